@@ -1,0 +1,36 @@
+// Build settings shared by the client build and the local shop server. Each one is an
+// environment variable; the defaults make a working local shop and are not secrets.
+
+export interface BuildSettings {
+  /** Server base address; empty means the origin that served the page. */
+  apiBase: string;
+  /** Access token sent as the `token` header; the server expects the same value. */
+  token: string;
+  /** Messaging service address; empty means the `/im` socket on the page's origin. */
+  pushUrl: string;
+  pushAppKey: string;
+  /** Payment endpoint; empty means the payment sandbox on the page's origin. */
+  payUrl: string;
+  /** Image host for emoji pictures and the shop logo; empty means the page's origin. */
+  imageHost: string;
+  englishName: string;
+  storeId: string;
+}
+
+export const DEV_TOKEN = 'QNLRLOCALDEVELOPMENTTOKEN00000001';
+export const DEV_PUSH_APPKEY = '5f3c1d0e9a7b4c2d8e6f1a3b5c7d9e0f';
+
+type Env = Record<string, string | undefined>;
+
+export function readBuildSettings(env: Env = process.env): BuildSettings {
+  return {
+    apiBase: (env.SHOP_API_BASE ?? '').replace(/\/+$/, ''),
+    token: env.SHOP_TOKEN || DEV_TOKEN,
+    pushUrl: env.SHOP_PUSH_URL ?? '',
+    pushAppKey: env.SHOP_PUSH_APPKEY || DEV_PUSH_APPKEY,
+    payUrl: (env.SHOP_PAY_URL ?? '').replace(/\/+$/, ''),
+    imageHost: (env.SHOP_IMAGE_HOST ?? '').replace(/\/+$/, ''),
+    englishName: env.SHOP_ENAME || 'Quenlora Mall',
+    storeId: env.SHOP_STORE_ID || '1103000000',
+  };
+}

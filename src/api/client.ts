@@ -1,0 +1,64 @@
+import type { Setting } from '@/app/settings';
+import type { HttpTransport, UploadOutcome, DownloadOutcome } from '@/platform/http';
+
+/** The answer of every shop endpoint. */
+export interface Envelope<T = unknown> {
+  status?: string;
+  data?: T;
+  msg?: string;
+}
+
+/** What a page receives instead of an envelope when the exchange itself failed. */
+export interface FailureDescription {
+  status?: undefined;
+  errMsg: string;
+  statusCode?: number;
+  /** The refusal's reason when the server sent one; absent for a lost connection. */
+  data?: unknown;
+}
+
+export type Answer<T> = Envelope<T> | FailureDescription;
+
+export function isOk<T>(answer: Answer<T>): answer is Envelope<T> & { status: 'ok'; data: T } {
+  return answer.status === 'ok';
+}
+
+export type Params = Record<string, unknown>;
+
+export interface ApiClient {
+  get<T = unknown>(path: string, params?: Params): Promise<Answer<T>>;
+  post<T = unknown>(path: string, params?: Params): Promise<Answer<T>>;
+  upload(path: string, options: { name: string; file: Blob; fileName?: string; formData?: Record<string, string> }): Promise<UploadOutcome>;
+  download(url: string): Promise<DownloadOutcome>;
+  /** Full address of a path: absolute addresses stay as they are, others go under `url.Api`. */
+  address(path: string): string;
+}
+
+const ABSOLUTE = /^[a-z][a-z\d+.-]*:\/\//i;
+
+export function createApiClient(setting: Pick<Setting, 'token' | 'source' | 'url'>, transport: HttpTransport): ApiClient {
+  const headers = () => ({ token: setting.token, source: setting.source });
+  const address = (path: string) => (ABSOLUTE.test(path) ? path : setting.url.Api + path);
+
+  async function send<T>(method: 'GET' | 'POST', path: string, params: Params = {}): Promise<Answer<T>> {
+    const outcome = await transport.request({
+      url: address(path),
+      method,
+      headers: headers(),
+      ...(method === 'GET' ? { query: params } : { body: { params } }),
+    });
+    if (outcome.ok) return outcome.body as Envelope<T>;
+    const reason = (outcome.body as Envelope | undefined)?.data;
+    const failure: FailureDescription = { errMsg: outcome.errMsg, statusCode: outcome.statusCode };
+    if (reason !== undefined) failure.data = reason;
+    return failure;
+  }
+
+  return {
+    get: (path, params) => send('GET', path, params),
+    post: (path, params) => send('POST', path, params),
+    upload: (path, options) => transport.upload({ url: address(path), headers: headers(), ...options }),
+    download: (url) => transport.download(url, headers()),
+    address,
+  };
+}

@@ -1,0 +1,83 @@
+import type { Component } from 'vue';
+import type { TabBarItem } from '@/platform/runtime/tabbar';
+
+export interface RouteDef {
+  path: string;
+  title: string;
+  tab?: number;
+  quit?: boolean;
+  background?: string;
+  /** The page's view, loaded as its own chunk; absent while the page is not built yet. */
+  component?: () => Promise<{ default: Component }>;
+}
+
+export const ENTRY_ROUTE = 'pages/index/index';
+
+// Each page is its own chunk: the imports below are split by the build.
+export const routes: RouteDef[] = [
+  { path: 'pages/index/index', title: '首页', tab: 0, quit: true, background: '#4f5469', component: () => import('@/pages/index/index.vue') },
+  { path: 'pages/cate/index', title: '商品分类', tab: 1, quit: true },
+  { path: 'pages/news/index', title: '消息中心', tab: 2, quit: true },
+  { path: 'pages/cart/index', title: '购物车', tab: 3, quit: true },
+  { path: 'pages/my/index', title: '我的', tab: 4, quit: true },
+  { path: 'pages/login/login', title: '登录' },
+  { path: 'pages/login/register', title: '注册' },
+  { path: 'pages/login/resetpassword', title: '遗忘密码' },
+  { path: 'pages/login/realname', title: '实名认证' },
+  { path: 'pages/service/article', title: '文档详情' },
+  { path: 'pages/service/service', title: '客户服务' },
+  { path: 'pages/service/shfw', title: '售后服务' },
+  { path: 'pages/service/feedback', title: '留言反馈' },
+  { path: 'pages/service/addressnote', title: '多地址说明' },
+  { path: 'pages/service/community', title: '爱宠社区' },
+  { path: 'pages/service/trace', title: '扫码溯源' },
+  { path: 'pages/order/creatorder', title: '创建订单' },
+  { path: 'pages/order/dfk', title: '待付款订单' },
+  { path: 'pages/order/dsh', title: '待收货订单' },
+  { path: 'pages/order/ywc', title: '已完成订单' },
+  { path: 'pages/order/ytd', title: '已退单订单' },
+  { path: 'pages/order/wuliu', title: '物流跟踪' },
+  { path: 'pages/pay/pay', title: '支付' },
+  { path: 'pages/pay/payresult', title: '支付结果' },
+  { path: 'pages/news/news', title: '通知消息' },
+  { path: 'pages/news/chat', title: '在线聊天' },
+  { path: 'pages/my/sign', title: '签名' },
+  { path: 'pages/my/coupon', title: '优惠卡券' },
+  { path: 'pages/my/myinfo', title: '账号设置' },
+  { path: 'pages/my/exit', title: '注销账户' },
+  { path: 'pages/my/password', title: '更新密码' },
+  { path: 'pages/product/product', title: '商品详情' },
+  { path: 'pages/product/thp', title: '特惠商品详情' },
+  { path: 'pages/product/msp', title: '秒杀商品详情' },
+  { path: 'pages/product/regp', title: '新人有礼商品' },
+  { path: 'pages/product/cate', title: '分类商品' },
+  { path: 'pages/product/regplist', title: '新人有礼' },
+  { path: 'pages/product/search', title: '检索结果' },
+  { path: 'pages/product/phb', title: '排行榜' },
+  { path: 'pages/product/tj', title: '特惠商品' },
+  { path: 'pages/product/sc', title: '我的收藏' },
+  { path: 'pages/address/editaddress', title: '编辑地址' },
+  { path: 'pages/address/address', title: '地址管理' },
+  { path: 'pages/address/addaddress', title: '添加地址' },
+  { path: 'pages/error/error', title: '错误', component: () => import('@/pages/error/error.vue') },
+];
+
+const byPath = new Map(routes.map((r) => [r.path, r]));
+
+export function findRoute(path: string): RouteDef | undefined {
+  return byPath.get(path);
+}
+
+export const routeLookup = {
+  entry: ENTRY_ROUTE,
+  exists: (path: string) => byPath.has(path),
+  isTab: (path: string) => byPath.get(path)?.tab !== undefined,
+};
+
+export const tabBarItems: TabBarItem[] = [
+  { pagePath: 'pages/index/index', text: '首页', iconPath: '/static/menu/m11.svg', selectedIconPath: '/static/menu/m12.svg' },
+  { pagePath: 'pages/cate/index', text: '分类', iconPath: '/static/menu/m21.svg', selectedIconPath: '/static/menu/m22.svg' },
+  { pagePath: 'pages/news/index', text: '消息', iconPath: '/static/menu/m31.svg', selectedIconPath: '/static/menu/m32.svg' },
+  { pagePath: 'pages/cart/index', text: '购物车', iconPath: '/static/menu/m41.svg', selectedIconPath: '/static/menu/m42.svg' },
+  { pagePath: 'pages/my/index', text: '我的', iconPath: '/static/menu/m51.svg', selectedIconPath: '/static/menu/m52.svg' },
+];

@@ -1,0 +1,40 @@
+import { inject, onMounted, type InjectionKey } from 'vue';
+import type { AppServices, PageContext, PageFactory, PageLogic } from './page-context';
+import type { PageHooks } from '@/platform/runtime/stack';
+
+/** What the page host offers the page view it shows. */
+export interface PageHost {
+  services: AppServices;
+  route: string;
+  refs: Record<string, unknown>;
+  attach(hooks: PageHooks): void;
+  /** The page frame hands over its scrolling body, whose offset drives the scroll hook. */
+  setScroller(el: HTMLElement | null): void;
+}
+
+export const PAGE_HOST: InjectionKey<PageHost> = Symbol('page-host');
+
+export function usePageHost(): PageHost {
+  const host = inject(PAGE_HOST);
+  if (!host) throw new Error('a page view must be shown by the page host');
+  return host;
+}
+
+export function createPageContext(services: AppServices, route: string, refs: Record<string, unknown>): PageContext {
+  return { ...services, route, ref: <T>(name: string) => refs[name] as T | undefined };
+}
+
+/**
+ * Binds a page's logic to its view: creates it with the page context, registers its hooks
+ * once the view (and the components it names) are mounted, and offers `bind(name)` for
+ * template refs of those components.
+ */
+export function usePage<L extends PageLogic>(factory: PageFactory<L>): L & { bind: (name: string) => (el: unknown) => void } {
+  const host = usePageHost();
+  const logic = factory(createPageContext(host.services, host.route, host.refs));
+  onMounted(() => host.attach(logic));
+  const bind = (name: string) => (el: unknown) => {
+    host.refs[name] = el ?? undefined;
+  };
+  return Object.assign(logic, { bind });
+}

@@ -1,0 +1,24 @@
+// The running app as the phone runtime sees it: its version, package installation, restart
+// and the external browser. In a web browser there is no package to install.
+
+export interface AppProperties {
+  version: string;
+  versionCode: number;
+}
+
+export interface AppRuntime {
+  getProperty(appid: string, callback: (props: AppProperties) => void): void;
+  /** Installs a downloaded package; the installer verifies it against the running app. */
+  install(filePath: string, callbacks: { success?: () => void; fail?: (err: Error) => void }): void;
+  restart(): void;
+  openURL(url: string): void;
+}
+
+export function createWebAppRuntime(win: Window = window): AppRuntime {
+  return {
+    getProperty: (_appid, callback) => queueMicrotask(() => callback({ version: '11.0.3', versionCode: 1103 })),
+    install: (_filePath, { fail }) => queueMicrotask(() => fail?.(new Error('no package installer in a browser'))),
+    restart: () => win.location.reload(),
+    openURL: (url) => void win.open(url, '_blank', 'noopener'),
+  };
+}

@@ -1,0 +1,208 @@
+// Client of the shop's messaging service: one connection per run, publish/subscribe with
+// channel history. It speaks JSON frames over a WebSocket; the server takes the identity from
+// the session, so `id` here must be the logged-in user's.
+
+export type ConnectionStatus = 'disconnected' | 'connecting' | 'connected';
+
+export interface ChannelMessage {
+  channel: string;
+  content: string;
+  time: number;
+}
+
+interface Callbacks<T = void> {
+  onSuccess?: (result: T) => void;
+  onFailed?: (error: { code: number; content: string }) => void;
+}
+
+export interface PubSub {
+  subscribe(o: { channel: string; onMessage: (m: ChannelMessage) => void } & Callbacks): void;
+  unsubscribe(o: { channel: string } & Callbacks): void;
+  publish(o: { channel: string; message: string } & Callbacks): void;
+  history(o: { channel: string; limit: number } & Callbacks<{ content: { messages: ChannelMessage[] } }>): void;
+}
+
+export interface MessagingClient {
+  connect(o: { id: string; data: { name: string; avatar: string } } & Callbacks): void;
+  disconnect(o?: Callbacks): void;
+  getConnectionStatus(): ConnectionStatus;
+  pubsub: PubSub;
+  /** Low-level request for further scenes (customer-service conversations) built on the same socket. */
+  request<T = Record<string, unknown>>(op: string, payload: Record<string, unknown>): Promise<T>;
+  /** Frames the server pushes for a scene other than publish/subscribe. */
+  onPush(op: string, listener: (frame: Record<string, unknown>) => void): () => void;
+}
+
+export interface SocketLike {
+  readyState: number;
+  send(data: string): void;
+  close(): void;
+  onopen: ((ev: unknown) => void) | null;
+  onclose: ((ev: unknown) => void) | null;
+  onmessage: ((ev: { data: unknown }) => void) | null;
+  onerror: ((ev: unknown) => void) | null;
+}
+
+export interface MessagingDeps {
+  url: string;
+  openSocket: (url: string) => SocketLike;
+  /** Registers a callback for "the network is back". */
+  onOnline: (listener: () => void) => void;
+  setTimeout: (fn: () => void, ms: number) => unknown;
+  requestTimeoutMs?: number;
+}
+
+type Pending = { resolve: (frame: Record<string, unknown>) => void; reject: (err: Error) => void };
+
+export function createMessagingClient(deps: MessagingDeps): MessagingClient {
+  let status: ConnectionStatus = 'disconnected';
+  let socket: SocketLike | undefined;
+  let identity: { id: string; data: { name: string; avatar: string } } | undefined;
+  let wanted = false;
+  let nextReq = 1;
+  const pending = new Map<number, Pending>();
+  const subscriptions = new Map<string, Set<(m: ChannelMessage) => void>>();
+  const pushListeners = new Map<string, Set<(frame: Record<string, unknown>) => void>>();
+
+  const failAll = (reason: string) => {
+    for (const p of pending.values()) p.reject(new Error(reason));
+    pending.clear();
+  };
+
+  function send(op: string, payload: Record<string, unknown>): Promise<Record<string, unknown>> {
+    return new Promise((resolve, reject) => {
+      if (!socket || socket.readyState !== 1) return reject(new Error('not connected'));
+      const reqId = nextReq++;
+      pending.set(reqId, { resolve, reject });
+      socket.send(JSON.stringify({ op, reqId, ...payload }));
+      deps.setTimeout(() => {
+        if (pending.delete(reqId)) reject(new Error('timeout'));
+      }, deps.requestTimeoutMs ?? 60_000);
+    });
+  }
+
+  function onFrame(raw: unknown) {
+    let frame: Record<string, unknown>;
+    try {
+      frame = JSON.parse(String(raw));
+    } catch {
+      return;
+    }
+    if (typeof frame.reqId === 'number' && pending.has(frame.reqId)) {
+      const p = pending.get(frame.reqId)!;
+      pending.delete(frame.reqId);
+      if (frame.ok) p.resolve(frame);
+      else p.reject(new Error(String(frame.error ?? 'refused')));
+      return;
+    }
+    if (frame.op === 'message' && typeof frame.channel === 'string') {
+      const message: ChannelMessage = { channel: frame.channel, content: String(frame.content ?? ''), time: Number(frame.time) };
+      subscriptions.get(frame.channel)?.forEach((listener) => listener(message));
+      return;
+    }
+    if (typeof frame.op === 'string') pushListeners.get(frame.op)?.forEach((listener) => listener(frame));
+  }
+
+  function open(callbacks?: Callbacks) {
+    if (!identity) return;
+    status = 'connecting';
+    let ws: SocketLike;
+    try {
+      ws = deps.openSocket(deps.url);
+    } catch {
+      status = 'disconnected';
+      callbacks?.onFailed?.({ code: 500, content: 'socket' });
+      return;
+    }
+    socket = ws;
+    ws.onmessage = (ev) => onFrame(ev.data);
+    ws.onopen = async () => {
+      try {
+        await send('connect', { id: identity!.id, data: identity!.data });
+        status = 'connected';
+        // After a reconnect the server knows nothing of this client: subscribe again.
+        for (const channel of subscriptions.keys()) send('subscribe', { channel }).catch(() => undefined);
+        callbacks?.onSuccess?.();
+      } catch (err) {
+        wanted = false;
+        callbacks?.onFailed?.({ code: 401, content: (err as Error).message });
+        ws.close();
+      }
+    };
+    ws.onclose = () => {
+      if (socket !== ws) return;
+      socket = undefined;
+      status = 'disconnected';
+      failAll('closed');
+      // A dropped connection is opened again while the page still wants it.
+      if (wanted) deps.setTimeout(() => wanted && status === 'disconnected' && open(), 3000);
+    };
+    ws.onerror = () => undefined;
+  }
+
+  deps.onOnline(() => {
+    if (wanted && status === 'disconnected') open();
+  });
+
+  const asCallbacks = <T>(promise: Promise<T>, c: Callbacks<T>) =>
+    promise.then(
+      (v) => c.onSuccess?.(v),
+      (err: Error) => c.onFailed?.({ code: 400, content: err.message }),
+    );
+
+  return {
+    connect({ id, data, ...callbacks }) {
+      if (status !== 'disconnected') return;
+      identity = { id, data };
+      wanted = true;
+      open(callbacks);
+    },
+    disconnect(callbacks) {
+      wanted = false;
+      const ws = socket;
+      socket = undefined;
+      status = 'disconnected';
+      failAll('closed');
+      ws?.close();
+      callbacks?.onSuccess?.();
+    },
+    getConnectionStatus: () => status,
+    pubsub: {
+      subscribe({ channel, onMessage, ...c }) {
+        const listeners = subscriptions.get(channel) ?? new Set();
+        listeners.add(onMessage);
+        subscriptions.set(channel, listeners);
+        asCallbacks(
+          send('subscribe', { channel }).then(() => undefined),
+          c,
+        );
+      },
+      unsubscribe({ channel, ...c }) {
+        subscriptions.delete(channel);
+        asCallbacks(
+          send('unsubscribe', { channel }).then(() => undefined),
+          c,
+        );
+      },
+      publish({ channel, message, ...c }) {
+        asCallbacks(
+          send('publish', { channel, message }).then(() => undefined),
+          c,
+        );
+      },
+      history({ channel, limit, ...c }) {
+        asCallbacks(
+          send('history', { channel, limit }).then((frame) => ({ content: frame.content as { messages: ChannelMessage[] } })),
+          c,
+        );
+      },
+    },
+    request: <T>(op: string, payload: Record<string, unknown>) => send(op, payload) as Promise<T>,
+    onPush(op, listener) {
+      const listeners = pushListeners.get(op) ?? new Set();
+      listeners.add(listener);
+      pushListeners.set(op, listeners);
+      return () => listeners.delete(listener);
+    },
+  };
+}

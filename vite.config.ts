@@ -1,0 +1,28 @@
+import { fileURLToPath, URL } from 'node:url';
+import { defineConfig } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import { rpxUnits } from './build/rpx';
+import { readBuildSettings } from './build/settings';
+
+export default defineConfig({
+  plugins: [vue()],
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  define: { __SHOP_BUILD__: JSON.stringify(readBuildSettings()) },
+  css: { postcss: { plugins: [rpxUnits()] } },
+  build: { target: 'es2020', assetsInlineLimit: 2048, chunkSizeWarningLimit: 300 },
+  server: {
+    // In development the shop server runs beside Vite (npm start) and answers the API.
+    proxy: {
+      '/api_shop_1101': 'http://localhost:8080',
+      '/app': 'http://localhost:8080',
+      '/paysandbox': 'http://localhost:8080',
+      '/console': 'http://localhost:8080',
+      '/im': { target: 'ws://localhost:8080', ws: true },
+    },
+  },
+  test: {
+    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'build/**/*.test.ts'],
+    environment: 'node',
+    pool: 'threads',
+  },
+});
