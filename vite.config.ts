@@ -1,8 +1,8 @@
 import { fileURLToPath, URL } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import { rpxUnits } from './build/rpx';
-import { readBuildSettings } from './build/settings';
+import { rpxUnits } from './build/rpx.ts';
+import { readBuildSettings } from './build/settings.ts';
 
 export default defineConfig({
   plugins: [vue()],
