@@ -2,6 +2,9 @@ import type { Setting } from '@/app/settings';
 import type { ApiClient } from './client';
 import { userApi } from './user';
 import { appVersionApi } from './appversion';
+import { advApi } from './adv';
+import { cateApi } from './cate';
+import { productsApi } from './products';
 
 export type { Answer, Envelope, FailureDescription } from './client';
 export { isOk } from './client';
@@ -12,6 +15,9 @@ export function createApi(client: ApiClient, setting: Setting) {
     client,
     user: userApi(client),
     appversion: appVersionApi(client, setting),
+    adv: advApi(client),
+    cate: cateApi(client),
+    products: productsApi(client),
   };
 }
 

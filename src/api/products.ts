@@ -1,0 +1,65 @@
+import type { ApiClient } from './client';
+
+/**
+ * A product as the list endpoints send it (the fields of the product record that lists
+ * show). Prices and stock may arrive as numeric texts; `oldprice` is a number.
+ */
+export interface ListProduct {
+  id: number | string;
+  name: string;
+  ename: string;
+  mainpic: string;
+  /** Member price. */
+  V0price: number | string;
+  /** Guest price. */
+  Vsprice: number | string;
+  oldprice: number;
+  /** "是" marks a special-offer product. */
+  is_tj: string;
+  /** Stock in pieces. */
+  kc_sum: number | string;
+  /** Number sold; the ranking shows it. */
+  p_salesum?: number | string;
+  [field: string]: unknown;
+}
+
+/** A special offer of the month on the home page. */
+export interface MonthOffer {
+  pid: number | string;
+  adimg: string;
+  discountprice: number | string;
+}
+
+/** The current flash sale. Times are Unix seconds; counts may arrive as numeric texts. */
+export interface FlashSale {
+  id: number | string;
+  pname: string;
+  adimg: string;
+  stime: number | string;
+  etime: number | string;
+  totalsum: number | string;
+  salesum: number | string;
+  vsalesum: number | string;
+  oldprice: number | string;
+  msprice: number | string;
+}
+
+/** A newcomer offer: a cover card opening the newcomer product page. */
+export interface NewcomerOffer {
+  pid: number | string;
+  coverimg: string;
+  discountprice: number | string;
+}
+
+export const productsApi = (c: ApiClient) => ({
+  getbyth: () => c.get<MonthOffer[]>('/products/getbyth'),
+  miaosha: () => c.get<FlashSale>('/products/miaosha'),
+  getjxtjplist: () => c.get<ListProduct[]>('/products/getjxtjplist'),
+  /** Products of a category named by its title (the home shortcuts). */
+  navcatep: (p: { cate: string }) => c.get<ListProduct[]>('/products/navcatep', p),
+  getpbykeyword: (p: { keyword: string }) => c.get<ListProduct[]>('/products/getpbykeyword', p),
+  getphbplist: () => c.get<ListProduct[]>('/products/getphbplist'),
+  getthplist: () => c.get<ListProduct[]>('/products/getthplist'),
+  getscplist: (p: { uid: string }) => c.get<ListProduct[]>('/products/getscplist', p),
+  getregplist: () => c.get<NewcomerOffer[]>('/products/getregplist'),
+});
