@@ -5,6 +5,9 @@ import { appVersionApi } from './appversion';
 import { advApi } from './adv';
 import { cateApi } from './cate';
 import { productsApi } from './products';
+import { productApi } from './product';
+import { couponApi } from './coupon';
+import { cartApi } from './cart';
 
 export type { Answer, Envelope, FailureDescription } from './client';
 export { isOk } from './client';
@@ -18,6 +21,9 @@ export function createApi(client: ApiClient, setting: Setting) {
     adv: advApi(client),
     cate: cateApi(client),
     products: productsApi(client),
+    product: productApi(client),
+    coupon: couponApi(client),
+    cart: cartApi(client),
   };
 }
 
