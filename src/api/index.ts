@@ -2,6 +2,8 @@ import type { Setting } from '@/app/settings';
 import type { ApiClient } from './client';
 import { userApi } from './user';
 import { appVersionApi } from './appversion';
+import { smsApi } from './sms';
+import { uploadApi } from './upload';
 import { advApi } from './adv';
 import { cateApi } from './cate';
 import { productsApi } from './products';
@@ -18,6 +20,8 @@ export function createApi(client: ApiClient, setting: Setting) {
     client,
     user: userApi(client),
     appversion: appVersionApi(client, setting),
+    sms: smsApi(client),
+    upload: uploadApi(client),
     adv: advApi(client),
     cate: cateApi(client),
     products: productsApi(client),

@@ -1,0 +1,10 @@
+import type { ApiClient } from './client';
+
+export const uploadApi = (c: ApiClient) => ({
+  /**
+   * The agreement signature: the picture under the form name "file" and the user's id as
+   * `filename` (the server names the stored file from the session's user, not from this).
+   */
+  sign: (p: { file: Blob; filename: string }) =>
+    c.upload('/upload/sign', { name: 'file', file: p.file, fileName: 'sign.png', formData: { filename: p.filename } }),
+});
