@@ -1,0 +1,46 @@
+import { reactive } from 'vue';
+import { isOk } from '@/api';
+import type { UserRow } from '@/api/user';
+import { definePage } from '@/app/page-context';
+import type { SoftInfo } from '@/app/settings';
+import { toLoginAfterClearing } from '../login/account';
+
+export const createMyinfoPage = definePage((ctx) => {
+  const fn = ctx.fn;
+  const data = reactive({
+    loadingshow: false,
+    /** The user as the server answered at the last show; the stored record is left as it is. */
+    userdata: {} as Partial<UserRow>,
+    softinfo: {} as Partial<SoftInfo>,
+    headstyle: ['maincolorbg'],
+  });
+
+  async function getUserdata() {
+    const stored = fn.checklogin('');
+    if (!stored) return toLoginAfterClearing(ctx);
+    data.loadingshow = true;
+    const answer = await ctx.api.user.getUserinfo({ uid: stored.u_id });
+    data.loadingshow = false;
+    if (!isOk(answer)) return toLoginAfterClearing(ctx);
+    data.userdata = answer.data;
+  }
+
+  return {
+    data,
+    onLoad() {
+      data.softinfo = ctx.setting.soft;
+    },
+    onShow: getUserdata,
+    getUserdata,
+    /** "password", "exit", "../service/feedback". */
+    jump: (path: string) => fn.jumpn(path),
+    checkrealname() {
+      if (data.userdata.u_realname !== 'Y') fn.jumpn('../login/realname');
+      else fn.msg(ctx, '您已完成实名认证');
+    },
+    checksign() {
+      if (data.userdata.u_sign !== 'Y') fn.jumpn('../my/sign');
+      else fn.msg(ctx, '您已完成签名');
+    },
+  };
+});
