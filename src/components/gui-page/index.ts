@@ -1,0 +1,2 @@
+export { default } from './GuiPage.vue';
+export type { GuiPageProps } from './types';

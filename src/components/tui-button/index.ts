@@ -1,0 +1,2 @@
+export { default } from './TuiButton.vue';
+export type { TuiButtonProps, ButtonType, ButtonSize } from './types';

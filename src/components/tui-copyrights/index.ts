@@ -1,0 +1,2 @@
+export { default } from './TuiCopyrights.vue';
+export type { TuiCopyrightsProps } from './types';

@@ -1,0 +1,2 @@
+export { default } from './TuiEmpty.vue';
+export type { TuiEmptyProps, EmptyType } from './types';

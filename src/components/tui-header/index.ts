@@ -1,0 +1,2 @@
+export { default } from './TuiHeader.vue';
+export type { TuiHeaderProps } from './types';

@@ -1,0 +1,2 @@
+export { default } from './TuiLoading.vue';
+export type { TuiLoadingProps, LoadingType } from './types';

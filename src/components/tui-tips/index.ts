@@ -1,0 +1,2 @@
+export { default } from './TuiTips.vue';
+export type { TipsHandle, TuiTipsProps } from './types';

@@ -1,0 +1,58 @@
+// @vitest-environment happy-dom
+import { describe, expect, it, vi } from 'vitest';
+import { mount } from '@vue/test-utils';
+import { PAGE_HOST } from '@/app/use-page';
+import { createTestPage } from '@/testing/page-context';
+import { createManualClock } from '@/platform/clock';
+import { createTips } from './tips';
+import TuiTips from './TuiTips.vue';
+
+// Vant's style sheets are for the browser build only.
+vi.mock('vant/es/toast/style/index', () => ({}));
+
+describe('tui-tips timing', () => {
+  it('hides after the given duration, 2000 ms without one', () => {
+    const clock = createManualClock();
+    const tips = createTips(clock);
+    tips.showTips({ msg: '请输入关键词检索商品', duration: 800 });
+    clock.advance(799);
+    expect(tips.state.visible).toBe(true);
+    clock.advance(1);
+    expect(tips.state.visible).toBe(false);
+
+    tips.showTips({ msg: '已加入购物车' });
+    clock.advance(1999);
+    expect(tips.state.visible).toBe(true);
+    clock.advance(1);
+    expect(tips.state.visible).toBe(false);
+  });
+
+  it('a new tip replaces the text and restarts the timer', () => {
+    const clock = createManualClock();
+    const tips = createTips(clock);
+    tips.showTips({ msg: '一', duration: 1000 });
+    clock.advance(900);
+    tips.showTips({ msg: '二', duration: 1000 });
+    clock.advance(900);
+    expect(tips.state).toEqual({ visible: true, msg: '二' });
+    clock.advance(100);
+    expect(tips.state.visible).toBe(false);
+    expect(clock.pending()).toBe(0);
+  });
+});
+
+describe('tui-tips in a page', () => {
+  it('renders the tip in place (inside the page layer), not in the document body', async () => {
+    const { ctx, clock } = createTestPage();
+    const host = { services: ctx, route: ctx.route, refs: {}, attach: vi.fn(), setScroller: vi.fn() };
+    const layer = document.createElement('section');
+    document.body.appendChild(layer);
+    const wrapper = mount(TuiTips, { attachTo: layer, global: { provide: { [PAGE_HOST as symbol]: host } } });
+    wrapper.vm.showTips({ msg: '即将转入登录页面...' });
+    await wrapper.vm.$nextTick();
+    expect(layer.textContent).toContain('即将转入登录页面...');
+    clock.advance(2000);
+    await wrapper.vm.$nextTick();
+    wrapper.unmount();
+  });
+});
