@@ -1,0 +1,53 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { closeBrowser, openPhone, screenshot, startShop, topPage, type Shop } from './harness';
+
+let shop: Shop;
+beforeAll(async () => {
+  shop = await startShop();
+});
+afterAll(async () => {
+  await closeBrowser();
+  await shop.close();
+});
+
+const TABS = ['首页', '分类', '消息', '购物车', '我的'];
+
+describe('app frame', () => {
+  it('opens on the home tab with the five-tab bar, and every tab switches', async () => {
+    const { page, context } = await openPhone(shop.url);
+    const bar = page.locator('.tab-bar');
+    await expect.poll(() => bar.locator('.tab-bar__text').allTextContents()).toEqual(TABS);
+    expect(await topPage(page).getAttribute('data-route')).toBe('pages/index/index');
+    await screenshot(page, 'frame-home');
+    for (const [i, text] of TABS.entries()) {
+      await bar.getByRole('tab', { name: text }).click();
+      await expect.poll(() => bar.locator('[aria-selected="true"]').textContent()).toBe(text);
+      const route = ['pages/index/index', 'pages/cate/index', 'pages/news/index', 'pages/cart/index', 'pages/my/index'][i];
+      await expect.poll(() => topPage(page).getAttribute('data-route')).toBe(route);
+      expect(new URL(page.url()).pathname).toBe('/' + route);
+    }
+    await context.close();
+  });
+
+  it('shows the error page with its msg, and "点击返回" goes back', async () => {
+    const { page, context } = await openPhone(shop.url + '/pages/error/error?msg=' + encodeURIComponent('商品信息获取失败或暂已下架'));
+    const top = topPage(page);
+    await expect.poll(() => top.textContent()).toContain('商品信息获取失败或暂已下架');
+    expect(await top.textContent()).toContain('发生错误');
+    await screenshot(page, 'frame-error');
+    await top.getByText('点击返回').click();
+    await expect.poll(() => topPage(page).getAttribute('data-route')).toBe('pages/index/index');
+    expect(new URL(page.url()).pathname).toBe('/pages/index/index');
+    await context.close();
+  });
+
+  it('a reload on a deep address opens that page above home, and the browser back returns home', async () => {
+    const { page, context } = await openPhone(shop.url);
+    await page.goto(shop.url + '/pages/error/error?msg=' + encodeURIComponent('深层地址'));
+    await page.reload();
+    await expect.poll(() => topPage(page).textContent()).toContain('深层地址');
+    await page.goBack();
+    await expect.poll(() => topPage(page).getAttribute('data-route')).toBe('pages/index/index');
+    await context.close();
+  });
+});
