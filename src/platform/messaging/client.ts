@@ -63,6 +63,8 @@ export function createMessagingClient(deps: MessagingDeps): MessagingClient {
   const pending = new Map<number, Pending>();
   const subscriptions = new Map<string, Set<(m: ChannelMessage) => void>>();
   const pushListeners = new Map<string, Set<(frame: Record<string, unknown>) => void>>();
+  // Subscriptions asked for while the connection is still opening: answered once it is open.
+  let waiting: (() => void)[] = [];
 
   const failAll = (reason: string) => {
     for (const p of pending.values()) p.reject(new Error(reason));
@@ -122,6 +124,9 @@ export function createMessagingClient(deps: MessagingDeps): MessagingClient {
         status = 'connected';
         // After a reconnect the server knows nothing of this client: subscribe again.
         for (const channel of subscriptions.keys()) send('subscribe', { channel }).catch(() => undefined);
+        const answered = waiting;
+        waiting = [];
+        answered.forEach((done) => done());
         callbacks?.onSuccess?.();
       } catch (err) {
         wanted = false;
@@ -172,6 +177,10 @@ export function createMessagingClient(deps: MessagingDeps): MessagingClient {
         const listeners = subscriptions.get(channel) ?? new Set();
         listeners.add(onMessage);
         subscriptions.set(channel, listeners);
+        if (status === 'connecting') {
+          waiting.push(() => c.onSuccess?.());
+          return;
+        }
         asCallbacks(
           send('subscribe', { channel }).then(() => undefined),
           c,

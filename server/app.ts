@@ -1,0 +1,66 @@
+import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
+import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
+import { readServerOptions, type ServerOptions } from './config';
+import { fail, REASONS } from './lib/envelope';
+import type { MessageBus } from './messaging/bus';
+import { messagingPlugin } from './messaging/plugin';
+import { dbPlugin } from './plugins/db';
+import { errorsPlugin } from './plugins/errors';
+import { sessionPlugin } from './plugins/session';
+import staticFiles from './plugins/static';
+import routes from './routes/index';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    config: ServerOptions;
+    /** The server's clock in ms; tests pass their own. */
+    now: () => number;
+  }
+}
+
+export interface BuildOptions extends Partial<ServerOptions> {
+  now?: () => number;
+  logger?: boolean;
+  /** Seed the demo shop into an empty database (default true). */
+  seed?: boolean;
+  /** Replaces the in-process message fan-out (e.g. a broker). */
+  bus?: MessageBus;
+  /** Registered last, inside the app: tests mount probe routes with it. */
+  extend?: FastifyPluginAsync;
+}
+
+/**
+ * Builds the shop server and waits until it is ready (database migrated, routes in place);
+ * the caller listens or injects, and closes it. Unset options take their defaults without
+ * reading the environment (main.ts passes `readServerOptions(process.env)`).
+ */
+export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
+  const { now = Date.now, logger = false, seed = true, bus, extend, ...given } = options;
+  const config: ServerOptions = { ...readServerOptions({}), ...withoutUndefined(given) };
+
+  const app = Fastify({ logger: logger && { level: 'info' } });
+  app.decorate('config', config);
+  app.decorate('now', now);
+
+  await app.register(errorsPlugin);
+  await app.register(dbPlugin, { seed });
+  await app.register(sessionPlugin);
+  // Opt-in per route: `config: { rateLimit: { max, timeWindow } }`.
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: () => ({ statusCode: 429, ...fail(REASONS.tooFast) }),
+  });
+  await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1, fields: 10 } });
+  await app.register(messagingPlugin, { bus });
+  await app.register(routes);
+  await app.register(staticFiles);
+  if (extend) await app.register(extend);
+
+  await app.ready();
+  return app;
+}
+
+function withoutUndefined<T extends object>(value: T): Partial<T> {
+  return Object.fromEntries(Object.entries(value).filter(([, v]) => v !== undefined)) as Partial<T>;
+}

@@ -1,0 +1,47 @@
+import { resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { DEV_TOKEN } from '../build/settings';
+import { projectRoot, readServerOptions } from './config';
+
+describe('readServerOptions', () => {
+  it('defaults to a local shop under the project folder', () => {
+    expect(readServerOptions({})).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      token: DEV_TOKEN,
+      dbPath: resolve(projectRoot, 'data/shop.db'),
+      uploadsDir: resolve(projectRoot, 'data/uploads'),
+      distDir: resolve(projectRoot, 'dist'),
+      publicBase: '',
+      demoPassword: 'qnlr2026',
+      assetsDir: resolve(projectRoot, 'server/assets'),
+    });
+  });
+
+  it('reads every setting from the environment', () => {
+    const options = readServerOptions({
+      PORT: '9090',
+      HOST: '0.0.0.0',
+      SHOP_TOKEN: 'ABC',
+      SHOP_DB: ':memory:',
+      SHOP_UPLOADS: '/srv/uploads',
+      SHOP_DIST: '/srv/dist',
+      SHOP_PUBLIC_BASE: 'https://shop.example.com/',
+      SHOP_DEMO_PASSWORD: 'pw',
+    });
+    expect(options).toMatchObject({
+      port: 9090,
+      host: '0.0.0.0',
+      token: 'ABC',
+      dbPath: ':memory:',
+      uploadsDir: '/srv/uploads',
+      distDir: '/srv/dist',
+      publicBase: 'https://shop.example.com',
+      demoPassword: 'pw',
+    });
+  });
+
+  it.each(['http', '-1', '70000', '80.5'])('refuses PORT=%s', (port) => {
+    expect(() => readServerOptions({ PORT: port })).toThrow(/PORT/);
+  });
+});

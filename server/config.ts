@@ -1,0 +1,48 @@
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { readBuildSettings } from '../build/settings';
+
+/** Settings of the local shop server; every one comes from an environment variable. */
+export interface ServerOptions {
+  /** PORT: listening port (8080). */
+  port: number;
+  /** HOST: listening address (127.0.0.1). */
+  host: string;
+  /** SHOP_TOKEN: the access token every client request carries in the `token` header. */
+  token: string;
+  /** SHOP_DB: SQLite file (data/shop.db) or ":memory:". */
+  dbPath: string;
+  /** SHOP_UPLOADS: uploaded files, served under /app/admin/ (data/uploads). */
+  uploadsDir: string;
+  /** SHOP_DIST: the built client (dist). */
+  distDir: string;
+  /** SHOP_PUBLIC_BASE: public origin for picture addresses; empty means the request's own origin. */
+  publicBase: string;
+  /** SHOP_DEMO_PASSWORD: password of the seeded demo shopper (qnlr2026). */
+  demoPassword: string;
+  /** Committed pictures served under /app/admin/ after the uploads (server/assets). */
+  assetsDir: string;
+}
+
+type Env = Record<string, string | undefined>;
+
+export const projectRoot = resolve(fileURLToPath(new URL('..', import.meta.url)));
+
+const fromRoot = (value: string | undefined, fallback: string) =>
+  value ? resolve(value) : resolve(projectRoot, fallback);
+
+export function readServerOptions(env: Env = process.env): ServerOptions {
+  const port = Number(env.PORT ?? 8080);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, got "${env.PORT}"`);
+  return {
+    port,
+    host: env.HOST || '127.0.0.1',
+    token: readBuildSettings(env).token,
+    dbPath: env.SHOP_DB === ':memory:' ? ':memory:' : fromRoot(env.SHOP_DB, 'data/shop.db'),
+    uploadsDir: fromRoot(env.SHOP_UPLOADS, 'data/uploads'),
+    distDir: fromRoot(env.SHOP_DIST, 'dist'),
+    publicBase: (env.SHOP_PUBLIC_BASE ?? '').replace(/\/+$/, ''),
+    demoPassword: env.SHOP_DEMO_PASSWORD || 'qnlr2026',
+    assetsDir: resolve(projectRoot, 'server/assets'),
+  };
+}

@@ -1,0 +1,42 @@
+// `npm start`: builds the client when its sources changed, then runs the shop server.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { buildServer } from './app';
+import { projectRoot, readServerOptions } from './config';
+import { clientBuildIsStale } from './lib/client-build';
+
+const options = readServerOptions(process.env);
+
+if (clientBuildIsStale(projectRoot, options.distDir)) {
+  console.log('Building the client (npx vite build) ...');
+  const build = spawnSync('npx', ['vite', 'build', '--outDir', options.distDir], {
+    cwd: projectRoot,
+    stdio: 'inherit',
+  });
+  if (build.status !== 0) {
+    console.error(
+      existsSync(options.distDir) ? 'The client build failed; serving the previous build.' : 'The client build failed; serving the API only.',
+    );
+  }
+}
+
+if (options.dbPath !== ':memory:') mkdirSync(dirname(options.dbPath), { recursive: true });
+mkdirSync(options.uploadsDir, { recursive: true });
+
+const app = await buildServer({ ...options, logger: true });
+await app.listen({ port: options.port, host: options.host });
+
+const { port } = app.server.address() as AddressInfo;
+const shown = ['127.0.0.1', '0.0.0.0', '::', '::1'].includes(options.host) ? 'localhost' : options.host;
+console.log(`Quenlora商城 is running at http://${shown}:${port}/`);
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  });
+}

@@ -1,0 +1,36 @@
+import type { ShopDb } from '../db/connection';
+import type { ChannelMessage, MessageBus } from './bus';
+
+export const HISTORY_CAP = 100;
+
+/** The shop's side of messaging: `app.messaging`. */
+export interface Messaging {
+  readonly bus: MessageBus;
+  /** Stores a message and hands it to the channel's subscribers. `sender` is a u_id, none for the shop. */
+  publish(channel: string, content: string, sender?: string): Promise<ChannelMessage>;
+  /** The newest `limit` messages of a channel (at most 100), oldest first. */
+  history(channel: string, limit: number): Promise<ChannelMessage[]>;
+}
+
+export function createMessaging(db: ShopDb, bus: MessageBus, now: () => number): Messaging {
+  return {
+    bus,
+    async publish(channel, content, sender) {
+      const message: ChannelMessage = { channel, content, time: now() };
+      await db.insertInto('im_messages').values({ ...message, sender: sender ?? null }).execute();
+      bus.publish(channel, message);
+      return message;
+    },
+    async history(channel, limit) {
+      const rows = await db
+        .selectFrom('im_messages')
+        .select(['channel', 'content', 'time'])
+        .where('channel', '=', channel)
+        .orderBy('time', 'desc')
+        .orderBy('id', 'desc')
+        .limit(Math.min(Math.max(Math.trunc(limit), 1), HISTORY_CAP))
+        .execute();
+      return rows.reverse();
+    },
+  };
+}

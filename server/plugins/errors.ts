@@ -1,0 +1,37 @@
+import type { FastifyError } from 'fastify';
+import { fail, REASONS } from '../lib/envelope';
+import { sharedPlugin } from '../lib/plugin';
+
+type AjvIssue = { keyword: string; instancePath: string; params: Record<string, unknown> };
+
+/** "缺少参数 uid" / "参数 uid 格式不正确" from the first schema violation. */
+export function validationReason(issues: readonly AjvIssue[]): string {
+  const issue = issues[0];
+  if (!issue) return REASONS.badRequest;
+  const path = issue.instancePath.split('/').filter(Boolean);
+  // POST parameters sit under body.params; the client only knows their own names.
+  if (path[0] === 'params') path.shift();
+  if (issue.keyword === 'required') return `缺少参数 ${[...path, String(issue.params.missingProperty)].join('.')}`;
+  return path.length ? `参数 ${path.join('.')} 格式不正确` : REASONS.badRequest;
+}
+
+const REASON_BY_STATUS: Record<number, string> = {
+  401: REASONS.login,
+  403: REASONS.forbidden,
+  404: REASONS.notFound,
+  429: REASONS.tooFast,
+};
+
+/** Every failure leaves as an envelope; a fault's details go to the log, never to the client. */
+export const errorsPlugin = sharedPlugin('shop-errors', async (app) => {
+  app.setErrorHandler((err: FastifyError, request, reply) => {
+    if (err.validation) return reply.code(400).send(fail(validationReason(err.validation as AjvIssue[])));
+    const status = err.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      return reply.code(status).send(fail(REASON_BY_STATUS[status] ?? REASONS.badRequest));
+    }
+    request.log.error({ err }, 'request failed');
+    return reply.code(500).send(fail(REASONS.busy));
+  });
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send(fail(REASONS.notFound)));
+});

@@ -1,0 +1,97 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildTestServer } from '../testing/helper';
+
+const INDEX = '<!doctype html><title>Quenlora商城</title><div id="app"></div>';
+
+function writeTree(root: string, files: Record<string, string>) {
+  for (const [path, content] of Object.entries(files)) {
+    mkdirSync(join(root, path, '..'), { recursive: true });
+    writeFileSync(join(root, path), content);
+  }
+}
+
+describe('static files', () => {
+  let dir: string;
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'qnlr-static-'));
+    writeTree(join(dir, 'dist'), { 'index.html': INDEX, 'assets/index-4f2a9c.js': 'console.log(1)', 'static/menu/m11.png': 'png' });
+    writeTree(join(dir, 'uploads'), { 'upload/sign/qn10001.png': 'signature', 'upload/p/1.jpg': 'uploaded' });
+    writeTree(join(dir, 'assets'), { 'upload/p/1.jpg': 'committed', 'upload/p/2.jpg': 'seed picture' });
+    writeFileSync(join(dir, 'secret.txt'), 'outside the roots');
+    app = await buildTestServer({ distDir: join(dir, 'dist'), uploadsDir: join(dir, 'uploads'), assetsDir: join(dir, 'assets') });
+  });
+  afterAll(async () => {
+    await app.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it.each(['/', '/pages/product/product?id=3', '/pages/my/index', '/pages/order/dfk?x=1'])(
+    'answers the uncached client page for %s',
+    async (url) => {
+      const res = await app.inject({ method: 'GET', url });
+      expect(res.statusCode).toBe(200);
+      expect(res.body).toBe(INDEX);
+      expect(res.headers['content-type']).toMatch(/text\/html/);
+      expect(res.headers['cache-control']).toBe('no-cache');
+    },
+  );
+
+  it.each([
+    ['/assets/index-4f2a9c.js', 'console.log(1)', /immutable/],
+    ['/static/menu/m11.png', 'png', /^no-cache$/],
+  ])('serves %s with its cache rule', async (url, body, cache) => {
+    const res = await app.inject({ method: 'GET', url });
+    expect(res.body).toBe(body);
+    expect(res.headers['cache-control']).toMatch(cache);
+  });
+
+  it.each([
+    ['an upload', '/app/admin/upload/sign/qn10001.png', 'signature'],
+    ['a committed picture', '/app/admin/upload/p/2.jpg', 'seed picture'],
+    ['an upload before a committed picture of the same name', '/app/admin/upload/p/1.jpg', 'uploaded'],
+  ])('serves %s under /app/admin/', async (_label, url, body) => {
+    const res = await app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toBe(body);
+  });
+
+  it.each([
+    '/app/admin/../secret.txt',
+    '/app/admin/%2e%2e/secret.txt',
+    '/app/admin/upload/%2e%2e/%2e%2e/%2e%2e/secret.txt',
+    '/app/admin/..%2fsecret.txt',
+    '/app/admin/upload/..%5c..%5csecret.txt',
+    '/assets/%2e%2e/%2e%2e/secret.txt',
+    '/app/admin//etc/passwd',
+  ])('never leaves its roots for %s', async (url) => {
+    const res = await app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBeGreaterThanOrEqual(400);
+    expect(res.body).not.toContain('outside the roots');
+    expect(res.body).not.toContain('root:');
+  });
+
+  it('answers a missing picture with a 404 envelope', async () => {
+    const res = await app.inject({ method: 'GET', url: '/app/admin/upload/p/none.jpg' });
+    expect(res.statusCode).toBe(404);
+    expect(res.json().status).toBe('fail');
+  });
+});
+
+describe('static files without a client build', () => {
+  it('asks for npm run build', async () => {
+    const app = await buildTestServer();
+    try {
+      for (const url of ['/', '/pages/index/index']) {
+        const res = await app.inject({ method: 'GET', url });
+        expect(res.body).toContain('npm run build');
+      }
+    } finally {
+      await app.close();
+    }
+  });
+});

@@ -1,0 +1,47 @@
+import { existsSync, mkdirSync } from 'node:fs';
+import { join, sep } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+
+const LONG_CACHE = 'public, max-age=31536000, immutable';
+const REVALIDATE = 'no-cache';
+
+/**
+ * The built client at "/" (page routes fall back to index.html for the client's own router)
+ * and the pictures under /app/admin/, from the uploads first and the committed assets second.
+ * @fastify/static refuses paths that would leave its roots.
+ */
+export default async function staticFiles(app: FastifyInstance) {
+  const { distDir, uploadsDir, assetsDir } = app.config;
+
+  mkdirSync(uploadsDir, { recursive: true });
+  await app.register(fastifyStatic, {
+    root: [uploadsDir, assetsDir].filter((dir) => existsSync(dir)),
+    prefix: '/app/admin/',
+    decorateReply: false,
+    index: false,
+  });
+
+  if (!existsSync(join(distDir, 'index.html'))) {
+    const notBuilt = async (_request: unknown, reply: FastifyReply) =>
+      reply.code(503).type('text/plain; charset=utf-8').send('Quenlora商城的客户端尚未构建，请先运行 npm run build');
+    app.get('/', notBuilt);
+    app.get('/pages/*', notBuilt);
+    return;
+  }
+
+  const assets = `${sep}assets${sep}`;
+  await app.register(fastifyStatic, {
+    root: distDir,
+    prefix: '/',
+    index: false,
+    cacheControl: false,
+    setHeaders: (reply, path) => {
+      // Vite puts content hashes in the names under assets/; everything else may change.
+      reply.header('cache-control', path.startsWith(join(distDir, assets)) ? LONG_CACHE : REVALIDATE);
+    },
+  });
+  const page = async (_request: unknown, reply: FastifyReply) => reply.sendFile('index.html');
+  app.get('/', page);
+  app.get('/pages/*', page);
+}

@@ -1,0 +1,29 @@
+import type { FastifyInstance } from 'fastify';
+import { requireShopToken } from '../plugins/token';
+import { fail, REASONS } from '../lib/envelope';
+import appVersionRoutes from './appversion';
+import userRoutes from './user';
+
+export const API_BASE = '/api_shop_1101';
+
+/** The client's HTTP endpoints. Every one of them requires the build's token and source. */
+export default async function routes(app: FastifyInstance) {
+  await app.register(
+    async (api) => {
+      api.addHook('onRequest', requireShopToken);
+      // Unknown paths stay inside this context, so they too are refused without the token.
+      api.all('/*', async (_request, reply) => reply.code(404).send(fail(REASONS.notFound)));
+      // One line per area:
+      await api.register(userRoutes, { prefix: '/user' });
+    },
+    { prefix: API_BASE },
+  );
+
+  await app.register(
+    async (version) => {
+      version.addHook('onRequest', requireShopToken);
+      await version.register(appVersionRoutes);
+    },
+    { prefix: '/app/appversion/api/Shopapp' },
+  );
+}

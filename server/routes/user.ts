@@ -1,0 +1,15 @@
+import type { FastifyInstance } from 'fastify';
+import { fail, ok } from '../lib/envelope';
+import { getRoute } from '../lib/route';
+import { getUserRecord } from '../repositories/users';
+import { userScope } from '../plugins/session';
+
+/** /api_shop_1101/user/... ; public endpoints (login, registration) go outside the user scope. */
+export default async function userRoutes(app: FastifyInstance) {
+  await userScope(app, (user) => {
+    getRoute(user, '/getUserinfo', { uid: 'string' }, async ({ uid }) => {
+      const record = await getUserRecord(user.db, uid);
+      return record ? ok(record) : fail('用户不存在');
+    });
+  });
+}

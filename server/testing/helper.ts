@@ -1,0 +1,85 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import { buildServer, type BuildOptions } from '../app';
+import { readServerOptions } from '../config';
+import { DEMO_USER } from '../db/seed/core';
+import { API_BASE } from '../routes/index';
+import { createSession } from '../repositories/sessions';
+import { createUser, type NewUserInput } from '../repositories/users';
+import { SESSION_COOKIE } from '../plugins/session';
+import { SHOP_SOURCE } from '../plugins/token';
+
+export { DEMO_USER };
+export const TEST_TOKEN = readServerOptions({}).token;
+export const DEMO_PASSWORD = 'demo-pass-2026';
+
+/** A seeded shop on an in-memory database, with no client build and a throw-away uploads folder. */
+export async function buildTestServer(options: BuildOptions = {}): Promise<FastifyInstance> {
+  const scratch = mkdtempSync(join(tmpdir(), 'qnlr-test-'));
+  const { extend, ...rest } = options;
+  return buildServer({
+    dbPath: ':memory:',
+    uploadsDir: join(scratch, 'uploads'),
+    distDir: join(scratch, 'dist'),
+    demoPassword: DEMO_PASSWORD,
+    ...rest,
+    extend: async (app) => {
+      app.addHook('onClose', async () => rmSync(scratch, { recursive: true, force: true }));
+      if (extend) await app.register(extend);
+    },
+  });
+}
+
+/** `app.inject` with the client's `token` and `source` headers (overridable). */
+export function inject(app: FastifyInstance, options: InjectOptions): Promise<LightMyRequestResponse> {
+  return app.inject({ ...options, headers: { token: TEST_TOKEN, source: SHOP_SOURCE, ...options.headers } });
+}
+
+type Query = Record<string, string | number | boolean>;
+
+/** GET an API endpoint the way the client does: `apiGet(app, '/user/getUserinfo', { uid }, cookie)`. */
+export function apiGet(app: FastifyInstance, path: string, query: Query = {}, cookie?: string) {
+  const search = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)])).toString();
+  return inject(app, {
+    method: 'GET',
+    url: API_BASE + path + (search ? `?${search}` : ''),
+    headers: cookie ? { cookie } : {},
+  });
+}
+
+/** POST an API endpoint the way the client does: the body is `{ params }`. */
+export function apiPost(app: FastifyInstance, path: string, params: Record<string, unknown> = {}, cookie?: string) {
+  return inject(app, { method: 'POST', url: API_BASE + path, payload: { params }, headers: cookie ? { cookie } : {} });
+}
+
+/** A logged-in session for `uid`, as the `cookie` request header. */
+export async function sessionCookie(app: FastifyInstance, uid: string): Promise<string> {
+  return `${SESSION_COOKIE}=${await createSession(app.db, uid, app.now())}`;
+}
+
+let phoneSerial = 0;
+
+/** Adds another shopper (unique phone) and returns the u_id. */
+export function addUser(app: FastifyInstance, fields: Partial<NewUserInput> = {}): Promise<string> {
+  phoneSerial += 1;
+  return createUser(app.db, {
+    u_name: '测试用户',
+    u_phone: `139${String(phoneSerial).padStart(8, '0')}`,
+    password: 'test-pass',
+    now: app.now(),
+    ...fields,
+  });
+}
+
+/** A settable clock for `buildTestServer({ now: clock.now })`. */
+export function testClock(start = Date.UTC(2026, 0, 15, 2, 0, 0)) {
+  let time = start;
+  return {
+    now: () => time,
+    advance: (ms: number) => {
+      time += ms;
+    },
+  };
+}
