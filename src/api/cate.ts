@@ -24,7 +24,6 @@ export interface CateProduct {
   Vsprice: number | string;
   /** Member price. */
   V0price: number | string;
-  [field: string]: unknown;
 }
 
 export const cateApi = (c: ApiClient) => ({

@@ -20,7 +20,6 @@ export interface ListProduct {
   kc_sum: number | string;
   /** Number sold; the ranking shows it. */
   p_salesum?: number | string;
-  [field: string]: unknown;
 }
 
 /** A special offer of the month on the home page. */

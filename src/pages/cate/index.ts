@@ -1,0 +1,112 @@
+import { reactive } from 'vue';
+import { definePage } from '@/app/page-context';
+import { isOk } from '@/api/client';
+import type { CateAdSlide } from '@/api/adv';
+import type { CateProduct, SubCategory, TopCategory } from '@/api/cate';
+import { prepareItems, productPath, type Prepared } from '../product/pricing';
+
+export const createCatePage = definePage((ctx) => {
+  const data = reactive({
+    loadingshow: false,
+    /** px above the left column: status bar and the 44px header. */
+    headheight: 60,
+    categoryList: [] as TopCategory[],
+    nowFid: 1 as TopCategory['id'],
+    navItems: [] as SubCategory[],
+    navIndex: 0,
+    adver: [] as CateAdSlide[],
+    plist: [] as Prepared<CateProduct>[],
+    empty: false,
+    headerClass: ['bg-white'],
+  });
+
+  // Prices follow the login state the page was loaded with.
+  let loggedIn = false;
+  // Only the answer for the sub-category selected last is shown: a slow answer for one the
+  // shopper has left must not replace the products under the current tab.
+  let latest = 0;
+
+  async function getcateplist(cateid: SubCategory['id']) {
+    const request = ++latest;
+    data.loadingshow = true;
+    const answer = await ctx.api.cate.getcatep({ cateid });
+    if (request !== latest) return;
+    data.loadingshow = false;
+    if (isOk(answer) && Array.isArray(answer.data)) {
+      data.plist = prepareItems(answer.data, loggedIn);
+      data.empty = false;
+    } else {
+      data.empty = true;
+    }
+  }
+
+  /** Selects a top category and loads its first sub-category. */
+  function selectTop(category: TopCategory | undefined) {
+    if (!category) return;
+    data.nowFid = category.id;
+    data.navItems = Array.isArray(category.scate) ? category.scate : [];
+    data.navIndex = 0;
+    data.plist = [];
+    data.empty = false;
+    const first = data.navItems[0];
+    if (first) void getcateplist(first.id);
+    else {
+      // Nothing to load: forget a request still on its way, and its loading indicator.
+      latest++;
+      data.loadingshow = false;
+    }
+  }
+
+  async function getcate() {
+    const answer = await ctx.api.cate.getleftnav();
+    if (!isOk(answer) || !Array.isArray(answer.data)) return;
+    data.categoryList = answer.data;
+    selectTop(answer.data[0]);
+  }
+
+  async function getadver() {
+    const answer = await ctx.api.adv.getcateadv();
+    if (isOk(answer) && Array.isArray(answer.data)) data.adver = answer.data;
+  }
+
+  return {
+    data,
+    onLoad() {
+      data.headheight = ctx.runtime.getSystemInfoSync().statusBarHeight + 44;
+      loggedIn = Boolean(ctx.fn.checklogin(''));
+      void getadver();
+      void getcate();
+    },
+    getcate,
+    getadver,
+    getcateplist,
+    changeFcate(id: TopCategory['id'], index: number) {
+      const category = data.categoryList[index];
+      selectTop(category && String(category.id) === String(id) ? category : data.categoryList.find((c) => String(c.id) === String(id)));
+    },
+    /** The sub-category strip changed. */
+    navchange(index: number) {
+      const sub = data.navItems[index];
+      if (!sub) return;
+      data.navIndex = index;
+      void getcateplist(sub.id);
+    },
+    /** A "click" advert; placeholder pictures open nothing. */
+    adtap(index: number) {
+      const slide = data.adver[index];
+      if (!slide || slide.adtype === '占位图片' || !slide.url) return;
+      ctx.fn.jumpn(slide.url);
+    },
+    getProduct(item: { id: CateProduct['id']; is_tj: string; oldprice: string }) {
+      ctx.fn.jumpn(productPath(item));
+    },
+    search(text: string) {
+      const keyword = String(text ?? '').trim();
+      if (!keyword) {
+        ctx.fn.msg(ctx, '请输入检索商品关键字');
+        return;
+      }
+      ctx.fn.jumpn('../product/search?keyword=' + encodeURIComponent(keyword) + '&frompage=cate');
+    },
+  };
+});

@@ -1,0 +1,368 @@
+import { reactive } from 'vue';
+import { definePage } from '@/app/page-context';
+import { isOk } from '@/api/client';
+import type { AdSlide } from '@/api/adv';
+import type { FlashSale, ListProduct, MonthOffer } from '@/api/products';
+import type { UserRow } from '@/api/user';
+import type { ImIdentity } from '@/app/login-state';
+import type { TimerId } from '@/platform/clock';
+import type { PageScrollEvent } from '@/platform/runtime/stack';
+import { money, prepareItems, type Prepared } from '../product/pricing';
+
+/** The flash sale as the page shows it. */
+export interface FlashSaleView {
+  id: FlashSale['id'];
+  pname: string;
+  adimg: string;
+  stime: number;
+  etime: number;
+  totalsum: number;
+  salesum: number;
+  vsalesum: number;
+  oldprice: string;
+  msprice: string;
+  leavesum: number;
+  /** Whole percent of units left, 0 to 100. */
+  progress: number;
+  btntext: string;
+  canbuy: boolean;
+}
+
+export type SaleState =
+  | { shown: false }
+  | { shown: true; sale: FlashSaleView; word: '开始' | '结束'; target: number };
+
+const toNumber = (v: unknown) => {
+  const n = Number(v);
+  return Number.isFinite(n) ? n : 0;
+};
+
+/** Where a flash sale stands at `now` (Unix seconds): not started, running or over. */
+export function flashSaleState(raw: FlashSale, now: number): SaleState {
+  const stime = toNumber(raw.stime);
+  const etime = toNumber(raw.etime);
+  if (now >= etime) return { shown: false };
+  const sale: FlashSaleView = {
+    id: raw.id,
+    pname: raw.pname,
+    adimg: raw.adimg,
+    stime,
+    etime,
+    totalsum: toNumber(raw.totalsum),
+    salesum: toNumber(raw.salesum),
+    vsalesum: toNumber(raw.vsalesum),
+    oldprice: money(raw.oldprice),
+    msprice: money(raw.msprice),
+    leavesum: 0,
+    progress: 0,
+    btntext: '',
+    canbuy: false,
+  };
+  if (now < stime) {
+    sale.leavesum = sale.totalsum;
+    sale.progress = 100;
+    sale.btntext = '未开始';
+    return { shown: true, sale, word: '开始', target: stime };
+  }
+  sale.vsalesum = Math.max(sale.salesum, sale.vsalesum);
+  sale.leavesum = Math.max(0, sale.totalsum - sale.vsalesum);
+  sale.progress = sale.totalsum > 0 ? clamp(Math.ceil((100 * (sale.totalsum - sale.vsalesum)) / sale.totalsum), 0, 100) : 0;
+  sale.canbuy = sale.leavesum > 0;
+  sale.btntext = sale.canbuy ? '去抢购' : '已抢光';
+  return { shown: true, sale, word: '结束', target: etime };
+}
+
+/** The countdown reached zero: a waiting sale opens, a running one ends. */
+export function saleAtCountdownEnd(sale: FlashSaleView, word: string): { sale: FlashSaleView; word: '结束'; target: number } {
+  if (word === '开始') return { sale: { ...sale, btntext: '去抢购', canbuy: true }, word: '结束', target: sale.etime };
+  return { sale: { ...sale, vsalesum: sale.totalsum, leavesum: 0, progress: 0, btntext: '已结束', canbuy: false }, word: '结束', target: sale.etime };
+}
+
+function clamp(n: number, lo: number, hi: number): number {
+  return Math.min(hi, Math.max(lo, n));
+}
+
+/** One special-offer card is 346 units with a 40-unit gap; the flash-sale card area 700. */
+const OFFER_CARD = 386;
+const SALE_AREA = 700;
+const TICKER_MS = 3000;
+const SCROLL_EDGE = 44;
+const LOGIN_DELAY = 600;
+const TAB_SETTLE = 400;
+
+export const SHORTCUTS = [
+  { text: '兔类', cate: '兔类食品', icon: '/static/imgs/cate-rabbit.svg' },
+  { text: '龙猫', cate: '龙猫食品', icon: '/static/imgs/cate-chinchilla.svg' },
+  { text: '鼠类', cate: '鼠类食品', icon: '/static/imgs/cate-hamster.svg' },
+  { text: '零食', cate: '宠物零食', icon: '/static/imgs/cate-snack.svg' },
+] as const;
+
+export const TAB_ITEMS = [{ name: '本月特惠' }, { name: '秒杀专区' }];
+
+const INDICATOR = ['/static/imgs/itemstate1.svg', '/static/imgs/itemstate2.svg'] as const;
+
+export const createIndexPage = definePage((ctx) => {
+  const data = reactive({
+    today: '',
+    loadingshow: false,
+    speakerMsgs: ['Hi 欢迎来到Quenlora商城！', '爱宠物 / 爱生活 / 一切因你而精彩'],
+    /** The ticker's current text. */
+    speakerIndex: 0,
+    sliderdata: [] as AdSlide[],
+    swichindex: 0,
+    thList: [] as MonthOffer[],
+    thempty: false,
+    thheight: 0,
+    msheight: 0,
+    mainHeight: 0,
+    /** Read only while `showmiaosha`. */
+    msList: {} as FlashSaleView,
+    showmiaosha: false,
+    clock: '',
+    djsclocktext: '' as '' | '开始' | '结束',
+    msstime: '',
+    msetime: '',
+    newpList: [] as Prepared<ListProduct>[],
+    borderradius: 40,
+    searchwidth: 420,
+    searchcolor: '#D7D8DC',
+    searchbgcolor: 'rgba(255,255,255,0.1)',
+    headerStyle: ['header_bg-opacity_0'],
+    statusBarClass: ['header_bg-opacity_0'],
+    zsq: INDICATOR[0] as string,
+  });
+
+  let user: UserRow | false = false;
+  let alive = true;
+  let ticker: TimerId | undefined;
+  let tabTimer: TimerId | undefined;
+  let listening = false;
+  const timers = new Set<TimerId>();
+  const later = (fn: () => void, ms: number) => {
+    const id = ctx.clock.setTimeout(() => {
+      timers.delete(id);
+      fn();
+    }, ms);
+    timers.add(id);
+    return id;
+  };
+
+  const px = (units: number) => ctx.runtime.px(units);
+  const nowSeconds = () => Math.floor(ctx.clock.now() / 1000);
+
+  async function getmainad() {
+    const answer = await ctx.api.adv.getmainadv();
+    if (isOk(answer) && Array.isArray(answer.data)) data.sliderdata = answer.data;
+  }
+
+  async function getTeHuiP() {
+    const answer = await ctx.api.products.getbyth();
+    if (isOk(answer) && Array.isArray(answer.data) && answer.data.length > 0) {
+      data.thList = answer.data;
+      data.thempty = false;
+      data.thheight = px(OFFER_CARD * answer.data.length);
+    } else {
+      // An empty month shows the empty panel like a failed one: one card's height.
+      data.thList = [];
+      data.thempty = true;
+      data.thheight = px(OFFER_CARD);
+    }
+  }
+
+  async function getRecommended() {
+    const answer = await ctx.api.products.getjxtjplist();
+    data.loadingshow = false;
+    const loggedIn = !ctx.fn._isNullOrEmpty(ctx.fn.getStorgeValue('USERDATA'));
+    data.newpList = isOk(answer) ? prepareItems(answer.data, loggedIn) : [];
+  }
+
+  /** The loading chain: banners, then the month's offers, then the recommended products. */
+  async function getNewPlist() {
+    data.loadingshow = true;
+    await getmainad();
+    if (!alive) return;
+    await getTeHuiP();
+    if (!alive) return;
+    // The pager follows the tab it shows.
+    data.mainHeight = data.swichindex === 1 ? data.msheight : data.thheight;
+    await getRecommended();
+  }
+
+  function applySale(state: SaleState) {
+    if (!state.shown) {
+      data.showmiaosha = false;
+      data.msheight = px(OFFER_CARD);
+      return;
+    }
+    data.msList = state.sale;
+    data.djsclocktext = state.word;
+    data.clock = ctx.fn.toDate(state.target, 'str');
+    data.showmiaosha = true;
+  }
+
+  async function getMiaoSha() {
+    const answer = await ctx.api.products.miaosha();
+    if (!alive) return;
+    if (!isOk(answer) || !answer.data) {
+      applySale({ shown: false });
+      return;
+    }
+    const sale = answer.data;
+    data.msstime = ctx.fn.toDate(sale.stime, 'ms');
+    data.msetime = ctx.fn.toDate(sale.etime, 'ms');
+    const state = flashSaleState(sale, nowSeconds());
+    if (state.shown) data.msheight = px(SALE_AREA);
+    applySale(state);
+  }
+
+  async function getnotice() {
+    const answer = await ctx.api.adv.speaker();
+    if (!alive) return;
+    if (isOk(answer) && Array.isArray(answer.data) && answer.data.length > 0) {
+      data.speakerMsgs = answer.data.map(String);
+      if (data.speakerIndex >= data.speakerMsgs.length) data.speakerIndex = 0;
+    }
+  }
+
+  /** Flash-sale news: every message on the channel means the sale changed. */
+  function getmiaoshanews() {
+    const identity = ctx.storage.getStorageSync<ImIdentity>('IMUSERDATA');
+    if (ctx.fn._isNullOrEmpty(identity) || typeof identity !== 'object') return;
+    if (ctx.messaging.getConnectionStatus() === 'disconnected') {
+      ctx.messaging.connect({ id: identity.id, data: { name: identity.name, avatar: identity.avatar } });
+    }
+    ctx.messaging.pubsub.subscribe({
+      channel: 'MiaoshaNews',
+      onMessage: () => {
+        if (alive) void getMiaoSha();
+      },
+    });
+  }
+
+  function reload() {
+    void getNewPlist();
+    void getMiaoSha();
+    void getnotice();
+  }
+
+  function statuschange(index: number) {
+    if (tabTimer !== undefined) {
+      ctx.clock.clearTimeout(tabTimer);
+      timers.delete(tabTimer);
+      tabTimer = undefined;
+    }
+    if (index === 1) {
+      data.zsq = INDICATOR[1];
+      void getMiaoSha();
+      tabTimer = later(() => {
+        tabTimer = undefined;
+        data.mainHeight = data.msheight;
+        data.msList = { ...data.msList };
+      }, TAB_SETTLE);
+    } else {
+      data.zsq = INDICATOR[0];
+      data.mainHeight = data.thheight;
+    }
+  }
+
+  /** Opens a page that needs a logged-in shopper; a guest is sent to the login page. */
+  function checkjump(url: string) {
+    if (user) {
+      ctx.fn.jumpn(url);
+      return;
+    }
+    ctx.fn.msg(ctx, '即将转入登录页面...');
+    later(() => ctx.fn.jumpn('../login/login'), LOGIN_DELAY);
+  }
+
+  function selectTab(index: number) {
+    if (index !== 0 && index !== 1) return;
+    data.swichindex = index;
+    statuschange(index);
+  }
+
+  return {
+    data,
+    onLoad() {
+      data.today = ctx.fn.now('md', 0);
+      ticker = ctx.clock.setInterval(() => {
+        data.speakerIndex = (data.speakerIndex + 1) % Math.max(1, data.speakerMsgs.length);
+      }, TICKER_MS);
+      void getNewPlist();
+      getmiaoshanews();
+    },
+    onShow() {
+      user = ctx.fn.checklogin('');
+      void getMiaoSha();
+      void getnotice();
+      // One listener for the page's lifetime: a listener per show would reload once per show.
+      if (!listening) {
+        listening = true;
+        ctx.runtime.onNetworkStatusChange((status) => {
+          if (alive && status.isConnected !== false) reload();
+        });
+      }
+    },
+    onUnload() {
+      alive = false;
+      ctx.clock.clearInterval(ticker);
+      for (const id of timers) ctx.clock.clearTimeout(id);
+      timers.clear();
+      ctx.messaging.disconnect();
+    },
+    onPageScroll({ scrollTop }: PageScrollEvent) {
+      const solid = scrollTop > SCROLL_EDGE;
+      data.borderradius = solid ? 0 : 40;
+      data.searchwidth = solid ? 670 : 420;
+      data.searchcolor = solid ? '#4f5469' : '#D7D8DC';
+      data.searchbgcolor = solid ? '#F6F6F7' : 'rgba(255,255,255,0.1)';
+      const cls = solid ? 'header_bg-opacity_1' : 'header_bg-opacity_0';
+      if (data.headerStyle[0] !== cls) {
+        data.headerStyle = [cls];
+        data.statusBarClass = [cls];
+      }
+    },
+    getNewPlist,
+    getTeHuiP,
+    getmainad,
+    getMiaoSha,
+    getnotice,
+    getmiaoshanews,
+    reload,
+    statuschange,
+    /** The tab strip was tapped. */
+    navchange: (index: number) => selectTab(index),
+    /** The pager was swiped. */
+    swiperChange: (index: number) => selectTab(index),
+    /** The flash-sale countdown reached zero. */
+    endDo() {
+      if (!data.showmiaosha || data.djsclocktext === '') return;
+      const next = saleAtCountdownEnd(data.msList, data.djsclocktext);
+      data.msList = next.sale;
+      data.djsclocktext = next.word;
+      data.clock = ctx.fn.toDate(next.target, 'str');
+    },
+    checkjump,
+    jump(url: string) {
+      ctx.fn.jumpn(url);
+    },
+    openOffer(offer: MonthOffer) {
+      checkjump(`../product/thp?id=${offer.pid}&price=${offer.discountprice}`);
+    },
+    buyFlashSale() {
+      if (!data.showmiaosha || !data.msList.canbuy) return;
+      checkjump(`../product/msp?id=${data.msList.id}`);
+    },
+    openCategory(cate: string) {
+      ctx.fn.jumpn('../product/cate?catetitle=' + encodeURIComponent(cate));
+    },
+    search(text: string) {
+      const keyword = String(text ?? '').trim();
+      if (!keyword) {
+        ctx.fn.msg(ctx, '请输入关键词检索商品');
+        return;
+      }
+      ctx.fn.jumpn('../product/search?keyword=' + encodeURIComponent(keyword) + '&frompage=index');
+    },
+  };
+});
