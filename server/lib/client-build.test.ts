@@ -38,9 +38,9 @@ describe('clientBuildIsStale', () => {
     },
   );
 
-  it('ignores changes outside the client sources', () => {
+  it.each(['server/app.ts', 'src/pages/my/index.test.ts'])('ignores a change to %s, which is not built', (path) => {
     touch('dist/index.html', 2000);
-    touch('server/app.ts', 3000);
+    touch(path, 3000);
     expect(clientBuildIsStale(root, dist())).toBe(false);
   });
 });
