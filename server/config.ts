@@ -22,6 +22,12 @@ export interface ServerOptions {
   demoPassword: string;
   /** Committed pictures served under /app/admin/ after the uploads (server/assets). */
   assetsDir: string;
+  /** SHOP_SMS_GATEWAY: "outbox" (the staff console's outbox) or the https address of an SMS hook. */
+  smsGateway: string;
+  /** SHOP_IDENTITY_SERVICE: "local" (form checks only) or the https address of an identity hook. */
+  identityService: string;
+  /** SHOP_STAFF_PASSWORD: staff console password; empty: one is generated at the first `npm start`. */
+  staffPassword: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -44,5 +50,8 @@ export function readServerOptions(env: Env = process.env): ServerOptions {
     publicBase: (env.SHOP_PUBLIC_BASE ?? '').replace(/\/+$/, ''),
     demoPassword: env.SHOP_DEMO_PASSWORD || 'qnlr2026',
     assetsDir: resolve(projectRoot, 'server/assets'),
+    smsGateway: env.SHOP_SMS_GATEWAY || 'outbox',
+    identityService: env.SHOP_IDENTITY_SERVICE || 'local',
+    staffPassword: env.SHOP_STAFF_PASSWORD ?? '',
   };
 }

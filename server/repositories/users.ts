@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { sql } from 'kysely';
 import type { ShopDb } from '../db/connection';
 import type { NewUser, UserRow } from '../db/schema';
 import { hashPassword } from '../lib/password';
@@ -64,4 +65,47 @@ export async function createUser(db: ShopDb, { password, now, u_id = newUserId()
     .values({ ...fields, u_id, u_regtime: formatShopTime(now), password_hash: hash, password_salt: salt })
     .execute();
   return u_id;
+}
+
+/** A new scrypt hash with a new salt. */
+export async function setUserPassword(db: ShopDb, uid: string, password: string): Promise<void> {
+  const { hash, salt } = await hashPassword(password);
+  await db.updateTable('users').set({ password_hash: hash, password_salt: salt }).where('u_id', '=', uid).execute();
+}
+
+/** A user's rows are those whose `user_id` column holds the u_id, in whichever table. */
+const BY_USER = 'user_id';
+/** Traces kept by phone number rather than by user (SMS codes, sends, outbox, login failures). */
+const BY_PHONE: Record<string, string> = { sms_codes: 'phone', sms_sends: 'phone', sms_outbox: 'phone', login_attempts: 'subject' };
+export const phoneSubject = (phone: string) => `phone:${phone}`;
+
+/**
+ * Removes the user and every row that belongs to the user, in all tables there are now or
+ * later (orders, coupons, addresses, cart, favourites, sign-ins, sessions): any table with a
+ * `user_id` column; plus the SMS and login traces of the phone number, the user's published
+ * messages and the shop's messages on the user's own channel. All or nothing.
+ */
+export async function deleteUserData(db: ShopDb, uid: string): Promise<boolean> {
+  const user = await findUser(db, uid);
+  if (!user) return false;
+  const tables = await db.introspection.getTables();
+  await db.transaction().execute(async (trx) => {
+    for (const table of tables) {
+      if (table.name === 'users') continue;
+      if (table.columns.some((c) => c.name === BY_USER)) {
+        await sql`delete from ${sql.table(table.name)} where ${sql.ref(BY_USER)} = ${uid}`.execute(trx);
+      }
+      const phoneColumn = BY_PHONE[table.name];
+      if (phoneColumn) {
+        const value = phoneColumn === 'subject' ? phoneSubject(user.u_phone) : user.u_phone;
+        await sql`delete from ${sql.table(table.name)} where ${sql.ref(phoneColumn)} = ${value}`.execute(trx);
+      }
+    }
+    await trx
+      .deleteFrom('im_messages')
+      .where((eb) => eb.or([eb('sender', '=', uid), eb('channel', '=', `qnlrimuser_${uid}`)]))
+      .execute();
+    await trx.deleteFrom('users').where('u_id', '=', uid).execute();
+  });
+  return true;
 }

@@ -3,6 +3,10 @@ import { requireShopToken } from '../plugins/token';
 import { fail, REASONS } from '../lib/envelope';
 import appVersionRoutes from './appversion';
 import userRoutes from './user';
+import accountRoutes from './account';
+import smsRoutes from './sms';
+import uploadRoutes from './upload';
+import consoleRoutes from '../console/index';
 
 export const API_BASE = '/api_shop_1101';
 
@@ -15,6 +19,9 @@ export default async function routes(app: FastifyInstance) {
       api.all('/*', async (_request, reply) => reply.code(404).send(fail(REASONS.notFound)));
       // One line per area:
       await api.register(userRoutes, { prefix: '/user' });
+      await api.register(accountRoutes, { prefix: '/user' });
+      await api.register(smsRoutes, { prefix: '/sms' });
+      await api.register(uploadRoutes, { prefix: '/upload' });
     },
     { prefix: API_BASE },
   );
@@ -26,4 +33,6 @@ export default async function routes(app: FastifyInstance) {
     },
     { prefix: '/app/appversion/api/Shopapp' },
   );
+  // The staff console: browsers of the shop's staff, with their own login instead of the token.
+  await app.register(consoleRoutes, { prefix: '/console' });
 }

@@ -1,9 +1,11 @@
 import type { Migration, MigrationProvider } from 'kysely';
 import * as core from './001-core';
+import * as account from './003-account';
 
 // Append each new migration here; Kysely runs them in the order of their names.
 export const migrations: Record<string, Migration> = {
   '001-core': core,
+  '003-account': account,
 };
 
 export const migrationProvider: MigrationProvider = { getMigrations: async () => migrations };

@@ -1,0 +1,182 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { did, fail, ok, REASONS } from '../lib/envelope';
+import { hashPassword, verifyPassword, type PasswordHash } from '../lib/password';
+import { getRoute, postRoute } from '../lib/route';
+import { formatShopTime } from '../lib/time';
+import { closeSession, openSession, userScope } from '../plugins/session';
+import { deleteUserSessions } from '../repositories/sessions';
+import {
+  createUser,
+  deleteUserData,
+  findCredentialsByPhone,
+  findUser,
+  getUserRecord,
+  phoneSubject,
+  setUserPassword,
+} from '../repositories/users';
+import { useCode } from '../sms/codes';
+import { createIdentityService, isChineseName, isIdCardNumber } from './account/identity';
+import { accountDb } from './account/tables';
+import { clearFailures, lockedFor, lockReason, recordFailure } from './account/throttle';
+import { MOBILE_PATTERN } from './sms';
+import { removeSignature } from './upload';
+
+const REASON = {
+  badLogin: '手机号码或密码错误',
+  registered: '该手机号码已注册，请直接登录',
+  badCode: '短信验证码有误或已失效，请重新获取',
+  badPassword: '密码应为6至64位字符',
+  badName: '请检查姓名是否正确',
+  badIdcard: '身份证号输入有误',
+  notOwnPhone: '手机号码与当前账号不符',
+  identityRefused: '姓名与身份证号不匹配',
+  identityDown: '实名认证服务暂不可用，请稍后再试',
+} as const;
+
+const password = { type: 'string', maxLength: 64 } as const;
+const code = { type: 'string', maxLength: 8 } as const;
+const passwordOk = (text: string) => [...text].length >= 6;
+
+// Checked when the phone has no account, so a wrong phone costs as long as a wrong password.
+let dummyHash: Promise<PasswordHash> | undefined;
+
+const refuse = (reply: FastifyReply, status: 401 | 403) => reply.code(status).send(fail(status === 401 ? REASONS.login : REASONS.forbidden));
+
+/** /api_shop_1101/user/... : login, registration, logout, password, real name, sign-in, deletion. */
+export default async function accountRoutes(app: FastifyInstance) {
+  const identity = createIdentityService(app.config.identityService);
+
+  postRoute(app, '/userlogin', { phone: { type: 'string', maxLength: 32 }, password: { type: 'string', maxLength: 128 } }, async (p, _request, reply) => {
+    const subject = phoneSubject(p.phone);
+    const locked = await lockedFor(app.db, subject, app.now());
+    if (locked) return fail(lockReason(locked));
+    const credentials = await findCredentialsByPhone(app.db, p.phone);
+    const stored = credentials ? { hash: credentials.password_hash, salt: credentials.password_salt } : await (dummyHash ??= hashPassword('no-such-user'));
+    const matches = await verifyPassword(p.password, stored);
+    if (!credentials || !matches) {
+      await recordFailure(app.db, subject, app.now());
+      return fail(REASON.badLogin);
+    }
+    await clearFailures(app.db, subject);
+    await openSession(reply, credentials.u_id);
+    return ok(await getUserRecord(app.db, credentials.u_id));
+  });
+
+  postRoute(
+    app,
+    '/userreg',
+    { phone: { type: 'string', pattern: MOBILE_PATTERN }, password, source: { type: 'string', maxLength: 32 }, code },
+    async (p, _request, reply) => {
+      if (!passwordOk(p.password)) return fail(REASON.badPassword);
+      if (!(await useCode(app.db, { phone: p.phone, purpose: 'reg', code: p.code, now: app.now() }))) return fail(REASON.badCode);
+      if (await findCredentialsByPhone(app.db, p.phone)) return fail(REASON.registered);
+      let uid: string;
+      try {
+        uid = await createUser(app.db, { u_name: `用户${p.phone.slice(-4)}`, u_phone: p.phone, password: p.password, now: app.now() });
+      } catch (err) {
+        // Two registrations of one phone at once: the unique phone column lets only one in.
+        if (await findCredentialsByPhone(app.db, p.phone)) return fail(REASON.registered);
+        throw err;
+      }
+      await openSession(reply, uid);
+      return ok(await getUserRecord(app.db, uid));
+    },
+  );
+
+  postRoute(app, '/logout', {}, async (_p, request, reply) => {
+    await closeSession(request, reply);
+    return ok('ok');
+  });
+
+  postRoute(
+    app,
+    '/updatepassword',
+    { type: { type: 'string', enum: ['u_phone', 'u_id'] }, keyword: { type: 'string', maxLength: 64 }, password, code: { ...code, optional: true } },
+    async (p, request, reply) => {
+      if (!passwordOk(p.password)) return fail(REASON.badPassword);
+      if (p.type === 'u_phone') {
+        // The reset: whoever holds the phone's SMS code sets the password.
+        if (!(await useCode(app.db, { phone: p.keyword, purpose: 'password', code: p.code ?? '', now: app.now() }))) {
+          return fail(REASON.badCode);
+        }
+        const user = await findCredentialsByPhone(app.db, p.keyword);
+        if (!user) return fail(REASON.badCode);
+        await setUserPassword(app.db, user.u_id, p.password);
+        await deleteUserSessions(app.db, user.u_id);
+        await clearFailures(app.db, phoneSubject(p.keyword));
+        return ok('ok');
+      }
+      // The change from account settings: the session's own user only.
+      const session = await request.sessionUser();
+      if (!session) return refuse(reply, 401);
+      if (p.keyword !== session.uid) return refuse(reply, 403);
+      await setUserPassword(app.db, session.uid, p.password);
+      // Other phones logged in with the old password are logged out; this one gets a new session.
+      await deleteUserSessions(app.db, session.uid);
+      await openSession(reply, session.uid);
+      return ok('ok');
+    },
+  );
+
+  await userScope(app, (user) => {
+    postRoute(
+      user,
+      '/realname',
+      { phone: { type: 'string', maxLength: 32 }, idcard: { type: 'string', maxLength: 18 }, name: { type: 'string', maxLength: 64 } },
+      async (p, request) => {
+        const own = await findUser(app.db, request.userId);
+        if (!own) return fail(REASONS.login);
+        if (p.phone !== own.u_phone) return fail(REASON.notOwnPhone);
+        if (!isChineseName(p.name)) return fail(REASON.badName);
+        if (!isIdCardNumber(p.idcard, app.now())) return fail(REASON.badIdcard);
+        let match: boolean;
+        try {
+          match = await identity.verify(p.name, p.idcard);
+        } catch (err) {
+          request.log.warn({ err: (err as Error).message }, 'identity service failed');
+          return fail(REASON.identityDown);
+        }
+        if (!match) return fail(REASON.identityRefused);
+        await accountDb(app.db)
+          .updateTable('users')
+          .set({ u_truename: p.name, u_sfzh: p.idcard, u_realname: 'Y' })
+          .where('u_id', '=', request.userId)
+          .execute();
+        return ok('ok');
+      },
+    );
+
+    getRoute(user, '/qiandao', { userid: 'string' }, async (_p, request) => {
+      const now = app.now();
+      const signedIn = await accountDb(app.db)
+        .transaction()
+        .execute(async (trx) => {
+          const inserted = await trx
+            .insertInto('qiandao')
+            .values({ user_id: request.userId, day: formatShopTime(now).slice(0, 10), created_at: now })
+            .onConflict((oc) => oc.columns(['user_id', 'day']).doNothing())
+            .executeTakeFirst();
+          if (!Number(inserted.numInsertedOrUpdatedRows)) return false;
+          await trx
+            .updateTable('users')
+            .set((eb) => ({ u_integral: eb('u_integral', '+', 1) }))
+            .where('u_id', '=', request.userId)
+            .execute();
+          return true;
+        });
+      return signedIn ? ok('签到成功') : did('今日已签到');
+    });
+
+    getRoute(user, '/deluseraccount', { userid: 'string', code }, async (p, request, reply) => {
+      const own = await findUser(app.db, request.userId);
+      if (!own) return fail(REASONS.login);
+      if (!(await useCode(app.db, { phone: own.u_phone, purpose: 'todel', code: p.code, now: app.now() }))) {
+        return fail('短信验证码有误');
+      }
+      await deleteUserData(app.db, own.u_id);
+      await removeSignature(app.config.uploadsDir, own.u_id);
+      await closeSession(request, reply);
+      return ok('ok');
+    });
+  });
+}

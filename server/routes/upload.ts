@@ -1,0 +1,67 @@
+import { randomBytes } from 'node:crypto';
+import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { fileTypeFromBuffer } from 'file-type';
+import { fail, ok } from '../lib/envelope';
+import { userScope } from '../plugins/session';
+
+export const SIGN_MAX_BYTES = 2 * 1024 * 1024;
+/** Folder of the signature pictures inside the uploads folder, served under /app/admin/. */
+export const SIGN_DIR = 'upload/sign';
+const PICTURE_TYPES: Record<string, string> = { 'image/png': 'png', 'image/jpeg': 'jpg' };
+const SAFE_NAME = /^[A-Za-z0-9_-]{1,64}$/;
+
+const REASON = {
+  noFile: '请选择要上传的图片',
+  notPicture: '只能上传PNG或JPG图片',
+  tooLarge: '图片不得大于2MB',
+  notOwn: '文件名与当前账号不符',
+} as const;
+
+/** Removes a user's signature picture, whichever type it was stored as. */
+export async function removeSignature(uploadsDir: string, uid: string): Promise<void> {
+  if (!SAFE_NAME.test(uid)) return;
+  for (const ext of Object.values(PICTURE_TYPES)) await rm(join(uploadsDir, SIGN_DIR, `${uid}.${ext}`), { force: true });
+}
+
+/** /api_shop_1101/upload/... */
+export default async function uploadRoutes(app: FastifyInstance) {
+  await userScope(app, (user) => {
+    // Multipart form: the picture under "file", the form field `filename` = the user's u_id.
+    user.post('/sign', async (request) => {
+      if (!request.isMultipart()) return fail(REASON.noFile);
+      let picture: Buffer | undefined;
+      let filename: unknown;
+      try {
+        for await (const part of request.parts({ limits: { fileSize: SIGN_MAX_BYTES, files: 1, fields: 5, fieldSize: 1024 } })) {
+          if (part.type === 'file') {
+            if (part.fieldname === 'file') picture = await part.toBuffer();
+            else part.file.resume();
+          } else if (part.fieldname === 'filename') {
+            filename = part.value;
+          }
+        }
+      } catch (err) {
+        if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return fail(REASON.tooLarge);
+        throw err;
+      }
+      // The stored name comes from the session; the form field only has to agree with it.
+      const uid = request.userId;
+      if (filename !== uid || !SAFE_NAME.test(uid)) return fail(REASON.notOwn);
+      if (!picture?.length) return fail(REASON.noFile);
+      const ext = PICTURE_TYPES[(await fileTypeFromBuffer(picture))?.mime ?? ''];
+      if (!ext) return fail(REASON.notPicture);
+
+      const dir = join(app.config.uploadsDir, SIGN_DIR);
+      await mkdir(dir, { recursive: true });
+      // Written aside and renamed, so a reader never sees half a picture.
+      const temp = join(dir, `.${uid}.${randomBytes(6).toString('hex')}.tmp`);
+      await writeFile(temp, picture);
+      await removeSignature(app.config.uploadsDir, uid);
+      await rename(temp, join(dir, `${uid}.${ext}`));
+      await app.db.updateTable('users').set({ u_sign: 'Y' }).where('u_id', '=', uid).execute();
+      return ok(`app/admin/${SIGN_DIR}/${uid}.${ext}`);
+    });
+  });
+}

@@ -1,0 +1,93 @@
+import type { ShopDb } from '../db/connection';
+import { smsDb } from './tables';
+
+/** Where text messages go. `send` resolves once the message is accepted, rejects otherwise. */
+export interface SmsGateway {
+  send(phone: string, text: string): Promise<void>;
+}
+
+export interface OutboxMessage {
+  id: number;
+  phone: string;
+  text: string;
+  /** ms */
+  createdAt: number;
+}
+
+/** Reader of the embedded gateway's outbox (staff console, tests). */
+export interface SmsOutbox {
+  /** Newest first. */
+  list(limit?: number): Promise<OutboxMessage[]>;
+  latest(phone: string): Promise<OutboxMessage | undefined>;
+  /** The four-digit code of the newest message to `phone`, if it carries one. */
+  latestCode(phone: string): Promise<string | undefined>;
+}
+
+/** The embedded default: messages are kept in the shop's own database instead of being sent. */
+export function outboxGateway(db: ShopDb, now: () => number): SmsGateway {
+  return {
+    async send(phone, text) {
+      await smsDb(db).insertInto('sms_outbox').values({ phone, text, created_at: now() }).execute();
+    },
+  };
+}
+
+export function outboxReader(db: ShopDb): SmsOutbox {
+  const select = () =>
+    smsDb(db)
+      .selectFrom('sms_outbox')
+      .select(['id', 'phone', 'text', 'created_at as createdAt'])
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc');
+  const latest = (phone: string) => select().where('phone', '=', phone).limit(1).executeTakeFirst();
+  return {
+    list: (limit = 200) => select().limit(limit).execute(),
+    latest,
+    async latestCode(phone) {
+      return (await latest(phone))?.text.match(/验证码(\d{4})/)?.[1];
+    },
+  };
+}
+
+const WEBHOOK_TIMEOUT_MS = 10_000;
+
+/**
+ * A shop's SMS provider behind an HTTPS hook: POST `{ phone, text }` as JSON, any 2xx answer
+ * means accepted. Adapting a provider's own API is the hook's business.
+ */
+export function webhookGateway(url: string, fetchImpl: typeof fetch = fetch): SmsGateway {
+  return {
+    async send(phone, text) {
+      const answer = await fetchImpl(url, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ phone, text }),
+        signal: AbortSignal.timeout(WEBHOOK_TIMEOUT_MS),
+      });
+      // The body may echo the text (and so the code): it is not read and never logged.
+      await answer.body?.cancel();
+      if (!answer.ok) throw new Error(`SMS gateway answered HTTP ${answer.status}`);
+    },
+  };
+}
+
+/**
+ * SHOP_SMS_GATEWAY: "outbox" (default, the embedded outbox) or the https address of a hook.
+ * Anything else is refused at start, so a typo never silently drops every message.
+ */
+export function createSmsGateway(setting: string, db: ShopDb, now: () => number): SmsGateway {
+  const value = setting.trim();
+  if (value === '' || value === 'outbox') return outboxGateway(db, now);
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error('SHOP_SMS_GATEWAY must be "outbox" or an https address');
+  }
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && isLoopback(url.hostname))) {
+    throw new Error('SHOP_SMS_GATEWAY must be "outbox" or an https address');
+  }
+  return webhookGateway(url.href);
+}
+
+export const isLoopback = (host: string) => host === 'localhost' || host === '127.0.0.1' || host === '[::1]';
