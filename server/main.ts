@@ -4,6 +4,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { buildServer } from './app';
+import { ensureStaffPassword } from './console/staff';
 import { projectRoot, readServerOptions } from './config';
 import { clientBuildIsStale } from './lib/client-build';
 
@@ -31,6 +32,10 @@ await app.listen({ port: options.port, host: options.host });
 const { port } = app.server.address() as AddressInfo;
 const shown = ['127.0.0.1', '0.0.0.0', '::', '::1'].includes(options.host) ? 'localhost' : options.host;
 console.log(`Quenlora商城 is running at http://${shown}:${port}/`);
+
+// Shown this once; the database keeps only its hash (SHOP_STAFF_PASSWORD sets one instead).
+const staffPassword = await ensureStaffPassword(app.db, app.now());
+if (staffPassword) console.log(`Staff console: http://${shown}:${port}/console/  password (shown only now): ${staffPassword}`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
