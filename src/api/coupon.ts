@@ -18,7 +18,6 @@ export interface ProductCoupon {
   qstartdate: string;
   qvaliddate: string;
   pbarcode: string;
-  [field: string]: unknown;
 }
 
 export const couponApi = (c: ApiClient) => ({

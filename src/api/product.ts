@@ -34,7 +34,6 @@ export interface ProductRecord {
   grossWeight: Numeric;
   fax: Numeric;
   p_salesum?: unknown;
-  [field: string]: unknown;
 }
 
 /** One specification: a unit of `fzgg` pieces; stock is counted in pieces. */

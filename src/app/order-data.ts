@@ -1,0 +1,85 @@
+// The order hand-over record: written by the product pages and the cart just before they open
+// order creation, which reads it at every show. The next writer overwrites it.
+
+import type { KeyValueStorage } from '@/platform/storage';
+
+export const ORDERDATA = 'ORDERDATA';
+
+/** Where the hand-over came from; order creation sends it on and passes it to payment. */
+export type OrderType = 'normal' | 'TH' | 'MS' | 'REG' | 'cart';
+
+/** One line of goods, in the field order every writer uses. */
+export interface OrderGoodsItem {
+  pid: string | number;
+  bnhh: unknown;
+  pggid: string | number;
+  name: string;
+  barCode: string;
+  yfms: string;
+  grossWeight: number;
+  fax: number;
+  /** Relative to `url.Resourcepimg`: order creation puts the base in front for display. */
+  ppic: string;
+  guige: string;
+  fzgg: number;
+  limitsum: number;
+  /** Piece price: two-decimal text from the product page, a number from the others. */
+  spdj: string | number;
+  /** Price of one unit (`spdj` × `fzgg`), two decimals. */
+  price: string;
+  /** Units bought. */
+  num: number;
+}
+
+export interface OrderCouponItem {
+  couponcode: string;
+  type: string;
+  pbarcode: string;
+  value: number;
+  /** Pieces (type A) or 1 (types B and C) the coupon applies to. */
+  sum: number;
+}
+
+export interface OrderData {
+  userid: string;
+  isabroad: 'Y' | 'N';
+  /** Written by the three special product pages only. */
+  goodssum?: number;
+  goodsdata: OrderGoodsItem[];
+  usecoupon: 'Y' | 'N';
+  /** Meaningful only while `usecoupon` is "Y". */
+  coupontype: string;
+  couponsdata: OrderCouponItem[];
+  cartiddata: (string | number)[];
+  totalmoney: string;
+  type: OrderType;
+}
+
+/** `ppic` without the picture base; an address on another host is kept whole. */
+export function relativePicture(ppic: string, base: string): string {
+  const address = String(ppic ?? '');
+  return base && address.startsWith(base) ? address.slice(base.length) : address;
+}
+
+/**
+ * Stores the record as JSON text with the asynchronous write; `done` runs only once the
+ * write has succeeded (a failed write leaves the writer where it is, silently).
+ */
+export function writeOrderData(storage: KeyValueStorage, record: OrderData, done: () => void): void {
+  storage.setStorage({ key: ORDERDATA, data: JSON.stringify(record), success: done });
+}
+
+/** The stored record, or null when there is none or it cannot be read. */
+export function readOrderData(storage: KeyValueStorage): OrderData | null {
+  const stored = storage.getStorageSync<unknown>(ORDERDATA);
+  let record: unknown = stored;
+  if (typeof stored === 'string') {
+    if (!stored) return null;
+    try {
+      record = JSON.parse(stored);
+    } catch {
+      return null;
+    }
+  }
+  return record && typeof record === 'object' && Array.isArray((record as OrderData).goodsdata) ? (record as OrderData) : null;
+}
