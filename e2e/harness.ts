@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { buildServer } from '../server/app';
+import { readServerOptions } from '../server/config';
 
 export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -27,7 +28,7 @@ export interface Shop {
 
 export async function startShop(): Promise<Shop> {
   const uploads = mkdtempSync(join(tmpdir(), 'qnlr-uploads-'));
-  const app = await buildServer({ dbPath: ':memory:', uploadsDir: uploads, distDir: resolve('dist'), logger: false });
+  const app = await buildServer({ token: readServerOptions(process.env).token, dbPath: ':memory:', uploadsDir: uploads, distDir: resolve('dist'), logger: false });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
