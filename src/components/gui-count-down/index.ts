@@ -1,0 +1,2 @@
+export { default } from './GuiCountDown.vue';
+export type { GuiCountDownProps } from './types';

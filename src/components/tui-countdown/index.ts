@@ -1,0 +1,2 @@
+export { default } from './TuiCountdown.vue';
+export type { TuiCountdownProps } from './types';

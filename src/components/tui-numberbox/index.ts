@@ -1,0 +1,2 @@
+export { default } from './TuiNumberbox.vue';
+export type { TuiNumberboxProps, NumberboxChange } from './types';

@@ -1,0 +1,2 @@
+export { default } from './TuiPcoupons.vue';
+export type { TuiPcouponsProps, ProductCoupon } from './types';

@@ -1,0 +1,2 @@
+export { default } from './TuiProductList.vue';
+export type { TuiProductListProps, ProductCard } from './types';

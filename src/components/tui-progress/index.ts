@@ -1,0 +1,2 @@
+export { default } from './TuiProgress.vue';
+export type { TuiProgressProps } from './types';

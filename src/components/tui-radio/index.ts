@@ -1,0 +1,2 @@
+export { default } from './TuiRadio.vue';
+export type { TuiRadioProps, RadioChange } from './types';

@@ -1,0 +1,2 @@
+export { default } from './TuiSearch.vue';
+export type { TuiSearchProps } from './types';

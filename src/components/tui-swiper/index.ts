@@ -1,0 +1,2 @@
+export { default } from './TuiSwiper.vue';
+export type { TuiSwiperProps, SwiperItem } from './types';

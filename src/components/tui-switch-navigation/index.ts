@@ -1,0 +1,2 @@
+export { default } from './TuiSwitchNavigation.vue';
+export type { TuiSwitchNavigationProps, SwitchNavItem } from './types';
