@@ -1,0 +1,2 @@
+export { default } from './GuiPopup.vue';
+export type { GuiPopupProps, WindowHandle } from './types';

@@ -1,0 +1,2 @@
+export { default } from './TuiPrivacyPopup.vue';
+export type { TuiPrivacyPopupProps, PrivacyHost, PrivacyAnswer } from './types';

@@ -1,0 +1,2 @@
+export { default } from './TuiWindow.vue';
+export type { TuiWindowProps, WindowHandle, WindowPosition } from './types';

@@ -1,0 +1,15 @@
+export type WindowPosition = 'bottom' | 'top' | 'left' | 'right' | 'center';
+
+export interface TuiWindowProps {
+  position?: WindowPosition;
+  /** False: a tap on the shade does not close the sheet; only code does. */
+  canCloseByShade?: boolean;
+  zIndex?: number;
+  /** Rounded top corners for a bottom sheet. */
+  round?: boolean;
+}
+
+export interface WindowHandle {
+  open(): void;
+  close(): void;
+}
