@@ -82,15 +82,15 @@ describe('product page: specification cases', () => {
   });
 
   it.each([
-    { what: 'unit larger than the stock', fzgg: '30', limitsum: '0', box: { buyNum: 0, minNum: 0, maxNum: 0 } },
-    { what: 'limitsum 0: every available unit', fzgg: '2', limitsum: '0', box: { buyNum: 1, minNum: 1, maxNum: 10 } },
-    { what: 'limitsum 3 with stock for 10 units', fzgg: '2', limitsum: '3', box: { buyNum: 1, minNum: 1, maxNum: 3 } },
+    { what: 'unit larger than the stock', fzgg: '30', limitsum: '0', box: { buyNum: 0, stepvalue: 0, minNum: 0, maxNum: 0 } },
+    { what: 'limitsum 0: every available unit', fzgg: '2', limitsum: '0', box: { buyNum: 1, stepvalue: 1, minNum: 1, maxNum: 10 } },
+    { what: 'limitsum 3 with stock for 10 units', fzgg: '2', limitsum: '3', box: { buyNum: 1, stepvalue: 1, minNum: 1, maxNum: 3 } },
   ])('$what', async ({ fzgg, limitsum, box }) => {
     const t = await open({ specs: [spec({ fzgg, limitsum })] });
     t.page.buy();
     t.clock.advance(300);
-    const { buyNum, minNum, maxNum } = t.page.data;
-    expect({ buyNum, minNum, maxNum }).toEqual(box);
+    const { buyNum, stepvalue, minNum, maxNum } = t.page.data;
+    expect({ buyNum, stepvalue, minNum, maxNum }).toEqual(box);
     expect(t.page.data.showpop).toBe(true);
   });
 

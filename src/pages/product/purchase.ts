@@ -378,8 +378,9 @@ export function createPurchaseFlow(ctx: PageContext, data: DetailData, options: 
       data.fzgg = toNumber(spec.fzgg);
       data.limitsum = toNumber(spec.limitsum);
       data.guigepic = spec.ppic;
-      data.stepvalue = 1;
       Object.assign(data, unitBounds(stock(), data.fzgg, data.limitsum));
+      // The box shows the units bought: 1, or 0 when not one whole unit is in stock.
+      data.stepvalue = data.buyNum;
     },
 
     /** The number box reports a new value (it keeps it within its bounds itself). */
