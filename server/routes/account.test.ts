@@ -1,0 +1,359 @@
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import Fastify from 'fastify';
+import { sql } from 'kysely';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { formatShopTime } from '../lib/time';
+import { SESSION_COOKIE } from '../plugins/session';
+import { findUser, phoneSubject } from '../repositories/users';
+import { outboxReader } from '../sms/gateway';
+import { addUser, apiGet, apiPost, buildTestServer, DEMO_USER, sessionCookie, testClock } from '../testing/helper';
+import { accountDb } from './account/tables';
+import { SIGN_DIR } from './upload';
+
+const HOUR = 60 * 60_000;
+const VALID_ID = '11010519491231002X';
+let serial = 0;
+const newPhone = () => `1360000${String(++serial).padStart(4, '0')}`;
+
+/** The session cookie an answer sets, as a request header. */
+function cookieOf(res: LightMyRequestResponse): string | undefined {
+  const set = ([] as string[]).concat(res.headers['set-cookie'] ?? []).find((c) => c.startsWith(`${SESSION_COOKIE}=`));
+  const pair = set?.split(';')[0];
+  return pair && pair !== `${SESSION_COOKIE}=` ? pair : undefined;
+}
+
+function expectNoCredentials(body: string) {
+  expect(body).not.toMatch(/password|salt|hash/i);
+}
+
+describe('account endpoints', () => {
+  const clock = testClock();
+  let app: FastifyInstance;
+  const login = (phone: string, password: string) => apiPost(app, '/user/userlogin', { phone, password });
+  const getUserinfo = (uid: string, cookie?: string) => apiGet(app, '/user/getUserinfo', { uid }, cookie);
+  async function textedCode(phone: string, type: string, cookie?: string) {
+    expect((await apiPost(app, '/sms/sendsms', { phone, type }, cookie)).json().status).toBe('ok');
+    return (await outboxReader(app.db).latestCode(phone))!;
+  }
+
+  beforeAll(async () => {
+    app = await buildTestServer({ now: clock.now });
+  });
+  afterAll(() => app.close());
+  // Past every rate-limit window and login lock of the previous case.
+  afterEach(() => clock.advance(HOUR));
+
+  describe('login', () => {
+    it('answers the same for an unknown phone and a wrong password, and opens no session', async () => {
+      const phone = newPhone();
+      await addUser(app, { u_phone: phone, password: 'right-pass' });
+      const unknown = await login(newPhone(), 'right-pass');
+      const wrong = await login(phone, 'wrong-pass');
+      expect(unknown.json()).toEqual({ status: 'fail', data: '手机号码或密码错误' });
+      expect(wrong.json()).toEqual(unknown.json());
+      expect([cookieOf(unknown), cookieOf(wrong)]).toEqual([undefined, undefined]);
+    });
+
+    it('opens a session and answers the user row without credentials', async () => {
+      const phone = newPhone();
+      const uid = await addUser(app, { u_phone: phone, password: 'right-pass' });
+      const res = await login(phone, 'right-pass');
+      expect(res.json()).toMatchObject({ status: 'ok', data: { u_id: uid, u_phone: phone, u_ordersum: 0, couponsnum: 0 } });
+      expectNoCredentials(res.body);
+      expect(String(res.headers['set-cookie'])).toMatch(/HttpOnly; SameSite=Strict/);
+      const info = await getUserinfo(uid, cookieOf(res));
+      expect(info.json().data.u_id).toBe(uid);
+      expectNoCredentials(info.body);
+    });
+
+    it('locks a phone for 15 minutes after 5 failures, right password or not', async () => {
+      const phone = newPhone();
+      await addUser(app, { u_phone: phone, password: 'right-pass' });
+      for (let i = 0; i < 5; i++) expect((await login(phone, 'wrong-pass')).json().data).toBe('手机号码或密码错误');
+      expect((await login(phone, 'right-pass')).json()).toEqual({ status: 'fail', data: '登录失败次数过多，请15分钟后再试' });
+      clock.advance(15 * 60_000);
+      expect((await login(phone, 'right-pass')).json().status).toBe('ok');
+    });
+
+    it('counts failures for a phone without an account alike', async () => {
+      const phone = newPhone();
+      for (let i = 0; i < 5; i++) await login(phone, 'whatever');
+      expect((await login(phone, 'whatever')).json().data).toMatch(/^登录失败次数过多/);
+    });
+
+    it('forgets the failures after a successful login', async () => {
+      const phone = newPhone();
+      await addUser(app, { u_phone: phone, password: 'right-pass' });
+      for (let i = 0; i < 4; i++) await login(phone, 'wrong-pass');
+      expect((await login(phone, 'right-pass')).json().status).toBe('ok');
+      for (let i = 0; i < 4; i++) await login(phone, 'wrong-pass');
+      expect((await login(phone, 'right-pass')).json().status).toBe('ok');
+    });
+  });
+
+  describe('registration', () => {
+    const register = (phone: string, code: string, password = 'secret-1') =>
+      apiPost(app, '/user/userreg', { phone, password, source: 'android', code });
+
+    it('creates the user with the defaults, opens a session and answers the row without credentials', async () => {
+      const phone = newPhone();
+      const res = await register(phone, await textedCode(phone, 'reg'));
+      const { status, data } = res.json();
+      expect(status).toBe('ok');
+      expect(data).toMatchObject({
+        u_phone: phone,
+        u_name: `用户${phone.slice(-4)}`,
+        u_realname: 'N',
+        u_sign: 'N',
+        u_regdiscount: 'N',
+        u_integral: 0,
+        u_regtime: formatShopTime(clock.now()),
+      });
+      expectNoCredentials(res.body);
+      expect((await getUserinfo(data.u_id, cookieOf(res))).json().data.u_id).toBe(data.u_id);
+      expect((await login(phone, 'secret-1')).json().status).toBe('ok');
+    });
+
+    it('refuses a phone that already has an account', async () => {
+      const phone = newPhone();
+      expect((await register(phone, await textedCode(phone, 'reg'))).json().status).toBe('ok');
+      clock.advance(60_000);
+      const again = await register(phone, await textedCode(phone, 'reg'), 'other-pass');
+      expect(again.json()).toEqual({ status: 'fail', data: '该手机号码已注册，请直接登录' });
+      expect(cookieOf(again)).toBeUndefined();
+      expect((await login(phone, 'secret-1')).json().status).toBe('ok');
+    });
+
+    it('refuses a password under 6 characters without spending the code', async () => {
+      const phone = newPhone();
+      const code = await textedCode(phone, 'reg');
+      expect((await register(phone, code, 'abcde')).json().status).toBe('fail');
+      expect((await register(phone, code, 'abcdef')).json().status).toBe('ok');
+    });
+  });
+
+  it('logout ends the session on the server', async () => {
+    const cookie = await sessionCookie(app, DEMO_USER.u_id);
+    const res = await apiPost(app, '/user/logout', {}, cookie);
+    expect(res.json()).toEqual({ status: 'ok', data: 'ok' });
+    expect(String(res.headers['set-cookie'])).toMatch(new RegExp(`^${SESSION_COOKIE}=;`));
+    expect((await getUserinfo(DEMO_USER.u_id, cookie)).statusCode).toBe(401);
+  });
+
+  describe('password change from the account settings', () => {
+    const change = (keyword: string, password: string, cookie?: string) =>
+      apiPost(app, '/user/updatepassword', { type: 'u_id', keyword, password }, cookie);
+
+    it.each([
+      ['without a session', false, 401],
+      ['for another user', true, 403],
+    ])('is refused %s', async (_label, withSession, status) => {
+      const phone = newPhone();
+      const uid = await addUser(app, { u_phone: phone, password: 'old-pass' });
+      const res = await change(uid, 'new-pass', withSession ? await sessionCookie(app, DEMO_USER.u_id) : undefined);
+      expect(res.statusCode).toBe(status);
+      expect((await login(phone, 'old-pass')).json().status).toBe('ok');
+    });
+
+    it("sets the session user's password and logs out the other sessions", async () => {
+      const phone = newPhone();
+      const uid = await addUser(app, { u_phone: phone, password: 'old-pass' });
+      const here = await sessionCookie(app, uid);
+      const elsewhere = await sessionCookie(app, uid);
+      const res = await change(uid, 'new-pass', here);
+      expect(res.json()).toEqual({ status: 'ok', data: 'ok' });
+      expect((await getUserinfo(uid, elsewhere)).statusCode).toBe(401);
+      expect((await getUserinfo(uid, cookieOf(res))).json().status).toBe('ok');
+      expect((await login(phone, 'old-pass')).json().status).toBe('fail');
+      expect((await login(phone, 'new-pass')).json().status).toBe('ok');
+    });
+  });
+
+  describe('password reset by SMS', () => {
+    const reset = (phone: string, code: string | undefined, password = 'reset-pass') =>
+      apiPost(app, '/user/updatepassword', { type: 'u_phone', keyword: phone, password, ...(code === undefined ? {} : { code }) });
+
+    it.each([
+      ['no code', undefined],
+      ['a wrong code', 'wrong'],
+    ])('refuses %s', async (_label, code) => {
+      const phone = newPhone();
+      await addUser(app, { u_phone: phone, password: 'old-pass' });
+      const texted = await textedCode(phone, 'password');
+      const res = await reset(phone, code === 'wrong' ? (texted === '1000' ? '1001' : '1000') : code);
+      expect(res.json().status).toBe('fail');
+      expect((await login(phone, 'old-pass')).json().status).toBe('ok');
+    });
+
+    it('sets the password and ends every session of the account', async () => {
+      const phone = newPhone();
+      const uid = await addUser(app, { u_phone: phone, password: 'old-pass' });
+      const cookie = await sessionCookie(app, uid);
+      expect((await reset(phone, await textedCode(phone, 'password'))).json()).toEqual({ status: 'ok', data: 'ok' });
+      expect((await getUserinfo(uid, cookie)).statusCode).toBe(401);
+      expect((await login(phone, 'reset-pass')).json().status).toBe('ok');
+    });
+  });
+
+  describe('real-name verification', () => {
+    let uid: string;
+    let phone: string;
+    let cookie: string;
+    const verify = (params: Record<string, string>, sent = cookie) =>
+      apiPost(app, '/user/realname', { phone, idcard: VALID_ID, name: '王小明', ...params }, sent);
+
+    beforeAll(async () => {
+      phone = newPhone();
+      uid = await addUser(app, { u_phone: phone });
+      cookie = await sessionCookie(app, uid);
+    });
+
+    it.each([
+      ['a one-character name', { name: '王' }, '请检查姓名是否正确'],
+      ['a name with a blank', { name: '王 小明' }, '请检查姓名是否正确'],
+      ['a Latin name', { name: 'Wang' }, '请检查姓名是否正确'],
+      ['a wrong check character', { idcard: '110105194912310021' }, '身份证号输入有误'],
+      ['a lower-case x', { idcard: VALID_ID.toLowerCase() }, '身份证号输入有误'],
+      ['17 characters', { idcard: VALID_ID.slice(0, 17) }, '身份证号输入有误'],
+      ["another account's phone", { phone: DEMO_USER.u_phone }, '手机号码与当前账号不符'],
+    ])('refuses %s', async (_label, params, reason) => {
+      expect((await verify(params)).json()).toEqual({ status: 'fail', data: reason });
+      expect((await findUser(app.db, uid))?.u_realname).toBe('N');
+    });
+
+    it('needs a session', async () => {
+      expect((await verify({}, '')).statusCode).toBe(401);
+    });
+
+    it('stores the name and number of a well-formed pair and marks the user verified', async () => {
+      expect((await verify({ name: '阿依古丽·买买提' })).json()).toEqual({ status: 'ok', data: 'ok' });
+      const row = await accountDb(app.db).selectFrom('users').select(['u_realname', 'u_sfzh', 'u_truename']).where('u_id', '=', uid).executeTakeFirst();
+      expect(row).toEqual({ u_realname: 'Y', u_sfzh: VALID_ID, u_truename: '阿依古丽·买买提' });
+      // The real name stays off the user row the client gets.
+      expect((await getUserinfo(uid, cookie)).body).not.toContain('阿依古丽');
+    });
+  });
+
+  describe('identity service setting', () => {
+    it.each([
+      ['a refused pair', 200, { match: false }, '姓名与身份证号不匹配'],
+      ['a failing service', 500, {}, '实名认证服务暂不可用，请稍后再试'],
+    ])('reports %s as a failure', async (_label, status, body, reason) => {
+      const hook = Fastify();
+      const asked: unknown[] = [];
+      hook.post('/verify', async (request, reply) => {
+        asked.push(request.body);
+        return reply.code(status).send(body);
+      });
+      const address = await hook.listen({ port: 0, host: '127.0.0.1' });
+      const other = await buildTestServer({ identityService: `${address}/verify` });
+      try {
+        const res = await apiPost(other, '/user/realname', { phone: DEMO_USER.u_phone, idcard: VALID_ID, name: '王小明' }, await sessionCookie(other, DEMO_USER.u_id));
+        expect(res.json()).toEqual({ status: 'fail', data: reason });
+        expect(asked).toEqual([{ name: '王小明', idcard: VALID_ID }]);
+      } finally {
+        await other.close();
+        await hook.close();
+      }
+    });
+  });
+
+  describe('daily sign-in', () => {
+    it('adds a point once per shop day', async () => {
+      // 10:00 of the next shop day (UTC+8).
+      clock.advance(Date.UTC(2026, 0, 1, 2) + Math.ceil((clock.now() - Date.UTC(2026, 0, 1, 2)) / (24 * HOUR)) * 24 * HOUR - clock.now());
+      const uid = await addUser(app, { u_phone: newPhone(), u_integral: 10 });
+      const cookie = await sessionCookie(app, uid);
+      const signIn = async () => (await apiGet(app, '/user/qiandao', { userid: uid }, cookie)).json();
+      const points = async () => (await findUser(app.db, uid))?.u_integral;
+      expect(await signIn()).toEqual({ status: 'ok', data: '签到成功' });
+      expect(await points()).toBe(11);
+      clock.advance(13 * HOUR + 59 * 60_000); // 23:59 the same shop day
+      expect(await signIn()).toEqual({ status: 'did', data: '今日已签到' });
+      expect(await points()).toBe(11);
+      clock.advance(60_000); // midnight in shop time
+      expect((await signIn()).status).toBe('ok');
+      expect(await points()).toBe(12);
+    });
+
+    it("refuses another user's userid", async () => {
+      const res = await apiGet(app, '/user/qiandao', { userid: DEMO_USER.u_id }, await sessionCookie(app, await addUser(app, { u_phone: newPhone() })));
+      expect(res.statusCode).toBe(403);
+    });
+  });
+
+  describe('account deletion', () => {
+    async function userWithRows() {
+      const phone = newPhone();
+      const uid = await addUser(app, { u_phone: phone });
+      const cookie = await sessionCookie(app, uid);
+      await apiGet(app, '/user/qiandao', { userid: uid }, cookie);
+      await login(phone, 'wrong-pass');
+      await app.db.insertInto('im_messages').values({ channel: `qnlrimuser_${uid}`, content: '您的订单已发货', time: clock.now(), sender: null }).execute();
+      const signs = join(app.config.uploadsDir, SIGN_DIR);
+      mkdirSync(signs, { recursive: true });
+      writeFileSync(join(signs, `${uid}.png`), 'png');
+      return { uid, phone, cookie };
+    }
+
+    /** Rows naming the user, in every table there is. */
+    async function rowsOf(uid: string, phone: string) {
+      const counts: Record<string, number> = {};
+      for (const table of await app.db.introspection.getTables()) {
+        const columns = table.columns.map((c) => c.name).filter((c) => ['user_id', 'u_id', 'phone', 'u_phone', 'sender', 'subject', 'channel'].includes(c));
+        for (const column of columns) {
+          const { rows } = await sql<{ n: number }>`select count(*) as n from ${sql.table(table.name)} where ${sql.ref(column)} in (${uid}, ${phone}, ${phoneSubject(phone)}, ${`qnlrimuser_${uid}`})`.execute(app.db);
+          if (Number(rows[0]!.n)) counts[`${table.name}.${column}`] = Number(rows[0]!.n);
+        }
+      }
+      return counts;
+    }
+
+    const del = (uid: string, code: string, cookie: string) => apiGet(app, '/user/deluseraccount', { userid: uid, code }, cookie);
+
+    it('refuses a wrong code and keeps everything', async () => {
+      const { uid, phone, cookie } = await userWithRows();
+      const code = await textedCode(phone, 'todel', cookie);
+      const before = await rowsOf(uid, phone);
+      expect((await del(uid, code === '1000' ? '1001' : '1000', cookie)).json()).toEqual({ status: 'fail', data: '短信验证码有误' });
+      // Only the code is gone: a wrong guess spends it.
+      const { 'sms_codes.phone': spent, ...kept } = before;
+      expect(spent).toBe(1);
+      expect(await rowsOf(uid, phone)).toEqual(kept);
+    });
+
+    it('refuses a code of another purpose', async () => {
+      const { uid, phone, cookie } = await userWithRows();
+      const code = await textedCode(phone, 'password');
+      expect((await del(uid, code, cookie)).json().status).toBe('fail');
+      expect(await findUser(app.db, uid)).toBeDefined();
+    });
+
+    it("removes every row of the user, the signature picture and the session, and nobody else's", async () => {
+      const { uid, phone, cookie } = await userWithRows();
+      const bystander = await userWithRows();
+      const bystanderRows = await rowsOf(bystander.uid, bystander.phone);
+      const code = await textedCode(phone, 'todel', cookie);
+      const before = await rowsOf(uid, phone);
+      expect(Object.keys(before)).toEqual(
+        expect.arrayContaining(['users.u_id', 'sessions.user_id', 'qiandao.user_id', 'sms_outbox.phone', 'sms_sends.phone', 'im_messages.channel', 'login_attempts.subject']),
+      );
+
+      const res = await del(uid, code, cookie);
+      expect(res.json()).toEqual({ status: 'ok', data: 'ok' });
+      expect(await rowsOf(uid, phone)).toEqual({});
+      expect(existsSync(join(app.config.uploadsDir, SIGN_DIR, `${uid}.png`))).toBe(false);
+      expect(String(res.headers['set-cookie'])).toMatch(new RegExp(`^${SESSION_COOKIE}=;`));
+      expect((await getUserinfo(uid, cookie)).statusCode).toBe(401);
+      expect(await rowsOf(bystander.uid, bystander.phone)).toEqual(bystanderRows);
+    });
+
+    it("refuses another user's userid", async () => {
+      const { cookie } = await userWithRows();
+      expect((await del(DEMO_USER.u_id, '1234', cookie)).statusCode).toBe(403);
+      expect(await findUser(app.db, DEMO_USER.u_id)).toBeDefined();
+    });
+  });
+});

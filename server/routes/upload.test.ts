@@ -1,0 +1,79 @@
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { findUser } from '../repositories/users';
+import { addUser, buildTestServer, inject, sessionCookie } from '../testing/helper';
+import { SIGN_DIR, SIGN_MAX_BYTES } from './upload';
+
+// The smallest real pictures: file-type reads the signatures, not the name or the declared type.
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
+const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]), Buffer.from('JFIF\0'), Buffer.alloc(64)]);
+
+function multipart(parts: { name: string; value: Buffer | string; filename?: string; type?: string }[]) {
+  const boundary = '----qnlr-test-boundary';
+  const chunks: Buffer[] = [];
+  for (const part of parts) {
+    const disposition = `form-data; name="${part.name}"${part.filename ? `; filename="${part.filename}"` : ''}`;
+    const head = `--${boundary}\r\nContent-Disposition: ${disposition}\r\n${part.filename ? `Content-Type: ${part.type ?? 'image/png'}\r\n` : ''}\r\n`;
+    chunks.push(Buffer.from(head), Buffer.isBuffer(part.value) ? part.value : Buffer.from(part.value), Buffer.from('\r\n'));
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}
+
+describe('POST /upload/sign', () => {
+  let app: FastifyInstance;
+  let uid: string;
+  let cookie: string;
+  const upload = (parts: Parameters<typeof multipart>[0], sent: string | undefined = cookie) => {
+    const { payload, headers } = multipart(parts);
+    return inject(app, { method: 'POST', url: '/api_shop_1101/upload/sign', payload, headers: { ...headers, ...(sent ? { cookie: sent } : {}) } });
+  };
+  const signDir = () => join(app.config.uploadsDir, SIGN_DIR);
+  const stored = () => (existsSync(signDir()) ? readdirSync(signDir()) : []);
+
+  beforeAll(async () => {
+    app = await buildTestServer();
+    uid = await addUser(app);
+    cookie = await sessionCookie(app, uid);
+  });
+  afterAll(() => app.close());
+
+  it.each([
+    ['a file that is no picture', () => [{ name: 'file', value: 'GIF89a not really', filename: 'sign.png' }, { name: 'filename', value: uid }], '只能上传PNG或JPG图片'],
+    ['a GIF', () => [{ name: 'file', value: Buffer.from('R0lGODlhAQABAAAAACw=', 'base64'), filename: 'sign.png' }, { name: 'filename', value: uid }], '只能上传PNG或JPG图片'],
+    ['a path-like filename', () => [{ name: 'filename', value: '../x' }, { name: 'file', value: PNG, filename: 'sign.png' }], '文件名与当前账号不符'],
+    ["another user's id as filename", () => [{ name: 'filename', value: 'qn10001' }, { name: 'file', value: PNG, filename: 'sign.png' }], '文件名与当前账号不符'],
+    ['no filename', () => [{ name: 'file', value: PNG, filename: 'sign.png' }], '文件名与当前账号不符'],
+    ['no file', () => [{ name: 'filename', value: uid }], '请选择要上传的图片'],
+    ['a picture over 2 MB', () => [{ name: 'filename', value: uid }, { name: 'file', value: Buffer.concat([PNG, Buffer.alloc(SIGN_MAX_BYTES)]), filename: 'sign.png' }], '图片不得大于2MB'],
+  ])('refuses %s and stores nothing', async (_label, parts, reason) => {
+    const res = await upload(parts());
+    expect(res.json()).toEqual({ status: 'fail', data: reason });
+    expect(stored()).toEqual([]);
+    expect((await findUser(app.db, uid))?.u_sign).toBe('N');
+  });
+
+  it('needs a session', async () => {
+    const res = await upload([{ name: 'filename', value: uid }, { name: 'file', value: PNG, filename: 'sign.png' }], '');
+    expect(res.statusCode).toBe(401);
+  });
+
+  it("stores a PNG under the session user's name, whatever the part's file name, and marks the user signed", async () => {
+    const res = await upload([{ name: 'file', value: PNG, filename: '../../evil.png' }, { name: 'filename', value: uid }]);
+    expect(res.json()).toEqual({ status: 'ok', data: `app/admin/upload/sign/${uid}.png` });
+    expect(stored()).toEqual([`${uid}.png`]);
+    expect(readFileSync(join(signDir(), `${uid}.png`)).equals(PNG)).toBe(true);
+    expect((await findUser(app.db, uid))?.u_sign).toBe('Y');
+  });
+
+  it('replaces the earlier picture when a JPEG follows', async () => {
+    const res = await upload([{ name: 'filename', value: uid }, { name: 'file', value: JPEG, filename: 'sign.jpg', type: 'image/jpeg' }]);
+    expect(res.json().data).toBe(`app/admin/upload/sign/${uid}.jpg`);
+    expect(stored()).toEqual([`${uid}.jpg`]);
+  });
+});
