@@ -62,7 +62,7 @@ describe('registration answer', () => {
   });
 
   it.each([
-    ['a refused code', { status: 'fail', data: '请检查短信验证码' }, '请检查短信验证码'],
+    ['a refused code', { status: 'fail', data: '短信验证码有误或已失效，请重新获取' }, '请检查短信验证码'],
     ['a registered phone', { status: 'fail', data: '该手机号码已注册' }, '该手机号码已注册'],
   ])('%s shows the reason, voids the typed code and stores nothing', async (_name, answer, text) => {
     const t = open(answer);

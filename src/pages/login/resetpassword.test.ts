@@ -48,7 +48,7 @@ describe('password reset', () => {
   });
 
   it.each([
-    ['a refused code', { status: 'fail', data: '请检查短信验证码' }, '请检查短信验证码'],
+    ['a refused code', { status: 'fail', data: '短信验证码有误或已失效，请重新获取' }, '请检查短信验证码'],
     ['any other refusal', { status: 'fail', data: '用户不存在' }, '密码修改失败请稍后重试'],
     ['a lost connection', { errMsg: 'request:fail' }, '密码修改失败请稍后重试'],
   ])('%s shows "%s" and voids the typed code', async (_name, answer, text) => {

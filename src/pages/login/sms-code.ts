@@ -34,7 +34,7 @@ export const smsCodeFields = (): SmsCodeFields => ({
 export const isCodeEntry = (text: unknown): boolean => /^\d{4}$/.test(String(text ?? ''));
 
 /** The reason texts the server gives when it refuses a typed code (wrong, used or expired). */
-export const CODE_REFUSED_REASONS: readonly string[] = ['请检查短信验证码', '短信验证码有误'];
+export const CODE_REFUSED_REASONS: readonly string[] = ['短信验证码有误或已失效，请重新获取', '短信验证码有误'];
 
 /** Whether a refused answer was a refusal of the typed code. */
 export function isCodeRefusal(answer: Answer<unknown>): boolean {
