@@ -1,8 +1,6 @@
 // Code scanning from the phone's camera: frames of the rear camera go through jsQR until a
 // code is read, the shopper cancels or the camera cannot be had. Outcomes resolve, never throw.
 
-import jsQR from 'jsqr';
-
 export type ScanOutcome = { ok: true; result: string } | { ok: false; errMsg: string };
 
 /** What a page asks of the scanner its view places (named "scanner"). */
@@ -12,7 +10,11 @@ export interface CodeScanner {
 
 export type FrameDecoder = (pixels: Uint8ClampedArray, width: number, height: number) => string | null;
 
-export const decodeFrame: FrameDecoder = (pixels, width, height) => jsQR(pixels, width, height, { inversionAttempts: 'attemptBoth' })?.data ?? null;
+/** jsQR, fetched with the first scan: most visits never scan. */
+export async function loadDecoder(): Promise<FrameDecoder> {
+  const { default: jsQR } = await import('jsqr');
+  return (pixels, width, height) => jsQR(pixels, width, height, { inversionAttempts: 'attemptBoth' })?.data ?? null;
+}
 
 export interface CameraScanDeps {
   video: HTMLVideoElement;
@@ -55,7 +57,13 @@ export async function scanFromCamera(deps: CameraScanDeps): Promise<ScanOutcome>
     stop();
     return { ok: false, errMsg: 'scanCode:fail camera' };
   }
-  const decode = deps.decode ?? decodeFrame;
+  let decode: FrameDecoder;
+  try {
+    decode = deps.decode ?? (await loadDecoder());
+  } catch {
+    stop();
+    return { ok: false, errMsg: 'scanCode:fail decoder' };
+  }
   const nextFrame = deps.nextFrame ?? ((read) => void requestAnimationFrame(read));
   const canvas = document.createElement('canvas');
   const draw = canvas.getContext('2d', { willReadFrequently: true });
