@@ -4,6 +4,8 @@ import type { ShopDb } from '../db/connection';
 import type { NewUser, UserRow } from '../db/schema';
 import { hashPassword } from '../lib/password';
 import { formatShopTime } from '../lib/time';
+import { countUsableCoupons } from './coupons';
+import { countFavourites } from './products';
 
 /** The user row as the client may see it: everything but the credentials. */
 export type PublicUser = Omit<UserRow, 'password_hash' | 'password_salt'>;
@@ -42,8 +44,9 @@ export function findCredentialsByPhone(db: ShopDb, phone: string) {
  * The one place the profile counters are computed. Each joins here when its table arrives
  * (orders, favourites, coupons); until then it is 0.
  */
-export async function userCounters(_db: ShopDb, _uid: string): Promise<UserCounters> {
-  return { u_ordersum: 0, u_product_sc: 0, couponsnum: 0 };
+export async function userCounters(db: ShopDb, uid: string): Promise<UserCounters> {
+  const [u_product_sc, couponsnum] = await Promise.all([countFavourites(db, uid), countUsableCoupons(db, uid)]);
+  return { u_ordersum: 0, u_product_sc, couponsnum };
 }
 
 export async function getUserRecord(db: ShopDb, uid: string): Promise<UserRecord | undefined> {

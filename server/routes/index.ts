@@ -3,6 +3,11 @@ import { requireShopToken } from '../plugins/token';
 import { fail, REASONS } from '../lib/envelope';
 import appVersionRoutes from './appversion';
 import userRoutes from './user';
+import advRoutes from './adv';
+import cateRoutes from './cate';
+import productRoutes from './products';
+import couponRoutes from './coupon';
+import cartRoutes from './cart';
 import accountRoutes from './account';
 import smsRoutes from './sms';
 import uploadRoutes from './upload';
@@ -19,6 +24,11 @@ export default async function routes(app: FastifyInstance) {
       api.all('/*', async (_request, reply) => reply.code(404).send(fail(REASONS.notFound)));
       // One line per area:
       await api.register(userRoutes, { prefix: '/user' });
+      await api.register(advRoutes, { prefix: '/adv' });
+      await api.register(cateRoutes, { prefix: '/cate' });
+      await api.register(productRoutes, { prefix: '/products' });
+      await api.register(couponRoutes, { prefix: '/coupon' });
+      await api.register(cartRoutes, { prefix: '/cart' });
       await api.register(accountRoutes, { prefix: '/user' });
       await api.register(smsRoutes, { prefix: '/sms' });
       await api.register(uploadRoutes, { prefix: '/upload' });
@@ -33,6 +43,7 @@ export default async function routes(app: FastifyInstance) {
     },
     { prefix: '/app/appversion/api/Shopapp' },
   );
+
   // The staff console: browsers of the shop's staff, with their own login instead of the token.
   await app.register(consoleRoutes, { prefix: '/console' });
 }

@@ -1,0 +1,31 @@
+import type { ShopDb } from '../db/connection';
+import { catalogueDb } from './catalogue-tables';
+import { picture, type PictureBase } from './products';
+
+export type AdvertPlace = 'main' | 'cate' | 'my';
+
+/** A swiper slide; `adtype` "占位图片" marks a placeholder that opens nothing. */
+export interface AdvertSlide {
+  img: string;
+  opentype: string;
+  url: string;
+  title: string;
+  adtype: string;
+}
+
+export async function adverts(db: ShopDb, place: AdvertPlace, base: PictureBase): Promise<AdvertSlide[]> {
+  const rows = await catalogueDb(db)
+    .selectFrom('adverts')
+    .select(['img', 'opentype', 'url', 'title', 'adtype'])
+    .where('place', '=', place)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
+  return rows.map((r) => ({ ...r, img: picture(base, r.img) }));
+}
+
+/** The ticker texts, in order. */
+export async function notices(db: ShopDb): Promise<string[]> {
+  const rows = await catalogueDb(db).selectFrom('notices').select('text').orderBy('sort').orderBy('id').execute();
+  return rows.map((r) => r.text);
+}

@@ -1,0 +1,207 @@
+import type { Generated } from 'kysely';
+import type { ShopDb } from '../db/connection';
+
+// Tables of the catalogue (created by the catalogue migration). Money is held in fen (integer
+// hundredths of a yuan) and only turned into yuan numbers on the way out. Pictures are paths
+// relative to the /app/admin/ picture root.
+
+export type CategoriesTable = {
+  id: number;
+  /** null for a top category. */
+  parent_id: number | null;
+  name: string;
+  sort: number;
+}
+
+export type ProductsTable = {
+  id: Generated<number>;
+  /** The sub-category the product is filed under. */
+  cate_id: number;
+  name: string;
+  ename: string;
+  mainpic: string;
+  /** HTML; pictures inside it carry RESOURCE_MARK in place of the picture base. */
+  content: string;
+  member_fen: number;
+  guest_fen: number;
+  old_fen: number;
+  /** Stock in pieces. */
+  kc_sum: number;
+  kc_text: string;
+  /** "海外商品" or "国内商品". */
+  abroad: string;
+  /** "是" / "否". */
+  is_tj: string;
+  /** "Y": shown among the home page's recommendations. */
+  recommended: string;
+  /** "on" while on sale. */
+  valid: string;
+  barcode: string;
+  bnhh: string;
+  /** "1" tax on top of the price, "2" tax included. */
+  yfms: string;
+  /** kg per piece. */
+  gross_weight: number;
+  /** Tax rate as a fraction. */
+  fax: number;
+  p_salesum: number;
+  sort: number;
+}
+
+export type ProductPicturesTable = {
+  id: Generated<number>;
+  pid: number;
+  img: string;
+  title: string;
+  sort: number;
+}
+
+export type ProductSpecsTable = {
+  id: Generated<number>;
+  pid: number;
+  guige: string;
+  /** Pieces per unit. */
+  fzgg: number;
+  /** Most units per purchase; 0 = no limit. */
+  limitsum: number;
+  ppic: string;
+  sort: number;
+}
+
+/** The month's special-offer cards on the home page. */
+export type MonthOffersTable = {
+  id: Generated<number>;
+  pid: number;
+  adimg: string;
+  sort: number;
+}
+
+export type NewcomerOffersTable = {
+  id: Generated<number>;
+  pid: number;
+  coverimg: string;
+  price_fen: number;
+  sort: number;
+}
+
+/** The products the daily flash sale rotates through. */
+export type FlashSalePlanTable = {
+  id: Generated<number>;
+  pid: number;
+  adimg: string;
+  price_fen: number;
+  /** Pieces offered per sale. */
+  totalsum: number;
+  /** Sold count shown when a sale opens. */
+  vsalesum: number;
+  sort: number;
+}
+
+/** One row per sale day, made from the plan when the day comes into view. */
+export type FlashSalesTable = {
+  id: Generated<number>;
+  /** Shop date "YYYY-MM-DD"; one sale a day. */
+  sale_date: string;
+  pid: number;
+  pname: string;
+  adimg: string;
+  /** Unix seconds. */
+  stime: number;
+  etime: number;
+  totalsum: number;
+  salesum: number;
+  vsalesum: number;
+  old_fen: number;
+  price_fen: number;
+}
+
+export type AdvertsTable = {
+  id: Generated<number>;
+  /** "main" home banners, "cate" category page, "my" profile page. */
+  place: string;
+  img: string;
+  opentype: string;
+  url: string;
+  title: string;
+  adtype: string;
+  sort: number;
+}
+
+export type NoticesTable = {
+  id: Generated<number>;
+  text: string;
+  sort: number;
+}
+
+export type FavouritesTable = {
+  user_id: string;
+  pid: number;
+  created_at: number;
+}
+
+export type CartItemsTable = {
+  id: Generated<number>;
+  user_id: string;
+  pid: number;
+  pggid: number;
+  /** Specification units. */
+  num: number;
+  created_at: number;
+}
+
+export type CouponsTable = {
+  id: Generated<number>;
+  qcode: string;
+  qname: string;
+  /** "A" percent to pay, "B" amount off above a minimum spend, "C" cash off. */
+  qtype: string;
+  /** A: percent to pay; B, C: yuan off. */
+  qvalue: number;
+  /** B: minimum spend in yuan; 0 otherwise. */
+  qzdxf: number;
+  /** "S": bound to the product with `pbarcode`. */
+  qfw: string;
+  pbarcode: string;
+  /** "YYYY-MM-DD HH:mm:ss" shop time. */
+  qstartdate: string;
+  qvaliddate: string;
+  qvalid: string;
+}
+
+export type UserCouponsTable = {
+  id: Generated<number>;
+  user_id: string;
+  coupon_id: number;
+  /** Sheets held; below 1 the entry is spent. */
+  qsum: number;
+  /** "待申领" offered, "已申领" claimed. */
+  qslstate: string;
+  created_at: number;
+}
+
+export type CatalogueTables = {
+  categories: CategoriesTable;
+  products: ProductsTable;
+  product_pictures: ProductPicturesTable;
+  product_specs: ProductSpecsTable;
+  month_offers: MonthOffersTable;
+  newcomer_offers: NewcomerOffersTable;
+  flash_sale_plan: FlashSalePlanTable;
+  flash_sales: FlashSalesTable;
+  adverts: AdvertsTable;
+  notices: NoticesTable;
+  favourites: FavouritesTable;
+  cart_items: CartItemsTable;
+  coupons: CouponsTable;
+  user_coupons: UserCouponsTable;
+}
+
+export type CatalogueDb = ReturnType<typeof catalogueDb>;
+
+export const catalogueDb = (db: ShopDb) => db.withTables<CatalogueTables>();
+
+/** Stands for the picture base inside stored descriptions. */
+export const RESOURCE_MARK = '{{resource}}';
+
+/** Fen to a yuan number (1990 → 19.9). */
+export const yuan = (fen: number) => Math.round(fen) / 100;

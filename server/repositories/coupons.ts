@@ -1,0 +1,63 @@
+import type { ShopDb } from '../db/connection';
+import { catalogueDb } from './catalogue-tables';
+
+export const CLAIMED = '已申领';
+export const OFFERED = '待申领';
+
+/** A coupon entry of a user, with the coupon's own fields. */
+export interface UserCouponRecord {
+  id: number;
+  qcode: string;
+  qname: string;
+  qtype: string;
+  qvalue: number;
+  qsum: number;
+  qzdxf: number;
+  qfw: string;
+  pbarcode: string;
+  qstartdate: string;
+  qvaliddate: string;
+  qvalid: string;
+  qslstate: string;
+}
+
+function userCoupons(db: ShopDb, uid: string) {
+  return catalogueDb(db)
+    .selectFrom('user_coupons as u')
+    .innerJoin('coupons as c', 'c.id', 'u.coupon_id')
+    .select([
+      'u.id', 'c.qcode', 'c.qname', 'c.qtype', 'c.qvalue', 'u.qsum', 'c.qzdxf', 'c.qfw', 'c.pbarcode',
+      'c.qstartdate', 'c.qvaliddate', 'c.qvalid', 'u.qslstate',
+    ])
+    .where('u.user_id', '=', uid);
+}
+
+/**
+ * The user's claimed coupons bound to the product with `barcode` that still hold sheets.
+ * The product page picks those whose period holds the present moment.
+ */
+export function productCoupons(db: ShopDb, uid: string, barcode: string): Promise<UserCouponRecord[]> {
+  return userCoupons(db, uid)
+    .where('c.qfw', '=', 'S')
+    .where('c.pbarcode', '=', barcode)
+    .where('u.qslstate', '=', CLAIMED)
+    .where('c.qvalid', '=', 'Y')
+    .where('u.qsum', '>=', 1)
+    .orderBy('c.qvaliddate')
+    .orderBy('u.id')
+    .execute();
+}
+
+/** Claimed coupons the user can still spend (the profile page's count). */
+export async function countUsableCoupons(db: ShopDb, uid: string): Promise<number> {
+  const row = await catalogueDb(db)
+    .selectFrom('user_coupons as u')
+    .innerJoin('coupons as c', 'c.id', 'u.coupon_id')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('u.user_id', '=', uid)
+    .where('u.qslstate', '=', CLAIMED)
+    .where('c.qvalid', '=', 'Y')
+    .where('u.qsum', '>=', 1)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}

@@ -1,0 +1,158 @@
+import type { ShopDb } from '../db/connection';
+import { DAY_MS, formatShopTime } from '../lib/time';
+import { catalogueDb, yuan, type FlashSalesTable } from './catalogue-tables';
+import { picture, productDetail, type PictureBase, type ProductDetail } from './products';
+
+// The shop runs one flash sale a day, from 00:00:00 to 23:59:59 shop time, on the products
+// of the plan in turn. A day's sale is written down when it first comes into view (today's
+// and tomorrow's), so a shop started on any day has one running and the next one announced.
+
+const SHOP_OFFSET_MS = 8 * 60 * 60 * 1000;
+/** The channel the home page listens on; every message reloads its flash sale. */
+export const FLASH_SALE_CHANNEL = 'MiaoshaNews';
+
+const shopDayStart = (ms: number) => Math.floor((ms + SHOP_OFFSET_MS) / DAY_MS) * DAY_MS - SHOP_OFFSET_MS;
+const dayNumber = (dayStart: number) => Math.round((dayStart + SHOP_OFFSET_MS) / DAY_MS);
+const seconds = (ms: number) => Math.floor(ms / 1000);
+
+/** The current flash sale as the home page reads it: times in Unix seconds, prices in yuan. */
+export interface FlashSaleRecord {
+  id: number;
+  pid: number;
+  pname: string;
+  adimg: string;
+  stime: number;
+  etime: number;
+  totalsum: number;
+  salesum: number;
+  vsalesum: number;
+  oldprice: number;
+  msprice: number;
+}
+
+type SaleRow = Omit<FlashSalesTable, 'id'> & { id: number };
+
+function toRecord(row: SaleRow, base: PictureBase): FlashSaleRecord {
+  return {
+    id: row.id,
+    pid: row.pid,
+    pname: row.pname,
+    adimg: picture(base, row.adimg),
+    stime: Number(row.stime),
+    etime: Number(row.etime),
+    totalsum: row.totalsum,
+    salesum: row.salesum,
+    vsalesum: row.vsalesum,
+    oldprice: yuan(row.old_fen),
+    msprice: yuan(row.price_fen),
+  };
+}
+
+/** Writes down today's and tomorrow's sales if they are not there yet. */
+export async function scheduleFlashSales(db: ShopDb, now: number): Promise<void> {
+  const cdb = catalogueDb(db);
+  const today = shopDayStart(now);
+  for (const dayStart of [today, today + DAY_MS]) {
+    const date = formatShopTime(dayStart).slice(0, 10);
+    const existing = await cdb.selectFrom('flash_sales').select('id').where('sale_date', '=', date).executeTakeFirst();
+    if (existing) continue;
+    const plan = await cdb
+      .selectFrom('flash_sale_plan as f')
+      .innerJoin('products as p', 'p.id', 'f.pid')
+      .select(['f.pid', 'f.adimg', 'f.price_fen', 'f.totalsum', 'f.vsalesum', 'p.name', 'p.old_fen'])
+      .where('p.valid', '=', 'on')
+      .orderBy('f.sort')
+      .orderBy('f.id')
+      .execute();
+    if (plan.length === 0) return;
+    const item = plan[dayNumber(dayStart) % plan.length]!;
+    await cdb
+      .insertInto('flash_sales')
+      .values({
+        sale_date: date,
+        pid: item.pid,
+        pname: item.name,
+        adimg: item.adimg,
+        stime: seconds(dayStart),
+        etime: seconds(dayStart + DAY_MS) - 1,
+        totalsum: item.totalsum,
+        salesum: 0,
+        vsalesum: Math.min(item.vsalesum, item.totalsum),
+        old_fen: item.old_fen,
+        price_fen: item.price_fen,
+      })
+      .onConflict((oc) => oc.column('sale_date').doNothing())
+      .execute();
+  }
+}
+
+/** The sale running now, else the next one to come; undefined when none is planned. */
+export async function currentFlashSale(db: ShopDb, now: number, base: PictureBase): Promise<FlashSaleRecord | undefined> {
+  await scheduleFlashSales(db, now);
+  const row = await catalogueDb(db)
+    .selectFrom('flash_sales')
+    .selectAll()
+    .where('etime', '>', seconds(now))
+    .orderBy('stime')
+    .limit(1)
+    .executeTakeFirst();
+  return row && toRecord(row, base);
+}
+
+export type FlashSaleDetail = ProductDetail & { msdata: FlashSaleRecord };
+
+/**
+ * The flash-sale page's answer. Unknown sales, products off sale and sales that have not
+ * begun give a reason instead: a sale not yet begun must not be bought at its price early.
+ * An ended sale is answered, so the page can show that it is over.
+ */
+export async function flashSaleDetail(
+  db: ShopDb,
+  id: number,
+  now: number,
+  base: PictureBase,
+  viewer: string | null,
+): Promise<FlashSaleDetail | 'unknown' | 'not-started'> {
+  await scheduleFlashSales(db, now);
+  const row = await catalogueDb(db).selectFrom('flash_sales').selectAll().where('id', '=', id).executeTakeFirst();
+  if (!row) return 'unknown';
+  const detail = await productDetail(db, row.pid, base, viewer);
+  if (!detail || detail.pdata.valid !== 'on') return 'unknown';
+  if (seconds(now) < Number(row.stime)) return 'not-started';
+  return { msdata: toRecord(row, base), ...detail };
+}
+
+export interface SaleMessaging {
+  publish(channel: string, content: string): Promise<unknown>;
+}
+
+/**
+ * Books `pieces` sold in a running sale (order creation calls it) and tells every home page
+ * through "MiaoshaNews". False when the sale is unknown, not running or has too few left.
+ */
+export async function sellFlashSale(
+  db: ShopDb,
+  messaging: SaleMessaging,
+  id: number,
+  pieces: number,
+  now: number,
+): Promise<boolean> {
+  if (!Number.isInteger(pieces) || pieces < 1) return false;
+  const cdb = catalogueDb(db);
+  const row = await cdb.selectFrom('flash_sales').selectAll().where('id', '=', id).executeTakeFirst();
+  const at = seconds(now);
+  if (!row || at < Number(row.stime) || at >= Number(row.etime)) return false;
+  const sold = Math.max(row.salesum, row.vsalesum);
+  if (sold + pieces > row.totalsum) return false;
+  // Conditional on the counts read, so two buyers of the last pieces cannot both succeed.
+  const result = await cdb
+    .updateTable('flash_sales')
+    .set({ salesum: row.salesum + pieces, vsalesum: Math.min(sold + pieces, row.totalsum) })
+    .where('id', '=', id)
+    .where('salesum', '=', row.salesum)
+    .where('vsalesum', '=', row.vsalesum)
+    .executeTakeFirst();
+  if (Number(result.numUpdatedRows) !== 1) return false;
+  await messaging.publish(FLASH_SALE_CHANNEL, 'MIAOSHA UPDATE');
+  return true;
+}

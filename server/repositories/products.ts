@@ -1,0 +1,286 @@
+import { sql, type ExpressionBuilder } from 'kysely';
+import type { ShopDb } from '../db/connection';
+import { catalogueDb, RESOURCE_MARK, yuan } from './catalogue-tables';
+
+/**
+ * A product as lists send it: the product record without its description. Prices are yuan
+ * numbers, `oldprice` included (the list pages format it themselves).
+ */
+export interface ProductItem {
+  id: number;
+  name: string;
+  ename: string;
+  mainpic: string;
+  V0price: number;
+  Vsprice: number;
+  oldprice: number;
+  kc_sum: number;
+  kc_text: string;
+  abroad: string;
+  is_tj: string;
+  valid: string;
+  barCode: string;
+  bnhh: string;
+  yfms: string;
+  grossWeight: number;
+  fax: number;
+  p_salesum: number;
+}
+
+/** The product record of the detail pages: a list item with its description. */
+export interface ProductRecord extends ProductItem {
+  content: string;
+}
+
+export interface SpecRecord {
+  id: number;
+  guige: string;
+  fzgg: number;
+  limitsum: number;
+  ppic: string;
+}
+
+export interface SlideRecord {
+  img: string;
+  opentype: string;
+  url: string;
+  title: string;
+}
+
+/** Turns a stored relative picture path into its address under `base` (".../app/admin/"). */
+export type PictureBase = string;
+export const picture = (base: PictureBase, path: string) => (path ? base + path.replace(/^\/+/, '') : '');
+
+const ITEM_COLUMNS = [
+  'p.id', 'p.name', 'p.ename', 'p.mainpic', 'p.member_fen', 'p.guest_fen', 'p.old_fen', 'p.kc_sum', 'p.kc_text',
+  'p.abroad', 'p.is_tj', 'p.valid', 'p.barcode', 'p.bnhh', 'p.yfms', 'p.gross_weight', 'p.fax', 'p.p_salesum',
+] as const;
+
+type ItemRow = {
+  id: number; name: string; ename: string; mainpic: string; member_fen: number; guest_fen: number; old_fen: number;
+  kc_sum: number; kc_text: string; abroad: string; is_tj: string; valid: string; barcode: string; bnhh: string;
+  yfms: string; gross_weight: number; fax: number; p_salesum: number;
+};
+
+export function toItem(row: ItemRow, base: PictureBase): ProductItem {
+  return {
+    id: row.id,
+    name: row.name,
+    ename: row.ename,
+    mainpic: picture(base, row.mainpic),
+    V0price: yuan(row.member_fen),
+    Vsprice: yuan(row.guest_fen),
+    oldprice: yuan(row.old_fen),
+    kc_sum: row.kc_sum,
+    kc_text: row.kc_text,
+    abroad: row.abroad,
+    is_tj: row.is_tj,
+    valid: row.valid,
+    barCode: row.barcode,
+    bnhh: row.bnhh,
+    yfms: row.yfms,
+    grossWeight: row.gross_weight,
+    fax: row.fax,
+    p_salesum: row.p_salesum,
+  };
+}
+
+/** Descriptions store their pictures against RESOURCE_MARK; the answer carries full addresses. */
+export const contentWithPictures = (html: string, base: PictureBase) => html.split(RESOURCE_MARK).join(base);
+
+function items(db: ShopDb) {
+  return catalogueDb(db).selectFrom('products as p').select(ITEM_COLUMNS);
+}
+
+const onSale = (db: ShopDb) => items(db).where('p.valid', '=', 'on');
+
+async function run(query: { execute(): Promise<ItemRow[]> }, base: PictureBase): Promise<ProductItem[]> {
+  return (await query.execute()).map((row) => toItem(row, base));
+}
+
+/** `%`, `_` and the escape character itself stand for themselves in a LIKE pattern. */
+export const likeEscape = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`);
+
+/** Case-insensitive substring test of a column against text the shopper typed. */
+function contains(eb: ExpressionBuilder<any, any>, column: string, text: string) {
+  const pattern = `%${likeEscape(text.toLowerCase())}%`;
+  return sql<boolean>`lower(${eb.ref(column)}) like ${pattern} escape '\\'`;
+}
+
+export const PRODUCT_LISTS = {
+  /** The home page's recommendations. */
+  recommended: (db: ShopDb, base: PictureBase) =>
+    run(onSale(db).where('p.recommended', '=', 'Y').orderBy('p.sort').orderBy('p.id'), base),
+
+  /** Best sellers, most sold first. */
+  bestSellers: (db: ShopDb, base: PictureBase, limit = 10) =>
+    run(onSale(db).orderBy('p.p_salesum', 'desc').orderBy('p.id').limit(limit), base),
+
+  specialOffers: (db: ShopDb, base: PictureBase) =>
+    run(onSale(db).where('p.is_tj', '=', '是').orderBy('p.sort').orderBy('p.id'), base),
+
+  /** Products filed under any of the categories. */
+  inCategories: (db: ShopDb, base: PictureBase, cateIds: number[]) =>
+    cateIds.length === 0
+      ? Promise.resolve([])
+      : run(onSale(db).where('p.cate_id', 'in', cateIds).orderBy('p.sort').orderBy('p.id'), base),
+
+  /** Name or English name contains the keyword, whatever the case. */
+  search: (db: ShopDb, base: PictureBase, keyword: string) =>
+    run(
+      onSale(db)
+        .where((eb) => eb.or([contains(eb, 'p.name', keyword), contains(eb, 'p.ename', keyword)]))
+        .orderBy('p.p_salesum', 'desc')
+        .orderBy('p.id'),
+      base,
+    ),
+
+  /** The user's favourites, newest first, including products taken off sale since. */
+  favourites: (db: ShopDb, base: PictureBase, uid: string) =>
+    run(
+      items(db)
+        .innerJoin('favourites as f', 'f.pid', 'p.id')
+        .where('f.user_id', '=', uid)
+        .orderBy('f.created_at', 'desc')
+        .orderBy('p.id', 'desc'),
+      base,
+    ),
+};
+
+export interface ProductDetail {
+  pdata: ProductRecord;
+  slider: SlideRecord[];
+  gdata: SpecRecord[];
+  psc: boolean;
+}
+
+/** The product with its pictures, specifications and the viewer's favourite state; undefined when unknown. */
+export async function productDetail(
+  db: ShopDb,
+  id: number,
+  base: PictureBase,
+  viewer: string | null,
+): Promise<ProductDetail | undefined> {
+  const cdb = catalogueDb(db);
+  const row = await items(db).select('p.content').where('p.id', '=', id).executeTakeFirst();
+  if (!row) return undefined;
+  const [pictures, specs, favourite] = await Promise.all([
+    cdb.selectFrom('product_pictures').select(['img', 'title']).where('pid', '=', id).orderBy('sort').orderBy('id').execute(),
+    productSpecs(db, id, base),
+    viewer ? isFavourite(db, viewer, id) : Promise.resolve(false),
+  ]);
+  const pdata: ProductRecord = { ...toItem(row, base), content: contentWithPictures(row.content, base) };
+  const slider = (pictures.length ? pictures : [{ img: row.mainpic, title: row.name }]).map((p) => ({
+    img: picture(base, p.img),
+    opentype: 'click',
+    url: '',
+    title: p.title,
+  }));
+  return { pdata, slider, gdata: specs, psc: favourite };
+}
+
+export async function productSpecs(db: ShopDb, pid: number, base: PictureBase): Promise<SpecRecord[]> {
+  const rows = await catalogueDb(db)
+    .selectFrom('product_specs')
+    .select(['id', 'guige', 'fzgg', 'limitsum', 'ppic'])
+    .where('pid', '=', pid)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
+  return rows.map((s) => ({ ...s, ppic: picture(base, s.ppic) }));
+}
+
+/** The fields the cart and favourites need to tell whether a product can be taken. */
+export function productState(db: ShopDb, id: number) {
+  return catalogueDb(db).selectFrom('products').select(['id', 'valid', 'kc_sum']).where('id', '=', id).executeTakeFirst();
+}
+
+export function findSpec(db: ShopDb, pid: number, specId: number) {
+  return catalogueDb(db)
+    .selectFrom('product_specs')
+    .select(['id', 'fzgg', 'limitsum'])
+    .where('id', '=', specId)
+    .where('pid', '=', pid)
+    .executeTakeFirst();
+}
+
+// ---- Favourites ---------------------------------------------------------------------------
+
+export async function isFavourite(db: ShopDb, uid: string, pid: number): Promise<boolean> {
+  const row = await catalogueDb(db)
+    .selectFrom('favourites')
+    .select('pid')
+    .where('user_id', '=', uid)
+    .where('pid', '=', pid)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** Adding twice keeps the first time. */
+export async function addFavourite(db: ShopDb, uid: string, pid: number, now: number): Promise<void> {
+  await catalogueDb(db)
+    .insertInto('favourites')
+    .values({ user_id: uid, pid, created_at: now })
+    .onConflict((oc) => oc.columns(['user_id', 'pid']).doNothing())
+    .execute();
+}
+
+export async function removeFavourite(db: ShopDb, uid: string, pid: number): Promise<void> {
+  await catalogueDb(db).deleteFrom('favourites').where('user_id', '=', uid).where('pid', '=', pid).execute();
+}
+
+export async function countFavourites(db: ShopDb, uid: string): Promise<number> {
+  const row = await catalogueDb(db)
+    .selectFrom('favourites')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('user_id', '=', uid)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+// ---- Offer cards --------------------------------------------------------------------------
+
+export interface MonthOfferCard {
+  pid: number;
+  adimg: string;
+  /** The offer's member price. */
+  discountprice: number;
+}
+
+/** This month's special offers: on-sale offer products that have a card. */
+export async function monthOffers(db: ShopDb, base: PictureBase): Promise<MonthOfferCard[]> {
+  const rows = await catalogueDb(db)
+    .selectFrom('month_offers as o')
+    .innerJoin('products as p', 'p.id', 'o.pid')
+    .select(['o.pid', 'o.adimg', 'p.member_fen'])
+    .where('p.valid', '=', 'on')
+    .where('p.is_tj', '=', '是')
+    .orderBy('o.sort')
+    .orderBy('o.id')
+    .execute();
+  return rows.map((r) => ({ pid: r.pid, adimg: picture(base, r.adimg), discountprice: yuan(r.member_fen) }));
+}
+
+export interface NewcomerCard {
+  pid: number;
+  coverimg: string;
+  discountprice: number;
+}
+
+export async function newcomerOffers(db: ShopDb, base: PictureBase): Promise<NewcomerCard[]> {
+  const rows = await catalogueDb(db)
+    .selectFrom('newcomer_offers as o')
+    .innerJoin('products as p', 'p.id', 'o.pid')
+    .select(['o.pid', 'o.coverimg', 'o.price_fen'])
+    .where('p.valid', '=', 'on')
+    .orderBy('o.sort')
+    .orderBy('o.id')
+    .execute();
+  return rows.map((r) => ({ pid: r.pid, coverimg: picture(base, r.coverimg), discountprice: yuan(r.price_fen) }));
+}
+
+/** The newcomer price of a product, for order checks; undefined when it is no newcomer offer. */
+export async function newcomerPrice(db: ShopDb, pid: number): Promise<number | undefined> {
+  const row = await catalogueDb(db).selectFrom('newcomer_offers').select('price_fen').where('pid', '=', pid).executeTakeFirst();
+  return row && yuan(row.price_fen);
+}

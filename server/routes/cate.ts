@@ -1,0 +1,15 @@
+import type { FastifyInstance } from 'fastify';
+import { ok } from '../lib/envelope';
+import { getRoute } from '../lib/route';
+import { categoryScope, categoryTree } from '../repositories/categories';
+import { PRODUCT_LISTS } from '../repositories/products';
+import { pictureBase } from './products';
+
+/** /api_shop_1101/cate/... : the category tab. */
+export default async function cateRoutes(app: FastifyInstance) {
+  getRoute(app, '/getleftnav', {}, async () => ok(await categoryTree(app.db)));
+
+  getRoute(app, '/getcatep', { cateid: { type: 'integer', minimum: 1 } }, async ({ cateid }, request) =>
+    ok(await PRODUCT_LISTS.inCategories(app.db, pictureBase(request), await categoryScope(app.db, cateid))),
+  );
+}

@@ -1,0 +1,100 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { fail, ok } from '../lib/envelope';
+import { publicOrigin } from '../lib/addresses';
+import { getRoute } from '../lib/route';
+import { userScope } from '../plugins/session';
+import { categoryScopeByName } from '../repositories/categories';
+import { currentFlashSale, flashSaleDetail } from '../repositories/flashsales';
+import {
+  addFavourite,
+  monthOffers,
+  newcomerOffers,
+  PRODUCT_LISTS,
+  productDetail,
+  productState,
+  removeFavourite,
+  type PictureBase,
+} from '../repositories/products';
+
+/** Where committed and uploaded pictures are served; clients strip it to get the stored path. */
+export const pictureBase = (request: FastifyRequest): PictureBase => `${publicOrigin(request)}/app/admin/`;
+
+/**
+ * The viewer of a public page that names a `uid` (the product pages): the session's user when
+ * the name is theirs, else nobody, so a guessed uid reveals nothing about another shopper.
+ */
+export async function namedViewer(request: FastifyRequest, uid: string | undefined): Promise<string | null> {
+  if (!uid) return null;
+  const session = await request.sessionUser();
+  return session && session.uid === uid ? session.uid : null;
+}
+
+export const PRODUCT_REASONS = {
+  unavailable: '商品信息获取失败或暂已下架',
+  saleUnknown: '秒杀活动不存在',
+  saleNotStarted: '秒杀活动尚未开始',
+  noSale: '暂无秒杀活动',
+  noKeyword: '请输入关键词检索商品',
+} as const;
+
+const id = { type: 'integer', minimum: 1 } as const;
+const uid = { type: 'string', optional: true, maxLength: 64 } as const;
+
+/** /api_shop_1101/products/... : product lists, the product pages and favourites. */
+export default async function productRoutes(app: FastifyInstance) {
+  const db = app.db;
+  const nowMs = () => app.now();
+
+  getRoute(app, '/getbyth', {}, async (_p, request) => ok(await monthOffers(db, pictureBase(request))));
+
+  getRoute(app, '/miaosha', {}, async (_p, request) => {
+    const sale = await currentFlashSale(db, nowMs(), pictureBase(request));
+    return sale ? ok(sale) : fail(PRODUCT_REASONS.noSale);
+  });
+
+  getRoute(app, '/getjxtjplist', {}, async (_p, request) => ok(await PRODUCT_LISTS.recommended(db, pictureBase(request))));
+  getRoute(app, '/getphbplist', {}, async (_p, request) => ok(await PRODUCT_LISTS.bestSellers(db, pictureBase(request))));
+  getRoute(app, '/getthplist', {}, async (_p, request) => ok(await PRODUCT_LISTS.specialOffers(db, pictureBase(request))));
+  getRoute(app, '/getregplist', {}, async (_p, request) => ok(await newcomerOffers(db, pictureBase(request))));
+
+  getRoute(app, '/navcatep', { cate: { type: 'string', minLength: 1, maxLength: 50 } }, async ({ cate }, request) =>
+    ok(await PRODUCT_LISTS.inCategories(db, pictureBase(request), await categoryScopeByName(db, cate.trim()))),
+  );
+
+  getRoute(app, '/getpbykeyword', { keyword: { type: 'string', maxLength: 50 } }, async ({ keyword }, request) => {
+    const text = keyword.trim();
+    if (!text) return fail(PRODUCT_REASONS.noKeyword);
+    return ok(await PRODUCT_LISTS.search(db, pictureBase(request), text));
+  });
+
+  getRoute(app, '/getpinfo', { id, uid }, async (p, request) => {
+    const detail = await productDetail(db, p.id, pictureBase(request), await namedViewer(request, p.uid));
+    // Off-sale products are not shown; their page says so.
+    return detail && detail.pdata.valid === 'on' ? ok(detail) : fail(PRODUCT_REASONS.unavailable);
+  });
+
+  getRoute(app, '/getms', { id, uid }, async (p, request) => {
+    const detail = await flashSaleDetail(db, p.id, nowMs(), pictureBase(request), await namedViewer(request, p.uid));
+    if (detail === 'unknown') return fail(PRODUCT_REASONS.saleUnknown);
+    if (detail === 'not-started') return fail(PRODUCT_REASONS.saleNotStarted);
+    return ok(detail);
+  });
+
+  await userScope(app, (user) => {
+    getRoute(user, '/getscplist', { uid: 'string' }, async (_p, request) =>
+      ok(await PRODUCT_LISTS.favourites(db, pictureBase(request), request.userId)),
+    );
+
+    getRoute(user, '/addpsc', { userid: 'string', pid: id }, async ({ pid }, request) => {
+      const product = await productState(db, pid);
+      if (!product || product.valid !== 'on') return fail(PRODUCT_REASONS.unavailable);
+      await addFavourite(db, request.userId, pid, nowMs());
+      return ok('收藏成功');
+    });
+
+    getRoute(user, '/delpsc', { userid: 'string', pid: id }, async ({ pid }, request) => {
+      await removeFavourite(db, request.userId, pid);
+      return ok('已取消收藏');
+    });
+  });
+}
