@@ -6,7 +6,7 @@ import { closeBrowser, launchBrowser, PHONE, startShop } from '../e2e/harness';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const BANNER = '.tui-swiper img';
-const PRODUCT = '.tui-product-list [data-product-id]';
+const PRODUCT = '.tui-plist__card img';
 
 async function coldLoad(url: string, throttle: boolean) {
   const browser = await launchBrowser();
@@ -49,6 +49,7 @@ try {
   const sum = (xs: { bytes: number }[]) => xs.reduce((n, a) => n + a.bytes, 0);
   console.log(`home route JS:  ${(sum(js) / 1024).toFixed(1)} KB gzip in ${js.length} files`);
   console.log(`home route CSS: ${(sum(css) / 1024).toFixed(1)} KB gzip in ${css.length} files`);
+  for (const a of [...first.assets].sort((x, y) => y.bytes - x.bytes).slice(0, 8)) console.log(`  ${(a.bytes / 1024).toFixed(1).padStart(6)} KB  ${new URL(a.url).pathname}`);
   console.log(`home route JS+CSS: ${((sum(js) + sum(css)) / 1024).toFixed(1)} KB gzip (aim: about 70 KB)`);
   const runs = [];
   for (let i = 0; i < RUNS; i++) runs.push(await coldLoad(shop.url, true));
