@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { did, fail, ok, REASONS } from '../lib/envelope';
 import { hashPassword, verifyPassword, type PasswordHash } from '../lib/password';
-import { getRoute, postRoute } from '../lib/route';
+import { getRoute, paramsSchema, postRoute, type ParamsOf } from '../lib/route';
 import { formatShopTime } from '../lib/time';
 import { closeSession, openSession, userScope } from '../plugins/session';
 import { deleteUserSessions } from '../repositories/sessions';
@@ -167,7 +167,10 @@ export default async function accountRoutes(app: FastifyInstance) {
       return signedIn ? ok('签到成功') : did('今日已签到');
     });
 
-    getRoute(user, '/deluseraccount', { userid: 'string', code }, async (p, request, reply) => {
+    // The code travels in the query of this GET, and request logs show the URL: keep it out of them.
+    const deletion = { userid: 'string', code } as const;
+    user.get('/deluseraccount', { logLevel: 'warn', schema: { querystring: paramsSchema(deletion) } }, async (request, reply) => {
+      const p = request.query as ParamsOf<typeof deletion>;
       const own = await findUser(app.db, request.userId);
       if (!own) return fail(REASONS.login);
       if (!(await useCode(app.db, { phone: own.u_phone, purpose: 'todel', code: p.code, now: app.now() }))) {

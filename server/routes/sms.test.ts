@@ -99,11 +99,13 @@ describe('SMS codes', () => {
     expect((await register(phone, code)).json().status).toBe('ok');
   });
 
-  it('sends once a minute per phone', async () => {
+  it('sends once a minute per phone and purpose', async () => {
     const phone = newPhone();
+    await addUser(app, { u_phone: phone });
     expect((await send(phone, 'reg')).json().status).toBe('ok');
     clock.advance(59_000);
-    expect((await send(phone, 'password')).json()).toEqual({ status: 'fail', data: '验证码已发送，请60秒后再试' });
+    expect((await send(phone, 'reg')).json()).toEqual({ status: 'fail', data: '验证码已发送，请60秒后再试' });
+    expect((await send(phone, 'password')).json().status).toBe('ok');
     clock.advance(1_000);
     expect((await send(phone, 'reg')).json().status).toBe('ok');
   });

@@ -38,6 +38,8 @@ export default async function smsRoutes(app: FastifyInstance) {
         deliver = (await findCredentialsByPhone(app.db, phone)) !== undefined;
       }
       const result = await sendCode(app.db, gateway, { phone, purpose: type, client: request.ip, now: app.now(), deliver });
+      // The message itself carries the code, so only the fact is logged.
+      if (result === 'gateway-failed') request.log.warn({ purpose: type }, 'SMS gateway did not take a message');
       return result === 'sent' ? ok('ok') : fail(REFUSALS[result]);
     },
   );

@@ -10,7 +10,7 @@ export type SmsPurpose = (typeof SMS_PURPOSES)[number];
 
 /** As long as the pages' resend countdown. */
 export const CODE_TTL_MS = 60_000;
-/** One send per phone per minute (the same countdown). */
+/** One send per phone and purpose per minute (the countdown of the page that asks). */
 export const PHONE_INTERVAL_MS = 60_000;
 /** Sends one client address may ask for per hour, whatever the phones. */
 export const CLIENT_SENDS_PER_HOUR = 10;
@@ -55,6 +55,7 @@ export async function sendCode(db: ShopDb, gateway: SmsGateway, req: SendRequest
     .selectFrom('sms_sends')
     .select('sent_at')
     .where('phone', '=', phone)
+    .where('purpose', '=', purpose)
     .orderBy('sent_at', 'desc')
     .limit(1)
     .executeTakeFirst();
@@ -67,7 +68,7 @@ export async function sendCode(db: ShopDb, gateway: SmsGateway, req: SendRequest
   if (Number(fromClient.n) >= CLIENT_SENDS_PER_HOUR) return 'client-too-many';
 
   // Counted before sending, so a failing gateway cannot be hammered either.
-  await sdb.insertInto('sms_sends').values({ phone, client, sent_at: now }).execute();
+  await sdb.insertInto('sms_sends').values({ phone, purpose, client, sent_at: now }).execute();
   await sdb.deleteFrom('sms_codes').where('phone', '=', phone).where('purpose', '=', purpose).execute();
   if (req.deliver === false) return 'sent';
 

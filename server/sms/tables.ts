@@ -15,6 +15,7 @@ export type SmsTables = {
   sms_sends: {
     id: Generated<number>;
     phone: string;
+    purpose: string;
     client: string;
     sent_at: number;
   };

@@ -19,10 +19,11 @@ export async function up(db: Db): Promise<void> {
     .createTable('sms_sends')
     .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
     .addColumn('phone', 'text', (c) => c.notNull())
+    .addColumn('purpose', 'text', (c) => c.notNull())
     .addColumn('client', 'text', (c) => c.notNull())
     .addColumn('sent_at', 'bigint', (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('sms_sends_phone').on('sms_sends').columns(['phone', 'sent_at']).execute();
+  await db.schema.createIndex('sms_sends_phone').on('sms_sends').columns(['phone', 'purpose', 'sent_at']).execute();
   await db.schema.createIndex('sms_sends_client').on('sms_sends').columns(['client', 'sent_at']).execute();
 
   await db.schema
