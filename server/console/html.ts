@@ -12,7 +12,10 @@ export const raw = (html: string): Html => ({ html });
 
 /** Tagged template: interpolated values are escaped unless they are `Html` (or arrays of it). */
 export function html(strings: TemplateStringsArray, ...values: unknown[]): Html {
-  const part = (v: unknown): string => (Array.isArray(v) ? v.map(part).join('') : v && typeof v === 'object' && 'html' in v ? (v as Html).html : esc(v));
+  const part = (v: unknown): string => {
+    if (Array.isArray(v)) return v.map(part).join('');
+    return v && typeof v === 'object' && 'html' in v ? (v as Html).html : esc(v);
+  };
   return raw(strings.reduce((out, s, i) => out + s + (i < values.length ? part(values[i]) : ''), ''));
 }
 
@@ -41,6 +44,8 @@ export function layout(title: string, body: Html, nav?: { entries: NavEntry[]; c
         (e) => html`<a href="${e.path}"${raw(e.path === nav.current ? ' class="on"' : '')}>${e.title}</a>`,
       )}</nav><form method="post" action="/console/logout"><button type="submit">退出</button></form></header>`
     : raw('');
-  return html`<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>${title} - Quenlora商城店铺后台</title><style>${raw(STYLE)}</style></head><body>${header}${body}</body></html>`
-    .html;
+  return html`<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width,initial-scale=1">
+<title>${title} - Quenlora商城店铺后台</title><style>${raw(STYLE)}</style></head>
+<body>${header}${body}</body></html>`.html;
 }

@@ -24,7 +24,10 @@ function sendPage(reply: FastifyReply, status: number, page: string) {
 function loginPage(message = '') {
   return layout(
     '登录',
-    html`<div class="card"><h2>店铺后台登录</h2>${message ? html`<p class="error">${message}</p>` : ''}<form method="post" action="/console/login"><label>员工密码<input type="password" name="password" autocomplete="current-password" required autofocus></label><button type="submit">登录</button></form></div>`,
+    html`<div class="card"><h2>店铺后台登录</h2>${message ? html`<p class="error">${message}</p>` : ''}
+<form method="post" action="/console/login">
+<label>员工密码<input type="password" name="password" autocomplete="current-password" required autofocus></label>
+<button type="submit">登录</button></form></div>`,
   );
 }
 
@@ -82,11 +85,11 @@ export default async function consoleRoutes(app: FastifyInstance) {
       const rows = messages.map(
         (m) => html`<tr><td class="nowrap">${formatShopTime(m.createdAt)}</td><td class="nowrap">${m.phone}</td><td>${m.text}</td></tr>`,
       );
-      const body = html`<main><h2>短信发件箱</h2><p>本店未接短信网关时，发给顾客的短信都存放在这里（最新的在前，最多显示${OUTBOX_LIMIT}条）。</p>${
-        rows.length
-          ? html`<table><thead><tr><th>时间</th><th>手机号码</th><th>短信内容</th></tr></thead><tbody>${rows}</tbody></table>`
-          : html`<div class="empty">暂无短信</div>`
-      }</main>`;
+      const list = rows.length
+        ? html`<table><thead><tr><th>时间</th><th>手机号码</th><th>短信内容</th></tr></thead><tbody>${rows}</tbody></table>`
+        : html`<div class="empty">暂无短信</div>`;
+      const body = html`<main><h2>短信发件箱</h2>
+<p>本店未接短信网关时，发给顾客的短信都存放在这里（最新的在前，最多显示${OUTBOX_LIMIT}条）。</p>${list}</main>`;
       return consolePage(reply, '/console/', '短信发件箱', body);
     });
   });

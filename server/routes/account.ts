@@ -40,18 +40,22 @@ const passwordOk = (text: string) => [...text].length >= 6;
 // Checked when the phone has no account, so a wrong phone costs as long as a wrong password.
 let dummyHash: Promise<PasswordHash> | undefined;
 
-const refuse = (reply: FastifyReply, status: 401 | 403) => reply.code(status).send(fail(status === 401 ? REASONS.login : REASONS.forbidden));
+const refuse = (reply: FastifyReply, status: 401 | 403) =>
+  reply.code(status).send(fail(status === 401 ? REASONS.login : REASONS.forbidden));
 
 /** /api_shop_1101/user/... : login, registration, logout, password, real name, sign-in, deletion. */
 export default async function accountRoutes(app: FastifyInstance) {
   const identity = createIdentityService(app.config.identityService);
 
-  postRoute(app, '/userlogin', { phone: { type: 'string', maxLength: 32 }, password: { type: 'string', maxLength: 128 } }, async (p, _request, reply) => {
+  const loginParams = { phone: { type: 'string', maxLength: 32 }, password: { type: 'string', maxLength: 128 } } as const;
+  postRoute(app, '/userlogin', loginParams, async (p, _request, reply) => {
     const subject = phoneSubject(p.phone);
     const locked = await lockedFor(app.db, subject, app.now());
     if (locked) return fail(lockReason(locked));
     const credentials = await findCredentialsByPhone(app.db, p.phone);
-    const stored = credentials ? { hash: credentials.password_hash, salt: credentials.password_salt } : await (dummyHash ??= hashPassword('no-such-user'));
+    const stored = credentials
+      ? { hash: credentials.password_hash, salt: credentials.password_salt }
+      : await (dummyHash ??= hashPassword('no-such-user'));
     const matches = await verifyPassword(p.password, stored);
     if (!credentials || !matches) {
       await recordFailure(app.db, subject, app.now());
@@ -91,7 +95,12 @@ export default async function accountRoutes(app: FastifyInstance) {
   postRoute(
     app,
     '/updatepassword',
-    { type: { type: 'string', enum: ['u_phone', 'u_id'] }, keyword: { type: 'string', maxLength: 64 }, password, code: { ...code, optional: true } },
+    {
+      type: { type: 'string', enum: ['u_phone', 'u_id'] },
+      keyword: { type: 'string', maxLength: 64 },
+      password,
+      code: { ...code, optional: true },
+    },
     async (p, request, reply) => {
       if (!passwordOk(p.password)) return fail(REASON.badPassword);
       if (p.type === 'u_phone') {
