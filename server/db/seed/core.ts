@@ -14,7 +14,7 @@ export async function seedCore(db: ShopDb, { now, demoPassword }: SeedContext): 
     now,
     u_realname: 'Y',
     u_sign: 'Y',
-    u_sfzh: '110101199003071234',
+    u_sfzh: '110101199003071233',
     u_sex: '女',
     u_joinim: 'Y',
     u_integral: 1280,
