@@ -60,6 +60,7 @@ export const routes: RouteDef[] = [
   { path: 'pages/address/address', title: '地址管理' },
   { path: 'pages/address/addaddress', title: '添加地址' },
   { path: 'pages/error/error', title: '错误', component: () => import('@/pages/error/error.vue') },
+  { path: 'gallery/index', title: '组件库', component: () => import('@/pages/gallery/index.vue') },
 ];
 
 const byPath = new Map(routes.map((r) => [r.path, r]));
