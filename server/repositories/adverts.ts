@@ -1,5 +1,5 @@
 import type { ShopDb } from '../db/connection';
-import { catalogueDb } from './catalogue-tables';
+import './catalogue-tables';
 import { picture, type PictureBase } from './products';
 
 export type AdvertPlace = 'main' | 'cate' | 'my';
@@ -14,7 +14,7 @@ export interface AdvertSlide {
 }
 
 export async function adverts(db: ShopDb, place: AdvertPlace, base: PictureBase): Promise<AdvertSlide[]> {
-  const rows = await catalogueDb(db)
+  const rows = await db
     .selectFrom('adverts')
     .select(['img', 'opentype', 'url', 'title', 'adtype'])
     .where('place', '=', place)
@@ -26,6 +26,6 @@ export async function adverts(db: ShopDb, place: AdvertPlace, base: PictureBase)
 
 /** The ticker texts, in order. */
 export async function notices(db: ShopDb): Promise<string[]> {
-  const rows = await catalogueDb(db).selectFrom('notices').select('text').orderBy('sort').orderBy('id').execute();
+  const rows = await db.selectFrom('notices').select('text').orderBy('sort').orderBy('id').execute();
   return rows.map((r) => r.text);
 }

@@ -1,5 +1,5 @@
 import type { ShopDb } from '../db/connection';
-import { catalogueDb } from './catalogue-tables';
+import './catalogue-tables';
 import { findSpec, productState } from './products';
 
 export type AddToCartOutcome =
@@ -23,13 +23,12 @@ export async function addToCart(
   line: { uid: string; pid: number; pggid: number; num: number },
   now: number,
 ): Promise<AddToCartOutcome> {
-  const cdb = catalogueDb(db);
-  const product = await productState(db, line.pid);
+    const product = await productState(db, line.pid);
   if (!product || product.valid !== 'on') return { kind: 'refused', reason: CART_REASONS.unavailable };
   const spec = await findSpec(db, line.pid, line.pggid);
   if (!spec) return { kind: 'refused', reason: CART_REASONS.spec };
 
-  const existing = await cdb
+  const existing = await db
     .selectFrom('cart_items')
     .select('id')
     .where('user_id', '=', line.uid)
@@ -41,7 +40,7 @@ export async function addToCart(
   if (line.num * spec.fzgg > product.kc_sum) return { kind: 'refused', reason: CART_REASONS.stock };
   if (spec.limitsum > 0 && line.num > spec.limitsum) return { kind: 'refused', reason: CART_REASONS.limit };
 
-  const inserted = await cdb
+  const inserted = await db
     .insertInto('cart_items')
     .values({ user_id: line.uid, pid: line.pid, pggid: line.pggid, num: line.num, created_at: now })
     .onConflict((oc) => oc.columns(['user_id', 'pid', 'pggid']).doNothing())

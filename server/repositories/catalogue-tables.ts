@@ -10,7 +10,7 @@ export type CategoriesTable = {
   /** null for a top category. */
   parent_id: number | null;
   name: string;
-  sort: number;
+  sort: Generated<number>;
 }
 
 export type ProductsTable = {
@@ -18,42 +18,42 @@ export type ProductsTable = {
   /** The sub-category the product is filed under. */
   cate_id: number;
   name: string;
-  ename: string;
+  ename: Generated<string>;
   mainpic: string;
   /** HTML; pictures inside it carry RESOURCE_MARK in place of the picture base. */
-  content: string;
+  content: Generated<string>;
   member_fen: number;
   guest_fen: number;
   old_fen: number;
   /** Stock in pieces. */
-  kc_sum: number;
-  kc_text: string;
+  kc_sum: Generated<number>;
+  kc_text: Generated<string>;
   /** "海外商品" or "国内商品". */
-  abroad: string;
+  abroad: Generated<string>;
   /** "是" / "否". */
-  is_tj: string;
+  is_tj: Generated<string>;
   /** "Y": shown among the home page's recommendations. */
-  recommended: string;
+  recommended: Generated<string>;
   /** "on" while on sale. */
-  valid: string;
+  valid: Generated<string>;
   barcode: string;
-  bnhh: string;
+  bnhh: Generated<string>;
   /** "1" tax on top of the price, "2" tax included. */
-  yfms: string;
+  yfms: Generated<string>;
   /** kg per piece. */
-  gross_weight: number;
+  gross_weight: Generated<number>;
   /** Tax rate as a fraction. */
-  fax: number;
-  p_salesum: number;
-  sort: number;
+  fax: Generated<number>;
+  p_salesum: Generated<number>;
+  sort: Generated<number>;
 }
 
 export type ProductPicturesTable = {
   id: Generated<number>;
   pid: number;
   img: string;
-  title: string;
-  sort: number;
+  title: Generated<string>;
+  sort: Generated<number>;
 }
 
 export type ProductSpecsTable = {
@@ -61,11 +61,11 @@ export type ProductSpecsTable = {
   pid: number;
   guige: string;
   /** Pieces per unit. */
-  fzgg: number;
+  fzgg: Generated<number>;
   /** Most units per purchase; 0 = no limit. */
-  limitsum: number;
+  limitsum: Generated<number>;
   ppic: string;
-  sort: number;
+  sort: Generated<number>;
 }
 
 /** The month's special-offer cards on the home page. */
@@ -73,7 +73,7 @@ export type MonthOffersTable = {
   id: Generated<number>;
   pid: number;
   adimg: string;
-  sort: number;
+  sort: Generated<number>;
 }
 
 export type NewcomerOffersTable = {
@@ -81,7 +81,7 @@ export type NewcomerOffersTable = {
   pid: number;
   coverimg: string;
   price_fen: number;
-  sort: number;
+  sort: Generated<number>;
 }
 
 /** The products the daily flash sale rotates through. */
@@ -93,8 +93,8 @@ export type FlashSalePlanTable = {
   /** Pieces offered per sale. */
   totalsum: number;
   /** Sold count shown when a sale opens. */
-  vsalesum: number;
-  sort: number;
+  vsalesum: Generated<number>;
+  sort: Generated<number>;
 }
 
 /** One row per sale day, made from the plan when the day comes into view. */
@@ -109,8 +109,8 @@ export type FlashSalesTable = {
   stime: number;
   etime: number;
   totalsum: number;
-  salesum: number;
-  vsalesum: number;
+  salesum: Generated<number>;
+  vsalesum: Generated<number>;
   old_fen: number;
   price_fen: number;
 }
@@ -120,17 +120,17 @@ export type AdvertsTable = {
   /** "main" home banners, "cate" category page, "my" profile page. */
   place: string;
   img: string;
-  opentype: string;
-  url: string;
-  title: string;
-  adtype: string;
-  sort: number;
+  opentype: Generated<string>;
+  url: Generated<string>;
+  title: Generated<string>;
+  adtype: Generated<string>;
+  sort: Generated<number>;
 }
 
 export type NoticesTable = {
   id: Generated<number>;
   text: string;
-  sort: number;
+  sort: Generated<number>;
 }
 
 export type FavouritesTable = {
@@ -158,14 +158,14 @@ export type CouponsTable = {
   /** A: percent to pay; B, C: yuan off. */
   qvalue: number;
   /** B: minimum spend in yuan; 0 otherwise. */
-  qzdxf: number;
+  qzdxf: Generated<number>;
   /** "S": bound to the product with `pbarcode`. */
-  qfw: string;
-  pbarcode: string;
+  qfw: Generated<string>;
+  pbarcode: Generated<string>;
   /** "YYYY-MM-DD HH:mm:ss" shop time. */
   qstartdate: string;
   qvaliddate: string;
-  qvalid: string;
+  qvalid: Generated<string>;
 }
 
 export type UserCouponsTable = {
@@ -173,9 +173,9 @@ export type UserCouponsTable = {
   user_id: string;
   coupon_id: number;
   /** Sheets held; below 1 the entry is spent. */
-  qsum: number;
+  qsum: Generated<number>;
   /** "待申领" offered, "已申领" claimed. */
-  qslstate: string;
+  qslstate: Generated<string>;
   created_at: number;
 }
 
@@ -196,9 +196,12 @@ export type CatalogueTables = {
   user_coupons: UserCouponsTable;
 }
 
-export type CatalogueDb = ReturnType<typeof catalogueDb>;
-
 export const catalogueDb = (db: ShopDb) => db.withTables<CatalogueTables>();
+
+// Part of the shop's Database wherever this module is compiled in (the repositories import it).
+declare module '../db/schema' {
+  interface Database extends CatalogueTables {}
+}
 
 /** Stands for the picture base inside stored descriptions. */
 export const RESOURCE_MARK = '{{resource}}';

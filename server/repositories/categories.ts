@@ -1,5 +1,5 @@
 import type { ShopDb } from '../db/connection';
-import { catalogueDb } from './catalogue-tables';
+import './catalogue-tables';
 
 export interface SubCategory {
   id: number;
@@ -12,7 +12,7 @@ export interface TopCategory extends SubCategory {
 
 /** Top categories with their sub-categories, both in display order. */
 export async function categoryTree(db: ShopDb): Promise<TopCategory[]> {
-  const rows = await catalogueDb(db)
+  const rows = await db
     .selectFrom('categories')
     .select(['id', 'parent_id', 'name'])
     .orderBy('sort')
@@ -27,7 +27,7 @@ export async function categoryTree(db: ShopDb): Promise<TopCategory[]> {
 /** The category and, for a top category, its sub-categories: where its products are filed. */
 async function withChildren(db: ShopDb, ids: number[]): Promise<number[]> {
   if (ids.length === 0) return [];
-  const children = await catalogueDb(db).selectFrom('categories').select('id').where('parent_id', 'in', ids).execute();
+  const children = await db.selectFrom('categories').select('id').where('parent_id', 'in', ids).execute();
   return [...ids, ...children.map((c) => c.id)];
 }
 
@@ -37,6 +37,6 @@ export async function categoryScope(db: ShopDb, id: number): Promise<number[]> {
 
 /** Every category with exactly this name, with their sub-categories. */
 export async function categoryScopeByName(db: ShopDb, name: string): Promise<number[]> {
-  const named = await catalogueDb(db).selectFrom('categories').select('id').where('name', '=', name).execute();
+  const named = await db.selectFrom('categories').select('id').where('name', '=', name).execute();
   return withChildren(db, named.map((c) => c.id));
 }

@@ -1,5 +1,5 @@
 import type { ShopDb } from '../db/connection';
-import { catalogueDb } from './catalogue-tables';
+import './catalogue-tables';
 
 export const CLAIMED = '已申领';
 export const OFFERED = '待申领';
@@ -22,7 +22,7 @@ export interface UserCouponRecord {
 }
 
 function userCoupons(db: ShopDb, uid: string) {
-  return catalogueDb(db)
+  return db
     .selectFrom('user_coupons as u')
     .innerJoin('coupons as c', 'c.id', 'u.coupon_id')
     .select([
@@ -50,7 +50,7 @@ export function productCoupons(db: ShopDb, uid: string, barcode: string): Promis
 
 /** Claimed coupons the user can still spend (the profile page's count). */
 export async function countUsableCoupons(db: ShopDb, uid: string): Promise<number> {
-  const row = await catalogueDb(db)
+  const row = await db
     .selectFrom('user_coupons as u')
     .innerJoin('coupons as c', 'c.id', 'u.coupon_id')
     .select((eb) => eb.fn.countAll<number | string>().as('n'))

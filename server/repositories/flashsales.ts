@@ -1,6 +1,7 @@
+import type { Selectable } from 'kysely';
 import type { ShopDb } from '../db/connection';
 import { DAY_MS, formatShopTime } from '../lib/time';
-import { catalogueDb, yuan, type FlashSalesTable } from './catalogue-tables';
+import { yuan, type FlashSalesTable } from './catalogue-tables';
 import { picture, productDetail, type PictureBase, type ProductDetail } from './products';
 
 // The shop runs one flash sale a day, from 00:00:00 to 23:59:59 shop time, on the products
@@ -30,7 +31,7 @@ export interface FlashSaleRecord {
   msprice: number;
 }
 
-type SaleRow = Omit<FlashSalesTable, 'id'> & { id: number };
+type SaleRow = Selectable<FlashSalesTable>;
 
 function toRecord(row: SaleRow, base: PictureBase): FlashSaleRecord {
   return {
@@ -50,13 +51,12 @@ function toRecord(row: SaleRow, base: PictureBase): FlashSaleRecord {
 
 /** Writes down today's and tomorrow's sales if they are not there yet. */
 export async function scheduleFlashSales(db: ShopDb, now: number): Promise<void> {
-  const cdb = catalogueDb(db);
-  const today = shopDayStart(now);
+    const today = shopDayStart(now);
   for (const dayStart of [today, today + DAY_MS]) {
     const date = formatShopTime(dayStart).slice(0, 10);
-    const existing = await cdb.selectFrom('flash_sales').select('id').where('sale_date', '=', date).executeTakeFirst();
+    const existing = await db.selectFrom('flash_sales').select('id').where('sale_date', '=', date).executeTakeFirst();
     if (existing) continue;
-    const plan = await cdb
+    const plan = await db
       .selectFrom('flash_sale_plan as f')
       .innerJoin('products as p', 'p.id', 'f.pid')
       .select(['f.pid', 'f.adimg', 'f.price_fen', 'f.totalsum', 'f.vsalesum', 'p.name', 'p.old_fen'])
@@ -66,7 +66,7 @@ export async function scheduleFlashSales(db: ShopDb, now: number): Promise<void>
       .execute();
     if (plan.length === 0) return;
     const item = plan[dayNumber(dayStart) % plan.length]!;
-    await cdb
+    await db
       .insertInto('flash_sales')
       .values({
         sale_date: date,
@@ -89,7 +89,7 @@ export async function scheduleFlashSales(db: ShopDb, now: number): Promise<void>
 /** The sale running now, else the next one to come; undefined when none is planned. */
 export async function currentFlashSale(db: ShopDb, now: number, base: PictureBase): Promise<FlashSaleRecord | undefined> {
   await scheduleFlashSales(db, now);
-  const row = await catalogueDb(db)
+  const row = await db
     .selectFrom('flash_sales')
     .selectAll()
     .where('etime', '>', seconds(now))
@@ -114,7 +114,7 @@ export async function flashSaleDetail(
   viewer: string | null,
 ): Promise<FlashSaleDetail | 'unknown' | 'not-started'> {
   await scheduleFlashSales(db, now);
-  const row = await catalogueDb(db).selectFrom('flash_sales').selectAll().where('id', '=', id).executeTakeFirst();
+  const row = await db.selectFrom('flash_sales').selectAll().where('id', '=', id).executeTakeFirst();
   if (!row) return 'unknown';
   const detail = await productDetail(db, row.pid, base, viewer);
   if (!detail || detail.pdata.valid !== 'on') return 'unknown';
@@ -138,14 +138,13 @@ export async function sellFlashSale(
   now: number,
 ): Promise<boolean> {
   if (!Number.isInteger(pieces) || pieces < 1) return false;
-  const cdb = catalogueDb(db);
-  const row = await cdb.selectFrom('flash_sales').selectAll().where('id', '=', id).executeTakeFirst();
+    const row = await db.selectFrom('flash_sales').selectAll().where('id', '=', id).executeTakeFirst();
   const at = seconds(now);
   if (!row || at < Number(row.stime) || at >= Number(row.etime)) return false;
   const sold = Math.max(row.salesum, row.vsalesum);
   if (sold + pieces > row.totalsum) return false;
   // Conditional on the counts read, so two buyers of the last pieces cannot both succeed.
-  const result = await cdb
+  const result = await db
     .updateTable('flash_sales')
     .set({ salesum: row.salesum + pieces, vsalesum: Math.min(sold + pieces, row.totalsum) })
     .where('id', '=', id)

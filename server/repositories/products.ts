@@ -1,6 +1,6 @@
 import { sql, type ExpressionBuilder } from 'kysely';
 import type { ShopDb } from '../db/connection';
-import { catalogueDb, RESOURCE_MARK, yuan } from './catalogue-tables';
+import { RESOURCE_MARK, yuan } from './catalogue-tables';
 
 /**
  * A product as lists send it: the product record without its description. Prices are yuan
@@ -89,7 +89,7 @@ export function toItem(row: ItemRow, base: PictureBase): ProductItem {
 export const contentWithPictures = (html: string, base: PictureBase) => html.split(RESOURCE_MARK).join(base);
 
 function items(db: ShopDb) {
-  return catalogueDb(db).selectFrom('products as p').select(ITEM_COLUMNS);
+  return db.selectFrom('products as p').select(ITEM_COLUMNS);
 }
 
 const onSale = (db: ShopDb) => items(db).where('p.valid', '=', 'on');
@@ -161,11 +161,10 @@ export async function productDetail(
   base: PictureBase,
   viewer: string | null,
 ): Promise<ProductDetail | undefined> {
-  const cdb = catalogueDb(db);
-  const row = await items(db).select('p.content').where('p.id', '=', id).executeTakeFirst();
+    const row = await items(db).select('p.content').where('p.id', '=', id).executeTakeFirst();
   if (!row) return undefined;
   const [pictures, specs, favourite] = await Promise.all([
-    cdb.selectFrom('product_pictures').select(['img', 'title']).where('pid', '=', id).orderBy('sort').orderBy('id').execute(),
+    db.selectFrom('product_pictures').select(['img', 'title']).where('pid', '=', id).orderBy('sort').orderBy('id').execute(),
     productSpecs(db, id, base),
     viewer ? isFavourite(db, viewer, id) : Promise.resolve(false),
   ]);
@@ -180,7 +179,7 @@ export async function productDetail(
 }
 
 export async function productSpecs(db: ShopDb, pid: number, base: PictureBase): Promise<SpecRecord[]> {
-  const rows = await catalogueDb(db)
+  const rows = await db
     .selectFrom('product_specs')
     .select(['id', 'guige', 'fzgg', 'limitsum', 'ppic'])
     .where('pid', '=', pid)
@@ -192,11 +191,11 @@ export async function productSpecs(db: ShopDb, pid: number, base: PictureBase): 
 
 /** The fields the cart and favourites need to tell whether a product can be taken. */
 export function productState(db: ShopDb, id: number) {
-  return catalogueDb(db).selectFrom('products').select(['id', 'valid', 'kc_sum']).where('id', '=', id).executeTakeFirst();
+  return db.selectFrom('products').select(['id', 'valid', 'kc_sum']).where('id', '=', id).executeTakeFirst();
 }
 
 export function findSpec(db: ShopDb, pid: number, specId: number) {
-  return catalogueDb(db)
+  return db
     .selectFrom('product_specs')
     .select(['id', 'fzgg', 'limitsum'])
     .where('id', '=', specId)
@@ -207,7 +206,7 @@ export function findSpec(db: ShopDb, pid: number, specId: number) {
 // ---- Favourites ---------------------------------------------------------------------------
 
 export async function isFavourite(db: ShopDb, uid: string, pid: number): Promise<boolean> {
-  const row = await catalogueDb(db)
+  const row = await db
     .selectFrom('favourites')
     .select('pid')
     .where('user_id', '=', uid)
@@ -218,7 +217,7 @@ export async function isFavourite(db: ShopDb, uid: string, pid: number): Promise
 
 /** Adding twice keeps the first time. */
 export async function addFavourite(db: ShopDb, uid: string, pid: number, now: number): Promise<void> {
-  await catalogueDb(db)
+  await db
     .insertInto('favourites')
     .values({ user_id: uid, pid, created_at: now })
     .onConflict((oc) => oc.columns(['user_id', 'pid']).doNothing())
@@ -226,11 +225,11 @@ export async function addFavourite(db: ShopDb, uid: string, pid: number, now: nu
 }
 
 export async function removeFavourite(db: ShopDb, uid: string, pid: number): Promise<void> {
-  await catalogueDb(db).deleteFrom('favourites').where('user_id', '=', uid).where('pid', '=', pid).execute();
+  await db.deleteFrom('favourites').where('user_id', '=', uid).where('pid', '=', pid).execute();
 }
 
 export async function countFavourites(db: ShopDb, uid: string): Promise<number> {
-  const row = await catalogueDb(db)
+  const row = await db
     .selectFrom('favourites')
     .select((eb) => eb.fn.countAll<number | string>().as('n'))
     .where('user_id', '=', uid)
@@ -249,7 +248,7 @@ export interface MonthOfferCard {
 
 /** This month's special offers: on-sale offer products that have a card. */
 export async function monthOffers(db: ShopDb, base: PictureBase): Promise<MonthOfferCard[]> {
-  const rows = await catalogueDb(db)
+  const rows = await db
     .selectFrom('month_offers as o')
     .innerJoin('products as p', 'p.id', 'o.pid')
     .select(['o.pid', 'o.adimg', 'p.member_fen'])
@@ -268,7 +267,7 @@ export interface NewcomerCard {
 }
 
 export async function newcomerOffers(db: ShopDb, base: PictureBase): Promise<NewcomerCard[]> {
-  const rows = await catalogueDb(db)
+  const rows = await db
     .selectFrom('newcomer_offers as o')
     .innerJoin('products as p', 'p.id', 'o.pid')
     .select(['o.pid', 'o.coverimg', 'o.price_fen'])
@@ -281,6 +280,6 @@ export async function newcomerOffers(db: ShopDb, base: PictureBase): Promise<New
 
 /** The newcomer price of a product, for order checks; undefined when it is no newcomer offer. */
 export async function newcomerPrice(db: ShopDb, pid: number): Promise<number | undefined> {
-  const row = await catalogueDb(db).selectFrom('newcomer_offers').select('price_fen').where('pid', '=', pid).executeTakeFirst();
+  const row = await db.selectFrom('newcomer_offers').select('price_fen').where('pid', '=', pid).executeTakeFirst();
   return row && yuan(row.price_fen);
 }

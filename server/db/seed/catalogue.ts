@@ -1,5 +1,5 @@
 import type { ShopDb } from '../connection';
-import { catalogueDb, RESOURCE_MARK } from '../../repositories/catalogue-tables';
+import { RESOURCE_MARK } from '../../repositories/catalogue-tables';
 import { scheduleFlashSales } from '../../repositories/flashsales';
 import { DAY_MS, formatShopTime } from '../../lib/time';
 import { DEMO_USER } from './core';
@@ -352,9 +352,8 @@ export const DEMO_COUPONS: {
 const fen = (yuan: number) => Math.round(yuan * 100);
 
 export async function seedCatalogue(db: ShopDb, { now }: SeedContext): Promise<void> {
-  const cdb = catalogueDb(db);
-
-  await cdb
+  
+  await db
     .insertInto('categories')
     .values(
       CATEGORIES.flatMap((top, i) => [
@@ -365,7 +364,7 @@ export async function seedCatalogue(db: ShopDb, { now }: SeedContext): Promise<v
     .execute();
 
   const byId = new Map(PRODUCTS.map((p) => [p.id, p]));
-  await cdb
+  await db
     .insertInto('products')
     .values(
       PRODUCTS.map((p) => ({
@@ -395,7 +394,7 @@ export async function seedCatalogue(db: ShopDb, { now }: SeedContext): Promise<v
     )
     .execute();
 
-  await cdb
+  await db
     .insertInto('product_pictures')
     .values(
       PRODUCTS.flatMap((p) => [
@@ -405,7 +404,7 @@ export async function seedCatalogue(db: ShopDb, { now }: SeedContext): Promise<v
     )
     .execute();
 
-  await cdb
+  await db
     .insertInto('product_specs')
     .values(
       PRODUCTS.flatMap((p) =>
@@ -422,17 +421,17 @@ export async function seedCatalogue(db: ShopDb, { now }: SeedContext): Promise<v
     )
     .execute();
 
-  await cdb
+  await db
     .insertInto('month_offers')
     .values(MONTH_OFFERS.map((pid, i) => ({ pid, adimg: monthOfferPicture(pid), sort: i })))
     .execute();
 
-  await cdb
+  await db
     .insertInto('newcomer_offers')
     .values(NEWCOMER_OFFERS.map(([pid, price], i) => ({ pid, coverimg: newcomerPicture(pid), price_fen: fen(price), sort: i })))
     .execute();
 
-  await cdb
+  await db
     .insertInto('flash_sale_plan')
     .values(
       FLASH_SALE_PLAN.map(([pid, price, totalsum, vsalesum], i) => ({
@@ -447,7 +446,7 @@ export async function seedCatalogue(db: ShopDb, { now }: SeedContext): Promise<v
     .execute();
   await scheduleFlashSales(db, now);
 
-  await cdb
+  await db
     .insertInto('adverts')
     .values([
       ...BANNERS.map((b, i) => ({ place: 'main', img: b.img, opentype: 'navigate', url: b.url, title: b.title, adtype: '', sort: i })),
@@ -456,14 +455,14 @@ export async function seedCatalogue(db: ShopDb, { now }: SeedContext): Promise<v
     ])
     .execute();
 
-  await cdb.insertInto('notices').values(NOTICES.map((text, sort) => ({ text, sort }))).execute();
+  await db.insertInto('notices').values(NOTICES.map((text, sort) => ({ text, sort }))).execute();
 
   const day = (offset: number, endOfDay: boolean) => {
     const text = formatShopTime(now + offset * DAY_MS).slice(0, 10);
     return `${text} ${endOfDay ? '23:59:59' : '00:00:00'}`;
   };
   for (const c of DEMO_COUPONS) {
-    const coupon = await cdb
+    const coupon = await db
       .insertInto('coupons')
       .values({
         qcode: c.qcode,
@@ -479,7 +478,7 @@ export async function seedCatalogue(db: ShopDb, { now }: SeedContext): Promise<v
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    await cdb
+    await db
       .insertInto('user_coupons')
       .values({ user_id: DEMO_USER.u_id, coupon_id: coupon.id, qsum: c.qsum, qslstate: c.claimed ? '已申领' : '待申领', created_at: now })
       .execute();

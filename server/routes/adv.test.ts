@@ -1,0 +1,46 @@
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { apiGet, buildTestServer } from '../testing/helper';
+
+describe('adverts and notices', () => {
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    app = await buildTestServer();
+  });
+  afterAll(() => app.close());
+
+  it('/adv/speaker answers the ticker texts', async () => {
+    const { status, data } = (await apiGet(app, '/adv/speaker')).json();
+    expect(status).toBe('ok');
+    expect(data.length).toBeGreaterThanOrEqual(3);
+    for (const text of data) expect(text).toEqual(expect.any(String));
+  });
+
+  it.each([
+    ['/adv/getmainadv', 3],
+    ['/adv/getcateadv', 2],
+    ['/adv/getmyadv', 2],
+  ])('%s answers swiper slides with served pictures', async (path, count) => {
+    const { status, data } = (await apiGet(app, path)).json();
+    expect(status).toBe('ok');
+    expect(data).toHaveLength(count);
+    for (const slide of data) {
+      expect(slide).toEqual({
+        img: expect.stringMatching(/^http:\/\/localhost(:\d+)?\/app\/admin\/upload\/adv\/\S+\.svg$/),
+        opentype: expect.any(String),
+        url: expect.any(String),
+        title: expect.any(String),
+        adtype: expect.any(String),
+      });
+      // A slide that opens something opens a page of the app.
+      if (slide.adtype !== '占位图片') expect(slide.url).toMatch(/^\.\.\/product\/\w+/);
+      const picture = await app.inject({ method: 'GET', url: new URL(slide.img).pathname });
+      expect(picture.statusCode).toBe(200);
+    }
+  });
+
+  it('marks the placeholder slides so that taps on them open nothing', async () => {
+    const { data } = (await apiGet(app, '/adv/getcateadv')).json();
+    expect(data.filter((s: { adtype: string }) => s.adtype === '占位图片')).toEqual([expect.objectContaining({ url: '' })]);
+  });
+});

@@ -1,0 +1,77 @@
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { addUser, apiGet, buildTestServer, DEMO_USER, sessionCookie } from '../testing/helper';
+
+describe('/coupon/havepcoupon', () => {
+  let app: FastifyInstance;
+  let cookie: string;
+  const barcodeOf = async (id: number) =>
+    (await apiGet(app, '/products/getpinfo', { id })).json().data.pdata.barCode as string;
+  const coupons = async (barcode: string, uid: string = DEMO_USER.u_id, withCookie = cookie) =>
+    (await apiGet(app, '/coupon/havepcoupon', { uid, barcode }, withCookie)).json();
+
+  beforeAll(async () => {
+    app = await buildTestServer();
+    cookie = await sessionCookie(app, DEMO_USER.u_id);
+  });
+  afterAll(() => app.close());
+
+  it("answers the shopper's claimed coupons of the product, one of each type", async () => {
+    const barcode = await barcodeOf(16);
+    const { status, data } = await coupons(barcode);
+    expect(status).toBe('ok');
+    expect(data.map((c: { qtype: string }) => c.qtype).sort()).toEqual(['A', 'B', 'C']);
+    for (const c of data) {
+      expect(c).toMatchObject({
+        qcode: expect.any(String),
+        qname: expect.any(String),
+        qvalue: expect.any(Number),
+        qsum: expect.any(Number),
+        qzdxf: expect.any(Number),
+        qstartdate: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/),
+        qvaliddate: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/),
+        pbarcode: barcode,
+        qslstate: '已申领',
+      });
+      expect(c.qsum).toBeGreaterThanOrEqual(1);
+    }
+    const byType = Object.fromEntries(data.map((c: { qtype: string }) => [c.qtype, c]));
+    expect(byType.A.qvalue).toBeGreaterThan(0);
+    expect(byType.A.qvalue).toBeLessThan(100);
+    expect(byType.B.qzdxf).toBeGreaterThan(byType.B.qvalue);
+  });
+
+  it('leaves out coupons not yet claimed and spent ones', async () => {
+    expect((await coupons(await barcodeOf(11))).data).toEqual([]);
+    const barcode = await barcodeOf(13);
+    expect((await coupons(barcode)).data).toHaveLength(1);
+    await app.db.updateTable('user_coupons').set({ qsum: 0 }).where('user_id', '=', DEMO_USER.u_id).execute();
+    expect((await coupons(barcode)).data).toEqual([]);
+  });
+
+  it("never answers another shopper's coupons", async () => {
+    const other = await addUser(app);
+    expect((await coupons(await barcodeOf(16), other, await sessionCookie(app, other))).data).toEqual([]);
+  });
+
+  it('answers a product without coupons with an empty list', async () => {
+    expect(await coupons(await barcodeOf(1))).toEqual({ status: 'ok', data: [] });
+  });
+});
+
+describe('coupon counter of the profile', () => {
+  it('counts the claimed coupons that still hold sheets', async () => {
+    const app = await buildTestServer();
+    try {
+      const cookie = await sessionCookie(app, DEMO_USER.u_id);
+      const count = async () => (await apiGet(app, '/user/getUserinfo', { uid: DEMO_USER.u_id }, cookie)).json().data.couponsnum;
+      const db = app.db;
+      const held = await db.selectFrom('user_coupons').select('id').where('qslstate', '=', '已申领').where('qsum', '>=', 1).execute();
+      expect(await count()).toBe(held.length);
+      await db.updateTable('user_coupons').set({ qsum: 0 }).where('id', '=', held[0]!.id).execute();
+      expect(await count()).toBe(held.length - 1);
+    } finally {
+      await app.close();
+    }
+  });
+});
