@@ -2,15 +2,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import { h } from 'vue';
 import { mount } from '@vue/test-utils';
-import { PAGE_HOST } from '@/app/use-page';
-import { createTestPage } from '@/testing/page-context';
+import { testHost } from '../testing';
 import GuiPage from './GuiPage.vue';
 
 vi.mock('vant/es/loading/style/index', () => ({}));
 
 function mountPage(props: Record<string, unknown>, withFooter = false) {
-  const { ctx } = createTestPage({ system: { statusBarHeight: 24 } });
-  const host = { services: ctx, route: ctx.route, refs: {}, attach: vi.fn(), setScroller: vi.fn() };
+  const { host, global } = testHost({ system: { statusBarHeight: 24 } });
   const wrapper = mount(GuiPage, {
     props,
     slots: {
@@ -18,7 +16,7 @@ function mountPage(props: Record<string, unknown>, withFooter = false) {
       gBody: () => h('p', { class: 'content' }, '内容'),
       ...(withFooter ? { gFooter: () => h('div', { class: 'ftr' }, '底部') } : {}),
     },
-    global: { provide: { [PAGE_HOST as symbol]: host } },
+    global,
   });
   return { wrapper, host };
 }

@@ -1,16 +1,14 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
-import { PAGE_HOST } from '@/app/use-page';
-import { createTestPage } from '@/testing/page-context';
+import { testHost } from '../testing';
 import TuiHeader from './TuiHeader.vue';
 import { tapBack } from './header';
 
 function mountHeader(props: Record<string, unknown>) {
-  const { ctx } = createTestPage();
+  const { ctx, global } = testHost();
   const jumpback = vi.spyOn(ctx.fn, 'jumpback').mockImplementation(() => undefined);
-  const host = { services: ctx, route: ctx.route, refs: {}, attach: vi.fn(), setScroller: vi.fn() };
-  const wrapper = mount(TuiHeader, { props, global: { provide: { [PAGE_HOST as symbol]: host } } });
+  const wrapper = mount(TuiHeader, { props, global });
   return { wrapper, jumpback };
 }
 

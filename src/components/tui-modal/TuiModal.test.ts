@@ -1,15 +1,13 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
-import { PAGE_HOST } from '@/app/use-page';
-import { createTestPage } from '@/testing/page-context';
+import { testHost } from '../testing';
 import TuiModal from './TuiModal.vue';
 
 describe('tui-modal view', () => {
   it('shows the title, sanitised content and buttons; a tap calls only that handler', async () => {
-    const { ctx, clock } = createTestPage();
-    const host = { services: ctx, route: ctx.route, refs: {}, attach: vi.fn(), setScroller: vi.fn() };
-    const wrapper = mount(TuiModal, { global: { provide: { [PAGE_HOST as symbol]: host } } });
+    const { clock, global } = testHost();
+    const wrapper = mount(TuiModal, { global });
     const onCancel = vi.fn();
     const onOk = vi.fn();
     wrapper.vm.show({

@@ -1,8 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
-import { PAGE_HOST } from '@/app/use-page';
-import { createTestPage } from '@/testing/page-context';
+import { testHost } from '../testing';
 import { createManualClock } from '@/platform/clock';
 import { createTips } from './tips';
 import TuiTips from './TuiTips.vue';
@@ -43,11 +42,10 @@ describe('tui-tips timing', () => {
 
 describe('tui-tips in a page', () => {
   it('renders the tip in place (inside the page layer), not in the document body', async () => {
-    const { ctx, clock } = createTestPage();
-    const host = { services: ctx, route: ctx.route, refs: {}, attach: vi.fn(), setScroller: vi.fn() };
+    const { clock, global } = testHost();
     const layer = document.createElement('section');
     document.body.appendChild(layer);
-    const wrapper = mount(TuiTips, { attachTo: layer, global: { provide: { [PAGE_HOST as symbol]: host } } });
+    const wrapper = mount(TuiTips, { attachTo: layer, global });
     wrapper.vm.showTips({ msg: '即将转入登录页面...' });
     await wrapper.vm.$nextTick();
     expect(layer.textContent).toContain('即将转入登录页面...');
