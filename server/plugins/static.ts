@@ -27,6 +27,7 @@ export default async function staticFiles(app: FastifyInstance) {
       reply.code(503).type('text/plain; charset=utf-8').send('Quenlora商城的客户端尚未构建，请先运行 npm run build');
     app.get('/', notBuilt);
     app.get('/pages/*', notBuilt);
+    app.get('/gallery/*', notBuilt);
     return;
   }
 
@@ -44,4 +45,6 @@ export default async function staticFiles(app: FastifyInstance) {
   const page = async (_request: unknown, reply: FastifyReply) => reply.sendFile('index.html');
   app.get('/', page);
   app.get('/pages/*', page);
+  // The component gallery is a client route outside the shop's pages.
+  app.get('/gallery/*', page);
 }
