@@ -107,6 +107,26 @@ describe('product page: specification cases', () => {
     expect(t.addtocart).not.toHaveBeenCalled();
   });
 
+  it('a product without specifications does not open the popup', async () => {
+    const t = await open({ specs: [] });
+    t.page.buy();
+    t.clock.advance(300);
+    expect(t.tips).toEqual(['商品补货中...']);
+    expect(t.panel.open).not.toHaveBeenCalled();
+  });
+
+  it('a tapped slide and the specification picture open the full-screen preview', async () => {
+    const t = await open();
+    t.page.previewSlide(0);
+    t.page.buy();
+    t.clock.advance(300);
+    t.page.previewSpecPic();
+    expect(vi.mocked(t.ctx.runtime.previewImage).mock.calls).toEqual([
+      [{ urls: ['https://shop.test/app/admin/upload/p/s1.png'], current: 0 }],
+      [{ urls: ['https://shop.test/app/admin/upload/p/31.png'], current: 0 }],
+    ]);
+  });
+
   it('a quantity before any specification is chosen is refused', async () => {
     const t = await open();
     t.page.changeNum(3);

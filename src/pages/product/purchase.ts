@@ -357,7 +357,11 @@ export function createPurchaseFlow(ctx: PageContext, data: DetailData, options: 
         return;
       }
       const first = data.guigeList[0];
-      if (!first) return;
+      // Without a specification there is no unit to sell.
+      if (!first) {
+        tip(options.soldOutOnOpen);
+        return;
+      }
       flow.chooseSpec(first);
       ctx.clock.clearTimeout(openTimer);
       openTimer = later(POPUP_OPEN_DELAY, () => {
