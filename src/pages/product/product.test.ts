@@ -73,7 +73,7 @@ describe('product page: specification cases', () => {
   it('stock 0: "补货中", both buttons tip and the popup stays shut', async () => {
     const t = await open({ product: { kc_sum: 0 } });
     expect(t.page.data.product.kctext).toBe('补货中');
-    t.page.addtoCart();
+    t.page.cart();
     t.page.buy();
     t.clock.advance(1000);
     expect(t.tips).toEqual(['商品补货中...', '商品补货中...']);
@@ -234,7 +234,7 @@ describe('product page: coupons', () => {
 describe('product page: add to cart', () => {
   it('a guest is sent to login 800 ms later and nothing is sent', async () => {
     const t = await open({ user: false });
-    t.page.addtoCart();
+    t.page.cart();
     t.clock.advance(300);
     t.page.confirm();
     expect(t.tips).toEqual(['即将转入登录页面...']);
@@ -252,7 +252,7 @@ describe('product page: add to cart', () => {
   ])('answer "$status": tip "$tip", popup closed 600 ms later', async ({ status, tip }) => {
     const addtocart = vi.fn(() => Promise.resolve({ status, data: '' }));
     const t = await open({ api: { cart: { addtocart } } });
-    t.page.addtoCart();
+    t.page.cart();
     t.clock.advance(300);
     t.page.changeNum(2);
     t.page.confirm();

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { isOk } from '@/api';
-import type { Numeric, SpecRecord } from '@/api/product';
+import type { SpecRecord } from '@/api/product';
 import { definePage } from '@/app/page-context';
 import {
   abroadFlag,
@@ -202,7 +202,8 @@ export const createProductPage = definePage((ctx) => {
     onUnload: flow.onUnload,
     onPageScroll: flow.onPageScroll,
     goback: () => ctx.fn.jumpback(),
-    addtoCart: () => openPopup('cart'),
+    // Footer buttons open the popup; the popup's button adds or buys.
+    cart: () => openPopup('cart'),
     buy: () => openPopup('buy'),
     changeguige: (spec: SpecRecord) => flow.chooseSpec(spec),
     changeNum: (value: unknown) => flow.changeNum(value),
@@ -212,7 +213,7 @@ export const createProductPage = definePage((ctx) => {
     confirm: () => (data.action === 'cart' ? addToCart() : buyNow()),
     addtocart: addToCart,
     buyNow,
-    favourite: () => flow.toggleFavourite(data, user, id as Numeric),
+    favourite: () => flow.toggleFavourite(data, user, id),
     previewSlide: flow.previewSlide,
     previewSpecPic: flow.previewSpecPic,
   };
