@@ -8,6 +8,7 @@ import type { Numeric, ProductInfo, ProductRecord, SlideItem, SpecRecord } from 
 import type { CouponType, ProductCoupon } from '@/api/coupon';
 import type { PageContext } from '@/app/page-context';
 import type { TimerId } from '@/platform/clock';
+import type { WindowHandle } from '@/components/tui-window/types';
 import {
   relativePicture,
   writeOrderData,
@@ -299,12 +300,6 @@ export function normalOrderData(o: { userid: string; isabroad: 'Y' | 'N'; goods:
 
 // ---- The interactive part every detail page runs --------------------------------------------
 
-/** The bottom sheet "guipopup". */
-export interface PanelHandle {
-  open(): void;
-  close(): void;
-}
-
 export interface PurchaseFlowOptions {
   /** Tip when the footer button finds no stock. */
   soldOutOnOpen: string;
@@ -326,7 +321,7 @@ export function createPurchaseFlow(ctx: PageContext, data: DetailData, options: 
   let loadSeq = 0;
 
   const stock = () => data.product.kc_sum ?? 0;
-  const panel = () => ctx.ref<PanelHandle>('guipopup');
+  const panel = () => ctx.ref<WindowHandle>('guipopup');
   const tip = (text: string) => ctx.fn.msg(ctx, text);
   const later = (ms: number, then: () => void) => ctx.clock.setTimeout(then, ms);
 
