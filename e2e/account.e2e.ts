@@ -58,6 +58,11 @@ async function sendCode(): Promise<string> {
   await expect.poll(async () => (await outboxReader(shop.app.db).latest(PHONE))?.id).not.toBe(before?.id);
   return (await outboxReader(shop.app.db).latestCode(PHONE))!;
 }
+/** A screenshot once the page's opening animation has finished. */
+async function shot(name: string) {
+  await top().evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished.catch(() => undefined))));
+  await screenshot(page, name);
+}
 async function toProfile() {
   await page.locator('.tab-bar').getByRole('tab', { name: '我的' }).click();
   await onRoute('pages/my/index');
@@ -72,7 +77,7 @@ describe('account journey', () => {
   it('registers with the texted code and lands on home logged in', async () => {
     await onRoute('pages/login/register');
     await sees('欢迎使用Quenlora商城');
-    await screenshot(page, 'account-register');
+    await shot('account-register');
     await top().getByPlaceholder('您的手机号码').fill(PHONE);
     const code = await sendCode();
     expect(code).toMatch(/^\d{4}$/);
@@ -96,7 +101,7 @@ describe('account journey', () => {
     await sees('待实名认证');
     const text = await top().textContent();
     for (const caption of ['用户5678', PHONE, '商城订单', '我的积分', '优惠卡券', '商品收藏', '退出登录']) expect(text).toContain(caption);
-    await screenshot(page, 'account-profile');
+    await shot('account-profile');
   });
 
   it('verifies the real name', async () => {
@@ -107,7 +112,7 @@ describe('account journey', () => {
     await top().getByPlaceholder('请输入您的真实姓名').fill('王 小宠');
     await top().getByPlaceholder('请输入您的身份证号').fill(idNumber('11010519900307123').toLowerCase());
     await top().getByPlaceholder('请输入右侧验证码').fill(checkNumber);
-    await screenshot(page, 'account-realname');
+    await shot('account-realname');
     await top().getByRole('button', { name: '开始实名认证' }).click();
     await onRoute('pages/my/index');
     expect(await userRow()).toMatchObject({ u_realname: 'Y', u_sfzh: idNumber('11010519900307123') });
@@ -117,6 +122,8 @@ describe('account journey', () => {
   it('signs the agreement by drawing on the canvas; the stored picture holds the two lines', async () => {
     await top().getByRole('button', { name: '账户设置' }).click();
     await onRoute('pages/my/myinfo');
+    await sees(PHONE);
+    await shot('account-myinfo');
     await top().getByRole('button', { name: '用户协议签名' }).click();
     await onRoute('pages/my/sign');
     await top().getByRole('button', { name: '提交签名' }).click();
@@ -129,7 +136,7 @@ describe('account journey', () => {
     await page.mouse.down();
     for (let i = 1; i <= 20; i++) await page.mouse.move(box.x + 60 + i * 12, box.y + box.height * (0.7 + 0.12 * Math.sin(i / 2)));
     await page.mouse.up();
-    await screenshot(page, 'account-sign');
+    await shot('account-sign');
     await top().getByRole('button', { name: '确认并提交签名' }).click();
     await onRoute('pages/my/myinfo');
     const row = (await userRow())!;
@@ -144,7 +151,7 @@ describe('account journey', () => {
       const c = document.createElement('canvas');
       c.width = img.width;
       c.height = img.height;
-      const g = c.getContext('2d')!;
+      const g = c.getContext('2d', { willReadFrequently: true })!;
       g.drawImage(img, 0, 0);
       const dark = (y0: number, y1: number) => {
         const { data } = g.getImageData(0, y0, img.width, y1 - y0);
@@ -188,7 +195,7 @@ describe('account journey', () => {
   it('logs in again', async () => {
     await top().getByRole('button', { name: '登录 & 注册' }).click();
     await onRoute('pages/login/login');
-    await screenshot(page, 'account-login');
+    await shot('account-login');
     await top().getByPlaceholder('请输入您的手机号码').fill(PHONE);
     await top().getByPlaceholder('请输入商城登录密码').fill('abc12');
     await top().getByRole('button', { name: '确认登录' }).click();
@@ -206,6 +213,7 @@ describe('account journey', () => {
     await onRoute('pages/my/myinfo');
     await top().getByRole('button', { name: '更新登录密码' }).click();
     await onRoute('pages/my/password');
+    await shot('account-password');
     await top().getByPlaceholder('请输入新的登录密码').fill('new pass');
     await top().getByPlaceholder('请再次输入登录密码').fill('newpass');
     await top().getByRole('button', { name: '确认更新密码' }).click();
@@ -224,6 +232,7 @@ describe('account journey', () => {
     await letAMinutePass();
     const code = await sendCode();
     await top().getByPlaceholder('请填写短信验证码').fill(code);
+    await shot('account-reset');
     await top().getByPlaceholder('请输入新的登录密码').fill('reset 123');
     await top().getByPlaceholder('请再次输入登录密码').fill('reset123');
     await top().getByRole('button', { name: '确认修改密码' }).click();
@@ -244,6 +253,7 @@ describe('account journey', () => {
     await onRoute('pages/my/myinfo');
     await top().getByRole('button', { name: '注销删除账户' }).click();
     await onRoute('pages/my/exit');
+    await shot('account-exit');
     await top().getByRole('button', { name: '确认删除账号' }).click();
     await sees('短信验证码有误');
     await letAMinutePass();
