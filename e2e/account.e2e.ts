@@ -173,6 +173,7 @@ describe('account journey', () => {
   it('signs in for the day once; a second time is refused', async () => {
     await top().getByRole('button', { name: '打卡签到' }).click();
     await sees('签到成功');
+    await shot('account-qiandao');
     await top().getByRole('button', { name: '确定' }).click();
     await expect.poll(() => top().locator('.my-counts__item').nth(1).textContent()).toContain('1');
     expect((await userRow())!.u_integral).toBe(1);
@@ -190,6 +191,7 @@ describe('account journey', () => {
     expect(await shop.app.db.selectFrom('sessions').select('user_id').where('user_id', '=', uid).execute()).toEqual([]);
     await toProfile();
     await sees('登录 & 注册');
+    await shot('account-profile-out');
   });
 
   it('logs in again', async () => {
