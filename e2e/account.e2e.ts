@@ -86,7 +86,7 @@ describe('account journey', () => {
     await top().getByPlaceholder('请再次确认登录密码').fill('abc123');
     await top().getByRole('button', { name: '确认注册' }).click();
     await sees('请阅读并同意隐私安全政策及软件使用协议');
-    await top().getByRole('checkbox').click();
+    await top().getByRole('radio').click();
     await top().getByRole('button', { name: '确认注册' }).click();
     await onRoute('pages/index/index');
     const row = await userRow();
@@ -109,13 +109,13 @@ describe('account journey', () => {
     await onRoute('pages/login/realname');
     await sees('手机号码：' + PHONE);
     const checkNumber = (await top().getByRole('button', { name: '换一个验证码' }).textContent())!.trim();
-    await top().getByPlaceholder('请输入您的真实姓名').fill('王 小宠');
+    await top().getByPlaceholder('请输入您的真实姓名').fill(NAME.slice(0, 1) + ' ' + NAME.slice(1));
     await top().getByPlaceholder('请输入您的身份证号').fill(idNumber('11010519900307123').toLowerCase());
     await top().getByPlaceholder('请输入右侧验证码').fill(checkNumber);
     await shot('account-realname');
     await top().getByRole('button', { name: '开始实名认证' }).click();
     await onRoute('pages/my/index');
-    expect(await userRow()).toMatchObject({ u_realname: 'Y', u_sfzh: idNumber('11010519900307123') });
+    expect(await userRow()).toMatchObject({ u_realname: 'Y', u_truename: NAME, u_sfzh: idNumber('11010519900307123') });
     await sees('已实名认证');
   });
 
