@@ -32,6 +32,17 @@ describe('registration checks', () => {
     expect(t.userreg).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['the phone before the lengths', { ...good, phone: '139', password: '1', getcode: '' }, '请检查手机号码是否正确'],
+    ['the lengths before the match', { ...good, password: '12345', password2: 'abcdefg' }, '密码不得少于6位字符'],
+    ['the match before the code', { ...good, password2: 'abc124', getcode: '1' }, '两次输入密码不一致'],
+  ])('with several faults, %s', async (_name, fields, text) => {
+    const t = open();
+    Object.assign(t.page.data, fields);
+    await t.page.reg();
+    expect(t.tips).toEqual([text]);
+  });
+
   it('normalises before checking: blanks leave the phone, only outer blanks the passwords', async () => {
     const t = open();
     Object.assign(t.page.data, { ...good, phone: ' 139 0000 0009 ', password: '  ab c12 ', password2: 'ab c12' });
