@@ -1,3 +1,5 @@
+import type { BuildSettings } from '../../build/settings';
+
 // The settings record every page reads. All addresses derive from one server base address.
 
 export interface Setting {
@@ -23,19 +25,9 @@ export interface SoftInfo {
   AppleId: string;
 }
 
-export interface BuildInput {
-  apiBase: string;
-  token: string;
-  pushUrl: string;
-  pushAppKey: string;
-  payUrl: string;
-  imageHost: string;
-  englishName: string;
-  storeId: string;
-}
 
 /** Builds the record from the build settings; `origin` fills in every address left empty. */
-export function createSetting(build: BuildInput, origin: string): Setting {
+export function createSetting(build: BuildSettings, origin: string): Setting {
   const base = build.apiBase || origin.replace(/\/+$/, '');
   const socketBase = base.replace(/^http/, 'ws');
   const imageHost = build.imageHost || base;
