@@ -8,6 +8,7 @@ import { storeUser } from '@/app/login-state';
 import type { SoftInfo } from '@/app/settings';
 import { systemKey } from '@/app/startup';
 import type { ModalHandle } from '@/components/tui-modal';
+import type { AuthPopHandle } from '@/components/tui-authpop';
 import type { CodeScanner } from '@/platform/scanner';
 import { LOGIN_TIP, toLoginAfterClearing } from '../login/account';
 
@@ -172,7 +173,7 @@ export const createMyPage = definePage((ctx) => {
     data.permissionID = permission || 'CAMERA';
     const system = ctx.runtime.getSystemInfoSync();
     if (system.platform === 'android' && system.uniPlatform === 'app') {
-      ctx.clock.setTimeout(() => ctx.ref<{ open(): void }>('authpup')?.open(), 300);
+      ctx.clock.setTimeout(() => ctx.ref<AuthPopHandle>('authpup')?.open(), 300);
     } else void changeAuth();
   }
 
