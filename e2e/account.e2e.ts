@@ -141,9 +141,9 @@ describe('account journey', () => {
     await onRoute('pages/my/myinfo');
     const row = (await userRow())!;
     expect(row.u_sign).toBe('Y');
-    const picture = await readFile(join(shop.app.config.uploadsDir, 'upload/sign', `${row.u_id}.png`));
+    const picture = await readFile(join(shop.app.config.privateDir, 'sign', `${row.u_id}.png`));
     expect([...picture.subarray(0, 8)]).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-    // Read the stored picture back through the shop and look for the lines' grey ink and the black strokes.
+    // Decode the stored picture in the browser and look for the lines' grey ink and the black strokes.
     const ink = await page.evaluate(async (address) => {
       const img = new Image();
       img.src = address;
@@ -160,7 +160,7 @@ describe('account journey', () => {
         return n;
       };
       return { width: img.width, height: img.height, line1: dark(8, 24), line2: dark(28, 44), strokes: dark(Math.round(img.height * 0.5), img.height) };
-    }, `/app/admin/upload/sign/${row.u_id}.png`);
+    }, `data:image/png;base64,${picture.toString('base64')}`);
     expect(ink).toMatchObject({ width: 375, height: 300 });
     expect(ink.line1).toBeGreaterThan(150);
     expect(ink.line2).toBeGreaterThan(150);

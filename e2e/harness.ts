@@ -28,7 +28,7 @@ export interface Shop {
 
 export async function startShop(): Promise<Shop> {
   const uploads = mkdtempSync(join(tmpdir(), 'qnlr-uploads-'));
-  const app = await buildServer({ token: readServerOptions(process.env).token, dbPath: ':memory:', uploadsDir: uploads, distDir: resolve('dist'), logger: false });
+  const app = await buildServer({ token: readServerOptions(process.env).token, dbPath: ':memory:', uploadsDir: join(uploads, 'public'), privateDir: join(uploads, 'private'), distDir: resolve('dist'), logger: false });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;

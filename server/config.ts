@@ -14,6 +14,8 @@ export interface ServerOptions {
   dbPath: string;
   /** SHOP_UPLOADS: uploaded files, served under /app/admin/ (data/uploads). */
   uploadsDir: string;
+  /** SHOP_PRIVATE: files never served, such as signed agreements (data/private). */
+  privateDir: string;
   /** SHOP_DIST: the built client (dist). */
   distDir: string;
   /** SHOP_PUBLIC_BASE: public origin for picture addresses; empty means the request's own origin. */
@@ -46,6 +48,7 @@ export function readServerOptions(env: Env = process.env): ServerOptions {
     token: readBuildSettings(env).token,
     dbPath: env.SHOP_DB === ':memory:' ? ':memory:' : fromRoot(env.SHOP_DB, 'data/shop.db'),
     uploadsDir: fromRoot(env.SHOP_UPLOADS, 'data/uploads'),
+    privateDir: fromRoot(env.SHOP_PRIVATE, 'data/private'),
     distDir: fromRoot(env.SHOP_DIST, 'dist'),
     publicBase: (env.SHOP_PUBLIC_BASE ?? '').replace(/\/+$/, ''),
     demoPassword: env.SHOP_DEMO_PASSWORD || 'qnlr2026',

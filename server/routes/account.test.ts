@@ -292,7 +292,7 @@ describe('account endpoints', () => {
       await apiGet(app, '/user/qiandao', { userid: uid }, cookie);
       await login(phone, 'wrong-pass');
       await app.db.insertInto('im_messages').values({ channel: `qnlrimuser_${uid}`, content: '您的订单已发货', time: clock.now(), sender: null }).execute();
-      const signs = join(app.config.uploadsDir, SIGN_DIR);
+      const signs = join(app.config.privateDir, SIGN_DIR);
       mkdirSync(signs, { recursive: true });
       writeFileSync(join(signs, `${uid}.png`), 'png');
       return { uid, phone, cookie };
@@ -344,7 +344,7 @@ describe('account endpoints', () => {
       const res = await del(uid, code, cookie);
       expect(res.json()).toEqual({ status: 'ok', data: 'ok' });
       expect(await rowsOf(uid, phone)).toEqual({});
-      expect(existsSync(join(app.config.uploadsDir, SIGN_DIR, `${uid}.png`))).toBe(false);
+      expect(existsSync(join(app.config.privateDir, SIGN_DIR, `${uid}.png`))).toBe(false);
       expect(String(res.headers['set-cookie'])).toMatch(new RegExp(`^${SESSION_COOKIE}=;`));
       expect((await getUserinfo(uid, cookie)).statusCode).toBe(401);
       expect(await rowsOf(bystander.uid, bystander.phone)).toEqual(bystanderRows);

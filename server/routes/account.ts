@@ -186,7 +186,7 @@ export default async function accountRoutes(app: FastifyInstance) {
         return fail('短信验证码有误');
       }
       await deleteUserData(app.db, own.u_id);
-      await removeSignature(app.config.uploadsDir, own.u_id);
+      await removeSignature(app.config.privateDir, own.u_id);
       await closeSession(request, reply);
       return ok('ok');
     });

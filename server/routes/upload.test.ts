@@ -33,7 +33,7 @@ describe('POST /upload/sign', () => {
     const { payload, headers } = multipart(parts);
     return inject(app, { method: 'POST', url: '/api_shop_1101/upload/sign', payload, headers: { ...headers, ...(sent ? { cookie: sent } : {}) } });
   };
-  const signDir = () => join(app.config.uploadsDir, SIGN_DIR);
+  const signDir = () => join(app.config.privateDir, SIGN_DIR);
   const stored = () => (existsSync(signDir()) ? readdirSync(signDir()) : []);
 
   beforeAll(async () => {
@@ -65,15 +65,19 @@ describe('POST /upload/sign', () => {
 
   it("stores a PNG under the session user's name, whatever the part's file name, and marks the user signed", async () => {
     const res = await upload([{ name: 'file', value: PNG, filename: '../../evil.png' }, { name: 'filename', value: uid }]);
-    expect(res.json()).toEqual({ status: 'ok', data: `app/admin/upload/sign/${uid}.png` });
+    expect(res.json()).toEqual({ status: 'ok', data: 'ok' });
     expect(stored()).toEqual([`${uid}.png`]);
     expect(readFileSync(join(signDir(), `${uid}.png`)).equals(PNG)).toBe(true);
     expect((await findUser(app.db, uid))?.u_sign).toBe('Y');
+    // The signed agreement is not among the public pictures.
+    for (const url of [`/app/admin/upload/sign/${uid}.png`, `/app/admin/sign/${uid}.png`, `/app/admin/../private/sign/${uid}.png`]) {
+      expect((await app.inject({ method: 'GET', url })).statusCode).toBe(404);
+    }
   });
 
   it('replaces the earlier picture when a JPEG follows', async () => {
     const res = await upload([{ name: 'filename', value: uid }, { name: 'file', value: JPEG, filename: 'sign.jpg', type: 'image/jpeg' }]);
-    expect(res.json().data).toBe(`app/admin/upload/sign/${uid}.jpg`);
+    expect(res.json().status).toBe('ok');
     expect(stored()).toEqual([`${uid}.jpg`]);
   });
 });

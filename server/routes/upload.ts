@@ -7,8 +7,11 @@ import { fail, ok } from '../lib/envelope';
 import { userScope } from '../plugins/session';
 
 export const SIGN_MAX_BYTES = 2 * 1024 * 1024;
-/** Folder of the signature pictures inside the uploads folder, served under /app/admin/. */
-export const SIGN_DIR = 'upload/sign';
+/**
+ * Folder of the signature pictures inside the private folder. A signed agreement carries the
+ * shopper's name, so it is never served with the public uploads.
+ */
+export const SIGN_DIR = 'sign';
 const PICTURE_TYPES: Record<string, string> = { 'image/png': 'png', 'image/jpeg': 'jpg' };
 const SAFE_NAME = /^[A-Za-z0-9_-]{1,64}$/;
 
@@ -20,9 +23,9 @@ const REASON = {
 } as const;
 
 /** Removes a user's signature picture, whichever type it was stored as. */
-export async function removeSignature(uploadsDir: string, uid: string): Promise<void> {
+export async function removeSignature(privateDir: string, uid: string): Promise<void> {
   if (!SAFE_NAME.test(uid)) return;
-  for (const ext of Object.values(PICTURE_TYPES)) await rm(join(uploadsDir, SIGN_DIR, `${uid}.${ext}`), { force: true });
+  for (const ext of Object.values(PICTURE_TYPES)) await rm(join(privateDir, SIGN_DIR, `${uid}.${ext}`), { force: true });
 }
 
 /** /api_shop_1101/upload/... */
@@ -53,15 +56,15 @@ export default async function uploadRoutes(app: FastifyInstance) {
       const ext = PICTURE_TYPES[(await fileTypeFromBuffer(picture))?.mime ?? ''];
       if (!ext) return fail(REASON.notPicture);
 
-      const dir = join(app.config.uploadsDir, SIGN_DIR);
+      const dir = join(app.config.privateDir, SIGN_DIR);
       await mkdir(dir, { recursive: true });
       // Written aside and renamed, so a reader never sees half a picture.
       const temp = join(dir, `.${uid}.${randomBytes(6).toString('hex')}.tmp`);
       await writeFile(temp, picture);
-      await removeSignature(app.config.uploadsDir, uid);
+      await removeSignature(app.config.privateDir, uid);
       await rename(temp, join(dir, `${uid}.${ext}`));
       await app.db.updateTable('users').set({ u_sign: 'Y' }).where('u_id', '=', uid).execute();
-      return ok(`app/admin/${SIGN_DIR}/${uid}.${ext}`);
+      return ok('ok');
     });
   });
 }

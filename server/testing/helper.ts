@@ -22,6 +22,7 @@ export async function buildTestServer(options: BuildOptions = {}): Promise<Fasti
   return buildServer({
     dbPath: ':memory:',
     uploadsDir: join(scratch, 'uploads'),
+    privateDir: join(scratch, 'private'),
     distDir: join(scratch, 'dist'),
     demoPassword: DEMO_PASSWORD,
     ...rest,
