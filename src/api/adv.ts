@@ -11,7 +11,7 @@ export interface AdSlide {
   title: string;
 }
 
-/** Category-page advert: a slide that may be a placeholder picture ("占位图片"), which opens nothing. */
+/** Category and profile adverts: a slide that may be a placeholder picture ("占位图片"), which opens nothing. */
 export interface CateAdSlide extends AdSlide {
   adtype: string;
 }
@@ -22,5 +22,5 @@ export const advApi = (c: ApiClient) => ({
   getmainadv: () => c.get<AdSlide[]>('/adv/getmainadv'),
   getcateadv: () => c.get<CateAdSlide[]>('/adv/getcateadv'),
   /** Banners of the profile page. */
-  getmyadv: () => c.get<AdSlide[]>('/adv/getmyadv'),
+  getmyadv: () => c.get<CateAdSlide[]>('/adv/getmyadv'),
 });

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { isOk } from '@/api';
-import type { AdSlide } from '@/api/adv';
+import type { CateAdSlide } from '@/api/adv';
 import type { UserRow } from '@/api/user';
 import type { VersionAnswer } from '@/api/appversion';
 import { definePage } from '@/app/page-context';
@@ -13,7 +13,6 @@ import type { CodeScanner } from '@/platform/scanner';
 import { LOGIN_TIP, toLoginAfterClearing } from '../login/account';
 
 /** A banner item; "占位图片" marks a placeholder that opens nothing. */
-export type MyAdSlide = AdSlide & { adtype?: string };
 
 type UpdateRecord = NonNullable<VersionAnswer['data']>;
 
@@ -50,7 +49,7 @@ export const createMyPage = definePage((ctx) => {
     moneyshow: false,
     poptitle: '',
     yearmoney: '0',
-    ad: [] as MyAdSlide[],
+    ad: [] as CateAdSlide[],
     softinfo: {} as Partial<SoftInfo>,
     realnametext: '实名认证',
     updateData: [] as UpdateRecord | [],
@@ -88,7 +87,7 @@ export const createMyPage = definePage((ctx) => {
 
   async function getad() {
     const answer = await ctx.api.adv.getmyadv();
-    if (isOk(answer) && Array.isArray(answer.data)) data.ad = answer.data as MyAdSlide[];
+    if (isOk(answer) && Array.isArray(answer.data)) data.ad = answer.data;
   }
 
   async function qiandao() {
