@@ -1,17 +1,14 @@
 import { reactive } from 'vue';
-import type { FlashSaleRecord, SpecRecord } from '@/api/product';
+import type { FlashSaleRecord } from '@/api/product';
 import { definePage } from '@/app/page-context';
 import {
   abroadFlag,
   applyProductInfo,
   createPurchaseFlow,
   detailData,
-  goodsItem,
   LOGIN_PAGE,
   money,
-  specialOrderData,
   toNumber,
-  TIP_CHECK_ORDER,
   TIP_LOGIN,
   type Shopper,
 } from './purchase';
@@ -54,19 +51,17 @@ export const createMspPage = definePage((ctx) => {
   }
 
   async function loadSale() {
-    const current = flow.beginLoad();
     const uid = shopperId();
-    const answer = await ctx.api.product.getms(uid ? { id, uid } : { id });
-    if (!current()) return;
-    if (!flow.usable(answer) || !answer.data.msdata) {
-      flow.failLoad();
-      return;
-    }
-    const sale = answer.data.msdata;
+    const loaded = await flow.load(
+      () => ctx.api.product.getms(uid ? { id, uid } : { id }),
+      (info) => !!info.msdata,
+    );
+    if (!loaded) return;
+    const sale = loaded.info.msdata;
     data.msdata = sale;
     const stock = saleStock(sale);
-    const product = applyProductInfo(data, answer.data, stock);
-    data.soucang = !!answer.data.psc;
+    const product = applyProductInfo(data, loaded.info, stock);
+    data.soucang = !!loaded.info.psc;
     data.clock = ctx.fn.toDate(toNumber(sale.etime), 'str');
     product.oldprice = money(sale.oldprice);
     data.spdj = money(sale.msprice);
@@ -102,18 +97,6 @@ export const createMspPage = definePage((ctx) => {
     flow.openPopup();
   }
 
-  function buyNow() {
-    if (!flow.passesOrderCheck()) return;
-    const pieces = flow.pieces();
-    const spdj = toNumber(data.spdj);
-    if (pieces === 0) {
-      flow.tip(TIP_CHECK_ORDER);
-      return;
-    }
-    const goods = goodsItem(data, { pid: data.msdata.pid ?? '', spdj, resourceBase: ctx.setting.url.Resourcepimg });
-    flow.handOver(specialOrderData({ userid: shopperId(), isabroad: abroad, goods, totalmoney: money(pieces * spdj), type: 'MS' }));
-  }
-
   return {
     data,
     onLoad(query: Record<string, string>) {
@@ -123,19 +106,11 @@ export const createMspPage = definePage((ctx) => {
       user = ctx.fn.checklogin('');
       void loadSale();
     },
-    onHide: flow.onHide,
-    onUnload: flow.onUnload,
-    onPageScroll: flow.onPageScroll,
-    goback: () => ctx.fn.jumpback(),
+    ...flow.handlers,
     buy: openPopup,
     /** The countdown reached the sale's end while the page is open. */
     endDo: endSale,
-    changeguige: (spec: SpecRecord) => flow.chooseSpec(spec),
-    changeNum: (value: unknown) => flow.changeNum(value),
-    closePopup: flow.closePopup,
-    buyNow,
+    buyNow: () => flow.buySpecial({ pid: data.msdata.pid ?? '', userid: shopperId(), isabroad: abroad, type: 'MS' }),
     favourite: () => flow.toggleFavourite(data, shopperId() ? user : false, data.msdata.pid ?? ''),
-    previewSlide: flow.previewSlide,
-    previewSpecPic: flow.previewSpecPic,
   };
 });

@@ -1,6 +1,5 @@
 import { reactive } from 'vue';
 import { isOk } from '@/api';
-import type { SpecRecord } from '@/api/product';
 import { definePage } from '@/app/page-context';
 import {
   abroadFlag,
@@ -98,21 +97,16 @@ export const createProductPage = definePage((ctx) => {
   }
 
   async function loadProduct() {
-    const current = flow.beginLoad();
-    const answer = await ctx.api.product.getpinfo(user ? { id, uid: user.u_id } : { id });
-    if (!current()) return;
-    if (!flow.usable(answer)) {
-      flow.failLoad();
-      return;
-    }
-    const product = applyProductInfo(data, answer.data);
-    data.soucang = !!answer.data.psc;
+    const loaded = await flow.load(() => ctx.api.product.getpinfo(user ? { id, uid: user.u_id } : { id }));
+    if (!loaded) return;
+    const product = applyProductInfo(data, loaded.info);
+    data.soucang = !!loaded.info.psc;
     data.spdj = money(user ? product.V0price : product.Vsprice);
     data.showspdj = data.spdj;
     abroad = abroadFlag(product);
     applyStock(data, product);
     data.product = product;
-    await loadCoupons(current);
+    await loadCoupons(loaded.current);
   }
 
   function openPopup(action: 'cart' | 'buy') {
@@ -198,23 +192,15 @@ export const createProductPage = definePage((ctx) => {
       user = ctx.fn.checklogin('');
       void loadProduct();
     },
-    onHide: flow.onHide,
-    onUnload: flow.onUnload,
-    onPageScroll: flow.onPageScroll,
-    goback: () => ctx.fn.jumpback(),
+    ...flow.handlers,
     // Footer buttons open the popup; the popup's button adds or buys.
     cart: () => openPopup('cart'),
     buy: () => openPopup('buy'),
-    changeguige: (spec: SpecRecord) => flow.chooseSpec(spec),
-    changeNum: (value: unknown) => flow.changeNum(value),
     chooseCoupon,
-    closePopup: flow.closePopup,
     /** The popup's full-width button. */
     confirm: () => (data.action === 'cart' ? addToCart() : buyNow()),
     addtocart: addToCart,
     buyNow,
     favourite: () => flow.toggleFavourite(data, user, id),
-    previewSlide: flow.previewSlide,
-    previewSpecPic: flow.previewSpecPic,
   };
 });

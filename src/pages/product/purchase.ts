@@ -325,24 +325,32 @@ export function createPurchaseFlow(ctx: PageContext, data: DetailData, options: 
   const tip = (text: string) => ctx.fn.msg(ctx, text);
   const later = (ms: number, then: () => void) => ctx.clock.setTimeout(then, ms);
 
+  /** An "ok" answer that carries a product. */
+  const usable = <T extends ProductInfo>(answer: Answer<T>): answer is Answer<T> & { status: 'ok'; data: T } =>
+    isOk(answer) && !!answer.data && typeof answer.data.pdata === 'object' && answer.data.pdata !== null;
+
   const flow = {
-    /** Starts a load; its answer is used only while no later load has begun. */
-    beginLoad(): () => boolean {
+    /**
+     * Loads the page's record. Undefined when a later load has begun meanwhile, or when the
+     * answer is unusable (no product, or `complete` refuses it): then stock 0 beneath the
+     * error page. `current` tells the steps that follow whether this load is still the latest.
+     */
+    async load<T extends ProductInfo>(
+      fetch: () => Promise<Answer<T>>,
+      complete: (info: T) => boolean = () => true,
+    ): Promise<{ info: T; current: () => boolean } | undefined> {
       const seq = ++loadSeq;
+      const current = () => seq === loadSeq;
       data.pageLoading = true;
-      return () => seq === loadSeq;
-    },
-
-    /** The load answer is unusable: stock 0 beneath the error page. */
-    failLoad(): void {
-      data.product = { ...data.product, kc_sum: 0 };
-      data.pageLoading = false;
-      ctx.fn.jumpn(ERROR_PAGE);
-    },
-
-    /** An "ok" answer that carries a product. */
-    usable<T extends ProductInfo>(answer: Answer<T>): answer is Answer<T> & { status: 'ok'; data: T } {
-      return isOk(answer) && !!answer.data && typeof answer.data.pdata === 'object' && answer.data.pdata !== null;
+      const answer = await fetch();
+      if (!current()) return undefined;
+      if (!usable(answer) || !complete(answer.data)) {
+        data.product = { ...data.product, kc_sum: 0 };
+        data.pageLoading = false;
+        ctx.fn.jumpn(ERROR_PAGE);
+        return undefined;
+      }
+      return { info: answer.data, current };
     },
 
     /** Footer button: first specification chosen, the popup opens 300 ms later. */
@@ -438,6 +446,19 @@ export function createPurchaseFlow(ctx: PageContext, data: DetailData, options: 
       });
     },
 
+    /** The popup's button on the three special pages: one goods item at the page's price, no coupon. */
+    buySpecial(o: { pid: Numeric; userid: string; isabroad: 'Y' | 'N'; type: OrderType }): void {
+      if (!flow.passesOrderCheck()) return;
+      const pieces = flow.pieces();
+      const spdj = toNumber(data.spdj);
+      if (pieces === 0) {
+        tip(TIP_CHECK_ORDER);
+        return;
+      }
+      const goods = goodsItem(data, { pid: o.pid, spdj, resourceBase: ctx.setting.url.Resourcepimg });
+      flow.handOver(specialOrderData({ userid: o.userid, isabroad: o.isabroad, goods, totalmoney: money(pieces * spdj), type: o.type }));
+    },
+
     /** Favourite on or off; a guest is sent to login. Failures change nothing. */
     async toggleFavourite(state: { soucang: boolean }, user: Shopper, pid: Numeric): Promise<void> {
       const userid = user ? user.u_id : '';
@@ -485,7 +506,20 @@ export function createPurchaseFlow(ctx: PageContext, data: DetailData, options: 
       loadSeq++;
     },
   };
-  return flow;
+
+  // What every detail page hands its view as it is.
+  const handlers = {
+    onHide: flow.onHide,
+    onUnload: flow.onUnload,
+    onPageScroll: flow.onPageScroll,
+    goback: () => ctx.fn.jumpback(),
+    changeguige: (spec: SpecRecord) => flow.chooseSpec(spec),
+    changeNum: (value: unknown) => flow.changeNum(value),
+    closePopup: flow.closePopup,
+    previewSlide: flow.previewSlide,
+    previewSpecPic: flow.previewSpecPic,
+  };
+  return Object.assign(flow, { handlers });
 }
 
 export type PurchaseFlow = ReturnType<typeof createPurchaseFlow>;

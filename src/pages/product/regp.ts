@@ -1,5 +1,4 @@
 import { reactive } from 'vue';
-import type { SpecRecord } from '@/api/product';
 import { definePage, type PageContext } from '@/app/page-context';
 import {
   abroadFlag,
@@ -7,11 +6,7 @@ import {
   applyStock,
   createPurchaseFlow,
   detailData,
-  goodsItem,
   money,
-  specialOrderData,
-  toNumber,
-  TIP_CHECK_ORDER,
   TIP_RESTOCKING,
   type Shopper,
 } from './purchase';
@@ -39,16 +34,11 @@ export const createRegpPage = definePage((ctx) => {
   const flow = createPurchaseFlow(ctx, data, { soldOutOnOpen: '活动已结束', soldOutOnChoose: TIP_RESTOCKING });
 
   async function loadProduct() {
-    const current = flow.beginLoad();
-    const answer = await ctx.api.product.getpinfo(user ? { id: pid, uid: user.u_id } : { id: pid });
-    if (!current()) return;
-    if (!flow.usable(answer)) {
-      flow.failLoad();
-      return;
-    }
+    const loaded = await flow.load(() => ctx.api.product.getpinfo(user ? { id: pid, uid: user.u_id } : { id: pid }));
+    if (!loaded) return;
     // Off sale: nothing to buy, whatever the stock says.
-    const stock = answer.data.pdata.valid === 'on' ? undefined : 0;
-    const product = applyProductInfo(data, answer.data, stock);
+    const stock = loaded.info.pdata.valid === 'on' ? undefined : 0;
+    const product = applyProductInfo(data, loaded.info, stock);
     data.spdj = money(price);
     abroad = abroadFlag(product);
     applyStock(data, product);
@@ -64,18 +54,6 @@ export const createRegpPage = definePage((ctx) => {
     flow.openPopup();
   }
 
-  function buyNow() {
-    if (!flow.passesOrderCheck()) return;
-    const pieces = flow.pieces();
-    const spdj = toNumber(data.spdj);
-    if (pieces === 0) {
-      flow.tip(TIP_CHECK_ORDER);
-      return;
-    }
-    const goods = goodsItem(data, { pid, spdj, resourceBase: ctx.setting.url.Resourcepimg });
-    const userid = user ? user.u_id : '';
-    flow.handOver(specialOrderData({ userid, isabroad: abroad, goods, totalmoney: money(pieces * spdj), type: 'REG' }));
-  }
 
   return {
     data,
@@ -88,19 +66,11 @@ export const createRegpPage = definePage((ctx) => {
       data.isnewuser = isNewcomer(ctx.fn, user);
       void loadProduct();
     },
-    onHide: flow.onHide,
-    onUnload: flow.onUnload,
-    onPageScroll: flow.onPageScroll,
-    /** "返回首页": the lists open this page from the home page's reach, one step back. */
-    goback: () => ctx.fn.jumpback(),
+    // "返回首页" goes one step back too: the lists open this page from the home page's reach.
+    ...flow.handlers,
     buy: openPopup,
     /** A tap on the greyed footer of a user who is not a newcomer. */
     notEligible: () => flow.tip(TIP_NOT_ELIGIBLE),
-    changeguige: (spec: SpecRecord) => flow.chooseSpec(spec),
-    changeNum: (value: unknown) => flow.changeNum(value),
-    closePopup: flow.closePopup,
-    buyNow,
-    previewSlide: flow.previewSlide,
-    previewSpecPic: flow.previewSpecPic,
+    buyNow: () => flow.buySpecial({ pid, userid: user ? user.u_id : '', isabroad: abroad, type: 'REG' }),
   };
 });

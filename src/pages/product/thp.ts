@@ -1,5 +1,4 @@
 import { reactive } from 'vue';
-import type { SpecRecord } from '@/api/product';
 import { definePage } from '@/app/page-context';
 import {
   abroadFlag,
@@ -7,11 +6,7 @@ import {
   applyStock,
   createPurchaseFlow,
   detailData,
-  goodsItem,
   money,
-  specialOrderData,
-  toNumber,
-  TIP_CHECK_ORDER,
   TIP_RESTOCKING,
   type Shopper,
 } from './purchase';
@@ -27,16 +22,11 @@ export const createThpPage = definePage((ctx) => {
   const flow = createPurchaseFlow(ctx, data, { soldOutOnOpen: TIP_RESTOCKING, soldOutOnChoose: TIP_RESTOCKING });
 
   async function loadProduct() {
-    const current = flow.beginLoad();
     const uid = user ? user.u_id : '';
-    const answer = await ctx.api.product.getpinfo(uid ? { id, uid } : { id });
-    if (!current()) return;
-    if (!flow.usable(answer)) {
-      flow.failLoad();
-      return;
-    }
-    const product = applyProductInfo(data, answer.data);
-    data.soucang = !!answer.data.psc;
+    const loaded = await flow.load(() => ctx.api.product.getpinfo(uid ? { id, uid } : { id }));
+    if (!loaded) return;
+    const product = applyProductInfo(data, loaded.info);
+    data.soucang = !!loaded.info.psc;
     data.spdj = money(uid ? product.V0price : product.Vsprice);
     abroad = abroadFlag(product);
     applyStock(data, product);
@@ -44,18 +34,6 @@ export const createThpPage = definePage((ctx) => {
     data.pageLoading = false;
   }
 
-  function buyNow() {
-    if (!flow.passesOrderCheck()) return;
-    const pieces = flow.pieces();
-    const spdj = toNumber(data.spdj);
-    if (pieces === 0) {
-      flow.tip(TIP_CHECK_ORDER);
-      return;
-    }
-    const goods = goodsItem(data, { pid: id, spdj, resourceBase: ctx.setting.url.Resourcepimg });
-    const userid = user ? user.u_id : '';
-    flow.handOver(specialOrderData({ userid, isabroad: abroad, goods, totalmoney: money(pieces * spdj), type: 'TH' }));
-  }
 
   return {
     data,
@@ -67,17 +45,9 @@ export const createThpPage = definePage((ctx) => {
       user = ctx.fn.checklogin('');
       void loadProduct();
     },
-    onHide: flow.onHide,
-    onUnload: flow.onUnload,
-    onPageScroll: flow.onPageScroll,
-    goback: () => ctx.fn.jumpback(),
+    ...flow.handlers,
     buy: flow.openPopup,
-    changeguige: (spec: SpecRecord) => flow.chooseSpec(spec),
-    changeNum: (value: unknown) => flow.changeNum(value),
-    closePopup: flow.closePopup,
-    buyNow,
+    buyNow: () => flow.buySpecial({ pid: id, userid: user ? user.u_id : '', isabroad: abroad, type: 'TH' }),
     favourite: () => flow.toggleFavourite(data, user, id),
-    previewSlide: flow.previewSlide,
-    previewSpecPic: flow.previewSpecPic,
   };
 });
