@@ -4,7 +4,7 @@ import { definePage } from '@/app/page-context';
 import { storeUser } from '@/app/login-state';
 import type { SoftInfo } from '@/app/settings';
 import { reasonOf, tip } from './account';
-import { createSmsCode, isCodeEntry, isCodeRefusal, smsCodeFields } from './sms-code';
+import { createSmsCode, isCodeEntry, isCodeRefusal, PHONE_TIP, smsCodeFields } from './sms-code';
 
 export const createRegisterPage = definePage((ctx) => {
   const data = reactive({
@@ -19,19 +19,13 @@ export const createRegisterPage = definePage((ctx) => {
   const sms = createSmsCode(ctx, data, 'reg', () => ctx.fn.msg(ctx, '短信验证码发送失败'));
   const fn = ctx.fn;
 
-  function sendyzm() {
-    if (data.startdjs) return;
-    if (!fn._isMobile(data.phone)) return fn.msg(ctx, '请检查手机号码是否正确');
-    void sms.send(data.phone);
-  }
-
   async function reg() {
     if (data.loadingshow) return;
     if (!data.agreexy) return fn.msg(ctx, '请阅读并同意隐私安全政策及软件使用协议');
     data.phone = fn.strtrim(data.phone, 'all');
     data.password = fn.strtrim(data.password, 'both');
     data.password2 = fn.strtrim(data.password2, 'both');
-    if (!fn._isMobile(data.phone)) return fn.msg(ctx, '请检查手机号码是否正确');
+    if (!fn._isMobile(data.phone)) return fn.msg(ctx, PHONE_TIP);
     if (!fn._minLength(data.password, 6) || !fn._minLength(data.password2, 6)) return fn.msg(ctx, '密码不得少于6位字符');
     if (!fn._isSame(data.password, data.password2)) return fn.msg(ctx, '两次输入密码不一致');
     if (!isCodeEntry(data.getcode)) return fn.msg(ctx, '请检查短信验证码');
@@ -58,7 +52,7 @@ export const createRegisterPage = definePage((ctx) => {
       data.softinfo = ctx.setting.soft;
     },
     onUnload: sms.dispose,
-    sendyzm,
+    sendyzm: () => sms.sendTyped(data.phone),
     endOfTime: sms.endOfTime,
     /** The consent radio reports its new state as the first element of its payload. */
     radioChange(payload: readonly unknown[] | boolean) {

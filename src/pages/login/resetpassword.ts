@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { isOk } from '@/api';
 import { definePage } from '@/app/page-context';
 import type { SoftInfo } from '@/app/settings';
-import { createSmsCode, isCodeEntry, isCodeRefusal, smsCodeFields } from './sms-code';
+import { createSmsCode, isCodeEntry, isCodeRefusal, PHONE_TIP, smsCodeFields } from './sms-code';
 
 const CODE_TIP = '请检查短信验证码';
 
@@ -19,18 +19,12 @@ export const createResetpasswordPage = definePage((ctx) => {
   const sms = createSmsCode(ctx, data, 'password');
   const fn = ctx.fn;
 
-  function sendyzm() {
-    if (data.startdjs) return;
-    if (!fn._isMobile(data.phone)) return fn.msg(ctx, '请检查手机号码是否正确');
-    void sms.send(data.phone);
-  }
-
   async function formSubmit() {
     if (data.loadingshow) return;
     data.password1 = fn.strtrim(data.password1, 'all');
     data.password2 = fn.strtrim(data.password2, 'all');
     data.phone = fn.strtrim(data.phone, 'all');
-    if (!fn._isMobile(data.phone)) return fn.msg(ctx, '请检查手机号码是否正确');
+    if (!fn._isMobile(data.phone)) return fn.msg(ctx, PHONE_TIP);
     if (!fn._minLength(data.password1, 6)) return fn.msg(ctx, '密码不得少于6位字符');
     if (!fn._isSame(data.password1, data.password2)) return fn.msg(ctx, '两次输入密码不一致');
     if (!isCodeEntry(data.getcode)) return fn.msg(ctx, CODE_TIP);
@@ -53,7 +47,7 @@ export const createResetpasswordPage = definePage((ctx) => {
       data.softinfo = ctx.setting.soft;
     },
     onUnload: sms.dispose,
-    sendyzm,
+    sendyzm: () => sms.sendTyped(data.phone),
     endOfTime: sms.endOfTime,
     formSubmit,
   };

@@ -41,9 +41,14 @@ export function isCodeRefusal(answer: Answer<unknown>): boolean {
   return !isOk(answer) && typeof answer.data === 'string' && CODE_REFUSED_REASONS.includes(answer.data);
 }
 
+/** Tip for a malformed phone number. */
+export const PHONE_TIP = '请检查手机号码是否正确';
+
 export interface SmsCodeControl {
   /** Asks the server to text a code to `phone`; ignored while counting. True when sent. */
   send(phone: string): Promise<boolean>;
+  /** The send button beside a typed number: ignored while counting; a malformed number is told, not sent. */
+  sendTyped(phone: string): void;
   /** The countdown's end: idle again, and the texted code has expired. */
   endOfTime(): void;
   /** A code was texted and has been neither used nor outlived. */
@@ -83,6 +88,11 @@ export function createSmsCode(ctx: PageContext, data: SmsCodeFields, purpose: Sm
         if (data.djsleft <= 0) control.endOfTime();
       }, 1000);
       return true;
+    },
+    sendTyped(phone) {
+      if (data.startdjs) return;
+      if (!ctx.fn._isMobile(phone)) return ctx.fn.msg(ctx, PHONE_TIP);
+      void control.send(phone);
     },
     endOfTime() {
       stopTicker();
