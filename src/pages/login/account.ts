@@ -1,8 +1,9 @@
-// What the account pages share: the reason text of a refusal and the delayed page opening
-// after a tip.
+// What the account pages share: the reason text of a refusal, the delayed page opening
+// after a tip and the confirmation before an irreversible step.
 
 import type { Answer } from '@/api';
 import type { PageContext } from '@/app/page-context';
+import type { ModalHandle } from '@/components/tui-modal';
 
 /** The server's reason of a refused answer; '' when there is none (a lost connection). */
 export function reasonOf(answer: Answer<unknown>): string {
@@ -21,4 +22,25 @@ export function toLoginAfterClearing(ctx: PageContext, path = '../login/login'):
   ctx.storage.clearStorageSync();
   ctx.fn.msg(ctx, LOGIN_TIP);
   ctx.clock.setTimeout(() => ctx.fn.jumpn(path), 800);
+}
+
+/** Asks in the page's "uniPop" dialog; `action` runs once "确定" has closed it. */
+export function confirmFirst(ctx: PageContext, title: string, content: string, action: () => void): void {
+  const dialog = ctx.ref<ModalHandle>('uniPop');
+  dialog?.show({
+    title,
+    content,
+    shadeClose: false,
+    anim: 'fadeIn',
+    btns: [
+      { text: '取消', onTap: () => dialog.close() },
+      {
+        text: '确定',
+        onTap: () => {
+          dialog.close();
+          action();
+        },
+      },
+    ],
+  });
 }

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { isOk } from '@/api';
 import { definePage } from '@/app/page-context';
-import type { ModalHandle } from '@/components/tui-modal';
+import { confirmFirst } from '../login/account';
 import { createSmsCode, isCodeEntry, isCodeRefusal, smsCodeFields } from '../login/sms-code';
 
 const CODE_TIP = '短信验证码有误';
@@ -40,23 +40,7 @@ export const createExitPage = definePage((ctx) => {
   function deluser() {
     if (data.loadingshow) return;
     if (!sms.live || !isCodeEntry(data.inputyzm)) return fn.msg(ctx, CODE_TIP);
-    const dialog = ctx.ref<ModalHandle>('uniPop');
-    dialog?.show({
-      title: '注销账号',
-      content: '请再次确认要注销删除此账号吗？',
-      shadeClose: false,
-      anim: 'fadeIn',
-      btns: [
-        { text: '取消', onTap: () => dialog.close() },
-        {
-          text: '确定',
-          onTap: () => {
-            dialog.close();
-            void remove(String(data.inputyzm));
-          },
-        },
-      ],
-    });
+    confirmFirst(ctx, '注销账号', '请再次确认要注销删除此账号吗？', () => void remove(String(data.inputyzm)));
   }
 
   return {

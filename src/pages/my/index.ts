@@ -7,10 +7,9 @@ import { definePage } from '@/app/page-context';
 import { storeUser } from '@/app/login-state';
 import type { SoftInfo } from '@/app/settings';
 import { systemKey } from '@/app/startup';
-import type { ModalHandle } from '@/components/tui-modal';
 import type { AuthPopHandle } from '@/components/tui-authpop';
 import type { CodeScanner } from '@/platform/scanner';
-import { LOGIN_TIP, toLoginAfterClearing } from '../login/account';
+import { confirmFirst, LOGIN_TIP, toLoginAfterClearing } from '../login/account';
 
 /** A banner item; "占位图片" marks a placeholder that opens nothing. */
 
@@ -60,7 +59,6 @@ export const createMyPage = definePage((ctx) => {
   let stored: UserRow | false = false;
   let uid = '';
 
-  const modal = () => ctx.ref<ModalHandle>('uniPop');
 
   /** Without a stored user: the tip, and the login page 800 ms later. */
   function toLogin() {
@@ -97,28 +95,8 @@ export const createMyPage = definePage((ctx) => {
     else if (answer.status === 'did') fn.msg(ctx, '今日已签到请勿重复操作');
   }
 
-  function confirmDialog(title: string, content: string, action: () => void) {
-    const dialog = modal();
-    dialog?.show({
-      title,
-      content,
-      shadeClose: false,
-      anim: 'fadeIn',
-      btns: [
-        { text: '取消', onTap: () => dialog.close() },
-        {
-          text: '确定',
-          onTap: () => {
-            dialog.close();
-            action();
-          },
-        },
-      ],
-    });
-  }
-
   function exitlogin() {
-    confirmDialog('退出登录', '确定要注销并退出登录吗？', async () => {
+    confirmFirst(ctx, '退出登录', '确定要注销并退出登录吗？', async () => {
       // The server ends the session first; the phone forgets the user whatever it answers.
       await ctx.api.user.logout();
       ctx.storage.clearStorageSync();
@@ -133,7 +111,7 @@ export const createMyPage = definePage((ctx) => {
       const answer = await ctx.api.appversion.getAppUpdate({ app_version_key: versionCode, system_key: key });
       if (answer.code === 200) {
         data.updateData = answer.data ?? [];
-        confirmDialog('软件更新', '发现新版本点击确定开始进行更新', update);
+        confirmFirst(ctx, '软件更新', '发现新版本点击确定开始进行更新', update);
       } else if (answer.msg) fn.msg(ctx, answer.msg);
     });
   }
