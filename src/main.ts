@@ -1,4 +1,4 @@
-import { createApp } from 'vue';
+import { createApp, watch } from 'vue';
 import App from './app/App.vue';
 import { createBrowserServices } from './app/services';
 import { startApp } from './app/startup';
@@ -7,4 +7,14 @@ import './app/base.css';
 const { services, stack, tabBar } = createBrowserServices();
 startApp(services);
 createApp(App, { services, stack, tabBar }).mount('#app');
-document.getElementById('splash')?.remove();
+
+// The splash stays until the first page has rendered.
+const stopWatching = watch(
+  () => stack.top?.loaded,
+  (loaded) => {
+    if (!loaded) return;
+    document.getElementById('splash')?.remove();
+    queueMicrotask(() => stopWatching());
+  },
+  { immediate: true },
+);
