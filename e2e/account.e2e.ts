@@ -6,7 +6,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { closeBrowser, openPhone, screenshot, startShop, topPage, type Shop } from './harness';
+import { openPhone, screenshot, topPage, useShop } from './harness';
 import { outboxReader } from '../server/sms/gateway';
 import { smsDb } from '../server/sms/tables';
 import { verifyPassword } from '../server/lib/password';
@@ -21,18 +21,15 @@ function idNumber(first17: string): string {
   return first17 + '10X98765432'[sum % 11];
 }
 
-let shop: Shop;
+const shop = useShop();
 let context: BrowserContext;
 let page: Page;
 
 beforeAll(async () => {
-  shop = await startShop();
   ({ context, page } = await openPhone(shop.url + '/pages/login/register'));
 });
 afterAll(async () => {
   await context?.close();
-  await closeBrowser();
-  await shop?.close();
 });
 
 const top = () => topPage(page);
@@ -58,11 +55,7 @@ async function sendCode(): Promise<string> {
   await expect.poll(async () => (await outboxReader(shop.app.db).latest(PHONE))?.id).not.toBe(before?.id);
   return (await outboxReader(shop.app.db).latestCode(PHONE))!;
 }
-/** A screenshot once the page's opening animation has finished. */
-async function shot(name: string) {
-  await top().evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished.catch(() => undefined))));
-  await screenshot(page, name);
-}
+const shot = (name: string) => screenshot(page, name);
 async function toProfile() {
   await page.locator('.tab-bar').getByRole('tab', { name: '我的' }).click();
   await onRoute('pages/my/index');

@@ -1,14 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closeBrowser, openPhone, screenshot, startShop, topPage, type Shop } from './harness';
+import { describe, expect, it } from 'vitest';
+import { openPhone, screenshot, topPage, useShop } from './harness';
 
-let shop: Shop;
-beforeAll(async () => {
-  shop = await startShop();
-});
-afterAll(async () => {
-  await closeBrowser();
-  await shop.close();
-});
+const shop = useShop();
 
 const yuan = (fen: number) => (fen / 100).toFixed(2);
 // Pages and their answers may take a few seconds while other journeys run beside this one.

@@ -1,9 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { readBuildSettings } from '../build/settings';
 // Brings the catalogue tables into the database type.
 import '../server/repositories/catalogue-tables';
-import { closeBrowser, openPhone, screenshot, startShop, topPage, type Shop } from './harness';
+import { openPhone, screenshot, topPage, useShop } from './harness';
 
 // Product 6 (德国进口 Bunny 龙猫梦想粮) is overseas, has three specifications and, for the
 // demo shopper, an 85 % coupon and a 10 yuan cash coupon.
@@ -17,14 +17,7 @@ const settingsHeaders = () => {
   return { token: build.token, source: 'QNLR' };
 };
 
-let shop: Shop;
-beforeAll(async () => {
-  shop = await startShop();
-});
-afterAll(async () => {
-  await closeBrowser();
-  await shop.close();
-});
+const shop = useShop();
 
 /** Waits until the bottom sheet has slid in and no tip is showing, for a clean picture. */
 async function settled(page: Page) {

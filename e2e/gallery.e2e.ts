@@ -1,15 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, openPhone, screenshot, startShop, topPage, type Shop } from './harness';
+import { openPhone, screenshot, settled, topPage, useShop } from './harness';
 
-let shop: Shop;
-beforeAll(async () => {
-  shop = await startShop();
-});
-afterAll(async () => {
-  await closeBrowser();
-  await shop.close();
-});
+const shop = useShop();
 
 const COMPONENTS = [
   'tui-header',
@@ -50,8 +43,6 @@ async function openGallery(): Promise<Awaited<ReturnType<typeof openPhone>>> {
 
 const within = (page: Page) => topPage(page);
 
-/** Lets the opening animations of what is shown finish, so a screenshot shows the settled look. */
-const settled = (page: Page) => page.evaluate(() => Promise.all(document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity).map((a) => a.finished)));
 
 describe('component gallery', () => {
   it('renders every component in the phone viewport', async () => {

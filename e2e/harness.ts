@@ -4,6 +4,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { afterAll, beforeAll } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { buildServer } from '../server/app';
 import { readServerOptions } from '../server/config';
@@ -42,6 +43,34 @@ export async function startShop(): Promise<Shop> {
   };
 }
 
+/**
+ * A shop for the journeys of one test file: started before its first test, closed (with the
+ * browser) after its last. The fields read through to the running shop.
+ */
+export function useShop(): Shop {
+  let running: Shop | undefined;
+  beforeAll(async () => {
+    running = await startShop();
+  });
+  afterAll(async () => {
+    await closeBrowser();
+    await running?.close();
+  });
+  const current = () => {
+    if (!running) throw new Error('the shop starts before the first test');
+    return running;
+  };
+  return {
+    get url() {
+      return current().url;
+    },
+    get app() {
+      return current().app;
+    },
+    close: () => current().close(),
+  };
+}
+
 let browser: Browser | undefined;
 
 export async function launchBrowser(): Promise<Browser> {
@@ -76,6 +105,20 @@ export function topPage(page: Page) {
   return page.locator('.page-layer[aria-hidden="false"]');
 }
 
+/** Lets the running (finite) animations finish; one cancelled meanwhile counts as finished. */
+export function settled(page: Page): Promise<unknown> {
+  return page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
+}
+
+/** A screenshot of the settled screen, kept in test-results/ (not committed). */
 export async function screenshot(page: Page, name: string): Promise<void> {
+  await settled(page);
   await page.screenshot({ path: `test-results/${name}.png` });
 }
