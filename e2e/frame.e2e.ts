@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { openPhone, screenshot, topPage, useShop } from './harness';
+import { openPhone, screenshot, startShop, topPage, useShop } from './harness';
 
 const shop = useShop();
 
@@ -41,6 +41,18 @@ describe('app frame', () => {
     await expect.poll(() => topPage(page).textContent()).toContain('深层地址');
     await page.goBack();
     await expect.poll(() => topPage(page).getAttribute('data-route')).toBe('pages/index/index');
+    await context.close();
+  });
+
+  it('a page whose code cannot be fetched while the shop is unreachable says so and offers a reload', async () => {
+    const doomed = await startShop();
+    const { page, context } = await openPhone(doomed.url);
+    await expect.poll(() => topPage(page).getAttribute('data-route')).toBe('pages/index/index');
+    await doomed.close();
+    await page.locator('.tab-bar').getByRole('tab', { name: '分类' }).click();
+    const top = topPage(page);
+    await expect.poll(() => top.textContent(), { timeout: 15_000 }).toContain('网络连接失败，请检查网络后重试');
+    expect(await top.getByRole('button', { name: '重新加载' }).isVisible()).toBe(true);
     await context.close();
   });
 });
