@@ -41,6 +41,11 @@ describe('app frame', () => {
     await expect.poll(() => topPage(page).textContent()).toContain('深层地址');
     await page.goBack();
     await expect.poll(() => topPage(page).getAttribute('data-route')).toBe('pages/index/index');
+    // Forward opens the closed page again, as the address bar says.
+    await page.goForward();
+    await expect.poll(() => topPage(page).textContent()).toContain('深层地址');
+    await page.goBack();
+    await expect.poll(() => topPage(page).getAttribute('data-route')).toBe('pages/index/index');
     await context.close();
   });
 

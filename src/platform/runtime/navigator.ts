@@ -38,13 +38,19 @@ export function historyNavigator(stack: PageStack, win: Window = window): Naviga
     win.history.go(-count);
   };
 
-  win.addEventListener('popstate', () => {
+  win.addEventListener('popstate', (event: PopStateEvent) => {
     if (expectedPops > 0) {
       if (--expectedPops === 0) {
         const then = afterPops;
         afterPops = undefined;
         then?.();
       }
+      return;
+    }
+    // Forward to a page that was closed: open it again from its address.
+    const depth = (event.state as { qnlrDepth?: number } | null)?.qnlrDepth ?? 0;
+    if (depth > stack.depth) {
+      stack.open(win.location.pathname + win.location.search);
       return;
     }
     const top = stack.top;
