@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { formatShopTime } from '../lib/time';
-import { clearFailures, lockedFor, lockReason, recordFailure } from '../routes/account/throttle';
+import { claimAttempt, clearFailures, lockReason } from '../routes/account/throttle';
 import { outboxReader } from '../sms/gateway';
 import { html, layout, type NavEntry } from './html';
 import { checkStaffPassword, closeStaffSession, isStaff, openStaffSession, setStaffPassword } from './staff';
@@ -62,11 +62,10 @@ export default async function consoleRoutes(app: FastifyInstance) {
 
   app.post('/login', async (request, reply) => {
     const subject = clientSubject(request);
-    const locked = await lockedFor(app.db, subject, app.now());
+    const locked = await claimAttempt(app.db, subject, app.now());
     if (locked) return sendPage(reply, 429, loginPage(lockReason(locked)));
     const password = (request.body as Record<string, unknown> | undefined)?.password;
     if (typeof password !== 'string' || !(await checkStaffPassword(app.db, password))) {
-      await recordFailure(app.db, subject, app.now());
       return sendPage(reply, 401, loginPage('密码错误'));
     }
     await clearFailures(app.db, subject);

@@ -77,6 +77,16 @@ describe('account endpoints', () => {
       expect((await login(phone, 'right-pass')).json().status).toBe('ok');
     });
 
+    it('lets no more than 5 guesses through when they arrive at once', async () => {
+      const phone = newPhone();
+      await addUser(app, { u_phone: phone, password: 'right-pass' });
+      const answers = await Promise.all(Array.from({ length: 12 }, () => login(phone, 'wrong-pass')));
+      const reasons = answers.map((res) => res.json().data as string);
+      expect(reasons.filter((r) => r === '手机号码或密码错误')).toHaveLength(5);
+      expect(reasons.filter((r) => r.startsWith('登录失败次数过多'))).toHaveLength(7);
+      expect((await login(phone, 'right-pass')).json().status).toBe('fail');
+    });
+
     it('counts failures for a phone without an account alike', async () => {
       const phone = newPhone();
       for (let i = 0; i < 5; i++) await login(phone, 'whatever');

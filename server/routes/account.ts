@@ -17,7 +17,7 @@ import {
 import { useCode } from '../sms/codes';
 import { createIdentityService, isChineseName, isIdCardNumber } from './account/identity';
 import { accountDb } from './account/tables';
-import { clearFailures, lockedFor, lockReason, recordFailure } from './account/throttle';
+import { claimAttempt, clearFailures, lockReason } from './account/throttle';
 import { MOBILE_PATTERN } from './sms';
 import { removeSignature } from './upload';
 
@@ -50,17 +50,14 @@ export default async function accountRoutes(app: FastifyInstance) {
   const loginParams = { phone: { type: 'string', maxLength: 32 }, password: { type: 'string', maxLength: 128 } } as const;
   postRoute(app, '/userlogin', loginParams, async (p, _request, reply) => {
     const subject = phoneSubject(p.phone);
-    const locked = await lockedFor(app.db, subject, app.now());
+    const locked = await claimAttempt(app.db, subject, app.now());
     if (locked) return fail(lockReason(locked));
     const credentials = await findCredentialsByPhone(app.db, p.phone);
     const stored = credentials
       ? { hash: credentials.password_hash, salt: credentials.password_salt }
       : await (dummyHash ??= hashPassword('no-such-user'));
     const matches = await verifyPassword(p.password, stored);
-    if (!credentials || !matches) {
-      await recordFailure(app.db, subject, app.now());
-      return fail(REASON.badLogin);
-    }
+    if (!credentials || !matches) return fail(REASON.badLogin);
     await clearFailures(app.db, subject);
     await openSession(reply, credentials.u_id);
     return ok(await getUserRecord(app.db, credentials.u_id));

@@ -6,33 +6,31 @@ export const MAX_FAILURES = 5;
 export const FAILURE_WINDOW_MS = 15 * 60_000;
 export const LOCK_MS = 15 * 60_000;
 
-/** Remaining lock time in ms, 0 when the subject may try. */
-export async function lockedFor(db: ShopDb, subject: string, now: number): Promise<number> {
-  const row = await accountDb(db)
-    .selectFrom('login_attempts')
-    .select('locked_until')
-    .where('subject', '=', subject)
-    .executeTakeFirst();
-  return row && row.locked_until > now ? row.locked_until - now : 0;
-}
-
-export async function recordFailure(db: ShopDb, subject: string, now: number): Promise<void> {
-  const adb = accountDb(db);
-  await adb.transaction().execute(async (trx) => {
-    const row = await trx.selectFrom('login_attempts').selectAll().where('subject', '=', subject).executeTakeFirst();
-    const fresh = !row || now - row.window_start >= FAILURE_WINDOW_MS;
-    const failures = fresh ? 1 : row.failures + 1;
-    const values = {
-      failures: failures >= MAX_FAILURES ? 0 : failures,
-      window_start: fresh ? now : row.window_start,
-      locked_until: failures >= MAX_FAILURES ? now + LOCK_MS : (row?.locked_until ?? 0),
-    };
-    await trx
-      .insertInto('login_attempts')
-      .values({ subject, ...values })
-      .onConflict((oc) => oc.column('subject').doUpdateSet(values))
-      .execute();
-  });
+/**
+ * Counts an attempt before its password is checked, so parallel guesses cannot all pass the
+ * lock check before the first failure is written. Returns the remaining lock time in ms, 0 when
+ * the attempt may go ahead; a successful attempt then clears the count.
+ */
+export async function claimAttempt(db: ShopDb, subject: string, now: number): Promise<number> {
+  return accountDb(db)
+    .transaction()
+    .execute(async (trx) => {
+      const row = await trx.selectFrom('login_attempts').selectAll().where('subject', '=', subject).executeTakeFirst();
+      if (row && row.locked_until > now) return row.locked_until - now;
+      const fresh = !row || now - row.window_start >= FAILURE_WINDOW_MS;
+      const failures = fresh ? 1 : row.failures + 1;
+      const values = {
+        failures: failures >= MAX_FAILURES ? 0 : failures,
+        window_start: fresh ? now : row.window_start,
+        locked_until: failures >= MAX_FAILURES ? now + LOCK_MS : (row?.locked_until ?? 0),
+      };
+      await trx
+        .insertInto('login_attempts')
+        .values({ subject, ...values })
+        .onConflict((oc) => oc.column('subject').doUpdateSet(values))
+        .execute();
+      return 0;
+    });
 }
 
 export async function clearFailures(db: ShopDb, subject: string): Promise<void> {
