@@ -138,20 +138,22 @@ export async function sellFlashSale(
   now: number,
 ): Promise<boolean> {
   if (!Number.isInteger(pieces) || pieces < 1) return false;
-    const row = await db.selectFrom('flash_sales').selectAll().where('id', '=', id).executeTakeFirst();
-  const at = seconds(now);
-  if (!row || at < Number(row.stime) || at >= Number(row.etime)) return false;
-  const sold = Math.max(row.salesum, row.vsalesum);
-  if (sold + pieces > row.totalsum) return false;
-  // Conditional on the counts read, so two buyers of the last pieces cannot both succeed.
-  const result = await db
-    .updateTable('flash_sales')
-    .set({ salesum: row.salesum + pieces, vsalesum: Math.min(sold + pieces, row.totalsum) })
-    .where('id', '=', id)
-    .where('salesum', '=', row.salesum)
-    .where('vsalesum', '=', row.vsalesum)
-    .executeTakeFirst();
-  if (Number(result.numUpdatedRows) !== 1) return false;
+  // Read and booked in one transaction, so parallel buyers are served one after another:
+  // the last pieces go once, and no buyer is refused while pieces are left.
+  const booked = await db.transaction().execute(async (trx) => {
+    const row = await trx.selectFrom('flash_sales').selectAll().where('id', '=', id).executeTakeFirst();
+    const at = seconds(now);
+    if (!row || at < Number(row.stime) || at >= Number(row.etime)) return false;
+    const sold = Math.max(row.salesum, row.vsalesum);
+    if (sold + pieces > row.totalsum) return false;
+    await trx
+      .updateTable('flash_sales')
+      .set({ salesum: row.salesum + pieces, vsalesum: sold + pieces })
+      .where('id', '=', id)
+      .execute();
+    return true;
+  });
+  if (!booked) return false;
   await messaging.publish(FLASH_SALE_CHANNEL, 'MIAOSHA UPDATE');
   return true;
 }

@@ -370,5 +370,15 @@ describe('catalogue product endpoints', () => {
         stop();
       }
     });
+
+    it('serves buyers who book at once one after another', async () => {
+      clock.advance(DAY_MS); // the next day's sale, untouched
+      const before = (await miaosha()).data;
+      const buyers = 4;
+      expect(before.totalsum - Math.max(before.salesum, before.vsalesum)).toBeGreaterThanOrEqual(buyers);
+      const booked = await Promise.all(Array.from({ length: buyers }, () => sellFlashSale(app.db, app.messaging, before.id, 1, clock.now())));
+      expect(booked).toEqual(Array(buyers).fill(true));
+      expect((await miaosha()).data.salesum).toBe(before.salesum + buyers);
+    });
   });
 });
