@@ -1,11 +1,9 @@
 // @vitest-environment happy-dom
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { h } from 'vue';
 import { mount } from '@vue/test-utils';
 import { testHost } from '../testing';
 import GuiPage from './GuiPage.vue';
-
-vi.mock('vant/es/loading/style/index', () => ({}));
 
 function mountPage(props: Record<string, unknown>, withFooter = false) {
   const { host, global } = testHost({ system: { statusBarHeight: 24 } });

@@ -1,13 +1,10 @@
 // @vitest-environment happy-dom
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { testHost } from '../testing';
 import { createManualClock } from '@/platform/clock';
 import { createTips } from './tips';
 import TuiTips from './TuiTips.vue';
-
-// Vant's style sheets are for the browser build only.
-vi.mock('vant/es/toast/style/index', () => ({}));
 
 describe('tui-tips timing', () => {
   it('hides after the given duration, 2000 ms without one', () => {
