@@ -1,4 +1,5 @@
 import type { ShopDb } from '../db/connection';
+import { formatShopTime } from '../lib/time';
 import './catalogue-tables';
 
 export const CLAIMED = '已申领';
@@ -48,8 +49,8 @@ export function productCoupons(db: ShopDb, uid: string, barcode: string): Promis
     .execute();
 }
 
-/** Claimed coupons the user can still spend (the profile page's count). */
-export async function countUsableCoupons(db: ShopDb, uid: string): Promise<number> {
+/** Claimed coupons the user can still spend (the profile page's count): expired ones are not. */
+export async function countUsableCoupons(db: ShopDb, uid: string, now: number): Promise<number> {
   const row = await db
     .selectFrom('user_coupons as u')
     .innerJoin('coupons as c', 'c.id', 'u.coupon_id')
@@ -58,6 +59,7 @@ export async function countUsableCoupons(db: ShopDb, uid: string): Promise<numbe
     .where('u.qslstate', '=', CLAIMED)
     .where('c.qvalid', '=', 'Y')
     .where('u.qsum', '>=', 1)
+    .where('c.qvaliddate', '>=', formatShopTime(now))
     .executeTakeFirstOrThrow();
   return Number(row.n);
 }

@@ -44,14 +44,14 @@ export function findCredentialsByPhone(db: ShopDb, phone: string) {
  * The one place the profile counters are computed. Each joins here when its table arrives
  * (orders, favourites, coupons); until then it is 0.
  */
-export async function userCounters(db: ShopDb, uid: string): Promise<UserCounters> {
-  const [u_product_sc, couponsnum] = await Promise.all([countFavourites(db, uid), countUsableCoupons(db, uid)]);
+export async function userCounters(db: ShopDb, uid: string, now: number): Promise<UserCounters> {
+  const [u_product_sc, couponsnum] = await Promise.all([countFavourites(db, uid), countUsableCoupons(db, uid, now)]);
   return { u_ordersum: 0, u_product_sc, couponsnum };
 }
 
-export async function getUserRecord(db: ShopDb, uid: string): Promise<UserRecord | undefined> {
+export async function getUserRecord(db: ShopDb, uid: string, now: number): Promise<UserRecord | undefined> {
   const user = await findUser(db, uid);
-  return user && { ...user, ...(await userCounters(db, uid)) };
+  return user && { ...user, ...(await userCounters(db, uid, now)) };
 }
 
 export type NewUserInput = Omit<NewUser, 'u_id' | 'u_regtime' | 'password_hash' | 'password_salt'> & {

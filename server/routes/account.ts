@@ -60,7 +60,7 @@ export default async function accountRoutes(app: FastifyInstance) {
     if (!credentials || !matches) return fail(REASON.badLogin);
     await clearFailures(app.db, subject);
     await openSession(reply, credentials.u_id);
-    return ok(await getUserRecord(app.db, credentials.u_id));
+    return ok(await getUserRecord(app.db, credentials.u_id, app.now()));
   });
 
   postRoute(
@@ -80,7 +80,7 @@ export default async function accountRoutes(app: FastifyInstance) {
         throw err;
       }
       await openSession(reply, uid);
-      return ok(await getUserRecord(app.db, uid));
+      return ok(await getUserRecord(app.db, uid, app.now()));
     },
   );
 

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { formatShopTime } from '../lib/time';
 import { addUser, apiGet, buildTestServer, DEMO_USER, sessionCookie } from '../testing/helper';
 
 describe('/coupon/havepcoupon', () => {
@@ -60,16 +61,27 @@ describe('/coupon/havepcoupon', () => {
 });
 
 describe('coupon counter of the profile', () => {
-  it('counts the claimed coupons that still hold sheets', async () => {
+  it('counts the claimed coupons that still hold sheets and have not expired', async () => {
     const app = await buildTestServer();
     try {
       const cookie = await sessionCookie(app, DEMO_USER.u_id);
       const count = async () => (await apiGet(app, '/user/getUserinfo', { uid: DEMO_USER.u_id }, cookie)).json().data.couponsnum;
       const db = app.db;
-      const held = await db.selectFrom('user_coupons').select('id').where('qslstate', '=', '已申领').where('qsum', '>=', 1).execute();
+      const held = await db
+        .selectFrom('user_coupons as u')
+        .innerJoin('coupons as c', 'c.id', 'u.coupon_id')
+        .select('u.id')
+        .where('u.qslstate', '=', '已申领')
+        .where('u.qsum', '>=', 1)
+        .where('c.qvaliddate', '>=', formatShopTime(app.now()))
+        .execute();
       expect(await count()).toBe(held.length);
       await db.updateTable('user_coupons').set({ qsum: 0 }).where('id', '=', held[0]!.id).execute();
       expect(await count()).toBe(held.length - 1);
+      // An expired coupon can no longer be spent.
+      const expired = await db.selectFrom('user_coupons').select('coupon_id').where('id', '=', held[1]!.id).executeTakeFirstOrThrow();
+      await db.updateTable('coupons').set({ qvaliddate: formatShopTime(app.now() - 1000) }).where('id', '=', expired.coupon_id).execute();
+      expect(await count()).toBe(held.length - 2);
     } finally {
       await app.close();
     }

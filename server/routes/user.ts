@@ -8,7 +8,7 @@ import { userScope } from '../plugins/session';
 export default async function userRoutes(app: FastifyInstance) {
   await userScope(app, (user) => {
     getRoute(user, '/getUserinfo', { uid: 'string' }, async ({ uid }) => {
-      const record = await getUserRecord(user.db, uid);
+      const record = await getUserRecord(user.db, uid, user.now());
       return record ? ok(record) : fail('用户不存在');
     });
   });
