@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildTestServer } from '../../server/testing/helper';
 import { createApiClient, isOk, type ApiClient } from './client';
-import { createFetchTransport } from '@/platform/http';
+import { createFetchTransport, type HttpOutcome } from '@/platform/http';
 
 // The client against the real shop server on a random port; probe routes echo what arrived.
 let app: FastifyInstance;
@@ -71,5 +71,29 @@ describe('server API client', () => {
     const impatient = createApiClient({ ...setting, url: { Server: '', Api: base, Resourcepimg: '', Upload: '', Resources: '' } }, createFetchTransport(fetch, 50));
     const answer = await impatient.get('/slow');
     expect(answer).toMatchObject({ errMsg: 'request:fail timeout' });
+  });
+});
+
+describe('answers that are no envelope', () => {
+  const over = (outcome: HttpOutcome) =>
+    createApiClient(
+      { ...setting, url: { Server: '', Api: 'https://shop.test', Resourcepimg: '', Upload: '', Resources: '' } },
+      { request: async () => outcome, upload: async () => ({ ok: false, errMsg: '' }), download: async () => ({ ok: false, errMsg: '' }) },
+    );
+
+  it.each([
+    ['JSON null', null],
+    ['a page of text', '<html>维护中</html>'],
+    ['a list', [1, 2]],
+  ])('a 200 answer with %s reaches the page as a failure it can read', async (_name, body) => {
+    const answer = await over({ ok: true, statusCode: 200, body }).get('/adv/speaker');
+    expect(isOk(answer)).toBe(false);
+    expect(answer).toMatchObject({ statusCode: 200, errMsg: expect.stringContaining('request:fail') });
+    expect('data' in answer).toBe(false);
+  });
+
+  it('a refusal whose body is null carries no reason', async () => {
+    const answer = await over({ ok: false, errMsg: 'request:fail status 502', statusCode: 502, body: null }).get('/adv/speaker');
+    expect(answer).toEqual({ errMsg: 'request:fail status 502', statusCode: 502 });
   });
 });

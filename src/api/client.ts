@@ -34,6 +34,8 @@ export interface ApiClient {
   address(path: string): string;
 }
 
+const isEnvelope = (body: unknown): body is Envelope => typeof body === 'object' && body !== null && !Array.isArray(body);
+
 const ABSOLUTE = /^[a-z][a-z\d+.-]*:\/\//i;
 
 export function createApiClient(setting: Pick<Setting, 'token' | 'source' | 'url'>, transport: HttpTransport): ApiClient {
@@ -47,8 +49,12 @@ export function createApiClient(setting: Pick<Setting, 'token' | 'source' | 'url
       headers: headers(),
       ...(method === 'GET' ? { query: params } : { body: { params } }),
     });
-    if (outcome.ok) return outcome.body as Envelope<T>;
-    const reason = (outcome.body as Envelope | undefined)?.data;
+    if (outcome.ok) {
+      // A body that is no envelope (null, text from a proxy) is a failed exchange, not a crash in the page.
+      if (isEnvelope(outcome.body)) return outcome.body as Envelope<T>;
+      return { errMsg: 'request:fail malformed answer', statusCode: outcome.statusCode };
+    }
+    const reason = isEnvelope(outcome.body) ? outcome.body.data : undefined;
     const failure: FailureDescription = { errMsg: outcome.errMsg, statusCode: outcome.statusCode };
     if (reason !== undefined) failure.data = reason;
     return failure;
