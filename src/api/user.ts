@@ -22,6 +22,11 @@ export interface UserRow {
   [field: string]: unknown;
 }
 
+/** A user row as the server sends it; an "ok" without one is no refresh. */
+export function isUserRow(v: unknown): v is UserRow {
+  return typeof v === 'object' && v !== null && !Array.isArray(v) && typeof (v as { u_id?: unknown }).u_id === 'string' && (v as { u_id: string }).u_id !== '';
+}
+
 export const userApi = (c: ApiClient) => ({
   getUserinfo: (p: { uid: string }) => c.get<UserRow>('/user/getUserinfo', p),
   /** Opens the session; `data` is the user row, or the reason of a refusal. */

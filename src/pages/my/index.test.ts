@@ -80,6 +80,14 @@ describe('profile refresh', () => {
     expect(t.navigations).toEqual([['open', '../login/login']]);
   });
 
+  it.each([null, [], 'ok'])('an "ok" whose data is %j keeps the stored user shown and logged in', async (data) => {
+    const t = await shown({ refresh: { status: 'ok', data } });
+    expect(t.page.data.loadingshow).toBe(false);
+    expect(t.page.data.user.u_name).toBe('王小宠');
+    expect(t.storage.getStorageSync('USERDATA')).toEqual(row);
+    expect(t.navigations).toEqual([]);
+  });
+
   it('logged out: the placeholder values and no refresh', async () => {
     const t = await shown({ stored: null });
     expect(t.api.user.getUserinfo).not.toHaveBeenCalled();

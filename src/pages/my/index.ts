@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { isOk } from '@/api';
 import type { CateAdSlide } from '@/api/adv';
-import type { UserRow } from '@/api/user';
+import { isUserRow, type UserRow } from '@/api/user';
 import type { VersionAnswer } from '@/api/appversion';
 import { definePage } from '@/app/page-context';
 import { storeUser } from '@/app/login-state';
@@ -76,6 +76,8 @@ export const createMyPage = definePage((ctx) => {
     const answer = await ctx.api.user.getUserinfo({ uid });
     data.loadingshow = false;
     if (!isOk(answer)) return toLoginAfterClearing(ctx);
+    // An "ok" without a row refreshes nothing: the stored user stays shown.
+    if (!isUserRow(answer.data)) return;
     const user = answer.data;
     data.realnametext = user.u_realname === 'Y' ? VERIFIED : UNVERIFIED;
     storeUser(ctx.storage, user);

@@ -44,3 +44,15 @@ describe('account settings', () => {
     expect(t.navigations).toEqual([['open', '../login/login']]);
   });
 });
+
+describe('account settings with a malformed answer', () => {
+  it.each([null, [], 'ok'])('an "ok" whose data is %j keeps the page drawable and the user logged in', async (data) => {
+    const t = open({ status: 'ok', data });
+    await t.page.onShow();
+    expect(t.page.data.userdata).toEqual({});
+    expect(t.page.data.loadingshow).toBe(false);
+    expect(t.storage.getStorageSync('USERDATA')).toEqual(stored);
+    expect(t.navigations).toEqual([]);
+  });
+});
+

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { isOk } from '@/api';
-import type { UserRow } from '@/api/user';
+import { isUserRow, type UserRow } from '@/api/user';
 import { definePage } from '@/app/page-context';
 import type { SoftInfo } from '@/app/settings';
 import { toLoginAfterClearing } from '../login/account';
@@ -22,7 +22,8 @@ export const createMyinfoPage = definePage((ctx) => {
     const answer = await ctx.api.user.getUserinfo({ uid: stored.u_id });
     data.loadingshow = false;
     if (!isOk(answer)) return toLoginAfterClearing(ctx);
-    data.userdata = answer.data;
+    // An "ok" without a row keeps what is shown.
+    if (isUserRow(answer.data)) data.userdata = answer.data;
   }
 
   return {
