@@ -51,20 +51,26 @@ function toRecord(row: SaleRow, base: PictureBase): FlashSaleRecord {
 
 /** Writes down today's and tomorrow's sales if they are not there yet. */
 export async function scheduleFlashSales(db: ShopDb, now: number): Promise<void> {
-    const today = shopDayStart(now);
-  for (const dayStart of [today, today + DAY_MS]) {
-    const date = formatShopTime(dayStart).slice(0, 10);
-    const existing = await db.selectFrom('flash_sales').select('id').where('sale_date', '=', date).executeTakeFirst();
-    if (existing) continue;
-    const plan = await db
-      .selectFrom('flash_sale_plan as f')
-      .innerJoin('products as p', 'p.id', 'f.pid')
-      .select(['f.pid', 'f.adimg', 'f.price_fen', 'f.totalsum', 'f.vsalesum', 'p.name', 'p.old_fen'])
-      .where('p.valid', '=', 'on')
-      .orderBy('f.sort')
-      .orderBy('f.id')
-      .execute();
-    if (plan.length === 0) return;
+  const today = shopDayStart(now);
+  const days = [today, today + DAY_MS].map((dayStart) => ({ dayStart, date: formatShopTime(dayStart).slice(0, 10) }));
+  // Every page view asks; mostly both days are written down already and one query answers.
+  const written = await db
+    .selectFrom('flash_sales')
+    .select('sale_date')
+    .where('sale_date', 'in', days.map((d) => d.date))
+    .execute();
+  const missing = days.filter((d) => !written.some((w) => w.sale_date === d.date));
+  if (missing.length === 0) return;
+  const plan = await db
+    .selectFrom('flash_sale_plan as f')
+    .innerJoin('products as p', 'p.id', 'f.pid')
+    .select(['f.pid', 'f.adimg', 'f.price_fen', 'f.totalsum', 'f.vsalesum', 'p.name', 'p.old_fen'])
+    .where('p.valid', '=', 'on')
+    .orderBy('f.sort')
+    .orderBy('f.id')
+    .execute();
+  if (plan.length === 0) return;
+  for (const { dayStart, date } of missing) {
     const item = plan[dayNumber(dayStart) % plan.length]!;
     await db
       .insertInto('flash_sales')
