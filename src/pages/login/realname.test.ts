@@ -75,6 +75,16 @@ describe('real-name verification', () => {
     expect(t.navigations).toEqual([['back', '']]);
   });
 
+  it('a shopper who leaves before the 800 ms are up is not sent back a second page', async () => {
+    const t = open();
+    fill(t);
+    await t.page.check();
+    t.clock.advance(300);
+    t.page.onUnload();
+    t.clock.advance(500);
+    expect(t.navigations).toEqual([]);
+  });
+
   it('a refusal redraws the check number, so the old typed number no longer passes', async () => {
     const t = open({ status: 'fail', data: '身份信息不一致' });
     fill(t);

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { isOk } from '@/api';
 import { definePage } from '@/app/page-context';
 import type { SoftInfo } from '@/app/settings';
+import type { TimerId } from '@/platform/clock';
 
 export const createRealnamePage = definePage((ctx) => {
   const fn = ctx.fn;
@@ -15,6 +16,8 @@ export const createRealnamePage = definePage((ctx) => {
     softinfo: {} as Partial<SoftInfo>,
     btndisable: false,
   });
+  // Going back on its own must not pop whatever page is on top after the shopper left.
+  let backTimer: TimerId | undefined;
   /** The check number the shopper copies: a page-local confirmation, never sent. */
   const changeyzm = () => {
     data.realyzm = fn.random(1000, 9999);
@@ -41,7 +44,7 @@ export const createRealnamePage = definePage((ctx) => {
     }
     fn.setStorgeValue('USERDATA', 'u_realname', 'Y');
     fn.msg(ctx, '实名认证成功');
-    ctx.clock.setTimeout(() => {
+    backTimer = ctx.clock.setTimeout(() => {
       data.btndisable = false;
       fn.jumpback();
     }, 800);
@@ -55,6 +58,9 @@ export const createRealnamePage = definePage((ctx) => {
       if (user) data.phone = user.u_phone;
     },
     onShow: changeyzm,
+    onUnload() {
+      ctx.clock.clearTimeout(backTimer);
+    },
     changeyzm,
     check,
   };

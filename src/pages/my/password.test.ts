@@ -23,6 +23,16 @@ describe('password change', () => {
     expect(t.navigations).toEqual([['back', '']]);
   });
 
+  it('a shopper who leaves before the 800 ms are up is not sent back a second page', async () => {
+    const t = open();
+    Object.assign(t.page.data, { password1: 'abcdef', password2: 'abcdef' });
+    await t.page.editpassword();
+    t.clock.advance(300);
+    t.page.onUnload();
+    t.clock.advance(500);
+    expect(t.navigations).toEqual([]);
+  });
+
   it.each([
     ['five characters and a blank', 'abc de ', 'abc de', '登录密码不得少于6位字符'],
     ['two different passwords', 'abcdef', 'abcdeg', '密码前后输入不一致'],

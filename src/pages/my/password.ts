@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { isOk } from '@/api';
 import type { UserRow } from '@/api/user';
 import { definePage } from '@/app/page-context';
+import type { TimerId } from '@/platform/clock';
 
 export const createPasswordPage = definePage((ctx) => {
   const fn = ctx.fn;
@@ -13,6 +14,8 @@ export const createPasswordPage = definePage((ctx) => {
     headstyle: ['maincolorbg'],
   });
   let user: UserRow | false = false;
+  // Going back on its own must not pop whatever page is on top after the shopper left.
+  let backTimer: TimerId | undefined;
 
   async function editpassword() {
     if (data.loadingshow) return;
@@ -28,13 +31,16 @@ export const createPasswordPage = definePage((ctx) => {
     data.loadingshow = false;
     if (!isOk(answer)) return fn.msg(ctx, '密码修改失败请稍后重试');
     fn.msg(ctx, '密码修改成功');
-    ctx.clock.setTimeout(() => fn.jumpback(), 800);
+    backTimer = ctx.clock.setTimeout(() => fn.jumpback(), 800);
   }
 
   return {
     data,
     onLoad() {
       user = fn.checklogin('jump');
+    },
+    onUnload() {
+      ctx.clock.clearTimeout(backTimer);
     },
     editpassword,
     changePwdType() {
