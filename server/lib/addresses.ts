@@ -5,7 +5,5 @@ export function publicOrigin(request: FastifyRequest): string {
   return request.server.config.publicBase || `${request.protocol}://${request.host}`;
 }
 
-/** Address of a picture served under /app/admin/ (a path such as "upload/p/1.jpg"). */
-export function pictureAddress(request: FastifyRequest, path: string): string {
-  return `${publicOrigin(request)}/app/admin/${path.replace(/^\/+/, '')}`;
-}
+/** Where committed and uploaded pictures are served; clients strip it to get the stored path. */
+export const pictureBase = (request: FastifyRequest) => `${publicOrigin(request)}/app/admin/`;

@@ -1,5 +1,5 @@
 // The shop keeps its wall-clock texts in China Standard Time, whatever the host's zone.
-const SHOP_OFFSET_MS = 8 * 60 * 60 * 1000;
+export const SHOP_OFFSET_MS = 8 * 60 * 60 * 1000;
 
 const pad = (n: number) => String(n).padStart(2, '0');
 

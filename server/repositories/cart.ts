@@ -23,7 +23,7 @@ export async function addToCart(
   line: { uid: string; pid: number; pggid: number; num: number },
   now: number,
 ): Promise<AddToCartOutcome> {
-    const product = await productState(db, line.pid);
+  const product = await productState(db, line.pid);
   if (!product || product.valid !== 'on') return { kind: 'refused', reason: CART_REASONS.unavailable };
   const spec = await findSpec(db, line.pid, line.pggid);
   if (!spec) return { kind: 'refused', reason: CART_REASONS.spec };

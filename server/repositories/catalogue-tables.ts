@@ -1,5 +1,4 @@
 import type { Generated } from 'kysely';
-import type { ShopDb } from '../db/connection';
 
 // Tables of the catalogue (created by the catalogue migration). Money is held in fen (integer
 // hundredths of a yuan) and only turned into yuan numbers on the way out. Pictures are paths
@@ -195,8 +194,6 @@ export type CatalogueTables = {
   coupons: CouponsTable;
   user_coupons: UserCouponsTable;
 }
-
-export const catalogueDb = (db: ShopDb) => db.withTables<CatalogueTables>();
 
 // Part of the shop's Database wherever this module is compiled in (the repositories import it).
 declare module '../db/schema' {

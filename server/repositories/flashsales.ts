@@ -1,6 +1,6 @@
 import type { Selectable } from 'kysely';
 import type { ShopDb } from '../db/connection';
-import { DAY_MS, formatShopTime } from '../lib/time';
+import { DAY_MS, formatShopTime, SHOP_OFFSET_MS } from '../lib/time';
 import { yuan, type FlashSalesTable } from './catalogue-tables';
 import { picture, productDetail, type PictureBase, type ProductDetail } from './products';
 
@@ -8,7 +8,6 @@ import { picture, productDetail, type PictureBase, type ProductDetail } from './
 // of the plan in turn. A day's sale is written down when it first comes into view (today's
 // and tomorrow's), so a shop started on any day has one running and the next one announced.
 
-const SHOP_OFFSET_MS = 8 * 60 * 60 * 1000;
 /** The channel the home page listens on; every message reloads its flash sale. */
 export const FLASH_SALE_CHANNEL = 'MiaoshaNews';
 

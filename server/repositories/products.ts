@@ -161,7 +161,7 @@ export async function productDetail(
   base: PictureBase,
   viewer: string | null,
 ): Promise<ProductDetail | undefined> {
-    const row = await items(db).select('p.content').where('p.id', '=', id).executeTakeFirst();
+  const row = await items(db).select('p.content').where('p.id', '=', id).executeTakeFirst();
   if (!row) return undefined;
   const [pictures, specs, favourite] = await Promise.all([
     db.selectFrom('product_pictures').select(['img', 'title']).where('pid', '=', id).orderBy('sort').orderBy('id').execute(),
@@ -276,10 +276,4 @@ export async function newcomerOffers(db: ShopDb, base: PictureBase): Promise<New
     .orderBy('o.id')
     .execute();
   return rows.map((r) => ({ pid: r.pid, coverimg: picture(base, r.coverimg), discountprice: yuan(r.price_fen) }));
-}
-
-/** The newcomer price of a product, for order checks; undefined when it is no newcomer offer. */
-export async function newcomerPrice(db: ShopDb, pid: number): Promise<number | undefined> {
-  const row = await db.selectFrom('newcomer_offers').select('price_fen').where('pid', '=', pid).executeTakeFirst();
-  return row && yuan(row.price_fen);
 }

@@ -4,6 +4,7 @@ import type { ShopDb } from '../db/connection';
 import type { NewUser, UserRow } from '../db/schema';
 import { hashPassword } from '../lib/password';
 import { formatShopTime } from '../lib/time';
+import { userChannel } from '../messaging/channels';
 import { countUsableCoupons } from './coupons';
 import { countFavourites } from './products';
 
@@ -106,7 +107,7 @@ export async function deleteUserData(db: ShopDb, uid: string): Promise<boolean> 
     }
     await trx
       .deleteFrom('im_messages')
-      .where((eb) => eb.or([eb('sender', '=', uid), eb('channel', '=', `qnlrimuser_${uid}`)]))
+      .where((eb) => eb.or([eb('sender', '=', uid), eb('channel', '=', userChannel(uid))]))
       .execute();
     await trx.deleteFrom('users').where('u_id', '=', uid).execute();
   });

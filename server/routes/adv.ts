@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { ok } from '../lib/envelope';
 import { getRoute } from '../lib/route';
 import { adverts, notices } from '../repositories/adverts';
-import { pictureBase } from './products';
+import { pictureBase } from '../lib/addresses';
 
 /** /api_shop_1101/adv/... : notices and the swipers of the home, category and profile pages. */
 export default async function advRoutes(app: FastifyInstance) {

@@ -3,7 +3,7 @@ import { ok } from '../lib/envelope';
 import { getRoute } from '../lib/route';
 import { categoryScope, categoryTree } from '../repositories/categories';
 import { PRODUCT_LISTS } from '../repositories/products';
-import { pictureBase } from './products';
+import { pictureBase } from '../lib/addresses';
 
 /** /api_shop_1101/cate/... : the category tab. */
 export default async function cateRoutes(app: FastifyInstance) {

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { fail, ok } from '../lib/envelope';
-import { publicOrigin } from '../lib/addresses';
+import { pictureBase } from '../lib/addresses';
 import { getRoute } from '../lib/route';
 import { userScope } from '../plugins/session';
 import { categoryScopeByName } from '../repositories/categories';
@@ -13,11 +13,7 @@ import {
   productDetail,
   productState,
   removeFavourite,
-  type PictureBase,
 } from '../repositories/products';
-
-/** Where committed and uploaded pictures are served; clients strip it to get the stored path. */
-export const pictureBase = (request: FastifyRequest): PictureBase => `${publicOrigin(request)}/app/admin/`;
 
 /**
  * The viewer of a public page that names a `uid` (the product pages): the session's user when
