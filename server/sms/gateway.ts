@@ -1,4 +1,5 @@
 import type { ShopDb } from '../db/connection';
+import { hookAddress } from '../lib/hooks';
 import { smsDb } from './tables';
 
 /** Where text messages go. `send` resolves once the message is accepted, rejects otherwise. */
@@ -78,16 +79,5 @@ export function webhookGateway(url: string, fetchImpl: typeof fetch = fetch): Sm
 export function createSmsGateway(setting: string, db: ShopDb, now: () => number): SmsGateway {
   const value = setting.trim();
   if (value === '' || value === 'outbox') return outboxGateway(db, now);
-  let url: URL;
-  try {
-    url = new URL(value);
-  } catch {
-    throw new Error('SHOP_SMS_GATEWAY must be "outbox" or an https address');
-  }
-  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && isLoopback(url.hostname))) {
-    throw new Error('SHOP_SMS_GATEWAY must be "outbox" or an https address');
-  }
-  return webhookGateway(url.href);
+  return webhookGateway(hookAddress(value, 'SHOP_SMS_GATEWAY must be "outbox" or an https address'));
 }
-
-export const isLoopback = (host: string) => host === 'localhost' || host === '127.0.0.1' || host === '[::1]';

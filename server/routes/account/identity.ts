@@ -1,3 +1,4 @@
+import { hookAddress } from '../../lib/hooks';
 import { formatShopTime } from '../../lib/time';
 
 /** A Chinese name: at least two Han characters, "·" only between them (minority names). */
@@ -58,15 +59,5 @@ export function identityHook(url: string, fetchImpl: typeof fetch = fetch): Iden
 export function createIdentityService(setting: string): IdentityService {
   const value = setting.trim();
   if (value === '' || value === 'local') return formOnlyIdentity;
-  let url: URL | undefined;
-  try {
-    url = new URL(value);
-  } catch {
-    url = undefined;
-  }
-  const loopback = url && ['localhost', '127.0.0.1', '[::1]'].includes(url.hostname);
-  if (!url || !(url.protocol === 'https:' || (url.protocol === 'http:' && loopback))) {
-    throw new Error('SHOP_IDENTITY_SERVICE must be "local" or an https address');
-  }
-  return identityHook(url.href);
+  return identityHook(hookAddress(value, 'SHOP_IDENTITY_SERVICE must be "local" or an https address'));
 }
