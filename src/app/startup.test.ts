@@ -34,6 +34,7 @@ describe('start-up', () => {
   it.each([
     ['a refused refresh', { status: 'fail', data: '请先登录' }],
     ['an unreachable server', { errMsg: 'request:fail timeout' }],
+    ['an "ok" without a user row', { status: 'ok', data: null }],
   ])('%s logs the user out silently', async (_name, refresh) => {
     const t = launch({ stored: { u_id: '5' }, refresh });
     expect(await t.run.user).toBe(false);

@@ -1,5 +1,5 @@
 import { isOk, type Api } from '@/api';
-import type { UserRow } from '@/api/user';
+import { isUserRow, type UserRow } from '@/api/user';
 import type { KeyValueStorage } from '@/platform/storage';
 import type { RuntimeServices } from '@/platform/runtime/system';
 import type { AppRuntime } from '@/platform/app-runtime';
@@ -19,8 +19,9 @@ export function systemKey(platform: string): 'android' | 'ios' {
 /** Refreshes the stored user record and identity; any answer but "ok" logs the user out. */
 export async function getUser(deps: Pick<StartupDeps, 'api' | 'storage'>, uid: string): Promise<boolean> {
   const answer = await deps.api.user.getUserinfo({ uid });
-  if (isOk(answer)) {
-    storeUser(deps.storage, answer.data as UserRow);
+  // An "ok" without a usable row counts like any refusal.
+  if (isOk(answer) && isUserRow(answer.data)) {
+    storeUser(deps.storage, answer.data);
     return true;
   }
   deps.storage.clearStorageSync();

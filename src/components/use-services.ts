@@ -29,7 +29,7 @@ function createFallback(): ComponentServices {
   const runtime: RuntimeServices = {
     getSystemInfoSync: system,
     px: (units) => (units * columnPx()) / 750,
-    onNetworkStatusChange: noop,
+    onNetworkStatusChange: () => noop,
     setClipboardData: noop,
     previewImage: noop,
     pageScrollTo: noop,

@@ -50,7 +50,7 @@ export function createTestPage(options: { route?: string; api?: DeepPartial<Api>
   const runtime = {
     getSystemInfoSync: () => system,
     px: (units: number) => (units * system.windowWidth) / 750,
-    onNetworkStatusChange: vi.fn(),
+    onNetworkStatusChange: vi.fn(() => () => undefined),
     setClipboardData: vi.fn(),
     previewImage: vi.fn(),
     pageScrollTo: vi.fn(),

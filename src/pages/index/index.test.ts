@@ -51,7 +51,7 @@ function homePage(o: Options = {}) {
   const t = createTestPage({
     api: api as never,
     messaging: { getConnectionStatus: () => o.status ?? 'disconnected', pubsub: { subscribe } as never },
-    runtime: { onNetworkStatusChange: (l) => void network.push(l) },
+    runtime: { onNetworkStatusChange: (l) => (network.push(l), () => void network.splice(network.indexOf(l), 1)) },
   });
   const page = createIndexPage(t.ctx);
   const px = (n: number) => t.ctx.runtime.px(n);

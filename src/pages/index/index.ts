@@ -136,7 +136,7 @@ export const createIndexPage = definePage((ctx) => {
   let alive = true;
   let ticker: TimerId | undefined;
   let tabTimer: TimerId | undefined;
-  let listening = false;
+  let stopNetwork: (() => void) | undefined;
   const timers = new Set<TimerId>();
   const later = (fn: () => void, ms: number) => {
     const id = ctx.clock.setTimeout(() => {
@@ -296,15 +296,13 @@ export const createIndexPage = definePage((ctx) => {
       void getMiaoSha();
       void getnotice();
       // One listener for the page's lifetime: a listener per show would reload once per show.
-      if (!listening) {
-        listening = true;
-        ctx.runtime.onNetworkStatusChange((status) => {
-          if (alive && status.isConnected !== false) reload();
-        });
-      }
+      stopNetwork ??= ctx.runtime.onNetworkStatusChange((status) => {
+        if (alive && status.isConnected !== false) reload();
+      });
     },
     onUnload() {
       alive = false;
+      stopNetwork?.();
       ctx.clock.clearInterval(ticker);
       for (const id of timers) ctx.clock.clearTimeout(id);
       timers.clear();

@@ -20,7 +20,8 @@ export interface RuntimeServices extends TabBarMarks {
   getSystemInfoSync(): SystemInfo;
   /** Design units (750 = column width) to px. */
   px(units: number): number;
-  onNetworkStatusChange(listener: (status: NetworkStatus) => void): void;
+  /** Returns the removal of the listener. */
+  onNetworkStatusChange(listener: (status: NetworkStatus) => void): () => void;
   setClipboardData(o: { data: string; success?: () => void; fail?: () => void }): void;
   previewImage(o: { urls: string[]; current?: number | string }): void;
   pageScrollTo(o: { scrollTop: number; duration?: number }): void;
@@ -76,6 +77,10 @@ export function createBrowserRuntime(deps: BrowserRuntimeDeps, win: Window = win
       const report = () => listener({ isConnected: win.navigator.onLine, networkType: win.navigator.onLine ? 'unknown' : 'none' });
       win.addEventListener('online', report);
       win.addEventListener('offline', report);
+      return () => {
+        win.removeEventListener('online', report);
+        win.removeEventListener('offline', report);
+      };
     },
     setClipboardData({ data, success, fail }) {
       win.navigator.clipboard?.writeText(data).then(success, fail) ?? fail?.();
