@@ -58,6 +58,17 @@ describe('POST /upload/sign', () => {
     expect((await findUser(app.db, uid))?.u_sign).toBe('N');
   });
 
+  it.each([
+    ['cut short', (p: Buffer) => p.subarray(0, p.length - 40)],
+    ['without its parts', () => Buffer.from('not a form')],
+  ])('answers a form %s as a bad request and stores nothing', async (_label, damage) => {
+    const { payload, headers } = multipart([{ name: 'filename', value: uid }, { name: 'file', value: PNG, filename: 'sign.png' }]);
+    const res = await inject(app, { method: 'POST', url: '/api_shop_1101/upload/sign', payload: damage(payload), headers: { ...headers, cookie } });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ status: 'fail', data: '请求格式不正确' });
+    expect(stored()).toEqual([]);
+  });
+
   it('needs a session', async () => {
     const res = await upload([{ name: 'filename', value: uid }, { name: 'file', value: PNG, filename: 'sign.png' }], '');
     expect(res.statusCode).toBe(401);

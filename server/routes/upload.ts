@@ -3,7 +3,7 @@ import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { fileTypeFromBuffer } from 'file-type';
-import { fail, ok } from '../lib/envelope';
+import { fail, ok, REASONS } from '../lib/envelope';
 import { userScope } from '../plugins/session';
 
 export const SIGN_MAX_BYTES = 2 * 1024 * 1024;
@@ -32,7 +32,7 @@ export async function removeSignature(privateDir: string, uid: string): Promise<
 export default async function uploadRoutes(app: FastifyInstance) {
   await userScope(app, (user) => {
     // Multipart form: the picture under "file", the form field `filename` = the user's u_id.
-    user.post('/sign', async (request) => {
+    user.post('/sign', async (request, reply) => {
       if (!request.isMultipart()) return fail(REASON.noFile);
       let picture: Buffer | undefined;
       let filename: unknown;
@@ -46,7 +46,11 @@ export default async function uploadRoutes(app: FastifyInstance) {
           }
         }
       } catch (err) {
-        if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return fail(REASON.tooLarge);
+        const { code, statusCode } = err as { code?: string; statusCode?: number };
+        if (code === 'FST_REQ_FILE_TOO_LARGE') return fail(REASON.tooLarge);
+        // The form parser's own errors carry no status: a body cut short or malformed is the
+        // sender's fault, not the server's.
+        if (statusCode === undefined) return reply.code(400).send(fail(REASONS.badRequest));
         throw err;
       }
       // The stored name comes from the session; the form field only has to agree with it.
