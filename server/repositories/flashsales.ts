@@ -1,5 +1,6 @@
-import type { Selectable } from 'kysely';
+import type { ExpressionBuilder, Selectable } from 'kysely';
 import type { ShopDb } from '../db/connection';
+import type { Database } from '../db/schema';
 import { DAY_MS, formatShopTime, SHOP_OFFSET_MS } from '../lib/time';
 import { yuan, type FlashSalesTable } from './catalogue-tables';
 import { picture, productDetail, type PictureBase, type ProductDetail } from './products';
@@ -127,6 +128,10 @@ export async function flashSaleDetail(
   return { msdata: toRecord(row, base), ...detail };
 }
 
+/** The pieces a sale counts as gone: the larger of the sold and the shown-as-sold figures. */
+const piecesGone = (eb: ExpressionBuilder<Database, 'flash_sales'>) =>
+  eb.case().when('salesum', '>', eb.ref('vsalesum')).then(eb.ref('salesum')).else(eb.ref('vsalesum')).end();
+
 export interface SaleMessaging {
   publish(channel: string, content: string): Promise<unknown>;
 }
@@ -143,22 +148,18 @@ export async function sellFlashSale(
   now: number,
 ): Promise<boolean> {
   if (!Number.isInteger(pieces) || pieces < 1) return false;
-  // Read and booked in one transaction, so parallel buyers are served one after another:
-  // the last pieces go once, and no buyer is refused while pieces are left.
-  const booked = await db.transaction().execute(async (trx) => {
-    const row = await trx.selectFrom('flash_sales').selectAll().where('id', '=', id).executeTakeFirst();
-    const at = seconds(now);
-    if (!row || at < Number(row.stime) || at >= Number(row.etime)) return false;
-    const sold = Math.max(row.salesum, row.vsalesum);
-    if (sold + pieces > row.totalsum) return false;
-    await trx
-      .updateTable('flash_sales')
-      .set({ salesum: row.salesum + pieces, vsalesum: sold + pieces })
-      .where('id', '=', id)
-      .execute();
-    return true;
-  });
-  if (!booked) return false;
+  const at = seconds(now);
+  // One conditional statement books the pieces, so parallel buyers are served one after
+  // another on any database: the last pieces go once, and nobody is refused while some are left.
+  const result = await db
+    .updateTable('flash_sales')
+    .set((eb) => ({ salesum: eb('salesum', '+', pieces), vsalesum: eb(piecesGone(eb), '+', pieces) }))
+    .where('id', '=', id)
+    .where('stime', '<=', at)
+    .where('etime', '>', at)
+    .where((eb) => eb(eb(piecesGone(eb), '+', pieces), '<=', eb.ref('totalsum')))
+    .executeTakeFirst();
+  if (Number(result.numUpdatedRows) !== 1) return false;
   await messaging.publish(FLASH_SALE_CHANNEL, 'MIAOSHA UPDATE');
   return true;
 }
