@@ -1,13 +1,16 @@
 import type { FastifyInstance } from 'fastify';
+import { pictureBase } from '../lib/addresses';
 import { ok } from '../lib/envelope';
 import { getRoute } from '../lib/route';
-import { adverts, notices } from '../repositories/adverts';
-import { pictureBase } from '../lib/addresses';
+import { adverts, notices, type AdvertPlace } from '../repositories/adverts';
+
+/** The swiper of each page that shows one. */
+const SWIPERS: Record<string, AdvertPlace> = { '/getmainadv': 'main', '/getcateadv': 'cate', '/getmyadv': 'my' };
 
 /** /api_shop_1101/adv/... : notices and the swipers of the home, category and profile pages. */
 export default async function advRoutes(app: FastifyInstance) {
   getRoute(app, '/speaker', {}, async () => ok(await notices(app.db)));
-  getRoute(app, '/getmainadv', {}, async (_p, request) => ok(await adverts(app.db, 'main', pictureBase(request))));
-  getRoute(app, '/getcateadv', {}, async (_p, request) => ok(await adverts(app.db, 'cate', pictureBase(request))));
-  getRoute(app, '/getmyadv', {}, async (_p, request) => ok(await adverts(app.db, 'my', pictureBase(request))));
+  for (const [path, place] of Object.entries(SWIPERS)) {
+    getRoute(app, path, {}, async (_p, request) => ok(await adverts(app.db, place, pictureBase(request))));
+  }
 }
