@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { did, fail, ok, REASONS } from '../lib/envelope';
 import { hashPassword, verifyPassword, type PasswordHash } from '../lib/password';
-import { getRoute, paramsSchema, postRoute, type ParamsOf } from '../lib/route';
+import { getRoute, postRoute } from '../lib/route';
 import { formatShopTime } from '../lib/time';
 import { closeSession, openSession, userScope } from '../plugins/session';
 import { deleteUserSessions } from '../repositories/sessions';
@@ -174,9 +174,7 @@ export default async function accountRoutes(app: FastifyInstance) {
     });
 
     // The code travels in the query of this GET, and request logs show the URL: keep it out of them.
-    const deletion = { userid: 'string', code } as const;
-    user.get('/deluseraccount', { logLevel: 'warn', schema: { querystring: paramsSchema(deletion) } }, async (request, reply) => {
-      const p = request.query as ParamsOf<typeof deletion>;
+    getRoute(user, '/deluseraccount', { userid: 'string', code }, async (p, request, reply) => {
       const own = await findUser(app.db, request.userId);
       if (!own) return fail(REASONS.login);
       if (!(await useCode(app.db, { phone: own.u_phone, purpose: 'todel', code: p.code, now: app.now() }))) {
@@ -186,6 +184,6 @@ export default async function accountRoutes(app: FastifyInstance) {
       await removeSignature(app.config.privateDir, own.u_id);
       await closeSession(request, reply);
       return ok('ok');
-    });
+    }, { logLevel: 'warn' });
   });
 }
