@@ -75,8 +75,11 @@ describe('category page', () => {
     expect(h.page.data.plist[0]!.p_money).toBe(price);
   });
 
-  it('a failed product list shows the empty panel', async () => {
-    const h = catePage(vi.fn(() => Promise.resolve({ status: 'fail' }) as never));
+  it.each([
+    ['a failed product list', () => Promise.resolve({ status: 'fail' })],
+    ['a sub-category without products', () => ok([])],
+  ])('%s shows the empty panel', async (_name, answer) => {
+    const h = catePage(vi.fn(answer) as never);
     h.page.onLoad();
     await flush();
     expect(h.page.data.empty).toBe(true);

@@ -34,7 +34,8 @@ export const createCatePage = definePage((ctx) => {
     data.loadingshow = false;
     if (isOk(answer) && Array.isArray(answer.data)) {
       data.plist = prepareItems(answer.data, loggedIn);
-      data.empty = false;
+      // A sub-category without products shows the empty panel rather than a blank list.
+      data.empty = data.plist.length === 0;
     } else {
       data.empty = true;
     }
