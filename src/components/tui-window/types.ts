@@ -7,6 +7,8 @@ export interface TuiWindowProps {
   zIndex?: number;
   /** Rounded top corners for a bottom sheet. */
   round?: boolean;
+  /** Room for the phone's home indicator under the sheet (not needed above the tab bar). */
+  safeAreaBottom?: boolean;
 }
 
 export interface WindowHandle {
