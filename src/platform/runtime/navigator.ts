@@ -9,16 +9,6 @@ export interface Navigator {
   back(delta?: number): void;
 }
 
-/** A navigator over the stack alone, for tests and hosts without an address bar. */
-export function stackNavigator(stack: PageStack): Navigator {
-  return {
-    open: (path) => void stack.open(path),
-    replace: (path) => void stack.replace(path),
-    switchTab: (path) => void stack.switchTab(path),
-    back: (delta) => void stack.back(delta),
-  };
-}
-
 /**
  * Keeps the browser history in step with the stack: the tab page is the first entry and
  * each stacked page one more, so the browser's back button and gesture are the system back
