@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyPluginAsync } from 'fastify';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import { readServerOptions, type ServerOptions } from './config';
@@ -51,7 +51,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   const app = Fastify({
     // The readable log keeps to warnings, errors and slow requests; JSON logs every request.
     logger: logger && (json ? { level: 'info' } : { level: 'warn', stream: readableLog() }),
-    disableRequestLogging: !json,
+    logController: new LogController({ disableRequestLogging: !json }),
     trustProxy: config.trustProxy,
     // A client that sends its request slowly, or leaves a kept-alive connection idle, is cut off.
     requestTimeout: REQUEST_TIMEOUT_MS,
