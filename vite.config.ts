@@ -34,8 +34,12 @@ export default defineConfig({
     },
   },
   test: {
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'build/**/*.test.ts'],
     environment: 'node',
     pool: 'threads',
+    // Every test on SQLite; the server's tests once more on PostgreSQL with Redis as the broker.
+    projects: [
+      { extends: true, test: { name: 'sqlite', include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'build/**/*.test.ts'] } },
+      { extends: true, test: { name: 'postgres', include: ['server/**/*.test.ts'], globalSetup: ['server/testing/services.ts'] } },
+    ],
   },
 });

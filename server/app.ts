@@ -32,6 +32,8 @@ export interface BuildOptions extends Partial<ServerOptions> {
   logger?: boolean;
   /** Seed the demo shop into an empty database (default true). */
   seed?: boolean;
+  /** Runs once the database connections are closed. */
+  afterDatabaseClose?: () => Promise<void>;
   /** Replaces the in-process message fan-out (e.g. a broker). */
   bus?: MessageBus;
   /** Registered last, inside the app: tests mount probe routes with it. */
@@ -44,7 +46,7 @@ export interface BuildOptions extends Partial<ServerOptions> {
  * reading the environment (main.ts passes `readServerOptions(process.env)`).
  */
 export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
-  const { now = Date.now, logger = false, seed = true, bus, extend, ...given } = options;
+  const { now = Date.now, logger = false, seed = true, afterDatabaseClose, bus, extend, ...given } = options;
   const config: ServerOptions = { ...readServerOptions({}), ...withoutUndefined(given) };
 
   const json = config.logFormat === 'json';
@@ -69,7 +71,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
 
   await app.register(errorsPlugin);
   await app.register(securityHeadersPlugin);
-  await app.register(dbPlugin, { seed });
+  await app.register(dbPlugin, { seed, afterClose: afterDatabaseClose });
   await app.register(sessionPlugin);
   // Opt-in per route: `config: { rateLimit: { max, timeWindow } }`.
   await app.register(rateLimit, {

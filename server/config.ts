@@ -12,6 +12,10 @@ export interface ServerOptions {
   token: string;
   /** SHOP_DB: SQLite file (data/shop.db) or ":memory:". */
   dbPath: string;
+  /** SHOP_DB_URL: postgres://… to run on PostgreSQL instead of the SQLite file. */
+  dbUrl: string;
+  /** SHOP_DB_POOL: largest number of PostgreSQL connections of one server (10). */
+  dbPoolSize: number;
   /** SHOP_UPLOADS: uploaded files, served under /app/admin/ (data/uploads). */
   uploadsDir: string;
   /** SHOP_PRIVATE: files never served, such as signed agreements (data/private). */
@@ -57,6 +61,8 @@ export function readServerOptions(env: Env = process.env): ServerOptions {
     host: env.HOST || '127.0.0.1',
     token: readBuildSettings(env).token,
     dbPath: env.SHOP_DB === ':memory:' ? ':memory:' : fromRoot(env.SHOP_DB, 'data/shop.db'),
+    dbUrl: env.SHOP_DB_URL ?? '',
+    dbPoolSize: Number(env.SHOP_DB_POOL) > 0 ? Number(env.SHOP_DB_POOL) : 10,
     uploadsDir: fromRoot(env.SHOP_UPLOADS, 'data/uploads'),
     privateDir: fromRoot(env.SHOP_PRIVATE, 'data/private'),
     distDir: fromRoot(env.SHOP_DIST, 'dist'),

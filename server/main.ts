@@ -23,7 +23,7 @@ if (clientBuildIsStale(projectRoot, options.distDir)) {
   }
 }
 
-if (options.dbPath !== ':memory:') mkdirSync(dirname(options.dbPath), { recursive: true });
+if (!options.dbUrl && options.dbPath !== ':memory:') mkdirSync(dirname(options.dbPath), { recursive: true });
 mkdirSync(options.uploadsDir, { recursive: true });
 
 const app = await buildServer({ ...options, logger: true });

@@ -1,16 +1,34 @@
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, SqliteDialect } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import pg from 'pg';
 import type { Database } from './schema';
 import { migrationProvider } from './migrations/index';
 
 export type ShopDb = Kysely<Database>;
 
-/** Opens the SQLite database (a file path or ":memory:"); the directory must exist. */
-export function openDatabase(path: string): ShopDb {
-  const sqlite = new SQLite(path);
-  if (path !== ':memory:') sqlite.pragma('journal_mode = WAL');
+export interface DatabaseTarget {
+  /** SQLite file path or ":memory:", used when no `url` is given; its directory must exist. */
+  path: string;
+  /** postgres://… : PostgreSQL instead of the SQLite file. */
+  url?: string;
+  /** Largest number of pooled PostgreSQL connections. */
+  poolSize?: number;
+}
+
+// Times are ms since 1970 in bigint columns and counts are bigint: both stay far below 2^53,
+// so they are read as numbers, as SQLite gives them.
+pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value));
+
+export function openDatabase(target: DatabaseTarget): ShopDb {
+  if (target.url) return openPostgres(target);
+  const sqlite = new SQLite(target.path);
+  if (target.path !== ':memory:') sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+}
+
+function openPostgres({ url, poolSize = 10 }: DatabaseTarget): ShopDb {
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url, max: poolSize }) }) });
 }
 
 /** Brings the schema up to date; `fresh` tells whether the database was empty before. */

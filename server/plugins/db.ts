@@ -1,4 +1,6 @@
-import { migrateToLatest, openDatabase, type ShopDb } from '../db/connection';
+import type { ServerOptions } from '../config';
+import { type DatabaseTarget, migrateToLatest, openDatabase, type ShopDb } from '../db/connection';
+import { alignIdSequences } from '../db/dialect';
 import { runSeeds } from '../db/seed/index';
 import { sharedPlugin } from '../lib/plugin';
 
@@ -11,13 +13,27 @@ declare module 'fastify' {
 export interface DbPluginOptions extends Record<string, unknown> {
   /** Seed the demo shop when the database was empty. */
   seed: boolean;
+  /** Runs once the database connections are closed (a test drops its database). */
+  afterClose?: () => Promise<void>;
 }
 
-/** Opens `config.dbPath`, migrates it, seeds a fresh one and closes it with the app. */
-export const dbPlugin = sharedPlugin<DbPluginOptions>('shop-db', async (app, { seed }) => {
-  const db = openDatabase(app.config.dbPath);
+/** The database the settings name: PostgreSQL when SHOP_DB_URL is set, else the SQLite file. */
+export function databaseTarget({ dbPath, dbUrl, dbPoolSize }: ServerOptions): DatabaseTarget {
+  return { path: dbPath, url: dbUrl || undefined, poolSize: dbPoolSize };
+}
+
+/** Opens the shop's database, migrates it, seeds a fresh one and closes it with the app. */
+export const dbPlugin = sharedPlugin<DbPluginOptions>('shop-db', async (app, { seed, afterClose }) => {
+  const target = databaseTarget(app.config);
+  const db = openDatabase(target);
   app.decorate('db', db);
-  app.addHook('onClose', async () => db.destroy());
+  app.addHook('onClose', async () => {
+    await db.destroy();
+    await afterClose?.();
+  });
   const { fresh } = await migrateToLatest(db);
-  if (fresh && seed) await runSeeds(db, { now: app.now(), demoPassword: app.config.demoPassword });
+  if (fresh && seed) {
+    await runSeeds(db, { now: app.now(), demoPassword: app.config.demoPassword });
+    await alignIdSequences(db);
+  }
 });

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { buildServer, type BuildOptions } from '../app';
 import { readServerOptions } from '../config';
+import { createTestDatabase } from './database';
 import { DEMO_USER } from '../db/seed/core';
 import { API_BASE } from '../routes/index';
 import { createSession } from '../repositories/sessions';
@@ -15,12 +16,14 @@ export { DEMO_USER };
 export const TEST_TOKEN = readServerOptions({}).token;
 export const DEMO_PASSWORD = 'demo-pass-2026';
 
-/** A seeded shop on an in-memory database, with no client build and a throw-away uploads folder. */
+/** A seeded shop on a fresh test database, with no client build and a throw-away uploads folder. */
 export async function buildTestServer(options: BuildOptions = {}): Promise<FastifyInstance> {
   const scratch = mkdtempSync(join(tmpdir(), 'qnlr-test-'));
   const { extend, ...rest } = options;
+  const { drop, ...database } = await createTestDatabase();
   return buildServer({
-    dbPath: ':memory:',
+    ...database,
+    afterDatabaseClose: drop,
     uploadsDir: join(scratch, 'uploads'),
     privateDir: join(scratch, 'private'),
     distDir: join(scratch, 'dist'),

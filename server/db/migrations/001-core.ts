@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { generatedId } from '../dialect';
 
 // A migration describes the schema as it was when written, so it is not typed by today's Database.
 type Db = Kysely<any>;
@@ -18,7 +19,7 @@ export async function up(db: Db): Promise<void> {
     .addColumn('u_sex', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('u_regtime', 'text', (c) => c.notNull())
     .addColumn('u_regdiscount', 'text', (c) => c.notNull().defaultTo('N'))
-    .addColumn('u_yearmoney', 'real', (c) => c.notNull().defaultTo(0))
+    .addColumn('u_yearmoney', 'double precision', (c) => c.notNull().defaultTo(0))
     .addColumn('u_integral', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('password_hash', 'text', (c) => c.notNull())
     .addColumn('password_salt', 'text', (c) => c.notNull())
@@ -35,7 +36,7 @@ export async function up(db: Db): Promise<void> {
 
   await db.schema
     .createTable('im_messages')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', generatedId(db))
     .addColumn('channel', 'text', (c) => c.notNull())
     .addColumn('content', 'text', (c) => c.notNull())
     .addColumn('time', 'bigint', (c) => c.notNull())
@@ -45,7 +46,7 @@ export async function up(db: Db): Promise<void> {
 
   await db.schema
     .createTable('app_versions')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', generatedId(db))
     .addColumn('system_key', 'text', (c) => c.notNull())
     .addColumn('version_code', 'integer', (c) => c.notNull())
     .addColumn('apk_url', 'text', (c) => c.notNull())

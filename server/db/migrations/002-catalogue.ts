@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { generatedId } from '../dialect';
 
 // A migration describes the schema as it was when written, so it is not typed by today's Database.
 type Db = Kysely<any>;
@@ -16,7 +17,7 @@ export async function up(db: Db): Promise<void> {
 
   await db.schema
     .createTable('products')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', generatedId(db))
     .addColumn('cate_id', 'integer', (c) => c.notNull().references('categories.id'))
     .addColumn('name', 'text', (c) => c.notNull())
     .addColumn('ename', 'text', (c) => c.notNull().defaultTo(''))
@@ -34,8 +35,8 @@ export async function up(db: Db): Promise<void> {
     .addColumn('barcode', 'text', (c) => c.notNull().unique())
     .addColumn('bnhh', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('yfms', 'text', (c) => c.notNull().defaultTo('1'))
-    .addColumn('gross_weight', 'real', (c) => c.notNull().defaultTo(0))
-    .addColumn('fax', 'real', (c) => c.notNull().defaultTo(0))
+    .addColumn('gross_weight', 'double precision', (c) => c.notNull().defaultTo(0))
+    .addColumn('fax', 'double precision', (c) => c.notNull().defaultTo(0))
     .addColumn('p_salesum', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
     .execute();
@@ -43,7 +44,7 @@ export async function up(db: Db): Promise<void> {
 
   await db.schema
     .createTable('product_pictures')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', generatedId(db))
     .addColumn('pid', 'integer', (c) => c.notNull().references('products.id').onDelete('cascade'))
     .addColumn('img', 'text', (c) => c.notNull())
     .addColumn('title', 'text', (c) => c.notNull().defaultTo(''))
@@ -53,7 +54,7 @@ export async function up(db: Db): Promise<void> {
 
   await db.schema
     .createTable('product_specs')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', generatedId(db))
     .addColumn('pid', 'integer', (c) => c.notNull().references('products.id').onDelete('cascade'))
     .addColumn('guige', 'text', (c) => c.notNull())
     .addColumn('fzgg', 'integer', (c) => c.notNull().defaultTo(1))
@@ -65,7 +66,7 @@ export async function up(db: Db): Promise<void> {
 
   await db.schema
     .createTable('month_offers')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', generatedId(db))
     .addColumn('pid', 'integer', (c) => c.notNull().references('products.id').onDelete('cascade'))
     .addColumn('adimg', 'text', (c) => c.notNull())
     .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
@@ -73,7 +74,7 @@ export async function up(db: Db): Promise<void> {
 
   await db.schema
     .createTable('newcomer_offers')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', generatedId(db))
     .addColumn('pid', 'integer', (c) => c.notNull().references('products.id').onDelete('cascade'))
     .addColumn('coverimg', 'text', (c) => c.notNull())
     .addColumn('price_fen', 'integer', (c) => c.notNull())
@@ -82,7 +83,7 @@ export async function up(db: Db): Promise<void> {
 
   await db.schema
     .createTable('flash_sale_plan')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', generatedId(db))
     .addColumn('pid', 'integer', (c) => c.notNull().references('products.id').onDelete('cascade'))
     .addColumn('adimg', 'text', (c) => c.notNull())
     .addColumn('price_fen', 'integer', (c) => c.notNull())
@@ -93,7 +94,7 @@ export async function up(db: Db): Promise<void> {
 
   await db.schema
     .createTable('flash_sales')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', generatedId(db))
     .addColumn('sale_date', 'text', (c) => c.notNull().unique())
     .addColumn('pid', 'integer', (c) => c.notNull().references('products.id'))
     .addColumn('pname', 'text', (c) => c.notNull())
@@ -110,7 +111,7 @@ export async function up(db: Db): Promise<void> {
 
   await db.schema
     .createTable('adverts')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', generatedId(db))
     .addColumn('place', 'text', (c) => c.notNull())
     .addColumn('img', 'text', (c) => c.notNull())
     .addColumn('opentype', 'text', (c) => c.notNull().defaultTo('click'))
@@ -123,7 +124,7 @@ export async function up(db: Db): Promise<void> {
 
   await db.schema
     .createTable('notices')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', generatedId(db))
     .addColumn('text', 'text', (c) => c.notNull())
     .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
     .execute();
@@ -138,7 +139,7 @@ export async function up(db: Db): Promise<void> {
 
   await db.schema
     .createTable('cart_items')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', generatedId(db))
     .addColumn('user_id', 'text', (c) => c.notNull().references('users.u_id').onDelete('cascade'))
     .addColumn('pid', 'integer', (c) => c.notNull().references('products.id').onDelete('cascade'))
     .addColumn('pggid', 'integer', (c) => c.notNull().references('product_specs.id').onDelete('cascade'))
@@ -149,12 +150,12 @@ export async function up(db: Db): Promise<void> {
 
   await db.schema
     .createTable('coupons')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', generatedId(db))
     .addColumn('qcode', 'text', (c) => c.notNull().unique())
     .addColumn('qname', 'text', (c) => c.notNull())
     .addColumn('qtype', 'text', (c) => c.notNull())
-    .addColumn('qvalue', 'real', (c) => c.notNull())
-    .addColumn('qzdxf', 'real', (c) => c.notNull().defaultTo(0))
+    .addColumn('qvalue', 'double precision', (c) => c.notNull())
+    .addColumn('qzdxf', 'double precision', (c) => c.notNull().defaultTo(0))
     .addColumn('qfw', 'text', (c) => c.notNull().defaultTo('S'))
     .addColumn('pbarcode', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('qstartdate', 'text', (c) => c.notNull())
@@ -165,7 +166,7 @@ export async function up(db: Db): Promise<void> {
 
   await db.schema
     .createTable('user_coupons')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', generatedId(db))
     .addColumn('user_id', 'text', (c) => c.notNull().references('users.u_id').onDelete('cascade'))
     .addColumn('coupon_id', 'integer', (c) => c.notNull().references('coupons.id').onDelete('cascade'))
     .addColumn('qsum', 'integer', (c) => c.notNull().defaultTo(1))

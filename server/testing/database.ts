@@ -1,0 +1,36 @@
+// Server tests run on SQLite in memory, or on the PostgreSQL server the test project provides:
+// then each test server gets a database of its own, dropped when the server closes, so test files
+// run side by side without seeing each other.
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+import { inject } from 'vitest';
+
+/** The PostgreSQL server of this test run; empty on SQLite. */
+export const testDbUrl = (): string => inject('testDbUrl') ?? '';
+/** The Redis server of this test run; empty on SQLite, where messages fan out in process. */
+export const testBrokerUrl = (): string => inject('testBrokerUrl') ?? '';
+
+export interface TestDatabase {
+  dbPath: string;
+  dbUrl: string;
+  drop(): Promise<void>;
+}
+
+async function onAdmin(statement: string): Promise<void> {
+  const client = new pg.Client({ connectionString: testDbUrl() });
+  await client.connect();
+  try {
+    await client.query(statement);
+  } finally {
+    await client.end();
+  }
+}
+
+export async function createTestDatabase(): Promise<TestDatabase> {
+  if (!testDbUrl()) return { dbPath: ':memory:', dbUrl: '', drop: async () => {} };
+  const name = `shop_test_${randomBytes(6).toString('hex')}`;
+  await onAdmin(`create database ${name} template template0`);
+  const url = new URL(testDbUrl());
+  url.pathname = `/${name}`;
+  return { dbPath: ':memory:', dbUrl: url.toString(), drop: () => onAdmin(`drop database if exists ${name} with (force)`) };
+}
