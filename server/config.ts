@@ -16,6 +16,10 @@ export interface ServerOptions {
   dbUrl: string;
   /** SHOP_DB_POOL: largest number of PostgreSQL connections of one server (10). */
   dbPoolSize: number;
+  /** SHOP_BROKER_URL: redis://… to fan messages out across several shop servers; empty: in process. */
+  brokerUrl: string;
+  /** SHOP_BROKER_PREFIX: names this shop's channels on the broker (qnlr), for shops sharing one Redis. */
+  brokerPrefix: string;
   /** SHOP_UPLOADS: uploaded files, served under /app/admin/ (data/uploads). */
   uploadsDir: string;
   /** SHOP_PRIVATE: files never served, such as signed agreements (data/private). */
@@ -63,6 +67,8 @@ export function readServerOptions(env: Env = process.env): ServerOptions {
     dbPath: env.SHOP_DB === ':memory:' ? ':memory:' : fromRoot(env.SHOP_DB, 'data/shop.db'),
     dbUrl: env.SHOP_DB_URL ?? '',
     dbPoolSize: Number(env.SHOP_DB_POOL) > 0 ? Number(env.SHOP_DB_POOL) : 10,
+    brokerUrl: env.SHOP_BROKER_URL ?? '',
+    brokerPrefix: env.SHOP_BROKER_PREFIX || 'qnlr',
     uploadsDir: fromRoot(env.SHOP_UPLOADS, 'data/uploads'),
     privateDir: fromRoot(env.SHOP_PRIVATE, 'data/private'),
     distDir: fromRoot(env.SHOP_DIST, 'dist'),

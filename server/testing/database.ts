@@ -13,6 +13,8 @@ export const testBrokerUrl = (): string => inject('testBrokerUrl') ?? '';
 export interface TestDatabase {
   dbPath: string;
   dbUrl: string;
+  /** Keeps the server's broker channels apart from those of the other test servers. */
+  brokerPrefix: string;
   drop(): Promise<void>;
 }
 
@@ -27,10 +29,10 @@ async function onAdmin(statement: string): Promise<void> {
 }
 
 export async function createTestDatabase(): Promise<TestDatabase> {
-  if (!testDbUrl()) return { dbPath: ':memory:', dbUrl: '', drop: async () => {} };
   const name = `shop_test_${randomBytes(6).toString('hex')}`;
+  if (!testDbUrl()) return { dbPath: ':memory:', dbUrl: '', brokerPrefix: name, drop: async () => {} };
   await onAdmin(`create database ${name} template template0`);
   const url = new URL(testDbUrl());
   url.pathname = `/${name}`;
-  return { dbPath: ':memory:', dbUrl: url.toString(), drop: () => onAdmin(`drop database if exists ${name} with (force)`) };
+  return { dbPath: ':memory:', dbUrl: url.toString(), brokerPrefix: name, drop: () => onAdmin(`drop database if exists ${name} with (force)`) };
 }

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { buildServer, type BuildOptions } from '../app';
 import { readServerOptions } from '../config';
-import { createTestDatabase } from './database';
+import { createTestDatabase, testBrokerUrl, type TestDatabase } from './database';
 import { DEMO_USER } from '../db/seed/core';
 import { API_BASE } from '../routes/index';
 import { createSession } from '../repositories/sessions';
@@ -18,12 +18,33 @@ export const DEMO_PASSWORD = 'demo-pass-2026';
 
 /** A seeded shop on a fresh test database, with no client build and a throw-away uploads folder. */
 export async function buildTestServer(options: BuildOptions = {}): Promise<FastifyInstance> {
+  const { drop, ...database } = await createTestDatabase();
+  return buildOnDatabase(database, drop, options);
+}
+
+/**
+ * `count` shop servers on one test database and one broker, as several servers behind a load
+ * balancer; the database goes when the last of them closes.
+ */
+export async function buildTestShops(count: number, options: BuildOptions = {}): Promise<FastifyInstance[]> {
+  const { drop, ...database } = await createTestDatabase();
+  let open = count;
+  const dropAfterLast = async () => {
+    if (--open === 0) await drop();
+  };
+  const shops: FastifyInstance[] = [];
+  // One after the other: the first migrates and seeds, the others find the shop in place.
+  for (let i = 0; i < count; i++) shops.push(await buildOnDatabase(database, dropAfterLast, options));
+  return shops;
+}
+
+async function buildOnDatabase(database: Omit<TestDatabase, 'drop'>, afterDatabaseClose: () => Promise<void>, options: BuildOptions) {
   const scratch = mkdtempSync(join(tmpdir(), 'qnlr-test-'));
   const { extend, ...rest } = options;
-  const { drop, ...database } = await createTestDatabase();
   return buildServer({
     ...database,
-    afterDatabaseClose: drop,
+    brokerUrl: testBrokerUrl(),
+    afterDatabaseClose,
     uploadsDir: join(scratch, 'uploads'),
     privateDir: join(scratch, 'private'),
     distDir: join(scratch, 'dist'),
