@@ -1,0 +1,46 @@
+// Copies a shop's SQLite database into an empty PostgreSQL database, table by table, so a shop
+// that outgrew one machine keeps its data (`npm run db:copy`, server/copy-to-postgres.ts).
+import { sql } from 'kysely';
+import { migrateToLatest, type ShopDb } from './connection';
+import { alignIdSequences } from './dialect';
+
+const BATCH = 500;
+
+/** The shop's tables in the order they were created, so a referenced table is filled first. */
+async function tablesInCreationOrder(sqlite: ShopDb): Promise<string[]> {
+  const { rows } = await sql<{ name: string }>`
+    select name from sqlite_master
+    where type = 'table' and name not like 'sqlite_%' and name not like 'kysely_%'
+    order by rowid`.execute(sqlite);
+  return rows.map((row) => row.name);
+}
+
+export interface CopyReport {
+  table: string;
+  rows: number;
+}
+
+export async function copyDatabase(from: ShopDb, to: ShopDb): Promise<CopyReport[]> {
+  await migrateToLatest(from);
+  await migrateToLatest(to);
+  const tables = await tablesInCreationOrder(from);
+  const report: CopyReport[] = [];
+  await to.transaction().execute(async (trx) => {
+    for (const table of tables) {
+      const { rows: present } = await sql<{ n: number }>`select count(*) as n from ${sql.table(table)}`.execute(trx);
+      if (Number(present[0]?.n) > 0) throw new Error(`the target already holds rows of ${table}; copy into an empty database`);
+    }
+    for (const table of tables) {
+      let copied = 0;
+      for (let offset = 0; ; offset += BATCH) {
+        const { rows } = await sql<Record<string, unknown>>`select * from ${sql.table(table)} order by rowid limit ${BATCH} offset ${offset}`.execute(from);
+        if (rows.length === 0) break;
+        await trx.insertInto(table as never).values(rows as never).execute();
+        copied += rows.length;
+      }
+      report.push({ table, rows: copied });
+    }
+    await alignIdSequences(trx);
+  });
+  return report;
+}
