@@ -30,6 +30,10 @@ export interface ServerOptions {
   identityService: string;
   /** SHOP_STAFF_PASSWORD: staff console password; empty: one is generated at the first `npm start`. */
   staffPassword: string;
+  /** SHOP_CROSS_BORDER_YEARLY_LIMIT: yuan a shopper may pay for cross-border orders in a calendar year (26000). */
+  crossBorderYearlyLimit: number;
+  /** SHOP_FLASH_SALE_PER_USER: pieces one shopper may take in one flash sale (2). */
+  flashSalePerUser: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -38,6 +42,12 @@ export const projectRoot = resolve(fileURLToPath(new URL('..', import.meta.url))
 
 const fromRoot = (value: string | undefined, fallback: string) =>
   value ? resolve(value) : resolve(projectRoot, fallback);
+
+function positiveInteger(env: Env, name: string, fallback: number): number {
+  const value = Number(env[name] ?? fallback);
+  if (!Number.isSafeInteger(value) || value < 1) throw new Error(`${name} must be a whole number above 0, got "${env[name]}"`);
+  return value;
+}
 
 export function readServerOptions(env: Env = process.env): ServerOptions {
   const port = Number(env.PORT ?? 8080);
@@ -56,5 +66,7 @@ export function readServerOptions(env: Env = process.env): ServerOptions {
     smsGateway: env.SHOP_SMS_GATEWAY || 'outbox',
     identityService: env.SHOP_IDENTITY_SERVICE || 'local',
     staffPassword: env.SHOP_STAFF_PASSWORD ?? '',
+    crossBorderYearlyLimit: positiveInteger(env, 'SHOP_CROSS_BORDER_YEARLY_LIMIT', 26000),
+    flashSalePerUser: positiveInteger(env, 'SHOP_FLASH_SALE_PER_USER', 2),
   };
 }
