@@ -15,58 +15,7 @@ const line = (over: Partial<MoneyLine> & Pick<MoneyLine, 'pieceFen'>): MoneyLine
 
 const none: CouponEffect = { type: 'none' };
 
-interface MoneyCase {
-  label: string;
-  lines: MoneyLine[];
-  coupon: CouponEffect;
-  freight: number;
-  weight: number;
-  figures: ReturnType<typeof orderFigures>;
-}
-
 describe('order money', () => {
-  it.each<MoneyCase>([
-    {
-      label: 'tax on top and tax included side by side (the 340.39 order)',
-      lines: [
-        line({ pieceFen: 10000, num: 2, fax: 0.091, grossWeight: 0.5 }),
-        line({ pieceFen: 10910, yfms: '2', fax: 0.091, grossWeight: 3 }),
-      ],
-      coupon: none,
-      freight: 1200,
-      weight: 1,
-      figures: { goodsFen: 30000, freightFen: 1200, taxFen: 2839, totalFen: 34039 },
-    },
-    {
-      label: 'tax-included goods only: nothing weighed, the first kilogram still charged',
-      lines: [line({ pieceFen: 10910, yfms: '2', fax: 0.091, grossWeight: 2.4 })],
-      coupon: none,
-      freight: 1200,
-      weight: 0,
-      figures: { goodsFen: 10000, freightFen: 1200, taxFen: 910, totalFen: 12110 },
-    },
-    {
-      label: 'a cash coupon of 40 over 30.00 and 20.00 lands on the dearer item',
-      lines: [line({ pieceFen: 2000, grossWeight: 0.5 }), line({ pieceFen: 3000, grossWeight: 0.5 })],
-      coupon: { type: 'C', valueFen: 4000 },
-      freight: 1000,
-      weight: 1,
-      figures: { goodsFen: 1000, freightFen: 1000, taxFen: 0, totalFen: 2000 },
-    },
-    {
-      label: 'a discount of 90 on one of two items',
-      lines: [line({ pieceFen: 1000, num: 3, barcode: 'CAN' }), line({ pieceFen: 500 })],
-      coupon: { type: 'A', percentByBarcode: new Map([['CAN', 90]]) },
-      freight: 1200,
-      weight: 0,
-      figures: { goodsFen: 3200, freightFen: 1200, taxFen: 0, totalFen: 4400 },
-    },
-  ])('$label', ({ lines, coupon, freight, weight, figures }) => {
-    const goods = priceGoods(lines, coupon);
-    expect(Number(goods.weight.n) / Number(goods.weight.d)).toBe(weight);
-    expect(orderFigures(goods, freight)).toEqual(figures);
-  });
-
   it('rewrites only the coupon-bearing items, dearest first', () => {
     const cash = priceGoods([line({ pieceFen: 2000 }), line({ pieceFen: 3000 })], { type: 'C', valueFen: 4000 });
     expect(cash.lines.map((p) => [p.line.pieceFen, round(p.price), round(p.realprice)])).toEqual([

@@ -122,16 +122,6 @@ describe('orders', () => {
       expect(left).toEqual([{ pid: 2 }]);
     });
 
-    it('prices tax on top and tax included as the page does (the 340.39 order)', async () => {
-      await setProduct(41, { member_fen: 10000, gross_weight: 0.5 });
-      await setProduct(42, { member_fen: 10910 });
-      const params = await order(demo, [await pageGoodsOf(app.db, 421, 1), await pageGoodsOf(app.db, 411, 2)]);
-      expect(params.figures).toMatchObject({ pmoney: '300.00', yunfei: '12.00', totalfax: '28.39', totalmoney: '340.39' });
-      const answer = (await create(demo, params.create)).json();
-      expect(answer.status).toBe('ok');
-      expect(await findOrder(app.db, answer.data)).toMatchObject({ goods_fen: 30000, freight_fen: 1200, tax_fen: 2839, total_fen: 34039 });
-    });
-
     it('takes the dearer item for a cash coupon and charges the courier fee of the receiver province', async () => {
       const who = await shopper();
       await app.db

@@ -15,7 +15,7 @@ import { COURIER } from '../db/seed/freight';
 
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
 const flag = { type: 'string', enum: ['Y', 'N'] } as const;
-const json = text(20_000);
+const json = text(60_000);
 const fen = (yuan: number) => Math.round(yuan * 100);
 
 /** /api_shop_1101/order/... : vetting, creating and the pre-payment check of orders. */
