@@ -6,6 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
+import { sql } from 'kysely';
 import { buildServer } from '../server/app';
 import { readServerOptions } from '../server/config';
 import { hashPassword } from '../server/lib/password';
@@ -98,7 +99,7 @@ try {
 
   const sold = await db
     .selectFrom('order_items')
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('num'), eb.lit(0)).as('pieces'))
+    .select(sql<number>`coalesce(sum(num * fzgg), 0)`.as('pieces'))
     .where('flash_sale_id', '=', sale.id)
     .executeTakeFirstOrThrow();
   const after = await db.selectFrom('flash_sales').select(['salesum']).where('id', '=', sale.id).executeTakeFirstOrThrow();
