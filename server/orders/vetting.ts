@@ -2,7 +2,7 @@ import type { ShopDb } from '../db/connection';
 import { DAY_MS, SHOP_OFFSET_MS } from '../lib/time';
 import { flashPiecesOf, hasNewcomerOrder, paidCrossBorderFen } from '../repositories/orders';
 import { checkCoupons, heldCoupons, type CouponSpend } from './coupons';
-import { priceGoods, unitFen, type MoneyLine, type PricedGoods, type TaxMode } from './money';
+import { priceGoods, unitFen, type MoneyLine, type PricedGoods } from './money';
 import { flashLimitReason, ORDER_REASONS, yearlyLimitReason } from './reasons';
 import { MAX_GOODS, type NamedGoods } from './request';
 import type { OrderType } from './tables';
@@ -120,13 +120,27 @@ export async function pricedAsType(db: ShopDb, goods: NamedGoods[], now: number)
   return 'normal';
 }
 
-export async function vetOrder(db: ShopDb, request: OrderRequest, now: number, settings: OrderSettings): Promise<Vetting> {
+type Buyer = NonNullable<Awaited<ReturnType<typeof loadBuyer>>>;
+type Refused = { refused: string };
+
+async function vetBuyer(db: ShopDb, request: OrderRequest): Promise<Buyer | Refused> {
   const buyer = await loadBuyer(db, request.uid);
   if (!buyer) return refuse(ORDER_REASONS.noUser);
   if (buyer.u_realname !== 'Y') return refuse(ORDER_REASONS.realname);
   if (buyer.u_sign !== 'Y') return refuse(ORDER_REASONS.sign);
   if (request.sfzh.trim().toUpperCase() !== buyer.u_sfzh.toUpperCase()) return refuse(ORDER_REASONS.idcard);
+  return buyer;
+}
 
+interface GoodsLines {
+  lines: OrderLine[];
+  piecesByProduct: Map<number, number>;
+  isAbroad: 'Y' | 'N';
+  specialOffer: boolean;
+}
+
+/** The named goods as order lines at the member price: known, on sale, in stock, within limits, of one origin. */
+async function vetGoods(db: ShopDb, request: OrderRequest): Promise<GoodsLines | Refused> {
   const { goods, type } = request;
   if (goods.length === 0) return refuse(ORDER_REASONS.noGoods);
   if (goods.length > MAX_GOODS) return refuse(ORDER_REASONS.tooManyGoods);
@@ -145,8 +159,9 @@ export async function vetOrder(db: ShopDb, request: OrderRequest, now: number, s
     if (row.yfms !== '1' && row.yfms !== '2') return refuse(ORDER_REASONS.taxMode);
     if (row.limitsum > 0 && g.num > row.limitsum) return refuse(ORDER_REASONS.limit);
     const pieces = g.num * row.fzgg;
-    piecesByProduct.set(row.pid, (piecesByProduct.get(row.pid) ?? 0) + pieces);
-    if (piecesByProduct.get(row.pid)! > row.kc_sum) return refuse(ORDER_REASONS.stock);
+    const productPieces = (piecesByProduct.get(row.pid) ?? 0) + pieces;
+    if (productPieces > row.kc_sum) return refuse(ORDER_REASONS.stock);
+    piecesByProduct.set(row.pid, productPieces);
     abroad.add(row.abroad === OVERSEAS ? 'Y' : 'N');
     lines.push({
       pid: row.pid,
@@ -156,7 +171,7 @@ export async function vetOrder(db: ShopDb, request: OrderRequest, now: number, s
       ppic: row.ppic,
       bnhh: row.bnhh,
       barcode: row.barcode,
-      yfms: row.yfms as TaxMode,
+      yfms: row.yfms,
       fax: row.fax,
       grossWeight: row.gross_weight,
       fzgg: row.fzgg,
@@ -169,11 +184,25 @@ export async function vetOrder(db: ShopDb, request: OrderRequest, now: number, s
   if (abroad.size > 1) return refuse(ORDER_REASONS.mixedOrigins);
   const isAbroad = abroad.has('Y') ? 'Y' : 'N';
   if (request.isabroad !== isAbroad) return refuse(ORDER_REASONS.origin);
+  return { lines, piecesByProduct, isAbroad, specialOffer: rows.every((r) => r.is_tj === '是') };
+}
 
-  let flashSale: VettedOrder['flashSale'] = null;
-  const line = lines[0]!;
-  if (type === 'TH' && rows.find((r) => r.pggid === line.pggid)!.is_tj !== '是') return refuse(ORDER_REASONS.notSpecialOffer);
-  if (type === 'MS') {
+/**
+ * The special price of an offer, flash-sale or newcomer order, on its single line, with the
+ * rules of the offer: the sale running with pieces left and the shopper's own limit; the
+ * newcomer price once, within a day of registration.
+ */
+async function applySpecialPrice(
+  db: ShopDb,
+  request: OrderRequest,
+  buyer: Buyer,
+  goods: GoodsLines,
+  now: number,
+  settings: OrderSettings,
+): Promise<VettedOrder['flashSale'] | Refused> {
+  const line = goods.lines[0]!;
+  if (request.type === 'TH' && !goods.specialOffer) return refuse(ORDER_REASONS.notSpecialOffer);
+  if (request.type === 'MS') {
     const sale = await runningFlashSale(db, line.pid, now);
     if (!sale) return refuse(ORDER_REASONS.noFlashSale);
     if (sale.totalsum - Math.max(sale.salesum, sale.vsalesum) < line.pieces) return refuse(ORDER_REASONS.flashSoldOut);
@@ -182,9 +211,9 @@ export async function vetOrder(db: ShopDb, request: OrderRequest, now: number, s
     }
     line.pieceFen = sale.price_fen;
     line.flashSaleId = sale.id;
-    flashSale = { id: sale.id, pieces: line.pieces };
+    return { id: sale.id, pieces: line.pieces };
   }
-  if (type === 'REG') {
+  if (request.type === 'REG') {
     const offer = await newcomerPrice(db, line.pid);
     if (!offer) return refuse(ORDER_REASONS.notNewcomerProduct);
     const since = now - parseShopTime(buyer.u_regtime);
@@ -192,12 +221,20 @@ export async function vetOrder(db: ShopDb, request: OrderRequest, now: number, s
     if (await hasNewcomerOrder(db, request.uid)) return refuse(ORDER_REASONS.newcomerOnce);
     line.pieceFen = offer.price_fen;
   }
+  return null;
+}
 
-  let cartIds: number[] = [];
-  if (type === 'cart') {
-    cartIds = request.cartIds;
-    if (!(await cartRowsMatch(db, request.uid, cartIds, lines))) return refuse(ORDER_REASONS.cartRows);
-  }
+export async function vetOrder(db: ShopDb, request: OrderRequest, now: number, settings: OrderSettings): Promise<Vetting> {
+  const buyer = await vetBuyer(db, request);
+  if ('refused' in buyer) return buyer;
+  const goods = await vetGoods(db, request);
+  if ('refused' in goods) return goods;
+  const flashSale = await applySpecialPrice(db, request, buyer, goods, now, settings);
+  if (flashSale && 'refused' in flashSale) return flashSale;
+
+  const { type } = request;
+  const cartIds = type === 'cart' ? request.cartIds : [];
+  if (type === 'cart' && !(await cartRowsMatch(db, request.uid, cartIds, goods.lines))) return refuse(ORDER_REASONS.cartRows);
 
   const useCoupons = request.usecoupon === 'Y';
   if (useCoupons && type !== 'cart' && type !== 'normal') return refuse(ORDER_REASONS.couponsNotAllowed);
@@ -206,7 +243,7 @@ export async function vetOrder(db: ShopDb, request: OrderRequest, now: number, s
   const coupons = checkCoupons(
     codes,
     await heldCoupons(db, request.uid, codes),
-    lines.map((l) => ({ barcode: l.barcode, pieces: l.pieces, amountFen: unitFen(l) * l.num })),
+    goods.lines.map((l) => ({ barcode: l.barcode, pieces: l.pieces, amountFen: unitFen(l) * l.num })),
     now,
   );
   if ('refused' in coupons) return coupons;
@@ -215,10 +252,10 @@ export async function vetOrder(db: ShopDb, request: OrderRequest, now: number, s
     order: {
       uid: request.uid,
       type,
-      isAbroad,
-      goods: priceGoods(lines, coupons.effect),
+      isAbroad: goods.isAbroad,
+      goods: priceGoods(goods.lines, coupons.effect),
       spends: coupons.spends,
-      piecesByProduct,
+      piecesByProduct: goods.piecesByProduct,
       cartIds,
       flashSale,
     },
