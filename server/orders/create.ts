@@ -3,7 +3,7 @@ import type { ShopDb } from '../db/connection';
 import { formatShopTime } from '../lib/time';
 import { CLAIMED } from '../repositories/coupons';
 import { sellFlashSale, type SaleMessaging } from '../repositories/flashsales';
-import { flashPiecesOf, hasNewcomerOrder, ORDER_TIMEOUT_MS } from '../repositories/orders';
+import { flashPiecesOf, hasNewcomerOrder, ORDER_TIMEOUT_MS, unpaidOrderCount } from '../repositories/orders';
 import { COURIER } from '../db/seed/freight';
 import { round } from './exact';
 import type { OrderFigures } from './money';
@@ -16,6 +16,12 @@ export interface Receiver {
   idcard: string;
   address: string;
 }
+
+/**
+ * Unpaid orders hold their goods for 15 minutes; a cap per shopper keeps one shopper from
+ * holding a product's whole stock that way.
+ */
+export const MAX_UNPAID_ORDERS = 5;
 
 /** A refusal found inside the creating transaction; it rolls the transaction back. */
 class Refusal extends Error {}
@@ -43,6 +49,7 @@ export async function createOrder(
   const later: SaleMessaging = { publish: async (channel, content) => news.push([channel, content]) };
   try {
     const sn = await db.transaction().execute(async (trx) => {
+      if ((await unpaidOrderCount(trx, order.uid)) >= MAX_UNPAID_ORDERS) throw new Refusal(ORDER_REASONS.tooManyUnpaid);
       // The once-only rules, again inside the transaction: a parallel order may have got in.
       if (order.type === 'REG' && (await hasNewcomerOrder(trx, order.uid))) throw new Refusal(ORDER_REASONS.newcomerOnce);
       if (order.flashSale) {

@@ -41,6 +41,7 @@ export const ORDER_REASONS = {
   cartRows: '购物车商品已变化请返回购物车重新结算',
   receiver: '请选择收货人员与地址信息',
   unknownProvince: '暂不支持配送至该地区',
+  tooManyUnpaid: '待支付订单过多，请先支付或等待未支付订单超时',
   orderUnknown: '订单不存在',
   orderExpired: '订单已超时未支付，请重新下单',
   orderPaid: '订单已支付，请勿重复支付',

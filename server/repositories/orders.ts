@@ -105,6 +105,16 @@ export async function paidCrossBorderFen(db: ShopDb, uid: string, now: number): 
   return Number(row.fen);
 }
 
+export async function unpaidOrderCount(db: ShopDb, uid: string): Promise<number> {
+  const row = await db
+    .selectFrom('orders')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('user_id', '=', uid)
+    .where('status', '=', 'unpaid')
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
 /** Whether the user has a newcomer order that is not released (unpaid or paid). */
 export async function hasNewcomerOrder(db: ShopDb, uid: string): Promise<boolean> {
   const row = await db

@@ -226,6 +226,14 @@ describe('orders', () => {
       expect((await create(who, within.create)).json().status).toBe('ok');
     });
 
+    it('holds at most five unpaid orders per shopper', async () => {
+      const who = await shopper();
+      const params = (await order(who, [await pageGoodsOf(app.db, 331, 1)])).create;
+      for (let i = 0; i < 5; i++) expect((await create(who, params)).json().status).toBe('ok');
+      expect((await create(who, params)).json()).toEqual({ status: 'fail', data: '待支付订单过多，请先支付或等待未支付订单超时' });
+      expect((await create(demo, (await order(demo, [await pageGoodsOf(app.db, 331, 1)])).create)).json().status).toBe('ok');
+    });
+
     it('sells the last units once to many buyers at the same moment', async () => {
       await setProduct(1, { kc_sum: 5 });
       const buyers = await Promise.all([shopper(), shopper(), shopper()]);
