@@ -20,16 +20,18 @@ export interface CopyReport {
   rows: number;
 }
 
+/**
+ * Copies every table of `from` (SQLite) into `to`, which must be a database the shop never ran
+ * on: its tables are made by the migrations, and the rows the migrations wrote (reference
+ * tables such as freight rates) give way to the copied ones.
+ */
 export async function copyDatabase(from: ShopDb, to: ShopDb): Promise<CopyReport[]> {
   await migrateToLatest(from);
-  await migrateToLatest(to);
+  if (!(await migrateToLatest(to)).fresh) throw new Error('the target database already holds a shop; copy into an empty database');
   const tables = await tablesInCreationOrder(from);
   const report: CopyReport[] = [];
   await to.transaction().execute(async (trx) => {
-    for (const table of tables) {
-      const { rows: present } = await sql<{ n: number }>`select count(*) as n from ${sql.table(table)}`.execute(trx);
-      if (Number(present[0]?.n) > 0) throw new Error(`the target already holds rows of ${table}; copy into an empty database`);
-    }
+    for (const table of [...tables].reverse()) await trx.deleteFrom(table as never).execute();
     for (const table of tables) {
       let copied = 0;
       for (let offset = 0; ; offset += BATCH) {

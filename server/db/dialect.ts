@@ -28,3 +28,13 @@ export async function alignIdSequences(db: Kysely<any>): Promise<void> {
       coalesce((select max(${sql.ref(column_name)}) from ${sql.table(table_name)}), 0) + 1, false)`.execute(db);
   }
 }
+
+/**
+ * Holds the row until the transaction ends, so transactions that check and then write on behalf
+ * of the same owner (one user's orders) run one after the other. SQLite needs no lock: it runs
+ * one transaction at a time.
+ */
+export async function lockRow(trx: Kysely<any>, table: string, column: string, value: string | number): Promise<void> {
+  if (dbKind(trx) !== 'postgres') return;
+  await sql`select 1 from ${sql.table(table)} where ${sql.ref(column)} = ${value} for update`.execute(trx);
+}

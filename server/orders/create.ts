@@ -1,5 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { ShopDb } from '../db/connection';
+import { lockRow } from '../db/dialect';
+import { inTransaction } from '../db/transaction';
 import { formatShopTime } from '../lib/time';
 import { CLAIMED } from '../repositories/coupons';
 import { sellFlashSale, type SaleMessaging } from '../repositories/flashsales';
@@ -48,16 +50,19 @@ export async function createOrder(
   const news: [string, string][] = [];
   const later: SaleMessaging = { publish: async (channel, content) => news.push([channel, content]) };
   try {
-    const sn = await db.transaction().execute(async (trx) => {
+    const sn = await inTransaction(db, async (trx) => {
+      // The per-shopper rules are checked with the shopper's row held, so a parallel order of
+      // the same shopper waits for this one to commit.
+      await lockRow(trx, 'users', 'u_id', order.uid);
       if ((await unpaidOrderCount(trx, order.uid)) >= MAX_UNPAID_ORDERS) throw new Refusal(ORDER_REASONS.tooManyUnpaid);
-      // The once-only rules, again inside the transaction: a parallel order may have got in.
       if (order.type === 'REG' && (await hasNewcomerOrder(trx, order.uid))) throw new Refusal(ORDER_REASONS.newcomerOnce);
       if (order.flashSale) {
         const held = await flashPiecesOf(trx, order.uid, order.flashSale.id);
         if (held + order.flashSale.pieces > settings.flashSalePerUser) throw new Refusal(flashLimitReason(settings.flashSalePerUser));
         if (!(await sellFlashSale(trx, later, order.flashSale.id, order.flashSale.pieces, now))) throw new Refusal(ORDER_REASONS.flashSoldOut);
       }
-      for (const [pid, pieces] of order.piecesByProduct) {
+      // Always in the order of the product id, so two orders never wait for each other's rows.
+      for (const [pid, pieces] of [...order.piecesByProduct].sort(([a], [b]) => a - b)) {
         const taken = await trx
           .updateTable('products')
           .set((eb) => ({ kc_sum: eb('kc_sum', '-', pieces) }))

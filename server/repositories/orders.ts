@@ -61,6 +61,10 @@ export async function expireOverdueOrders(db: ShopDb, now: number): Promise<Expi
   }
 }
 
+/** `column - pieces`, but never below 0 (written as CASE: SQLite and PostgreSQL name their max differently). */
+const notBelowZero = (column: 'salesum' | 'vsalesum', pieces: number) =>
+  sql<number>`case when ${sql.ref(column)} > ${pieces} then ${sql.ref(column)} - ${pieces} else 0 end`;
+
 async function releaseHoldings(trx: ShopDb, sn: string): Promise<void> {
   const items = await trx.selectFrom('order_items').select(['pid', 'num', 'fzgg', 'flash_sale_id']).where('sn', '=', sn).execute();
   for (const item of items) {
@@ -69,7 +73,7 @@ async function releaseHoldings(trx: ShopDb, sn: string): Promise<void> {
     if (item.flash_sale_id !== null) {
       await trx
         .updateTable('flash_sales')
-        .set({ salesum: sql`max(salesum - ${pieces}, 0)`, vsalesum: sql`max(vsalesum - ${pieces}, 0)` })
+        .set({ salesum: notBelowZero('salesum', pieces), vsalesum: notBelowZero('vsalesum', pieces) })
         .where('id', '=', item.flash_sale_id)
         .execute();
     }

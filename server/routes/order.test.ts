@@ -279,6 +279,19 @@ describe('orders', () => {
       const news = await app.db.selectFrom('im_messages').select('content').where('channel', '=', 'MiaoshaNews').execute();
       expect(news.filter((m) => m.content === 'MIAOSHA UPDATE').length).toBeGreaterThanOrEqual(2);
     });
+
+    it('sells the newcomer price and the flash-sale limit once even to orders at the same moment', async () => {
+      const who = await shopper();
+      const newcomer = (await order(who, [await pageGoodsOf(app.db, 51, 1, 29.9)], { type: 'REG' })).create;
+      const regs = await Promise.all(Array.from({ length: 6 }, () => create(who, newcomer)));
+      expect(regs.filter((r) => r.json().status === 'ok')).toHaveLength(1);
+
+      const sale = await todaysSale();
+      const flash = (await order(who, [await pageGoodsOf(app.db, sale.pid * 10 + 1, 1, sale.price_fen / 100)], { type: 'MS' })).create;
+      const rush = await Promise.all(Array.from({ length: 6 }, () => create(who, flash)));
+      expect(rush.filter((r) => r.json().status === 'ok')).toHaveLength(2);
+      expect((await todaysSale()).salesum).toBe(sale.salesum + 2);
+    });
   });
 
   describe('/order/beforeordercheck', () => {

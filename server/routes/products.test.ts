@@ -358,14 +358,15 @@ describe('catalogue product endpoints', () => {
         const after = (await miaosha()).data;
         expect(after.salesum).toBe(before.salesum + 2);
         expect(after.totalsum - Math.max(after.salesum, after.vsalesum)).toBe(left - 2);
-        expect(heard).toHaveLength(1);
+        // Delivered through the broker where there is one, so it may arrive a moment later.
+        await expect.poll(() => heard).toHaveLength(1);
 
         expect(await sellFlashSale(app.db, app.messaging, before.id, left - 1, clock.now())).toBe(false);
         expect(await sellFlashSale(app.db, app.messaging, before.id, left - 2, clock.now())).toBe(true);
         const soldOut = (await miaosha()).data;
         expect(Math.max(soldOut.salesum, soldOut.vsalesum)).toBe(soldOut.totalsum);
         expect(await sellFlashSale(app.db, app.messaging, before.id, 1, clock.now())).toBe(false);
-        expect(heard).toHaveLength(2);
+        await expect.poll(() => heard).toHaveLength(2);
       } finally {
         stop();
       }

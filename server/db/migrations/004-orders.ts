@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { generatedId } from '../dialect';
 import { seedFreightRates } from '../seed/freight';
 
 // A migration describes the schema as it was when written, so it is not typed by today's Database.
@@ -32,7 +33,7 @@ export async function up(db: Db): Promise<void> {
 
   await db.schema
     .createTable('order_items')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', generatedId(db))
     .addColumn('sn', 'text', (c) => c.notNull().references('orders.sn').onDelete('cascade'))
     .addColumn('line', 'integer', (c) => c.notNull())
     .addColumn('pid', 'integer', (c) => c.notNull())
@@ -43,8 +44,8 @@ export async function up(db: Db): Promise<void> {
     .addColumn('barcode', 'text', (c) => c.notNull())
     .addColumn('bnhh', 'text', (c) => c.notNull())
     .addColumn('yfms', 'text', (c) => c.notNull())
-    .addColumn('fax', 'real', (c) => c.notNull())
-    .addColumn('gross_weight', 'real', (c) => c.notNull())
+    .addColumn('fax', 'double precision', (c) => c.notNull())
+    .addColumn('gross_weight', 'double precision', (c) => c.notNull())
     .addColumn('fzgg', 'integer', (c) => c.notNull())
     .addColumn('num', 'integer', (c) => c.notNull())
     .addColumn('piece_fen', 'integer', (c) => c.notNull())
