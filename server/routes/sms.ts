@@ -23,7 +23,8 @@ export default async function smsRoutes(app: FastifyInstance) {
     {
       phone: { type: 'string', pattern: MOBILE_PATTERN },
       type: { type: 'string', enum: SMS_PURPOSES },
-      // Older clients send a code they drew themselves; the server draws its own and ignores it.
+      // A `code` in the request is accepted and never used: the code texted is always drawn here,
+      // so no client can choose the code it is later asked for.
       code: { type: 'string', optional: true, maxLength: 16 },
     },
     async ({ phone, type }, request) => {
