@@ -119,6 +119,9 @@ export function descriptionOf(product: Pick<ProductRecord, 'content' | 'mainpic'
   return `<p><img src="${src}"></p>`;
 }
 
+/** The server answers products taken off sale too; `valid` tells. */
+export const onSale = (info: ProductInfo): boolean => info.pdata.valid === 'on';
+
 /** "Y" for cross-border goods. */
 export const abroadFlag = (product: { abroad?: string }): 'Y' | 'N' => (product.abroad === '海外商品' ? 'Y' : 'N');
 
