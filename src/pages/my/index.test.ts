@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createTestPage, flush } from '@/testing/page-context';
-import type { AppRuntime } from '@/platform/app-runtime';
+import { createWebAppRuntime, type AppRuntime } from '@/platform/app-runtime';
+import { createTips } from '@/components/tui-tips/tips';
 import type { ScanOutcome } from '@/platform/scanner';
 import { createMyPage } from './index';
 import { fakeDialog } from './dialog.testing';
@@ -327,5 +328,41 @@ describe('version update', () => {
     await flush();
     expect(t.tips.slice(2)).toEqual(['安装更新文件失败[10]：空间不足', '请清除临时目录']);
     expect(t.appRuntime.restart).not.toHaveBeenCalled();
+  });
+
+  it('in a browser, each tip of a refused install is shown in turn, in the shop\'s own words', async () => {
+    const t = await shown({ version: { code: 200, data: { apk_url: 'https://shop.test/q.apk', hot_update: 0 } } });
+    vi.mocked(t.appRuntime.install!).mockImplementation(createWebAppRuntime({} as Window).install);
+    // The real tips component, on the page's clock: what the shopper sees, second by second.
+    const toast = createTips(t.clock);
+    t.refs.toast = toast;
+    t.page.appupdate();
+    await flush();
+    t.dialog.tap('确定');
+    await flush();
+    const seen: string[] = [];
+    for (let ms = 0; ms <= 10_000; ms += 100) {
+      if (toast.state.visible && seen.at(-1) !== toast.state.msg) seen.push(toast.state.msg);
+      t.clock.advance(100);
+    }
+    expect(seen).toEqual(['正在安装，请稍候...', '安装更新文件失败[-1]：浏览器中无法安装更新包，请在手机应用中更新']);
+    expect(toast.state.visible).toBe(false);
+  });
+
+  it('an install failure with code 10 shows the failure, then the advice', async () => {
+    const t = await shown({ version: { code: 200, data: { apk_url: 'https://shop.test/q.apk', hot_update: 0 } } });
+    vi.mocked(t.appRuntime.install!).mockImplementation((_f, { fail }) => fail?.(Object.assign(new Error('空间不足'), { code: 10 })));
+    const toast = createTips(t.clock);
+    t.refs.toast = toast;
+    t.page.appupdate();
+    await flush();
+    t.dialog.tap('确定');
+    await flush();
+    const seen = [toast.state.msg];
+    t.clock.advance(2000);
+    seen.push(toast.state.msg);
+    t.clock.advance(2000);
+    seen.push(toast.state.msg);
+    expect(seen).toEqual(['正在安装，请稍候...', '安装更新文件失败[10]：空间不足', '请清除临时目录']);
   });
 });
