@@ -142,6 +142,9 @@ export function applyProductInfo(data: DetailData, info: ProductInfo, stock?: nu
   };
 }
 
+/** A loaded product without a piece in stock (before loading nothing is known). */
+export const isSoldOut = (product: DetailProduct): boolean => product.kc_sum !== undefined && product.kc_sum < 1;
+
 /** Stock text and number box for a freshly loaded product. */
 export function applyStock(data: DetailData, product: DetailProduct): void {
   const stock = product.kc_sum ?? 0;
@@ -516,6 +519,8 @@ export function createPurchaseFlow(ctx: PageContext, data: DetailData, options: 
     onUnload: flow.onUnload,
     onPageScroll: flow.onPageScroll,
     goback: () => ctx.fn.jumpback(),
+    /** The footer's buy buttons are drawn unavailable. */
+    soldOut: () => isSoldOut(data.product),
     changeguige: (spec: SpecRecord) => flow.chooseSpec(spec),
     changeNum: (value: unknown) => flow.changeNum(value),
     closePopup: flow.closePopup,
