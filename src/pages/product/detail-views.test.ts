@@ -30,7 +30,7 @@ async function shown(view: Component, query: Record<string, string>, product: Pa
   return { ...t, wrapper, button };
 }
 
-const PAGES = [
+const PAGES: { page: string; view: Component; query: Record<string, string>; buttons: string[]; tip: string }[] = [
   { page: 'product', view: ProductView, query: { id: '101' }, buttons: ['加入购物车', '立即购买'], tip: '商品补货中...' },
   { page: 'thp', view: ThpView, query: { id: '102' }, buttons: ['立即购买'], tip: '商品补货中...' },
   { page: 'regp', view: RegpView, query: { pid: '104', price: '8.8' }, buttons: ['立即购买'], tip: '活动已结束' },
