@@ -46,17 +46,32 @@ export function luminances({ data, width, height }: Frame): Uint8ClampedArray {
   return grey;
 }
 
+/** The ZXing modules the decoder needs, each on its own (the package's index pulls in every format). */
+async function zxingModules() {
+  const [binaryBitmap, hybridBinarizer, luminanceSource, hintType, code128, code39, qrCode] = await Promise.all([
+    import('@zxing/library/esm/core/BinaryBitmap'),
+    import('@zxing/library/esm/core/common/HybridBinarizer'),
+    import('@zxing/library/esm/core/RGBLuminanceSource'),
+    import('@zxing/library/esm/core/DecodeHintType'),
+    import('@zxing/library/esm/core/oned/Code128Reader'),
+    import('@zxing/library/esm/core/oned/Code39Reader'),
+    import('@zxing/library/esm/core/qrcode/QRCodeReader'),
+  ]);
+  return {
+    BinaryBitmap: binaryBitmap.default,
+    HybridBinarizer: hybridBinarizer.default,
+    RGBLuminanceSource: luminanceSource.default,
+    DecodeHintType: hintType.default,
+    readers: [new code128.default(), new code39.default(), new qrCode.default()],
+  };
+}
+
 export async function zxingDecoder(): Promise<FrameDecoder> {
-  const { BarcodeFormat, BinaryBitmap, DecodeHintType, HybridBinarizer, MultiFormatOneDReader, QRCodeReader, RGBLuminanceSource } =
-    await import('@zxing/library');
-  const hints = new Map<number, unknown>([
-    [DecodeHintType.POSSIBLE_FORMATS, [BarcodeFormat.CODE_128, BarcodeFormat.CODE_39]],
-    [DecodeHintType.TRY_HARDER, true],
-  ]) as Map<never, unknown>;
-  // Each reader tried in turn (ZXing's MultiFormatReader would log every frame without a code).
-  const readers = [new MultiFormatOneDReader(hints), new QRCodeReader()];
+  const { BinaryBitmap, DecodeHintType, HybridBinarizer, RGBLuminanceSource, readers } = await zxingModules();
+  const hints = new Map([[DecodeHintType.TRY_HARDER, true]]) as Map<never, unknown>;
   return async (frame) => {
     const bitmap = new BinaryBitmap(new HybridBinarizer(new RGBLuminanceSource(luminances(frame), frame.width, frame.height)));
+    // Each reader tried in turn (ZXing's MultiFormatReader would log every frame without a code).
     for (const reader of readers) {
       try {
         const text = reader.decode(bitmap, hints).getText();
