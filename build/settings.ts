@@ -22,6 +22,12 @@ export const DEV_PUSH_APPKEY = '5f3c1d0e9a7b4c2d8e6f1a3b5c7d9e0f';
 
 type Env = Record<string, string | undefined>;
 
+/**
+ * SHOP_GALLERY=1: the build includes the component gallery (`/gallery/index`), a developer's
+ * page that the shop's own builds leave out. The dev server and the unit tests always have it.
+ */
+export const galleryIncluded = (env: Env = process.env): boolean => env.SHOP_GALLERY === '1';
+
 export function readBuildSettings(env: Env = process.env): BuildSettings {
   return {
     apiBase: (env.SHOP_API_BASE ?? '').replace(/\/+$/, ''),
