@@ -16,6 +16,9 @@ describe('SMS codes', () => {
   let app: FastifyInstance;
   const send = (phone: string, type: string, extra: Record<string, unknown> = {}, cookie?: string) =>
     apiPost(app, '/sms/sendsms', { phone, type, ...extra }, cookie);
+  /** A send as it comes from one client address. */
+  const sendFrom = (remoteAddress: string, phone: string, type = 'reg') =>
+    inject(app, { method: 'POST', url: '/api_shop_1101/sms/sendsms', payload: { params: { phone, type } }, remoteAddress });
   const latestCode = (phone: string) => outboxReader(app.db).latestCode(phone);
   const register = (phone: string, code: unknown) =>
     apiPost(app, '/user/userreg', { phone, password: 'secret-1', source: 'android', code });
@@ -124,8 +127,7 @@ describe('SMS codes', () => {
   it('texts one phone at most a day\'s number of codes, whatever the purposes and the addresses', async () => {
     const phone = newPhone();
     await addUser(app, { u_phone: phone });
-    const from = (remoteAddress: string, type: string) =>
-      inject(app, { method: 'POST', url: '/api_shop_1101/sms/sendsms', payload: { params: { phone, type } }, remoteAddress });
+    const from = (remoteAddress: string, type: string) => sendFrom(remoteAddress, phone, type);
     for (let i = 0; i < PHONE_SENDS_PER_DAY; i++) {
       expect((await from(`10.1.0.${i}`, i % 2 ? 'reg' : 'password')).json().status).toBe('ok');
       clock.advance(HOUR);
@@ -139,8 +141,7 @@ describe('SMS codes', () => {
   });
 
   it('serves one client address at most a day\'s number of sends, whatever the phones', async () => {
-    const from = (remoteAddress: string) =>
-      inject(app, { method: 'POST', url: '/api_shop_1101/sms/sendsms', payload: { params: { phone: newPhone(), type: 'reg' } }, remoteAddress });
+    const from = (remoteAddress: string) => sendFrom(remoteAddress, newPhone());
     for (let i = 0; i < CLIENT_SENDS_PER_DAY; i++) {
       expect((await from('10.2.0.7')).json().status).toBe('ok');
       // Within the hourly limit all day long.
@@ -166,8 +167,7 @@ describe('SMS codes', () => {
   });
 
   it('limits the sends of one client address per hour', async () => {
-    const from = (remoteAddress: string) =>
-      inject(app, { method: 'POST', url: '/api_shop_1101/sms/sendsms', payload: { params: { phone: newPhone(), type: 'reg' } }, remoteAddress });
+    const from = (remoteAddress: string) => sendFrom(remoteAddress, newPhone());
     for (let i = 0; i < CLIENT_SENDS_PER_HOUR; i++) expect((await from('10.0.0.7')).json().status).toBe('ok');
     expect((await from('10.0.0.7')).json()).toEqual({ status: 'fail', data: '操作过于频繁，请稍后再试' });
     expect((await from('10.0.0.8')).json().status).toBe('ok');

@@ -330,10 +330,13 @@ describe('version update', () => {
     expect(t.appRuntime.restart).not.toHaveBeenCalled();
   });
 
-  it('in a browser, each tip of a refused install is shown in turn, in the shop\'s own words', async () => {
+  /**
+   * The tips a shopper sees, one after the other, when the installer refuses: the page's
+   * tips are the real component on the page's clock, read every 100 ms.
+   */
+  async function tipsSeenWhenRefused(install: AppRuntime['install']): Promise<string[]> {
     const t = await shown({ version: { code: 200, data: { apk_url: 'https://shop.test/q.apk', hot_update: 0 } } });
-    vi.mocked(t.appRuntime.install!).mockImplementation(createWebAppRuntime({} as Window).install);
-    // The real tips component, on the page's clock: what the shopper sees, second by second.
+    vi.mocked(t.appRuntime.install!).mockImplementation(install);
     const toast = createTips(t.clock);
     t.refs.toast = toast;
     t.page.appupdate();
@@ -345,24 +348,22 @@ describe('version update', () => {
       if (toast.state.visible && seen.at(-1) !== toast.state.msg) seen.push(toast.state.msg);
       t.clock.advance(100);
     }
-    expect(seen).toEqual(['正在安装，请稍候...', '安装更新文件失败[-1]：浏览器中无法安装更新包，请在手机应用中更新']);
     expect(toast.state.visible).toBe(false);
-  });
+    return seen;
+  }
 
-  it('an install failure with code 10 shows the failure, then the advice', async () => {
-    const t = await shown({ version: { code: 200, data: { apk_url: 'https://shop.test/q.apk', hot_update: 0 } } });
-    vi.mocked(t.appRuntime.install!).mockImplementation((_f, { fail }) => fail?.(Object.assign(new Error('空间不足'), { code: 10 })));
-    const toast = createTips(t.clock);
-    t.refs.toast = toast;
-    t.page.appupdate();
-    await flush();
-    t.dialog.tap('确定');
-    await flush();
-    const seen = [toast.state.msg];
-    t.clock.advance(2000);
-    seen.push(toast.state.msg);
-    t.clock.advance(2000);
-    seen.push(toast.state.msg);
-    expect(seen).toEqual(['正在安装，请稍候...', '安装更新文件失败[10]：空间不足', '请清除临时目录']);
+  it.each([
+    {
+      what: 'in a browser, in the shop\'s own words',
+      install: createWebAppRuntime({} as Window).install,
+      tips: ['正在安装，请稍候...', '安装更新文件失败[-1]：浏览器中无法安装更新包，请在手机应用中更新'],
+    },
+    {
+      what: 'with code 10, then the advice',
+      install: ((_f, { fail }) => fail?.(Object.assign(new Error('空间不足'), { code: 10 }))) as AppRuntime['install'],
+      tips: ['正在安装，请稍候...', '安装更新文件失败[10]：空间不足', '请清除临时目录'],
+    },
+  ])('each tip of a refused install is read in turn: $what', async ({ install, tips }) => {
+    expect(await tipsSeenWhenRefused(install)).toEqual(tips);
   });
 });
