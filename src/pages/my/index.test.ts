@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { createTestPage, flush } from '@/testing/page-context';
 import type { AppRuntime } from '@/platform/app-runtime';
 import type { ScanOutcome } from '@/platform/scanner';
-import { createMyPage } from './index';
+import { createMyPage, LOGGED_OUT_USER } from './index';
 import { fakeDialog } from './dialog.testing';
 
 const row = {
@@ -67,17 +67,38 @@ describe('profile refresh', () => {
   });
 
   it.each([
-    ['a refused refresh', { status: 'fail', data: '请先登录' }],
-    ['an unreachable server', { errMsg: 'request:fail' }],
-  ])('%s clears the whole storage and opens login 800 ms after the tip', async (_name, refresh) => {
+    ['a refused refresh', { status: 'fail', data: '用户不存在' }],
+    ['a refused session', { errMsg: 'request:fail status 401', statusCode: 401, data: '请先登录' }],
+  ])('%s clears the whole storage, forgets the shown user and opens login 800 ms after the tip', async (_name, refresh) => {
     const t = await shown({ refresh });
     expect(t.storage.getStorageSync('USERDATA')).toBe('');
     expect(t.storage.getStorageSync('ORDERDATA')).toBe('');
+    expect(t.page.data).toMatchObject({ islogin: false, hasuser: false, money: '0.00', realnametext: '实名认证' });
+    expect(t.page.data.user).toEqual(LOGGED_OUT_USER);
     expect(t.tips).toEqual(['即将转入登录页面...']);
     t.clock.advance(799);
     expect(t.navigations).toEqual([]);
     t.clock.advance(1);
     expect(t.navigations).toEqual([['open', '../login/login']]);
+  });
+
+  it.each([
+    ['no network', { errMsg: 'request:fail Failed to fetch' }],
+    ['a time-out', { errMsg: 'request:fail timeout' }],
+  ])('%s keeps the stored user shown and logged in; the next show asks again', async (_name, refresh) => {
+    const t = await shown({ refresh });
+    expect(t.storage.getStorageSync('USERDATA')).toEqual(row);
+    expect(t.storage.getStorageSync('ORDERDATA')).toEqual({ kept: 'until logout' });
+    expect(t.page.data.user.u_name).toBe('王小宠');
+    expect(t.page.data.loadingshow).toBe(false);
+    t.clock.advance(800);
+    expect(t.tips).toEqual([]);
+    expect(t.navigations).toEqual([]);
+    t.page.onHide();
+    t.api.user.getUserinfo.mockResolvedValueOnce({ status: 'ok', data: { ...row, u_integral: 8 } });
+    t.page.onShow();
+    await flush();
+    expect(t.page.data.user.u_integral).toBe(8);
   });
 
   it.each([null, [], 'ok'])('an "ok" whose data is %j keeps the stored user shown and logged in', async (data) => {
@@ -267,6 +288,32 @@ describe('logout', () => {
     expect(t.storage.getStorageSync('ORDERDATA')).toBe('');
     t.clock.advance(500);
     expect(t.navigations).toEqual([['switchTab', '../index/index']]);
+  });
+
+  it('forgets the user at once, on screen too, while the server session request is still on its way', async () => {
+    const t = await shown();
+    t.api.user.logout.mockReturnValueOnce(new Promise(() => undefined));
+    t.page.exitlogin();
+    t.dialog.tap('确定');
+    expect(t.api.user.logout).toHaveBeenCalledOnce();
+    expect(t.storage.getStorageSync('USERDATA')).toBe('');
+    expect(t.page.data.user).toEqual(LOGGED_OUT_USER);
+    expect(t.page.data.islogin).toBe(false);
+    t.clock.advance(500);
+    expect(t.navigations).toEqual([['switchTab', '../index/index']]);
+  });
+});
+
+describe('delayed jumps', () => {
+  it('the login jump of a guarded entry does not fire once the shopper has switched tab', async () => {
+    const t = open({ stored: null });
+    const hooks = t.runtimeHooks(t.page);
+    hooks.onShow?.();
+    t.page.jumpandcheck('../order/dfk');
+    expect(t.tips).toEqual(['即将转入登录页面...']);
+    hooks.onHide?.();
+    t.clock.advance(800);
+    expect(t.navigations).toEqual([]);
   });
 });
 
