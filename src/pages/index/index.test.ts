@@ -239,6 +239,19 @@ describe('home tabs, header and ticker', () => {
     expect(h.page.data).toMatchObject({ swichindex: 0, zsq: '/static/imgs/itemstate1.svg', mainHeight: h.px(386) });
   });
 
+  it('a tap on the tab strip asks for the flash sale once, though the pager then reports the same tab', async () => {
+    const h = await opened(homePage());
+    const before = h.api.products.miaosha.mock.calls.length;
+    h.page.navchange(1);
+    h.page.swiperChange(1);
+    await flush();
+    expect(h.api.products.miaosha).toHaveBeenCalledTimes(before + 1);
+    h.page.swiperChange(0);
+    h.page.navchange(0);
+    h.page.navchange(1);
+    expect(h.api.products.miaosha).toHaveBeenCalledTimes(before + 2);
+  });
+
   it.each([
     [44, 'header_bg-opacity_0', 40, 420, '#D7D8DC', 'rgba(255,255,255,0.1)'],
     [45, 'header_bg-opacity_1', 0, 670, '#4f5469', '#F6F6F7'],

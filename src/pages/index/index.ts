@@ -137,15 +137,8 @@ export const createIndexPage = definePage((ctx) => {
   let ticker: TimerId | undefined;
   let tabTimer: TimerId | undefined;
   let stopNetwork: (() => void) | undefined;
-  const timers = new Set<TimerId>();
-  const later = (fn: () => void, ms: number) => {
-    const id = ctx.clock.setTimeout(() => {
-      timers.delete(id);
-      fn();
-    }, ms);
-    timers.add(id);
-    return id;
-  };
+  // The page's clock ends these when the page hides or unloads.
+  const later = (fn: () => void, ms: number) => ctx.clock.setTimeout(fn, ms);
 
   const px = (units: number) => ctx.runtime.px(units);
   const nowSeconds = () => Math.floor(ctx.clock.now() / 1000);
@@ -248,7 +241,6 @@ export const createIndexPage = definePage((ctx) => {
   function statuschange(index: number) {
     if (tabTimer !== undefined) {
       ctx.clock.clearTimeout(tabTimer);
-      timers.delete(tabTimer);
       tabTimer = undefined;
     }
     if (index === 1) {
@@ -276,7 +268,9 @@ export const createIndexPage = definePage((ctx) => {
   }
 
   function selectTab(index: number) {
-    if (index !== 0 && index !== 1) return;
+    // The strip and the pager follow each other: a tap on one moves the other, which then
+    // reports the tab already selected.
+    if ((index !== 0 && index !== 1) || index === data.swichindex) return;
     data.swichindex = index;
     statuschange(index);
   }
@@ -304,8 +298,6 @@ export const createIndexPage = definePage((ctx) => {
       alive = false;
       stopNetwork?.();
       ctx.clock.clearInterval(ticker);
-      for (const id of timers) ctx.clock.clearTimeout(id);
-      timers.clear();
       ctx.messaging.disconnect();
     },
     onPageScroll({ scrollTop }: PageScrollEvent) {
