@@ -171,6 +171,38 @@ describe('home loading', () => {
     expect(h.page.data.loadingshow).toBe(false);
   });
 
+  it('an unreachable shop shows the network state instead of empty panels; the retry loads everything', async () => {
+    const unreachable = () => Promise.resolve({ errMsg: 'request:fail Failed to fetch' });
+    const h = await opened(homePage({ mainadv: unreachable, byth: unreachable, jxtj: unreachable, miaosha: unreachable }));
+    h.api.adv.speaker.mockImplementation(unreachable as never);
+    expect(h.page.data).toMatchObject({ netfail: true, thempty: false, loadingshow: false, newpList: [], showmiaosha: false });
+    h.api.adv.getmainadv.mockImplementation(() => ok([{ img: '/b1.png', opentype: 'click', url: '', title: '' }]));
+    h.api.products.getbyth.mockImplementation(() => ok([{ pid: 5, adimg: '/th.png', discountprice: 9.9 }]));
+    h.api.products.getjxtjplist.mockImplementation(() => ok([product({})]));
+    h.api.adv.speaker.mockImplementation(() => ok(['新品上架']));
+    h.api.products.miaosha.mockImplementation(fail);
+    h.page.reload();
+    await flush();
+    expect(h.page.data.netfail).toBe(false);
+    expect(h.page.data.sliderdata).toHaveLength(1);
+    expect(h.page.data.thList).toHaveLength(1);
+    expect(h.page.data.newpList).toHaveLength(1);
+  });
+
+  it('what is shown stays when a later exchange fails', async () => {
+    const h = homePage();
+    h.api.products.miaosha.mockImplementation(() => ok(sale({ stime: h.now - 60, etime: h.now + 3600 })));
+    await opened(h);
+    const unreachable = () => Promise.resolve({ errMsg: 'request:fail timeout' }) as never;
+    for (const call of [h.api.adv.getmainadv, h.api.products.getbyth, h.api.products.getjxtjplist, h.api.products.miaosha, h.api.adv.speaker]) call.mockImplementation(unreachable);
+    h.page.reload();
+    await flush();
+    expect(h.page.data).toMatchObject({ netfail: true, thempty: false, showmiaosha: true, speakerMsgs: ['新品上架'] });
+    expect(h.page.data.thList).toHaveLength(1);
+    expect(h.page.data.newpList).toHaveLength(1);
+    expect(h.page.data.sliderdata).toHaveLength(1);
+  });
+
   it('reloads on network recovery, not on a disconnection report', async () => {
     const h = await opened(homePage());
     h.page.onShow();

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import { definePage } from '@/app/page-context';
+import { createNetworkState } from '@/app/network-state';
 import { isOk } from '@/api/client';
 import type { AdSlide } from '@/api/adv';
 import type { FlashSale, ListProduct, MonthOffer } from '@/api/products';
@@ -112,6 +113,8 @@ export const createIndexPage = definePage((ctx) => {
     swichindex: 0,
     thList: [] as MonthOffer[],
     thempty: false,
+    /** The shop could not be reached: what is shown stays, under the network failure state. */
+    netfail: false,
     thheight: 0,
     msheight: 0,
     mainHeight: 0,
@@ -140,16 +143,19 @@ export const createIndexPage = definePage((ctx) => {
   // The page's clock ends these when the page hides or unloads.
   const later = (fn: () => void, ms: number) => ctx.clock.setTimeout(fn, ms);
 
+  const net = createNetworkState(ctx, data, reload);
   const px = (units: number) => ctx.runtime.px(units);
   const nowSeconds = () => Math.floor(ctx.clock.now() / 1000);
 
   async function getmainad() {
     const answer = await ctx.api.adv.getmainadv();
+    if (net.failed(answer)) return;
     if (isOk(answer) && Array.isArray(answer.data)) data.sliderdata = answer.data;
   }
 
   async function getTeHuiP() {
     const answer = await ctx.api.products.getbyth();
+    if (net.failed(answer)) return;
     if (isOk(answer) && Array.isArray(answer.data) && answer.data.length > 0) {
       data.thList = answer.data;
       data.thempty = false;
@@ -165,6 +171,7 @@ export const createIndexPage = definePage((ctx) => {
   async function getRecommended() {
     const answer = await ctx.api.products.getjxtjplist();
     data.loadingshow = false;
+    if (net.failed(answer)) return;
     const loggedIn = !ctx.fn._isNullOrEmpty(ctx.fn.getStorgeValue('USERDATA'));
     data.newpList = isOk(answer) ? prepareItems(answer.data, loggedIn) : [];
   }
@@ -195,7 +202,7 @@ export const createIndexPage = definePage((ctx) => {
 
   async function getMiaoSha() {
     const answer = await ctx.api.products.miaosha();
-    if (!alive) return;
+    if (!alive || net.failed(answer)) return;
     if (!isOk(answer) || !answer.data) {
       applySale({ shown: false });
       return;
@@ -210,7 +217,7 @@ export const createIndexPage = definePage((ctx) => {
 
   async function getnotice() {
     const answer = await ctx.api.adv.speaker();
-    if (!alive) return;
+    if (!alive || net.failed(answer)) return;
     if (isOk(answer) && Array.isArray(answer.data) && answer.data.length > 0) {
       data.speakerMsgs = answer.data.map(String);
       if (data.speakerIndex >= data.speakerMsgs.length) data.speakerIndex = 0;
@@ -233,6 +240,7 @@ export const createIndexPage = definePage((ctx) => {
   }
 
   function reload() {
+    net.begin();
     void getNewPlist();
     void getMiaoSha();
     void getnotice();
