@@ -42,6 +42,21 @@ describe('timers owned by a page', () => {
     expect(t.fired).toEqual(['later']);
   });
 
+  it('a delayed step started while the page is hidden never runs; after the next show they run again', () => {
+    const clock = createManualClock();
+    const timers = createPageTimers(clock);
+    const hooks = withPageTimers({}, timers);
+    const fired: string[] = [];
+    hooks.onShow?.();
+    hooks.onHide?.();
+    timers.clock.setTimeout(() => fired.push('late answer'), 800);
+    clock.advance(800);
+    hooks.onShow?.();
+    timers.clock.setTimeout(() => fired.push('shown'), 800);
+    clock.advance(800);
+    expect(fired).toEqual(['shown']);
+  });
+
   it('a repeating timer goes on while the page is hidden and ends when it unloads', () => {
     const clock = createManualClock();
     const timers = createPageTimers(clock);

@@ -315,6 +315,21 @@ describe('delayed jumps', () => {
     t.clock.advance(800);
     expect(t.navigations).toEqual([]);
   });
+
+  it('a refusal that arrives after the shopper left the tab logs out without pulling them to login', async () => {
+    let answer!: (a: object) => void;
+    const t = open();
+    t.api.user.getUserinfo.mockReturnValueOnce(new Promise((r) => (answer = r)) as never);
+    const hooks = t.runtimeHooks(t.page);
+    hooks.onShow?.();
+    hooks.onHide?.();
+    answer({ status: 'fail', data: '用户不存在' });
+    await flush();
+    expect(t.storage.getStorageSync('USERDATA')).toBe('');
+    expect(t.page.data.user).toEqual(LOGGED_OUT_USER);
+    t.clock.advance(800);
+    expect(t.navigations).toEqual([]);
+  });
 });
 
 describe('version update', () => {
