@@ -70,11 +70,14 @@ describe('the shop out of reach', () => {
   });
 
   it('the profile keeps the shopper logged in and shown', async () => {
+    const refreshFailed = page.waitForEvent('requestfailed', (r) => r.url().includes('/user/getUserinfo'));
     await toTab('我的', 'pages/my/index');
-    await expect.poll(() => top().textContent(), { timeout: 10_000 }).toContain('李小萌');
-    // Long past the 800 ms of a logout's jump to login.
-    await page.waitForTimeout(1200);
-    expect(await route()).toBe('pages/my/index');
+    await refreshFailed;
+    // The loading mark goes in the same step as a logout would begin.
+    await expect.poll(() => top().locator('.tui-loading').count()).toBe(0);
+    expect(await top().textContent()).toContain('李小萌');
+    // A logout would have shown its tip with the failed answer, before the jump to login.
+    expect(await top().getByText('即将转入登录页面').count()).toBe(0);
     expect(await stored('USERDATA')).toContain('qn10001');
     await shot('offline-my');
   });
@@ -95,7 +98,7 @@ describe('the shop out of reach', () => {
     await page.goto(shop.url + '/pages/product/product?id=6');
     await onRoute('pages/product/product');
     await seesNetworkState();
-    await page.waitForTimeout(300);
+    // The failed answer that drew the state opened no error page.
     expect(await route()).toBe('pages/product/product');
     await shot('offline-product');
     await restoreTheShop();
@@ -149,7 +152,8 @@ describe('home tabs', () => {
       if (r.url().includes('/products/miaosha')) asked.push(r.url());
     });
     await top().getByText('秒杀专区').click();
-    await page.waitForTimeout(800);
+    // The pager takes the flash sale's height once the tab has settled, after any echo of the tap.
+    await expect.poll(() => top().locator('.home-pager').evaluate((el) => el.getBoundingClientRect().height)).toBe(350);
     expect(asked).toHaveLength(1);
   });
 });
