@@ -189,6 +189,18 @@ describe('home loading', () => {
     expect(h.page.data.newpList).toHaveLength(1);
   });
 
+  it('shown again after a failed exchange, home asks for everything again', async () => {
+    const unreachable = () => Promise.resolve({ errMsg: 'request:fail timeout' });
+    const h = await opened(homePage({ byth: unreachable }));
+    expect(h.page.data.netfail).toBe(true);
+    h.api.products.getbyth.mockImplementation(() => ok([{ pid: 5, adimg: '/th.png', discountprice: 9.9 }]));
+    h.page.onShow();
+    await flush();
+    expect(h.api.products.getbyth).toHaveBeenCalledTimes(2);
+    expect(h.page.data).toMatchObject({ netfail: false, thempty: false });
+    expect(h.page.data.thList).toHaveLength(1);
+  });
+
   it('what is shown stays when a later exchange fails', async () => {
     const h = homePage();
     h.api.products.miaosha.mockImplementation(() => ok(sale({ stime: h.now - 60, etime: h.now + 3600 })));

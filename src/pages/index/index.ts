@@ -295,8 +295,12 @@ export const createIndexPage = definePage((ctx) => {
     },
     onShow() {
       user = ctx.fn.checklogin('');
-      void getMiaoSha();
-      void getnotice();
+      // Shown again after a failed exchange: everything is asked again, not only the sale.
+      if (data.netfail) reload();
+      else {
+        void getMiaoSha();
+        void getnotice();
+      }
       // One listener for the page's lifetime: a listener per show would reload once per show.
       stopNetwork ??= ctx.runtime.onNetworkStatusChange((status) => {
         if (alive && status.isConnected !== false) reload();
