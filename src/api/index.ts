@@ -12,7 +12,7 @@ import { couponApi } from './coupon';
 import { cartApi } from './cart';
 
 export type { Answer, Envelope, FailureDescription } from './client';
-export { isOk } from './client';
+export { isFailedExchange, isOk } from './client';
 
 /** One typed function per endpoint, grouped by area; pages reach them as `ctx.api.<area>.<endpoint>`. */
 export function createApi(client: ApiClient, setting: Setting) {

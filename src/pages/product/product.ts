@@ -75,6 +75,7 @@ export const createProductPage = definePage((ctx) => {
     soldOutOnOpen: TIP_RESTOCKING,
     soldOutOnChoose: TIP_RESTOCKING,
     resetExtras: giveUpCoupon,
+    reload: () => void loadProduct(),
   });
 
   const chosenCoupon = (): ChosenCoupon | null =>

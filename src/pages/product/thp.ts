@@ -20,7 +20,7 @@ export const createThpPage = definePage((ctx) => {
   let user: Shopper = false;
   let abroad: 'Y' | 'N' = 'N';
 
-  const flow = createPurchaseFlow(ctx, data, { soldOutOnOpen: TIP_RESTOCKING, soldOutOnChoose: TIP_RESTOCKING });
+  const flow = createPurchaseFlow(ctx, data, { soldOutOnOpen: TIP_RESTOCKING, soldOutOnChoose: TIP_RESTOCKING, reload: () => void loadProduct() });
 
   async function loadProduct() {
     const uid = user ? user.u_id : '';
