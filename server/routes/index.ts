@@ -12,6 +12,7 @@ import accountRoutes from './account';
 import smsRoutes from './sms';
 import uploadRoutes from './upload';
 import consoleRoutes from '../console/index';
+import addressRoutes from './address';
 
 export const API_BASE = '/api_shop_1101';
 
@@ -32,6 +33,7 @@ export default async function routes(app: FastifyInstance) {
       await api.register(accountRoutes, { prefix: '/user' });
       await api.register(smsRoutes, { prefix: '/sms' });
       await api.register(uploadRoutes, { prefix: '/upload' });
+      await api.register(addressRoutes, { prefix: '/user' });
     },
     { prefix: API_BASE },
   );
