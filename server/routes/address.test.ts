@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ADDRESS_CAP, NOTES_KEPT } from '../repositories/addresses';
+import { ADDRESS_CAP, NOTES_KEPT, type AddressTables } from '../repositories/addresses';
 import { addUser, apiGet, apiPost, buildTestServer, DEMO_USER, sessionCookie, testClock } from '../testing/helper';
 
 /** A resident ID number: 17 digits and the GB 11643 check character. */
@@ -29,7 +29,7 @@ const note = (content = '给家人和朋友代购', iszy = '否') =>
   apiPost(app, '/user/addmoreaddressnote', { uid, iszy, content }, cookie);
 const stored = () =>
   app.db
-    .withTables<{ addresses: { user_id: string; name: string; sfzh: string; phone: string; area: string; detail: string } }>()
+    .withTables<AddressTables>()
     .selectFrom('addresses')
     .select(['user_id', 'name', 'sfzh', 'phone', 'area', 'detail'])
     .orderBy('aid')
@@ -170,7 +170,7 @@ describe('address count', () => {
 describe('/user/addmoreaddressnote', () => {
   const notes = () =>
     app.db
-      .withTables<{ address_notes: { user_id: string; content: string; id: number } }>()
+      .withTables<AddressTables>()
       .selectFrom('address_notes')
       .select('content')
       .where('user_id', '=', uid)

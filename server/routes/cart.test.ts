@@ -61,7 +61,7 @@ describe('/cart/cartorderlist and /cart/delcart', () => {
   let cookie: string;
   let other: string;
   let otherCookie: string;
-  const uid = DEMO_USER.u_id;
+  const uid: string = DEMO_USER.u_id;
   const list = (as = cookie, userid = uid) => apiGet(app, '/cart/cartorderlist', { userid }, as).then((r) => r.json());
   const del = (cartid: string | number, type: 'single' | 'all', as = cookie, userid = uid) =>
     apiGet(app, '/cart/delcart', { userid, cartid, type }, as).then((r) => r.json());
