@@ -10,13 +10,8 @@ const PHONE = '13800138000';
 const PASSWORD = process.env.SHOP_DEMO_PASSWORD || 'qnlr2026';
 const UID = 'qn10001';
 
-/** A resident ID number: 17 digits and the GB 11643 check character. */
-function idNumber(first17: string): string {
-  const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
-  const sum = [...first17].reduce((s, d, i) => s + Number(d) * weights[i]!, 0);
-  return first17 + '10X98765432'[sum % 11];
-}
-const SFZH = idNumber('13010219900307123');
+// A valid resident ID number (GB 11643 check character) ending in "X", typed in lower case.
+const SFZH = '13010219900307109X';
 
 const shop = useShop();
 let context: BrowserContext;
@@ -76,7 +71,7 @@ describe('address book journey', () => {
     await top().getByRole('button', { name: '确认添加地址' }).click();
     await sees('请选择所在区域位置');
 
-    await top().getByRole('button', { name: /所在地区/ }).click();
+    await top().locator('input[name="area"]').click();
     await expect.poll(() => top().locator('.tui-address-picker').isVisible()).toBe(true);
     await turnTo(0, '河北省');
     await expect.poll(() => top().locator('.van-picker-column').nth(1).textContent()).toContain('石家庄市');
@@ -103,7 +98,7 @@ describe('address book journey', () => {
     await sees('编辑地址');
     await expect.poll(() => top().locator('input[name="address"]').inputValue()).toBe('中山路88号');
     await top().locator('input[name="address"]').fill('裕华路 1 号');
-    await top().getByRole('button', { name: /所在地区/ }).click();
+    await top().locator('input[name="area"]').click();
     await expect.poll(() => top().locator('.van-picker-column').nth(0).locator('.van-picker-column__item--selected').textContent()).toBe('北京市');
     await turnTo(2, '朝阳区');
     await top().locator('.tui-address-picker__confirm').click();

@@ -3,15 +3,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ADDRESS_CAP, NOTES_KEPT, type AddressTables } from '../repositories/addresses';
 import { addUser, apiGet, apiPost, buildTestServer, DEMO_USER, sessionCookie, testClock } from '../testing/helper';
 
-/** A resident ID number: 17 digits and the GB 11643 check character. */
-function idNumber(first17: string): string {
-  const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
-  const sum = [...first17].reduce((s, d, i) => s + Number(d) * weights[i]!, 0);
-  return first17 + '10X98765432'[sum % 11];
-}
 
-// 44030519851201002 has "X" as its check character.
-const SFZH_X = idNumber('44030519851201002');
+// Valid resident ID numbers (GB 11643 check character); this one ends in "X".
+const SFZH_X = '44030519851201004X';
 const GOOD = { name: '张三', sfzh: SFZH_X, phone: '13912345678', area: '广东省 深圳市 南山区', address: '科技园南区8栋' };
 
 const clock = testClock();
@@ -75,7 +69,7 @@ describe('address book', () => {
     ['a one-character name once spaces are gone', { name: ' 张 ' }, '请检查收货人姓名'],
     ['a name longer than 30 characters', { name: '张'.repeat(31) }, '请检查收货人姓名'],
     ['an ID number with a wrong check character', { sfzh: SFZH_X.slice(0, 17) + '1' }, '请检查身份证号码'],
-    ['an ID number born tomorrow', { sfzh: idNumber('11010120990101123') }, '请检查身份证号码'],
+    ['an ID number of someone born in 2099', { sfzh: '110101209901011239' }, '请检查身份证号码'],
     ['a landline number', { phone: '075512345678' }, '请检查手机号码'],
     ['an area of two names', { area: '广东省 深圳市' }, '请选择所在区域位置'],
     ['a district of another city', { area: '广东省 深圳市 朝阳区' }, '请选择所在区域位置'],

@@ -4,13 +4,8 @@ import { addressFormTip, normaliseAddress } from './address-form';
 import { createAddaddressPage } from './addaddress';
 import { createEditaddressPage } from './editaddress';
 
-/** A resident ID number: 17 digits and the GB 11643 check character. */
-function idNumber(first17: string): string {
-  const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
-  const sum = [...first17].reduce((s, d, i) => s + Number(d) * weights[i]!, 0);
-  return first17 + '10X98765432'[sum % 11];
-}
-const SFZH_X = idNumber('44030519851201002');
+// A valid resident ID number (GB 11643 check character) ending in "X".
+const SFZH_X = '44030519851201004X';
 const GOOD = { name: '张三', sfzh: SFZH_X, phone: '13912345678', area: '广东省 深圳市 南山区', address: '科技园南区8栋' };
 const user = { u_id: 'qn10001', u_name: '李小萌' };
 const { fn } = createTestPage().ctx;
