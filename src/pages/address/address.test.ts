@@ -49,11 +49,12 @@ describe('address list', () => {
     expect(t.page.data).toMatchObject({ neterror: true, empty: false, addressList: [HOME] });
   });
 
-  it('in order mode a tap stores the address as JSON text and goes back', async () => {
+  it('in order mode a tap stores the address as JSON text and goes back once, whatever a second tap meanwhile', async () => {
     const t = openList({ getaddresslist: async () => ({ status: 'ok', data: [HOME, WORK] }) });
     await t.page.onShow();
     t.page.checkAddress(WORK);
     expect(t.page.data.loadingshow).toBe(true);
+    t.page.checkAddress(HOME);
     await flush();
     expect(JSON.parse(stored(t))).toEqual(WORK);
     expect(t.page.data.loadingshow).toBe(false);

@@ -26,6 +26,8 @@ export const createAddressPage = definePage((ctx) => {
     backtype: '',
   });
   let user: UserRow | false = false;
+  // One choice at a time: a second tap before the write ends must not go back twice.
+  let choosing = false;
 
   async function getAddress() {
     user = fn.checklogin('jump');
@@ -58,16 +60,19 @@ export const createAddressPage = definePage((ctx) => {
     getAddress,
     /** The card's tap: in order mode the address becomes the delivery address and the list goes back. */
     checkAddress(item: AddressRecord) {
-      if (data.backtype !== 'order') return;
+      if (data.backtype !== 'order' || choosing) return;
+      choosing = true;
       data.loadingshow = true;
       ctx.storage.setStorage({
         key: ADDRESSDATA,
         data: JSON.stringify(item),
         success: () => {
+          choosing = false;
           data.loadingshow = false;
           fn.jumpback();
         },
         fail: () => {
+          choosing = false;
           data.loadingshow = false;
           fn.msg(ctx, '缓存数据失败');
         },
