@@ -39,7 +39,9 @@ export function createTestPage(options: { route?: string; api?: DeepPartial<Api>
   const storage = createStorage(memoryArea());
   const navigations: TestPage['navigations'] = [];
   const tips: string[] = [];
-  const refs: Record<string, unknown> = { toast: { showTips: ({ msg }: { msg: string }) => tips.push(msg) } };
+  // Every tip in the order it was asked for, whether shown at once or queued.
+  const record = ({ msg }: { msg: string }) => void tips.push(msg);
+  const refs: Record<string, unknown> = { toast: { showTips: record, queueTips: record } };
   const navigator: Navigator = {
     open: (path) => void navigations.push(['open', path]),
     replace: (path) => void navigations.push(['replace', path]),

@@ -124,4 +124,23 @@ describe('category page', () => {
     h.page.search('龙猫');
     expect(resolvePath('pages/cate/index', h.navigations[0]![1])).toEqual({ route: 'pages/product/search', query: { keyword: '龙猫', frompage: 'cate' } });
   });
+
+  it('placeholders stand for the tree, the adverts and the products until each answers, failed or not', async () => {
+    const answers: Record<string, (v: unknown) => void> = {};
+    const pending = (name: string) => () => new Promise((resolve) => (answers[name] = resolve));
+    const h = catePage(vi.fn(pending('products')) as never);
+    h.api.cate.getleftnav.mockImplementation(pending('tree') as never);
+    h.api.adv.getcateadv.mockImplementation(pending('adverts') as never);
+    h.page.onLoad();
+    await flush();
+    expect(h.page.data).toMatchObject({ treeloading: true, adloading: true });
+    answers.adverts!({ errMsg: 'request:fail timeout' });
+    answers.tree!({ status: 'ok', data: tree });
+    await flush();
+    expect(h.page.data).toMatchObject({ treeloading: false, adloading: false });
+    expect(h.page.productsLoading()).toBe(true);
+    answers.products!({ status: 'ok', data: [row()] });
+    await flush();
+    expect(h.page.productsLoading()).toBe(false);
+  });
 });

@@ -18,6 +18,9 @@ export const createCatePage = definePage((ctx) => {
     plist: [] as Prepared<CateProduct>[],
     empty: false,
     headerClass: ['bg-white'],
+    /** Placeholders stand where the category tree and the adverts will be until they answer. */
+    treeloading: true,
+    adloading: true,
   });
 
   // Prices follow the login state the page was loaded with.
@@ -60,6 +63,7 @@ export const createCatePage = definePage((ctx) => {
 
   async function getcate() {
     const answer = await ctx.api.cate.getleftnav();
+    data.treeloading = false;
     if (!isOk(answer) || !Array.isArray(answer.data)) return;
     data.categoryList = answer.data;
     selectTop(answer.data[0]);
@@ -67,6 +71,7 @@ export const createCatePage = definePage((ctx) => {
 
   async function getadver() {
     const answer = await ctx.api.adv.getcateadv();
+    data.adloading = false;
     if (isOk(answer) && Array.isArray(answer.data)) data.adver = answer.data;
   }
 
@@ -80,6 +85,8 @@ export const createCatePage = definePage((ctx) => {
     },
     getcate,
     getadver,
+    /** Placeholder rows stand where the products will be while they load. */
+    productsLoading: () => data.loadingshow && data.plist.length === 0 && !data.empty,
     getcateplist,
     changeFcate(id: TopCategory['id'], index: number) {
       const category = data.categoryList[index];

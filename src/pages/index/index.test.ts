@@ -303,3 +303,18 @@ describe('home openings', () => {
     expect(resolvePath('pages/index/index', h.navigations[0]![1])).toEqual({ route: 'pages/product/cate', query: { catetitle: '兔类食品' } });
   });
 });
+
+describe('home banner placeholder', () => {
+  it.each([
+    ['slides', () => ok([{ img: '/b1.png', opentype: 'click', url: '', title: '' }])],
+    ['a failure', () => Promise.resolve({ errMsg: 'request:fail' })],
+  ])('stands until the banner answers with %s', async (_case, answer) => {
+    let release: () => void = () => undefined;
+    const h = homePage({ mainadv: () => new Promise((resolve) => (release = () => resolve(answer()))) });
+    await opened(h);
+    expect(h.page.data.sliderloading).toBe(true);
+    release();
+    await flush();
+    expect(h.page.data.sliderloading).toBe(false);
+  });
+});

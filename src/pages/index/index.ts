@@ -109,6 +109,8 @@ export const createIndexPage = definePage((ctx) => {
     /** The ticker's current text. */
     speakerIndex: 0,
     sliderdata: [] as AdSlide[],
+    /** A placeholder in the banner's shape stands there until the slides answer. */
+    sliderloading: true,
     swichindex: 0,
     thList: [] as MonthOffer[],
     thempty: false,
@@ -152,6 +154,7 @@ export const createIndexPage = definePage((ctx) => {
 
   async function getmainad() {
     const answer = await ctx.api.adv.getmainadv();
+    data.sliderloading = false;
     if (isOk(answer) && Array.isArray(answer.data)) data.sliderdata = answer.data;
   }
 

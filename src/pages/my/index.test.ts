@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createTestPage, flush } from '@/testing/page-context';
-import type { AppRuntime } from '@/platform/app-runtime';
+import { createWebAppRuntime, type AppRuntime } from '@/platform/app-runtime';
+import { createTips } from '@/components/tui-tips/tips';
 import type { ScanOutcome } from '@/platform/scanner';
 import { createMyPage } from './index';
 import { fakeDialog } from './dialog.testing';
@@ -327,5 +328,42 @@ describe('version update', () => {
     await flush();
     expect(t.tips.slice(2)).toEqual(['安装更新文件失败[10]：空间不足', '请清除临时目录']);
     expect(t.appRuntime.restart).not.toHaveBeenCalled();
+  });
+
+  /**
+   * The tips a shopper sees, one after the other, when the installer refuses: the page's
+   * tips are the real component on the page's clock, read every 100 ms.
+   */
+  async function tipsSeenWhenRefused(install: AppRuntime['install']): Promise<string[]> {
+    const t = await shown({ version: { code: 200, data: { apk_url: 'https://shop.test/q.apk', hot_update: 0 } } });
+    vi.mocked(t.appRuntime.install!).mockImplementation(install);
+    const toast = createTips(t.clock);
+    t.refs.toast = toast;
+    t.page.appupdate();
+    await flush();
+    t.dialog.tap('确定');
+    await flush();
+    const seen: string[] = [];
+    for (let ms = 0; ms <= 10_000; ms += 100) {
+      if (toast.state.visible && seen.at(-1) !== toast.state.msg) seen.push(toast.state.msg);
+      t.clock.advance(100);
+    }
+    expect(toast.state.visible).toBe(false);
+    return seen;
+  }
+
+  it.each([
+    {
+      what: 'in a browser, in the shop\'s own words',
+      install: createWebAppRuntime({} as Window).install,
+      tips: ['正在安装，请稍候...', '安装更新文件失败[-1]：浏览器中无法安装更新包，请在手机应用中更新'],
+    },
+    {
+      what: 'with code 10, then the advice',
+      install: ((_f, { fail }) => fail?.(Object.assign(new Error('空间不足'), { code: 10 }))) as AppRuntime['install'],
+      tips: ['正在安装，请稍候...', '安装更新文件失败[10]：空间不足', '请清除临时目录'],
+    },
+  ])('each tip of a refused install is read in turn: $what', async ({ install, tips }) => {
+    expect(await tipsSeenWhenRefused(install)).toEqual(tips);
   });
 });

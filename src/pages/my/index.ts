@@ -131,10 +131,11 @@ export const createMyPage = definePage((ctx) => {
     fn.msg(ctx, '正在安装，请稍候...');
     ctx.appRuntime.install(download.tempFilePath, {
       success: () => ctx.appRuntime.restart(),
+      // Each tip waits for the one before: the failure follows "正在安装", the advice follows the failure.
       fail: (err) => {
-        const code = (err as Error & { code?: number | string }).code ?? '';
-        fn.msg(ctx, '安装更新文件失败[' + code + ']：' + err.message);
-        if (Number(code) === 10) fn.msg(ctx, '请清除临时目录');
+        const code = err.code ?? '';
+        fn.msgAfter(ctx, '安装更新文件失败[' + code + ']：' + err.message);
+        if (Number(code) === 10) fn.msgAfter(ctx, '请清除临时目录');
       },
     });
   }

@@ -8,6 +8,7 @@ import {
   detailData,
   LOGIN_PAGE,
   money,
+  onSale,
   toNumber,
   TIP_LOGIN,
   type Shopper,
@@ -66,7 +67,8 @@ export const createMspPage = definePage((ctx) => {
     product.oldprice = money(sale.oldprice);
     data.spdj = money(sale.msprice);
     data.product = product;
-    if (stock > 0 && toNumber(sale.etime) > ctx.fn.nowtimestamp()) {
+    // A sale whose product was taken off sale is over, whatever its pieces and time.
+    if (onSale(loaded.info) && stock > 0 && toNumber(sale.etime) > ctx.fn.nowtimestamp()) {
       data.ison = true;
       data.djsclocktext = LABEL_RUNNING;
     } else {

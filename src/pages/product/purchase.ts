@@ -119,6 +119,9 @@ export function descriptionOf(product: Pick<ProductRecord, 'content' | 'mainpic'
   return `<p><img src="${src}"></p>`;
 }
 
+/** The server answers products taken off sale too; `valid` tells. */
+export const onSale = (info: ProductInfo): boolean => info.pdata.valid === 'on';
+
 /** "Y" for cross-border goods. */
 export const abroadFlag = (product: { abroad?: string }): 'Y' | 'N' => (product.abroad === '海外商品' ? 'Y' : 'N');
 
@@ -138,6 +141,9 @@ export function applyProductInfo(data: DetailData, info: ProductInfo, stock?: nu
     oldprice: money(record.oldprice),
   };
 }
+
+/** A loaded product without a piece in stock (before loading nothing is known). */
+export const isSoldOut = (product: DetailProduct): boolean => product.kc_sum !== undefined && product.kc_sum < 1;
 
 /** Stock text and number box for a freshly loaded product. */
 export function applyStock(data: DetailData, product: DetailProduct): void {
@@ -513,6 +519,8 @@ export function createPurchaseFlow(ctx: PageContext, data: DetailData, options: 
     onUnload: flow.onUnload,
     onPageScroll: flow.onPageScroll,
     goback: () => ctx.fn.jumpback(),
+    /** The footer's buy buttons are drawn unavailable. */
+    soldOut: () => isSoldOut(data.product),
     changeguige: (spec: SpecRecord) => flow.chooseSpec(spec),
     changeNum: (value: unknown) => flow.changeNum(value),
     closePopup: flow.closePopup,

@@ -7,6 +7,7 @@ import {
   createPurchaseFlow,
   detailData,
   money,
+  onSale,
   TIP_RESTOCKING,
   type Shopper,
 } from './purchase';
@@ -23,7 +24,7 @@ export const createThpPage = definePage((ctx) => {
 
   async function loadProduct() {
     const uid = user ? user.u_id : '';
-    const loaded = await flow.load(() => ctx.api.product.getpinfo(uid ? { id, uid } : { id }));
+    const loaded = await flow.load(() => ctx.api.product.getpinfo(uid ? { id, uid } : { id }), onSale);
     if (!loaded) return;
     const product = applyProductInfo(data, loaded.info);
     data.soucang = !!loaded.info.psc;
