@@ -14,6 +14,7 @@ import uploadRoutes from './upload';
 import orderRoutes from './order';
 import expressRoutes from './express';
 import consoleRoutes from '../console/index';
+import addressRoutes from './address';
 
 export const API_BASE = '/api_shop_1101';
 
@@ -36,6 +37,7 @@ export default async function routes(app: FastifyInstance) {
       await api.register(uploadRoutes, { prefix: '/upload' });
       await api.register(orderRoutes, { prefix: '/order' });
       await api.register(expressRoutes, { prefix: '/express' });
+      await api.register(addressRoutes, { prefix: '/user' });
     },
     { prefix: API_BASE },
   );
