@@ -1,6 +1,7 @@
 import Fastify, { LogController, type FastifyInstance, type FastifyPluginAsync } from 'fastify';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
+import { Redis } from 'ioredis';
 import { readServerOptions, type ServerOptions } from './config';
 import { boundedJsonBodies } from './lib/json-body';
 import { readableLog } from './lib/log-format';
@@ -73,9 +74,11 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   await app.register(securityHeadersPlugin);
   await app.register(dbPlugin, { seed, afterClose: afterDatabaseClose });
   await app.register(sessionPlugin);
-  // Opt-in per route: `config: { rateLimit: { max, timeWindow } }`.
+  // Opt-in per route: `config: { rateLimit: { max, timeWindow } }`. Several servers count in
+  // the shared Redis, so a limit holds for the shop, not for each server.
   await app.register(rateLimit, {
     global: false,
+    ...(config.brokerUrl && { redis: sharedCounters(app, config), nameSpace: `${config.brokerPrefix}:limit:` }),
     errorResponseBuilder: () => ({ statusCode: 429, ...fail(REASONS.tooFast) }),
   });
   await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1, fields: 10 } });
@@ -86,6 +89,13 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
 
   await app.ready();
   return app;
+}
+
+function sharedCounters(app: FastifyInstance, config: ServerOptions): Redis {
+  const redis = new Redis(config.brokerUrl, { connectTimeout: 2000, maxRetriesPerRequest: 1 });
+  redis.on('error', (err) => app.log.warn({ err: err.message }, 'rate limit counters unreachable'));
+  app.addHook('onClose', async () => void redis.disconnect());
+  return redis;
 }
 
 function withoutUndefined<T extends object>(value: T): Partial<T> {
