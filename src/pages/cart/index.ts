@@ -1,0 +1,221 @@
+import { reactive } from 'vue';
+import { isOk } from '@/api';
+import type { UserRow } from '@/api/user';
+import { definePage } from '@/app/page-context';
+import { writeOrderData } from '@/app/order-data';
+import type { TimerId } from '@/platform/clock';
+import { confirmFirst } from '@/pages/login/account';
+import { prepareCoupons, prepareRows, type CartCoupon, type CartRow } from './cart-rows';
+import { markCoupon, markRow, type Marks } from './cart-marks';
+import { countTotal, type CartTotal } from './cart-total';
+import { accountStop, cartOrderData, totalStop } from './cart-checkout';
+import { isFailedExchange } from './failed-exchange';
+
+export const ORDER_PAGE = '../order/creatorder';
+const LOGIN_PAGE = '../login/login';
+const HOME_TAB = '../index/index';
+
+const ACCOUNT_JUMP_DELAY = 800;
+const ORDER_OPEN_DELAY = 300;
+
+export const TIP_UNAVAILABLE = '商品库存不足或暂时下架';
+export const TIP_REMOVE_FAILED = '操作失败请重试';
+
+/** [new status, [index]] from a radio mark. */
+type RadioReport = [checked: boolean, parameter: unknown[]];
+/** [number, index, datas] from a number box. */
+type NumberReport = [value: number, index: number, datas?: unknown];
+
+export const createCartPage = definePage((ctx) => {
+  const fn = ctx.fn;
+  const data = reactive({
+    pageLoading: false,
+    islogin: false,
+    empty: true,
+    totalprice: '0.00',
+    shoppingCard: [] as CartRow[],
+    coupons: [] as CartCoupon[],
+    abroadsame: true,
+    havafooter: true,
+    havecoupon: false,
+    couponmsg: '',
+    couponcheck: false,
+    /** The last cart load failed to reach the shop; what was shown stays. */
+    netfail: false,
+    /** Bumped when a change is refused, so the controls draw the unchanged state again. */
+    refusals: 0,
+  });
+
+  let user: UserRow | false = false;
+  let shown = false;
+  let loadSeq = 0;
+  const timers = new Set<TimerId>();
+
+  const tip = (text: string) => fn.msg(ctx, text);
+  /** A jump after a tip; dropped when the page hides first. */
+  const later = (ms: number, then: () => void) => {
+    const id = ctx.clock.setTimeout(() => {
+      timers.delete(id);
+      then();
+    }, ms);
+    timers.add(id);
+  };
+  const dropTimers = () => {
+    timers.forEach((id) => ctx.clock.clearTimeout(id));
+    timers.clear();
+  };
+
+  const showEmpty = () => {
+    data.havafooter = false;
+    data.empty = true;
+    data.totalprice = '0.00';
+    data.shoppingCard = [];
+  };
+
+  function countTotoal(): CartTotal {
+    const total = countTotal({ rows: data.shoppingCard, coupons: data.coupons, havecoupon: data.havecoupon });
+    data.coupons = total.coupons;
+    data.totalprice = total.totalprice;
+    data.couponcheck = total.couponcheck;
+    if (total.couponmsg !== undefined) data.couponmsg = total.couponmsg;
+    if (total.tip) tip(total.tip);
+    return total;
+  }
+
+  async function cartinfo() {
+    if (!user) return;
+    const seq = ++loadSeq;
+    data.pageLoading = true;
+    const answer = await ctx.api.cart.cartorderlist({ userid: user.u_id });
+    if (seq !== loadSeq) return;
+    data.pageLoading = false;
+    if (isOk(answer)) {
+      data.netfail = false;
+      const coupons = prepareCoupons(fn, answer.data?.coupondata);
+      const rows = prepareRows(fn, answer.data?.pdata);
+      data.coupons = coupons;
+      data.havecoupon = coupons.length > 0;
+      // An "ok" without a single line is an empty cart.
+      if (rows.length === 0) {
+        showEmpty();
+        return;
+      }
+      data.shoppingCard = rows;
+      data.havafooter = true;
+      data.empty = false;
+      countTotoal();
+    } else if (isFailedExchange(answer)) {
+      data.netfail = true;
+    } else {
+      data.netfail = false;
+      showEmpty();
+    }
+  }
+
+  const refuse = () => {
+    data.refusals++;
+  };
+
+  function apply(marks: Marks) {
+    data.shoppingCard = marks.rows;
+    data.coupons = marks.coupons;
+    countTotoal();
+  }
+
+  const marks = (): Marks => ({ rows: data.shoppingCard, coupons: data.coupons });
+  const indexOf = (parameter: unknown[]) => Number(parameter?.[0]);
+
+  async function delcart(cartid: CartRow['cartid'], type: 'single' | 'all') {
+    if (!user) return;
+    const answer = await ctx.api.cart.delcart({ userid: user.u_id, cartid, type });
+    if (isOk(answer)) {
+      data.havafooter = true;
+      await cartinfo();
+    } else if (answer.status === 'error' || isFailedExchange(answer)) {
+      tip(TIP_REMOVE_FAILED);
+    } else {
+      showEmpty();
+    }
+  }
+
+  function checkout() {
+    if (!user) return;
+    const account = accountStop(user);
+    if (account && 'page' in account) {
+      tip(account.tip);
+      later(ACCOUNT_JUMP_DELAY, () => fn.jumpn(account.page));
+      return;
+    }
+    const total = countTotoal();
+    const stop = totalStop(total, data.couponmsg);
+    if (stop) {
+      if ('mixedOrigins' in stop) data.abroadsame = false;
+      tip(stop.tip);
+      return;
+    }
+    const record = cartOrderData({
+      userid: user.u_id,
+      rows: total.markedRows,
+      coupons: total.markedCoupons,
+      totalprice: total.totalprice,
+      resourceBase: ctx.setting.url.Resourcepimg,
+    });
+    writeOrderData(ctx.storage, record, () => {
+      if (shown) later(ORDER_OPEN_DELAY, () => fn.jumpn(ORDER_PAGE));
+    });
+  }
+
+  const leave = () => {
+    shown = false;
+    dropTimers();
+  };
+
+  return {
+    data,
+    onShow() {
+      shown = true;
+      user = fn.checklogin('');
+      data.islogin = !!user;
+      if (user) void cartinfo();
+      else data.havafooter = false;
+    },
+    onHide: leave,
+    onUnload() {
+      leave();
+      loadSeq++;
+    },
+    tologin: () => fn.jumpn(LOGIN_PAGE),
+    gotohome: () => fn.jumps(HOME_TAB),
+    cartinfo,
+    countTotoal,
+    numberChange([value, index]: NumberReport) {
+      const row = data.shoppingCard[index];
+      if (!row || row.disabled) return refuse();
+      data.shoppingCard = data.shoppingCard.map((r, i) => (i === index ? { ...r, num: value } : r));
+      countTotoal();
+    },
+    itemChange([checked, parameter]: RadioReport) {
+      const index = indexOf(parameter);
+      const row = data.shoppingCard[index];
+      if (!row || row.disabled) return refuse();
+      apply(markRow(marks(), index, checked));
+    },
+    selectCoupon([checked, parameter]: RadioReport) {
+      const index = indexOf(parameter);
+      const coupon = data.coupons[index];
+      if (!coupon || coupon.disabled) return refuse();
+      apply(markCoupon(marks(), index, checked));
+    },
+    /** One row from its delete icon (its index), or the whole cart from "清空全部". */
+    removeGoods(index?: number) {
+      const row = index === undefined ? undefined : data.shoppingCard[index];
+      if (index !== undefined && !row) return;
+      const text = row ? '确认从购物车中删除本商品吗？' : '确认清空购物车中所有商品吗？';
+      confirmFirst(ctx, '操作提醒', text, () => void delcart(row ? row.cartid : '', row ? 'single' : 'all'));
+    },
+    checkout,
+    notice(index: number) {
+      if (data.shoppingCard[index]?.disabled) tip(TIP_UNAVAILABLE);
+    },
+  };
+});
