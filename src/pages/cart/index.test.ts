@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import type { Answer } from '@/api';
 import type { CartCouponRecord, CartLine } from '@/api/cart';
 import { storeUser } from '@/app/login-state';
 import { readOrderData } from '@/app/order-data';
@@ -12,14 +13,14 @@ const HAY = '6900000000001';
 const ok = <T>(data: T) => Promise.resolve({ status: 'ok' as const, data });
 const lost = () => Promise.resolve({ errMsg: 'request:fail timeout' });
 
-type ListAnswer = ReturnType<typeof ok> | ReturnType<typeof lost> | Promise<{ status: string; data: unknown }>;
+type ListAnswer = Promise<Answer<unknown>>;
 
 function open(o: { lines?: CartLine[]; coupons?: CartCouponRecord[]; user?: Parameters<typeof shopper>[0] | null; answers?: ListAnswer[]; delcart?: () => Promise<object> } = {}) {
   const lines = o.lines ?? [line(), line({ cartid: 7002, pid: 3, barCode: HAY, pbarcode: HAY, V0price: '5', name: '烘干苜蓿草 500g' })];
   const answers = [...(o.answers ?? [])];
   const cartorderlist = vi.fn(() => answers.shift() ?? ok({ pdata: lines, coupondata: o.coupons ?? [] }));
   const delcart = vi.fn(o.delcart ?? (() => ok('')));
-  const t = createTestPage({ route: 'pages/cart/index', api: { cart: { cartorderlist, delcart } } });
+  const t = createTestPage({ route: 'pages/cart/index', api: { cart: { cartorderlist, delcart } } as never });
   const dialog = fakeDialog();
   t.refs.uniPop = dialog;
   if (o.user !== null) storeUser(t.storage, shopper(o.user));
@@ -71,8 +72,8 @@ describe('cart page: showing', () => {
   });
 
   it('an answer overtaken by a later show is dropped', async () => {
-    let release!: (v: unknown) => void;
-    const slow = new Promise((r) => (release = r)) as ListAnswer;
+    let release!: (v: Answer<unknown>) => void;
+    const slow: ListAnswer = new Promise((r) => (release = r));
     const t = open({ answers: [slow] });
     t.page.onShow();
     t.page.onShow();
