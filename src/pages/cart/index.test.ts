@@ -107,7 +107,7 @@ describe('cart page: changes', () => {
     t.page.itemChange([false, [0]]);
     expect(t.page.data.coupons[0]!.disabled).toBe(true);
     t.page.selectCoupon([true, [0]]);
-    expect(t.page.data.refusals).toBe(3);
+    expect(t.page.data.redraws).toBe(3);
     expect(t.page.data.coupons[0]!.checked).toBe(false);
     expect(JSON.parse(before)[1]).toEqual(JSON.parse(JSON.stringify(t.page.data.shoppingCard[1])));
   });
@@ -129,6 +129,8 @@ describe('cart page: changes', () => {
     expect(t.tips).toEqual(['抵扣券不满足使用条件']);
     expect(t.page.data).toMatchObject({ totalprice: '15.00', couponcheck: false, couponmsg: '抵扣券不满足使用条件' });
     expect(t.page.data.coupons[0]!.checked).toBe(false);
+    // The mark flipped itself on the tap: it draws the page's state again.
+    expect(t.page.data.redraws).toBe(1);
   });
 });
 

@@ -42,8 +42,11 @@ export const createCartPage = definePage((ctx) => {
     couponcheck: false,
     /** The last cart load failed to reach the shop; what was shown stays. */
     netfail: false,
-    /** Bumped when a change is refused, so the controls draw the unchanged state again. */
-    refusals: 0,
+    /**
+     * Bumped when a control's own state may differ from the page's (a refused change, a coupon
+     * unmarked by its condition), so the controls draw the page's state again.
+     */
+    redraws: 0,
   });
 
   let user: UserRow | false = false;
@@ -112,8 +115,8 @@ export const createCartPage = definePage((ctx) => {
     }
   }
 
-  const refuse = () => {
-    data.refusals++;
+  const redraw = () => {
+    data.redraws++;
   };
 
   function apply(marks: Marks) {
@@ -190,21 +193,22 @@ export const createCartPage = definePage((ctx) => {
     countTotoal,
     numberChange([value, index]: NumberReport) {
       const row = data.shoppingCard[index];
-      if (!row || row.disabled) return refuse();
+      if (!row || row.disabled) return redraw();
       data.shoppingCard = data.shoppingCard.map((r, i) => (i === index ? { ...r, num: value } : r));
       countTotoal();
     },
     itemChange([checked, parameter]: RadioReport) {
       const index = indexOf(parameter);
       const row = data.shoppingCard[index];
-      if (!row || row.disabled) return refuse();
+      if (!row || row.disabled) return redraw();
       apply(markRow(marks(), index, checked));
     },
     selectCoupon([checked, parameter]: RadioReport) {
       const index = indexOf(parameter);
       const coupon = data.coupons[index];
-      if (!coupon || coupon.disabled) return refuse();
+      if (!coupon || coupon.disabled) return redraw();
       apply(markCoupon(marks(), index, checked));
+      if (data.coupons[index]?.checked !== checked) redraw();
     },
     /** One row from its delete icon (its index), or the whole cart from "清空全部". */
     removeGoods(index?: number) {
