@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import '../server/repositories/catalogue-tables';
 import { addToCart } from '../server/repositories/cart';
 import { createUser } from '../server/repositories/users';
-import { openPhone, screenshot, topPage, useShop } from './harness';
+import { loggedInPhone, openPhone, screenshot, topPage, useShop } from './harness';
 
 const DEMO_PHONE = '13800138000';
 const DEMO_PASSWORD = process.env.SHOP_DEMO_PASSWORD || 'qnlr2026';
@@ -14,19 +14,6 @@ const shop = useShop();
 const route = (page: Page) => topPage(page).getAttribute('data-route');
 const tipText = (page: Page) => topPage(page).locator('.tui-tips').textContent();
 const cartLines = (uid: string) => shop.app.db.selectFrom('cart_items').select(['pid', 'pggid', 'num']).where('user_id', '=', uid).orderBy('pid').execute();
-
-/** A phone on which a shopper has logged in through the login page. */
-async function loggedInPhone(phone: string, password: string) {
-  const opened = await openPhone(shop.url + '/pages/login/login');
-  const { page } = opened;
-  const top = topPage(page);
-  await expect.poll(() => route(page)).toBe('pages/login/login');
-  await top.locator('input[name="phone"]').fill(phone);
-  await top.locator('input[name="password"]').fill(password);
-  await top.getByText('确认登录').click();
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('qnlr:USERDATA'))).toContain(phone);
-  return opened;
-}
 
 /** Puts the first specification of a product into the cart from its product page. */
 async function addFromProductPage(page: Page, pid: number) {
@@ -64,7 +51,7 @@ describe('the cart tab', () => {
   });
 
   it.skip('the demo shopper adds two products, uses a coupon and removes a row through the dialog', async () => {
-    const { page, context } = await loggedInPhone(DEMO_PHONE, DEMO_PASSWORD);
+    const { page, context } = await loggedInPhone(shop.url, DEMO_PHONE, DEMO_PASSWORD);
     // Product 6 (龙猫梦想粮, 119.00) and product 16 (金枪鱼猫罐, 9.90) are both overseas goods.
     await addFromProductPage(page, 6);
     await addFromProductPage(page, 16);
@@ -107,7 +94,7 @@ describe('the cart tab', () => {
   it.skip('a shopper without real-name verification sees an empty cart, then is sent to verify from checkout', async () => {
     const phone = '13912340001';
     const uid = await createUser(shop.app.db, { u_name: '周小禾', u_phone: phone, password: 'cart-pass-2026', now: shop.app.now() });
-    const { page, context } = await loggedInPhone(phone, 'cart-pass-2026');
+    const { page, context } = await loggedInPhone(shop.url, phone, 'cart-pass-2026');
     await openCartTab(page);
     const top = topPage(page);
     await expect.poll(() => top.getByText('去逛逛').isVisible()).toBe(true);
