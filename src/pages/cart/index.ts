@@ -11,15 +11,15 @@ import { countTotal, type CartTotal } from './cart-total';
 import { accountStop, cartOrderData, totalStop } from './cart-checkout';
 import { isFailedExchange } from './failed-exchange';
 
-export const ORDER_PAGE = '../order/creatorder';
+const ORDER_PAGE = '../order/creatorder';
 const LOGIN_PAGE = '../login/login';
 const HOME_TAB = '../index/index';
 
 const ACCOUNT_JUMP_DELAY = 800;
 const ORDER_OPEN_DELAY = 300;
 
-export const TIP_UNAVAILABLE = '商品库存不足或暂时下架';
-export const TIP_REMOVE_FAILED = '操作失败请重试';
+const TIP_UNAVAILABLE = '商品库存不足或暂时下架';
+const TIP_REMOVE_FAILED = '操作失败请重试';
 
 /** [new status, [index]] from a radio mark. */
 type RadioReport = [checked: boolean, parameter: unknown[]];
