@@ -10,9 +10,10 @@ import { productsApi } from './products';
 import { productApi } from './product';
 import { couponApi } from './coupon';
 import { cartApi } from './cart';
+import { addressApi } from './address';
 
 export type { Answer, Envelope, FailureDescription } from './client';
-export { isOk } from './client';
+export { isFailedExchange, isOk } from './client';
 
 /** One typed function per endpoint, grouped by area; pages reach them as `ctx.api.<area>.<endpoint>`. */
 export function createApi(client: ApiClient, setting: Setting) {
@@ -28,6 +29,7 @@ export function createApi(client: ApiClient, setting: Setting) {
     product: productApi(client),
     coupon: couponApi(client),
     cart: cartApi(client),
+    address: addressApi(client),
   };
 }
 
