@@ -25,12 +25,14 @@ function open(o: { lines?: CartLine[]; coupons?: CartCouponRecord[]; user?: Para
   t.refs.uniPop = dialog;
   if (o.user !== null) storeUser(t.storage, shopper(o.user));
   const page = createCartPage(t.ctx);
-  return { ...t, page, dialog, cartorderlist, delcart };
+  // The hooks as the runtime calls them: the page's delayed jumps end when it hides.
+  const hooks = t.runtimeHooks(page);
+  return { ...t, page, hooks, dialog, cartorderlist, delcart };
 }
 
 async function shown(o: Parameters<typeof open>[0] = {}) {
   const t = open(o);
-  t.page.onShow();
+  t.hooks.onShow?.();
   await flush();
   return t;
 }
@@ -63,20 +65,22 @@ describe('cart page: showing', () => {
   it('a lost connection shows the failure state and keeps the rows; a retry loads them again', async () => {
     const t = await shown();
     t.cartorderlist.mockImplementationOnce(lost);
-    t.page.onShow();
+    t.hooks.onShow?.();
     await flush();
     expect(t.page.data).toMatchObject({ netfail: true, empty: false, havafooter: true, totalprice: '15.00', pageLoading: false });
     expect(t.page.data.shoppingCard).toHaveLength(2);
-    await t.page.cartinfo();
+    t.page.retry();
+    await flush();
     expect(t.page.data.netfail).toBe(false);
+    expect(t.cartorderlist).toHaveBeenCalledTimes(3);
   });
 
   it('an answer overtaken by a later show is dropped', async () => {
     let release!: (v: Answer<unknown>) => void;
     const slow: ListAnswer = new Promise((r) => (release = r));
     const t = open({ answers: [slow] });
-    t.page.onShow();
-    t.page.onShow();
+    t.hooks.onShow?.();
+    t.hooks.onShow?.();
     await flush();
     release({ status: 'fail', data: '' });
     await flush();
@@ -159,15 +163,17 @@ describe('cart page: removing', () => {
   });
 
   it.each([
-    ['"error"', () => Promise.resolve({ status: 'error', data: '' }), { empty: false, tip: ['操作失败请重试'] }],
-    ['a lost connection', lost, { empty: false, tip: ['操作失败请重试'] }],
-    ['another refusal', () => Promise.resolve({ status: 'fail', data: '' }), { empty: true, tip: [] }],
+    ['"error"', () => Promise.resolve({ status: 'error', data: '' }), { empty: false, tip: ['操作失败请重试'], netfail: false }],
+    ['a lost connection', lost, { empty: false, tip: [], netfail: true }],
+    ['another refusal', () => Promise.resolve({ status: 'fail', data: '' }), { empty: true, tip: [], netfail: false }],
   ])('%s', async (_name, answer, expected) => {
     const t = await shown({ delcart: answer });
     t.page.removeGoods(0);
     t.dialog.tap('确定');
     await flush();
     expect(t.page.data.empty).toBe(expected.empty);
+    expect(t.page.data.netfail).toBe(expected.netfail);
+    expect(t.page.data.shoppingCard).toHaveLength(expected.empty ? 0 : 2);
     expect(t.tips).toEqual(expected.tip);
     expect(t.cartorderlist).toHaveBeenCalledTimes(1);
   });
@@ -191,7 +197,7 @@ describe('cart page: checkout', () => {
   it('a delayed jump is dropped when the page hides first', async () => {
     const t = await shown({ user: { u_realname: 'N' } });
     t.page.checkout();
-    t.page.onHide();
+    t.hooks.onHide?.();
     t.clock.advance(2000);
     expect(t.navigations).toEqual([]);
   });
@@ -209,7 +215,7 @@ describe('cart page: checkout', () => {
     t.page.checkout();
     expect(t.tips).toEqual(['国内商品与海外商品不可同时下单购买']);
     expect(t.page.data.abroadsame).toBe(false);
-    t.page.onShow();
+    t.hooks.onShow?.();
     await flush();
     expect(t.page.data.abroadsame).toBe(false);
   });
@@ -249,7 +255,7 @@ describe('cart page: checkout', () => {
   it('a page hidden before the stored record is confirmed opens nothing', async () => {
     const t = await shown();
     t.page.checkout();
-    t.page.onHide();
+    t.hooks.onHide?.();
     await flush();
     t.clock.advance(1000);
     expect(readOrderData(t.storage)?.type).toBe('cart');

@@ -3,13 +3,12 @@ import { isOk } from '@/api';
 import type { UserRow } from '@/api/user';
 import { definePage } from '@/app/page-context';
 import { writeOrderData } from '@/app/order-data';
-import type { TimerId } from '@/platform/clock';
+import { createNetworkState } from '@/app/network-state';
 import { confirmFirst } from '@/pages/login/account';
 import { prepareCoupons, prepareRows, type CartCoupon, type CartRow } from './cart-rows';
 import { markCoupon, markRow, type Marks } from './cart-marks';
 import { countTotal, type CartTotal } from './cart-total';
 import { accountStop, cartOrderData, totalStop } from './cart-checkout';
-import { isFailedExchange } from './failed-exchange';
 
 const ORDER_PAGE = '../order/creatorder';
 const LOGIN_PAGE = '../login/login';
@@ -50,23 +49,12 @@ export const createCartPage = definePage((ctx) => {
   });
 
   let user: UserRow | false = false;
-  let shown = false;
   let loadSeq = 0;
-  const timers = new Set<TimerId>();
 
   const tip = (text: string) => fn.msg(ctx, text);
-  /** A jump after a tip; dropped when the page hides first. */
-  const later = (ms: number, then: () => void) => {
-    const id = ctx.clock.setTimeout(() => {
-      timers.delete(id);
-      then();
-    }, ms);
-    timers.add(id);
-  };
-  const dropTimers = () => {
-    timers.forEach((id) => ctx.clock.clearTimeout(id));
-    timers.clear();
-  };
+  // The page's clock drops these jumps when the page hides first.
+  const later = (ms: number, then: () => void) => void ctx.clock.setTimeout(then, ms);
+  const net = createNetworkState(ctx, data, () => void cartinfo());
 
   const showEmpty = () => {
     data.havafooter = false;
@@ -89,11 +77,12 @@ export const createCartPage = definePage((ctx) => {
     if (!user) return;
     const seq = ++loadSeq;
     data.pageLoading = true;
+    net.begin();
     const answer = await ctx.api.cart.cartorderlist({ userid: user.u_id });
     if (seq !== loadSeq) return;
     data.pageLoading = false;
+    if (net.failed(answer)) return;
     if (isOk(answer)) {
-      data.netfail = false;
       const coupons = prepareCoupons(fn, answer.data?.coupondata);
       const rows = prepareRows(fn, answer.data?.pdata);
       data.coupons = coupons;
@@ -107,10 +96,7 @@ export const createCartPage = definePage((ctx) => {
       data.havafooter = true;
       data.empty = false;
       countTotoal();
-    } else if (isFailedExchange(answer)) {
-      data.netfail = true;
     } else {
-      data.netfail = false;
       showEmpty();
     }
   }
@@ -131,10 +117,11 @@ export const createCartPage = definePage((ctx) => {
   async function delcart(cartid: CartRow['cartid'], type: 'single' | 'all') {
     if (!user) return;
     const answer = await ctx.api.cart.delcart({ userid: user.u_id, cartid, type });
+    if (net.failed(answer)) return;
     if (isOk(answer)) {
       data.havafooter = true;
       await cartinfo();
-    } else if (answer.status === 'error' || isFailedExchange(answer)) {
+    } else if (answer.status === 'error') {
       tip(TIP_REMOVE_FAILED);
     } else {
       showEmpty();
@@ -163,30 +150,26 @@ export const createCartPage = definePage((ctx) => {
       totalprice: total.totalprice,
       resourceBase: ctx.setting.url.Resourcepimg,
     });
-    writeOrderData(ctx.storage, record, () => {
-      if (shown) later(ORDER_OPEN_DELAY, () => fn.jumpn(ORDER_PAGE));
-    });
+    // A write confirmed after the page has hidden opens nothing: the page's clock holds it back.
+    writeOrderData(ctx.storage, record, () => later(ORDER_OPEN_DELAY, () => fn.jumpn(ORDER_PAGE)));
   }
-
-  const leave = () => {
-    shown = false;
-    dropTimers();
-  };
 
   return {
     data,
     onShow() {
-      shown = true;
       user = fn.checklogin('');
       data.islogin = !!user;
+      // Every show reloads the cart; while shown, the network coming back retries a failed load.
+      net.listen();
       if (user) void cartinfo();
       else data.havafooter = false;
     },
-    onHide: leave,
+    onHide: net.onHide,
     onUnload() {
-      leave();
+      net.onHide();
       loadSeq++;
     },
+    retry: net.retry,
     tologin: () => fn.jumpn(LOGIN_PAGE),
     gotohome: () => fn.jumps(HOME_TAB),
     cartinfo,
