@@ -50,7 +50,7 @@ describe('the cart tab', () => {
     await context.close();
   });
 
-  it.skip('the demo shopper adds two products, uses a coupon and removes a row through the dialog', async () => {
+  it('the demo shopper adds two products, uses a coupon and removes a row through the dialog', async () => {
     const { page, context } = await loggedInPhone(shop.url, DEMO_PHONE, DEMO_PASSWORD);
     // Product 6 (龙猫梦想粮, 119.00) and product 16 (金枪鱼猫罐, 9.90) are both overseas goods.
     await addFromProductPage(page, 6);
@@ -81,6 +81,17 @@ describe('the cart tab', () => {
     expect(await cartLines('qn10001')).toEqual([{ pid: 6, pggid: 61, num: 1 }]);
     await expect.poll(() => totalText(page)).toBe('¥119.00');
 
+    // Offline, the tab keeps its row under the network bar; back online it loads by itself.
+    await context.setOffline(true);
+    await page.locator('.tab-bar').getByText('首页').click();
+    await openCartTab(page);
+    await expect.poll(() => top.locator('.net-failed--compact').isVisible()).toBe(true);
+    expect(await top.locator('.cart-row').count()).toBe(1);
+    await screenshot(page, 'cart-offline');
+    await context.setOffline(false);
+    await expect.poll(() => top.locator('.net-failed').count()).toBe(0);
+    expect(await top.locator('.cart-row').count()).toBe(1);
+
     // Checkout hands the marked row over and opens order creation; the row stays in the cart.
     await top.getByText('下单结算').click();
     await expect.poll(() => route(page)).toBe('pages/order/creatorder');
@@ -91,7 +102,7 @@ describe('the cart tab', () => {
     await context.close();
   });
 
-  it.skip('a shopper without real-name verification sees an empty cart, then is sent to verify from checkout', async () => {
+  it('a shopper without real-name verification sees an empty cart, then is sent to verify from checkout', async () => {
     const phone = '13912340001';
     const uid = await createUser(shop.app.db, { u_name: '周小禾', u_phone: phone, password: 'cart-pass-2026', now: shop.app.now() });
     const { page, context } = await loggedInPhone(shop.url, phone, 'cart-pass-2026');

@@ -75,6 +75,15 @@ describe('cart page: showing', () => {
     expect(t.cartorderlist).toHaveBeenCalledTimes(3);
   });
 
+  it('the network coming back while the tab is shown loads the cart again', async () => {
+    const t = await shown({ answers: [lost()] });
+    expect(t.page.data).toMatchObject({ netfail: true, empty: true });
+    const listener = vi.mocked(t.ctx.runtime.onNetworkStatusChange).mock.calls[0]![0];
+    listener({ isConnected: true, networkType: 'wifi' });
+    await flush();
+    expect(t.page.data).toMatchObject({ netfail: false, empty: false });
+  });
+
   it('an answer overtaken by a later show is dropped', async () => {
     let release!: (v: Answer<unknown>) => void;
     const slow: ListAnswer = new Promise((r) => (release = r));
