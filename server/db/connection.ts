@@ -13,6 +13,8 @@ export interface DatabaseTarget {
   url?: string;
   /** Largest number of pooled PostgreSQL connections. */
   poolSize?: number;
+  /** Told when an idle pooled connection breaks (the database restarted, say); the pool replaces it. */
+  onConnectionError?: (err: Error) => void;
 }
 
 // Times are ms since 1970 in bigint columns and counts are bigint: both stay far below 2^53,
@@ -27,8 +29,10 @@ export function openDatabase(target: DatabaseTarget): ShopDb {
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
 }
 
-function openPostgres({ url, poolSize = 10 }: DatabaseTarget): ShopDb {
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url, max: poolSize }) }) });
+function openPostgres({ url, poolSize = 10, onConnectionError = () => undefined }: DatabaseTarget): ShopDb {
+  const pool = new pg.Pool({ connectionString: url, max: poolSize });
+  pool.on('error', onConnectionError);
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
 }
 
 /** Brings the schema up to date; `fresh` tells whether the database was empty before. */

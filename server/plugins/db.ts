@@ -24,7 +24,7 @@ export function databaseTarget({ dbPath, dbUrl, dbPoolSize }: ServerOptions): Da
 
 /** Opens the shop's database, migrates it, seeds a fresh one and closes it with the app. */
 export const dbPlugin = sharedPlugin<DbPluginOptions>('shop-db', async (app, { seed, afterClose }) => {
-  const target = databaseTarget(app.config);
+  const target = { ...databaseTarget(app.config), onConnectionError: (err: Error) => app.log.warn({ err: err.message }, 'database connection lost') };
   const db = openDatabase(target);
   app.decorate('db', db);
   app.addHook('onClose', async () => {

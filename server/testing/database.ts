@@ -28,11 +28,24 @@ async function onAdmin(statement: string): Promise<void> {
   }
 }
 
+// The server has closed its pool by now; a connection still on its way out gets a moment
+// before it is cut off.
+async function dropDatabase(name: string): Promise<void> {
+  for (let attempt = 0; attempt < 20; attempt++) {
+    try {
+      return await onAdmin(`drop database if exists ${name}`);
+    } catch {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }
+  await onAdmin(`drop database if exists ${name} with (force)`);
+}
+
 export async function createTestDatabase(): Promise<TestDatabase> {
   const name = `shop_test_${randomBytes(6).toString('hex')}`;
   if (!testDbUrl()) return { dbPath: ':memory:', dbUrl: '', brokerPrefix: name, drop: async () => {} };
   await onAdmin(`create database ${name} template template0`);
   const url = new URL(testDbUrl());
   url.pathname = `/${name}`;
-  return { dbPath: ':memory:', dbUrl: url.toString(), brokerPrefix: name, drop: () => onAdmin(`drop database if exists ${name} with (force)`) };
+  return { dbPath: ':memory:', dbUrl: url.toString(), brokerPrefix: name, drop: () => dropDatabase(name) };
 }
