@@ -3,6 +3,7 @@ import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import { readServerOptions, type ServerOptions } from './config';
 import { fail, REASONS } from './lib/envelope';
+import { clockStore } from './lib/limiter';
 import type { MessageBus } from './messaging/bus';
 import { messagingPlugin } from './messaging/plugin';
 import { dbPlugin } from './plugins/db';
@@ -49,6 +50,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   // Opt-in per route: `config: { rateLimit: { max, timeWindow } }`.
   await app.register(rateLimit, {
     global: false,
+    store: clockStore(now),
     errorResponseBuilder: () => ({ statusCode: 429, ...fail(REASONS.tooFast) }),
   });
   await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1, fields: 10 } });

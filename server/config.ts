@@ -30,7 +30,16 @@ export interface ServerOptions {
   identityService: string;
   /** SHOP_STAFF_PASSWORD: staff console password; empty: one is generated at the first `npm start`. */
   staffPassword: string;
+  /** SHOP_MODE: "demo" (a new database gets the demo shopper) or "production" (no demo shopper). */
+  mode: ShopMode;
+  /** SHOP_SESSION_MAX_DAYS: a shopper's session ends this many days after the login, in use or not (30). */
+  sessionMaxDays: number;
+  /** SHOP_ORIGINS: further origins (comma-separated) whose pages may open the /im socket. */
+  origins: string[];
 }
+
+export const SHOP_MODES = ['demo', 'production'] as const;
+export type ShopMode = (typeof SHOP_MODES)[number];
 
 type Env = Record<string, string | undefined>;
 
@@ -39,9 +48,15 @@ export const projectRoot = resolve(fileURLToPath(new URL('..', import.meta.url))
 const fromRoot = (value: string | undefined, fallback: string) =>
   value ? resolve(value) : resolve(projectRoot, fallback);
 
+const trimOrigin = (origin: string) => origin.trim().replace(/\/+$/, '');
+
 export function readServerOptions(env: Env = process.env): ServerOptions {
   const port = Number(env.PORT ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, got "${env.PORT}"`);
+  const mode = env.SHOP_MODE || 'demo';
+  if (!(SHOP_MODES as readonly string[]).includes(mode)) throw new Error(`SHOP_MODE must be "demo" or "production", got "${mode}"`);
+  const sessionMaxDays = Number(env.SHOP_SESSION_MAX_DAYS || 30);
+  if (!(sessionMaxDays > 0)) throw new Error(`SHOP_SESSION_MAX_DAYS must be a positive number, got "${env.SHOP_SESSION_MAX_DAYS}"`);
   return {
     port,
     host: env.HOST || '127.0.0.1',
@@ -56,5 +71,8 @@ export function readServerOptions(env: Env = process.env): ServerOptions {
     smsGateway: env.SHOP_SMS_GATEWAY || 'outbox',
     identityService: env.SHOP_IDENTITY_SERVICE || 'local',
     staffPassword: env.SHOP_STAFF_PASSWORD ?? '',
+    mode: mode as ShopMode,
+    sessionMaxDays,
+    origins: (env.SHOP_ORIGINS ?? '').split(',').map(trimOrigin).filter(Boolean),
   };
 }

@@ -1,11 +1,21 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
+import { fail, REASONS } from '../lib/envelope';
+import { windowLimit } from '../lib/limiter';
+import { sessionLimits } from '../plugins/session';
+import { findSessionById } from '../repositories/sessions';
 import { findUser } from '../repositories/users';
 import { userChannel } from './channels';
 import { IM_ERRORS, ImRefusal, type ImConnection, type ImRequest } from './connection';
 import { socketOps } from './ops/index';
+import { CLOSE, type SocketRegistry, type TrackedSocket } from './registry';
 
-const CLOSE_REFUSED = 4401;
+/** Client messages a user may publish per window, and all users of one client address together. */
+export const PUBLISH_LIMITS = {
+  windowMs: 2000,
+  perUser: 1,
+  perAddress: 3,
+} as const;
 
 function parseFrame(raw: unknown, isBinary: boolean): ImRequest | undefined {
   if (isBinary) return undefined;
@@ -20,41 +30,84 @@ function parseFrame(raw: unknown, isBinary: boolean): ImRequest | undefined {
   return undefined;
 }
 
-/** The socket's own work for `connect`: the identity must be the upgrade request's session user. */
-async function connect(app: FastifyInstance, request: FastifyRequest, frame: ImRequest, socket: WebSocket) {
-  const session = await request.sessionUser();
-  const user = session && (await findUser(app.db, session.uid));
-  if (!user || frame.id !== userChannel(user.u_id)) return undefined;
-  const cleanups: (() => void)[] = [];
-  const conn: ImConnection = {
-    app,
-    uid: user.u_id,
-    id: userChannel(user.u_id),
-    profile: { name: user.u_name, avatar: user.u_headimg },
-    push: (f) => {
-      if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(f));
-    },
-    subscriptions: new Map(),
-    onClose: (cleanup) => cleanups.push(cleanup),
-    lastPublishAt: -Infinity,
-  };
-  conn.onClose(() => {
-    for (const end of conn.subscriptions.values()) end();
-    conn.subscriptions.clear();
-  });
-  socket.once('close', () => cleanups.forEach((cleanup) => cleanup()));
-  return conn;
+/**
+ * Whether a page of `origin` may open the socket: the shop's own host, `SHOP_PUBLIC_BASE` and
+ * `SHOP_ORIGINS`. Browsers always send an Origin; a request without one is no page's (the app's
+ * own runtime, a server), so cross-site hijacking does not apply to it.
+ */
+export function originAllowed(request: FastifyRequest): boolean {
+  const origin = request.headers.origin;
+  if (origin === undefined) return true;
+  let url: URL;
+  try {
+    url = new URL(origin);
+  } catch {
+    return false;
+  }
+  if (url.host === request.host) return true;
+  const { publicBase, origins } = request.server.config;
+  return [publicBase, ...origins].some((allowed) => allowed !== '' && URL.canParse(allowed) && new URL(allowed).origin === url.origin);
+}
+
+async function refuseForeignOrigin(request: FastifyRequest, reply: FastifyReply) {
+  if (!originAllowed(request)) {
+    request.log.warn({ origin: request.headers.origin }, 'messaging socket refused: foreign origin');
+    return reply.code(403).send(fail(REASONS.forbidden));
+  }
+}
+
+export interface ImSocketOptions extends Record<string, unknown> {
+  registry: SocketRegistry;
 }
 
 /** WebSocket endpoint /im: JSON frames, each request answered by `{ reqId, ok, ... }`. */
-export default async function imSocket(app: FastifyInstance) {
-  app.get('/im', { websocket: true }, (socket, request) => {
+export default async function imSocket(app: FastifyInstance, { registry }: ImSocketOptions) {
+  const byUser = windowLimit(app.now, PUBLISH_LIMITS.perUser, PUBLISH_LIMITS.windowMs);
+  const byAddress = windowLimit(app.now, PUBLISH_LIMITS.perAddress, PUBLISH_LIMITS.windowMs);
+  const sessionLive = (id: string) => findSessionById(app.db, id, app.now(), sessionLimits(app));
+
+  /** `connect`: the identity must be the upgrade request's session user. */
+  async function connect(request: FastifyRequest, frame: ImRequest, tracked: TrackedSocket): Promise<ImConnection | string> {
+    const session = await request.sessionUser();
+    const user = session && (await findUser(app.db, session.uid));
+    if (!session || !user || frame.id !== userChannel(user.u_id)) return IM_ERRORS.identity;
+    if (!registry.bind(tracked, session.id, user.u_id)) return IM_ERRORS.tooMany;
+    const { socket, address } = tracked;
+    const cleanups: (() => void)[] = [];
+    const conn: ImConnection = {
+      app,
+      uid: user.u_id,
+      id: userChannel(user.u_id),
+      profile: { name: user.u_name, avatar: user.u_headimg },
+      push: (f) => {
+        if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(f));
+      },
+      subscriptions: new Map(),
+      onClose: (cleanup) => cleanups.push(cleanup),
+      mayPublish: () => byUser.take(user.u_id) && byAddress.take(address),
+    };
+    conn.onClose(() => {
+      for (const end of conn.subscriptions.values()) end();
+      conn.subscriptions.clear();
+    });
+    socket.once('close', () => cleanups.forEach((cleanup) => cleanup()));
+    return conn;
+  }
+
+  app.get('/im', { websocket: true, onRequest: refuseForeignOrigin }, (socket: WebSocket, request) => {
+    const tracked = registry.add(socket, request.ip);
+    if (!tracked) return;
     let conn: ImConnection | undefined;
     let closed = false;
     // Frames are handled one after another, in the order they came.
     let queue = Promise.resolve();
     const answer = (f: Record<string, unknown>) => {
       if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(f));
+    };
+    const refuseAndClose = (reqId: unknown, error: string, code: number) => {
+      answer({ reqId, ok: false, error });
+      closed = true;
+      socket.close(code, error === IM_ERRORS.tooMany ? 'too many connections' : 'session');
     };
 
     async function handle(frame: ImRequest | undefined): Promise<void> {
@@ -64,14 +117,16 @@ export default async function imSocket(app: FastifyInstance) {
       try {
         if (frame.op === 'connect') {
           if (conn) throw new ImRefusal(IM_ERRORS.alreadyConnected);
-          conn = await connect(app, request, frame, socket);
-          if (!conn) {
-            answer({ reqId, ok: false, error: IM_ERRORS.identity });
-            return socket.close(CLOSE_REFUSED, 'identity');
+          const connected = await connect(request, frame, tracked!);
+          if (typeof connected === 'string') {
+            return refuseAndClose(reqId, connected, connected === IM_ERRORS.tooMany ? CLOSE.tooMany : CLOSE.session);
           }
+          conn = connected;
           return answer({ reqId, ok: true, id: conn.id });
         }
         if (!conn) throw new ImRefusal(IM_ERRORS.notConnected);
+        // Every op acts for a live session only: a logout or an expiry ends what the socket may do.
+        if (!(await sessionLive(tracked!.session!.id))) return refuseAndClose(reqId, IM_ERRORS.sessionEnded, CLOSE.session);
         const op = Object.hasOwn(socketOps, frame.op) ? socketOps[frame.op] : undefined;
         if (!op) throw new ImRefusal(IM_ERRORS.unknownOp);
         answer({ ...(await op(conn, frame)), reqId, ok: true });

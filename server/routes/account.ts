@@ -3,8 +3,7 @@ import { did, fail, ok, REASONS } from '../lib/envelope';
 import { hashPassword, verifyPassword, type PasswordHash } from '../lib/password';
 import { getRoute, postRoute } from '../lib/route';
 import { formatShopTime } from '../lib/time';
-import { closeSession, openSession, userScope } from '../plugins/session';
-import { deleteUserSessions } from '../repositories/sessions';
+import { closeSession, endUserSessions, openSession, userScope } from '../plugins/session';
 import {
   createUser,
   deleteUserData,
@@ -108,7 +107,7 @@ export default async function accountRoutes(app: FastifyInstance) {
         const user = await findCredentialsByPhone(app.db, p.keyword);
         if (!user) return fail(REASON.badCode);
         await setUserPassword(app.db, user.u_id, p.password);
-        await deleteUserSessions(app.db, user.u_id);
+        await endUserSessions(app, user.u_id);
         await clearFailures(app.db, phoneSubject(p.keyword));
         return ok('ok');
       }
@@ -118,7 +117,7 @@ export default async function accountRoutes(app: FastifyInstance) {
       if (p.keyword !== session.uid) return refuse(reply, 403);
       await setUserPassword(app.db, session.uid, p.password);
       // Other phones logged in with the old password are logged out; this one gets a new session.
-      await deleteUserSessions(app.db, session.uid);
+      await endUserSessions(app, session.uid);
       await openSession(reply, session.uid);
       return ok('ok');
     },
@@ -180,6 +179,7 @@ export default async function accountRoutes(app: FastifyInstance) {
       if (!(await useCode(app.db, { phone: own.u_phone, purpose: 'todel', code: p.code, now: app.now() }))) {
         return fail('短信验证码有误');
       }
+      await endUserSessions(app, own.u_id);
       await deleteUserData(app.db, own.u_id);
       await removeSignature(app.config.privateDir, own.u_id);
       await closeSession(request, reply);
