@@ -50,7 +50,7 @@ export function consoleScope(app: FastifyInstance, pages: (scope: FastifyInstanc
 export const consolePage = (reply: FastifyReply, path: string, title: string, body: ReturnType<typeof html>) =>
   sendPage(reply, 200, layout(title, body, { entries: CONSOLE_NAV, current: path }));
 
-const clientSubject = (request: FastifyRequest) => `console:${request.ip}`;
+const CONSOLE_SUBJECT = 'console';
 
 /** The staff console at /console/: its own login, its own session cookie. */
 export default async function consoleRoutes(app: FastifyInstance) {
@@ -61,14 +61,13 @@ export default async function consoleRoutes(app: FastifyInstance) {
   });
 
   app.post('/login', async (request, reply) => {
-    const subject = clientSubject(request);
-    const locked = await claimAttempt(app.db, subject, app.now());
+    const locked = await claimAttempt(app.db, CONSOLE_SUBJECT, request.ip, app.now());
     if (locked) return sendPage(reply, 429, loginPage(lockReason(locked)));
     const password = (request.body as Record<string, unknown> | undefined)?.password;
     if (typeof password !== 'string' || !(await checkStaffPassword(app.db, password))) {
       return sendPage(reply, 401, loginPage('密码错误'));
     }
-    await clearFailures(app.db, subject);
+    await clearFailures(app.db, CONSOLE_SUBJECT, request.ip);
     await openStaffSession(reply);
     return reply.redirect('/console/', 303);
   });

@@ -32,6 +32,9 @@ const REASON = {
   identityDown: '实名认证服务暂不可用，请稍后再试',
 } as const;
 
+/** Logins one client address may attempt, whatever the phones: each costs a password hash. */
+export const LOGIN_LIMIT_PER_ADDRESS = { max: 20, timeWindow: 60_000 };
+
 const password = { type: 'string', maxLength: 64 } as const;
 const code = { type: 'string', maxLength: 8 } as const;
 const passwordOk = (text: string) => [...text].length >= 6;
@@ -47,9 +50,9 @@ export default async function accountRoutes(app: FastifyInstance) {
   const identity = createIdentityService(app.config.identityService);
 
   const loginParams = { phone: { type: 'string', maxLength: 32 }, password: { type: 'string', maxLength: 128 } } as const;
-  postRoute(app, '/userlogin', loginParams, async (p, _request, reply) => {
+  postRoute(app, '/userlogin', loginParams, async (p, request, reply) => {
     const subject = phoneSubject(p.phone);
-    const locked = await claimAttempt(app.db, subject, app.now());
+    const locked = await claimAttempt(app.db, subject, request.ip, app.now());
     if (locked) return fail(lockReason(locked));
     const credentials = await findCredentialsByPhone(app.db, p.phone);
     const stored = credentials
@@ -57,10 +60,10 @@ export default async function accountRoutes(app: FastifyInstance) {
       : await (dummyHash ??= hashPassword('no-such-user'));
     const matches = await verifyPassword(p.password, stored);
     if (!credentials || !matches) return fail(REASON.badLogin);
-    await clearFailures(app.db, subject);
+    await clearFailures(app.db, subject, request.ip);
     await openSession(reply, credentials.u_id);
     return ok(await getUserRecord(app.db, credentials.u_id, app.now()));
-  });
+  }, { config: { rateLimit: LOGIN_LIMIT_PER_ADDRESS } });
 
   postRoute(
     app,
