@@ -9,7 +9,7 @@ import { SESSION_COOKIE } from '../plugins/session';
 import { findUser, phoneSubject } from '../repositories/users';
 import { outboxReader } from '../sms/gateway';
 import { addUser, apiGet, apiPost, buildTestServer, DEMO_USER, inject, sessionCookie, testClock } from '../testing/helper';
-import { LOGIN_LIMIT_PER_ADDRESS } from './account';
+import { LOGIN_LIMIT_PER_ADDRESS, REALNAME_LIMITS } from './account';
 import { API_BASE } from './index';
 import { accountDb } from './account/tables';
 import { SIGN_DIR } from './upload';
@@ -276,6 +276,32 @@ describe('account endpoints', () => {
       // The real name stays off the user row the client gets.
       expect((await getUserinfo(uid, cookie)).body).not.toContain('阿依古丽');
     });
+
+    it('never overwrites a verified identity', async () => {
+      const verified = await addUser(app, { u_phone: newPhone() });
+      const own = await sessionCookie(app, verified);
+      const phoneOf = (await findUser(app.db, verified))!.u_phone;
+      const send = (name: string, idcard: string) => apiPost(app, '/user/realname', { phone: phoneOf, idcard, name }, own);
+      expect((await send('王小明', VALID_ID)).json().status).toBe('ok');
+      expect((await send('李四', '110101199003071233')).json()).toEqual({ status: 'fail', data: '您已完成实名认证，如需变更请联系客服' });
+      const row = await accountDb(app.db).selectFrom('users').select(['u_sfzh', 'u_truename']).where('u_id', '=', verified).executeTakeFirst();
+      expect(row).toEqual({ u_sfzh: VALID_ID, u_truename: '王小明' });
+    });
+
+    it('limits the checks of one client address, whichever users send them', async () => {
+      const send = async () => {
+        const sender = await addUser(app, { u_phone: newPhone() });
+        return inject(app, {
+          method: 'POST',
+          url: `${API_BASE}/user/realname`,
+          payload: { params: { phone: '13000000000', idcard: VALID_ID, name: '王小明' } },
+          headers: { cookie: await sessionCookie(app, sender) },
+          remoteAddress: GUESSER,
+        });
+      };
+      for (let i = 0; i < REALNAME_LIMITS.perAddress.max; i++) expect((await send()).statusCode).toBe(200);
+      expect((await send()).statusCode).toBe(429);
+    });
   });
 
   describe('identity service setting', () => {
@@ -292,9 +318,30 @@ describe('account endpoints', () => {
       const address = await hook.listen({ port: 0, host: '127.0.0.1' });
       const other = await buildTestServer({ identityService: `${address}/verify` });
       try {
-        const res = await apiPost(other, '/user/realname', { phone: DEMO_USER.u_phone, idcard: VALID_ID, name: '王小明' }, await sessionCookie(other, DEMO_USER.u_id));
+        const phone = newPhone();
+        const uid = await addUser(other, { u_phone: phone });
+        const res = await apiPost(other, '/user/realname', { phone, idcard: VALID_ID, name: '王小明' }, await sessionCookie(other, uid));
         expect(res.json()).toEqual({ status: 'fail', data: reason });
         expect(asked).toEqual([{ name: '王小明', idcard: VALID_ID }]);
+      } finally {
+        await other.close();
+        await hook.close();
+      }
+    });
+
+    it("limits one user's checks a day", async () => {
+      const hook = Fastify();
+      let asked = 0;
+      hook.post('/verify', async () => (asked++, { match: false }));
+      const address = await hook.listen({ port: 0, host: '127.0.0.1' });
+      const other = await buildTestServer({ identityService: `${address}/verify` });
+      try {
+        const phone = newPhone();
+        const cookie = await sessionCookie(other, await addUser(other, { u_phone: phone }));
+        const check = () => apiPost(other, '/user/realname', { phone, idcard: VALID_ID, name: '王小明' }, cookie).then((r) => r.json().data);
+        for (let i = 0; i < REALNAME_LIMITS.perUser.max; i++) expect(await check()).toBe('姓名与身份证号不匹配');
+        expect(await check()).toBe('实名认证次数过多，请明天再试');
+        expect(asked).toBe(REALNAME_LIMITS.perUser.max);
       } finally {
         await other.close();
         await hook.close();

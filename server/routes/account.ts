@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { did, fail, ok, REASONS } from '../lib/envelope';
 import { hashPassword, verifyPassword, type PasswordHash } from '../lib/password';
 import { getRoute, postRoute } from '../lib/route';
-import { formatShopTime } from '../lib/time';
+import { DAY_MS, formatShopTime } from '../lib/time';
 import { closeSession, endUserSessions, openSession, userScope } from '../plugins/session';
 import {
   createUser,
@@ -30,7 +30,15 @@ const REASON = {
   notOwnPhone: '手机号码与当前账号不符',
   identityRefused: '姓名与身份证号不匹配',
   identityDown: '实名认证服务暂不可用，请稍后再试',
+  alreadyVerified: '您已完成实名认证，如需变更请联系客服',
+  tooManyChecks: '实名认证次数过多，请明天再试',
 } as const;
+
+/** Real-name checks: per client address (any users) and per user; each may cost a paid identity lookup. */
+export const REALNAME_LIMITS = {
+  perAddress: { max: 10, timeWindow: 60 * 60_000 },
+  perUser: { max: 5, timeWindow: DAY_MS },
+};
 
 /** Logins one client address may attempt, whatever the phones: each costs a password hash. */
 export const LOGIN_LIMIT_PER_ADDRESS = { max: 20, timeWindow: 60_000 };
@@ -48,6 +56,7 @@ const refuse = (reply: FastifyReply, status: 401 | 403) =>
 /** /api_shop_1101/user/... : login, registration, logout, password, real name, sign-in, deletion. */
 export default async function accountRoutes(app: FastifyInstance) {
   const identity = createIdentityService(app.config.identityService);
+  const realnameChecksOfUser = app.createRateLimit({ ...REALNAME_LIMITS.perUser, keyGenerator: (request) => `realname:${request.userId}` });
 
   const loginParams = { phone: { type: 'string', maxLength: 32 }, password: { type: 'string', maxLength: 128 } } as const;
   postRoute(app, '/userlogin', loginParams, async (p, request, reply) => {
@@ -134,9 +143,13 @@ export default async function accountRoutes(app: FastifyInstance) {
       async (p, request) => {
         const own = await findUser(app.db, request.userId);
         if (!own) return fail(REASONS.login);
+        // A verified identity is changed by the shop's service staff only, never overwritten here.
+        if (own.u_realname === 'Y') return fail(REASON.alreadyVerified);
         if (p.phone !== own.u_phone) return fail(REASON.notOwnPhone);
         if (!isChineseName(p.name)) return fail(REASON.badName);
         if (!isIdCardNumber(p.idcard, app.now())) return fail(REASON.badIdcard);
+        const checks = await realnameChecksOfUser(request);
+        if (!checks.isAllowed && checks.isExceeded) return fail(REASON.tooManyChecks);
         let match: boolean;
         try {
           match = await identity.verify(p.name, p.idcard);
@@ -145,13 +158,16 @@ export default async function accountRoutes(app: FastifyInstance) {
           return fail(REASON.identityDown);
         }
         if (!match) return fail(REASON.identityRefused);
-        await accountDb(app.db)
+        // Two checks at once: only the first to finish is written.
+        const written = await accountDb(app.db)
           .updateTable('users')
           .set({ u_truename: p.name, u_sfzh: p.idcard, u_realname: 'Y' })
           .where('u_id', '=', request.userId)
-          .execute();
-        return ok('ok');
+          .where('u_realname', '!=', 'Y')
+          .executeTakeFirst();
+        return Number(written.numUpdatedRows) === 1 ? ok('ok') : fail(REASON.alreadyVerified);
       },
+      { config: { rateLimit: REALNAME_LIMITS.perAddress } },
     );
 
     getRoute(user, '/qiandao', { userid: 'string' }, async (_p, request) => {
