@@ -63,7 +63,14 @@ function sendLoginPage(request: FastifyRequest, reply: FastifyReply, status: num
 }
 
 /** A short mark of a staff session for the audit log, never enough to use it. */
-const sessionMark = (session: StaffSession | null | undefined) => session?.id.slice(0, 8) ?? '';
+const sessionMark = (id: string) => id.slice(0, 8);
+
+/** The audit log's names of the console's actions; an action without one shows its path. */
+const ACTION_TITLES: Record<string, string> = {
+  '/console/login': '登录',
+  '/console/logout': '退出',
+  '/console/password': '修改密码',
+};
 
 /**
  * preHandler of every console page after the login: without a staff session the login form is
@@ -83,7 +90,7 @@ export async function requireStaff(request: FastifyRequest, reply: FastifyReply)
 /** Every POST behind the staff session is written to the audit log, refused ones included. */
 async function auditStaffPost(request: FastifyRequest, reply: FastifyReply, payload: unknown) {
   if (request.method === 'POST' && request.staff) {
-    await writeAudit(request.server.db, auditOf(request, request.auditDetail || `HTTP ${reply.statusCode}`, sessionMark(request.staff)));
+    await writeAudit(request.server.db, auditOf(request, request.auditDetail || `HTTP ${reply.statusCode}`, sessionMark(request.staff.id)));
   }
   return payload;
 }
@@ -142,8 +149,8 @@ export default async function consoleRoutes(app: FastifyInstance) {
       return sendLoginPage(request, reply, 401, '密码错误');
     }
     await clearFailures(app.db, CONSOLE_SUBJECT, request.ip);
-    await openStaffSession(reply);
-    await writeAudit(app.db, auditOf(request, '已登录', ''));
+    const session = await openStaffSession(reply);
+    await writeAudit(app.db, auditOf(request, '已登录', sessionMark(session)));
     return reply.redirect('/console/', 303);
   });
 
@@ -165,7 +172,7 @@ export default async function consoleRoutes(app: FastifyInstance) {
       const entries = await readAudit(app.db, AUDIT_LIMIT);
       const rows = entries.map(
         (e) =>
-          html`<tr><td class="nowrap">${formatShopTime(e.at)}</td><td class="nowrap">${e.action}</td><td>${e.detail}</td><td class="nowrap">${e.client}</td><td class="nowrap">${e.session}</td></tr>`,
+          html`<tr><td class="nowrap">${formatShopTime(e.at)}</td><td class="nowrap">${ACTION_TITLES[e.action] ?? e.action}</td><td>${e.detail}</td><td class="nowrap">${e.client}</td><td class="nowrap">${e.session}</td></tr>`,
       );
       const list = rows.length
         ? html`<table><thead><tr><th>时间</th><th>操作</th><th>结果</th><th>地址</th><th>会话</th></tr></thead><tbody>${rows}</tbody></table>`

@@ -86,7 +86,8 @@ export interface StaffSession {
   csrf: string;
 }
 
-export async function openStaffSession(reply: FastifyReply): Promise<void> {
+/** Opens a staff session on this reply and returns its id. */
+export async function openStaffSession(reply: FastifyReply): Promise<string> {
   const { db } = reply.server;
   const now = reply.server.now();
   const token = randomToken();
@@ -95,6 +96,7 @@ export async function openStaffSession(reply: FastifyReply): Promise<void> {
   await cdb.insertInto('staff_sessions').values({ token_hash: sha256(token), created_at: now, expires_at: now + STAFF_SESSION_TTL_MS }).execute();
   reply.setCookie(STAFF_COOKIE, token, loginCookieOptions(reply.request, '/console', now + STAFF_SESSION_TTL_MS));
   reply.clearCookie(STAFF_LOGIN_COOKIE, { path: '/console' });
+  return sha256(token);
 }
 
 export async function closeStaffSession(request: FastifyRequest, reply: FastifyReply, session: StaffSession): Promise<void> {
