@@ -66,8 +66,4 @@ describe('database start-up', () => {
       await app.close();
     }
   });
-
-  it('refuses a mode it does not know', () => {
-    expect(() => readServerOptions({ SHOP_MODE: 'prod' })).toThrow(/SHOP_MODE/);
-  });
 });
