@@ -30,6 +30,20 @@ export interface ServerOptions {
   identityService: string;
   /** SHOP_STAFF_PASSWORD: staff console password; empty: one is generated at the first `npm start`. */
   staffPassword: string;
+  /** SHOP_HOSTS: further host names the shop is reached under (comma-separated). */
+  hosts: string[];
+  /**
+   * SHOP_TRUST_PROXY: the reverse proxies in front of the shop, as addresses or ranges
+   * (comma-separated, e.g. "127.0.0.1,10.0.0.0/8"); then the client address and protocol come
+   * from their X-Forwarded-* headers. Empty: the shop is reached directly.
+   */
+  trustProxy: string[] | false;
+  /** SHOP_LOG: "pretty" (warnings, errors and slow requests, readable) or "json" (every request). */
+  logFormat: 'pretty' | 'json';
+  /** SHOP_CROSS_BORDER_YEARLY_LIMIT: yuan a shopper may pay for cross-border orders in a calendar year (26000). */
+  crossBorderYearlyLimit: number;
+  /** SHOP_FLASH_SALE_PER_USER: pieces one shopper may take in one flash sale (2). */
+  flashSalePerUser: number;
   /** SHOP_MODE: "demo" (a new database gets the demo shopper) or "production" (no demo shopper). */
   mode: ShopMode;
   /** SHOP_SESSION_MAX_DAYS: a shopper's session ends this many days after the login, in use or not (30). */
@@ -48,7 +62,11 @@ export const projectRoot = resolve(fileURLToPath(new URL('..', import.meta.url))
 const fromRoot = (value: string | undefined, fallback: string) =>
   value ? resolve(value) : resolve(projectRoot, fallback);
 
-const trimOrigin = (origin: string) => origin.trim().replace(/\/+$/, '');
+function positiveInteger(env: Env, name: string, fallback: number): number {
+  const value = Number(env[name] ?? fallback);
+  if (!Number.isSafeInteger(value) || value < 1) throw new Error(`${name} must be a whole number above 0, got "${env[name]}"`);
+  return value;
+}
 
 export function readServerOptions(env: Env = process.env): ServerOptions {
   const port = Number(env.PORT ?? 8080);
@@ -71,8 +89,25 @@ export function readServerOptions(env: Env = process.env): ServerOptions {
     smsGateway: env.SHOP_SMS_GATEWAY || 'outbox',
     identityService: env.SHOP_IDENTITY_SERVICE || 'local',
     staffPassword: env.SHOP_STAFF_PASSWORD ?? '',
+    hosts: list(env.SHOP_HOSTS).map((host) => host.toLowerCase()),
+    trustProxy: readTrustProxy(env.SHOP_TRUST_PROXY),
+    logFormat: env.SHOP_LOG === 'json' || (env.SHOP_LOG !== 'pretty' && env.SHOP_MODE === 'production') ? 'json' : 'pretty',
+    crossBorderYearlyLimit: positiveInteger(env, 'SHOP_CROSS_BORDER_YEARLY_LIMIT', 26000),
+    flashSalePerUser: positiveInteger(env, 'SHOP_FLASH_SALE_PER_USER', 2),
     mode: mode as ShopMode,
     sessionMaxDays,
-    origins: (env.SHOP_ORIGINS ?? '').split(',').map(trimOrigin).filter(Boolean),
+    origins: list(env.SHOP_ORIGINS).map((origin) => origin.replace(/\/+$/, '')),
   };
+}
+
+const list = (value: string | undefined) => (value ?? '').split(',').map((item) => item.trim()).filter(Boolean);
+
+function readTrustProxy(value: string | undefined): string[] | false {
+  const proxies = list(value);
+  if (proxies.length === 0) return false;
+  // Trusting every sender would let any client forge its address and protocol.
+  if (proxies.some((proxy) => !/^[0-9a-f:.]+(\/\d{1,3})?$/i.test(proxy))) {
+    throw new Error(`SHOP_TRUST_PROXY lists the proxies' addresses or ranges (e.g. 127.0.0.1,10.0.0.0/8), got "${value}"`);
+  }
+  return proxies;
 }
