@@ -302,7 +302,7 @@ describe('messaging socket hardening', () => {
   const sockets: TestSocket[] = [];
   const track = (s: TestSocket) => (sockets.push(s), s);
   beforeEach(async () => {
-    app = await buildTestServer({ publicBase: 'https://shop.example.com', origins: ['https://app.example.com'] });
+    app = await buildTestServer({ publicBase: 'https://shop.example.com', origins: ['https://app.example.com'], hosts: ['m.example.com'] });
   });
   afterEach(async () => {
     sockets.splice(0).forEach((s) => s.close());
@@ -313,10 +313,10 @@ describe('messaging socket hardening', () => {
     await expect(openTestSocket(app, await sessionCookie(app, DEMO_USER.u_id), { origin })).rejects.toThrow(/403/);
   });
 
-  it('accepts its own host, SHOP_PUBLIC_BASE, SHOP_ORIGINS and clients without an origin', async () => {
+  it('accepts its own host, SHOP_HOSTS, SHOP_PUBLIC_BASE, SHOP_ORIGINS and clients without an origin', async () => {
     await openTestSocket(app); // listening, so the own host is known
     const { port } = app.server.address() as AddressInfo;
-    for (const origin of [`http://127.0.0.1:${port}`, 'https://shop.example.com', 'https://app.example.com', undefined]) {
+    for (const origin of [`http://127.0.0.1:${port}`, 'https://m.example.com', 'https://shop.example.com', 'https://app.example.com', undefined]) {
       track(await connectAs(app, DEMO_USER.u_id, undefined, { origin }));
     }
   });

@@ -31,8 +31,8 @@ function parseFrame(raw: unknown, isBinary: boolean): ImRequest | undefined {
 }
 
 /**
- * Whether a page of `origin` may open the socket: the shop's own host, `SHOP_PUBLIC_BASE` and
- * `SHOP_ORIGINS`. Browsers always send an Origin; a request without one is no page's (the app's
+ * Whether a page of `origin` may open the socket: the shop's own host, the hosts of `SHOP_HOSTS`,
+ * `SHOP_PUBLIC_BASE` and `SHOP_ORIGINS`. Browsers always send an Origin; a request without one is no page's (the app's
  * own runtime, a server), so cross-site hijacking does not apply to it.
  */
 export function originAllowed(request: FastifyRequest): boolean {
@@ -44,8 +44,8 @@ export function originAllowed(request: FastifyRequest): boolean {
   } catch {
     return false;
   }
-  if (url.host === request.host) return true;
-  const { publicBase, origins } = request.server.config;
+  const { publicBase, origins, hosts } = request.server.config;
+  if (url.host === request.host || hosts.includes(url.hostname)) return true;
   return [publicBase, ...origins].some((allowed) => allowed !== '' && URL.canParse(allowed) && new URL(allowed).origin === url.origin);
 }
 

@@ -3,10 +3,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { ok } from '../lib/envelope';
 import { sha256 } from '../lib/secrets';
 import { DAY_MS } from '../lib/time';
-import { loginCookieOptions } from '../lib/cookies';
 import { getRoute } from '../lib/route';
 import { SESSION_IDLE_MS } from '../repositories/sessions';
-import { apiGet, buildTestServer, DEMO_USER, testClock } from '../testing/helper';
+import { apiGet, buildTestServer, DEMO_USER, inject, testClock } from '../testing/helper';
 import { closeSession, openSession, SESSION_COOKIE } from './session';
 
 // Login and logout as the account endpoints will do them.
@@ -49,8 +48,17 @@ describe('sessions', () => {
   it.each([
     ['https', true],
     ['http', false],
-  ])('makes the login cookie Secure exactly when the shop is reached over %s', (protocol, secure) => {
-    expect(loginCookieOptions({ protocol } as never, '/', clock.now())).toMatchObject({ secure, httpOnly: true, sameSite: 'strict' });
+  ])('makes the cookie Secure exactly when a trusted proxy says the shop is reached over %s', async (protocol, secure) => {
+    app = await buildTestServer({ extend: loginProbe, now: clock.now, trustProxy: ['127.0.0.1'] });
+    const res = await inject(app, { method: 'GET', url: `/api_shop_1101/probe/login?uid=${DEMO_USER.u_id}`, headers: { 'x-forwarded-proto': protocol } });
+    expect(res.cookies.find((c) => c.name === SESSION_COOKIE)).toMatchObject({ httpOnly: true, sameSite: 'Strict' });
+    expect(Boolean(res.cookies.find((c) => c.name === SESSION_COOKIE)?.secure)).toBe(secure);
+  });
+
+  it('takes no protocol from a sender it does not trust', async () => {
+    app = await buildTestServer({ extend: loginProbe, now: clock.now });
+    const res = await inject(app, { method: 'GET', url: `/api_shop_1101/probe/login?uid=${DEMO_USER.u_id}`, headers: { 'x-forwarded-proto': 'https' } });
+    expect(res.cookies.find((c) => c.name === SESSION_COOKIE)?.secure).toBeFalsy();
   });
 
   it('keeps only a hash of the token', async () => {
