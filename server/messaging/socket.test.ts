@@ -340,6 +340,12 @@ describe('messaging socket hardening', () => {
     expect(Number(n)).toBe(HISTORY_CAP);
   });
 
+  it('closes a socket that sends an oversized frame', async () => {
+    const socket = track(await connectAs(app, DEMO_USER.u_id));
+    void socket.sendRaw('x'.repeat(65 * 1024));
+    expect(await socket.closed).toBe(1009);
+  });
+
   it('refuses an oversized frame with one warning line, no error', async () => {
     const log = { warn: vi.fn(), error: vi.fn() };
     const socket = { terminate: vi.fn() };

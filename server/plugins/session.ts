@@ -45,7 +45,7 @@ const lookups = new WeakMap<FastifyRequest, Promise<SessionInfo | null>>();
 export const sessionLimits = (app: FastifyInstance): SessionLimits => ({ maxAgeMs: app.config.sessionMaxDays * DAY_MS });
 
 /** The id of the session the request's cookie names, live or not. */
-export function requestSessionId(request: FastifyRequest): string | undefined {
+function requestSessionId(request: FastifyRequest): string | undefined {
   const token = request.cookies[SESSION_COOKIE];
   return token ? sessionId(token) : undefined;
 }
