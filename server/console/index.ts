@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { clientKey } from '../lib/limiter';
 import { formatShopTime } from '../lib/time';
 import { claimAttempt, clearFailures, lockReason } from '../routes/account/throttle';
 import { outboxReader } from '../sms/gateway';
@@ -142,13 +143,13 @@ export default async function consoleRoutes(app: FastifyInstance) {
   app.post('/login', async (request, reply) => {
     const expected = expectedLoginToken(request);
     if (!expected || !formCarries(request, expected)) return sendLoginPage(request, reply, 403, '页面已过期，请重新登录');
-    const locked = await claimAttempt(app.db, CONSOLE_SUBJECT, request.ip, app.now());
+    const locked = await claimAttempt(app.db, CONSOLE_SUBJECT, clientKey(request), app.now());
     if (locked) return sendLoginPage(request, reply, 429, lockReason(locked));
     if (!(await checkStaffPassword(app.db, field(request, 'password')))) {
       await writeAudit(app.db, auditOf(request, '密码错误', ''));
       return sendLoginPage(request, reply, 401, '密码错误');
     }
-    await clearFailures(app.db, CONSOLE_SUBJECT, request.ip);
+    await clearFailures(app.db, CONSOLE_SUBJECT, clientKey(request));
     const session = await openStaffSession(reply);
     await writeAudit(app.db, auditOf(request, '已登录', sessionMark(session)));
     return reply.redirect('/console/', 303);
@@ -189,10 +190,10 @@ export default async function consoleRoutes(app: FastifyInstance) {
         return passwordForm(request, reply, status, { error });
       };
       if (app.config.staffPassword) return refuse(409, '员工密码由设置决定，未修改');
-      const locked = await claimAttempt(app.db, CONSOLE_SUBJECT, request.ip, app.now());
+      const locked = await claimAttempt(app.db, CONSOLE_SUBJECT, clientKey(request), app.now());
       if (locked) return refuse(429, lockReason(locked));
       if (!(await checkStaffPassword(app.db, field(request, 'current')))) return refuse(401, '当前密码错误');
-      await clearFailures(app.db, CONSOLE_SUBJECT, request.ip);
+      await clearFailures(app.db, CONSOLE_SUBJECT, clientKey(request));
       const password = field(request, 'password');
       if (password !== field(request, 'password2')) return refuse(400, '两次输入的新密码不一致');
       const weak = weakStaffPassword(password);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { testClock } from '../testing/helper';
-import { WindowCounter, windowLimit } from './limiter';
+import { clientKey, WindowCounter, windowLimit } from './limiter';
 
 describe('window limits', () => {
   it('counts per key within a window and starts again after it', () => {
@@ -20,5 +20,16 @@ describe('window limits', () => {
     counter.hit('c', 1000);
     // One window too many: "old" was hit least recently.
     expect(['old', 'a', 'b', 'c'].map((key) => counter.read(key, 1000).count)).toEqual([0, 2, 1, 1]);
+  });
+
+  it.each([
+    ['2001:db8:0:1::5', '2001:db8:0:1::77'],
+    ['::ffff:203.0.113.9', '203.0.113.9'],
+  ])('keys %s and %s as one client', (a, b) => {
+    expect(clientKey({ ip: a })).toBe(clientKey({ ip: b }));
+  });
+
+  it('keys IPv6 networks apart', () => {
+    expect(clientKey({ ip: '2001:db8:0:1::5' })).not.toBe(clientKey({ ip: '2001:db8:0:2::5' }));
   });
 });

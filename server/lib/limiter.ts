@@ -1,6 +1,15 @@
+import { normalizeIP } from '@fastify/rate-limit';
+import type { FastifyRequest } from 'fastify';
+
 // Fixed-window counters on the server's clock, keyed by actor (a user, a client address). The
 // messaging socket counts with them directly; HTTP routes count through @fastify/rate-limit,
 // whose store `clockStore` puts on the same counters, so tests move every window with their clock.
+
+/**
+ * The client address limits are keyed by, as @fastify/rate-limit keys its own: an IPv6 client by
+ * its /64 network (one subscriber's), an IPv4-mapped one by its IPv4 address.
+ */
+export const clientKey = (request: Pick<FastifyRequest, 'ip'>) => normalizeIP(request.ip);
 
 /** Windows kept at most per counter; past it the expired ones go, then the least recently hit. */
 export const MAX_KEYS = 10_000;

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
 import { fail, REASONS } from '../lib/envelope';
-import { windowLimit } from '../lib/limiter';
+import { clientKey, windowLimit } from '../lib/limiter';
 import { sessionLimits } from '../plugins/session';
 import { findSessionById } from '../repositories/sessions';
 import { findUser } from '../repositories/users';
@@ -95,7 +95,7 @@ export default async function imSocket(app: FastifyInstance, { registry }: ImSoc
   }
 
   app.get('/im', { websocket: true, onRequest: refuseForeignOrigin }, (socket: WebSocket, request) => {
-    const tracked = registry.add(socket, request.ip);
+    const tracked = registry.add(socket, clientKey(request));
     if (!tracked) return;
     let conn: ImConnection | undefined;
     let closed = false;

@@ -90,6 +90,17 @@ describe('account endpoints', () => {
       expect((await loginFrom(GUESSER, phone, 'right-pass')).json().status).toBe('ok');
     });
 
+    it('counts the addresses of one IPv6 network as one guesser', async () => {
+      const phone = newPhone();
+      await addUser(app, { u_phone: phone, password: 'right-pass' });
+      for (let i = 1; i <= 5; i++) {
+        await loginFrom(`2001:db8:0:7::${i}`, phone, 'wrong-pass');
+        clock.advance(60_000);
+      }
+      expect((await loginFrom('2001:db8:0:7::99', phone, 'right-pass')).json().data).toMatch(/^登录失败次数过多/);
+      expect((await loginFrom('2001:db8:0:8::1', phone, 'right-pass')).json().status).toBe('ok');
+    });
+
     it('lets no more than 5 guesses of one address through when they arrive at once', async () => {
       const phone = newPhone();
       await addUser(app, { u_phone: phone, password: 'right-pass' });

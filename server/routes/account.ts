@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { did, fail, ok, REASONS } from '../lib/envelope';
 import { hashPassword, verifyPassword, type PasswordHash } from '../lib/password';
 import { getRoute, postRoute } from '../lib/route';
+import { clientKey } from '../lib/limiter';
 import { DAY_MS, formatShopTime } from '../lib/time';
 import { closeSession, endUserSessions, openSession, userScope } from '../plugins/session';
 import {
@@ -61,7 +62,7 @@ export default async function accountRoutes(app: FastifyInstance) {
   const loginParams = { phone: { type: 'string', maxLength: 32 }, password: { type: 'string', maxLength: 128 } } as const;
   postRoute(app, '/userlogin', loginParams, async (p, request, reply) => {
     const subject = phoneSubject(p.phone);
-    const locked = await claimAttempt(app.db, subject, request.ip, app.now());
+    const locked = await claimAttempt(app.db, subject, clientKey(request), app.now());
     if (locked) return fail(lockReason(locked));
     const credentials = await findCredentialsByPhone(app.db, p.phone);
     const stored = credentials
@@ -69,7 +70,7 @@ export default async function accountRoutes(app: FastifyInstance) {
       : await (dummyHash ??= hashPassword('no-such-user'));
     const matches = await verifyPassword(p.password, stored);
     if (!credentials || !matches) return fail(REASON.badLogin);
-    await clearFailures(app.db, subject, request.ip);
+    await clearFailures(app.db, subject, clientKey(request));
     await openSession(reply, credentials.u_id);
     return ok(await getUserRecord(app.db, credentials.u_id, app.now()));
   }, { config: { rateLimit: LOGIN_LIMIT_PER_ADDRESS } });
