@@ -16,11 +16,11 @@ export interface AuditEntry {
   session: string;
 }
 
-/** Writes one staff action and drops the rows past `AUDIT_KEEP`. */
-export async function writeAudit(db: ShopDb, entry: AuditEntry): Promise<void> {
+/** Writes one staff action and drops the rows past the newest `keep`. */
+export async function writeAudit(db: ShopDb, entry: AuditEntry, keep = AUDIT_KEEP): Promise<void> {
   const cdb = consoleDb(db);
   const { id } = await cdb.insertInto('staff_audit').values(entry).returning('id').executeTakeFirstOrThrow();
-  await cdb.deleteFrom('staff_audit').where('id', '<=', id - AUDIT_KEEP).execute();
+  await cdb.deleteFrom('staff_audit').where('id', '<=', id - keep).execute();
 }
 
 /** The newest `limit` entries, newest first. */

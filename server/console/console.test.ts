@@ -2,7 +2,7 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { outboxGateway } from '../sms/gateway';
 import { buildTestServer, DEMO_USER, sessionCookie, testClock } from '../testing/helper';
-import { readAudit } from './audit';
+import { readAudit, writeAudit } from './audit';
 import { CONSOLE_NAV } from './index';
 import { ensureStaffPassword, setStaffPassword, STAFF_COOKIE, STAFF_LOGIN_COOKIE } from './staff';
 
@@ -206,6 +206,12 @@ describe('staff password change', () => {
     ]);
     expect(entries[0]).toMatchObject({ client: '127.0.0.1', session: expect.stringMatching(/^[0-9a-f]{8}$/) });
     expect((await here.open('/console/audit')).body).toContain('已修改密码');
+  });
+
+  it('keeps only the newest entries of the audit log', async () => {
+    const entry = (n: number) => ({ at: n, action: '/console/logout', detail: `第${n}条`, client: '127.0.0.1', session: '' });
+    for (let n = 1; n <= 5; n++) await writeAudit(app.db, entry(n), 3);
+    expect((await readAudit(app.db, 10)).map((e) => e.detail)).toEqual(['第5条', '第4条', '第3条']);
   });
 });
 
