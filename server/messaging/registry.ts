@@ -1,7 +1,7 @@
 import type { WebSocket } from 'ws';
 
-/** Open sockets allowed per client address, and per user once connected. */
-export const MAX_SOCKETS_PER_ADDRESS = 20;
+/** Open sockets allowed per client address (phones behind a carrier NAT share one), and per user once connected. */
+export const MAX_SOCKETS_PER_ADDRESS = 100;
 export const MAX_SOCKETS_PER_USER = 5;
 /** Every sweep pings; a socket that has not answered the previous ping is dropped. */
 export const HEARTBEAT_MS = 30_000;
