@@ -56,6 +56,12 @@ async function refuseForeignOrigin(request: FastifyRequest, reply: FastifyReply)
   }
 }
 
+/** A refusal that ends the socket: the answer's error and the close code. */
+interface Closing {
+  error: string;
+  code: number;
+}
+
 export interface ImSocketOptions extends Record<string, unknown> {
   registry: SocketRegistry;
 }
@@ -67,11 +73,11 @@ export default async function imSocket(app: FastifyInstance, { registry }: ImSoc
   const sessionLive = (id: string) => findSessionById(app.db, id, app.now(), sessionLimits(app));
 
   /** `connect`: the identity must be the upgrade request's session user. */
-  async function connect(request: FastifyRequest, frame: ImRequest, tracked: TrackedSocket): Promise<ImConnection | string> {
+  async function connect(request: FastifyRequest, frame: ImRequest, tracked: TrackedSocket): Promise<ImConnection | Closing> {
     const session = await request.sessionUser();
     const user = session && (await findUser(app.db, session.uid));
-    if (!session || !user || frame.id !== userChannel(user.u_id)) return IM_ERRORS.identity;
-    if (!registry.bind(tracked, session.id, user.u_id)) return IM_ERRORS.tooMany;
+    if (!session || !user || frame.id !== userChannel(user.u_id)) return { error: IM_ERRORS.identity, code: CLOSE.session };
+    if (!registry.bind(tracked, session.id, user.u_id)) return { error: IM_ERRORS.tooMany, code: CLOSE.tooMany };
     const { socket, address } = tracked;
     const cleanups: (() => void)[] = [];
     const conn: ImConnection = {
@@ -104,29 +110,30 @@ export default async function imSocket(app: FastifyInstance, { registry }: ImSoc
     const answer = (f: Record<string, unknown>) => {
       if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(f));
     };
-    const refuseAndClose = (reqId: unknown, error: string, code: number) => {
+    const refuseAndClose = (reqId: unknown, { error, code }: Closing) => {
       answer({ reqId, ok: false, error });
       closed = true;
-      socket.close(code, error === IM_ERRORS.tooMany ? 'too many connections' : 'session');
+      socket.close(code, 'refused');
     };
 
-    async function handle(frame: ImRequest | undefined): Promise<void> {
+    const handle = async (frame: ImRequest | undefined): Promise<void> => {
       if (closed) return;
       const reqId = frame?.reqId ?? null;
       if (!frame) return answer({ reqId, ok: false, error: IM_ERRORS.malformed });
       try {
         if (frame.op === 'connect') {
           if (conn) throw new ImRefusal(IM_ERRORS.alreadyConnected);
-          const connected = await connect(request, frame, tracked!);
-          if (typeof connected === 'string') {
-            return refuseAndClose(reqId, connected, connected === IM_ERRORS.tooMany ? CLOSE.tooMany : CLOSE.session);
-          }
+          const connected = await connect(request, frame, tracked);
+          if (!('uid' in connected)) return refuseAndClose(reqId, connected);
           conn = connected;
           return answer({ reqId, ok: true, id: conn.id });
         }
         if (!conn) throw new ImRefusal(IM_ERRORS.notConnected);
         // Every op acts for a live session only: a logout or an expiry ends what the socket may do.
-        if (!(await sessionLive(tracked!.session!.id))) return refuseAndClose(reqId, IM_ERRORS.sessionEnded, CLOSE.session);
+        const sessionId = tracked.session?.id;
+        if (!sessionId || !(await sessionLive(sessionId))) {
+          return refuseAndClose(reqId, { error: IM_ERRORS.sessionEnded, code: CLOSE.session });
+        }
         const op = Object.hasOwn(socketOps, frame.op) ? socketOps[frame.op] : undefined;
         if (!op) throw new ImRefusal(IM_ERRORS.unknownOp);
         answer({ ...(await op(conn, frame)), reqId, ok: true });
@@ -134,7 +141,7 @@ export default async function imSocket(app: FastifyInstance, { registry }: ImSoc
         if (!(err instanceof ImRefusal)) request.log.error({ err, op: frame.op }, 'messaging op failed');
         answer({ reqId, ok: false, error: err instanceof ImRefusal ? err.message : IM_ERRORS.busy });
       }
-    }
+    };
 
     socket.on('message', (raw, isBinary) => {
       const frame = parseFrame(raw, isBinary);
