@@ -5,6 +5,7 @@ import { readServerOptions, type ServerOptions } from './config';
 import { boundedJsonBodies } from './lib/json-body';
 import { readableLog } from './lib/log-format';
 import { fail, REASONS } from './lib/envelope';
+import { clockStore } from './lib/limiter';
 import type { MessageBus } from './messaging/bus';
 import { messagingPlugin } from './messaging/plugin';
 import { dbPlugin } from './plugins/db';
@@ -74,6 +75,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   // Opt-in per route: `config: { rateLimit: { max, timeWindow } }`.
   await app.register(rateLimit, {
     global: false,
+    store: clockStore(now),
     errorResponseBuilder: () => ({ statusCode: 429, ...fail(REASONS.tooFast) }),
   });
   await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1, fields: 10 } });

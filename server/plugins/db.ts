@@ -9,7 +9,7 @@ declare module 'fastify' {
 }
 
 export interface DbPluginOptions extends Record<string, unknown> {
-  /** Seed the demo shop when the database was empty. */
+  /** Seed the shop when the database was empty (the demo shopper too in the demo mode). */
   seed: boolean;
 }
 
@@ -19,5 +19,7 @@ export const dbPlugin = sharedPlugin<DbPluginOptions>('shop-db', async (app, { s
   app.decorate('db', db);
   app.addHook('onClose', async () => db.destroy());
   const { fresh } = await migrateToLatest(db);
-  if (fresh && seed) await runSeeds(db, { now: app.now(), demoPassword: app.config.demoPassword });
+  if (fresh && seed) {
+    await runSeeds(db, { now: app.now(), demoShopper: app.config.mode === 'demo', demoPassword: app.config.demoPassword });
+  }
 });
