@@ -15,7 +15,7 @@ import { formatShopTime } from '../server/lib/time';
 import { pageGoodsOf, pageOrderParams } from '../server/orders/testing/page';
 import { SESSION_COOKIE } from '../server/plugins/session';
 import { SHOP_SOURCE } from '../server/plugins/token';
-import { SESSION_TTL_MS } from '../server/repositories/sessions';
+import { SESSION_IDLE_MS } from '../server/repositories/sessions';
 import { API_BASE } from '../server/routes/index';
 
 const PIECES = 100;
@@ -67,7 +67,7 @@ try {
       .execute();
     await db
       .insertInto('sessions')
-      .values(slice.map((b) => ({ token_hash: sha256(b.token), user_id: b.u_id, created_at: now, expires_at: now + SESSION_TTL_MS })))
+      .values(slice.map((b) => ({ token_hash: sha256(b.token), user_id: b.u_id, created_at: now, expires_at: now + SESSION_IDLE_MS })))
       .execute();
   }
 

@@ -1,11 +1,11 @@
 import Fastify, { LogController, type FastifyInstance, type FastifyPluginAsync } from 'fastify';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
-import { Redis } from 'ioredis';
 import { readServerOptions, type ServerOptions } from './config';
 import { boundedJsonBodies } from './lib/json-body';
 import { readableLog } from './lib/log-format';
 import { fail, REASONS } from './lib/envelope';
+import { databaseStore } from './lib/limiter';
 import type { MessageBus } from './messaging/bus';
 import { messagingPlugin } from './messaging/plugin';
 import { dbPlugin } from './plugins/db';
@@ -74,11 +74,11 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   await app.register(securityHeadersPlugin);
   await app.register(dbPlugin, { seed, afterClose: afterDatabaseClose });
   await app.register(sessionPlugin);
-  // Opt-in per route: `config: { rateLimit: { max, timeWindow } }`. Several servers count in
-  // the shared Redis, so a limit holds for the shop, not for each server.
+  // Opt-in per route: `config: { rateLimit: { max, timeWindow } }`. The windows are kept in the
+  // database, so a limit holds for the shop, not for each of its servers.
   await app.register(rateLimit, {
     global: false,
-    ...(config.brokerUrl && { redis: sharedCounters(app, config), nameSpace: `${config.brokerPrefix}:limit:` }),
+    store: databaseStore(app.db, now),
     errorResponseBuilder: () => ({ statusCode: 429, ...fail(REASONS.tooFast) }),
   });
   await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1, fields: 10 } });
@@ -89,13 +89,6 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
 
   await app.ready();
   return app;
-}
-
-function sharedCounters(app: FastifyInstance, config: ServerOptions): Redis {
-  const redis = new Redis(config.brokerUrl, { connectTimeout: 2000, maxRetriesPerRequest: 1 });
-  redis.on('error', (err) => app.log.warn({ err: err.message }, 'rate limit counters unreachable'));
-  app.addHook('onClose', async () => void redis.disconnect());
-  return redis;
 }
 
 function withoutUndefined<T extends object>(value: T): Partial<T> {

@@ -1,8 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { apiGet, apiPost, buildTestShops, DEMO_PASSWORD, DEMO_USER } from './testing/helper';
+import { API_BASE } from './routes/index';
+import { apiGet, apiPost, buildTestShops, DEMO_PASSWORD, DEMO_USER, inject } from './testing/helper';
 import { testBrokerUrl } from './testing/database';
-import { connectAs } from './testing/socket';
+import { userChannel } from './messaging/channels';
+import { LOGIN_LIMIT_PER_ADDRESS } from './routes/account';
+import { connectAs, openTestSocket } from './testing/socket';
 
 // Several stateless shop servers behind one address: sessions live in the shared database and
 // messages cross between servers through the broker.
@@ -30,5 +33,25 @@ describe.skipIf(!testBrokerUrl())('two shop servers on one database and one brok
     await one.messaging.publish('mallservice', '跨服务器通知');
     expect(await socket.nextPush()).toMatchObject({ channel: 'mallservice', content: '跨服务器通知' });
     socket.close();
+  });
+
+  it('closes the sockets on the other server when the shopper logs out through one', async () => {
+    const login = await apiPost(one, '/user/userlogin', { phone: DEMO_USER.u_phone, password: DEMO_PASSWORD });
+    const cookie = String(login.headers['set-cookie']).split(';')[0]!;
+    const socket = await openTestSocket(other, cookie);
+    expect(await socket.request('connect', { id: userChannel(DEMO_USER.u_id), data: { name: '', avatar: '' } })).toMatchObject({ ok: true });
+    await apiPost(one, '/user/logout', {}, cookie);
+    expect(await socket.closed).toBe(4401);
+  });
+
+  it('counts a limit for the shop, not for each server', async () => {
+    // From an address of its own, so the logins of the other tests do not count here.
+    const guess = (app: FastifyInstance) =>
+      inject(app, { method: 'POST', url: `${API_BASE}/user/userlogin`, payload: { params: { phone: '13911112222', password: 'wrong-pass' } }, remoteAddress: '203.0.113.7' });
+    const answers = [];
+    for (let i = 0; i < LOGIN_LIMIT_PER_ADDRESS.max; i++) answers.push(await guess(i % 2 ? one : other));
+    expect(answers.every((a) => a.statusCode === 200)).toBe(true);
+    expect((await guess(one)).statusCode).toBe(429);
+    expect((await guess(other)).statusCode).toBe(429);
   });
 });

@@ -16,6 +16,9 @@ describe('readServerOptions', () => {
       publicBase: '',
       demoPassword: 'qnlr2026',
       assetsDir: resolve(projectRoot, 'server/assets'),
+      mode: 'demo',
+      sessionMaxDays: 30,
+      origins: [],
     });
   });
 
@@ -30,6 +33,9 @@ describe('readServerOptions', () => {
       SHOP_DIST: '/srv/dist',
       SHOP_PUBLIC_BASE: 'https://shop.example.com/',
       SHOP_DEMO_PASSWORD: 'pw',
+      SHOP_MODE: 'production',
+      SHOP_SESSION_MAX_DAYS: '7',
+      SHOP_ORIGINS: 'https://m.example.com/, https://app.example.com',
     });
     expect(options).toMatchObject({
       port: 9090,
@@ -41,6 +47,9 @@ describe('readServerOptions', () => {
       distDir: '/srv/dist',
       publicBase: 'https://shop.example.com',
       demoPassword: 'pw',
+      mode: 'production',
+      sessionMaxDays: 7,
+      origins: ['https://m.example.com', 'https://app.example.com'],
     });
   });
 
@@ -57,5 +66,13 @@ describe('readServerOptions', () => {
 
   it.each(['http', '-1', '70000', '80.5'])('refuses PORT=%s', (port) => {
     expect(() => readServerOptions({ PORT: port })).toThrow(/PORT/);
+  });
+
+  it.each([
+    ['SHOP_MODE', 'prod'],
+    ['SHOP_SESSION_MAX_DAYS', '0'],
+    ['SHOP_SESSION_MAX_DAYS', 'a month'],
+  ])('refuses %s=%s', (name, value) => {
+    expect(() => readServerOptions({ [name]: value })).toThrow(new RegExp(name));
   });
 });

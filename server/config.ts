@@ -52,7 +52,16 @@ export interface ServerOptions {
   crossBorderYearlyLimit: number;
   /** SHOP_FLASH_SALE_PER_USER: pieces one shopper may take in one flash sale (2). */
   flashSalePerUser: number;
+  /** SHOP_MODE: "demo" (a new database gets the demo shopper) or "production" (no demo shopper). */
+  mode: ShopMode;
+  /** SHOP_SESSION_MAX_DAYS: a shopper's session ends this many days after the login, in use or not (30). */
+  sessionMaxDays: number;
+  /** SHOP_ORIGINS: further origins (comma-separated) whose pages may open the /im socket. */
+  origins: string[];
 }
+
+export const SHOP_MODES = ['demo', 'production'] as const;
+export type ShopMode = (typeof SHOP_MODES)[number];
 
 type Env = Record<string, string | undefined>;
 
@@ -70,6 +79,10 @@ function positiveInteger(env: Env, name: string, fallback: number): number {
 export function readServerOptions(env: Env = process.env): ServerOptions {
   const port = Number(env.PORT ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, got "${env.PORT}"`);
+  const mode = env.SHOP_MODE || 'demo';
+  if (!(SHOP_MODES as readonly string[]).includes(mode)) throw new Error(`SHOP_MODE must be "demo" or "production", got "${mode}"`);
+  const sessionMaxDays = Number(env.SHOP_SESSION_MAX_DAYS || 30);
+  if (!(sessionMaxDays > 0)) throw new Error(`SHOP_SESSION_MAX_DAYS must be a positive number, got "${env.SHOP_SESSION_MAX_DAYS}"`);
   return {
     port,
     host: env.HOST || '127.0.0.1',
@@ -93,6 +106,9 @@ export function readServerOptions(env: Env = process.env): ServerOptions {
     logFormat: env.SHOP_LOG === 'json' || (env.SHOP_LOG !== 'pretty' && env.SHOP_MODE === 'production') ? 'json' : 'pretty',
     crossBorderYearlyLimit: positiveInteger(env, 'SHOP_CROSS_BORDER_YEARLY_LIMIT', 26000),
     flashSalePerUser: positiveInteger(env, 'SHOP_FLASH_SALE_PER_USER', 2),
+    mode: mode as ShopMode,
+    sessionMaxDays,
+    origins: list(env.SHOP_ORIGINS).map((origin) => origin.replace(/\/+$/, '')),
   };
 }
 

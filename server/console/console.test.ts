@@ -1,28 +1,55 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { outboxGateway } from '../sms/gateway';
 import { buildTestServer, DEMO_USER, sessionCookie, testClock } from '../testing/helper';
-import { ensureStaffPassword, STAFF_COOKIE } from './staff';
+import { readAudit, writeAudit } from './audit';
+import { CONSOLE_NAV } from './index';
+import { ensureStaffPassword, setStaffPassword, STAFF_COOKIE, STAFF_LOGIN_COOKIE } from './staff';
 
 const STAFF_PASSWORD = 'staff-pass-2026';
 
-function staffCookieOf(res: LightMyRequestResponse): string {
-  const set = ([] as string[]).concat(res.headers['set-cookie'] ?? []).find((c) => c.startsWith(`${STAFF_COOKIE}=`));
+function cookieOf(res: LightMyRequestResponse, name: string): string {
+  const set = ([] as string[]).concat(res.headers['set-cookie'] ?? []).find((c) => c.startsWith(`${name}=`));
   return set!.split(';')[0]!;
+}
+const staffCookieOf = (res: LightMyRequestResponse) => cookieOf(res, STAFF_COOKIE);
+const formTokenOf = (page: string) => /name="csrf" value="([^"]+)"/.exec(page)![1]!;
+const form = (fields: Record<string, string>) => ({
+  payload: new URLSearchParams(fields).toString(),
+  headers: { 'content-type': 'application/x-www-form-urlencoded' },
+});
+
+/** Opens the login form as a browser would and posts `password` with its token. */
+async function logInTo(app: FastifyInstance, password: string, remoteAddress = '127.0.0.1') {
+  const page = await app.inject({ method: 'GET', url: '/console/', remoteAddress });
+  const posted = form({ password, csrf: formTokenOf(page.body) });
+  return app.inject({
+    method: 'POST',
+    url: '/console/login',
+    ...posted,
+    headers: { ...posted.headers, cookie: cookieOf(page, STAFF_LOGIN_COOKIE) },
+    remoteAddress,
+  });
+}
+
+/** A logged-in staff browser: its cookie and the form token of its pages. */
+async function staffBrowser(app: FastifyInstance, password: string) {
+  const cookie = staffCookieOf(await logInTo(app, password));
+  const page = await app.inject({ method: 'GET', url: '/console/', headers: { cookie } });
+  const csrf = formTokenOf(page.body);
+  const post = (url: string, fields: Record<string, string> = {}, token: string | null = csrf) => {
+    const posted = form(token === null ? fields : { ...fields, csrf: token });
+    return app.inject({ method: 'POST', url, ...posted, headers: { ...posted.headers, cookie } });
+  };
+  const open = (url = '/console/') => app.inject({ method: 'GET', url, headers: { cookie } });
+  return { cookie, csrf, post, open };
 }
 
 describe('staff console', () => {
   const clock = testClock();
   let app: FastifyInstance;
   const open = (cookie?: string) => app.inject({ method: 'GET', url: '/console/', headers: cookie ? { cookie } : {} });
-  const logIn = (password: string, remoteAddress = '127.0.0.1') =>
-    app.inject({
-      method: 'POST',
-      url: '/console/login',
-      payload: new URLSearchParams({ password }).toString(),
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      remoteAddress,
-    });
+  const logIn = (password: string, remoteAddress = '127.0.0.1') => logInTo(app, password, remoteAddress);
 
   beforeAll(async () => {
     app = await buildTestServer({ now: clock.now, staffPassword: STAFF_PASSWORD });
@@ -75,10 +102,116 @@ describe('staff console', () => {
   });
 
   it('logout ends the staff session', async () => {
-    const cookie = staffCookieOf(await logIn(STAFF_PASSWORD));
-    const res = await app.inject({ method: 'POST', url: '/console/logout', headers: { cookie } });
+    const browser = await staffBrowser(app, STAFF_PASSWORD);
+    const res = await browser.post('/console/logout');
     expect(res.statusCode).toBe(303);
-    expect((await open(cookie)).statusCode).toBe(401);
+    expect((await open(browser.cookie)).statusCode).toBe(401);
+  });
+
+  it('refuses a login form posted without the token of its page', async () => {
+    const res = await app.inject({ method: 'POST', url: '/console/login', ...form({ password: STAFF_PASSWORD }) });
+    expect(res.statusCode).toBe(403);
+    expect(String(res.headers['set-cookie'])).not.toMatch(new RegExp(`${STAFF_COOKIE}=[^;]`));
+  });
+
+  it.each([
+    ['no token', null],
+    ['a forged token', 'forged'],
+  ])('refuses a console POST with %s and keeps the session', async (_label, token) => {
+    const browser = await staffBrowser(app, STAFF_PASSWORD);
+    const other = await staffBrowser(app, STAFF_PASSWORD);
+    for (const sent of [token, other.csrf]) {
+      const res = await browser.post('/console/logout', {}, sent);
+      expect(res.statusCode).toBe(403);
+      expect(res.body).toContain('页面已过期');
+    }
+    expect((await browser.open()).statusCode).toBe(200);
+  });
+
+  it('puts the form token into every form of its pages', async () => {
+    const browser = await staffBrowser(app, STAFF_PASSWORD);
+    for (const { path } of CONSOLE_NAV) {
+      const page = (await browser.open(path)).body;
+      const forms = page.match(/<form[^>]*method="post"[\s\S]*?<\/form>/g) ?? [];
+      expect(forms.length).toBeGreaterThan(0);
+      for (const f of forms) expect(f).toContain(`name="csrf" value="${browser.csrf}"`);
+    }
+  });
+
+  it('refuses a password change while SHOP_STAFF_PASSWORD sets the password', async () => {
+    const browser = await staffBrowser(app, STAFF_PASSWORD);
+    const res = await browser.post('/console/password', { current: STAFF_PASSWORD, password: 'Another-long-pass-1', password2: 'Another-long-pass-1' });
+    expect(res.statusCode).toBe(409);
+    expect((await logIn(STAFF_PASSWORD)).statusCode).toBe(303);
+  });
+});
+
+describe('staff password change', () => {
+  const clock = testClock();
+  const OLD = 'first-staff-pass-2026';
+  const NEW = 'Lantern-harbour-77';
+  let app: FastifyInstance;
+  beforeEach(async () => {
+    app = await buildTestServer({ now: clock.now });
+    await setStaffPassword(app.db, OLD, clock.now());
+  });
+  afterEach(() => app.close());
+  const change = (browser: Awaited<ReturnType<typeof staffBrowser>>, password: string, current = OLD, password2 = password) =>
+    browser.post('/console/password', { current, password, password2 });
+
+  it('sets the new password, ends the other staff sessions and keeps this one', async () => {
+    const here = await staffBrowser(app, OLD);
+    const elsewhere = await staffBrowser(app, OLD);
+    const res = await change(here, NEW);
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toContain('密码已修改');
+    expect((await elsewhere.open()).statusCode).toBe(401);
+    expect((await here.open()).statusCode).toBe(200);
+    expect((await logInTo(app, OLD)).statusCode).toBe(401);
+    expect((await logInTo(app, NEW)).statusCode).toBe(303);
+  });
+
+  it.each([
+    ['shorter than 10 characters', 'Short-9ch', '新密码至少需要10个字符'],
+    ['a common password', '1234567890', '新密码过于常见'],
+    ["the shop's name", 'Quenlora2026', '新密码不能是店铺或后台的名称'],
+    ['a repeat that differs', NEW, '两次输入的新密码不一致'],
+  ])('refuses a new password %s and changes nothing', async (label, password, reason) => {
+    const here = await staffBrowser(app, OLD);
+    const elsewhere = await staffBrowser(app, OLD);
+    const res = await change(here, password, OLD, label.startsWith('a repeat') ? `${password}x` : password);
+    expect(res.statusCode).toBe(400);
+    expect(res.body).toContain(reason);
+    expect((await elsewhere.open()).statusCode).toBe(200);
+    expect((await logInTo(app, OLD)).statusCode).toBe(303);
+  });
+
+  it('refuses a wrong current password', async () => {
+    const here = await staffBrowser(app, OLD);
+    expect((await change(here, NEW, 'not-the-password')).statusCode).toBe(401);
+    expect((await logInTo(app, OLD)).statusCode).toBe(303);
+  });
+
+  it('writes every console action to the audit log, newest first', async () => {
+    const here = await staffBrowser(app, OLD);
+    await change(here, 'short');
+    await here.post('/console/logout', {}, 'forged');
+    await change(here, NEW);
+    const entries = await readAudit(app.db, 10);
+    expect(entries.map((e) => [e.action, e.detail])).toEqual([
+      ['/console/password', '已修改密码，其他会话已退出'],
+      ['/console/logout', '表单令牌无效，已拒绝'],
+      ['/console/password', '新密码至少需要10个字符'],
+      ['/console/login', '已登录'],
+    ]);
+    expect(entries[0]).toMatchObject({ client: '127.0.0.1', session: expect.stringMatching(/^[0-9a-f]{8}$/) });
+    expect((await here.open('/console/audit')).body).toContain('已修改密码');
+  });
+
+  it('keeps only the newest entries of the audit log', async () => {
+    const entry = (n: number) => ({ at: n, action: '/console/logout', detail: `第${n}条`, client: '127.0.0.1', session: '' });
+    for (let n = 1; n <= 5; n++) await writeAudit(app.db, entry(n), 3);
+    expect((await readAudit(app.db, 10)).map((e) => e.detail)).toEqual(['第5条', '第4条', '第3条']);
   });
 });
 
@@ -98,12 +231,6 @@ describe('generated staff password', () => {
       .selectAll()
       .execute();
     expect(JSON.stringify(rows)).not.toContain(password);
-    const res = await app.inject({
-      method: 'POST',
-      url: '/console/login',
-      payload: `password=${encodeURIComponent(password!)}`,
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    });
-    expect(res.statusCode).toBe(303);
+    expect((await logInTo(app, password!)).statusCode).toBe(303);
   });
 });

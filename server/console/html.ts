@@ -1,5 +1,6 @@
 // Server-rendered pages of the staff console. Every value goes through `esc`; the few markup
 // fragments that are already HTML are wrapped by `raw`.
+import { CSRF_FIELD } from './staff';
 
 const ENTITIES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 
@@ -32,17 +33,21 @@ header nav a.on{font-weight:bold;text-decoration:underline}header form{margin-le
 main{max-width:960px;margin:24px auto;padding:0 16px}
 table{width:100%;border-collapse:collapse;background:#fff}th,td{padding:8px 12px;border-bottom:1px solid #eee;text-align:left;vertical-align:top}
 th{background:#fafafa;font-weight:600;white-space:nowrap}td.nowrap{white-space:nowrap}
+.notice{padding:12px 16px;background:#fff;border-left:3px solid #00c6c3}form.wide{max-width:360px}
 .card{max-width:360px;margin:80px auto;padding:24px;background:#fff;border-radius:8px;box-shadow:0 2px 12px rgba(0,0,0,.06)}
 input[type=password]{width:100%;box-sizing:border-box;padding:8px;margin:8px 0 16px;border:1px solid #ddd;border-radius:4px}
 button{padding:8px 16px;border:0;border-radius:4px;background:#00c6c3;color:#fff;cursor:pointer}
 header button{background:rgba(255,255,255,.2)}.error{color:#d9363e}.empty{padding:24px;text-align:center;color:#999;background:#fff}
 `;
 
-export function layout(title: string, body: Html, nav?: { entries: NavEntry[]; current: string }): string {
+/** The hidden field that carries a form's CSRF token; every console form has one. */
+export const csrfInput = (token: string) => html`<input type="hidden" name="${CSRF_FIELD}" value="${token}">`;
+
+export function layout(title: string, body: Html, nav?: { entries: NavEntry[]; current: string; csrf: string }): string {
   const header = nav
     ? html`<header><h1>Quenlora商城 店铺后台</h1><nav>${nav.entries.map(
         (e) => html`<a href="${e.path}"${raw(e.path === nav.current ? ' class="on"' : '')}>${e.title}</a>`,
-      )}</nav><form method="post" action="/console/logout"><button type="submit">退出</button></form></header>`
+      )}</nav><form method="post" action="/console/logout">${csrfInput(nav.csrf)}<button type="submit">退出</button></form></header>`
     : raw('');
   return html`<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width,initial-scale=1">

@@ -1,12 +1,40 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { clientKey } from '../lib/limiter';
 import { formatShopTime } from '../lib/time';
 import { claimAttempt, clearFailures, lockReason } from '../routes/account/throttle';
 import { outboxReader } from '../sms/gateway';
-import { html, layout, type NavEntry } from './html';
-import { checkStaffPassword, closeStaffSession, isStaff, openStaffSession, setStaffPassword } from './staff';
+import { auditOf, readAudit, writeAudit } from './audit';
+import { csrfInput, html, layout, type Html, type NavEntry } from './html';
+import {
+  applyConfiguredStaffPassword,
+  checkStaffPassword,
+  closeStaffSession,
+  endOtherStaffSessions,
+  expectedLoginToken,
+  formCarries,
+  loginFormToken,
+  openStaffSession,
+  setStaffPassword,
+  staffSession,
+  weakStaffPassword,
+  type StaffSession,
+} from './staff';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The live staff session; set by `requireStaff` on every console page after the login. */
+    staff: StaffSession | null;
+    /** What a console POST came to, for its audit entry ("已修改密码", ...). */
+    auditDetail: string;
+  }
+}
 
 /** The console's pages, in the order of its menu. */
-export const CONSOLE_NAV: NavEntry[] = [{ path: '/console/', title: '短信发件箱' }];
+export const CONSOLE_NAV: NavEntry[] = [
+  { path: '/console/', title: '短信发件箱' },
+  { path: '/console/audit', title: '操作记录' },
+  { path: '/console/password', title: '修改密码' },
+];
 
 const SECURITY_HEADERS = {
   'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
@@ -16,65 +44,114 @@ const SECURITY_HEADERS = {
 };
 
 const OUTBOX_LIMIT = 200;
+const AUDIT_LIMIT = 200;
+/** Login failures and wrong current passwords count together, per client address. */
+const CONSOLE_SUBJECT = 'console';
 
 function sendPage(reply: FastifyReply, status: number, page: string) {
   return reply.code(status).headers(SECURITY_HEADERS).type('text/html; charset=utf-8').send(page);
 }
 
-function loginPage(message = '') {
-  return layout(
+function sendLoginPage(request: FastifyRequest, reply: FastifyReply, status: number, message = '') {
+  const page = layout(
     '登录',
     html`<div class="card"><h2>店铺后台登录</h2>${message ? html`<p class="error">${message}</p>` : ''}
-<form method="post" action="/console/login">
+<form method="post" action="/console/login">${csrfInput(loginFormToken(request, reply))}
 <label>员工密码<input type="password" name="password" autocomplete="current-password" required autofocus></label>
 <button type="submit">登录</button></form></div>`,
   );
+  return sendPage(reply, status, page);
 }
+
+/** A short mark of a staff session for the audit log, never enough to use it. */
+const sessionMark = (id: string) => id.slice(0, 8);
+
+/** The audit log's names of the console's actions; an action without one shows its path. */
+const ACTION_TITLES: Record<string, string> = {
+  '/console/login': '登录',
+  '/console/logout': '退出',
+  '/console/password': '修改密码',
+};
 
 /**
  * preHandler of every console page after the login: without a staff session the login form is
- * all there is to see. Later pages register with `consoleScope`.
+ * all there is to see, and a POST must carry the session's form token. Later pages register
+ * with `consoleScope` and put `csrfInput(request.staff!.csrf)` into each form.
  */
 export async function requireStaff(request: FastifyRequest, reply: FastifyReply) {
-  if (!(await isStaff(request))) return sendPage(reply, 401, loginPage());
+  const session = await staffSession(request);
+  if (!session) return sendLoginPage(request, reply, 401);
+  request.staff = session;
+  if (request.method === 'POST' && !formCarries(request, session.csrf)) {
+    request.auditDetail = '表单令牌无效，已拒绝';
+    return consolePage(reply, '', '操作被拒绝', html`<main><p class="error">页面已过期，请重新打开后再操作。</p></main>`, 403);
+  }
+}
+
+/** Every POST behind the staff session is written to the audit log, refused ones included. */
+async function auditStaffPost(request: FastifyRequest, reply: FastifyReply, payload: unknown) {
+  if (request.method === 'POST' && request.staff) {
+    await writeAudit(request.server.db, auditOf(request, request.auditDetail || `HTTP ${reply.statusCode}`, sessionMark(request.staff.id)));
+  }
+  return payload;
 }
 
 export function consoleScope(app: FastifyInstance, pages: (scope: FastifyInstance) => void | Promise<void>) {
   return app.register(async (scope) => {
     scope.addHook('preHandler', requireStaff);
+    scope.addHook('onSend', auditStaffPost);
     await pages(scope);
   });
 }
 
 /** Renders a console page inside the frame with its menu. */
-export const consolePage = (reply: FastifyReply, path: string, title: string, body: ReturnType<typeof html>) =>
-  sendPage(reply, 200, layout(title, body, { entries: CONSOLE_NAV, current: path }));
+export const consolePage = (reply: FastifyReply, path: string, title: string, body: Html, status = 200) =>
+  sendPage(reply, status, layout(title, body, { entries: CONSOLE_NAV, current: path, csrf: reply.request.staff!.csrf }));
 
-const clientSubject = (request: FastifyRequest) => `console:${request.ip}`;
+function passwordForm(request: FastifyRequest, reply: FastifyReply, status: number, message?: { error?: string; done?: string }) {
+  const configured = request.server.config.staffPassword !== '';
+  const form = configured
+    ? html`<p class="notice">员工密码由设置 SHOP_STAFF_PASSWORD 决定，每次启动都会重新应用；请修改该设置并重启服务器。</p>`
+    : html`<form class="wide" method="post" action="/console/password">${csrfInput(request.staff!.csrf)}
+<label>当前密码<input type="password" name="current" autocomplete="current-password" required></label>
+<label>新密码（至少10个字符，不能是常见密码或店铺名称）<input type="password" name="password" autocomplete="new-password" required></label>
+<label>再次输入新密码<input type="password" name="password2" autocomplete="new-password" required></label>
+<button type="submit">修改密码</button></form>`;
+  const note = message?.error ? html`<p class="error">${message.error}</p>` : message?.done ? html`<p class="notice">${message.done}</p>` : '';
+  const body = html`<main><h2>修改密码</h2><p>修改后，其他已登录的后台会话都会退出。</p>${note}${form}</main>`;
+  return consolePage(reply, '/console/password', '修改密码', body, status);
+}
+
+const field = (request: FastifyRequest, name: string) => {
+  const value = (request.body as Record<string, unknown> | undefined)?.[name];
+  return typeof value === 'string' ? value : '';
+};
 
 /** The staff console at /console/: its own login, its own session cookie. */
 export default async function consoleRoutes(app: FastifyInstance) {
-  if (app.config.staffPassword) await setStaffPassword(app.db, app.config.staffPassword, app.now());
+  if (app.config.staffPassword) {
+    if (weakStaffPassword(app.config.staffPassword)) app.log.warn('SHOP_STAFF_PASSWORD is weak: use at least 10 characters, not a common password');
+    await applyConfiguredStaffPassword(app.db, app.config.staffPassword, app.now());
+  }
+  app.decorateRequest('staff', null);
+  app.decorateRequest('auditDetail', '');
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 4096 }, (_request, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(String(body))));
   });
 
   app.post('/login', async (request, reply) => {
-    const subject = clientSubject(request);
-    const locked = await claimAttempt(app.db, subject, app.now());
-    if (locked) return sendPage(reply, 429, loginPage(lockReason(locked)));
-    const password = (request.body as Record<string, unknown> | undefined)?.password;
-    if (typeof password !== 'string' || !(await checkStaffPassword(app.db, password))) {
-      return sendPage(reply, 401, loginPage('密码错误'));
+    const expected = expectedLoginToken(request);
+    if (!expected || !formCarries(request, expected)) return sendLoginPage(request, reply, 403, '页面已过期，请重新登录');
+    const locked = await claimAttempt(app.db, CONSOLE_SUBJECT, clientKey(request), app.now());
+    if (locked) return sendLoginPage(request, reply, 429, lockReason(locked));
+    if (!(await checkStaffPassword(app.db, field(request, 'password')))) {
+      await writeAudit(app.db, auditOf(request, '密码错误', ''));
+      return sendLoginPage(request, reply, 401, '密码错误');
     }
-    await clearFailures(app.db, subject);
-    await openStaffSession(reply);
-    return reply.redirect('/console/', 303);
-  });
-
-  app.post('/logout', async (request, reply) => {
-    await closeStaffSession(request, reply);
+    await clearFailures(app.db, CONSOLE_SUBJECT, clientKey(request));
+    const session = await openStaffSession(reply);
+    await writeAudit(app.db, auditOf(request, '已登录', sessionMark(session)));
     return reply.redirect('/console/', 303);
   });
 
@@ -90,6 +167,47 @@ export default async function consoleRoutes(app: FastifyInstance) {
       const body = html`<main><h2>短信发件箱</h2>
 <p>本店未接短信网关时，发给顾客的短信都存放在这里（最新的在前，最多显示${OUTBOX_LIMIT}条）。</p>${list}</main>`;
       return consolePage(reply, '/console/', '短信发件箱', body);
+    });
+
+    staff.get('/audit', async (_request, reply) => {
+      const entries = await readAudit(app.db, AUDIT_LIMIT);
+      const rows = entries.map(
+        (e) =>
+          html`<tr><td class="nowrap">${formatShopTime(e.at)}</td><td class="nowrap">${ACTION_TITLES[e.action] ?? e.action}</td><td>${e.detail}</td><td class="nowrap">${e.client}</td><td class="nowrap">${e.session}</td></tr>`,
+      );
+      const list = rows.length
+        ? html`<table><thead><tr><th>时间</th><th>操作</th><th>结果</th><th>地址</th><th>会话</th></tr></thead><tbody>${rows}</tbody></table>`
+        : html`<div class="empty">暂无记录</div>`;
+      const body = html`<main><h2>操作记录</h2><p>后台的每次操作（最新的在前，最多显示${AUDIT_LIMIT}条）。</p>${list}</main>`;
+      return consolePage(reply, '/console/audit', '操作记录', body);
+    });
+
+    staff.get('/password', async (request, reply) => passwordForm(request, reply, 200));
+
+    staff.post('/password', async (request, reply) => {
+      const refuse = (status: number, error: string) => {
+        request.auditDetail = error;
+        return passwordForm(request, reply, status, { error });
+      };
+      if (app.config.staffPassword) return refuse(409, '员工密码由设置决定，未修改');
+      const locked = await claimAttempt(app.db, CONSOLE_SUBJECT, clientKey(request), app.now());
+      if (locked) return refuse(429, lockReason(locked));
+      if (!(await checkStaffPassword(app.db, field(request, 'current')))) return refuse(401, '当前密码错误');
+      await clearFailures(app.db, CONSOLE_SUBJECT, clientKey(request));
+      const password = field(request, 'password');
+      if (password !== field(request, 'password2')) return refuse(400, '两次输入的新密码不一致');
+      const weak = weakStaffPassword(password);
+      if (weak) return refuse(400, weak);
+      await setStaffPassword(app.db, password, app.now());
+      await endOtherStaffSessions(app.db, request.staff!);
+      request.auditDetail = '已修改密码，其他会话已退出';
+      return passwordForm(request, reply, 200, { done: '密码已修改，其他会话已退出。' });
+    });
+
+    staff.post('/logout', async (request, reply) => {
+      await closeStaffSession(request, reply, request.staff!);
+      request.auditDetail = '已退出';
+      return reply.redirect('/console/', 303);
     });
   });
 }

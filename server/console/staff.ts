@@ -1,12 +1,20 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ShopDb } from '../db/connection';
+import { loginCookieOptions } from '../lib/cookies';
 import { hashPassword, verifyPassword } from '../lib/password';
-import { randomToken, sha256 } from '../lib/secrets';
+import { randomToken, sameSecret, sha256 } from '../lib/secrets';
 import { consoleDb } from './tables';
 
 export const STAFF_COOKIE = 'qnlr_staff';
+/** Holds the secret the login form's token is made from, before there is a staff session. */
+export const STAFF_LOGIN_COOKIE = 'qnlr_staff_login';
 export const STAFF_SESSION_TTL_MS = 12 * 60 * 60_000;
+const LOGIN_FORM_TTL_MS = 60 * 60_000;
 const CREDENTIAL_ID = 1;
+
+/** The form field every console form carries: a token only pages of the same session know. */
+export const CSRF_FIELD = 'csrf';
+const formToken = (secret: string) => sha256(`console-form:${secret}`);
 
 /** Stores the staff password (only its scrypt hash), replacing the previous one. */
 export async function setStaffPassword(db: ShopDb, password: string, now: number): Promise<void> {
@@ -40,37 +48,99 @@ export async function checkStaffPassword(db: ShopDb, password: string): Promise<
   return row ? verifyPassword(password, { hash: row.password_hash, salt: row.password_salt }) : false;
 }
 
-export async function openStaffSession(reply: FastifyReply): Promise<void> {
+/**
+ * The password of SHOP_STAFF_PASSWORD, applied at start-up. A changed one replaces the stored
+ * password and ends every staff session, as a change in the console does.
+ */
+export async function applyConfiguredStaffPassword(db: ShopDb, password: string, now: number): Promise<void> {
+  if (await checkStaffPassword(db, password)) return;
+  await setStaffPassword(db, password, now);
+  await consoleDb(db).deleteFrom('staff_sessions').execute();
+}
+
+export const MIN_STAFF_PASSWORD_LENGTH = 10;
+/** Passwords guessed first, and the names of the shop itself. */
+const COMMON_PASSWORDS = new Set([
+  '1234567890', '12345678910', '0123456789', '1111111111', '0000000000', '1q2w3e4r5t', 'qwertyuiop', 'password123',
+  'password1234', 'passw0rd123', 'iloveyou123', 'admin12345', 'administrator', 'qwerty12345', 'abc1234567', 'a123456789',
+  'woaini1314', '5201314520', 'aa123456789', 'zxcvbnm123',
+]);
+const SHOP_NAMES = ['quenlora', 'quenlora商城', 'quenlora mall', 'qnlr', 'staff', 'console', 'admin'];
+
+/**
+ * Why a new staff password is too weak, or undefined: shorter than 10 characters, one of the
+ * common passwords, or the shop's (or the console's) own name with at most digits around it.
+ */
+export function weakStaffPassword(password: string): string | undefined {
+  if ([...password].length < MIN_STAFF_PASSWORD_LENGTH) return `新密码至少需要${MIN_STAFF_PASSWORD_LENGTH}个字符`;
+  const plain = password.toLowerCase();
+  if (COMMON_PASSWORDS.has(plain)) return '新密码过于常见，请换一个';
+  const bare = plain.replace(/^[\d\W_]+|[\d\W_]+$/gu, '');
+  if (SHOP_NAMES.includes(bare)) return '新密码不能是店铺或后台的名称';
+  return undefined;
+}
+
+/** The live staff session of a request: its id and the token its forms carry. */
+export interface StaffSession {
+  id: string;
+  csrf: string;
+}
+
+/** Opens a staff session on this reply and returns its id. */
+export async function openStaffSession(reply: FastifyReply): Promise<string> {
   const { db } = reply.server;
   const now = reply.server.now();
   const token = randomToken();
   const cdb = consoleDb(db);
   await cdb.deleteFrom('staff_sessions').where('expires_at', '<=', now).execute();
   await cdb.insertInto('staff_sessions').values({ token_hash: sha256(token), created_at: now, expires_at: now + STAFF_SESSION_TTL_MS }).execute();
-  reply.setCookie(STAFF_COOKIE, token, {
-    httpOnly: true,
-    sameSite: 'strict',
-    path: '/console',
-    secure: reply.request.protocol === 'https',
-    expires: new Date(now + STAFF_SESSION_TTL_MS),
-  });
+  reply.setCookie(STAFF_COOKIE, token, loginCookieOptions(reply.request, '/console', now + STAFF_SESSION_TTL_MS));
+  reply.clearCookie(STAFF_LOGIN_COOKIE, { path: '/console' });
+  return sha256(token);
 }
 
-export async function closeStaffSession(request: FastifyRequest, reply: FastifyReply): Promise<void> {
-  const token = request.cookies[STAFF_COOKIE];
-  if (token) await consoleDb(request.server.db).deleteFrom('staff_sessions').where('token_hash', '=', sha256(token)).execute();
+export async function closeStaffSession(request: FastifyRequest, reply: FastifyReply, session: StaffSession): Promise<void> {
+  await consoleDb(request.server.db).deleteFrom('staff_sessions').where('token_hash', '=', session.id).execute();
   reply.clearCookie(STAFF_COOKIE, { path: '/console' });
 }
 
-/** True when the request carries a live staff session (a shopper's session does not count). */
-export async function isStaff(request: FastifyRequest): Promise<boolean> {
+/** Ends every staff session but `keep` (after a password change). */
+export async function endOtherStaffSessions(db: ShopDb, keep: StaffSession): Promise<void> {
+  await consoleDb(db).deleteFrom('staff_sessions').where('token_hash', '!=', keep.id).execute();
+}
+
+/** The request's live staff session (a shopper's session does not count), else undefined. */
+export async function staffSession(request: FastifyRequest): Promise<StaffSession | undefined> {
   const token = request.cookies[STAFF_COOKIE];
-  if (!token) return false;
+  if (!token) return undefined;
+  const id = sha256(token);
   const row = await consoleDb(request.server.db)
     .selectFrom('staff_sessions')
     .select('expires_at')
-    .where('token_hash', '=', sha256(token))
+    .where('token_hash', '=', id)
     .where('expires_at', '>', request.server.now())
     .executeTakeFirst();
-  return row !== undefined;
+  return row && { id, csrf: formToken(token) };
+}
+
+/** True when the form posted with `request` carries the token `expected`. */
+export function formCarries(request: FastifyRequest, expected: string): boolean {
+  const given = (request.body as Record<string, unknown> | undefined)?.[CSRF_FIELD];
+  return sameSecret(typeof given === 'string' ? given : undefined, expected);
+}
+
+/** The login form's token, from the secret in its own cookie (set here when missing). */
+export function loginFormToken(request: FastifyRequest, reply: FastifyReply): string {
+  let secret = request.cookies[STAFF_LOGIN_COOKIE];
+  if (!secret) {
+    secret = randomToken();
+    reply.setCookie(STAFF_LOGIN_COOKIE, secret, loginCookieOptions(request, '/console', request.server.now() + LOGIN_FORM_TTL_MS));
+  }
+  return formToken(secret);
+}
+
+/** The token a posted login form must carry; undefined when the login form's cookie is gone. */
+export function expectedLoginToken(request: FastifyRequest): string | undefined {
+  const secret = request.cookies[STAFF_LOGIN_COOKIE];
+  return secret ? formToken(secret) : undefined;
 }

@@ -1,6 +1,7 @@
+import type { Generated } from 'kysely';
 import type { ShopDb } from '../db/connection';
 
-/** Tables of the staff console (created by the account migration). */
+/** Tables of the staff console (created by the account and security migrations). */
 export type ConsoleTables = {
   /** The single row (id 1) holding the staff password's scrypt hash. */
   staff_credentials: {
@@ -14,6 +15,15 @@ export type ConsoleTables = {
     token_hash: string;
     created_at: number;
     expires_at: number;
+  };
+  /** Every staff console action (a POST), newest last; bounded by `AUDIT_KEEP`. */
+  staff_audit: {
+    id: Generated<number>;
+    at: number;
+    action: string;
+    client: string;
+    session: string;
+    detail: string;
   };
 };
 

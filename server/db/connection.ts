@@ -37,7 +37,9 @@ function openPostgres({ url, poolSize = 10, onConnectionError = () => undefined 
 
 /** Brings the schema up to date; `fresh` tells whether the database was empty before. */
 export async function migrateToLatest(db: ShopDb): Promise<{ fresh: boolean }> {
-  const migrator = new Migrator({ db, provider: migrationProvider });
+  // Migrations of different areas do not depend on each other, so one merged in later with a
+  // lower number still runs on a database that has the higher ones.
+  const migrator = new Migrator({ db, provider: migrationProvider, allowUnorderedMigrations: true });
   const fresh = (await migrator.getMigrations()).every((m) => m.executedAt === undefined);
   const { error } = await migrator.migrateToLatest();
   if (error) throw error;

@@ -34,7 +34,8 @@ export async function alignIdSequences(db: Kysely<any>): Promise<void> {
  * of the same owner (one user's orders) run one after the other. SQLite needs no lock: it runs
  * one transaction at a time.
  */
-export async function lockRow(trx: Kysely<any>, table: string, column: string, value: string | number): Promise<void> {
+export async function lockRow(trx: Kysely<any>, table: string, key: Record<string, string | number>): Promise<void> {
   if (dbKind(trx) !== 'postgres') return;
-  await sql`select 1 from ${sql.table(table)} where ${sql.ref(column)} = ${value} for update`.execute(trx);
+  const match = sql.join(Object.entries(key).map(([column, value]) => sql`${sql.ref(column)} = ${value}`), sql` and `);
+  await sql`select 1 from ${sql.table(table)} where ${match} for update`.execute(trx);
 }

@@ -20,8 +20,8 @@ export interface ImConnection {
   readonly subscriptions: Map<string, () => void>;
   /** Runs when the socket closes; ops register their clean-up here. */
   onClose(cleanup: () => void): void;
-  /** When this connection last published, for the client rate limit. */
-  lastPublishAt: number;
+  /** Counts a client publish against the limits of the user and of the client address; false when over. */
+  mayPublish(): boolean;
 }
 
 /** A refused request: answered `{ reqId, ok: false, error }`. */
@@ -42,5 +42,7 @@ export const IM_ERRORS = {
   channel: '无权访问该频道',
   publish: '无权在该频道发布消息',
   tooFast: '发送过于频繁，请稍后再试',
+  tooMany: '连接数过多，请关闭其他页面后重试',
+  sessionEnded: '登录已失效，请重新登录',
   busy: '服务器繁忙，请稍后再试',
 } as const;

@@ -1,10 +1,17 @@
 import websocket from '@fastify/websocket';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { WebSocket } from 'ws';
 import { sharedPlugin } from '../lib/plugin';
-import type { FastifyInstance } from 'fastify';
+import { sessionLimits } from '../plugins/session';
+import { liveSessionIds } from '../repositories/sessions';
 import { createLocalBus, type MessageBus } from './bus';
 import { createRedisBus } from './redis-bus';
+import { HEARTBEAT_MS, SocketRegistry } from './registry';
 import { createMessaging, type Messaging } from './service';
 import imSocket from './socket';
+
+/** The bus's own channel for ended sessions; not a channel clients may read (see channels.ts). */
+const SESSIONS_ENDED = '#sessions-ended';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -16,15 +23,36 @@ export interface MessagingPluginOptions extends Record<string, unknown> {
   bus?: MessageBus;
 }
 
+/** Frames the socket library refuses (too large, malformed) carry a `WS_ERR_` code. */
+const isFrameError = (err: unknown) => typeof (err as { code?: unknown })?.code === 'string' && (err as { code: string }).code.startsWith('WS_ERR_');
+
+export function onSocketError(this: unknown, err: Error, socket: WebSocket, request: FastifyRequest) {
+  // A client's bad frame is the client's fault, not the server's: a line, no stack.
+  if (isFrameError(err)) request.log.warn({ code: (err as Error & { code: string }).code, reason: err.message }, 'socket frame refused');
+  else request.log.error({ err }, 'messaging socket failed');
+  socket.terminate();
+}
+
 /** `app.messaging` for the shop side and the /im socket for clients, on the server's own port. */
 export const messagingPlugin = sharedPlugin<MessagingPluginOptions>(
   'shop-messaging',
   async (app, { bus }) => {
     const onError = (err: unknown) => app.log.error({ err }, 'message fan-out failed');
     const fanOut = bus ?? (app.config.brokerUrl ? await openBroker(app, onError) : createLocalBus(onError));
-    app.decorate('messaging', createMessaging(app.db, fanOut, app.now));
-    await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
-    await app.register(imSocket);
+    const sockets = new SocketRegistry((ids) => liveSessionIds(app.db, ids, app.now(), sessionLimits(app)));
+    app.decorate('messaging', createMessaging(app.db, fanOut, app.now, sockets));
+    // A session that ends on any server closes its sockets on every server.
+    fanOut.subscribe(SESSIONS_ENDED, (message) => sockets.closeSessions(JSON.parse(message.content) as string[]));
+    app.sessionEvents.onEnded((ids) => fanOut.publish(SESSIONS_ENDED, { channel: SESSIONS_ENDED, content: JSON.stringify(ids), time: app.now() }));
+
+    const heartbeat = setInterval(() => {
+      sockets.sweep().catch((err: unknown) => app.log.error({ err }, 'socket heartbeat failed'));
+    }, HEARTBEAT_MS);
+    heartbeat.unref();
+    app.addHook('onClose', async () => clearInterval(heartbeat));
+
+    await app.register(websocket, { options: { maxPayload: 64 * 1024 }, errorHandler: onSocketError });
+    await app.register(imSocket, { registry: sockets });
   },
   ['shop-db', 'shop-session'],
 );

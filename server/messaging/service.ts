@@ -1,23 +1,38 @@
 import type { ShopDb } from '../db/connection';
 import type { ChannelMessage, MessageBus } from './bus';
+import type { SocketRegistry } from './registry';
 
+/** Messages a history answers at most; each channel keeps no more than these. */
 export const HISTORY_CAP = 100;
 
 /** The shop's side of messaging: `app.messaging`. */
 export interface Messaging {
   readonly bus: MessageBus;
-  /** Stores a message and hands it to the channel's subscribers. `sender` is a u_id, none for the shop. */
+  /** The clients' open /im sockets. */
+  readonly sockets: SocketRegistry;
+  /**
+   * Stores a message, drops the channel's messages past the newest `HISTORY_CAP`, and hands it
+   * to the channel's subscribers. `sender` is a u_id, none for the shop.
+   */
   publish(channel: string, content: string, sender?: string): Promise<ChannelMessage>;
   /** The newest `limit` messages of a channel (at most 100), oldest first. */
   history(channel: string, limit: number): Promise<ChannelMessage[]>;
 }
 
-export function createMessaging(db: ShopDb, bus: MessageBus, now: () => number): Messaging {
+export function createMessaging(db: ShopDb, bus: MessageBus, now: () => number, sockets: SocketRegistry): Messaging {
   return {
     bus,
+    sockets,
     async publish(channel, content, sender) {
       const message: ChannelMessage = { channel, content, time: now() };
       await db.insertInto('im_messages').values({ ...message, sender: sender ?? null }).execute();
+      await db
+        .deleteFrom('im_messages')
+        .where('channel', '=', channel)
+        .where('id', 'not in', (eb) =>
+          eb.selectFrom('im_messages').select('id').where('channel', '=', channel).orderBy('time', 'desc').orderBy('id', 'desc').limit(HISTORY_CAP),
+        )
+        .execute();
       bus.publish(channel, message);
       return message;
     },

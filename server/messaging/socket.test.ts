@@ -1,9 +1,16 @@
+import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { addUser, buildTestServer, DEMO_USER, sessionCookie, testClock } from '../testing/helper';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SESSION_IDLE_MS } from '../repositories/sessions';
+import { outboxReader } from '../sms/gateway';
+import { addUser, apiGet, apiPost, buildTestServer, DEMO_USER, sessionCookie, testClock } from '../testing/helper';
 import { connectAs, openTestSocket, type TestSocket } from '../testing/socket';
 import { createLocalBus, type MessageBus } from './bus';
 import { userChannel } from './channels';
+import { onSocketError } from './plugin';
+import { CLOSE, MAX_SOCKETS_PER_ADDRESS, MAX_SOCKETS_PER_USER } from './registry';
+import { HISTORY_CAP } from './service';
+import { PUBLISH_LIMITS } from './socket';
 
 describe('messaging socket /im', () => {
   const clock = testClock();
@@ -103,14 +110,46 @@ describe('messaging socket /im', () => {
       expect(await reader.nextPush()).toMatchObject({ channel: 'MiaoshaNews', content: 'MIAOSHA OK' });
     });
 
-    it('is limited to one message per 2 s per connection', async () => {
-      const socket = await me();
-      const publish = () => socket.request('publish', { channel: 'MiaoshaNews', message: 'MIAOSHA OK' });
-      expect(await publish()).toMatchObject({ ok: true });
+    it('accepts no other text from a client on MiaoshaNews', async () => {
+      const publisher = await me();
+      expect(await publisher.request('publish', { channel: 'MiaoshaNews', message: '秒杀结束啦' })).toMatchObject({ ok: false });
+    });
+
+    it('is limited to one message per 2 s per user, across all of the user\'s sockets', async () => {
+      const own = await Promise.all(Array.from({ length: MAX_SOCKETS_PER_USER }, () => me()));
+      const publishAll = () => Promise.all(own.map((s) => s.request('publish', { channel: 'MiaoshaNews', message: 'MIAOSHA OK' })));
+      expect((await publishAll()).filter((a) => a.ok)).toHaveLength(1);
       clock.advance(1999);
-      expect(await publish()).toMatchObject({ ok: false });
+      expect((await publishAll()).filter((a) => a.ok)).toHaveLength(0);
       clock.advance(1);
-      expect(await publish()).toMatchObject({ ok: true });
+      expect((await publishAll()).filter((a) => a.ok)).toHaveLength(1);
+    });
+
+    it('is limited per client address, however many users publish from it', async () => {
+      const users = await Promise.all(Array.from({ length: 6 }, () => addUser(app)));
+      const sockets = await Promise.all(users.map((uid) => connectAs(app, uid).then(track)));
+      const answers = await Promise.all(sockets.map((s) => s.request('publish', { channel: 'MiaoshaNews', message: 'MIAOSHA OK' })));
+      expect(answers.filter((a) => a.ok)).toHaveLength(PUBLISH_LIMITS.perAddress);
+    });
+  });
+
+  describe('connection caps', () => {
+    it("refuses a user's connection past the cap and lets one in once another closes", async () => {
+      const own = await Promise.all(Array.from({ length: MAX_SOCKETS_PER_USER }, () => me()));
+      const extra = track(await openTestSocket(app, await sessionCookie(app, DEMO_USER.u_id)));
+      expect(await extra.request('connect', { id: userChannel(DEMO_USER.u_id), data: { name: '', avatar: '' } })).toMatchObject({ ok: false });
+      expect(await extra.closed).toBe(CLOSE.tooMany);
+      own[0]!.close();
+      await own[0]!.closed;
+      await vi.waitFor(async () => expect(await me()).toBeDefined());
+    });
+
+    it('closes sockets of one client address past its cap', async () => {
+      const cookie = await sessionCookie(app, other);
+      const open = await Promise.all(Array.from({ length: MAX_SOCKETS_PER_ADDRESS }, () => openTestSocket(app, cookie).then(track)));
+      const extra = track(await openTestSocket(app, cookie));
+      expect(await extra.closed).toBe(CLOSE.tooMany);
+      expect(await open[0]!.request('connect', { id: userChannel(other), data: {} })).toMatchObject({ ok: true });
     });
   });
 
@@ -154,6 +193,8 @@ describe('messaging socket clean-up', () => {
   it('ends the subscriptions of a closed socket', async () => {
     const local = createLocalBus();
     let active = 0;
+    // The server listens on the bus itself (ended sessions); the socket's own come on top.
+    let serverOwn = 0;
     let idle = () => {};
     const bus: MessageBus = {
       publish: local.publish,
@@ -162,22 +203,159 @@ describe('messaging socket clean-up', () => {
         const end = local.subscribe(channel, listener);
         return () => {
           end();
-          if (--active === 0) idle();
+          if (--active === serverOwn) idle();
         };
       },
     };
     const app = await buildTestServer({ bus });
+    serverOwn = active;
     try {
       const socket = await connectAs(app, DEMO_USER.u_id);
       await socket.request('subscribe', { channel: 'mallservice' });
       await socket.request('subscribe', { channel: userChannel(DEMO_USER.u_id) });
-      expect(active).toBe(2);
+      expect(active).toBe(serverOwn + 2);
       const ended = new Promise<void>((resolve) => (idle = resolve));
       socket.close();
       await ended;
-      expect(active).toBe(0);
+      expect(active).toBe(serverOwn);
     } finally {
       await app.close();
     }
+  });
+});
+
+describe('messaging socket and the session', () => {
+  const clock = testClock();
+  let app: FastifyInstance;
+  let uid: string;
+  let phone: string;
+  const sockets: TestSocket[] = [];
+  const connect = async (cookie?: string) => {
+    const socket = await connectAs(app, uid, cookie);
+    sockets.push(socket);
+    return socket;
+  };
+  let serial = 0;
+
+  beforeEach(async () => {
+    app = await buildTestServer({ now: clock.now });
+    phone = `1370000${String(++serial).padStart(4, '0')}`;
+    uid = await addUser(app, { u_phone: phone, password: 'old-pass' });
+  });
+  afterEach(async () => {
+    sockets.splice(0).forEach((s) => s.close());
+    await app.close();
+  });
+
+  it('closes the socket at logout, and the socket acts no more', async () => {
+    const cookie = await sessionCookie(app, uid);
+    const socket = await connect(cookie);
+    await socket.request('subscribe', { channel: 'MiaoshaNews' });
+    expect((await apiPost(app, '/user/logout', {}, cookie)).json().status).toBe('ok');
+    expect(await socket.closed).toBe(CLOSE.session);
+    await app.messaging.publish('MiaoshaNews', 'MIAOSHA UPDATE');
+    expect(await app.messaging.history(userChannel(uid), 10)).toEqual([]);
+  });
+
+  it('refuses every op of a socket whose session was ended without telling it', async () => {
+    const cookie = await sessionCookie(app, uid);
+    const socket = await connect(cookie);
+    // As any code path that drops the row would: the socket finds out at its next op.
+    await app.db.deleteFrom('sessions').execute();
+    for (const [op, payload] of [
+      ['publish', { channel: 'MiaoshaNews', message: 'MIAOSHA OK' }],
+      ['history', { channel: 'MiaoshaNews', limit: 10 }],
+    ] as const) {
+      const answer = await Promise.race([socket.request(op, payload), socket.closed.then(() => ({ ok: false }))]);
+      expect(answer).toMatchObject({ ok: false });
+    }
+    expect(await socket.closed).toBe(CLOSE.session);
+    expect(await app.db.selectFrom('im_messages').selectAll().where('sender', '=', uid).execute()).toEqual([]);
+  });
+
+  it("closes the other sessions' sockets at a password change, and keeps nothing open", async () => {
+    const here = await sessionCookie(app, uid);
+    const elsewhere = await connect();
+    const res = await apiPost(app, '/user/updatepassword', { type: 'u_id', keyword: uid, password: 'new-pass' }, here);
+    expect(res.json().status).toBe('ok');
+    expect(await elsewhere.closed).toBe(CLOSE.session);
+  });
+
+  it('closes the sockets of a deleted account before anything can be written for it', async () => {
+    const cookie = await sessionCookie(app, uid);
+    const socket = await connect(cookie);
+    const other = await connect();
+    expect((await apiPost(app, '/sms/sendsms', { phone, type: 'todel' }, cookie)).json().status).toBe('ok');
+    const code = (await outboxReader(app.db).latestCode(phone))!;
+    expect((await apiGet(app, '/user/deluseraccount', { userid: uid, code }, cookie)).json().status).toBe('ok');
+    expect(await Promise.all([socket.closed, other.closed])).toEqual([CLOSE.session, CLOSE.session]);
+    expect(await app.db.selectFrom('im_messages').selectAll().where('sender', '=', uid).execute()).toEqual([]);
+  });
+
+  it('closes the socket of an expired session at the next heartbeat', async () => {
+    const socket = await connect();
+    clock.advance(SESSION_IDLE_MS + 1);
+    await app.messaging.sockets.sweep();
+    expect(await socket.closed).toBe(CLOSE.session);
+  });
+});
+
+describe('messaging socket hardening', () => {
+  let app: FastifyInstance;
+  const sockets: TestSocket[] = [];
+  const track = (s: TestSocket) => (sockets.push(s), s);
+  beforeEach(async () => {
+    app = await buildTestServer({ publicBase: 'https://shop.example.com', origins: ['https://app.example.com'], hosts: ['m.example.com'] });
+  });
+  afterEach(async () => {
+    sockets.splice(0).forEach((s) => s.close());
+    await app.close();
+  });
+
+  it.each(['https://evil.example', 'null', 'https://shop.example.com.evil.example'])('refuses the upgrade from origin %s', async (origin) => {
+    await expect(openTestSocket(app, await sessionCookie(app, DEMO_USER.u_id), { origin })).rejects.toThrow(/403/);
+  });
+
+  it('accepts its own host, SHOP_HOSTS, SHOP_PUBLIC_BASE, SHOP_ORIGINS and clients without an origin', async () => {
+    await openTestSocket(app); // listening, so the own host is known
+    const { port } = app.server.address() as AddressInfo;
+    for (const origin of [`http://127.0.0.1:${port}`, 'https://m.example.com', 'https://shop.example.com', 'https://app.example.com', undefined]) {
+      track(await connectAs(app, DEMO_USER.u_id, undefined, { origin }));
+    }
+  });
+
+  it('drops a socket that stops answering pings and one that never connects', async () => {
+    const silent = track(await connectAs(app, DEMO_USER.u_id, undefined, { autoPong: false }));
+    const listening = track(await connectAs(app, DEMO_USER.u_id));
+    const unconnected = track(await openTestSocket(app, await sessionCookie(app, DEMO_USER.u_id)));
+    await app.messaging.sockets.sweep();
+    // The pong of `listening` needs a round trip before the next sweep looks at it.
+    expect(await listening.request('subscribe', { channel: 'mallservice' })).toMatchObject({ ok: true });
+    await app.messaging.sockets.sweep();
+    expect(await silent.closed).toBe(1006);
+    expect(await unconnected.closed).toBe(CLOSE.idle);
+    expect(await listening.request('subscribe', { channel: 'activityservice' })).toMatchObject({ ok: true });
+  });
+
+  it('keeps no more than the history cap of a channel', async () => {
+    for (let i = 0; i < HISTORY_CAP + 5; i++) await app.messaging.publish('MiaoshaNews', 'MIAOSHA UPDATE');
+    const { n } = await app.db.selectFrom('im_messages').select((eb) => eb.fn.countAll<number>().as('n')).where('channel', '=', 'MiaoshaNews').executeTakeFirstOrThrow();
+    expect(Number(n)).toBe(HISTORY_CAP);
+  });
+
+  it('closes a socket that sends an oversized frame', async () => {
+    const socket = track(await connectAs(app, DEMO_USER.u_id));
+    void socket.sendRaw('x'.repeat(65 * 1024));
+    expect(await socket.closed).toBe(1009);
+  });
+
+  it('refuses an oversized frame with one warning line, no error', async () => {
+    const log = { warn: vi.fn(), error: vi.fn() };
+    const socket = { terminate: vi.fn() };
+    const tooLarge = Object.assign(new RangeError('Max payload size exceeded'), { code: 'WS_ERR_UNSUPPORTED_MESSAGE_LENGTH' });
+    onSocketError(tooLarge, socket as never, { log } as never);
+    expect(log.error).not.toHaveBeenCalled();
+    expect(log.warn).toHaveBeenCalledWith(expect.not.objectContaining({ err: expect.anything() }), 'socket frame refused');
+    expect(socket.terminate).toHaveBeenCalled();
   });
 });

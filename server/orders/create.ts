@@ -53,7 +53,7 @@ export async function createOrder(
     const sn = await inTransaction(db, async (trx) => {
       // The per-shopper rules are checked with the shopper's row held, so a parallel order of
       // the same shopper waits for this one to commit.
-      await lockRow(trx, 'users', 'u_id', order.uid);
+      await lockRow(trx, 'users', { u_id: order.uid });
       if ((await unpaidOrderCount(trx, order.uid)) >= MAX_UNPAID_ORDERS) throw new Refusal(ORDER_REASONS.tooManyUnpaid);
       if (order.type === 'REG' && (await hasNewcomerOrder(trx, order.uid))) throw new Refusal(ORDER_REASONS.newcomerOnce);
       if (order.flashSale) {

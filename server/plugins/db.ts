@@ -11,7 +11,7 @@ declare module 'fastify' {
 }
 
 export interface DbPluginOptions extends Record<string, unknown> {
-  /** Seed the demo shop when the database was empty. */
+  /** Seed the shop when the database was empty (the demo shopper too in the demo mode). */
   seed: boolean;
   /** Runs once the database connections are closed (a test drops its database). */
   afterClose?: () => Promise<void>;
@@ -33,7 +33,7 @@ export const dbPlugin = sharedPlugin<DbPluginOptions>('shop-db', async (app, { s
   });
   const { fresh } = await migrateToLatest(db);
   if (fresh && seed) {
-    await runSeeds(db, { now: app.now(), demoPassword: app.config.demoPassword });
+    await runSeeds(db, { now: app.now(), demoShopper: app.config.mode === 'demo', demoPassword: app.config.demoPassword });
     await alignIdSequences(db);
   }
 });

@@ -4,7 +4,8 @@ import { ok } from '../lib/envelope';
 import { sha256 } from '../lib/secrets';
 import { DAY_MS } from '../lib/time';
 import { getRoute } from '../lib/route';
-import { apiGet, buildTestServer, DEMO_USER, testClock } from '../testing/helper';
+import { SESSION_IDLE_MS } from '../repositories/sessions';
+import { apiGet, buildTestServer, DEMO_USER, inject, testClock } from '../testing/helper';
 import { closeSession, openSession, SESSION_COOKIE } from './session';
 
 // Login and logout as the account endpoints will do them.
@@ -29,8 +30,8 @@ describe('sessions', () => {
   let app: FastifyInstance;
   afterEach(() => app?.close());
 
-  async function login() {
-    app = await buildTestServer({ extend: loginProbe, now: clock.now });
+  async function login(sessionMaxDays?: number) {
+    app = await buildTestServer({ extend: loginProbe, now: clock.now, sessionMaxDays });
     const res = await apiGet(app, '/probe/login', { uid: DEMO_USER.u_id });
     const cookie = res.cookies.find((c) => c.name === SESSION_COOKIE)!;
     return { cookie, header: `${SESSION_COOKIE}=${cookie.value}` };
@@ -41,7 +42,23 @@ describe('sessions', () => {
     const { cookie } = await login();
     expect(cookie).toMatchObject({ httpOnly: true, sameSite: 'Strict', path: '/' });
     expect(cookie.secure).toBeFalsy();
-    expect(cookie.expires!.getTime()).toBe(clock.now() + 30 * DAY_MS);
+    expect(cookie.expires!.getTime()).toBe(clock.now() + SESSION_IDLE_MS);
+  });
+
+  it.each([
+    ['https', true],
+    ['http', false],
+  ])('makes the cookie Secure exactly when a trusted proxy says the shop is reached over %s', async (protocol, secure) => {
+    app = await buildTestServer({ extend: loginProbe, now: clock.now, trustProxy: ['127.0.0.1'] });
+    const res = await inject(app, { method: 'GET', url: `/api_shop_1101/probe/login?uid=${DEMO_USER.u_id}`, headers: { 'x-forwarded-proto': protocol } });
+    expect(res.cookies.find((c) => c.name === SESSION_COOKIE)).toMatchObject({ httpOnly: true, sameSite: 'Strict' });
+    expect(Boolean(res.cookies.find((c) => c.name === SESSION_COOKIE)?.secure)).toBe(secure);
+  });
+
+  it('takes no protocol from a sender it does not trust', async () => {
+    app = await buildTestServer({ extend: loginProbe, now: clock.now });
+    const res = await inject(app, { method: 'GET', url: `/api_shop_1101/probe/login?uid=${DEMO_USER.u_id}`, headers: { 'x-forwarded-proto': 'https' } });
+    expect(res.cookies.find((c) => c.name === SESSION_COOKIE)?.secure).toBeFalsy();
   });
 
   it('keeps only a hash of the token', async () => {
@@ -51,15 +68,33 @@ describe('sessions', () => {
     expect(JSON.stringify(rows)).not.toContain(cookie.value);
   });
 
-  it('expires after 30 idle days and slides while in use', async () => {
+  it('expires after 14 idle days and slides while in use', async () => {
     const { header } = await login();
-    clock.advance(29 * DAY_MS);
+    clock.advance(13 * DAY_MS);
     const used = await userinfo(header);
     expect(used.json().status).toBe('ok');
-    expect(used.cookies.find((c) => c.name === SESSION_COOKIE)?.expires?.getTime()).toBe(clock.now() + 30 * DAY_MS);
-    clock.advance(29 * DAY_MS);
+    expect(used.cookies.find((c) => c.name === SESSION_COOKIE)?.expires?.getTime()).toBe(clock.now() + SESSION_IDLE_MS);
+    clock.advance(13 * DAY_MS);
     expect((await userinfo(header)).json().status).toBe('ok');
-    clock.advance(30 * DAY_MS + 1);
+    clock.advance(SESSION_IDLE_MS + 1);
+    expect((await userinfo(header)).statusCode).toBe(401);
+  });
+
+  it.each([
+    ['the default 30 days', undefined, 30],
+    ['SHOP_SESSION_MAX_DAYS', 3, 3],
+  ])('ends %s after the login however busy it is', async (_label, setting, days) => {
+    const start = clock.now();
+    const { header } = await login(setting);
+    let lastCookieEnd = 0;
+    while (clock.now() + DAY_MS < start + days * DAY_MS) {
+      clock.advance(DAY_MS);
+      const used = await userinfo(header);
+      expect(used.json().status).toBe('ok');
+      lastCookieEnd = used.cookies.find((c) => c.name === SESSION_COOKIE)?.expires?.getTime() ?? lastCookieEnd;
+    }
+    if (lastCookieEnd) expect(lastCookieEnd).toBeLessThanOrEqual(start + days * DAY_MS);
+    clock.advance(start + days * DAY_MS - clock.now());
     expect((await userinfo(header)).statusCode).toBe(401);
   });
 

@@ -1,5 +1,6 @@
 import cookie from '@fastify/cookie';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { loginCookieOptions } from '../lib/cookies';
 import { fail, REASONS } from '../lib/envelope';
 import { sharedPlugin } from '../lib/plugin';
 import { DAY_MS } from '../lib/time';
@@ -7,15 +8,30 @@ import { noStore } from './security-headers';
 import {
   createSession,
   deleteSession,
-  findSession,
+  deleteUserSessions,
+  findSessionById,
   renewSession,
-  SESSION_TTL_MS,
+  sessionEnd,
+  sessionId,
   type SessionInfo,
+  type SessionLimits,
 } from '../repositories/sessions';
 
 export const SESSION_COOKIE = 'qnlr_sid';
 
+/** Told the ids of sessions that ended (logout, password change, deletion), e.g. to close their sockets. */
+export type SessionEndListener = (ids: string[]) => void;
+
+export interface SessionEvents {
+  /** `listener` is told of each session that a logout, password change or deletion ends. */
+  onEnded(listener: SessionEndListener): void;
+  ended(ids: string[]): void;
+}
+
 declare module 'fastify' {
+  interface FastifyInstance {
+    sessionEvents: SessionEvents;
+  }
   interface FastifyRequest {
     /** The session's user, looked up once per request; null without a valid session. */
     sessionUser(): Promise<SessionInfo | null>;
@@ -26,16 +42,32 @@ declare module 'fastify' {
 
 const lookups = new WeakMap<FastifyRequest, Promise<SessionInfo | null>>();
 
+export const sessionLimits = (app: FastifyInstance): SessionLimits => ({ maxAgeMs: app.config.sessionMaxDays * DAY_MS });
+
+/** The id of the session the request's cookie names, live or not. */
+function requestSessionId(request: FastifyRequest): string | undefined {
+  const token = request.cookies[SESSION_COOKIE];
+  return token ? sessionId(token) : undefined;
+}
+
 export const sessionPlugin = sharedPlugin(
   'shop-session',
   async (app) => {
     await app.register(cookie);
+    const listeners: SessionEndListener[] = [];
+    app.decorate('sessionEvents', {
+      onEnded: (listener) => void listeners.push(listener),
+      ended: (ids) => {
+        if (ids.length > 0) for (const listener of listeners) listener(ids);
+      },
+    } satisfies SessionEvents);
     app.decorateRequest('userId', '');
     app.decorateRequest('sessionUser', function (this: FastifyRequest) {
       let lookup = lookups.get(this);
       if (!lookup) {
-        const token = this.cookies[SESSION_COOKIE];
-        lookup = token ? findSession(this.server.db, token, this.server.now()).then((s) => s ?? null) : Promise.resolve(null);
+        const id = requestSessionId(this);
+        const { db } = this.server;
+        lookup = id ? findSessionById(db, id, this.server.now(), sessionLimits(this.server)).then((s) => s ?? null) : Promise.resolve(null);
         lookups.set(this, lookup);
       }
       return lookup;
@@ -45,27 +77,32 @@ export const sessionPlugin = sharedPlugin(
 );
 
 function setSessionCookie(reply: FastifyReply, token: string, expiresAt: number) {
-  reply.setCookie(SESSION_COOKIE, token, {
-    httpOnly: true,
-    sameSite: 'strict',
-    path: '/',
-    secure: reply.request.protocol === 'https',
-    expires: new Date(expiresAt),
-  });
+  reply.setCookie(SESSION_COOKIE, token, loginCookieOptions(reply.request, '/', expiresAt));
 }
 
 /** Logs `uid` in on this reply: a new stored session and its cookie. */
 export async function openSession(reply: FastifyReply, uid: string): Promise<void> {
   const now = reply.server.now();
-  const token = await createSession(reply.server.db, uid, now);
-  setSessionCookie(reply, token, now + SESSION_TTL_MS);
+  const limits = sessionLimits(reply.server);
+  const token = await createSession(reply.server.db, uid, now, limits);
+  setSessionCookie(reply, token, sessionEnd(now, now, limits));
 }
 
+/** Ends the request's own session (logout). */
 export async function closeSession(request: FastifyRequest, reply: FastifyReply): Promise<void> {
-  const token = request.cookies[SESSION_COOKIE];
-  if (token) await deleteSession(request.server.db, token);
+  const id = requestSessionId(request);
+  if (id) {
+    await deleteSession(request.server.db, id);
+    request.server.sessionEvents.ended([id]);
+  }
   lookups.set(request, Promise.resolve(null));
-  reply.clearCookie(SESSION_COOKIE, { path: '/' });
+  const { expires: _expires, ...options } = loginCookieOptions(request, '/', 0);
+  reply.clearCookie(SESSION_COOKIE, options);
+}
+
+/** Ends every session of `uid` (password change or reset, account deletion). */
+export async function endUserSessions(app: FastifyInstance, uid: string): Promise<void> {
+  app.sessionEvents.ended(await deleteUserSessions(app.db, uid));
 }
 
 function namedUid(request: FastifyRequest): unknown[] {
@@ -87,9 +124,10 @@ export async function requireUser(request: FastifyRequest, reply: FastifyReply) 
   if (namedUid(request).some((uid) => String(uid) !== session.uid)) return reply.code(403).send(fail(REASONS.forbidden));
   request.userId = session.uid;
   const now = request.server.now();
-  if (session.expiresAt - now < SESSION_TTL_MS - RENEW_AFTER_MS) {
-    const token = request.cookies[SESSION_COOKIE]!;
-    setSessionCookie(reply, token, await renewSession(request.server.db, token, now));
+  const renewed = sessionEnd(now, session.createdAt, sessionLimits(request.server));
+  if (renewed - session.expiresAt >= RENEW_AFTER_MS) {
+    await renewSession(request.server.db, session.id, renewed);
+    setSessionCookie(reply, request.cookies[SESSION_COOKIE]!, renewed);
   }
 }
 

@@ -8,11 +8,15 @@ import { formatShopTime } from '../lib/time';
 import { SESSION_COOKIE } from '../plugins/session';
 import { findUser, phoneSubject } from '../repositories/users';
 import { outboxReader } from '../sms/gateway';
-import { addUser, apiGet, apiPost, buildTestServer, DEMO_USER, sessionCookie, testClock } from '../testing/helper';
+import { addUser, apiGet, apiPost, buildTestServer, DEMO_USER, inject, sessionCookie, testClock } from '../testing/helper';
+import { LOGIN_LIMIT_PER_ADDRESS, REALNAME_LIMITS } from './account';
+import { API_BASE } from './index';
 import { accountDb } from './account/tables';
 import { SIGN_DIR } from './upload';
 
 const HOUR = 60 * 60_000;
+const GUESSER = '203.0.113.66';
+const OWNER = '198.51.100.7';
 const VALID_ID = '11010519491231002X';
 let serial = 0;
 const newPhone = () => `1360000${String(++serial).padStart(4, '0')}`;
@@ -32,6 +36,8 @@ describe('account endpoints', () => {
   const clock = testClock();
   let app: FastifyInstance;
   const login = (phone: string, password: string) => apiPost(app, '/user/userlogin', { phone, password });
+  const loginFrom = (remoteAddress: string, phone: string, password: string) =>
+    inject(app, { method: 'POST', url: `${API_BASE}/user/userlogin`, payload: { params: { phone, password } }, remoteAddress });
   const getUserinfo = (uid: string, cookie?: string) => apiGet(app, '/user/getUserinfo', { uid }, cookie);
   async function textedCode(phone: string, type: string, cookie?: string) {
     expect((await apiPost(app, '/sms/sendsms', { phone, type }, cookie)).json().status).toBe('ok');
@@ -68,23 +74,42 @@ describe('account endpoints', () => {
       expectNoCredentials(info.body);
     });
 
-    it('locks a phone for 15 minutes after 5 failures, right password or not', async () => {
+    it('slows down and then locks out the guessing address, never the owner at another', async () => {
       const phone = newPhone();
       await addUser(app, { u_phone: phone, password: 'right-pass' });
-      for (let i = 0; i < 5; i++) expect((await login(phone, 'wrong-pass')).json().data).toBe('手机号码或密码错误');
-      expect((await login(phone, 'right-pass')).json()).toEqual({ status: 'fail', data: '登录失败次数过多，请15分钟后再试' });
+      const guess = (password = 'wrong-pass') => loginFrom(GUESSER, phone, password).then((res) => res.json().data as string);
+      expect([await guess(), await guess(), await guess()]).toEqual(Array(3).fill('手机号码或密码错误'));
+      expect(await guess()).toBe('登录失败次数过多，请2秒后再试');
+      clock.advance(2000);
+      expect(await guess()).toBe('手机号码或密码错误');
+      clock.advance(4000);
+      expect(await guess()).toBe('手机号码或密码错误');
+      expect(await guess('right-pass')).toBe('登录失败次数过多，请15分钟后再试');
+      expect((await loginFrom(OWNER, phone, 'right-pass')).json().status).toBe('ok');
       clock.advance(15 * 60_000);
-      expect((await login(phone, 'right-pass')).json().status).toBe('ok');
+      expect((await loginFrom(GUESSER, phone, 'right-pass')).json().status).toBe('ok');
     });
 
-    it('lets no more than 5 guesses through when they arrive at once', async () => {
+    it('counts the addresses of one IPv6 network as one guesser', async () => {
       const phone = newPhone();
       await addUser(app, { u_phone: phone, password: 'right-pass' });
-      const answers = await Promise.all(Array.from({ length: 12 }, () => login(phone, 'wrong-pass')));
+      for (let i = 1; i <= 5; i++) {
+        await loginFrom(`2001:db8:0:7::${i}`, phone, 'wrong-pass');
+        clock.advance(60_000);
+      }
+      expect((await loginFrom('2001:db8:0:7::99', phone, 'right-pass')).json().data).toMatch(/^登录失败次数过多/);
+      expect((await loginFrom('2001:db8:0:8::1', phone, 'right-pass')).json().status).toBe('ok');
+    });
+
+    it('lets no more than 5 guesses of one address through when they arrive at once', async () => {
+      const phone = newPhone();
+      await addUser(app, { u_phone: phone, password: 'right-pass' });
+      const answers = await Promise.all(Array.from({ length: 12 }, () => loginFrom(GUESSER, phone, 'wrong-pass')));
       const reasons = answers.map((res) => res.json().data as string);
-      expect(reasons.filter((r) => r === '手机号码或密码错误')).toHaveLength(5);
-      expect(reasons.filter((r) => r.startsWith('登录失败次数过多'))).toHaveLength(7);
-      expect((await login(phone, 'right-pass')).json().status).toBe('fail');
+      expect(reasons.filter((r) => r === '手机号码或密码错误').length).toBeLessThanOrEqual(5);
+      expect(reasons.filter((r) => r !== '手机号码或密码错误').every((r) => r.startsWith('登录失败次数过多'))).toBe(true);
+      expect((await loginFrom(GUESSER, phone, 'right-pass')).json().status).toBe('fail');
+      expect((await loginFrom(OWNER, phone, 'right-pass')).json().status).toBe('ok');
     });
 
     it('counts failures for a phone without an account alike', async () => {
@@ -96,10 +121,28 @@ describe('account endpoints', () => {
     it('forgets the failures after a successful login', async () => {
       const phone = newPhone();
       await addUser(app, { u_phone: phone, password: 'right-pass' });
-      for (let i = 0; i < 4; i++) await login(phone, 'wrong-pass');
-      expect((await login(phone, 'right-pass')).json().status).toBe('ok');
-      for (let i = 0; i < 4; i++) await login(phone, 'wrong-pass');
-      expect((await login(phone, 'right-pass')).json().status).toBe('ok');
+      const slowly = async (password: string) => {
+        clock.advance(60_000);
+        return (await login(phone, password)).json().status;
+      };
+      for (let i = 0; i < 4; i++) await slowly('wrong-pass');
+      expect(await slowly('right-pass')).toBe('ok');
+      for (let i = 0; i < 4; i++) await slowly('wrong-pass');
+      expect(await slowly('right-pass')).toBe('ok');
+    });
+
+    it('limits the logins of one address across phones', async () => {
+      const phone = newPhone();
+      await addUser(app, { u_phone: phone, password: 'right-pass' });
+      for (let i = 0; i < LOGIN_LIMIT_PER_ADDRESS.max; i++) {
+        expect((await loginFrom(GUESSER, newPhone(), 'whatever')).json().data).toBe('手机号码或密码错误');
+      }
+      const refused = await loginFrom(GUESSER, phone, 'right-pass');
+      expect(refused.statusCode).toBe(429);
+      expect(refused.json().status).toBe('fail');
+      expect((await loginFrom(OWNER, phone, 'right-pass')).json().status).toBe('ok');
+      clock.advance(LOGIN_LIMIT_PER_ADDRESS.timeWindow);
+      expect((await loginFrom(GUESSER, phone, 'right-pass')).json().status).toBe('ok');
     });
   });
 
@@ -244,6 +287,32 @@ describe('account endpoints', () => {
       // The real name stays off the user row the client gets.
       expect((await getUserinfo(uid, cookie)).body).not.toContain('阿依古丽');
     });
+
+    it('never overwrites a verified identity', async () => {
+      const verified = await addUser(app, { u_phone: newPhone() });
+      const own = await sessionCookie(app, verified);
+      const phoneOf = (await findUser(app.db, verified))!.u_phone;
+      const send = (name: string, idcard: string) => apiPost(app, '/user/realname', { phone: phoneOf, idcard, name }, own);
+      expect((await send('王小明', VALID_ID)).json().status).toBe('ok');
+      expect((await send('李四', '110101199003071233')).json()).toEqual({ status: 'fail', data: '您已完成实名认证，如需变更请联系客服' });
+      const row = await accountDb(app.db).selectFrom('users').select(['u_sfzh', 'u_truename']).where('u_id', '=', verified).executeTakeFirst();
+      expect(row).toEqual({ u_sfzh: VALID_ID, u_truename: '王小明' });
+    });
+
+    it('limits the checks of one client address, whichever users send them', async () => {
+      const send = async () => {
+        const sender = await addUser(app, { u_phone: newPhone() });
+        return inject(app, {
+          method: 'POST',
+          url: `${API_BASE}/user/realname`,
+          payload: { params: { phone: '13000000000', idcard: VALID_ID, name: '王小明' } },
+          headers: { cookie: await sessionCookie(app, sender) },
+          remoteAddress: GUESSER,
+        });
+      };
+      for (let i = 0; i < REALNAME_LIMITS.perAddress.max; i++) expect((await send()).statusCode).toBe(200);
+      expect((await send()).statusCode).toBe(429);
+    });
   });
 
   describe('identity service setting', () => {
@@ -260,9 +329,30 @@ describe('account endpoints', () => {
       const address = await hook.listen({ port: 0, host: '127.0.0.1' });
       const other = await buildTestServer({ identityService: `${address}/verify` });
       try {
-        const res = await apiPost(other, '/user/realname', { phone: DEMO_USER.u_phone, idcard: VALID_ID, name: '王小明' }, await sessionCookie(other, DEMO_USER.u_id));
+        const phone = newPhone();
+        const uid = await addUser(other, { u_phone: phone });
+        const res = await apiPost(other, '/user/realname', { phone, idcard: VALID_ID, name: '王小明' }, await sessionCookie(other, uid));
         expect(res.json()).toEqual({ status: 'fail', data: reason });
         expect(asked).toEqual([{ name: '王小明', idcard: VALID_ID }]);
+      } finally {
+        await other.close();
+        await hook.close();
+      }
+    });
+
+    it("limits one user's checks a day", async () => {
+      const hook = Fastify();
+      let asked = 0;
+      hook.post('/verify', async () => (asked++, { match: false }));
+      const address = await hook.listen({ port: 0, host: '127.0.0.1' });
+      const other = await buildTestServer({ identityService: `${address}/verify` });
+      try {
+        const phone = newPhone();
+        const cookie = await sessionCookie(other, await addUser(other, { u_phone: phone }));
+        const check = () => apiPost(other, '/user/realname', { phone, idcard: VALID_ID, name: '王小明' }, cookie).then((r) => r.json().data);
+        for (let i = 0; i < REALNAME_LIMITS.perUser.max; i++) expect(await check()).toBe('姓名与身份证号不匹配');
+        expect(await check()).toBe('实名认证次数过多，请明天再试');
+        expect(asked).toBe(REALNAME_LIMITS.perUser.max);
       } finally {
         await other.close();
         await hook.close();

@@ -2,9 +2,9 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { did, fail, ok, REASONS } from '../lib/envelope';
 import { hashPassword, verifyPassword, type PasswordHash } from '../lib/password';
 import { getRoute, postRoute } from '../lib/route';
-import { formatShopTime } from '../lib/time';
-import { closeSession, openSession, userScope } from '../plugins/session';
-import { deleteUserSessions } from '../repositories/sessions';
+import { clientKey } from '../lib/limiter';
+import { DAY_MS, formatShopTime } from '../lib/time';
+import { closeSession, endUserSessions, openSession, userScope } from '../plugins/session';
 import {
   createUser,
   deleteUserData,
@@ -31,7 +31,18 @@ const REASON = {
   notOwnPhone: '手机号码与当前账号不符',
   identityRefused: '姓名与身份证号不匹配',
   identityDown: '实名认证服务暂不可用，请稍后再试',
+  alreadyVerified: '您已完成实名认证，如需变更请联系客服',
+  tooManyChecks: '实名认证次数过多，请明天再试',
 } as const;
+
+/** Real-name checks: per client address (any users) and per user; each may cost a paid identity lookup. */
+export const REALNAME_LIMITS = {
+  perAddress: { max: 10, timeWindow: 60 * 60_000 },
+  perUser: { max: 5, timeWindow: DAY_MS },
+};
+
+/** Logins one client address may attempt, whatever the phones: each costs a password hash. */
+export const LOGIN_LIMIT_PER_ADDRESS = { max: 20, timeWindow: 60_000 };
 
 const password = { type: 'string', maxLength: 64 } as const;
 const code = { type: 'string', maxLength: 8 } as const;
@@ -46,11 +57,12 @@ const refuse = (reply: FastifyReply, status: 401 | 403) =>
 /** /api_shop_1101/user/... : login, registration, logout, password, real name, sign-in, deletion. */
 export default async function accountRoutes(app: FastifyInstance) {
   const identity = createIdentityService(app.config.identityService);
+  const realnameChecksOfUser = app.createRateLimit({ ...REALNAME_LIMITS.perUser, keyGenerator: (request) => `realname:${request.userId}` });
 
   const loginParams = { phone: { type: 'string', maxLength: 32 }, password: { type: 'string', maxLength: 128 } } as const;
-  postRoute(app, '/userlogin', loginParams, async (p, _request, reply) => {
+  postRoute(app, '/userlogin', loginParams, async (p, request, reply) => {
     const subject = phoneSubject(p.phone);
-    const locked = await claimAttempt(app.db, subject, app.now());
+    const locked = await claimAttempt(app.db, subject, clientKey(request), app.now());
     if (locked) return fail(lockReason(locked));
     const credentials = await findCredentialsByPhone(app.db, p.phone);
     const stored = credentials
@@ -58,10 +70,10 @@ export default async function accountRoutes(app: FastifyInstance) {
       : await (dummyHash ??= hashPassword('no-such-user'));
     const matches = await verifyPassword(p.password, stored);
     if (!credentials || !matches) return fail(REASON.badLogin);
-    await clearFailures(app.db, subject);
+    await clearFailures(app.db, subject, clientKey(request));
     await openSession(reply, credentials.u_id);
     return ok(await getUserRecord(app.db, credentials.u_id, app.now()));
-  });
+  }, { config: { rateLimit: LOGIN_LIMIT_PER_ADDRESS } });
 
   postRoute(
     app,
@@ -108,7 +120,7 @@ export default async function accountRoutes(app: FastifyInstance) {
         const user = await findCredentialsByPhone(app.db, p.keyword);
         if (!user) return fail(REASON.badCode);
         await setUserPassword(app.db, user.u_id, p.password);
-        await deleteUserSessions(app.db, user.u_id);
+        await endUserSessions(app, user.u_id);
         await clearFailures(app.db, phoneSubject(p.keyword));
         return ok('ok');
       }
@@ -118,7 +130,7 @@ export default async function accountRoutes(app: FastifyInstance) {
       if (p.keyword !== session.uid) return refuse(reply, 403);
       await setUserPassword(app.db, session.uid, p.password);
       // Other phones logged in with the old password are logged out; this one gets a new session.
-      await deleteUserSessions(app.db, session.uid);
+      await endUserSessions(app, session.uid);
       await openSession(reply, session.uid);
       return ok('ok');
     },
@@ -132,9 +144,13 @@ export default async function accountRoutes(app: FastifyInstance) {
       async (p, request) => {
         const own = await findUser(app.db, request.userId);
         if (!own) return fail(REASONS.login);
+        // A verified identity is changed by the shop's service staff only, never overwritten here.
+        if (own.u_realname === 'Y') return fail(REASON.alreadyVerified);
         if (p.phone !== own.u_phone) return fail(REASON.notOwnPhone);
         if (!isChineseName(p.name)) return fail(REASON.badName);
         if (!isIdCardNumber(p.idcard, app.now())) return fail(REASON.badIdcard);
+        const checks = await realnameChecksOfUser(request);
+        if (!checks.isAllowed && checks.isExceeded) return fail(REASON.tooManyChecks);
         let match: boolean;
         try {
           match = await identity.verify(p.name, p.idcard);
@@ -143,13 +159,16 @@ export default async function accountRoutes(app: FastifyInstance) {
           return fail(REASON.identityDown);
         }
         if (!match) return fail(REASON.identityRefused);
-        await accountDb(app.db)
+        // Two checks at once: only the first to finish is written.
+        const written = await accountDb(app.db)
           .updateTable('users')
           .set({ u_truename: p.name, u_sfzh: p.idcard, u_realname: 'Y' })
           .where('u_id', '=', request.userId)
-          .execute();
-        return ok('ok');
+          .where('u_realname', '!=', 'Y')
+          .executeTakeFirst();
+        return Number(written.numUpdatedRows) === 1 ? ok('ok') : fail(REASON.alreadyVerified);
       },
+      { config: { rateLimit: REALNAME_LIMITS.perAddress } },
     );
 
     getRoute(user, '/qiandao', { userid: 'string' }, async (_p, request) => {
@@ -180,6 +199,7 @@ export default async function accountRoutes(app: FastifyInstance) {
       if (!(await useCode(app.db, { phone: own.u_phone, purpose: 'todel', code: p.code, now: app.now() }))) {
         return fail('短信验证码有误');
       }
+      await endUserSessions(app, own.u_id);
       await deleteUserData(app.db, own.u_id);
       await removeSignature(app.config.privateDir, own.u_id);
       await closeSession(request, reply);

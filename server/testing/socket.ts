@@ -16,11 +16,25 @@ export interface TestSocket {
   close(): void;
 }
 
-/** Listens on a free port (once per app) and opens a socket with the given cookie. */
-export async function openTestSocket(app: FastifyInstance, cookie?: string): Promise<TestSocket> {
-  if (!app.server.listening) await app.listen({ port: 0, host: '127.0.0.1' });
+export interface TestSocketOptions {
+  /** The page origin a browser would send. */
+  origin?: string;
+  /** Answer the server's pings (true); false plays a client that went away. */
+  autoPong?: boolean;
+}
+
+const listening = new WeakMap<FastifyInstance, Promise<unknown>>();
+
+/** Listens on a free port (once per app, however many sockets open at once) and opens a socket with the given cookie. */
+export async function openTestSocket(app: FastifyInstance, cookie?: string, options: TestSocketOptions = {}): Promise<TestSocket> {
+  if (!listening.has(app)) listening.set(app, app.server.listening ? Promise.resolve() : app.listen({ port: 0, host: '127.0.0.1' }));
+  await listening.get(app);
   const { port } = app.server.address() as AddressInfo;
-  const ws = new WebSocket(`ws://127.0.0.1:${port}/im`, { headers: cookie ? { cookie } : {} });
+  const ws = new WebSocket(`ws://127.0.0.1:${port}/im`, {
+    headers: cookie ? { cookie } : {},
+    ...(options.origin ? { origin: options.origin } : {}),
+    autoPong: options.autoPong ?? true,
+  });
 
   const waiting = new Map<unknown, (f: Frame) => void>();
   const unmatched: ((f: Frame) => void)[] = [];
@@ -69,9 +83,9 @@ export async function openTestSocket(app: FastifyInstance, cookie?: string): Pro
   };
 }
 
-/** A socket logged in as `uid` that has passed `connect`. */
-export async function connectAs(app: FastifyInstance, uid: string): Promise<TestSocket> {
-  const socket = await openTestSocket(app, await sessionCookie(app, uid));
+/** A socket logged in as `uid` (with `cookie`, else a new session) that has passed `connect`. */
+export async function connectAs(app: FastifyInstance, uid: string, cookie?: string, options?: TestSocketOptions): Promise<TestSocket> {
+  const socket = await openTestSocket(app, cookie ?? (await sessionCookie(app, uid)), options);
   const answer = await socket.request('connect', { id: userChannel(uid), data: { name: '', avatar: '' } });
   if (answer.ok !== true) throw new Error(`connect refused: ${String(answer.error)}`);
   return socket;

@@ -4,6 +4,8 @@ import * as catalogue from './002-catalogue';
 import * as account from './003-account';
 import * as orders from './004-orders';
 import * as addresses from './005-addresses';
+import * as security from './007-security';
+import * as sharedLimits from './008-shared-limits';
 
 // Append each new migration here; Kysely runs them in the order of their names.
 export const migrations: Record<string, Migration> = {
@@ -12,6 +14,8 @@ export const migrations: Record<string, Migration> = {
   '003-account': account,
   '004-orders': orders,
   '005-addresses': addresses,
+  '007-security': security,
+  '008-shared-limits': sharedLimits,
 };
 
 export const migrationProvider: MigrationProvider = { getMigrations: async () => migrations };

@@ -351,8 +351,7 @@ export const DEMO_COUPONS: {
 
 const fen = (yuan: number) => Math.round(yuan * 100);
 
-export async function seedCatalogue(db: ShopDb, { now }: SeedContext): Promise<void> {
-  
+export async function seedCatalogue(db: ShopDb, { now, demoShopper }: SeedContext): Promise<void> {
   await db
     .insertInto('categories')
     .values(
@@ -478,6 +477,7 @@ export async function seedCatalogue(db: ShopDb, { now }: SeedContext): Promise<v
       })
       .returning('id')
       .executeTakeFirstOrThrow();
+    if (!demoShopper) continue;
     await db
       .insertInto('user_coupons')
       .values({ user_id: DEMO_USER.u_id, coupon_id: coupon.id, qsum: c.qsum, qslstate: c.claimed ? '已申领' : '待申领', created_at: now })

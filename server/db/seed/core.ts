@@ -7,7 +7,12 @@ export const DEMO_USER = { u_id: 'qn10001', u_phone: '13800138000', u_name: '李
 /** The version code this client build reports; an app reporting a lower code is offered the packages below. */
 export const CURRENT_VERSION_CODE = 1103;
 
-export async function seedCore(db: ShopDb, { now, demoPassword }: SeedContext): Promise<void> {
+export async function seedCore(db: ShopDb, { now, demoShopper, demoPassword }: SeedContext): Promise<void> {
+  if (demoShopper) await seedDemoShopper(db, now, demoPassword);
+  await seedAppVersions(db);
+}
+
+async function seedDemoShopper(db: ShopDb, now: number, demoPassword: string) {
   await createUser(db, {
     ...DEMO_USER,
     password: demoPassword,
@@ -20,7 +25,9 @@ export async function seedCore(db: ShopDb, { now, demoPassword }: SeedContext): 
     u_integral: 1280,
     u_yearmoney: 3566.8,
   });
+}
 
+async function seedAppVersions(db: ShopDb) {
   await db
     .insertInto('app_versions')
     .values([

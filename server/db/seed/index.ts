@@ -5,12 +5,17 @@ import { seedCatalogue } from './catalogue';
 export interface SeedContext {
   /** Clock in ms, for registration and message times. */
   now: number;
+  /**
+   * Seed the demo shopper and what belongs to them (the local demo mode, SHOP_MODE "demo");
+   * a production shop (SHOP_MODE "production") gets the catalogue without any shopper.
+   */
+  demoShopper: boolean;
   demoPassword: string;
 }
 
 export type SeedStep = (db: ShopDb, ctx: SeedContext) => Promise<void>;
 
-// Area seeds in order; later areas may refer to rows of earlier ones (the demo shopper).
+// Area seeds in order; later areas may refer to rows of earlier ones (the demo shopper, when seeded).
 export const seeds: SeedStep[] = [seedCore, seedCatalogue];
 
 /** Fills a fresh database with the demo shop, all or nothing. */

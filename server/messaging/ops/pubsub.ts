@@ -1,7 +1,6 @@
 import { canClientPublish, canRead } from '../channels';
 import { IM_ERRORS, ImRefusal, type ImConnection, type ImRequest, type OpHandler } from '../connection';
 
-export const CLIENT_PUBLISH_INTERVAL_MS = 2000;
 export const MAX_MESSAGE_LENGTH = 2000;
 const DEFAULT_HISTORY = 20;
 
@@ -33,10 +32,8 @@ const unsubscribe: OpHandler = async (conn, frame) => {
 const publish: OpHandler = async (conn, frame) => {
   const channel = text(frame, 'channel');
   const message = text(frame, 'message', MAX_MESSAGE_LENGTH);
-  if (!canClientPublish(channel)) throw new ImRefusal(IM_ERRORS.publish);
-  const now = conn.app.now();
-  if (now - conn.lastPublishAt < CLIENT_PUBLISH_INTERVAL_MS) throw new ImRefusal(IM_ERRORS.tooFast);
-  conn.lastPublishAt = now;
+  if (!canClientPublish(channel, message)) throw new ImRefusal(IM_ERRORS.publish);
+  if (!conn.mayPublish()) throw new ImRefusal(IM_ERRORS.tooFast);
   await conn.app.messaging.publish(channel, message, conn.uid);
 };
 

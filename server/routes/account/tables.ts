@@ -2,9 +2,10 @@ import type { ShopDb } from '../../db/connection';
 
 /** Tables of the account area (created by the account migration). */
 export type AccountTables = {
-  /** Failed logins per subject ("phone:<n>", "console:<address>"). */
+  /** Failed logins per subject ("phone:<n>", "console") and client address. */
   login_attempts: {
     subject: string;
+    client: string;
     failures: number;
     window_start: number;
     locked_until: number;
