@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { readBuildSettings } from '../build/settings';
+import { readPaymentSettings, type PaymentSettings } from './payments/settings';
 
 /** Settings of the local shop server; every one comes from an environment variable. */
 export interface ServerOptions {
@@ -30,6 +31,8 @@ export interface ServerOptions {
   identityService: string;
   /** SHOP_STAFF_PASSWORD: staff console password; empty: one is generated at the first `npm start`. */
   staffPassword: string;
+  /** SHOP_ALIPAY_*, SHOP_WXPAY_*, SHOP_PAY_NOTIFY_BASE: payment providers (default: the local sandbox). */
+  payment: PaymentSettings;
 }
 
 type Env = Record<string, string | undefined>;
@@ -56,5 +59,6 @@ export function readServerOptions(env: Env = process.env): ServerOptions {
     smsGateway: env.SHOP_SMS_GATEWAY || 'outbox',
     identityService: env.SHOP_IDENTITY_SERVICE || 'local',
     staffPassword: env.SHOP_STAFF_PASSWORD ?? '',
+    payment: readPaymentSettings(env),
   };
 }

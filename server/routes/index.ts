@@ -12,6 +12,9 @@ import accountRoutes from './account';
 import smsRoutes from './sms';
 import uploadRoutes from './upload';
 import consoleRoutes from '../console/index';
+import payRoutes from './pay';
+import paymentService from '../payments/index';
+import { PAY_BASE } from '../payments/service';
 
 export const API_BASE = '/api_shop_1101';
 
@@ -32,6 +35,7 @@ export default async function routes(app: FastifyInstance) {
       await api.register(accountRoutes, { prefix: '/user' });
       await api.register(smsRoutes, { prefix: '/sms' });
       await api.register(uploadRoutes, { prefix: '/upload' });
+      await api.register(payRoutes, { prefix: '/pay' });
     },
     { prefix: API_BASE },
   );
@@ -46,4 +50,7 @@ export default async function routes(app: FastifyInstance) {
 
   // The staff console: browsers of the shop's staff, with their own login instead of the token.
   await app.register(consoleRoutes, { prefix: '/console' });
+
+  // The payment service and its sandbox: the app's payment data, provider notifications, cashier.
+  await app.register(paymentService, { prefix: PAY_BASE });
 }

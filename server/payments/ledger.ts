@@ -1,0 +1,86 @@
+import type { ShopDb } from '../db/connection';
+import { paymentsDb, type PayableOrderColumns, type PayChannel } from './tables';
+
+// The shop's side of a payment: which order may be paid, and recording a provider's word that
+// it was. Paying is one conditional update, so a payment and the order's expiry can never
+// both win, and two notifications of the same payment change the order once.
+
+/** A payment as the provider reported it, after its signature was checked. */
+export interface ProviderPayment {
+  channel: PayChannel;
+  sn: string;
+  amountFen: number;
+  transactionId: string;
+  paidAt: number;
+}
+
+export type PaymentOutcome =
+  | { verdict: 'paid' }
+  /** The same payment told again: nothing to do. */
+  | { verdict: 'repeat' }
+  /** Money taken for an order that cannot take it any more: kept to be refunded. */
+  | { verdict: 'refund'; reason: string }
+  | { verdict: 'refused'; reason: string };
+
+type OrderForPay = Pick<PayableOrderColumns, 'sn' | 'user_id' | 'type' | 'status' | 'total_fen' | 'expires_at'>;
+
+export async function findOrderForPay(db: ShopDb, sn: string): Promise<OrderForPay | undefined> {
+  return paymentsDb(db)
+    .selectFrom('orders')
+    .select(['sn', 'user_id', 'type', 'status', 'total_fen', 'expires_at'])
+    .where('sn', '=', sn)
+    .executeTakeFirst();
+}
+
+/** The shopper's own order while it can still be paid, or the reason it cannot. */
+export async function payableOrder(db: ShopDb, sn: string, userId: string, now: number): Promise<OrderForPay | { refused: string }> {
+  const order = await findOrderForPay(db, sn);
+  if (!order || order.user_id !== userId) return { refused: '订单不存在' };
+  if (order.status === 'paid') return { refused: '订单已支付' };
+  if (order.status !== 'unpaid' || order.expires_at <= now) return { refused: '订单已超时' };
+  return order;
+}
+
+export async function recordPayment(db: ShopDb, payment: ProviderPayment, now: number): Promise<PaymentOutcome> {
+  const { channel, sn, amountFen, transactionId, paidAt } = payment;
+  return paymentsDb(db)
+    .transaction()
+    .execute(async (trx): Promise<PaymentOutcome> => {
+      const order = await trx.selectFrom('orders').select(['type', 'user_id', 'total_fen']).where('sn', '=', sn).executeTakeFirst();
+      if (!order) return { verdict: 'refused', reason: 'unknown order' };
+      if (order.total_fen !== amountFen) return { verdict: 'refused', reason: `amount ${amountFen} for an order of ${order.total_fen}` };
+
+      const { numUpdatedRows } = await trx
+        .updateTable('orders')
+        .set({ status: 'paid', paid_at: paidAt, pay_channel: channel, transaction_id: transactionId })
+        .where('sn', '=', sn)
+        .where('status', '=', 'unpaid')
+        .where('total_fen', '=', amountFen)
+        .executeTakeFirst();
+      if (Number(numUpdatedRows) === 1) {
+        if (order.type === 'REG') await trx.updateTable('users').set({ u_regdiscount: 'Y' }).where('u_id', '=', order.user_id).execute();
+        return { verdict: 'paid' };
+      }
+
+      const current = await trx.selectFrom('orders').select(['status', 'pay_channel', 'transaction_id']).where('sn', '=', sn).executeTakeFirstOrThrow();
+      if (current.pay_channel === channel && current.transaction_id === transactionId) return { verdict: 'repeat' };
+      const reason = current.transaction_id ? 'order paid already' : `order ${current.status}`;
+      await trx
+        .insertInto('pay_refunds_due')
+        .values({ channel, transaction_id: transactionId, sn, amount_fen: amountFen, paid_at: paidAt, reason, created_at: now })
+        .onConflict((oc) => oc.columns(['channel', 'transaction_id']).doNothing())
+        .execute();
+      return { verdict: 'refund', reason };
+    });
+}
+
+/** The recorded payment of the shopper's own paid order. */
+export async function paymentOf(db: ShopDb, sn: string, userId: string) {
+  return paymentsDb(db)
+    .selectFrom('orders')
+    .select(['paid_at', 'transaction_id'])
+    .where('sn', '=', sn)
+    .where('user_id', '=', userId)
+    .where('paid_at', 'is not', null)
+    .executeTakeFirst();
+}
