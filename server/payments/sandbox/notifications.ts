@@ -19,7 +19,7 @@ export interface PaidTrade {
 
 /** Alipay's form fields, signed RSA2 over the sorted fields without `sign` and `sign_type`. */
 export function alipayNotification(trade: PaidTrade, alipayPrivateKey: string, now: number): Record<string, string> {
-  const fields: Record<string, string> = {
+  const all: Record<string, string> = {
     notify_time: formatShopTime(now),
     notify_type: 'trade_status_sync',
     notify_id: randomUUID().replaceAll('-', ''),
@@ -38,6 +38,8 @@ export function alipayNotification(trade: PaidTrade, alipayPrivateKey: string, n
     gmt_create: formatShopTime(trade.createdAt),
     gmt_payment: formatShopTime(trade.paidAt),
   };
+  // Alipay leaves out what has no value.
+  const fields = Object.fromEntries(Object.entries(all).filter(([, v]) => v !== ''));
   return { ...fields, sign: rsaSign(alipaySigningText(fields, ['sign', 'sign_type']), alipayPrivateKey) };
 }
 
