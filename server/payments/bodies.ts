@@ -11,6 +11,7 @@ export function acceptForms(app: FastifyInstance, bodyLimit = 16 * 1024) {
 
 /** JSON bodies stay text: `request.body` is the string as sent. */
 export function acceptRawJson(app: FastifyInstance, bodyLimit = 64 * 1024) {
+  if (app.hasContentTypeParser('application/json')) app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit }, (_request, body, done) => done(null, String(body)));
 }
 
