@@ -1,7 +1,12 @@
 // Test-only helpers for the payment tests. Nothing in the product imports this file.
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
+import { fail, ok } from '../lib/envelope';
+import { requireUser } from '../plugins/session';
+import { requireShopToken } from '../plugins/token';
+import { API_BASE } from '../routes/index';
 import { loadPaymentKeys } from './keys';
+import { payableOrder } from './ledger';
 import { readPaymentSettings } from './settings';
 import { paymentsDb } from './tables';
 
@@ -52,3 +57,19 @@ export const orderRow = (app: FastifyInstance, sn: string) =>
 
 /** The sandbox keys an in-memory shop of this process uses (the provider's halves included). */
 export const sandboxKeys = () => loadPaymentKeys(readPaymentSettings({}), '', false);
+
+/**
+ * TEMPORARY, TEST-ONLY stand-in for the orders area's `/order/beforepaycheck`, mounted (with the
+ * orders table) by browser journeys while that endpoint is not in this branch; once it is, the
+ * real one answers and this adds nothing.
+ */
+export async function ordersPeerStandIn(app: FastifyInstance): Promise<void> {
+  await ensureOrdersTable(app);
+  const url = `${API_BASE}/order/beforepaycheck`;
+  if (app.hasRoute({ method: 'GET', url })) return;
+  app.get(url, { onRequest: requireShopToken, preHandler: requireUser }, async (request) => {
+    const { sn } = request.query as { sn?: string };
+    const order = await payableOrder(app.db, String(sn ?? ''), request.userId, app.now());
+    return 'refused' in order ? fail(order.refused) : ok('');
+  });
+}

@@ -1,3 +1,4 @@
+import { randomInt } from 'node:crypto';
 import { randomToken, sameSecret, sha256 } from '../../lib/secrets';
 import { DAY_MS } from '../../lib/time';
 import type { ShopDb } from '../../db/connection';
@@ -63,8 +64,9 @@ export function readWechatAppParams(orderInfo: unknown, merchantPublicKey: strin
   return { prepayId: prepayid!, appId: appid!, mchId: partnerid! };
 }
 
+/** A provider-style transaction number: a prefix, the time, ten random digits. */
 const tradeNo = (channel: PayChannel, now: number) =>
-  (channel === 'zfb' ? '2026' : '4200') + String(now).slice(-10) + randomToken(9).replace(/[^0-9]/g, '').padEnd(10, '7').slice(0, 10);
+  (channel === 'zfb' ? '2026' : '4200') + String(now).slice(-10) + String(randomInt(1e9)).padStart(9, '0') + String(randomInt(10));
 
 export function sandboxTrades(shopDb: ShopDb) {
   const db = paymentsDb(shopDb);
