@@ -1,3 +1,4 @@
+import { parseJson } from './bodies';
 import type { WechatPayKeys } from './keys';
 import type { ProviderPayment } from './ledger';
 import { gcmDecrypt, nonce, rsaSign, rsaVerify, signingLines, type GcmResource } from './crypto';
@@ -90,18 +91,14 @@ export function createWechatPay(settings: WechatPaySettings, keys: WechatPayKeys
     readNotification(message: SignedMessage, now: number): ProviderPayment | { refused: string } {
       const fault = verifyPlatformSignature(message, keys, now);
       if (fault) return { refused: fault };
-      let envelope: { event_type?: unknown; resource?: GcmResource };
-      try {
-        envelope = JSON.parse(message.body);
-      } catch {
-        return { refused: 'body is no JSON' };
-      }
+      const envelope = parseJson<{ event_type?: unknown; resource?: GcmResource }>(message.body);
+      if (!envelope) return { refused: 'body is no JSON' };
       if (envelope.event_type !== 'TRANSACTION.SUCCESS') return { refused: `event_type ${String(envelope.event_type)}` };
       const resource = envelope.resource;
       if (resource?.algorithm !== 'AEAD_AES_256_GCM') return { refused: 'resource algorithm' };
       const plaintext = gcmDecrypt(resource, keys.apiV3Key);
       if (plaintext === undefined) return { refused: 'resource does not decrypt' };
-      const t = JSON.parse(plaintext) as {
+      const t = parseJson<{
         appid?: string;
         mchid?: string;
         out_trade_no?: string;
@@ -109,7 +106,8 @@ export function createWechatPay(settings: WechatPaySettings, keys: WechatPayKeys
         trade_state?: string;
         success_time?: string;
         amount?: { total?: unknown };
-      };
+      }>(plaintext);
+      if (!t) return { refused: 'resource is no JSON' };
       if (t.appid !== settings.appId) return { refused: `appid ${t.appid}` };
       if (t.mchid !== settings.mchId) return { refused: `mchid ${t.mchid}` };
       if (t.trade_state !== 'SUCCESS') return { refused: `trade_state ${t.trade_state}` };
