@@ -15,6 +15,9 @@ import { createPaymentService } from './service';
 const ORDER = { sn: { type: 'string', pattern: '^[0-9]{1,40}$' }, price: { type: 'string', maxLength: 20 } } as const;
 const LIMIT = { config: { rateLimit: { max: 30, timeWindow: 60_000 } } };
 
+/** What the shopper's provider app names the purchase. */
+const ORDER_SUBJECT = 'Quenlora商城订单';
+
 export const REFUSED = { price: '订单金额不符', wechat: '微信支付下单失败' } as const;
 
 export default async function paymentService(app: FastifyInstance) {
@@ -28,7 +31,6 @@ export default async function paymentService(app: FastifyInstance) {
     return order;
   }
 
-  const subject = (sn: string) => `Quenlora商城订单${sn}`;
 
   await app.register(async (api) => {
     api.addHook('onRequest', requireShopToken);
@@ -41,7 +43,7 @@ export default async function paymentService(app: FastifyInstance) {
           const order = await orderToCharge(sn, price, request);
           if ('refused' in order) return fail(order.refused);
           return ok(
-            service.alipay.appPayOrderString({ sn, totalFen: order.total_fen, subject: subject(sn), notifyUrl: service.notifyUrl('alipay'), expiresAt: order.expires_at }),
+            service.alipay.appPayOrderString({ sn, totalFen: order.total_fen, subject: ORDER_SUBJECT, notifyUrl: service.notifyUrl('alipay'), expiresAt: order.expires_at }),
           );
         },
         LIMIT,
@@ -57,7 +59,7 @@ export default async function paymentService(app: FastifyInstance) {
           try {
             const prepayId = await service.wechat.prepay(
               service.wechatApiBase(),
-              { sn, totalFen: order.total_fen, description: subject(sn), notifyUrl: service.notifyUrl('wechat'), expiresAt: order.expires_at },
+              { sn, totalFen: order.total_fen, description: ORDER_SUBJECT, notifyUrl: service.notifyUrl('wechat'), expiresAt: order.expires_at },
               now,
             );
             return ok(service.wechat.appPayParams(prepayId, now));

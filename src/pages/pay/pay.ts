@@ -2,9 +2,9 @@ import { reactive } from 'vue';
 import { isOk, type Answer } from '@/api';
 import { exchangeFailed } from '@/api/pay';
 import { definePage, type PageContext } from '@/app/page-context';
-import type { TimerId } from '@/platform/clock';
 import type { PaymentRequest } from '@/platform/payment';
 import type { Query } from '@/platform/runtime/paths';
+import { pageTimer } from './page-timer';
 
 export type PayType = 'wx' | 'zfb';
 
@@ -47,17 +47,9 @@ export const createPayPage = definePage((ctx) => {
     paytype: 'wx' as PayType | '',
   });
   let ordertype: OrderType | undefined;
-  let timer: TimerId | undefined;
+  const { later, stop: stopTimer } = pageTimer(ctx.clock);
   // The payment went through; the result page opens once this page is shown.
   let paid = false;
-
-  const later = (ms: number, then: () => void) => {
-    ctx.clock.clearTimeout(timer);
-    timer = ctx.clock.setTimeout(() => {
-      timer = undefined;
-      then();
-    }, ms);
-  };
 
   const refusal = (answer: Answer<unknown>) =>
     exchangeFailed(answer) || typeof answer.data !== 'string' || answer.data === '' ? TIPS.network : answer.data;
@@ -122,13 +114,8 @@ export const createPayPage = definePage((ctx) => {
       if (paid) later(1000, openResult);
       else if (!data.ordersn) later(600, () => fn.jumpback());
     },
-    onHide() {
-      ctx.clock.clearTimeout(timer);
-      timer = undefined;
-    },
-    onUnload() {
-      ctx.clock.clearTimeout(timer);
-    },
+    onHide: stopTimer,
+    onUnload: stopTimer,
     pay,
     choosePayType(type: PayType) {
       data.paytype = type;

@@ -2,8 +2,8 @@ import { reactive } from 'vue';
 import { isOk } from '@/api';
 import { exchangeFailed, type PayRecord } from '@/api/pay';
 import { definePage } from '@/app/page-context';
-import type { TimerId } from '@/platform/clock';
 import type { Query } from '@/platform/runtime/paths';
+import { pageTimer } from './page-timer';
 
 export const RESULT = {
   paid: '订单支付成功',
@@ -28,7 +28,7 @@ export const createPayResultPage = definePage((ctx) => {
     /** The last lookup got no answer at all: the retry is offered, what was shown stays. */
     neterror: false,
   });
-  let timer: TimerId | undefined;
+  const { later, stop: stopTimer } = pageTimer(ctx.clock);
 
   async function getPayinfo() {
     const answer = await ctx.api.pay.payresult({ ordersn: data.sn });
@@ -50,18 +50,9 @@ export const createPayResultPage = definePage((ctx) => {
   }
 
   function lookUpLater() {
-    ctx.clock.clearTimeout(timer);
     data.pageLoading = true;
-    timer = ctx.clock.setTimeout(() => {
-      timer = undefined;
-      void getPayinfo();
-    }, LOOKUP_DELAY_MS);
+    later(LOOKUP_DELAY_MS, () => void getPayinfo());
   }
-
-  const stopTimer = () => {
-    ctx.clock.clearTimeout(timer);
-    timer = undefined;
-  };
 
   return {
     data,
