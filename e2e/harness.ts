@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { buildServer, type BuildOptions } from '../server/app';
+import { buildServer } from '../server/app';
 import { readServerOptions } from '../server/config';
 
 export function chromiumPath(): string {
@@ -27,10 +27,9 @@ export interface Shop {
   close(): Promise<void>;
 }
 
-/** `options` adds to the shop's own (e.g. `extend`: test-only routes of a peer not built yet). */
-export async function startShop(options: BuildOptions = {}): Promise<Shop> {
+export async function startShop(): Promise<Shop> {
   const uploads = mkdtempSync(join(tmpdir(), 'qnlr-uploads-'));
-  const app = await buildServer({ ...options, token: readServerOptions(process.env).token, dbPath: ':memory:', uploadsDir: join(uploads, 'public'), privateDir: join(uploads, 'private'), distDir: resolve('dist'), logger: false });
+  const app = await buildServer({ token: readServerOptions(process.env).token, dbPath: ':memory:', uploadsDir: join(uploads, 'public'), privateDir: join(uploads, 'private'), distDir: resolve('dist'), logger: false });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
@@ -48,10 +47,10 @@ export async function startShop(options: BuildOptions = {}): Promise<Shop> {
  * A shop for the journeys of one test file: started before its first test, closed (with the
  * browser) after its last. The fields read through to the running shop.
  */
-export function useShop(options: BuildOptions = {}): Shop {
+export function useShop(): Shop {
   let running: Shop | undefined;
   beforeAll(async () => {
-    running = await startShop(options);
+    running = await startShop();
   });
   afterAll(async () => {
     await closeBrowser();

@@ -5,11 +5,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { openPhone, screenshot, topPage, useShop } from './harness';
 import { DEMO_USER } from '../server/db/seed/core';
-import { addOrder, orderRow, ordersPeerStandIn } from '../server/payments/testing';
+import { addOrder, orderRow } from '../server/payments/testing';
 
 const PASSWORD = process.env.SHOP_DEMO_PASSWORD || 'qnlr2026';
 
-const shop = useShop({ extend: async (app) => ordersPeerStandIn(app) });
+const shop = useShop();
 let context: BrowserContext;
 let page: Page;
 

@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { addUser, apiGet, buildTestServer, inject, sessionCookie, testClock } from '../testing/helper';
 import { NO_PAYMENT } from '../routes/pay';
+import { ORDER_REASONS } from '../orders/reasons';
+import { findOrder } from '../repositories/orders';
 import { alipaySigningText, rsaVerify, signingLines } from './crypto';
 import { REFUSED } from './index';
 import { alipayNotification } from './sandbox/notifications';
@@ -42,14 +44,20 @@ describe('POST /paysandbox/pay/zfb/apppay', () => {
 
   it.each([
     ['a price other than the order total', async () => ({ sn: await addOrder(app, uid, { totalFen: 12_850 }), price: '1.00' }), REFUSED.price],
-    ['another shopper\'s order', async () => ({ sn: await addOrder(app, await addUser(app)), price: '128.50' }), '订单不存在'],
-    ['an order past its 15 minutes', async () => ({ sn: await addOrder(app, uid, { expiresInMs: -1 }), price: '128.50' }), '订单已超时'],
-    ['a paid order', async () => ({ sn: await addOrder(app, uid, { status: 'paid' }), price: '128.50' }), '订单已支付'],
+    ['another shopper\'s order', async () => ({ sn: await addOrder(app, await addUser(app)), price: '128.50' }), ORDER_REASONS.orderUnknown],
+    ['an order past its 15 minutes', async () => ({ sn: await addOrder(app, uid, { expiresInMs: -1 }), price: '128.50' }), ORDER_REASONS.orderExpired],
+    ['a paid order', async () => ({ sn: await addOrder(app, uid, { status: 'paid' }), price: '128.50' }), ORDER_REASONS.orderPaid],
   ])('refuses %s', async (_name, params, reason) => {
     for (const path of ['zfb', 'wx']) {
       const res = await pay(path, await params());
       expect(res.json()).toEqual({ status: 'fail', data: reason });
     }
+  });
+
+  it('an overdue order is expired before it is read, giving back what it held', async () => {
+    const sn = await addOrder(app, uid, { expiresInMs: -1 });
+    await pay('zfb', { sn, price: '128.50' });
+    expect((await findOrder(app.db, sn))?.status).toBe('expired');
   });
 
   it('needs the shop token and the shopper\'s session', async () => {

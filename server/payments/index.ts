@@ -3,6 +3,7 @@ import { fail, ok } from '../lib/envelope';
 import { postRoute } from '../lib/route';
 import { userScope } from '../plugins/session';
 import { requireShopToken } from '../plugins/token';
+import { expireOrders } from '../orders/expiry';
 import { payableOrder } from './ledger';
 import { fenOf } from './money';
 import notifyRoutes from './notify-routes';
@@ -25,6 +26,7 @@ export default async function paymentService(app: FastifyInstance) {
 
   /** The session user's own order while it can be paid, for exactly the amount the page shows. */
   async function orderToCharge(sn: string, price: string, request: FastifyRequest) {
+    await expireOrders(app);
     const order = await payableOrder(app.db, sn, request.userId, app.now());
     if ('refused' in order) return order;
     if (fenOf(price) !== order.total_fen) return { refused: REFUSED.price };

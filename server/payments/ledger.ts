@@ -1,5 +1,8 @@
 import type { ShopDb } from '../db/connection';
-import { paymentsDb, type PayableOrderColumns, type PayChannel } from './tables';
+import { ORDER_REASONS } from '../orders/reasons';
+import type { OrderRow } from '../orders/tables';
+import { findOrder, PAID_STATES } from '../repositories/orders';
+import { paymentsDb, type PayChannel } from './tables';
 
 // The shop's side of a payment: which order may be paid, and recording a provider's word that
 // it was. Paying is one conditional update, so a payment and the order's expiry can never
@@ -22,31 +25,24 @@ export type PaymentOutcome =
   | { verdict: 'refund'; reason: string }
   | { verdict: 'refused'; reason: string };
 
-type OrderForPay = Pick<PayableOrderColumns, 'sn' | 'user_id' | 'type' | 'status' | 'total_fen' | 'expires_at'>;
-
-export async function findOrderForPay(db: ShopDb, sn: string): Promise<OrderForPay | undefined> {
-  return paymentsDb(db)
-    .selectFrom('orders')
-    .select(['sn', 'user_id', 'type', 'status', 'total_fen', 'expires_at'])
-    .where('sn', '=', sn)
-    .executeTakeFirst();
-}
-
-/** The shopper's own order while it can still be paid, or the reason it cannot. */
-export async function payableOrder(db: ShopDb, sn: string, userId: string, now: number): Promise<OrderForPay | { refused: string }> {
-  const order = await findOrderForPay(db, sn);
-  if (!order || order.user_id !== userId) return { refused: '订单不存在' };
-  if (order.status === 'paid') return { refused: '订单已支付' };
-  if (order.status !== 'unpaid' || order.expires_at <= now) return { refused: '订单已超时' };
-  return order;
+/**
+ * The shopper's own order while it can still be paid, or the reason it cannot (the caller
+ * expires overdue orders first). Another shopper's order reads as unknown.
+ */
+export async function payableOrder(db: ShopDb, sn: string, userId: string, now: number): Promise<OrderRow | { refused: string }> {
+  const order = await findOrder(db, sn);
+  if (!order || order.user_id !== userId) return { refused: ORDER_REASONS.orderUnknown };
+  if (order.status === 'unpaid' && order.expires_at > now) return order;
+  if (order.status === 'unpaid' || order.status === 'expired') return { refused: ORDER_REASONS.orderExpired };
+  return { refused: PAID_STATES.includes(order.status) ? ORDER_REASONS.orderPaid : ORDER_REASONS.orderClosed };
 }
 
 export async function recordPayment(db: ShopDb, payment: ProviderPayment, now: number): Promise<PaymentOutcome> {
   const { channel, sn, amountFen, transactionId, paidAt } = payment;
-  return paymentsDb(db)
+  return db
     .transaction()
     .execute(async (trx): Promise<PaymentOutcome> => {
-      const order = await trx.selectFrom('orders').select(['type', 'user_id', 'total_fen']).where('sn', '=', sn).executeTakeFirst();
+      const order = await findOrder(trx, sn);
       if (!order) return { verdict: 'refused', reason: 'unknown order' };
       if (order.total_fen !== amountFen) return { verdict: 'refused', reason: `amount ${amountFen} for an order of ${order.total_fen}` };
 
@@ -65,7 +61,7 @@ export async function recordPayment(db: ShopDb, payment: ProviderPayment, now: n
       const current = await trx.selectFrom('orders').select(['status', 'pay_channel', 'transaction_id']).where('sn', '=', sn).executeTakeFirstOrThrow();
       if (current.pay_channel === channel && current.transaction_id === transactionId) return { verdict: 'repeat' };
       const reason = current.transaction_id ? 'order paid already' : `order ${current.status}`;
-      await trx
+      await paymentsDb(trx)
         .insertInto('pay_refunds_due')
         .values({ channel, transaction_id: transactionId, sn, amount_fen: amountFen, paid_at: paidAt, reason, created_at: now })
         .onConflict((oc) => oc.columns(['channel', 'transaction_id']).doNothing())

@@ -3,23 +3,8 @@ import type { ShopDb } from '../db/connection';
 
 export type PayChannel = 'wx' | 'zfb';
 
-/** The columns of `orders` that paying reads and writes. */
-export interface PayableOrderColumns {
-  sn: string;
-  user_id: string;
-  type: string;
-  status: string;
-  total_fen: number;
-  expires_at: number;
-  paid_at: number | null;
-  pay_channel: string | null;
-  transaction_id: string | null;
-}
-
 /** Tables of the payment service and its sandbox (created by the payments migration). */
 export type PaymentTables = {
-  orders: PayableOrderColumns;
-  users: { u_id: string; u_regdiscount: string };
   /** Every notification received, whatever became of it; pruned to the latest rows. */
   pay_notifications: {
     id: Generated<number>;

@@ -11,6 +11,8 @@ import cartRoutes from './cart';
 import accountRoutes from './account';
 import smsRoutes from './sms';
 import uploadRoutes from './upload';
+import orderRoutes from './order';
+import expressRoutes from './express';
 import consoleRoutes from '../console/index';
 import payRoutes from './pay';
 import paymentService from '../payments/index';
@@ -35,6 +37,8 @@ export default async function routes(app: FastifyInstance) {
       await api.register(accountRoutes, { prefix: '/user' });
       await api.register(smsRoutes, { prefix: '/sms' });
       await api.register(uploadRoutes, { prefix: '/upload' });
+      await api.register(orderRoutes, { prefix: '/order' });
+      await api.register(expressRoutes, { prefix: '/express' });
       await api.register(payRoutes, { prefix: '/pay' });
     },
     { prefix: API_BASE },

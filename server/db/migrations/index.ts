@@ -2,6 +2,7 @@ import type { Migration, MigrationProvider } from 'kysely';
 import * as core from './001-core';
 import * as catalogue from './002-catalogue';
 import * as account from './003-account';
+import * as orders from './004-orders';
 import * as payments from './006-payments';
 
 // Append each new migration here; Kysely runs them in the order of their names.
@@ -9,6 +10,7 @@ export const migrations: Record<string, Migration> = {
   '001-core': core,
   '002-catalogue': catalogue,
   '003-account': account,
+  '004-orders': orders,
   '006-payments': payments,
 };
 
