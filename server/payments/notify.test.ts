@@ -4,6 +4,7 @@ import { addUser, buildTestServer, testClock } from '../testing/helper';
 import { alipayNotification, wechatNotification, type PaidTrade } from './sandbox/notifications';
 import { addOrder, orderRow, sandboxKeys } from './testing';
 import { paymentsDb } from './tables';
+import { NOTIFICATIONS_KEPT } from './audit';
 import { readPaymentSettings } from './settings';
 import { randomBytes } from 'node:crypto';
 
@@ -140,5 +141,16 @@ describe('WeChat Pay notification', () => {
     const answers = await Promise.all([postWechat(n), postWechat(n)]);
     expect(answers.map((a) => a.statusCode)).toEqual([204, 204]);
     expect((await audit()).map((a) => a.verdict).sort()).toEqual(['paid', 'repeat']);
+  });
+});
+
+describe('the notification audit', () => {
+  it('keeps the latest notifications only', async () => {
+    const old = Array.from({ length: NOTIFICATIONS_KEPT }, (_, i) => ({ channel: 'zfb' as const, received_at: i, verdict: 'refused' as const, reason: 'old', out_trade_no: null, transaction_id: null, amount_fen: null }));
+    for (let i = 0; i < old.length; i += 500) await paymentsDb(app.db).insertInto('pay_notifications').values(old.slice(i, i + 500)).execute();
+    await postAlipay({ forged: 'yes' });
+    const rows = await paymentsDb(app.db).selectFrom('pay_notifications').select(['reason']).orderBy('id', 'desc').execute();
+    expect(rows).toHaveLength(NOTIFICATIONS_KEPT);
+    expect(rows[0]!.reason).toBe('bad signature');
   });
 });
