@@ -13,7 +13,7 @@ import { cartApi } from './cart';
 import { payApi } from './pay';
 
 export type { Answer, Envelope, FailureDescription } from './client';
-export { isOk } from './client';
+export { isFailedExchange, isOk } from './client';
 
 /** One typed function per endpoint, grouped by area; pages reach them as `ctx.api.<area>.<endpoint>`. */
 export function createApi(client: ApiClient, setting: Setting) {

@@ -1,5 +1,5 @@
 import type { Setting } from '@/app/settings';
-import type { Answer, ApiClient, FailureDescription } from './client';
+import type { ApiClient } from './client';
 
 /** WeChat Pay's app-payment parameters as the payment service prepares them. */
 export interface WxAppPay {
@@ -26,6 +26,3 @@ export const payApi = (c: ApiClient, setting: Pick<Setting, 'payUrl'>) => ({
   /** Whether the order may still be paid; otherwise `data` is the server's reason. */
   beforepaycheck: (p: { sn: string }) => c.get<unknown>('/order/beforepaycheck', p),
 });
-
-/** True when the exchange itself failed (no answer from the server), as opposed to a refusal. */
-export const exchangeFailed = (answer: Answer<unknown>) => answer.status === undefined && (answer as FailureDescription).statusCode === undefined;

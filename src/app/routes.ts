@@ -60,7 +60,11 @@ export const routes: RouteDef[] = [
   { path: 'pages/address/address', title: '地址管理' },
   { path: 'pages/address/addaddress', title: '添加地址' },
   { path: 'pages/error/error', title: '错误', component: () => import('@/pages/error/error.vue') },
-  { path: 'gallery/index', title: '组件库', component: () => import('@/pages/gallery/index.vue') },
+  // The component gallery, a developer's page: the dev server, the tests and SHOP_GALLERY=1
+  // builds have it; elsewhere the condition is false at build time and the page is not built.
+  ...(import.meta.env.DEV || __SHOP_GALLERY__
+    ? [{ path: 'gallery/index', title: '组件库', component: () => import('@/pages/gallery/index.vue') }]
+    : []),
 ];
 
 const byPath = new Map(routes.map((r) => [r.path, r]));

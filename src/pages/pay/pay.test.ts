@@ -22,9 +22,10 @@ function open(query: Record<string, string>, answers: { check?: object; zfb?: ob
   t.storage.setStorageSync('USERDATA', { u_id: 'qn1', u_regdiscount: 'N' });
   if (identity) t.storage.setStorageSync('IMUSERDATA', identity);
   const page = createPayPage(t.ctx);
-  page.onLoad(query);
-  page.onShow();
-  return { ...t, page, beforepaycheck, zfbApppay, wxApppay, requestPayment, publish, connect };
+  const hooks = t.runtimeHooks(page);
+  hooks.onLoad?.(query);
+  hooks.onShow?.();
+  return { ...t, page, hooks, beforepaycheck, zfbApppay, wxApppay, requestPayment, publish, connect };
 }
 
 const ORDER = { money: '128.50', ordersn: '202601150001', ordertype: 'cart' };
@@ -50,7 +51,7 @@ describe('payment page', () => {
     expect(t.tips).toEqual([]);
 
     const left = open({ money: '1.00' });
-    left.page.onHide();
+    left.hooks.onHide?.();
     left.clock.advance(1000);
     expect(left.navigations).toEqual([]);
   });
@@ -138,12 +139,12 @@ describe('payment page', () => {
   it('the result page waits while this page is hidden and opens when it shows again; taps after paying do nothing', async () => {
     const t = open(ORDER);
     await t.page.pay();
-    t.page.onHide();
+    t.hooks.onHide?.();
     t.clock.advance(5000);
     expect(t.navigations).toEqual([]);
     await t.page.pay();
     expect(t.requestPayment).toHaveBeenCalledTimes(1);
-    t.page.onShow();
+    t.hooks.onShow?.();
     t.clock.advance(1000);
     await flush();
     expect(t.navigations).toEqual([['replace', 'payresult?ordersn=202601150001&money=128.50']]);

@@ -1,10 +1,9 @@
 import { reactive } from 'vue';
-import { isOk, type Answer } from '@/api';
-import { exchangeFailed } from '@/api/pay';
+import { isFailedExchange, isOk, type Answer } from '@/api';
+import { NETWORK_FAILED_TEXT } from '@/app/network-state';
 import { definePage, type PageContext } from '@/app/page-context';
 import type { PaymentRequest } from '@/platform/payment';
 import type { Query } from '@/platform/runtime/paths';
-import { pageTimer } from './page-timer';
 
 export type PayType = 'wx' | 'zfb';
 
@@ -15,7 +14,7 @@ export const TIPS = {
   wxPrepare: '发起微信支付失败',
   zfbFailed: '订单支付失败',
   wxFailed: '微信支付失败',
-  network: '网络连接失败，请稍后重试',
+  network: NETWORK_FAILED_TEXT,
 } as const;
 
 export const MIAOSHA_CHANNEL = 'MiaoshaNews';
@@ -47,12 +46,13 @@ export const createPayPage = definePage((ctx) => {
     paytype: 'wx' as PayType | '',
   });
   let ordertype: OrderType | undefined;
-  const { later, stop: stopTimer } = pageTimer(ctx.clock);
-  // The payment went through; the result page opens once this page is shown.
+  // The payment went through; the result page opens once this page is shown. The page's
+  // delayed steps end when it hides, so a shopper who left is not pulled back.
   let paid = false;
+  const later = (ms: number, then: () => void) => void ctx.clock.setTimeout(then, ms);
 
   const refusal = (answer: Answer<unknown>) =>
-    exchangeFailed(answer) || typeof answer.data !== 'string' || answer.data === '' ? TIPS.network : answer.data;
+    isFailedExchange(answer) || typeof answer.data !== 'string' || answer.data === '' ? TIPS.network : answer.data;
 
   function stop(tip: string) {
     data.loadingshow = false;
@@ -114,8 +114,6 @@ export const createPayPage = definePage((ctx) => {
       if (paid) later(1000, openResult);
       else if (!data.ordersn) later(600, () => fn.jumpback());
     },
-    onHide: stopTimer,
-    onUnload: stopTimer,
     pay,
     choosePayType(type: PayType) {
       data.paytype = type;

@@ -7,9 +7,10 @@ function open(...answers: object[]) {
   const t = createTestPage({ route: 'pages/pay/payresult', api: { pay: { payresult } } as never });
   t.storage.setStorageSync('USERDATA', { u_id: 'qn1' });
   const page = createPayResultPage(t.ctx);
-  page.onLoad({ ordersn: '202601150001', money: '128.50' });
-  page.onShow();
-  return { ...t, page, payresult };
+  const hooks = t.runtimeHooks(page);
+  hooks.onLoad?.({ ordersn: '202601150001', money: '128.50' });
+  hooks.onShow?.();
+  return { ...t, page, hooks, payresult };
 }
 
 const PAID = { status: 'ok', data: { time_end: '2026-01-15 10:03:04', transaction_id: '4200001' } };
@@ -27,8 +28,8 @@ describe('payment result page', () => {
     t.page.checkOrders();
     expect(t.navigations).toEqual([['open', '../order/dsh']]);
 
-    t.page.onHide();
-    t.page.onShow();
+    t.hooks.onHide?.();
+    t.hooks.onShow?.();
     t.clock.advance(LOOKUP_DELAY_MS);
     await flush();
     expect(t.payresult).toHaveBeenCalledTimes(2);
@@ -50,12 +51,12 @@ describe('payment result page', () => {
     t.page.retry();
     t.clock.advance(LOOKUP_DELAY_MS);
     await flush();
-    expect(t.page.data).toMatchObject({ neterror: true, payok: true, payinfo: PAID.data, msg: RESULT.network });
+    expect(t.page.data).toMatchObject({ netfail: true, payok: true, payinfo: PAID.data, msg: RESULT.paid });
   });
 
   it('a page hidden before the 1800 ms asks nothing; back and "返回首页" lead home', () => {
     const t = open(PAID);
-    t.page.onHide();
+    t.hooks.onHide?.();
     t.clock.advance(5000);
     expect(t.payresult).not.toHaveBeenCalled();
     expect(t.page.onBackPress()).toBe(true);

@@ -1,14 +1,13 @@
 import { reactive } from 'vue';
 import { isOk } from '@/api';
-import { exchangeFailed, type PayRecord } from '@/api/pay';
+import type { PayRecord } from '@/api/pay';
+import { createNetworkState } from '@/app/network-state';
 import { definePage } from '@/app/page-context';
 import type { Query } from '@/platform/runtime/paths';
-import { pageTimer } from './page-timer';
 
 export const RESULT = {
   paid: '订单支付成功',
   notFound: '尚未检索到支付信息请稍后查看结果',
-  network: '网络连接失败，请稍后重新查询',
   none: '无',
 } as const;
 
@@ -26,32 +25,30 @@ export const createPayResultPage = definePage((ctx) => {
     msg: '',
     payok: true,
     /** The last lookup got no answer at all: the retry is offered, what was shown stays. */
-    neterror: false,
+    netfail: false,
   });
-  const { later, stop: stopTimer } = pageTimer(ctx.clock);
+  const network = createNetworkState(ctx, data, () => lookUpLater());
 
   async function getPayinfo() {
     const answer = await ctx.api.pay.payresult({ ordersn: data.sn });
     data.pageLoading = false;
+    if (network.failed(answer)) return;
     if (isOk(answer) && answer.data) {
-      data.neterror = false;
       data.payinfo = answer.data;
       data.payok = true;
       data.msg = RESULT.paid;
-    } else if (exchangeFailed(answer)) {
-      data.neterror = true;
-      data.msg = RESULT.network;
     } else {
-      data.neterror = false;
       data.payok = false;
       data.payinfo = { time_end: RESULT.none, transaction_id: RESULT.none };
       data.msg = RESULT.notFound;
     }
   }
 
+  // Asked again at every show; a page hidden first asks nothing (its delayed steps end).
   function lookUpLater() {
+    network.begin();
     data.pageLoading = true;
-    later(LOOKUP_DELAY_MS, () => void getPayinfo());
+    ctx.clock.setTimeout(() => void getPayinfo(), LOOKUP_DELAY_MS);
   }
 
   return {
@@ -61,15 +58,19 @@ export const createPayResultPage = definePage((ctx) => {
       data.sn = query.ordersn ?? '';
       data.money = query.money ?? '';
     },
-    onShow: lookUpLater,
-    onHide: stopTimer,
-    onUnload: stopTimer,
+    onShow() {
+      network.listen();
+      lookUpLater();
+    },
+    onHide: network.onHide,
     /** This page replaced the payment page: back leads home. */
     onBackPress() {
       fn.jumps('/pages/index/index');
       return true;
     },
-    retry: lookUpLater,
+    retry() {
+      if (!data.pageLoading) network.retry();
+    },
     checkOrders() {
       fn.jumpn(data.payok ? '../order/dsh' : '../order/dfk');
     },
