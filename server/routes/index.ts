@@ -14,6 +14,7 @@ import uploadRoutes from './upload';
 import orderRoutes from './order';
 import expressRoutes from './express';
 import consoleRoutes from '../console/index';
+import addressRoutes from './address';
 import payRoutes from './pay';
 import paymentService from '../payments/index';
 import { PAY_BASE } from '../payments/service';
@@ -39,6 +40,7 @@ export default async function routes(app: FastifyInstance) {
       await api.register(uploadRoutes, { prefix: '/upload' });
       await api.register(orderRoutes, { prefix: '/order' });
       await api.register(expressRoutes, { prefix: '/express' });
+      await api.register(addressRoutes, { prefix: '/user' });
       await api.register(payRoutes, { prefix: '/pay' });
     },
     { prefix: API_BASE },

@@ -10,6 +10,7 @@ import { productsApi } from './products';
 import { productApi } from './product';
 import { couponApi } from './coupon';
 import { cartApi } from './cart';
+import { addressApi } from './address';
 import { payApi } from './pay';
 
 export type { Answer, Envelope, FailureDescription } from './client';
@@ -29,6 +30,7 @@ export function createApi(client: ApiClient, setting: Setting) {
     product: productApi(client),
     coupon: couponApi(client),
     cart: cartApi(client),
+    address: addressApi(client),
     pay: payApi(client, setting),
   };
 }

@@ -3,6 +3,7 @@ import * as core from './001-core';
 import * as catalogue from './002-catalogue';
 import * as account from './003-account';
 import * as orders from './004-orders';
+import * as addresses from './005-addresses';
 import * as payments from './006-payments';
 
 // Append each new migration here; Kysely runs them in the order of their names.
@@ -11,6 +12,7 @@ export const migrations: Record<string, Migration> = {
   '002-catalogue': catalogue,
   '003-account': account,
   '004-orders': orders,
+  '005-addresses': addresses,
   '006-payments': payments,
 };
 

@@ -1,10 +1,16 @@
 // What the account pages share: the reason text of a refusal, the delayed page opening
 // after a tip and the confirmation before an irreversible step.
 
+import type { Answer } from '@/api';
 import type { PageContext } from '@/app/page-context';
 import type { UserAnswer } from '@/app/login-state';
 import { NETWORK_FAILED_TEXT } from '@/app/network-state';
 import type { ModalHandle } from '@/components/tui-modal';
+
+/** The shop's reason of a refusal, when it gave one as text. */
+export function reasonOf(answer: Answer<unknown>): string {
+  return typeof answer.data === 'string' ? answer.data : '';
+}
 
 /** The tip of a login or registration that brought no user: the shop's reason, or the network text. */
 export function noUserText(read: Exclude<UserAnswer, { kind: 'user' }>): string {
