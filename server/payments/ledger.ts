@@ -58,9 +58,9 @@ export async function recordPayment(db: ShopDb, payment: ProviderPayment, now: n
         return { verdict: 'paid' };
       }
 
-      const current = await trx.selectFrom('orders').select(['status', 'pay_channel', 'transaction_id']).where('sn', '=', sn).executeTakeFirstOrThrow();
-      if (current.pay_channel === channel && current.transaction_id === transactionId) return { verdict: 'repeat' };
-      const reason = current.transaction_id ? 'order paid already' : `order ${current.status}`;
+      // The transaction holds the database: the order read above is still as it is.
+      if (order.pay_channel === channel && order.transaction_id === transactionId) return { verdict: 'repeat' };
+      const reason = order.transaction_id ? 'order paid already' : `order ${order.status}`;
       await paymentsDb(trx)
         .insertInto('pay_refunds_due')
         .values({ channel, transaction_id: transactionId, sn, amount_fen: amountFen, paid_at: paidAt, reason, created_at: now })

@@ -26,10 +26,14 @@ async function settle(app: FastifyInstance, request: FastifyRequest, channel: Pa
   return outcome;
 }
 
+// Providers send a notification a few times at most; a sender flooding forgeries would only push
+// real entries out of the audit table.
+const LIMIT = { config: { rateLimit: { max: 120, timeWindow: 60_000 } } };
+
 export default async function notifyRoutes(app: FastifyInstance, { service }: { service: PaymentService }) {
   await app.register(async (alipay) => {
     acceptForms(alipay);
-    alipay.post('/notify/alipay', async (request, reply) => {
+    alipay.post('/notify/alipay', LIMIT, async (request, reply) => {
       const form = (request.body ?? {}) as Record<string, string>;
       const outcome = await settle(app, request, 'zfb', typeof form === 'object' ? service.alipay.readNotification(form) : { refused: 'no form' });
       // Anything but "success" makes Alipay send the notification again later.
@@ -39,7 +43,7 @@ export default async function notifyRoutes(app: FastifyInstance, { service }: { 
 
   await app.register(async (wechat) => {
     acceptRawJson(wechat);
-    wechat.post('/notify/wechat', async (request, reply) => {
+    wechat.post('/notify/wechat', LIMIT, async (request, reply) => {
       const reading = service.wechat.readNotification({ headers: request.headers, body: String(request.body ?? '') }, app.now());
       const outcome = await settle(app, request, 'wx', reading);
       if (outcome.verdict !== 'refused') return reply.code(204).send();
