@@ -69,10 +69,13 @@ async function resultShows(sn: string) {
 describe('paying an order', () => {
   it('with WeChat Pay: the cashier takes the payment and the result page shows its time and number', async () => {
     const sn = await payPageFor(12_850, '128.50');
+    expect(await top().getByRole('button', { name: '返回', exact: true }).count()).toBe(1);
     await screenshot(page, 'pay-page');
     await payAtCashier('128.50', sn, 'pay-cashier-wechat');
     await resultShows(sn);
     expect((await orderRow(shop.app, sn)).pay_channel).toBe('wx');
+    // The result page replaced the payment page: no way back to it but home.
+    expect(await top().getByRole('button', { name: '返回', exact: true }).count()).toBe(0);
     await screenshot(page, 'pay-result');
   });
 
