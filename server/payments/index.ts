@@ -33,7 +33,6 @@ export default async function paymentService(app: FastifyInstance) {
     return order;
   }
 
-
   await app.register(async (api) => {
     api.addHook('onRequest', requireShopToken);
     await userScope(api, (user) => {

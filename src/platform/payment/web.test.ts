@@ -46,15 +46,17 @@ describe('web payment', () => {
     expect(t.listeners.size).toBe(0);
   });
 
-  it('closing the cashier, or a service that refuses, is a failure', async () => {
+  it('closing the cashier, a service that refuses, or a cashier address elsewhere is a failure', async () => {
     const t = setup();
     const outcome = t.payment.requestPayment({ provider: 'alipay', orderInfo: 'a=1' });
     await tick();
     t.shown.close();
     expect(await outcome).toEqual({ ok: false, errMsg: 'requestPayment:fail cancel' });
 
-    const refused = setup({ ok: true, statusCode: 200, body: { status: 'fail', data: '验签出错' } });
-    expect(await refused.payment.requestPayment({ provider: 'alipay', orderInfo: 'x' })).toEqual({ ok: false, errMsg: 'requestPayment:fail refused' });
-    expect(refused.shown.url).toBe('');
+    for (const body of [{ status: 'fail', data: '验签出错' }, { status: 'ok', data: { url: 'javascript:alert(1)' } }, { status: 'ok', data: { url: 'https://evil.test/cashier' } }]) {
+      const refused = setup({ ok: true, statusCode: 200, body });
+      expect(await refused.payment.requestPayment({ provider: 'alipay', orderInfo: 'x' })).toEqual({ ok: false, errMsg: 'requestPayment:fail refused' });
+      expect(refused.shown.url).toBe('');
+    }
   });
 });

@@ -31,7 +31,9 @@ export function createWebPayment(deps: WebPaymentDeps): PaymentProvider {
     });
     const body = (answer.ok ? answer.body : undefined) as { status?: string; data?: { url?: unknown } } | undefined;
     if (body?.status !== 'ok' || typeof body.data?.url !== 'string') return answer.ok ? 'requestPayment:fail refused' : answer.errMsg;
-    return new URL(body.data.url, deps.payUrl + '/');
+    // Only a page of the payment service itself is shown in the frame.
+    const url = new URL(body.data.url, deps.payUrl + '/');
+    return url.origin === new URL(deps.payUrl).origin ? url : 'requestPayment:fail refused';
   }
 
   return {
