@@ -49,7 +49,6 @@ export const createPayPage = definePage((ctx) => {
   // The payment went through; the result page opens once this page is shown. The page's
   // delayed steps end when it hides, so a shopper who left is not pulled back.
   let paid = false;
-  const later = (ms: number, then: () => void) => void ctx.clock.setTimeout(then, ms);
 
   const refusal = (answer: Answer<unknown>) =>
     isFailedExchange(answer) || typeof answer.data !== 'string' || answer.data === '' ? TIPS.network : answer.data;
@@ -69,7 +68,7 @@ export const createPayPage = definePage((ctx) => {
     paid = true;
     if (ordertype === 'REG') fn.setStorgeValue('USERDATA', 'u_regdiscount', 'Y');
     if (ordertype === 'MS') announceFlashSalePaid(ctx);
-    later(1000, openResult);
+    ctx.clock.setTimeout(openResult, 1000);
   }
 
   async function payWith(type: PayType) {
@@ -111,8 +110,8 @@ export const createPayPage = definePage((ctx) => {
       ordertype = ORDER_TYPES.find((t) => t === query.ordertype);
     },
     onShow() {
-      if (paid) later(1000, openResult);
-      else if (!data.ordersn) later(600, () => fn.jumpback());
+      if (paid) ctx.clock.setTimeout(openResult, 1000);
+      else if (!data.ordersn) ctx.clock.setTimeout(() => fn.jumpback(), 600);
     },
     pay,
     choosePayType(type: PayType) {
