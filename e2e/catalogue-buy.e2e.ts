@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { readBuildSettings } from '../build/settings';
 // Brings the catalogue tables into the database type.
 import '../server/repositories/catalogue-tables';
-import { openPhone, screenshot, topPage, useShop } from './harness';
+import { loggedInPhone, openPhone, screenshot, topPage, useShop } from './harness';
 
 // Product 6 (德国进口 Bunny 龙猫梦想粮) is overseas, has three specifications and, for the
 // demo shopper, an 85 % coupon and a 10 yuan cash coupon.
@@ -49,17 +49,7 @@ async function guestOnProduct(path: string) {
 }
 
 /** A phone on which the demo shopper has logged in through the login page. */
-async function shopperPhone() {
-  const phone = await openPhone(shop.url + '/pages/login/login');
-  const { page } = phone;
-  const top = topPage(page);
-  await expect.poll(() => route(page)).toBe('pages/login/login');
-  await top.locator('input[name="phone"]').fill(PHONE);
-  await top.locator('input[name="password"]').fill(PASSWORD);
-  await top.getByText('确认登录').click();
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('qnlr:USERDATA'))).toContain('qn10001');
-  return phone;
-}
+const shopperPhone = () => loggedInPhone(shop.url, PHONE, PASSWORD);
 
 describe('buying from the product page', () => {
   it('a guest sees the guest price and is sent to login 800 ms after "加入购物车"', async () => {

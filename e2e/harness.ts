@@ -4,7 +4,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { buildServer } from '../server/app';
 import { readServerOptions } from '../server/config';
@@ -125,6 +125,19 @@ export async function openPhone(url: string): Promise<{ context: BrowserContext;
   const page = await context.newPage();
   await page.goto(url);
   return { context, page };
+}
+
+/** A fresh phone on which a shopper has logged in through the login page. */
+export async function loggedInPhone(shopUrl: string, phone: string, password: string): Promise<{ context: BrowserContext; page: Page }> {
+  const opened = await openPhone(shopUrl + '/pages/login/login');
+  const { page } = opened;
+  const top = topPage(page);
+  await expect.poll(() => top.getAttribute('data-route')).toBe('pages/login/login');
+  await top.locator('input[name="phone"]').fill(phone);
+  await top.locator('input[name="password"]').fill(password);
+  await top.getByText('确认登录').click();
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('qnlr:USERDATA'))).toContain(phone);
+  return opened;
 }
 
 /** The page layer the shopper sees now. */
