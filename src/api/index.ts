@@ -11,6 +11,7 @@ import { productApi } from './product';
 import { couponApi } from './coupon';
 import { cartApi } from './cart';
 import { addressApi } from './address';
+import { payApi } from './pay';
 
 export type { Answer, Envelope, FailureDescription } from './client';
 export { isFailedExchange, isOk } from './client';
@@ -30,6 +31,7 @@ export function createApi(client: ApiClient, setting: Setting) {
     coupon: couponApi(client),
     cart: cartApi(client),
     address: addressApi(client),
+    pay: payApi(client, setting),
   };
 }
 
