@@ -10,6 +10,7 @@ import { productsApi } from './products';
 import { productApi } from './product';
 import { couponApi } from './coupon';
 import { cartApi } from './cart';
+import { orderApi } from './order';
 
 export type { Answer, Envelope, FailureDescription } from './client';
 export { isOk } from './client';
@@ -28,6 +29,7 @@ export function createApi(client: ApiClient, setting: Setting) {
     product: productApi(client),
     coupon: couponApi(client),
     cart: cartApi(client),
+    order: orderApi(client),
   };
 }
 
