@@ -1,11 +1,24 @@
 import { fileURLToPath, URL } from 'node:url';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { rpxUnits } from './build/rpx.ts';
-import { readBuildSettings } from './build/settings.ts';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { BUILD_STAMP, buildSettingsStamp, readBuildSettings } from './build/settings.ts';
+
+// Records which build settings the client was built with, so `npm start` rebuilds when they change.
+const stampBuildSettings = (): Plugin => {
+  let outDir = 'dist';
+  return {
+    name: 'stamp-build-settings',
+    apply: 'build',
+    configResolved: (config) => void (outDir = config.build.outDir),
+    closeBundle: () => writeFileSync(join(outDir, BUILD_STAMP), buildSettingsStamp()),
+  };
+};
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), stampBuildSettings()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: { __SHOP_BUILD__: JSON.stringify(readBuildSettings()) },
   css: { postcss: { plugins: [rpxUnits()] } },

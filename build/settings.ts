@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto';
+
 // Build settings shared by the client build and the local shop server. Each one is an
 // environment variable; the defaults make a working local shop and are not secrets.
 
@@ -22,6 +24,9 @@ export const DEV_PUSH_APPKEY = '5f3c1d0e9a7b4c2d8e6f1a3b5c7d9e0f';
 
 type Env = Record<string, string | undefined>;
 
+/** Written beside the built client: the fingerprint of the settings it was built with. */
+export const BUILD_STAMP = '.build-settings';
+
 export function readBuildSettings(env: Env = process.env): BuildSettings {
   return {
     apiBase: (env.SHOP_API_BASE ?? '').replace(/\/+$/, ''),
@@ -33,4 +38,12 @@ export function readBuildSettings(env: Env = process.env): BuildSettings {
     englishName: env.SHOP_ENAME || 'Quenlora Mall',
     storeId: env.SHOP_STORE_ID || '1103000000',
   };
+}
+
+/**
+ * A fingerprint of the build settings (they are compiled into the client, the token among them,
+ * so only a hash is written down): a start with other settings knows the build is stale.
+ */
+export function buildSettingsStamp(env: Env = process.env): string {
+  return createHash('sha256').update(JSON.stringify(readBuildSettings(env))).digest('hex');
 }

@@ -1,12 +1,15 @@
-import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyPluginAsync } from 'fastify';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import { readServerOptions, type ServerOptions } from './config';
+import { boundedJsonBodies } from './lib/json-body';
+import { readableLog } from './lib/log-format';
 import { fail, REASONS } from './lib/envelope';
 import type { MessageBus } from './messaging/bus';
 import { messagingPlugin } from './messaging/plugin';
 import { dbPlugin } from './plugins/db';
 import { errorsPlugin } from './plugins/errors';
+import { securityHeadersPlugin } from './plugins/security-headers';
 import { sessionPlugin } from './plugins/session';
 import staticFiles from './plugins/static';
 import routes from './routes/index';
@@ -18,6 +21,11 @@ declare module 'fastify' {
     now: () => number;
   }
 }
+
+const REQUEST_TIMEOUT_MS = 30_000;
+const KEEP_ALIVE_MS = 10_000;
+const BODY_LIMIT = 1024 * 1024;
+const SLOW_REQUEST_MS = 1000;
 
 export interface BuildOptions extends Partial<ServerOptions> {
   now?: () => number;
@@ -39,11 +47,28 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   const { now = Date.now, logger = false, seed = true, bus, extend, ...given } = options;
   const config: ServerOptions = { ...readServerOptions({}), ...withoutUndefined(given) };
 
-  const app = Fastify({ logger: logger && { level: 'info' } });
+  const json = config.logFormat === 'json';
+  const app = Fastify({
+    // The readable log keeps to warnings, errors and slow requests; JSON logs every request.
+    logger: logger && (json ? { level: 'info' } : { level: 'warn', stream: readableLog() }),
+    logController: new LogController({ disableRequestLogging: !json }),
+    trustProxy: config.trustProxy,
+    // A client that sends its request slowly, or leaves a kept-alive connection idle, is cut off.
+    requestTimeout: REQUEST_TIMEOUT_MS,
+    keepAliveTimeout: KEEP_ALIVE_MS,
+    bodyLimit: BODY_LIMIT,
+  });
   app.decorate('config', config);
   app.decorate('now', now);
+  boundedJsonBodies(app);
+  app.addHook('onResponse', async (request, reply) => {
+    if (reply.elapsedTime > SLOW_REQUEST_MS) {
+      request.log.warn({ method: request.method, url: request.routeOptions.url ?? request.url.split('?')[0], status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'slow request');
+    }
+  });
 
   await app.register(errorsPlugin);
+  await app.register(securityHeadersPlugin);
   await app.register(dbPlugin, { seed });
   await app.register(sessionPlugin);
   // Opt-in per route: `config: { rateLimit: { max, timeWindow } }`.

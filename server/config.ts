@@ -30,6 +30,16 @@ export interface ServerOptions {
   identityService: string;
   /** SHOP_STAFF_PASSWORD: staff console password; empty: one is generated at the first `npm start`. */
   staffPassword: string;
+  /** SHOP_HOSTS: further host names the shop is reached under (comma-separated). */
+  hosts: string[];
+  /**
+   * SHOP_TRUST_PROXY: the reverse proxies in front of the shop, as addresses or ranges
+   * (comma-separated, e.g. "127.0.0.1,10.0.0.0/8"); then the client address and protocol come
+   * from their X-Forwarded-* headers. Empty: the shop is reached directly.
+   */
+  trustProxy: string[] | false;
+  /** SHOP_LOG: "pretty" (warnings, errors and slow requests, readable) or "json" (every request). */
+  logFormat: 'pretty' | 'json';
 }
 
 type Env = Record<string, string | undefined>;
@@ -56,5 +66,20 @@ export function readServerOptions(env: Env = process.env): ServerOptions {
     smsGateway: env.SHOP_SMS_GATEWAY || 'outbox',
     identityService: env.SHOP_IDENTITY_SERVICE || 'local',
     staffPassword: env.SHOP_STAFF_PASSWORD ?? '',
+    hosts: list(env.SHOP_HOSTS).map((host) => host.toLowerCase()),
+    trustProxy: readTrustProxy(env.SHOP_TRUST_PROXY),
+    logFormat: env.SHOP_LOG === 'json' || (env.SHOP_LOG !== 'pretty' && env.SHOP_MODE === 'production') ? 'json' : 'pretty',
   };
+}
+
+const list = (value: string | undefined) => (value ?? '').split(',').map((item) => item.trim()).filter(Boolean);
+
+function readTrustProxy(value: string | undefined): string[] | false {
+  const proxies = list(value);
+  if (proxies.length === 0) return false;
+  // Trusting every sender would let any client forge its address and protocol.
+  if (proxies.some((proxy) => !/^[0-9a-f:.]+(\/\d{1,3})?$/i.test(proxy))) {
+    throw new Error(`SHOP_TRUST_PROXY lists the proxies' addresses or ranges (e.g. 127.0.0.1,10.0.0.0/8), got "${value}"`);
+  }
+  return proxies;
 }

@@ -27,7 +27,19 @@ if (options.dbPath !== ':memory:') mkdirSync(dirname(options.dbPath), { recursiv
 mkdirSync(options.uploadsDir, { recursive: true });
 
 const app = await buildServer({ ...options, logger: true });
-await app.listen({ port: options.port, host: options.host });
+try {
+  await app.listen({ port: options.port, host: options.host });
+} catch (err) {
+  const code = (err as NodeJS.ErrnoException).code;
+  if (code !== 'EADDRINUSE' && code !== 'EACCES') throw err;
+  console.error(
+    code === 'EADDRINUSE'
+      ? `Port ${options.port} on ${options.host} is already in use (another shop running?); start with PORT=<another port> npm start.`
+      : `Port ${options.port} on ${options.host} may not be used by this user; start with PORT=<a port above 1023> npm start.`,
+  );
+  await app.close();
+  process.exit(1);
+}
 
 const { port } = app.server.address() as AddressInfo;
 const shown = ['127.0.0.1', '0.0.0.0', '::', '::1'].includes(options.host) ? 'localhost' : options.host;

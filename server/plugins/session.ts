@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { fail, REASONS } from '../lib/envelope';
 import { sharedPlugin } from '../lib/plugin';
 import { DAY_MS } from '../lib/time';
+import { noStore } from './security-headers';
 import {
   createSession,
   deleteSession,
@@ -95,6 +96,7 @@ export async function requireUser(request: FastifyRequest, reply: FastifyReply) 
 /** Registers `routes` in a child context where every route is guarded by `requireUser`. */
 export function userScope(app: FastifyInstance, routes: (scope: FastifyInstance) => void | Promise<void>) {
   return app.register(async (scope) => {
+    scope.addHook('onRequest', noStore);
     scope.addHook('preHandler', requireUser);
     await routes(scope);
   });
