@@ -3,13 +3,11 @@ import type { Page } from 'playwright-core';
 import { readBuildSettings } from '../build/settings';
 // Brings the catalogue tables into the database type.
 import '../server/repositories/catalogue-tables';
-import { openPhone, screenshot, topPage, useShop } from './harness';
+import { DEMO_SHOPPER, loginPhone, openPhone, screenshot, topPage, useShop } from './harness';
 
 // Product 6 (德国进口 Bunny 龙猫梦想粮) is overseas, has three specifications and, for the
 // demo shopper, an 85 % coupon and a 10 yuan cash coupon.
 const PID = 6;
-const PHONE = '13800138000';
-const PASSWORD = process.env.SHOP_DEMO_PASSWORD || 'qnlr2026';
 
 // The headers the built client sends with every request.
 const settingsHeaders = () => {
@@ -48,18 +46,8 @@ async function guestOnProduct(path: string) {
   return phone;
 }
 
-/** A phone on which the demo shopper has logged in through the login page. */
-async function shopperPhone() {
-  const phone = await openPhone(shop.url + '/pages/login/login');
-  const { page } = phone;
-  const top = topPage(page);
-  await expect.poll(() => route(page)).toBe('pages/login/login');
-  await top.locator('input[name="phone"]').fill(PHONE);
-  await top.locator('input[name="password"]').fill(PASSWORD);
-  await top.getByText('确认登录').click();
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('qnlr:USERDATA'))).toContain('qn10001');
-  return phone;
-}
+/** A phone on which the demo shopper (verified and signed) has logged in. */
+const shopperPhone = () => loginPhone(shop.url, DEMO_SHOPPER);
 
 describe('buying from the product page', () => {
   it('a guest sees the guest price and is sent to login 800 ms after "加入购物车"', async () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { readBuildSettings } from '../build/settings';
-import { openPhone, screenshot, topPage, useShop } from './harness';
+import { DEMO_SHOPPER, loginPhone, screenshot, topPage, useShop } from './harness';
 
 // Product 6 (德国进口 Bunny 龙猫梦想粮) is overseas and taxed on top: 119.00 a bag for members,
 // 1.6 kg gross, tax rate 0.091.
@@ -9,8 +9,6 @@ const PID = 6;
 const PRICE = 119;
 const FAX = 0.091;
 const WEIGHT = 1.6;
-const PHONE = '13800138000';
-const PASSWORD = process.env.SHOP_DEMO_PASSWORD || 'qnlr2026';
 
 const shop = useShop();
 
@@ -34,18 +32,8 @@ async function api(page: Page, method: 'GET' | 'POST', path: string, params: Rec
   );
 }
 
-/** A phone on which the verified, signed demo shopper has logged in through the login page. */
-async function shopperPhone() {
-  const phone = await openPhone(shop.url + '/pages/login/login');
-  const { page } = phone;
-  const top = topPage(page);
-  await expect.poll(() => route(page)).toBe('pages/login/login');
-  await top.locator('input[name="phone"]').fill(PHONE);
-  await top.locator('input[name="password"]').fill(PASSWORD);
-  await top.getByText('确认登录').click();
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('qnlr:USERDATA'))).toContain('qn10001');
-  return phone;
-}
+/** A phone on which the demo shopper (verified and signed) has logged in. */
+const shopperPhone = () => loginPhone(shop.url, DEMO_SHOPPER);
 
 /** Buys one bag of product 6 at once, without a coupon: ORDERDATA is written, order creation opens. */
 async function buyNow(page: Page) {

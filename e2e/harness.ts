@@ -4,7 +4,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { buildServer } from '../server/app';
 import { readServerOptions } from '../server/config';
@@ -121,4 +121,19 @@ export function settled(page: Page): Promise<unknown> {
 export async function screenshot(page: Page, name: string): Promise<void> {
   await settled(page);
   await page.screenshot({ path: `test-results/${name}.png` });
+}
+
+/** The seeded shopper: real-name verified, agreement signed. */
+export const DEMO_SHOPPER = { phone: '13800138000', password: process.env.SHOP_DEMO_PASSWORD || 'qnlr2026', uid: 'qn10001' };
+
+/** A fresh phone on which a shopper has logged in through the login page. */
+export async function loginPhone(url: string, account: { phone: string; password: string; uid: string }): Promise<{ context: BrowserContext; page: Page }> {
+  const phone = await openPhone(url + '/pages/login/login');
+  const top = topPage(phone.page);
+  await expect.poll(() => top.getAttribute('data-route')).toBe('pages/login/login');
+  await top.locator('input[name="phone"]').fill(account.phone);
+  await top.locator('input[name="password"]').fill(account.password);
+  await top.getByText('确认登录').click();
+  await expect.poll(() => phone.page.evaluate(() => localStorage.getItem('qnlr:USERDATA'))).toContain(account.uid);
+  return phone;
 }
