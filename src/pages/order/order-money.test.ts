@@ -100,6 +100,11 @@ describe('order figures', () => {
     expect(pmoney).toBe('127.00');
   });
 
+  it('a hand-over line that is no goods item is left out instead of failing the page', () => {
+    const goods = [null, item({ name: 'dear', price: '30.00' })] as unknown as OrderGoodsItem[];
+    expect(priceGoods(record(goods), BASE)).toMatchObject({ goods: [{ name: 'dear' }], pmoney: '30.00' });
+  });
+
   it('a coupon type given up ("N") rewrites nothing', () => {
     const goods = [item({ name: 'dear', price: '30.00' })];
     const { goods: shown } = priceGoods({ ...record(goods, { type: 'C', coupons: [coupon('C', 10)] }), usecoupon: 'N' }, BASE);

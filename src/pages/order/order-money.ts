@@ -63,6 +63,7 @@ export function priceGoods(record: Pick<OrderData, 'goodsdata' | 'couponsdata' |
   const coupons = Array.isArray(record.couponsdata) ? record.couponsdata : [];
   const mode = record.usecoupon === 'Y' ? record.coupontype : '';
   const goods = record.goodsdata
+    .filter((item): item is OrderGoodsItem => typeof item === 'object' && item !== null)
     .map((item) => ({ ...item, showppic: pictureBase + (item.ppic ?? '') }))
     .sort((a, b) => num(b.price) - num(a.price));
 
