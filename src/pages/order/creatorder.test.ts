@@ -155,6 +155,7 @@ describe('order creation: figures at every show', () => {
   it.each([
     ['a refusal', { status: 'fail', data: '未知的省份' }],
     ['no answer', LOST],
+    ['an "ok" without a fee', OK('')],
   ])('freight with %s: "获取快递费用失败" and a fee of 0 in the total', async (_name, answer) => {
     const t = open({ freight: () => answer });
     await t.show();

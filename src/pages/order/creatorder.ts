@@ -52,6 +52,12 @@ const isLost = (answer: Answer<unknown>) => answer.status === undefined && answe
 /** The server's reason of a refusal, when it sent one as text. */
 const reasonOf = (answer: Answer<unknown>) => (typeof answer.data === 'string' && answer.data !== '' ? answer.data : TIP_CREATE_FAILED);
 
+/** The courier fee of an "ok" answer; undefined when it carries no number. */
+function feeOf(value: unknown): number | undefined {
+  const fee = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  return Number.isFinite(fee) ? fee : undefined;
+}
+
 export interface Figures {
   pmoney: string;
   yunfei: string;
@@ -144,8 +150,8 @@ export const createCreatorderPage = definePage((ctx) => {
     const [province = '', city = ''] = (data.shr.area ?? '').split(' ');
     const answer = await ctx.api.order.getwlyf({ province, city, weight });
     if (seq !== showSeq) return;
-    const fee = isOk(answer) && (typeof answer.data === 'number' || (typeof answer.data === 'string' && answer.data.trim() !== '')) ? Number(answer.data) : NaN;
-    if (Number.isFinite(fee)) data.yunfei = twoDecimals(fee);
+    const fee = isOk(answer) ? feeOf(answer.data) : undefined;
+    if (fee !== undefined) data.yunfei = twoDecimals(fee);
     else {
       tip(TIP_FREIGHT_FAILED);
       data.yunfei = ZERO;
