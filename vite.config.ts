@@ -4,7 +4,7 @@ import vue from '@vitejs/plugin-vue';
 import { rpxUnits } from './build/rpx.ts';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { BUILD_STAMP, buildSettingsStamp, readBuildSettings } from './build/settings.ts';
+import { BUILD_STAMP, buildSettingsStamp, galleryIncluded, readBuildSettings } from './build/settings.ts';
 
 // Records which build settings the client was built with, so `npm start` rebuilds when they change.
 const stampBuildSettings = (): Plugin => {
@@ -20,7 +20,7 @@ const stampBuildSettings = (): Plugin => {
 export default defineConfig({
   plugins: [vue(), stampBuildSettings()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  define: { __SHOP_BUILD__: JSON.stringify(readBuildSettings()) },
+  define: { __SHOP_BUILD__: JSON.stringify(readBuildSettings()), __SHOP_GALLERY__: JSON.stringify(galleryIncluded()) },
   css: { postcss: { plugins: [rpxUnits()] } },
   build: { target: 'es2020', assetsInlineLimit: 2048, chunkSizeWarningLimit: 300 },
   server: {

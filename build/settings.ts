@@ -27,6 +27,12 @@ type Env = Record<string, string | undefined>;
 /** Written beside the built client: the fingerprint of the settings it was built with. */
 export const BUILD_STAMP = '.build-settings';
 
+/**
+ * SHOP_GALLERY=1: the build includes the component gallery (`/gallery/index`), a developer's
+ * page that the shop's own builds leave out. The dev server and the unit tests always have it.
+ */
+export const galleryIncluded = (env: Env = process.env): boolean => env.SHOP_GALLERY === '1';
+
 export function readBuildSettings(env: Env = process.env): BuildSettings {
   return {
     apiBase: (env.SHOP_API_BASE ?? '').replace(/\/+$/, ''),
@@ -45,5 +51,5 @@ export function readBuildSettings(env: Env = process.env): BuildSettings {
  * so only a hash is written down): a start with other settings knows the build is stale.
  */
 export function buildSettingsStamp(env: Env = process.env): string {
-  return createHash('sha256').update(JSON.stringify(readBuildSettings(env))).digest('hex');
+  return createHash('sha256').update(JSON.stringify({ ...readBuildSettings(env), gallery: galleryIncluded(env) })).digest('hex');
 }

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openPhone, screenshot, settled, topPage, useShop } from './harness';
+import { buildClient, openPhone, screenshot, settled, topPage, useShop } from './harness';
 
-const shop = useShop();
+// The shop's build leaves the gallery out: these journeys get a client built with it.
+const shop = useShop({ client: () => buildClient({ SHOP_GALLERY: '1' }) });
 
 const COMPONENTS = [
   'tui-header',
@@ -29,17 +30,7 @@ const COMPONENTS = [
 ];
 
 /** The gallery, served by the shop like any page address. */
-async function openGallery(): Promise<Awaited<ReturnType<typeof openPhone>>> {
-  const address = `${shop.url}/gallery/index`;
-  const served = (await fetch(address)).ok;
-  if (served) return openPhone(address);
-  // A server without the history fallback for /gallery/ yet: hand out the client shell there.
-  const phone = await openPhone(`${shop.url}/pages/error/error`);
-  const shell = await (await fetch(`${shop.url}/`)).text();
-  await phone.page.route('**/gallery/index', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: shell }));
-  await phone.page.goto(address);
-  return phone;
-}
+const openGallery = () => openPhone(`${shop.url}/gallery/index`);
 
 const within = (page: Page) => topPage(page);
 

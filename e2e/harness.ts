@@ -27,9 +27,35 @@ export interface Shop {
   close(): Promise<void>;
 }
 
-export async function startShop(): Promise<Shop> {
+/**
+ * The client built into a folder of its own with extra build settings, for journeys through
+ * pages that the shop's build leaves out (SHOP_GALLERY=1: the component gallery).
+ */
+export async function buildClient(env: Record<string, string>): Promise<string> {
+  const outDir = mkdtempSync(join(tmpdir(), 'qnlr-dist-'));
+  const saved = Object.fromEntries(Object.keys(env).map((k) => [k, process.env[k]]));
+  Object.assign(process.env, env);
+  try {
+    const { build } = await import('vite');
+    await build({ configFile: resolve('vite.config.ts'), logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  } finally {
+    for (const [k, v] of Object.entries(saved)) {
+      if (v === undefined) delete process.env[k];
+      else process.env[k] = v;
+    }
+  }
+  return outDir;
+}
+
+export interface ShopOptions {
+  /** Builds the client the shop serves; the project's `dist` when absent. Removed on close. */
+  client?: () => Promise<string>;
+}
+
+export async function startShop(options: ShopOptions = {}): Promise<Shop> {
   const uploads = mkdtempSync(join(tmpdir(), 'qnlr-uploads-'));
-  const app = await buildServer({ token: readServerOptions(process.env).token, dbPath: ':memory:', uploadsDir: join(uploads, 'public'), privateDir: join(uploads, 'private'), distDir: resolve('dist'), logger: false });
+  const distDir = options.client ? await options.client() : resolve('dist');
+  const app = await buildServer({ token: readServerOptions(process.env).token, dbPath: ':memory:', uploadsDir: join(uploads, 'public'), privateDir: join(uploads, 'private'), distDir, logger: false });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
@@ -39,6 +65,7 @@ export async function startShop(): Promise<Shop> {
     async close() {
       await app.close();
       rmSync(uploads, { recursive: true, force: true });
+      if (options.client) rmSync(distDir, { recursive: true, force: true });
     },
   };
 }
@@ -47,10 +74,10 @@ export async function startShop(): Promise<Shop> {
  * A shop for the journeys of one test file: started before its first test, closed (with the
  * browser) after its last. The fields read through to the running shop.
  */
-export function useShop(): Shop {
+export function useShop(options: ShopOptions = {}): Shop {
   let running: Shop | undefined;
   beforeAll(async () => {
-    running = await startShop();
+    running = await startShop(options);
   });
   afterAll(async () => {
     await closeBrowser();

@@ -40,6 +40,10 @@ export interface ServerOptions {
   trustProxy: string[] | false;
   /** SHOP_LOG: "pretty" (warnings, errors and slow requests, readable) or "json" (every request). */
   logFormat: 'pretty' | 'json';
+  /** SHOP_CROSS_BORDER_YEARLY_LIMIT: yuan a shopper may pay for cross-border orders in a calendar year (26000). */
+  crossBorderYearlyLimit: number;
+  /** SHOP_FLASH_SALE_PER_USER: pieces one shopper may take in one flash sale (2). */
+  flashSalePerUser: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -48,6 +52,12 @@ export const projectRoot = resolve(fileURLToPath(new URL('..', import.meta.url))
 
 const fromRoot = (value: string | undefined, fallback: string) =>
   value ? resolve(value) : resolve(projectRoot, fallback);
+
+function positiveInteger(env: Env, name: string, fallback: number): number {
+  const value = Number(env[name] ?? fallback);
+  if (!Number.isSafeInteger(value) || value < 1) throw new Error(`${name} must be a whole number above 0, got "${env[name]}"`);
+  return value;
+}
 
 export function readServerOptions(env: Env = process.env): ServerOptions {
   const port = Number(env.PORT ?? 8080);
@@ -69,6 +79,8 @@ export function readServerOptions(env: Env = process.env): ServerOptions {
     hosts: list(env.SHOP_HOSTS).map((host) => host.toLowerCase()),
     trustProxy: readTrustProxy(env.SHOP_TRUST_PROXY),
     logFormat: env.SHOP_LOG === 'json' || (env.SHOP_LOG !== 'pretty' && env.SHOP_MODE === 'production') ? 'json' : 'pretty',
+    crossBorderYearlyLimit: positiveInteger(env, 'SHOP_CROSS_BORDER_YEARLY_LIMIT', 26000),
+    flashSalePerUser: positiveInteger(env, 'SHOP_FLASH_SALE_PER_USER', 2),
   };
 }
 

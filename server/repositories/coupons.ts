@@ -63,3 +63,44 @@ export async function countUsableCoupons(db: ShopDb, uid: string, now: number): 
     .executeTakeFirstOrThrow();
   return Number(row.n);
 }
+
+/** A coupon as the cart offers it. */
+export type CartCoupon = Pick<
+  UserCouponRecord,
+  'qcode' | 'qname' | 'qtype' | 'qvalue' | 'qzdxf' | 'qsum' | 'pbarcode' | 'qstartdate' | 'qvaliddate'
+>;
+
+/**
+ * The user's claimed coupons with sheets left whose period holds `now` and that the cart can
+ * use: those bound to a product with one of `barcodes`, and those bound to no product.
+ * Soonest to expire first.
+ */
+export async function cartCoupons(db: ShopDb, uid: string, barcodes: string[], now: number): Promise<CartCoupon[]> {
+  const today = formatShopTime(now);
+  const rows = await userCoupons(db, uid)
+    .where('u.qslstate', '=', CLAIMED)
+    .where('c.qvalid', '=', 'Y')
+    .where('u.qsum', '>=', 1)
+    .where('c.qstartdate', '<=', today)
+    .where('c.qvaliddate', '>=', today)
+    .where((eb) =>
+      eb.or([
+        eb('c.qfw', '<>', 'S'),
+        ...(barcodes.length ? [eb.and([eb('c.qfw', '=', 'S'), eb('c.pbarcode', 'in', barcodes)])] : []),
+      ]),
+    )
+    .orderBy('c.qvaliddate')
+    .orderBy('u.id')
+    .execute();
+  return rows.map((r) => ({
+    qcode: r.qcode,
+    qname: r.qname,
+    qtype: r.qtype,
+    qvalue: r.qvalue,
+    qzdxf: r.qzdxf,
+    qsum: r.qsum,
+    pbarcode: r.qfw === 'S' ? r.pbarcode : '',
+    qstartdate: r.qstartdate,
+    qvaliddate: r.qvaliddate,
+  }));
+}

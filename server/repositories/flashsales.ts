@@ -5,9 +5,10 @@ import { DAY_MS, formatShopTime, SHOP_OFFSET_MS } from '../lib/time';
 import { yuan, type FlashSalesTable } from './catalogue-tables';
 import { picture, productDetail, type PictureBase, type ProductDetail } from './products';
 
-// The shop runs one flash sale a day, from 00:00:00 to 23:59:59 shop time, on the products
-// of the plan in turn. A day's sale is written down when it first comes into view (today's
-// and tomorrow's), so a shop started on any day has one running and the next one announced.
+// The shop opens one flash sale a day at 00:00 shop time, on the products of the plan in turn;
+// each runs until noon of the next day, so the home page's "明日" over its end time holds. A
+// day's sale is written down when it first comes into view (today's and tomorrow's), so a shop
+// started on any day has one running and the next one announced.
 
 /** The channel the home page listens on; every message reloads its flash sale. */
 export const FLASH_SALE_CHANNEL = 'MiaoshaNews';
@@ -15,6 +16,9 @@ export const FLASH_SALE_CHANNEL = 'MiaoshaNews';
 const shopDayStart = (ms: number) => Math.floor((ms + SHOP_OFFSET_MS) / DAY_MS) * DAY_MS - SHOP_OFFSET_MS;
 const dayNumber = (dayStart: number) => Math.round((dayStart + SHOP_OFFSET_MS) / DAY_MS);
 const seconds = (ms: number) => Math.floor(ms / 1000);
+
+/** From its day's 00:00 to 12:00 of the next day. */
+export const SALE_LENGTH_MS = DAY_MS + DAY_MS / 2;
 
 /** The current flash sale as the home page reads it: times in Unix seconds, prices in yuan. */
 export interface FlashSaleRecord {
@@ -80,7 +84,7 @@ export async function scheduleFlashSales(db: ShopDb, now: number): Promise<void>
         pname: item.name,
         adimg: item.adimg,
         stime: seconds(dayStart),
-        etime: seconds(dayStart + DAY_MS) - 1,
+        etime: seconds(dayStart + SALE_LENGTH_MS),
         totalsum: item.totalsum,
         salesum: 0,
         vsalesum: Math.min(item.vsalesum, item.totalsum),
@@ -92,25 +96,34 @@ export async function scheduleFlashSales(db: ShopDb, now: number): Promise<void>
   }
 }
 
-/** The sale running now, else the next one to come; undefined when none is planned. */
+/**
+ * The sale opened last among those running now (today's, while yesterday's runs out its
+ * morning), else the next one to come; undefined when none is planned.
+ */
 export async function currentFlashSale(db: ShopDb, now: number, base: PictureBase): Promise<FlashSaleRecord | undefined> {
   await scheduleFlashSales(db, now);
-  const row = await db
+  const at = seconds(now);
+  const running = await db
     .selectFrom('flash_sales')
     .selectAll()
-    .where('etime', '>', seconds(now))
-    .orderBy('stime')
+    .where('stime', '<=', at)
+    .where('etime', '>', at)
+    .orderBy('stime', 'desc')
     .limit(1)
     .executeTakeFirst();
+  const row =
+    running ??
+    (await db.selectFrom('flash_sales').selectAll().where('stime', '>', at).orderBy('stime').limit(1).executeTakeFirst());
   return row && toRecord(row, base);
 }
 
 export type FlashSaleDetail = ProductDetail & { msdata: FlashSaleRecord };
 
 /**
- * The flash-sale page's answer. Unknown sales, products off sale and sales that have not
- * begun give a reason instead: a sale not yet begun must not be bought at its price early.
- * An ended sale is answered, so the page can show that it is over.
+ * The flash-sale page's answer. Unknown sales and sales that have not begun give a reason
+ * instead: a sale not yet begun must not be bought at its price early. An ended sale, and a
+ * sale whose product was taken off sale (its `valid` says so), are answered, so the page can
+ * show that the sale is over.
  */
 export async function flashSaleDetail(
   db: ShopDb,
@@ -123,7 +136,7 @@ export async function flashSaleDetail(
   const row = await db.selectFrom('flash_sales').selectAll().where('id', '=', id).executeTakeFirst();
   if (!row) return 'unknown';
   const detail = await productDetail(db, row.pid, base, viewer);
-  if (!detail || detail.pdata.valid !== 'on') return 'unknown';
+  if (!detail) return 'unknown';
   if (seconds(now) < Number(row.stime)) return 'not-started';
   return { msdata: toRecord(row, base), ...detail };
 }
@@ -138,7 +151,8 @@ export interface SaleMessaging {
 
 /**
  * Books `pieces` sold in a running sale (order creation calls it) and tells every home page
- * through "MiaoshaNews". False when the sale is unknown, not running or has too few left.
+ * through "MiaoshaNews". False when the sale is unknown, not running, has too few left or its
+ * product has been taken off sale.
  */
 export async function sellFlashSale(
   db: ShopDb,
@@ -158,6 +172,9 @@ export async function sellFlashSale(
     .where('stime', '<=', at)
     .where('etime', '>', at)
     .where((eb) => eb(eb(piecesGone(eb), '+', pieces), '<=', eb.ref('totalsum')))
+    .where((eb) =>
+      eb.exists(eb.selectFrom('products').select('id').whereRef('products.id', '=', 'flash_sales.pid').where('valid', '=', 'on')),
+    )
     .executeTakeFirst();
   if (Number(result.numUpdatedRows) !== 1) return false;
   await messaging.publish(FLASH_SALE_CHANNEL, 'MIAOSHA UPDATE');

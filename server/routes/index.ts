@@ -11,7 +11,10 @@ import cartRoutes from './cart';
 import accountRoutes from './account';
 import smsRoutes from './sms';
 import uploadRoutes from './upload';
+import orderRoutes from './order';
+import expressRoutes from './express';
 import consoleRoutes from '../console/index';
+import addressRoutes from './address';
 
 export const API_BASE = '/api_shop_1101';
 
@@ -32,6 +35,9 @@ export default async function routes(app: FastifyInstance) {
       await api.register(accountRoutes, { prefix: '/user' });
       await api.register(smsRoutes, { prefix: '/sms' });
       await api.register(uploadRoutes, { prefix: '/upload' });
+      await api.register(orderRoutes, { prefix: '/order' });
+      await api.register(expressRoutes, { prefix: '/express' });
+      await api.register(addressRoutes, { prefix: '/user' });
     },
     { prefix: API_BASE },
   );

@@ -191,11 +191,21 @@ describe('catalogue product endpoints', () => {
       }
     });
 
-    it.each([
-      ['a product taken off sale', OFF_SALE],
-      ['an unknown product', 9999],
-    ])('is not "ok" for %s', async (_label, id) => {
-      expect((await apiGet(app, '/products/getpinfo', { id })).json()).toEqual({ status: 'fail', data: '商品信息获取失败或暂已下架' });
+    it('answers a product taken off sale with its state, so its page can tell', async () => {
+      const { status, data } = (await apiGet(app, '/products/getpinfo', { id: OFF_SALE })).json();
+      expect(status).toBe('ok');
+      expect(data.pdata).toMatchObject({ id: OFF_SALE, valid: 'off' });
+      expect(data.gdata.length).toBeGreaterThanOrEqual(1);
+    });
+
+    it('is not "ok" for an unknown product', async () => {
+      expect((await apiGet(app, '/products/getpinfo', { id: 9999 })).json()).toEqual({ status: 'fail', data: '商品信息获取失败或暂已下架' });
+    });
+
+    it('a product taken off sale cannot be put into the cart', async () => {
+      const [spec] = (await apiGet(app, '/products/getpinfo', { id: OFF_SALE })).json().data.gdata;
+      const body = (await apiPost(app, '/cart/addtocart', { userid: DEMO_USER.u_id, pid: OFF_SALE, pggid: spec.id, num: 1 }, cookie)).json();
+      expect(body.status).toBe('fail');
     });
 
     it('refuses an id that is not a number', async () => {
@@ -297,7 +307,8 @@ describe('catalogue product endpoints', () => {
         pname: expect.any(String),
         adimg: expect.stringMatching(PICTURE),
         stime: SHOP_MIDNIGHT / 1000,
-        etime: (SHOP_MIDNIGHT + DAY_MS) / 1000 - 1,
+        // Noon of the next day: the home page writes "明日" over the end time.
+        etime: (SHOP_MIDNIGHT + DAY_MS + DAY_MS / 2) / 1000,
         totalsum: expect.any(Number),
         salesum: expect.any(Number),
         vsalesum: expect.any(Number),
@@ -310,16 +321,20 @@ describe('catalogue product endpoints', () => {
       expect(Math.max(data.salesum, data.vsalesum)).toBeLessThan(data.totalsum);
     });
 
-    it("announces tomorrow's sale in the day's last second, and runs a different product the next day", async () => {
+    it("hands over to the next day's sale at midnight, while the day's sale runs out its morning", async () => {
       clock.advance(SHOP_MIDNIGHT + DAY_MS - 500 - clock.now());
-      const today = (await apiGet(app, '/products/getms', { id: 1 })).json().data.msdata;
-      const upcoming = (await miaosha()).data;
-      expect(upcoming.stime).toBe((SHOP_MIDNIGHT + DAY_MS) / 1000);
-      expect(upcoming.stime).toBeGreaterThan(nowSeconds());
+      const today = (await miaosha()).data;
+      expect(today.stime).toBe(SHOP_MIDNIGHT / 1000);
+      // Tomorrow's is written down already, and not to be bought before it opens.
+      const next = await app.db.selectFrom('flash_sales').select('id').where('stime', '=', (SHOP_MIDNIGHT + DAY_MS) / 1000).executeTakeFirstOrThrow();
+      expect((await apiGet(app, '/products/getms', { id: next.id })).json().data).toBe('秒杀活动尚未开始');
       clock.advance(1000);
       const running = (await miaosha()).data;
-      expect(running.id).toBe(upcoming.id);
+      expect(running.id).toBe(next.id);
       expect(running.pid).not.toBe(today.pid);
+      const yesterday = (await apiGet(app, '/products/getms', { id: today.id })).json();
+      expect(yesterday.status).toBe('ok');
+      expect(yesterday.data.msdata.etime).toBeGreaterThan(nowSeconds());
     });
 
     it('/products/getms answers the sale with its product, and refuses unknown and future sales', async () => {
@@ -342,7 +357,7 @@ describe('catalogue product endpoints', () => {
 
     it('answers an ended sale, so its page can show that it is over', async () => {
       const sale = (await miaosha()).data;
-      clock.advance(DAY_MS);
+      clock.advance(2 * DAY_MS);
       const { status, data } = (await apiGet(app, '/products/getms', { id: sale.id })).json();
       expect(status).toBe('ok');
       expect(data.msdata.etime).toBeLessThan(nowSeconds());
@@ -368,6 +383,21 @@ describe('catalogue product endpoints', () => {
         expect(heard).toHaveLength(2);
       } finally {
         stop();
+      }
+    });
+
+    it('answers a sale whose product was taken off sale with that state, and books nothing in it', async () => {
+      clock.advance(DAY_MS); // the next day's sale, untouched
+      const sale = (await miaosha()).data;
+      await app.db.updateTable('products').set({ valid: 'off' }).where('id', '=', sale.pid).execute();
+      try {
+        const { status, data } = (await apiGet(app, '/products/getms', { id: sale.id })).json();
+        expect(status).toBe('ok');
+        expect(data.pdata.valid).toBe('off');
+        expect(await sellFlashSale(app.db, app.messaging, sale.id, 1, clock.now())).toBe(false);
+        expect((await miaosha()).data.salesum).toBe(sale.salesum);
+      } finally {
+        await app.db.updateTable('products').set({ valid: 'on' }).where('id', '=', sale.pid).execute();
       }
     });
 

@@ -65,8 +65,9 @@ export default async function productRoutes(app: FastifyInstance) {
 
   getRoute(app, '/getpinfo', { id, uid }, async (p, request) => {
     const detail = await productDetail(db, p.id, pictureBase(request), await namedViewer(request, p.uid));
-    // Off-sale products are not shown; their page says so.
-    return detail && detail.pdata.valid === 'on' ? ok(detail) : fail(PRODUCT_REASONS.unavailable);
+    // An off-sale product is answered with its `valid` state: each page shows it its own way
+    // (the newcomer page as "补货中"), and nothing off sale can be carted or ordered.
+    return detail ? ok(detail) : fail(PRODUCT_REASONS.unavailable);
   });
 
   getRoute(app, '/getms', { id, uid }, async (p, request) => {

@@ -1,11 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import Fastify from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { CLIENT_SENDS_PER_HOUR, CODE_TTL_MS } from '../sms/codes';
+import { CLIENT_SENDS_PER_DAY, CLIENT_SENDS_PER_HOUR, CODE_TTL_MS, PHONE_SENDS_PER_DAY } from '../sms/codes';
+import { smsDb } from '../sms/tables';
 import { outboxReader } from '../sms/gateway';
 import { addUser, apiPost, buildTestServer, DEMO_USER, inject, sessionCookie, testClock } from '../testing/helper';
 
 const HOUR = 60 * 60_000;
+const DAY = 24 * HOUR;
 let phoneSerial = 0;
 const newPhone = () => `1370000${String(++phoneSerial).padStart(4, '0')}`;
 
@@ -14,6 +16,9 @@ describe('SMS codes', () => {
   let app: FastifyInstance;
   const send = (phone: string, type: string, extra: Record<string, unknown> = {}, cookie?: string) =>
     apiPost(app, '/sms/sendsms', { phone, type, ...extra }, cookie);
+  /** A send as it comes from one client address. */
+  const sendFrom = (remoteAddress: string, phone: string, type = 'reg') =>
+    inject(app, { method: 'POST', url: '/api_shop_1101/sms/sendsms', payload: { params: { phone, type } }, remoteAddress });
   const latestCode = (phone: string) => outboxReader(app.db).latestCode(phone);
   const register = (phone: string, code: unknown) =>
     apiPost(app, '/user/userreg', { phone, password: 'secret-1', source: 'android', code });
@@ -25,7 +30,7 @@ describe('SMS codes', () => {
   });
   afterAll(() => app.close());
   // Every case starts outside the previous one's rate-limit windows.
-  afterEach(() => clock.advance(HOUR));
+  afterEach(() => clock.advance(DAY));
 
   it('texts a four-digit code and answers "ok" without it', async () => {
     const phone = newPhone();
@@ -104,15 +109,65 @@ describe('SMS codes', () => {
     await addUser(app, { u_phone: phone });
     expect((await send(phone, 'reg')).json().status).toBe('ok');
     clock.advance(59_000);
-    expect((await send(phone, 'reg')).json()).toEqual({ status: 'fail', data: '验证码已发送，请60秒后再试' });
+    expect((await send(phone, 'reg')).json().status).toBe('fail');
     expect((await send(phone, 'password')).json().status).toBe('ok');
     clock.advance(1_000);
     expect((await send(phone, 'reg')).json().status).toBe('ok');
   });
 
+  it('tells the seconds left of the minute, in the text and as a number the page counts down', async () => {
+    const phone = newPhone();
+    await send(phone, 'reg');
+    clock.advance(17_400);
+    expect((await send(phone, 'reg')).json()).toEqual({ status: 'fail', data: '验证码已发送，请43秒后再试', djstime: 43 });
+    clock.advance(42_000);
+    expect((await send(phone, 'reg')).json()).toEqual({ status: 'fail', data: '验证码已发送，请1秒后再试', djstime: 1 });
+  });
+
+  it('texts one phone at most a day\'s number of codes, whatever the purposes and the addresses', async () => {
+    const phone = newPhone();
+    await addUser(app, { u_phone: phone });
+    const from = (remoteAddress: string, type: string) => sendFrom(remoteAddress, phone, type);
+    for (let i = 0; i < PHONE_SENDS_PER_DAY; i++) {
+      expect((await from(`10.1.0.${i}`, i % 2 ? 'reg' : 'password')).json().status).toBe('ok');
+      clock.advance(HOUR);
+    }
+    const refusal = { status: 'fail', data: '今日验证码发送次数已达上限，请明天再试' };
+    expect((await from('10.1.1.1', 'password')).json()).toEqual(refusal);
+    expect((await from('10.1.1.2', 'reg')).json()).toEqual(refusal);
+    expect((await outboxReader(app.db).list(1000)).filter((m) => m.phone === phone)).toHaveLength(PHONE_SENDS_PER_DAY);
+    clock.advance(DAY - PHONE_SENDS_PER_DAY * HOUR + HOUR);
+    expect((await from('10.1.1.3', 'reg')).json().status).toBe('ok');
+  });
+
+  it('serves one client address at most a day\'s number of sends, whatever the phones', async () => {
+    const from = (remoteAddress: string) => sendFrom(remoteAddress, newPhone());
+    for (let i = 0; i < CLIENT_SENDS_PER_DAY; i++) {
+      expect((await from('10.2.0.7')).json().status).toBe('ok');
+      // Within the hourly limit all day long.
+      if (i % CLIENT_SENDS_PER_HOUR === CLIENT_SENDS_PER_HOUR - 1) clock.advance(HOUR);
+    }
+    expect((await from('10.2.0.7')).json()).toEqual({ status: 'fail', data: '今日验证码发送次数已达上限，请明天再试' });
+    expect((await from('10.2.0.8')).json().status).toBe('ok');
+    clock.advance(DAY);
+    expect((await from('10.2.0.7')).json().status).toBe('ok');
+  });
+
+  it('keeps no send row, code or outbox message longer than a day', async () => {
+    const phone = newPhone();
+    await send(phone, 'reg');
+    clock.advance(DAY);
+    await send(newPhone(), 'reg');
+    const sdb = smsDb(app.db);
+    const oldest = async (table: 'sms_sends' | 'sms_outbox') =>
+      (await sdb.selectFrom(table).select((eb) => eb.fn.min<number>(table === 'sms_sends' ? 'sent_at' : 'created_at').as('t')).executeTakeFirstOrThrow()).t;
+    expect(await oldest('sms_sends')).toBeGreaterThan(clock.now() - DAY);
+    expect(await oldest('sms_outbox')).toBeGreaterThan(clock.now() - DAY);
+    expect(await sdb.selectFrom('sms_codes').select('phone').where('phone', '=', phone).execute()).toEqual([]);
+  });
+
   it('limits the sends of one client address per hour', async () => {
-    const from = (remoteAddress: string) =>
-      inject(app, { method: 'POST', url: '/api_shop_1101/sms/sendsms', payload: { params: { phone: newPhone(), type: 'reg' } }, remoteAddress });
+    const from = (remoteAddress: string) => sendFrom(remoteAddress, newPhone());
     for (let i = 0; i < CLIENT_SENDS_PER_HOUR; i++) expect((await from('10.0.0.7')).json().status).toBe('ok');
     expect((await from('10.0.0.7')).json()).toEqual({ status: 'fail', data: '操作过于频繁，请稍后再试' });
     expect((await from('10.0.0.8')).json().status).toBe('ok');

@@ -8,10 +8,16 @@ import { createSmsGateway } from '../sms/gateway';
 export const MOBILE_PATTERN = '^1[3-9][0-9]{9}$';
 
 const REFUSALS = {
-  'phone-too-soon': '验证码已发送，请60秒后再试',
   'client-too-many': REASONS.tooFast,
+  'daily-cap': '今日验证码发送次数已达上限，请明天再试',
   'gateway-failed': '短信发送失败，请稍后再试',
 } as const;
+
+/**
+ * The refusal of a send within a minute of the last one: the text says how long to wait and
+ * `djstime` carries the same seconds, so a reopened page counts down the code already texted.
+ */
+export const tooSoon = (secondsLeft: number) => ({ ...fail(`验证码已发送，请${secondsLeft}秒后再试`), djstime: secondsLeft });
 
 /** /api_shop_1101/sms/... */
 export default async function smsRoutes(app: FastifyInstance) {
@@ -23,7 +29,8 @@ export default async function smsRoutes(app: FastifyInstance) {
     {
       phone: { type: 'string', pattern: MOBILE_PATTERN },
       type: { type: 'string', enum: SMS_PURPOSES },
-      // Older clients send a code they drew themselves; the server draws its own and ignores it.
+      // A `code` in the request is accepted and never used: the code texted is always drawn here,
+      // so no client can choose the code it is later asked for.
       code: { type: 'string', optional: true, maxLength: 16 },
     },
     async ({ phone, type }, request) => {
@@ -39,8 +46,10 @@ export default async function smsRoutes(app: FastifyInstance) {
       }
       const result = await sendCode(app.db, gateway, { phone, purpose: type, client: request.ip, now: app.now(), deliver });
       // The message itself carries the code, so only the fact is logged.
-      if (result === 'gateway-failed') request.log.warn({ purpose: type }, 'SMS gateway did not take a message');
-      return result === 'sent' ? ok('ok') : fail(REFUSALS[result]);
+      if (result.kind === 'gateway-failed') request.log.warn({ purpose: type }, 'SMS gateway did not take a message');
+      if (result.kind === 'sent') return ok('ok');
+      if (result.kind === 'phone-too-soon') return tooSoon(result.secondsLeft);
+      return fail(REFUSALS[result.kind]);
     },
   );
 }

@@ -14,7 +14,13 @@ export const CODE_TTL_MS = 60_000;
 export const PHONE_INTERVAL_MS = 60_000;
 /** Sends one client address may ask for per hour, whatever the phones. */
 export const CLIENT_SENDS_PER_HOUR = 10;
+/** Sends one client address may ask for in 24 hours. */
+export const CLIENT_SENDS_PER_DAY = 20;
+/** Texts one phone may be sent in 24 hours, whatever the purposes and the addresses asking. */
+export const PHONE_SENDS_PER_DAY = 10;
 const HOUR_MS = 60 * 60_000;
+/** The longest window of the limits: older send rows are pruned. */
+export const SEND_ROWS_KEPT_MS = 24 * HOUR_MS;
 
 const PURPOSE_TEXT: Record<SmsPurpose, string> = {
   reg: '注册商城账号',
@@ -30,7 +36,22 @@ const codeHash = (phone: string, purpose: SmsPurpose, code: string) => sha256(`$
 /** 1000-9999 from the system's secure random source. */
 export const drawCode = () => String(randomInt(1000, 10000));
 
-export type SendResult = 'sent' | 'phone-too-soon' | 'client-too-many' | 'gateway-failed';
+export type SendResult =
+  | { kind: 'sent' }
+  /** The phone had a code for this purpose less than a minute ago; it stays valid for `secondsLeft`. */
+  | { kind: 'phone-too-soon'; secondsLeft: number }
+  | { kind: 'client-too-many' }
+  | { kind: 'daily-cap' }
+  | { kind: 'gateway-failed' };
+
+const countSends = (db: ShopDb, column: 'phone' | 'client', value: string, since: number) =>
+  smsDb(db)
+    .selectFrom('sms_sends')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where(column, '=', value)
+    .where('sent_at', '>', since)
+    .executeTakeFirstOrThrow()
+    .then((row) => Number(row.n));
 
 export interface SendRequest {
   phone: string;
@@ -49,7 +70,8 @@ export interface SendRequest {
 export async function sendCode(db: ShopDb, gateway: SmsGateway, req: SendRequest): Promise<SendResult> {
   const sdb = smsDb(db);
   const { phone, purpose, client, now } = req;
-  await sdb.deleteFrom('sms_sends').where('sent_at', '<=', now - HOUR_MS).execute();
+  await sdb.deleteFrom('sms_sends').where('sent_at', '<=', now - SEND_ROWS_KEPT_MS).execute();
+  await sdb.deleteFrom('sms_codes').where('expires_at', '<=', now).execute();
 
   const lastToPhone = await sdb
     .selectFrom('sms_sends')
@@ -59,18 +81,18 @@ export async function sendCode(db: ShopDb, gateway: SmsGateway, req: SendRequest
     .orderBy('sent_at', 'desc')
     .limit(1)
     .executeTakeFirst();
-  if (lastToPhone && now - lastToPhone.sent_at < PHONE_INTERVAL_MS) return 'phone-too-soon';
-  const fromClient = await sdb
-    .selectFrom('sms_sends')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('client', '=', client)
-    .executeTakeFirstOrThrow();
-  if (Number(fromClient.n) >= CLIENT_SENDS_PER_HOUR) return 'client-too-many';
+  if (lastToPhone && now - lastToPhone.sent_at < PHONE_INTERVAL_MS) {
+    return { kind: 'phone-too-soon', secondsLeft: Math.ceil((lastToPhone.sent_at + PHONE_INTERVAL_MS - now) / 1000) };
+  }
+  if ((await countSends(db, 'client', client, now - HOUR_MS)) >= CLIENT_SENDS_PER_HOUR) return { kind: 'client-too-many' };
+  const dayStart = now - SEND_ROWS_KEPT_MS;
+  if ((await countSends(db, 'client', client, dayStart)) >= CLIENT_SENDS_PER_DAY) return { kind: 'daily-cap' };
+  if ((await countSends(db, 'phone', phone, dayStart)) >= PHONE_SENDS_PER_DAY) return { kind: 'daily-cap' };
 
   // Counted before sending, so a failing gateway cannot be hammered either.
   await sdb.insertInto('sms_sends').values({ phone, purpose, client, sent_at: now }).execute();
   await sdb.deleteFrom('sms_codes').where('phone', '=', phone).where('purpose', '=', purpose).execute();
-  if (req.deliver === false) return 'sent';
+  if (req.deliver === false) return { kind: 'sent' };
 
   const code = drawCode();
   await sdb
@@ -81,9 +103,9 @@ export async function sendCode(db: ShopDb, gateway: SmsGateway, req: SendRequest
     await gateway.send(phone, smsText(purpose, code));
   } catch {
     await sdb.deleteFrom('sms_codes').where('phone', '=', phone).where('purpose', '=', purpose).execute();
-    return 'gateway-failed';
+    return { kind: 'gateway-failed' };
   }
-  return 'sent';
+  return { kind: 'sent' };
 }
 
 /**

@@ -24,11 +24,16 @@ export interface SmsOutbox {
   latestCode(phone: string): Promise<string | undefined>;
 }
 
+/** How long the outbox keeps a message; its codes are dead long before. */
+export const OUTBOX_KEPT_MS = 24 * 60 * 60_000;
+
 /** The embedded default: messages are kept in the shop's own database instead of being sent. */
 export function outboxGateway(db: ShopDb, now: () => number): SmsGateway {
   return {
     async send(phone, text) {
-      await smsDb(db).insertInto('sms_outbox').values({ phone, text, created_at: now() }).execute();
+      const at = now();
+      await smsDb(db).deleteFrom('sms_outbox').where('created_at', '<=', at - OUTBOX_KEPT_MS).execute();
+      await smsDb(db).insertInto('sms_outbox').values({ phone, text, created_at: at }).execute();
     },
   };
 }

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildTestServer } from '../../server/testing/helper';
-import { createApiClient, isOk, type ApiClient } from './client';
+import { createApiClient, isFailedExchange, isOk, type ApiClient } from './client';
 import { createFetchTransport, type HttpOutcome } from '@/platform/http';
 
 // The client against the real shop server on a random port; probe routes echo what arrived.
@@ -21,6 +21,8 @@ beforeAll(async () => {
       probe.post('/probe/*', async (request) => echo(request));
       probe.get('/slow', async () => new Promise((done) => setTimeout(() => done({ status: 'ok' }), 400)));
       probe.get('/broken', async (_request, reply) => reply.code(500).send({ status: 'fail', data: '服务器繁忙，请稍后再试' }));
+      probe.get('/refused', async (_request, reply) => reply.code(401).send({ status: 'fail', data: '请先登录' }));
+      probe.get('/unknown', async () => ({ status: 'fail', data: '用户不存在' }));
     },
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
@@ -95,5 +97,31 @@ describe('answers that are no envelope', () => {
   it('a refusal whose body is null carries no reason', async () => {
     const answer = await over({ ok: false, errMsg: 'request:fail status 502', statusCode: 502, body: null }).get('/adv/speaker');
     expect(answer).toEqual({ errMsg: 'request:fail status 502', statusCode: 502 });
+  });
+});
+
+describe('a failed exchange and an answer of the shop', () => {
+  it.each([
+    ['an unreachable shop', () => createApiClient({ ...setting, url: { Server: '', Api: 'http://127.0.0.1:9', Resourcepimg: '', Upload: '', Resources: '' } }, createFetchTransport()).get('/adv/speaker'), true],
+    ['a time-out', () => createApiClient({ ...setting, url: { Server: '', Api: base, Resourcepimg: '', Upload: '', Resources: '' } }, createFetchTransport(fetch, 50)).get('/slow'), true],
+    ['a fault of the shop', () => client.get(base + '/broken'), true],
+    ["the shop's refusal of the session", () => client.get(base + '/refused'), false],
+    ["the shop's plain refusal", () => client.get(base + '/unknown'), false],
+    ['an "ok"', () => client.get('/user/getUserinfo'), false],
+  ])('%s: failed exchange %s', async (_name, exchange, failed) => {
+    expect(isFailedExchange(await exchange())).toBe(failed);
+  });
+
+  it.each([
+    ['a 200 that is no envelope', { ok: true, statusCode: 200, body: '<html>维护中</html>' } as HttpOutcome, true],
+    ["a gateway's 502 page", { ok: false, errMsg: 'request:fail status 502', statusCode: 502, body: '<html>Bad Gateway</html>' } as HttpOutcome, true],
+    ['a 404 without an envelope', { ok: false, errMsg: 'request:fail status 404', statusCode: 404, body: null } as HttpOutcome, true],
+    ['a 403 envelope', { ok: false, errMsg: 'request:fail status 403', statusCode: 403, body: { status: 'fail', data: '无权访问' } } as HttpOutcome, false],
+  ])('%s: failed exchange %s', async (_name, outcome, failed) => {
+    const over = createApiClient(
+      { ...setting, url: { Server: '', Api: 'https://shop.test', Resourcepimg: '', Upload: '', Resources: '' } },
+      { request: async () => outcome, upload: async () => ({ ok: false, errMsg: '' }), download: async () => ({ ok: false, errMsg: '' }) },
+    );
+    expect(isFailedExchange(await over.get('/user/getUserinfo'))).toBe(failed);
   });
 });

@@ -23,6 +23,18 @@ export function isOk<T>(answer: Answer<T>): answer is Envelope<T> & { status: 'o
   return answer.status === 'ok';
 }
 
+/**
+ * The exchange failed before the shop said anything about the request: no connection, a
+ * time-out, an answer that is no envelope of the shop (a gateway's error page, a cut body),
+ * or a fault of the shop itself (5xx). Such an answer refuses nothing and holds nothing: the
+ * page keeps what it has and tries again. Every other answer that is not "ok" is the shop's
+ * refusal or empty result.
+ */
+export function isFailedExchange(answer: Answer<unknown>): answer is FailureDescription {
+  if (answer.status !== undefined || !('errMsg' in answer)) return false;
+  return answer.statusCode === undefined || answer.statusCode >= 500 || answer.data === undefined;
+}
+
 export type Params = Record<string, unknown>;
 
 export interface ApiClient {

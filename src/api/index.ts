@@ -11,9 +11,10 @@ import { productApi } from './product';
 import { couponApi } from './coupon';
 import { cartApi } from './cart';
 import { orderApi } from './order';
+import { addressApi } from './address';
 
 export type { Answer, Envelope, FailureDescription } from './client';
-export { isOk } from './client';
+export { isFailedExchange, isOk } from './client';
 
 /** One typed function per endpoint, grouped by area; pages reach them as `ctx.api.<area>.<endpoint>`. */
 export function createApi(client: ApiClient, setting: Setting) {
@@ -30,6 +31,7 @@ export function createApi(client: ApiClient, setting: Setting) {
     coupon: couponApi(client),
     cart: cartApi(client),
     order: orderApi(client),
+    address: addressApi(client),
   };
 }
 

@@ -1,4 +1,5 @@
-import type { UserRow } from '@/api/user';
+import { isFailedExchange, isOk, type Answer } from '@/api/client';
+import { isUserRow, type UserRow } from '@/api/user';
 import type { KeyValueStorage } from '@/platform/storage';
 
 /** The messaging identity stored under `IMUSERDATA`. */
@@ -32,4 +33,17 @@ export function deriveIdentity(user: UserRow, withSex = false): ImIdentity {
 export function storeUser(storage: KeyValueStorage, user: UserRow, withSex = false): void {
   storage.setStorageSync(USERDATA, user);
   storage.setStorageSync(IMUSERDATA, deriveIdentity(user, withSex));
+}
+
+/**
+ * What an answer that should carry the user row says: the row; the shop's refusal (with its
+ * reason, '' when it gave none); or nothing about the user at all: the exchange failed, or an
+ * "ok" came without a row. Only a refusal may end a login.
+ */
+export type UserAnswer = { kind: 'user'; user: UserRow } | { kind: 'refused'; reason: string } | { kind: 'unanswered' };
+
+export function readUserAnswer(answer: Answer<unknown>): UserAnswer {
+  if (isOk(answer)) return isUserRow(answer.data) ? { kind: 'user', user: answer.data } : { kind: 'unanswered' };
+  if (isFailedExchange(answer)) return { kind: 'unanswered' };
+  return { kind: 'refused', reason: typeof answer.data === 'string' ? answer.data : '' };
 }

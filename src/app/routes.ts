@@ -56,11 +56,15 @@ export const routes: RouteDef[] = [
   { path: 'pages/product/phb', title: '排行榜', component: () => import('@/pages/product/phb.vue') },
   { path: 'pages/product/tj', title: '特惠商品', component: () => import('@/pages/product/tj.vue') },
   { path: 'pages/product/sc', title: '我的收藏', component: () => import('@/pages/product/sc.vue') },
-  { path: 'pages/address/editaddress', title: '编辑地址' },
-  { path: 'pages/address/address', title: '地址管理' },
-  { path: 'pages/address/addaddress', title: '添加地址' },
+  { path: 'pages/address/editaddress', title: '编辑地址', component: () => import('@/pages/address/editaddress.vue') },
+  { path: 'pages/address/address', title: '地址管理', component: () => import('@/pages/address/address.vue') },
+  { path: 'pages/address/addaddress', title: '添加地址', component: () => import('@/pages/address/addaddress.vue') },
   { path: 'pages/error/error', title: '错误', component: () => import('@/pages/error/error.vue') },
-  { path: 'gallery/index', title: '组件库', component: () => import('@/pages/gallery/index.vue') },
+  // The component gallery, a developer's page: the dev server, the tests and SHOP_GALLERY=1
+  // builds have it; elsewhere the condition is false at build time and the page is not built.
+  ...(import.meta.env.DEV || __SHOP_GALLERY__
+    ? [{ path: 'gallery/index', title: '组件库', component: () => import('@/pages/gallery/index.vue') }]
+    : []),
 ];
 
 const byPath = new Map(routes.map((r) => [r.path, r]));

@@ -32,15 +32,29 @@ describe('start-up', () => {
   });
 
   it.each([
-    ['a refused refresh', { status: 'fail', data: '请先登录' }],
-    ['an unreachable server', { errMsg: 'request:fail timeout' }],
-    ['an "ok" without a user row', { status: 'ok', data: null }],
+    ['a refused refresh', { status: 'fail', data: '用户不存在' }],
+    ['a refusal of the session', { errMsg: 'request:fail status 401', statusCode: 401, data: '请先登录' }],
   ])('%s logs the user out silently', async (_name, refresh) => {
     const t = launch({ stored: { u_id: '5' }, refresh });
     expect(await t.run.user).toBe(false);
     expect(t.getUserinfo).toHaveBeenCalledWith({ uid: '5' });
     expect(t.storage.getStorageSync('USERDATA')).toBe('');
     expect(t.storage.getStorageSync('ORDERDATA')).toBe('');
+    expect(t.tips).toEqual([]);
+  });
+
+  it.each([
+    ['no network', { errMsg: 'request:fail Failed to fetch' }],
+    ['a time-out', { errMsg: 'request:fail timeout' }],
+    ["a gateway's error page", { errMsg: 'request:fail status 502', statusCode: 502 }],
+    ['a fault of the shop', { errMsg: 'request:fail status 500', statusCode: 500, data: '服务器繁忙，请稍后再试' }],
+    ['an "ok" without a user row', { status: 'ok', data: null }],
+  ])('%s keeps the stored user and the order hand-over', async (_name, refresh) => {
+    const stored = { u_id: '5', u_name: '旧名' };
+    const t = launch({ stored, refresh });
+    expect(await t.run.user).toBe(true);
+    expect(t.storage.getStorageSync('USERDATA')).toEqual(stored);
+    expect(t.storage.getStorageSync('ORDERDATA')).toEqual({ stale: true });
     expect(t.tips).toEqual([]);
   });
 

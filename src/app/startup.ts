@@ -1,9 +1,9 @@
-import { isOk, type Api } from '@/api';
-import { isUserRow, type UserRow } from '@/api/user';
+import type { Api } from '@/api';
+import type { UserRow } from '@/api/user';
 import type { KeyValueStorage } from '@/platform/storage';
 import type { RuntimeServices } from '@/platform/runtime/system';
 import type { AppRuntime } from '@/platform/app-runtime';
-import { storeUser, USERDATA } from './login-state';
+import { readUserAnswer, storeUser, USERDATA } from './login-state';
 
 export interface StartupDeps {
   api: Api;
@@ -16,16 +16,16 @@ export function systemKey(platform: string): 'android' | 'ios' {
   return platform.toLowerCase() === 'android' ? 'android' : 'ios';
 }
 
-/** Refreshes the stored user record and identity; any answer but "ok" logs the user out. */
+/**
+ * Refreshes the stored user record and identity. Only the shop's refusal logs the user out;
+ * when the shop cannot be reached the stored user and everything else stay for the next try.
+ * True while a user stays logged in.
+ */
 export async function getUser(deps: Pick<StartupDeps, 'api' | 'storage'>, uid: string): Promise<boolean> {
-  const answer = await deps.api.user.getUserinfo({ uid });
-  // An "ok" without a usable row counts like any refusal.
-  if (isOk(answer) && isUserRow(answer.data)) {
-    storeUser(deps.storage, answer.data);
-    return true;
-  }
-  deps.storage.clearStorageSync();
-  return false;
+  const read = readUserAnswer(await deps.api.user.getUserinfo({ uid }));
+  if (read.kind === 'user') storeUser(deps.storage, read.user);
+  else if (read.kind === 'refused') deps.storage.clearStorageSync();
+  return read.kind !== 'refused';
 }
 
 /** The silent update check: every failure ends it without a word. */

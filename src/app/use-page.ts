@@ -1,6 +1,7 @@
 import { inject, onMounted, type InjectionKey } from 'vue';
 import type { AppServices, PageContext, PageFactory, PageLogic } from './page-context';
 import type { PageHooks } from '@/platform/runtime/stack';
+import { createPageTimers, withPageTimers, type PageTimers } from './page-timers';
 
 /** What the page host offers the page view it shows. */
 export interface PageHost {
@@ -20,8 +21,10 @@ export function usePageHost(): PageHost {
   return host;
 }
 
-export function createPageContext(services: AppServices, route: string, refs: Record<string, unknown>): PageContext {
-  return { ...services, route, ref: <T>(name: string) => refs[name] as T | undefined };
+/** A page's context: the app services with a clock whose timers the page owns. */
+export function createPageContext(services: AppServices, route: string, refs: Record<string, unknown>): { ctx: PageContext; timers: PageTimers } {
+  const timers = createPageTimers(services.clock);
+  return { ctx: { ...services, clock: timers.clock, route, ref: <T>(name: string) => refs[name] as T | undefined }, timers };
 }
 
 /**
@@ -31,8 +34,9 @@ export function createPageContext(services: AppServices, route: string, refs: Re
  */
 export function usePage<L extends PageLogic>(factory: PageFactory<L>): L & { bind: (name: string) => (el: unknown) => void } {
   const host = usePageHost();
-  const logic = factory(createPageContext(host.services, host.route, host.refs));
-  onMounted(() => host.attach(logic));
+  const { ctx, timers } = createPageContext(host.services, host.route, host.refs);
+  const logic = factory(ctx);
+  onMounted(() => host.attach(withPageTimers(logic, timers)));
   const bind = (name: string) => (el: unknown) => {
     host.refs[name] = el ?? undefined;
   };

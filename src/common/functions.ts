@@ -183,6 +183,11 @@ export function createFunctions(deps: FunctionsDeps) {
       page.ref<TipsHandle>('toast')?.showTips({ msg: text, duration: TIP_DURATION });
     },
 
+    /** Shows a tip after the one showing (and any waiting) has had its time; returns at once. */
+    msgAfter(page: TipsPage, text: string): void {
+      page.ref<TipsHandle>('toast')?.queueTips({ msg: text, duration: TIP_DURATION });
+    },
+
     jumpn(path: string): void {
       navigator.open(path);
     },

@@ -20,9 +20,13 @@ function dispatchNodeName() {
 }
 const restoreNodeName = () => Object.defineProperty(nodeProto, 'nodeName', baseNodeName);
 
+/** The shop's picture host in these cases. */
+const SHOP = { pictureOrigins: ['https://img.quenlora.example'] };
+
 const load = async () => {
   vi.resetModules();
-  return (await import('./sanitize')).safeRichText;
+  const { safeRichText } = await import('./sanitize');
+  return (html: string) => safeRichText(html, SHOP);
 };
 
 const parse = (html: string) => {
@@ -62,6 +66,58 @@ describe('safeRichText', () => {
   it('keeps an ordinary link', () => {
     const a = parse(safeRichText('<a href="https://shop.example/a?id=1">x</a>')).querySelector('a')!;
     expect(a.getAttribute('href')).toBe('https://shop.example/a?id=1');
+  });
+
+  it('drops a positioned overlay, keeping its text in place and the formatter\'s own styles', () => {
+    const overlay =
+      '<div style="position:fixed; top:0; left:0; inset:0; z-index:99999; width:100%; height:100%; background:#fff;">' +
+      '<a href="https://phish.example">领取红包</a></div>' +
+      '<p style="margin-top:-600px; transform:translateY(-100%); color:#e4393c;">说明</p>';
+    const box = parse(safeRichText(overlay));
+    const div = box.querySelector('div')!;
+    const p = box.querySelector('p')!;
+    expect(div.getAttribute('style')).toBe('width:100%;height:100%;background:#fff;line-height:2em;');
+    expect(p.getAttribute('style')).toBe('color:#e4393c;font-size:13px;line-height:28px;text-align:justify;color:#666666;padding:3px 0;');
+    expect(div.textContent).toBe('领取红包');
+  });
+
+  it.each([
+    ['position', 'position: absolute'],
+    ['a negative margin shorthand', 'margin: 0 0 -20px 0'],
+    ['a negative margin side', 'margin-left:-.5em'],
+    ['an inset side', 'inset-inline-start: 0'],
+    ['a transform', 'transform: scale(20)'],
+    ['a z-index', 'z-index: 10'],
+    ['a CSS picture from anywhere', 'background: url(https://tracker.example/p.gif)'],
+  ])('drops %s from a style', (_case, declaration) => {
+    const span = parse(safeRichText(`<span style="${declaration}; color:red">x</span>`)).querySelector('span')!;
+    expect(span.getAttribute('style')).toBe('color:red;');
+  });
+
+  it('keeps the formatter\'s layout of lists, code and preformatted text', () => {
+    const out = safeRichText('<ul><li>一</li></ul><pre>a\n    b</pre><code>c</code>');
+    const box = parse(out);
+    expect(box.querySelector('li')!.getAttribute('style')).toBe('line-height:1.5em;padding:5px 0;list-style:none;padding:0;margin:0;margin-top:10px;');
+    expect(box.querySelector('span')!.getAttribute('style')).toBe('padding-left:2em;');
+    expect(box.querySelector('code')!.getAttribute('style')).toContain('padding:8px 2%');
+  });
+
+  it.each([
+    ['the shop\'s picture host', 'https://img.quenlora.example/app/admin/upload/p/1.jpg', true],
+    ['a path on the shop\'s own server', '/app/admin/upload/p/1.jpg', true],
+    ['another host', 'https://cdn.elsewhere.example/1.jpg', false],
+    ['another host without a scheme', '//cdn.elsewhere.example/1.jpg', false],
+    ['a look-alike host', 'https://img.quenlora.example.evil.example/1.jpg', false],
+  ])('a picture from %s is kept: %s', (_case, src, kept) => {
+    const img = parse(safeRichText(`<p><img src="${src}" srcset="${src} 2x"></p>`)).querySelector('img')!;
+    expect(img.getAttribute('src')).toBe(kept ? src : null);
+    expect(img.getAttribute('srcset')).toBeNull();
+  });
+
+  it('a video poster and an SVG picture from another host are dropped', () => {
+    const box = parse(safeRichText('<video poster="https://x.example/p.jpg"></video><svg><image href="https://x.example/p.svg"></image></svg>'));
+    expect(box.querySelector('video')?.getAttribute('poster') ?? null).toBeNull();
+    expect(box.querySelector('image')?.getAttribute('href') ?? null).toBeNull();
   });
 
   it('drops a style element that would restyle the page', () => {

@@ -1,9 +1,31 @@
 // Descriptions and articles come from the shop's editor, so what they carry is not trusted:
-// no script, no event handler, no javascript: address may reach the page. The styles the
-// formatter adds are what the view needs and stay.
+// no script, no event handler, no javascript: address may reach the page, no style may lift
+// a box out of the text, and pictures come only from the shop's own picture hosts. The
+// styles the formatter adds are what the view needs and stay.
 
 import createDOMPurify, { type Config, type DOMPurify } from 'dompurify';
 import { formatRichText } from './richtext';
+import { keepInPlace } from './rich-style';
+
+export interface RichTextOptions {
+  /** Origins pictures may come from (the settings' picture base and image host); relative addresses are the page's own. */
+  pictureOrigins: readonly string[];
+}
+
+/** The origins of the shop's picture addresses. */
+export function pictureOrigins(setting: { url: { Resourcepimg: string }; imageHost: string }): string[] {
+  const origins = [setting.url.Resourcepimg, setting.imageHost].flatMap((address) => {
+    try {
+      return [new URL(address, globalThis.location?.href).origin];
+    } catch {
+      return [];
+    }
+  });
+  return [...new Set(origins)];
+}
+
+/** Attributes that fetch a picture (or a media file) when the element is drawn. */
+const FETCHING = ['src', 'poster', 'srcset', 'href', 'xlink:href'];
 
 const CONFIG: Config = {
   // A <style> element would restyle the whole page, and form controls could pose as the
@@ -19,12 +41,49 @@ const PROBE_CLEAN = '<p>a</p>';
 
 /** Not yet tried: undefined; tried and unusable: null. */
 let purifier: DOMPurify | null | undefined;
+/** The origins of the sanitize call running now (calls are synchronous, one at a time). */
+let allowedOrigins: readonly string[] = [];
+
+/** A scheme ("https:", "data:") or a host ("//cdn..."): anything else is a path on the page's own host. */
+const ABSOLUTE = /^([a-z][a-z0-9+.-]*:|[\\/]{2})/i;
+
+function fromShopHost(address: string): boolean {
+  // Browsers skip control characters and blanks inside a scheme.
+  const value = address.replace(/[\u0000-\u0020]/g, '');
+  if (!ABSOLUTE.test(value)) return true;
+  if (/^data:image\//i.test(value)) return true;
+  try {
+    const url = new URL(value);
+    return url.origin === window.location.origin || allowedOrigins.includes(url.origin);
+  } catch {
+    return false;
+  }
+}
+
+/** Styles kept in place; picture addresses only from the shop's hosts (links are not pictures). */
+function checkAttributes(node: Element): void {
+  const style = node.getAttribute('style');
+  if (style !== null) {
+    const left = keepInPlace(style);
+    if (left) node.setAttribute('style', left);
+    else node.removeAttribute('style');
+  }
+  const isLink = node.nodeName.toLowerCase() === 'a';
+  for (const name of FETCHING) {
+    const value = node.getAttribute(name);
+    if (value === null || (isLink && name === 'href')) continue;
+    // A srcset lists several addresses; the element's src is enough for a description.
+    if (name === 'srcset' || !fromShopHost(value)) node.removeAttribute(name);
+  }
+}
 
 // Created on first use: DOMPurify needs a window, which a module loaded by node lacks.
 function getPurifier(): DOMPurify | null {
   if (purifier === undefined && typeof window !== 'undefined') {
     const candidate = createDOMPurify(window);
-    purifier = candidate.isSupported && candidate.sanitize(PROBE, CONFIG) === PROBE_CLEAN ? candidate : null;
+    const usable = candidate.isSupported && candidate.sanitize(PROBE, CONFIG) === PROBE_CLEAN;
+    if (usable) candidate.addHook('afterSanitizeAttributes', checkAttributes);
+    purifier = usable ? candidate : null;
   }
   return purifier ?? null;
 }
@@ -37,8 +96,14 @@ const escapeHtml = (text: string) =>
  * on) nothing can be checked, so the text comes back escaped, shown as text, rather than
  * unchecked.
  */
-export function safeRichText(html: string): string {
+export function safeRichText(html: string, options: RichTextOptions): string {
   const formatted = formatRichText(html);
   const p = getPurifier();
-  return p ? p.sanitize(formatted, CONFIG) : escapeHtml(formatted);
+  if (!p) return escapeHtml(formatted);
+  allowedOrigins = options.pictureOrigins;
+  try {
+    return p.sanitize(formatted, CONFIG);
+  } finally {
+    allowedOrigins = [];
+  }
 }

@@ -1,19 +1,14 @@
-// Code scanning from the phone's camera: frames of the rear camera go through jsQR until a
-// code is read, the shopper cancels or the camera cannot be had. Outcomes resolve, never throw.
+// Code scanning from the phone's camera: frames of the rear camera go through the code
+// decoder (bar codes and QR codes) until a code is read, the shopper cancels or the camera
+// cannot be had. Outcomes resolve, never throw.
+
+import { loadDecoder, type FrameDecoder } from './code-decoder';
 
 export type ScanOutcome = { ok: true; result: string } | { ok: false; errMsg: string };
 
 /** What a page asks of the scanner its view places (named "scanner"). */
 export interface CodeScanner {
   scanCode(): Promise<ScanOutcome>;
-}
-
-export type FrameDecoder = (pixels: Uint8ClampedArray, width: number, height: number) => string | null;
-
-/** jsQR, fetched with the first scan: most visits never scan. */
-export async function loadDecoder(): Promise<FrameDecoder> {
-  const { default: jsQR } = await import('jsqr');
-  return (pixels, width, height) => jsQR(pixels, width, height, { inversionAttempts: 'attemptBoth' })?.data ?? null;
 }
 
 export interface CameraScanDeps {
@@ -79,18 +74,19 @@ export async function scanFromCamera(deps: CameraScanDeps): Promise<ScanOutcome>
     };
     const onAbort = () => finish({ ok: false, errMsg: 'scanCode:fail cancel' });
     signal?.addEventListener('abort', onAbort, { once: true });
-    const read = () => {
+    const read = async () => {
       if (signal?.aborted) return;
       const { videoWidth: w, videoHeight: h } = video;
       if (w > 0 && h > 0) {
         canvas.width = w;
         canvas.height = h;
         draw.drawImage(video, 0, 0, w, h);
-        const text = decode(draw.getImageData(0, 0, w, h).data, w, h);
+        const text = await decode(draw.getImageData(0, 0, w, h)).catch(() => null);
+        if (signal?.aborted) return;
         if (text) return finish({ ok: true, result: text });
       }
-      nextFrame(read);
+      nextFrame(() => void read());
     };
-    nextFrame(read);
+    nextFrame(() => void read());
   });
 }

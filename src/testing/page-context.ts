@@ -9,6 +9,8 @@ import type { Navigator } from '@/platform/runtime/navigator';
 import type { RuntimeServices, SystemInfo } from '@/platform/runtime/system';
 import type { MessagingClient } from '@/platform/messaging/client';
 import type { AppRuntime } from '@/platform/app-runtime';
+import type { PageHooks } from '@/platform/runtime/stack';
+import { createPageTimers, withPageTimers } from '@/app/page-timers';
 
 type DeepPartial<T> = { [K in keyof T]?: T[K] extends (...args: never[]) => unknown ? T[K] : DeepPartial<T[K]> };
 
@@ -23,6 +25,8 @@ export interface TestPage {
   /** Handles the page reaches through `ref(name)`; a test puts fakes here. */
   refs: Record<string, unknown>;
   setting: Setting;
+  /** The page's hooks as the runtime calls them (its timers end at hide and unload). */
+  runtimeHooks(page: PageHooks): PageHooks;
 }
 
 export const testSetting = createSetting(
@@ -39,7 +43,9 @@ export function createTestPage(options: { route?: string; api?: DeepPartial<Api>
   const storage = createStorage(memoryArea());
   const navigations: TestPage['navigations'] = [];
   const tips: string[] = [];
-  const refs: Record<string, unknown> = { toast: { showTips: ({ msg }: { msg: string }) => tips.push(msg) } };
+  // Every tip in the order it was asked for, whether shown at once or queued.
+  const record = ({ msg }: { msg: string }) => void tips.push(msg);
+  const refs: Record<string, unknown> = { toast: { showTips: record, queueTips: record } };
   const navigator: Navigator = {
     open: (path) => void navigations.push(['open', path]),
     replace: (path) => void navigations.push(['replace', path]),
@@ -62,19 +68,20 @@ export function createTestPage(options: { route?: string; api?: DeepPartial<Api>
     ...options.runtime,
   } as RuntimeServices;
   const fn = createFunctions({ storage, navigator, clock, system: () => system });
+  const timers = createPageTimers(clock);
   const ctx: PageContext = {
     route: options.route ?? 'pages/index/index',
     setting: testSetting,
     fn,
     api: strictApi(options.api ?? {}),
     storage,
-    clock,
+    clock: timers.clock,
     runtime,
     messaging: { getConnectionStatus: () => 'disconnected', connect: vi.fn(), disconnect: vi.fn(), ...options.messaging } as MessagingClient,
     appRuntime: { getProperty: vi.fn(), install: vi.fn(), restart: vi.fn(), openURL: vi.fn(), ...options.appRuntime } as AppRuntime,
     ref: <T>(name: string) => refs[name] as T | undefined,
   };
-  return { ctx, clock, storage, navigations, tips, refs, setting: testSetting };
+  return { ctx, clock, storage, navigations, tips, refs, setting: testSetting, runtimeHooks: (page) => withPageTimers(page, timers) };
 }
 
 function strictApi(partial: object): Api {

@@ -2,12 +2,16 @@ import type { Migration, MigrationProvider } from 'kysely';
 import * as core from './001-core';
 import * as catalogue from './002-catalogue';
 import * as account from './003-account';
+import * as orders from './004-orders';
+import * as addresses from './005-addresses';
 
 // Append each new migration here; Kysely runs them in the order of their names.
 export const migrations: Record<string, Migration> = {
   '001-core': core,
   '002-catalogue': catalogue,
   '003-account': account,
+  '004-orders': orders,
+  '005-addresses': addresses,
 };
 
 export const migrationProvider: MigrationProvider = { getMigrations: async () => migrations };

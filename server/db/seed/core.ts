@@ -4,7 +4,7 @@ import type { SeedContext } from './index';
 
 export const DEMO_USER = { u_id: 'qn10001', u_phone: '13800138000', u_name: '李小萌' } as const;
 
-/** The version the client ships with; older clients are offered the rows below. */
+/** The version code this client build reports; an app reporting a lower code is offered the packages below. */
 export const CURRENT_VERSION_CODE = 1103;
 
 export async function seedCore(db: ShopDb, { now, demoPassword }: SeedContext): Promise<void> {

@@ -26,7 +26,8 @@ export function swiperSizes(o: { width: number; height: number; spacing: number;
 
 export type SlideAction = { kind: 'taped'; index: number } | { kind: 'open'; url: string; how: 'jumpn' | 'jumpr' | 'jumps' } | { kind: 'back' } | { kind: 'none' };
 
-// The kit's page-opening kinds; anything else opens above the current page.
+// How a link slide's `opentype` opens its page (the names the shop's advert records use);
+// any other value opens the page above the current one.
 const OPENINGS: Record<string, 'jumpn' | 'jumpr' | 'jumps'> = {
   navigate: 'jumpn',
   navigateTo: 'jumpn',
@@ -59,7 +60,7 @@ export function runSlideAction(action: SlideAction, fn: Pick<Functions, 'jumpn' 
   }
 }
 
-/** CSS object-fit for the kit's picture modes. */
+/** CSS object-fit for a slide's picture `mode` ("aspectFit", "scaleToFill", else cover). */
 export function objectFit(mode: string): 'cover' | 'contain' | 'fill' {
   if (mode === 'aspectFit') return 'contain';
   if (mode === 'scaleToFill') return 'fill';

@@ -37,6 +37,35 @@ describe('tui-tips timing', () => {
   });
 });
 
+describe('tui-tips queue', () => {
+  it('a queued tip waits for the one showing, each gets its time, then all are gone', () => {
+    const clock = createManualClock();
+    const tips = createTips(clock);
+    tips.queueTips({ msg: '一', duration: 1000 });
+    tips.queueTips({ msg: '二', duration: 500 });
+    tips.queueTips({ msg: '三' });
+    expect(tips.state).toEqual({ visible: true, msg: '一' });
+    clock.advance(1000);
+    expect(tips.state).toEqual({ visible: true, msg: '二' });
+    clock.advance(500);
+    expect(tips.state).toEqual({ visible: true, msg: '三' });
+    clock.advance(2000);
+    expect(tips.state.visible).toBe(false);
+    expect(clock.pending()).toBe(0);
+  });
+
+  it('hiding (the component goes) drops the waiting tips', () => {
+    const clock = createManualClock();
+    const tips = createTips(clock);
+    tips.showTips({ msg: '一' });
+    tips.queueTips({ msg: '二' });
+    tips.hide();
+    clock.advance(5000);
+    expect(tips.state.visible).toBe(false);
+    expect(clock.pending()).toBe(0);
+  });
+});
+
 describe('tui-tips in a page', () => {
   it('renders the tip in place (inside the page layer), not in the document body', async () => {
     const { clock, global } = testHost();

@@ -86,6 +86,51 @@ describe('category page', () => {
     expect(h.page.data.loadingshow).toBe(false);
   });
 
+  it('an unreachable shop leaves the tab with the network state, not blank; the retry loads the tree and products', async () => {
+    const h = catePage();
+    const unreachable = () => Promise.resolve({ errMsg: 'request:fail timeout' });
+    h.api.cate.getleftnav.mockImplementationOnce(unreachable as never);
+    h.api.adv.getcateadv.mockImplementationOnce(unreachable as never);
+    h.page.onLoad();
+    h.page.onShow();
+    await flush();
+    expect(h.page.data).toMatchObject({ netfail: true, empty: false, categoryList: [] });
+    h.page.retry();
+    await flush();
+    expect(h.page.data.netfail).toBe(false);
+    expect(h.page.data.categoryList).toHaveLength(3);
+    expect(h.page.data.plist).toHaveLength(1);
+    expect(h.page.data.adver).toHaveLength(2);
+  });
+
+  it('products already shown stay when the next sub-category cannot be reached', async () => {
+    const h = catePage();
+    h.page.onLoad();
+    await flush();
+    h.api.cate.getcatep.mockImplementationOnce((() => Promise.resolve({ errMsg: 'request:fail Failed to fetch' })) as never);
+    h.page.navchange(1);
+    await flush();
+    expect(h.page.data).toMatchObject({ netfail: true, empty: false });
+    expect(h.page.data.plist).toHaveLength(1);
+    h.page.retry();
+    await flush();
+    expect(h.api.cate.getcatep).toHaveBeenLastCalledWith({ cateid: 102 });
+    expect(h.page.data.netfail).toBe(false);
+  });
+
+  it('shown again in the failed state, the tab tries again', async () => {
+    const h = catePage();
+    h.api.cate.getleftnav.mockImplementationOnce((() => Promise.resolve({ errMsg: 'request:fail timeout' })) as never);
+    h.page.onLoad();
+    h.page.onShow();
+    await flush();
+    h.page.onHide();
+    h.page.onShow();
+    await flush();
+    expect(h.api.cate.getleftnav).toHaveBeenCalledTimes(2);
+    expect(h.page.data).toMatchObject({ netfail: false, nowFid: 10 });
+  });
+
   it('an answer for a sub-category the shopper has left is dropped', async () => {
     const pending = new Map<unknown, (v: unknown) => void>();
     const h = catePage(vi.fn((p: { cateid: number | string }) => new Promise((r) => pending.set(p.cateid, r)) as never));
@@ -123,5 +168,24 @@ describe('category page', () => {
     expect(h.tips).toEqual(['请输入检索商品关键字']);
     h.page.search('龙猫');
     expect(resolvePath('pages/cate/index', h.navigations[0]![1])).toEqual({ route: 'pages/product/search', query: { keyword: '龙猫', frompage: 'cate' } });
+  });
+
+  it('placeholders stand for the tree, the adverts and the products until each answers, failed or not', async () => {
+    const answers: Record<string, (v: unknown) => void> = {};
+    const pending = (name: string) => () => new Promise((resolve) => (answers[name] = resolve));
+    const h = catePage(vi.fn(pending('products')) as never);
+    h.api.cate.getleftnav.mockImplementation(pending('tree') as never);
+    h.api.adv.getcateadv.mockImplementation(pending('adverts') as never);
+    h.page.onLoad();
+    await flush();
+    expect(h.page.data).toMatchObject({ treeloading: true, adloading: true });
+    answers.adverts!({ errMsg: 'request:fail timeout' });
+    answers.tree!({ status: 'ok', data: tree });
+    await flush();
+    expect(h.page.data).toMatchObject({ treeloading: false, adloading: false });
+    expect(h.page.productsLoading()).toBe(true);
+    answers.products!({ status: 'ok', data: [row()] });
+    await flush();
+    expect(h.page.productsLoading()).toBe(false);
   });
 });

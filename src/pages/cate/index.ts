@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import { definePage } from '@/app/page-context';
+import { createNetworkState } from '@/app/network-state';
 import { isOk } from '@/api/client';
 import type { CateAdSlide } from '@/api/adv';
 import type { CateProduct, SubCategory, TopCategory } from '@/api/cate';
@@ -17,7 +18,11 @@ export const createCatePage = definePage((ctx) => {
     adver: [] as CateAdSlide[],
     plist: [] as Prepared<CateProduct>[],
     empty: false,
+    netfail: false,
     headerClass: ['bg-white'],
+    /** Placeholders stand where the category tree and the adverts will be until they answer. */
+    treeloading: true,
+    adloading: true,
   });
 
   // Prices follow the login state the page was loaded with.
@@ -26,13 +31,27 @@ export const createCatePage = definePage((ctx) => {
   // shopper has left must not replace the products under the current tab.
   let latest = 0;
 
+  /** Loads again what the shop could not give: the tree, else the products shown, and the adverts. */
+  function reload() {
+    if (!data.categoryList.length) void getcate();
+    else {
+      const sub = data.navItems[data.navIndex];
+      if (sub) void getcateplist(sub.id);
+    }
+    if (!data.adver.length) void getadver();
+  }
+  const net = createNetworkState(ctx, data, reload);
+
   async function getcateplist(cateid: SubCategory['id']) {
     const request = ++latest;
+    net.begin();
     data.loadingshow = true;
     const answer = await ctx.api.cate.getcatep({ cateid });
     if (request !== latest) return;
     data.loadingshow = false;
-    if (isOk(answer) && Array.isArray(answer.data)) {
+    // Unreachable is not empty: the products shown so far stay.
+    if (net.failed(answer)) data.empty = false;
+    else if (isOk(answer) && Array.isArray(answer.data)) {
       data.plist = prepareItems(answer.data, loggedIn);
       // A sub-category without products shows the empty panel rather than a blank list.
       data.empty = data.plist.length === 0;
@@ -60,13 +79,16 @@ export const createCatePage = definePage((ctx) => {
 
   async function getcate() {
     const answer = await ctx.api.cate.getleftnav();
-    if (!isOk(answer) || !Array.isArray(answer.data)) return;
+    data.treeloading = false;
+    if (net.failed(answer) || !isOk(answer) || !Array.isArray(answer.data)) return;
     data.categoryList = answer.data;
     selectTop(answer.data[0]);
   }
 
   async function getadver() {
     const answer = await ctx.api.adv.getcateadv();
+    data.adloading = false;
+    if (net.failed(answer)) return;
     if (isOk(answer) && Array.isArray(answer.data)) data.adver = answer.data;
   }
 
@@ -78,8 +100,14 @@ export const createCatePage = definePage((ctx) => {
       void getadver();
       void getcate();
     },
+    onShow: net.onShow,
+    onHide: net.onHide,
+    onUnload: net.onHide,
+    retry: net.retry,
     getcate,
     getadver,
+    /** Placeholder rows stand where the products will be while they load. */
+    productsLoading: () => data.loadingshow && data.plist.length === 0 && !data.empty,
     getcateplist,
     changeFcate(id: TopCategory['id'], index: number) {
       const category = data.categoryList[index];

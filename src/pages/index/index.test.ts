@@ -171,6 +171,50 @@ describe('home loading', () => {
     expect(h.page.data.loadingshow).toBe(false);
   });
 
+  it('an unreachable shop shows the network state instead of empty panels; the retry loads everything', async () => {
+    const unreachable = () => Promise.resolve({ errMsg: 'request:fail Failed to fetch' });
+    const h = await opened(homePage({ mainadv: unreachable, byth: unreachable, jxtj: unreachable, miaosha: unreachable }));
+    h.api.adv.speaker.mockImplementation(unreachable as never);
+    expect(h.page.data).toMatchObject({ netfail: true, thempty: false, loadingshow: false, newpList: [], showmiaosha: false });
+    h.api.adv.getmainadv.mockImplementation(() => ok([{ img: '/b1.png', opentype: 'click', url: '', title: '' }]));
+    h.api.products.getbyth.mockImplementation(() => ok([{ pid: 5, adimg: '/th.png', discountprice: 9.9 }]));
+    h.api.products.getjxtjplist.mockImplementation(() => ok([product({})]));
+    h.api.adv.speaker.mockImplementation(() => ok(['新品上架']));
+    h.api.products.miaosha.mockImplementation(fail);
+    h.page.reload();
+    await flush();
+    expect(h.page.data.netfail).toBe(false);
+    expect(h.page.data.sliderdata).toHaveLength(1);
+    expect(h.page.data.thList).toHaveLength(1);
+    expect(h.page.data.newpList).toHaveLength(1);
+  });
+
+  it('shown again after a failed exchange, home asks for everything again', async () => {
+    const unreachable = () => Promise.resolve({ errMsg: 'request:fail timeout' });
+    const h = await opened(homePage({ byth: unreachable }));
+    expect(h.page.data.netfail).toBe(true);
+    h.api.products.getbyth.mockImplementation(() => ok([{ pid: 5, adimg: '/th.png', discountprice: 9.9 }]));
+    h.page.onShow();
+    await flush();
+    expect(h.api.products.getbyth).toHaveBeenCalledTimes(2);
+    expect(h.page.data).toMatchObject({ netfail: false, thempty: false });
+    expect(h.page.data.thList).toHaveLength(1);
+  });
+
+  it('what is shown stays when a later exchange fails', async () => {
+    const h = homePage();
+    h.api.products.miaosha.mockImplementation(() => ok(sale({ stime: h.now - 60, etime: h.now + 3600 })));
+    await opened(h);
+    const unreachable = () => Promise.resolve({ errMsg: 'request:fail timeout' }) as never;
+    for (const call of [h.api.adv.getmainadv, h.api.products.getbyth, h.api.products.getjxtjplist, h.api.products.miaosha, h.api.adv.speaker]) call.mockImplementation(unreachable);
+    h.page.reload();
+    await flush();
+    expect(h.page.data).toMatchObject({ netfail: true, thempty: false, showmiaosha: true, speakerMsgs: ['新品上架'] });
+    expect(h.page.data.thList).toHaveLength(1);
+    expect(h.page.data.newpList).toHaveLength(1);
+    expect(h.page.data.sliderdata).toHaveLength(1);
+  });
+
   it('reloads on network recovery, not on a disconnection report', async () => {
     const h = await opened(homePage());
     h.page.onShow();
@@ -239,6 +283,19 @@ describe('home tabs, header and ticker', () => {
     expect(h.page.data).toMatchObject({ swichindex: 0, zsq: '/static/imgs/itemstate1.svg', mainHeight: h.px(386) });
   });
 
+  it('a tap on the tab strip asks for the flash sale once, though the pager then reports the same tab', async () => {
+    const h = await opened(homePage());
+    const before = h.api.products.miaosha.mock.calls.length;
+    h.page.navchange(1);
+    h.page.swiperChange(1);
+    await flush();
+    expect(h.api.products.miaosha).toHaveBeenCalledTimes(before + 1);
+    h.page.swiperChange(0);
+    h.page.navchange(0);
+    h.page.navchange(1);
+    expect(h.api.products.miaosha).toHaveBeenCalledTimes(before + 2);
+  });
+
   it.each([
     [44, 'header_bg-opacity_0', 40, 420, '#D7D8DC', 'rgba(255,255,255,0.1)'],
     [45, 'header_bg-opacity_1', 0, 670, '#4f5469', '#F6F6F7'],
@@ -301,5 +358,20 @@ describe('home openings', () => {
     const h = homePage();
     h.page.openCategory('兔类食品');
     expect(resolvePath('pages/index/index', h.navigations[0]![1])).toEqual({ route: 'pages/product/cate', query: { catetitle: '兔类食品' } });
+  });
+});
+
+describe('home banner placeholder', () => {
+  it.each([
+    ['slides', () => ok([{ img: '/b1.png', opentype: 'click', url: '', title: '' }])],
+    ['a failure', () => Promise.resolve({ errMsg: 'request:fail' })],
+  ])('stands until the banner answers with %s', async (_case, answer) => {
+    let release: () => void = () => undefined;
+    const h = homePage({ mainadv: () => new Promise((resolve) => (release = () => resolve(answer()))) });
+    await opened(h);
+    expect(h.page.data.sliderloading).toBe(true);
+    release();
+    await flush();
+    expect(h.page.data.sliderloading).toBe(false);
   });
 });

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import { definePage } from '@/app/page-context';
+import { createNetworkState } from '@/app/network-state';
 import { isOk } from '@/api/client';
 import type { AdSlide } from '@/api/adv';
 import type { FlashSale, ListProduct, MonthOffer } from '@/api/products';
@@ -109,9 +110,13 @@ export const createIndexPage = definePage((ctx) => {
     /** The ticker's current text. */
     speakerIndex: 0,
     sliderdata: [] as AdSlide[],
+    /** A placeholder in the banner's shape stands there until the slides answer. */
+    sliderloading: true,
     swichindex: 0,
     thList: [] as MonthOffer[],
     thempty: false,
+    /** The shop could not be reached: what is shown stays, under the network failure state. */
+    netfail: false,
     thheight: 0,
     msheight: 0,
     mainHeight: 0,
@@ -137,26 +142,23 @@ export const createIndexPage = definePage((ctx) => {
   let ticker: TimerId | undefined;
   let tabTimer: TimerId | undefined;
   let stopNetwork: (() => void) | undefined;
-  const timers = new Set<TimerId>();
-  const later = (fn: () => void, ms: number) => {
-    const id = ctx.clock.setTimeout(() => {
-      timers.delete(id);
-      fn();
-    }, ms);
-    timers.add(id);
-    return id;
-  };
+  // The page's clock ends these when the page hides or unloads.
+  const later = (fn: () => void, ms: number) => ctx.clock.setTimeout(fn, ms);
 
+  const net = createNetworkState(ctx, data, reload);
   const px = (units: number) => ctx.runtime.px(units);
   const nowSeconds = () => Math.floor(ctx.clock.now() / 1000);
 
   async function getmainad() {
     const answer = await ctx.api.adv.getmainadv();
+    data.sliderloading = false;
+    if (net.failed(answer)) return;
     if (isOk(answer) && Array.isArray(answer.data)) data.sliderdata = answer.data;
   }
 
   async function getTeHuiP() {
     const answer = await ctx.api.products.getbyth();
+    if (net.failed(answer)) return;
     if (isOk(answer) && Array.isArray(answer.data) && answer.data.length > 0) {
       data.thList = answer.data;
       data.thempty = false;
@@ -172,6 +174,7 @@ export const createIndexPage = definePage((ctx) => {
   async function getRecommended() {
     const answer = await ctx.api.products.getjxtjplist();
     data.loadingshow = false;
+    if (net.failed(answer)) return;
     const loggedIn = !ctx.fn._isNullOrEmpty(ctx.fn.getStorgeValue('USERDATA'));
     data.newpList = isOk(answer) ? prepareItems(answer.data, loggedIn) : [];
   }
@@ -202,7 +205,7 @@ export const createIndexPage = definePage((ctx) => {
 
   async function getMiaoSha() {
     const answer = await ctx.api.products.miaosha();
-    if (!alive) return;
+    if (!alive || net.failed(answer)) return;
     if (!isOk(answer) || !answer.data) {
       applySale({ shown: false });
       return;
@@ -217,7 +220,7 @@ export const createIndexPage = definePage((ctx) => {
 
   async function getnotice() {
     const answer = await ctx.api.adv.speaker();
-    if (!alive) return;
+    if (!alive || net.failed(answer)) return;
     if (isOk(answer) && Array.isArray(answer.data) && answer.data.length > 0) {
       data.speakerMsgs = answer.data.map(String);
       if (data.speakerIndex >= data.speakerMsgs.length) data.speakerIndex = 0;
@@ -240,6 +243,7 @@ export const createIndexPage = definePage((ctx) => {
   }
 
   function reload() {
+    net.begin();
     void getNewPlist();
     void getMiaoSha();
     void getnotice();
@@ -248,7 +252,6 @@ export const createIndexPage = definePage((ctx) => {
   function statuschange(index: number) {
     if (tabTimer !== undefined) {
       ctx.clock.clearTimeout(tabTimer);
-      timers.delete(tabTimer);
       tabTimer = undefined;
     }
     if (index === 1) {
@@ -276,7 +279,9 @@ export const createIndexPage = definePage((ctx) => {
   }
 
   function selectTab(index: number) {
-    if (index !== 0 && index !== 1) return;
+    // The strip and the pager follow each other: a tap on one moves the other, which then
+    // reports the tab already selected.
+    if ((index !== 0 && index !== 1) || index === data.swichindex) return;
     data.swichindex = index;
     statuschange(index);
   }
@@ -293,8 +298,12 @@ export const createIndexPage = definePage((ctx) => {
     },
     onShow() {
       user = ctx.fn.checklogin('');
-      void getMiaoSha();
-      void getnotice();
+      // Shown again after a failed exchange: everything is asked again, not only the sale.
+      if (data.netfail) reload();
+      else {
+        void getMiaoSha();
+        void getnotice();
+      }
       // One listener for the page's lifetime: a listener per show would reload once per show.
       stopNetwork ??= ctx.runtime.onNetworkStatusChange((status) => {
         if (alive && status.isConnected !== false) reload();
@@ -304,8 +313,6 @@ export const createIndexPage = definePage((ctx) => {
       alive = false;
       stopNetwork?.();
       ctx.clock.clearInterval(ticker);
-      for (const id of timers) ctx.clock.clearTimeout(id);
-      timers.clear();
       ctx.messaging.disconnect();
     },
     onPageScroll({ scrollTop }: PageScrollEvent) {

@@ -3,11 +3,18 @@
 
 import type { Answer } from '@/api';
 import type { PageContext } from '@/app/page-context';
+import type { UserAnswer } from '@/app/login-state';
+import { NETWORK_FAILED_TEXT } from '@/app/network-state';
 import type { ModalHandle } from '@/components/tui-modal';
 
-/** The server's reason of a refused answer; '' when there is none (a lost connection). */
+/** The shop's reason of a refusal, when it gave one as text. */
 export function reasonOf(answer: Answer<unknown>): string {
   return typeof answer.data === 'string' ? answer.data : '';
+}
+
+/** The tip of a login or registration that brought no user: the shop's reason, or the network text. */
+export function noUserText(read: Exclude<UserAnswer, { kind: 'user' }>): string {
+  return read.kind === 'refused' ? read.reason : NETWORK_FAILED_TEXT;
 }
 
 /** Shows a tip unless it is empty. */

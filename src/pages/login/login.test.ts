@@ -42,7 +42,10 @@ describe('login', () => {
 
   it.each([
     ['a refusal shows the server reason', { status: 'fail', data: '手机号码或密码错误' }, ['手机号码或密码错误']],
-    ['a lost connection shows nothing', { errMsg: 'request:fail timeout' }, []],
+    ['a refused session carries its reason too', { errMsg: 'request:fail status 429', statusCode: 429, data: '操作过于频繁，请稍后再试' }, ['操作过于频繁，请稍后再试']],
+    ['a lost connection shows the network text', { errMsg: 'request:fail timeout' }, ['网络连接失败，请检查网络后重试']],
+    ['an "ok" without a user row is no login', { status: 'ok', data: null }, ['网络连接失败，请检查网络后重试']],
+    ['an "ok" with a row lacking its id is no login', { status: 'ok', data: { u_name: '王小宠' } }, ['网络连接失败，请检查网络后重试']],
   ])('%s and stores nothing', async (_name, answer, tips) => {
     const t = open(answer);
     Object.assign(t.page.data, { phone: '13900000008', password: '123456' });

@@ -1,9 +1,8 @@
 import { reactive } from 'vue';
-import { isOk } from '@/api';
 import { definePage } from '@/app/page-context';
-import { storeUser } from '@/app/login-state';
+import { readUserAnswer, storeUser } from '@/app/login-state';
 import type { SoftInfo } from '@/app/settings';
-import { reasonOf, tip } from './account';
+import { noUserText, tip } from './account';
 
 export const createLoginPage = definePage((ctx) => {
   const data = reactive({
@@ -18,10 +17,10 @@ export const createLoginPage = definePage((ctx) => {
     if (!ctx.fn._isMobile(data.phone)) return ctx.fn.msg(ctx, '手机号码有误');
     if (!ctx.fn._minLength(data.password, 6)) return ctx.fn.msg(ctx, '密码应不少于6位字符');
     data.loadingshow = true;
-    const answer = await ctx.api.user.userlogin({ phone: data.phone, password: data.password });
+    const read = readUserAnswer(await ctx.api.user.userlogin({ phone: data.phone, password: data.password }));
     data.loadingshow = false;
-    if (!isOk(answer)) return tip(ctx, reasonOf(answer));
-    storeUser(ctx.storage, answer.data);
+    if (read.kind !== 'user') return tip(ctx, noUserText(read));
+    storeUser(ctx.storage, read.user);
     ctx.fn.msg(ctx, '登录成功即将跳转...');
     ctx.clock.setTimeout(() => ctx.fn.jumps('../index/index'), 500);
   }

@@ -75,6 +75,8 @@ describe('registration answer', () => {
   it.each([
     ['a refused code', { status: 'fail', data: '短信验证码有误或已失效，请重新获取' }, '请检查短信验证码'],
     ['a registered phone', { status: 'fail', data: '该手机号码已注册' }, '该手机号码已注册'],
+    ['a lost connection', { errMsg: 'request:fail Failed to fetch' }, '网络连接失败，请检查网络后重试'],
+    ['an "ok" without a user row', { status: 'ok', data: '' }, '网络连接失败，请检查网络后重试'],
   ])('%s shows the reason, voids the typed code and stores nothing', async (_name, answer, text) => {
     const t = open(answer);
     Object.assign(t.page.data, good);

@@ -1,9 +1,8 @@
 import { reactive } from 'vue';
-import { isOk } from '@/api';
 import { definePage } from '@/app/page-context';
-import { storeUser } from '@/app/login-state';
+import { readUserAnswer, storeUser } from '@/app/login-state';
 import type { SoftInfo } from '@/app/settings';
-import { reasonOf, tip } from './account';
+import { noUserText, tip } from './account';
 import { createSmsCode, isCodeEntry, isCodeRefusal, PHONE_TIP, smsCodeFields } from './sms-code';
 
 export const createRegisterPage = definePage((ctx) => {
@@ -40,8 +39,9 @@ export const createRegisterPage = definePage((ctx) => {
     data.getcode = '';
     sms.spend();
     data.loadingshow = false;
-    if (!isOk(answer)) return tip(ctx, isCodeRefusal(answer) ? '请检查短信验证码' : reasonOf(answer));
-    storeUser(ctx.storage, answer.data, true);
+    const read = readUserAnswer(answer);
+    if (read.kind !== 'user') return tip(ctx, isCodeRefusal(answer) ? '请检查短信验证码' : noUserText(read));
+    storeUser(ctx.storage, read.user, true);
     fn.msg(ctx, '注册成功即将跳转...');
     ctx.clock.setTimeout(() => fn.jumps('../index/index'), 500);
   }

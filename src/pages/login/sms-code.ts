@@ -3,7 +3,7 @@
 // and passes on what the shopper typed.
 
 import { isOk, type Answer } from '@/api';
-import type { SmsPurpose } from '@/api/sms';
+import { secondsLeft, type SmsPurpose } from '@/api/sms';
 import type { PageContext } from '@/app/page-context';
 import type { TimerId } from '@/platform/clock';
 
@@ -45,7 +45,7 @@ export function isCodeRefusal(answer: Answer<unknown>): boolean {
 export const PHONE_TIP = '请检查手机号码是否正确';
 
 export interface SmsCodeControl {
-  /** Asks the server to text a code to `phone`; ignored while counting. True when sent. */
+  /** Asks the server to text a code to `phone`; ignored while counting. True when a code is live (sent now or shortly before). */
   send(phone: string): Promise<boolean>;
   /** The send button beside a typed number: ignored while counting; a malformed number is told, not sent. */
   sendTyped(phone: string): void;
@@ -68,26 +68,37 @@ export function createSmsCode(ctx: PageContext, data: SmsCodeFields, purpose: Sm
     ticker = undefined;
   };
 
+  const countDown = (seconds: number) => {
+    live = true;
+    data.codetext = SENT_TEXT;
+    data.startdjs = true;
+    data.djsleft = seconds;
+    stopTicker();
+    ticker = ctx.clock.setInterval(() => {
+      data.djsleft -= 1;
+      if (data.djsleft <= 0) control.endOfTime();
+    }, 1000);
+  };
+
   const control: SmsCodeControl = {
     async send(phone) {
       if (data.startdjs || data.loadingshow) return false;
       data.loadingshow = true;
       const answer = await ctx.api.sms.sendsms({ phone, type: purpose });
       data.loadingshow = false;
-      if (!isOk(answer)) {
-        onSendFailed();
-        return false;
+      if (isOk(answer)) {
+        countDown(data.djstime);
+        return true;
       }
-      live = true;
-      data.codetext = SENT_TEXT;
-      data.startdjs = true;
-      data.djsleft = data.djstime;
-      stopTicker();
-      ticker = ctx.clock.setInterval(() => {
-        data.djsleft -= 1;
-        if (data.djsleft <= 0) control.endOfTime();
-      }, 1000);
-      return true;
+      // Texted less than a minute ago (a page reopened meanwhile): that code still holds for
+      // the seconds the server tells, so the control counts those down as after a send.
+      const left = secondsLeft(answer);
+      if (left > 0) {
+        countDown(left);
+        return true;
+      }
+      onSendFailed();
+      return false;
     },
     sendTyped(phone) {
       if (data.startdjs) return;

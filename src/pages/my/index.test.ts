@@ -1,8 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createTestPage, flush } from '@/testing/page-context';
-import type { AppRuntime } from '@/platform/app-runtime';
+import { createWebAppRuntime, type AppRuntime } from '@/platform/app-runtime';
+import { createTips } from '@/components/tui-tips/tips';
 import type { ScanOutcome } from '@/platform/scanner';
-import { createMyPage } from './index';
+import { createMyPage, LOGGED_OUT_USER } from './index';
 import { fakeDialog } from './dialog.testing';
 
 const row = {
@@ -67,17 +68,38 @@ describe('profile refresh', () => {
   });
 
   it.each([
-    ['a refused refresh', { status: 'fail', data: '请先登录' }],
-    ['an unreachable server', { errMsg: 'request:fail' }],
-  ])('%s clears the whole storage and opens login 800 ms after the tip', async (_name, refresh) => {
+    ['a refused refresh', { status: 'fail', data: '用户不存在' }],
+    ['a refused session', { errMsg: 'request:fail status 401', statusCode: 401, data: '请先登录' }],
+  ])('%s clears the whole storage, forgets the shown user and opens login 800 ms after the tip', async (_name, refresh) => {
     const t = await shown({ refresh });
     expect(t.storage.getStorageSync('USERDATA')).toBe('');
     expect(t.storage.getStorageSync('ORDERDATA')).toBe('');
+    expect(t.page.data).toMatchObject({ islogin: false, hasuser: false, money: '0.00', realnametext: '实名认证' });
+    expect(t.page.data.user).toEqual(LOGGED_OUT_USER);
     expect(t.tips).toEqual(['即将转入登录页面...']);
     t.clock.advance(799);
     expect(t.navigations).toEqual([]);
     t.clock.advance(1);
     expect(t.navigations).toEqual([['open', '../login/login']]);
+  });
+
+  it.each([
+    ['no network', { errMsg: 'request:fail Failed to fetch' }],
+    ['a time-out', { errMsg: 'request:fail timeout' }],
+  ])('%s keeps the stored user shown and logged in; the next show asks again', async (_name, refresh) => {
+    const t = await shown({ refresh });
+    expect(t.storage.getStorageSync('USERDATA')).toEqual(row);
+    expect(t.storage.getStorageSync('ORDERDATA')).toEqual({ kept: 'until logout' });
+    expect(t.page.data.user.u_name).toBe('王小宠');
+    expect(t.page.data.loadingshow).toBe(false);
+    t.clock.advance(800);
+    expect(t.tips).toEqual([]);
+    expect(t.navigations).toEqual([]);
+    t.page.onHide();
+    t.api.user.getUserinfo.mockResolvedValueOnce({ status: 'ok', data: { ...row, u_integral: 8 } });
+    t.page.onShow();
+    await flush();
+    expect(t.page.data.user.u_integral).toBe(8);
   });
 
   it.each([null, [], 'ok'])('an "ok" whose data is %j keeps the stored user shown and logged in', async (data) => {
@@ -268,6 +290,47 @@ describe('logout', () => {
     t.clock.advance(500);
     expect(t.navigations).toEqual([['switchTab', '../index/index']]);
   });
+
+  it('forgets the user at once, on screen too, while the server session request is still on its way', async () => {
+    const t = await shown();
+    t.api.user.logout.mockReturnValueOnce(new Promise(() => undefined));
+    t.page.exitlogin();
+    t.dialog.tap('确定');
+    expect(t.api.user.logout).toHaveBeenCalledOnce();
+    expect(t.storage.getStorageSync('USERDATA')).toBe('');
+    expect(t.page.data.user).toEqual(LOGGED_OUT_USER);
+    expect(t.page.data.islogin).toBe(false);
+    t.clock.advance(500);
+    expect(t.navigations).toEqual([['switchTab', '../index/index']]);
+  });
+});
+
+describe('delayed jumps', () => {
+  it('the login jump of a guarded entry does not fire once the shopper has switched tab', async () => {
+    const t = open({ stored: null });
+    const hooks = t.runtimeHooks(t.page);
+    hooks.onShow?.();
+    t.page.jumpandcheck('../order/dfk');
+    expect(t.tips).toEqual(['即将转入登录页面...']);
+    hooks.onHide?.();
+    t.clock.advance(800);
+    expect(t.navigations).toEqual([]);
+  });
+
+  it('a refusal that arrives after the shopper left the tab logs out without pulling them to login', async () => {
+    let answer!: (a: object) => void;
+    const t = open();
+    t.api.user.getUserinfo.mockReturnValueOnce(new Promise((r) => (answer = r)) as never);
+    const hooks = t.runtimeHooks(t.page);
+    hooks.onShow?.();
+    hooks.onHide?.();
+    answer({ status: 'fail', data: '用户不存在' });
+    await flush();
+    expect(t.storage.getStorageSync('USERDATA')).toBe('');
+    expect(t.page.data.user).toEqual(LOGGED_OUT_USER);
+    t.clock.advance(800);
+    expect(t.navigations).toEqual([]);
+  });
 });
 
 describe('version update', () => {
@@ -327,5 +390,42 @@ describe('version update', () => {
     await flush();
     expect(t.tips.slice(2)).toEqual(['安装更新文件失败[10]：空间不足', '请清除临时目录']);
     expect(t.appRuntime.restart).not.toHaveBeenCalled();
+  });
+
+  /**
+   * The tips a shopper sees, one after the other, when the installer refuses: the page's
+   * tips are the real component on the page's clock, read every 100 ms.
+   */
+  async function tipsSeenWhenRefused(install: AppRuntime['install']): Promise<string[]> {
+    const t = await shown({ version: { code: 200, data: { apk_url: 'https://shop.test/q.apk', hot_update: 0 } } });
+    vi.mocked(t.appRuntime.install!).mockImplementation(install);
+    const toast = createTips(t.clock);
+    t.refs.toast = toast;
+    t.page.appupdate();
+    await flush();
+    t.dialog.tap('确定');
+    await flush();
+    const seen: string[] = [];
+    for (let ms = 0; ms <= 10_000; ms += 100) {
+      if (toast.state.visible && seen.at(-1) !== toast.state.msg) seen.push(toast.state.msg);
+      t.clock.advance(100);
+    }
+    expect(toast.state.visible).toBe(false);
+    return seen;
+  }
+
+  it.each([
+    {
+      what: 'in a browser, in the shop\'s own words',
+      install: createWebAppRuntime({} as Window).install,
+      tips: ['正在安装，请稍候...', '安装更新文件失败[-1]：浏览器中无法安装更新包，请在手机应用中更新'],
+    },
+    {
+      what: 'with code 10, then the advice',
+      install: ((_f, { fail }) => fail?.(Object.assign(new Error('空间不足'), { code: 10 }))) as AppRuntime['install'],
+      tips: ['正在安装，请稍候...', '安装更新文件失败[10]：空间不足', '请清除临时目录'],
+    },
+  ])('each tip of a refused install is read in turn: $what', async ({ install, tips }) => {
+    expect(await tipsSeenWhenRefused(install)).toEqual(tips);
   });
 });

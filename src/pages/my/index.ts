@@ -1,10 +1,10 @@
 import { reactive } from 'vue';
 import { isOk } from '@/api';
 import type { CateAdSlide } from '@/api/adv';
-import { isUserRow, type UserRow } from '@/api/user';
+import type { UserRow } from '@/api/user';
 import type { VersionAnswer } from '@/api/appversion';
 import { definePage } from '@/app/page-context';
-import { storeUser } from '@/app/login-state';
+import { readUserAnswer, storeUser } from '@/app/login-state';
 import type { SoftInfo } from '@/app/settings';
 import { systemKey } from '@/app/startup';
 import type { AuthPopHandle } from '@/components/tui-authpop';
@@ -71,14 +71,27 @@ export const createMyPage = definePage((ctx) => {
     fn.jumpn(path);
   }
 
+  /** Nobody logged in: nothing of a former user stays on screen. */
+  function showLoggedOut() {
+    uid = '';
+    data.islogin = false;
+    data.hasuser = false;
+    data.user = { ...LOGGED_OUT_USER };
+    data.money = '0.00';
+    data.realnametext = '实名认证';
+  }
+
   async function getUserdata() {
     data.loadingshow = true;
-    const answer = await ctx.api.user.getUserinfo({ uid });
+    const read = readUserAnswer(await ctx.api.user.getUserinfo({ uid }));
     data.loadingshow = false;
-    if (!isOk(answer)) return toLoginAfterClearing(ctx);
-    // An "ok" without a row refreshes nothing: the stored user stays shown.
-    if (!isUserRow(answer.data)) return;
-    const user = answer.data;
+    if (read.kind === 'refused') {
+      showLoggedOut();
+      return toLoginAfterClearing(ctx);
+    }
+    // The shop did not answer: the stored user stays shown until the next show asks again.
+    if (read.kind === 'unanswered') return;
+    const user = read.user;
     data.realnametext = user.u_realname === 'Y' ? VERIFIED : UNVERIFIED;
     storeUser(ctx.storage, user);
     data.user = { ...LOGGED_OUT_USER, ...user };
@@ -98,10 +111,12 @@ export const createMyPage = definePage((ctx) => {
   }
 
   function exitlogin() {
-    confirmFirst(ctx, '退出登录', '确定要注销并退出登录吗？', async () => {
-      // The server ends the session first; the phone forgets the user whatever it answers.
-      await ctx.api.user.logout();
+    confirmFirst(ctx, '退出登录', '确定要注销并退出登录吗？', () => {
+      // The phone forgets the user at once; the request that ends the server session goes
+      // out on its own, whatever it answers and however long it takes.
+      void ctx.api.user.logout();
       ctx.storage.clearStorageSync();
+      showLoggedOut();
       ctx.clock.setTimeout(() => fn.jumps('../index/index'), 500);
     });
   }
@@ -131,10 +146,11 @@ export const createMyPage = definePage((ctx) => {
     fn.msg(ctx, '正在安装，请稍候...');
     ctx.appRuntime.install(download.tempFilePath, {
       success: () => ctx.appRuntime.restart(),
+      // Each tip waits for the one before: the failure follows "正在安装", the advice follows the failure.
       fail: (err) => {
-        const code = (err as Error & { code?: number | string }).code ?? '';
-        fn.msg(ctx, '安装更新文件失败[' + code + ']：' + err.message);
-        if (Number(code) === 10) fn.msg(ctx, '请清除临时目录');
+        const code = err.code ?? '';
+        fn.msgAfter(ctx, '安装更新文件失败[' + code + ']：' + err.message);
+        if (Number(code) === 10) fn.msgAfter(ctx, '请清除临时目录');
       },
     });
   }
@@ -170,14 +186,7 @@ export const createMyPage = definePage((ctx) => {
         if (!data.hasuser || data.user.u_id !== stored.u_id) data.user = { ...LOGGED_OUT_USER, ...stored };
         data.hasuser = true;
         void getUserdata();
-      } else {
-        uid = '';
-        data.islogin = false;
-        data.hasuser = false;
-        data.user = { ...LOGGED_OUT_USER };
-        data.money = '0.00';
-        data.realnametext = '实名认证';
-      }
+      } else showLoggedOut();
     },
     onHide() {
       data.loadingshow = false;

@@ -34,14 +34,34 @@ describe('account settings', () => {
     expect(t.storage.getStorageSync('USERDATA')).toEqual(stored);
   });
 
-  it('a refused fetch clears the storage and opens login after 800 ms', async () => {
-    const t = open({ status: 'fail', data: '请先登录' });
+  it('a refused fetch clears the storage and the shown user, and opens login after 800 ms', async () => {
+    const t = open({ status: 'ok', data: { ...stored, u_realname: 'Y' } });
+    await t.page.onShow();
+    t.getUserinfo.mockResolvedValueOnce({ status: 'fail', data: '用户不存在' });
     await t.page.onShow();
     await flush();
     expect(t.storage.getStorageSync('USERDATA')).toBe('');
+    expect(t.page.data.userdata).toEqual({});
     expect(t.tips).toEqual(['即将转入登录页面...']);
     t.clock.advance(800);
     expect(t.navigations).toEqual([['open', '../login/login']]);
+  });
+
+  it.each([
+    ['no network', { errMsg: 'request:fail Failed to fetch' }],
+    ['a time-out', { errMsg: 'request:fail timeout' }],
+  ])('%s keeps the user logged in and the page as it was', async (_name, failure) => {
+    const t = open({ status: 'ok', data: { ...stored, u_realname: 'Y' } });
+    t.storage.setStorageSync('ADDRESSDATA', { id: 3 });
+    await t.page.onShow();
+    t.getUserinfo.mockResolvedValueOnce(failure);
+    await t.page.onShow();
+    expect(t.page.data.userdata.u_realname).toBe('Y');
+    expect(t.storage.getStorageSync('USERDATA')).toEqual(stored);
+    expect(t.storage.getStorageSync('ADDRESSDATA')).toEqual({ id: 3 });
+    t.clock.advance(800);
+    expect(t.tips).toEqual([]);
+    expect(t.navigations).toEqual([]);
   });
 });
 

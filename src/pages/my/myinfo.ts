@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
-import { isOk } from '@/api';
-import { isUserRow, type UserRow } from '@/api/user';
+import type { UserRow } from '@/api/user';
 import { definePage } from '@/app/page-context';
+import { readUserAnswer } from '@/app/login-state';
 import type { SoftInfo } from '@/app/settings';
 import { toLoginAfterClearing } from '../login/account';
 
@@ -19,11 +19,14 @@ export const createMyinfoPage = definePage((ctx) => {
     const stored = fn.checklogin('');
     if (!stored) return toLoginAfterClearing(ctx);
     data.loadingshow = true;
-    const answer = await ctx.api.user.getUserinfo({ uid: stored.u_id });
+    const read = readUserAnswer(await ctx.api.user.getUserinfo({ uid: stored.u_id }));
     data.loadingshow = false;
-    if (!isOk(answer)) return toLoginAfterClearing(ctx);
-    // An "ok" without a row keeps what is shown.
-    if (isUserRow(answer.data)) data.userdata = answer.data;
+    if (read.kind === 'refused') {
+      data.userdata = {};
+      return toLoginAfterClearing(ctx);
+    }
+    // Without an answer of the shop what is shown stays, and the next show asks again.
+    if (read.kind === 'user') data.userdata = read.user;
   }
 
   return {

@@ -40,8 +40,10 @@ describe('flash-sale page', () => {
   it.each([
     { what: 'its end time passed', over: { etime: NOW_S - 1 } },
     { what: 'sold out', over: { vsalesum: 100 } },
-  ])('a sale whose $what at load is ended and offers no popup', async ({ over }) => {
-    const t = await open(sale(over));
+    { what: 'product was taken off sale', over: {}, product: { valid: 'off' } },
+  ])('a sale whose $what at load is ended and offers no popup', async ({ over, product }) => {
+    const info = sale(over);
+    const t = await open({ ...info, pdata: { ...info.pdata, ...product } });
     expect(t.page.data.ison).toBe(false);
     expect(t.page.data.djsclocktext).toBe('活动已结束');
     expect(t.page.data.product.kc_sum).toBe(0);

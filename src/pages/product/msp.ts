@@ -8,6 +8,7 @@ import {
   detailData,
   LOGIN_PAGE,
   money,
+  onSale,
   toNumber,
   TIP_LOGIN,
   type Shopper,
@@ -39,7 +40,7 @@ export const createMspPage = definePage((ctx) => {
   let user: Shopper = false;
   let abroad: 'Y' | 'N' = 'N';
 
-  const flow = createPurchaseFlow(ctx, data, { soldOutOnOpen: TIP_SALE_OVER, soldOutOnChoose: TIP_SALE_OVER });
+  const flow = createPurchaseFlow(ctx, data, { soldOutOnOpen: TIP_SALE_OVER, soldOutOnChoose: TIP_SALE_OVER, reload: () => void loadSale() });
 
   // A stored record without an id cannot buy or favourite.
   const shopperId = () => (user && user.u_id ? user.u_id : '');
@@ -66,7 +67,8 @@ export const createMspPage = definePage((ctx) => {
     product.oldprice = money(sale.oldprice);
     data.spdj = money(sale.msprice);
     data.product = product;
-    if (stock > 0 && toNumber(sale.etime) > ctx.fn.nowtimestamp()) {
+    // A sale whose product was taken off sale is over, whatever its pieces and time.
+    if (onSale(loaded.info) && stock > 0 && toNumber(sale.etime) > ctx.fn.nowtimestamp()) {
       data.ison = true;
       data.djsclocktext = LABEL_RUNNING;
     } else {

@@ -7,6 +7,7 @@ import { money, prepareItem } from './pricing';
 
 const ok = <T>(data: T) => Promise.resolve({ status: 'ok' as const, data });
 const fail = () => Promise.resolve({ status: 'fail' });
+const unreachable = () => Promise.resolve({ errMsg: 'request:fail Failed to fetch' });
 const user = { u_id: '7', u_name: '李雷' };
 
 const item = (over: Partial<ListProduct> = {}): ListProduct => ({
@@ -109,7 +110,55 @@ describe.each([
     const h = listPage(factory, endpoint, answer, query);
     h.storage.setStorageSync('USERDATA', user);
     await h.open();
-    expect(h.page.data).toMatchObject({ empty: true, loadingshow: false });
+    expect(h.page.data).toMatchObject({ empty: true, loadingshow: false, netfail: false });
+  });
+
+  it('an unreachable shop is not an empty list: the network state, and the retry loads the list', async () => {
+    const h = listPage(factory, endpoint, unreachable, query);
+    h.storage.setStorageSync('USERDATA', user);
+    await h.open();
+    expect(h.page.data).toMatchObject({ empty: false, netfail: true, loadingshow: false });
+    h.calls.mockImplementation(() => ok([item()]));
+    h.page.retry();
+    await flush();
+    expect(h.page.data).toMatchObject({ empty: false, netfail: false });
+    expect(h.list()).toHaveLength(1);
+  });
+
+  it('a list already shown stays when a later exchange fails', async () => {
+    const h = listPage(factory, endpoint, () => ok([item()]), query);
+    h.storage.setStorageSync('USERDATA', user);
+    await h.open();
+    h.calls.mockImplementation(unreachable);
+    h.page.retry();
+    await flush();
+    expect(h.list()).toHaveLength(1);
+    expect(h.page.data).toMatchObject({ empty: false, netfail: true });
+  });
+});
+
+describe('lists and the network', () => {
+  it('while the network state is shown, the network coming back loads again; a hidden page does not listen', async () => {
+    const listeners: ((s: { isConnected: boolean; networkType: string }) => void)[] = [];
+    const calls = vi.fn(unreachable as () => Promise<unknown>);
+    const t = createTestPage({
+      api: { products: { getphbplist: calls } } as never,
+      runtime: { onNetworkStatusChange: (l) => (listeners.push(l), () => void listeners.splice(listeners.indexOf(l), 1)) },
+    });
+    const page = createPhbPage(t.ctx);
+    page.onLoad({});
+    page.onShow();
+    await flush();
+    expect(page.data.netfail).toBe(true);
+    listeners.forEach((l) => l({ isConnected: false, networkType: 'none' }));
+    expect(calls).toHaveBeenCalledTimes(1);
+    calls.mockImplementation(() => ok([item()]));
+    listeners.forEach((l) => l({ isConnected: true, networkType: 'wifi' }));
+    await flush();
+    expect(calls).toHaveBeenCalledTimes(2);
+    expect(page.data).toMatchObject({ netfail: false, empty: false });
+    page.onHide();
+    expect(listeners).toEqual([]);
   });
 });
 

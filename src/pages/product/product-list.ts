@@ -4,6 +4,7 @@
 
 import { reactive } from 'vue';
 import { definePage, type PageContext } from '@/app/page-context';
+import { createNetworkState } from '@/app/network-state';
 import { isOk, type Answer } from '@/api/client';
 import type { ListProduct, NewcomerOffer } from '@/api/products';
 import type { UserRow } from '@/api/user';
@@ -125,6 +126,7 @@ type ItemOf<M> = M extends Member<string, infer I> ? I : never;
 export type ListData<K extends string, Item> = {
   loadingshow: boolean;
   empty: boolean;
+  netfail: boolean;
   title: string;
 } & { [P in K]: Item[] };
 
@@ -135,6 +137,7 @@ function listPage<K extends keyof Members>(key: K) {
     const data = reactive({
       loadingshow: Boolean(member.startsEmpty),
       empty: Boolean(member.startsEmpty),
+      netfail: false,
       title: '',
       [member.list]: [],
     }) as ListData<Members[K]['list'], Item>;
@@ -144,13 +147,21 @@ function listPage<K extends keyof Members>(key: K) {
     let query: Query = {};
     let user: User = false;
 
+    const net = createNetworkState(ctx, data, () => void getList());
+
     async function getList() {
       if (member.login !== null) user = ctx.fn.checklogin(member.login);
       const request = member.fetch(ctx, query, user);
       if (!request) return;
+      net.begin();
       data.loadingshow = true;
       const answer = await request;
       data.loadingshow = false;
+      // Unreachable is not empty: the list shown so far stays, under the network state.
+      if (net.failed(answer)) {
+        data.empty = false;
+        return;
+      }
       const items = isOk(answer) ? member.prepare(answer.data, user) : [];
       setList(items);
       data.empty = items.length === 0;
@@ -164,9 +175,15 @@ function listPage<K extends keyof Members>(key: K) {
         if (member.loadAt === 'load') void getList();
       },
       onShow() {
-        if (member.loadAt === 'show') void getList();
+        if (member.loadAt === 'show') {
+          net.listen();
+          void getList();
+        } else net.onShow();
       },
+      onHide: net.onHide,
+      onUnload: net.onHide,
       getList,
+      retry: net.retry,
       /** Whether the empty state offers "点击返回". */
       hasBack: member.back !== null,
       getProduct(item: Item) {

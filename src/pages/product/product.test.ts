@@ -42,6 +42,15 @@ describe('product page: opening', () => {
     expect(getpinfo).toHaveBeenCalledWith({ id: '205' });
   });
 
+  it('a product taken off sale opens the error page above stock 0, with nothing to buy', async () => {
+    const t = await open({ product: { valid: 'off' } });
+    expect(t.navigations).toEqual([['open', '../error/error?msg=商品信息获取失败或暂已下架']]);
+    expect(t.page.data.product.kc_sum).toBe(0);
+    t.page.buy();
+    t.clock.advance(300);
+    expect(t.panel.open).not.toHaveBeenCalled();
+  });
+
   it('goes back without an id', async () => {
     const t = await openPage(createProductPage, { route, query: {}, api: {} });
     expect(t.navigations).toEqual([['back', '']]);

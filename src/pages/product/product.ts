@@ -13,6 +13,7 @@ import {
   LOGIN_PAGE,
   money,
   normalOrderData,
+  onSale,
   orderTotal,
   toNumber,
   usableCoupons,
@@ -74,6 +75,7 @@ export const createProductPage = definePage((ctx) => {
     soldOutOnOpen: TIP_RESTOCKING,
     soldOutOnChoose: TIP_RESTOCKING,
     resetExtras: giveUpCoupon,
+    reload: () => void loadProduct(),
   });
 
   const chosenCoupon = (): ChosenCoupon | null =>
@@ -97,7 +99,8 @@ export const createProductPage = definePage((ctx) => {
   }
 
   async function loadProduct() {
-    const loaded = await flow.load(() => ctx.api.product.getpinfo(user ? { id, uid: user.u_id } : { id }));
+    // An off-sale product is not shown: the error page says so.
+    const loaded = await flow.load(() => ctx.api.product.getpinfo(user ? { id, uid: user.u_id } : { id }), onSale);
     if (!loaded) return;
     const product = applyProductInfo(data, loaded.info);
     data.soucang = !!loaded.info.psc;

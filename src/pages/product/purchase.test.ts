@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { FlashSaleInfo } from '@/api/product';
 import { createProductPage } from './product';
 import { createThpPage } from './thp';
@@ -143,7 +143,6 @@ describe('a product that cannot be shown', () => {
   ];
   const answers = [
     { answer: 'unknown or off sale', reply: failed },
-    { answer: 'no connection', reply: () => Promise.resolve({ errMsg: 'request:fail timeout' }) },
     { answer: 'ok without a product', reply: () => ok({ slider: [], gdata: [] }) },
   ];
   it.each(pages.flatMap((p) => answers.map((a) => ({ ...p, ...a }))))('$page, $answer: error page, stock 0', async ({ page, factory, query, call, reply }) => {
@@ -157,5 +156,42 @@ describe('a product that cannot be shown', () => {
     expect(ERROR_PAGE).toBe('../error/error?msg=商品信息获取失败或暂已下架');
     expect(t.page.data.product.kc_sum).toBe(0);
     expect(t.page.data.pageLoading).toBe(false);
+  });
+  const unreachable = () => Promise.resolve({ errMsg: 'request:fail timeout' });
+  it.each(pages)('$page, shop unreachable: the network state, no error page, and the retry loads the product', async ({ page, factory, query, call }) => {
+    const reply = vi.fn(unreachable as () => Promise<unknown>);
+    const t = await openPage(factory as typeof createProductPage, {
+      route: `pages/product/${page}`,
+      query,
+      api: { product: { [call]: reply }, coupon: { havepcoupon: () => ok([]) } },
+      user: buyer,
+    });
+    expect(t.navigations).toEqual([]);
+    expect(t.page.data).toMatchObject({ netfail: true, pageLoading: false });
+    reply.mockImplementation(() => ok(call === 'getms' ? { ...productInfo(), msdata: { pid: 999, totalsum: 9, salesum: 0, vsalesum: 0, etime: 4102444800, oldprice: 20, msprice: 9 } } : productInfo()));
+    t.page.retry();
+    await flush();
+    expect(t.page.data.netfail).toBe(false);
+    expect(t.page.data.product.name).toBe('兔粮成兔粮 2.5kg');
+    expect(t.navigations).toEqual([]);
+  });
+
+  it.each(pages)('$page: a product already shown stays when the next show cannot reach the shop', async ({ page, factory, query, call }) => {
+    const reply = vi.fn((() => ok(call === 'getms' ? { ...productInfo(), msdata: { pid: 999, totalsum: 9, salesum: 0, vsalesum: 0, etime: 4102444800, oldprice: 20, msprice: 9 } } : productInfo())) as () => Promise<unknown>);
+    const t = await openPage(factory as typeof createProductPage, {
+      route: `pages/product/${page}`,
+      query,
+      api: { product: { [call]: reply }, coupon: { havepcoupon: () => ok([]) } },
+      user: buyer,
+    });
+    const kc = t.page.data.product.kc_sum;
+    expect(kc).toBeGreaterThan(0);
+    reply.mockImplementation(unreachable);
+    t.page.onHide?.();
+    t.page.onShow?.();
+    await flush();
+    expect(t.page.data).toMatchObject({ netfail: true });
+    expect(t.page.data.product).toMatchObject({ name: '兔粮成兔粮 2.5kg', kc_sum: kc });
+    expect(t.navigations).toEqual([]);
   });
 });

@@ -7,6 +7,7 @@ import type { UserRow } from '@/api/user';
 import type { Numeric, ProductInfo, ProductRecord, SlideItem, SpecRecord } from '@/api/product';
 import type { CouponType, ProductCoupon } from '@/api/coupon';
 import type { PageContext } from '@/app/page-context';
+import { createNetworkState } from '@/app/network-state';
 import type { TimerId } from '@/platform/clock';
 import type { WindowHandle } from '@/components/tui-window/types';
 import {
@@ -85,6 +86,8 @@ export interface DetailData {
   minNum: number;
   maxNum: number;
   showpop: boolean;
+  /** The shop could not be reached: the network failure state over what is shown. */
+  netfail: boolean;
 }
 
 export function detailData(spdj: DetailData['spdj']): DetailData {
@@ -108,6 +111,7 @@ export function detailData(spdj: DetailData['spdj']): DetailData {
     minNum: 1,
     maxNum: 1,
     showpop: false,
+    netfail: false,
   };
 }
 
@@ -118,6 +122,9 @@ export function descriptionOf(product: Pick<ProductRecord, 'content' | 'mainpic'
   const src = String(product.mainpic ?? '').replace(/"/g, '&quot;');
   return `<p><img src="${src}"></p>`;
 }
+
+/** The server answers products taken off sale too; `valid` tells. */
+export const onSale = (info: ProductInfo): boolean => info.pdata.valid === 'on';
 
 /** "Y" for cross-border goods. */
 export const abroadFlag = (product: { abroad?: string }): 'Y' | 'N' => (product.abroad === '海外商品' ? 'Y' : 'N');
@@ -138,6 +145,9 @@ export function applyProductInfo(data: DetailData, info: ProductInfo, stock?: nu
     oldprice: money(record.oldprice),
   };
 }
+
+/** A loaded product without a piece in stock (before loading nothing is known). */
+export const isSoldOut = (product: DetailProduct): boolean => product.kc_sum !== undefined && product.kc_sum < 1;
 
 /** Stock text and number box for a freshly loaded product. */
 export function applyStock(data: DetailData, product: DetailProduct): void {
@@ -307,6 +317,8 @@ export interface PurchaseFlowOptions {
   soldOutOnChoose: string;
   /** Runs first in every specification choice and popup closing (the product page gives up its coupon). */
   resetExtras?: () => void;
+  /** Loads the page's record again (the network failure state's retry). */
+  reload: () => void;
 }
 
 export type Shopper = UserRow | false;
@@ -324,6 +336,7 @@ export function createPurchaseFlow(ctx: PageContext, data: DetailData, options: 
   const panel = () => ctx.ref<WindowHandle>('guipopup');
   const tip = (text: string) => ctx.fn.msg(ctx, text);
   const later = (ms: number, then: () => void) => ctx.clock.setTimeout(then, ms);
+  const net = createNetworkState(ctx, data, options.reload);
 
   /** An "ok" answer that carries a product. */
   const usable = <T extends ProductInfo>(answer: Answer<T>): answer is Answer<T> & { status: 'ok'; data: T } =>
@@ -331,9 +344,11 @@ export function createPurchaseFlow(ctx: PageContext, data: DetailData, options: 
 
   const flow = {
     /**
-     * Loads the page's record. Undefined when a later load has begun meanwhile, or when the
-     * answer is unusable (no product, or `complete` refuses it): then stock 0 beneath the
-     * error page. `current` tells the steps that follow whether this load is still the latest.
+     * Loads the page's record. Undefined when a later load has begun meanwhile; when the shop
+     * could not be reached (the page keeps what it shows, under the network failure state);
+     * or when the answer is unusable (no product, or `complete` refuses it): then stock 0
+     * beneath the error page. `current` tells the steps that follow whether this load is
+     * still the latest.
      */
     async load<T extends ProductInfo>(
       fetch: () => Promise<Answer<T>>,
@@ -341,9 +356,15 @@ export function createPurchaseFlow(ctx: PageContext, data: DetailData, options: 
     ): Promise<{ info: T; current: () => boolean } | undefined> {
       const seq = ++loadSeq;
       const current = () => seq === loadSeq;
+      net.listen();
+      net.begin();
       data.pageLoading = true;
       const answer = await fetch();
       if (!current()) return undefined;
+      if (net.failed(answer)) {
+        data.pageLoading = false;
+        return undefined;
+      }
       if (!usable(answer) || !complete(answer.data)) {
         data.product = { ...data.product, kc_sum: 0 };
         data.pageLoading = false;
@@ -498,9 +519,11 @@ export function createPurchaseFlow(ctx: PageContext, data: DetailData, options: 
     /** Page hidden: the popup closes (a pending opening too). */
     onHide(): void {
       flow.closePopup();
+      net.onHide();
     },
 
     onUnload(): void {
+      net.onHide();
       ctx.clock.clearTimeout(openTimer);
       ctx.clock.clearTimeout(closeTimer);
       loadSeq++;
@@ -513,6 +536,9 @@ export function createPurchaseFlow(ctx: PageContext, data: DetailData, options: 
     onUnload: flow.onUnload,
     onPageScroll: flow.onPageScroll,
     goback: () => ctx.fn.jumpback(),
+    /** The footer's buy buttons are drawn unavailable. */
+    soldOut: () => isSoldOut(data.product),
+    retry: net.retry,
     changeguige: (spec: SpecRecord) => flow.chooseSpec(spec),
     changeNum: (value: unknown) => flow.changeNum(value),
     closePopup: flow.closePopup,

@@ -7,6 +7,7 @@ import {
   createPurchaseFlow,
   detailData,
   money,
+  onSale,
   TIP_RESTOCKING,
   type Shopper,
 } from './purchase';
@@ -31,13 +32,13 @@ export const createRegpPage = definePage((ctx) => {
   let user: Shopper = false;
   let abroad: 'Y' | 'N' = 'N';
 
-  const flow = createPurchaseFlow(ctx, data, { soldOutOnOpen: '活动已结束', soldOutOnChoose: TIP_RESTOCKING });
+  const flow = createPurchaseFlow(ctx, data, { soldOutOnOpen: '活动已结束', soldOutOnChoose: TIP_RESTOCKING, reload: () => void loadProduct() });
 
   async function loadProduct() {
     const loaded = await flow.load(() => ctx.api.product.getpinfo(user ? { id: pid, uid: user.u_id } : { id: pid }));
     if (!loaded) return;
     // Off sale: nothing to buy, whatever the stock says.
-    const stock = loaded.info.pdata.valid === 'on' ? undefined : 0;
+    const stock = onSale(loaded.info) ? undefined : 0;
     const product = applyProductInfo(data, loaded.info, stock);
     data.spdj = money(price);
     abroad = abroadFlag(product);

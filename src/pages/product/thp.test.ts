@@ -29,4 +29,10 @@ describe('offer page', () => {
     expect(t.tips).toEqual(['商品补货中...']);
     expect(t.page.data.showpop).toBe(false);
   });
+
+  it('a product taken off sale opens the error page above stock 0', async () => {
+    const t = await open(shopper(), { valid: 'off', kc_sum: '20' });
+    expect(t.navigations).toEqual([['open', '../error/error?msg=商品信息获取失败或暂已下架']]);
+    expect(t.page.data.product.kc_sum).toBe(0);
+  });
 });

@@ -7,6 +7,7 @@ import {
   createPurchaseFlow,
   detailData,
   money,
+  onSale,
   TIP_RESTOCKING,
   type Shopper,
 } from './purchase';
@@ -19,11 +20,11 @@ export const createThpPage = definePage((ctx) => {
   let user: Shopper = false;
   let abroad: 'Y' | 'N' = 'N';
 
-  const flow = createPurchaseFlow(ctx, data, { soldOutOnOpen: TIP_RESTOCKING, soldOutOnChoose: TIP_RESTOCKING });
+  const flow = createPurchaseFlow(ctx, data, { soldOutOnOpen: TIP_RESTOCKING, soldOutOnChoose: TIP_RESTOCKING, reload: () => void loadProduct() });
 
   async function loadProduct() {
     const uid = user ? user.u_id : '';
-    const loaded = await flow.load(() => ctx.api.product.getpinfo(uid ? { id, uid } : { id }));
+    const loaded = await flow.load(() => ctx.api.product.getpinfo(uid ? { id, uid } : { id }), onSale);
     if (!loaded) return;
     const product = applyProductInfo(data, loaded.info);
     data.soucang = !!loaded.info.psc;

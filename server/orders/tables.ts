@@ -1,0 +1,94 @@
+import type { Generated, Selectable } from 'kysely';
+
+// Tables of the orders (created by the orders migration). Money in fen, times in ms.
+
+export type OrderType = 'cart' | 'normal' | 'TH' | 'MS' | 'REG';
+export const ORDER_TYPES: readonly OrderType[] = ['cart', 'normal', 'TH', 'MS', 'REG'];
+
+export type OrdersTable = {
+  /** The order number: digits. */
+  sn: string;
+  user_id: string;
+  type: OrderType;
+  /** 'unpaid' | 'paid' | 'expired', more states as the order goes on. */
+  status: string;
+  is_abroad: 'Y' | 'N';
+  goods_fen: number;
+  freight_fen: number;
+  tax_fen: number;
+  /** What the shopper pays. */
+  total_fen: number;
+  courier: string;
+  receiver_name: string;
+  receiver_phone: string;
+  receiver_idcard: string;
+  receiver_address: string;
+  created_at: number;
+  expires_at: number;
+  paid_at: number | null;
+  pay_channel: string | null;
+  transaction_id: string | null;
+};
+
+/** One goods line as the server priced it. */
+export type OrderItemsTable = {
+  id: Generated<number>;
+  sn: string;
+  /** Position in the order (dearest unit first). */
+  line: number;
+  pid: number;
+  pggid: number;
+  name: string;
+  guige: string;
+  /** Picture path relative to the picture base. */
+  ppic: string;
+  barcode: string;
+  bnhh: string;
+  yfms: string;
+  fax: number;
+  gross_weight: number;
+  fzgg: number;
+  /** Specification units. */
+  num: number;
+  /** Piece price that applied to the buyer and order type. */
+  piece_fen: number;
+  /** fzgg × piece_fen, before any coupon. */
+  unit_fen: number;
+  /** Unit price after the coupon, to the nearest fen. */
+  paid_unit_fen: number;
+  /** Piece price after the coupon, to the nearest fen. */
+  real_piece_fen: number;
+  /** Unit price without tax, to the nearest fen. */
+  nofax_unit_fen: number;
+  /** The flash sale the pieces were booked in (MS orders). */
+  flash_sale_id: number | null;
+};
+
+/** Coupon sheets an order spent; given back when the order expires. */
+export type OrderCouponsTable = {
+  sn: string;
+  user_coupon_id: number;
+  qcode: string;
+  sheets: number;
+};
+
+export type FreightRatesTable = {
+  courier: string;
+  province: string;
+  first_fen: number;
+  next_fen: number;
+};
+
+export type OrderTables = {
+  orders: OrdersTable;
+  order_items: OrderItemsTable;
+  order_coupons: OrderCouponsTable;
+  freight_rates: FreightRatesTable;
+};
+
+export type OrderRow = Selectable<OrdersTable>;
+
+// Part of the shop's Database wherever this module is compiled in (the repositories import it).
+declare module '../db/schema' {
+  interface Database extends OrderTables {}
+}

@@ -1,0 +1,141 @@
+import { sql } from 'kysely';
+import type { ShopDb } from '../db/connection';
+import { SHOP_OFFSET_MS } from '../lib/time';
+import type { OrderRow, OrderType } from '../orders/tables';
+import './catalogue-tables';
+
+/** An unpaid order lapses this long after its order time. */
+export const ORDER_TIMEOUT_MS = 15 * 60 * 1000;
+
+/** States of an order that no longer holds goods, pieces or coupons. */
+export const RELEASED_STATES = ['expired', 'cancelled'];
+/** States of an order that was paid and not refunded. */
+export const PAID_STATES = ['paid', 'shipped', 'received'];
+
+export function findOrder(db: ShopDb, sn: string): Promise<OrderRow | undefined> {
+  return db.selectFrom('orders').selectAll().where('sn', '=', sn).executeTakeFirst();
+}
+
+export interface ExpiredOrder {
+  sn: string;
+  type: OrderType;
+}
+
+const EXPIRY_BATCH = 100;
+
+/**
+ * Expires every order still unpaid at its expiry time and gives back what it held: stock,
+ * flash-sale pieces and coupon sheets. Each order's state change is the conditional update
+ * that a payment's is the mirror of, in the same transaction as the give-back, so an order
+ * is either paid or expired, never both, and gives back at most once.
+ */
+export async function expireOverdueOrders(db: ShopDb, now: number): Promise<ExpiredOrder[]> {
+  const expired: ExpiredOrder[] = [];
+  for (;;) {
+    // Mostly nothing is due: one indexed read, and no transaction.
+    const due = await db
+      .selectFrom('orders')
+      .select(['sn', 'type'])
+      .where('status', '=', 'unpaid')
+      .where('expires_at', '<=', now)
+      .orderBy('expires_at')
+      .limit(EXPIRY_BATCH)
+      .execute();
+    if (due.length === 0) return expired;
+    await db.transaction().execute(async (trx) => {
+      for (const order of due) {
+        const changed = await trx
+          .updateTable('orders')
+          .set({ status: 'expired' })
+          .where('sn', '=', order.sn)
+          .where('status', '=', 'unpaid')
+          .where('expires_at', '<=', now)
+          .executeTakeFirst();
+        // Paid (or expired by a parallel sweep) since it was read: nothing to give back.
+        if (Number(changed.numUpdatedRows) !== 1) continue;
+        await releaseHoldings(trx, order.sn);
+        expired.push(order);
+      }
+    });
+    if (due.length < EXPIRY_BATCH) return expired;
+  }
+}
+
+async function releaseHoldings(trx: ShopDb, sn: string): Promise<void> {
+  const items = await trx.selectFrom('order_items').select(['pid', 'num', 'fzgg', 'flash_sale_id']).where('sn', '=', sn).execute();
+  for (const item of items) {
+    const pieces = item.num * item.fzgg;
+    await trx.updateTable('products').set((eb) => ({ kc_sum: eb('kc_sum', '+', pieces) })).where('id', '=', item.pid).execute();
+    if (item.flash_sale_id !== null) {
+      await trx
+        .updateTable('flash_sales')
+        .set({ salesum: sql`max(salesum - ${pieces}, 0)`, vsalesum: sql`max(vsalesum - ${pieces}, 0)` })
+        .where('id', '=', item.flash_sale_id)
+        .execute();
+    }
+  }
+  const coupons = await trx.selectFrom('order_coupons').select(['user_coupon_id', 'sheets']).where('sn', '=', sn).execute();
+  for (const coupon of coupons) {
+    await trx
+      .updateTable('user_coupons')
+      .set((eb) => ({ qsum: eb('qsum', '+', coupon.sheets) }))
+      .where('id', '=', coupon.user_coupon_id)
+      .execute();
+  }
+}
+
+/** Start and end (ms) of the shop-time calendar year holding `now`. */
+export function shopYear(now: number): { start: number; end: number } {
+  const year = new Date(now + SHOP_OFFSET_MS).getUTCFullYear();
+  return { start: Date.UTC(year, 0, 1) - SHOP_OFFSET_MS, end: Date.UTC(year + 1, 0, 1) - SHOP_OFFSET_MS };
+}
+
+/** Fen the user paid this shop year for cross-border orders still standing. */
+export async function paidCrossBorderFen(db: ShopDb, uid: string, now: number): Promise<number> {
+  const { start, end } = shopYear(now);
+  const row = await db
+    .selectFrom('orders')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number | string>('total_fen'), sql<number>`0`).as('fen'))
+    .where('user_id', '=', uid)
+    .where('is_abroad', '=', 'Y')
+    .where('status', 'in', PAID_STATES)
+    .where('paid_at', '>=', start)
+    .where('paid_at', '<', end)
+    .executeTakeFirstOrThrow();
+  return Number(row.fen);
+}
+
+export async function unpaidOrderCount(db: ShopDb, uid: string): Promise<number> {
+  const row = await db
+    .selectFrom('orders')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('user_id', '=', uid)
+    .where('status', '=', 'unpaid')
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** Whether the user has a newcomer order that is not released (unpaid or paid). */
+export async function hasNewcomerOrder(db: ShopDb, uid: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('orders')
+    .select('sn')
+    .where('user_id', '=', uid)
+    .where('type', '=', 'REG')
+    .where('status', 'not in', RELEASED_STATES)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** Pieces the user holds in a flash sale through orders that are not released. */
+export async function flashPiecesOf(db: ShopDb, uid: string, saleId: number): Promise<number> {
+  const row = await db
+    .selectFrom('order_items as i')
+    .innerJoin('orders as o', 'o.sn', 'i.sn')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number | string>(sql`i.num * i.fzgg`), sql<number>`0`).as('pieces'))
+    .where('o.user_id', '=', uid)
+    .where('o.status', 'not in', RELEASED_STATES)
+    .where('i.flash_sale_id', '=', saleId)
+    .executeTakeFirstOrThrow();
+  return Number(row.pieces);
+}

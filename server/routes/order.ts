@@ -1,0 +1,127 @@
+import type { FastifyInstance } from 'fastify';
+import { fail, ok } from '../lib/envelope';
+import { getRoute, postRoute } from '../lib/route';
+import { userScope } from '../plugins/session';
+import { findOrder } from '../repositories/orders';
+import { createOrder } from '../orders/create';
+import { expireOrders, startExpirySweep } from '../orders/expiry';
+import { distinctFreightRates, freightFen, freightRate, provinceOf } from '../orders/freight';
+import { orderFigures } from '../orders/money';
+import { ORDER_REASONS } from '../orders/reasons';
+import { parseCartIds, parseCouponCodes, parseGoods } from '../orders/request';
+import { ORDER_TYPES } from '../orders/tables';
+import { crossBorderRefusal, pricedAsType, vetOrder, type OrderSettings } from '../orders/vetting';
+import { COURIER } from '../db/seed/freight';
+
+const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
+const flag = { type: 'string', enum: ['Y', 'N'] } as const;
+const json = text(60_000);
+const fen = (yuan: number) => Math.round(yuan * 100);
+
+/** /api_shop_1101/order/... : vetting, creating and the pre-payment check of orders. */
+export default async function orderRoutes(app: FastifyInstance) {
+  const db = app.db;
+  const settings: OrderSettings = {
+    flashSalePerUser: app.config.flashSalePerUser,
+    crossBorderYearlyLimit: app.config.crossBorderYearlyLimit,
+  };
+  startExpirySweep(app);
+
+  await userScope(app, (user) => {
+    postRoute(
+      user,
+      '/beforeordercheck',
+      {
+        isabroad: flag,
+        userid: 'string',
+        sfzh: text(32),
+        money: 'number',
+        softversion: text(16),
+        usecoupon: flag,
+        coupons: json,
+        goods: json,
+      },
+      async (p, request) => {
+        await expireOrders(app);
+        const goods = parseGoods(p.goods);
+        const couponCodes = parseCouponCodes(p.coupons);
+        if (!goods || !couponCodes) return fail(ORDER_REASONS.badGoods);
+        const now = app.now();
+        const type = await pricedAsType(db, goods, now);
+        const vetting = await vetOrder(db, { ...p, uid: request.userId, type, couponCodes, goods, cartIds: [] }, now, settings);
+        if ('refused' in vetting) return fail(vetting.refused);
+        // The receiver is chosen on the page but not sent here: the figure must be the
+        // order's for the courier rate of one of the provinces.
+        const figures = (await distinctFreightRates(db))
+          .map((rate) => orderFigures(vetting.order.goods, freightFen(rate, vetting.order.goods.weight)))
+          .find((f) => f?.totalFen === fen(p.money));
+        if (!figures) return fail(ORDER_REASONS.money);
+        const limit = await crossBorderRefusal(db, vetting.order, figures.totalFen, now, settings);
+        return limit ? fail(limit) : ok('ok');
+      },
+    );
+
+    postRoute(
+      user,
+      '/creatorder',
+      {
+        userid: 'string',
+        username: text(64),
+        userphone: text(20),
+        sfzh: text(32),
+        totalmoney: 'number',
+        // The page's part figures; the server keeps its own.
+        spmoney: text(20),
+        faxmoney: text(20),
+        faxreport: text(20),
+        wuliucode: { type: 'string', enum: [COURIER] },
+        wlmoney: text(20),
+        shr: text(64),
+        phone: text(20),
+        sfz: text(32),
+        address: text(200),
+        cart: json,
+        cartid: text(2_000),
+        isabroad: flag,
+        usecoupon: flag,
+        type: { type: 'string', enum: ORDER_TYPES },
+        coupons: json,
+      },
+      async (p, request) => {
+        await expireOrders(app);
+        const goods = parseGoods(p.cart);
+        const couponCodes = parseCouponCodes(p.coupons);
+        const cartIds = parseCartIds(p.cartid);
+        if (!goods || !couponCodes || !cartIds) return fail(ORDER_REASONS.badGoods);
+        const receiver = { name: p.shr.trim(), phone: p.phone.trim(), idcard: p.sfz.trim(), address: p.address.trim() };
+        if (!receiver.name || !receiver.phone || !receiver.idcard || !receiver.address) return fail(ORDER_REASONS.receiver);
+        const rate = await freightRate(db, provinceOf(receiver.address));
+        if (!rate) return fail(ORDER_REASONS.unknownProvince);
+
+        const now = app.now();
+        const vetting = await vetOrder(db, { ...p, uid: request.userId, couponCodes, goods, cartIds }, now, settings);
+        if ('refused' in vetting) return fail(vetting.refused);
+        const { order } = vetting;
+        const figures = orderFigures(order.goods, freightFen(rate, order.goods.weight));
+        if (!figures || figures.totalFen !== fen(p.totalmoney)) return fail(ORDER_REASONS.money);
+        const limit = await crossBorderRefusal(db, order, figures.totalFen, now, settings);
+        if (limit) return fail(limit);
+
+        const created = await createOrder(db, app.messaging, order, figures, receiver, now, settings);
+        return 'refused' in created ? fail(created.refused) : ok(created.sn);
+      },
+    );
+
+    getRoute(user, '/beforepaycheck', { sn: text(32) }, async ({ sn }, request) => {
+      await expireOrders(app);
+      const order = await findOrder(db, sn);
+      // Another shopper's order is answered as unknown: order numbers reveal nothing.
+      if (!order || order.user_id !== request.userId) return fail(ORDER_REASONS.orderUnknown);
+      if (order.status === 'expired' || (order.status === 'unpaid' && order.expires_at <= app.now())) {
+        return fail(ORDER_REASONS.orderExpired);
+      }
+      if (order.status === 'unpaid') return ok('ok');
+      return fail(order.status === 'paid' ? ORDER_REASONS.orderPaid : ORDER_REASONS.orderClosed);
+    });
+  });
+}

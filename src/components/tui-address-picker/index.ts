@@ -1,0 +1,2 @@
+export { default } from './TuiAddressPicker.vue';
+export type { AddressPickerConfirm, AddressPickerHandle, TuiAddressPickerProps, WheelIndexes } from './types';

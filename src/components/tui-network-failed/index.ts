@@ -1,0 +1,2 @@
+export { default } from './TuiNetworkFailed.vue';
+export type { TuiNetworkFailedProps } from './types';
