@@ -47,35 +47,36 @@ async function buyNow(page: Page) {
   await expect.poll(() => route(page)).toBe('pages/order/creatorder');
 }
 
-/** Adds addresses in 广东省 until the shopper keeps `count`; answers the first of the list. */
-async function keepAddresses(page: Page, count: number) {
-  let list = (await api(page, 'GET', '/user/getaddresslist', { userid: 'qn10001' })).data ?? [];
-  for (let i = list.length; i < count; i++) {
-    const added = await api(page, 'POST', '/user/addaddress', {
-      userid: 'qn10001',
-      name: '王小明',
-      sfzh: '44030519900101123X',
-      phone: '13900139000',
-      area: '广东省 深圳市 南山区',
-      address: `科技园 ${i + 1} 号`,
-    });
-    expect(added).toMatchObject({ status: 'ok' });
-  }
-  list = (await api(page, 'GET', '/user/getaddresslist', { userid: 'qn10001' })).data;
-  expect(list).toHaveLength(count);
-  return list[0];
+async function addAddress(page: Page, area: string, street: string) {
+  const added = await api(page, 'POST', '/user/addaddress', { userid: 'qn10001', name: '王小明', sfzh: '44030519900101123X', phone: '13900139000', area, address: street });
+  expect(added).toMatchObject({ status: 'ok' });
 }
 
-/** Chooses an address as the address list does, and opens order creation again. */
-async function chooseAddress(page: Page, record: object) {
-  await page.evaluate((text) => localStorage.setItem('qnlr:ADDRESSDATA', JSON.stringify(text)), JSON.stringify(record));
-  await page.goto(shop.url + '/pages/order/creatorder');
+/** Adds addresses in 深圳 until the shopper keeps `count`. */
+async function keepAddresses(page: Page, count: number) {
+  const kept = async () => ((await api(page, 'GET', '/user/getaddresslist', { userid: 'qn10001' })).data ?? []).length as number;
+  for (let i = await kept(); i < count; i++) await addAddress(page, '广东省 深圳市 南山区', `科技园${i + 1}号`);
+  expect(await kept()).toBe(count);
+}
+
+/** The fee the server asks for one bag of product 6 to this province. */
+async function feeTo(page: Page, province: string, city: string) {
+  const fee = (await api(page, 'GET', '/express/getwlyf', { province, city, weight: String(WEIGHT) })).data as number;
+  expect(fee).toBeGreaterThan(0);
+  return fee;
+}
+
+/** Taps the receiver block, chooses the address with this street line in the book, and is back. */
+async function chooseAddress(page: Page, street: string) {
+  await topPage(page).locator('.co__receiver').click();
+  await expect.poll(() => route(page)).toBe('pages/address/address');
+  await topPage(page).locator('.address-card', { hasText: street }).first().click();
   await expect.poll(() => route(page)).toBe('pages/order/creatorder');
 }
 
 const round2 = (n: number) => Math.round(n * 100) / 100;
 
-describe.skip('order creation', () => {
+describe('order creation', () => {
   it('a shopper sees goods, freight, tax and total, confirms and lands on payment with the order number', async () => {
     const { page, context } = await shopperPhone();
     await buyNow(page);
@@ -86,17 +87,25 @@ describe.skip('order creation', () => {
     await top.getByText('确认购买').click();
     await expect.poll(() => tipText(page)).toContain('请选择收货人员与地址信息');
 
-    const address = await keepAddresses(page, 1);
-    await chooseAddress(page, address);
-    const fee = (await api(page, 'GET', '/express/getwlyf', { province: '广东省', city: '深圳市', weight: String(WEIGHT) })).data as number;
-    expect(fee).toBeGreaterThan(0);
+    await keepAddresses(page, 1);
+    await chooseAddress(page, '科技园1号');
+    const toShenzhen = await feeTo(page, '广东省', '深圳市');
+    await expect.poll(() => figure(page, '快递费用')).toBe('¥' + toShenzhen.toFixed(2));
+    expect(await top.locator('.co__receiver').textContent()).toContain('王小明');
+
+    // Another address, in a remote province: the freight and everything after it change.
+    await addAddress(page, '新疆维吾尔自治区 乌鲁木齐市 天山区', '解放北路8号');
+    await chooseAddress(page, '解放北路8号');
+    const fee = await feeTo(page, '新疆维吾尔自治区', '乌鲁木齐市');
+    expect(fee).toBeGreaterThan(toShenzhen);
     const tax = round2(PRICE * FAX + PRICE * FAX * (fee / PRICE));
     const total = round2(PRICE + fee + tax);
     await expect.poll(() => figure(page, '快递费用')).toBe('¥' + fee.toFixed(2));
     expect(await figure(page, '商品金额')).toBe('¥119.00');
     expect(await figure(page, '订单税费')).toBe('¥' + tax.toFixed(2));
     expect(await top.locator('.co__total').textContent()).toContain('¥' + total.toFixed(2));
-    expect(await top.locator('.co__receiver').textContent()).toContain('王小明');
+    expect(await top.locator('.co__receiver').textContent()).toContain('新疆维吾尔自治区乌鲁木齐市天山区解放北路8号');
+    await expect.poll(() => top.locator('.tui-tips').isVisible(), { timeout: 5000 }).toBe(false);
     await screenshot(page, 'creatorder-figures');
 
     await top.getByText('确认购买').click();
@@ -112,9 +121,9 @@ describe.skip('order creation', () => {
 
   it('a shopper with six addresses files a note first, then orders', async () => {
     const { page, context } = await shopperPhone();
-    const address = await keepAddresses(page, 6);
+    await keepAddresses(page, 6);
     await buyNow(page);
-    await chooseAddress(page, address);
+    await chooseAddress(page, '科技园1号');
     const top = topPage(page);
     await expect.poll(() => figure(page, '快递费用')).not.toBe('¥0.00');
     await top.getByText('确认购买').click();
