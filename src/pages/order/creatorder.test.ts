@@ -308,6 +308,8 @@ describe('order creation: submitting', () => {
   it.each([
     { name: 'vetting refused', vet: { status: 'fail', data: '个人年度跨境消费额度不足' }, create: OK('1'), tip: '个人年度跨境消费额度不足', created: false },
     { name: 'vetting without an answer', vet: LOST, create: OK('1'), tip: '网络连接失败，请检查网络后重试', created: false },
+    { name: 'a fault of the shop while vetting', vet: { errMsg: 'request:fail status 500', statusCode: 500, data: '服务器繁忙' }, create: OK('1'), tip: '网络连接失败，请检查网络后重试', created: false },
+    { name: 'vetting refused with an HTTP status', vet: { errMsg: 'request:fail status 400', statusCode: 400, data: '缺少参数 goods' }, create: OK('1'), tip: '缺少参数 goods', created: false },
     { name: 'creation refused', vet: OK(''), create: { status: 'fail', data: '库存不足' }, tip: '创建订单失败', created: true },
     { name: 'creation without an answer', vet: OK(''), create: LOST, tip: '网络连接失败，请检查网络后重试', created: true },
   ])('$name: "$tip", the page stays with its figures and may submit again', async ({ vet, create, tip, created }) => {

@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
-import { isOk, type Answer } from '@/api';
+import { isFailedExchange, isOk, type Answer } from '@/api';
 import type { CreateOrderParams } from '@/api/order';
 import type { UserRow } from '@/api/user';
+import { NETWORK_FAILED_TEXT } from '@/app/network-state';
 import { definePage } from '@/app/page-context';
 import { parseStoredRecord, readOrderData, type OrderData } from '@/app/order-data';
 import type { ModalHandle } from '@/components/tui-modal';
@@ -17,7 +18,6 @@ export const TIP_NO_RECEIVER = '请选择收货人员与地址信息';
 export const TIP_CHECK_GOODS = '请检查订单商品信息';
 export const TIP_FREIGHT_FAILED = '获取快递费用失败';
 export const TIP_CREATE_FAILED = '创建订单失败';
-export const TIP_NETWORK = '网络连接失败，请检查网络后重试';
 
 const ZERO = '0.00';
 
@@ -45,9 +45,6 @@ export function receiverOf(stored: Record<string, unknown>): Receiver {
     reportaddress: area + ' ' + text(stored.detail),
   };
 }
-
-/** No answer came back at all (no network, time-out): nothing was decided. */
-const isLost = (answer: Answer<unknown>) => answer.status === undefined && answer.data === undefined;
 
 /** The server's reason of a refusal, when it sent one as text. */
 const reasonOf = (answer: Answer<unknown>) => (typeof answer.data === 'string' && answer.data !== '' ? answer.data : TIP_CREATE_FAILED);
@@ -132,7 +129,7 @@ export const createCreatorderPage = definePage((ctx) => {
     const seq = ++countSeq;
     const answer = await ctx.api.order.getaddresssum({ uid: user.u_id });
     if (seq !== countSeq) return;
-    countLost = isLost(answer);
+    countLost = isFailedExchange(answer);
     if (!countLost) data.moreaddress = !isOk(answer);
   }
 
@@ -213,7 +210,7 @@ export const createCreatorderPage = definePage((ctx) => {
     if (data.addressempty || !r.address || !r.sfzh || !r.phone || !r.name) return tip(TIP_NO_RECEIVER);
     if (data.moreaddress) return askForNote();
     if (countLost) {
-      tip(TIP_NETWORK);
+      tip(NETWORK_FAILED_TEXT);
       void checkAddressCount();
       return;
     }
@@ -237,7 +234,7 @@ export const createCreatorderPage = definePage((ctx) => {
     });
     if (!isOk(vetting)) {
       data.loadingshow = false;
-      return tip(isLost(vetting) ? TIP_NETWORK : reasonOf(vetting));
+      return tip(isFailedExchange(vetting) ? NETWORK_FAILED_TEXT : reasonOf(vetting));
     }
 
     const answer = await ctx.api.order.creatorder(creationParams({ user, order: placing, receiver, goods, figures }));
@@ -248,7 +245,7 @@ export const createCreatorderPage = definePage((ctx) => {
       if (!unloaded) fn.jumpn(`../pay/pay?money=${encodeURIComponent(figures.totalmoney)}&ordersn=${encodeURIComponent(sn)}&ordertype=${encodeURIComponent(placing.type)}`);
       return;
     }
-    tip(isLost(answer) ? TIP_NETWORK : TIP_CREATE_FAILED);
+    tip(isFailedExchange(answer) ? NETWORK_FAILED_TEXT : TIP_CREATE_FAILED);
   }
 
   return {
