@@ -6,9 +6,9 @@ import { NETWORK_FAILED_TEXT } from '@/app/network-state';
 import { definePage } from '@/app/page-context';
 import { parseStoredRecord, readOrderData, type OrderData } from '@/app/order-data';
 import type { ModalHandle } from '@/components/tui-modal';
+import { ADDRESSDATA } from '../address/address';
 import { orderMoney, priceGoods, twoDecimals, type PricedGoods } from './order-money';
 
-export const ADDRESSDATA = 'ADDRESSDATA';
 export const ADDRESS_PAGE = '../address/address?backtype=order';
 export const NOTE_PAGE = '../service/addressnote';
 /** The only courier the shop sends with. */
