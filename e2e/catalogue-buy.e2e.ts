@@ -3,11 +3,13 @@ import type { Page } from 'playwright-core';
 import { readBuildSettings } from '../build/settings';
 // Brings the catalogue tables into the database type.
 import '../server/repositories/catalogue-tables';
-import { DEMO_SHOPPER, loginPhone, openPhone, screenshot, topPage, useShop } from './harness';
+import { loggedInPhone, openPhone, screenshot, topPage, useShop } from './harness';
 
 // Product 6 (德国进口 Bunny 龙猫梦想粮) is overseas, has three specifications and, for the
 // demo shopper, an 85 % coupon and a 10 yuan cash coupon.
 const PID = 6;
+const PHONE = '13800138000';
+const PASSWORD = process.env.SHOP_DEMO_PASSWORD || 'qnlr2026';
 
 // The headers the built client sends with every request.
 const settingsHeaders = () => {
@@ -46,8 +48,8 @@ async function guestOnProduct(path: string) {
   return phone;
 }
 
-/** A phone on which the demo shopper (verified and signed) has logged in. */
-const shopperPhone = () => loginPhone(shop.url, DEMO_SHOPPER);
+/** A phone on which the demo shopper has logged in through the login page. */
+const shopperPhone = () => loggedInPhone(shop.url, PHONE, PASSWORD);
 
 describe('buying from the product page', () => {
   it('a guest sees the guest price and is sent to login 800 ms after "加入购物车"', async () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { readBuildSettings } from '../build/settings';
-import { DEMO_SHOPPER, loginPhone, screenshot, topPage, useShop } from './harness';
+import { loggedInPhone, screenshot, topPage, useShop } from './harness';
 
 // Product 6 (德国进口 Bunny 龙猫梦想粮) is overseas and taxed on top: 119.00 a bag for members,
 // 1.6 kg gross, tax rate 0.091.
@@ -9,6 +9,9 @@ const PID = 6;
 const PRICE = 119;
 const FAX = 0.091;
 const WEIGHT = 1.6;
+// The seeded shopper: real-name verified, agreement signed.
+const PHONE = '13800138000';
+const PASSWORD = process.env.SHOP_DEMO_PASSWORD || 'qnlr2026';
 
 const shop = useShop();
 
@@ -33,7 +36,7 @@ async function api(page: Page, method: 'GET' | 'POST', path: string, params: Rec
 }
 
 /** A phone on which the demo shopper (verified and signed) has logged in. */
-const shopperPhone = () => loginPhone(shop.url, DEMO_SHOPPER);
+const shopperPhone = () => loggedInPhone(shop.url, PHONE, PASSWORD);
 
 /** Buys one bag of product 6 at once, without a coupon: ORDERDATA is written, order creation opens. */
 async function buyNow(page: Page) {

@@ -127,6 +127,19 @@ export async function openPhone(url: string): Promise<{ context: BrowserContext;
   return { context, page };
 }
 
+/** A fresh phone on which a shopper has logged in through the login page. */
+export async function loggedInPhone(shopUrl: string, phone: string, password: string): Promise<{ context: BrowserContext; page: Page }> {
+  const opened = await openPhone(shopUrl + '/pages/login/login');
+  const { page } = opened;
+  const top = topPage(page);
+  await expect.poll(() => top.getAttribute('data-route')).toBe('pages/login/login');
+  await top.locator('input[name="phone"]').fill(phone);
+  await top.locator('input[name="password"]').fill(password);
+  await top.getByText('确认登录').click();
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('qnlr:USERDATA'))).toContain(phone);
+  return opened;
+}
+
 /** The page layer the shopper sees now. */
 export function topPage(page: Page) {
   return page.locator('.page-layer[aria-hidden="false"]');
@@ -148,19 +161,4 @@ export function settled(page: Page): Promise<unknown> {
 export async function screenshot(page: Page, name: string): Promise<void> {
   await settled(page);
   await page.screenshot({ path: `test-results/${name}.png` });
-}
-
-/** The seeded shopper: real-name verified, agreement signed. */
-export const DEMO_SHOPPER = { phone: '13800138000', password: process.env.SHOP_DEMO_PASSWORD || 'qnlr2026', uid: 'qn10001' };
-
-/** A fresh phone on which a shopper has logged in through the login page. */
-export async function loginPhone(url: string, account: { phone: string; password: string; uid: string }): Promise<{ context: BrowserContext; page: Page }> {
-  const phone = await openPhone(url + '/pages/login/login');
-  const top = topPage(phone.page);
-  await expect.poll(() => top.getAttribute('data-route')).toBe('pages/login/login');
-  await top.locator('input[name="phone"]').fill(account.phone);
-  await top.locator('input[name="password"]').fill(account.password);
-  await top.getByText('确认登录').click();
-  await expect.poll(() => phone.page.evaluate(() => localStorage.getItem('qnlr:USERDATA'))).toContain(account.uid);
-  return phone;
 }

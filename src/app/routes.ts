@@ -18,7 +18,7 @@ export const routes: RouteDef[] = [
   { path: 'pages/index/index', title: '首页', tab: 0, quit: true, background: '#4f5469', component: () => import('@/pages/index/index.vue') },
   { path: 'pages/cate/index', title: '商品分类', tab: 1, quit: true, component: () => import('@/pages/cate/index.vue') },
   { path: 'pages/news/index', title: '消息中心', tab: 2, quit: true },
-  { path: 'pages/cart/index', title: '购物车', tab: 3, quit: true },
+  { path: 'pages/cart/index', title: '购物车', tab: 3, quit: true, component: () => import('@/pages/cart/index.vue') },
   { path: 'pages/my/index', title: '我的', tab: 4, quit: true, component: () => import('@/pages/my/index.vue') },
   { path: 'pages/login/login', title: '登录', component: () => import('@/pages/login/login.vue') },
   { path: 'pages/login/register', title: '注册', component: () => import('@/pages/login/register.vue') },
