@@ -10,6 +10,7 @@ import { productsApi } from './products';
 import { productApi } from './product';
 import { couponApi } from './coupon';
 import { cartApi } from './cart';
+import { orderApi } from './order';
 import { addressApi } from './address';
 import { payApi } from './pay';
 
@@ -30,6 +31,7 @@ export function createApi(client: ApiClient, setting: Setting) {
     product: productApi(client),
     coupon: couponApi(client),
     cart: cartApi(client),
+    order: orderApi(client),
     address: addressApi(client),
     pay: payApi(client, setting),
   };
