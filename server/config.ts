@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { readBuildSettings } from '../build/settings';
+import { readPaymentSettings, type PaymentSettings } from './payments/settings';
 
 /** Settings of the local shop server; every one comes from an environment variable. */
 export interface ServerOptions {
@@ -58,6 +59,8 @@ export interface ServerOptions {
   sessionMaxDays: number;
   /** SHOP_ORIGINS: further origins (comma-separated) whose pages may open the /im socket. */
   origins: string[];
+  /** SHOP_ALIPAY_*, SHOP_WXPAY_*, SHOP_PAY_NOTIFY_BASE: payment providers (default: the local sandbox). */
+  payment: PaymentSettings;
 }
 
 export const SHOP_MODES = ['demo', 'production'] as const;
@@ -109,6 +112,7 @@ export function readServerOptions(env: Env = process.env): ServerOptions {
     mode: mode as ShopMode,
     sessionMaxDays,
     origins: list(env.SHOP_ORIGINS).map((origin) => origin.replace(/\/+$/, '')),
+    payment: readPaymentSettings(env),
   };
 }
 

@@ -15,6 +15,9 @@ import orderRoutes from './order';
 import expressRoutes from './express';
 import consoleRoutes from '../console/index';
 import addressRoutes from './address';
+import payRoutes from './pay';
+import paymentService from '../payments/index';
+import { PAY_BASE } from '../payments/service';
 
 export const API_BASE = '/api_shop_1101';
 
@@ -38,6 +41,7 @@ export default async function routes(app: FastifyInstance) {
       await api.register(orderRoutes, { prefix: '/order' });
       await api.register(expressRoutes, { prefix: '/express' });
       await api.register(addressRoutes, { prefix: '/user' });
+      await api.register(payRoutes, { prefix: '/pay' });
     },
     { prefix: API_BASE },
   );
@@ -52,4 +56,7 @@ export default async function routes(app: FastifyInstance) {
 
   // The staff console: browsers of the shop's staff, with their own login instead of the token.
   await app.register(consoleRoutes, { prefix: '/console' });
+
+  // The payment service and its sandbox: the app's payment data, provider notifications, cashier.
+  await app.register(paymentService, { prefix: PAY_BASE });
 }

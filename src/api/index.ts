@@ -10,7 +10,9 @@ import { productsApi } from './products';
 import { productApi } from './product';
 import { couponApi } from './coupon';
 import { cartApi } from './cart';
+import { orderApi } from './order';
 import { addressApi } from './address';
+import { payApi } from './pay';
 
 export type { Answer, Envelope, FailureDescription } from './client';
 export { isFailedExchange, isOk } from './client';
@@ -29,7 +31,9 @@ export function createApi(client: ApiClient, setting: Setting) {
     product: productApi(client),
     coupon: couponApi(client),
     cart: cartApi(client),
+    order: orderApi(client),
     address: addressApi(client),
+    pay: payApi(client, setting),
   };
 }
 

@@ -69,9 +69,8 @@ export function writeOrderData(storage: KeyValueStorage, record: OrderData, done
   storage.setStorage({ key: ORDERDATA, data: JSON.stringify(record), success: done });
 }
 
-/** The stored record, or null when there is none or it cannot be read. */
-export function readOrderData(storage: KeyValueStorage): OrderData | null {
-  const stored = storage.getStorageSync<unknown>(ORDERDATA);
+/** A hand-over record stored as JSON text (or as the object itself); null when there is none or it cannot be read. */
+export function parseStoredRecord(stored: unknown): Record<string, unknown> | null {
   let record: unknown = stored;
   if (typeof stored === 'string') {
     if (!stored) return null;
@@ -81,5 +80,11 @@ export function readOrderData(storage: KeyValueStorage): OrderData | null {
       return null;
     }
   }
-  return record && typeof record === 'object' && Array.isArray((record as OrderData).goodsdata) ? (record as OrderData) : null;
+  return record && typeof record === 'object' && !Array.isArray(record) ? (record as Record<string, unknown>) : null;
+}
+
+/** The stored record, or null when there is none or it cannot be read. */
+export function readOrderData(storage: KeyValueStorage): OrderData | null {
+  const record = parseStoredRecord(storage.getStorageSync<unknown>(ORDERDATA));
+  return record && Array.isArray(record.goodsdata) ? (record as unknown as OrderData) : null;
 }

@@ -7,6 +7,7 @@ import type { RuntimeServices } from '@/platform/runtime/system';
 import type { MessagingClient } from '@/platform/messaging/client';
 import type { AppRuntime } from '@/platform/app-runtime';
 import type { PageHooks } from '@/platform/runtime/stack';
+import type { PaymentProvider } from '@/platform/payment';
 
 /** The app-wide services every page receives at load. */
 export interface AppServices {
@@ -18,6 +19,7 @@ export interface AppServices {
   runtime: RuntimeServices;
   messaging: MessagingClient;
   appRuntime: AppRuntime;
+  payment: PaymentProvider;
 }
 
 /**

@@ -11,6 +11,7 @@ import { createTabBar } from '@/platform/runtime/tabbar';
 import { createMessagingClient, type SocketLike } from '@/platform/messaging/client';
 import { createWebAppRuntime } from '@/platform/app-runtime';
 import { previewImage } from '@/platform/image-preview';
+import { createWebPayment, mountCashierFrame } from '@/platform/payment';
 import { createSetting } from './settings';
 import { routeLookup, tabBarItems } from './routes';
 import type { AppServices } from './page-context';
@@ -35,13 +36,15 @@ export function createBrowserServices(win: Window = window) {
   );
   const navigator = historyNavigator(stack, win);
   const fn = createFunctions({ storage, navigator, clock, system: () => runtime.getSystemInfoSync() });
-  const api = createApi(createApiClient(setting, createFetchTransport()), setting);
+  const transport = createFetchTransport();
+  const api = createApi(createApiClient(setting, transport), setting);
   const messaging = createMessagingClient({
     url: setting.push.url,
     openSocket: (url) => new WebSocket(url) as unknown as SocketLike,
     onOnline: (listener) => win.addEventListener('online', listener),
     setTimeout: (f, ms) => clock.setTimeout(f, ms),
   });
-  const services: AppServices = { setting, fn, api, storage, clock, runtime, messaging, appRuntime: createWebAppRuntime(win) };
+  const payment = createWebPayment({ payUrl: setting.payUrl, transport, win, mount: mountCashierFrame(win.document) });
+  const services: AppServices = { setting, fn, api, storage, clock, runtime, messaging, appRuntime: createWebAppRuntime(win), payment };
   return { services, stack, tabBar };
 }

@@ -9,6 +9,7 @@ import type { Navigator } from '@/platform/runtime/navigator';
 import type { RuntimeServices, SystemInfo } from '@/platform/runtime/system';
 import type { MessagingClient } from '@/platform/messaging/client';
 import type { AppRuntime } from '@/platform/app-runtime';
+import type { PaymentProvider } from '@/platform/payment';
 import type { PageHooks } from '@/platform/runtime/stack';
 import { createPageTimers, withPageTimers } from '@/app/page-timers';
 
@@ -38,7 +39,7 @@ export const testSetting = createSetting(
  * A page context without a browser: memory storage, a manual clock, recorded navigation and
  * tips, and only the endpoints a test gives (any other endpoint call fails the test).
  */
-export function createTestPage(options: { route?: string; api?: DeepPartial<Api>; system?: Partial<SystemInfo>; runtime?: Partial<RuntimeServices>; messaging?: Partial<MessagingClient>; appRuntime?: Partial<AppRuntime> } = {}): TestPage {
+export function createTestPage(options: { route?: string; api?: DeepPartial<Api>; system?: Partial<SystemInfo>; runtime?: Partial<RuntimeServices>; messaging?: Partial<MessagingClient>; appRuntime?: Partial<AppRuntime>; payment?: PaymentProvider } = {}): TestPage {
   const clock = createManualClock();
   const storage = createStorage(memoryArea());
   const navigations: TestPage['navigations'] = [];
@@ -79,6 +80,7 @@ export function createTestPage(options: { route?: string; api?: DeepPartial<Api>
     runtime,
     messaging: { getConnectionStatus: () => 'disconnected', connect: vi.fn(), disconnect: vi.fn(), ...options.messaging } as MessagingClient,
     appRuntime: { getProperty: vi.fn(), install: vi.fn(), restart: vi.fn(), openURL: vi.fn(), ...options.appRuntime } as AppRuntime,
+    payment: options.payment ?? { requestPayment: vi.fn(async () => ({ ok: false as const, errMsg: 'requestPayment:fail no provider' })) },
     ref: <T>(name: string) => refs[name] as T | undefined,
   };
   return { ctx, clock, storage, navigations, tips, refs, setting: testSetting, runtimeHooks: (page) => withPageTimers(page, timers) };

@@ -4,6 +4,7 @@ import * as catalogue from './002-catalogue';
 import * as account from './003-account';
 import * as orders from './004-orders';
 import * as addresses from './005-addresses';
+import * as payments from './006-payments';
 import * as security from './007-security';
 import * as sharedLimits from './008-shared-limits';
 
@@ -14,6 +15,7 @@ export const migrations: Record<string, Migration> = {
   '003-account': account,
   '004-orders': orders,
   '005-addresses': addresses,
+  '006-payments': payments,
   '007-security': security,
   '008-shared-limits': sharedLimits,
 };

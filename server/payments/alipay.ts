@@ -1,0 +1,61 @@
+import { AlipaySdk } from 'alipay-sdk';
+import { formatShopTime } from '../lib/time';
+import type { AlipayKeys } from './keys';
+import type { ProviderPayment } from './ledger';
+import { fenOf, fromShopTime, yuan } from './money';
+import type { AlipaySettings } from './settings';
+
+// The shop's side of Alipay: the signed app-payment order string (through Alipay's own SDK)
+// and the check of its asynchronous notifications.
+
+export interface AppPayOrder {
+  sn: string;
+  totalFen: number;
+  subject: string;
+  notifyUrl: string;
+  expiresAt: number;
+}
+
+const keyType = (pem: string) => (pem.includes('BEGIN RSA PRIVATE KEY') ? 'PKCS1' : 'PKCS8');
+
+export function createAlipay(settings: AlipaySettings, keys: AlipayKeys) {
+  const sdk = new AlipaySdk({
+    appId: settings.appId,
+    privateKey: keys.merchantPrivateKey,
+    keyType: keyType(keys.merchantPrivateKey),
+    alipayPublicKey: keys.alipayPublicKey,
+  });
+
+  return {
+    /** The order string the phone's Alipay takes (`alipay.trade.app.pay`). */
+    appPayOrderString(order: AppPayOrder): string {
+      return sdk.sdkExecute('alipay.trade.app.pay', {
+        notifyUrl: order.notifyUrl,
+        bizContent: {
+          outTradeNo: order.sn,
+          totalAmount: yuan(order.totalFen),
+          subject: order.subject,
+          productCode: 'QUICK_MSECURITY_PAY',
+          // The trade closes with the order, so no payment can arrive for an expired one.
+          timeExpire: formatShopTime(order.expiresAt),
+        },
+      });
+    },
+
+    /** The payment a notification reports, or why it is not believed. */
+    readNotification(form: Record<string, string>): ProviderPayment | { refused: string } {
+      if (!sdk.checkNotifySignV2(form)) return { refused: 'bad signature' };
+      if (form.app_id !== settings.appId) return { refused: `app_id ${form.app_id}` };
+      if (form.seller_id !== undefined && form.seller_id !== settings.sellerId) return { refused: `seller_id ${form.seller_id}` };
+      if (form.trade_status !== 'TRADE_SUCCESS' && form.trade_status !== 'TRADE_FINISHED') {
+        return { refused: `trade_status ${form.trade_status}` };
+      }
+      const amountFen = fenOf(form.total_amount);
+      const paidAt = fromShopTime(form.gmt_payment);
+      if (!form.out_trade_no || !form.trade_no || amountFen === undefined || paidAt === undefined) return { refused: 'incomplete' };
+      return { channel: 'zfb', sn: form.out_trade_no, amountFen, transactionId: form.trade_no, paidAt };
+    },
+  };
+}
+
+export type Alipay = ReturnType<typeof createAlipay>;

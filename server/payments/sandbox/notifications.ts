@@ -1,0 +1,108 @@
+import { randomUUID } from 'node:crypto';
+import { formatShopTime } from '../../lib/time';
+import { alipaySigningText, gcmEncrypt, nonce, rsaSign, signingLines } from '../crypto';
+import { rfc3339Shop, yuan } from '../money';
+
+// The asynchronous notifications of a paid sandbox trade, in each provider's documented form:
+// Alipay's signed form post, WeChat Pay v3's signed JSON with its encrypted resource.
+
+export interface PaidTrade {
+  tradeNo: string;
+  appId: string;
+  mchId: string;
+  outTradeNo: string;
+  amountFen: number;
+  subject: string;
+  createdAt: number;
+  paidAt: number;
+}
+
+/** Alipay's form fields, signed RSA2 over the sorted fields without `sign` and `sign_type`. */
+export function alipayNotification(trade: PaidTrade, alipayPrivateKey: string, now: number): Record<string, string> {
+  const all: Record<string, string> = {
+    notify_time: formatShopTime(now),
+    notify_type: 'trade_status_sync',
+    notify_id: randomUUID().replaceAll('-', ''),
+    charset: 'utf-8',
+    version: '1.0',
+    sign_type: 'RSA2',
+    app_id: trade.appId,
+    seller_id: trade.mchId,
+    trade_no: trade.tradeNo,
+    out_trade_no: trade.outTradeNo,
+    trade_status: 'TRADE_SUCCESS',
+    total_amount: yuan(trade.amountFen),
+    receipt_amount: yuan(trade.amountFen),
+    buyer_pay_amount: yuan(trade.amountFen),
+    subject: trade.subject,
+    gmt_create: formatShopTime(trade.createdAt),
+    gmt_payment: formatShopTime(trade.paidAt),
+  };
+  // Alipay leaves out what has no value.
+  const fields = Object.fromEntries(Object.entries(all).filter(([, v]) => v !== ''));
+  return { ...fields, sign: rsaSign(alipaySigningText(fields, ['sign', 'sign_type']), alipayPrivateKey) };
+}
+
+export interface WechatNotification {
+  headers: Record<string, string>;
+  body: string;
+}
+
+export interface WechatSigner {
+  platformPrivateKey: string;
+  platformSerial: string;
+}
+
+/** Signs a v3 message body the way WeChat Pay signs its answers and notifications. */
+export function platformHeaders(body: string, signer: WechatSigner, now: number): Record<string, string> {
+  const timestamp = String(Math.floor(now / 1000));
+  const nonceText = nonce();
+  return {
+    'wechatpay-timestamp': timestamp,
+    'wechatpay-nonce': nonceText,
+    'wechatpay-serial': signer.platformSerial,
+    'wechatpay-signature-type': 'WECHATPAY2-SHA256-RSA2048',
+    'wechatpay-signature': rsaSign(signingLines(timestamp, nonceText, body), signer.platformPrivateKey),
+  };
+}
+
+/** WeChat Pay's TRANSACTION.SUCCESS notification with the transaction encrypted by the APIv3 key. */
+export function wechatNotification(trade: PaidTrade, signer: WechatSigner & { apiV3Key: string }, now: number): WechatNotification {
+  const transaction = {
+    appid: trade.appId,
+    mchid: trade.mchId,
+    out_trade_no: trade.outTradeNo,
+    transaction_id: trade.tradeNo,
+    trade_type: 'APP',
+    trade_state: 'SUCCESS',
+    trade_state_desc: '支付成功',
+    bank_type: 'OTHERS',
+    success_time: rfc3339Shop(trade.paidAt),
+    payer: { openid: 'sandbox-payer' },
+    amount: { total: trade.amountFen, payer_total: trade.amountFen, currency: 'CNY', payer_currency: 'CNY' },
+  };
+  const body = JSON.stringify({
+    id: randomUUID(),
+    create_time: rfc3339Shop(now),
+    resource_type: 'encrypt-resource',
+    event_type: 'TRANSACTION.SUCCESS',
+    summary: '支付成功',
+    resource: { original_type: 'transaction', ...gcmEncrypt(JSON.stringify(transaction), signer.apiV3Key, 'transaction') },
+  });
+  return { headers: { 'content-type': 'application/json', ...platformHeaders(body, signer, now) }, body };
+}
+
+/** Posts a notification to the shop; true when the shop answered as the provider expects. */
+export async function deliver(url: string, channel: 'wx' | 'zfb', message: Record<string, string> | WechatNotification, fetchImpl: typeof fetch = fetch): Promise<boolean> {
+  const init: RequestInit =
+    channel === 'zfb'
+      ? { headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' }, body: new URLSearchParams(message as Record<string, string>).toString() }
+      : { headers: (message as WechatNotification).headers, body: (message as WechatNotification).body };
+  try {
+    const res = await fetchImpl(url, { method: 'POST', ...init, signal: AbortSignal.timeout(10_000) });
+    const text = await res.text();
+    return channel === 'zfb' ? res.ok && text.trim() === 'success' : res.ok;
+  } catch {
+    return false;
+  }
+}

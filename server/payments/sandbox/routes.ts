@@ -1,0 +1,167 @@
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { fail, ok } from '../../lib/envelope';
+import { rsaVerify, signingLines } from '../crypto';
+import { acceptForms, acceptRawJson, parseJson } from '../bodies';
+import type { PaymentService } from '../service';
+import { alipayNotification, deliver, platformHeaders, wechatNotification, type PaidTrade } from './notifications';
+import { cashierPage, closedPage, outcomePage } from './pages';
+import { readAlipayOrderString, readWechatAppParams, sandboxTrades, type SandboxTrade } from './trades';
+
+// The sandbox provider: what Alipay's and WeChat Pay's servers and apps do for the shop, on
+// this server. It only exists for channels whose keys are the sandbox's own.
+
+const MERCHANT_NAME = 'Quenlora商城';
+const ORIGIN = /^https?:\/\/[A-Za-z0-9.-]+(:\d{1,5})?$|^https?:\/\/\[[0-9a-fA-F:]+\](:\d{1,5})?$/;
+const RETRY_AFTER_MS = [5_000, 30_000, 120_000, 600_000];
+const AUTH_WINDOW_MS = 5 * 60_000;
+
+function pageHeaders(reply: FastifyReply, frameAncestor: string | null, scriptNonce?: string) {
+  const script = scriptNonce ? `script-src 'nonce-${scriptNonce}'; ` : '';
+  return reply
+    .headers({
+      'content-security-policy': `default-src 'none'; style-src 'unsafe-inline'; ${script}form-action 'self'; frame-ancestors ${frameAncestor ?? "'self'"}; base-uri 'none'`,
+      'cache-control': 'no-store',
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'no-referrer',
+    })
+    .type('text/html; charset=utf-8');
+}
+
+const paidTrade = (t: SandboxTrade, paidAt: number): PaidTrade => ({
+  tradeNo: t.trade_no,
+  appId: t.app_id,
+  mchId: t.mch_id,
+  outTradeNo: t.out_trade_no,
+  amountFen: t.amount_fen,
+  subject: t.subject,
+  createdAt: t.created_at,
+  paidAt,
+});
+
+function readAuthorization(value: unknown): Record<string, string> | undefined {
+  if (typeof value !== 'string' || !value.startsWith('WECHATPAY2-SHA256-RSA2048 ')) return undefined;
+  return Object.fromEntries([...value.slice(26).matchAll(/(\w+)="([^"]*)"/g)].map((m) => [m[1]!, m[2]!]));
+}
+
+export default async function sandboxRoutes(app: FastifyInstance, { service }: { service: PaymentService }) {
+  const { settings, keys } = service;
+  const trades = sandboxTrades(app.db);
+  const retries = new Set<NodeJS.Timeout>();
+  app.addHook('onClose', async () => retries.forEach((t) => clearTimeout(t)));
+  acceptForms(app, 4096);
+
+  /** Sends the paid trade's notification, again later while the shop does not take it. */
+  function notifyShop(trade: SandboxTrade, paidAt: number, attempt = 0): Promise<void> {
+    const now = app.now();
+    const paid = paidTrade(trade, paidAt);
+    const message =
+      trade.channel === 'zfb'
+        ? alipayNotification(paid, keys.sandbox.alipay!.alipayPrivateKey, now)
+        : wechatNotification(paid, { platformPrivateKey: keys.sandbox.wechat!.platformPrivateKey, platformSerial: keys.wechat.platformSerial, apiV3Key: keys.wechat.apiV3Key }, now);
+    return deliver(trade.notify_url, trade.channel, message).then((taken) => {
+      if (taken || attempt >= RETRY_AFTER_MS.length) {
+        if (!taken) app.log.warn({ trade: trade.trade_no }, 'sandbox notification not taken; giving up');
+        return;
+      }
+      const timer = setTimeout(() => {
+        retries.delete(timer);
+        void notifyShop(trade, paidAt, attempt + 1);
+      }, RETRY_AFTER_MS[attempt]);
+      timer.unref();
+      retries.add(timer);
+    });
+  }
+
+  if (keys.sandbox.wechat) {
+    const merchantPublicKey = keys.sandbox.wechat.merchantPublicKey;
+    await app.register(async (wechatApi) => {
+      acceptRawJson(wechatApi);
+      // WeChat Pay's app order: the merchant's signed request makes a prepay id.
+      wechatApi.post('/wechat/v3/pay/transactions/app', async (request, reply) => {
+        const body = String(request.body ?? '');
+        const auth = readAuthorization(request.headers.authorization);
+        const now = app.now();
+        const signed =
+          auth &&
+          auth.mchid === settings.wechat.mchId &&
+          auth.serial_no === keys.wechat.merchantSerial &&
+          Math.abs(now - Number(auth.timestamp) * 1000) <= AUTH_WINDOW_MS &&
+          rsaVerify(signingLines('POST', request.url, auth.timestamp ?? '', auth.nonce_str ?? '', body), auth.signature, merchantPublicKey);
+        if (!signed) return reply.code(401).send({ code: 'SIGN_ERROR', message: '签名错误' });
+        const order = parseJson<{ appid?: string; mchid?: string; out_trade_no?: string; description?: string; notify_url?: string; time_expire?: string; amount?: { total?: number } }>(body);
+        const total = order?.amount?.total;
+        const expiresAt = Date.parse(order?.time_expire ?? '');
+        if (!order || order.appid !== settings.wechat.appId || order.mchid !== settings.wechat.mchId || !order.out_trade_no || !Number.isSafeInteger(total) || !(total! > 0) || Number.isNaN(expiresAt) || !/^https?:\/\//.test(order.notify_url ?? '')) {
+          return reply.code(400).send({ code: 'PARAM_ERROR', message: '参数错误' });
+        }
+        if (await trades.paidAlready('wx', order.out_trade_no)) return reply.code(403).send({ code: 'ORDERPAID', message: '该订单已支付' });
+        const prepayId = 'wx' + randomBytes(16).toString('hex');
+        await trades.create({ channel: 'wx', appId: order.appid, mchId: order.mchid, outTradeNo: order.out_trade_no, amountFen: total!, subject: order.description ?? '', notifyUrl: order.notify_url!, expiresAt, prepayId }, now);
+        const answer = JSON.stringify({ prepay_id: prepayId });
+        const signer = { platformPrivateKey: keys.sandbox.wechat!.platformPrivateKey, platformSerial: keys.wechat.platformSerial };
+        return reply.headers(platformHeaders(answer, signer, now)).type('application/json').send(answer);
+      });
+    });
+  }
+
+  // The phone's provider app: takes the shop's signed order data and opens the cashier.
+  app.post('/cashier', { config: { rateLimit: { max: 60, timeWindow: 60_000 } } }, async (request) => {
+    const { provider, orderInfo, origin } = (request.body ?? {}) as { provider?: unknown; orderInfo?: unknown; origin?: unknown };
+    if (typeof origin !== 'string' || !ORIGIN.test(origin)) return fail('来源地址无效');
+    const now = app.now();
+    let trade: SandboxTrade | undefined;
+    if (provider === 'alipay' && keys.sandbox.alipay) {
+      const read = readAlipayOrderString(orderInfo, keys.sandbox.alipay.merchantPublicKey, settings.alipay);
+      if ('refused' in read) return fail(read.refused);
+      if (await trades.paidAlready('zfb', read.outTradeNo)) return fail('交易已支付');
+      trade = await trades.create(read, now);
+    } else if (provider === 'wxpay' && keys.sandbox.wechat) {
+      const read = readWechatAppParams(orderInfo, keys.sandbox.wechat.merchantPublicKey);
+      if ('refused' in read) return fail(read.refused);
+      trade = await trades.byPrepayId(read.prepayId);
+      if (!trade || trade.app_id !== read.appId || trade.mch_id !== read.mchId) return fail('预支付交易不存在');
+    } else return fail('不支持的支付方式');
+    if (trade.status !== 'open' || trade.expires_at <= now) return fail('交易已关闭');
+    const token = await trades.openCashier(trade.trade_no, origin);
+    return ok({ url: `provider/cashier/${token}` });
+  });
+
+  app.get('/cashier/:token', async (request, reply) => {
+    const trade = await trades.byPayToken((request.params as { token: string }).token);
+    if (!trade) return pageHeaders(reply.code(404), null).send(closedPage(undefined, '支付链接无效或已使用'));
+    if (trade.status !== 'open' || trade.expires_at <= app.now()) return pageHeaders(reply, trade.return_origin).send(closedPage(trade.channel, '交易已关闭'));
+    const formToken = await trades.issueFormToken(trade.trade_no);
+    return pageHeaders(reply, trade.return_origin).send(
+      cashierPage({
+        channel: trade.channel,
+        merchant: MERCHANT_NAME,
+        outTradeNo: trade.out_trade_no,
+        amountFen: trade.amount_fen,
+        subject: trade.subject,
+        action: (request.params as { token: string }).token,
+        formToken,
+      }),
+    );
+  });
+
+  app.post('/cashier/:token', async (request, reply) => {
+    const form = (request.body ?? {}) as Record<string, unknown>;
+    const trade = await trades.byPayToken((request.params as { token: string }).token);
+    if (!trade || !trades.formTokenMatches(trade, form.form_token)) {
+      return pageHeaders(reply.code(403), trade?.return_origin ?? null).send(closedPage(trade?.channel, '支付链接无效或已使用'));
+    }
+    const now = app.now();
+    const scriptNonce = randomBytes(16).toString('base64');
+    if (form.action === 'cancel') {
+      await trades.finish(trade, 'cancelled', now);
+      return pageHeaders(reply, trade.return_origin, scriptNonce).send(outcomePage(trade.channel, 'cancel', trade.return_origin, scriptNonce));
+    }
+    if (form.action !== 'pay' || trade.expires_at <= now || !(await trades.finish(trade, 'paid', now))) {
+      return pageHeaders(reply, trade.return_origin).send(closedPage(trade.channel, '交易已关闭'));
+    }
+    // The shop hears of the payment before the phone does, as with the real providers.
+    await notifyShop(trade, now);
+    return pageHeaders(reply, trade.return_origin, scriptNonce).send(outcomePage(trade.channel, 'success', trade.return_origin, scriptNonce));
+  });
+}

@@ -1,0 +1,53 @@
+import type { Generated } from 'kysely';
+import type { ShopDb } from '../db/connection';
+
+export type PayChannel = 'wx' | 'zfb';
+
+/** Tables of the payment service and its sandbox (created by the payments migration). */
+export type PaymentTables = {
+  /** Every notification received, whatever became of it; pruned to the latest rows. */
+  pay_notifications: {
+    id: Generated<number>;
+    channel: PayChannel;
+    received_at: number;
+    /** "paid", "repeat", "refund" (money for an order that cannot take it) or "refused". */
+    verdict: 'paid' | 'repeat' | 'refund' | 'refused';
+    reason: string;
+    out_trade_no: string | null;
+    transaction_id: string | null;
+    amount_fen: number | null;
+  };
+  /** Money taken for an order that was expired or paid already: the shop refunds it. */
+  pay_refunds_due: {
+    id: Generated<number>;
+    channel: PayChannel;
+    transaction_id: string;
+    sn: string;
+    amount_fen: number;
+    paid_at: number;
+    reason: string;
+    created_at: number;
+  };
+  /** The sandbox provider's trades. Tokens are kept only as SHA-256. */
+  paysandbox_trades: {
+    trade_no: string;
+    channel: PayChannel;
+    app_id: string;
+    mch_id: string;
+    out_trade_no: string;
+    amount_fen: number;
+    subject: string;
+    notify_url: string;
+    prepay_id: string | null;
+    pay_token_hash: string | null;
+    form_token_hash: string | null;
+    /** The shop page's origin that opened the cashier: the only one told the outcome. */
+    return_origin: string | null;
+    status: 'open' | 'paid' | 'cancelled';
+    created_at: number;
+    expires_at: number;
+    paid_at: number | null;
+  };
+};
+
+export const paymentsDb = (db: ShopDb) => db.withTables<PaymentTables>();

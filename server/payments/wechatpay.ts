@@ -1,0 +1,122 @@
+import { parseJson } from './bodies';
+import type { WechatPayKeys } from './keys';
+import type { ProviderPayment } from './ledger';
+import { gcmDecrypt, nonce, rsaSign, rsaVerify, signingLines, type GcmResource } from './crypto';
+import { rfc3339Shop } from './money';
+import type { WechatPaySettings } from './settings';
+
+// The shop's side of WeChat Pay API v3: the app order (prepay) request signed with the
+// merchant key, the app's payment parameters, and the check of signed, encrypted notifications.
+
+const SIGNATURE_WINDOW_MS = 5 * 60_000;
+
+export interface SignedMessage {
+  headers: Record<string, string | string[] | undefined>;
+  body: string;
+}
+
+const header = (headers: SignedMessage['headers'], name: string) => {
+  const value = headers[name.toLowerCase()];
+  return Array.isArray(value) ? value[0] : value;
+};
+
+/** Checks the Wechatpay-* headers of an answer or notification against the platform key. */
+export function verifyPlatformSignature(message: SignedMessage, keys: Pick<WechatPayKeys, 'platformPublicKey' | 'platformSerial'>, now: number): string | undefined {
+  const timestamp = header(message.headers, 'Wechatpay-Timestamp') ?? '';
+  const nonceText = header(message.headers, 'Wechatpay-Nonce') ?? '';
+  if (header(message.headers, 'Wechatpay-Serial') !== keys.platformSerial) return 'unknown Wechatpay-Serial';
+  if (!/^\d{1,12}$/.test(timestamp) || Math.abs(now - Number(timestamp) * 1000) > SIGNATURE_WINDOW_MS) return 'stale Wechatpay-Timestamp';
+  const text = signingLines(timestamp, nonceText, message.body);
+  return rsaVerify(text, header(message.headers, 'Wechatpay-Signature'), keys.platformPublicKey) ? undefined : 'bad signature';
+}
+
+/** The Authorization header of a merchant request. */
+export function merchantAuthorization(method: string, path: string, body: string, settings: WechatPaySettings, keys: WechatPayKeys, now: number): string {
+  const timestamp = String(Math.floor(now / 1000));
+  const nonceStr = nonce();
+  const signature = rsaSign(signingLines(method, path, timestamp, nonceStr, body), keys.merchantPrivateKey);
+  return `WECHATPAY2-SHA256-RSA2048 mchid="${settings.mchId}",nonce_str="${nonceStr}",signature="${signature}",timestamp="${timestamp}",serial_no="${keys.merchantSerial}"`;
+}
+
+export interface AppOrder {
+  sn: string;
+  totalFen: number;
+  description: string;
+  notifyUrl: string;
+  expiresAt: number;
+}
+
+export function createWechatPay(settings: WechatPaySettings, keys: WechatPayKeys, fetchImpl: typeof fetch = fetch) {
+  return {
+    /** Asks WeChat Pay for the prepay id of an app payment (`/v3/pay/transactions/app`). */
+    async prepay(apiBase: string, order: AppOrder, now: number): Promise<string> {
+      const url = new URL(apiBase + '/v3/pay/transactions/app');
+      const body = JSON.stringify({
+        appid: settings.appId,
+        mchid: settings.mchId,
+        description: order.description,
+        out_trade_no: order.sn,
+        time_expire: rfc3339Shop(order.expiresAt),
+        notify_url: order.notifyUrl,
+        amount: { total: order.totalFen, currency: 'CNY' },
+      });
+      const res = await fetchImpl(url, {
+        method: 'POST',
+        headers: {
+          accept: 'application/json',
+          'content-type': 'application/json',
+          authorization: merchantAuthorization('POST', url.pathname + url.search, body, settings, keys, now),
+        },
+        body,
+        signal: AbortSignal.timeout(10_000),
+      });
+      const text = await res.text();
+      if (!res.ok) throw new Error(`prepay answered ${res.status}`);
+      const fault = verifyPlatformSignature({ headers: Object.fromEntries(res.headers), body: text }, keys, now);
+      if (fault) throw new Error(`prepay answer: ${fault}`);
+      const prepayId = (JSON.parse(text) as { prepay_id?: unknown }).prepay_id;
+      if (typeof prepayId !== 'string' || prepayId === '') throw new Error('prepay answer without prepay_id');
+      return prepayId;
+    },
+
+    /** The parameters the phone's WeChat takes, signed over "appid\ntimestamp\nnoncestr\nprepayid\n". */
+    appPayParams(prepayId: string, now: number) {
+      const timestamp = String(Math.floor(now / 1000));
+      const noncestr = nonce();
+      const sign = rsaSign(signingLines(settings.appId, timestamp, noncestr, prepayId), keys.merchantPrivateKey);
+      return { appid: settings.appId, partnerid: settings.mchId, prepayid: prepayId, noncestr, timestamp, sign };
+    },
+
+    /** The payment a notification reports, or why it is not believed. */
+    readNotification(message: SignedMessage, now: number): ProviderPayment | { refused: string } {
+      const fault = verifyPlatformSignature(message, keys, now);
+      if (fault) return { refused: fault };
+      const envelope = parseJson<{ event_type?: unknown; resource?: GcmResource }>(message.body);
+      if (!envelope) return { refused: 'body is no JSON' };
+      if (envelope.event_type !== 'TRANSACTION.SUCCESS') return { refused: `event_type ${String(envelope.event_type)}` };
+      const resource = envelope.resource;
+      if (resource?.algorithm !== 'AEAD_AES_256_GCM') return { refused: 'resource algorithm' };
+      const plaintext = gcmDecrypt(resource, keys.apiV3Key);
+      if (plaintext === undefined) return { refused: 'resource does not decrypt' };
+      const t = parseJson<{
+        appid?: string;
+        mchid?: string;
+        out_trade_no?: string;
+        transaction_id?: string;
+        trade_state?: string;
+        success_time?: string;
+        amount?: { total?: unknown };
+      }>(plaintext);
+      if (!t) return { refused: 'resource is no JSON' };
+      if (t.appid !== settings.appId) return { refused: `appid ${t.appid}` };
+      if (t.mchid !== settings.mchId) return { refused: `mchid ${t.mchid}` };
+      if (t.trade_state !== 'SUCCESS') return { refused: `trade_state ${t.trade_state}` };
+      const amountFen = t.amount?.total;
+      const paidAt = Date.parse(t.success_time ?? '');
+      if (!t.out_trade_no || !t.transaction_id || !Number.isSafeInteger(amountFen) || Number.isNaN(paidAt)) return { refused: 'incomplete' };
+      return { channel: 'wx', sn: t.out_trade_no, amountFen: amountFen as number, transactionId: t.transaction_id, paidAt };
+    },
+  };
+}
+
+export type WechatPay = ReturnType<typeof createWechatPay>;
