@@ -39,3 +39,13 @@ export async function lockRow(trx: Kysely<any>, table: string, key: Record<strin
   const match = sql.join(Object.entries(key).map(([column, value]) => sql`${sql.ref(column)} = ${value}`), sql` and `);
   await sql`select 1 from ${sql.table(table)} where ${match} for update`.execute(trx);
 }
+
+/**
+ * Holds a named lock until the transaction ends, for rules that count rows rather than guard
+ * one (the texts sent to a phone): transactions on the same names run one after the other.
+ * Names are taken in sorted order, so two transactions never wait for each other.
+ */
+export async function lockNames(trx: Kysely<any>, names: string[]): Promise<void> {
+  if (dbKind(trx) !== 'postgres') return;
+  for (const name of [...new Set(names)].sort()) await sql`select pg_advisory_xact_lock(hashtextextended(${name}, 0))`.execute(trx);
+}

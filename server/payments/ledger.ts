@@ -1,4 +1,5 @@
 import type { ShopDb } from '../db/connection';
+import { lockRow } from '../db/dialect';
 import { ORDER_REASONS } from '../orders/reasons';
 import type { OrderRow } from '../orders/tables';
 import { findOrder, PAID_STATES } from '../repositories/orders';
@@ -42,6 +43,9 @@ export async function recordPayment(db: ShopDb, payment: ProviderPayment, now: n
   return db
     .transaction()
     .execute(async (trx): Promise<PaymentOutcome> => {
+      // The order's row is held from here on, so a notification arriving at the same moment
+      // waits and then reads what this one wrote.
+      await lockRow(trx, 'orders', { sn });
       const order = await findOrder(trx, sn);
       if (!order) return { verdict: 'refused', reason: 'unknown order' };
       if (order.total_fen !== amountFen) return { verdict: 'refused', reason: `amount ${amountFen} for an order of ${order.total_fen}` };
@@ -58,7 +62,7 @@ export async function recordPayment(db: ShopDb, payment: ProviderPayment, now: n
         return { verdict: 'paid' };
       }
 
-      // The transaction holds the database: the order read above is still as it is.
+      // The row is held: the order read above is still as it is.
       if (order.pay_channel === channel && order.transaction_id === transactionId) return { verdict: 'repeat' };
       const reason = order.transaction_id ? 'order paid already' : `order ${order.status}`;
       await paymentsDb(trx)

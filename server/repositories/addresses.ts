@@ -1,5 +1,6 @@
 import type { Generated } from 'kysely';
 import type { ShopDb } from '../db/connection';
+import { lockRow } from '../db/dialect';
 import { isKnownArea } from '../../src/components/tui-address-picker/area-table';
 import { isIdCardNumber } from '../routes/account/identity';
 import { MOBILE_PATTERN } from '../routes/sms';
@@ -120,10 +121,11 @@ export async function findAddress(db: ShopDb, uid: string, aid: number): Promise
 
 /** Adds an address unless the shopper already keeps ADDRESS_CAP; undefined when full. */
 export function addAddress(db: ShopDb, uid: string, fields: AddressFields, now: number): Promise<number | undefined> {
-  // One transaction holds the connection, so two adds at once cannot both pass the count.
+  // The shopper's row is held while counting, so two adds at once cannot both pass the count.
   return addressDb(db)
     .transaction()
     .execute(async (trx) => {
+      await lockRow(trx, 'users', { u_id: uid });
       const { n } = await trx
         .selectFrom('addresses')
         .select((eb) => eb.fn.countAll<number>().as('n'))

@@ -115,6 +115,13 @@ describe('SMS codes', () => {
     expect((await send(phone, 'reg')).json().status).toBe('ok');
   });
 
+  it('texts one code when several sends for a phone arrive at the same moment', async () => {
+    const phone = newPhone();
+    const answers = await Promise.all(Array.from({ length: 6 }, () => send(phone, 'reg')));
+    expect(answers.filter((a) => a.json().status === 'ok')).toHaveLength(1);
+    expect((await outboxReader(app.db).list(1000)).filter((m) => m.phone === phone)).toHaveLength(1);
+  });
+
   it('tells the seconds left of the minute, in the text and as a number the page counts down', async () => {
     const phone = newPhone();
     await send(phone, 'reg');

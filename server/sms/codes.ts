@@ -1,5 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { ShopDb } from '../db/connection';
+import { lockNames } from '../db/dialect';
+import { inTransaction } from '../db/transaction';
 import { sameSecret, sha256 } from '../lib/secrets';
 import type { SmsGateway } from './gateway';
 import { smsDb } from './tables';
@@ -73,25 +75,33 @@ export async function sendCode(db: ShopDb, gateway: SmsGateway, req: SendRequest
   await sdb.deleteFrom('sms_sends').where('sent_at', '<=', now - SEND_ROWS_KEPT_MS).execute();
   await sdb.deleteFrom('sms_codes').where('expires_at', '<=', now).execute();
 
-  const lastToPhone = await sdb
-    .selectFrom('sms_sends')
-    .select('sent_at')
-    .where('phone', '=', phone)
-    .where('purpose', '=', purpose)
-    .orderBy('sent_at', 'desc')
-    .limit(1)
-    .executeTakeFirst();
-  if (lastToPhone && now - lastToPhone.sent_at < PHONE_INTERVAL_MS) {
-    return { kind: 'phone-too-soon', secondsLeft: Math.ceil((lastToPhone.sent_at + PHONE_INTERVAL_MS - now) / 1000) };
-  }
-  if ((await countSends(db, 'client', client, now - HOUR_MS)) >= CLIENT_SENDS_PER_HOUR) return { kind: 'client-too-many' };
-  const dayStart = now - SEND_ROWS_KEPT_MS;
-  if ((await countSends(db, 'client', client, dayStart)) >= CLIENT_SENDS_PER_DAY) return { kind: 'daily-cap' };
-  if ((await countSends(db, 'phone', phone, dayStart)) >= PHONE_SENDS_PER_DAY) return { kind: 'daily-cap' };
+  // The limits are checked and the send counted in one transaction, with the phone and the
+  // client address held, so sends at the same moment cannot all pass the checks.
+  const refused = await inTransaction(db, async (trx): Promise<SendResult | undefined> => {
+    const tdb = smsDb(trx);
+    await lockNames(trx, [`sms:phone:${phone}`, `sms:client:${client}`]);
+    const lastToPhone = await tdb
+      .selectFrom('sms_sends')
+      .select('sent_at')
+      .where('phone', '=', phone)
+      .where('purpose', '=', purpose)
+      .orderBy('sent_at', 'desc')
+      .limit(1)
+      .executeTakeFirst();
+    if (lastToPhone && now - lastToPhone.sent_at < PHONE_INTERVAL_MS) {
+      return { kind: 'phone-too-soon', secondsLeft: Math.ceil((lastToPhone.sent_at + PHONE_INTERVAL_MS - now) / 1000) };
+    }
+    if ((await countSends(trx, 'client', client, now - HOUR_MS)) >= CLIENT_SENDS_PER_HOUR) return { kind: 'client-too-many' };
+    const dayStart = now - SEND_ROWS_KEPT_MS;
+    if ((await countSends(trx, 'client', client, dayStart)) >= CLIENT_SENDS_PER_DAY) return { kind: 'daily-cap' };
+    if ((await countSends(trx, 'phone', phone, dayStart)) >= PHONE_SENDS_PER_DAY) return { kind: 'daily-cap' };
 
-  // Counted before sending, so a failing gateway cannot be hammered either.
-  await sdb.insertInto('sms_sends').values({ phone, purpose, client, sent_at: now }).execute();
-  await sdb.deleteFrom('sms_codes').where('phone', '=', phone).where('purpose', '=', purpose).execute();
+    // Counted before sending, so a failing gateway cannot be hammered either.
+    await tdb.insertInto('sms_sends').values({ phone, purpose, client, sent_at: now }).execute();
+    await tdb.deleteFrom('sms_codes').where('phone', '=', phone).where('purpose', '=', purpose).execute();
+    return undefined;
+  });
+  if (refused) return refused;
   if (req.deliver === false) return { kind: 'sent' };
 
   const code = drawCode();

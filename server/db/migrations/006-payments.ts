@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { generatedId } from '../dialect';
 
 // A migration describes the schema as it was when written, so it is not typed by today's Database.
 type Db = Kysely<any>;
@@ -7,7 +8,7 @@ export async function up(db: Db): Promise<void> {
   // Every provider notification received, kept for audit; the oldest are pruned.
   await db.schema
     .createTable('pay_notifications')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', generatedId(db))
     .addColumn('channel', 'text', (c) => c.notNull())
     .addColumn('received_at', 'bigint', (c) => c.notNull())
     .addColumn('verdict', 'text', (c) => c.notNull())
@@ -20,7 +21,7 @@ export async function up(db: Db): Promise<void> {
   // Money taken for an order that could not be paid any more (expired, or paid already): to refund.
   await db.schema
     .createTable('pay_refunds_due')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', generatedId(db))
     .addColumn('channel', 'text', (c) => c.notNull())
     .addColumn('transaction_id', 'text', (c) => c.notNull())
     .addColumn('sn', 'text', (c) => c.notNull())
