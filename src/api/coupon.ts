@@ -20,6 +20,34 @@ export interface ProductCoupon {
   pbarcode: string;
 }
 
+/** One of the user's coupon entries, offered or claimed. */
+export interface UserCoupon {
+  /** The entry's id; sent as `cid` when claiming. */
+  id: Numeric;
+  qcode: string;
+  qname: string;
+  qtype: CouponType;
+  qvalue: Numeric;
+  /** Coupons in the entry; below 1 the entry is spent. */
+  qsum: Numeric;
+  qzdxf: Numeric;
+  /** "Y" while the shop counts the coupon valid. */
+  qvalid: string;
+  qstartdate: string;
+  qvaliddate: string;
+  /** "待申领" offered, "已申领" claimed. */
+  qslstate: string;
+  /** "S": bound to the single product `pbarcode`. */
+  qfw: string;
+  pbarcode: string;
+}
+
+/** The two tabs of the coupons page: 0 offered, 1 claimed. */
+export type CouponTab = 0 | 1;
+
 export const couponApi = (c: ApiClient) => ({
   havepcoupon: (p: { uid: string; barcode: string }) => c.get<ProductCoupon[]>('/coupon/havepcoupon', p),
+  getcouponslist: (p: { userid: string; type: CouponTab }) => c.get<UserCoupon[]>('/coupon/getcouponslist', p),
+  /** Claims an entry offered to the session's user. */
+  lingquan: (p: { cid: Numeric }) => c.get<unknown>('/coupon/lingquan', p),
 });
