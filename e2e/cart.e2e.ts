@@ -14,7 +14,7 @@ const shop = useShop();
 
 const cartLines = (uid: string) => shop.app.db.selectFrom('cart_items').select(['pid', 'pggid', 'num']).where('user_id', '=', uid).orderBy('pid').execute();
 
-const totalText = (page: Page) => topPage(page).locator('.cart-footer__sum b').textContent();
+const totalText = (page: Page) => topPage(page).locator('.tui-total-bar__sum b').textContent();
 
 describe('the cart tab', () => {
   it('a guest sees the login invitation', async () => {

@@ -52,7 +52,7 @@ describe('the money road', () => {
     await openCartTab(page, shop.url);
     await expect.poll(() => top.locator('.cart-row').count()).toBe(2);
     await top.locator('.cart-coupon', { hasText: '龙猫梦想粮 85 折券' }).locator('.tui-radio').first().click();
-    await expect.poll(() => top.locator('.cart-footer__sum b').textContent()).toBe('¥111.05');
+    await expect.poll(() => top.locator('.tui-total-bar__sum b').textContent()).toBe('¥111.05');
     await top.getByText('下单结算').click();
     await onRoute(page, 'pages/order/creatorder');
 
