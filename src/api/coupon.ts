@@ -21,25 +21,15 @@ export interface ProductCoupon {
 }
 
 /** One of the user's coupon entries, offered or claimed. */
-export interface UserCoupon {
+export interface UserCoupon extends ProductCoupon {
   /** The entry's id; sent as `cid` when claiming. */
   id: Numeric;
-  qcode: string;
-  qname: string;
-  qtype: CouponType;
-  qvalue: Numeric;
-  /** Coupons in the entry; below 1 the entry is spent. */
-  qsum: Numeric;
-  qzdxf: Numeric;
-  /** "Y" while the shop counts the coupon valid. */
+  /** "Y" while the shop counts the coupon valid; below 1 in `qsum` the entry is spent. */
   qvalid: string;
-  qstartdate: string;
-  qvaliddate: string;
   /** "待申领" offered, "已申领" claimed. */
   qslstate: string;
   /** "S": bound to the single product `pbarcode`. */
   qfw: string;
-  pbarcode: string;
 }
 
 /** The two tabs of the coupons page: 0 offered, 1 claimed. */
