@@ -128,6 +128,13 @@ describe('an order as the card shows it', () => {
     expect(shown.time).toBe('2026-12-23 10:10:00');
   });
 
+  it('a picture the shop sent as a full address is shown as it is', async () => {
+    const goods = JSON.stringify([{ pid: 6, ppic: 'https://img.shop.test/app/admin/upload/goods/hay.svg', sbname: '提摩西草', realprice: '19.00', fzgg: 1, guige: '', num: 1 }]);
+    const t = openList('dsh', { list: [ok([order({ goods })])] });
+    await t.open();
+    expect(t.first().goods[0]!.showppic).toBe('https://img.shop.test/app/admin/upload/goods/hay.svg');
+  });
+
   it.each([
     ['16 minutes ago', '2026-12-23 09:44:00', true],
     ['exactly 15 minutes ago', '2026-12-23 09:45:00', false],

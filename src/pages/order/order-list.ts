@@ -146,7 +146,8 @@ const CONFIRM_TITLE = '操作提醒';
 
 type Toolkit = Pick<PageContext['fn'], 'minutesBetween' | 'formatdate' | 'strtrim'>;
 
-const ABSOLUTE = /^[a-z][a-z\d+.-]*:\/\//i;
+// A picture the shop sent as a full address (or from its root) is shown as it is.
+const FULL_ADDRESS = /^(?:[a-z][a-z\d+.-]*:\/\/|\/)/i;
 
 function parseGoods(text: unknown, pictureBase: string): OrderGoods[] {
   let list: unknown = text;
@@ -164,7 +165,7 @@ function parseGoods(text: unknown, pictureBase: string): OrderGoods[] {
       const ppic = String(item.ppic ?? '');
       return {
         ...item,
-        showppic: ABSOLUTE.test(ppic) ? ppic : pictureBase + ppic,
+        showppic: FULL_ADDRESS.test(ppic) ? ppic : pictureBase + ppic,
         // Money is shown to the hundredth: a discounted piece price may carry more decimals.
         unitprice: twoDecimals(Number(item.realprice) * Number(item.fzgg)),
       };
