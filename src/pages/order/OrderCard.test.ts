@@ -56,6 +56,11 @@ describe('order card', () => {
     expect(w.emitted('copy')).toHaveLength(copies + 1);
   });
 
+  it('an order not yet handed to the courier reads "暂无" for its waybill', () => {
+    const w = card('ytd', order({ ydh: '', wuliuname: '' }), ['delete']);
+    expect(w.find('.order-card__waybill').text()).toBe('快递单号 暂无');
+  });
+
   it('the goods show the unit price, specification and quantity; picture and name open the product', async () => {
     const w = card('dsh', order(), []);
     expect(w.find('.order-goods__price').text()).toBe('¥57.51');
