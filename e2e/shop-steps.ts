@@ -1,8 +1,9 @@
 // Steps of a shopper's journey that several journeys take: buying from a product page, the
-// cart tab, the area picker and the payment sandbox's cashier. Each waits for what the shopper
-// would see before it goes on.
+// cart tab, the area picker and the payment sandbox's cashier, and the shop API called from
+// inside the phone. Each waits for what the shopper would see before it goes on.
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
+import { readBuildSettings } from '../build/settings';
 import { topPage } from './harness';
 
 export const routeOf = (page: Page) => topPage(page).getAttribute('data-route');
@@ -64,4 +65,20 @@ export async function payAtCashier(page: Page, sn: string, amount: string, befor
   await expect.poll(() => cashier.locator('[data-order]').textContent()).toBe(sn);
   await beforeConfirm?.();
   await cashier.getByRole('button', { name: '确认付款' }).click();
+}
+
+/** The shop API as the built client calls it, from inside the phone (its session cookie included). */
+export async function shopApi(page: Page, method: 'GET' | 'POST', path: string, params: Record<string, unknown>) {
+  const headers = { token: readBuildSettings().token, source: 'QNLR' };
+  return page.evaluate(
+    async ({ method, path, params, headers }) => {
+      const base = '/api_shop_1101' + path;
+      const res =
+        method === 'GET'
+          ? await fetch(base + '?' + new URLSearchParams(params as Record<string, string>), { headers })
+          : await fetch(base, { method, headers: { ...headers, 'content-type': 'application/json' }, body: JSON.stringify({ params }) });
+      return res.json();
+    },
+    { method, path, params, headers },
+  );
 }
