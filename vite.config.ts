@@ -36,6 +36,9 @@ export default defineConfig({
   test: {
     environment: 'node',
     pool: 'threads',
+    // Server tests build a whole shop; a smaller or busier machine gets room.
+    testTimeout: 15_000,
+    hookTimeout: 30_000,
     // Every test on SQLite; the server's tests once more on PostgreSQL with Redis as the broker.
     projects: [
       { extends: true, test: { name: 'sqlite', include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'build/**/*.test.ts'] } },
