@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { notifyShopper } from '../orders/notices';
 import { logNotification } from './audit';
 import { acceptForms, acceptRawJson } from './bodies';
 import { recordPayment, type PaymentOutcome, type ProviderPayment } from './ledger';
@@ -21,6 +22,7 @@ async function settle(app: FastifyInstance, request: FastifyRequest, channel: Pa
     { channel, verdict: outcome.verdict, reason, out_trade_no: payment?.sn ?? null, transaction_id: payment?.transactionId ?? null, amount_fen: payment?.amountFen ?? null },
     now,
   );
+  if (outcome.verdict === 'paid' && payment) await notifyShopper(app, payment.sn, 'paid');
   if (outcome.verdict === 'refused') request.log.warn({ channel, reason, sn: payment?.sn }, 'payment notification refused');
   if (outcome.verdict === 'refund') request.log.warn({ channel, reason, sn: payment?.sn, transaction: payment?.transactionId }, 'payment for an order that cannot take it: to refund');
   return outcome;

@@ -48,6 +48,16 @@ export type PaymentTables = {
     expires_at: number;
     paid_at: number | null;
   };
+  /** The sandbox provider's refunds of paid trades; a refund number refunds once. */
+  paysandbox_refunds: {
+    refund_no: string;
+    channel: PayChannel;
+    trade_no: string;
+    /** The shop's refund number. */
+    out_refund_no: string;
+    amount_fen: number;
+    created_at: number;
+  };
 };
 
 export const paymentsDb = (db: ShopDb) => db.withTables<PaymentTables>();

@@ -46,6 +46,17 @@ export interface AppOrder {
   expiresAt: number;
 }
 
+/** A refund of a recorded payment, as both providers take it. */
+export interface ProviderRefund {
+  sn: string;
+  transactionId: string;
+  /** The shop's refund number: one per refund, so a repeated request refunds once. */
+  refundNo: string;
+  refundFen: number;
+  totalFen: number;
+  reason: string;
+}
+
 export function createWechatPay(settings: WechatPaySettings, keys: WechatPayKeys, fetchImpl: typeof fetch = fetch) {
   return {
     /** Asks WeChat Pay for the prepay id of an app payment (`/v3/pay/transactions/app`). */
@@ -77,6 +88,37 @@ export function createWechatPay(settings: WechatPaySettings, keys: WechatPayKeys
       const prepayId = (JSON.parse(text) as { prepay_id?: unknown }).prepay_id;
       if (typeof prepayId !== 'string' || prepayId === '') throw new Error('prepay answer without prepay_id');
       return prepayId;
+    },
+
+    /**
+     * Asks WeChat Pay to refund a payment (`/v3/refund/domestic/refunds`); the refund number
+     * makes a repeated request refund once. Answers WeChat's refund id.
+     */
+    async refund(apiBase: string, refund: ProviderRefund, now: number): Promise<string> {
+      const url = new URL(apiBase + '/v3/refund/domestic/refunds');
+      const body = JSON.stringify({
+        transaction_id: refund.transactionId,
+        out_refund_no: refund.refundNo,
+        reason: refund.reason.slice(0, 80),
+        amount: { refund: refund.refundFen, total: refund.totalFen, currency: 'CNY' },
+      });
+      const res = await fetchImpl(url, {
+        method: 'POST',
+        headers: {
+          accept: 'application/json',
+          'content-type': 'application/json',
+          authorization: merchantAuthorization('POST', url.pathname + url.search, body, settings, keys, now),
+        },
+        body,
+        signal: AbortSignal.timeout(10_000),
+      });
+      const text = await res.text();
+      if (!res.ok) throw new Error(`refund answered ${res.status}`);
+      const fault = verifyPlatformSignature({ headers: Object.fromEntries(res.headers), body: text }, keys, now);
+      if (fault) throw new Error(`refund answer: ${fault}`);
+      const answer = parseJson<{ refund_id?: unknown; status?: unknown }>(text);
+      if (typeof answer?.refund_id !== 'string' || !['SUCCESS', 'PROCESSING'].includes(String(answer.status))) throw new Error(`refund status ${String(answer?.status)}`);
+      return answer.refund_id;
     },
 
     /** The parameters the phone's WeChat takes, signed over "appid\ntimestamp\nnoncestr\nprepayid\n". */

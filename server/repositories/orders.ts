@@ -65,7 +65,8 @@ export async function expireOverdueOrders(db: ShopDb, now: number): Promise<Expi
 const notBelowZero = (column: 'salesum' | 'vsalesum', pieces: number) =>
   sql<number>`case when ${sql.ref(column)} > ${pieces} then ${sql.ref(column)} - ${pieces} else 0 end`;
 
-async function releaseHoldings(trx: ShopDb, sn: string): Promise<void> {
+/** Gives back what an order held: stock, flash-sale pieces and coupon sheets (inside the caller's transaction). */
+export async function releaseHoldings(trx: ShopDb, sn: string): Promise<void> {
   const items = await trx.selectFrom('order_items').select(['pid', 'num', 'fzgg', 'flash_sale_id']).where('sn', '=', sn).execute();
   for (const item of items) {
     const pieces = item.num * item.fzgg;
@@ -143,3 +144,4 @@ export async function flashPiecesOf(db: ShopDb, uid: string, saleId: number): Pr
     .executeTakeFirstOrThrow();
   return Number(row.pieces);
 }
+
