@@ -7,7 +7,7 @@ import { notifyShopper } from '../orders/notices';
 import { createPaymentService } from '../payments/service';
 import { csrfInput, html, raw, type Html } from './html';
 import { consolePage, field } from './index';
-import { findOrders, orderDetail, SEARCH_PATTERN, STATUS_TITLES, STATUSES, type OrderDetail } from './order-queries';
+import { findOrders, orderDetail, ORDERS_PAGE_LIMIT, SEARCH_PATTERN, STATUS_TITLES, STATUSES, type OrderDetail } from './order-queries';
 import type { OrderStatus } from '../orders/tables';
 
 // The console's orders: the list with its filter and search, one order's detail, and the two
@@ -43,7 +43,7 @@ function listPage(reply: FastifyReply, rows: Awaited<ReturnType<typeof findOrder
   const body = html`<main>${PAGE_STYLE}<h2>订单管理</h2>
 <form class="inline" method="get" action="${ORDERS_PATH}"><select name="state">${options}</select>
 <input name="q" value="${filter.q}" placeholder="订单编号或手机号码" maxlength="40"><button type="submit">查询</button></form>
-${note ? html`<p class="error">${note}</p>` : ''}<p>最新的在前，最多显示${100}条。</p>${table}</main>`;
+${note ? html`<p class="error">${note}</p>` : ''}<p>最新的在前，最多显示${ORDERS_PAGE_LIMIT}条。</p>${table}</main>`;
   return consolePage(reply, ORDERS_PATH, '订单管理', body);
 }
 
