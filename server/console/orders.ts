@@ -26,7 +26,7 @@ export const BACK_NOTE_MAX = 200;
 export const PAGE_STYLE = raw(`<style>
 form.inline{display:flex;flex-wrap:wrap;gap:8px;align-items:center;margin:12px 0}
 form.inline input,form.inline select,form.step input,form.step select,form.step textarea{padding:6px 8px;border:1px solid #ddd;border-radius:4px;font:inherit}
-form.step{display:grid;gap:8px;max-width:420px;margin:12px 0;padding:16px;background:#fff}form.step textarea{min-height:64px}
+form.step{display:grid;gap:8px;max-width:420px;margin:12px 0;padding:16px;background:#fff}form.step label{display:grid;gap:4px}form.step select{max-width:100%}form.step textarea{min-height:64px}
 dl.facts{display:grid;grid-template-columns:max-content 1fr;gap:4px 16px;padding:16px;background:#fff}dl.facts dt{color:#888}dl.facts dd{margin:0}
 section{margin:24px 0}.tag{display:inline-block;padding:0 6px;border-radius:3px;background:#e6f8f8;color:#008f8c}
 </style>`);
@@ -68,7 +68,7 @@ function refundForm(csrf: string, sn: string): Html {
 function detailPage(reply: FastifyReply, { order: o, items }: OrderDetail, canIssue: boolean, message?: { error?: string; done?: string }, status = 200) {
   const csrf = reply.request.staff!.csrf;
   const goods = html`<table><thead><tr><th>商品</th><th>规格</th><th>条码</th><th>单价</th><th>实付单价</th><th>数量</th></tr></thead><tbody>${items.map(
-    (i) => html`<tr><td>${i.name}</td><td>${i.guige}</td><td class="nowrap">${i.barcode}</td><td class="nowrap">${money(i.unit_fen)}</td><td class="nowrap">${money(i.paid_unit_fen)}</td><td>${i.num} × ${i.fzgg}件</td></tr>`,
+    (i) => html`<tr><td>${i.name}</td><td>${i.guige}</td><td class="nowrap">${i.barcode}</td><td class="nowrap">${money(i.unit_fen)}</td><td class="nowrap">${money(i.paid_unit_fen)}</td><td class="nowrap">${i.num}份（每份${i.fzgg}件）</td></tr>`,
   )}</tbody></table>`;
   const note = message?.error ? html`<p class="error">${message.error}</p>` : message?.done ? html`<p class="notice">${message.done}</p>` : '';
   const steps = o.status === 'paid' ? html`${shipForm(csrf, o.sn, canIssue)}${refundForm(csrf, o.sn)}` : '';

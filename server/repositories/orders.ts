@@ -8,7 +8,7 @@ import './catalogue-tables';
 export const ORDER_TIMEOUT_MS = 15 * 60 * 1000;
 
 /** States of an order that no longer holds goods, pieces or coupons. */
-export const RELEASED_STATES = ['expired', 'cancelled'];
+export const RELEASED_STATES = ['expired', 'cancelled', 'refunded'];
 /** States of an order that was paid and not refunded. */
 export const PAID_STATES = ['paid', 'shipped', 'received'];
 
