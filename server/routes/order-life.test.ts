@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { shipOrder } from '../orders/life';
-import { orderingShopper, payOrder, placeOrder, type Shopper } from '../orders/testing/life';
+import { noticesOf, orderingShopper, payOrder, placeOrder, type Shopper } from '../orders/testing/life';
 import { paymentsDb } from '../payments/tables';
 import { claimCoupon, offerCoupon } from '../repositories/coupons';
 import { findOrder } from '../repositories/orders';
@@ -62,6 +62,7 @@ describe('the shopper\'s orders after creation', () => {
       expect(JSON.parse(record.goods)[0].ppic).toMatch(/^http:\/\/.+\/app\/admin\//);
       // Nobody else sees them.
       expect(await sns(ann, 'dsh')).not.toContain(sent);
+      expect(await noticesOf(app, who.uid)).toEqual([`您的订单${paid}已支付成功，我们将尽快为您发货`, `您的订单${sent}已支付成功，我们将尽快为您发货`]);
     });
 
     it('keeps an unpaid order past its time under awaiting payment until it is cancelled', async () => {
@@ -109,6 +110,14 @@ describe('the shopper\'s orders after creation', () => {
       expect((await findOrder(app.db, sn))!).toMatchObject({ status: 'cancelled', paid_at: null });
       expect(await paymentsDb(app.db).selectFrom('pay_refunds_due').select(['sn', 'reason']).where('sn', '=', sn).execute()).toEqual([{ sn, reason: 'order cancelled' }]);
       expect([await stock(6), await sheets(ann.uid, 'QN2026C006')]).toEqual([before, 1]);
+    });
+
+    it('gives the stock back once when the same order is cancelled twice at the same moment', async () => {
+      const before = await stock(6);
+      const sn = await placeOrder(app, ann, [{ pggid: 61, num: 1 }]);
+      const answers = await Promise.all([1, 2, 3].map(() => del(ann, { sn, type: 'single', ordertype: '待付款' })));
+      expect(answers.map((r) => r.json().status).sort()).toEqual(['fail', 'fail', 'ok']);
+      expect(await stock(6)).toBe(before);
     });
 
     it('"all" with an empty number cancels only this shopper\'s unpaid orders', async () => {
