@@ -75,6 +75,9 @@ const ACTION_TITLES: Record<string, string> = {
   '/console/login': '登录',
   '/console/logout': '退出',
   '/console/password': '修改密码',
+  '/console/orders/:sn/ship': '订单发货',
+  '/console/orders/:sn/refund': '订单退款',
+  '/console/coupons/offer': '发放卡券',
 };
 
 /**

@@ -53,6 +53,7 @@ describe('the console\'s orders and coupons', () => {
     expect(order.waybill).toMatch(/^YT\d{13}$/);
     expect(await lastAudit()).toMatchObject({ action: '/console/orders/:sn/ship', detail: `订单${sn}已发货：山东圆通速递有限公司 ${order.waybill}` });
     expect((await noticesOf(app, ann.uid)).at(-1)).toBe(`您的订单${sn}已发货，圆通速递运单号${order.waybill}`);
+    expect((await staff.open(`/console/orders/${sn}`)).body).toContain('已揽收');
     const tracking = (await apiGet(app, '/express/getwl', { ydh: order.waybill, wuliuname: order.courier_name }, ann.cookie)).json();
     expect(tracking.status).toBe('ok');
     // Shipped once only.

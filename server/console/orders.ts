@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { COURIERS, courierByCode, WAYBILL_PATTERN } from '../couriers/known';
-import { createCourierService } from '../couriers/tracking';
+import { createCourierService, type TrackingEvent } from '../couriers/tracking';
 import { formatShopTime } from '../lib/time';
-import { abandonRefund, finishRefund, shipOrder, startRefund } from '../orders/life';
+import { abandonRefund, finishRefund, parcelOf, shipOrder, startRefund } from '../orders/life';
 import { notifyShopper } from '../orders/notices';
 import { createPaymentService } from '../payments/service';
 import { csrfInput, html, raw, type Html } from './html';
@@ -65,7 +65,14 @@ function refundForm(csrf: string, sn: string): Html {
 <button type="submit">确认退款</button></form>`;
 }
 
-function detailPage(reply: FastifyReply, { order: o, items }: OrderDetail, canIssue: boolean, message?: { error?: string; done?: string }, status = 200) {
+/** The courier's record of a shipped order, or why there is none to show. */
+function trackingSection(tracking: TrackingEvent[] | string): Html {
+  if (typeof tracking === 'string') return html`<p>${tracking}</p>`;
+  if (tracking.length === 0) return html`<p>暂无物流记录</p>`;
+  return html`<table><tbody>${tracking.map((e) => html`<tr><td class="nowrap">${e.opTime}</td><td class="nowrap">${e.scanType}</td><td>${e.memo}</td></tr>`)}</tbody></table>`;
+}
+
+function detailPage(reply: FastifyReply, { order: o, items }: OrderDetail, canIssue: boolean, tracking: TrackingEvent[] | string | undefined, message?: { error?: string; done?: string }, status = 200) {
   const csrf = reply.request.staff!.csrf;
   const goods = html`<table><thead><tr><th>商品</th><th>规格</th><th>条码</th><th>单价</th><th>实付单价</th><th>数量</th></tr></thead><tbody>${items.map(
     (i) => html`<tr><td>${i.name}</td><td>${i.guige}</td><td class="nowrap">${i.barcode}</td><td class="nowrap">${money(i.unit_fen)}</td><td class="nowrap">${money(i.paid_unit_fen)}</td><td class="nowrap">${i.num}份（每份${i.fzgg}件）</td></tr>`,
@@ -78,6 +85,7 @@ function detailPage(reply: FastifyReply, { order: o, items }: OrderDetail, canIs
 <section><h3>收货信息</h3>${facts([['收货人', o.receiver_name], ['手机号码', o.receiver_phone], ['身份证号', maskIdcard(o.receiver_idcard)], ['收货地址', o.receiver_address], ['下单用户', `${o.u_name} ${o.u_phone}`], ['跨境商品', o.is_abroad === 'Y' ? '是' : '否']])}</section>
 <section><h3>支付</h3>${facts([['支付方式', o.pay_channel ? PAY_CHANNELS[o.pay_channel] ?? o.pay_channel : '—'], ['交易号', o.transaction_id ?? '—'], ['支付时间', time(o.paid_at)]])}</section>
 <section><h3>物流</h3>${facts([['快递公司', o.courier_name || '—'], ['快递单号', o.waybill || '—'], ['退单说明', o.back_note || '—']])}</section>
+${tracking === undefined ? '' : html`<section><h3>物流记录</h3>${trackingSection(tracking)}</section>`}
 <section><h3>时间</h3>${facts([['下单', time(o.created_at)], ['支付', time(o.paid_at)], ['清关', time(o.customs_at)], ['发货', time(o.shipped_at)], ['签收', time(o.received_at)], ['退款', time(o.refunded_at)], ['取消', time(o.cancelled_at)], ['顾客清除', time(o.hidden_at)]])}</section>
 ${steps}</main>`;
   return consolePage(reply, ORDERS_PATH, `订单 ${o.sn}`, body, status);
@@ -106,8 +114,18 @@ export async function orderPages(staff: FastifyInstance) {
       request.auditDetail ||= '订单不存在';
       return consolePage(reply, ORDERS_PATH, '订单不存在', html`<main><p class="error">订单不存在</p></main>`, 404);
     }
-    return detailPage(reply, detail, couriers.simulated, message, status);
+    return detailPage(reply, detail, couriers.simulated, await trackingOf(request, detail), message, status);
   }
+  async function trackingOf(request: FastifyRequest, { order }: OrderDetail): Promise<TrackingEvent[] | string | undefined> {
+    if (order.shipped_at === null || !order.waybill) return undefined;
+    try {
+      return (await couriers.track(parcelOf(order))) ?? '快递公司暂无该单号的记录';
+    } catch (err) {
+      request.log.warn({ err: (err as Error).message, waybill: order.waybill }, 'tracking service failed');
+      return '物流信息获取失败，请稍后刷新';
+    }
+  }
+
   const refuse = (request: FastifyRequest, reply: FastifyReply, status: number, error: string) => {
     request.auditDetail = `订单${snOf(request)}：${error}`;
     return showOrder(request, reply, { error }, status);

@@ -1,6 +1,7 @@
 import type { ShopDb } from '../db/connection';
 import { inTransaction } from '../db/transaction';
 import { releaseHoldings } from '../repositories/orders';
+import type { Parcel } from '../couriers/tracking';
 import type { OrderRow, OrderStatus } from './tables';
 
 // An order's life after its creation, as the shopper's lists and the shop's console move it:
@@ -116,6 +117,15 @@ export async function receiveOrders(db: ShopDb, uid: string, waybill: string, no
     .executeTakeFirst();
   return Number(numUpdatedRows);
 }
+
+/** The parcel of a shipped order, as the courier service is asked about it. */
+export const parcelOf = (o: Pick<OrderRow, 'courier_name' | 'waybill' | 'shipped_at' | 'receiver_address' | 'is_abroad'>): Parcel => ({
+  courierName: o.courier_name,
+  waybill: o.waybill,
+  shippedAt: o.shipped_at ?? 0,
+  address: o.receiver_address,
+  abroad: o.is_abroad === 'Y',
+});
 
 /** The shopper's own shipped or received order with that waybill (for tracking), or undefined. */
 export function ownParcel(db: ShopDb, uid: string, waybill: string, courierName: string) {

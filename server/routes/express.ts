@@ -3,7 +3,7 @@ import { fail, ok } from '../lib/envelope';
 import { getRoute } from '../lib/route';
 import { yuan } from '../repositories/catalogue-tables';
 import { freightFen, freightRate, pageWeight } from '../orders/freight';
-import { ownParcel } from '../orders/life';
+import { ownParcel, parcelOf } from '../orders/life';
 import { userScope } from '../plugins/session';
 import { createCourierService } from '../couriers/tracking';
 
@@ -32,13 +32,7 @@ export default async function expressRoutes(app: FastifyInstance) {
       const parcel = await ownParcel(app.db, request.userId, p.ydh.trim(), p.wuliuname.trim());
       if (!parcel) return fail(EXPRESS_REASONS.noTracking);
       try {
-        const events = await couriers.track({
-          courierName: parcel.courier_name,
-          waybill: parcel.waybill,
-          shippedAt: parcel.shipped_at!,
-          address: parcel.receiver_address,
-          abroad: parcel.is_abroad === 'Y',
-        });
+        const events = await couriers.track(parcelOf(parcel));
         return events ? ok(events) : fail(EXPRESS_REASONS.noTracking);
       } catch (err) {
         request.log.warn({ err: (err as Error).message, waybill: parcel.waybill }, 'tracking service failed');
