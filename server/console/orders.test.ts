@@ -68,7 +68,9 @@ describe('the console\'s orders and coupons', () => {
       staff.post(`/console/orders/${sn}/refund`, { note: '缺货退款' }),
       staff.post(`/console/orders/${sn}/refund`, { note: '缺货退款' }),
     ]);
-    expect(answers.map((r) => r.statusCode).sort()).toEqual([200, 409]);
+    // The second is refused, or (read after the first began) asks the provider again under the same refund number.
+    expect(answers.map((r) => r.statusCode)).toContain(200);
+    expect(answers.every((r) => [200, 409].includes(r.statusCode))).toBe(true);
     expect((await staff.post(`/console/orders/${sn}/refund`, { note: '再退一次' })).statusCode).toBe(409);
 
     const order = (await findOrder(app.db, sn))!;
@@ -76,16 +78,25 @@ describe('the console\'s orders and coupons', () => {
     const refunds = await paymentsDb(app.db).selectFrom('paysandbox_refunds').select(['trade_no', 'out_refund_no', 'amount_fen']).where('trade_no', '=', tradeNo).execute();
     expect(refunds).toEqual([{ trade_no: tradeNo, out_refund_no: `R${sn}`, amount_fen: order.total_fen }]);
     expect(await stock(16)).toBe(before + 2);
-    expect((await noticesOf(app, ann.uid)).at(-1)).toBe(`您的订单${sn}已退款，款项将原路退回`);
+    expect((await noticesOf(app, ann.uid)).filter((n) => n.includes(sn))).toEqual([`您的订单${sn}已支付成功，我们将尽快为您发货`, `您的订单${sn}已退款，款项将原路退回`]);
     const listed = (await apiGet(app, '/order/orderlist', { userid: ann.uid, type: 'ytd' }, ann.cookie)).json().data;
     expect(listed.find((o: { sn: string }) => o.sn === sn)).toMatchObject({ back_note: '缺货退款' });
   });
 
-  it('keeps an order paid when the provider does not take the refund', async () => {
-    const { sn } = await paidOrder();
+  it('keeps a refund the provider did not confirm as refunding, and a retry refunds once', async () => {
+    const { sn, tradeNo } = await paidOrder();
     await app.db.updateTable('orders').set({ transaction_id: 'not-a-trade' }).where('sn', '=', sn).execute();
-    expect((await staff.post(`/console/orders/${sn}/refund`, { note: '' })).statusCode).toBe(502);
-    expect((await findOrder(app.db, sn))!).toMatchObject({ status: 'paid', refunded_at: null });
+    expect((await staff.post(`/console/orders/${sn}/refund`, { note: '质量问题' })).statusCode).toBe(502);
+    expect((await findOrder(app.db, sn))!).toMatchObject({ status: 'refunding', refunded_at: null });
+    expect((await staff.open(`/console/orders/${sn}`)).body).toContain('重新提交退款');
+    // Not to be shipped while its money may be on the way back.
+    expect((await staff.post(`/console/orders/${sn}/ship`, { courier: 'STO', waybill: '' })).statusCode).toBe(409);
+
+    await app.db.updateTable('orders').set({ transaction_id: tradeNo }).where('sn', '=', sn).execute();
+    const retries = await Promise.all([staff.post(`/console/orders/${sn}/refund`), staff.post(`/console/orders/${sn}/refund`)]);
+    expect(retries.map((r) => r.statusCode)).toContain(200);
+    expect((await findOrder(app.db, sn))!).toMatchObject({ status: 'refunded', back_note: '质量问题' });
+    expect(await paymentsDb(app.db).selectFrom('paysandbox_refunds').select('out_refund_no').where('trade_no', '=', tradeNo).execute()).toEqual([{ out_refund_no: `R${sn}` }]);
   });
 
   it('offers a coupon to a shopper by phone, who claims it on the coupons page', async () => {

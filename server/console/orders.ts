@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { COURIERS, courierByCode, WAYBILL_PATTERN } from '../couriers/known';
 import { createCourierService, type TrackingEvent } from '../couriers/tracking';
 import { formatShopTime } from '../lib/time';
-import { abandonRefund, finishRefund, parcelOf, shipOrder, startRefund } from '../orders/life';
+import { finishRefund, parcelOf, shipOrder, startRefund } from '../orders/life';
 import { notifyShopper } from '../orders/notices';
 import { createPaymentService } from '../payments/service';
 import { csrfInput, html, raw, type Html } from './html';
@@ -65,6 +65,13 @@ function refundForm(csrf: string, sn: string): Html {
 <button type="submit">确认退款</button></form>`;
 }
 
+/** A refund the provider has not confirmed yet is asked again under the same refund number: it refunds once. */
+function refundRetryForm(csrf: string, sn: string): Html {
+  return html`<form class="step" method="post" action="${ORDERS_PATH}/${sn}/refund">${csrfInput(csrf)}
+<strong>退款尚未完成</strong><p>支付渠道尚未确认退款。重新提交使用同一退款单号，不会重复退款。</p>
+<button type="submit">重新提交退款</button></form>`;
+}
+
 /** The courier's record of a shipped order, or why there is none to show. */
 function trackingSection(tracking: TrackingEvent[] | string): Html {
   if (typeof tracking === 'string') return html`<p>${tracking}</p>`;
@@ -78,7 +85,8 @@ function detailPage(reply: FastifyReply, { order: o, items }: OrderDetail, canIs
     (i) => html`<tr><td>${i.name}</td><td>${i.guige}</td><td class="nowrap">${i.barcode}</td><td class="nowrap">${money(i.unit_fen)}</td><td class="nowrap">${money(i.paid_unit_fen)}</td><td class="nowrap">${i.num}份（每份${i.fzgg}件）</td></tr>`,
   )}</tbody></table>`;
   const note = message?.error ? html`<p class="error">${message.error}</p>` : message?.done ? html`<p class="notice">${message.done}</p>` : '';
-  const steps = o.status === 'paid' ? html`${shipForm(csrf, o.sn, canIssue)}${refundForm(csrf, o.sn)}` : '';
+  const steps =
+    o.status === 'paid' ? html`${shipForm(csrf, o.sn, canIssue)}${refundForm(csrf, o.sn)}` : o.status === 'refunding' ? refundRetryForm(csrf, o.sn) : '';
   const body = html`<main>${PAGE_STYLE}<p><a href="${ORDERS_PATH}">← 订单列表</a></p><h2>订单 ${o.sn} <span class="tag">${STATUS_TITLES[o.status as OrderStatus] ?? o.status}</span></h2>${note}
 <section><h3>商品</h3>${goods}</section>
 <section><h3>金额</h3>${facts([['商品金额', money(o.goods_fen)], ['运费', money(o.freight_fen)], ['税费', money(o.tax_fen)], ['实付金额', money(o.total_fen)]])}</section>
@@ -154,8 +162,11 @@ export async function orderPages(staff: FastifyInstance) {
     const detail = await orderDetail(app.db, sn);
     if (!detail) return showOrder(request, reply);
     const { order } = detail;
-    // Only one refund gets past this step: it is the order's own state that changes.
-    if (!(await startRefund(app.db, sn, note))) return refuse(request, reply, 409, '订单不是待发货的已付款订单，未退款');
+    // Only one refund of a paid order gets past this step: it is the order's own state that
+    // changes. A refund left unconfirmed (refunding) may be asked again.
+    const started = await startRefund(app.db, sn, note);
+    if (!started && order.status !== 'refunding') return refuse(request, reply, 409, '订单不是待发货的已付款订单，未退款');
+    const reason = (started ? note : order.back_note) || '商家退款';
     try {
       await payments.refund(order.pay_channel === 'wx' ? 'wx' : 'zfb', {
         sn,
@@ -164,16 +175,17 @@ export async function orderPages(staff: FastifyInstance) {
         refundNo: `R${sn}`,
         refundFen: order.total_fen,
         totalFen: order.total_fen,
-        reason: note || '商家退款',
+        reason,
       });
     } catch (err) {
-      request.log.warn({ sn, err: (err as Error).message }, 'refund not taken by the provider');
-      await abandonRefund(app.db, sn);
-      return refuse(request, reply, 502, '支付渠道未受理退款，订单保持已付款');
+      // The provider may have refunded all the same (a lost answer): the order stays refunding,
+      // never paid again, until a retry under the same refund number is confirmed.
+      request.log.warn({ sn, err: (err as Error).message }, 'refund not confirmed by the provider');
+      return refuse(request, reply, 502, '支付渠道未确认退款，订单为退款中，请稍后重新提交');
     }
-    await finishRefund(app.db, sn, app.now());
+    // A retry at the same moment may have finished it: the shopper is told once.
+    if (await finishRefund(app.db, sn, app.now())) await notifyShopper(app, sn, 'refunded');
     request.auditDetail = `订单${sn}已退款 ${money(order.total_fen)}`;
-    await notifyShopper(app, sn, 'refunded');
     return showOrder(request, reply, { done: `已退款 ${money(order.total_fen)}` });
   });
 }

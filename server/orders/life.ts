@@ -183,8 +183,3 @@ export async function finishRefund(db: ShopDb, sn: string, now: number): Promise
     return true;
   });
 }
-
-/** The provider refused the refund: the order is paid again, as it was. */
-export async function abandonRefund(db: ShopDb, sn: string): Promise<void> {
-  await db.updateTable('orders').set({ status: 'paid', back_note: '' }).where('sn', '=', sn).where('status', '=', 'refunding').execute();
-}
