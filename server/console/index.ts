@@ -77,6 +77,7 @@ const ACTION_TITLES: Record<string, string> = {
   '/console/password': '修改密码',
   '/console/orders/:sn/ship': '订单发货',
   '/console/orders/:sn/refund': '订单退款',
+  '/console/orders/refunds-due/:id': '退回付款',
   '/console/coupons/offer': '发放卡券',
 };
 

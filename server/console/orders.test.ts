@@ -99,6 +99,24 @@ describe('the console\'s orders and coupons', () => {
     expect(await paymentsDb(app.db).selectFrom('paysandbox_refunds').select('out_refund_no').where('trade_no', '=', tradeNo).execute()).toEqual([{ out_refund_no: `R${sn}` }]);
   });
 
+  it('lists a payment due back that the provider did not confirm, and gives it back when asked again', async () => {
+    const { sn, tradeNo } = await paidOrder();
+    // A second payment of the paid order, whose automatic refund the provider does not confirm.
+    await paymentsDb(app.db)
+      .insertInto('pay_refunds_due')
+      .values({ channel: 'zfb', transaction_id: tradeNo, sn, amount_fen: 100, paid_at: app.now(), reason: 'order paid already', created_at: app.now() })
+      .execute();
+    const due = await paymentsDb(app.db).selectFrom('pay_refunds_due').select('id').where('sn', '=', sn).executeTakeFirstOrThrow();
+    const list = (await staff.open('/console/orders')).body;
+    expect(list).toContain('待退回的付款');
+    expect(list).toContain(`/console/orders/refunds-due/${due.id}`);
+
+    expect((await staff.post(`/console/orders/refunds-due/${due.id}`)).statusCode).toBe(303);
+    expect(await lastAudit()).toMatchObject({ action: '/console/orders/refunds-due/:id', detail: `付款${due.id}已退回` });
+    expect((await staff.open('/console/orders')).body).not.toContain('待退回的付款');
+    expect(await paymentsDb(app.db).selectFrom('paysandbox_refunds').select(['out_refund_no', 'amount_fen']).where('trade_no', '=', tradeNo).execute()).toEqual([{ out_refund_no: `RD${tradeNo}`, amount_fen: 100 }]);
+  });
+
   it('offers a coupon to a shopper by phone, who claims it on the coupons page', async () => {
     const coupon = await app.db.selectFrom('coupons').select(['id', 'qcode']).where('qcode', '=', 'QN2026C044').executeTakeFirstOrThrow();
     const phone = (await app.db.selectFrom('users').select('u_phone').where('u_id', '=', ann.uid).executeTakeFirstOrThrow()).u_phone;

@@ -4,6 +4,7 @@ import { createCourierService, type TrackingEvent } from '../couriers/tracking';
 import { formatShopTime } from '../lib/time';
 import { finishRefund, parcelOf, shipOrder, startRefund } from '../orders/life';
 import { notifyShopper } from '../orders/notices';
+import { giveBack, refundsDue } from '../payments/refunds-due';
 import { createPaymentService } from '../payments/service';
 import { csrfInput, html, raw, type Html } from './html';
 import { consolePage, field } from './index';
@@ -31,7 +32,19 @@ dl.facts{display:grid;grid-template-columns:max-content 1fr;gap:4px 16px;padding
 section{margin:24px 0}.tag{display:inline-block;padding:0 6px;border-radius:3px;background:#e6f8f8;color:#008f8c}
 </style>`);
 
-function listPage(reply: FastifyReply, rows: Awaited<ReturnType<typeof findOrders>>, filter: { status: string; q: string }, note?: string) {
+type DueRows = Awaited<ReturnType<typeof refundsDue>>;
+
+/** Payments that came for orders that could not take them, not yet confirmed as given back. */
+function dueSection(csrf: string, due: DueRows): Html | string {
+  if (due.length === 0) return '';
+  return html`<section><h3>待退回的付款</h3><p>以下付款到达时订单已关闭或已支付，自动退款尚未得到支付渠道确认。</p>
+<table><thead><tr><th>订单编号</th><th>支付方式</th><th>交易号</th><th>金额</th><th>原因</th><th>收到时间</th><th></th></tr></thead><tbody>${due.map(
+    (d) => html`<tr><td class="nowrap">${d.sn}</td><td class="nowrap">${PAY_CHANNELS[d.channel] ?? d.channel}</td><td>${d.transaction_id}</td><td class="nowrap">${money(d.amount_fen)}</td><td>${d.reason}</td><td class="nowrap">${time(d.created_at)}</td>
+<td><form method="post" action="${ORDERS_PATH}/refunds-due/${d.id}">${csrfInput(csrf)}<button type="submit">重新退款</button></form></td></tr>`,
+  )}</tbody></table></section>`;
+}
+
+function listPage(reply: FastifyReply, rows: Awaited<ReturnType<typeof findOrders>>, due: DueRows, filter: { status: string; q: string }, note?: string) {
   const options = [html`<option value="">全部状态</option>`, ...STATUSES.map((s) => html`<option value="${s}"${raw(filter.status === s ? ' selected' : '')}>${STATUS_TITLES[s]}</option>`)];
   const table = rows.length
     ? html`<table><thead><tr><th>订单编号</th><th>状态</th><th>金额</th><th>下单时间</th><th>收货人</th><th>手机号码</th></tr></thead><tbody>${rows.map(
@@ -43,7 +56,7 @@ function listPage(reply: FastifyReply, rows: Awaited<ReturnType<typeof findOrder
   const body = html`<main>${PAGE_STYLE}<h2>订单管理</h2>
 <form class="inline" method="get" action="${ORDERS_PATH}"><select name="state">${options}</select>
 <input name="q" value="${filter.q}" placeholder="订单编号或手机号码" maxlength="40"><button type="submit">查询</button></form>
-${note ? html`<p class="error">${note}</p>` : ''}<p>最新的在前，最多显示${ORDERS_PAGE_LIMIT}条。</p>${table}</main>`;
+${note ? html`<p class="error">${note}</p>` : ''}${dueSection(reply.request.staff!.csrf, due)}<p>最新的在前，最多显示${ORDERS_PAGE_LIMIT}条。</p>${table}</main>`;
   return consolePage(reply, ORDERS_PATH, '订单管理', body);
 }
 
@@ -111,8 +124,16 @@ export async function orderPages(staff: FastifyInstance) {
     const query = request.query as { state?: unknown; q?: unknown };
     const state = typeof query.state === 'string' && (STATUSES as string[]).includes(query.state) ? (query.state as OrderStatus) : undefined;
     const q = typeof query.q === 'string' ? query.q.trim().slice(0, 40) : '';
-    if (q && !SEARCH_PATTERN.test(q)) return listPage(reply, [], { status: state ?? '', q }, '请输入订单编号或手机号码（数字）');
-    return listPage(reply, await findOrders(app.db, { status: state, search: q || undefined }), { status: state ?? '', q });
+    const due = await refundsDue(app.db);
+    if (q && !SEARCH_PATTERN.test(q)) return listPage(reply, [], due, { status: state ?? '', q }, '请输入订单编号或手机号码（数字）');
+    return listPage(reply, await findOrders(app.db, { status: state, search: q || undefined }), due, { status: state ?? '', q });
+  });
+
+  staff.post('/orders/refunds-due/:id', async (request, reply) => {
+    const id = Number((request.params as { id?: string }).id);
+    const done = Number.isSafeInteger(id) && (await giveBack(app.db, payments, id, app.now(), request.log));
+    request.auditDetail = done ? `付款${id}已退回` : `付款${id}退款未成功`;
+    return reply.redirect(ORDERS_PATH, 303);
   });
 
   /** The order's page after a step, or 404 for an unknown order. */

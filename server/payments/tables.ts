@@ -27,6 +27,9 @@ export type PaymentTables = {
     paid_at: number;
     reason: string;
     created_at: number;
+    /** Given back through the provider; null while due. */
+    refunded_at: Generated<number | null>;
+    refund_id: Generated<string | null>;
   };
   /** The sandbox provider's trades. Tokens are kept only as SHA-256. */
   paysandbox_trades: {

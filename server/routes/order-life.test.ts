@@ -5,10 +5,7 @@ import { noticesOf, orderingShopper, payOrder, placeOrder, type Shopper } from '
 import { paymentsDb } from '../payments/tables';
 import { claimCoupon, offerCoupon } from '../repositories/coupons';
 import { findOrder } from '../repositories/orders';
-import { alipayNotification } from '../payments/sandbox/notifications';
-import { readPaymentSettings } from '../payments/settings';
-import { sandboxKeys } from '../payments/testing';
-import { apiGet, buildTestServer, inject, testClock } from '../testing/helper';
+import { apiGet, buildTestServer, testClock } from '../testing/helper';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -99,16 +96,13 @@ describe('the shopper\'s orders after creation', () => {
       expect(await sns(ann, 'dfk')).not.toContain(sn);
       expect((await apiGet(app, '/order/beforepaycheck', { sn }, ann.cookie)).json().status).toBe('fail');
 
-      // A payment arriving late is kept to be refunded, not recorded as a sale.
-      const order = (await findOrder(app.db, sn))!;
-      const form = alipayNotification(
-        { tradeNo: '2026011522009999000000000001', appId: readPaymentSettings({}).alipay.appId, mchId: readPaymentSettings({}).alipay.sellerId, outTradeNo: sn, amountFen: order.total_fen, subject: '订单', createdAt: app.now(), paidAt: app.now() },
-        sandboxKeys().sandbox.alipay!.alipayPrivateKey,
-        app.now(),
-      );
-      await inject(app, { method: 'POST', url: '/paysandbox/notify/alipay', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(form).toString() });
+      // A payment arriving late is not recorded as a sale: the shop gives it back at once.
+      const tradeNo = await payOrder(app, sn);
       expect((await findOrder(app.db, sn))!).toMatchObject({ status: 'cancelled', paid_at: null });
-      expect(await paymentsDb(app.db).selectFrom('pay_refunds_due').select(['sn', 'reason']).where('sn', '=', sn).execute()).toEqual([{ sn, reason: 'order cancelled' }]);
+      expect(await paymentsDb(app.db).selectFrom('pay_refunds_due').select(['sn', 'reason', 'refunded_at']).where('sn', '=', sn).execute()).toEqual([{ sn, reason: 'order cancelled', refunded_at: app.now() }]);
+      expect(await paymentsDb(app.db).selectFrom('paysandbox_refunds').select(['out_refund_no', 'amount_fen']).where('trade_no', '=', tradeNo).execute()).toEqual([
+        { out_refund_no: `RD${tradeNo}`, amount_fen: (await findOrder(app.db, sn))!.total_fen },
+      ]);
       expect([await stock(6), await sheets(ann.uid, 'QN2026C006')]).toEqual([before, 1]);
     });
 

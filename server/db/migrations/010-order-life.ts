@@ -15,6 +15,10 @@ export async function up(db: Db): Promise<void> {
   await db.schema.createIndex('orders_waybill').on('orders').column('waybill').execute();
   await db.schema.createIndex('orders_status_created').on('orders').columns(['status', 'created_at']).execute();
 
+  // Money taken for an order that could not take it is given back by the shop: when, and the provider's refund id.
+  await db.schema.alterTable('pay_refunds_due').addColumn('refunded_at', 'bigint').execute();
+  await db.schema.alterTable('pay_refunds_due').addColumn('refund_id', 'text').execute();
+
   // The sandbox provider's refunds: one per refund number, against a paid trade.
   await db.schema
     .createTable('paysandbox_refunds')
@@ -31,6 +35,7 @@ export async function up(db: Db): Promise<void> {
 
 export async function down(db: Db): Promise<void> {
   await db.schema.dropTable('paysandbox_refunds').execute();
+  for (const column of ['refunded_at', 'refund_id']) await db.schema.alterTable('pay_refunds_due').dropColumn(column).execute();
   await db.schema.dropIndex('orders_status_created').execute();
   await db.schema.dropIndex('orders_waybill').execute();
   for (const column of [...TIMES, 'waybill', 'courier_name', 'back_note']) await db.schema.alterTable('orders').dropColumn(column).execute();
