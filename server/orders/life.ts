@@ -11,7 +11,8 @@ import type { OrderRow, OrderStatus } from './tables';
 /** The shopper's four lists and the states each shows. */
 export const ORDER_LISTS = {
   dfk: ['unpaid', 'expired'],
-  dsh: ['paid', 'shipped'],
+  // A refund not yet confirmed by the provider stays where the shopper last saw the order.
+  dsh: ['paid', 'shipped', 'refunding'],
   ywc: ['received'],
   ytd: ['refunded'],
 } as const satisfies Record<string, readonly OrderStatus[]>;
