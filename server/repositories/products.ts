@@ -194,6 +194,12 @@ export function productState(db: ShopDb, id: number) {
   return db.selectFrom('products').select(['id', 'valid', 'kc_sum']).where('id', '=', id).executeTakeFirst();
 }
 
+/** The id of the product on sale with that bar code. */
+export async function onSaleProductByBarcode(db: ShopDb, barcode: string): Promise<number | undefined> {
+  const row = await db.selectFrom('products').select('id').where('barcode', '=', barcode).where('valid', '=', 'on').executeTakeFirst();
+  return row?.id;
+}
+
 export function findSpec(db: ShopDb, pid: number, specId: number) {
   return db
     .selectFrom('product_specs')

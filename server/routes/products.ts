@@ -9,6 +9,7 @@ import {
   addFavourite,
   monthOffers,
   newcomerOffers,
+  onSaleProductByBarcode,
   PRODUCT_LISTS,
   productDetail,
   productState,
@@ -68,6 +69,11 @@ export default async function productRoutes(app: FastifyInstance) {
     // An off-sale product is answered with its `valid` state: each page shows it its own way
     // (the newcomer page as "补货中"), and nothing off sale can be carted or ordered.
     return detail ? ok(detail) : fail(PRODUCT_REASONS.unavailable);
+  });
+
+  getRoute(app, '/getpbybarcode', { barcode: { type: 'string', minLength: 1, maxLength: 64 } }, async ({ barcode }) => {
+    const pid = await onSaleProductByBarcode(db, barcode.trim());
+    return pid === undefined ? fail(PRODUCT_REASONS.unavailable) : ok(pid);
   });
 
   getRoute(app, '/getms', { id, uid }, async (p, request) => {
