@@ -20,7 +20,7 @@ export async function addGeneratedProducts(db: ShopDb, count: number): Promise<v
       name: `${model.name} 第${i + 1}款`,
       ename: `${model.ename} no.${i + 1}`,
       picture: model.picture ?? model.id,
-      sold: (i * 37) % 500,
+      sold: (i % 25) * 40,
       recommended: i % 10 === 0,
       tj: i % 10 === 5,
       offSale: i % 50 === 49,
