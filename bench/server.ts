@@ -44,7 +44,7 @@ async function listen(app: FastifyInstance): Promise<string> {
 
 async function measure(url: string): Promise<Figures> {
   const [sent, raw] = [await bodyBytes(url, HEADERS), await bodyBytes(url, { ...HEADERS, 'accept-encoding': 'identity' })];
-  await autocannon({ url, connections: CONNECTIONS, amount: 1000, headers: HEADERS, timeout: 10 }); // warm-up
+  await autocannon({ url, connections: CONNECTIONS, duration: 1, headers: HEADERS, timeout: 10 }); // warm-up
   const result = await autocannon({ url, connections: CONNECTIONS, duration: SECONDS, headers: HEADERS, timeout: 10 });
   if (result.errors || result.non2xx) console.log(`  (${url}: ${result.errors} errors, ${result.non2xx} non-2xx answers)`);
   return { rps: result.requests.average, p99: result.latency.p99, sent, raw };
