@@ -1,7 +1,8 @@
 // API throughput on loopback at 100 connections: req/s and p99 of the product page's data, the
 // home lists and search, each as a ratio to a bare Fastify route measured in the same run, then
 // the same endpoints on a shop with 10 000 more products. Requests carry a phone browser's
-// Accept-Encoding. Prints figures; asserts nothing. BENCH_SECONDS sets each run's length.
+// Accept-Encoding (BENCH_ENCODING=identity: none). Prints figures; asserts nothing. BENCH_SECONDS
+// sets each run's length.
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { get } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -18,7 +19,7 @@ import { addGeneratedProducts } from '../server/testing/large-catalogue';
 const CONNECTIONS = 100;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const GENERATED = 10_000;
-const HEADERS = { token: readServerOptions(process.env).token, source: SHOP_SOURCE, 'accept-encoding': 'gzip, deflate, br' };
+const HEADERS = { token: readServerOptions(process.env).token, source: SHOP_SOURCE, 'accept-encoding': process.env.BENCH_ENCODING ?? 'gzip, deflate, br' };
 
 const ENDPOINTS: [label: string, path: string][] = [
   ['getpinfo', '/products/getpinfo?id=1'],
@@ -81,25 +82,31 @@ async function shop(scratch: string): Promise<FastifyInstance> {
   });
 }
 
-async function benchShop(title: string, app: FastifyInstance, floor: Figures) {
-  const base = (await listen(app)) + API_BASE;
+/** The floor: a bare Fastify route in this process, measured again before each shop (the host's load drifts). */
+async function measureFloor(): Promise<Figures> {
+  const bare = Fastify();
+  bare.get('/floor', async () => ({ status: 'success', data: 'ok' }));
+  const floor = await measure((await listen(bare)) + '/floor');
+  await bare.close();
+  console.log(`  floor: a bare Fastify route, ${floor.rps.toFixed(0)} req/s, p99 ${floor.p99} ms`);
+  return floor;
+}
+
+async function benchShop(title: string, app: FastifyInstance) {
   console.log(title);
+  const floor = await measureFloor();
+  const base = (await listen(app)) + API_BASE;
   for (const [label, path] of ENDPOINTS) print(label, await measure(base + path), floor);
   await app.close();
 }
 
-const bare = Fastify();
-bare.get('/floor', async () => ({ status: 'success', data: 'ok' }));
-const floor = await measure((await listen(bare)) + '/floor');
-await bare.close();
-console.log(`floor: a bare Fastify route, ${floor.rps.toFixed(0)} req/s, p99 ${floor.p99} ms (${CONNECTIONS} connections, ${SECONDS} s a run)`);
-
+console.log(`${CONNECTIONS} connections, ${SECONDS} s a run, Accept-Encoding: ${HEADERS['accept-encoding']}`);
 const scratch = mkdtempSync(join(tmpdir(), 'qnlr-bench-'));
 try {
-  await benchShop('demo shop:', await shop(join(scratch, 'demo')), floor);
+  await benchShop('demo shop:', await shop(join(scratch, 'demo')));
   const large = await shop(join(scratch, 'large'));
   await addGeneratedProducts(large.db, GENERATED);
-  await benchShop(`demo shop with ${GENERATED} generated products:`, large, floor);
+  await benchShop(`demo shop with ${GENERATED} generated products:`, large);
 } finally {
   rmSync(scratch, { recursive: true, force: true });
 }
