@@ -106,7 +106,7 @@ describe('order creation', () => {
     await expect.poll(() => figure(page, '快递费用')).toBe('¥' + fee.toFixed(2));
     expect(await figure(page, '商品金额')).toBe('¥119.00');
     expect(await figure(page, '订单税费')).toBe('¥' + tax.toFixed(2));
-    expect(await top.locator('.co__total').textContent()).toContain('¥' + total.toFixed(2));
+    expect(await top.locator('.tui-total-bar__sum').textContent()).toContain('¥' + total.toFixed(2));
     expect(await top.locator('.co__receiver').textContent()).toContain('新疆维吾尔自治区乌鲁木齐市天山区解放北路8号');
     await expect.poll(() => top.locator('.tui-tips').isVisible(), { timeout: 5000 }).toBe(false);
     await screenshot(page, 'creatorder-figures');

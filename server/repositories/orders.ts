@@ -61,6 +61,20 @@ export async function expireOverdueOrders(db: ShopDb, now: number): Promise<Expi
   }
 }
 
+/**
+ * Closes a shopper's unpaid orders and gives back what they held, as when the account goes:
+ * otherwise the stock, flash-sale pieces and coupon sheets would leave with the deleted rows.
+ */
+export async function cancelUnpaidOrders(db: ShopDb, uid: string): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const unpaid = await trx.selectFrom('orders').select('sn').where('user_id', '=', uid).where('status', '=', 'unpaid').execute();
+    for (const { sn } of unpaid) {
+      const changed = await trx.updateTable('orders').set({ status: 'cancelled' }).where('sn', '=', sn).where('status', '=', 'unpaid').executeTakeFirst();
+      if (Number(changed.numUpdatedRows) === 1) await releaseHoldings(trx, sn);
+    }
+  });
+}
+
 /** `column - pieces`, but never below 0 (written as CASE: SQLite and PostgreSQL name their max differently). */
 const notBelowZero = (column: 'salesum' | 'vsalesum', pieces: number) =>
   sql<number>`case when ${sql.ref(column)} > ${pieces} then ${sql.ref(column)} - ${pieces} else 0 end`;
