@@ -5,6 +5,8 @@ import { claimAttempt, clearFailures, lockReason } from '../routes/account/throt
 import { outboxReader } from '../sms/gateway';
 import { auditOf, readAudit, writeAudit } from './audit';
 import { csrfInput, html, layout, type Html, type NavEntry } from './html';
+import { couponPages } from './coupons';
+import { orderPages } from './orders';
 import {
   applyConfiguredStaffPassword,
   checkStaffPassword,
@@ -34,6 +36,8 @@ export const CONSOLE_NAV: NavEntry[] = [
   { path: '/console/', title: '短信发件箱' },
   { path: '/console/audit', title: '操作记录' },
   { path: '/console/password', title: '修改密码' },
+  { path: '/console/orders', title: '订单管理' },
+  { path: '/console/coupons', title: '卡券发放' },
 ];
 
 const SECURITY_HEADERS = {
@@ -71,6 +75,10 @@ const ACTION_TITLES: Record<string, string> = {
   '/console/login': '登录',
   '/console/logout': '退出',
   '/console/password': '修改密码',
+  '/console/orders/:sn/ship': '订单发货',
+  '/console/orders/:sn/refund': '订单退款',
+  '/console/orders/refunds-due/:id': '退回付款',
+  '/console/coupons/offer': '发放卡券',
 };
 
 /**
@@ -122,7 +130,7 @@ function passwordForm(request: FastifyRequest, reply: FastifyReply, status: numb
   return consolePage(reply, '/console/password', '修改密码', body, status);
 }
 
-const field = (request: FastifyRequest, name: string) => {
+export const field = (request: FastifyRequest, name: string) => {
   const value = (request.body as Record<string, unknown> | undefined)?.[name];
   return typeof value === 'string' ? value : '';
 };
@@ -210,4 +218,7 @@ export default async function consoleRoutes(app: FastifyInstance) {
       return reply.redirect('/console/', 303);
     });
   });
+
+  await consoleScope(app, orderPages);
+  await consoleScope(app, couponPages);
 }

@@ -100,7 +100,7 @@ export default async function imSocket(app: FastifyInstance, { registry }: ImSoc
     return conn;
   }
 
-  app.get('/im', { websocket: true, onRequest: refuseForeignOrigin }, (socket: WebSocket, request) => {
+  app.get('/im', { websocket: true, compress: false, onRequest: refuseForeignOrigin }, (socket: WebSocket, request) => {
     const tracked = registry.add(socket, clientKey(request));
     if (!tracked) return;
     let conn: ImConnection | undefined;

@@ -8,7 +8,7 @@ import './catalogue-tables';
 export const ORDER_TIMEOUT_MS = 15 * 60 * 1000;
 
 /** States of an order that no longer holds goods, pieces or coupons. */
-export const RELEASED_STATES = ['expired', 'cancelled'];
+export const RELEASED_STATES = ['expired', 'cancelled', 'refunded'];
 /** States of an order that was paid and not refunded. */
 export const PAID_STATES = ['paid', 'shipped', 'received'];
 
@@ -79,7 +79,8 @@ export async function cancelUnpaidOrders(db: ShopDb, uid: string): Promise<void>
 const notBelowZero = (column: 'salesum' | 'vsalesum', pieces: number) =>
   sql<number>`case when ${sql.ref(column)} > ${pieces} then ${sql.ref(column)} - ${pieces} else 0 end`;
 
-async function releaseHoldings(trx: ShopDb, sn: string): Promise<void> {
+/** Gives back what an order held: stock, flash-sale pieces and coupon sheets (inside the caller's transaction). */
+export async function releaseHoldings(trx: ShopDb, sn: string): Promise<void> {
   const items = await trx.selectFrom('order_items').select(['pid', 'num', 'fzgg', 'flash_sale_id']).where('sn', '=', sn).execute();
   for (const item of items) {
     const pieces = item.num * item.fzgg;
@@ -157,3 +158,4 @@ export async function flashPiecesOf(db: ShopDb, uid: string, saleId: number): Pr
     .executeTakeFirstOrThrow();
   return Number(row.pieces);
 }
+
