@@ -1,0 +1,111 @@
+// The installed app without a connection: after one visit the phone opens the shop offline and
+// shows the home, categories and products it last saw; a shopper's own answers are never
+// kept, so the profile offline shows the network failure state instead of stale figures.
+import { afterEach, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { loggedInPhone, openPhone, screenshot, topPage, useShop } from './harness';
+
+const PHONE = '13800138000';
+const PASSWORD = process.env.SHOP_DEMO_PASSWORD || 'qnlr2026';
+const NETWORK_TEXT = '网络连接失败，请检查网络后重试';
+
+const shop = useShop();
+const until = <T>(read: () => Promise<T> | T) => expect.poll(read, { timeout: 10_000 });
+let context: BrowserContext | undefined;
+
+afterEach(async () => {
+  await context?.close();
+  context = undefined;
+});
+
+const route = (page: Page) => topPage(page).getAttribute('data-route');
+
+/** The worker has taken the page and kept the answers the page loaded before it. */
+async function offlineReady(page: Page, ...kept: string[]) {
+  await until(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  await until(() => keptAddresses(page).then((urls) => kept.every((part) => urls.some((url) => url.includes(part))))).toBe(true);
+}
+
+/** Every address any cache of the page's origin holds. */
+function keptAddresses(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const urls: string[] = [];
+    for (const name of await caches.keys()) for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
+    return urls;
+  });
+}
+
+async function toTab(page: Page, name: string, path: string) {
+  await page.locator('.tab-bar').getByRole('tab', { name }).click();
+  await until(() => route(page)).toBe(path);
+}
+
+const texts = (page: Page, selector: string) => topPage(page).locator(selector).allTextContents();
+
+describe('the app offline after a first visit', () => {
+  it('opens home with the last catalogue, the categories and a product seen before', async () => {
+    let page: Page;
+    ({ context, page } = await openPhone(shop.url + '/'));
+    const home = topPage(page);
+    await until(() => home.locator('.home-recommend .tui-plist__name').count()).toBeGreaterThan(3);
+    await until(() => home.locator('.home-offer').count()).toBeGreaterThan(0);
+    await offlineReady(page, '/adv/getmainadv', '/products/getjxtjplist', '/products/getbyth', '/app/admin/');
+    const recommended = await texts(page, '.home-recommend .tui-plist__name');
+    const offers = await home.locator('.home-offer').count();
+
+    await toTab(page, '分类', 'pages/cate/index');
+    await until(() => topPage(page).locator('.cate-left__item').count()).toBeGreaterThan(1);
+    const categories = await texts(page, '.cate-left__item');
+    await page.goto(shop.url + '/pages/product/product?id=6');
+    await until(() => topPage(page).locator('.detail__name').textContent()).toContain('Bunny');
+    await offlineReady(page, '/cate/getleftnav', '/products/getpinfo?id=6');
+
+    await context.setOffline(true);
+    await page.goto(shop.url + '/');
+    await until(() => route(page)).toBe('pages/index/index');
+    await until(() => texts(page, '.home-recommend .tui-plist__name')).toEqual(recommended);
+    expect(await topPage(page).locator('.home-offer').count()).toBe(offers);
+    expect(await topPage(page).locator('.home-banner img').count()).toBeGreaterThan(0);
+    await screenshot(page, 'offline-app-home');
+
+    await toTab(page, '分类', 'pages/cate/index');
+    await until(() => texts(page, '.cate-left__item')).toEqual(categories);
+    await screenshot(page, 'offline-app-cate');
+
+    await page.goto(shop.url + '/pages/product/product?id=6');
+    await until(() => topPage(page).locator('.detail__name').textContent()).toContain('Bunny');
+    expect(await topPage(page).locator('.net-failed').count()).toBe(0);
+
+    // A product never seen: the network failure state, not "off sale".
+    await page.goto(shop.url + '/pages/product/product?id=7');
+    await until(() => topPage(page).locator('.net-failed').first().textContent()).toContain(NETWORK_TEXT);
+  });
+});
+
+describe("a shopper's own answers offline", () => {
+  it('the profile shows the network failure state, never a kept answer', async () => {
+    let page: Page;
+    ({ context, page } = await loggedInPhone(shop.url, PHONE, PASSWORD));
+    await page.goto(shop.url + '/pages/my/index');
+    await until(() => route(page)).toBe('pages/my/index');
+    const refreshed = page.waitForResponse((r) => r.url().includes('/user/getUserinfo') && r.ok());
+    await page.reload();
+    await refreshed;
+    await offlineReady(page, '/adv/getmyadv');
+    await until(() => topPage(page).locator('.my-hero__name').textContent()).toContain('李小萌');
+
+    await context.setOffline(true);
+    const failed = page.waitForEvent('requestfailed', (r) => r.url().includes('/user/getUserinfo'));
+    await page.reload();
+    await until(() => route(page)).toBe('pages/my/index');
+    await failed;
+    await until(() => topPage(page).locator('.net-failed').first().textContent()).toContain(NETWORK_TEXT);
+    // The login stays: the stored shopper is shown under the failure state.
+    expect(await topPage(page).locator('.my-hero__name').textContent()).toContain('李小萌');
+    await screenshot(page, 'offline-app-my');
+
+    const kept = await keptAddresses(page);
+    expect(kept.length).toBeGreaterThan(0);
+    expect(kept.filter((url) => /[?&](uid|userid)=|\/(user|cart|order|coupon|pay)\/|\/paysandbox\/|\/console\//i.test(url))).toEqual([]);
+  });
+});
