@@ -1,9 +1,12 @@
 // The installed app without a connection: after one visit the phone opens the shop offline and
 // shows the home, categories and products it last saw; a shopper's own answers are never
 // kept, so the profile offline shows the network failure state instead of stale figures.
+import { cpSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { loggedInPhone, openPhone, screenshot, topPage, useShop } from './harness';
+import { loggedInPhone, openPhone, screenshot, startShop, topPage, useShop } from './harness';
 
 const PHONE = '13800138000';
 const PASSWORD = process.env.SHOP_DEMO_PASSWORD || 'qnlr2026';
@@ -107,5 +110,56 @@ describe("a shopper's own answers offline", () => {
     const kept = await keptAddresses(page);
     expect(kept.length).toBeGreaterThan(0);
     expect(kept.filter((url) => /[?&](uid|userid)=|\/(user|cart|order|coupon|pay)\/|\/paysandbox\/|\/console\//i.test(url))).toEqual([]);
+  });
+});
+
+describe('a new version of the app', () => {
+  /** Each version of the worker says which one it is. */
+  const answering = (version: string) => `\nself.addEventListener('message', (e) => e.data === 'version?' && e.ports[0].postMessage('${version}'));\n`;
+  const versionInCharge = (page: Page) =>
+    page.evaluate(
+      () =>
+        new Promise<string>((done) => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = (e) => done(String(e.data));
+          navigator.serviceWorker.controller?.postMessage('version?', [channel.port2]);
+        }),
+    );
+  const waitingVersion = (page: Page) => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state ?? null);
+
+  it('waits while the app is open, without a reload, and takes over at the next start', async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'qnlr-dist-'));
+    cpSync(resolve('dist'), dist, { recursive: true });
+    const worker = join(dist, 'sw.js');
+    const built = readFileSync(worker, 'utf8');
+    writeFileSync(worker, built + answering('first'));
+    const own = await startShop({ client: async () => dist });
+    try {
+      let page: Page;
+      ({ context, page } = await openPhone(own.url + '/'));
+      await offlineReady(page, '/adv/getmainadv');
+      await page.evaluate(() => Object.assign(window, { sameSession: true }));
+
+      writeFileSync(worker, built + answering('second'));
+      await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
+      await until(() => waitingVersion(page)).toBe('installed');
+      // The open app is not reloaded and keeps its version, even through a reload of its own.
+      expect(await page.evaluate(() => 'sameSession' in window)).toBe(true);
+      await page.reload();
+      expect(await versionInCharge(page)).toBe('first');
+      expect(await waitingVersion(page)).toBe('installed');
+
+      await page.close();
+      const next = await context!.newPage();
+      await until(async () => {
+        await next.goto(own.url + '/');
+        return waitingVersion(next);
+      }).toBe(null);
+      expect(await versionInCharge(next)).toBe('second');
+    } finally {
+      await context?.close();
+      context = undefined;
+      await own.close();
+    }
   });
 });
