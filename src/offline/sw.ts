@@ -5,7 +5,7 @@ import { clientsClaim, type WorkboxPlugin } from 'workbox-core';
 import { ExpirationPlugin } from 'workbox-expiration';
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute, type PrecacheEntry } from 'workbox-precaching';
 import { Route, Router } from 'workbox-routing';
-import { CacheFirst, NetworkFirst, StaleWhileRevalidate } from 'workbox-strategies';
+import { CacheFirst, NetworkFirst, StaleWhileRevalidate, type Strategy } from 'workbox-strategies';
 import { CACHE_LIMITS, cachePolicy, isKeptAnswer, isShellNavigation, type CachePolicy } from './cache-rules';
 
 declare const self: { __WB_MANIFEST: (PrecacheEntry | string)[]; location: Location };
@@ -23,7 +23,7 @@ const limited = (limits: { name: string; maxEntries: number; maxAgeSeconds: numb
 });
 const catalogue = limited(CACHE_LIMITS.catalogue);
 
-const strategies: Record<Exclude<CachePolicy, 'network'>, StaleWhileRevalidate | NetworkFirst | CacheFirst> = {
+const strategies: Record<Exclude<CachePolicy, 'network'>, Strategy> = {
   catalogue: new StaleWhileRevalidate(catalogue),
   'flash-sale': new NetworkFirst(catalogue),
   picture: new CacheFirst(limited(CACHE_LIMITS.pictures)),
@@ -31,7 +31,8 @@ const strategies: Record<Exclude<CachePolicy, 'network'>, StaleWhileRevalidate |
 
 precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
-// The first version takes the window that installed it, so what that visit loads is kept too.
+// The first version takes the window that installed it, so what that visit loads next is kept
+// too; a later version activates only once no window is left, so it takes nobody mid-session.
 clientsClaim();
 
 const router = new Router();
