@@ -45,6 +45,21 @@ async function toTab(page: Page, name: string, path: string) {
 
 const texts = (page: Page, selector: string) => topPage(page).locator(selector).allTextContents();
 
+describe('the installable app', () => {
+  it('has a manifest chromium reads without errors, and nothing but the test browser itself stands in the way of installing', async () => {
+    let page: Page;
+    ({ context, page } = await openPhone(shop.url + '/'));
+    await offlineReady(page);
+    const cdp = await context.newCDPSession(page);
+    const manifest = (await cdp.send('Page.getAppManifest', {})) as { url: string; errors: unknown[] };
+    expect(manifest.url).toBe(shop.url + '/manifest.webmanifest');
+    expect(manifest.errors).toEqual([]);
+    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+    // Every browser context of the journeys is a private one.
+    expect(installabilityErrors.map((e) => e.errorId)).toEqual(['in-incognito']);
+  });
+});
+
 describe('the app offline after a first visit', () => {
   it('opens home with the last catalogue, the categories and a product seen before', async () => {
     let page: Page;
@@ -115,7 +130,11 @@ describe("a shopper's own answers offline", () => {
 
 describe('a new version of the app', () => {
   /** Each version of the worker says which one it is. */
-  const answering = (version: string) => `\nself.addEventListener('message', (e) => e.data === 'version?' && e.ports[0].postMessage('${version}'));\n`;
+  const answering = (version: string) =>
+    `\nself.shopVersion = '${version}';\nself.addEventListener('message', (e) => e.data === 'version?' && e.ports[0].postMessage(self.shopVersion));\n`;
+  /** The states of the running workers of each version, read inside the workers. */
+  const workerStates = (phone: BrowserContext) =>
+    Promise.all(phone.serviceWorkers().map((w) => w.evaluate(() => `${(self as unknown as { shopVersion: string }).shopVersion} ${(self as unknown as { serviceWorker: ServiceWorker }).serviceWorker.state}`)));
   const versionInCharge = (page: Page) =>
     page.evaluate(
       () =>
@@ -149,13 +168,13 @@ describe('a new version of the app', () => {
       expect(await versionInCharge(page)).toBe('first');
       expect(await waitingVersion(page)).toBe('installed');
 
+      // The app is closed: the new version takes over, and the next start opens with it.
       await page.close();
+      await until(() => workerStates(context!)).toContain('second activated');
       const next = await context!.newPage();
-      await until(async () => {
-        await next.goto(own.url + '/');
-        return waitingVersion(next);
-      }).toBe(null);
+      await next.goto(own.url + '/');
       expect(await versionInCharge(next)).toBe('second');
+      expect(await waitingVersion(next)).toBe(null);
     } finally {
       await context?.close();
       context = undefined;
