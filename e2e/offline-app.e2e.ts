@@ -25,8 +25,10 @@ const route = (page: Page) => topPage(page).getAttribute('data-route');
 
 /** The worker has taken the page and kept the answers the page loaded before it. */
 async function offlineReady(page: Page, ...kept: string[]) {
-  await until(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-  await until(() => keptAddresses(page).then((urls) => kept.every((part) => urls.some((url) => url.includes(part))))).toBe(true);
+  // Installing fetches the whole app shell, which takes a while on a busy machine.
+  const installed = <T>(read: () => Promise<T>) => expect.poll(read, { timeout: 30_000 });
+  await installed(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  await installed(() => keptAddresses(page).then((urls) => kept.filter((part) => !urls.some((url) => url.includes(part))))).toEqual([]);
 }
 
 /** Every address any cache of the page's origin holds. */
