@@ -6,6 +6,8 @@ import { precompress } from './build/precompress.ts';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { BUILD_STAMP, buildSettingsStamp, galleryIncluded, readBuildSettings } from './build/settings.ts';
+import { VitePWA } from 'vite-plugin-pwa';
+import { APP_MANIFEST } from './build/app-manifest.ts';
 
 // Records which build settings the client was built with, so `npm start` rebuilds when they change.
 const stampBuildSettings = (): Plugin => {
@@ -18,8 +20,30 @@ const stampBuildSettings = (): Plugin => {
   };
 };
 
+// The installable app: its manifest and the service worker of src/offline (registered by the page itself).
+const offlineApp = () =>
+  VitePWA({
+    strategies: 'injectManifest',
+    srcDir: 'src/offline',
+    filename: 'sw.ts',
+    injectRegister: false,
+    manifest: APP_MANIFEST,
+    injectManifest: { globPatterns: ['**/*.{js,css,html,svg,png}'], globIgnores: ['static/gallery/**'] },
+    integration: {
+      // The worker is one file; Vite 8 names that `codeSplitting: false` (the plugin still says `inlineDynamicImports`).
+      configureCustomSWViteBuild: (config) => {
+        const output = config.build?.rollupOptions?.output;
+        if (output && !Array.isArray(output)) {
+          delete output.inlineDynamicImports;
+          Object.assign(output, { codeSplitting: false });
+        }
+      },
+    },
+  });
+
 export default defineConfig({
-  plugins: [vue(), stampBuildSettings(), precompress()],
+  // The service worker is written before the compressed copies are made, so it lists none of them.
+  plugins: [vue(), stampBuildSettings(), offlineApp(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: { __SHOP_BUILD__: JSON.stringify(readBuildSettings()), __SHOP_GALLERY__: JSON.stringify(galleryIncluded()) },
   css: { postcss: { plugins: [rpxUnits()] } },

@@ -34,8 +34,10 @@ async function toTab(name: string, path: string) {
 const cutTheShop = () => page.route(API, (r) => r.abort('internetdisconnected'));
 const restoreTheShop = () => page.unroute(API);
 
+// The page's own failure states, for data the phone has not kept: without the service worker,
+// which would answer from what it kept (offline-app.e2e.ts covers the phone with it).
 beforeAll(async () => {
-  ({ context, page } = await openPhone(shop.url + '/pages/login/login'));
+  ({ context, page } = await openPhone(shop.url + '/pages/login/login', { serviceWorkers: 'block' }));
 });
 afterAll(async () => {
   await context?.close();

@@ -3,6 +3,7 @@ import App from './app/App.vue';
 import { createBrowserServices } from './app/services';
 import { startApp } from './app/startup';
 import './app/base.css';
+import { registerOfflineAppWhenLoaded } from './offline/register';
 
 const { services, stack, tabBar } = createBrowserServices();
 startApp(services);
@@ -18,3 +19,6 @@ const stopWatching = watch(
   },
   { immediate: true },
 );
+
+// The installed app's service worker, only in the built client (the dev server has none).
+if (import.meta.env.PROD) registerOfflineAppWhenLoaded(window, { token: services.setting.token, source: services.setting.source });

@@ -32,6 +32,9 @@ export function clientContentPolicy(env: Record<string, string | undefined>, pub
     `connect-src 'self' ${peers}`.trim(),
     `frame-src 'self' ${hosts(build.payUrl)}`.trim(),
     "frame-ancestors 'self'",
+    // The offline app: its service worker and its manifest come from this origin only.
+    "worker-src 'self'",
+    "manifest-src 'self'",
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",

@@ -19,7 +19,13 @@ describe('static files', () => {
   let app: FastifyInstance;
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'qnlr-static-'));
-    writeTree(join(dir, 'dist'), { 'index.html': INDEX, 'assets/index-4f2a9c.js': 'console.log(1)', 'static/menu/m11.png': 'png' });
+    writeTree(join(dir, 'dist'), {
+      'index.html': INDEX,
+      'assets/index-4f2a9c.js': 'console.log(1)',
+      'static/menu/m11.png': 'png',
+      'sw.js': 'self.skipWaiting',
+      'manifest.webmanifest': '{"name":"Quenlora商城"}',
+    });
     writeTree(join(dir, 'uploads'), { 'upload/sign/qn10001.png': 'signature', 'upload/p/1.jpg': 'uploaded' });
     writeTree(join(dir, 'assets'), { 'upload/p/1.jpg': 'committed', 'upload/p/2.jpg': 'seed picture' });
     writeFileSync(join(dir, 'secret.txt'), 'outside the roots');
@@ -48,6 +54,17 @@ describe('static files', () => {
     const res = await app.inject({ method: 'GET', url });
     expect(res.body).toBe(body);
     expect(res.headers['cache-control']).toMatch(cache);
+  });
+
+  // The worker is checked for a new version at every start; the browser must never keep an old one.
+  it.each([
+    ['/sw.js', /^(text|application)\/javascript/],
+    ['/manifest.webmanifest', /^application\/manifest\+json/],
+  ])('serves the installable app file %s with its type, revalidated every time', async (url, type) => {
+    const res = await app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(type);
+    expect(res.headers['cache-control']).toBe('no-cache');
   });
 
   it.each([

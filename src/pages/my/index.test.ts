@@ -102,6 +102,30 @@ describe('profile refresh', () => {
     expect(t.page.data.user.u_integral).toBe(8);
   });
 
+  it('a failed refresh shows the network failure state over the stored user; a retry and the network coming back ask again', async () => {
+    const t = await shown({ refresh: { errMsg: 'request:fail Failed to fetch' } });
+    expect(t.page.data).toMatchObject({ netfail: true, hasuser: true });
+    t.page.retry();
+    expect(t.page.data.netfail).toBe(false);
+    await flush();
+    expect(t.api.user.getUserinfo).toHaveBeenCalledTimes(2);
+    expect(t.page.data.netfail).toBe(true);
+    const listener = vi.mocked(t.ctx.runtime.onNetworkStatusChange).mock.calls[0]![0];
+    t.api.user.getUserinfo.mockResolvedValueOnce({ status: 'ok', data: { ...row, u_integral: 8 } });
+    listener({ isConnected: true, networkType: 'wifi' });
+    await flush();
+    expect(t.page.data).toMatchObject({ netfail: false, islogin: true });
+    expect(t.page.data.user.u_integral).toBe(8);
+  });
+
+  it('a refused refresh after a failed one leaves no network failure state behind', async () => {
+    const t = await shown({ refresh: { errMsg: 'request:fail Failed to fetch' } });
+    t.api.user.getUserinfo.mockResolvedValueOnce({ status: 'fail', data: '用户不存在' });
+    t.page.retry();
+    await flush();
+    expect(t.page.data).toMatchObject({ netfail: false, hasuser: false });
+  });
+
   it.each([null, [], 'ok'])('an "ok" whose data is %j keeps the stored user shown and logged in', async (data) => {
     const t = await shown({ refresh: { status: 'ok', data } });
     expect(t.page.data.loadingshow).toBe(false);

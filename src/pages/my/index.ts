@@ -5,6 +5,7 @@ import type { UserRow } from '@/api/user';
 import type { VersionAnswer } from '@/api/appversion';
 import { definePage } from '@/app/page-context';
 import { readUserAnswer, storeUser } from '@/app/login-state';
+import { createNetworkState } from '@/app/network-state';
 import type { SoftInfo } from '@/app/settings';
 import { systemKey } from '@/app/startup';
 import type { AuthPopHandle } from '@/components/tui-authpop';
@@ -55,6 +56,8 @@ export const createMyPage = definePage((ctx) => {
     system_key: '' as '' | 'android' | 'ios',
     permissionID: 'CAMERA',
     money: '0.00' as string,
+    /** The refresh could not reach the shop: the stored user stays shown under the network failure state. */
+    netfail: false,
   });
   let stored: UserRow | false = false;
   let uid = '';
@@ -79,18 +82,23 @@ export const createMyPage = definePage((ctx) => {
     data.user = { ...LOGGED_OUT_USER };
     data.money = '0.00';
     data.realnametext = '实名认证';
+    data.netfail = false;
   }
+
+  const network = createNetworkState(ctx, data, () => void getUserdata());
 
   async function getUserdata() {
     data.loadingshow = true;
-    const read = readUserAnswer(await ctx.api.user.getUserinfo({ uid }));
+    network.begin();
+    const answer = await ctx.api.user.getUserinfo({ uid });
     data.loadingshow = false;
+    const read = readUserAnswer(answer);
     if (read.kind === 'refused') {
       showLoggedOut();
       return toLoginAfterClearing(ctx);
     }
-    // The shop did not answer: the stored user stays shown until the next show asks again.
-    if (read.kind === 'unanswered') return;
+    // The shop did not answer: the stored user stays shown until a retry or the next show asks again.
+    if (read.kind === 'unanswered') return void network.failed(answer);
     const user = read.user;
     data.realnametext = user.u_realname === 'Y' ? VERIFIED : UNVERIFIED;
     storeUser(ctx.storage, user);
@@ -185,10 +193,12 @@ export const createMyPage = definePage((ctx) => {
         data.money = (Number(stored.u_yearmoney) || 0).toFixed(2);
         if (!data.hasuser || data.user.u_id !== stored.u_id) data.user = { ...LOGGED_OUT_USER, ...stored };
         data.hasuser = true;
+        network.listen();
         void getUserdata();
       } else showLoggedOut();
     },
     onHide() {
+      network.onHide();
       data.loadingshow = false;
       data.advershow = false;
       data.moneyshow = false;
@@ -196,6 +206,7 @@ export const createMyPage = definePage((ctx) => {
     jumpn: (path: string) => fn.jumpn(path),
     jumpandcheck,
     getUserdata,
+    retry: () => network.retry(),
     torealname() {
       if (data.realnametext === UNVERIFIED) fn.jumpn('../login/realname');
     },

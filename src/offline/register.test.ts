@@ -1,0 +1,39 @@
+import { describe, expect, it, vi } from 'vitest';
+import { registerOfflineApp, SERVICE_WORKER_URL } from './register';
+
+const HEADERS = { token: 'T', source: 'QNLR' };
+const LOADED = ['https://m.quenlora.cn/api_shop_1101/adv/getmainadv', 'https://m.quenlora.cn/api_shop_1101/user/getUserinfo?uid=qn10001'];
+
+/** A browser's worker container: `controlled` when a worker already answers for the page. */
+function container(options: { controlled: boolean; refuses?: boolean }) {
+  const postMessage = vi.fn();
+  const register = vi.fn(async () => {
+    if (options.refuses) throw new DOMException('refused', 'SecurityError');
+    return {};
+  });
+  const fake = { controller: options.controlled ? {} : null, register, ready: Promise.resolve({ active: { postMessage } }) };
+  return { serviceWorker: fake as unknown as ServiceWorkerContainer, register, postMessage };
+}
+
+describe('registerOfflineApp', () => {
+  it('on the first install tells the worker what the page loaded, with the shop headers', async () => {
+    const browser = container({ controlled: false });
+    await registerOfflineApp({ serviceWorker: browser.serviceWorker, loaded: () => LOADED }, HEADERS);
+    expect(browser.register).toHaveBeenCalledWith(SERVICE_WORKER_URL, { scope: '/' });
+    expect(browser.postMessage).toHaveBeenCalledWith({ type: 'CACHE_URLS', payload: { urlsToCache: LOADED.map((url) => [url, { headers: HEADERS }]) } });
+  });
+
+  it('with a worker already in charge only registers (the browser checks for a new version)', async () => {
+    const browser = container({ controlled: true });
+    await registerOfflineApp({ serviceWorker: browser.serviceWorker, loaded: () => LOADED }, HEADERS);
+    expect(browser.register).toHaveBeenCalledOnce();
+    expect(browser.postMessage).not.toHaveBeenCalled();
+  });
+
+  it('a browser without workers, or one that refuses, leaves the app as it is', async () => {
+    await expect(registerOfflineApp({ loaded: () => LOADED }, HEADERS)).resolves.toBeUndefined();
+    const refusing = container({ controlled: false, refuses: true });
+    await expect(registerOfflineApp({ serviceWorker: refusing.serviceWorker, loaded: () => LOADED }, HEADERS)).resolves.toBeUndefined();
+    expect(refusing.postMessage).not.toHaveBeenCalled();
+  });
+});

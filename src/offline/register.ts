@@ -1,0 +1,41 @@
+// Installs the service worker that keeps the app usable offline. It never reloads the page:
+// a new version waits for the next start (see sw.ts).
+
+export const SERVICE_WORKER_URL = '/sw.js';
+
+export interface OfflineAppHost {
+  serviceWorker?: ServiceWorkerContainer;
+  /** Addresses the page has loaded so far. */
+  loaded(): string[];
+}
+
+/**
+ * Registers the worker. On the first install the page was loaded without it, so the worker is
+ * told what the page loaded (with the shop's request headers) and keeps what its rules allow:
+ * the home seen on a first visit is there offline.
+ */
+export async function registerOfflineApp(host: OfflineAppHost, headers: Record<string, string>): Promise<void> {
+  const container = host.serviceWorker;
+  if (!container) return;
+  const firstInstall = !container.controller;
+  try {
+    await container.register(SERVICE_WORKER_URL, { scope: '/' });
+  } catch {
+    // No worker (a private window, an http origin): the app works online as before.
+    return;
+  }
+  if (!firstInstall) return;
+  const { active } = await container.ready;
+  active?.postMessage({ type: 'CACHE_URLS', payload: { urlsToCache: host.loaded().map((url) => [url, { headers }]) } });
+}
+
+/** The browser's window as the host: registered once the page has loaded, off its critical path. */
+export function registerOfflineAppWhenLoaded(win: Window, headers: Record<string, string>): void {
+  const host: OfflineAppHost = {
+    serviceWorker: win.navigator.serviceWorker,
+    loaded: () => win.performance.getEntriesByType('resource').map((entry) => entry.name),
+  };
+  const start = () => void registerOfflineApp(host, headers);
+  if (win.document.readyState === 'complete') start();
+  else win.addEventListener('load', start, { once: true });
+}

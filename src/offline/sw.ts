@@ -1,0 +1,45 @@
+// The shop's service worker: the app shell from the phone, the catalogue and its pictures kept
+// as cache-rules.ts says, everything else straight to the network. A new version waits until
+// every window of the old one has closed, so it takes over at the next start, never mid-session.
+import { clientsClaim, type WorkboxPlugin } from 'workbox-core';
+import { ExpirationPlugin } from 'workbox-expiration';
+import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute, type PrecacheEntry } from 'workbox-precaching';
+import { Route, Router } from 'workbox-routing';
+import { CacheFirst, NetworkFirst, StaleWhileRevalidate, type Strategy } from 'workbox-strategies';
+import { CACHE_LIMITS, cachePolicy, isKeptAnswer, isShellNavigation, type CachePolicy } from './cache-rules';
+
+declare const self: { __WB_MANIFEST: (PrecacheEntry | string)[]; location: Location };
+
+const shopOrigins = [...new Set([self.location.origin, __SHOP_BUILD__.apiBase && new URL(__SHOP_BUILD__.apiBase).origin].filter(Boolean))];
+
+const keepOnlyShopAnswers: WorkboxPlugin = {
+  cacheWillUpdate: async ({ response }) => (isKeptAnswer(response.status, response.headers.get('cache-control')) ? response : null),
+};
+const limited = (limits: { name: string; maxEntries: number; maxAgeSeconds: number }) => ({
+  cacheName: limits.name,
+  // Encoding is the only thing our answers vary by, and the phone has decoded it already.
+  matchOptions: { ignoreVary: true },
+  plugins: [keepOnlyShopAnswers, new ExpirationPlugin({ maxEntries: limits.maxEntries, maxAgeSeconds: limits.maxAgeSeconds, purgeOnQuotaError: true })],
+});
+const catalogue = limited(CACHE_LIMITS.catalogue);
+
+const strategies: Record<Exclude<CachePolicy, 'network'>, Strategy> = {
+  catalogue: new StaleWhileRevalidate(catalogue),
+  'flash-sale': new NetworkFirst(catalogue),
+  picture: new CacheFirst(limited(CACHE_LIMITS.pictures)),
+};
+
+precacheAndRoute(self.__WB_MANIFEST);
+cleanupOutdatedCaches();
+// The first version takes the window that installed it, so what that visit loads next is kept
+// too; a later version activates only once no window is left, so it takes nobody mid-session.
+clientsClaim();
+
+const router = new Router();
+router.registerRoute(new Route(({ request, url }) => request.mode === 'navigate' && isShellNavigation(url), createHandlerBoundToURL('index.html')));
+for (const [policy, strategy] of Object.entries(strategies)) {
+  router.registerRoute(new Route(({ request, url }) => cachePolicy({ method: request.method, url }, shopOrigins) === policy, strategy));
+}
+router.addFetchListener();
+// The window names what it loaded before this worker took it (see register.ts).
+router.addCacheListener();
