@@ -4,7 +4,7 @@ import { outboxGateway } from '../sms/gateway';
 import { buildTestServer, DEMO_USER, sessionCookie, testClock } from '../testing/helper';
 import { readAudit, writeAudit } from './audit';
 import { CONSOLE_NAV } from './index';
-import { ensureStaffPassword, setStaffPassword, STAFF_COOKIE, STAFF_LOGIN_COOKIE } from './staff';
+import { ensureStaffPassword, FIRST_STAFF_NAME, setStaffPassword, STAFF_COOKIE, STAFF_LOGIN_COOKIE } from './staff';
 
 const STAFF_PASSWORD = 'staff-pass-2026';
 
@@ -19,10 +19,10 @@ const form = (fields: Record<string, string>) => ({
   headers: { 'content-type': 'application/x-www-form-urlencoded' },
 });
 
-/** Opens the login form as a browser would and posts `password` with its token. */
-async function logInTo(app: FastifyInstance, password: string, remoteAddress = '127.0.0.1') {
+/** Opens the login form as a browser would and posts the member's name and `password` with its token. */
+async function logInTo(app: FastifyInstance, password: string, remoteAddress = '127.0.0.1', name = FIRST_STAFF_NAME) {
   const page = await app.inject({ method: 'GET', url: '/console/', remoteAddress });
-  const posted = form({ password, csrf: formTokenOf(page.body) });
+  const posted = form({ name, password, csrf: formTokenOf(page.body) });
   return app.inject({
     method: 'POST',
     url: '/console/login',
@@ -153,7 +153,7 @@ describe('staff password change', () => {
   let app: FastifyInstance;
   beforeEach(async () => {
     app = await buildTestServer({ now: clock.now });
-    await setStaffPassword(app.db, OLD, clock.now());
+    await setStaffPassword(app.db, FIRST_STAFF_NAME, OLD, clock.now());
   });
   afterEach(() => app.close());
   const change = (browser: Awaited<ReturnType<typeof staffBrowser>>, password: string, current = OLD, password2 = password) =>
@@ -202,7 +202,7 @@ describe('staff password change', () => {
       ['/console/password', '已修改密码，其他会话已退出'],
       ['/console/logout', '表单令牌无效，已拒绝'],
       ['/console/password', '新密码至少需要10个字符'],
-      ['/console/login', '已登录'],
+      ['/console/login', 'admin已登录'],
     ]);
     expect(entries[0]).toMatchObject({ client: '127.0.0.1', session: expect.stringMatching(/^[0-9a-f]{8}$/) });
     expect((await here.open('/console/audit')).body).toContain('已修改密码');
@@ -226,8 +226,8 @@ describe('generated staff password', () => {
     const password = await ensureStaffPassword(app.db, app.now());
     expect(password).toMatch(/^[\w-]{16}$/);
     expect(await ensureStaffPassword(app.db, app.now())).toBeUndefined();
-    const rows = await app.db.withTables<{ staff_credentials: { password_hash: string; password_salt: string } }>()
-      .selectFrom('staff_credentials')
+    const rows = await app.db.withTables<{ staff_members: { password_hash: string; password_salt: string } }>()
+      .selectFrom('staff_members')
       .selectAll()
       .execute();
     expect(JSON.stringify(rows)).not.toContain(password);

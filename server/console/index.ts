@@ -11,6 +11,7 @@ import {
   closeStaffSession,
   endOtherStaffSessions,
   expectedLoginToken,
+  FIRST_STAFF_NAME,
   formCarries,
   loginFormToken,
   openStaffSession,
@@ -57,7 +58,8 @@ function sendLoginPage(request: FastifyRequest, reply: FastifyReply, status: num
     '登录',
     html`<div class="card"><h2>店铺后台登录</h2>${message ? html`<p class="error">${message}</p>` : ''}
 <form method="post" action="/console/login">${csrfInput(loginFormToken(request, reply))}
-<label>员工密码<input type="password" name="password" autocomplete="current-password" required autofocus></label>
+<label>员工名称<input type="text" name="name" autocomplete="username" required autofocus></label>
+<label>员工密码<input type="password" name="password" autocomplete="current-password" required></label>
 <button type="submit">登录</button></form></div>`,
   );
   return sendPage(reply, status, page);
@@ -109,7 +111,7 @@ export const consolePage = (reply: FastifyReply, path: string, title: string, bo
   sendPage(reply, status, layout(title, body, { entries: CONSOLE_NAV, current: path, csrf: reply.request.staff!.csrf }));
 
 function passwordForm(request: FastifyRequest, reply: FastifyReply, status: number, message?: { error?: string; done?: string }) {
-  const configured = request.server.config.staffPassword !== '';
+  const configured = request.server.config.staffPassword !== '' && request.staff!.member.name === FIRST_STAFF_NAME;
   const form = configured
     ? html`<p class="notice">员工密码由设置 SHOP_STAFF_PASSWORD 决定，每次启动都会重新应用；请修改该设置并重启服务器。</p>`
     : html`<form class="wide" method="post" action="/console/password">${csrfInput(request.staff!.csrf)}
@@ -145,13 +147,14 @@ export default async function consoleRoutes(app: FastifyInstance) {
     if (!expected || !formCarries(request, expected)) return sendLoginPage(request, reply, 403, '页面已过期，请重新登录');
     const locked = await claimAttempt(app.db, CONSOLE_SUBJECT, clientKey(request), app.now());
     if (locked) return sendLoginPage(request, reply, 429, lockReason(locked));
-    if (!(await checkStaffPassword(app.db, field(request, 'password')))) {
-      await writeAudit(app.db, auditOf(request, '密码错误', ''));
-      return sendLoginPage(request, reply, 401, '密码错误');
+    const member = await checkStaffPassword(app.db, field(request, 'name'), field(request, 'password'));
+    if (!member) {
+      await writeAudit(app.db, auditOf(request, '名称或密码错误', ''));
+      return sendLoginPage(request, reply, 401, '名称或密码错误');
     }
     await clearFailures(app.db, CONSOLE_SUBJECT, clientKey(request));
-    const session = await openStaffSession(reply);
-    await writeAudit(app.db, auditOf(request, '已登录', sessionMark(session)));
+    const session = await openStaffSession(reply, member);
+    await writeAudit(app.db, auditOf(request, `${member.name}已登录`, sessionMark(session)));
     return reply.redirect('/console/', 303);
   });
 
@@ -189,16 +192,17 @@ export default async function consoleRoutes(app: FastifyInstance) {
         request.auditDetail = error;
         return passwordForm(request, reply, status, { error });
       };
-      if (app.config.staffPassword) return refuse(409, '员工密码由设置决定，未修改');
+      if (app.config.staffPassword && request.staff!.member.name === FIRST_STAFF_NAME) return refuse(409, '员工密码由设置决定，未修改');
       const locked = await claimAttempt(app.db, CONSOLE_SUBJECT, clientKey(request), app.now());
       if (locked) return refuse(429, lockReason(locked));
-      if (!(await checkStaffPassword(app.db, field(request, 'current')))) return refuse(401, '当前密码错误');
+      const { member } = request.staff!;
+      if (!(await checkStaffPassword(app.db, member.name, field(request, 'current')))) return refuse(401, '当前密码错误');
       await clearFailures(app.db, CONSOLE_SUBJECT, clientKey(request));
       const password = field(request, 'password');
       if (password !== field(request, 'password2')) return refuse(400, '两次输入的新密码不一致');
       const weak = weakStaffPassword(password);
       if (weak) return refuse(400, weak);
-      await setStaffPassword(app.db, password, app.now());
+      await setStaffPassword(app.db, member.name, password, app.now());
       await endOtherStaffSessions(app.db, request.staff!);
       request.auditDetail = '已修改密码，其他会话已退出';
       return passwordForm(request, reply, 200, { done: '密码已修改，其他会话已退出。' });

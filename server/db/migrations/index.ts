@@ -7,6 +7,7 @@ import * as addresses from './005-addresses';
 import * as payments from './006-payments';
 import * as security from './007-security';
 import * as sharedLimits from './008-shared-limits';
+import * as messages from './011-messages';
 
 // Append each new migration here; Kysely runs them in the order of their names.
 export const migrations: Record<string, Migration> = {
@@ -18,6 +19,7 @@ export const migrations: Record<string, Migration> = {
   '006-payments': payments,
   '007-security': security,
   '008-shared-limits': sharedLimits,
+  '011-messages': messages,
 };
 
 export const migrationProvider: MigrationProvider = { getMigrations: async () => migrations };
