@@ -17,7 +17,7 @@ export const ENTRY_ROUTE = 'pages/index/index';
 export const routes: RouteDef[] = [
   { path: 'pages/index/index', title: '首页', tab: 0, quit: true, background: '#4f5469', component: () => import('@/pages/index/index.vue') },
   { path: 'pages/cate/index', title: '商品分类', tab: 1, quit: true, component: () => import('@/pages/cate/index.vue') },
-  { path: 'pages/news/index', title: '消息中心', tab: 2, quit: true },
+  { path: 'pages/news/index', title: '消息中心', tab: 2, quit: true, component: () => import('@/pages/news/index.vue') },
   { path: 'pages/cart/index', title: '购物车', tab: 3, quit: true, component: () => import('@/pages/cart/index.vue') },
   { path: 'pages/my/index', title: '我的', tab: 4, quit: true, component: () => import('@/pages/my/index.vue') },
   { path: 'pages/login/login', title: '登录', component: () => import('@/pages/login/login.vue') },
@@ -39,7 +39,7 @@ export const routes: RouteDef[] = [
   { path: 'pages/order/wuliu', title: '物流跟踪' },
   { path: 'pages/pay/pay', title: '支付', component: () => import('@/pages/pay/pay.vue') },
   { path: 'pages/pay/payresult', title: '支付结果', component: () => import('@/pages/pay/payresult.vue') },
-  { path: 'pages/news/news', title: '通知消息' },
+  { path: 'pages/news/news', title: '通知消息', component: () => import('@/pages/news/news.vue') },
   { path: 'pages/news/chat', title: '在线聊天' },
   { path: 'pages/my/sign', title: '签名', component: () => import('@/pages/my/sign.vue') },
   { path: 'pages/my/coupon', title: '优惠卡券' },

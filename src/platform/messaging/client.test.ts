@@ -125,3 +125,23 @@ describe('subscribing while the connection opens', () => {
     expect(sockets[0]!.sent.filter((f) => f.op === 'subscribe')).toHaveLength(1);
   });
 });
+
+describe('requests made while the connection opens', () => {
+  it('are sent once it is open, and fail when the identity is refused', async () => {
+    const messages = [{ content: '上新啦', time: 1 }];
+    const { client, sockets } = fakeServer((f) => (f.op === 'history' ? { ok: true, content: { messages } } : { ok: true }));
+    client.connect(identity);
+    let history: unknown;
+    client.pubsub.history({ channel: 'mallservice', limit: 1, onSuccess: (r) => (history = r.content.messages) });
+    await settle();
+    expect(history).toEqual(messages);
+    expect(sockets[0]!.sent.map((f) => f.op)).toEqual(['connect', 'history']);
+
+    const refused = fakeServer((f) => (f.op === 'connect' ? { ok: false, error: 'identity' } : { ok: true }));
+    refused.client.connect(identity);
+    let failed = '';
+    refused.client.pubsub.history({ channel: 'mallservice', limit: 1, onFailed: (e) => (failed = e.content) });
+    await settle();
+    expect(failed).toBe('identity');
+  });
+});
