@@ -40,7 +40,7 @@ export const routes: RouteDef[] = [
   { path: 'pages/pay/pay', title: '支付', component: () => import('@/pages/pay/pay.vue') },
   { path: 'pages/pay/payresult', title: '支付结果', component: () => import('@/pages/pay/payresult.vue') },
   { path: 'pages/news/news', title: '通知消息', component: () => import('@/pages/news/news.vue') },
-  { path: 'pages/news/chat', title: '在线聊天' },
+  { path: 'pages/news/chat', title: '在线聊天', component: () => import('@/pages/news/chat.vue') },
   { path: 'pages/my/sign', title: '签名', component: () => import('@/pages/my/sign.vue') },
   { path: 'pages/my/coupon', title: '优惠卡券' },
   { path: 'pages/my/myinfo', title: '账号设置', component: () => import('@/pages/my/myinfo.vue') },

@@ -52,6 +52,7 @@ export function readContent(type: unknown, payload: unknown, fileUrl: (name: str
     const height = boundedNumber(p.height, MAX_PICTURE_SIDE);
     return width && height ? { type, payload: { url, width, height } } : undefined;
   }
+  // Sent as the recorder measured it, in ms; kept in seconds, the unit the bubbles show.
   const duration = boundedNumber(p.duration, MAX_AUDIO_MS);
-  return duration ? { type, payload: { url, duration } } : undefined;
+  return duration ? { type, payload: { url, duration: Math.round(duration / 100) / 10 } } : undefined;
 }
