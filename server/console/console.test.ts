@@ -1,49 +1,13 @@
-import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { outboxGateway } from '../sms/gateway';
 import { buildTestServer, DEMO_USER, sessionCookie, testClock } from '../testing/helper';
 import { readAudit, writeAudit } from './audit';
 import { CONSOLE_NAV } from './index';
-import { ensureStaffPassword, FIRST_STAFF_NAME, setStaffPassword, STAFF_COOKIE, STAFF_LOGIN_COOKIE } from './staff';
+import { ensureStaffPassword, FIRST_STAFF_NAME, setStaffPassword, STAFF_COOKIE } from './staff';
+import { form, logInTo, staffBrowser, staffCookieOf } from './testing';
 
 const STAFF_PASSWORD = 'staff-pass-2026';
-
-function cookieOf(res: LightMyRequestResponse, name: string): string {
-  const set = ([] as string[]).concat(res.headers['set-cookie'] ?? []).find((c) => c.startsWith(`${name}=`));
-  return set!.split(';')[0]!;
-}
-const staffCookieOf = (res: LightMyRequestResponse) => cookieOf(res, STAFF_COOKIE);
-const formTokenOf = (page: string) => /name="csrf" value="([^"]+)"/.exec(page)![1]!;
-const form = (fields: Record<string, string>) => ({
-  payload: new URLSearchParams(fields).toString(),
-  headers: { 'content-type': 'application/x-www-form-urlencoded' },
-});
-
-/** Opens the login form as a browser would and posts the member's name and `password` with its token. */
-async function logInTo(app: FastifyInstance, password: string, remoteAddress = '127.0.0.1', name = FIRST_STAFF_NAME) {
-  const page = await app.inject({ method: 'GET', url: '/console/', remoteAddress });
-  const posted = form({ name, password, csrf: formTokenOf(page.body) });
-  return app.inject({
-    method: 'POST',
-    url: '/console/login',
-    ...posted,
-    headers: { ...posted.headers, cookie: cookieOf(page, STAFF_LOGIN_COOKIE) },
-    remoteAddress,
-  });
-}
-
-/** A logged-in staff browser: its cookie and the form token of its pages. */
-async function staffBrowser(app: FastifyInstance, password: string) {
-  const cookie = staffCookieOf(await logInTo(app, password));
-  const page = await app.inject({ method: 'GET', url: '/console/', headers: { cookie } });
-  const csrf = formTokenOf(page.body);
-  const post = (url: string, fields: Record<string, string> = {}, token: string | null = csrf) => {
-    const posted = form(token === null ? fields : { ...fields, csrf: token });
-    return app.inject({ method: 'POST', url, ...posted, headers: { ...posted.headers, cookie } });
-  };
-  const open = (url = '/console/') => app.inject({ method: 'GET', url, headers: { cookie } });
-  return { cookie, csrf, post, open };
-}
 
 describe('staff console', () => {
   const clock = testClock();

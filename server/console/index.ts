@@ -4,7 +4,10 @@ import { formatShopTime } from '../lib/time';
 import { claimAttempt, clearFailures, lockReason } from '../routes/account/throttle';
 import { outboxReader } from '../sms/gateway';
 import { auditOf, readAudit, writeAudit } from './audit';
+import { deskPages } from './desk';
 import { csrfInput, html, layout, type Html, type NavEntry } from './html';
+import { noticePages } from './notices';
+import { staffPages } from './members';
 import {
   applyConfiguredStaffPassword,
   checkStaffPassword,
@@ -35,6 +38,9 @@ export const CONSOLE_NAV: NavEntry[] = [
   { path: '/console/', title: '短信发件箱' },
   { path: '/console/audit', title: '操作记录' },
   { path: '/console/password', title: '修改密码' },
+  { path: '/console/desk', title: '客服工作台' },
+  { path: '/console/notices', title: '通知发布' },
+  { path: '/console/staff', title: '员工管理' },
 ];
 
 const SECURITY_HEADERS = {
@@ -49,8 +55,13 @@ const AUDIT_LIMIT = 200;
 /** Login failures and wrong current passwords count together, per client address. */
 const CONSOLE_SUBJECT = 'console';
 
-function sendPage(reply: FastifyReply, status: number, page: string) {
-  return reply.code(status).headers(SECURITY_HEADERS).type('text/html; charset=utf-8').send(page);
+/** A page with a script of its own: the policy allows that script (by its nonce), the socket and the chat's files. */
+const scriptPolicy = (nonce: string) =>
+  `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'unsafe-inline'; img-src 'self' data: blob:; media-src 'self' blob:; connect-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'`;
+
+function sendPage(reply: FastifyReply, status: number, page: string, nonce?: string) {
+  const headers = nonce ? { ...SECURITY_HEADERS, 'content-security-policy': scriptPolicy(nonce) } : SECURITY_HEADERS;
+  return reply.code(status).headers(headers).type('text/html; charset=utf-8').send(page);
 }
 
 function sendLoginPage(request: FastifyRequest, reply: FastifyReply, status: number, message = '') {
@@ -73,6 +84,14 @@ const ACTION_TITLES: Record<string, string> = {
   '/console/login': '登录',
   '/console/logout': '退出',
   '/console/password': '修改密码',
+  '/console/notices': '发布通知',
+  '/console/staff': '添加员工',
+  '/console/desk/accept': '接入会话',
+  '/console/desk/reply': '回复顾客',
+  '/console/desk/transfer': '转接会话',
+  '/console/desk/end': '结束会话',
+  '/console/desk/read': '阅读会话',
+  '/console/desk/upload': '上传图片',
 };
 
 /**
@@ -106,9 +125,12 @@ export function consoleScope(app: FastifyInstance, pages: (scope: FastifyInstanc
   });
 }
 
-/** Renders a console page inside the frame with its menu. */
-export const consolePage = (reply: FastifyReply, path: string, title: string, body: Html, status = 200) =>
-  sendPage(reply, status, layout(title, body, { entries: CONSOLE_NAV, current: path, csrf: reply.request.staff!.csrf }));
+/**
+ * Renders a console page inside the frame with its menu. A page that updates itself passes its
+ * script's nonce, which the page's policy allows and `body` puts on the script.
+ */
+export const consolePage = (reply: FastifyReply, path: string, title: string, body: Html, status = 200, nonce?: string) =>
+  sendPage(reply, status, layout(title, body, { entries: CONSOLE_NAV, current: path, csrf: reply.request.staff!.csrf }), nonce);
 
 function passwordForm(request: FastifyRequest, reply: FastifyReply, status: number, message?: { error?: string; done?: string }) {
   const configured = request.server.config.staffPassword !== '' && request.staff!.member.name === FIRST_STAFF_NAME;
@@ -124,7 +146,7 @@ function passwordForm(request: FastifyRequest, reply: FastifyReply, status: numb
   return consolePage(reply, '/console/password', '修改密码', body, status);
 }
 
-const field = (request: FastifyRequest, name: string) => {
+export const field = (request: FastifyRequest, name: string) => {
   const value = (request.body as Record<string, unknown> | undefined)?.[name];
   return typeof value === 'string' ? value : '';
 };
@@ -138,7 +160,8 @@ export default async function consoleRoutes(app: FastifyInstance) {
   app.decorateRequest('staff', null);
   app.decorateRequest('auditDetail', '');
 
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 4096 }, (_request, body, done) => {
+  // Large enough for a reply of 700 characters, encoded.
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 16_384 }, (_request, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(String(body))));
   });
 
@@ -214,4 +237,7 @@ export default async function consoleRoutes(app: FastifyInstance) {
       return reply.redirect('/console/', 303);
     });
   });
+  await consoleScope(app, deskPages);
+  await consoleScope(app, noticePages);
+  await consoleScope(app, staffPages);
 }

@@ -162,9 +162,12 @@ export async function staffSession(request: FastifyRequest): Promise<StaffSessio
   return row && { id, csrf: formToken(token), member: { id: row.id, name: row.name } };
 }
 
-/** True when the form posted with `request` carries the token `expected`. */
+/** The header a console script's upload carries the form token in (a file form has no parsed body to read). */
+export const CSRF_HEADER = 'x-csrf-token';
+
+/** True when the form posted with `request` (or its token header) carries the token `expected`. */
 export function formCarries(request: FastifyRequest, expected: string): boolean {
-  const given = (request.body as Record<string, unknown> | undefined)?.[CSRF_FIELD];
+  const given = (request.body as Record<string, unknown> | undefined)?.[CSRF_FIELD] ?? request.headers[CSRF_HEADER];
   return sameSecret(typeof given === 'string' ? given : undefined, expected);
 }
 
