@@ -80,7 +80,7 @@ export const DESK_SCRIPT = String.raw`
     const serving = c.status === 'open' && c.staffId === boot.me.id;
     $('desk-accept').hidden = c.status === 'open';
     $('desk-end').hidden = !serving;
-    $('desk-transfer').hidden = !serving;
+    $('desk-transfer').hidden = !serving || !boot.members.some((m) => m.id !== boot.me.id);
     $('desk-reply').hidden = !serving;
     $('desk-more').textContent = state.allLoaded ? '没有更多的历史消息' : '点击获取历史消息';
     const history = $('desk-history');

@@ -26,7 +26,7 @@ const STYLE = `
 #desk-panel{background:#fff;padding:12px}#desk-history{height:50vh;overflow:auto;background:#f6f6f7;padding:8px}
 .msg{margin:8px 0}.msg.mine{text-align:right}.who{margin:0;font-size:12px;color:#999}.bubble{display:inline-block;padding:6px 10px;border-radius:6px;background:#fff;white-space:pre-wrap;text-align:left;max-width:70%}
 .msg.mine .bubble{background:#00c6c3;color:#fff}.picture{max-width:200px;max-height:200px;border-radius:6px;cursor:zoom-in}.note{text-align:center;font-size:12px;color:#999}
-.emoji{width:20px;height:20px;vertical-align:-4px}#desk-emoji button{background:none;padding:2px}.tools{display:flex;gap:8px;align-items:center;margin:8px 0}
+.emoji{width:20px;height:20px;vertical-align:-4px}#desk-emoji button{background:none;padding:2px}.tools{display:flex;gap:8px;align-items:center;margin:8px 0}.tools select{width:auto;margin:0}
 #desk-text{width:100%;box-sizing:border-box;min-height:60px}#desk-more{background:none;color:#00c6c3}.live{font-size:12px;color:#888}
 `;
 
