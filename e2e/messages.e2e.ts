@@ -10,7 +10,6 @@ const STAFF_PASSWORD = 'desk-journey-2026';
 
 const shop = useShop();
 const route = (page: Page) => topPage(page).getAttribute('data-route');
-const messageTab = (page: Page) => page.locator('.tab-bar a, .tab-bar button, .tab-bar li').filter({ hasText: '消息' });
 
 /** A member of staff on a desktop browser, logged in to the console. */
 async function staffConsole() {
