@@ -1,30 +1,14 @@
 // The customer-service message as both sides see it, and the rules for what each side may send.
 
-/** The shop's customer-service team: every conversation is with it. */
-export const TEAM_ID = 'shop_qnlr';
+// The team's id and the message's shape are the ones the shop's own client reads.
+import { TEAM_ID, type CsMessage } from '../../../src/platform/messaging/conversations';
 
-/** Messages only staff produce: the service's notes about who serves the conversation. */
-export const STAFF_ONLY_TYPES = ['CS_ACCEPT', 'CS_END', 'CS_TRANSFER'] as const;
-/** What a shopper, and a member replying, may send. */
-export const CONTENT_TYPES = ['text', 'image', 'audio'] as const;
-export type ContentType = (typeof CONTENT_TYPES)[number];
+export { TEAM_ID, type CsMessage };
 
 export const MAX_TEXT_LENGTH = 700;
 /** The longest voice message kept, in ms; the recorder may run longer, the duration is capped. */
 const MAX_AUDIO_MS = 10 * 60_000;
 const MAX_PICTURE_SIDE = 20_000;
-
-export interface CsMessage {
-  messageId: string;
-  type: string;
-  timestamp: number;
-  senderId: string;
-  senderData: { name: string };
-  teamId: typeof TEAM_ID;
-  /** The shopper's id for the team's messages, the team's for the shopper's. */
-  to: string;
-  payload: Record<string, unknown>;
-}
 
 /** A message's content checked and reduced to the fields it may carry; undefined when malformed. */
 export type Content = { type: 'text'; payload: { text: string } } | { type: 'image'; payload: { url: string; width: number; height: number } } | { type: 'audio'; payload: { url: string; duration: number } };
@@ -33,9 +17,10 @@ const boundedNumber = (value: unknown, max: number) =>
   typeof value === 'number' && Number.isFinite(value) && value >= 0 ? Math.min(Math.round(value), max) : undefined;
 
 /**
- * Reads the type and payload a sender gave. A picture or voice file is named by its upload
- * (`file`): its address is made here by `fileUrl`, which answers undefined for a name that is
- * not the sender's own upload. An address the sender names is never taken.
+ * Reads the type and payload a sender gave: text, a picture or a voice recording, nothing else.
+ * The service's notes ("CS_ACCEPT", "CS_END", "CS_TRANSFER") are made by the desk's actions only.
+ * A picture or voice file is named by its upload (`file`): its address is made here by `fileUrl`,
+ * which answers undefined for a name that is not the sender's own upload. An address the sender names is never taken.
  */
 export function readContent(type: unknown, payload: unknown, fileUrl: (name: string, kind: 'image' | 'audio') => string | undefined): Content | undefined {
   if (!payload || typeof payload !== 'object') return undefined;

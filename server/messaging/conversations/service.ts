@@ -219,6 +219,17 @@ export function createConversations(db: ShopDb, bus: MessageBus, now: () => numb
     return message;
   }
 
+  /** Moves one side's read mark to the newest message, and tells the change when there was one. */
+  async function markRead(uid: string, mark: 'user_read_id' | 'staff_read_id') {
+    const changed = await cdb
+      .updateTable('cs_conversations')
+      .set((eb) => ({ [mark]: eb.ref('last_id') }))
+      .where('user_id', '=', uid)
+      .where((eb) => eb(mark, '<', eb.ref('last_id')))
+      .executeTakeFirst();
+    if (Number(changed.numUpdatedRows) > 0) await announce(uid);
+  }
+
   const servedBy = (conv: { status: ConversationStatus; staff_id: number | null }, staffId: number) => conv.status === 'open' && conv.staff_id === staffId;
 
   return {
@@ -261,24 +272,8 @@ export function createConversations(db: ShopDb, bus: MessageBus, now: () => numb
     async shopperView(uid) {
       return (await views(uid))?.shopper ?? { type: 'cs', id: TEAM_ID, teamId: TEAM_ID, unread: 0, lastMessage: null };
     },
-    async markReadByShopper(uid) {
-      const changed = await cdb
-        .updateTable('cs_conversations')
-        .set((eb) => ({ user_read_id: eb.ref('last_id') }))
-        .where('user_id', '=', uid)
-        .where((eb) => eb('user_read_id', '<', eb.ref('last_id')))
-        .executeTakeFirst();
-      if (Number(changed.numUpdatedRows) > 0) await announce(uid);
-    },
-    async markReadByStaff(uid) {
-      const changed = await cdb
-        .updateTable('cs_conversations')
-        .set((eb) => ({ staff_read_id: eb.ref('last_id') }))
-        .where('user_id', '=', uid)
-        .where((eb) => eb('staff_read_id', '<', eb.ref('last_id')))
-        .executeTakeFirst();
-      if (Number(changed.numUpdatedRows) > 0) await announce(uid);
-    },
+    markReadByShopper: (uid) => markRead(uid, 'user_read_id'),
+    markReadByStaff: (uid) => markRead(uid, 'staff_read_id'),
     async desk(limit = DESK_LIST_MAX) {
       const rows = await cdb
         .selectFrom('cs_conversations')
