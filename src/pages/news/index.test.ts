@@ -141,3 +141,20 @@ describe('message centre', () => {
     expect(im.fake.disconnect).toHaveBeenCalled();
   });
 });
+
+describe('message centre listeners', () => {
+  it('keeps one set of listeners across shows, and moves them to a new shopper after a logout and login', () => {
+    const { page, im, t } = openNews();
+    page.onShow!();
+    page.onShow!();
+    expect(im.fake.pubsub.subscribe).toHaveBeenCalledTimes(3);
+    expect(im.fake.pubsub.unsubscribe).not.toHaveBeenCalled();
+    t.storage.clearStorageSync();
+    page.onShow!();
+    expect(im.listeners()).toEqual({ channels: [], updated: 0, received: 0 });
+    t.storage.setStorageSync('USERDATA', { u_id: '13', u_booknews: 'N' });
+    t.storage.setStorageSync('IMUSERDATA', { id: 'qnlrimuser_13', uid: '13', name: '新用户', phone: '', avatar: '', join: 'N' });
+    page.onShow!();
+    expect(im.listeners()).toEqual({ channels: ['qnlrimuser_13', 'mallservice', 'activityservice'], updated: 1, received: 0 });
+  });
+});

@@ -31,15 +31,18 @@ export const createNewsPage = definePage((ctx) => {
     lastservice: { unread: 0, msg: SERVICE_INITIAL, updatetime: '' } as ServiceSummary,
   });
   let alive = true;
-  // Listeners of the logged-in page: one set at a time, ended at logout and unload.
+  // Listeners of the logged-in shopper: one set for the identity they were made for, ended at
+  // logout and unload. A show of the same shopper keeps them, so none is ever doubled.
   let listening: (() => void)[] = [];
   let channels: string[] = [];
+  let listeningAs = '';
 
   function stopListening() {
     listening.forEach((stop) => stop());
     listening = [];
     channels.forEach((channel) => im.pubsub.unsubscribe({ channel }));
     channels = [];
+    listeningAs = '';
   }
 
   const identityId = () => (data.currentUser as ImIdentity).id ?? '';
@@ -125,8 +128,8 @@ export const createNewsPage = definePage((ctx) => {
     onShow() {
       const user = fn.checklogin('') as UserRow | false;
       const identity = ctx.storage.getStorageSync<ImIdentity>(IMUSERDATA);
-      stopListening();
       if (!user || fn._isNullOrEmpty(identity) || typeof identity !== 'object') {
+        stopListening();
         data.islogin = false;
         data.btntext = SUBSCRIBE_OFF;
         return;
@@ -135,10 +138,14 @@ export const createNewsPage = definePage((ctx) => {
       data.btntext = user.u_booknews === 'Y' ? SUBSCRIBE_ON : SUBSCRIBE_OFF;
       data.currentUser = identity;
       connectgoEasy(identity);
-      booknews();
+      if (listeningAs !== identity.id) {
+        stopListening();
+        booknews();
+        listening.push(im.cs.onConversationsUpdated(renderConversations));
+        listeningAs = identity.id;
+      }
       getPubsubNews();
       loadConversations();
-      listening.push(im.cs.onConversationsUpdated(renderConversations));
     },
     onUnload() {
       alive = false;
