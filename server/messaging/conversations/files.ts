@@ -2,7 +2,7 @@
 // content, stored under names the server makes, and referenced by those names in messages.
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { mkdir, rename, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileTypeFromBuffer } from 'file-type';
 
@@ -62,4 +62,12 @@ export function ownChatFile(uploadsDir: string, owner: string, file: string, kin
   const ext = match[3];
   if (!Object.values(KINDS).some((t) => t.kind === kind && t.ext === ext)) return undefined;
   return existsSync(join(uploadsDir, CHAT_FILE_DIR, file)) ? chatFileUrl(file) : undefined;
+}
+
+/** Removes every chat file `owner` uploaded (a deleted account's pictures and recordings). */
+export async function removeChatFiles(uploadsDir: string, owner: string): Promise<void> {
+  if (!OWNER.test(owner)) return;
+  const dir = join(uploadsDir, CHAT_FILE_DIR);
+  const names = await readdir(dir).catch(() => [] as string[]);
+  for (const name of names) if (NAME.exec(name)?.[1] === owner) await rm(join(dir, name), { force: true });
 }
