@@ -1,4 +1,6 @@
+import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
+import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { userChannel } from '../messaging/channels';
 import { multipart, PNG } from '../testing/files';
@@ -97,6 +99,25 @@ describe('service desk and notices', () => {
     const history = (await admin.open(`/console/desk/history?uid=${DEMO_USER.u_id}`)).json();
     expect(history.messages.map((m: { type: string }) => m.type)).toEqual(['text', 'CS_ACCEPT', 'text', 'image', 'CS_TRANSFER', 'CS_END']);
     expect((await readAudit(app.db, 1))[0]).toMatchObject({ action: '/console/desk/end', detail: `小美结束会话（顾客${DEMO_USER.u_id}）` });
+  });
+
+  it('pushes conversation changes to a member\'s desk socket, and opens none without a staff session or from another site', async () => {
+    const port = (app.server.listening ? app.server.address() : (await app.listen({ port: 0, host: '127.0.0.1' }), app.server.address())) as AddressInfo;
+    const url = `ws://127.0.0.1:${port.port}/console/desk/socket`;
+    const opened = (headers: Record<string, string>) =>
+      new Promise<WebSocket | number>((resolve) => {
+        const ws = new WebSocket(url, { headers });
+        ws.once('open', () => resolve(ws));
+        ws.once('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+      });
+    expect(await opened({})).toBe(401);
+    expect(await opened({ cookie: admin.cookie, origin: 'https://evil.example' })).toBe(403);
+    const desk = (await opened({ cookie: admin.cookie })) as WebSocket;
+    const event = new Promise<Record<string, unknown>>((resolve) => desk.once('message', (raw) => resolve(JSON.parse(String(raw)))));
+    const uid = await addUser(app);
+    await app.messaging.conversations.sendAsShopper(uid, '新顾客', { type: 'text', payload: { text: '有人吗' } });
+    expect(await event).toMatchObject({ uid, message: { payload: { text: '有人吗' } }, desk: { status: 'waiting', unread: 1, customer: expect.any(String) } });
+    desk.close();
   });
 
   it('publishes a notice live and keeps it in the channel history', async () => {

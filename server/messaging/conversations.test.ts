@@ -7,6 +7,7 @@ import { connectAs, type Frame, type TestSocket } from '../testing/socket';
 import { userChannel } from './channels';
 import { TEAM_ID, type CsMessage } from './conversations/message';
 import { DESK_REASONS, MESSAGES_KEPT } from './conversations/service';
+import { CHAT_LIMITS } from './ops/conversations';
 
 const text = (t: string) => ({ id: TEAM_ID, type: 'text', payload: { text: t } });
 
@@ -72,6 +73,18 @@ describe('customer-service conversations', () => {
       const me = await as(DEMO_USER.u_id);
       expect(await me.request('csSend', { id: TEAM_ID, type: 'text', payload })).toMatchObject({ ok: false });
     });
+  });
+
+  it('limits the messages of one shopper, across their sockets, and not those of another', async () => {
+    const [one, two] = [await as(DEMO_USER.u_id), await as(DEMO_USER.u_id)];
+    const other = await as(await addUser(app));
+    const answers = [];
+    for (let i = 0; i < CHAT_LIMITS.perUser + 1; i++) answers.push(await (i % 2 ? one : two).request('csSend', text(`${i}`)));
+    expect(answers.filter((a) => a.ok)).toHaveLength(CHAT_LIMITS.perUser);
+    expect(answers.at(-1)).toMatchObject({ ok: false, error: '发送过于频繁，请稍后再试' });
+    expect(await other.request('csSend', text('我也想问'))).toMatchObject({ ok: true });
+    clock.advance(CHAT_LIMITS.windowMs);
+    expect(await one.request('csSend', text('又来了'))).toMatchObject({ ok: true });
   });
 
   describe('pictures and voice', () => {

@@ -1,5 +1,3 @@
-import { CHAT_FILE_DIR, storeChatFile } from '../messaging/conversations/files';
-import { PNG } from '../testing/files';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
@@ -15,6 +13,8 @@ import { LOGIN_LIMIT_PER_ADDRESS, REALNAME_LIMITS } from './account';
 import { API_BASE } from './index';
 import { accountDb } from './account/tables';
 import { SIGN_DIR } from './upload';
+import { CHAT_FILE_DIR, storeChatFile } from '../messaging/conversations/files';
+import { PNG } from '../testing/files';
 
 const HOUR = 60 * 60_000;
 const GUESSER = '203.0.113.66';
