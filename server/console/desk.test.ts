@@ -117,6 +117,15 @@ describe('service desk and notices', () => {
     const uid = await addUser(app);
     await app.messaging.conversations.sendAsShopper(uid, '新顾客', { type: 'text', payload: { text: '有人吗' } });
     expect(await event).toMatchObject({ uid, message: { payload: { text: '有人吗' } }, desk: { status: 'waiting', unread: 1, customer: expect.any(String) } });
+    // After the member logs out, the next change closes the desk instead of reaching it.
+    const leaving = await staffBrowser(app, ADMIN_PASSWORD);
+    const second = (await opened({ cookie: leaving.cookie })) as WebSocket;
+    const secondClosed = new Promise<number>((resolve) => second.once('close', (code) => resolve(code)));
+    await leaving.post('/console/logout');
+    await app.messaging.conversations.sendAsShopper(uid, '新顾客', { type: 'text', payload: { text: '还在吗' } });
+    expect(await secondClosed).toBe(4401);
+    // The other member's desk, still logged in, stays open.
+    expect(desk.readyState).toBe(WebSocket.OPEN);
     desk.close();
   });
 

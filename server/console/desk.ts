@@ -5,7 +5,7 @@ import { fail } from '../lib/envelope';
 import { originAllowed } from '../messaging/socket';
 import { CHAT_FILE_MAX_BYTES, ownChatFile, STAFF_OWNER, storeChatFile } from '../messaging/conversations/files';
 import { readContent } from '../messaging/conversations/message';
-import { DESK_CHANNEL, DeskRefusal, DESK_REASONS, type ConversationEvent } from '../messaging/conversations/service';
+import { DESK_CHANNEL, DeskRefusal, DESK_REASONS } from '../messaging/conversations/service';
 import { findUser } from '../repositories/users';
 import { consolePage, field } from './index';
 import { DESK_SCRIPT } from './desk-script';
@@ -14,7 +14,7 @@ import { findStaffMember, listStaffMembers, type StaffSession } from './staff';
 import { consoleDb } from './tables';
 import { EMOJI_MAP } from '../../src/pages/news/emoji';
 
-/** A staff socket checks its session this often, and is closed once the session has ended. */
+/** A staff socket checks its session with every event and this often between them, and is closed once it has ended. */
 const SESSION_CHECK_MS = 30_000;
 const HISTORY_PAGE = 10;
 
@@ -139,19 +139,31 @@ export async function deskPages(staff: FastifyInstance) {
 
 /** Pushes every conversation change to a member's desk while the member's session lives. */
 function deskSocket(app: FastifyInstance, socket: WebSocket, session: StaffSession) {
-  const end = app.messaging.bus.subscribe(DESK_CHANNEL, (message) => {
-    const event = JSON.parse(message.content) as ConversationEvent;
-    if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(event));
-  });
-  const check = setInterval(async () => {
-    const live = await consoleDb(app.db)
+  const live = () =>
+    consoleDb(app.db)
       .selectFrom('staff_sessions')
       .select('token_hash')
       .where('token_hash', '=', session.id)
       .where('expires_at', '>', app.now())
       .executeTakeFirst()
-      .catch(() => ({ token_hash: session.id }));
-    if (!live) socket.close(4401, 'session ended');
+      .then(
+        (row) => row !== undefined,
+        // A database that does not answer is no logout: the next check decides.
+        () => true,
+      );
+  // Events go out in the order they came, each after the session was found live.
+  let queue = Promise.resolve();
+  const closeUnlessLive = async () => {
+    if (!(await live())) socket.close(4401, 'session ended');
+  };
+  const end = app.messaging.bus.subscribe(DESK_CHANNEL, (message) => {
+    queue = queue.then(async () => {
+      await closeUnlessLive();
+      if (socket.readyState === socket.OPEN) socket.send(message.content);
+    });
+  });
+  const check = setInterval(() => {
+    queue = queue.then(closeUnlessLive);
   }, SESSION_CHECK_MS);
   check.unref();
   socket.once('close', () => {
