@@ -85,9 +85,9 @@ describe('service desk and notices', () => {
     const uploaded = await inject(app, { method: 'POST', url: '/console/desk/upload', payload, headers: { ...headers, cookie: admin.cookie, 'x-csrf-token': admin.csrf } });
     const { file } = uploaded.json();
     expect((await admin.post('/console/desk/reply', { uid: DEMO_USER.u_id, type: 'image', file, width: '100', height: '80' })).json()).toEqual({ ok: true });
-    expect(await pushOf(shopper, 'csMessage')).toMatchObject({ message: { type: 'image', payload: { url: `/app/admin/im/${file}`, width: 100, height: 80 } } });
+    expect(await pushOf(shopper, 'csMessage')).toMatchObject({ message: { type: 'image', payload: { url: `/app/admin/im/staff/${file}`, width: 100, height: 80 } } });
     // A shopper's upload is not the staff's to send.
-    expect((await admin.post('/console/desk/reply', { uid: DEMO_USER.u_id, type: 'image', file: `${DEMO_USER.u_id}.000000000000000000000000.png`, width: '1', height: '1' })).statusCode).toBe(409);
+    expect((await admin.post('/console/desk/reply', { uid: DEMO_USER.u_id, type: 'image', file: `u_${DEMO_USER.u_id}.000000000000000000000000.png`, width: '1', height: '1' })).statusCode).toBe(409);
 
     const members = JSON.parse(desk).members as { id: number; name: string }[];
     const to = members.find((m) => m.name === '小美')!;

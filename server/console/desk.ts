@@ -120,7 +120,7 @@ export async function deskPages(staff: FastifyInstance) {
       request.auditDetail = '文件过大';
       return reply.code(413).send({ ok: false, error: '文件不得大于2MB' });
     }
-    const stored = file && (await storeChatFile(staff.config.uploadsDir, STAFF_OWNER, file));
+    const stored = file && (await storeChatFile(staff.config.uploadsDir, STAFF_OWNER, file, staff.now()));
     request.auditDetail = stored ? `已上传${stored.file}` : '不是图片或语音';
     return stored ? { ok: true, ...stored } : reply.code(400).send({ ok: false, error: '只能发送图片或语音' });
   });

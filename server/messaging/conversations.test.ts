@@ -1,3 +1,5 @@
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addStaffMember, listStaffMembers } from '../console/staff';
@@ -6,6 +8,7 @@ import { addUser, buildTestServer, DEMO_USER, inject, sessionCookie, testClock }
 import { connectAs, type Frame, type TestSocket } from '../testing/socket';
 import { userChannel } from './channels';
 import { TEAM_ID, type CsMessage } from './conversations/message';
+import { CHAT_FILE_DIR, CHAT_FILES_PER_OWNER, shopperOwner, storeChatFile } from './conversations/files';
 import { DESK_REASONS, MESSAGES_KEPT } from './conversations/service';
 import { CHAT_LIMITS } from './ops/conversations';
 
@@ -102,7 +105,7 @@ describe('customer-service conversations', () => {
       const res = await upload(DEMO_USER.u_id, PNG, '../../x.png');
       const { status, data } = res.json();
       expect(status).toBe('ok');
-      expect(data).toMatchObject({ kind: 'image', file: expect.stringMatching(new RegExp(`^${DEMO_USER.u_id}\\.[0-9a-f]{24}\\.png$`)) });
+      expect(data).toMatchObject({ kind: 'image', file: expect.stringMatching(new RegExp(`^u_${DEMO_USER.u_id}\\.[0-9a-f]{24}\\.png$`)) });
       expect((await app.inject({ method: 'GET', url: data.url })).statusCode).toBe(200);
 
       const me = await as(DEMO_USER.u_id);
@@ -115,6 +118,16 @@ describe('customer-service conversations', () => {
       // A picture is not sent as a voice message.
       expect(await me.request('csSend', { id: TEAM_ID, type: 'audio', payload: { file: data.file, duration: 2000 } })).toMatchObject({ ok: false });
     });
+  });
+
+  it(`keeps the newest ${CHAT_FILES_PER_OWNER} files of a shopper`, async () => {
+    const stored = [];
+    for (let i = 0; i <= CHAT_FILES_PER_OWNER; i++) {
+      stored.push((await storeChatFile(app.config.uploadsDir, shopperOwner(DEMO_USER.u_id), PNG, clock.now()))!.file);
+      clock.advance(1);
+    }
+    const kept = readdirSync(join(app.config.uploadsDir, CHAT_FILE_DIR, shopperOwner(DEMO_USER.u_id)));
+    expect(kept.sort()).toEqual(stored.slice(1).sort());
   });
 
   describe('history', () => {

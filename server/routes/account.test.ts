@@ -13,7 +13,7 @@ import { LOGIN_LIMIT_PER_ADDRESS, REALNAME_LIMITS } from './account';
 import { API_BASE } from './index';
 import { accountDb } from './account/tables';
 import { SIGN_DIR } from './upload';
-import { CHAT_FILE_DIR, storeChatFile } from '../messaging/conversations/files';
+import { CHAT_FILE_DIR, shopperOwner, storeChatFile } from '../messaging/conversations/files';
 import { PNG } from '../testing/files';
 
 const HOUR = 60 * 60_000;
@@ -397,7 +397,7 @@ describe('account endpoints', () => {
       const signs = join(app.config.privateDir, SIGN_DIR);
       mkdirSync(signs, { recursive: true });
       writeFileSync(join(signs, `${uid}.png`), 'png');
-      const chatFile = (await storeChatFile(app.config.uploadsDir, uid, PNG))!.file;
+      const chatFile = (await storeChatFile(app.config.uploadsDir, shopperOwner(uid), PNG, clock.now()))!.file;
       await app.messaging.conversations.sendAsShopper(uid, '顾客', { type: 'text', payload: { text: '在吗' } });
       return { uid, phone, cookie, chatFile };
     }
@@ -449,8 +449,8 @@ describe('account endpoints', () => {
       expect(res.json()).toEqual({ status: 'ok', data: 'ok' });
       expect(await rowsOf(uid, phone)).toEqual({});
       expect(existsSync(join(app.config.privateDir, SIGN_DIR, `${uid}.png`))).toBe(false);
-      expect(existsSync(join(app.config.uploadsDir, CHAT_FILE_DIR, chatFile))).toBe(false);
-      expect(existsSync(join(app.config.uploadsDir, CHAT_FILE_DIR, bystander.chatFile))).toBe(true);
+      expect(existsSync(join(app.config.uploadsDir, CHAT_FILE_DIR, shopperOwner(uid), chatFile))).toBe(false);
+      expect(existsSync(join(app.config.uploadsDir, CHAT_FILE_DIR, shopperOwner(bystander.uid), bystander.chatFile))).toBe(true);
       expect(String(res.headers['set-cookie'])).toMatch(new RegExp(`^${SESSION_COOKIE}=;`));
       expect((await getUserinfo(uid, cookie)).statusCode).toBe(401);
       expect(await rowsOf(bystander.uid, bystander.phone)).toEqual(bystanderRows);

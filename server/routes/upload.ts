@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { fileTypeFromBuffer } from 'file-type';
 import { fail, ok, REASONS } from '../lib/envelope';
 import { userScope } from '../plugins/session';
-import { CHAT_FILE_MAX_BYTES, storeChatFile } from '../messaging/conversations/files';
+import { CHAT_FILE_MAX_BYTES, shopperOwner, storeChatFile } from '../messaging/conversations/files';
 
 export const SIGN_MAX_BYTES = 2 * 1024 * 1024;
 /**
@@ -96,7 +96,7 @@ export default async function uploadRoutes(app: FastifyInstance) {
         if (form === 'tooLarge') return fail(REASON.chatTooLarge);
         if (form === 'malformed') return reply.code(400).send(fail(REASONS.badRequest));
         if (!form.file?.length) return fail(REASON.noFile);
-        const stored = await storeChatFile(app.config.uploadsDir, request.userId, form.file);
+        const stored = await storeChatFile(app.config.uploadsDir, shopperOwner(request.userId), form.file, app.now());
         return stored ? ok(stored) : fail(REASON.notChatFile);
     });
   });

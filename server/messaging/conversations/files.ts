@@ -7,10 +7,16 @@ import { join } from 'node:path';
 import { fileTypeFromBuffer } from 'file-type';
 
 export const CHAT_FILE_MAX_BYTES = 2 * 1024 * 1024;
-/** Folder inside the public uploads; served under /app/admin/im/. */
+/** Folder inside the public uploads, one folder per uploader; served under /app/admin/im/. */
 export const CHAT_FILE_DIR = 'im';
+/** Files one shopper keeps; the oldest go as new ones come (a conversation keeps 500 messages). */
+export const CHAT_FILES_PER_OWNER = 100;
+/** The staff's pictures are shared by every member, so they keep more. */
+const STAFF_FILES = 1000;
 /** The uploader part of the name of every member's file: any member may send what a member uploaded. */
 export const STAFF_OWNER = 'staff';
+/** A shopper's uploader part; never the staff's. */
+export const shopperOwner = (uid: string) => `u_${uid}`;
 
 const KINDS: Record<string, { kind: 'image' | 'audio'; ext: string }> = {
   'image/png': { kind: 'image', ext: 'png' },
@@ -38,21 +44,32 @@ export interface StoredFile {
   kind: 'image' | 'audio';
 }
 
-export const chatFileUrl = (file: string) => `/app/admin/${CHAT_FILE_DIR}/${file}`;
+export const chatFileUrl = (owner: string, file: string) => `/app/admin/${CHAT_FILE_DIR}/${owner}/${file}`;
+const ownerDir = (uploadsDir: string, owner: string) => join(uploadsDir, CHAT_FILE_DIR, owner);
 
-/** Stores an upload of `owner`; undefined when its content is not a picture or a recording we take. */
-export async function storeChatFile(uploadsDir: string, owner: string, content: Buffer): Promise<StoredFile | undefined> {
+/**
+ * Stores an upload of `owner`; undefined when its content is not a picture or a recording we take.
+ * Names begin with the time (`now`), so the newest sort last.
+ */
+export async function storeChatFile(uploadsDir: string, owner: string, content: Buffer, now: number): Promise<StoredFile | undefined> {
   if (!OWNER.test(owner) || content.length === 0 || content.length > CHAT_FILE_MAX_BYTES) return undefined;
   const type = KINDS[(await fileTypeFromBuffer(content))?.mime ?? ''];
   if (!type) return undefined;
-  const dir = join(uploadsDir, CHAT_FILE_DIR);
+  const dir = ownerDir(uploadsDir, owner);
   await mkdir(dir, { recursive: true });
-  const file = `${owner}.${randomBytes(12).toString('hex')}.${type.ext}`;
+  const file = `${owner}.${Math.trunc(now).toString(16).padStart(12, '0')}${randomBytes(6).toString('hex')}.${type.ext}`;
   // Written aside and renamed, so a reader never sees half a file.
   const temp = join(dir, `.${file}.tmp`);
   await writeFile(temp, content);
   await rename(temp, join(dir, file));
-  return { file, url: chatFileUrl(file), kind: type.kind };
+  await pruneChatFiles(dir, owner === STAFF_OWNER ? STAFF_FILES : CHAT_FILES_PER_OWNER);
+  return { file, url: chatFileUrl(owner, file), kind: type.kind };
+}
+
+/** Keeps the newest `keep` files of a folder. */
+async function pruneChatFiles(dir: string, keep: number) {
+  const names = (await readdir(dir)).filter((name) => NAME.test(name)).sort();
+  for (const name of names.slice(0, Math.max(0, names.length - keep))) await rm(join(dir, name), { force: true });
 }
 
 /** The address of `file` when it is an upload of `owner` of the right kind, else undefined. */
@@ -61,13 +78,10 @@ export function ownChatFile(uploadsDir: string, owner: string, file: string, kin
   if (!match || match[1] !== owner) return undefined;
   const ext = match[3];
   if (!Object.values(KINDS).some((t) => t.kind === kind && t.ext === ext)) return undefined;
-  return existsSync(join(uploadsDir, CHAT_FILE_DIR, file)) ? chatFileUrl(file) : undefined;
+  return existsSync(join(ownerDir(uploadsDir, owner), file)) ? chatFileUrl(owner, file) : undefined;
 }
 
 /** Removes every chat file `owner` uploaded (a deleted account's pictures and recordings). */
 export async function removeChatFiles(uploadsDir: string, owner: string): Promise<void> {
-  if (!OWNER.test(owner)) return;
-  const dir = join(uploadsDir, CHAT_FILE_DIR);
-  const names = await readdir(dir).catch(() => [] as string[]);
-  for (const name of names) if (NAME.exec(name)?.[1] === owner) await rm(join(dir, name), { force: true });
+  if (OWNER.test(owner)) await rm(ownerDir(uploadsDir, owner), { recursive: true, force: true });
 }

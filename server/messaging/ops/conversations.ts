@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { windowLimit } from '../../lib/limiter';
 import { IM_ERRORS, ImRefusal, type ImConnection, type ImRequest, type OpHandler } from '../connection';
 import { readContent, TEAM_ID } from '../conversations/message';
-import { ownChatFile } from '../conversations/files';
+import { ownChatFile, shopperOwner } from '../conversations/files';
 import { conversationChannel, type ConversationEvent } from '../conversations/service';
 
 // The shopper's side of the customer-service conversation. Every op acts on the connection's own
@@ -65,7 +65,7 @@ const csSend: OpHandler = async (conn, frame) => {
   ownConversation(frame);
   listen(conn);
   const { uploadsDir } = conn.app.config;
-  const content = readContent(frame.type, frame.payload, (file, kind) => ownChatFile(uploadsDir, conn.uid, file, kind));
+  const content = readContent(frame.type, frame.payload, (file, kind) => ownChatFile(uploadsDir, shopperOwner(conn.uid), file, kind));
   if (!content) throw new ImRefusal(IM_ERRORS.malformed);
   const { byUser, byAddress } = chatLimits(conn.app);
   if (!byUser.take(conn.uid) || !byAddress.take(conn.address)) throw new ImRefusal(IM_ERRORS.tooFast);
