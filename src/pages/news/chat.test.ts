@@ -110,6 +110,40 @@ describe('customer-service chat', () => {
     });
   });
 
+  it('sends a picked picture by the name the shop gave its upload, and opens it full screen', async () => {
+    const { page, t, im, upload } = openChat();
+    t.refs.picker = { pick: async () => ({ file: new Blob(['png']), fileName: 'cat.png', width: 500, height: 300 }) };
+    page.choosePicture();
+    await flush();
+    expect(upload).toHaveBeenCalledWith({ file: expect.any(Blob), fileName: 'cat.png' });
+    expect(im.sent).toEqual([{ type: 'image', payload: { file: 'x.png', width: 500, height: 300 }, notification: { title: '王小宠发来图片消息', body: '[图片消息]' } }]);
+    const shown = page.data.history.messages.at(-1)!;
+    expect(page.fileUrl(shown.payload.url)).toBe('https://shop.test/app/admin/im/x.png');
+    page.showImageFullScreen(shown);
+    expect(t.ctx.runtime.previewImage).toHaveBeenCalledWith({ urls: ['https://shop.test/app/admin/im/x.png'], current: 0 });
+  });
+
+  it('plays a voice message, stops it on a second tap, and plays another one in its place', async () => {
+    const { page, t } = openChat();
+    const ended: (() => void)[] = [];
+    const player = { src: '', play: vi.fn(), stop: vi.fn(() => ended.forEach((f) => f())), onEnded: vi.fn(), onStop: (f: () => void) => void ended.push(f), destroy: vi.fn() };
+    t.refs.player = player;
+    const reopened = createChatPage(t.ctx);
+    reopened.onLoad!();
+    const voice = (id: string) => csMessage({ messageId: id, type: 'audio', payload: { url: `/app/admin/im/${id}.webm`, duration: 2.4 } });
+    reopened.playAudio(voice('a'));
+    expect(player.src).toBe('https://shop.test/app/admin/im/a.webm');
+    expect(reopened.data.playingMessage?.messageId).toBe('a');
+    reopened.playAudio(voice('a'));
+    expect(player.stop).toHaveBeenCalledTimes(1);
+    expect(reopened.data.playingMessage).toBeUndefined();
+    reopened.playAudio(voice('a'));
+    reopened.playAudio(voice('b'));
+    expect(reopened.data.playingMessage?.messageId).toBe('b');
+    expect(player.play).toHaveBeenCalledTimes(3);
+    expect(page.voiceLength(2.4)).toBe('3 "');
+  });
+
   describe('permissions', () => {
     it('opens the permission popup 300 ms later in the Android app, and shows the tip when refused', () => {
       const { page, t } = openChat();
