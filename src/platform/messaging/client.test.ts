@@ -144,4 +144,16 @@ describe('requests made while the connection opens', () => {
     await settle();
     expect(failed).toBe('identity');
   });
+
+  it('fail after the time-out when the connection never opens', async () => {
+    const clock = createManualClock();
+    const never = { readyState: 0, send: () => undefined, close: () => undefined, onopen: null, onclose: null, onmessage: null, onerror: null };
+    const client = createMessagingClient({ url: 'ws://shop.test/im', openSocket: () => never, onOnline: () => undefined, setTimeout: (f, ms) => clock.setTimeout(f, ms) });
+    client.connect(identity);
+    let failed = '';
+    client.pubsub.history({ channel: 'mallservice', limit: 1, onFailed: (e) => (failed = e.content) });
+    clock.advance(60_000);
+    await settle();
+    expect(failed).toBe('timeout');
+  });
 });

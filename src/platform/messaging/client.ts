@@ -83,7 +83,16 @@ export function createMessagingClient(deps: MessagingDeps): MessagingClient {
 
   function send(op: string, payload: Record<string, unknown>): Promise<Record<string, unknown>> {
     if (status === 'connecting' && op !== 'connect') {
-      return new Promise((resolve, reject) => queued.push({ resolve: () => send(op, payload).then(resolve, reject), reject }));
+      return new Promise((resolve, reject) => {
+        const held: Pending = { resolve: () => send(op, payload).then(resolve, reject), reject };
+        queued.push(held);
+        // A connection that never opens does not hold the request for ever.
+        deps.setTimeout(() => {
+          if (!queued.includes(held)) return;
+          queued = queued.filter((p) => p !== held);
+          reject(new Error('timeout'));
+        }, deps.requestTimeoutMs ?? 60_000);
+      });
     }
     return new Promise((resolve, reject) => {
       if (!socket || socket.readyState !== 1) return reject(new Error('not connected'));
