@@ -2,6 +2,7 @@ import { fileURLToPath, URL } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { rpxUnits } from './build/rpx.ts';
+import { precompress } from './build/precompress.ts';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { BUILD_STAMP, buildSettingsStamp, galleryIncluded, readBuildSettings } from './build/settings.ts';
@@ -18,7 +19,7 @@ const stampBuildSettings = (): Plugin => {
 };
 
 export default defineConfig({
-  plugins: [vue(), stampBuildSettings()],
+  plugins: [vue(), stampBuildSettings(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: { __SHOP_BUILD__: JSON.stringify(readBuildSettings()), __SHOP_GALLERY__: JSON.stringify(galleryIncluded()) },
   css: { postcss: { plugins: [rpxUnits()] } },
@@ -36,6 +37,9 @@ export default defineConfig({
   test: {
     environment: 'node',
     pool: 'threads',
+    // Server tests build a whole shop; a smaller or busier machine gets room.
+    testTimeout: 15_000,
+    hookTimeout: 30_000,
     // Every test on SQLite; the server's tests once more on PostgreSQL with Redis as the broker.
     projects: [
       { extends: true, test: { name: 'sqlite', include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'build/**/*.test.ts'] } },

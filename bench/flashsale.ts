@@ -1,7 +1,9 @@
 // Flash-sale rush: a sale of 100 pieces and 2000 buyers, each with a session, who all send
 // "立即抢购"'s order at once over real HTTP on loopback to a shop started here on a random
-// port with a throw-away database. Prints the orders created, the pieces oversold (must be 0)
-// and the median and p99 creation times. Asserts nothing; every request has a time-out.
+// port with a throw-away database. With --pair the shop is two servers on one throw-away
+// PostgreSQL database and one Redis, the buyers spread over both. Prints the orders created,
+// the pieces oversold (must be 0) and the median and p99 creation times. Asserts nothing;
+// every request has a time-out.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -17,23 +19,29 @@ import { SESSION_COOKIE } from '../server/plugins/session';
 import { SHOP_SOURCE } from '../server/plugins/token';
 import { SESSION_IDLE_MS } from '../server/repositories/sessions';
 import { API_BASE } from '../server/routes/index';
+import { startPostgres, startRedis, stopServices } from '../server/testing/services';
 
 const PIECES = 100;
 const BUYERS = Number(process.env.BENCH_BUYERS ?? 2000);
 const REQUEST_TIMEOUT_MS = 60_000;
 
+const PAIR = process.argv.includes('--pair');
+
 const scratch = mkdtempSync(join(tmpdir(), 'qnlr-bench-'));
 const token = readServerOptions(process.env).token;
-const app = await buildServer({
-  dbPath: join(scratch, 'shop.db'),
-  uploadsDir: join(scratch, 'uploads'),
-  privateDir: join(scratch, 'private'),
-  distDir: join(scratch, 'dist'),
-  token,
-});
+const shared = PAIR ? { dbUrl: await startPostgres(), brokerUrl: await startRedis() } : { dbPath: join(scratch, 'shop.db') };
+const folders = { uploadsDir: join(scratch, 'uploads'), privateDir: join(scratch, 'private'), distDir: join(scratch, 'dist'), token };
+// One after the other: the first migrates and seeds, the second finds the shop in place.
+const shops = [await buildServer({ ...shared, ...folders })];
+if (PAIR) shops.push(await buildServer({ ...shared, ...folders }));
 try {
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}${API_BASE}`;
+  const bases: string[] = [];
+  for (const shop of shops) {
+    await shop.listen({ port: 0, host: '127.0.0.1' });
+    bases.push(`http://127.0.0.1:${(shop.server.address() as AddressInfo).port}${API_BASE}`);
+  }
+  const base = bases[0]!;
+  const app = shops[0]!;
   const db = app.db;
   const now = app.now();
 
@@ -76,11 +84,11 @@ try {
   const fee = await fetch(`${base}/express/getwlyf?province=${encodeURIComponent('广东省')}&city=&weight=${weight}`, { headers: { token, source: SHOP_SOURCE } });
   const yunfei = Number(((await fee.json()) as { data: number }).data);
 
-  const buy = async (buyer: (typeof buyers)[number]) => {
+  const buy = async (buyer: (typeof buyers)[number], i: number) => {
     const { create } = pageOrderParams({ buyer, goods, yunfei, type: 'MS' });
     const start = performance.now();
     try {
-      const res = await fetch(`${base}/order/creatorder`, {
+      const res = await fetch(`${bases[i % bases.length]}/order/creatorder`, {
         method: 'POST',
         headers: { token, source: SHOP_SOURCE, 'content-type': 'application/json', cookie: `${SESSION_COOKIE}=${buyer.token}` },
         body: JSON.stringify({ params: create }),
@@ -107,7 +115,7 @@ try {
   const times = results.map((r) => r.ms).sort((a, b) => a - b);
   const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))]!;
 
-  console.log(`flash sale: ${PIECES} pieces, ${BUYERS} buyers at once over HTTP`);
+  console.log(`flash sale: ${PIECES} pieces, ${BUYERS} buyers at once over HTTP${PAIR ? ', spread over two servers on PostgreSQL and Redis' : ''}`);
   console.log(`orders created: ${results.filter((r) => r.ok).length}`);
   console.log(`units oversold: ${Math.max(0, Number(sold.pieces) - PIECES)} (sale booked ${after.salesum}, stock taken ${stockBefore - stock.kc_sum})`);
   const reasons = new Map<string, number>();
@@ -115,6 +123,7 @@ try {
   console.log(`not created: ${[...reasons].map(([reason, n]) => `${n} × ${reason}`).join(', ') || 'none'}`);
   console.log(`creation time: median ${at(0.5).toFixed(0)} ms, p99 ${at(0.99).toFixed(0)} ms (all ${BUYERS} answered in ${wall.toFixed(0)} ms)`);
 } finally {
-  await app.close();
+  for (const shop of shops) await shop.close();
+  if (PAIR) await stopServices();
   rmSync(scratch, { recursive: true, force: true });
 }

@@ -5,39 +5,16 @@ import '../server/repositories/catalogue-tables';
 import { addToCart } from '../server/repositories/cart';
 import { createUser } from '../server/repositories/users';
 import { loggedInPhone, openPhone, screenshot, topPage, useShop } from './harness';
+import { buyFromProductPage, openCartTab, routeOf, tipOf } from './shop-steps';
 
 const DEMO_PHONE = '13800138000';
 const DEMO_PASSWORD = process.env.SHOP_DEMO_PASSWORD || 'qnlr2026';
 
 const shop = useShop();
 
-const route = (page: Page) => topPage(page).getAttribute('data-route');
-const tipText = (page: Page) => topPage(page).locator('.tui-tips').textContent();
 const cartLines = (uid: string) => shop.app.db.selectFrom('cart_items').select(['pid', 'pggid', 'num']).where('user_id', '=', uid).orderBy('pid').execute();
 
-/** Puts the first specification of a product into the cart from its product page. */
-async function addFromProductPage(page: Page, pid: number) {
-  await page.goto(`${shop.url}/pages/product/product?id=${pid}`);
-  const top = topPage(page);
-  await expect.poll(() => top.locator('.detail__name').textContent()).not.toBe('');
-  await top.locator('.detail-footer').getByText('加入购物车').click();
-  const panel = top.locator('.panel');
-  await expect.poll(() => panel.isVisible()).toBe(true);
-  await panel.locator('.panel__foot').getByText('加入购物车').click();
-  await expect.poll(() => tipText(page)).toContain('添加购物车成功');
-  await expect.poll(() => panel.isVisible()).toBe(false);
-}
-
-/** Switches to the cart tab through the tab bar (from home when no tab page is shown) and waits for its answer. */
-async function openCartTab(page: Page) {
-  const tabs = page.locator('.tab-bar');
-  if (!(await tabs.isVisible())) await page.goto(shop.url + '/pages/index/index');
-  await tabs.getByText('购物车').click();
-  await expect.poll(() => route(page)).toBe('pages/cart/index');
-  await expect.poll(() => topPage(page).locator('.gui-page__loading').count()).toBe(0);
-}
-
-const totalText = (page: Page) => topPage(page).locator('.cart-footer__sum b').textContent();
+const totalText = (page: Page) => topPage(page).locator('.tui-total-bar__sum b').textContent();
 
 describe('the cart tab', () => {
   it('a guest sees the login invitation', async () => {
@@ -46,21 +23,21 @@ describe('the cart tab', () => {
     await expect.poll(() => top.textContent()).toContain('您还没有登录...');
     await screenshot(page, 'cart-guest');
     await top.getByText('登录或注册会员').click();
-    await expect.poll(() => route(page)).toBe('pages/login/login');
+    await expect.poll(() => routeOf(page)).toBe('pages/login/login');
     await context.close();
   });
 
   it('the demo shopper adds two products, uses a coupon and removes a row through the dialog', async () => {
     const { page, context } = await loggedInPhone(shop.url, DEMO_PHONE, DEMO_PASSWORD);
     // Product 6 (龙猫梦想粮, 119.00) and product 16 (金枪鱼猫罐, 9.90) are both overseas goods.
-    await addFromProductPage(page, 6);
-    await addFromProductPage(page, 16);
+    await buyFromProductPage(page, shop.url, 6, '加入购物车');
+    await buyFromProductPage(page, shop.url, 16, '加入购物车');
     expect(await cartLines('qn10001')).toEqual([
       { pid: 6, pggid: 61, num: 1 },
       { pid: 16, pggid: 161, num: 1 },
     ]);
 
-    await openCartTab(page);
+    await openCartTab(page, shop.url);
     const top = topPage(page);
     await expect.poll(() => top.locator('.cart-row').count()).toBe(2);
     await expect.poll(() => totalText(page)).toBe('¥128.90');
@@ -84,7 +61,7 @@ describe('the cart tab', () => {
     // Offline, the tab keeps its row under the network bar; back online it loads by itself.
     await context.setOffline(true);
     await page.locator('.tab-bar').getByText('首页').click();
-    await openCartTab(page);
+    await openCartTab(page, shop.url);
     await expect.poll(() => top.locator('.net-failed--compact').isVisible()).toBe(true);
     expect(await top.locator('.cart-row').count()).toBe(1);
     await screenshot(page, 'cart-offline');
@@ -94,7 +71,7 @@ describe('the cart tab', () => {
 
     // Checkout hands the marked row over and opens order creation; the row stays in the cart.
     await top.getByText('下单结算').click();
-    await expect.poll(() => route(page)).toBe('pages/order/creatorder');
+    await expect.poll(() => routeOf(page)).toBe('pages/order/creatorder');
     const record = JSON.parse(JSON.parse((await page.evaluate(() => localStorage.getItem('qnlr:ORDERDATA')))!));
     const [kept] = await shop.app.db.selectFrom('cart_items').select('id').where('user_id', '=', 'qn10001').execute();
     expect(record).toMatchObject({ userid: 'qn10001', isabroad: 'Y', usecoupon: 'N', couponsdata: [], cartiddata: [kept!.id], totalmoney: '119.00', type: 'cart' });
@@ -106,7 +83,7 @@ describe('the cart tab', () => {
     const phone = '13912340001';
     const uid = await createUser(shop.app.db, { u_name: '周小禾', u_phone: phone, password: 'cart-pass-2026', now: shop.app.now() });
     const { page, context } = await loggedInPhone(shop.url, phone, 'cart-pass-2026');
-    await openCartTab(page);
+    await openCartTab(page, shop.url);
     const top = topPage(page);
     await expect.poll(() => top.getByText('去逛逛').isVisible()).toBe(true);
     await screenshot(page, 'cart-empty');
@@ -114,11 +91,11 @@ describe('the cart tab', () => {
     await addToCart(shop.app.db, { uid, pid: 3, pggid: 31, num: 2 }, shop.app.now());
     // Each show of the tab reloads the cart.
     await page.locator('.tab-bar').getByText('首页').click();
-    await openCartTab(page);
+    await openCartTab(page, shop.url);
     await expect.poll(() => top.locator('.cart-row').count()).toBe(1);
     await top.getByText('下单结算').click();
-    await expect.poll(() => tipText(page)).toContain('即将转入实名认证页面...');
-    await expect.poll(() => route(page)).toBe('pages/login/realname');
+    await expect.poll(() => tipOf(page)).toContain('即将转入实名认证页面...');
+    await expect.poll(() => routeOf(page)).toBe('pages/login/realname');
     expect(await page.evaluate(() => localStorage.getItem('qnlr:ORDERDATA'))).toBeNull();
     await context.close();
   });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { readBuildSettings } from '../build/settings';
 import { loggedInPhone, screenshot, topPage, useShop } from './harness';
+import { shopApi } from './shop-steps';
 
 // Product 6 (德国进口 Bunny 龙猫梦想粮) is overseas and taxed on top: 119.00 a bag for members,
 // 1.6 kg gross, tax rate 0.091.
@@ -19,21 +19,6 @@ const route = (page: Page) => topPage(page).getAttribute('data-route');
 const tipText = (page: Page) => topPage(page).locator('.tui-tips').textContent();
 const figure = (page: Page, label: string) => topPage(page).locator('.co__figure', { hasText: label }).locator('.co__money').textContent();
 
-/** The shop API as the built client calls it, from inside the phone (its session cookie included). */
-async function api(page: Page, method: 'GET' | 'POST', path: string, params: Record<string, unknown>) {
-  const headers = { token: readBuildSettings().token, source: 'QNLR' };
-  return page.evaluate(
-    async ({ method, path, params, headers }) => {
-      const base = '/api_shop_1101' + path;
-      const res =
-        method === 'GET'
-          ? await fetch(base + '?' + new URLSearchParams(params as Record<string, string>), { headers })
-          : await fetch(base, { method, headers: { ...headers, 'content-type': 'application/json' }, body: JSON.stringify({ params }) });
-      return res.json();
-    },
-    { method, path, params, headers },
-  );
-}
 
 /** A phone on which the demo shopper (verified and signed) has logged in. */
 const shopperPhone = () => loggedInPhone(shop.url, PHONE, PASSWORD);
@@ -51,20 +36,20 @@ async function buyNow(page: Page) {
 }
 
 async function addAddress(page: Page, area: string, street: string) {
-  const added = await api(page, 'POST', '/user/addaddress', { userid: 'qn10001', name: '王小明', sfzh: '44030519900101123X', phone: '13900139000', area, address: street });
+  const added = await shopApi(page, 'POST', '/user/addaddress', { userid: 'qn10001', name: '王小明', sfzh: '44030519900101123X', phone: '13900139000', area, address: street });
   expect(added).toMatchObject({ status: 'ok' });
 }
 
 /** Adds addresses in 深圳 until the shopper keeps `count`. */
 async function keepAddresses(page: Page, count: number) {
-  const kept = async () => ((await api(page, 'GET', '/user/getaddresslist', { userid: 'qn10001' })).data ?? []).length as number;
+  const kept = async () => ((await shopApi(page, 'GET', '/user/getaddresslist', { userid: 'qn10001' })).data ?? []).length as number;
   for (let i = await kept(); i < count; i++) await addAddress(page, '广东省 深圳市 南山区', `科技园${i + 1}号`);
   expect(await kept()).toBe(count);
 }
 
 /** The fee the server asks for one bag of product 6 to this province. */
 async function feeTo(page: Page, province: string, city: string) {
-  const fee = (await api(page, 'GET', '/express/getwlyf', { province, city, weight: String(WEIGHT) })).data as number;
+  const fee = (await shopApi(page, 'GET', '/express/getwlyf', { province, city, weight: String(WEIGHT) })).data as number;
   expect(fee).toBeGreaterThan(0);
   return fee;
 }
@@ -106,7 +91,7 @@ describe('order creation', () => {
     await expect.poll(() => figure(page, '快递费用')).toBe('¥' + fee.toFixed(2));
     expect(await figure(page, '商品金额')).toBe('¥119.00');
     expect(await figure(page, '订单税费')).toBe('¥' + tax.toFixed(2));
-    expect(await top.locator('.co__total').textContent()).toContain('¥' + total.toFixed(2));
+    expect(await top.locator('.tui-total-bar__sum').textContent()).toContain('¥' + total.toFixed(2));
     expect(await top.locator('.co__receiver').textContent()).toContain('新疆维吾尔自治区乌鲁木齐市天山区解放北路8号');
     await expect.poll(() => top.locator('.tui-tips').isVisible(), { timeout: 5000 }).toBe(false);
     await screenshot(page, 'creatorder-figures');

@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { FIRST_STAFF_NAME, setStaffPassword } from '../server/console/staff';
 import { PNG } from '../server/testing/files';
-import { launchBrowser, loggedInPhone, screenshot, topPage, useShop } from './harness';
+import { loggedInConsole, loggedInPhone, screenshot, topPage, useShop } from './harness';
 
 const DEMO_PHONE = '13800138000';
 const DEMO_PASSWORD = process.env.SHOP_DEMO_PASSWORD || 'qnlr2026';
@@ -11,22 +10,9 @@ const STAFF_PASSWORD = 'desk-journey-2026';
 const shop = useShop();
 const route = (page: Page) => topPage(page).getAttribute('data-route');
 
-/** A member of staff on a desktop browser, logged in to the console. */
-async function staffConsole() {
-  await setStaffPassword(shop.app.db, FIRST_STAFF_NAME, STAFF_PASSWORD, Date.now());
-  const context = await (await launchBrowser()).newContext({ viewport: { width: 1280, height: 900 }, locale: 'zh-CN' });
-  const page = await context.newPage();
-  await page.goto(shop.url + '/console/');
-  await page.locator('input[name="name"]').fill(FIRST_STAFF_NAME);
-  await page.locator('input[name="password"]').fill(STAFF_PASSWORD);
-  await page.getByRole('button', { name: '登录' }).click();
-  await page.waitForURL(/\/console\/$/);
-  return { context, page };
-}
-
 describe('messages between a shopper and the service desk', () => {
   it('the shopper writes with an emoji and a picture, the staff accepts and replies live, ends it; a notice reaches the message centre', async () => {
-    const staff = await staffConsole();
+    const staff = await loggedInConsole(shop, STAFF_PASSWORD);
     await staff.page.goto(shop.url + '/console/desk');
     await expect.poll(() => staff.page.locator('#desk-live').textContent()).toBe('实时连接中');
 

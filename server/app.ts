@@ -8,6 +8,7 @@ import { fail, REASONS } from './lib/envelope';
 import { databaseStore } from './lib/limiter';
 import type { MessageBus } from './messaging/bus';
 import { messagingPlugin } from './messaging/plugin';
+import { compressionPlugin } from './plugins/compression';
 import { dbPlugin } from './plugins/db';
 import { errorsPlugin } from './plugins/errors';
 import { securityHeadersPlugin } from './plugins/security-headers';
@@ -72,6 +73,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
 
   await app.register(errorsPlugin);
   await app.register(securityHeadersPlugin);
+  await app.register(compressionPlugin);
   await app.register(dbPlugin, { seed, afterClose: afterDatabaseClose });
   await app.register(sessionPlugin);
   // Opt-in per route: `config: { rateLimit: { max, timeWindow } }`. The windows are kept in the

@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API_BASE } from './routes/index';
-import { apiGet, apiPost, buildTestShops, DEMO_PASSWORD, DEMO_USER, inject } from './testing/helper';
+import { pageGoodsOf, pageOrderParams } from './orders/testing/page';
+import { findUser } from './repositories/users';
+import { addUser, apiGet, apiPost, buildTestShops, DEMO_PASSWORD, DEMO_USER, inject, sessionCookie } from './testing/helper';
 import { testBrokerUrl } from './testing/database';
 import { userChannel } from './messaging/channels';
 import { LOGIN_LIMIT_PER_ADDRESS } from './routes/account';
@@ -42,6 +44,25 @@ describe.skipIf(!testBrokerUrl())('two shop servers on one database and one brok
     expect(await socket.request('connect', { id: userChannel(DEMO_USER.u_id), data: { name: '', avatar: '' } })).toMatchObject({ ok: true });
     await apiPost(one, '/user/logout', {}, cookie);
     expect(await socket.closed).toBe(4401);
+  });
+
+  it('never sells the last units twice to buyers spread over both servers', async () => {
+    await one.db.updateTable('products').set({ kc_sum: 4 }).where('id', '=', 1).execute();
+    const goods = [await pageGoodsOf(one.db, 11, 1)];
+    const weight = goods.filter((g) => g.yfms === '1').reduce((w, g) => w + g.num * g.fzgg * g.grossWeight, 0);
+    const fee = (await apiGet(one, '/express/getwlyf', { province: '广东省', city: '深圳市', weight })).json().data as number;
+    const buyers = await Promise.all(
+      Array.from({ length: 4 }, async () => {
+        const uid = await addUser(one, { u_realname: 'Y', u_sign: 'Y', u_sfzh: '440305199001011234' });
+        const buyer = (await findUser(one.db, uid))!;
+        return { cookie: await sessionCookie(one, uid), params: pageOrderParams({ buyer, goods, yunfei: fee }).create };
+      }),
+    );
+    const answers = await Promise.all(
+      Array.from({ length: 24 }, (_, i) => apiPost(i % 2 ? one : other, '/order/creatorder', buyers[i % 4]!.params, buyers[i % 4]!.cookie)),
+    );
+    expect(answers.filter((a) => a.json().status === 'ok')).toHaveLength(4);
+    expect((await other.db.selectFrom('products').select('kc_sum').where('id', '=', 1).executeTakeFirstOrThrow()).kc_sum).toBe(0);
   });
 
   it('counts a limit for the shop, not for each server', async () => {

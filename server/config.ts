@@ -2,6 +2,7 @@ import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { readBuildSettings } from '../build/settings';
 import { readPaymentSettings, type PaymentSettings } from './payments/settings';
+import { readCourierSettings, type CourierSettings } from './couriers/tracking';
 
 /** Settings of the local shop server; every one comes from an environment variable. */
 export interface ServerOptions {
@@ -61,6 +62,8 @@ export interface ServerOptions {
   origins: string[];
   /** SHOP_ALIPAY_*, SHOP_WXPAY_*, SHOP_PAY_NOTIFY_BASE: payment providers (default: the local sandbox). */
   payment: PaymentSettings;
+  /** SHOP_COURIER_SERVICE ("simulated" or an https tracking API), SHOP_COURIER_SPEED (1): parcel tracking. */
+  courier: CourierSettings;
 }
 
 export const SHOP_MODES = ['demo', 'production'] as const;
@@ -113,6 +116,7 @@ export function readServerOptions(env: Env = process.env): ServerOptions {
     sessionMaxDays,
     origins: list(env.SHOP_ORIGINS).map((origin) => origin.replace(/\/+$/, '')),
     payment: readPaymentSettings(env),
+    courier: readCourierSettings(env),
   };
 }
 

@@ -85,7 +85,7 @@ describe('staff console', () => {
     const browser = await staffBrowser(app, STAFF_PASSWORD);
     const other = await staffBrowser(app, STAFF_PASSWORD);
     for (const sent of [token, other.csrf]) {
-      const res = await browser.post('/console/logout', {}, sent);
+      const res = await browser.post('/console/logout', {}, { token: sent });
       expect(res.statusCode).toBe(403);
       expect(res.body).toContain('页面已过期');
     }
@@ -159,7 +159,7 @@ describe('staff password change', () => {
   it('writes every console action to the audit log, newest first', async () => {
     const here = await staffBrowser(app, OLD);
     await change(here, 'short');
-    await here.post('/console/logout', {}, 'forged');
+    await here.post('/console/logout', {}, { token: 'forged' });
     await change(here, NEW);
     const entries = await readAudit(app.db, 10);
     expect(entries.map((e) => [e.action, e.detail])).toEqual([

@@ -57,7 +57,7 @@ describe('service desk and notices', () => {
   });
 
   it('refuses desk actions without the form token, and writes each action to the audit log', async () => {
-    const res = await admin.post('/console/desk/accept', { uid: DEMO_USER.u_id }, null);
+    const res = await admin.post('/console/desk/accept', { uid: DEMO_USER.u_id }, { token: null });
     expect(res.statusCode).toBe(403);
     const entries = await readAudit(app.db, 1);
     expect(entries[0]).toMatchObject({ action: '/console/desk/accept', detail: '表单令牌无效，已拒绝' });

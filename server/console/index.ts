@@ -6,6 +6,8 @@ import { outboxReader } from '../sms/gateway';
 import { auditOf, readAudit, writeAudit } from './audit';
 import { deskPages } from './desk';
 import { csrfInput, html, layout, type Html, type NavEntry } from './html';
+import { couponPages } from './coupons';
+import { orderPages } from './orders';
 import { noticePages } from './notices';
 import { staffPages } from './members';
 import {
@@ -38,6 +40,8 @@ export const CONSOLE_NAV: NavEntry[] = [
   { path: '/console/', title: '短信发件箱' },
   { path: '/console/audit', title: '操作记录' },
   { path: '/console/password', title: '修改密码' },
+  { path: '/console/orders', title: '订单管理' },
+  { path: '/console/coupons', title: '卡券发放' },
   { path: '/console/desk', title: '客服工作台' },
   { path: '/console/notices', title: '通知发布' },
   { path: '/console/staff', title: '员工管理' },
@@ -84,6 +88,10 @@ const ACTION_TITLES: Record<string, string> = {
   '/console/login': '登录',
   '/console/logout': '退出',
   '/console/password': '修改密码',
+  '/console/orders/:sn/ship': '订单发货',
+  '/console/orders/:sn/refund': '订单退款',
+  '/console/orders/refunds-due/:id': '退回付款',
+  '/console/coupons/offer': '发放卡券',
   '/console/notices': '发布通知',
   '/console/staff': '添加员工',
   '/console/desk/accept': '接入会话',
@@ -237,6 +245,9 @@ export default async function consoleRoutes(app: FastifyInstance) {
       return reply.redirect('/console/', 303);
     });
   });
+
+  await consoleScope(app, orderPages);
+  await consoleScope(app, couponPages);
   await consoleScope(app, deskPages);
   await consoleScope(app, noticePages);
   await consoleScope(app, staffPages);

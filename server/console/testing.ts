@@ -1,4 +1,4 @@
-// A staff browser for console tests: the login form, its token and the session's forms.
+// Test-only helpers: a staff browser on the console. Nothing in the product imports this file.
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { FIRST_STAFF_NAME, STAFF_COOKIE, STAFF_LOGIN_COOKIE } from './staff';
 
@@ -26,14 +26,14 @@ export async function logInTo(app: FastifyInstance, password: string, remoteAddr
   });
 }
 
-/** A logged-in staff browser: its cookie and the form token of its pages. */
+/** A logged-in staff browser: `post` sends a form with the page's token (or `token`), `open` a GET. */
 export async function staffBrowser(app: FastifyInstance, password: string, name = FIRST_STAFF_NAME) {
   const cookie = staffCookieOf(await logInTo(app, password, '127.0.0.1', name));
-  const page = await app.inject({ method: 'GET', url: '/console/', headers: { cookie } });
-  const csrf = formTokenOf(page.body);
-  const post = (url: string, fields: Record<string, string> = {}, token: string | null = csrf) => {
+  const csrf = formTokenOf((await app.inject({ method: 'GET', url: '/console/', headers: { cookie } })).body);
+  const post = (url: string, fields: Record<string, string> = {}, options: { token?: string | null; cookie?: string } = {}) => {
+    const token = options.token === undefined ? csrf : options.token;
     const posted = form(token === null ? fields : { ...fields, csrf: token });
-    return app.inject({ method: 'POST', url, ...posted, headers: { ...posted.headers, cookie } });
+    return app.inject({ method: 'POST', url, ...posted, headers: { ...posted.headers, ...(options.cookie === '' ? {} : { cookie: options.cookie ?? cookie }) } });
   };
   const open = (url = '/console/') => app.inject({ method: 'GET', url, headers: { cookie } });
   return { cookie, csrf, post, open };

@@ -42,5 +42,6 @@ describe.skipIf(!testDbUrl())('copying a shop from SQLite into PostgreSQL', () =
     } finally {
       await after.close();
     }
-  });
+    // Two shops built and a whole shop copied: more than a unit test's usual time.
+  }, 30_000);
 });

@@ -1,25 +1,36 @@
-import { describe, expect, it } from 'vitest';
-import { testClock } from '../testing/helper';
-import { clientKey, WindowCounter, windowLimit } from './limiter';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildTestServer, testClock } from '../testing/helper';
+import { clientKey, sharedWindows, windowLimit } from './limiter';
 
 describe('window limits', () => {
-  it('counts per key within a window and starts again after it', () => {
-    const clock = testClock();
-    const limit = windowLimit(clock.now, 2, 1000);
-    expect([limit.take('a'), limit.take('a'), limit.take('a'), limit.take('b')]).toEqual([true, true, false, true]);
+  const clock = testClock();
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    app = await buildTestServer({ now: clock.now });
+  });
+  afterAll(() => app.close());
+
+  it('counts per key within a window and starts again after it', async () => {
+    const limit = windowLimit(app.db, clock.now, 'test', 2, 1000);
+    const takes = [];
+    for (const key of ['a', 'a', 'a', 'b']) takes.push(await limit.take(key));
+    expect(takes).toEqual([true, true, false, true]);
     clock.advance(1000);
-    expect(limit.take('a')).toBe(true);
+    expect(await limit.take('a')).toBe(true);
   });
 
-  it('keeps no more windows than its bound, dropping the least recently hit', () => {
-    const clock = testClock();
-    const counter = new WindowCounter(clock.now, 3);
-    for (const key of ['old', 'a', 'b']) counter.hit(key, 1000);
-    clock.advance(500);
-    counter.hit('a', 1000);
-    counter.hit('c', 1000);
-    // One window too many: "old" was hit least recently.
-    expect(['old', 'a', 'b', 'c'].map((key) => counter.read(key, 1000).count)).toEqual([0, 2, 1, 1]);
+  it('counts every one of many hits at the same moment, for every limit on the same windows', async () => {
+    const [one, other] = [windowLimit(app.db, clock.now, 'rush', 5, 60_000), windowLimit(app.db, clock.now, 'rush', 5, 60_000)];
+    const takes = await Promise.all(Array.from({ length: 12 }, (_, i) => (i % 2 ? one : other).take('k')));
+    expect(takes.filter(Boolean)).toHaveLength(5);
+  });
+
+  it('gives a refunded hit back, never below none', async () => {
+    const hit = sharedWindows(app.db, clock.now);
+    expect((await hit('refund', 1000)).current).toBe(1);
+    expect((await hit('refund', 1000, -1)).current).toBe(0);
+    expect((await hit('refund', 1000, -1)).current).toBe(0);
   });
 
   it.each([

@@ -3,9 +3,9 @@ import { type Kysely, sql } from 'kysely';
 import type { ShopDb } from '../db/connection';
 import type { FastifyRequest } from 'fastify';
 
-// Fixed-window counters on the server's clock, keyed by actor (a user, a client address). The
-// messaging socket counts in memory with `windowLimit`; HTTP routes count through
-// @fastify/rate-limit in the shared database (`databaseStore`).
+// Fixed-window counters on the server's clock, keyed by actor (a user, a client address), kept in
+// the database all of the shop's servers share. The messaging socket counts with `windowLimit`;
+// HTTP routes count through @fastify/rate-limit with `databaseStore`.
 
 /**
  * The client address limits are keyed by, as @fastify/rate-limit keys its own: an IPv6 client by
@@ -13,67 +13,14 @@ import type { FastifyRequest } from 'fastify';
  */
 export const clientKey = (request: Pick<FastifyRequest, 'ip'>) => normalizeIP(request.ip);
 
-/** Windows kept at most per counter; past it the expired ones go, then the least recently hit. */
-export const MAX_KEYS = 10_000;
-
-interface Window {
-  start: number;
-  count: number;
-}
-
 export interface Hit {
   /** Hits in the current window, this one included. */
-  count: number;
+  current: number;
   /** ms until the window ends. */
-  resetIn: number;
+  ttl: number;
 }
 
-export class WindowCounter {
-  private readonly windows = new Map<string, Window>();
-
-  constructor(
-    private readonly now: () => number,
-    private readonly maxKeys = MAX_KEYS,
-  ) {}
-
-  /** Counts a hit on `key`; `delta` -1 refunds one. */
-  hit(key: string, windowMs: number, delta = 1): Hit {
-    const now = this.now();
-    let window = this.windows.get(key);
-    if (!window || now - window.start >= windowMs) window = { start: now, count: 0 };
-    window.count = Math.max(0, window.count + delta);
-    this.windows.delete(key);
-    this.windows.set(key, window);
-    if (this.windows.size > this.maxKeys) this.prune(windowMs, now);
-    return { count: window.count, resetIn: window.start + windowMs - now };
-  }
-
-  read(key: string, windowMs: number): Hit {
-    const now = this.now();
-    const window = this.windows.get(key);
-    if (!window || now - window.start >= windowMs) return { count: 0, resetIn: 0 };
-    return { count: window.count, resetIn: window.start + windowMs - now };
-  }
-
-  private prune(windowMs: number, now: number) {
-    for (const [key, window] of this.windows) if (now - window.start >= windowMs) this.windows.delete(key);
-    for (const key of this.windows.keys()) {
-      if (this.windows.size <= this.maxKeys) break;
-      this.windows.delete(key);
-    }
-  }
-}
-
-/** At most `max` hits per `windowMs` and key. */
-export function windowLimit(now: () => number, max: number, windowMs: number) {
-  const counter = new WindowCounter(now);
-  return {
-    /** Counts the hit; false when it is over the limit. */
-    take: (key: string) => counter.hit(key, windowMs).count <= max,
-  };
-}
-
-type StoreCallback = (err: Error | null, result?: { current: number; ttl: number }) => void;
+type StoreCallback = (err: Error | null, result?: Hit) => void;
 
 /** What @fastify/rate-limit hands a child store: the route's merged limit options. */
 interface LimitedRoute {
@@ -84,15 +31,15 @@ const PRUNE_EVERY = 500;
 const KEEP_MS = 24 * 60 * 60_000;
 
 /**
- * A store for @fastify/rate-limit (its `store` option) that keeps its fixed windows in the shop's
- * database on the server's clock: every server of the shop counts the same hits, and tests move
- * the windows with their clock. One key space per route.
+ * Fixed windows in the shop's database on the server's clock: every server of the shop counts
+ * the same hits, and tests move the windows with their clock. Each hit is one upsert, so hits
+ * at the same moment are all counted. Windows older than a day are pruned now and then.
  */
-export function databaseStore(db: ShopDb, now: () => number) {
+export function sharedWindows(db: ShopDb, now: () => number) {
   let sincePrune = 0;
   const windows = limitsDb(db);
 
-  async function hit(key: string, windowMs: number, delta: 1 | -1) {
+  return async function hit(key: string, windowMs: number, delta: 1 | -1 = 1): Promise<Hit> {
     const at = now();
     const expired = sql<boolean>`rate_windows.window_start <= ${at - windowMs}`;
     const row = await windows
@@ -111,8 +58,24 @@ export function databaseStore(db: ShopDb, now: () => number) {
       await windows.deleteFrom('rate_windows').where('window_start', '<', at - KEEP_MS).execute();
     }
     return { current: row.hits, ttl: Math.max(0, row.window_start + windowMs - at) };
-  }
+  };
+}
 
+/** At most `max` hits per `windowMs` and key, for the whole shop. */
+export function windowLimit(db: ShopDb, now: () => number, name: string, max: number, windowMs: number) {
+  const hit = sharedWindows(db, now);
+  return {
+    /** Counts the hit; false when it is over the limit. */
+    take: async (key: string) => (await hit(`${name}:${key}`, windowMs)).current <= max,
+  };
+}
+
+/**
+ * A store for @fastify/rate-limit (its `store` option) on the shared windows, one key space per
+ * route.
+ */
+export function databaseStore(db: ShopDb, now: () => number) {
+  const hit = sharedWindows(db, now);
   return class DatabaseStore {
     /** The route's key space; @fastify/rate-limit makes one child store per limited route. */
     prefix = '';

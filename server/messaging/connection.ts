@@ -23,7 +23,7 @@ export interface ImConnection {
   /** Runs when the socket closes; ops register their clean-up here. */
   onClose(cleanup: () => void): void;
   /** Counts a client publish against the limits of the user and of the client address; false when over. */
-  mayPublish(): boolean;
+  mayPublish(): Promise<boolean>;
 }
 
 /** A refused request: answered `{ reqId, ok: false, error }`. */

@@ -68,8 +68,8 @@ export interface ImSocketOptions extends Record<string, unknown> {
 
 /** WebSocket endpoint /im: JSON frames, each request answered by `{ reqId, ok, ... }`. */
 export default async function imSocket(app: FastifyInstance, { registry }: ImSocketOptions) {
-  const byUser = windowLimit(app.now, PUBLISH_LIMITS.perUser, PUBLISH_LIMITS.windowMs);
-  const byAddress = windowLimit(app.now, PUBLISH_LIMITS.perAddress, PUBLISH_LIMITS.windowMs);
+  const byUser = windowLimit(app.db, app.now, 'im-publish-user', PUBLISH_LIMITS.perUser, PUBLISH_LIMITS.windowMs);
+  const byAddress = windowLimit(app.db, app.now, 'im-publish-client', PUBLISH_LIMITS.perAddress, PUBLISH_LIMITS.windowMs);
   const sessionLive = (id: string) => findSessionById(app.db, id, app.now(), sessionLimits(app));
 
   /** `connect`: the identity must be the upgrade request's session user. */
@@ -91,7 +91,7 @@ export default async function imSocket(app: FastifyInstance, { registry }: ImSoc
       },
       subscriptions: new Map(),
       onClose: (cleanup) => cleanups.push(cleanup),
-      mayPublish: () => byUser.take(user.u_id) && byAddress.take(address),
+      mayPublish: async () => (await byUser.take(user.u_id)) && (await byAddress.take(address)),
     };
     conn.onClose(() => {
       for (const end of conn.subscriptions.values()) end();
@@ -101,7 +101,7 @@ export default async function imSocket(app: FastifyInstance, { registry }: ImSoc
     return conn;
   }
 
-  app.get('/im', { websocket: true, onRequest: refuseForeignOrigin }, (socket: WebSocket, request) => {
+  app.get('/im', { websocket: true, compress: false, onRequest: refuseForeignOrigin }, (socket: WebSocket, request) => {
     const tracked = registry.add(socket, clientKey(request));
     if (!tracked) return;
     let conn: ImConnection | undefined;

@@ -2,6 +2,12 @@ import type { Generated, Selectable } from 'kysely';
 
 // Tables of the orders (created by the orders migration). Money in fen, times in ms.
 
+/**
+ * unpaid → paid → shipped → received; unpaid → expired (time-out) or cancelled (by the shopper);
+ * paid → refunding → refunded (by the shop).
+ */
+export type OrderStatus = 'unpaid' | 'expired' | 'cancelled' | 'paid' | 'shipped' | 'received' | 'refunding' | 'refunded';
+
 export type OrderType = 'cart' | 'normal' | 'TH' | 'MS' | 'REG';
 export const ORDER_TYPES: readonly OrderType[] = ['cart', 'normal', 'TH', 'MS', 'REG'];
 
@@ -10,7 +16,7 @@ export type OrdersTable = {
   sn: string;
   user_id: string;
   type: OrderType;
-  /** 'unpaid' | 'paid' | 'expired', more states as the order goes on. */
+  /** See `OrderStatus`. */
   status: string;
   is_abroad: 'Y' | 'N';
   goods_fen: number;
@@ -28,6 +34,19 @@ export type OrdersTable = {
   paid_at: number | null;
   pay_channel: string | null;
   transaction_id: string | null;
+  /** Customs clearance of cross-border goods. */
+  customs_at: Generated<number | null>;
+  /** Handed to the courier. */
+  shipped_at: Generated<number | null>;
+  received_at: Generated<number | null>;
+  refunded_at: Generated<number | null>;
+  cancelled_at: Generated<number | null>;
+  /** Cleared from the shopper's lists; the record stays for the shop. */
+  hidden_at: Generated<number | null>;
+  waybill: Generated<string>;
+  courier_name: Generated<string>;
+  /** The shop's note to a refund. */
+  back_note: Generated<string>;
 };
 
 /** One goods line as the server priced it. */

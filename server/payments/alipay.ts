@@ -4,6 +4,7 @@ import type { AlipayKeys } from './keys';
 import type { ProviderPayment } from './ledger';
 import { fenOf, fromShopTime, yuan } from './money';
 import type { AlipaySettings } from './settings';
+import type { ProviderRefund } from './wechatpay';
 
 // The shop's side of Alipay: the signed app-payment order string (through Alipay's own SDK)
 // and the check of its asynchronous notifications.
@@ -40,6 +41,21 @@ export function createAlipay(settings: AlipaySettings, keys: AlipayKeys) {
           timeExpire: formatShopTime(order.expiresAt),
         },
       });
+    },
+
+    /** Asks Alipay to refund a payment (`alipay.trade.refund`); the request number makes a repeat refund once. */
+    async refund(refund: ProviderRefund): Promise<string> {
+      const answer = (await sdk.exec('alipay.trade.refund', {
+        bizContent: {
+          outTradeNo: refund.sn,
+          tradeNo: refund.transactionId,
+          refundAmount: yuan(refund.refundFen),
+          outRequestNo: refund.refundNo,
+          refundReason: refund.reason.slice(0, 80),
+        },
+      })) as { code?: string; subCode?: string; tradeNo?: string };
+      if (answer.code !== '10000') throw new Error(`refund answered ${answer.code} ${answer.subCode ?? ''}`);
+      return answer.tradeNo ?? refund.transactionId;
     },
 
     /** The payment a notification reports, or why it is not believed. */

@@ -1,5 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { notifyShopper } from '../orders/notices';
 import { logNotification } from './audit';
+import { dueOf, giveBack } from './refunds-due';
 import { acceptForms, acceptRawJson } from './bodies';
 import { recordPayment, type PaymentOutcome, type ProviderPayment } from './ledger';
 import type { PaymentService } from './service';
@@ -11,7 +13,7 @@ import type { PayChannel } from './tables';
 
 type Reading = ProviderPayment | { refused: string };
 
-async function settle(app: FastifyInstance, request: FastifyRequest, channel: PayChannel, reading: Reading): Promise<PaymentOutcome> {
+async function settle(app: FastifyInstance, service: PaymentService, request: FastifyRequest, channel: PayChannel, reading: Reading): Promise<PaymentOutcome> {
   const now = app.now();
   const outcome: PaymentOutcome = 'refused' in reading ? { verdict: 'refused', reason: reading.refused } : await recordPayment(app.db, reading, now);
   const payment = 'refused' in reading ? undefined : reading;
@@ -21,8 +23,13 @@ async function settle(app: FastifyInstance, request: FastifyRequest, channel: Pa
     { channel, verdict: outcome.verdict, reason, out_trade_no: payment?.sn ?? null, transaction_id: payment?.transactionId ?? null, amount_fen: payment?.amountFen ?? null },
     now,
   );
+  if (outcome.verdict === 'paid' && payment) await notifyShopper(app, payment.sn, 'paid');
   if (outcome.verdict === 'refused') request.log.warn({ channel, reason, sn: payment?.sn }, 'payment notification refused');
-  if (outcome.verdict === 'refund') request.log.warn({ channel, reason, sn: payment?.sn, transaction: payment?.transactionId }, 'payment for an order that cannot take it: to refund');
+  if (outcome.verdict === 'refund' && payment) {
+    request.log.warn({ channel, reason, sn: payment.sn, transaction: payment.transactionId }, 'payment for an order that cannot take it: to refund');
+    const due = await dueOf(app.db, channel, payment.transactionId);
+    if (due) await giveBack(app.db, service, due.id, now, request.log);
+  }
   return outcome;
 }
 
@@ -35,7 +42,7 @@ export default async function notifyRoutes(app: FastifyInstance, { service }: { 
     acceptForms(alipay);
     alipay.post('/notify/alipay', LIMIT, async (request, reply) => {
       const form = (request.body ?? {}) as Record<string, string>;
-      const outcome = await settle(app, request, 'zfb', typeof form === 'object' ? service.alipay.readNotification(form) : { refused: 'no form' });
+      const outcome = await settle(app, service, request, 'zfb', typeof form === 'object' ? service.alipay.readNotification(form) : { refused: 'no form' });
       // Anything but "success" makes Alipay send the notification again later.
       return reply.type('text/plain').send(outcome.verdict === 'refused' ? 'fail' : 'success');
     });
@@ -45,7 +52,7 @@ export default async function notifyRoutes(app: FastifyInstance, { service }: { 
     acceptRawJson(wechat);
     wechat.post('/notify/wechat', LIMIT, async (request, reply) => {
       const reading = service.wechat.readNotification({ headers: request.headers, body: String(request.body ?? '') }, app.now());
-      const outcome = await settle(app, request, 'wx', reading);
+      const outcome = await settle(app, service, request, 'wx', reading);
       if (outcome.verdict !== 'refused') return reply.code(204).send();
       const signed = !('refused' in reading);
       return reply.code(signed ? 400 : 401).send({ code: 'FAIL', message: signed ? '订单信息不符' : '验签失败' });

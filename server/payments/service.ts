@@ -2,7 +2,9 @@ import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { createAlipay } from './alipay';
 import { loadPaymentKeys } from './keys';
-import { createWechatPay } from './wechatpay';
+import { sandboxTrades } from './sandbox/trades';
+import type { PayChannel } from './tables';
+import { createWechatPay, type ProviderRefund } from './wechatpay';
 
 export const PAY_BASE = '/paysandbox';
 
@@ -18,13 +20,30 @@ export function ownOrigin(app: FastifyInstance): string {
 export function createPaymentService(app: FastifyInstance) {
   const settings = app.config.payment;
   const keys = loadPaymentKeys(settings, app.config.privateDir, app.config.dbPath !== ':memory:');
+  const alipay = createAlipay(settings.alipay, keys.alipay);
+  const wechat = createWechatPay(settings.wechat, keys.wechat);
+  const wechatApiBase = () => settings.wechat.apiBase || `${ownOrigin(app)}${PAY_BASE}/provider/wechat`;
   return {
     settings,
     keys,
-    alipay: createAlipay(settings.alipay, keys.alipay),
-    wechat: createWechatPay(settings.wechat, keys.wechat),
+    alipay,
+    wechat,
+    wechatApiBase,
+    /**
+     * Gives a recorded payment back through its channel: the sandbox provider for a channel on
+     * the sandbox's keys, else the provider's refund API. Answers the provider's refund id;
+     * throws when the provider did not take the refund.
+     */
+    async refund(channel: PayChannel, refund: ProviderRefund): Promise<string> {
+      const onSandbox = channel === 'zfb' ? keys.sandbox.alipay : keys.sandbox.wechat;
+      if (onSandbox) {
+        const made = await sandboxTrades(app.db).refund(channel, refund.transactionId, refund.refundNo, refund.refundFen, app.now());
+        if ('refused' in made) throw new Error(`sandbox refund refused: ${made.refused}`);
+        return made.refundNo;
+      }
+      return channel === 'zfb' ? alipay.refund(refund) : wechat.refund(wechatApiBase(), refund, app.now());
+    },
     notifyUrl: (channel: 'alipay' | 'wechat') => `${settings.notifyBase || ownOrigin(app)}${PAY_BASE}/notify/${channel}`,
-    wechatApiBase: () => settings.wechat.apiBase || `${ownOrigin(app)}${PAY_BASE}/provider/wechat`,
   };
 }
 

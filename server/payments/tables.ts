@@ -27,6 +27,9 @@ export type PaymentTables = {
     paid_at: number;
     reason: string;
     created_at: number;
+    /** Given back through the provider; null while due. */
+    refunded_at: Generated<number | null>;
+    refund_id: Generated<string | null>;
   };
   /** The sandbox provider's trades. Tokens are kept only as SHA-256. */
   paysandbox_trades: {
@@ -47,6 +50,16 @@ export type PaymentTables = {
     created_at: number;
     expires_at: number;
     paid_at: number | null;
+  };
+  /** The sandbox provider's refunds of paid trades; a refund number refunds once. */
+  paysandbox_refunds: {
+    refund_no: string;
+    channel: PayChannel;
+    trade_no: string;
+    /** The shop's refund number. */
+    out_refund_no: string;
+    amount_fen: number;
+    created_at: number;
   };
 };
 

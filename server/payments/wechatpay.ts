@@ -46,12 +46,43 @@ export interface AppOrder {
   expiresAt: number;
 }
 
+/** A refund of a recorded payment, as both providers take it. */
+export interface ProviderRefund {
+  sn: string;
+  transactionId: string;
+  /** The shop's refund number: one per refund, so a repeated request refunds once. */
+  refundNo: string;
+  refundFen: number;
+  totalFen: number;
+  reason: string;
+}
+
 export function createWechatPay(settings: WechatPaySettings, keys: WechatPayKeys, fetchImpl: typeof fetch = fetch) {
+  /** A merchant request signed with the merchant key; answers the body once the platform's signature on it holds. */
+  async function signedPost(apiBase: string, path: string, message: object, now: number): Promise<string> {
+    const url = new URL(apiBase + path);
+    const body = JSON.stringify(message);
+    const res = await fetchImpl(url, {
+      method: 'POST',
+      headers: {
+        accept: 'application/json',
+        'content-type': 'application/json',
+        authorization: merchantAuthorization('POST', url.pathname + url.search, body, settings, keys, now),
+      },
+      body,
+      signal: AbortSignal.timeout(10_000),
+    });
+    const text = await res.text();
+    if (!res.ok) throw new Error(`${path} answered ${res.status}`);
+    const fault = verifyPlatformSignature({ headers: Object.fromEntries(res.headers), body: text }, keys, now);
+    if (fault) throw new Error(`${path} answer: ${fault}`);
+    return text;
+  }
+
   return {
     /** Asks WeChat Pay for the prepay id of an app payment (`/v3/pay/transactions/app`). */
     async prepay(apiBase: string, order: AppOrder, now: number): Promise<string> {
-      const url = new URL(apiBase + '/v3/pay/transactions/app');
-      const body = JSON.stringify({
+      const answer = await signedPost(apiBase, '/v3/pay/transactions/app', {
         appid: settings.appId,
         mchid: settings.mchId,
         description: order.description,
@@ -59,24 +90,26 @@ export function createWechatPay(settings: WechatPaySettings, keys: WechatPayKeys
         time_expire: rfc3339Shop(order.expiresAt),
         notify_url: order.notifyUrl,
         amount: { total: order.totalFen, currency: 'CNY' },
-      });
-      const res = await fetchImpl(url, {
-        method: 'POST',
-        headers: {
-          accept: 'application/json',
-          'content-type': 'application/json',
-          authorization: merchantAuthorization('POST', url.pathname + url.search, body, settings, keys, now),
-        },
-        body,
-        signal: AbortSignal.timeout(10_000),
-      });
-      const text = await res.text();
-      if (!res.ok) throw new Error(`prepay answered ${res.status}`);
-      const fault = verifyPlatformSignature({ headers: Object.fromEntries(res.headers), body: text }, keys, now);
-      if (fault) throw new Error(`prepay answer: ${fault}`);
-      const prepayId = (JSON.parse(text) as { prepay_id?: unknown }).prepay_id;
+      }, now);
+      const prepayId = (JSON.parse(answer) as { prepay_id?: unknown }).prepay_id;
       if (typeof prepayId !== 'string' || prepayId === '') throw new Error('prepay answer without prepay_id');
       return prepayId;
+    },
+
+    /**
+     * Asks WeChat Pay to refund a payment (`/v3/refund/domestic/refunds`); the refund number
+     * makes a repeated request refund once. Answers WeChat's refund id.
+     */
+    async refund(apiBase: string, refund: ProviderRefund, now: number): Promise<string> {
+      const text = await signedPost(apiBase, '/v3/refund/domestic/refunds', {
+        transaction_id: refund.transactionId,
+        out_refund_no: refund.refundNo,
+        reason: refund.reason.slice(0, 80),
+        amount: { refund: refund.refundFen, total: refund.totalFen, currency: 'CNY' },
+      }, now);
+      const answer = parseJson<{ refund_id?: unknown; status?: unknown }>(text);
+      if (typeof answer?.refund_id !== 'string' || !['SUCCESS', 'PROCESSING'].includes(String(answer.status))) throw new Error(`refund status ${String(answer?.status)}`);
+      return answer.refund_id;
     },
 
     /** The parameters the phone's WeChat takes, signed over "appid\ntimestamp\nnoncestr\nprepayid\n". */

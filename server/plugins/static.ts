@@ -36,6 +36,8 @@ export default async function staticFiles(app: FastifyInstance) {
     root: distDir,
     prefix: '/',
     index: false,
+    // The build writes .br and .gz copies beside its files; each client gets the one it accepts.
+    preCompressed: true,
     cacheControl: false,
     setHeaders: (reply, path) => {
       // Vite puts content hashes in the names under assets/; everything else may change.

@@ -1,4 +1,5 @@
 import type { ShopDb } from '../db/connection';
+import { paged, type Page } from '../lib/paging';
 import './catalogue-tables';
 import { picture, type PictureBase } from './products';
 
@@ -13,19 +14,21 @@ export interface AdvertSlide {
   adtype: string;
 }
 
-export async function adverts(db: ShopDb, place: AdvertPlace, base: PictureBase): Promise<AdvertSlide[]> {
-  const rows = await db
-    .selectFrom('adverts')
-    .select(['img', 'opentype', 'url', 'title', 'adtype'])
-    .where('place', '=', place)
-    .orderBy('sort')
-    .orderBy('id')
-    .execute();
+export async function adverts(db: ShopDb, place: AdvertPlace, base: PictureBase, page: Page): Promise<AdvertSlide[]> {
+  const rows = await paged(
+    db
+      .selectFrom('adverts')
+      .select(['img', 'opentype', 'url', 'title', 'adtype'])
+      .where('place', '=', place)
+      .orderBy('sort')
+      .orderBy('id'),
+    page,
+  ).execute();
   return rows.map((r) => ({ ...r, img: picture(base, r.img) }));
 }
 
 /** The ticker texts, in order. */
-export async function notices(db: ShopDb): Promise<string[]> {
-  const rows = await db.selectFrom('notices').select('text').orderBy('sort').orderBy('id').execute();
+export async function notices(db: ShopDb, page: Page): Promise<string[]> {
+  const rows = await paged(db.selectFrom('notices').select('text').orderBy('sort').orderBy('id'), page).execute();
   return rows.map((r) => r.text);
 }

@@ -104,3 +104,52 @@ export async function cartCoupons(db: ShopDb, uid: string, barcodes: string[], n
     qvaliddate: r.qvaliddate,
   }));
 }
+
+/** The entries a coupons tab shows at most. */
+export const COUPON_LIST_LIMIT = 100;
+
+/** The user's entries of a tab (0: offered, 1: claimed), soonest to expire first. */
+export function couponTab(db: ShopDb, uid: string, tab: 0 | 1): Promise<UserCouponRecord[]> {
+  return userCoupons(db, uid)
+    .where('u.qslstate', '=', tab === 0 ? OFFERED : CLAIMED)
+    .orderBy('c.qvaliddate')
+    .orderBy('u.id')
+    .limit(COUPON_LIST_LIMIT)
+    .execute();
+}
+
+/**
+ * Claims the entry when it was offered to this user, is not claimed yet and its coupon is
+ * valid today with sheets left; one guarded update, so claims at the same moment claim once.
+ */
+export async function claimCoupon(db: ShopDb, uid: string, entryId: number, now: number): Promise<boolean> {
+  const today = formatShopTime(now);
+  const { numUpdatedRows } = await db
+    .updateTable('user_coupons')
+    .set({ qslstate: CLAIMED })
+    .where('id', '=', entryId)
+    .where('user_id', '=', uid)
+    .where('qslstate', '=', OFFERED)
+    .where('qsum', '>=', 1)
+    .where(({ exists, selectFrom }) =>
+      exists(
+        selectFrom('coupons as c')
+          .select('c.id')
+          .whereRef('c.id', '=', 'user_coupons.coupon_id')
+          .where('c.qvalid', '=', 'Y')
+          .where('c.qvaliddate', '>=', today),
+      ),
+    )
+    .executeTakeFirst();
+  return Number(numUpdatedRows) === 1;
+}
+
+/** Offers a coupon to a shopper: a new entry of `sheets` to claim; false when the shopper has that coupon already. */
+export async function offerCoupon(db: ShopDb, uid: string, couponId: number, sheets: number, now: number): Promise<boolean> {
+  const { numInsertedOrUpdatedRows } = await db
+    .insertInto('user_coupons')
+    .values({ user_id: uid, coupon_id: couponId, qsum: sheets, qslstate: OFFERED, created_at: now })
+    .onConflict((oc) => oc.columns(['user_id', 'coupon_id']).doNothing())
+    .executeTakeFirst();
+  return Number(numInsertedOrUpdatedRows) === 1;
+}

@@ -8,7 +8,7 @@ import './catalogue-tables';
 export const ORDER_TIMEOUT_MS = 15 * 60 * 1000;
 
 /** States of an order that no longer holds goods, pieces or coupons. */
-export const RELEASED_STATES = ['expired', 'cancelled'];
+export const RELEASED_STATES = ['expired', 'cancelled', 'refunded'];
 /** States of an order that was paid and not refunded. */
 export const PAID_STATES = ['paid', 'shipped', 'received'];
 
@@ -61,11 +61,26 @@ export async function expireOverdueOrders(db: ShopDb, now: number): Promise<Expi
   }
 }
 
+/**
+ * Closes a shopper's unpaid orders and gives back what they held, as when the account goes:
+ * otherwise the stock, flash-sale pieces and coupon sheets would leave with the deleted rows.
+ */
+export async function cancelUnpaidOrders(db: ShopDb, uid: string): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const unpaid = await trx.selectFrom('orders').select('sn').where('user_id', '=', uid).where('status', '=', 'unpaid').execute();
+    for (const { sn } of unpaid) {
+      const changed = await trx.updateTable('orders').set({ status: 'cancelled' }).where('sn', '=', sn).where('status', '=', 'unpaid').executeTakeFirst();
+      if (Number(changed.numUpdatedRows) === 1) await releaseHoldings(trx, sn);
+    }
+  });
+}
+
 /** `column - pieces`, but never below 0 (written as CASE: SQLite and PostgreSQL name their max differently). */
 const notBelowZero = (column: 'salesum' | 'vsalesum', pieces: number) =>
   sql<number>`case when ${sql.ref(column)} > ${pieces} then ${sql.ref(column)} - ${pieces} else 0 end`;
 
-async function releaseHoldings(trx: ShopDb, sn: string): Promise<void> {
+/** Gives back what an order held: stock, flash-sale pieces and coupon sheets (inside the caller's transaction). */
+export async function releaseHoldings(trx: ShopDb, sn: string): Promise<void> {
   const items = await trx.selectFrom('order_items').select(['pid', 'num', 'fzgg', 'flash_sale_id']).where('sn', '=', sn).execute();
   for (const item of items) {
     const pieces = item.num * item.fzgg;
@@ -143,3 +158,4 @@ export async function flashPiecesOf(db: ShopDb, uid: string, saleId: number): Pr
     .executeTakeFirstOrThrow();
   return Number(row.pieces);
 }
+

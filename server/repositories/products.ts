@@ -1,5 +1,6 @@
 import { sql, type ExpressionBuilder } from 'kysely';
 import type { ShopDb } from '../db/connection';
+import { paged, withinTop, type Page } from '../lib/paging';
 import { RESOURCE_MARK, yuan } from './catalogue-tables';
 
 /**
@@ -107,42 +108,55 @@ function contains(eb: ExpressionBuilder<any, any>, column: string, text: string)
   return sql<boolean>`lower(${eb.ref(column)}) like ${pattern} escape '\\'`;
 }
 
+/** The best-seller ranking shows the top ten, page by page. */
+export const RANKING_DEPTH = 10;
+
+/** One page of each product list, ties broken by id. */
 export const PRODUCT_LISTS = {
   /** The home page's recommendations. */
-  recommended: (db: ShopDb, base: PictureBase) =>
-    run(onSale(db).where('p.recommended', '=', 'Y').orderBy('p.sort').orderBy('p.id'), base),
+  recommended: (db: ShopDb, base: PictureBase, page: Page) =>
+    run(paged(onSale(db).where('p.recommended', '=', 'Y').orderBy('p.sort').orderBy('p.id'), page), base),
 
   /** Best sellers, most sold first. */
-  bestSellers: (db: ShopDb, base: PictureBase, limit = 10) =>
-    run(onSale(db).orderBy('p.p_salesum', 'desc').orderBy('p.id').limit(limit), base),
+  bestSellers: (db: ShopDb, base: PictureBase, page: Page) =>
+    run(paged(onSale(db).orderBy('p.p_salesum', 'desc').orderBy('p.id'), withinTop(page, RANKING_DEPTH)), base),
 
-  specialOffers: (db: ShopDb, base: PictureBase) =>
-    run(onSale(db).where('p.is_tj', '=', '是').orderBy('p.sort').orderBy('p.id'), base),
+  specialOffers: (db: ShopDb, base: PictureBase, page: Page) =>
+    run(paged(onSale(db).where('p.is_tj', '=', '是').orderBy('p.sort').orderBy('p.id'), page), base),
 
   /** Products filed under any of the categories. */
-  inCategories: (db: ShopDb, base: PictureBase, cateIds: number[]) =>
+  inCategories: (db: ShopDb, base: PictureBase, cateIds: number[], page: Page) =>
     cateIds.length === 0
       ? Promise.resolve([])
-      : run(onSale(db).where('p.cate_id', 'in', cateIds).orderBy('p.sort').orderBy('p.id'), base),
+      : run(paged(onSale(db).where('p.cate_id', 'in', cateIds).orderBy('p.sort').orderBy('p.id'), page), base),
 
-  /** Name or English name contains the keyword, whatever the case. */
-  search: (db: ShopDb, base: PictureBase, keyword: string) =>
+  /**
+   * Name or English name contains the keyword, whatever the case. The database walks the
+   * on-sale products in sales order and stops once the page is full.
+   */
+  search: (db: ShopDb, base: PictureBase, keyword: string, page: Page) =>
     run(
-      onSale(db)
-        .where((eb) => eb.or([contains(eb, 'p.name', keyword), contains(eb, 'p.ename', keyword)]))
-        .orderBy('p.p_salesum', 'desc')
-        .orderBy('p.id'),
+      paged(
+        onSale(db)
+          .where((eb) => eb.or([contains(eb, 'p.name', keyword), contains(eb, 'p.ename', keyword)]))
+          .orderBy('p.p_salesum', 'desc')
+          .orderBy('p.id'),
+        page,
+      ),
       base,
     ),
 
   /** The user's favourites, newest first, including products taken off sale since. */
-  favourites: (db: ShopDb, base: PictureBase, uid: string) =>
+  favourites: (db: ShopDb, base: PictureBase, uid: string, page: Page) =>
     run(
-      items(db)
-        .innerJoin('favourites as f', 'f.pid', 'p.id')
-        .where('f.user_id', '=', uid)
-        .orderBy('f.created_at', 'desc')
-        .orderBy('p.id', 'desc'),
+      paged(
+        items(db)
+          .innerJoin('favourites as f', 'f.pid', 'p.id')
+          .where('f.user_id', '=', uid)
+          .orderBy('f.created_at', 'desc')
+          .orderBy('p.id', 'desc'),
+        page,
+      ),
       base,
     ),
 };
@@ -192,6 +206,12 @@ export async function productSpecs(db: ShopDb, pid: number, base: PictureBase): 
 /** The fields the cart and favourites need to tell whether a product can be taken. */
 export function productState(db: ShopDb, id: number) {
   return db.selectFrom('products').select(['id', 'valid', 'kc_sum']).where('id', '=', id).executeTakeFirst();
+}
+
+/** The id of the product on sale with that bar code. */
+export async function onSaleProductByBarcode(db: ShopDb, barcode: string): Promise<number | undefined> {
+  const row = await db.selectFrom('products').select('id').where('barcode', '=', barcode).where('valid', '=', 'on').executeTakeFirst();
+  return row?.id;
 }
 
 export function findSpec(db: ShopDb, pid: number, specId: number) {
@@ -247,16 +267,18 @@ export interface MonthOfferCard {
 }
 
 /** This month's special offers: on-sale offer products that have a card. */
-export async function monthOffers(db: ShopDb, base: PictureBase): Promise<MonthOfferCard[]> {
-  const rows = await db
-    .selectFrom('month_offers as o')
-    .innerJoin('products as p', 'p.id', 'o.pid')
-    .select(['o.pid', 'o.adimg', 'p.member_fen'])
-    .where('p.valid', '=', 'on')
-    .where('p.is_tj', '=', '是')
-    .orderBy('o.sort')
-    .orderBy('o.id')
-    .execute();
+export async function monthOffers(db: ShopDb, base: PictureBase, page: Page): Promise<MonthOfferCard[]> {
+  const rows = await paged(
+    db
+      .selectFrom('month_offers as o')
+      .innerJoin('products as p', 'p.id', 'o.pid')
+      .select(['o.pid', 'o.adimg', 'p.member_fen'])
+      .where('p.valid', '=', 'on')
+      .where('p.is_tj', '=', '是')
+      .orderBy('o.sort')
+      .orderBy('o.id'),
+    page,
+  ).execute();
   return rows.map((r) => ({ pid: r.pid, adimg: picture(base, r.adimg), discountprice: yuan(r.member_fen) }));
 }
 
@@ -266,14 +288,16 @@ export interface NewcomerCard {
   discountprice: number;
 }
 
-export async function newcomerOffers(db: ShopDb, base: PictureBase): Promise<NewcomerCard[]> {
-  const rows = await db
-    .selectFrom('newcomer_offers as o')
-    .innerJoin('products as p', 'p.id', 'o.pid')
-    .select(['o.pid', 'o.coverimg', 'o.price_fen'])
-    .where('p.valid', '=', 'on')
-    .orderBy('o.sort')
-    .orderBy('o.id')
-    .execute();
+export async function newcomerOffers(db: ShopDb, base: PictureBase, page: Page): Promise<NewcomerCard[]> {
+  const rows = await paged(
+    db
+      .selectFrom('newcomer_offers as o')
+      .innerJoin('products as p', 'p.id', 'o.pid')
+      .select(['o.pid', 'o.coverimg', 'o.price_fen'])
+      .where('p.valid', '=', 'on')
+      .orderBy('o.sort')
+      .orderBy('o.id'),
+    page,
+  ).execute();
   return rows.map((r) => ({ pid: r.pid, coverimg: picture(base, r.coverimg), discountprice: yuan(r.price_fen) }));
 }

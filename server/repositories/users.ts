@@ -7,6 +7,7 @@ import { formatShopTime } from '../lib/time';
 import { userChannel } from '../messaging/channels';
 import { countUsableCoupons } from './coupons';
 import { countFavourites } from './products';
+import { countListedOrders } from '../orders/life';
 
 /** The user row as the client may see it: everything but the credentials. */
 export type PublicUser = Omit<UserRow, 'password_hash' | 'password_salt'>;
@@ -42,12 +43,12 @@ export function findCredentialsByPhone(db: ShopDb, phone: string) {
 }
 
 /**
- * The one place the profile counters are computed. Each joins here when its table arrives
- * (orders, favourites, coupons); until then it is 0.
+ * The one place the profile counters are computed: the orders the shopper's four lists show,
+ * the favourites, the coupons that can still be spent.
  */
 export async function userCounters(db: ShopDb, uid: string, now: number): Promise<UserCounters> {
-  const [u_product_sc, couponsnum] = await Promise.all([countFavourites(db, uid), countUsableCoupons(db, uid, now)]);
-  return { u_ordersum: 0, u_product_sc, couponsnum };
+  const [u_ordersum, u_product_sc, couponsnum] = await Promise.all([countListedOrders(db, uid), countFavourites(db, uid), countUsableCoupons(db, uid, now)]);
+  return { u_ordersum, u_product_sc, couponsnum };
 }
 
 export async function getUserRecord(db: ShopDb, uid: string, now: number): Promise<UserRecord | undefined> {

@@ -181,6 +181,14 @@ describe('account endpoints', () => {
       expect((await login(phone, 'secret-1')).json().status).toBe('ok');
     });
 
+    it('registers a phone once when its registrations arrive at the same moment', async () => {
+      const phone = newPhone();
+      const code = await textedCode(phone, 'reg');
+      const answers = await Promise.all(Array.from({ length: 4 }, () => register(phone, code)));
+      expect(answers.filter((a) => a.json().status === 'ok')).toHaveLength(1);
+      expect(await app.db.selectFrom('users').select('u_id').where('u_phone', '=', phone).execute()).toHaveLength(1);
+    });
+
     it('refuses a password under 6 characters without spending the code', async () => {
       const phone = newPhone();
       const code = await textedCode(phone, 'reg');
@@ -378,6 +386,14 @@ describe('account endpoints', () => {
       clock.advance(60_000); // midnight in shop time
       expect((await signIn()).status).toBe('ok');
       expect(await points()).toBe(12);
+    });
+
+    it('adds one point when sign-ins of one day arrive at the same moment', async () => {
+      const uid = await addUser(app, { u_phone: newPhone(), u_integral: 3 });
+      const cookie = await sessionCookie(app, uid);
+      const answers = await Promise.all(Array.from({ length: 5 }, () => apiGet(app, '/user/qiandao', { userid: uid }, cookie)));
+      expect(answers.filter((a) => a.json().status === 'ok')).toHaveLength(1);
+      expect((await findUser(app.db, uid))?.u_integral).toBe(4);
     });
 
     it("refuses another user's userid", async () => {

@@ -5,6 +5,7 @@ import { getRoute, postRoute } from '../lib/route';
 import { clientKey } from '../lib/limiter';
 import { DAY_MS, formatShopTime } from '../lib/time';
 import { closeSession, endUserSessions, openSession, userScope } from '../plugins/session';
+import { cancelUnpaidOrders } from '../repositories/orders';
 import {
   createUser,
   deleteUserData,
@@ -201,6 +202,7 @@ export default async function accountRoutes(app: FastifyInstance) {
         return fail('短信验证码有误');
       }
       await endUserSessions(app, own.u_id);
+      await cancelUnpaidOrders(app.db, own.u_id);
       await deleteUserData(app.db, own.u_id);
       await removeSignature(app.config.privateDir, own.u_id);
       await removeChatFiles(app.config.uploadsDir, shopperOwner(own.u_id));

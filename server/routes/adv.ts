@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { pictureBase } from '../lib/addresses';
 import { ok } from '../lib/envelope';
+import { PAGE_PARAMS, pageOf } from '../lib/paging';
 import { getRoute } from '../lib/route';
 import { adverts, notices, type AdvertPlace } from '../repositories/adverts';
 
@@ -9,8 +10,8 @@ const SWIPERS: Record<string, AdvertPlace> = { '/getmainadv': 'main', '/getcatea
 
 /** /api_shop_1101/adv/... : notices and the swipers of the home, category and profile pages. */
 export default async function advRoutes(app: FastifyInstance) {
-  getRoute(app, '/speaker', {}, async () => ok(await notices(app.db)));
+  getRoute(app, '/speaker', PAGE_PARAMS, async (p) => ok(await notices(app.db, pageOf(p))));
   for (const [path, place] of Object.entries(SWIPERS)) {
-    getRoute(app, path, {}, async (_p, request) => ok(await adverts(app.db, place, pictureBase(request))));
+    getRoute(app, path, PAGE_PARAMS, async (p, request) => ok(await adverts(app.db, place, pictureBase(request), pageOf(p))));
   }
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { ok } from '../lib/envelope';
+import { PAGE_PARAMS, pageOf } from '../lib/paging';
 import { getRoute } from '../lib/route';
 import { categoryScope, categoryTree } from '../repositories/categories';
 import { PRODUCT_LISTS } from '../repositories/products';
@@ -9,7 +10,7 @@ import { pictureBase } from '../lib/addresses';
 export default async function cateRoutes(app: FastifyInstance) {
   getRoute(app, '/getleftnav', {}, async () => ok(await categoryTree(app.db)));
 
-  getRoute(app, '/getcatep', { cateid: { type: 'integer', minimum: 1 } }, async ({ cateid }, request) =>
-    ok(await PRODUCT_LISTS.inCategories(app.db, pictureBase(request), await categoryScope(app.db, cateid))),
+  getRoute(app, '/getcatep', { cateid: { type: 'integer', minimum: 1 }, ...PAGE_PARAMS }, async (p, request) =>
+    ok(await PRODUCT_LISTS.inCategories(app.db, pictureBase(request), await categoryScope(app.db, p.cateid), pageOf(p))),
   );
 }

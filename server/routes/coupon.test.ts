@@ -87,3 +87,61 @@ describe('coupon counter of the profile', () => {
     }
   });
 });
+
+describe('the coupons page: /coupon/getcouponslist, /coupon/lingquan, /products/getpbybarcode', () => {
+  let app: FastifyInstance;
+  let cookie: string;
+  const tab = async (type: 0 | 1, uid: string = DEMO_USER.u_id, withCookie = cookie) =>
+    (await apiGet(app, '/coupon/getcouponslist', { userid: uid, type }, withCookie)).json();
+  const claim = (cid: number, withCookie = cookie) => apiGet(app, '/coupon/lingquan', { cid }, withCookie);
+  const entryOf = async (qcode: string) => (await tab(0)).data.find((c: { qcode: string }) => c.qcode === qcode);
+
+  beforeAll(async () => {
+    app = await buildTestServer();
+    cookie = await sessionCookie(app, DEMO_USER.u_id);
+  });
+  afterAll(() => app.close());
+
+  it('lists offered coupons under 0 and claimed ones under 1, with the fields the cards show', async () => {
+    const offered = await tab(0);
+    expect(offered.status).toBe('ok');
+    expect(offered.data.map((c: { qcode: string }) => c.qcode).sort()).toEqual(['QN2026B011', 'QN2026C044']);
+    expect(offered.data[0]).toEqual({
+      id: expect.any(Number), qcode: expect.any(String), qname: expect.any(String), qtype: expect.any(String), qvalue: expect.any(Number),
+      qsum: 1, qzdxf: expect.any(Number), qfw: 'S', pbarcode: expect.any(String), qstartdate: expect.any(String), qvaliddate: expect.any(String),
+      qvalid: 'Y', qslstate: '待申领',
+    });
+    const claimed = (await tab(1)).data;
+    expect(claimed.length).toBe(7);
+    expect(claimed.every((c: { qslstate: string }) => c.qslstate === '已申领')).toBe(true);
+    const ends = claimed.map((c: { qvaliddate: string }) => c.qvaliddate);
+    expect([...ends].sort()).toEqual(ends);
+  });
+
+  it('claims an offered entry once, even when asked twice at the same moment', async () => {
+    const entry = await entryOf('QN2026B011');
+    const answers = (await Promise.all([claim(entry.id), claim(entry.id), claim(entry.id)])).map((r) => r.json().status);
+    expect(answers.sort()).toEqual(['fail', 'fail', 'ok']);
+    expect((await tab(1)).data.filter((c: { qcode: string }) => c.qcode === 'QN2026B011')).toEqual([expect.objectContaining({ qsum: 1, qslstate: '已申领' })]);
+    expect((await claim(entry.id)).json().status).toBe('fail');
+  });
+
+  it("refuses another shopper's entry as it refuses a missing one, and an expired coupon", async () => {
+    const entry = await entryOf('QN2026C044');
+    const other = await sessionCookie(app, await addUser(app));
+    const missing = (await claim(99_999, other)).json();
+    expect(missing.status).toBe('fail');
+    expect((await claim(entry.id, other)).json()).toEqual(missing);
+    await app.db.updateTable('coupons').set({ qvaliddate: formatShopTime(Date.now() - 86_400_000) }).where('qcode', '=', 'QN2026C044').execute();
+    expect((await claim(entry.id)).json()).toEqual(missing);
+    expect((await entryOf('QN2026C044')).qslstate).toBe('待申领');
+  });
+
+  it('answers the id of the product on sale with a bar code, and refuses an unknown or off-sale one', async () => {
+    const barcode = (await apiGet(app, '/products/getpinfo', { id: 16 })).json().data.pdata.barCode as string;
+    expect((await apiGet(app, '/products/getpbybarcode', { barcode })).json()).toEqual({ status: 'ok', data: 16 });
+    expect((await apiGet(app, '/products/getpbybarcode', { barcode: 'none' })).json().status).toBe('fail');
+    await app.db.updateTable('products').set({ valid: 'off' }).where('id', '=', 16).execute();
+    expect((await apiGet(app, '/products/getpbybarcode', { barcode })).json().status).toBe('fail');
+  });
+});

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { expireOverdueOrders, findOrder } from '../repositories/orders';
+import { cancelUnpaidOrders, expireOverdueOrders, findOrder } from '../repositories/orders';
 import { findUser } from '../repositories/users';
 import {
   PAGE_RECEIVER,
@@ -292,6 +292,17 @@ describe('orders', () => {
       expect(rush.filter((r) => r.json().status === 'ok')).toHaveLength(2);
       expect((await todaysSale()).salesum).toBe(sale.salesum + 2);
     });
+  });
+
+  it('gives back what the unpaid orders of a deleted account held', async () => {
+    await setProduct(2, { kc_sum: 50 });
+    const who = await shopper();
+    const params = (await order(who, [await pageGoodsOf(app.db, 21, 2)])).create;
+    const sn = (await create(who, params)).json().data as string;
+    expect(await stock(2)).toBeLessThan(50);
+    await cancelUnpaidOrders(app.db, who.buyer.u_id);
+    expect(await stock(2)).toBe(50);
+    expect((await findOrder(app.db, sn))?.status).toBe('cancelled');
   });
 
   describe('/order/beforeordercheck', () => {

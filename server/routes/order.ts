@@ -12,13 +12,19 @@ import { parseCartIds, parseCouponCodes, parseGoods } from '../orders/request';
 import { ORDER_TYPES } from '../orders/tables';
 import { crossBorderRefusal, pricedAsType, vetOrder, type OrderSettings } from '../orders/vetting';
 import { COURIER } from '../db/seed/freight';
+import { pictureBase } from '../lib/addresses';
+import { FLASH_SALE_CHANNEL } from '../repositories/flashsales';
+import { cancelOrders, hideOrders, listedOrders, ORDER_LIST_NAMES, receiveOrders } from '../orders/life';
+import { orderRecords } from '../orders/records';
 
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
 const flag = { type: 'string', enum: ['Y', 'N'] } as const;
 const json = text(60_000);
 const fen = (yuan: number) => Math.round(yuan * 100);
+/** The lists an order can be removed from, by the names the pages send. */
+const REMOVAL_STATES = ['待付款', '已完成', '已退单'] as const;
 
-/** /api_shop_1101/order/... : vetting, creating and the pre-payment check of orders. */
+/** /api_shop_1101/order/... : vetting, creating and the pre-payment check of orders; the shopper's order lists. */
 export default async function orderRoutes(app: FastifyInstance) {
   const db = app.db;
   const settings: OrderSettings = {
@@ -110,6 +116,35 @@ export default async function orderRoutes(app: FastifyInstance) {
         const created = await createOrder(db, app.messaging, order, figures, receiver, now, settings);
         return 'refused' in created ? fail(created.refused) : ok(created.sn);
       },
+    );
+
+    getRoute(user, '/orderlist', { userid: 'string', type: { type: 'string', enum: ORDER_LIST_NAMES } }, async (p, request) => {
+      await expireOrders(app);
+      return ok(await orderRecords(db, await listedOrders(db, request.userId, p.type), pictureBase(request)));
+    });
+
+    getRoute(
+      user,
+      '/delorder',
+      { userid: 'string', sn: text(32), type: { type: 'string', enum: ['single', 'all'] }, ordertype: { type: 'string', enum: REMOVAL_STATES } },
+      async (p, request) => {
+        // "all" names no order; "single" names exactly one of this shopper's.
+        const sn = p.type === 'all' ? undefined : p.sn.trim();
+        if (sn === '') return fail(ORDER_REASONS.orderUnknown);
+        const now = app.now();
+        if (p.ordertype === '待付款') {
+          await expireOrders(app);
+          const cancelled = await cancelOrders(db, request.userId, sn, now);
+          if (cancelled.flashSale) await app.messaging.publish(FLASH_SALE_CHANNEL, 'MIAOSHA UPDATE');
+          return sn && cancelled.count === 0 ? fail(ORDER_REASONS.orderUnknown) : ok('ok');
+        }
+        const hidden = await hideOrders(db, request.userId, p.ordertype === '已完成' ? 'ywc' : 'ytd', sn, now);
+        return sn && hidden === 0 ? fail(ORDER_REASONS.orderUnknown) : ok('ok');
+      },
+    );
+
+    getRoute(user, '/receivegoods', { ydh: text(30) }, async ({ ydh }, request) =>
+      (await receiveOrders(db, request.userId, ydh.trim(), app.now())) > 0 ? ok('ok') : fail(ORDER_REASONS.orderUnknown),
     );
 
     getRoute(user, '/beforepaycheck', { sn: text(32) }, async ({ sn }, request) => {

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { fail, ok } from '../lib/envelope';
 import { pictureBase } from '../lib/addresses';
+import { PAGE_PARAMS, pageOf } from '../lib/paging';
 import { getRoute } from '../lib/route';
 import { userScope } from '../plugins/session';
 import { categoryScopeByName } from '../repositories/categories';
@@ -9,6 +10,7 @@ import {
   addFavourite,
   monthOffers,
   newcomerOffers,
+  onSaleProductByBarcode,
   PRODUCT_LISTS,
   productDetail,
   productState,
@@ -41,26 +43,26 @@ export default async function productRoutes(app: FastifyInstance) {
   const db = app.db;
   const nowMs = () => app.now();
 
-  getRoute(app, '/getbyth', {}, async (_p, request) => ok(await monthOffers(db, pictureBase(request))));
+  getRoute(app, '/getbyth', PAGE_PARAMS, async (p, request) => ok(await monthOffers(db, pictureBase(request), pageOf(p))));
 
   getRoute(app, '/miaosha', {}, async (_p, request) => {
     const sale = await currentFlashSale(db, nowMs(), pictureBase(request));
     return sale ? ok(sale) : fail(PRODUCT_REASONS.noSale);
   });
 
-  getRoute(app, '/getjxtjplist', {}, async (_p, request) => ok(await PRODUCT_LISTS.recommended(db, pictureBase(request))));
-  getRoute(app, '/getphbplist', {}, async (_p, request) => ok(await PRODUCT_LISTS.bestSellers(db, pictureBase(request))));
-  getRoute(app, '/getthplist', {}, async (_p, request) => ok(await PRODUCT_LISTS.specialOffers(db, pictureBase(request))));
-  getRoute(app, '/getregplist', {}, async (_p, request) => ok(await newcomerOffers(db, pictureBase(request))));
+  getRoute(app, '/getjxtjplist', PAGE_PARAMS, async (p, request) => ok(await PRODUCT_LISTS.recommended(db, pictureBase(request), pageOf(p))));
+  getRoute(app, '/getphbplist', PAGE_PARAMS, async (p, request) => ok(await PRODUCT_LISTS.bestSellers(db, pictureBase(request), pageOf(p))));
+  getRoute(app, '/getthplist', PAGE_PARAMS, async (p, request) => ok(await PRODUCT_LISTS.specialOffers(db, pictureBase(request), pageOf(p))));
+  getRoute(app, '/getregplist', PAGE_PARAMS, async (p, request) => ok(await newcomerOffers(db, pictureBase(request), pageOf(p))));
 
-  getRoute(app, '/navcatep', { cate: { type: 'string', minLength: 1, maxLength: 50 } }, async ({ cate }, request) =>
-    ok(await PRODUCT_LISTS.inCategories(db, pictureBase(request), await categoryScopeByName(db, cate.trim()))),
+  getRoute(app, '/navcatep', { cate: { type: 'string', minLength: 1, maxLength: 50 }, ...PAGE_PARAMS }, async (p, request) =>
+    ok(await PRODUCT_LISTS.inCategories(db, pictureBase(request), await categoryScopeByName(db, p.cate.trim()), pageOf(p))),
   );
 
-  getRoute(app, '/getpbykeyword', { keyword: { type: 'string', maxLength: 50 } }, async ({ keyword }, request) => {
-    const text = keyword.trim();
+  getRoute(app, '/getpbykeyword', { keyword: { type: 'string', maxLength: 50 }, ...PAGE_PARAMS }, async (p, request) => {
+    const text = p.keyword.trim();
     if (!text) return fail(PRODUCT_REASONS.noKeyword);
-    return ok(await PRODUCT_LISTS.search(db, pictureBase(request), text));
+    return ok(await PRODUCT_LISTS.search(db, pictureBase(request), text, pageOf(p)));
   });
 
   getRoute(app, '/getpinfo', { id, uid }, async (p, request) => {
@@ -68,6 +70,11 @@ export default async function productRoutes(app: FastifyInstance) {
     // An off-sale product is answered with its `valid` state: each page shows it its own way
     // (the newcomer page as "补货中"), and nothing off sale can be carted or ordered.
     return detail ? ok(detail) : fail(PRODUCT_REASONS.unavailable);
+  });
+
+  getRoute(app, '/getpbybarcode', { barcode: { type: 'string', minLength: 1, maxLength: 64 } }, async ({ barcode }) => {
+    const pid = await onSaleProductByBarcode(db, barcode.trim());
+    return pid === undefined ? fail(PRODUCT_REASONS.unavailable) : ok(pid);
   });
 
   getRoute(app, '/getms', { id, uid }, async (p, request) => {
@@ -78,8 +85,8 @@ export default async function productRoutes(app: FastifyInstance) {
   });
 
   await userScope(app, (user) => {
-    getRoute(user, '/getscplist', { uid: 'string' }, async (_p, request) =>
-      ok(await PRODUCT_LISTS.favourites(db, pictureBase(request), request.userId)),
+    getRoute(user, '/getscplist', { uid: 'string', ...PAGE_PARAMS }, async (p, request) =>
+      ok(await PRODUCT_LISTS.favourites(db, pictureBase(request), request.userId, pageOf(p))),
     );
 
     getRoute(user, '/addpsc', { userid: 'string', pid: id }, async ({ pid }, request) => {

@@ -1,4 +1,4 @@
-// Test services for the server suite on PostgreSQL: a throw-away PostgreSQL cluster and a Redis
+// Test services for the server suite on PostgreSQL (and for the flash-sale bench's pair of servers): a throw-away PostgreSQL cluster and a Redis
 // server of the run's own (own folder, own ports, stopped at the end), unless SHOP_TEST_DB_URL (an
 // account that may create databases) and SHOP_TEST_BROKER_URL already name running ones. As root the cluster runs as the "postgres"
 // account, since PostgreSQL refuses to run as root.
@@ -37,7 +37,7 @@ const asRoot = process.getuid?.() === 0;
 const run = (bin: string, args: string[]) =>
   asRoot ? execFileSync('runuser', ['-u', 'postgres', '--', bin, ...args], { stdio: 'pipe' }) : execFileSync(bin, args, { stdio: 'pipe' });
 
-async function startPostgres(): Promise<string> {
+export async function startPostgres(): Promise<string> {
   const bin = postgresBin();
   const dir = mkdtempSync(join(tmpdir(), 'qnlr-pg-'));
   if (asRoot) chownSync(dir, Number(execFileSync('id', ['-u', 'postgres'], { encoding: 'utf8' })), 0);
@@ -53,7 +53,7 @@ async function startPostgres(): Promise<string> {
   return `postgres://shop@127.0.0.1:${port}/postgres`;
 }
 
-async function startRedis(): Promise<string> {
+export async function startRedis(): Promise<string> {
   const port = await freePort();
   const redis: ChildProcess = spawn('redis-server', ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'], {
     stdio: 'ignore',
@@ -81,6 +81,9 @@ export async function setup(project: TestProject) {
   project.provide('testBrokerUrl', process.env.SHOP_TEST_BROKER_URL || (await startRedis()));
 }
 
-export async function teardown() {
-  for (const stop of stops.reverse()) await stop();
+/** Stops what `startPostgres` and `startRedis` started. */
+export async function stopServices() {
+  for (const stop of stops.splice(0).reverse()) await stop();
 }
+
+export const teardown = stopServices;

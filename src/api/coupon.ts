@@ -20,6 +20,24 @@ export interface ProductCoupon {
   pbarcode: string;
 }
 
+/** One of the user's coupon entries, offered or claimed. */
+export interface UserCoupon extends ProductCoupon {
+  /** The entry's id; sent as `cid` when claiming. */
+  id: Numeric;
+  /** "Y" while the shop counts the coupon valid; below 1 in `qsum` the entry is spent. */
+  qvalid: string;
+  /** "待申领" offered, "已申领" claimed. */
+  qslstate: string;
+  /** "S": bound to the single product `pbarcode`. */
+  qfw: string;
+}
+
+/** The two tabs of the coupons page: 0 offered, 1 claimed. */
+export type CouponTab = 0 | 1;
+
 export const couponApi = (c: ApiClient) => ({
   havepcoupon: (p: { uid: string; barcode: string }) => c.get<ProductCoupon[]>('/coupon/havepcoupon', p),
+  getcouponslist: (p: { userid: string; type: CouponTab }) => c.get<UserCoupon[]>('/coupon/getcouponslist', p),
+  /** Claims an entry offered to the session's user. */
+  lingquan: (p: { cid: Numeric }) => c.get<unknown>('/coupon/lingquan', p),
 });

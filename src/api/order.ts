@@ -42,6 +42,42 @@ export type CreateOrderParams = {
   coupons: string;
 };
 
+/** An order of one of the shopper's lists, as `/order/orderlist` sends it. */
+export interface OrderRecord {
+  /** Handed to the payment page as `orderid`. */
+  id: string | number;
+  sn: string;
+  /** The order total in yuan, two-decimal text. */
+  totalmoney: string;
+  /** JSON text of the goods list as order creation sent it. */
+  goods: string;
+  /** The order time. */
+  time: string | number;
+  shr: string;
+  phone: string;
+  address: string;
+  /** The courier's waybill number; "" until the parcel is handed over. */
+  ydh: string;
+  wuliuname: string;
+  /** The refund note of a refunded order. */
+  back_note: string;
+}
+
+/** The lists by state: awaiting payment, awaiting receipt, completed, refunded. */
+export type OrderListType = 'dfk' | 'dsh' | 'ywc' | 'ytd';
+/** The state names `/order/delorder` acts on. */
+export type OrderStateName = '待付款' | '已完成' | '已退单';
+
+/** One event of a courier's tracking record. */
+export interface TrackingEvent {
+  /** What happened. */
+  scanType: string;
+  /** When. */
+  opTime: string;
+  /** Details, as the courier writes them. */
+  memo: string;
+}
+
 export const orderApi = (c: ApiClient) => ({
   /** "ok" lets the order be created; otherwise `data` is the reason to show. */
   beforeordercheck: (p: BeforeOrderCheckParams) => c.post<string>('/order/beforeordercheck', p),
@@ -53,4 +89,11 @@ export const orderApi = (c: ApiClient) => ({
   getaddresssum: (p: { uid: string }) => c.get<unknown>('/user/getaddresssum', p),
   /** The shopper's reason for keeping many addresses; `iszy` "是" or "否" (goods for own use). */
   addmoreaddressnote: (p: { uid: string; iszy: '是' | '否'; content: string }) => c.post<string>('/user/addmoreaddressnote', p),
+  orderlist: (p: { userid: string; type: OrderListType }) => c.get<OrderRecord[]>('/order/orderlist', p),
+  /** Cancels (unpaid) or clears (completed, refunded) one order, or with `type` "all" and an empty `sn` all of the state. */
+  delorder: (p: { sn: string; type: 'single' | 'all'; ordertype: OrderStateName; userid: string }) => c.get<unknown>('/order/delorder', p),
+  /** Records the receipt of the parcel with this waybill number. */
+  receivegoods: (p: { ydh: string }) => c.get<unknown>('/order/receivegoods', p),
+  /** The courier's events of a waybill of one of the shopper's orders. */
+  getwl: (p: { wuliuname: string; ydh: string }) => c.get<TrackingEvent[]>('/express/getwl', p),
 });

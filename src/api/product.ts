@@ -89,4 +89,6 @@ export const productApi = (c: ApiClient) => ({
   getms: (p: { id: Numeric; uid?: string }) => c.get<FlashSaleInfo>('/products/getms', p),
   addpsc: (p: { userid: string; pid: Numeric }) => c.get<unknown>('/products/addpsc', p),
   delpsc: (p: { userid: string; pid: Numeric }) => c.get<unknown>('/products/delpsc', p),
+  /** `data` is the id of the product with this bar code, while it is on sale. */
+  getpbybarcode: (p: { barcode: string }) => c.get<Numeric>('/products/getpbybarcode', p),
 });

@@ -80,7 +80,7 @@ export function createTestPage(options: { route?: string; api?: DeepPartial<Api>
     runtime,
     messaging: { getConnectionStatus: () => 'disconnected', connect: vi.fn(), disconnect: vi.fn(), ...options.messaging } as MessagingClient,
     appRuntime: { getProperty: vi.fn(), install: vi.fn(), restart: vi.fn(), openURL: vi.fn(), ...options.appRuntime } as AppRuntime,
-    payment: options.payment ?? { requestPayment: vi.fn(async () => ({ ok: false as const, errMsg: 'requestPayment:fail no provider' })) },
+    payment: options.payment ?? { requestPayment: vi.fn(async () => ({ ok: false as const, errMsg: 'requestPayment:fail no provider' })), cancel: vi.fn() },
     ref: <T>(name: string) => refs[name] as T | undefined,
   };
   return { ctx, clock, storage, navigations, tips, refs, setting: testSetting, runtimeHooks: (page) => withPageTimers(page, timers) };

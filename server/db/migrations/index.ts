@@ -7,6 +7,8 @@ import * as addresses from './005-addresses';
 import * as payments from './006-payments';
 import * as security from './007-security';
 import * as sharedLimits from './008-shared-limits';
+import * as indexes from './009-indexes';
+import * as orderLife from './010-order-life';
 import * as messages from './011-messages';
 
 // Append each new migration here; Kysely runs them in the order of their names.
@@ -19,6 +21,8 @@ export const migrations: Record<string, Migration> = {
   '006-payments': payments,
   '007-security': security,
   '008-shared-limits': sharedLimits,
+  '009-indexes': indexes,
+  '010-order-life': orderLife,
   '011-messages': messages,
 };
 

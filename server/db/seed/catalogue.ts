@@ -58,6 +58,10 @@ export interface SeedProduct {
   offSale?: boolean;
   /** A description too short to show; the page falls back to the main picture. */
   bareContent?: boolean;
+  /** The product whose picture this one shows (a generated catalogue reuses the demo's); itself when absent. */
+  picture?: number;
+  /** Display order; the id when absent. */
+  sort?: number;
 }
 
 const CROSS_BORDER_TAX = 0.091;
@@ -267,7 +271,7 @@ export function productContent(p: SeedProduct): string {
   return [
     `<h3>商品亮点</h3>`,
     `<p>${p.intro}</p>`,
-    `<p><img src="${RESOURCE_MARK}${productPicture(p.id)}"></p>`,
+    `<p><img src="${RESOURCE_MARK}${productPicture(p.picture ?? p.id)}"></p>`,
     `<h3>商品参数</h3>`,
     `<table><tbody>`,
     `<tr><th>商品名称</th><td>${p.name}</td></tr>`,
@@ -351,6 +355,69 @@ export const DEMO_COUPONS: {
 
 const fen = (yuan: number) => Math.round(yuan * 100);
 
+/** Rows per insert: well under both databases' limits on bound values in one statement. */
+const WRITE_CHUNK = 500;
+
+/** Writes products with their pictures and specifications, in chunks for a large catalogue. */
+export async function writeProducts(db: ShopDb, products: SeedProduct[]): Promise<void> {
+  for (let from = 0; from < products.length; from += WRITE_CHUNK) {
+    const chunk = products.slice(from, from + WRITE_CHUNK);
+    await db.insertInto('products').values(chunk.map(productRow)).execute();
+    await db
+      .insertInto('product_pictures')
+      .values(
+        chunk.flatMap((p) => [
+          { pid: p.id, img: productPicture(p.picture ?? p.id), title: p.name, sort: 0 },
+          { pid: p.id, img: categoryPicture(topOf(p.cate).id), title: '品质保障', sort: 1 },
+        ]),
+      )
+      .execute();
+    await db
+      .insertInto('product_specs')
+      .values(
+        chunk.flatMap((p) =>
+          p.specs.map(([guige, fzgg, limitsum], i) => ({
+            id: specId(p.id, i),
+            pid: p.id,
+            guige,
+            fzgg,
+            limitsum,
+            ppic: productPicture(p.picture ?? p.id),
+            sort: i,
+          })),
+        ),
+      )
+      .execute();
+  }
+}
+
+function productRow(p: SeedProduct) {
+  return {
+    id: p.id,
+    cate_id: p.cate,
+    name: p.name,
+    ename: p.ename,
+    mainpic: productPicture(p.picture ?? p.id),
+    content: productContent(p),
+    member_fen: fen(p.price[0]),
+    guest_fen: fen(p.price[1]),
+    old_fen: fen(p.price[2]),
+    kc_sum: p.stock,
+    kc_text: p.overseas ? '保税仓现货 · 3-7 天送达' : '现货 · 48 小时内发货',
+    abroad: p.overseas ? '海外商品' : '国内商品',
+    is_tj: p.tj ? '是' : '否',
+    recommended: p.recommended ? 'Y' : 'N',
+    valid: p.offSale ? 'off' : 'on',
+    barcode: barcodeOf(p),
+    bnhh: `QL${String(p.cate).padStart(2, '0')}${String(p.id).padStart(4, '0')}`,
+    yfms: p.overseas ? (p.yfms ?? '1') : '1',
+    gross_weight: p.kg,
+    fax: p.overseas ? CROSS_BORDER_TAX : 0,
+    p_salesum: p.sold,
+    sort: p.sort ?? p.id,
+  };
+}
+
 export async function seedCatalogue(db: ShopDb, { now, demoShopper }: SeedContext): Promise<void> {
   await db
     .insertInto('categories')
@@ -363,62 +430,7 @@ export async function seedCatalogue(db: ShopDb, { now, demoShopper }: SeedContex
     .execute();
 
   const byId = new Map(PRODUCTS.map((p) => [p.id, p]));
-  await db
-    .insertInto('products')
-    .values(
-      PRODUCTS.map((p) => ({
-        id: p.id,
-        cate_id: p.cate,
-        name: p.name,
-        ename: p.ename,
-        mainpic: productPicture(p.id),
-        content: productContent(p),
-        member_fen: fen(p.price[0]),
-        guest_fen: fen(p.price[1]),
-        old_fen: fen(p.price[2]),
-        kc_sum: p.stock,
-        kc_text: p.overseas ? '保税仓现货 · 3-7 天送达' : '现货 · 48 小时内发货',
-        abroad: p.overseas ? '海外商品' : '国内商品',
-        is_tj: p.tj ? '是' : '否',
-        recommended: p.recommended ? 'Y' : 'N',
-        valid: p.offSale ? 'off' : 'on',
-        barcode: barcodeOf(p),
-        bnhh: `QL${String(p.cate).padStart(2, '0')}${String(p.id).padStart(4, '0')}`,
-        yfms: p.overseas ? (p.yfms ?? '1') : '1',
-        gross_weight: p.kg,
-        fax: p.overseas ? CROSS_BORDER_TAX : 0,
-        p_salesum: p.sold,
-        sort: p.id,
-      })),
-    )
-    .execute();
-
-  await db
-    .insertInto('product_pictures')
-    .values(
-      PRODUCTS.flatMap((p) => [
-        { pid: p.id, img: productPicture(p.id), title: p.name, sort: 0 },
-        { pid: p.id, img: categoryPicture(topOf(p.cate).id), title: '品质保障', sort: 1 },
-      ]),
-    )
-    .execute();
-
-  await db
-    .insertInto('product_specs')
-    .values(
-      PRODUCTS.flatMap((p) =>
-        p.specs.map(([guige, fzgg, limitsum], i) => ({
-          id: specId(p.id, i),
-          pid: p.id,
-          guige,
-          fzgg,
-          limitsum,
-          ppic: productPicture(p.id),
-          sort: i,
-        })),
-      ),
-    )
-    .execute();
+  await writeProducts(db, PRODUCTS);
 
   await db
     .insertInto('month_offers')

@@ -8,7 +8,7 @@ import { conversationChannel, type ConversationEvent } from '../conversations/se
 // The shopper's side of the customer-service conversation. Every op acts on the connection's own
 // conversation: the team's id is the only peer there is, and the sender is always the shopper.
 
-/** Messages a shopper may send per window, and all shoppers of one client address together. */
+/** Messages a shopper may send per window, and all shoppers of one client address together, counted for the whole shop. */
 export const CHAT_LIMITS = { windowMs: 10_000, perUser: 10, perAddress: 30 } as const;
 const DEFAULT_PAGE = 10;
 
@@ -16,7 +16,10 @@ const limits = new WeakMap<FastifyInstance, { byUser: ReturnType<typeof windowLi
 function chatLimits(app: FastifyInstance) {
   let held = limits.get(app);
   if (!held) {
-    held = { byUser: windowLimit(app.now, CHAT_LIMITS.perUser, CHAT_LIMITS.windowMs), byAddress: windowLimit(app.now, CHAT_LIMITS.perAddress, CHAT_LIMITS.windowMs) };
+    held = {
+      byUser: windowLimit(app.db, app.now, 'im-chat-user', CHAT_LIMITS.perUser, CHAT_LIMITS.windowMs),
+      byAddress: windowLimit(app.db, app.now, 'im-chat-client', CHAT_LIMITS.perAddress, CHAT_LIMITS.windowMs),
+    };
     limits.set(app, held);
   }
   return held;
@@ -68,7 +71,7 @@ const csSend: OpHandler = async (conn, frame) => {
   const content = readContent(frame.type, frame.payload, (file, kind) => ownChatFile(uploadsDir, shopperOwner(conn.uid), file, kind));
   if (!content) throw new ImRefusal(IM_ERRORS.malformed);
   const { byUser, byAddress } = chatLimits(conn.app);
-  if (!byUser.take(conn.uid) || !byAddress.take(conn.address)) throw new ImRefusal(IM_ERRORS.tooFast);
+  if (!(await byUser.take(conn.uid)) || !(await byAddress.take(conn.address))) throw new ImRefusal(IM_ERRORS.tooFast);
   return { message: await conn.app.messaging.conversations.sendAsShopper(conn.uid, conn.profile.name, content) };
 };
 

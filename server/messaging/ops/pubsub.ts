@@ -33,7 +33,7 @@ const publish: OpHandler = async (conn, frame) => {
   const channel = text(frame, 'channel');
   const message = text(frame, 'message', MAX_MESSAGE_LENGTH);
   if (!canClientPublish(channel, message)) throw new ImRefusal(IM_ERRORS.publish);
-  if (!conn.mayPublish()) throw new ImRefusal(IM_ERRORS.tooFast);
+  if (!(await conn.mayPublish())) throw new ImRefusal(IM_ERRORS.tooFast);
   await conn.app.messaging.publish(channel, message, conn.uid);
 };
 

@@ -1,4 +1,6 @@
 import { randomInt } from 'node:crypto';
+import { sql } from 'kysely';
+import { lockRow } from '../../db/dialect';
 import { randomToken, sameSecret, sha256 } from '../../lib/secrets';
 import { DAY_MS } from '../../lib/time';
 import type { ShopDb } from '../../db/connection';
@@ -68,6 +70,11 @@ export function readWechatAppParams(orderInfo: unknown, merchantPublicKey: strin
 const tradeNo = (channel: PayChannel, now: number) =>
   (channel === 'zfb' ? '2026' : '4200') + String(now).slice(-10) + String(randomInt(1e9)).padStart(9, '0') + String(randomInt(10));
 
+/** How long after a payment the sandbox accepts its refund (Alipay and WeChat Pay: a year). */
+export const REFUNDABLE_MS = 365 * DAY_MS;
+
+export type SandboxRefund = { refundNo: string; amountFen: number } | { refused: string };
+
 export function sandboxTrades(shopDb: ShopDb) {
   const db = paymentsDb(shopDb);
 
@@ -78,7 +85,10 @@ export function sandboxTrades(shopDb: ShopDb) {
     paidAlready,
 
     async create(trade: NewTrade, now: number): Promise<SandboxTrade> {
-      await db.deleteFrom('paysandbox_trades').where('created_at', '<', now - DAY_MS).execute();
+      // Paid trades stay refundable for as long as a provider allows; the others go after a day.
+      await db.deleteFrom('paysandbox_trades').where('status', '<>', 'paid').where('created_at', '<', now - DAY_MS).execute();
+      await db.deleteFrom('paysandbox_trades').where('created_at', '<', now - REFUNDABLE_MS).execute();
+      await db.deleteFrom('paysandbox_refunds').where('created_at', '<', now - REFUNDABLE_MS).execute();
       const row: SandboxTrade = {
         trade_no: tradeNo(trade.channel, now),
         channel: trade.channel,
@@ -145,6 +155,27 @@ export function sandboxTrades(shopDb: ShopDb) {
         )
         .executeTakeFirst();
       return Number(numUpdatedRows) === 1;
+    },
+
+    /**
+     * Refunds `amountFen` of the paid trade `tradeNo` under the shop's refund number. The same
+     * refund number asked again answers the refund made the first time, as the providers do;
+     * a trade never gives back more than was paid.
+     */
+    async refund(channel: PayChannel, tradeNo: string, outRefundNo: string, amountFen: number, now: number): Promise<SandboxRefund> {
+      return db.transaction().execute(async (trx) => {
+        await lockRow(trx, 'paysandbox_trades', { trade_no: tradeNo });
+        const earlier = await trx.selectFrom('paysandbox_refunds').select(['refund_no', 'amount_fen', 'trade_no']).where('channel', '=', channel).where('out_refund_no', '=', outRefundNo).executeTakeFirst();
+        if (earlier) return earlier.trade_no === tradeNo ? { refundNo: earlier.refund_no, amountFen: earlier.amount_fen } : { refused: '退款单号已被使用' };
+        const trade = await trx.selectFrom('paysandbox_trades').select(['amount_fen', 'status', 'paid_at']).where('trade_no', '=', tradeNo).where('channel', '=', channel).executeTakeFirst();
+        if (!trade || trade.status !== 'paid') return { refused: '交易不存在' };
+        if (trade.paid_at !== null && now - trade.paid_at > REFUNDABLE_MS) return { refused: '交易已超过可退款期限' };
+        const refunded = await trx.selectFrom('paysandbox_refunds').select((eb) => eb.fn.coalesce(eb.fn.sum<number | string>('amount_fen'), sql<number>`0`).as('fen')).where('trade_no', '=', tradeNo).executeTakeFirstOrThrow();
+        if (!(amountFen > 0) || Number(refunded.fen) + amountFen > trade.amount_fen) return { refused: '退款金额超过可退金额' };
+        const refundNo = tradeNo.slice(0, 4) + 'R' + String(now).slice(-10) + String(randomInt(1e9)).padStart(9, '0');
+        await trx.insertInto('paysandbox_refunds').values({ refund_no: refundNo, channel, trade_no: tradeNo, out_refund_no: outRefundNo, amount_fen: amountFen, created_at: now }).execute();
+        return { refundNo, amountFen };
+      });
     },
   };
 }

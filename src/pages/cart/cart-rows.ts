@@ -3,6 +3,7 @@
 
 import type { CartCouponRecord, CartLine } from '@/api/cart';
 import type { Functions } from '@/common/functions';
+import { couponFace } from '@/common/coupon-face';
 import { money, toNumber } from '@/pages/product/purchase';
 
 export const OVERSEAS = '海外商品';
@@ -45,12 +46,6 @@ export interface CartCoupon extends Omit<CartCouponRecord, 'qsum' | 'qvalue'> {
 
 type Toolkit = Pick<Functions, 'get_int' | 'formatdate' | 'jsonarrsort'>;
 
-const couponTexts = (c: CartCouponRecord): Pick<CartCoupon, 'unit' | 'txt'> => {
-  if (c.qtype === 'A') return { unit: '%', txt: '消费折扣券' };
-  if (c.qtype === 'B') return { unit: '元', txt: '满' + c.qzdxf + '元可用' };
-  return { unit: '元', txt: '现金抵扣券' };
-};
-
 export function prepareCoupons(fn: Toolkit, list: unknown): CartCoupon[] {
   if (!Array.isArray(list)) return [];
   return (list as CartCouponRecord[]).filter(Boolean).map((c) => {
@@ -65,7 +60,7 @@ export function prepareCoupons(fn: Toolkit, list: unknown): CartCoupon[] {
       qvalue: toNumber(c.qvalue),
       disabled: false,
       checked: false,
-      ...couponTexts(c),
+      ...couponFace(c),
     };
   });
 }

@@ -11,12 +11,13 @@ function open(query: Record<string, string>, answers: { check?: object; zfb?: ob
   const zfbApppay = vi.fn(async () => answers.zfb ?? { status: 'ok', data: 'app_id=1&sign=x' });
   const wxApppay = vi.fn(async () => answers.wx ?? { status: 'ok', data: WX });
   const requestPayment = vi.fn(async (_r: PaymentRequest) => answers.outcome ?? { ok: true as const });
+  const cancel = vi.fn();
   const publish = vi.fn();
   const connect = vi.fn((o: { onSuccess?: () => void }) => o.onSuccess?.());
   const t = createTestPage({
     route: 'pages/pay/pay',
     api: { pay: { beforepaycheck, zfbApppay, wxApppay } } as never,
-    payment: { requestPayment },
+    payment: { requestPayment, cancel },
     messaging: { connect, pubsub: { publish } as never },
   });
   t.storage.setStorageSync('USERDATA', { u_id: 'qn1', u_regdiscount: 'N' });
@@ -25,7 +26,7 @@ function open(query: Record<string, string>, answers: { check?: object; zfb?: ob
   const hooks = t.runtimeHooks(page);
   hooks.onLoad?.(query);
   hooks.onShow?.();
-  return { ...t, page, hooks, beforepaycheck, zfbApppay, wxApppay, requestPayment, publish, connect };
+  return { ...t, page, hooks, beforepaycheck, zfbApppay, wxApppay, requestPayment, cancel, publish, connect };
 }
 
 const ORDER = { money: '128.50', ordersn: '202601150001', ordertype: 'cart' };
@@ -134,6 +135,12 @@ describe('payment page', () => {
     expect(t.publish).not.toHaveBeenCalled();
     t.clock.advance(1000);
     expect(t.navigations).toEqual([['replace', 'payresult?ordersn=202601150001&money=128.50']]);
+  });
+
+  it('an open cashier goes with the page when the shopper leaves it', () => {
+    const t = open({ money: '1.00', ordersn: 'SN1' });
+    t.hooks.onUnload?.();
+    expect(t.cancel).toHaveBeenCalledTimes(1);
   });
 
   it('the result page waits while this page is hidden and opens when it shows again; taps after paying do nothing', async () => {

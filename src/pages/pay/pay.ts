@@ -113,6 +113,10 @@ export const createPayPage = definePage((ctx) => {
       if (paid) ctx.clock.setTimeout(openResult, 1000);
       else if (!data.ordersn) ctx.clock.setTimeout(() => fn.jumpback(), 600);
     },
+    // A cashier still open over the app goes with the page (the shopper went back meanwhile).
+    onUnload() {
+      ctx.payment.cancel();
+    },
     pay,
     choosePayType(type: PayType) {
       data.paytype = type;

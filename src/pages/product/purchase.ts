@@ -5,7 +5,8 @@
 import { isOk, type Answer } from '@/api';
 import type { UserRow } from '@/api/user';
 import type { Numeric, ProductInfo, ProductRecord, SlideItem, SpecRecord } from '@/api/product';
-import type { CouponType, ProductCoupon } from '@/api/coupon';
+import type { ProductCoupon } from '@/api/coupon';
+import { couponFace } from '@/common/coupon-face';
 import type { PageContext } from '@/app/page-context';
 import { createNetworkState } from '@/app/network-state';
 import type { TimerId } from '@/platform/clock';
@@ -186,12 +187,6 @@ export interface PreparedCoupon extends Omit<ProductCoupon, 'qsum' | 'qvalue'> {
   couponvalid: true;
 }
 
-const COUPON_TEXT: Record<CouponType, (c: ProductCoupon) => string> = {
-  A: () => '消费折扣券',
-  B: (c) => '满' + c.qzdxf + '元可用',
-  C: () => '现金抵扣券',
-};
-
 /** The user's coupons for this product that hold now, ready for the coupon cards. */
 export function usableCoupons(ctx: Pick<PageContext, 'fn'>, list: unknown): PreparedCoupon[] {
   if (!Array.isArray(list)) return [];
@@ -207,8 +202,7 @@ export function usableCoupons(ctx: Pick<PageContext, 'fn'>, list: unknown): Prep
         qsum: toNumber(c.qsum),
         qvalue: toNumber(c.qvalue),
         desc: start + ' - ' + end,
-        unit: c.qtype === 'A' ? '%' : '元',
-        txt: (COUPON_TEXT[c.qtype] ?? (() => ''))(c),
+        ...couponFace(c),
         couponvalid: true,
       };
     });

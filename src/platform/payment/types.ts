@@ -18,4 +18,6 @@ export type PaymentOutcome = { ok: true } | { ok: false; errMsg: string };
 
 export interface PaymentProvider {
   requestPayment(request: PaymentRequest): Promise<PaymentOutcome>;
+  /** Ends a payment still open because the page that asked for it has gone; it reports a failure. */
+  cancel(): void;
 }

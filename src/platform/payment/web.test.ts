@@ -53,6 +53,15 @@ describe('web payment', () => {
     t.shown.close();
     expect(await outcome).toEqual({ ok: false, errMsg: 'requestPayment:fail cancel' });
 
+    // The page that asked has gone: its cashier closes with it.
+    const left = t.payment.requestPayment({ provider: 'alipay', orderInfo: 'a=2' });
+    await tick();
+    t.shown.removed = false;
+    t.payment.cancel();
+    expect(await left).toEqual({ ok: false, errMsg: 'requestPayment:fail cancel' });
+    expect(t.shown.removed).toBe(true);
+    expect(t.listeners.size).toBe(0);
+
     for (const body of [{ status: 'fail', data: '验签出错' }, { status: 'ok', data: { url: 'javascript:alert(1)' } }, { status: 'ok', data: { url: 'https://evil.test/cashier' } }]) {
       const refused = setup({ ok: true, statusCode: 200, body });
       expect(await refused.payment.requestPayment({ provider: 'alipay', orderInfo: 'x' })).toEqual({ ok: false, errMsg: 'requestPayment:fail refused' });

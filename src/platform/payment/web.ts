@@ -21,6 +21,8 @@ const failed = (errMsg: string): PaymentOutcome => ({ ok: false, errMsg });
 
 export function createWebPayment(deps: WebPaymentDeps): PaymentProvider {
   let running = false;
+  /** Closes the cashier that is open now, as the shopper's cancelling. */
+  let closeOpen: (() => void) | undefined;
 
   async function openCashier(request: PaymentRequest): Promise<URL | string> {
     const answer = await deps.transport.request({
@@ -45,6 +47,7 @@ export function createWebPayment(deps: WebPaymentDeps): PaymentProvider {
         if (typeof url === 'string') return failed(url);
         return await new Promise<PaymentOutcome>((resolve) => {
           const finish = (outcome: PaymentOutcome) => {
+            closeOpen = undefined;
             deps.win.removeEventListener('message', onMessage);
             shown.remove();
             resolve(outcome);
@@ -57,11 +60,13 @@ export function createWebPayment(deps: WebPaymentDeps): PaymentProvider {
           };
           deps.win.addEventListener('message', onMessage);
           const shown = deps.mount(url.href, () => finish(failed('requestPayment:fail cancel')));
+          closeOpen = () => finish(failed('requestPayment:fail cancel'));
         });
       } finally {
         running = false;
       }
     },
+    cancel: () => closeOpen?.(),
   };
 }
 

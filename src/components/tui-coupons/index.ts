@@ -1,0 +1,2 @@
+export { default } from './TuiCoupons.vue';
+export type { TuiCouponsProps, CouponCard } from './types';

@@ -1,0 +1,2 @@
+export { default } from './TuiTotalBar.vue';
+export type { TuiTotalBarProps } from './types';

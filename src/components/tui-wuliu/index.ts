@@ -1,0 +1,2 @@
+export { default } from './TuiWuliu.vue';
+export type { TuiWuliuProps, WuliuEvent } from './types';
