@@ -7,6 +7,17 @@ import { launchBrowser, PHONE } from '../e2e/harness';
 /** Lighthouse's default mobile throttling: 4x CPU, 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up. */
 export const THROTTLE = { cpu: 4, latency: 150, down: (1.6 * 1024 * 1024) / 8, up: (750 * 1024) / 8 };
 const LIMIT = 60_000;
+const SHOPPER_LOOKS_MS = 3000;
+
+/** Until no request has started for half a second (bounded by LIMIT). */
+async function quiet(page: Page): Promise<void> {
+  const count = () => page.evaluate(() => performance.getEntriesByType('resource').length);
+  const until = Date.now() + LIMIT;
+  for (let last = -1, now = await count(); now !== last && Date.now() < until; ) {
+    await page.waitForTimeout(500);
+    [last, now] = [now, await count()];
+  }
+}
 
 async function throttle(cdp: CDPSession): Promise<void> {
   await cdp.send('Network.enable');
@@ -30,9 +41,13 @@ export interface Bytes {
   files: number;
 }
 
-/** The JavaScript and CSS a cold load of `url` fetches, as the network carried it and decoded. */
+/**
+ * The JavaScript and CSS a cold load of `url` fetches for itself, as the network carried it
+ * and decoded (the idle prefetch of the pages reached next is held off: it is not the page's).
+ */
 export function assetBytes(url: string): Promise<Bytes> {
   return phone(async (page, cdp) => {
+    await page.addInitScript(() => void (window.requestIdleCallback = () => 0));
     const kinds = new Map<string, string>();
     const bytes: Bytes = { sent: 0, raw: 0, files: 0 };
     const raw = new Map<string, number>();
@@ -88,9 +103,12 @@ export function tapToProduct(homeUrl: string, card: string, nth: number, painted
   return phone(async (page, cdp) => {
     await throttle(cdp);
     await page.goto(homeUrl, { waitUntil: 'networkidle', timeout: LIMIT });
+    // The shopper looks at home for a moment: the phone is idle, and fetches what comes next.
+    await page.waitForTimeout(SHOPPER_LOOKS_MS);
+    await quiet(page);
     const target = page.locator(card).nth(nth);
     await target.scrollIntoViewIfNeeded();
-    await page.waitForLoadState('networkidle');
+    await quiet(page);
     // A script text, not a function: the bench's compiler would wrap named inner functions
     // in a helper the page does not have.
     await page.evaluate(`addEventListener('click', () => {
