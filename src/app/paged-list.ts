@@ -66,6 +66,12 @@ export function createPagedList<Item>(o: PagedListOptions<Item>) {
       const shown = new Set(o.get().map(o.key));
       o.set([...o.get(), ...o.prepare(data).filter((item) => !shown.has(o.key(item)))]);
     },
+    /** The list is left (another one is shown in its place): pages still on their way are dropped. */
+    stop(): void {
+      round++;
+      asking = false;
+      more = false;
+    },
     /** Whether a next page may follow. */
     hasMore: () => more,
   };
