@@ -30,7 +30,7 @@ describe('the pages fetched ahead', () => {
     vi.resetModules();
     const { findRoute } = await import('./routes');
     const next = (path: string) => findRoute(path)?.next ?? [];
-    for (const from of ['pages/index/index', 'pages/product/cate', 'pages/product/search', 'pages/product/phb', 'pages/product/tj', 'pages/product/sc']) {
+    for (const from of ['pages/index/index', 'pages/cate/index', 'pages/product/cate', 'pages/product/search', 'pages/product/phb', 'pages/product/tj', 'pages/product/sc']) {
       expect(next(from)).toContain('pages/product/product');
     }
     expect(next('pages/product/product')).toEqual(['pages/cart/index', 'pages/order/creatorder']);

@@ -19,16 +19,16 @@ export interface RouteDef {
   next?: string[];
 }
 
-const PRODUCT = 'pages/product/product';
 
 export const ENTRY_ROUTE = 'pages/index/index';
+const PRODUCT = 'pages/product/product';
 
 // Each page is its own chunk: the imports below are split by the build. Home, the page nearly
 // every visit starts on, comes with the app's own code: split off, its two dozen small files
 // were found only once the app had run, and queued on the phone's few connections.
 export const routes: RouteDef[] = [
   { path: 'pages/index/index', title: '首页', tab: 0, quit: true, background: '#4f5469', component: () => Promise.resolve(HomePage), next: [PRODUCT] },
-  { path: 'pages/cate/index', title: '商品分类', tab: 1, quit: true, component: () => import('@/pages/cate/index.vue') },
+  { path: 'pages/cate/index', title: '商品分类', tab: 1, quit: true, component: () => import('@/pages/cate/index.vue'), next: [PRODUCT] },
   { path: 'pages/news/index', title: '消息中心', tab: 2, quit: true },
   { path: 'pages/cart/index', title: '购物车', tab: 3, quit: true, component: () => import('@/pages/cart/index.vue'), next: ['pages/order/creatorder'] },
   { path: 'pages/my/index', title: '我的', tab: 4, quit: true, component: () => import('@/pages/my/index.vue') },
