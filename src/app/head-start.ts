@@ -34,7 +34,5 @@ export function createHeadStart(now: () => number = Date.now) {
   };
 }
 
-export type HeadStart = ReturnType<typeof createHeadStart>;
-
 /** The app's one head start: the route table starts, the pages take. */
 export const headStart = createHeadStart();

@@ -72,9 +72,5 @@ export function createPagedList<Item>(o: PagedListOptions<Item>) {
       asking = false;
       more = false;
     },
-    /** Whether a next page may follow. */
-    hasMore: () => more,
   };
 }
-
-export type PagedList<Item> = ReturnType<typeof createPagedList<Item>>;
