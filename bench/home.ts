@@ -1,60 +1,58 @@
-// Home route figures: the gzip bytes of the JavaScript and CSS it loads, and the median time
-// until the banner and the first recommended products are drawn on a throttled mid-range phone
-// (4x CPU slowdown, 150 ms round trip, 1.6 Mbit/s down). Prints figures; asserts nothing.
-import { gzipSync } from 'node:zlib';
-import { closeBrowser, launchBrowser, PHONE, startShop } from '../e2e/harness';
+// Page figures of the shop beside the floor (a bare Vite + Vue + Vant home page, bench/floor/)
+// built and measured in the same run: home bytes as sent and raw, home and product page LCP
+// under Lighthouse's default mobile throttling, and tap on a product card -> product page
+// painted. Prints figures; asserts nothing. BENCH_RUNS sets the throttled runs of each figure.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { closeBrowser, startShop } from '../e2e/harness';
+import { buildFloor, serveFloor } from './floor/build';
+import { assetBytes, coldLcp, tapToProduct, THROTTLE, type Paint } from './page-figures';
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 5);
-const BANNER = '.tui-swiper img';
-const PRODUCT = '.tui-plist__card img';
+const RUNS = Math.min(15, Math.max(1, Number(process.env.BENCH_RUNS ?? 5)));
+const PRODUCT_ID = 6;
+const CARD = '.tui-plist__card';
+const PRODUCT_PAINTED = '.page-layer[data-route="pages/product/product"] .detail__name';
 
-async function coldLoad(url: string, throttle: boolean) {
-  const browser = await launchBrowser();
-  const context = await browser.newContext(PHONE);
-  const page = await context.newPage();
-  const assets: { url: string; bytes: number }[] = [];
-  page.on('response', async (res) => {
-    const type = res.request().resourceType();
-    if (type !== 'script' && type !== 'stylesheet') return;
-    try {
-      assets.push({ url: res.url(), bytes: gzipSync(await res.body()).length });
-    } catch {
-      // a response without a body (redirect) counts nothing
-    }
-  });
-  if (throttle) {
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  }
-  const start = Date.now();
-  await page.goto(url);
-  await page.waitForSelector(BANNER, { state: 'visible', timeout: 60_000 });
-  const banner = Date.now() - start;
-  await page.waitForSelector(PRODUCT, { state: 'visible', timeout: 60_000 });
-  const products = Date.now() - start;
-  const fcp = await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0);
-  await context.close();
-  return { banner, products, fcp, assets };
+const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
+const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}x`;
+const quantile = (xs: number[], q: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(q * xs.length))]!;
+const median = (xs: number[]) => quantile(xs, 0.5);
+
+async function lcpRuns(url: string): Promise<{ time: number; element: string }> {
+  const runs: Paint[] = [];
+  for (let i = 0; i < RUNS; i++) runs.push(await coldLcp(url));
+  const time = median(runs.map((r) => r.time));
+  const counts = new Map<string, number>();
+  for (const r of runs) counts.set(r.element, (counts.get(r.element) ?? 0) + 1);
+  const element = [...counts].sort((a, b) => b[1] - a[1])[0]![0];
+  return { time, element };
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
-
+const floorDir = mkdtempSync(join(tmpdir(), 'qnlr-floor-'));
+await buildFloor(floorDir);
+const floor = await serveFloor(floorDir);
 const shop = await startShop();
 try {
-  const first = await coldLoad(shop.url, false);
-  const js = first.assets.filter((a) => a.url.endsWith('.js'));
-  const css = first.assets.filter((a) => a.url.endsWith('.css'));
-  const sum = (xs: { bytes: number }[]) => xs.reduce((n, a) => n + a.bytes, 0);
-  console.log(`home route JS:  ${(sum(js) / 1024).toFixed(1)} KB gzip in ${js.length} files`);
-  console.log(`home route CSS: ${(sum(css) / 1024).toFixed(1)} KB gzip in ${css.length} files`);
-  for (const a of [...first.assets].sort((x, y) => y.bytes - x.bytes).slice(0, 8)) console.log(`  ${(a.bytes / 1024).toFixed(1).padStart(6)} KB  ${new URL(a.url).pathname}`);
-  console.log(`home route JS+CSS: ${((sum(js) + sum(css)) / 1024).toFixed(1)} KB gzip (aim: about 70 KB)`);
-  const runs = [];
-  for (let i = 0; i < RUNS; i++) runs.push(await coldLoad(shop.url, true));
-  console.log(`throttled cold loads (${RUNS}): median first paint ${median(runs.map((r) => r.fcp)).toFixed(0)} ms, banner ${median(runs.map((r) => r.banner))} ms, first products ${median(runs.map((r) => r.products))} ms`);
+  console.log(`throttling: ${THROTTLE.cpu}x CPU, ${THROTTLE.latency} ms RTT, ${((THROTTLE.down * 8) / 1024 / 1024).toFixed(1)} Mbit/s down; ${RUNS} cold runs per figure (medians)`);
+  const [homeBytes, floorBytes] = [await assetBytes(shop.url), await assetBytes(floor.url)];
+  console.log(`home JS+CSS sent: ${kb(homeBytes.sent)} in ${homeBytes.files} files = ${ratio(homeBytes.sent, floorBytes.sent)} the floor (${kb(floorBytes.sent)} in ${floorBytes.files})`);
+  console.log(`home JS+CSS raw:  ${kb(homeBytes.raw)} = ${ratio(homeBytes.raw, floorBytes.raw)} the floor (${kb(floorBytes.raw)})`);
+
+  const floorLcp = await lcpRuns(floor.url);
+  const homeLcp = await lcpRuns(shop.url);
+  const productLcp = await lcpRuns(`${shop.url}/pages/product/product?id=${PRODUCT_ID}`);
+  console.log(`floor LCP:        ${floorLcp.time.toFixed(0)} ms (${floorLcp.element})`);
+  console.log(`home LCP:         ${homeLcp.time.toFixed(0)} ms = ${ratio(homeLcp.time, floorLcp.time)} the floor (${homeLcp.element})`);
+  console.log(`product LCP:      ${productLcp.time.toFixed(0)} ms = ${ratio(productLcp.time, floorLcp.time)} the floor's home (${productLcp.element})`);
+
+  const taps: number[] = [];
+  for (let i = 0; i < RUNS; i++) taps.push(await tapToProduct(shop.url, CARD, i % 4, PRODUCT_PAINTED));
+  const budget = THROTTLE.latency + 100;
+  console.log(`tap -> product painted: p50 ${median(taps).toFixed(0)} ms, p95 ${quantile(taps, 0.95).toFixed(0)} ms (one round trip + 100 ms = ${budget} ms; p50 = ${ratio(median(taps), budget)})`);
 } finally {
   await closeBrowser();
   await shop.close();
+  await floor.close();
+  rmSync(floorDir, { recursive: true, force: true });
 }

@@ -1,3 +1,4 @@
+import type { PageRequest } from './products';
 import type { ApiClient } from './client';
 
 export interface SubCategory {
@@ -28,5 +29,5 @@ export interface CateProduct {
 
 export const cateApi = (c: ApiClient) => ({
   getleftnav: () => c.get<TopCategory[]>('/cate/getleftnav'),
-  getcatep: (p: { cateid: number | string }) => c.get<CateProduct[]>('/cate/getcatep', p),
+  getcatep: (p: { cateid: number | string } & Partial<PageRequest>) => c.get<CateProduct[]>('/cate/getcatep', p),
 });

@@ -50,15 +50,18 @@ export interface NewcomerOffer {
   discountprice: number | string;
 }
 
+/** One page of a list endpoint's answer: pages count from 1. */
+export type PageRequest = { page: number; size: number };
+
 export const productsApi = (c: ApiClient) => ({
   getbyth: () => c.get<MonthOffer[]>('/products/getbyth'),
   miaosha: () => c.get<FlashSale>('/products/miaosha'),
-  getjxtjplist: () => c.get<ListProduct[]>('/products/getjxtjplist'),
+  getjxtjplist: (p?: PageRequest) => c.get<ListProduct[]>('/products/getjxtjplist', p),
   /** Products of a category named by its title (the home shortcuts). */
-  navcatep: (p: { cate: string }) => c.get<ListProduct[]>('/products/navcatep', p),
-  getpbykeyword: (p: { keyword: string }) => c.get<ListProduct[]>('/products/getpbykeyword', p),
-  getphbplist: () => c.get<ListProduct[]>('/products/getphbplist'),
-  getthplist: () => c.get<ListProduct[]>('/products/getthplist'),
-  getscplist: (p: { uid: string }) => c.get<ListProduct[]>('/products/getscplist', p),
+  navcatep: (p: { cate: string } & Partial<PageRequest>) => c.get<ListProduct[]>('/products/navcatep', p),
+  getpbykeyword: (p: { keyword: string } & Partial<PageRequest>) => c.get<ListProduct[]>('/products/getpbykeyword', p),
+  getphbplist: (p?: PageRequest) => c.get<ListProduct[]>('/products/getphbplist', p),
+  getthplist: (p?: PageRequest) => c.get<ListProduct[]>('/products/getthplist', p),
+  getscplist: (p: { uid: string } & Partial<PageRequest>) => c.get<ListProduct[]>('/products/getscplist', p),
   getregplist: () => c.get<NewcomerOffer[]>('/products/getregplist'),
 });

@@ -24,3 +24,19 @@ describe('the component gallery route', () => {
     expect(routes.exists('pages/index/index')).toBe(true);
   });
 });
+
+describe('the pages fetched ahead', () => {
+  it('home and the lists lead on to the product page, the product page to the cart and order creation, the cart to order creation', async () => {
+    vi.resetModules();
+    const { findRoute } = await import('./routes');
+    const next = (path: string) => findRoute(path)?.next ?? [];
+    for (const from of ['pages/index/index', 'pages/cate/index', 'pages/product/cate', 'pages/product/search', 'pages/product/phb', 'pages/product/tj', 'pages/product/sc']) {
+      expect(next(from)).toContain('pages/product/product');
+    }
+    expect(next('pages/product/product')).toEqual(['pages/cart/index', 'pages/order/creatorder']);
+    expect(next('pages/cart/index')).toEqual(['pages/order/creatorder']);
+    // Each is a built page whose code can be fetched.
+    for (const path of ['pages/product/product', 'pages/cart/index', 'pages/order/creatorder']) expect(findRoute(path)?.component).toBeTypeOf('function');
+    expect(findRoute('pages/product/product')?.early).toBeTypeOf('function');
+  });
+});

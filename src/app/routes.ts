@@ -1,5 +1,9 @@
 import type { Component } from 'vue';
+import HomePage from '@/pages/index/index.vue';
 import type { TabBarItem } from '@/platform/runtime/tabbar';
+import type { Query } from '@/platform/runtime/paths';
+import type { AppServices } from './page-context';
+import { startProductInfo } from '@/pages/product/product-request';
 
 export interface RouteDef {
   path: string;
@@ -7,18 +11,26 @@ export interface RouteDef {
   tab?: number;
   quit?: boolean;
   background?: string;
-  /** The page's view, loaded as its own chunk; absent while the page is not built yet. */
-  component?: () => Promise<{ default: Component }>;
+  /** The page's view, loaded as its own chunk (home's comes with the app); absent while the page is not built yet. */
+  component?: () => Promise<Component | { default: Component }>;
+  /** Asked the moment the page opens, while its code is still on the way. */
+  early?: (services: AppServices, query: Query) => void;
+  /** The pages a shopper goes on to from here: their code is fetched when the phone is idle. */
+  next?: string[];
 }
 
-export const ENTRY_ROUTE = 'pages/index/index';
 
-// Each page is its own chunk: the imports below are split by the build.
+export const ENTRY_ROUTE = 'pages/index/index';
+const PRODUCT = 'pages/product/product';
+
+// Each page is its own chunk: the imports below are split by the build. Home, the page nearly
+// every visit starts on, comes with the app's own code: split off, its two dozen small files
+// were found only once the app had run, and queued on the phone's few connections.
 export const routes: RouteDef[] = [
-  { path: 'pages/index/index', title: '首页', tab: 0, quit: true, background: '#4f5469', component: () => import('@/pages/index/index.vue') },
-  { path: 'pages/cate/index', title: '商品分类', tab: 1, quit: true, component: () => import('@/pages/cate/index.vue') },
+  { path: 'pages/index/index', title: '首页', tab: 0, quit: true, background: '#4f5469', component: () => Promise.resolve(HomePage), next: [PRODUCT] },
+  { path: 'pages/cate/index', title: '商品分类', tab: 1, quit: true, component: () => import('@/pages/cate/index.vue'), next: [PRODUCT] },
   { path: 'pages/news/index', title: '消息中心', tab: 2, quit: true, component: () => import('@/pages/news/index.vue') },
-  { path: 'pages/cart/index', title: '购物车', tab: 3, quit: true, component: () => import('@/pages/cart/index.vue') },
+  { path: 'pages/cart/index', title: '购物车', tab: 3, quit: true, component: () => import('@/pages/cart/index.vue'), next: ['pages/order/creatorder'] },
   { path: 'pages/my/index', title: '我的', tab: 4, quit: true, component: () => import('@/pages/my/index.vue') },
   { path: 'pages/login/login', title: '登录', component: () => import('@/pages/login/login.vue') },
   { path: 'pages/login/register', title: '注册', component: () => import('@/pages/login/register.vue') },
@@ -46,16 +58,16 @@ export const routes: RouteDef[] = [
   { path: 'pages/my/myinfo', title: '账号设置', component: () => import('@/pages/my/myinfo.vue') },
   { path: 'pages/my/exit', title: '注销账户', component: () => import('@/pages/my/exit.vue') },
   { path: 'pages/my/password', title: '更新密码', component: () => import('@/pages/my/password.vue') },
-  { path: 'pages/product/product', title: '商品详情', component: () => import('@/pages/product/product.vue') },
+  { path: PRODUCT, title: '商品详情', component: () => import('@/pages/product/product.vue'), early: startProductInfo, next: ['pages/cart/index', 'pages/order/creatorder'] },
   { path: 'pages/product/thp', title: '特惠商品详情', component: () => import('@/pages/product/thp.vue') },
   { path: 'pages/product/msp', title: '秒杀商品详情', component: () => import('@/pages/product/msp.vue') },
   { path: 'pages/product/regp', title: '新人有礼商品', component: () => import('@/pages/product/regp.vue') },
-  { path: 'pages/product/cate', title: '分类商品', component: () => import('@/pages/product/cate.vue') },
+  { path: 'pages/product/cate', title: '分类商品', component: () => import('@/pages/product/cate.vue'), next: [PRODUCT] },
   { path: 'pages/product/regplist', title: '新人有礼', component: () => import('@/pages/product/regplist.vue') },
-  { path: 'pages/product/search', title: '检索结果', component: () => import('@/pages/product/search.vue') },
-  { path: 'pages/product/phb', title: '排行榜', component: () => import('@/pages/product/phb.vue') },
-  { path: 'pages/product/tj', title: '特惠商品', component: () => import('@/pages/product/tj.vue') },
-  { path: 'pages/product/sc', title: '我的收藏', component: () => import('@/pages/product/sc.vue') },
+  { path: 'pages/product/search', title: '检索结果', component: () => import('@/pages/product/search.vue'), next: [PRODUCT] },
+  { path: 'pages/product/phb', title: '排行榜', component: () => import('@/pages/product/phb.vue'), next: [PRODUCT] },
+  { path: 'pages/product/tj', title: '特惠商品', component: () => import('@/pages/product/tj.vue'), next: [PRODUCT] },
+  { path: 'pages/product/sc', title: '我的收藏', component: () => import('@/pages/product/sc.vue'), next: [PRODUCT] },
   { path: 'pages/address/editaddress', title: '编辑地址', component: () => import('@/pages/address/editaddress.vue') },
   { path: 'pages/address/address', title: '地址管理', component: () => import('@/pages/address/address.vue') },
   { path: 'pages/address/addaddress', title: '添加地址', component: () => import('@/pages/address/addaddress.vue') },

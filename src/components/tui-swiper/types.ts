@@ -32,4 +32,6 @@ export interface TuiSwiperProps {
   bottom?: number;
   titleColor?: string;
   titleSize?: number;
+  /** The first picture is the page's largest paint: the browser asks for it first. */
+  priority?: boolean;
 }

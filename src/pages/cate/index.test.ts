@@ -24,6 +24,33 @@ function catePage(getcatep = vi.fn((_p: { cateid: number | string }) => ok([row(
 }
 
 describe('category page', () => {
+  it("loads the sub-category's next page near the end; a next page still on its way when the shopper switches is dropped", async () => {
+    const rows = (from: number, n: number) => Array.from({ length: n }, (_, i) => row({ id: from + i }));
+    let release!: () => void;
+    const getcatep = vi.fn((p: { cateid: number | string; page?: number }) =>
+      p.cateid === 101 && p.page === 2 ? ok(rows(21, 5)) : p.cateid === 101 ? ok(rows(1, 20)) : new Promise<never>(() => undefined),
+    );
+    const h = catePage(getcatep as never);
+    h.page.onLoad();
+    await flush();
+    await h.page.moreProducts();
+    expect(getcatep).toHaveBeenLastCalledWith({ cateid: 101, page: 2, size: 20 });
+    expect(h.page.data.plist).toHaveLength(25);
+    // A short page ended the list.
+    await h.page.moreProducts();
+    expect(getcatep).toHaveBeenCalledTimes(2);
+
+    getcatep.mockImplementation(((p: { cateid: number; page: number }) =>
+      p.page === 2 ? new Promise((r) => (release = () => r({ status: 'ok', data: rows(100, 20) }))) : ok(rows(1, 20))) as never);
+    h.page.navchange(1);
+    await flush();
+    void h.page.moreProducts();
+    h.page.changeFcate(20, 1);
+    release();
+    await flush();
+    expect(h.page.data.plist.some((p) => Number(p.id) >= 100)).toBe(false);
+  });
+
   it('first load selects the first top category and shows its first sub-category', async () => {
     const h = catePage();
     h.page.onLoad();
@@ -31,7 +58,7 @@ describe('category page', () => {
     expect(h.page.data.headheight).toBe(68);
     expect(h.page.data).toMatchObject({ nowFid: 10, navIndex: 0, empty: false, loadingshow: false });
     expect(h.page.data.navItems.map((s) => s.name)).toEqual(['兔类食品', '兔类用品']);
-    expect(h.api.cate.getcatep).toHaveBeenCalledWith({ cateid: 101 });
+    expect(h.api.cate.getcatep).toHaveBeenCalledWith({ cateid: 101, page: 1, size: 20 });
     expect(h.page.data.plist).toHaveLength(1);
   });
 
@@ -41,11 +68,11 @@ describe('category page', () => {
     await flush();
     h.page.navchange(1);
     await flush();
-    expect(h.api.cate.getcatep).toHaveBeenLastCalledWith({ cateid: 102 });
+    expect(h.api.cate.getcatep).toHaveBeenLastCalledWith({ cateid: 102, page: 1, size: 20 });
     h.page.changeFcate(20, 1);
     await flush();
     expect(h.page.data).toMatchObject({ nowFid: 20, navIndex: 0 });
-    expect(h.api.cate.getcatep).toHaveBeenLastCalledWith({ cateid: 201 });
+    expect(h.api.cate.getcatep).toHaveBeenLastCalledWith({ cateid: 201, page: 1, size: 20 });
   });
 
   it('a top category without sub-categories loads nothing and leaves the right column empty', async () => {
@@ -114,7 +141,7 @@ describe('category page', () => {
     expect(h.page.data.plist).toHaveLength(1);
     h.page.retry();
     await flush();
-    expect(h.api.cate.getcatep).toHaveBeenLastCalledWith({ cateid: 102 });
+    expect(h.api.cate.getcatep).toHaveBeenLastCalledWith({ cateid: 102, page: 1, size: 20 });
     expect(h.page.data.netfail).toBe(false);
   });
 

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { definePage } from '@/app/page-context';
 import { createNetworkState } from '@/app/network-state';
 import { isOk } from '@/api/client';
+import { createPagedList } from '@/app/paged-list';
 import type { CateAdSlide } from '@/api/adv';
 import type { CateProduct, SubCategory, TopCategory } from '@/api/cate';
 import { prepareItems, productPath, type Prepared } from '../product/pricing';
@@ -42,22 +43,32 @@ export const createCatePage = definePage((ctx) => {
   }
   const net = createNetworkState(ctx, data, reload);
 
+  /** The sub-category whose products are shown. */
+  let shownSub: SubCategory['id'] | undefined;
+  const products = createPagedList<Prepared<CateProduct>>({
+    ask: (request) => (shownSub === undefined ? undefined : ctx.api.cate.getcatep({ cateid: shownSub, ...request })),
+    prepare: (rows) => prepareItems(rows as CateProduct[], loggedIn),
+    key: (p) => p.id,
+    get: () => data.plist,
+    set: (items) => (data.plist = items),
+    failed: (answer) => net.failed(answer),
+  });
+
   async function getcateplist(cateid: SubCategory['id']) {
     const request = ++latest;
+    shownSub = cateid;
     net.begin();
     data.loadingshow = true;
-    const answer = await ctx.api.cate.getcatep({ cateid });
+    const answer = await products.first();
     if (request !== latest) return;
     data.loadingshow = false;
     // Unreachable is not empty: the products shown so far stay.
-    if (net.failed(answer)) data.empty = false;
-    else if (isOk(answer) && Array.isArray(answer.data)) {
-      data.plist = prepareItems(answer.data, loggedIn);
-      // A sub-category without products shows the empty panel rather than a blank list.
-      data.empty = data.plist.length === 0;
-    } else {
-      data.empty = true;
+    if (!answer || !products.apply(answer)) {
+      data.empty = false;
+      return;
     }
+    // A sub-category without products shows the empty panel rather than a blank list.
+    data.empty = data.plist.length === 0;
   }
 
   /** Selects a top category and loads its first sub-category. */
@@ -73,6 +84,7 @@ export const createCatePage = definePage((ctx) => {
     else {
       // Nothing to load: forget a request still on its way, and its loading indicator.
       latest++;
+      products.stop();
       data.loadingshow = false;
     }
   }
@@ -109,6 +121,8 @@ export const createCatePage = definePage((ctx) => {
     /** Placeholder rows stand where the products will be while they load. */
     productsLoading: () => data.loadingshow && data.plist.length === 0 && !data.empty,
     getcateplist,
+    /** The shopper nears the end of the products shown. */
+    moreProducts: () => products.next(),
     changeFcate(id: TopCategory['id'], index: number) {
       const category = data.categoryList[index];
       selectTop(category && String(category.id) === String(id) ? category : data.categoryList.find((c) => String(c.id) === String(id)));

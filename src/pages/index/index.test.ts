@@ -130,20 +130,45 @@ describe('home flash sale', () => {
 });
 
 describe('home loading', () => {
-  it('loads banners, then offers, then recommended products, each after the previous answer', async () => {
-    let releaseBanner!: () => void;
-    const h = homePage({ mainadv: () => new Promise((r) => (releaseBanner = () => r({ status: 'fail' }))) });
+  it('asks for banners, offers and recommended products together and draws them in that order', async () => {
+    const release: Record<string, () => void> = {};
+    const held = (name: string, answer: () => Promise<unknown>) => () => new Promise((r) => (release[name] = () => r(answer())));
+    const h = homePage({
+      mainadv: held('banner', () => Promise.resolve({ status: 'fail' })),
+      byth: held('offers', () => ok([{ pid: 5, adimg: '/th.png', discountprice: 9.9 }])),
+      jxtj: held('recommended', () => ok([product({})])),
+    });
     h.page.onLoad();
     await flush();
-    expect(h.page.data.loadingshow).toBe(true);
-    expect(h.api.products.getbyth).not.toHaveBeenCalled();
-    releaseBanner();
-    await flush();
-    // A failed banner does not stop the chain.
     expect(h.api.products.getbyth).toHaveBeenCalledTimes(1);
-    expect(h.api.products.getjxtjplist).toHaveBeenCalledTimes(1);
+    expect(h.api.products.getjxtjplist).toHaveBeenCalledWith({ page: 1, size: 20 });
+    // The products answer first: nothing is drawn ahead of the banner and the offers.
+    release.recommended!();
+    await flush();
+    expect(h.page.data).toMatchObject({ loadingshow: true, sliderloading: true, newpList: [] });
+    // A failed banner does not stop the chain; the products still wait for the offers.
+    release.banner!();
+    await flush();
+    expect(h.page.data).toMatchObject({ loadingshow: true, sliderloading: false, thList: [], newpList: [] });
+    release.offers!();
+    await flush();
+    expect(h.page.data.thList).toHaveLength(1);
+    expect(h.page.data.newpList).toHaveLength(1);
     expect(h.page.data.loadingshow).toBe(false);
     expect(h.page.data.mainHeight).toBe(h.px(386));
+  });
+
+  it('the recommended products go on a page at a time as the shopper nears their end', async () => {
+    const page = (from: number, n: number) => Array.from({ length: n }, (_, i) => product({ id: from + i }));
+    const h = homePage({ jxtj: () => ok(page(1, 20)) });
+    await opened(h);
+    h.api.products.getjxtjplist.mockImplementation((() => ok(page(21, 4))) as never);
+    await h.page.moreRecommended();
+    expect(h.api.products.getjxtjplist).toHaveBeenLastCalledWith({ page: 2, size: 20 });
+    expect(h.page.data.newpList).toHaveLength(24);
+    // A short page was the last.
+    await h.page.moreRecommended();
+    expect(h.api.products.getjxtjplist).toHaveBeenCalledTimes(2);
   });
 
   it('three special offers make the offers tab three cards high; none show the empty panel', async () => {

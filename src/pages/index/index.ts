@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { definePage } from '@/app/page-context';
 import { createNetworkState } from '@/app/network-state';
 import { isOk } from '@/api/client';
+import { createPagedList } from '@/app/paged-list';
 import type { AdSlide } from '@/api/adv';
 import type { FlashSale, ListProduct, MonthOffer } from '@/api/products';
 import type { UserRow } from '@/api/user';
@@ -149,15 +150,13 @@ export const createIndexPage = definePage((ctx) => {
   const px = (units: number) => ctx.runtime.px(units);
   const nowSeconds = () => Math.floor(ctx.clock.now() / 1000);
 
-  async function getmainad() {
-    const answer = await ctx.api.adv.getmainadv();
+  function applyBanner(answer: Awaited<ReturnType<typeof ctx.api.adv.getmainadv>>) {
     data.sliderloading = false;
     if (net.failed(answer)) return;
     if (isOk(answer) && Array.isArray(answer.data)) data.sliderdata = answer.data;
   }
 
-  async function getTeHuiP() {
-    const answer = await ctx.api.products.getbyth();
+  function applyOffers(answer: Awaited<ReturnType<typeof ctx.api.products.getbyth>>) {
     if (net.failed(answer)) return;
     if (isOk(answer) && Array.isArray(answer.data) && answer.data.length > 0) {
       data.thList = answer.data;
@@ -171,24 +170,37 @@ export const createIndexPage = definePage((ctx) => {
     }
   }
 
-  async function getRecommended() {
-    const answer = await ctx.api.products.getjxtjplist();
-    data.loadingshow = false;
-    if (net.failed(answer)) return;
-    const loggedIn = !ctx.fn._isNullOrEmpty(ctx.fn.getStorgeValue('USERDATA'));
-    data.newpList = isOk(answer) ? prepareItems(answer.data, loggedIn) : [];
-  }
+  const recommendedList = createPagedList<Prepared<ListProduct>>({
+    ask: (request) => ctx.api.products.getjxtjplist(request),
+    prepare: (rows) => prepareItems(rows as ListProduct[], !ctx.fn._isNullOrEmpty(ctx.fn.getStorgeValue('USERDATA'))),
+    key: (item) => item.id,
+    get: () => data.newpList,
+    set: (items) => (data.newpList = items),
+    failed: (answer) => net.failed(answer),
+  });
 
-  /** The loading chain: banners, then the month's offers, then the recommended products. */
+  const getmainad = async () => applyBanner(await ctx.api.adv.getmainadv());
+  const getTeHuiP = async () => applyOffers(await ctx.api.products.getbyth());
+
+  /**
+   * The loading chain: banners, month's offers and the first recommended products are asked
+   * together, and drawn in that order, each once the one before it is drawn.
+   */
   async function getNewPlist() {
     data.loadingshow = true;
-    await getmainad();
+    const banner = ctx.api.adv.getmainadv();
+    const offers = ctx.api.products.getbyth();
+    const recommended = recommendedList.first();
+    applyBanner(await banner);
+    const offersAnswer = await offers;
     if (!alive) return;
-    await getTeHuiP();
-    if (!alive) return;
+    applyOffers(offersAnswer);
     // The pager follows the tab it shows.
     data.mainHeight = data.swichindex === 1 ? data.msheight : data.thheight;
-    await getRecommended();
+    const listAnswer = await recommended;
+    if (!alive) return;
+    data.loadingshow = false;
+    if (listAnswer) recommendedList.apply(listAnswer);
   }
 
   function applySale(state: SaleState) {
@@ -335,6 +347,8 @@ export const createIndexPage = definePage((ctx) => {
     getmiaoshanews,
     reload,
     statuschange,
+    /** The shopper nears the end of the recommended products. */
+    moreRecommended: () => recommendedList.next(),
     /** The tab strip was tapped. */
     navchange: (index: number) => selectTab(index),
     /** The pager was swiped. */

@@ -71,13 +71,17 @@ describe('list item preparation', () => {
   });
 });
 
+const FIRST = { page: 1, size: 20 };
+/** A page of `n` products numbered from `from`. */
+const products = (from: number, n: number) => Array.from({ length: n }, (_, i) => item({ id: from + i }));
+
 // Every member and its differences: endpoint and parameters, when it loads, how it asks for the user.
 describe.each([
-  ['category list', createCateListPage, 'navcatep', { catetitle: '兔类食品' }, { cate: '兔类食品' }, 'show', '兔类食品'],
-  ['search results', createSearchPage, 'getpbykeyword', { keyword: '兔', frompage: 'index' }, { keyword: '兔' }, 'load', '检索结果'],
-  ['ranking', createPhbPage, 'getphbplist', {}, undefined, 'show', '热卖排行'],
-  ['special offers', createTjPage, 'getthplist', {}, undefined, 'load', '特惠商品'],
-  ['favourites', createScPage, 'getscplist', {}, { uid: '7' }, 'show', '我的收藏'],
+  ['category list', createCateListPage, 'navcatep', { catetitle: '兔类食品' }, { cate: '兔类食品', ...FIRST }, 'show', '兔类食品'],
+  ['search results', createSearchPage, 'getpbykeyword', { keyword: '兔', frompage: 'index' }, { keyword: '兔', ...FIRST }, 'load', '检索结果'],
+  ['ranking', createPhbPage, 'getphbplist', {}, FIRST, 'show', '热卖排行'],
+  ['special offers', createTjPage, 'getthplist', {}, FIRST, 'load', '特惠商品'],
+  ['favourites', createScPage, 'getscplist', {}, { uid: '7', ...FIRST }, 'show', '我的收藏'],
 ] as const)('%s', (_name, factory, endpoint, query, params, loadAt, title) => {
   it(`requests ${endpoint} at ${loadAt === 'show' ? 'every show' : 'load only'}`, async () => {
     const h = listPage(factory, endpoint, () => ok([item()]), query);
@@ -85,10 +89,45 @@ describe.each([
     await h.open();
     expect(h.page.data.title).toBe(title);
     expect(h.calls).toHaveBeenCalledTimes(1);
-    if (params) expect(h.calls).toHaveBeenCalledWith(params);
+    expect(h.calls).toHaveBeenCalledWith(params);
     h.page.onShow();
     await flush();
     expect(h.calls).toHaveBeenCalledTimes(loadAt === 'show' ? 2 : 1);
+  });
+
+  it('draws the first page, asks for the next as the shopper nears the end, and stops after a short page', async () => {
+    const pages: Record<number, ListProduct[]> = { 1: products(1, 20), 2: products(21, 20), 3: products(41, 3) };
+    const h = listPage(factory, endpoint, () => ok([]), query);
+    h.calls.mockImplementation(((p: { page: number }) => ok(pages[p.page] ?? [])) as never);
+    h.storage.setStorageSync('USERDATA', user);
+    await h.open();
+    expect(h.list()).toHaveLength(20);
+    // Nearing the end twice while the page is on its way asks once.
+    void h.page.more();
+    void h.page.more();
+    await flush();
+    expect(h.calls).toHaveBeenLastCalledWith({ ...params, page: 2, size: 20 });
+    expect(h.list().map((p) => p.id)).toEqual(products(1, 40).map((p) => p.id));
+    await h.page.more();
+    expect(h.list()).toHaveLength(43);
+    const asked = h.calls.mock.calls.length;
+    await h.page.more();
+    expect(h.calls).toHaveBeenCalledTimes(asked);
+    expect(h.page.data.empty).toBe(false);
+  });
+
+  it('an unreachable next page keeps the list and the way on; a repeated product is shown once', async () => {
+    const h = listPage(factory, endpoint, () => ok(products(1, 20)), query);
+    h.storage.setStorageSync('USERDATA', user);
+    await h.open();
+    h.calls.mockImplementation(unreachable as never);
+    await h.page.more();
+    expect(h.page.data.netfail).toBe(true);
+    expect(h.list()).toHaveLength(20);
+    // The catalogue changed meanwhile: the second page starts with the first page's last product.
+    h.calls.mockImplementation(() => ok(products(20, 5)) as never);
+    await h.page.more();
+    expect(h.list().map((p) => p.id)).toEqual(products(1, 24).map((p) => p.id));
   });
 
   it.each([

@@ -1,12 +1,13 @@
-// The product list pages: one skeleton (load the list the server chooses, show it whole,
-// or the empty state), with each member's endpoint, moment of loading, login use, taps and
+// The product list pages: one skeleton (load the list the server chooses a page at a time,
+// the next as the shopper nears the end, or the empty state), with each member's endpoint, moment of loading, login use, taps and
 // way back given by its row in MEMBERS.
 
 import { reactive } from 'vue';
 import { definePage, type PageContext } from '@/app/page-context';
 import { createNetworkState } from '@/app/network-state';
 import { isOk, type Answer } from '@/api/client';
-import type { ListProduct, NewcomerOffer } from '@/api/products';
+import type { ListProduct, NewcomerOffer, PageRequest } from '@/api/products';
+import { createPagedList } from '@/app/paged-list';
 import type { UserRow } from '@/api/user';
 import type { ModalHandle } from '@/components/tui-modal/types';
 import type { Query } from '@/platform/runtime/paths';
@@ -32,9 +33,11 @@ interface Member<K extends string, Item> {
   /** How the page asks for the user, at the moment it loads; null: it does not. */
   login: '' | 'jump' | null;
   title: (query: Query) => string;
-  /** The request; undefined when there is nothing to ask (a guest's favourites). */
-  fetch: (ctx: PageContext, query: Query, user: User) => Promise<Answer<unknown>> | undefined;
+  /** The request for one page; undefined when there is nothing to ask (a guest's favourites). */
+  fetch: (ctx: PageContext, query: Query, user: User, request: PageRequest) => Promise<Answer<unknown>> | undefined;
   prepare: (data: unknown, user: User) => Item[];
+  /** What tells two items apart. */
+  key: (item: Item) => string | number;
   /** The page a tap on an item opens. */
   open: (item: Item) => string;
   /** What the empty state's "点击返回" does; null: the member shows no button. */
@@ -45,6 +48,7 @@ interface Member<K extends string, Item> {
 
 const products = (data: unknown, user: User) => prepareItems(Array.isArray(data) ? (data as ListProduct[]) : [], Boolean(user));
 const goBack = (ctx: PageContext) => ctx.fn.jumpback();
+const byId = (item: ListItem) => item.id;
 
 export const MEMBERS = {
   cate: {
@@ -52,8 +56,9 @@ export const MEMBERS = {
     loadAt: 'show',
     login: '',
     title: (q) => q.catetitle ?? '',
-    fetch: (ctx, q) => ctx.api.products.navcatep({ cate: q.catetitle ?? '' }),
+    fetch: (ctx, q, _user, request) => ctx.api.products.navcatep({ cate: q.catetitle ?? '', ...request }),
     prepare: products,
+    key: byId,
     open: productPath,
     back: (ctx) => ctx.fn.jumps('../index/index'),
   } satisfies Member<'Plist', ListItem>,
@@ -62,8 +67,9 @@ export const MEMBERS = {
     loadAt: 'load',
     login: '',
     title: () => '检索结果',
-    fetch: (ctx, q) => ctx.api.products.getpbykeyword({ keyword: q.keyword ?? '' }),
+    fetch: (ctx, q, _user, request) => ctx.api.products.getpbykeyword({ keyword: q.keyword ?? '', ...request }),
     prepare: products,
+    key: byId,
     open: productPath,
     // Back to the tab the search was made from, by switching tabs.
     back: (ctx, q) => ctx.fn.jumps(q.frompage === 'index' ? '../index/index' : '../cate/index'),
@@ -73,8 +79,9 @@ export const MEMBERS = {
     loadAt: 'show',
     login: '',
     title: () => '热卖排行',
-    fetch: (ctx) => ctx.api.products.getphbplist(),
+    fetch: (ctx, _q, _user, request) => ctx.api.products.getphbplist(request),
     prepare: products,
+    key: byId,
     open: productPath,
     back: null,
   } satisfies Member<'phblist', ListItem>,
@@ -83,8 +90,9 @@ export const MEMBERS = {
     loadAt: 'load',
     login: '',
     title: () => '特惠商品',
-    fetch: (ctx) => ctx.api.products.getthplist(),
+    fetch: (ctx, _q, _user, request) => ctx.api.products.getthplist(request),
     prepare: products,
+    key: byId,
     // Every item of this list is an offer.
     open: (item) => `../product/thp?id=${item.id}&price=${item.oldprice}`,
     back: goBack,
@@ -95,8 +103,9 @@ export const MEMBERS = {
     loadAt: 'show',
     login: 'jump',
     title: () => '我的收藏',
-    fetch: (ctx, _q, user) => (user ? ctx.api.products.getscplist({ uid: user.u_id }) : undefined),
+    fetch: (ctx, _q, user, request) => (user ? ctx.api.products.getscplist({ uid: user.u_id, ...request }) : undefined),
     prepare: products,
+    key: byId,
     open: productPath,
     back: goBack,
   } satisfies Member<'sclist', ListItem>,
@@ -115,6 +124,7 @@ export const MEMBERS = {
         opentype: 'navigate',
         title: '',
       })),
+    key: (card) => card.pid,
     open: (card) => card.url,
     back: goBack,
   } satisfies Member<'regdiscountpList', NewcomerCard>,
@@ -149,22 +159,29 @@ function listPage<K extends keyof Members>(key: K) {
 
     const net = createNetworkState(ctx, data, () => void getList());
 
+    const pages = createPagedList<Item>({
+      ask: (request) => member.fetch(ctx, query, user, request),
+      prepare: (rows) => member.prepare(rows, user),
+      key: member.key,
+      get: list,
+      set: setList,
+      failed: (answer) => net.failed(answer),
+    });
+
     async function getList() {
       if (member.login !== null) user = ctx.fn.checklogin(member.login);
-      const request = member.fetch(ctx, query, user);
+      const request = pages.first();
       if (!request) return;
       net.begin();
       data.loadingshow = true;
       const answer = await request;
       data.loadingshow = false;
       // Unreachable is not empty: the list shown so far stays, under the network state.
-      if (net.failed(answer)) {
+      if (!pages.apply(answer)) {
         data.empty = false;
         return;
       }
-      const items = isOk(answer) ? member.prepare(answer.data, user) : [];
-      setList(items);
-      data.empty = items.length === 0;
+      data.empty = list().length === 0;
     }
 
     return {
@@ -183,6 +200,8 @@ function listPage<K extends keyof Members>(key: K) {
       onHide: net.onHide,
       onUnload: net.onHide,
       getList,
+      /** The shopper nears the end of the list. */
+      more: () => pages.next(),
       retry: net.retry,
       /** Whether the empty state offers "点击返回". */
       hasBack: member.back !== null,

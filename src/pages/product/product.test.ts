@@ -2,7 +2,9 @@ import { describe, expect, it, vi } from 'vitest';
 import type { ProductCoupon } from '@/api/coupon';
 import type { ProductRecord, SpecRecord } from '@/api/product';
 import { storeUser } from '@/app/login-state';
+import { createTestPage } from '@/testing/page-context';
 import { createProductPage } from './product';
+import { startProductInfo } from './product-request';
 import { failed, flush, ok, openPage, productInfo, shopper, spec } from './test-fixtures';
 
 const route = 'pages/product/product';
@@ -35,6 +37,30 @@ function open(o: { product?: Partial<ProductRecord>; specs?: SpecRecord[]; coupo
 }
 
 describe('product page: opening', () => {
+  it.each([
+    ['a guest', null, { id: '101' }],
+    ['a shopper', shopper(), { id: '101', uid: 'U1001' }],
+  ])('for %s, takes the answer asked for on the tap that opened it; the next show asks afresh', async (_who, user, params) => {
+    let answer!: (value: unknown) => void;
+    const getpinfo = vi.fn(() => new Promise((resolve) => (answer = resolve)));
+    const t = createTestPage({ route, api: { product: { getpinfo }, coupon: { havepcoupon: vi.fn(() => ok([])) } } as never });
+    if (user) storeUser(t.storage, user);
+    // The tap: the page's code is still on its way, the product is asked for already.
+    startProductInfo(t.ctx, { id: '101' });
+    expect(getpinfo).toHaveBeenCalledWith(params);
+    const page = createProductPage(t.ctx);
+    page.onLoad({ id: '101' });
+    page.onShow();
+    answer(await ok(productInfo({ name: '兔粮' })));
+    await flush();
+    expect(getpinfo).toHaveBeenCalledTimes(1);
+    expect(page.data.product.name).toBe('兔粮');
+    getpinfo.mockImplementation(() => ok(productInfo()) as never);
+    page.onShow();
+    await flush();
+    expect(getpinfo).toHaveBeenCalledTimes(2);
+  });
+
   it('takes the id from a scanned link in q', async () => {
     const getpinfo = vi.fn(() => ok(productInfo()));
     const link = encodeURIComponent('https://shop.example/pages/product/product?from=scan&id=205');

@@ -26,22 +26,13 @@ import {
   type PreparedCoupon,
   type Shopper,
 } from './purchase';
+import { headStart } from '@/app/head-start';
+import { productIdOf, productInfoKey, productInfoParams } from './product-request';
+
+export { productIdOf };
 
 const CART_LOGIN_DELAY = 800;
 const CART_CLOSE_DELAY = 600;
-
-/** The product id of the query: `id`, or the `id` in the link of a scanned code (`q`). */
-export function productIdOf(query: Record<string, string>, getwxUrlParam: (address: string) => Record<string, string>): string {
-  if (query.id) return query.id;
-  if (!query.q) return '';
-  let link = query.q;
-  try {
-    link = decodeURIComponent(link);
-  } catch {
-    // Already decoded by the route; a stray "%" stays as it is.
-  }
-  return getwxUrlParam(link).id ?? '';
-}
 
 export const createProductPage = definePage((ctx) => {
   const data = reactive({
@@ -100,7 +91,9 @@ export const createProductPage = definePage((ctx) => {
 
   async function loadProduct() {
     // An off-sale product is not shown: the error page says so.
-    const loaded = await flow.load(() => ctx.api.product.getpinfo(user ? { id, uid: user.u_id } : { id }), onSale);
+    // The tap that opened the page may have asked already.
+    const params = productInfoParams(ctx.fn, id);
+    const loaded = await flow.load(() => headStart.take(productInfoKey(params), () => ctx.api.product.getpinfo(params)), onSale);
     if (!loaded) return;
     const product = applyProductInfo(data, loaded.info);
     data.soucang = !!loaded.info.psc;
