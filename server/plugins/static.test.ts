@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildTestServer } from '../testing/helper';
+import { apiGet, buildTestServer } from '../testing/helper';
 
 const INDEX = '<!doctype html><title>Quenlora商城</title><div id="app"></div>';
 
@@ -46,6 +46,29 @@ describe('static files', () => {
       expect(res.headers['cache-control']).toBe('no-cache');
     },
   );
+
+  describe('the first picture of a page', () => {
+    let withHead: FastifyInstance;
+    beforeAll(async () => {
+      writeTree(join(dir, 'dist-head'), { 'index.html': '<!doctype html><head><title>Quenlora商城</title></head><div id="app"></div>' });
+      withHead = await buildTestServer({ distDir: join(dir, 'dist-head') });
+    });
+    afterAll(() => withHead.close());
+    const preloaded = async (url: string) =>
+      /<link rel="preload" as="image" fetchpriority="high" href="([^"]+)"><\/head>/.exec((await withHead.inject({ method: 'GET', url })).body)?.[1];
+
+    it('is preloaded at the address the page will ask for: the first banner on home, the first slide on a product page', async () => {
+      const banners = (await apiGet(withHead, '/adv/getmainadv')).json().data;
+      expect(await preloaded('/')).toBe(banners[0].img);
+      expect(await preloaded('/pages/index/index')).toBe(banners[0].img);
+      const product = (await apiGet(withHead, '/products/getpinfo', { id: 6 })).json().data;
+      expect(await preloaded('/pages/product/product?id=6')).toBe(product.slider[0].img);
+    });
+
+    it.each(['/pages/product/product?id=99999', '/pages/product/product?id=abc', '/pages/my/index'])('is left out where there is none: %s', async (url) => {
+      expect(await preloaded(url)).toBeUndefined();
+    });
+  });
 
   it.each([
     ['/assets/index-4f2a9c.js', 'console.log(1)', /immutable/],

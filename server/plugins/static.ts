@@ -1,7 +1,8 @@
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { withFirstPicture } from './first-picture';
 
 const LONG_CACHE = 'public, max-age=31536000, immutable';
 const REVALIDATE = 'no-cache';
@@ -44,7 +45,14 @@ export default async function staticFiles(app: FastifyInstance) {
       reply.header('cache-control', path.startsWith(join(distDir, assets)) ? LONG_CACHE : REVALIDATE);
     },
   });
-  const page = async (_request: unknown, reply: FastifyReply) => reply.sendFile('index.html');
+  const html = readFileSync(join(distDir, 'index.html'), 'utf8');
+  const page = async (request: FastifyRequest, reply: FastifyReply) => {
+    const sent = await withFirstPicture(request, html).catch((err: unknown) => {
+      request.log.warn({ err }, 'first picture not found');
+      return html;
+    });
+    return reply.type('text/html; charset=utf-8').header('cache-control', REVALIDATE).send(sent);
+  };
   app.get('/', page);
   app.get('/pages/*', page);
   // The component gallery is a client route outside the shop's pages.
