@@ -47,7 +47,8 @@ export default defineConfig({
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: { __SHOP_BUILD__: JSON.stringify(readBuildSettings()), __SHOP_GALLERY__: JSON.stringify(galleryIncluded()) },
   css: { postcss: { plugins: [rpxUnits()] } },
-  build: { target: 'es2020', assetsInlineLimit: 2048, chunkSizeWarningLimit: 300 },
+  // The manifest tells the server which files a page's code needs, so a page's HTML can preload them.
+  build: { target: 'es2020', assetsInlineLimit: 2048, chunkSizeWarningLimit: 300, manifest: true },
   server: {
     // In development the shop server runs beside Vite (npm start) and answers the API.
     proxy: {

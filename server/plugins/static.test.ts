@@ -50,12 +50,20 @@ describe('static files', () => {
   describe('the first picture of a page', () => {
     let withHead: FastifyInstance;
     beforeAll(async () => {
-      writeTree(join(dir, 'dist-head'), { 'index.html': '<!doctype html><head><title>Quenlora商城</title></head><div id="app"></div>' });
+      const manifest = {
+        'index.html': { file: 'assets/index-1.js', isEntry: true },
+        'src/pages/product/product.vue': { file: 'assets/product-2.js', css: ['assets/product-3.css'], imports: ['index.html', '_purchase-4.js'] },
+        '_purchase-4.js': { file: 'assets/purchase-4.js', imports: ['index.html'] },
+      };
+      writeTree(join(dir, 'dist-head'), {
+        'index.html': '<!doctype html><head><title>Quenlora商城</title></head><div id="app"></div>',
+        '.vite/manifest.json': JSON.stringify(manifest),
+      });
       withHead = await buildTestServer({ distDir: join(dir, 'dist-head') });
     });
     afterAll(() => withHead.close());
     const preloaded = async (url: string) =>
-      /<link rel="preload" as="image" fetchpriority="high" href="([^"]+)"><\/head>/.exec((await withHead.inject({ method: 'GET', url })).body)?.[1];
+      /<link rel="preload" as="image" fetchpriority="high" href="([^"]+)">/.exec((await withHead.inject({ method: 'GET', url })).body)?.[1];
 
     it('is preloaded at the address the page will ask for: the first banner on home, the first slide on a product page', async () => {
       const banners = (await apiGet(withHead, '/adv/getmainadv')).json().data;
@@ -67,6 +75,15 @@ describe('static files', () => {
 
     it.each(['/pages/product/product?id=99999', '/pages/product/product?id=abc', '/pages/my/index'])('is left out where there is none: %s', async (url) => {
       expect(await preloaded(url)).toBeUndefined();
+    });
+
+    it("names the page's own code and styles, and nothing the entry brings already", async () => {
+      const head = (await withHead.inject({ method: 'GET', url: '/pages/product/product?id=6' })).body;
+      expect(head).toContain('<link rel="preload" as="style" crossorigin href="/assets/product-3.css">');
+      expect(head).toContain('<link rel="modulepreload" crossorigin href="/assets/product-2.js">');
+      expect(head).toContain('<link rel="modulepreload" crossorigin href="/assets/purchase-4.js">');
+      expect(head).not.toContain('index-1.js');
+      expect((await withHead.inject({ method: 'GET', url: '/' })).body).not.toContain('modulepreload');
     });
   });
 

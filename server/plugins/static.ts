@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { withFirstPicture } from './first-picture';
+import { pagePreloads } from './page-preloads';
 
 const LONG_CACHE = 'public, max-age=31536000, immutable';
 const REVALIDATE = 'no-cache';
@@ -46,9 +46,10 @@ export default async function staticFiles(app: FastifyInstance) {
     },
   });
   const html = readFileSync(join(distDir, 'index.html'), 'utf8');
+  const withPreloads = pagePreloads(distDir);
   const page = async (request: FastifyRequest, reply: FastifyReply) => {
-    const sent = await withFirstPicture(request, html).catch((err: unknown) => {
-      request.log.warn({ err }, 'first picture not found');
+    const sent = await withPreloads(request, html).catch((err: unknown) => {
+      request.log.warn({ err }, 'page preloads not found');
       return html;
     });
     return reply.type('text/html; charset=utf-8').header('cache-control', REVALIDATE).send(sent);
