@@ -9,6 +9,7 @@ import { chromium, type Browser, type BrowserContext, type BrowserContextOptions
 import { AxeBuilder } from '@axe-core/playwright';
 import { buildServer } from '../server/app';
 import { readServerOptions } from '../server/config';
+import { FIRST_STAFF_NAME, setStaffPassword } from '../server/console/staff';
 
 export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -140,6 +141,19 @@ export async function loggedInPhone(shopUrl: string, phone: string, password: st
   await top.getByText('确认登录').click();
   await expect.poll(() => page.evaluate(() => localStorage.getItem('qnlr:USERDATA'))).toContain(phone);
   return opened;
+}
+
+/** A member of staff in a desktop browser of their own, logged in to the console as the first member. */
+export async function loggedInConsole(shop: Shop, password: string): Promise<{ context: BrowserContext; page: Page }> {
+  await setStaffPassword(shop.app.db, FIRST_STAFF_NAME, password, shop.app.now());
+  const context = await (await launchBrowser()).newContext({ viewport: { width: 1280, height: 900 }, locale: 'zh-CN' });
+  const page = await context.newPage();
+  await page.goto(shop.url + '/console/');
+  await page.locator('input[name="name"]').fill(FIRST_STAFF_NAME);
+  await page.locator('input[name="password"]').fill(password);
+  await page.getByRole('button', { name: '登录' }).click();
+  await page.waitForURL((url) => !url.pathname.endsWith('/login'));
+  return { context, page };
 }
 
 /** The page layer the shopper sees now. */

@@ -1,7 +1,7 @@
 // The installed app without a connection: after one visit the phone opens the shop offline and
 // shows the home, categories and products it last saw; a shopper's own answers are never
 // kept, so the profile offline shows the network failure state instead of stale figures.
-import { cpSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { cpSync, rmSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -153,6 +153,8 @@ describe('a new version of the app', () => {
     cpSync(resolve('dist'), dist, { recursive: true });
     const worker = join(dist, 'sw.js');
     const built = readFileSync(worker, 'utf8');
+    // The shop serves a build's compressed copies before the file; this test rewrites the file.
+    for (const copy of ['.br', '.gz']) rmSync(worker + copy, { force: true });
     writeFileSync(worker, built + answering('first'));
     const own = await startShop({ client: async () => dist });
     try {

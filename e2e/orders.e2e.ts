@@ -8,8 +8,7 @@ import type { Page } from 'playwright-core';
 import '../server/repositories/catalogue-tables';
 import { DEMO_USER } from '../server/db/seed/core';
 import { addOrder, orderRow } from '../server/payments/testing';
-import { setStaffPassword } from '../server/console/staff';
-import { expectAccessible, launchBrowser, loggedInPhone, screenshot, topPage, useShop } from './harness';
+import { expectAccessible, loggedInConsole, loggedInPhone, screenshot, topPage, useShop } from './harness';
 import { buyFromProductPage, onRoute, payAtCashier, shopApi, tipOf } from './shop-steps';
 
 const PASSWORD = process.env.SHOP_DEMO_PASSWORD || 'qnlr2026';
@@ -46,13 +45,7 @@ const STAFF_PASSWORD = 'e2e-staff-pass-2026';
 
 /** The staff console in a desktop browser of its own, logged in. */
 async function staffConsole() {
-  await setStaffPassword(shop.app.db, STAFF_PASSWORD, shop.app.now());
-  const context = await (await launchBrowser()).newContext({ viewport: { width: 1280, height: 900 }, locale: 'zh-CN' });
-  const desk = await context.newPage();
-  await desk.goto(shop.url + '/console/');
-  await desk.locator('input[name="password"]').fill(STAFF_PASSWORD);
-  await desk.getByRole('button', { name: '登录' }).click();
-  await desk.waitForURL((url) => !url.pathname.endsWith('/login'));
+  const { context, page: desk } = await loggedInConsole(shop, STAFF_PASSWORD);
   const openOrder = (sn: string) => desk.goto(`${shop.url}/console/orders/${sn}`);
   return {
     /** Ships with the courier's own waybill number; returns it as the order now holds it. */

@@ -4,7 +4,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { buildServer } from './app';
-import { ensureStaffPassword } from './console/staff';
+import { ensureStaffPassword, FIRST_STAFF_NAME } from './console/staff';
 import { projectRoot, readServerOptions } from './config';
 import { clientBuildIsStale } from './lib/client-build';
 
@@ -47,7 +47,7 @@ console.log(`Quenlora商城 is running at http://${shown}:${port}/`);
 
 // Shown this once; the database keeps only its hash (SHOP_STAFF_PASSWORD sets one instead).
 const staffPassword = await ensureStaffPassword(app.db, app.now());
-if (staffPassword) console.log(`Staff console: http://${shown}:${port}/console/  password (shown only now): ${staffPassword}`);
+if (staffPassword) console.log(`Staff console: http://${shown}:${port}/console/  name: ${FIRST_STAFF_NAME}  password (shown only now): ${staffPassword}`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

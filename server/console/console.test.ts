@@ -1,49 +1,13 @@
-import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { outboxGateway } from '../sms/gateway';
 import { buildTestServer, DEMO_USER, sessionCookie, testClock } from '../testing/helper';
 import { readAudit, writeAudit } from './audit';
 import { CONSOLE_NAV } from './index';
-import { ensureStaffPassword, setStaffPassword, STAFF_COOKIE, STAFF_LOGIN_COOKIE } from './staff';
+import { ensureStaffPassword, FIRST_STAFF_NAME, setStaffPassword, STAFF_COOKIE } from './staff';
+import { form, logInTo, staffBrowser, staffCookieOf } from './testing';
 
 const STAFF_PASSWORD = 'staff-pass-2026';
-
-function cookieOf(res: LightMyRequestResponse, name: string): string {
-  const set = ([] as string[]).concat(res.headers['set-cookie'] ?? []).find((c) => c.startsWith(`${name}=`));
-  return set!.split(';')[0]!;
-}
-const staffCookieOf = (res: LightMyRequestResponse) => cookieOf(res, STAFF_COOKIE);
-const formTokenOf = (page: string) => /name="csrf" value="([^"]+)"/.exec(page)![1]!;
-const form = (fields: Record<string, string>) => ({
-  payload: new URLSearchParams(fields).toString(),
-  headers: { 'content-type': 'application/x-www-form-urlencoded' },
-});
-
-/** Opens the login form as a browser would and posts `password` with its token. */
-async function logInTo(app: FastifyInstance, password: string, remoteAddress = '127.0.0.1') {
-  const page = await app.inject({ method: 'GET', url: '/console/', remoteAddress });
-  const posted = form({ password, csrf: formTokenOf(page.body) });
-  return app.inject({
-    method: 'POST',
-    url: '/console/login',
-    ...posted,
-    headers: { ...posted.headers, cookie: cookieOf(page, STAFF_LOGIN_COOKIE) },
-    remoteAddress,
-  });
-}
-
-/** A logged-in staff browser: its cookie and the form token of its pages. */
-async function staffBrowser(app: FastifyInstance, password: string) {
-  const cookie = staffCookieOf(await logInTo(app, password));
-  const page = await app.inject({ method: 'GET', url: '/console/', headers: { cookie } });
-  const csrf = formTokenOf(page.body);
-  const post = (url: string, fields: Record<string, string> = {}, token: string | null = csrf) => {
-    const posted = form(token === null ? fields : { ...fields, csrf: token });
-    return app.inject({ method: 'POST', url, ...posted, headers: { ...posted.headers, cookie } });
-  };
-  const open = (url = '/console/') => app.inject({ method: 'GET', url, headers: { cookie } });
-  return { cookie, csrf, post, open };
-}
 
 describe('staff console', () => {
   const clock = testClock();
@@ -121,7 +85,7 @@ describe('staff console', () => {
     const browser = await staffBrowser(app, STAFF_PASSWORD);
     const other = await staffBrowser(app, STAFF_PASSWORD);
     for (const sent of [token, other.csrf]) {
-      const res = await browser.post('/console/logout', {}, sent);
+      const res = await browser.post('/console/logout', {}, { token: sent });
       expect(res.statusCode).toBe(403);
       expect(res.body).toContain('页面已过期');
     }
@@ -153,7 +117,7 @@ describe('staff password change', () => {
   let app: FastifyInstance;
   beforeEach(async () => {
     app = await buildTestServer({ now: clock.now });
-    await setStaffPassword(app.db, OLD, clock.now());
+    await setStaffPassword(app.db, FIRST_STAFF_NAME, OLD, clock.now());
   });
   afterEach(() => app.close());
   const change = (browser: Awaited<ReturnType<typeof staffBrowser>>, password: string, current = OLD, password2 = password) =>
@@ -195,14 +159,14 @@ describe('staff password change', () => {
   it('writes every console action to the audit log, newest first', async () => {
     const here = await staffBrowser(app, OLD);
     await change(here, 'short');
-    await here.post('/console/logout', {}, 'forged');
+    await here.post('/console/logout', {}, { token: 'forged' });
     await change(here, NEW);
     const entries = await readAudit(app.db, 10);
     expect(entries.map((e) => [e.action, e.detail])).toEqual([
       ['/console/password', '已修改密码，其他会话已退出'],
       ['/console/logout', '表单令牌无效，已拒绝'],
       ['/console/password', '新密码至少需要10个字符'],
-      ['/console/login', '已登录'],
+      ['/console/login', 'admin已登录'],
     ]);
     expect(entries[0]).toMatchObject({ client: '127.0.0.1', session: expect.stringMatching(/^[0-9a-f]{8}$/) });
     expect((await here.open('/console/audit')).body).toContain('已修改密码');
@@ -226,8 +190,8 @@ describe('generated staff password', () => {
     const password = await ensureStaffPassword(app.db, app.now());
     expect(password).toMatch(/^[\w-]{16}$/);
     expect(await ensureStaffPassword(app.db, app.now())).toBeUndefined();
-    const rows = await app.db.withTables<{ staff_credentials: { password_hash: string; password_salt: string } }>()
-      .selectFrom('staff_credentials')
+    const rows = await app.db.withTables<{ staff_members: { password_hash: string; password_salt: string } }>()
+      .selectFrom('staff_members')
       .selectAll()
       .execute();
     expect(JSON.stringify(rows)).not.toContain(password);

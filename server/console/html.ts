@@ -35,7 +35,7 @@ table{width:100%;border-collapse:collapse;background:#fff}th,td{padding:8px 12px
 th{background:#fafafa;font-weight:600;white-space:nowrap}td.nowrap{white-space:nowrap}
 .notice{padding:12px 16px;background:#fff;border-left:3px solid #00c6c3}form.wide{max-width:360px}
 .card{max-width:360px;margin:80px auto;padding:24px;background:#fff;border-radius:8px;box-shadow:0 2px 12px rgba(0,0,0,.06)}
-input[type=password]{width:100%;box-sizing:border-box;padding:8px;margin:8px 0 16px;border:1px solid #ddd;border-radius:4px}
+input[type=password],input[type=text],textarea,select{width:100%;box-sizing:border-box;padding:8px;margin:8px 0 16px;border:1px solid #ddd;border-radius:4px}
 button{padding:8px 16px;border:0;border-radius:4px;background:#00c6c3;color:#fff;cursor:pointer}
 header button{background:rgba(255,255,255,.2)}.error{color:#d9363e}.empty{padding:24px;text-align:center;color:#999;background:#fff}
 `;

@@ -4,15 +4,19 @@ import { formatShopTime } from '../lib/time';
 import { claimAttempt, clearFailures, lockReason } from '../routes/account/throttle';
 import { outboxReader } from '../sms/gateway';
 import { auditOf, readAudit, writeAudit } from './audit';
+import { deskPages } from './desk';
 import { csrfInput, html, layout, type Html, type NavEntry } from './html';
 import { couponPages } from './coupons';
 import { orderPages } from './orders';
+import { noticePages } from './notices';
+import { staffPages } from './members';
 import {
   applyConfiguredStaffPassword,
   checkStaffPassword,
   closeStaffSession,
   endOtherStaffSessions,
   expectedLoginToken,
+  FIRST_STAFF_NAME,
   formCarries,
   loginFormToken,
   openStaffSession,
@@ -38,6 +42,9 @@ export const CONSOLE_NAV: NavEntry[] = [
   { path: '/console/password', title: '修改密码' },
   { path: '/console/orders', title: '订单管理' },
   { path: '/console/coupons', title: '卡券发放' },
+  { path: '/console/desk', title: '客服工作台' },
+  { path: '/console/notices', title: '通知发布' },
+  { path: '/console/staff', title: '员工管理' },
 ];
 
 const SECURITY_HEADERS = {
@@ -52,8 +59,13 @@ const AUDIT_LIMIT = 200;
 /** Login failures and wrong current passwords count together, per client address. */
 const CONSOLE_SUBJECT = 'console';
 
-function sendPage(reply: FastifyReply, status: number, page: string) {
-  return reply.code(status).headers(SECURITY_HEADERS).type('text/html; charset=utf-8').send(page);
+/** A page with a script of its own: the policy allows that script (by its nonce), the socket and the chat's files. */
+const scriptPolicy = (nonce: string) =>
+  `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'unsafe-inline'; img-src 'self' data: blob:; media-src 'self' blob:; connect-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'`;
+
+function sendPage(reply: FastifyReply, status: number, page: string, nonce?: string) {
+  const headers = nonce ? { ...SECURITY_HEADERS, 'content-security-policy': scriptPolicy(nonce) } : SECURITY_HEADERS;
+  return reply.code(status).headers(headers).type('text/html; charset=utf-8').send(page);
 }
 
 function sendLoginPage(request: FastifyRequest, reply: FastifyReply, status: number, message = '') {
@@ -61,7 +73,8 @@ function sendLoginPage(request: FastifyRequest, reply: FastifyReply, status: num
     '登录',
     html`<div class="card"><h2>店铺后台登录</h2>${message ? html`<p class="error">${message}</p>` : ''}
 <form method="post" action="/console/login">${csrfInput(loginFormToken(request, reply))}
-<label>员工密码<input type="password" name="password" autocomplete="current-password" required autofocus></label>
+<label>员工名称<input type="text" name="name" autocomplete="username" required autofocus></label>
+<label>员工密码<input type="password" name="password" autocomplete="current-password" required></label>
 <button type="submit">登录</button></form></div>`,
   );
   return sendPage(reply, status, page);
@@ -79,6 +92,14 @@ const ACTION_TITLES: Record<string, string> = {
   '/console/orders/:sn/refund': '订单退款',
   '/console/orders/refunds-due/:id': '退回付款',
   '/console/coupons/offer': '发放卡券',
+  '/console/notices': '发布通知',
+  '/console/staff': '添加员工',
+  '/console/desk/accept': '接入会话',
+  '/console/desk/reply': '回复顾客',
+  '/console/desk/transfer': '转接会话',
+  '/console/desk/end': '结束会话',
+  '/console/desk/read': '阅读会话',
+  '/console/desk/upload': '上传图片',
 };
 
 /**
@@ -112,12 +133,15 @@ export function consoleScope(app: FastifyInstance, pages: (scope: FastifyInstanc
   });
 }
 
-/** Renders a console page inside the frame with its menu. */
-export const consolePage = (reply: FastifyReply, path: string, title: string, body: Html, status = 200) =>
-  sendPage(reply, status, layout(title, body, { entries: CONSOLE_NAV, current: path, csrf: reply.request.staff!.csrf }));
+/**
+ * Renders a console page inside the frame with its menu. A page that updates itself passes its
+ * script's nonce, which the page's policy allows and `body` puts on the script.
+ */
+export const consolePage = (reply: FastifyReply, path: string, title: string, body: Html, status = 200, nonce?: string) =>
+  sendPage(reply, status, layout(title, body, { entries: CONSOLE_NAV, current: path, csrf: reply.request.staff!.csrf }), nonce);
 
 function passwordForm(request: FastifyRequest, reply: FastifyReply, status: number, message?: { error?: string; done?: string }) {
-  const configured = request.server.config.staffPassword !== '';
+  const configured = request.server.config.staffPassword !== '' && request.staff!.member.name === FIRST_STAFF_NAME;
   const form = configured
     ? html`<p class="notice">员工密码由设置 SHOP_STAFF_PASSWORD 决定，每次启动都会重新应用；请修改该设置并重启服务器。</p>`
     : html`<form class="wide" method="post" action="/console/password">${csrfInput(request.staff!.csrf)}
@@ -144,7 +168,8 @@ export default async function consoleRoutes(app: FastifyInstance) {
   app.decorateRequest('staff', null);
   app.decorateRequest('auditDetail', '');
 
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 4096 }, (_request, body, done) => {
+  // Large enough for a reply of 700 characters, encoded.
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 16_384 }, (_request, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(String(body))));
   });
 
@@ -153,13 +178,14 @@ export default async function consoleRoutes(app: FastifyInstance) {
     if (!expected || !formCarries(request, expected)) return sendLoginPage(request, reply, 403, '页面已过期，请重新登录');
     const locked = await claimAttempt(app.db, CONSOLE_SUBJECT, clientKey(request), app.now());
     if (locked) return sendLoginPage(request, reply, 429, lockReason(locked));
-    if (!(await checkStaffPassword(app.db, field(request, 'password')))) {
-      await writeAudit(app.db, auditOf(request, '密码错误', ''));
-      return sendLoginPage(request, reply, 401, '密码错误');
+    const member = await checkStaffPassword(app.db, field(request, 'name'), field(request, 'password'));
+    if (!member) {
+      await writeAudit(app.db, auditOf(request, '名称或密码错误', ''));
+      return sendLoginPage(request, reply, 401, '名称或密码错误');
     }
     await clearFailures(app.db, CONSOLE_SUBJECT, clientKey(request));
-    const session = await openStaffSession(reply);
-    await writeAudit(app.db, auditOf(request, '已登录', sessionMark(session)));
+    const session = await openStaffSession(reply, member);
+    await writeAudit(app.db, auditOf(request, `${member.name}已登录`, sessionMark(session)));
     return reply.redirect('/console/', 303);
   });
 
@@ -197,16 +223,17 @@ export default async function consoleRoutes(app: FastifyInstance) {
         request.auditDetail = error;
         return passwordForm(request, reply, status, { error });
       };
-      if (app.config.staffPassword) return refuse(409, '员工密码由设置决定，未修改');
+      if (app.config.staffPassword && request.staff!.member.name === FIRST_STAFF_NAME) return refuse(409, '员工密码由设置决定，未修改');
       const locked = await claimAttempt(app.db, CONSOLE_SUBJECT, clientKey(request), app.now());
       if (locked) return refuse(429, lockReason(locked));
-      if (!(await checkStaffPassword(app.db, field(request, 'current')))) return refuse(401, '当前密码错误');
+      const { member } = request.staff!;
+      if (!(await checkStaffPassword(app.db, member.name, field(request, 'current')))) return refuse(401, '当前密码错误');
       await clearFailures(app.db, CONSOLE_SUBJECT, clientKey(request));
       const password = field(request, 'password');
       if (password !== field(request, 'password2')) return refuse(400, '两次输入的新密码不一致');
       const weak = weakStaffPassword(password);
       if (weak) return refuse(400, weak);
-      await setStaffPassword(app.db, password, app.now());
+      await setStaffPassword(app.db, member.name, password, app.now());
       await endOtherStaffSessions(app.db, request.staff!);
       request.auditDetail = '已修改密码，其他会话已退出';
       return passwordForm(request, reply, 200, { done: '密码已修改，其他会话已退出。' });
@@ -221,4 +248,7 @@ export default async function consoleRoutes(app: FastifyInstance) {
 
   await consoleScope(app, orderPages);
   await consoleScope(app, couponPages);
+  await consoleScope(app, deskPages);
+  await consoleScope(app, noticePages);
+  await consoleScope(app, staffPages);
 }

@@ -10,53 +10,90 @@ export const STAFF_COOKIE = 'qnlr_staff';
 export const STAFF_LOGIN_COOKIE = 'qnlr_staff_login';
 export const STAFF_SESSION_TTL_MS = 12 * 60 * 60_000;
 const LOGIN_FORM_TTL_MS = 60 * 60_000;
-const CREDENTIAL_ID = 1;
 
 /** The form field every console form carries: a token only pages of the same session know. */
 export const CSRF_FIELD = 'csrf';
 const formToken = (secret: string) => sha256(`console-form:${secret}`);
 
-/** Stores the staff password (only its scrypt hash), replacing the previous one. */
-export async function setStaffPassword(db: ShopDb, password: string, now: number): Promise<void> {
+/** The member the first password belongs to: the one SHOP_STAFF_PASSWORD sets or the first start generates. */
+export const FIRST_STAFF_NAME = 'admin';
+
+/** A staff member as the console names them. */
+export interface StaffMember {
+  id: number;
+  name: string;
+}
+
+/** Stores a member's password (only its scrypt hash), adding the member when the name is new. */
+export async function setStaffPassword(db: ShopDb, name: string, password: string, now: number): Promise<void> {
   const { hash, salt } = await hashPassword(password);
-  const values = { password_hash: hash, password_salt: salt, created_at: now };
+  const values = { password_hash: hash, password_salt: salt };
   await consoleDb(db)
-    .insertInto('staff_credentials')
-    .values({ id: CREDENTIAL_ID, ...values })
-    .onConflict((oc) => oc.column('id').doUpdateSet(values))
+    .insertInto('staff_members')
+    .values({ name, ...values, created_at: now })
+    .onConflict((oc) => oc.column('name').doUpdateSet(values))
     .execute();
 }
 
+/** Adds a member; false when the name is taken. */
+export async function addStaffMember(db: ShopDb, name: string, password: string, now: number): Promise<boolean> {
+  const { hash, salt } = await hashPassword(password);
+  const added = await consoleDb(db)
+    .insertInto('staff_members')
+    .values({ name, password_hash: hash, password_salt: salt, created_at: now })
+    .onConflict((oc) => oc.column('name').doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  return added !== undefined;
+}
+
+/** Members, by the order they were added; bounded by `limit`. */
+export function listStaffMembers(db: ShopDb, limit = 200): Promise<StaffMember[]> {
+  return consoleDb(db).selectFrom('staff_members').select(['id', 'name']).orderBy('id').limit(limit).execute();
+}
+
+export function findStaffMember(db: ShopDb, id: number): Promise<StaffMember | undefined> {
+  return consoleDb(db).selectFrom('staff_members').select(['id', 'name']).where('id', '=', id).executeTakeFirst();
+}
+
 /**
- * Makes sure a staff password exists. Returns a newly generated one, which is shown once and
- * kept nowhere but as its hash; undefined when a password was already set.
+ * Makes sure the first member exists. Returns a newly generated password, which is shown once
+ * and kept nowhere but as its hash; undefined when the member already had one.
  */
 export async function ensureStaffPassword(db: ShopDb, now: number): Promise<string | undefined> {
-  const row = await consoleDb(db).selectFrom('staff_credentials').select('id').where('id', '=', CREDENTIAL_ID).executeTakeFirst();
+  const row = await consoleDb(db).selectFrom('staff_members').select('id').where('name', '=', FIRST_STAFF_NAME).executeTakeFirst();
   if (row) return undefined;
   const password = randomToken(12);
-  await setStaffPassword(db, password, now);
+  await setStaffPassword(db, FIRST_STAFF_NAME, password, now);
   return password;
 }
 
-export async function checkStaffPassword(db: ShopDb, password: string): Promise<boolean> {
+/** The member whose name and password these are, else undefined. */
+export async function checkStaffPassword(db: ShopDb, name: string, password: string): Promise<StaffMember | undefined> {
   const row = await consoleDb(db)
-    .selectFrom('staff_credentials')
-    .select(['password_hash', 'password_salt'])
-    .where('id', '=', CREDENTIAL_ID)
+    .selectFrom('staff_members')
+    .select(['id', 'name', 'password_hash', 'password_salt'])
+    .where('name', '=', name)
     .executeTakeFirst();
-  return row ? verifyPassword(password, { hash: row.password_hash, salt: row.password_salt }) : false;
+  // A name that does not exist costs a hash as well, so a guesser cannot tell names apart by time.
+  const ok = await verifyPassword(password, row ? { hash: row.password_hash, salt: row.password_salt } : UNKNOWN_NAME);
+  return row && ok ? { id: row.id, name: row.name } : undefined;
 }
+const UNKNOWN_NAME = { hash: '0'.repeat(128), salt: '0'.repeat(32) };
 
 /**
- * The password of SHOP_STAFF_PASSWORD, applied at start-up. A changed one replaces the stored
- * password and ends every staff session, as a change in the console does.
+ * The password of SHOP_STAFF_PASSWORD, applied to the first member at start-up. A changed one
+ * replaces the stored password and ends that member's sessions, as a change in the console does.
  */
 export async function applyConfiguredStaffPassword(db: ShopDb, password: string, now: number): Promise<void> {
-  if (await checkStaffPassword(db, password)) return;
-  await setStaffPassword(db, password, now);
-  await consoleDb(db).deleteFrom('staff_sessions').execute();
+  if (await checkStaffPassword(db, FIRST_STAFF_NAME, password)) return;
+  await setStaffPassword(db, FIRST_STAFF_NAME, password, now);
+  const member = await consoleDb(db).selectFrom('staff_members').select('id').where('name', '=', FIRST_STAFF_NAME).executeTakeFirstOrThrow();
+  await consoleDb(db).deleteFrom('staff_sessions').where('staff_id', '=', member.id).execute();
 }
+
+/** Staff names: letters, digits and a few marks, so that they read well in the shopper's chat. */
+export const STAFF_NAME = /^[\p{L}\p{N}_.-]{2,20}$/u;
 
 export const MIN_STAFF_PASSWORD_LENGTH = 10;
 /** Passwords guessed first, and the names of the shop itself. */
@@ -80,20 +117,21 @@ export function weakStaffPassword(password: string): string | undefined {
   return undefined;
 }
 
-/** The live staff session of a request: its id and the token its forms carry. */
+/** The live staff session of a request: its id, the token its forms carry, and its member. */
 export interface StaffSession {
   id: string;
   csrf: string;
+  member: StaffMember;
 }
 
-/** Opens a staff session on this reply and returns its id. */
-export async function openStaffSession(reply: FastifyReply): Promise<string> {
+/** Opens a staff session of `member` on this reply and returns its id. */
+export async function openStaffSession(reply: FastifyReply, member: StaffMember): Promise<string> {
   const { db } = reply.server;
   const now = reply.server.now();
   const token = randomToken();
   const cdb = consoleDb(db);
   await cdb.deleteFrom('staff_sessions').where('expires_at', '<=', now).execute();
-  await cdb.insertInto('staff_sessions').values({ token_hash: sha256(token), created_at: now, expires_at: now + STAFF_SESSION_TTL_MS }).execute();
+  await cdb.insertInto('staff_sessions').values({ token_hash: sha256(token), staff_id: member.id, created_at: now, expires_at: now + STAFF_SESSION_TTL_MS }).execute();
   reply.setCookie(STAFF_COOKIE, token, loginCookieOptions(reply.request, '/console', now + STAFF_SESSION_TTL_MS));
   reply.clearCookie(STAFF_LOGIN_COOKIE, { path: '/console' });
   return sha256(token);
@@ -104,9 +142,9 @@ export async function closeStaffSession(request: FastifyRequest, reply: FastifyR
   reply.clearCookie(STAFF_COOKIE, { path: '/console' });
 }
 
-/** Ends every staff session but `keep` (after a password change). */
+/** Ends every session of the member but `keep` (after a password change). */
 export async function endOtherStaffSessions(db: ShopDb, keep: StaffSession): Promise<void> {
-  await consoleDb(db).deleteFrom('staff_sessions').where('token_hash', '!=', keep.id).execute();
+  await consoleDb(db).deleteFrom('staff_sessions').where('staff_id', '=', keep.member.id).where('token_hash', '!=', keep.id).execute();
 }
 
 /** The request's live staff session (a shopper's session does not count), else undefined. */
@@ -116,16 +154,20 @@ export async function staffSession(request: FastifyRequest): Promise<StaffSessio
   const id = sha256(token);
   const row = await consoleDb(request.server.db)
     .selectFrom('staff_sessions')
-    .select('expires_at')
+    .innerJoin('staff_members', 'staff_members.id', 'staff_sessions.staff_id')
+    .select(['staff_members.id', 'staff_members.name'])
     .where('token_hash', '=', id)
     .where('expires_at', '>', request.server.now())
     .executeTakeFirst();
-  return row && { id, csrf: formToken(token) };
+  return row && { id, csrf: formToken(token), member: { id: row.id, name: row.name } };
 }
 
-/** True when the form posted with `request` carries the token `expected`. */
+/** The header a console script's upload carries the form token in (a file form has no parsed body to read). */
+export const CSRF_HEADER = 'x-csrf-token';
+
+/** True when the form posted with `request` (or its token header) carries the token `expected`. */
 export function formCarries(request: FastifyRequest, expected: string): boolean {
-  const given = (request.body as Record<string, unknown> | undefined)?.[CSRF_FIELD];
+  const given = (request.body as Record<string, unknown> | undefined)?.[CSRF_FIELD] ?? request.headers[CSRF_HEADER];
   return sameSecret(typeof given === 'string' ? given : undefined, expected);
 }
 

@@ -1,11 +1,12 @@
 import type { Generated } from 'kysely';
 import type { ShopDb } from '../db/connection';
 
-/** Tables of the staff console (created by the account and security migrations). */
+/** Tables of the staff console (created by the account, security and messages migrations). */
 export type ConsoleTables = {
-  /** The single row (id 1) holding the staff password's scrypt hash. */
-  staff_credentials: {
-    id: number;
+  /** Staff members by name; only the scrypt hash of each password is kept. */
+  staff_members: {
+    id: Generated<number>;
+    name: string;
     password_hash: string;
     password_salt: string;
     created_at: number;
@@ -13,6 +14,7 @@ export type ConsoleTables = {
   /** Staff sessions; only the SHA-256 of the cookie's token is kept. */
   staff_sessions: {
     token_hash: string;
+    staff_id: number;
     created_at: number;
     expires_at: number;
   };

@@ -14,6 +14,8 @@ export interface ImConnection {
   /** "qnlrimuser_" + uid */
   readonly id: string;
   readonly profile: { name: string; avatar: string };
+  /** The client address the socket came from, for limits. */
+  readonly address: string;
   /** Pushes a frame the client did not ask for (e.g. `{ op: "message", ... }`). */
   push(frame: Record<string, unknown>): void;
   /** Subscriptions by channel, each with the function that ends it. */
@@ -41,6 +43,7 @@ export const IM_ERRORS = {
   identity: '身份验证失败',
   channel: '无权访问该频道',
   publish: '无权在该频道发布消息',
+  conversation: '无权访问该会话',
   tooFast: '发送过于频繁，请稍后再试',
   tooMany: '连接数过多，请关闭其他页面后重试',
   sessionEnded: '登录已失效，请重新登录',

@@ -1,6 +1,7 @@
 import type { ShopDb } from '../db/connection';
 import type { ChannelMessage, MessageBus } from './bus';
 import type { SocketRegistry } from './registry';
+import { createConversations, type Conversations } from './conversations/service';
 
 /** Messages a history answers at most; each channel keeps no more than these. */
 export const HISTORY_CAP = 100;
@@ -10,6 +11,8 @@ export interface Messaging {
   readonly bus: MessageBus;
   /** The clients' open /im sockets. */
   readonly sockets: SocketRegistry;
+  /** The shoppers' customer-service conversations with the team. */
+  readonly conversations: Conversations;
   /**
    * Stores a message, drops the channel's messages past the newest `HISTORY_CAP`, and hands it
    * to the channel's subscribers. `sender` is a u_id, none for the shop.
@@ -23,6 +26,7 @@ export function createMessaging(db: ShopDb, bus: MessageBus, now: () => number, 
   return {
     bus,
     sockets,
+    conversations: createConversations(db, bus, now),
     async publish(channel, content, sender) {
       const message: ChannelMessage = { channel, content, time: now() };
       await db.insertInto('im_messages').values({ ...message, sender: sender ?? null }).execute();

@@ -85,6 +85,7 @@ export default async function imSocket(app: FastifyInstance, { registry }: ImSoc
       uid: user.u_id,
       id: userChannel(user.u_id),
       profile: { name: user.u_name, avatar: user.u_headimg },
+      address,
       push: (f) => {
         if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(f));
       },

@@ -13,6 +13,8 @@ import { LOGIN_LIMIT_PER_ADDRESS, REALNAME_LIMITS } from './account';
 import { API_BASE } from './index';
 import { accountDb } from './account/tables';
 import { SIGN_DIR } from './upload';
+import { CHAT_FILE_DIR, shopperOwner, storeChatFile } from '../messaging/conversations/files';
+import { PNG } from '../testing/files';
 
 const HOUR = 60 * 60_000;
 const GUESSER = '203.0.113.66';
@@ -411,7 +413,9 @@ describe('account endpoints', () => {
       const signs = join(app.config.privateDir, SIGN_DIR);
       mkdirSync(signs, { recursive: true });
       writeFileSync(join(signs, `${uid}.png`), 'png');
-      return { uid, phone, cookie };
+      const chatFile = (await storeChatFile(app.config.uploadsDir, shopperOwner(uid), PNG, clock.now()))!.file;
+      await app.messaging.conversations.sendAsShopper(uid, '顾客', { type: 'text', payload: { text: '在吗' } });
+      return { uid, phone, cookie, chatFile };
     }
 
     /** Rows naming the user, in every table there is. */
@@ -448,19 +452,21 @@ describe('account endpoints', () => {
     });
 
     it("removes every row of the user, the signature picture and the session, and nobody else's", async () => {
-      const { uid, phone, cookie } = await userWithRows();
+      const { uid, phone, cookie, chatFile } = await userWithRows();
       const bystander = await userWithRows();
       const bystanderRows = await rowsOf(bystander.uid, bystander.phone);
       const code = await textedCode(phone, 'todel', cookie);
       const before = await rowsOf(uid, phone);
       expect(Object.keys(before)).toEqual(
-        expect.arrayContaining(['users.u_id', 'sessions.user_id', 'qiandao.user_id', 'sms_outbox.phone', 'sms_sends.phone', 'im_messages.channel', 'login_attempts.subject']),
+        expect.arrayContaining(['users.u_id', 'sessions.user_id', 'qiandao.user_id', 'sms_outbox.phone', 'sms_sends.phone', 'im_messages.channel', 'login_attempts.subject', 'cs_messages.user_id', 'cs_conversations.user_id']),
       );
 
       const res = await del(uid, code, cookie);
       expect(res.json()).toEqual({ status: 'ok', data: 'ok' });
       expect(await rowsOf(uid, phone)).toEqual({});
       expect(existsSync(join(app.config.privateDir, SIGN_DIR, `${uid}.png`))).toBe(false);
+      expect(existsSync(join(app.config.uploadsDir, CHAT_FILE_DIR, shopperOwner(uid), chatFile))).toBe(false);
+      expect(existsSync(join(app.config.uploadsDir, CHAT_FILE_DIR, shopperOwner(bystander.uid), bystander.chatFile))).toBe(true);
       expect(String(res.headers['set-cookie'])).toMatch(new RegExp(`^${SESSION_COOKIE}=;`));
       expect((await getUserinfo(uid, cookie)).statusCode).toBe(401);
       expect(await rowsOf(bystander.uid, bystander.phone)).toEqual(bystanderRows);

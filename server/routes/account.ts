@@ -21,6 +21,7 @@ import { accountDb } from './account/tables';
 import { claimAttempt, clearFailures, lockReason } from './account/throttle';
 import { MOBILE_PATTERN } from './sms';
 import { removeSignature } from './upload';
+import { removeChatFiles, shopperOwner } from '../messaging/conversations/files';
 
 const REASON = {
   badLogin: '手机号码或密码错误',
@@ -204,6 +205,7 @@ export default async function accountRoutes(app: FastifyInstance) {
       await cancelUnpaidOrders(app.db, own.u_id);
       await deleteUserData(app.db, own.u_id);
       await removeSignature(app.config.privateDir, own.u_id);
+      await removeChatFiles(app.config.uploadsDir, shopperOwner(own.u_id));
       await closeSession(request, reply);
       return ok('ok');
     }, { logLevel: 'warn' });

@@ -1,10 +1,11 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { fileTypeFromBuffer } from 'file-type';
 import { fail, ok, REASONS } from '../lib/envelope';
 import { userScope } from '../plugins/session';
+import { CHAT_FILE_MAX_BYTES, shopperOwner, storeChatFile } from '../messaging/conversations/files';
 
 export const SIGN_MAX_BYTES = 2 * 1024 * 1024;
 /**
@@ -20,7 +21,12 @@ const REASON = {
   notPicture: '只能上传PNG或JPG图片',
   tooLarge: '图片不得大于2MB',
   notOwn: '文件名与当前账号不符',
+  notChatFile: '只能发送图片或语音',
+  chatTooLarge: '文件不得大于2MB',
 } as const;
+
+/** Chat uploads one shopper may make per minute. */
+export const CHAT_UPLOADS_PER_MINUTE = 20;
 
 /** Removes a user's signature picture, whichever type it was stored as. */
 export async function removeSignature(privateDir: string, uid: string): Promise<void> {
@@ -28,31 +34,42 @@ export async function removeSignature(privateDir: string, uid: string): Promise<
   for (const ext of Object.values(PICTURE_TYPES)) await rm(join(privateDir, SIGN_DIR, `${uid}.${ext}`), { force: true });
 }
 
+/** The file under "file" and the named text fields of a multipart form, or why it was refused. */
+async function readUploadForm(request: FastifyRequest, maxBytes: number, names: string[]): Promise<{ file?: Buffer; fields: Record<string, unknown> } | 'tooLarge' | 'malformed'> {
+  if (!request.isMultipart()) return { fields: {} };
+  let file: Buffer | undefined;
+  const fields: Record<string, unknown> = {};
+  try {
+    for await (const part of request.parts({ limits: { fileSize: maxBytes, files: 1, fields: 5, fieldSize: 1024 } })) {
+      if (part.type === 'file') {
+        if (part.fieldname === 'file') file = await part.toBuffer();
+        else part.file.resume();
+      } else if (names.includes(part.fieldname)) {
+        fields[part.fieldname] = part.value;
+      }
+    }
+  } catch (err) {
+    const { code, statusCode } = err as { code?: string; statusCode?: number };
+    if (code === 'FST_REQ_FILE_TOO_LARGE') return 'tooLarge';
+    // The form parser's own errors carry no status: a body cut short or malformed is the
+    // sender's fault, not the server's.
+    if (statusCode === undefined) return 'malformed';
+    throw err;
+  }
+  return { file, fields };
+}
+
 /** /api_shop_1101/upload/... */
 export default async function uploadRoutes(app: FastifyInstance) {
+  const chatUploadsOfUser = app.createRateLimit({ max: CHAT_UPLOADS_PER_MINUTE, timeWindow: 60_000, keyGenerator: (request) => `im:${request.userId}` });
   await userScope(app, (user) => {
     // Multipart form: the picture under "file", the form field `filename` = the user's u_id.
     user.post('/sign', async (request, reply) => {
       if (!request.isMultipart()) return fail(REASON.noFile);
-      let picture: Buffer | undefined;
-      let filename: unknown;
-      try {
-        for await (const part of request.parts({ limits: { fileSize: SIGN_MAX_BYTES, files: 1, fields: 5, fieldSize: 1024 } })) {
-          if (part.type === 'file') {
-            if (part.fieldname === 'file') picture = await part.toBuffer();
-            else part.file.resume();
-          } else if (part.fieldname === 'filename') {
-            filename = part.value;
-          }
-        }
-      } catch (err) {
-        const { code, statusCode } = err as { code?: string; statusCode?: number };
-        if (code === 'FST_REQ_FILE_TOO_LARGE') return fail(REASON.tooLarge);
-        // The form parser's own errors carry no status: a body cut short or malformed is the
-        // sender's fault, not the server's.
-        if (statusCode === undefined) return reply.code(400).send(fail(REASONS.badRequest));
-        throw err;
-      }
+      const form = await readUploadForm(request, SIGN_MAX_BYTES, ['filename']);
+      if (form === 'tooLarge') return fail(REASON.tooLarge);
+      if (form === 'malformed') return reply.code(400).send(fail(REASONS.badRequest));
+      const { file: picture, fields: { filename } } = form;
       // The stored name comes from the session; the form field only has to agree with it.
       const uid = request.userId;
       if (filename !== uid || !SAFE_NAME.test(uid)) return fail(REASON.notOwn);
@@ -69,6 +86,18 @@ export default async function uploadRoutes(app: FastifyInstance) {
       await rename(temp, join(dir, `${uid}.${ext}`));
       await app.db.updateTable('users').set({ u_sign: 'Y' }).where('u_id', '=', uid).execute();
       return ok('ok');
+    });
+
+    // A picture or voice recording for the customer-service chat, sent as a message by its name.
+    user.post('/im', async (request, reply) => {
+        const uploads = await chatUploadsOfUser(request);
+      if (!uploads.isAllowed && uploads.isExceeded) return fail(REASONS.tooFast);
+        const form = await readUploadForm(request, CHAT_FILE_MAX_BYTES, []);
+        if (form === 'tooLarge') return fail(REASON.chatTooLarge);
+        if (form === 'malformed') return reply.code(400).send(fail(REASONS.badRequest));
+        if (!form.file?.length) return fail(REASON.noFile);
+        const stored = await storeChatFile(app.config.uploadsDir, shopperOwner(request.userId), form.file, app.now());
+        return stored ? ok(stored) : fail(REASON.notChatFile);
     });
   });
 }

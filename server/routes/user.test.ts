@@ -46,3 +46,30 @@ describe('GET /user/getUserinfo', () => {
     expect(res.body).not.toContain((await app.db.selectFrom('users').select('password_hash').executeTakeFirstOrThrow()).password_hash);
   });
 });
+
+describe('GET /user/bookimnews', () => {
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    app = await buildTestServer();
+  });
+  afterAll(() => app.close());
+
+  const stored = async (uid: string) => (await app.db.selectFrom('users').select('u_booknews').where('u_id', '=', uid).executeTakeFirstOrThrow()).u_booknews;
+
+  it('stores the switch of the session user and answers it', async () => {
+    const uid = await addUser(app);
+    const cookie = await sessionCookie(app, uid);
+    for (const isbooknews of ['N', 'Y']) {
+      expect((await apiGet(app, '/user/bookimnews', { uid, isbooknews }, cookie)).json()).toEqual({ status: 'ok', data: isbooknews });
+      expect(await stored(uid)).toBe(isbooknews);
+    }
+  });
+
+  it("refuses another user's uid and a value other than Y or N", async () => {
+    const uid = await addUser(app);
+    const cookie = await sessionCookie(app, uid);
+    expect((await apiGet(app, '/user/bookimnews', { uid: DEMO_USER.u_id, isbooknews: 'N' }, cookie)).statusCode).toBe(403);
+    expect((await apiGet(app, '/user/bookimnews', { uid, isbooknews: 'maybe' }, cookie)).statusCode).toBe(400);
+    expect(await stored(DEMO_USER.u_id)).toBe('Y');
+  });
+});

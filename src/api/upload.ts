@@ -7,4 +7,6 @@ export const uploadApi = (c: ApiClient) => ({
    */
   sign: (p: { file: Blob; filename: string }) =>
     c.upload('/upload/sign', { name: 'file', file: p.file, fileName: 'sign.png', formData: { filename: p.filename } }),
+  /** A picture or voice recording for the chat; the answer names the stored file (`data.file`). */
+  im: (p: { file: Blob; fileName: string }) => c.upload('/upload/im', { name: 'file', file: p.file, fileName: p.fileName }),
 });

@@ -46,4 +46,6 @@ export const userApi = (c: ApiClient) => ({
   qiandao: (p: { userid: string }) => c.get<string>('/user/qiandao', p),
   /** `code` is the SMS code as typed (purpose "todel"). */
   deluseraccount: (p: { userid: string; code: string }) => c.get<string>('/user/deluseraccount', p),
+  /** The notice subscription: `data` is the stored "Y" or "N". */
+  bookimnews: (p: { uid: string; isbooknews: 'Y' | 'N' }) => c.get<string>('/user/bookimnews', p),
 });

@@ -9,6 +9,7 @@ import * as security from './007-security';
 import * as sharedLimits from './008-shared-limits';
 import * as indexes from './009-indexes';
 import * as orderLife from './010-order-life';
+import * as messages from './011-messages';
 
 // Append each new migration here; Kysely runs them in the order of their names.
 export const migrations: Record<string, Migration> = {
@@ -22,6 +23,7 @@ export const migrations: Record<string, Migration> = {
   '008-shared-limits': sharedLimits,
   '009-indexes': indexes,
   '010-order-life': orderLife,
+  '011-messages': messages,
 };
 
 export const migrationProvider: MigrationProvider = { getMigrations: async () => migrations };

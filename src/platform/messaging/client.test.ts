@@ -125,3 +125,35 @@ describe('subscribing while the connection opens', () => {
     expect(sockets[0]!.sent.filter((f) => f.op === 'subscribe')).toHaveLength(1);
   });
 });
+
+describe('requests made while the connection opens', () => {
+  it('are sent once it is open, and fail when the identity is refused', async () => {
+    const messages = [{ content: '上新啦', time: 1 }];
+    const { client, sockets } = fakeServer((f) => (f.op === 'history' ? { ok: true, content: { messages } } : { ok: true }));
+    client.connect(identity);
+    let history: unknown;
+    client.pubsub.history({ channel: 'mallservice', limit: 1, onSuccess: (r) => (history = r.content.messages) });
+    await settle();
+    expect(history).toEqual(messages);
+    expect(sockets[0]!.sent.map((f) => f.op)).toEqual(['connect', 'history']);
+
+    const refused = fakeServer((f) => (f.op === 'connect' ? { ok: false, error: 'identity' } : { ok: true }));
+    refused.client.connect(identity);
+    let failed = '';
+    refused.client.pubsub.history({ channel: 'mallservice', limit: 1, onFailed: (e) => (failed = e.content) });
+    await settle();
+    expect(failed).toBe('identity');
+  });
+
+  it('fail after the time-out when the connection never opens', async () => {
+    const clock = createManualClock();
+    const never = { readyState: 0, send: () => undefined, close: () => undefined, onopen: null, onclose: null, onmessage: null, onerror: null };
+    const client = createMessagingClient({ url: 'ws://shop.test/im', openSocket: () => never, onOnline: () => undefined, setTimeout: (f, ms) => clock.setTimeout(f, ms) });
+    client.connect(identity);
+    let failed = '';
+    client.pubsub.history({ channel: 'mallservice', limit: 1, onFailed: (e) => (failed = e.content) });
+    clock.advance(60_000);
+    await settle();
+    expect(failed).toBe('timeout');
+  });
+});

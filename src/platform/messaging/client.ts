@@ -2,6 +2,8 @@
 // channel history. It speaks JSON frames over a WebSocket; the server takes the identity from
 // the session, so `id` here must be the logged-in user's.
 
+import { createConversations, type Conversations } from './conversations';
+
 export type ConnectionStatus = 'disconnected' | 'connecting' | 'connected';
 
 export interface ChannelMessage {
@@ -27,6 +29,8 @@ export interface MessagingClient {
   disconnect(o?: Callbacks): void;
   getConnectionStatus(): ConnectionStatus;
   pubsub: PubSub;
+  /** The customer-service scene: the shopper's conversation with the shop's team. */
+  cs: Conversations;
   /** Low-level request for further scenes (customer-service conversations) built on the same socket. */
   request<T = Record<string, unknown>>(op: string, payload: Record<string, unknown>): Promise<T>;
   /** Frames the server pushes for a scene other than publish/subscribe. */
@@ -66,12 +70,30 @@ export function createMessagingClient(deps: MessagingDeps): MessagingClient {
   // Subscriptions asked for while the connection is still opening: answered once it is open.
   let waiting: (() => void)[] = [];
 
+  // Requests made while the connection is opening: sent once it is open, failed if it is not.
+  let queued: Pending[] = [];
+
   const failAll = (reason: string) => {
     for (const p of pending.values()) p.reject(new Error(reason));
     pending.clear();
+    const held = queued;
+    queued = [];
+    held.forEach((p) => p.reject(new Error(reason)));
   };
 
   function send(op: string, payload: Record<string, unknown>): Promise<Record<string, unknown>> {
+    if (status === 'connecting' && op !== 'connect') {
+      return new Promise((resolve, reject) => {
+        const held: Pending = { resolve: () => send(op, payload).then(resolve, reject), reject };
+        queued.push(held);
+        // A connection that never opens does not hold the request for ever.
+        deps.setTimeout(() => {
+          if (!queued.includes(held)) return;
+          queued = queued.filter((p) => p !== held);
+          reject(new Error('timeout'));
+        }, deps.requestTimeoutMs ?? 60_000);
+      });
+    }
     return new Promise((resolve, reject) => {
       if (!socket || socket.readyState !== 1) return reject(new Error('not connected'));
       const reqId = nextReq++;
@@ -127,9 +149,14 @@ export function createMessagingClient(deps: MessagingDeps): MessagingClient {
         const answered = waiting;
         waiting = [];
         answered.forEach((done) => done());
+        const held = queued;
+        queued = [];
+        held.forEach((p) => p.resolve({}));
         callbacks?.onSuccess?.();
       } catch (err) {
         wanted = false;
+        status = 'disconnected';
+        failAll((err as Error).message);
         callbacks?.onFailed?.({ code: 401, content: (err as Error).message });
         ws.close();
       }
@@ -154,6 +181,14 @@ export function createMessagingClient(deps: MessagingDeps): MessagingClient {
       (v) => c.onSuccess?.(v),
       (err: Error) => c.onFailed?.({ code: 400, content: err.message }),
     );
+
+  const request = <T>(op: string, payload: Record<string, unknown>) => send(op, payload) as Promise<T>;
+  function onPush(op: string, listener: (frame: Record<string, unknown>) => void) {
+    const listeners = pushListeners.get(op) ?? new Set();
+    listeners.add(listener);
+    pushListeners.set(op, listeners);
+    return () => void listeners.delete(listener);
+  }
 
   return {
     connect({ id, data, ...callbacks }) {
@@ -206,12 +241,8 @@ export function createMessagingClient(deps: MessagingDeps): MessagingClient {
         );
       },
     },
-    request: <T>(op: string, payload: Record<string, unknown>) => send(op, payload) as Promise<T>,
-    onPush(op, listener) {
-      const listeners = pushListeners.get(op) ?? new Set();
-      listeners.add(listener);
-      pushListeners.set(op, listeners);
-      return () => listeners.delete(listener);
-    },
+    cs: createConversations({ request, onPush }),
+    request,
+    onPush,
   };
 }

@@ -1,0 +1,87 @@
+// Pictures and voice recordings of the conversations: uploaded to the shop, checked by their
+// content, stored under names the server makes, and referenced by those names in messages.
+import { randomBytes } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { mkdir, readdir, rename, rm, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { fileTypeFromBuffer } from 'file-type';
+
+export const CHAT_FILE_MAX_BYTES = 2 * 1024 * 1024;
+/** Folder inside the public uploads, one folder per uploader; served under /app/admin/im/. */
+export const CHAT_FILE_DIR = 'im';
+/** Files one shopper keeps; the oldest go as new ones come (a conversation keeps 500 messages). */
+export const CHAT_FILES_PER_OWNER = 100;
+/** The staff's pictures are shared by every member, so they keep more. */
+const STAFF_FILES = 1000;
+/** The uploader part of the name of every member's file: any member may send what a member uploaded. */
+export const STAFF_OWNER = 'staff';
+/** A shopper's uploader part; never the staff's. */
+export const shopperOwner = (uid: string) => `u_${uid}`;
+
+const KINDS: Record<string, { kind: 'image' | 'audio'; ext: string }> = {
+  'image/png': { kind: 'image', ext: 'png' },
+  'image/jpeg': { kind: 'image', ext: 'jpg' },
+  'image/gif': { kind: 'image', ext: 'gif' },
+  'image/webp': { kind: 'image', ext: 'webp' },
+  'audio/mpeg': { kind: 'audio', ext: 'mp3' },
+  'audio/aac': { kind: 'audio', ext: 'aac' },
+  'audio/x-m4a': { kind: 'audio', ext: 'm4a' },
+  'audio/mp4': { kind: 'audio', ext: 'm4a' },
+  'audio/ogg': { kind: 'audio', ext: 'ogg' },
+  'audio/wav': { kind: 'audio', ext: 'wav' },
+  // Browsers record voice as WebM (Opus): its container is the video one.
+  'video/webm': { kind: 'audio', ext: 'webm' },
+  'audio/webm': { kind: 'audio', ext: 'webm' },
+};
+const OWNER = /^[A-Za-z0-9_-]{1,80}$/;
+const NAME = /^([A-Za-z0-9_-]{1,80})\.([0-9a-f]{24})\.(png|jpg|gif|webp|mp3|aac|m4a|ogg|wav|webm)$/;
+
+export interface StoredFile {
+  /** The server-made name a message refers to. */
+  file: string;
+  /** Server-relative address of the file. */
+  url: string;
+  kind: 'image' | 'audio';
+}
+
+export const chatFileUrl = (owner: string, file: string) => `/app/admin/${CHAT_FILE_DIR}/${owner}/${file}`;
+const ownerDir = (uploadsDir: string, owner: string) => join(uploadsDir, CHAT_FILE_DIR, owner);
+
+/**
+ * Stores an upload of `owner`; undefined when its content is not a picture or a recording we take.
+ * Names begin with the time (`now`), so the newest sort last.
+ */
+export async function storeChatFile(uploadsDir: string, owner: string, content: Buffer, now: number): Promise<StoredFile | undefined> {
+  if (!OWNER.test(owner) || content.length === 0 || content.length > CHAT_FILE_MAX_BYTES) return undefined;
+  const type = KINDS[(await fileTypeFromBuffer(content))?.mime ?? ''];
+  if (!type) return undefined;
+  const dir = ownerDir(uploadsDir, owner);
+  await mkdir(dir, { recursive: true });
+  const file = `${owner}.${Math.trunc(now).toString(16).padStart(12, '0')}${randomBytes(6).toString('hex')}.${type.ext}`;
+  // Written aside and renamed, so a reader never sees half a file.
+  const temp = join(dir, `.${file}.tmp`);
+  await writeFile(temp, content);
+  await rename(temp, join(dir, file));
+  await pruneChatFiles(dir, owner === STAFF_OWNER ? STAFF_FILES : CHAT_FILES_PER_OWNER);
+  return { file, url: chatFileUrl(owner, file), kind: type.kind };
+}
+
+/** Keeps the newest `keep` files of a folder. */
+async function pruneChatFiles(dir: string, keep: number) {
+  const names = (await readdir(dir)).filter((name) => NAME.test(name)).sort();
+  for (const name of names.slice(0, Math.max(0, names.length - keep))) await rm(join(dir, name), { force: true });
+}
+
+/** The address of `file` when it is an upload of `owner` of the right kind, else undefined. */
+export function ownChatFile(uploadsDir: string, owner: string, file: string, kind: 'image' | 'audio'): string | undefined {
+  const match = NAME.exec(file);
+  if (!match || match[1] !== owner) return undefined;
+  const ext = match[3];
+  if (!Object.values(KINDS).some((t) => t.kind === kind && t.ext === ext)) return undefined;
+  return existsSync(join(ownerDir(uploadsDir, owner), file)) ? chatFileUrl(owner, file) : undefined;
+}
+
+/** Removes every chat file `owner` uploaded (a deleted account's pictures and recordings). */
+export async function removeChatFiles(uploadsDir: string, owner: string): Promise<void> {
+  if (OWNER.test(owner)) await rm(ownerDir(uploadsDir, owner), { recursive: true, force: true });
+}
