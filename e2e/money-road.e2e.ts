@@ -30,7 +30,10 @@ async function storedOrder(page: Page) {
 
 /** Pays at the cashier and checks the result page against the payment the shop recorded. */
 async function payAndSeeResult(page: Page, sn: string, amount: string, channel: 'wx' | 'zfb') {
-  await payAtCashier(page, sn, amount, () => screenshot(page, `money-road-cashier-${channel}`));
+  await payAtCashier(page, sn, amount, async () => {
+    await screenshot(page, `money-road-cashier-${channel}`);
+    await expectAccessible(page, `money-road-cashier-${channel}`);
+  });
   await onRoute(page, 'pages/pay/payresult');
   const top = topPage(page);
   await expect.poll(() => top.locator('[data-result]').textContent(), { timeout: 10_000 }).toBe('订单支付成功');
