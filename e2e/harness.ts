@@ -223,20 +223,54 @@ function smallTapTargets(page: Page): Promise<string[]> {
   }, TAP_REACH_PX);
 }
 
+/** Looks at the screen this many times at most while something keeps starting to move on it. */
+const STILL_TRIES = 3;
+
+/**
+ * Runs `look` on the settled screen, again once settled if a finite transition or animation
+ * started meanwhile (a tip fading out on its timer, say): colours read mid-fade are not the
+ * page's. The last look counts however the screen moved.
+ */
+async function lookWhileStill<T>(page: Page, look: () => Promise<T>): Promise<T> {
+  for (let tries = 1; ; tries++) {
+    await settled(page);
+    const watch = await page.evaluateHandle(() => {
+      const seen = { moved: false, stop: () => {} };
+      const mark = (e: Event) => {
+        const target = e.target instanceof Element ? e.target : null;
+        if (e.type === 'animationstart' && target && getComputedStyle(target).animationIterationCount.includes('infinite')) return;
+        seen.moved = true;
+      };
+      const types = ['transitionrun', 'animationstart'];
+      for (const type of types) document.addEventListener(type, mark, true);
+      seen.stop = () => types.forEach((type) => document.removeEventListener(type, mark, true));
+      return seen;
+    });
+    const result = await look();
+    const moved = await watch.evaluate((seen) => {
+      seen.stop();
+      return seen.moved;
+    });
+    await watch.dispose();
+    if (!moved || tries === STILL_TRIES) return result;
+  }
+}
+
 /**
  * Fails on any serious or critical axe-core violation on the settled screen (the page layer the
  * shopper sees and whatever it has opened above it), and on tap targets under 44 px.
  */
 export async function expectAccessible(page: Page, name: string): Promise<void> {
-  await settled(page);
-  const results = await new AxeBuilder({ page })
-    .exclude('.page-layer[aria-hidden="true"]')
-    .options({ rules: { 'target-size': { enabled: true } } })
-    .analyze();
+  const { results, small } = await lookWhileStill(page, async () => ({
+    results: await new AxeBuilder({ page })
+      .exclude('.page-layer[aria-hidden="true"]')
+      .options({ rules: { 'target-size': { enabled: true } } })
+      .analyze(),
+    small: await smallTapTargets(page),
+  }));
   const found = results.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${v.id} (${v.impact}): ${v.help}\n` + v.nodes.map((n) => `    ${n.target.join(' ')}: ${n.failureSummary?.split('\n').slice(1).join('; ')}`).join('\n'));
-  const small = await smallTapTargets(page);
   if (small.length > 0) found.push(`tap targets under 44 px:\n${small.map((s) => `    ${s}`).join('\n')}`);
   if (found.length > 0) expect.fail(`${name} is not accessible:\n${found.join('\n')}`);
 }
