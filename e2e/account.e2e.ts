@@ -6,7 +6,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { openPhone, screenshot, topPage, useShop } from './harness';
+import { expectAccessible, openPhone, screenshot, topPage, useShop } from './harness';
 import { outboxReader } from '../server/sms/gateway';
 import { smsDb } from '../server/sms/tables';
 import { verifyPassword } from '../server/lib/password';
@@ -71,6 +71,7 @@ describe('account journey', () => {
     await onRoute('pages/login/register');
     await sees('欢迎使用Quenlora商城');
     await shot('account-register');
+    await expectAccessible(page, 'account-register');
     await top().getByPlaceholder('您的手机号码').fill(PHONE);
     const code = await sendCode();
     expect(code).toMatch(/^\d{4}$/);
@@ -95,6 +96,7 @@ describe('account journey', () => {
     const text = await top().textContent();
     for (const caption of ['用户5678', PHONE, '商城订单', '我的积分', '优惠卡券', '商品收藏', '退出登录']) expect(text).toContain(caption);
     await shot('account-profile');
+    await expectAccessible(page, 'account-profile');
   });
 
   it('verifies the real name', async () => {
@@ -106,6 +108,7 @@ describe('account journey', () => {
     await top().getByPlaceholder('请输入您的身份证号').fill(idNumber('11010519900307123').toLowerCase());
     await top().getByPlaceholder('请输入右侧验证码').fill(checkNumber);
     await shot('account-realname');
+    await expectAccessible(page, 'account-realname');
     await top().getByRole('button', { name: '开始实名认证' }).click();
     await onRoute('pages/my/index');
     expect(await userRow()).toMatchObject({ u_realname: 'Y', u_truename: NAME, u_sfzh: idNumber('11010519900307123') });
@@ -117,6 +120,7 @@ describe('account journey', () => {
     await onRoute('pages/my/myinfo');
     await sees(PHONE);
     await shot('account-myinfo');
+    await expectAccessible(page, 'account-myinfo');
     await top().getByRole('button', { name: '用户协议签名' }).click();
     await onRoute('pages/my/sign');
     await top().getByRole('button', { name: '提交签名' }).click();
@@ -130,6 +134,7 @@ describe('account journey', () => {
     for (let i = 1; i <= 20; i++) await page.mouse.move(box.x + 60 + i * 12, box.y + box.height * (0.7 + 0.12 * Math.sin(i / 2)));
     await page.mouse.up();
     await shot('account-sign');
+    await expectAccessible(page, 'account-sign');
     await top().getByRole('button', { name: '确认并提交签名' }).click();
     await onRoute('pages/my/myinfo');
     const row = (await userRow())!;
@@ -167,6 +172,7 @@ describe('account journey', () => {
     await top().getByRole('button', { name: '打卡签到' }).click();
     await sees('签到成功');
     await shot('account-qiandao');
+    await expectAccessible(page, 'account-qiandao');
     await top().getByRole('button', { name: '确定' }).click();
     await expect.poll(() => top().locator('.my-counts__item').nth(1).textContent()).toContain('1');
     expect((await userRow())!.u_integral).toBe(1);
@@ -185,12 +191,14 @@ describe('account journey', () => {
     await toProfile();
     await sees('登录 & 注册');
     await shot('account-profile-out');
+    await expectAccessible(page, 'account-profile-out');
   });
 
   it('logs in again', async () => {
     await top().getByRole('button', { name: '登录 & 注册' }).click();
     await onRoute('pages/login/login');
     await shot('account-login');
+    await expectAccessible(page, 'account-login');
     await top().getByPlaceholder('请输入您的手机号码').fill(PHONE);
     await top().getByPlaceholder('请输入商城登录密码').fill('abc12');
     await top().getByRole('button', { name: '确认登录' }).click();
@@ -209,6 +217,7 @@ describe('account journey', () => {
     await top().getByRole('button', { name: '更新登录密码' }).click();
     await onRoute('pages/my/password');
     await shot('account-password');
+    await expectAccessible(page, 'account-password');
     await top().getByPlaceholder('请输入新的登录密码').fill('new pass');
     await top().getByPlaceholder('请再次输入登录密码').fill('newpass');
     await top().getByRole('button', { name: '确认更新密码' }).click();
@@ -228,6 +237,7 @@ describe('account journey', () => {
     const code = await sendCode();
     await top().getByPlaceholder('请填写短信验证码').fill(code);
     await shot('account-reset');
+    await expectAccessible(page, 'account-reset');
     await top().getByPlaceholder('请输入新的登录密码').fill('reset 123');
     await top().getByPlaceholder('请再次输入登录密码').fill('reset123');
     await top().getByRole('button', { name: '确认修改密码' }).click();
@@ -249,6 +259,7 @@ describe('account journey', () => {
     await top().getByRole('button', { name: '注销删除账户' }).click();
     await onRoute('pages/my/exit');
     await shot('account-exit');
+    await expectAccessible(page, 'account-exit');
     await top().getByRole('button', { name: '确认删除账号' }).click();
     await sees('短信验证码有误');
     await letAMinutePass();

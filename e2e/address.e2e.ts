@@ -3,7 +3,7 @@
 // address table and the phone's storage as well as on screen.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { openPhone, screenshot, topPage, useShop } from './harness';
+import { expectAccessible, openPhone, screenshot, topPage, useShop } from './harness';
 import type { AddressTables } from '../server/repositories/addresses';
 
 const PHONE = '13800138000';
@@ -60,6 +60,7 @@ describe('address book journey', () => {
     await openBook('user');
     await sees('没有检索到相关数据');
     await shot('address-empty');
+    await expectAccessible(page, 'address-empty');
 
     await top().getByRole('button', { name: '添加收货地址' }).click();
     await onRoute('pages/address/addaddress');
@@ -77,11 +78,13 @@ describe('address book journey', () => {
     await expect.poll(() => top().locator('.van-picker-column').nth(1).textContent()).toContain('石家庄市');
     await turnTo(2, '桥西区');
     await shot('address-picker');
+    await expectAccessible(page, 'address-picker');
     await top().locator('.tui-address-picker__confirm').click();
     await expect.poll(() => top().locator('input[name="area"]').inputValue()).toBe('河北省 石家庄市 桥西区');
     // The refusal's tip has gone by the time the picture is taken.
     await expect.poll(() => top().locator('.tui-tips').isVisible(), { timeout: 5000 }).toBe(false);
     await shot('address-add');
+    await expectAccessible(page, 'address-add');
 
     await top().getByRole('button', { name: '确认添加地址' }).click();
     await sees('添加收货地址成功');
@@ -104,6 +107,7 @@ describe('address book journey', () => {
     await top().locator('.tui-address-picker__confirm').click();
     await expect.poll(() => top().locator('input[name="area"]').inputValue()).toBe('北京市 北京市 朝阳区');
     await shot('address-edit');
+    await expectAccessible(page, 'address-edit');
     await top().getByRole('button', { name: '确认修改地址' }).click();
     await onRoute('pages/address/address');
     await sees('北京市 北京市 朝阳区 裕华路1号');
@@ -121,6 +125,7 @@ describe('address book journey', () => {
     await openBook('order');
     await sees('请点击选择收货人员及收货地址');
     await shot('address-list');
+    await expectAccessible(page, 'address-list');
     await top().locator('.address-card', { hasText: '裕华路1号' }).click();
     await onRoute('pages/index/index');
     expect(JSON.parse(await stored('ADDRESSDATA'))).toEqual({

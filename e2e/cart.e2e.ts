@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import '../server/repositories/catalogue-tables';
 import { addToCart } from '../server/repositories/cart';
 import { createUser } from '../server/repositories/users';
-import { loggedInPhone, openPhone, screenshot, topPage, useShop } from './harness';
+import { expectAccessible, loggedInPhone, openPhone, screenshot, topPage, useShop } from './harness';
 import { buyFromProductPage, openCartTab, routeOf, tipOf } from './shop-steps';
 
 const DEMO_PHONE = '13800138000';
@@ -22,6 +22,7 @@ describe('the cart tab', () => {
     const top = topPage(page);
     await expect.poll(() => top.textContent()).toContain('您还没有登录...');
     await screenshot(page, 'cart-guest');
+    await expectAccessible(page, 'cart-guest');
     await top.getByText('登录或注册会员').click();
     await expect.poll(() => routeOf(page)).toBe('pages/login/login');
     await context.close();
@@ -42,17 +43,20 @@ describe('the cart tab', () => {
     await expect.poll(() => top.locator('.cart-row').count()).toBe(2);
     await expect.poll(() => totalText(page)).toBe('¥128.90');
     await screenshot(page, 'cart-rows');
+    await expectAccessible(page, 'cart-rows');
 
     const coupon = top.locator('.cart-coupon', { hasText: '龙猫梦想粮 85 折券' });
     await coupon.locator('.tui-radio').first().click();
     await expect.poll(() => totalText(page)).toBe('¥111.05');
     await top.locator('[data-page-scroller]').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
     await screenshot(page, 'cart-coupon');
+    await expectAccessible(page, 'cart-coupon');
 
     await top.locator('.cart-row', { hasText: '金枪鱼主食猫罐' }).getByRole('button', { name: '删除' }).click();
     const dialog = top.getByRole('dialog');
     await expect.poll(() => dialog.textContent()).toContain('确认从购物车中删除本商品吗？');
     await screenshot(page, 'cart-remove-dialog');
+    await expectAccessible(page, 'cart-remove-dialog');
     await dialog.getByText('确定').click();
     await expect.poll(() => top.locator('.cart-row').count()).toBe(1);
     expect(await cartLines('qn10001')).toEqual([{ pid: 6, pggid: 61, num: 1 }]);
@@ -65,6 +69,7 @@ describe('the cart tab', () => {
     await expect.poll(() => top.locator('.net-failed--compact').isVisible()).toBe(true);
     expect(await top.locator('.cart-row').count()).toBe(1);
     await screenshot(page, 'cart-offline');
+    await expectAccessible(page, 'cart-offline');
     await context.setOffline(false);
     await expect.poll(() => top.locator('.net-failed').count()).toBe(0);
     expect(await top.locator('.cart-row').count()).toBe(1);
@@ -87,6 +92,7 @@ describe('the cart tab', () => {
     const top = topPage(page);
     await expect.poll(() => top.getByText('去逛逛').isVisible()).toBe(true);
     await screenshot(page, 'cart-empty');
+    await expectAccessible(page, 'cart-empty');
 
     await addToCart(shop.app.db, { uid, pid: 3, pggid: 31, num: 2 }, shop.app.now());
     // Each show of the tab reloads the cart.

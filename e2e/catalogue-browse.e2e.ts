@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { openPhone, screenshot, topPage, useShop } from './harness';
+import { expectAccessible, openPhone, screenshot, topPage, useShop } from './harness';
 
 const shop = useShop();
 
@@ -30,6 +30,7 @@ describe('a guest browses the catalogue', () => {
     }
     await home.locator('.home-notice__text').first().waitFor();
     await screenshot(page, 'catalogue-home-top');
+    await expectAccessible(page, 'catalogue-home-top');
 
     // The flash-sale tab: a sale is running whenever the shop is started.
     await home.getByText('秒杀专区').click();
@@ -44,6 +45,7 @@ describe('a guest browses the catalogue', () => {
     await sale.scrollIntoViewIfNeeded();
     await page.waitForTimeout(300);
     await screenshot(page, 'catalogue-home-scrolled');
+    await expectAccessible(page, 'catalogue-home-scrolled');
     // Scrolled past the banner, the header turns white.
     expect(await page.locator('.gui-page__bar.header_bg-opacity_1').count()).toBe(1);
 
@@ -71,6 +73,7 @@ describe('a guest browses the catalogue', () => {
     expect(new Set(listed)).toEqual(new Set(rabbit.map((r) => r.name)));
     await until(() => page.locator('.tui-loading').count()).toBe(0);
     await screenshot(page, 'catalogue-category-list');
+    await expectAccessible(page, 'catalogue-category-list');
     await page.goBack();
     await until(() => topPage(page).getAttribute('data-route')).toBe('pages/index/index');
 
@@ -83,6 +86,7 @@ describe('a guest browses the catalogue', () => {
     expect((await cate.locator('.cate-left__item--on').textContent())?.trim()).toBe(firstTop.name);
     await until(() => page.locator('.tui-loading').count()).toBe(0);
     await screenshot(page, 'catalogue-category-tab');
+    await expectAccessible(page, 'catalogue-category-tab');
 
     // Search from the category tab: results for a keyword, and back to the category tab when none.
     const search = cate.locator('.cate-header input');
@@ -94,6 +98,7 @@ describe('a guest browses the catalogue', () => {
     for (const name of await results.locator('.tui-plist__name').allTextContents()) expect(name).toContain('龙猫');
     await until(() => page.locator('.tui-loading').count()).toBe(0);
     await screenshot(page, 'catalogue-search');
+    await expectAccessible(page, 'catalogue-search');
     await context.close();
   });
 
@@ -120,6 +125,7 @@ describe('a guest browses the catalogue', () => {
     expect(await phb.locator('.row__rank').first().getAttribute('src')).toBe('/static/imgs/rank1.svg');
     await until(() => page.locator('.tui-loading').count()).toBe(0);
     await screenshot(page, 'catalogue-ranking');
+    await expectAccessible(page, 'catalogue-ranking');
 
     await page.goto(shop.url + '/pages/product/tj');
     const tj = topPage(page);
@@ -132,6 +138,7 @@ describe('a guest browses the catalogue', () => {
     await until(() => xr.locator('.tui-swiper img').count()).toBeGreaterThan(0);
     await page.waitForTimeout(400);
     await screenshot(page, 'catalogue-newcomer');
+    await expectAccessible(page, 'catalogue-newcomer');
     await context.close();
   });
 });

@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { readBuildSettings } from '../build/settings';
 // Brings the catalogue tables into the database type.
 import '../server/repositories/catalogue-tables';
-import { loggedInPhone, openPhone, screenshot, topPage, useShop } from './harness';
+import { expectAccessible, loggedInPhone, openPhone, screenshot, topPage, useShop } from './harness';
 
 // Product 6 (德国进口 Bunny 龙猫梦想粮) is overseas, has three specifications and, for the
 // demo shopper, an 85 % coupon and a 10 yuan cash coupon.
@@ -57,20 +57,24 @@ describe('buying from the product page', () => {
     const top = topPage(page);
     await expect.poll(() => top.locator('.price-row__price').textContent()).toBe('¥129.00');
     await screenshot(page, 'product-guest');
+    await expectAccessible(page, 'product-guest');
     // Past 80 px of scrolling the compact header with its title comes in.
     expect(await top.locator('.tui-header').count()).toBe(0);
     await top.locator('[data-page-scroller]').evaluate((el) => el.scrollTo({ top: 900 }));
     await expect.poll(() => top.locator('.tui-header__title').textContent()).toBe('商品详情');
     await screenshot(page, 'product-scrolled');
+    await expectAccessible(page, 'product-scrolled');
     await top.locator('[data-page-scroller]').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
     await expect.poll(() => top.locator('.gmxz__title', { hasText: '正品行货' }).isVisible()).toBe(true);
     await screenshot(page, 'product-notice');
+    await expectAccessible(page, 'product-notice');
 
     await top.locator('.detail-footer').getByText('加入购物车').click();
     const panel = top.locator('.panel');
     await expect.poll(() => panel.isVisible()).toBe(true);
     await settled(page);
     await screenshot(page, 'product-popup-cart');
+    await expectAccessible(page, 'product-popup-cart');
     await top.locator('.panel__foot').getByText('加入购物车').click();
     await expect.poll(() => tipText(page)).toContain('即将转入登录页面...');
     const tipped = Date.now();
@@ -126,6 +130,7 @@ describe('buying from the product page', () => {
     await expect.poll(() => panel.locator('.panel__price').textContent()).toBe('¥101.15');
     await settled(page);
     await screenshot(page, 'product-popup-buy');
+    await expectAccessible(page, 'product-popup-buy');
     await panel.locator('.panel__foot').getByText('立即购买').click();
     await expect.poll(() => route(page)).toBe('pages/order/creatorder');
     const stored = await page.evaluate(() => localStorage.getItem('qnlr:ORDERDATA'));
@@ -180,12 +185,14 @@ describe('the special product pages', () => {
     expect(await top.locator('.price-row__old').textContent()).toBe('¥25.90');
     expect(await top.locator('.price-row__label').textContent()).toBe('惊喜特价');
     await screenshot(page, 'thp-offer');
+    await expectAccessible(page, 'thp-offer');
     await top.locator('.detail-footer').getByText('立即购买').click();
     const panel = top.locator('.panel');
     await expect.poll(() => panel.isVisible()).toBe(true);
     await panel.locator('.panel__spec', { hasText: '三袋装' }).click();
     await settled(page);
     await screenshot(page, 'thp-popup');
+    await expectAccessible(page, 'thp-popup');
     await panel.locator('.panel__foot').getByText('立即购买').click();
     await expect.poll(() => route(page)).toBe('pages/order/creatorder');
     const record = JSON.parse(JSON.parse((await page.evaluate(() => localStorage.getItem('qnlr:ORDERDATA')))!));
@@ -205,6 +212,7 @@ describe('the special product pages', () => {
     expect(await top.locator('.price-row').textContent()).toContain(`剩余 ${left} 件`);
     expect(await top.locator('.detail-footer').textContent()).toContain('立即抢购');
     await screenshot(page, 'msp-sale');
+    await expectAccessible(page, 'msp-sale');
     await context.close();
   });
 
@@ -215,6 +223,7 @@ describe('the special product pages', () => {
     await expect.poll(() => top.locator('.price-row__price').textContent()).toBe('¥29.90');
     expect(await top.locator('.price-row__label').textContent()).toBe('注册当日有效');
     await screenshot(page, 'regp-newcomer');
+    await expectAccessible(page, 'regp-newcomer');
     await top.locator('.detail-footer').getByText('立即购买').click();
     const panel = top.locator('.panel');
     await expect.poll(() => panel.isVisible()).toBe(true);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { loggedInPhone, screenshot, topPage, useShop } from './harness';
+import { expectAccessible, loggedInPhone, screenshot, topPage, useShop } from './harness';
 import { shopApi } from './shop-steps';
 
 // Product 6 (德国进口 Bunny 龙猫梦想粮) is overseas and taxed on top: 119.00 a bag for members,
@@ -72,6 +72,7 @@ describe('order creation', () => {
     await expect.poll(() => top.locator('.co__receiver').textContent()).toContain('请点击选择收货人员与地址信息');
     await expect.poll(() => top.locator('.co__goods-name').textContent()).toBe('德国进口 Bunny 龙猫梦想粮 1.5kg');
     await screenshot(page, 'creatorder-no-address');
+    await expectAccessible(page, 'creatorder-no-address');
     await top.getByText('确认购买').click();
     await expect.poll(() => tipText(page)).toContain('请选择收货人员与地址信息');
 
@@ -95,6 +96,7 @@ describe('order creation', () => {
     expect(await top.locator('.co__receiver').textContent()).toContain('新疆维吾尔自治区乌鲁木齐市天山区解放北路8号');
     await expect.poll(() => top.locator('.tui-tips').isVisible(), { timeout: 5000 }).toBe(false);
     await screenshot(page, 'creatorder-figures');
+    await expectAccessible(page, 'creatorder-figures');
 
     await top.getByText('确认购买').click();
     await expect.poll(() => route(page)).toBe('pages/pay/pay');
@@ -118,6 +120,7 @@ describe('order creation', () => {
     const dialog = top.locator('.tui-modal');
     await expect.poll(() => dialog.locator('.tui-modal__title').textContent()).toBe('收货地址异常');
     await screenshot(page, 'creatorder-address-count');
+    await expectAccessible(page, 'creatorder-address-count');
     await dialog.getByText('填写原因').click();
     await expect.poll(() => route(page)).toBe('pages/service/addressnote');
 
@@ -126,6 +129,7 @@ describe('order creation', () => {
     await note.locator('input').nth(1).fill('是');
     await note.locator('textarea').fill('家里、公司和父母家分别收货');
     await screenshot(page, 'addressnote');
+    await expectAccessible(page, 'addressnote');
     // Back on order creation the count is asked again; the note puts it in order.
     const recounted = page.waitForResponse((r) => r.url().includes('/user/getaddresssum'));
     await note.getByText('确认提交').click();

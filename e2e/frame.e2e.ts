@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { openPhone, screenshot, startShop, topPage, useShop } from './harness';
+import { expectAccessible, openPhone, screenshot, startShop, topPage, useShop } from './harness';
 
 const shop = useShop();
 
@@ -12,6 +12,7 @@ describe('app frame', () => {
     await expect.poll(() => bar.locator('.tab-bar__text').allTextContents()).toEqual(TABS);
     expect(await topPage(page).getAttribute('data-route')).toBe('pages/index/index');
     await screenshot(page, 'frame-home');
+    await expectAccessible(page, 'frame-home');
     for (const [i, text] of TABS.entries()) {
       await bar.getByRole('tab', { name: text }).click();
       await expect.poll(() => bar.locator('[aria-selected="true"]').textContent()).toBe(text);
@@ -28,6 +29,7 @@ describe('app frame', () => {
     await expect.poll(() => top.textContent()).toContain('商品信息获取失败或暂已下架');
     expect(await top.textContent()).toContain('发生错误');
     await screenshot(page, 'frame-error');
+    await expectAccessible(page, 'frame-error');
     await top.getByText('点击返回').click();
     await expect.poll(() => topPage(page).getAttribute('data-route')).toBe('pages/index/index');
     expect(new URL(page.url()).pathname).toBe('/pages/index/index');

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { buildClient, openPhone, screenshot, settled, topPage, useShop } from './harness';
+import { buildClient, expectAccessible, openPhone, screenshot, settled, topPage, useShop } from './harness';
 
 // The shop's build leaves the gallery out: these journeys get a client built with it.
 const shop = useShop({ client: () => buildClient({ SHOP_GALLERY: '1' }) });
@@ -84,6 +84,7 @@ describe('component gallery', () => {
     const height = await top.locator('[data-page-scroller]').evaluate((el) => el.scrollHeight);
     await page.setViewportSize({ width: 375, height: Math.min(height + 140, 12000) });
     await screenshot(page, 'gallery-full');
+    await expectAccessible(page, 'gallery-full');
     await page.setViewportSize({ width: 375, height: 812 });
 
     expect(errors).toEqual([]);
@@ -105,6 +106,7 @@ describe('component gallery', () => {
     await expect.poll(() => dialog.isVisible()).toBe(true);
     await settled(page);
     await screenshot(page, 'gallery-modal');
+    await expectAccessible(page, 'gallery-modal');
     // shadeClose false: the mask does not close it; "取消" does.
     await top.locator('.tui-modal__shade').click({ position: { x: 10, y: 10 } });
     // A close would have set the closing class in the same task as the click.
@@ -118,6 +120,7 @@ describe('component gallery', () => {
     await expect.poll(() => sheet.isVisible()).toBe(true);
     await settled(page);
     await screenshot(page, 'gallery-sheet');
+    await expectAccessible(page, 'gallery-sheet');
     await sheet.getByRole('button', { name: '关闭' }).click();
     await expect.poll(() => sheet.isVisible()).toBe(false);
 

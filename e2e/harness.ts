@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, expect } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
+import { AxeBuilder } from '@axe-core/playwright';
 import { buildServer } from '../server/app';
 import { readServerOptions } from '../server/config';
 import { FIRST_STAFF_NAME, setStaffPassword } from '../server/console/staff';
@@ -176,4 +177,100 @@ export function settled(page: Page): Promise<unknown> {
 export async function screenshot(page: Page, name: string): Promise<void> {
   await settled(page);
   await page.screenshot({ path: `test-results/${name}.png` });
+}
+
+/** A tap this far from the centre of a control, across or down, still lands on it: 44 px targets. */
+const TAP_REACH_PX = 22;
+
+/**
+ * Controls in view whose tap area is too small: a tap 22 px left, right, above or below the
+ * centre lands elsewhere. Hit-testing counts padding and ::before hit boxes as the shopper's
+ * finger does. Links within running text and controls covered by something else are left out.
+ */
+function smallTapTargets(page: Page): Promise<string[]> {
+  return page.evaluate((reach) => {
+    const controls = document.querySelectorAll<HTMLElement>(
+      'button, a[href], input:not([type="hidden"]), textarea, select, [role="button"], [role="radio"], [role="checkbox"], [role="tab"], [role="switch"]',
+    );
+    const lands = (el: HTMLElement, x: number, y: number) => {
+      if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) return true;
+      const hit = document.elementFromPoint(x, y);
+      return !!hit && (el.contains(hit) || hit.closest('label')?.control === el);
+    };
+    const small: string[] = [];
+    for (const el of controls) {
+      if (el.closest('[aria-hidden="true"], [inert]') || getComputedStyle(el).display === 'inline') continue;
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.top < 0 || r.left < 0 || r.bottom > innerHeight || r.right > innerWidth) continue;
+      const x = r.left + r.width / 2;
+      const y = r.top + r.height / 2;
+      // Partly covered (by a fixed header, say): the shopper would scroll it free first. The
+      // middles of the edges, not the corners, which a round control leaves out.
+      const edges = [[x, r.top + 1], [x, r.bottom - 1], [r.left + 1, y], [r.right - 1, y]];
+      if (!edges.every(([px, py]) => lands(el, px!, py!))) continue;
+      // A pixel short of the reach: hit-testing rounds to whole pixels.
+      const d = reach - 1;
+      const missed = [[x - d, y], [x + d, y], [x, y - d], [x, y + d]].find(([px, py]) => !lands(el, px!, py!));
+      if (!missed) continue;
+      const name = el.getAttribute('aria-label') || el.textContent?.trim().slice(0, 12) || '';
+      const instead = document.elementFromPoint(missed[0]!, missed[1]!);
+      small.push(
+        `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${name}" (${Math.round(r.width)}x${Math.round(r.height)}): ` +
+          `a tap ${reach} px off its centre reaches ${instead ? `${instead.tagName.toLowerCase()}.${[...instead.classList].join('.')}` : 'nothing'}`,
+      );
+    }
+    return small;
+  }, TAP_REACH_PX);
+}
+
+/** Looks at the screen this many times at most while something keeps starting to move on it. */
+const STILL_TRIES = 3;
+
+/**
+ * Runs `look` on the settled screen, again once settled if a finite transition or animation
+ * started meanwhile (a tip fading out on its timer, say): colours read mid-fade are not the
+ * page's. The last look counts however the screen moved.
+ */
+async function lookWhileStill<T>(page: Page, look: () => Promise<T>): Promise<T> {
+  for (let tries = 1; ; tries++) {
+    await settled(page);
+    const watch = await page.evaluateHandle(() => {
+      const seen = { moved: false, stop: () => {} };
+      const mark = (e: Event) => {
+        const target = e.target instanceof Element ? e.target : null;
+        if (e.type === 'animationstart' && target && getComputedStyle(target).animationIterationCount.includes('infinite')) return;
+        seen.moved = true;
+      };
+      const types = ['transitionrun', 'animationstart'];
+      for (const type of types) document.addEventListener(type, mark, true);
+      seen.stop = () => types.forEach((type) => document.removeEventListener(type, mark, true));
+      return seen;
+    });
+    const result = await look();
+    const moved = await watch.evaluate((seen) => {
+      seen.stop();
+      return seen.moved;
+    });
+    await watch.dispose();
+    if (!moved || tries === STILL_TRIES) return result;
+  }
+}
+
+/**
+ * Fails on any serious or critical axe-core violation on the settled screen (the page layer the
+ * shopper sees and whatever it has opened above it), and on tap targets under 44 px.
+ */
+export async function expectAccessible(page: Page, name: string): Promise<void> {
+  const { results, small } = await lookWhileStill(page, async () => ({
+    results: await new AxeBuilder({ page })
+      .exclude('.page-layer[aria-hidden="true"]')
+      .options({ rules: { 'target-size': { enabled: true } } })
+      .analyze(),
+    small: await smallTapTargets(page),
+  }));
+  const found = results.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id} (${v.impact}): ${v.help}\n` + v.nodes.map((n) => `    ${n.target.join(' ')}: ${n.failureSummary?.split('\n').slice(1).join('; ')}`).join('\n'));
+  if (small.length > 0) found.push(`tap targets under 44 px:\n${small.map((s) => `    ${s}`).join('\n')}`);
+  if (found.length > 0) expect.fail(`${name} is not accessible:\n${found.join('\n')}`);
 }

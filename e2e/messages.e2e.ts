@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { PNG } from '../server/testing/files';
-import { loggedInConsole, loggedInPhone, screenshot, topPage, useShop } from './harness';
+import { expectAccessible, loggedInConsole, loggedInPhone, screenshot, topPage, useShop } from './harness';
 
 const DEMO_PHONE = '13800138000';
 const DEMO_PASSWORD = process.env.SHOP_DEMO_PASSWORD || 'qnlr2026';
@@ -21,6 +21,7 @@ describe('messages between a shopper and the service desk', () => {
     const top = topPage(page);
     await expect.poll(() => top.textContent()).toContain('订阅通知消息');
     await screenshot(page, 'news-index');
+    await expectAccessible(page, 'news-index');
     await top.locator('[data-row="在线客服"]').click();
     await expect.poll(() => route(page)).toBe('pages/news/chat');
     const chat = topPage(page);
@@ -51,6 +52,7 @@ describe('messages between a shopper and the service desk', () => {
     await expect.poll(() => chat.textContent()).toContain('您好，请问有什么可以帮您');
     await expect.poll(() => chat.locator('.chat-row:not(.chat-row--mine) .chat-emoji').count()).toBe(1);
     await screenshot(page, 'news-chat');
+    await expectAccessible(page, 'news-chat');
     await screenshot(staff.page, 'console-desk');
 
     // Away from the chat, a reply shows as the badge on the message tab.
@@ -80,11 +82,13 @@ describe('messages between a shopper and the service desk', () => {
     await expect.poll(() => mallRow.locator('.news-row__dot').count()).toBe(1);
     await expect.poll(() => page.locator('.tab-bar__dot').count()).toBe(1);
     await screenshot(page, 'news-index-notice');
+    await expectAccessible(page, 'news-index-notice');
     await mallRow.click();
     await expect.poll(() => route(page)).toBe('pages/news/news');
     await expect.poll(() => topPage(page).textContent()).toContain('春节期间正常发货');
     await expect.poll(() => page.locator('.tab-bar__dot').count()).toBe(0);
     await screenshot(page, 'news-list');
+    await expectAccessible(page, 'news-list');
 
     await context.close();
     await staff.context.close();

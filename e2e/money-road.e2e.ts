@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 // Brings the catalogue and order tables into the database type.
 import '../server/repositories/catalogue-tables';
 import { findOrder } from '../server/repositories/orders';
-import { loggedInPhone, screenshot, topPage, useShop } from './harness';
+import { expectAccessible, loggedInPhone, screenshot, topPage, useShop } from './harness';
 import { buyFromProductPage, onRoute, openCartTab, payAtCashier, pickArea, tipOf } from './shop-steps';
 
 // The seeded shopper: real-name verified, agreement signed; holds an 85 % coupon for product 6.
@@ -30,7 +30,10 @@ async function storedOrder(page: Page) {
 
 /** Pays at the cashier and checks the result page against the payment the shop recorded. */
 async function payAndSeeResult(page: Page, sn: string, amount: string, channel: 'wx' | 'zfb') {
-  await payAtCashier(page, sn, amount, () => screenshot(page, `money-road-cashier-${channel}`));
+  await payAtCashier(page, sn, amount, async () => {
+    await screenshot(page, `money-road-cashier-${channel}`);
+    await expectAccessible(page, `money-road-cashier-${channel}`);
+  });
   await onRoute(page, 'pages/pay/payresult');
   const top = topPage(page);
   await expect.poll(() => top.locator('[data-result]').textContent(), { timeout: 10_000 }).toBe('订单支付成功');
@@ -39,6 +42,7 @@ async function payAndSeeResult(page: Page, sn: string, amount: string, channel: 
   expect(await top.locator('[data-transaction-id]').textContent()).toBe(paid.transaction_id);
   expect(await top.locator('[data-time-end]').textContent()).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
   await screenshot(page, `money-road-result-${channel}`);
+  await expectAccessible(page, `money-road-result-${channel}`);
 }
 
 describe('the money road', () => {
@@ -78,6 +82,7 @@ describe('the money road', () => {
     await expect.poll(() => money(page, '快递费用')).not.toBe('¥0.00');
     await expect.poll(() => top.locator('.tui-tips').isVisible(), { timeout: 5000 }).toBe(false);
     await screenshot(page, 'money-road-creatorder');
+    await expectAccessible(page, 'money-road-creatorder');
     const shown = { goods: await money(page, '商品金额'), freight: await money(page, '快递费用'), tax: await money(page, '订单税费') };
     await top.getByText('确认购买').click();
 

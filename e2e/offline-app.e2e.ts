@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { loggedInPhone, openPhone, screenshot, startShop, topPage, useShop } from './harness';
+import { expectAccessible, loggedInPhone, openPhone, screenshot, startShop, topPage, useShop } from './harness';
 
 const PHONE = '13800138000';
 const PASSWORD = process.env.SHOP_DEMO_PASSWORD || 'qnlr2026';
@@ -87,10 +87,12 @@ describe('the app offline after a first visit', () => {
     expect(await topPage(page).locator('.home-offer').count()).toBe(offers);
     expect(await topPage(page).locator('.home-banner img').count()).toBeGreaterThan(0);
     await screenshot(page, 'offline-app-home');
+    await expectAccessible(page, 'offline-app-home');
 
     await toTab(page, '分类', 'pages/cate/index');
     await until(() => texts(page, '.cate-left__item')).toEqual(categories);
     await screenshot(page, 'offline-app-cate');
+    await expectAccessible(page, 'offline-app-cate');
 
     await page.goto(shop.url + '/pages/product/product?id=6');
     await until(() => topPage(page).locator('.detail__name').textContent()).toContain('Bunny');
@@ -123,6 +125,7 @@ describe("a shopper's own answers offline", () => {
     // The login stays: the stored shopper is shown under the failure state.
     expect(await topPage(page).locator('.my-hero__name').textContent()).toContain('李小萌');
     await screenshot(page, 'offline-app-my');
+    await expectAccessible(page, 'offline-app-my');
 
     const kept = await keptAddresses(page);
     expect(kept.length).toBeGreaterThan(0);

@@ -4,7 +4,7 @@
 // shop is back loads what was missing.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { openPhone, screenshot, topPage, useShop } from './harness';
+import { expectAccessible, openPhone, screenshot, topPage, useShop } from './harness';
 
 const PHONE = '13800138000';
 const PASSWORD = process.env.SHOP_DEMO_PASSWORD || 'qnlr2026';
@@ -63,12 +63,14 @@ describe('the shop out of reach', () => {
     expect(await stored('USERDATA')).toContain('qn10001');
     expect(await stored('ORDERDATA')).toContain('12.50');
     await shot('offline-home');
+    await expectAccessible(page, 'offline-home');
   });
 
   it('the category tab shows the network state instead of staying blank', async () => {
     await toTab('分类', 'pages/cate/index');
     await seesNetworkState();
     await shot('offline-cate');
+    await expectAccessible(page, 'offline-cate');
   });
 
   it('the profile keeps the shopper logged in and shown', async () => {
@@ -82,6 +84,7 @@ describe('the shop out of reach', () => {
     expect(await top().getByText('即将转入登录页面').count()).toBe(0);
     expect(await stored('USERDATA')).toContain('qn10001');
     await shot('offline-my');
+    await expectAccessible(page, 'offline-my');
   });
 
   it('the ranking shows the network state; a retry with the shop back shows the ranking', async () => {
@@ -89,6 +92,7 @@ describe('the shop out of reach', () => {
     await onRoute('pages/product/phb');
     await seesNetworkState();
     await shot('offline-phb');
+    await expectAccessible(page, 'offline-phb');
     await restoreTheShop();
     await top().getByRole('button', { name: '重新加载' }).click();
     await expect.poll(() => top().locator('.net-failed').count()).toBe(0);
@@ -103,6 +107,7 @@ describe('the shop out of reach', () => {
     // The failed answer that drew the state opened no error page.
     expect(await route()).toBe('pages/product/product');
     await shot('offline-product');
+    await expectAccessible(page, 'offline-product');
     await restoreTheShop();
     await top().getByRole('button', { name: '重新加载' }).click();
     await expect.poll(() => top().locator('.detail__name').textContent()).toContain('Bunny');
@@ -118,6 +123,7 @@ describe('the shop out of reach', () => {
     await top().getByText('确认登录').click();
     await expect.poll(() => top().locator('.tui-tips').textContent()).toContain(NETWORK_TEXT);
     await shot('offline-login');
+    await expectAccessible(page, 'offline-login');
     expect(await stored('USERDATA')).toContain('qn10001');
     await restoreTheShop();
   });
@@ -135,6 +141,7 @@ describe('the connection lost and back on home', () => {
     await expect.poll(() => top().locator('.net-failed--compact').count(), { timeout: 10_000 }).toBe(1);
     expect(await top().locator('.home-offer').count()).toBe(offers);
     await shot('offline-home-kept');
+    await expectAccessible(page, 'offline-home-kept');
     await restoreTheShop();
     await context.setOffline(true);
     await context.setOffline(false);

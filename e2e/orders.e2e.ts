@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import '../server/repositories/catalogue-tables';
 import { DEMO_USER } from '../server/db/seed/core';
 import { addOrder, orderRow } from '../server/payments/testing';
-import { loggedInConsole, loggedInPhone, screenshot, topPage, useShop } from './harness';
+import { expectAccessible, loggedInConsole, loggedInPhone, screenshot, topPage, useShop } from './harness';
 import { buyFromProductPage, onRoute, payAtCashier, shopApi, tipOf } from './shop-steps';
 
 const PASSWORD = process.env.SHOP_DEMO_PASSWORD || 'qnlr2026';
@@ -114,6 +114,7 @@ describe('after the payment', () => {
     await expect.poll(() => card(page, sn).locator('[data-ydh]').textContent()).toBe(waybill);
     expect(await card(page, sn).textContent()).toContain(COURIER);
     await screenshot(page, 'orders-dsh');
+    await expectAccessible(page, 'orders-dsh');
 
     await card(page, sn).getByText('物流信息').click();
     await onRoute(page, 'pages/order/wuliu');
@@ -124,6 +125,7 @@ describe('after the payment', () => {
     expect(await timeline.locator('li').count()).toBeGreaterThan(2);
     expect(await timeline.textContent()).not.toMatch(/[【】]/);
     await screenshot(page, 'orders-wuliu');
+    await expectAccessible(page, 'orders-wuliu');
 
     // Back on the list it loads again, and the receipt is confirmed there.
     await top(page).getByRole('button', { name: '返回' }).click();
@@ -137,6 +139,7 @@ describe('after the payment', () => {
     await openFromProfile(page, '已完成', 'pages/order/ywc');
     await expect.poll(() => card(page, sn).count()).toBe(1);
     await screenshot(page, 'orders-ywc');
+    await expectAccessible(page, 'orders-ywc');
     await top(page).getByText('清除历史订单').click();
     await confirm(page, '确定清除所有已完成订单吗？');
     await expect.poll(() => card(page, sn).count()).toBe(0);
@@ -160,6 +163,7 @@ describe('after the payment', () => {
     await expect.poll(() => card(page, late).locator('[aria-label="订单已超时"]').count()).toBe(1);
     expect(await card(page, late).getByText('去支付').count()).toBe(0);
     await screenshot(page, 'orders-dfk');
+    await expectAccessible(page, 'orders-dfk');
 
     await card(page, fresh).getByText('去支付').click();
     await onRoute(page, 'pages/pay/pay');
@@ -185,6 +189,7 @@ describe('after the payment', () => {
     await expect.poll(() => card(page, noted).locator('[data-back-note]').textContent()).toBe('商品缺货，货款已原路退回');
     expect(await card(page, plain).locator('[data-back-note]').textContent()).toBe('订单已完成退单请注意查收退款信息');
     await screenshot(page, 'orders-ytd');
+    await expectAccessible(page, 'orders-ytd');
 
     await card(page, plain).getByText('删除').click();
     await confirm(page, '您确定清除本条订单吗？');
@@ -207,6 +212,7 @@ describe('coupons', () => {
     await expect.poll(() => offered.count()).toBe(1);
     expect(await offered.textContent()).toContain('满200元可用');
     await screenshot(page, 'coupons-offered');
+    await expectAccessible(page, 'coupons-offered');
     await offered.click();
     await expect.poll(() => tipOf(page)).toContain('卡券领取成功');
     await expect.poll(() => offered.count()).toBe(0);
@@ -223,6 +229,7 @@ describe('coupons', () => {
     const claimed = top(page).locator('[data-qcode="QN2026B011"]');
     await expect.poll(() => claimed.count()).toBe(1);
     await screenshot(page, 'coupons-claimed');
+    await expectAccessible(page, 'coupons-claimed');
     await claimed.click();
     await onRoute(page, 'pages/product/product');
     expect(new URL(page.url()).searchParams.get('id')).toBe('11');
@@ -243,6 +250,7 @@ describe('the shop out of reach', () => {
       expect(await top(page).locator('.tui-empty').count()).toBe(0);
     }
     await screenshot(page, 'coupons-offline');
+    await expectAccessible(page, 'coupons-offline');
 
     await page.goto(`${shop.url}/pages/order/ywc`);
     await expect.poll(() => networkState.count(), { timeout: 10_000 }).toBe(1);

@@ -3,7 +3,7 @@
 // made directly in the shop's database; outcomes are checked there as well as on screen.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { openPhone, screenshot, topPage, useShop } from './harness';
+import { expectAccessible, openPhone, screenshot, topPage, useShop } from './harness';
 import { DEMO_USER } from '../server/db/seed/core';
 import { addOrder, orderRow } from '../server/payments/testing';
 
@@ -71,12 +71,14 @@ describe('paying an order', () => {
     const sn = await payPageFor(12_850, '128.50');
     expect(await top().getByRole('button', { name: '返回', exact: true }).count()).toBe(1);
     await screenshot(page, 'pay-page');
+    await expectAccessible(page, 'pay-page');
     await payAtCashier('128.50', sn, 'pay-cashier-wechat');
     await resultShows(sn);
     expect((await orderRow(shop.app, sn)).pay_channel).toBe('wx');
     // The result page replaced the payment page: no way back to it but home.
     expect(await top().getByRole('button', { name: '返回', exact: true }).count()).toBe(0);
     await screenshot(page, 'pay-result');
+    await expectAccessible(page, 'pay-result');
   });
 
   it('with Alipay, chosen on the page', async () => {

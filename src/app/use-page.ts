@@ -7,6 +7,8 @@ import { createPageTimers, withPageTimers, type PageTimers } from './page-timers
 export interface PageHost {
   services: AppServices;
   route: string;
+  /** The page's title: the name of its scrolling body for screen readers. */
+  title?: string;
   refs: Record<string, unknown>;
   attach(hooks: PageHooks): void;
   /** The page frame hands over its scrolling body, whose offset drives the scroll hook. */

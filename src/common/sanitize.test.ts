@@ -120,6 +120,13 @@ describe('safeRichText', () => {
     expect(box.querySelector('image')?.getAttribute('href') ?? null).toBeNull();
   });
 
+  it('names every picture: its own text stays, one without gets the name passed in', async () => {
+    const { safeRichText: withName } = await import('./sanitize');
+    const box = parse(withName('<p><img src="a.png"><img src="b.png" alt="尺码表"><img src="c.png" alt=""></p>', { ...SHOP, pictureName: '龙猫粮' }));
+    expect([...box.querySelectorAll('img')].map((img) => img.getAttribute('alt'))).toEqual(['龙猫粮', '尺码表', '龙猫粮']);
+    expect(parse(safeRichText('<img src="a.png">')).querySelector('img')!.getAttribute('alt')).toBe('');
+  });
+
   it('drops a style element that would restyle the page', () => {
     const box = parse(safeRichText('<style>body{display:none}</style><p>x</p>'));
     expect(box.querySelector('style')).toBeNull();

@@ -10,6 +10,8 @@ import { keepInPlace } from './rich-style';
 export interface RichTextOptions {
   /** Origins pictures may come from (the settings' picture base and image host); relative addresses are the page's own. */
   pictureOrigins: readonly string[];
+  /** What a picture shows when the editor gave it no text of its own (the product's name). */
+  pictureName?: string;
 }
 
 /** The origins of the shop's picture addresses. */
@@ -43,6 +45,7 @@ const PROBE_CLEAN = '<p>a</p>';
 let purifier: DOMPurify | null | undefined;
 /** The origins of the sanitize call running now (calls are synchronous, one at a time). */
 let allowedOrigins: readonly string[] = [];
+let pictureName = '';
 
 /** A scheme ("https:", "data:") or a host ("//cdn..."): anything else is a path on the page's own host. */
 const ABSOLUTE = /^([a-z][a-z0-9+.-]*:|[\\/]{2})/i;
@@ -60,8 +63,12 @@ function fromShopHost(address: string): boolean {
   }
 }
 
-/** Styles kept in place; picture addresses only from the shop's hosts (links are not pictures). */
+/**
+ * Styles kept in place; picture addresses only from the shop's hosts (links are not pictures);
+ * every picture has a text for those who cannot see it.
+ */
 function checkAttributes(node: Element): void {
+  if (node.nodeName.toLowerCase() === 'img' && !node.getAttribute('alt')) node.setAttribute('alt', pictureName);
   const style = node.getAttribute('style');
   if (style !== null) {
     const left = keepInPlace(style);
@@ -101,9 +108,11 @@ export function safeRichText(html: string, options: RichTextOptions): string {
   const p = getPurifier();
   if (!p) return escapeHtml(formatted);
   allowedOrigins = options.pictureOrigins;
+  pictureName = options.pictureName ?? '';
   try {
     return p.sanitize(formatted, CONFIG);
   } finally {
     allowedOrigins = [];
+    pictureName = '';
   }
 }

@@ -9,22 +9,23 @@ export const CASHIER_MESSAGE_SOURCE = 'qnlr-paysandbox';
 
 export type CashierOutcome = 'success' | 'cancel';
 
+// Each wallet's colour, dark enough that white text on it reads at 4.5:1.
 const BRAND: Record<PayChannel, { name: string; color: string }> = {
-  zfb: { name: '支付宝', color: '#1677ff' },
-  wx: { name: '微信支付', color: '#07c160' },
+  zfb: { name: '支付宝', color: '#066dff' },
+  wx: { name: '微信支付', color: '#058844' },
 };
 
 const style = (color: string) => `
 *{box-sizing:border-box}body{margin:0;font:15px/1.5 system-ui,"PingFang SC","Microsoft YaHei",sans-serif;color:#1f2025;background:#f5f6f8}
 header{padding:14px 16px;background:${color};color:#fff;font-size:16px;font-weight:600;text-align:center}
-header small{display:block;font-weight:400;font-size:12px;opacity:.85}
+header small{display:block;font-weight:400;font-size:12px}
 main{padding:24px 16px}.amount{margin:8px 0 24px;text-align:center;font-size:36px;font-weight:600}.amount span{font-size:20px;margin-right:2px}
 .merchant{text-align:center;color:#666}dl{margin:0 0 28px;padding:4px 16px;background:#fff;border-radius:10px}
 dl div{display:flex;justify-content:space-between;gap:16px;padding:12px 0;border-bottom:1px solid #f0f0f0}dl div:last-child{border:0}
-dt{color:#888;flex:none}dd{margin:0;text-align:right;word-break:break-all}
+dt{color:#6f6f6f;flex:none}dd{margin:0;text-align:right;word-break:break-all}
 button{display:block;width:100%;height:46px;margin:0 0 12px;border:0;border-radius:23px;font-size:16px;cursor:pointer}
 .pay{background:${color};color:#fff}.cancel{background:#fff;color:#555;border:1px solid #ddd}
-.note{margin-top:20px;text-align:center;color:#999;font-size:12px}.done{padding:48px 16px;text-align:center;font-size:18px}
+.note{margin-top:20px;text-align:center;color:#6f6f6f;font-size:12px}.done{padding:48px 16px;text-align:center;font-size:18px}
 `;
 
 const SANDBOX = { name: '沙箱', color: '#4f5469' };

@@ -8,4 +8,6 @@ export interface GuiPopupProps {
   zIndex?: number;
   position?: WindowPosition;
   canCloseByShade?: boolean;
+  /** As tui-window's `label`. */
+  label?: string;
 }

@@ -5,7 +5,7 @@ export const PICKER_DEFAULTS = {
   confirmText: '确定',
   cancelClass: '',
   confirmClass: '',
-  indicatorStyle: 'height:36px; line-height:36px;',
+  indicatorStyle: 'height:44px; line-height:44px;',
   value: () => ['', '', ''],
   level: 3,
   height: 550,

@@ -10,4 +10,6 @@ export interface TuiProgressProps {
   dsColor?: string;
   height?: number;
   borderRadius?: number;
+  /** What the bar measures, read out with its value. */
+  label?: string;
 }

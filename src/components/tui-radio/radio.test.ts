@@ -24,4 +24,18 @@ describe('tui-radio', () => {
     expect(wrapper.attributes('aria-checked')).toBe('true');
     expect(wrapper.find('.tui-radio__mark').classes()).toContain('on');
   });
+
+  it('as a drawing inside another control it is hidden, not focusable, and leaves the tap to that control', async () => {
+    let outer = 0;
+    const wrapper = mount({
+      render: () => h('button', { role: 'radio', onClick: () => outer++ }, [h(TuiRadio, { checked: true, decorative: true })]),
+    });
+    const radio = wrapper.findComponent(TuiRadio);
+    await radio.trigger('click');
+    expect(outer).toBe(1);
+    expect(radio.emitted('change')).toBeUndefined();
+    expect(radio.attributes()).toMatchObject({ 'aria-hidden': 'true' });
+    expect(radio.attributes('role')).toBeUndefined();
+    expect(radio.attributes('tabindex')).toBeUndefined();
+  });
 });

@@ -9,6 +9,8 @@ export interface TuiWindowProps {
   round?: boolean;
   /** Room for the phone's home indicator under the sheet (not needed above the tab bar). */
   safeAreaBottom?: boolean;
+  /** The sheet's name when it shows no title; otherwise the content puts the slot's `titleId` on its title. */
+  label?: string;
 }
 
 export interface WindowHandle {

@@ -322,7 +322,7 @@ describe('home tabs, header and ticker', () => {
   });
 
   it.each([
-    [44, 'header_bg-opacity_0', 40, 420, '#D7D8DC', 'rgba(255,255,255,0.1)'],
+    [44, 'header_bg-opacity_0', 40, 420, '#EBECEE', 'rgba(255,255,255,0.1)'],
     [45, 'header_bg-opacity_1', 0, 670, '#4f5469', '#F6F6F7'],
   ])('scroll offset %i px: header %s', (scrollTop, cls, radius, width, color, bg) => {
     const h = homePage();

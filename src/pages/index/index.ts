@@ -131,7 +131,7 @@ export const createIndexPage = definePage((ctx) => {
     newpList: [] as Prepared<ListProduct>[],
     borderradius: 40,
     searchwidth: 420,
-    searchcolor: '#D7D8DC',
+    searchcolor: '#EBECEE',
     searchbgcolor: 'rgba(255,255,255,0.1)',
     headerStyle: ['header_bg-opacity_0'],
     statusBarClass: ['header_bg-opacity_0'],
@@ -331,7 +331,7 @@ export const createIndexPage = definePage((ctx) => {
       const solid = scrollTop > SCROLL_EDGE;
       data.borderradius = solid ? 0 : 40;
       data.searchwidth = solid ? 670 : 420;
-      data.searchcolor = solid ? '#4f5469' : '#D7D8DC';
+      data.searchcolor = solid ? '#4f5469' : '#EBECEE';
       data.searchbgcolor = solid ? '#F6F6F7' : 'rgba(255,255,255,0.1)';
       const cls = solid ? 'header_bg-opacity_1' : 'header_bg-opacity_0';
       if (data.headerStyle[0] !== cls) {

@@ -225,7 +225,7 @@ function listPage<K extends keyof Members>(key: K) {
             { text: '取消', onTap: () => modal.close() },
             {
               text: '确定',
-              style: 'color:#00c6c3',
+              style: 'color:var(--brand-ink)',
               onTap: async () => {
                 modal.close();
                 data.loadingshow = true;
