@@ -82,6 +82,23 @@ export interface FlashSaleInfo extends ProductInfo {
   msdata: FlashSaleRecord;
 }
 
+/** The trace record of one item, looked up by the code printed on it; the buyer comes masked. */
+export interface TraceRecord {
+  user_name: string;
+  user_phone: string;
+  time: string;
+  sn: string;
+  payNo: string;
+  applyTime: string;
+  package_time: string;
+  ydh: string;
+  wuliuname: string;
+  signtime: string;
+  pname: string;
+  factory: string;
+  querytime: string;
+}
+
 export const productApi = (c: ApiClient) => ({
   /** `uid` is left out for a guest. */
   getpinfo: (p: { id: Numeric; uid?: string }) => c.get<ProductInfo>('/products/getpinfo', p),
@@ -91,4 +108,5 @@ export const productApi = (c: ApiClient) => ({
   delpsc: (p: { userid: string; pid: Numeric }) => c.get<unknown>('/products/delpsc', p),
   /** `data` is the id of the product with this bar code, while it is on sale. */
   getpbybarcode: (p: { barcode: string }) => c.get<Numeric>('/products/getpbybarcode', p),
+  codetrace: (p: { code: string }) => c.get<TraceRecord>('/products/codetrace', p),
 });

@@ -27,6 +27,52 @@ export function isUserRow(v: unknown): v is UserRow {
   return typeof v === 'object' && v !== null && !Array.isArray(v) && typeof (v as { u_id?: unknown }).u_id === 'string' && (v as { u_id: string }).u_id !== '';
 }
 
+/** A row of the frequently asked questions. */
+export interface ArticleItem {
+  id: number | string;
+  title: string;
+}
+
+/** An article or a community post: its title and its HTML. */
+export interface ServiceDocument {
+  title: string;
+  content: string;
+}
+
+/** A card of the community list. */
+export interface CommunityPost {
+  id: number | string;
+  title: string;
+  subtitle: string;
+  /** Picture address. */
+  coverimg: string;
+  /** Display text. */
+  time: string;
+}
+
+/** A message to the shop; `type` is always "其它类型". */
+export interface FeedbackRecord {
+  lxr: string;
+  phone: string;
+  title: string;
+  content: string;
+  userid: string;
+  type: '其它类型';
+}
+
+/** An after-sale request for one order; `pic1`..`pic4` are the full addresses of its uploaded photos. */
+export interface AfterSaleRequest {
+  uid: string;
+  name: string;
+  phone: string;
+  sn: string;
+  msg: string;
+  pic1: string;
+  pic2: string;
+  pic3: string;
+  pic4: string;
+}
+
 export const userApi = (c: ApiClient) => ({
   getUserinfo: (p: { uid: string }) => c.get<UserRow>('/user/getUserinfo', p),
   /** Opens the session; `data` is the user row, or the reason of a refusal. */
@@ -48,4 +94,10 @@ export const userApi = (c: ApiClient) => ({
   deluseraccount: (p: { userid: string; code: string }) => c.get<string>('/user/deluseraccount', p),
   /** The notice subscription: `data` is the stored "Y" or "N". */
   bookimnews: (p: { uid: string; isbooknews: 'Y' | 'N' }) => c.get<string>('/user/bookimnews', p),
+  getarticlelist: () => c.get<ArticleItem[]>('/user/getarticlelist'),
+  getarticleinfo: (p: { id: string }) => c.get<ServiceDocument>('/user/getarticleinfo', p),
+  communityinfo: (p: { id: string }) => c.get<ServiceDocument>('/user/communityinfo', p),
+  community: () => c.get<CommunityPost[]>('/user/community'),
+  addfeedback: (p: FeedbackRecord) => c.post<string>('/user/addfeedback', { ...p }),
+  addshfw: (p: AfterSaleRequest) => c.post<string>('/user/addshfw', { ...p }),
 });

@@ -24,11 +24,16 @@ export function tip(ctx: PageContext, text: string): void {
 
 export const LOGIN_TIP = '即将转入登录页面...';
 
+/** A logged-out shopper at a guarded entry: the tip, and the login page 800 ms later. */
+export function toLogin(ctx: PageContext, path = '../login/login'): void {
+  ctx.fn.msg(ctx, LOGIN_TIP);
+  ctx.clock.setTimeout(() => ctx.fn.jumpn(path), 800);
+}
+
 /** A lost login: the whole storage goes and the login page opens after the tip. */
 export function toLoginAfterClearing(ctx: PageContext, path = '../login/login'): void {
   ctx.storage.clearStorageSync();
-  ctx.fn.msg(ctx, LOGIN_TIP);
-  ctx.clock.setTimeout(() => ctx.fn.jumpn(path), 800);
+  toLogin(ctx, path);
 }
 
 /** Asks in the page's "uniPop" dialog; `action` runs once "确定" has closed it. */

@@ -10,7 +10,7 @@ import type { SoftInfo } from '@/app/settings';
 import { systemKey } from '@/app/startup';
 import type { AuthPopHandle } from '@/components/tui-authpop';
 import type { CodeScanner } from '@/platform/scanner';
-import { confirmFirst, LOGIN_TIP, toLoginAfterClearing } from '../login/account';
+import { confirmFirst, toLogin as sendToLogin, toLoginAfterClearing } from '../login/account';
 
 /** A banner item; "占位图片" marks a placeholder that opens nothing. */
 
@@ -64,10 +64,7 @@ export const createMyPage = definePage((ctx) => {
 
 
   /** Without a stored user: the tip, and the login page 800 ms later. */
-  function toLogin() {
-    fn.msg(ctx, LOGIN_TIP);
-    ctx.clock.setTimeout(() => fn.jumpn('../login/login'), 800);
-  }
+  const toLogin = () => sendToLogin(ctx);
 
   function jumpandcheck(path: string) {
     if (!fn.checklogin('')) return toLogin();
