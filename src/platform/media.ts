@@ -50,12 +50,19 @@ function imageSize(file: Blob, win: Window & typeof globalThis): Promise<{ width
   });
 }
 
-export function createImagePicker(win: Window & typeof globalThis = window): ImagePicker {
+/** The picture types the shop takes from the chat. */
+const CHAT_PICTURES = 'image/png,image/jpeg,image/gif,image/webp';
+
+/**
+ * The browser's file picker for one picture of the `accept` types. A phone's browser offers
+ * its camera beside the gallery for picture types, so a photo can be taken on the spot.
+ */
+export function createImagePicker(accept = CHAT_PICTURES, win: Window & typeof globalThis = window): ImagePicker {
   return {
     pick() {
       const input = win.document.createElement('input');
       input.type = 'file';
-      input.accept = 'image/png,image/jpeg,image/gif,image/webp';
+      input.accept = accept;
       return new Promise((resolve) => {
         input.addEventListener('change', async () => {
           const file = input.files?.[0];
