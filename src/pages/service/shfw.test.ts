@@ -43,7 +43,7 @@ describe('after-sale request', () => {
     t.page.data.msg = DESCRIPTION;
     await fillPhotos(t, ['03']);
     expect(t.order).toHaveBeenCalledWith({ file: expect.any(Blob), fileName: 'photo.jpg', filename: `${SN}_03` });
-    expect(t.page.photoFor('03')).toBe(t.setting.url.Server + `/upload/order/${SN}_03.jpg`);
+    expect(t.page.photoFor('03')).toBe(`https://shop.test/upload/order/${SN}_03.jpg`);
     expect(t.page.data.loadingshow).toBe(false);
   });
 
@@ -115,7 +115,7 @@ describe('after-sale request', () => {
     t.page.data.msg = DESCRIPTION;
     await fillPhotos(t, ALL);
     await t.page.submit();
-    const pic = (slot: string) => t.setting.url.Server + `/upload/order/${SN}_${slot}.jpg`;
+    const pic = (slot: string) => `https://shop.test/upload/order/${SN}_${slot}.jpg`;
     expect(t.addshfw).toHaveBeenCalledWith({ uid: 'qn10001', name: '李小萌', phone: '13800138000', sn: SN, msg: DESCRIPTION, pic1: pic('01'), pic2: pic('02'), pic3: pic('03'), pic4: pic('04') });
     expect(t.tips).toEqual(['信息提交成功']);
     t.clock.advance(799);

@@ -81,7 +81,7 @@ export const createShfwPage = definePage((ctx) => {
     data.loadingshow = false;
     const path = storedPath(outcome);
     if (!path) return fn.msg(ctx, SHFW_TIPS.uploadFailed);
-    data.photos[slot] = { url: ctx.setting.url.Server + path, sn };
+    data.photos[slot] = { url: ctx.setting.url.Server.replace(/\/+$/, '') + '/' + path.replace(/^\/+/, ''), sn };
   }
 
   function firstProblem(): string {
