@@ -53,11 +53,37 @@ function imageSize(file: Blob, win: Window & typeof globalThis): Promise<{ width
 /** The picture types the shop takes from the chat. */
 const CHAT_PICTURES = 'image/png,image/jpeg,image/gif,image/webp';
 
+export interface PickerOptions {
+  /** The picture types offered; the chat's by default. */
+  accept?: string;
+  /** A larger picture is redrawn as a JPEG no wider or taller than `maxSide`, as a camera's photo often is. */
+  maxBytes?: number;
+  maxSide?: number;
+}
+
+/** The picture redrawn as a JPEG whose longer side is at most `maxSide`; nothing when the browser cannot. */
+async function redrawn(file: Blob, maxSide: number, win: Window & typeof globalThis): Promise<{ file: Blob; width: number; height: number } | undefined> {
+  try {
+    const bitmap = await win.createImageBitmap(file);
+    const scale = Math.min(1, maxSide / Math.max(bitmap.width, bitmap.height));
+    const canvas = win.document.createElement('canvas');
+    canvas.width = Math.max(1, Math.round(bitmap.width * scale));
+    canvas.height = Math.max(1, Math.round(bitmap.height * scale));
+    canvas.getContext('2d')?.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
+    bitmap.close();
+    const jpeg = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', 0.85));
+    return jpeg ? { file: jpeg, width: canvas.width, height: canvas.height } : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /**
  * The browser's file picker for one picture of the `accept` types. A phone's browser offers
  * its camera beside the gallery for picture types, so a photo can be taken on the spot.
  */
-export function createImagePicker(accept = CHAT_PICTURES, win: Window & typeof globalThis = window): ImagePicker {
+export function createImagePicker(options: PickerOptions = {}, win: Window & typeof globalThis = window): ImagePicker {
+  const { accept = CHAT_PICTURES, maxBytes, maxSide = 1600 } = options;
   return {
     pick() {
       const input = win.document.createElement('input');
@@ -68,7 +94,11 @@ export function createImagePicker(accept = CHAT_PICTURES, win: Window & typeof g
           const file = input.files?.[0];
           if (!file) return resolve(undefined);
           const size = await imageSize(file, win);
-          resolve(size.width && size.height ? { file, fileName: file.name || 'picture.png', ...size } : undefined);
+          if (!size.width || !size.height) return resolve(undefined);
+          const fileName = file.name || 'picture.png';
+          const small = maxBytes !== undefined && file.size > maxBytes ? await redrawn(file, maxSide, win) : undefined;
+          // Redrawn or not, a picture too large is still the shop's to refuse, with its own tip.
+          resolve(small ? { ...small, fileName: fileName.replace(/\.[^.]*$/, '') + '.jpg' } : { file, fileName, ...size });
         });
         input.addEventListener('cancel', () => resolve(undefined));
         input.click();
