@@ -70,6 +70,21 @@ describe('after-sale request', () => {
     expect(t.page.photoFor('02')).toBe('');
   });
 
+  it('a slot tapped while a photo uploads opens no second picker; the first photo fills its own slot', async () => {
+    const t = openShfw({ query: { sn: SN } });
+    t.page.data.msg = DESCRIPTION;
+    let finish: (o: UploadOutcome) => void = () => undefined;
+    t.order.mockImplementationOnce(() => new Promise((resolve) => (finish = resolve)));
+    t.page.choosePic('01');
+    await flush();
+    t.page.choosePic('02');
+    finish(stored('/upload/order/first.jpg'));
+    await flush();
+    expect(t.pick).toHaveBeenCalledOnce();
+    expect(t.page.photoFor('01')).toBe('https://shop.test/upload/order/first.jpg');
+    expect(t.page.photoFor('02')).toBe('');
+  });
+
   it('a cancelled pick uploads nothing', async () => {
     const t = openShfw({ query: { sn: SN } });
     t.page.data.msg = DESCRIPTION;

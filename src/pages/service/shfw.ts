@@ -105,6 +105,8 @@ export const createShfwPage = definePage((ctx) => {
     },
     /** A tap on a photo slot; the picker opens within the tap where no permission is asked first. */
     choosePic(slot: PhotoSlot) {
+      // One upload at a time: the slot of the one under way stays the one it fills.
+      if (data.loadingshow) return;
       data.pictype = slot;
       const system = ctx.runtime.getSystemInfoSync();
       if (system.platform === 'android' && system.uniPlatform === 'app') {
