@@ -1,0 +1,56 @@
+import type { ShopDb } from '../db/connection';
+import { lockRow } from '../db/dialect';
+import { inTransaction } from '../db/transaction';
+import { ownsOrder, PHOTO_PATH_PREFIX, PHOTO_SLOTS, photosOf } from './photos';
+import './tables';
+
+// Filing an after-sale request: only for the shopper's own order, only with the photos this
+// shopper uploaded for that order, and one open request per order at a time.
+
+export interface AftersaleInput {
+  uid: string;
+  name: string;
+  phone: string;
+  sn: string;
+  msg: string;
+  pics: string[];
+}
+
+export const AFTERSALE_REASONS = {
+  noOrder: '订单不存在',
+  photos: '请检查上传图片',
+  open: '该订单的售后申请正在处理中',
+} as const;
+
+/** The path a picture address names, or "" when it is no address. */
+function pathOf(address: string): string {
+  try {
+    return new URL(address, 'http://shop.invalid/').pathname;
+  } catch {
+    return '';
+  }
+}
+
+/** True when every slot's address names that slot's photo of this order, uploaded by this shopper. */
+async function photosMatch(db: ShopDb, uid: string, sn: string, pics: string[]): Promise<boolean> {
+  const stored = new Map((await photosOf(db, sn)).filter((p) => p.user_id === uid).map((p) => [p.slot, p]));
+  return PHOTO_SLOTS.every((slot, i) => stored.has(slot) && pathOf(pics[i] ?? '') === `${PHOTO_PATH_PREFIX}/${sn}/${slot}`);
+}
+
+/** The new request's id, or why it was refused. */
+export async function fileAftersale(db: ShopDb, input: AftersaleInput, now: number): Promise<{ id: number } | { refused: string }> {
+  if (!(await ownsOrder(db, input.uid, input.sn))) return { refused: AFTERSALE_REASONS.noOrder };
+  if (!(await photosMatch(db, input.uid, input.sn, input.pics))) return { refused: AFTERSALE_REASONS.photos };
+  return inTransaction(db, async (trx) => {
+    // Two submits of one order run one after the other, so only one request is opened.
+    await lockRow(trx, 'orders', { sn: input.sn });
+    const open = await trx.selectFrom('aftersale_requests').select('id').where('sn', '=', input.sn).where('status', '=', 'open').executeTakeFirst();
+    if (open) return { refused: AFTERSALE_REASONS.open };
+    const row = await trx
+      .insertInto('aftersale_requests')
+      .values({ sn: input.sn, user_id: input.uid, name: input.name, phone: input.phone, msg: input.msg, status: 'open', created_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return { id: row.id };
+  });
+}
