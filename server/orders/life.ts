@@ -164,13 +164,16 @@ export async function shipOrder(db: ShopDb, sn: string, courierName: string, way
   });
 }
 
-/** Takes a paid, unshipped order into refunding with the shop's note; false when another step came first. */
-export async function startRefund(db: ShopDb, sn: string, note: string): Promise<boolean> {
+/**
+ * Takes an order into refunding with the shop's note; false when another step came first. A paid,
+ * unshipped order by default; an after-sale refund also takes shipped and received ones.
+ */
+export async function startRefund(db: ShopDb, sn: string, note: string, from: OrderStatus[] = ['paid']): Promise<boolean> {
   const { numUpdatedRows } = await db
     .updateTable('orders')
     .set({ status: 'refunding', back_note: note })
     .where('sn', '=', sn)
-    .where('status', '=', 'paid')
+    .where('status', 'in', from)
     .where('transaction_id', 'is not', null)
     .executeTakeFirst();
   return Number(numUpdatedRows) === 1;
