@@ -5,6 +5,7 @@ import { shipOrder } from '../orders/life';
 import { orderingShopper, payOrder, placeOrder, type Shopper } from '../orders/testing/life';
 import { PHOTO_MAX_BYTES } from '../service/photos';
 import { TRACE_CODE } from '../service/trace';
+import { TRACE_LOOKUPS_PER_MINUTE } from './trace';
 import { PRIVACY_ID, TERMS_ID } from '../db/seed/service';
 import { JPEG, multipart, PNG } from '../testing/files';
 import { apiGet, apiPost, buildTestServer, inject, testClock } from '../testing/helper';
@@ -160,6 +161,14 @@ describe('trace codes', () => {
     await Promise.all([1, 2, 3, 4].map(() => shipped([{ pggid: 161, num: 1 }, { pggid: 61, num: 1 }])));
     const rows = await app.db.selectFrom('trace_codes').select('code').execute();
     expect(new Set(rows.map((r) => r.code)).size).toBe(rows.length);
+  });
+
+  it('limits look-ups per client address', async () => {
+    const from = (remoteAddress: string) => inject(app, { method: 'GET', url: `/api_shop_1101/products/codetrace?code=E${'y'.repeat(19)}`, remoteAddress });
+    const codes = [];
+    for (let i = 0; i <= TRACE_LOOKUPS_PER_MINUTE; i++) codes.push((await from('10.0.0.7')).statusCode);
+    expect(codes.at(-1)).toBe(429);
+    expect((await from('10.0.0.8')).statusCode).toBe(200);
   });
 
   it.each([['an unknown code', `E${'x'.repeat(19)}`], ['a malformed code', "E' or 1=1 --"], ['an empty code', '']])('does not answer ok for %s', async (_label, code) => {
