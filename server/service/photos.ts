@@ -60,3 +60,9 @@ export async function readPhoto(db: ShopDb, privateDir: string, sn: string, slot
   const content = await readFile(join(privateDir, AFTERSALE_DIR, row.file)).catch(() => undefined);
   return content && { content, type: row.file.endsWith('.png') ? 'image/png' : 'image/jpeg' };
 }
+
+/** Removes the photo files a shopper uploaded; their rows go with the shopper's other rows. */
+export async function removeShopperPhotos(db: ShopDb, privateDir: string, uid: string): Promise<void> {
+  const rows = await db.selectFrom('aftersale_photos').select('file').where('user_id', '=', uid).execute();
+  for (const { file } of rows) await rm(join(privateDir, AFTERSALE_DIR, file), { force: true });
+}
