@@ -47,8 +47,10 @@ describe('the console\'s after-sale requests, feedback and texts', () => {
     const page = (await staff.open(`/console/aftersales/${id}`)).body;
     expect(page).toContain('罐头凹陷');
     expect(page).toContain(`/console/orders/${sn}`);
-    const photo = /<img src="(\/aftersale\/photo\/[^"]+)"/.exec(page)![1]!.replace(/&amp;/g, '&');
-    expect((await inject(app, { method: 'GET', url: photo, headers: { cookie: staff.cookie } })).statusCode).toBe(200);
+    const photos = [...page.matchAll(/<img src="([^"]+)"/g)].map((m) => m[1]!);
+    expect(photos).toHaveLength(4);
+    const shown = await staff.open(photos[0]!);
+    expect([shown.statusCode, shown.headers['content-type']]).toEqual([200, 'image/jpeg']);
 
     expect((await staff.post(`/console/aftersales/${id}/refund`, { reply: '已同意，原路退款' }, { token: null })).statusCode).toBe(403);
     expect((await findOrder(app.db, sn))!.status).toBe('shipped');

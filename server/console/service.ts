@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { formatShopTime } from '../lib/time';
 import { createPaymentService } from '../payments/service';
-import { photoPath, photosOf } from '../service/photos';
+import { photosOf, sendPhoto } from '../service/photos';
 import { sanitizeHtml } from '../service/sanitize-html';
 import type { AftersaleStatus } from '../service/tables';
 import { csrfInput, html } from './html';
@@ -68,8 +68,9 @@ async function aftersaleDetail(request: FastifyRequest, reply: FastifyReply, not
   const order = await db.selectFrom('orders').select(['status', 'total_fen']).where('sn', '=', r.sn).executeTakeFirstOrThrow();
   const photos = await photosOf(db, r.sn);
   const csrf = request.staff!.csrf;
+  const address = (p: (typeof photos)[number]) => `${AFTERSALE_PATH}/photos/${r.sn}/${p.slot}?v=${p.uploaded_at}`;
   const pictures = html`<div style="display:flex;gap:12px;flex-wrap:wrap">${photos.map(
-    (p) => html`<figure style="margin:0"><a href="/${photoPath(r.sn, p.slot, p.uploaded_at)}"><img src="/${photoPath(r.sn, p.slot, p.uploaded_at)}" alt="${SLOT_TITLES[p.slot] ?? p.slot}" style="width:200px;height:200px;object-fit:cover;background:#fff"></a><figcaption>${SLOT_TITLES[p.slot] ?? p.slot}</figcaption></figure>`,
+    (p) => html`<figure style="margin:0"><a href="${address(p)}"><img src="${address(p)}" alt="${SLOT_TITLES[p.slot] ?? p.slot}" style="width:200px;height:200px;object-fit:cover;background:#fff"></a><figcaption>${SLOT_TITLES[p.slot] ?? p.slot}</figcaption></figure>`,
   )}</div>`;
   const actions =
     r.status === 'open'
@@ -156,6 +157,8 @@ export async function servicePages(staff: FastifyInstance) {
 
   staff.get('/aftersales', aftersaleList);
   staff.get('/aftersales/:id', (request, reply) => aftersaleDetail(request, reply));
+  // Staff see every shopper's photos, under the console's own session cookie.
+  staff.get<{ Params: { sn: string; slot: string } }>('/aftersales/photos/:sn/:slot', (request, reply) => sendPhoto(reply, request.params.sn, request.params.slot, () => true));
   const refuseAftersale = (request: FastifyRequest, reply: FastifyReply, status: number, error: string) => {
     request.auditDetail = `售后申请${idOf(request)}：${error}`;
     return aftersaleDetail(request, reply, { error }, status);

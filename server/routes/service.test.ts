@@ -100,7 +100,8 @@ describe('feedback and after-sale requests', () => {
     expect([other.statusCode, nobody.statusCode]).toEqual([404, 404]);
     expect((await photo(`app/admin/aftersale/${sn}_01.png`)).statusCode).toBe(404);
     const staff = await staffBrowser(app, STAFF_PASSWORD);
-    expect((await photo(path, staff.cookie)).statusCode).toBe(200);
+    expect((await staff.open(`/console/aftersales/photos/${sn}/01`)).statusCode).toBe(200);
+    expect((await photo(`console/aftersales/photos/${sn}/01`, ann.cookie)).statusCode).toBe(401);
   });
 
   it('files a request only for the shopper\'s own order with the photos they uploaded for it', async () => {

@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import { staffSession } from '../console/staff';
 import { fail, ok, REASONS } from '../lib/envelope';
 import { getRoute, postRoute } from '../lib/route';
 import { pictureBase } from '../lib/addresses';
@@ -8,7 +7,7 @@ import { userScope } from '../plugins/session';
 import { MOBILE_PATTERN } from './sms';
 import { communityList, findArticle, findCommunityPost, questionList } from '../service/content';
 import { fileAftersale } from '../service/aftersale';
-import { PHOTO_PATH_PREFIX, readPhoto } from '../service/photos';
+import { PHOTO_PATH_PREFIX, sendPhoto } from '../service/photos';
 
 const NOT_FOUND = '内容不存在';
 /** Feedback messages one shopper may leave per hour. */
@@ -67,13 +66,10 @@ export default async function serviceRoutes(app: FastifyInstance) {
   });
 }
 
-/** GET /aftersale/photo/:sn/:slot: a stored after-sale photo, for the shopper who took it and for staff. */
+/** GET /aftersale/photo/:sn/:slot: a stored after-sale photo, for the shopper who uploaded it (staff read it in the console). */
 export async function aftersalePhotoRoute(app: FastifyInstance) {
   app.get<{ Params: { sn: string; slot: string } }>(`${PHOTO_PATH_PREFIX}/:sn/:slot`, async (request, reply) => {
-    const [session, staff] = await Promise.all([request.sessionUser(), staffSession(request)]);
-    const photo = await readPhoto(app.db, app.config.privateDir, request.params.sn, request.params.slot, (owner) => staff !== undefined || session?.uid === owner);
-    // Someone else's photo answers as a missing one.
-    if (!photo) return reply.code(404).header('cache-control', 'no-store').send(fail(REASONS.notFound));
-    return reply.header('cache-control', 'private, no-store').header('x-content-type-options', 'nosniff').type(photo.type).send(photo.content);
+    const session = await request.sessionUser();
+    return sendPhoto(reply, request.params.sn, request.params.slot, (owner) => session?.uid === owner);
   });
 }

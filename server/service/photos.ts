@@ -1,7 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import type { FastifyReply } from 'fastify';
 import type { ShopDb } from '../db/connection';
+import { fail, REASONS } from '../lib/envelope';
 import './tables';
 
 // Photos of after-sale requests. They show a shopper's waybill and address label, so they live in
@@ -54,7 +56,7 @@ export function photosOf(db: ShopDb, sn: string) {
 }
 
 /** The photo's bytes and type when `may(user_id)` allows the reader to see it. */
-export async function readPhoto(db: ShopDb, privateDir: string, sn: string, slot: string, may: (owner: string) => boolean) {
+async function readPhoto(db: ShopDb, privateDir: string, sn: string, slot: string, may: (owner: string) => boolean) {
   const row = await db.selectFrom('aftersale_photos').select(['user_id', 'file']).where('sn', '=', sn).where('slot', '=', slot).executeTakeFirst();
   if (!row || !may(row.user_id)) return undefined;
   const content = await readFile(join(privateDir, AFTERSALE_DIR, row.file)).catch(() => undefined);
@@ -65,4 +67,15 @@ export async function readPhoto(db: ShopDb, privateDir: string, sn: string, slot
 export async function removeShopperPhotos(db: ShopDb, privateDir: string, uid: string): Promise<void> {
   const rows = await db.selectFrom('aftersale_photos').select('file').where('user_id', '=', uid).execute();
   for (const { file } of rows) await rm(join(privateDir, AFTERSALE_DIR, file), { force: true });
+}
+
+/**
+ * Answers a stored photo when `may(uploader)` allows it; someone else's photo answers as a
+ * missing one. Never cached by shared caches.
+ */
+export async function sendPhoto(reply: FastifyReply, sn: string, slot: string, may: (owner: string) => boolean) {
+  const { db, config } = reply.server;
+  const photo = await readPhoto(db, config.privateDir, sn, slot, may);
+  if (!photo) return reply.code(404).header('cache-control', 'no-store').send(fail(REASONS.notFound));
+  return reply.header('cache-control', 'private, no-store').header('x-content-type-options', 'nosniff').type(photo.type).send(photo.content);
 }
