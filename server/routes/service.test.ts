@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { staffBrowser } from '../console/testing';
 import { shipOrder } from '../orders/life';
 import { orderingShopper, payOrder, placeOrder, type Shopper } from '../orders/testing/life';
+import { AFTERSALE_PER_ORDER } from '../service/aftersale';
 import { PHOTO_MAX_BYTES } from '../service/photos';
 import { TRACE_CODE } from '../service/trace';
 import { TRACE_LOOKUPS_PER_MINUTE } from './trace';
@@ -113,12 +114,20 @@ describe('feedback and after-sale requests', () => {
     expect((await request(ann, { ...pics, pic3: '' })).json()).toEqual({ status: 'fail', data: '请检查上传图片' });
     expect((await request(ann, { ...pics })).json()).toEqual({ status: 'ok', data: expect.any(Number) });
     expect((await request(ann, { ...pics })).json()).toEqual({ status: 'fail', data: '该订单的售后申请正在处理中' });
+    // Once answered, the order may be asked about again, a few times in all.
+    const answers = [];
+    for (let i = 0; i < AFTERSALE_PER_ORDER; i++) {
+      await app.db.updateTable('aftersale_requests').set({ status: 'closed' }).where('sn', '=', sn).execute();
+      answers.push((await request(ann, { ...pics })).json().status);
+    }
+    expect(answers).toEqual([...Array(AFTERSALE_PER_ORDER - 1).fill('ok'), 'fail']);
   });
 
   it('opens one request when the same order is submitted twice at once', async () => {
-    const order = await placeOrder(app, ann, [{ pggid: 161, num: 1 }]);
-    const pics = await uploadAll(ann, order);
-    const answers = await Promise.all([1, 2, 3].map(() => apiPost(app, '/user/addshfw', { uid: ann.uid, name: '李小萌', phone: '13800138000', sn: order, msg: '漏发', ...pics }, ann.cookie)));
+    const cat = await orderingShopper(app);
+    const order = await placeOrder(app, cat, [{ pggid: 161, num: 1 }]);
+    const pics = await uploadAll(cat, order);
+    const answers = await Promise.all([1, 2, 3].map(() => apiPost(app, '/user/addshfw', { uid: cat.uid, name: '李小萌', phone: '13800138000', sn: order, msg: '漏发', ...pics }, cat.cookie)));
     expect(answers.map((a) => a.json().status).sort()).toEqual(['fail', 'fail', 'ok']);
   });
 });

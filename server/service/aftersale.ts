@@ -5,7 +5,7 @@ import { ownsOrder, PHOTO_PATH_PREFIX, PHOTO_SLOTS, photosOf } from './photos';
 import './tables';
 
 // Filing an after-sale request: only for the shopper's own order, only with the photos this
-// shopper uploaded for that order, and one open request per order at a time.
+// shopper uploaded for that order, one open request per order at a time and a few in all.
 
 export interface AftersaleInput {
   uid: string;
@@ -20,7 +20,11 @@ export const AFTERSALE_REASONS = {
   noOrder: '订单不存在',
   photos: '请检查上传图片',
   open: '该订单的售后申请正在处理中',
+  tooMany: '该订单的售后申请次数已达上限，请通过在线客服联系我们',
 } as const;
+
+/** Requests one order may have in all; more goes through the customer-service chat. */
+export const AFTERSALE_PER_ORDER = 3;
 
 /** The path a picture address names, or "" when it is no address. */
 function pathOf(address: string): string {
@@ -44,8 +48,9 @@ export async function fileAftersale(db: ShopDb, input: AftersaleInput, now: numb
   return inTransaction(db, async (trx) => {
     // Two submits of one order run one after the other, so only one request is opened.
     await lockRow(trx, 'orders', { sn: input.sn });
-    const open = await trx.selectFrom('aftersale_requests').select('id').where('sn', '=', input.sn).where('status', '=', 'open').executeTakeFirst();
-    if (open) return { refused: AFTERSALE_REASONS.open };
+    const earlier = await trx.selectFrom('aftersale_requests').select('status').where('sn', '=', input.sn).execute();
+    if (earlier.some((r) => r.status === 'open')) return { refused: AFTERSALE_REASONS.open };
+    if (earlier.length >= AFTERSALE_PER_ORDER) return { refused: AFTERSALE_REASONS.tooMany };
     const row = await trx
       .insertInto('aftersale_requests')
       .values({ sn: input.sn, user_id: input.uid, name: input.name, phone: input.phone, msg: input.msg, status: 'open', created_at: now })
