@@ -10,6 +10,7 @@ import { couponPages } from './coupons';
 import { orderPages } from './orders';
 import { noticePages } from './notices';
 import { staffPages } from './members';
+import { servicePages } from './service';
 import {
   applyConfiguredStaffPassword,
   checkStaffPassword,
@@ -45,10 +46,13 @@ export const CONSOLE_NAV: NavEntry[] = [
   { path: '/console/desk', title: '客服工作台' },
   { path: '/console/notices', title: '通知发布' },
   { path: '/console/staff', title: '员工管理' },
+  { path: '/console/aftersales', title: '售后申请' },
+  { path: '/console/feedback', title: '留言反馈' },
+  { path: '/console/texts', title: '文章管理' },
 ];
 
 const SECURITY_HEADERS = {
-  'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
+  'content-security-policy': "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
   'cache-control': 'no-store',
   'x-content-type-options': 'nosniff',
   'referrer-policy': 'no-referrer',
@@ -100,6 +104,11 @@ const ACTION_TITLES: Record<string, string> = {
   '/console/desk/end': '结束会话',
   '/console/desk/read': '阅读会话',
   '/console/desk/upload': '上传图片',
+  '/console/aftersales/:id/reply': '答复售后',
+  '/console/aftersales/:id/refund': '售后退款',
+  '/console/feedback/:id/read': '留言已读',
+  '/console/feedback/:id/done': '留言已处理',
+  '/console/texts/:kind/:id': '编辑文章',
 };
 
 /**
@@ -247,6 +256,7 @@ export default async function consoleRoutes(app: FastifyInstance) {
   });
 
   await consoleScope(app, orderPages);
+  await consoleScope(app, servicePages);
   await consoleScope(app, couponPages);
   await consoleScope(app, deskPages);
   await consoleScope(app, noticePages);

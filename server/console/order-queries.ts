@@ -55,11 +55,13 @@ export async function orderDetail(db: ShopDb, sn: string) {
     .where('o.sn', '=', sn)
     .executeTakeFirst();
   if (!order) return undefined;
+  // The trace code each item was given when it shipped.
   const items = await db
     .selectFrom('order_items')
-    .select(['name', 'guige', 'barcode', 'fzgg', 'num', 'unit_fen', 'paid_unit_fen'])
-    .where('sn', '=', sn)
-    .orderBy('line')
+    .leftJoin('trace_codes', (j) => j.onRef('trace_codes.sn', '=', 'order_items.sn').onRef('trace_codes.line', '=', 'order_items.line'))
+    .select(['order_items.name', 'order_items.guige', 'order_items.barcode', 'order_items.fzgg', 'order_items.num', 'order_items.unit_fen', 'order_items.paid_unit_fen', 'trace_codes.code as trace_code'])
+    .where('order_items.sn', '=', sn)
+    .orderBy('order_items.line')
     .execute();
   return { order, items };
 }

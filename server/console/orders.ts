@@ -94,8 +94,8 @@ function trackingSection(tracking: TrackingEvent[] | string): Html {
 
 function detailPage(reply: FastifyReply, { order: o, items }: OrderDetail, canIssue: boolean, tracking: TrackingEvent[] | string | undefined, message?: { error?: string; done?: string }, status = 200) {
   const csrf = reply.request.staff!.csrf;
-  const goods = html`<table><thead><tr><th>商品</th><th>规格</th><th>条码</th><th>单价</th><th>实付单价</th><th>数量</th></tr></thead><tbody>${items.map(
-    (i) => html`<tr><td>${i.name}</td><td>${i.guige}</td><td class="nowrap">${i.barcode}</td><td class="nowrap">${money(i.unit_fen)}</td><td class="nowrap">${money(i.paid_unit_fen)}</td><td class="nowrap">${i.num}份（每份${i.fzgg}件）</td></tr>`,
+  const goods = html`<table><thead><tr><th>商品</th><th>规格</th><th>条码</th><th>单价</th><th>实付单价</th><th>数量</th><th>溯源码</th></tr></thead><tbody>${items.map(
+    (i) => html`<tr><td>${i.name}</td><td>${i.guige}</td><td class="nowrap">${i.barcode}</td><td class="nowrap">${money(i.unit_fen)}</td><td class="nowrap">${money(i.paid_unit_fen)}</td><td class="nowrap">${i.num}份（每份${i.fzgg}件）</td><td class="nowrap">${i.trace_code ?? '—'}</td></tr>`,
   )}</tbody></table>`;
   const note = message?.error ? html`<p class="error">${message.error}</p>` : message?.done ? html`<p class="notice">${message.done}</p>` : '';
   const steps =
@@ -180,33 +180,45 @@ export async function orderPages(staff: FastifyInstance) {
     const sn = snOf(request);
     const note = field(request, 'note').trim();
     if ([...note].length > BACK_NOTE_MAX) return refuse(request, reply, 400, `退单说明不能超过${BACK_NOTE_MAX}个字`);
-    const detail = await orderDetail(app.db, sn);
-    if (!detail) return showOrder(request, reply);
-    const { order } = detail;
-    // Only one refund of a paid order gets past this step: it is the order's own state that
-    // changes. A refund left unconfirmed (refunding) may be asked again.
-    const started = await startRefund(app.db, sn, note);
-    if (!started && order.status !== 'refunding') return refuse(request, reply, 409, '订单不是待发货的已付款订单，未退款');
-    const reason = (started ? note : order.back_note) || '商家退款';
-    try {
-      await payments.refund(order.pay_channel === 'wx' ? 'wx' : 'zfb', {
-        sn,
-        transactionId: order.transaction_id!,
-        // One refund number per order: asked again, the provider refunds once.
-        refundNo: `R${sn}`,
-        refundFen: order.total_fen,
-        totalFen: order.total_fen,
-        reason,
-      });
-    } catch (err) {
-      // The provider may have refunded all the same (a lost answer): the order stays refunding,
-      // never paid again, until a retry under the same refund number is confirmed.
-      request.log.warn({ sn, err: (err as Error).message }, 'refund not confirmed by the provider');
-      return refuse(request, reply, 502, '支付渠道未确认退款，订单为退款中，请稍后重新提交');
-    }
-    // A retry at the same moment may have finished it: the shopper is told once.
-    if (await finishRefund(app.db, sn, app.now())) await notifyShopper(app, sn, 'refunded');
-    request.auditDetail = `订单${sn}已退款 ${money(order.total_fen)}`;
-    return showOrder(request, reply, { done: `已退款 ${money(order.total_fen)}` });
+    if (!(await orderDetail(app.db, sn))) return showOrder(request, reply);
+    const result = await refundOrder(app, payments, request, sn, note, ['paid']);
+    if ('error' in result) return refuse(request, reply, result.status, result.error);
+    request.auditDetail = `订单${sn}已退款 ${money(result.fen)}`;
+    return showOrder(request, reply, { done: `已退款 ${money(result.fen)}` });
   });
+}
+
+export type RefundResult = { fen: number } | { error: string; status: number };
+
+/**
+ * Refunds an order in full through its payment channel. Only one refund gets past the first
+ * step: it is the order's own state that changes, from one of `from`. A refund left
+ * unconfirmed (refunding) may be asked again.
+ */
+export async function refundOrder(app: FastifyInstance, payments: ReturnType<typeof createPaymentService>, request: FastifyRequest, sn: string, note: string, from: OrderStatus[]): Promise<RefundResult> {
+  const detail = await orderDetail(app.db, sn);
+  if (!detail) return { error: '订单不存在', status: 404 };
+  const { order } = detail;
+  const started = await startRefund(app.db, sn, note, from);
+  if (!started && order.status !== 'refunding') return { error: from.length === 1 ? '订单不是待发货的已付款订单，未退款' : '订单当前状态不能退款', status: 409 };
+  const reason = (started ? note : order.back_note) || '商家退款';
+  try {
+    await payments.refund(order.pay_channel === 'wx' ? 'wx' : 'zfb', {
+      sn,
+      transactionId: order.transaction_id!,
+      // One refund number per order: asked again, the provider refunds once.
+      refundNo: `R${sn}`,
+      refundFen: order.total_fen,
+      totalFen: order.total_fen,
+      reason,
+    });
+  } catch (err) {
+    // The provider may have refunded all the same (a lost answer): the order stays refunding,
+    // never paid again, until a retry under the same refund number is confirmed.
+    request.log.warn({ sn, err: (err as Error).message }, 'refund not confirmed by the provider');
+    return { error: '支付渠道未确认退款，订单为退款中，请稍后重新提交', status: 502 };
+  }
+  // A retry at the same moment may have finished it: the shopper is told once.
+  if (await finishRefund(app.db, sn, app.now())) await notifyShopper(app, sn, 'refunded');
+  return { fen: order.total_fen };
 }

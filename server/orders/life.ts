@@ -3,6 +3,7 @@ import { inTransaction } from '../db/transaction';
 import { releaseHoldings } from '../repositories/orders';
 import type { Parcel } from '../couriers/tracking';
 import type { OrderRow, OrderStatus } from './tables';
+import { issueTraceCodes } from '../service/trace';
 
 // An order's life after its creation, as the shopper's lists and the shop's console move it:
 // every step is one update guarded by the state it leaves, so two steps at the same moment
@@ -149,22 +150,30 @@ export function ownParcel(db: ShopDb, uid: string, waybill: string, courierName:
 export async function shipOrder(db: ShopDb, sn: string, courierName: string, waybill: string, now: number): Promise<boolean> {
   const order = await db.selectFrom('orders').select('is_abroad').where('sn', '=', sn).executeTakeFirst();
   if (!order) return false;
-  const { numUpdatedRows } = await db
-    .updateTable('orders')
-    .set({ status: 'shipped', shipped_at: now, waybill, courier_name: courierName, customs_at: order.is_abroad === 'Y' ? now : null })
-    .where('sn', '=', sn)
-    .where('status', '=', 'paid')
-    .executeTakeFirst();
-  return Number(numUpdatedRows) === 1;
+  return inTransaction(db, async (trx) => {
+    const { numUpdatedRows } = await trx
+      .updateTable('orders')
+      .set({ status: 'shipped', shipped_at: now, waybill, courier_name: courierName, customs_at: order.is_abroad === 'Y' ? now : null })
+      .where('sn', '=', sn)
+      .where('status', '=', 'paid')
+      .executeTakeFirst();
+    if (Number(numUpdatedRows) !== 1) return false;
+    // Each item leaves with the code printed on it, which opens its trace record.
+    await issueTraceCodes(trx, sn, now);
+    return true;
+  });
 }
 
-/** Takes a paid, unshipped order into refunding with the shop's note; false when another step came first. */
-export async function startRefund(db: ShopDb, sn: string, note: string): Promise<boolean> {
+/**
+ * Takes an order into refunding with the shop's note; false when another step came first. A paid,
+ * unshipped order by default; an after-sale refund also takes shipped and received ones.
+ */
+export async function startRefund(db: ShopDb, sn: string, note: string, from: OrderStatus[] = ['paid']): Promise<boolean> {
   const { numUpdatedRows } = await db
     .updateTable('orders')
     .set({ status: 'refunding', back_note: note })
     .where('sn', '=', sn)
-    .where('status', '=', 'paid')
+    .where('status', 'in', from)
     .where('transaction_id', 'is not', null)
     .executeTakeFirst();
   return Number(numUpdatedRows) === 1;

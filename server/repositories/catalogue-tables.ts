@@ -45,6 +45,8 @@ export type ProductsTable = {
   fax: Generated<number>;
   p_salesum: Generated<number>;
   sort: Generated<number>;
+  /** Maker named on the item's trace record. */
+  factory: Generated<string>;
 }
 
 export type ProductPicturesTable = {

@@ -15,6 +15,8 @@ import { accountDb } from './account/tables';
 import { SIGN_DIR } from './upload';
 import { CHAT_FILE_DIR, shopperOwner, storeChatFile } from '../messaging/conversations/files';
 import { PNG } from '../testing/files';
+import { addOrder } from '../payments/testing';
+import { AFTERSALE_DIR, storePhoto } from '../service/photos';
 
 const HOUR = 60 * 60_000;
 const GUESSER = '203.0.113.66';
@@ -415,7 +417,9 @@ describe('account endpoints', () => {
       writeFileSync(join(signs, `${uid}.png`), 'png');
       const chatFile = (await storeChatFile(app.config.uploadsDir, shopperOwner(uid), PNG, clock.now()))!.file;
       await app.messaging.conversations.sendAsShopper(uid, '顾客', { type: 'text', payload: { text: '在吗' } });
-      return { uid, phone, cookie, chatFile };
+      const sn = await addOrder(app, uid);
+      await storePhoto(app.db, app.config.privateDir, uid, sn, '01', PNG, 'png', clock.now());
+      return { uid, phone, cookie, chatFile, photo: join(app.config.privateDir, AFTERSALE_DIR, `${sn}_01.png`) };
     }
 
     /** Rows naming the user, in every table there is. */
@@ -452,7 +456,7 @@ describe('account endpoints', () => {
     });
 
     it("removes every row of the user, the signature picture and the session, and nobody else's", async () => {
-      const { uid, phone, cookie, chatFile } = await userWithRows();
+      const { uid, phone, cookie, chatFile, photo } = await userWithRows();
       const bystander = await userWithRows();
       const bystanderRows = await rowsOf(bystander.uid, bystander.phone);
       const code = await textedCode(phone, 'todel', cookie);
@@ -465,6 +469,8 @@ describe('account endpoints', () => {
       expect(res.json()).toEqual({ status: 'ok', data: 'ok' });
       expect(await rowsOf(uid, phone)).toEqual({});
       expect(existsSync(join(app.config.privateDir, SIGN_DIR, `${uid}.png`))).toBe(false);
+      expect(existsSync(photo)).toBe(false);
+      expect(existsSync(bystander.photo)).toBe(true);
       expect(existsSync(join(app.config.uploadsDir, CHAT_FILE_DIR, shopperOwner(uid), chatFile))).toBe(false);
       expect(existsSync(join(app.config.uploadsDir, CHAT_FILE_DIR, shopperOwner(bystander.uid), bystander.chatFile))).toBe(true);
       expect(String(res.headers['set-cookie'])).toMatch(new RegExp(`^${SESSION_COOKIE}=;`));

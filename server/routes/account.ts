@@ -22,6 +22,7 @@ import { claimAttempt, clearFailures, lockReason } from './account/throttle';
 import { MOBILE_PATTERN } from './sms';
 import { removeSignature } from './upload';
 import { removeChatFiles, shopperOwner } from '../messaging/conversations/files';
+import { removeShopperPhotos } from '../service/photos';
 
 const REASON = {
   badLogin: '手机号码或密码错误',
@@ -203,6 +204,7 @@ export default async function accountRoutes(app: FastifyInstance) {
       }
       await endUserSessions(app, own.u_id);
       await cancelUnpaidOrders(app.db, own.u_id);
+      await removeShopperPhotos(app.db, app.config.privateDir, own.u_id);
       await deleteUserData(app.db, own.u_id);
       await removeSignature(app.config.privateDir, own.u_id);
       await removeChatFiles(app.config.uploadsDir, shopperOwner(own.u_id));

@@ -16,6 +16,8 @@ import expressRoutes from './express';
 import consoleRoutes from '../console/index';
 import addressRoutes from './address';
 import payRoutes from './pay';
+import serviceRoutes, { aftersalePhotoRoute } from './service';
+import traceRoutes from './trace';
 import paymentService from '../payments/index';
 import { PAY_BASE } from '../payments/service';
 
@@ -42,6 +44,8 @@ export default async function routes(app: FastifyInstance) {
       await api.register(expressRoutes, { prefix: '/express' });
       await api.register(addressRoutes, { prefix: '/user' });
       await api.register(payRoutes, { prefix: '/pay' });
+      await api.register(serviceRoutes, { prefix: '/user' });
+      await api.register(traceRoutes, { prefix: '/products' });
     },
     { prefix: API_BASE },
   );
@@ -53,6 +57,9 @@ export default async function routes(app: FastifyInstance) {
     },
     { prefix: '/app/appversion/api/Shopapp' },
   );
+
+  // After-sale photos, read with the shopper's or the staff's session cookie.
+  await app.register(aftersalePhotoRoute);
 
   // The staff console: browsers of the shop's staff, with their own login instead of the token.
   await app.register(consoleRoutes, { prefix: '/console' });

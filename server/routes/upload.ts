@@ -6,6 +6,7 @@ import { fileTypeFromBuffer } from 'file-type';
 import { fail, ok, REASONS } from '../lib/envelope';
 import { userScope } from '../plugins/session';
 import { CHAT_FILE_MAX_BYTES, shopperOwner, storeChatFile } from '../messaging/conversations/files';
+import { ownsOrder, parseUploadName, PHOTO_MAX_BYTES, storePhoto } from '../service/photos';
 
 export const SIGN_MAX_BYTES = 2 * 1024 * 1024;
 /**
@@ -23,10 +24,14 @@ const REASON = {
   notOwn: '文件名与当前账号不符',
   notChatFile: '只能发送图片或语音',
   chatTooLarge: '文件不得大于2MB',
+  photoTooLarge: '图片不得大于4MB',
+  noOrder: '订单不存在',
 } as const;
 
 /** Chat uploads one shopper may make per minute. */
 export const CHAT_UPLOADS_PER_MINUTE = 20;
+/** After-sale photos one shopper may upload per hour. */
+export const PHOTO_UPLOADS_PER_HOUR = 40;
 
 /** Removes a user's signature picture, whichever type it was stored as. */
 export async function removeSignature(privateDir: string, uid: string): Promise<void> {
@@ -62,7 +67,25 @@ async function readUploadForm(request: FastifyRequest, maxBytes: number, names: 
 /** /api_shop_1101/upload/... */
 export default async function uploadRoutes(app: FastifyInstance) {
   const chatUploadsOfUser = app.createRateLimit({ max: CHAT_UPLOADS_PER_MINUTE, timeWindow: 60_000, keyGenerator: (request) => `im:${request.userId}` });
+  const photoUploadsOfUser = app.createRateLimit({ max: PHOTO_UPLOADS_PER_HOUR, timeWindow: 3_600_000, keyGenerator: (request) => `aftersale:${request.userId}` });
   await userScope(app, (user) => {
+    // A photo for an after-sale request: form field `filename` = order number + "_" + slot. The
+    // order must be the session user's; the stored name is made from the parsed number and slot.
+    user.post('/order', async (request, reply) => {
+      const uploads = await photoUploadsOfUser(request);
+      if (!uploads.isAllowed && uploads.isExceeded) return fail(REASONS.tooFast);
+      if (!request.isMultipart()) return fail(REASON.noFile);
+      const form = await readUploadForm(request, PHOTO_MAX_BYTES, ['filename']);
+      if (form === 'tooLarge') return fail(REASON.photoTooLarge);
+      if (form === 'malformed') return reply.code(400).send(fail(REASONS.badRequest));
+      const name = parseUploadName(form.fields.filename);
+      if (!name || !(await ownsOrder(app.db, request.userId, name.sn))) return fail(REASON.noOrder);
+      if (!form.file?.length) return fail(REASON.noFile);
+      const ext = PICTURE_TYPES[(await fileTypeFromBuffer(form.file))?.mime ?? ''];
+      if (!ext) return fail(REASON.notPicture);
+      return ok(await storePhoto(app.db, app.config.privateDir, request.userId, name.sn, name.slot, form.file, ext, app.now()));
+    });
+
     // Multipart form: the picture under "file", the form field `filename` = the user's u_id.
     user.post('/sign', async (request, reply) => {
       if (!request.isMultipart()) return fail(REASON.noFile);

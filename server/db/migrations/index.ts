@@ -10,6 +10,7 @@ import * as sharedLimits from './008-shared-limits';
 import * as indexes from './009-indexes';
 import * as orderLife from './010-order-life';
 import * as messages from './011-messages';
+import * as service from './012-service';
 
 // Append each new migration here; Kysely runs them in the order of their names.
 export const migrations: Record<string, Migration> = {
@@ -24,6 +25,7 @@ export const migrations: Record<string, Migration> = {
   '009-indexes': indexes,
   '010-order-life': orderLife,
   '011-messages': messages,
+  '012-service': service,
 };
 
 export const migrationProvider: MigrationProvider = { getMigrations: async () => migrations };

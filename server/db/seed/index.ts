@@ -1,6 +1,7 @@
 import type { ShopDb } from '../connection';
 import { seedCore } from './core';
 import { seedCatalogue } from './catalogue';
+import { seedService } from './service';
 
 export interface SeedContext {
   /** Clock in ms, for registration and message times. */
@@ -16,7 +17,7 @@ export interface SeedContext {
 export type SeedStep = (db: ShopDb, ctx: SeedContext) => Promise<void>;
 
 // Area seeds in order; later areas may refer to rows of earlier ones (the demo shopper, when seeded).
-export const seeds: SeedStep[] = [seedCore, seedCatalogue];
+export const seeds: SeedStep[] = [seedCore, seedCatalogue, seedService];
 
 /** Fills a fresh database with the demo shop, all or nothing. */
 export async function runSeeds(db: ShopDb, ctx: SeedContext): Promise<void> {

@@ -1,0 +1,29 @@
+import { describe, expect, it } from 'vitest';
+import { sanitizeHtml } from './sanitize-html';
+
+describe('sanitizeHtml', () => {
+  it.each([
+    ['keeps text elements and drops their attributes', '<p class="x" style="position:fixed">a <strong onclick="x()">b</strong></p>', '<p>a <strong>b</strong></p>'],
+    ['drops a script with its content', '<p>a</p><script>alert(1)</script><p>b</p>', '<p>a</p><p>b</p>'],
+    ['drops a style element and an iframe with their content', '<style>body{}</style><iframe src="//x">t</iframe>ok', 'ok'],
+    ['keeps an unknown element\'s text but not the element', '<marquee>hi</marquee><a href="javascript:x()">link</a>', 'hilink'],
+    ['keeps our own and https pictures', '<img src="upload/p/1.jpg" alt="兔粮"><img src="https://cdn.example.com/a.png">', '<img src="upload/p/1.jpg" alt="兔粮"><img src="https://cdn.example.com/a.png" alt="">'],
+    ['drops pictures with other addresses or handlers', '<img src="javascript:alert(1)"><img src="x" onerror="alert(1)"><img src="//evil.example/x.png"><img src="data:image/svg+xml,x"><img src="/a&#58;b">', ''],
+    ['escapes a tag split by a quoted >', '<img alt="a>b" src=x onerror=alert(1)>', 'b" src=x onerror=alert(1)&gt;'],
+    ['escapes stray brackets and ampersands, keeps entities', 'a < b & c &amp; d >', 'a &lt; b &amp; c &amp; d &gt;'],
+    ['drops comments, closed or not', 'a<!-- <script>x</script> -->b<!-- open', 'ab'],
+    ['drops an unclosed script to the end', 'a<script>x<p>y', 'a'],
+    ['is not fooled by upper case', '<SCRIPT>x</SCRIPT><P>a</P>', '<p>a</p>'],
+  ])('%s', (_label, input, expected) => {
+    expect(sanitizeHtml(input)).toBe(expected);
+  });
+
+  it('yields no markup a browser would run, whatever the input', () => {
+    const attacks = ['<svg onload=alert(1)>', '<math><mtext><table><mglyph><style><img src=x onerror=alert(1)>', '<<script>script>alert(1)<</script>/script>', '<img src="upload/a.jpg"onerror="x">', '<p/onclick=x>a'];
+    for (const attack of attacks) {
+      const out = sanitizeHtml(attack);
+      expect(out).not.toMatch(/<(script|svg|math|style)/i);
+      expect(out).not.toMatch(/<[^>]*\son\w+=/i);
+    }
+  });
+});
