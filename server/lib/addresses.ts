@@ -13,7 +13,7 @@ function hostName(host: string): string {
   return (colon === -1 ? host : host.slice(0, colon)).toLowerCase();
 }
 
-export function isKnownHost(request: FastifyRequest, host: string): boolean {
+function isKnownHost(request: FastifyRequest, host: string): boolean {
   const name = hostName(host);
   const { hosts, host: listening } = request.server.config;
   return LOOPBACK.has(name) || IP_LITERAL.test(name) || name === listening.toLowerCase() || hosts.includes(name);

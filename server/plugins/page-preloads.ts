@@ -6,6 +6,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import { pictureBase } from '../lib/addresses';
+import { adverts } from '../repositories/adverts';
 import { picture } from '../repositories/products';
 import '../repositories/catalogue-tables';
 
@@ -15,7 +16,7 @@ async function pictureFor(request: FastifyRequest): Promise<string | undefined> 
   const { db } = request.server;
   const path = request.url.split('?')[0]!.replace(/\/+$/, '');
   if (path === '' || path === '/pages/index/index') {
-    const banner = await db.selectFrom('adverts').select('img').where('place', '=', 'main').orderBy('sort').orderBy('id').limit(1).executeTakeFirst();
+    const [banner] = await adverts(db, 'main', '', { limit: 1, offset: 0 });
     return banner?.img;
   }
   const product = /^\/pages\/product\/([a-z]+)$/.exec(path);
@@ -45,7 +46,13 @@ function pageCode(distDir: string): (page: string) => { scripts: string[]; style
   } catch {
     // A build without a manifest: pages load their code as they always do.
   }
+  // Worked out once per page the manifest knows; an unknown address stores nothing.
+  const known = new Map<string, { scripts: string[]; styles: string[] }>();
   return (page) => {
+    const key = `src/${page}.vue`;
+    if (!manifest[key]) return { scripts: [], styles: [] };
+    const cached = known.get(key);
+    if (cached) return cached;
     const scripts = new Set<string>();
     const styles = new Set<string>();
     const visit = (key: string) => {
@@ -55,8 +62,10 @@ function pageCode(distDir: string): (page: string) => { scripts: string[]; style
       for (const css of chunk.css ?? []) styles.add(css);
       for (const imported of chunk.imports ?? []) visit(imported);
     };
-    visit(`src/${page}.vue`);
-    return { scripts: [...scripts], styles: [...styles] };
+    visit(key);
+    const found = { scripts: [...scripts], styles: [...styles] };
+    known.set(key, found);
+    return found;
   };
 }
 

@@ -12,4 +12,8 @@ export interface ProductCoupon {
 
 export interface TuiPcouponsProps {
   coupon: ProductCoupon;
+  /** The small button beside the sheet count ("使用卡券"); none when absent. */
+  btntext?: string;
+  /** The coupon is the one in use: its button shows it. */
+  active?: boolean;
 }

@@ -1,12 +1,10 @@
 import { reactive } from 'vue';
-import { isOk, type Answer } from '@/api';
+import { isOk } from '@/api';
+import { isFailedExchange } from '@/api/client';
 import type { AddressRecord } from '@/api/address';
 import type { UserRow } from '@/api/user';
 import { definePage } from '@/app/page-context';
 import { confirmFirst } from '../login/account';
-
-/** No answer came at all (no network, time-out): not a refusal, so nothing shown is dropped. */
-export const lostExchange = (answer: Answer<unknown>) => answer.status === undefined && answer.data === undefined;
 
 /** The delivery address chosen for order creation: the list element as JSON text. */
 export const ADDRESSDATA = 'ADDRESSDATA';
@@ -35,7 +33,7 @@ export const createAddressPage = definePage((ctx) => {
     data.loadingshow = true;
     const answer = await ctx.api.address.getaddresslist({ userid: user.u_id });
     data.loadingshow = false;
-    data.neterror = lostExchange(answer);
+    data.neterror = isFailedExchange(answer);
     if (data.neterror) return;
     data.addressList = isOk(answer) && isAddressList(answer.data) ? answer.data : [];
     data.empty = data.addressList.length === 0;
@@ -46,7 +44,7 @@ export const createAddressPage = definePage((ctx) => {
     data.loadingshow = true;
     const answer = await ctx.api.address.deladdress({ userid: user.u_id, addressid: item.aid });
     data.loadingshow = false;
-    if (lostExchange(answer)) return fn.msg(ctx, NETWORK_TIP);
+    if (isFailedExchange(answer)) return fn.msg(ctx, NETWORK_TIP);
     // A refused removal (the address was gone already) also shows the book as the server has it.
     await getAddress();
   }

@@ -6,7 +6,7 @@ import { createPagedList } from '@/app/paged-list';
 import type { AdSlide } from '@/api/adv';
 import type { FlashSale, ListProduct, MonthOffer } from '@/api/products';
 import type { UserRow } from '@/api/user';
-import type { ImIdentity } from '@/app/login-state';
+import { IMUSERDATA, type ImIdentity } from '@/app/login-state';
 import type { TimerId } from '@/platform/clock';
 import type { PageScrollEvent } from '@/platform/runtime/stack';
 import { money, prepareItems, type Prepared } from '../product/pricing';
@@ -241,7 +241,7 @@ export const createIndexPage = definePage((ctx) => {
 
   /** Flash-sale news: every message on the channel means the sale changed. */
   function getmiaoshanews() {
-    const identity = ctx.storage.getStorageSync<ImIdentity>('IMUSERDATA');
+    const identity = ctx.storage.getStorageSync<ImIdentity>(IMUSERDATA);
     if (ctx.fn._isNullOrEmpty(identity) || typeof identity !== 'object') return;
     if (ctx.messaging.getConnectionStatus() === 'disconnected') {
       ctx.messaging.connect({ id: identity.id, data: { name: identity.name, avatar: identity.avatar } });

@@ -52,4 +52,14 @@ describe('notice list', () => {
     await flush();
     expect(failed.page.data).toMatchObject({ empty: false, messages: [], iconimg: '/static/imgs/order_news.svg' });
   });
+
+  it('shows the network failure state when the history cannot be had, and asks again on retry', async () => {
+    const failed = openList('mallservice', undefined);
+    failed.page.onShow!();
+    expect(failed.page.data.loading).toBe(true);
+    await flush();
+    expect(failed.page.data).toMatchObject({ loading: false, netfail: true, empty: false });
+    failed.page.getHistoryNews();
+    expect(failed.im.fake.pubsub.history).toHaveBeenCalledTimes(2);
+  });
 });

@@ -19,10 +19,13 @@ export function fakeMessaging(o: { status?: ConnectionStatus; histories?: Record
       subscribe: vi.fn(({ channel, onMessage }: { channel: string; onMessage: (m: ChannelMessage) => void }) => void handlers.set(channel, onMessage)),
       unsubscribe: vi.fn(({ channel }: { channel: string }) => void handlers.delete(channel)),
       publish: vi.fn(),
-      history: vi.fn(({ channel, limit, onSuccess }: { channel: string; limit: number; onSuccess?: (r: { content: { messages: ChannelMessage[] } }) => void }) => {
-        const messages = o.histories?.[channel];
-        if (messages) queueMicrotask(() => onSuccess?.({ content: { messages: messages.slice(-limit) } }));
-      }),
+      // A channel without a history given answers as a failed exchange.
+      history: vi.fn(
+        ({ channel, limit, onSuccess, onFailed }: { channel: string; limit: number; onSuccess?: (r: { content: { messages: ChannelMessage[] } }) => void; onFailed?: (e: { code: number; content: string }) => void }) => {
+          const messages = o.histories?.[channel];
+          queueMicrotask(() => (messages ? onSuccess?.({ content: { messages: messages.slice(-limit) } }) : onFailed?.({ code: 500, content: 'socket' })));
+        },
+      ),
     },
     cs: {
       history: vi.fn(async (_p: { lastTimestamp?: number; limit: number }) => {

@@ -24,6 +24,10 @@ export const createNoticeListPage = definePage((ctx) => {
     pagetitle: '',
     currentUser: {} as ImIdentity | '',
     empty: false,
+    /** The history is on its way. */
+    loading: false,
+    /** The history could not be had (no connection); the notices shown stay. */
+    netfail: false,
     iconimg: '',
     messages: [] as NoticeEntry[],
   });
@@ -31,11 +35,19 @@ export const createNoticeListPage = definePage((ctx) => {
   let alive = true;
 
   function getHistoryNews() {
+    data.loading = true;
+    data.netfail = false;
     ctx.messaging.pubsub.history({
       channel: channelId,
       limit: NOTICE_LIST_LIMIT,
+      onFailed: () => {
+        if (!alive) return;
+        data.loading = false;
+        data.netfail = true;
+      },
       onSuccess: ({ content }) => {
         if (!alive) return;
+        data.loading = false;
         const messages: ChannelMessage[] = [...content.messages];
         if (messages.length === 0) {
           data.empty = true;

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import { isFailedExchange, isOk, type Answer } from '@/api';
+import { IMUSERDATA } from '@/app/login-state';
 import { NETWORK_FAILED_TEXT } from '@/app/network-state';
 import { definePage, type PageContext } from '@/app/page-context';
 import type { PaymentRequest } from '@/platform/payment';
@@ -29,7 +30,7 @@ type OrderType = (typeof ORDER_TYPES)[number];
 
 /** A flash-sale order was paid: tell the home pages that listen, connecting first when needed. */
 function announceFlashSalePaid(ctx: PageContext) {
-  const identity = ctx.fn.getStorgeValue<{ id?: string; name?: string; avatar?: string }>('IMUSERDATA');
+  const identity = ctx.fn.getStorgeValue<{ id?: string; name?: string; avatar?: string }>(IMUSERDATA);
   if (!identity || !identity.id) return;
   const publish = () => ctx.messaging.pubsub.publish({ channel: MIAOSHA_CHANNEL, message: MIAOSHA_PAID });
   if (ctx.messaging.getConnectionStatus() === 'disconnected') {

@@ -75,7 +75,7 @@ describe('product page coupons', () => {
     const item = t.wrapper.find('.coupons__item');
     await item.trigger('click');
     expect(item.classes()).toContain('is-on');
-    expect(item.find('.coupons__use').text()).toBe('使用卡券');
+    expect(item.find('.tui-pcoupon__use').text()).toBe('使用卡券');
     t.wrapper.unmount();
   });
 });
