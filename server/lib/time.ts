@@ -13,3 +13,11 @@ export function formatShopTime(ms: number): string {
 }
 
 export const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** "yyyy-MM-dd HH:mm:ss" in shop time (as the shop and Alipay write times) to ms; undefined for any other text. */
+export function parseShopTime(text: unknown): number | undefined {
+  const m = typeof text === 'string' ? /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(text) : null;
+  if (!m) return undefined;
+  const [y, mo, d, h, mi, s] = m.slice(1).map(Number) as [number, number, number, number, number, number];
+  return Date.UTC(y, mo - 1, d, h, mi, s) - SHOP_OFFSET_MS;
+}

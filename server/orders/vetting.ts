@@ -1,5 +1,5 @@
 import type { ShopDb } from '../db/connection';
-import { DAY_MS, SHOP_OFFSET_MS } from '../lib/time';
+import { DAY_MS, parseShopTime } from '../lib/time';
 import { flashPiecesOf, hasNewcomerOrder, paidCrossBorderFen } from '../repositories/orders';
 import { checkCoupons, heldCoupons, type CouponSpend } from './coupons';
 import { priceGoods, unitFen, type MoneyLine, type PricedGoods } from './money';
@@ -60,14 +60,6 @@ export interface VettedOrder {
 export type Vetting = { order: VettedOrder } | { refused: string };
 
 const refuse = (reason: string) => ({ refused: reason });
-
-/** "YYYY-MM-DD HH:mm:ss" in shop time to ms; NaN when it is not such a text. */
-export function parseShopTime(text: string): number {
-  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(text);
-  if (!m) return Number.NaN;
-  const [y, mo, d, h, mi, s] = m.slice(1).map(Number) as [number, number, number, number, number, number];
-  return Date.UTC(y, mo - 1, d, h, mi, s) - SHOP_OFFSET_MS;
-}
 
 function loadBuyer(db: ShopDb, uid: string) {
   return db
@@ -216,7 +208,7 @@ async function applySpecialPrice(
   if (request.type === 'REG') {
     const offer = await newcomerPrice(db, line.pid);
     if (!offer) return refuse(ORDER_REASONS.notNewcomerProduct);
-    const since = now - parseShopTime(buyer.u_regtime);
+    const since = now - (parseShopTime(buyer.u_regtime) ?? Number.NaN);
     if (buyer.u_regdiscount === 'Y' || !(since >= 0 && since < NEWCOMER_WINDOW_MS)) return refuse(ORDER_REASONS.notNewcomer);
     if (await hasNewcomerOrder(db, request.uid)) return refuse(ORDER_REASONS.newcomerOnce);
     line.pieceFen = offer.price_fen;

@@ -2,7 +2,8 @@ import { AlipaySdk } from 'alipay-sdk';
 import { formatShopTime } from '../lib/time';
 import type { AlipayKeys } from './keys';
 import type { ProviderPayment } from './ledger';
-import { fenOf, fromShopTime, yuan } from './money';
+import { parseShopTime } from '../lib/time';
+import { fenOf, yuan } from './money';
 import type { AlipaySettings } from './settings';
 import type { ProviderRefund } from './wechatpay';
 
@@ -67,7 +68,7 @@ export function createAlipay(settings: AlipaySettings, keys: AlipayKeys) {
         return { refused: `trade_status ${form.trade_status}` };
       }
       const amountFen = fenOf(form.total_amount);
-      const paidAt = fromShopTime(form.gmt_payment);
+      const paidAt = parseShopTime(form.gmt_payment);
       if (!form.out_trade_no || !form.trade_no || amountFen === undefined || paidAt === undefined) return { refused: 'incomplete' };
       return { channel: 'zfb', sn: form.out_trade_no, amountFen, transactionId: form.trade_no, paidAt };
     },

@@ -9,14 +9,6 @@ export function fenOf(text: unknown): number | undefined {
   return m ? Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0')) : undefined;
 }
 
-/** "yyyy-MM-dd HH:mm:ss" in Beijing time, as Alipay writes times, to ms. */
-export function fromShopTime(text: unknown): number | undefined {
-  const m = typeof text === 'string' ? /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(text) : null;
-  if (!m) return undefined;
-  const [y, mo, d, h, mi, s] = m.slice(1).map(Number) as [number, number, number, number, number, number];
-  return Date.UTC(y, mo - 1, d, h, mi, s) - SHOP_OFFSET_MS;
-}
-
 /** RFC 3339 in Beijing time ("2026-01-15T10:00:00+08:00"), as WeChat Pay writes times. */
 export function rfc3339Shop(ms: number): string {
   const d = new Date(Math.floor(ms / 1000) * 1000 + SHOP_OFFSET_MS).toISOString().slice(0, 19);

@@ -5,7 +5,8 @@ import { randomToken, sameSecret, sha256 } from '../../lib/secrets';
 import { DAY_MS } from '../../lib/time';
 import type { ShopDb } from '../../db/connection';
 import { alipaySigningText, rsaVerify, signingLines } from '../crypto';
-import { fenOf, fromShopTime } from '../money';
+import { parseShopTime } from '../../lib/time';
+import { fenOf } from '../money';
 import { paymentsDb, type PayChannel, type PaymentTables } from '../tables';
 
 // The sandbox provider's trades: made from the shop's signed order data, paid or cancelled at
@@ -40,7 +41,7 @@ export function readAlipayOrderString(orderInfo: unknown, merchantPublicKey: str
     return { refused: '业务参数格式错误' };
   }
   const amountFen = fenOf(biz.total_amount);
-  const expiresAt = fromShopTime(biz.time_expire);
+  const expiresAt = parseShopTime(biz.time_expire);
   if (typeof biz.out_trade_no !== 'string' || !amountFen || expiresAt === undefined || !isHttpUrl(params.notify_url)) {
     return { refused: '业务参数不完整' };
   }
