@@ -14,7 +14,23 @@ export interface AuditEntry {
   client: string;
   /** A short mark of the staff session (the first characters of its id); "" before a login. */
   session: string;
+  /** JSON of the changed record as it was and as it is; "" when nothing was changed. */
+  before: string;
+  after: string;
 }
+
+/** A changed record, as it was (null: made new) and as it is now (null: removed). */
+export interface AuditChange {
+  before: unknown;
+  after: unknown;
+}
+
+/** Room kept for each side of a change; a longer one (a long description) is cut, marked "…". */
+export const AUDIT_CHANGE_MAX = 4000;
+const sideOf = (value: unknown) => {
+  const text = JSON.stringify(value ?? null);
+  return text.length > AUDIT_CHANGE_MAX ? `${text.slice(0, AUDIT_CHANGE_MAX)}…` : text;
+};
 
 /** Writes one staff action and drops the rows past the newest `keep`. */
 export async function writeAudit(db: ShopDb, entry: AuditEntry, keep = AUDIT_KEEP): Promise<void> {
@@ -27,17 +43,19 @@ export async function writeAudit(db: ShopDb, entry: AuditEntry, keep = AUDIT_KEE
 export function readAudit(db: ShopDb, limit: number): Promise<AuditEntry[]> {
   return consoleDb(db)
     .selectFrom('staff_audit')
-    .select(['at', 'action', 'detail', 'client', 'session'])
+    .select(['at', 'action', 'detail', 'client', 'session', 'before', 'after'])
     .orderBy('id', 'desc')
     .limit(limit)
     .execute();
 }
 
 /** The audit entry of a console POST, from the request it answered. */
-export const auditOf = (request: FastifyRequest, detail: string, session: string): AuditEntry => ({
+export const auditOf = (request: FastifyRequest, detail: string, session: string, change?: AuditChange | null): AuditEntry => ({
   at: request.server.now(),
   action: request.routeOptions.url ?? request.url,
   detail,
   client: request.ip,
   session,
+  before: change ? sideOf(change.before) : '',
+  after: change ? sideOf(change.after) : '',
 });

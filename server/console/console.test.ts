@@ -173,7 +173,7 @@ describe('staff password change', () => {
   });
 
   it('keeps only the newest entries of the audit log', async () => {
-    const entry = (n: number) => ({ at: n, action: '/console/logout', detail: `第${n}条`, client: '127.0.0.1', session: '' });
+    const entry = (n: number) => ({ at: n, action: '/console/logout', detail: `第${n}条`, client: '127.0.0.1', session: '', before: '', after: '' });
     for (let n = 1; n <= 5; n++) await writeAudit(app.db, entry(n), 3);
     expect((await readAudit(app.db, 10)).map((e) => e.detail)).toEqual(['第5条', '第4条', '第3条']);
   });

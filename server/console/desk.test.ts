@@ -22,7 +22,7 @@ describe('service desk and notices', () => {
 
   beforeAll(async () => {
     app = await buildTestServer({ now: clock.now, staffPassword: ADMIN_PASSWORD });
-    await addStaffMember(app.db, '小美', MEMBER_PASSWORD, clock.now());
+    await addStaffMember(app.db, '小美', MEMBER_PASSWORD, 'service', clock.now());
     admin = await staffBrowser(app, ADMIN_PASSWORD);
     xiaomei = await staffBrowser(app, MEMBER_PASSWORD, '小美');
   });

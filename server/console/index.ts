@@ -3,14 +3,15 @@ import { clientKey } from '../lib/limiter';
 import { formatShopTime } from '../lib/time';
 import { claimAttempt, clearFailures, lockReason } from '../routes/account/throttle';
 import { outboxReader } from '../sms/gateway';
-import { auditOf, readAudit, writeAudit } from './audit';
+import { auditOf, readAudit, writeAudit, type AuditChange, type AuditEntry } from './audit';
+import { mayUse, type ConsoleArea, type StaffRole } from './roles';
 import { deskPages } from './desk';
 import { csrfInput, html, layout, type Html, type NavEntry } from './html';
 import { couponPages } from './coupons';
 import { orderPages } from './orders';
 import { noticePages } from './notices';
 import { staffPages } from './members';
-import { servicePages } from './service';
+import { requestPages, textPages } from './service';
 import {
   applyConfiguredStaffPassword,
   checkStaffPassword,
@@ -33,23 +34,28 @@ declare module 'fastify' {
     staff: StaffSession | null;
     /** What a console POST came to, for its audit entry ("已修改密码", ...). */
     auditDetail: string;
+    /** The record a console POST changed, as it was and as it is now, for its audit entry. */
+    auditChange: AuditChange | null;
   }
 }
 
 /** The console's pages, in the order of its menu. */
-export const CONSOLE_NAV: NavEntry[] = [
-  { path: '/console/', title: '短信发件箱' },
-  { path: '/console/audit', title: '操作记录' },
-  { path: '/console/password', title: '修改密码' },
-  { path: '/console/orders', title: '订单管理' },
-  { path: '/console/coupons', title: '卡券发放' },
-  { path: '/console/desk', title: '客服工作台' },
-  { path: '/console/notices', title: '通知发布' },
-  { path: '/console/staff', title: '员工管理' },
-  { path: '/console/aftersales', title: '售后申请' },
-  { path: '/console/feedback', title: '留言反馈' },
-  { path: '/console/texts', title: '文章管理' },
+export const CONSOLE_NAV: (NavEntry & { area: ConsoleArea })[] = [
+  { path: '/console/', title: '短信发件箱', area: 'manager' },
+  { path: '/console/audit', title: '操作记录', area: 'manager' },
+  { path: '/console/orders', title: '订单管理', area: 'manager' },
+  { path: '/console/aftersales', title: '售后申请', area: 'manager' },
+  { path: '/console/feedback', title: '留言反馈', area: 'manager' },
+  { path: '/console/staff', title: '员工管理', area: 'manager' },
+  { path: '/console/desk', title: '客服工作台', area: 'desk' },
+  { path: '/console/coupons', title: '卡券发放', area: 'catalogue' },
+  { path: '/console/notices', title: '通知发布', area: 'catalogue' },
+  { path: '/console/texts', title: '文章管理', area: 'catalogue' },
+  { path: '/console/password', title: '修改密码', area: 'own' },
 ];
+
+/** The menu of a member of this role: the pages the role may open. */
+export const navOf = (role: StaffRole) => CONSOLE_NAV.filter((e) => mayUse(role, e.area));
 
 const SECURITY_HEADERS = {
   'content-security-policy': "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
@@ -84,6 +90,10 @@ function sendLoginPage(request: FastifyRequest, reply: FastifyReply, status: num
   return sendPage(reply, status, page);
 }
 
+/** The record an audited action changed, folded under its result. */
+const changeOf = (e: AuditEntry) =>
+  e.before || e.after ? html`<details><summary>变更内容</summary><p>修改前：<code>${e.before}</code></p><p>修改后：<code>${e.after}</code></p></details>` : '';
+
 /** A short mark of a staff session for the audit log, never enough to use it. */
 const sessionMark = (id: string) => id.slice(0, 8);
 
@@ -116,7 +126,7 @@ const ACTION_TITLES: Record<string, string> = {
  * all there is to see, and a POST must carry the session's form token. Later pages register
  * with `consoleScope` and put `csrfInput(request.staff!.csrf)` into each form.
  */
-export async function requireStaff(request: FastifyRequest, reply: FastifyReply) {
+export const requireStaff = (area: ConsoleArea) => async (request: FastifyRequest, reply: FastifyReply) => {
   const session = await staffSession(request);
   if (!session) return sendLoginPage(request, reply, 401);
   request.staff = session;
@@ -124,19 +134,25 @@ export async function requireStaff(request: FastifyRequest, reply: FastifyReply)
     request.auditDetail = '表单令牌无效，已拒绝';
     return consolePage(reply, '', '操作被拒绝', html`<main><p class="error">页面已过期，请重新打开后再操作。</p></main>`, 403);
   }
-}
+  if (!mayUse(session.member.role, area)) {
+    request.auditDetail = '无此权限，已拒绝';
+    return consolePage(reply, '', '无权访问', html`<main><p class="error">你的岗位不能使用这个页面。</p></main>`, 403);
+  }
+};
 
 /** Every POST behind the staff session is written to the audit log, refused ones included. */
 async function auditStaffPost(request: FastifyRequest, reply: FastifyReply, payload: unknown) {
   if (request.method === 'POST' && request.staff) {
-    await writeAudit(request.server.db, auditOf(request, request.auditDetail || `HTTP ${reply.statusCode}`, sessionMark(request.staff.id)));
+    const entry = auditOf(request, request.auditDetail || `HTTP ${reply.statusCode}`, sessionMark(request.staff.id), request.auditChange);
+    await writeAudit(request.server.db, entry);
   }
   return payload;
 }
 
-export function consoleScope(app: FastifyInstance, pages: (scope: FastifyInstance) => void | Promise<void>) {
+/** Registers console pages of one area: each needs a staff session whose role may use the area. */
+export function consoleScope(app: FastifyInstance, area: ConsoleArea, pages: (scope: FastifyInstance) => void | Promise<void>) {
   return app.register(async (scope) => {
-    scope.addHook('preHandler', requireStaff);
+    scope.addHook('preHandler', requireStaff(area));
     scope.addHook('onSend', auditStaffPost);
     await pages(scope);
   });
@@ -147,7 +163,7 @@ export function consoleScope(app: FastifyInstance, pages: (scope: FastifyInstanc
  * script's nonce, which the page's policy allows and `body` puts on the script.
  */
 export const consolePage = (reply: FastifyReply, path: string, title: string, body: Html, status = 200, nonce?: string) =>
-  sendPage(reply, status, layout(title, body, { entries: CONSOLE_NAV, current: path, csrf: reply.request.staff!.csrf }), nonce);
+  sendPage(reply, status, layout(title, body, { entries: navOf(reply.request.staff!.member.role), current: path, csrf: reply.request.staff!.csrf }), nonce);
 
 function passwordForm(request: FastifyRequest, reply: FastifyReply, status: number, message?: { error?: string; done?: string }) {
   const configured = request.server.config.staffPassword !== '' && request.staff!.member.name === FIRST_STAFF_NAME;
@@ -176,6 +192,7 @@ export default async function consoleRoutes(app: FastifyInstance) {
   }
   app.decorateRequest('staff', null);
   app.decorateRequest('auditDetail', '');
+  app.decorateRequest('auditChange', null);
 
   // Large enough for a reply of 700 characters, encoded.
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 16_384 }, (_request, body, done) => {
@@ -195,10 +212,10 @@ export default async function consoleRoutes(app: FastifyInstance) {
     await clearFailures(app.db, CONSOLE_SUBJECT, clientKey(request));
     const session = await openStaffSession(reply, member);
     await writeAudit(app.db, auditOf(request, `${member.name}已登录`, sessionMark(session)));
-    return reply.redirect('/console/', 303);
+    return reply.redirect(navOf(member.role)[0]!.path, 303);
   });
 
-  await consoleScope(app, (staff) => {
+  await consoleScope(app, 'manager', (staff) => {
     staff.get('/', async (_request, reply) => {
       const messages = await outboxReader(app.db).list(OUTBOX_LIMIT);
       const rows = messages.map(
@@ -216,7 +233,7 @@ export default async function consoleRoutes(app: FastifyInstance) {
       const entries = await readAudit(app.db, AUDIT_LIMIT);
       const rows = entries.map(
         (e) =>
-          html`<tr><td class="nowrap">${formatShopTime(e.at)}</td><td class="nowrap">${ACTION_TITLES[e.action] ?? e.action}</td><td>${e.detail}</td><td class="nowrap">${e.client}</td><td class="nowrap">${e.session}</td></tr>`,
+          html`<tr><td class="nowrap">${formatShopTime(e.at)}</td><td class="nowrap">${ACTION_TITLES[e.action] ?? e.action}</td><td>${e.detail}${changeOf(e)}</td><td class="nowrap">${e.client}</td><td class="nowrap">${e.session}</td></tr>`,
       );
       const list = rows.length
         ? html`<table><thead><tr><th>时间</th><th>操作</th><th>结果</th><th>地址</th><th>会话</th></tr></thead><tbody>${rows}</tbody></table>`
@@ -224,7 +241,9 @@ export default async function consoleRoutes(app: FastifyInstance) {
       const body = html`<main><h2>操作记录</h2><p>后台的每次操作（最新的在前，最多显示${AUDIT_LIMIT}条）。</p>${list}</main>`;
       return consolePage(reply, '/console/audit', '操作记录', body);
     });
+  });
 
+  await consoleScope(app, 'own', (staff) => {
     staff.get('/password', async (request, reply) => passwordForm(request, reply, 200));
 
     staff.post('/password', async (request, reply) => {
@@ -255,10 +274,11 @@ export default async function consoleRoutes(app: FastifyInstance) {
     });
   });
 
-  await consoleScope(app, orderPages);
-  await consoleScope(app, servicePages);
-  await consoleScope(app, couponPages);
-  await consoleScope(app, deskPages);
-  await consoleScope(app, noticePages);
-  await consoleScope(app, staffPages);
+  await consoleScope(app, 'manager', orderPages);
+  await consoleScope(app, 'manager', staffPages);
+  await consoleScope(app, 'manager', requestPages);
+  await consoleScope(app, 'desk', deskPages);
+  await consoleScope(app, 'catalogue', couponPages);
+  await consoleScope(app, 'catalogue', noticePages);
+  await consoleScope(app, 'catalogue', textPages);
 }

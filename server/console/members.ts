@@ -31,7 +31,7 @@ export async function staffPages(staff: FastifyInstance) {
     if (password !== field(request, 'password2')) return refuse(400, '两次输入的密码不一致');
     const weak = weakStaffPassword(password);
     if (weak) return refuse(400, weak.replace('新密码', '密码'));
-    if (!(await addStaffMember(staff.db, name, password, staff.now()))) return refuse(409, '该员工名称已存在');
+    if (!(await addStaffMember(staff.db, name, password, 'manager', staff.now()))) return refuse(409, '该员工名称已存在');
     request.auditDetail = `已添加员工${name}`;
     return membersPage(request, reply, 200, await listStaffMembers(staff.db), { done: `已添加员工“${name}”。` });
   });

@@ -151,7 +151,8 @@ async function textForm(request: FastifyRequest, reply: FastifyReply, note?: Not
   return consolePage(reply, TEXTS_PATH, `编辑${TEXT_NAMES[kind]}`, body, status);
 }
 
-export async function servicePages(staff: FastifyInstance) {
+/** After-sale requests and feedback messages. */
+export async function requestPages(staff: FastifyInstance) {
   const app = staff;
   const payments = createPaymentService(app);
 
@@ -202,7 +203,11 @@ export async function servicePages(staff: FastifyInstance) {
       return feedbackList(request, reply, done ? { done: `留言已标为${title}` } : { error: '留言不存在或已标记' });
     });
   }
+}
 
+/** The articles and community posts the phone's service pages show. */
+export async function textPages(staff: FastifyInstance) {
+  const app = staff;
   staff.get('/texts', textsList);
   staff.get('/texts/:kind/:id', (request, reply) => textForm(request, reply));
   staff.post('/texts/:kind/:id', async (request, reply) => {

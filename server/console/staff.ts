@@ -3,6 +3,7 @@ import type { ShopDb } from '../db/connection';
 import { loginCookieOptions } from '../lib/cookies';
 import { hashPassword, verifyPassword } from '../lib/password';
 import { randomToken, sameSecret, sha256 } from '../lib/secrets';
+import type { StaffRole } from './roles';
 import { consoleDb } from './tables';
 
 export const STAFF_COOKIE = 'qnlr_staff';
@@ -22,6 +23,7 @@ export const FIRST_STAFF_NAME = 'admin';
 export interface StaffMember {
   id: number;
   name: string;
+  role: StaffRole;
 }
 
 /** Stores a member's password (only its scrypt hash), adding the member when the name is new. */
@@ -36,11 +38,11 @@ export async function setStaffPassword(db: ShopDb, name: string, password: strin
 }
 
 /** Adds a member; false when the name is taken. */
-export async function addStaffMember(db: ShopDb, name: string, password: string, now: number): Promise<boolean> {
+export async function addStaffMember(db: ShopDb, name: string, password: string, role: StaffRole, now: number): Promise<boolean> {
   const { hash, salt } = await hashPassword(password);
   const added = await consoleDb(db)
     .insertInto('staff_members')
-    .values({ name, password_hash: hash, password_salt: salt, created_at: now })
+    .values({ name, password_hash: hash, password_salt: salt, role, created_at: now })
     .onConflict((oc) => oc.column('name').doNothing())
     .returning('id')
     .executeTakeFirst();
@@ -49,11 +51,11 @@ export async function addStaffMember(db: ShopDb, name: string, password: string,
 
 /** Members, by the order they were added; bounded by `limit`. */
 export function listStaffMembers(db: ShopDb, limit = 200): Promise<StaffMember[]> {
-  return consoleDb(db).selectFrom('staff_members').select(['id', 'name']).orderBy('id').limit(limit).execute();
+  return consoleDb(db).selectFrom('staff_members').select(['id', 'name', 'role']).orderBy('id').limit(limit).execute();
 }
 
 export function findStaffMember(db: ShopDb, id: number): Promise<StaffMember | undefined> {
-  return consoleDb(db).selectFrom('staff_members').select(['id', 'name']).where('id', '=', id).executeTakeFirst();
+  return consoleDb(db).selectFrom('staff_members').select(['id', 'name', 'role']).where('id', '=', id).executeTakeFirst();
 }
 
 /**
@@ -72,12 +74,12 @@ export async function ensureStaffPassword(db: ShopDb, now: number): Promise<stri
 export async function checkStaffPassword(db: ShopDb, name: string, password: string): Promise<StaffMember | undefined> {
   const row = await consoleDb(db)
     .selectFrom('staff_members')
-    .select(['id', 'name', 'password_hash', 'password_salt'])
+    .select(['id', 'name', 'role', 'password_hash', 'password_salt'])
     .where('name', '=', name)
     .executeTakeFirst();
   // A name that does not exist costs a hash as well, so a guesser cannot tell names apart by time.
   const ok = await verifyPassword(password, row ? { hash: row.password_hash, salt: row.password_salt } : UNKNOWN_NAME);
-  return row && ok ? { id: row.id, name: row.name } : undefined;
+  return row && ok ? { id: row.id, name: row.name, role: row.role } : undefined;
 }
 const UNKNOWN_NAME = { hash: '0'.repeat(128), salt: '0'.repeat(32) };
 
@@ -155,11 +157,11 @@ export async function staffSession(request: FastifyRequest): Promise<StaffSessio
   const row = await consoleDb(request.server.db)
     .selectFrom('staff_sessions')
     .innerJoin('staff_members', 'staff_members.id', 'staff_sessions.staff_id')
-    .select(['staff_members.id', 'staff_members.name'])
+    .select(['staff_members.id', 'staff_members.name', 'staff_members.role'])
     .where('token_hash', '=', id)
     .where('expires_at', '>', request.server.now())
     .executeTakeFirst();
-  return row && { id, csrf: formToken(token), member: { id: row.id, name: row.name } };
+  return row && { id, csrf: formToken(token), member: { id: row.id, name: row.name, role: row.role } };
 }
 
 /** The header a console script's upload carries the form token in (a file form has no parsed body to read). */

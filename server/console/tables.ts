@@ -1,5 +1,6 @@
 import type { Generated } from 'kysely';
 import type { ShopDb } from '../db/connection';
+import type { StaffRole } from './roles';
 
 /** Tables of the staff console (created by the account, security and messages migrations). */
 export type ConsoleTables = {
@@ -10,6 +11,7 @@ export type ConsoleTables = {
     password_hash: string;
     password_salt: string;
     created_at: number;
+    role: Generated<StaffRole>;
   };
   /** Staff sessions; only the SHA-256 of the cookie's token is kept. */
   staff_sessions: {
@@ -26,6 +28,9 @@ export type ConsoleTables = {
     client: string;
     session: string;
     detail: string;
+    /** JSON of the record before and after the change; "" when the action changed no record. */
+    before: Generated<string>;
+    after: Generated<string>;
   };
 };
 

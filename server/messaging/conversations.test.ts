@@ -25,8 +25,8 @@ describe('customer-service conversations', () => {
 
   beforeEach(async () => {
     app = await buildTestServer({ now: clock.now });
-    await addStaffMember(app.db, '小美', 'desk-pass-2026', clock.now());
-    await addStaffMember(app.db, '小王', 'desk-pass-2026', clock.now());
+    await addStaffMember(app.db, '小美', 'desk-pass-2026', 'service', clock.now());
+    await addStaffMember(app.db, '小王', 'desk-pass-2026', 'service', clock.now());
     const members = await listStaffMembers(app.db);
     staff = members.find((m) => m.name === '小美')!;
     colleague = members.find((m) => m.name === '小王')!;

@@ -11,6 +11,7 @@ import * as indexes from './009-indexes';
 import * as orderLife from './010-order-life';
 import * as messages from './011-messages';
 import * as service from './012-service';
+import * as staffRoles from './013-staff-roles';
 
 // Append each new migration here; Kysely runs them in the order of their names.
 export const migrations: Record<string, Migration> = {
@@ -26,6 +27,7 @@ export const migrations: Record<string, Migration> = {
   '010-order-life': orderLife,
   '011-messages': messages,
   '012-service': service,
+  '013-staff-roles': staffRoles,
 };
 
 export const migrationProvider: MigrationProvider = { getMigrations: async () => migrations };
