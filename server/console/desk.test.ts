@@ -142,9 +142,9 @@ describe('service desk and notices', () => {
   });
 
   it('adds a member with a hashed password, refusing a taken name and a weak password', async () => {
-    expect((await admin.post('/console/staff', { name: '小王', password: 'wang-pass-2026', password2: 'wang-pass-2026' })).body).toContain('已添加员工');
-    expect((await admin.post('/console/staff', { name: '小王', password: 'wang-pass-2027', password2: 'wang-pass-2027' })).statusCode).toBe(409);
-    expect((await admin.post('/console/staff', { name: '小李', password: '1234567890', password2: '1234567890' })).statusCode).toBe(400);
+    expect((await admin.post('/console/staff', { name: '小王', role: 'service', password: 'wang-pass-2026', password2: 'wang-pass-2026' })).body).toContain('已添加员工');
+    expect((await admin.post('/console/staff', { name: '小王', role: 'service', password: 'wang-pass-2027', password2: 'wang-pass-2027' })).statusCode).toBe(409);
+    expect((await admin.post('/console/staff', { name: '小李', role: 'service', password: '1234567890', password2: '1234567890' })).statusCode).toBe(400);
     const rows = await app.db.withTables<{ staff_members: { name: string; password_hash: string } }>().selectFrom('staff_members').selectAll().execute();
     expect(JSON.stringify(rows)).not.toContain('wang-pass-2026');
     expect((await (await staffBrowser(app, 'wang-pass-2026', '小王')).open('/console/desk')).statusCode).toBe(200);

@@ -20,37 +20,88 @@ export function html(strings: TemplateStringsArray, ...values: unknown[]): Html 
   return raw(strings.reduce((out, s, i) => out + s + (i < values.length ? part(values[i]) : ''), ''));
 }
 
+/**
+ * The groups of the console's side menu, in the order they are shown:
+ * - 商品: products, categories, specifications, stock, import;
+ * - 营销: offers, flash sales, newcomer goods, coupon kinds and offering coupons, banners;
+ * - 订单与售后: orders, refunds, after-sale requests;
+ * - 客服: the customer-service desk and shoppers' feedback;
+ * - 内容: notices, articles and community posts;
+ * - 店铺: staff, the audit log, the SMS outbox, settings, and a member's own password.
+ */
+export const NAV_GROUPS = ['商品', '营销', '订单与售后', '客服', '内容', '店铺'] as const;
+export type NavGroup = (typeof NAV_GROUPS)[number];
+
 export interface NavEntry {
   path: string;
   title: string;
+  /** Where the entry sits in the side menu; every page names its group. */
+  group: NavGroup;
 }
 
+/** Entries in menu order: by group, and in their own order within a group. */
+export const inMenuOrder = <T extends NavEntry>(entries: readonly T[]): T[] =>
+  [...entries].sort((a, b) => NAV_GROUPS.indexOf(a.group) - NAV_GROUPS.indexOf(b.group));
+
+// Text and buttons use a dark teal: the brand's #00c6c3 behind white text is too faint to read
+// (2.1:1); #007775 gives 5.4:1 and #005f5d on the light teal of the current page 6.7:1.
 const STYLE = `
 body{margin:0;font:14px/1.6 system-ui,"PingFang SC","Microsoft YaHei",sans-serif;color:#222;background:#f6f6f7}
-header{display:flex;align-items:center;gap:24px;padding:12px 24px;background:#00c6c3;color:#fff}
-header h1{font-size:16px;margin:0}header nav a{color:#fff;margin-right:16px;text-decoration:none}
-header nav a.on{font-weight:bold;text-decoration:underline}header form{margin-left:auto}
+a{color:#005f5d}
+header{display:flex;flex-wrap:wrap;align-items:center;gap:8px 24px;padding:10px 24px;background:#007775;color:#fff}
+header h1{font-size:16px;margin:0}header .who{margin-left:auto}
+.frame{display:grid;grid-template-columns:200px minmax(0,1fr);align-items:start}
+nav.side{position:sticky;top:0;max-height:100vh;overflow-y:auto;box-sizing:border-box;padding:8px 0 24px;background:#fff;border-right:1px solid #e5e5e5;min-height:calc(100vh - 48px)}
+nav.side .group{margin:8px 0 0;padding:4px 16px;font-size:12px;color:#5c5c5c}
+nav.side ul{list-style:none;margin:0;padding:0}
+nav.side a{display:flex;align-items:center;min-height:40px;padding:2px 16px 2px 24px;color:#222;text-decoration:none;border-left:3px solid transparent}
+nav.side a:hover{background:#f2f7f7}nav.side a:focus-visible{outline:2px solid #007775;outline-offset:-2px}
+nav.side a[aria-current="page"]{background:#e6f6f6;color:#005f5d;font-weight:600;border-left-color:#007775}
+.content{min-width:0;overflow-x:auto}
+@media (max-width:1024px){.frame{grid-template-columns:168px minmax(0,1fr)}nav.side a{padding-left:16px}}
+@media (max-width:720px){.frame{display:block}nav.side{position:static;max-height:none;min-height:0;border-right:0;border-bottom:1px solid #e5e5e5;display:flex;flex-wrap:wrap;padding:4px 8px}
+nav.side section{margin-right:16px}nav.side .group{padding:4px 8px}nav.side ul{display:flex;flex-wrap:wrap}nav.side a{border-left:0;padding:2px 8px}}
 main{max-width:960px;margin:24px auto;padding:0 16px}
 table{width:100%;border-collapse:collapse;background:#fff}th,td{padding:8px 12px;border-bottom:1px solid #eee;text-align:left;vertical-align:top}
 th{background:#fafafa;font-weight:600;white-space:nowrap}td.nowrap{white-space:nowrap}
-.notice{padding:12px 16px;background:#fff;border-left:3px solid #00c6c3}form.wide{max-width:360px}
+.notice{padding:12px 16px;background:#fff;border-left:3px solid #00c6c3}form.wide{max-width:360px}.hint{color:#5c5c5c}
 .card{max-width:360px;margin:80px auto;padding:24px;background:#fff;border-radius:8px;box-shadow:0 2px 12px rgba(0,0,0,.06)}
 input[type=password],input[type=text],textarea,select{width:100%;box-sizing:border-box;padding:8px;margin:8px 0 16px;border:1px solid #ddd;border-radius:4px}
-button{padding:8px 16px;border:0;border-radius:4px;background:#00c6c3;color:#fff;cursor:pointer}
-header button{background:rgba(255,255,255,.2)}.error{color:#d9363e}.empty{padding:24px;text-align:center;color:#999;background:#fff}
+button{padding:8px 16px;border:0;border-radius:4px;background:#007775;color:#fff;cursor:pointer}
+button:focus-visible{outline:2px solid #222;outline-offset:2px}
+header button{background:#005f5d;border:1px solid rgba(255,255,255,.6)}.error{color:#c4262e}.empty{padding:24px;text-align:center;color:#666;background:#fff}
 `;
 
 /** The hidden field that carries a form's CSRF token; every console form has one. */
 export const csrfInput = (token: string) => html`<input type="hidden" name="${CSRF_FIELD}" value="${token}">`;
 
-export function layout(title: string, body: Html, nav?: { entries: NavEntry[]; current: string; csrf: string }): string {
-  const header = nav
-    ? html`<header><h1>Quenlora商城 店铺后台</h1><nav>${nav.entries.map(
-        (e) => html`<a href="${e.path}"${raw(e.path === nav.current ? ' class="on"' : '')}>${e.title}</a>`,
-      )}</nav><form method="post" action="/console/logout">${csrfInput(nav.csrf)}<button type="submit">退出</button></form></header>`
-    : raw('');
+export interface Frame {
+  entries: NavEntry[];
+  current: string;
+  csrf: string;
+  /** Who is logged in, as the header names them ("小美 · 运营"). */
+  who: string;
+}
+
+/** The side menu: the entries under their group titles, the open page marked for readers too. */
+function sideMenu(entries: NavEntry[], current: string): Html {
+  const groups = NAV_GROUPS.map((group, i) => ({ group, id: `nav-group-${i}`, entries: entries.filter((e) => e.group === group) }));
+  return html`<nav class="side" aria-label="后台菜单">${groups
+    .filter((g) => g.entries.length > 0)
+    .map(
+      (g) => html`<section><p class="group" id="${g.id}">${g.group}</p><ul aria-labelledby="${g.id}">${g.entries.map(
+        (e) => html`<li><a href="${e.path}"${e.path === current ? html` aria-current="page"` : ''}>${e.title}</a></li>`,
+      )}</ul></section>`,
+    )}</nav>`;
+}
+
+export function layout(title: string, body: Html, frame?: Frame): string {
+  const page = frame
+    ? html`<header><h1>Quenlora商城 店铺后台</h1><span class="who">${frame.who}</span><form method="post" action="/console/logout">${csrfInput(frame.csrf)}<button type="submit">退出</button></form></header>
+<div class="frame">${sideMenu(frame.entries, frame.current)}<div class="content">${body}</div></div>`
+    : body;
   return html`<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width,initial-scale=1">
 <title>${title} - Quenlora商城店铺后台</title><style>${raw(STYLE)}</style></head>
-<body>${header}${body}</body></html>`.html;
+<body>${page}</body></html>`.html;
 }

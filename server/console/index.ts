@@ -4,9 +4,10 @@ import { formatShopTime } from '../lib/time';
 import { claimAttempt, clearFailures, lockReason } from '../routes/account/throttle';
 import { outboxReader } from '../sms/gateway';
 import { auditOf, readAudit, writeAudit, type AuditChange, type AuditEntry } from './audit';
-import { mayUse, type ConsoleArea, type StaffRole } from './roles';
+import { mayUse, ROLE_TITLES, type ConsoleArea, type StaffRole } from './roles';
+import { categoryPages } from './catalogue/categories';
 import { deskPages } from './desk';
-import { csrfInput, html, layout, type Html, type NavEntry } from './html';
+import { csrfInput, html, inMenuOrder, layout, type Html, type NavEntry } from './html';
 import { couponPages } from './coupons';
 import { orderPages } from './orders';
 import { noticePages } from './notices';
@@ -39,23 +40,27 @@ declare module 'fastify' {
   }
 }
 
-/** The console's pages, in the order of its menu. */
+/**
+ * The console's pages: each names its area (who may open it) and its group in the side menu
+ * (`NAV_GROUPS` in ./html lists the groups); within a group, in the order of its menu.
+ */
 export const CONSOLE_NAV: (NavEntry & { area: ConsoleArea })[] = [
-  { path: '/console/', title: '短信发件箱', area: 'manager' },
-  { path: '/console/audit', title: '操作记录', area: 'manager' },
-  { path: '/console/orders', title: '订单管理', area: 'manager' },
-  { path: '/console/aftersales', title: '售后申请', area: 'manager' },
-  { path: '/console/feedback', title: '留言反馈', area: 'manager' },
-  { path: '/console/staff', title: '员工管理', area: 'manager' },
-  { path: '/console/desk', title: '客服工作台', area: 'desk' },
-  { path: '/console/coupons', title: '卡券发放', area: 'catalogue' },
-  { path: '/console/notices', title: '通知发布', area: 'catalogue' },
-  { path: '/console/texts', title: '文章管理', area: 'catalogue' },
-  { path: '/console/password', title: '修改密码', area: 'own' },
+  { path: '/console/categories', title: '分类管理', area: 'catalogue', group: '商品' },
+  { path: '/console/coupons', title: '卡券发放', area: 'catalogue', group: '营销' },
+  { path: '/console/orders', title: '订单管理', area: 'manager', group: '订单与售后' },
+  { path: '/console/aftersales', title: '售后申请', area: 'manager', group: '订单与售后' },
+  { path: '/console/desk', title: '客服工作台', area: 'desk', group: '客服' },
+  { path: '/console/feedback', title: '留言反馈', area: 'manager', group: '客服' },
+  { path: '/console/notices', title: '通知发布', area: 'catalogue', group: '内容' },
+  { path: '/console/texts', title: '文章管理', area: 'catalogue', group: '内容' },
+  { path: '/console/staff', title: '员工管理', area: 'manager', group: '店铺' },
+  { path: '/console/audit', title: '操作记录', area: 'manager', group: '店铺' },
+  { path: '/console/', title: '短信发件箱', area: 'manager', group: '店铺' },
+  { path: '/console/password', title: '修改密码', area: 'own', group: '店铺' },
 ];
 
-/** The menu of a member of this role: the pages the role may open. */
-export const navOf = (role: StaffRole) => CONSOLE_NAV.filter((e) => mayUse(role, e.area));
+/** The menu of a member of this role, in menu order: the pages the role may open. Its first page is where a login lands. */
+export const navOf = (role: StaffRole) => inMenuOrder(CONSOLE_NAV.filter((e) => mayUse(role, e.area)));
 
 const SECURITY_HEADERS = {
   'content-security-policy': "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
@@ -108,6 +113,12 @@ const ACTION_TITLES: Record<string, string> = {
   '/console/coupons/offer': '发放卡券',
   '/console/notices': '发布通知',
   '/console/staff': '添加员工',
+  '/console/staff/:id/role': '更改岗位',
+  '/console/categories': '添加分类',
+  '/console/categories/:id': '修改分类',
+  '/console/categories/:id/move': '调整分类顺序',
+  '/console/categories/:id/remove': '删除分类',
+  '/console/categories/adverts/:id': '修改分类页广告',
   '/console/desk/accept': '接入会话',
   '/console/desk/reply': '回复顾客',
   '/console/desk/transfer': '转接会话',
@@ -162,8 +173,11 @@ export function consoleScope(app: FastifyInstance, area: ConsoleArea, pages: (sc
  * Renders a console page inside the frame with its menu. A page that updates itself passes its
  * script's nonce, which the page's policy allows and `body` puts on the script.
  */
-export const consolePage = (reply: FastifyReply, path: string, title: string, body: Html, status = 200, nonce?: string) =>
-  sendPage(reply, status, layout(title, body, { entries: navOf(reply.request.staff!.member.role), current: path, csrf: reply.request.staff!.csrf }), nonce);
+export function consolePage(reply: FastifyReply, path: string, title: string, body: Html, status = 200, nonce?: string) {
+  const { member, csrf } = reply.request.staff!;
+  const frame = { entries: navOf(member.role), current: path, csrf, who: `${member.name} · ${ROLE_TITLES[member.role]}` };
+  return sendPage(reply, status, layout(title, body, frame), nonce);
+}
 
 function passwordForm(request: FastifyRequest, reply: FastifyReply, status: number, message?: { error?: string; done?: string }) {
   const configured = request.server.config.staffPassword !== '' && request.staff!.member.name === FIRST_STAFF_NAME;
@@ -281,4 +295,5 @@ export default async function consoleRoutes(app: FastifyInstance) {
   await consoleScope(app, 'catalogue', couponPages);
   await consoleScope(app, 'catalogue', noticePages);
   await consoleScope(app, 'catalogue', textPages);
+  await consoleScope(app, 'catalogue', categoryPages);
 }

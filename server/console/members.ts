@@ -1,38 +1,106 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { consolePage, field } from './index';
 import { csrfInput, html } from './html';
-import { addStaffMember, listStaffMembers, STAFF_NAME, weakStaffPassword } from './staff';
+import { PAGE_STYLE } from './orders';
+import { isStaffRole, ROLE_TITLES, STAFF_ROLES, type StaffRole } from './roles';
+import {
+  addStaffMember,
+  FIRST_STAFF_NAME,
+  listStaffMembers,
+  setStaffRole,
+  STAFF_NAME,
+  weakStaffPassword,
+  type RoleRefusal,
+  type StaffMember,
+} from './staff';
 
-function membersPage(request: FastifyRequest, reply: FastifyReply, status: number, members: { id: number; name: string }[], note?: { error?: string; done?: string }) {
+export const STAFF_PATH = '/console/staff';
+
+/** What each role is for, beside its name in the forms. */
+const ROLE_HINTS: Record<StaffRole, string> = {
+  service: '客服工作台',
+  operations: '商品、分类、营销与内容',
+  manager: '全部页面，含订单、售后与员工',
+};
+
+const REFUSALS: Record<RoleRefusal, { status: number; error: string }> = {
+  missing: { status: 404, error: '该员工不存在' },
+  first: { status: 409, error: `首位员工${FIRST_STAFF_NAME}始终是店长，不能更改岗位` },
+  'last-manager': { status: 409, error: '店铺至少需要一位店长，不能更改最后一位店长的岗位' },
+};
+
+type Note = { error?: string; done?: string };
+
+const roleOptions = (selected: StaffRole) =>
+  STAFF_ROLES.map((r) => html`<option value="${r}"${r === selected ? html` selected` : ''}>${ROLE_TITLES[r]}（${ROLE_HINTS[r]}）</option>`);
+
+/** The role cell: a form to change it, or why it stays. */
+function roleCell(csrf: string, member: StaffMember, managers: number) {
+  if (member.name === FIRST_STAFF_NAME) return html`<span class="hint">首位员工，始终是店长</span>`;
+  if (member.role === 'manager' && managers === 1) return html`<span class="hint">唯一的店长，不能更改</span>`;
+  return html`<form class="inline" method="post" action="${STAFF_PATH}/${member.id}/role">${csrfInput(csrf)}
+<select name="role" aria-label="${member.name}的岗位">${roleOptions(member.role)}</select><button type="submit">更改岗位</button></form>`;
+}
+
+async function membersPage(request: FastifyRequest, reply: FastifyReply, status: number, note?: Note) {
+  const members = await listStaffMembers(request.server.db);
+  const managers = members.filter((m) => m.role === 'manager').length;
+  const csrf = request.staff!.csrf;
   const shown = note?.error ? html`<p class="error">${note.error}</p>` : note?.done ? html`<p class="notice">${note.done}</p>` : '';
-  const rows = members.map((m) => html`<tr><td>${m.name}</td></tr>`);
-  const body = html`<main><h2>员工管理</h2><p>每位员工用自己的名称和密码登录；顾客在客服会话里看到的是员工名称。</p>${shown}
-<table><thead><tr><th>员工名称</th></tr></thead><tbody>${rows}</tbody></table>
-<h3>添加员工</h3><form class="wide" method="post" action="/console/staff">${csrfInput(request.staff!.csrf)}
+  const rows = members.map(
+    (m) => html`<tr><td>${m.name}</td><td class="nowrap">${ROLE_TITLES[m.role]}</td><td>${roleCell(csrf, m, managers)}</td></tr>`,
+  );
+  const body = html`<main>${PAGE_STYLE}<h2>员工管理</h2><p>每位员工用自己的名称和密码登录，只能打开自己岗位的页面；岗位更改后，该员工的下一次操作即按新岗位。顾客在客服会话里看到的是员工名称。</p>${shown}
+<table><thead><tr><th>员工名称</th><th>岗位</th><th>更改岗位</th></tr></thead><tbody>${rows}</tbody></table>
+<h3>添加员工</h3><form class="wide" method="post" action="${STAFF_PATH}">${csrfInput(csrf)}
 <label>员工名称（2到20个字，可用字母、数字和汉字）<input type="text" name="name" required maxlength="20"></label>
+<label>岗位<select name="role">${roleOptions('service')}</select></label>
 <label>密码（至少10个字符，不能是常见密码或店铺名称）<input type="password" name="password" autocomplete="new-password" required></label>
 <label>再次输入密码<input type="password" name="password2" autocomplete="new-password" required></label>
 <button type="submit">添加员工</button></form></main>`;
-  return consolePage(reply, '/console/staff', '员工管理', body, status);
+  return consolePage(reply, STAFF_PATH, '员工管理', body, status);
 }
 
-/** Staff members: the list and the form that adds one (stored hashed). */
+/** Staff members: the list with each one's role, adding a member (stored hashed) and changing a role. */
 export async function staffPages(staff: FastifyInstance) {
-  staff.get('/staff', async (request, reply) => membersPage(request, reply, 200, await listStaffMembers(staff.db)));
+  staff.get('/staff', async (request, reply) => membersPage(request, reply, 200));
 
   staff.post('/staff', async (request, reply) => {
-    const refuse = async (status: number, error: string) => {
+    const refuse = (status: number, error: string) => {
       request.auditDetail = error;
-      return membersPage(request, reply, status, await listStaffMembers(staff.db), { error });
+      return membersPage(request, reply, status, { error });
     };
     const name = field(request, 'name').trim();
     const password = field(request, 'password');
+    const role = field(request, 'role');
     if (!STAFF_NAME.test(name)) return refuse(400, '员工名称应为2到20个字');
+    if (!isStaffRole(role)) return refuse(400, '请选择岗位');
     if (password !== field(request, 'password2')) return refuse(400, '两次输入的密码不一致');
     const weak = weakStaffPassword(password);
     if (weak) return refuse(400, weak.replace('新密码', '密码'));
-    if (!(await addStaffMember(staff.db, name, password, 'manager', staff.now()))) return refuse(409, '该员工名称已存在');
-    request.auditDetail = `已添加员工${name}`;
-    return membersPage(request, reply, 200, await listStaffMembers(staff.db), { done: `已添加员工“${name}”。` });
+    if (!(await addStaffMember(staff.db, name, password, role, staff.now()))) return refuse(409, '该员工名称已存在');
+    request.auditDetail = `已添加员工${name}（${ROLE_TITLES[role]}）`;
+    request.auditChange = { before: null, after: { name, role } };
+    return membersPage(request, reply, 200, { done: `已添加员工“${name}”，岗位为${ROLE_TITLES[role]}。` });
+  });
+
+  staff.post('/staff/:id/role', async (request, reply) => {
+    const id = Number((request.params as { id: string }).id);
+    const role = field(request, 'role');
+    const refuse = ({ status, error }: { status: number; error: string }) => {
+      request.auditDetail = error;
+      return membersPage(request, reply, status, { error });
+    };
+    if (!isStaffRole(role)) return refuse({ status: 400, error: '请选择岗位' });
+    const result = Number.isSafeInteger(id) && id > 0 ? await setStaffRole(staff.db, id, role) : { refused: 'missing' as const };
+    if ('refused' in result) return refuse(REFUSALS[result.refused]);
+    const { before } = result;
+    if (before.role === role) {
+      request.auditDetail = `${before.name}的岗位未变`;
+      return membersPage(request, reply, 200, { done: `“${before.name}”的岗位仍为${ROLE_TITLES[role]}。` });
+    }
+    request.auditDetail = `${before.name}的岗位：${ROLE_TITLES[before.role]} → ${ROLE_TITLES[role]}`;
+    request.auditChange = { before, after: { ...before, role } };
+    return membersPage(request, reply, 200, { done: `“${before.name}”的岗位已改为${ROLE_TITLES[role]}。` });
   });
 }

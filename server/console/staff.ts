@@ -1,5 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ShopDb } from '../db/connection';
+import { lockNames } from '../db/dialect';
+import { inTransaction } from '../db/transaction';
 import { loginCookieOptions } from '../lib/cookies';
 import { hashPassword, verifyPassword } from '../lib/password';
 import { randomToken, sameSecret, sha256 } from '../lib/secrets';
@@ -56,6 +58,31 @@ export function listStaffMembers(db: ShopDb, limit = 200): Promise<StaffMember[]
 
 export function findStaffMember(db: ShopDb, id: number): Promise<StaffMember | undefined> {
   return consoleDb(db).selectFrom('staff_members').select(['id', 'name', 'role']).where('id', '=', id).executeTakeFirst();
+}
+
+/** Why a member's role was not changed. */
+export type RoleRefusal = 'missing' | 'first' | 'last-manager';
+
+/**
+ * Gives a member another role; the member's next request already runs under it (sessions read
+ * the role on every request). The first member stays 店长, and so does the last one left, so the
+ * shop always has someone who can manage staff. Changes run one at a time: two managers demoted
+ * at once must not both see the other one still there.
+ */
+export async function setStaffRole(db: ShopDb, id: number, role: StaffRole): Promise<{ before: StaffMember } | { refused: RoleRefusal }> {
+  return inTransaction(consoleDb(db), async (trx) => {
+    await lockNames(trx, ['staff-roles']);
+    const before = await trx.selectFrom('staff_members').select(['id', 'name', 'role']).where('id', '=', id).executeTakeFirst();
+    if (!before) return { refused: 'missing' as const };
+    if (before.role === role) return { before };
+    if (before.name === FIRST_STAFF_NAME) return { refused: 'first' as const };
+    if (before.role === 'manager') {
+      const other = await trx.selectFrom('staff_members').select('id').where('role', '=', 'manager').where('id', '!=', id).executeTakeFirst();
+      if (!other) return { refused: 'last-manager' as const };
+    }
+    await trx.updateTable('staff_members').set({ role }).where('id', '=', id).execute();
+    return { before };
+  });
 }
 
 /**
