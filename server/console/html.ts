@@ -52,7 +52,7 @@ header{display:flex;flex-wrap:wrap;align-items:center;gap:8px 24px;padding:10px 
 header h1{font-size:16px;margin:0}header .who{margin-left:auto}
 .frame{display:grid;grid-template-columns:200px minmax(0,1fr);align-items:start}
 nav.side{position:sticky;top:0;max-height:100vh;overflow-y:auto;box-sizing:border-box;padding:8px 0 24px;background:#fff;border-right:1px solid #e5e5e5;min-height:calc(100vh - 48px)}
-nav.side .group{margin:8px 0 0;padding:4px 16px;font-size:12px;color:#5c5c5c}
+nav.side .group{margin:10px 0 0;padding:2px 16px;font-size:12px;color:#5c5c5c}
 nav.side ul{list-style:none;margin:0;padding:0}
 nav.side a{display:flex;align-items:center;min-height:40px;padding:2px 16px 2px 24px;color:#222;text-decoration:none;border-left:3px solid transparent}
 nav.side a:hover{background:#f2f7f7}nav.side a:focus-visible{outline:2px solid #007775;outline-offset:-2px}
@@ -60,13 +60,14 @@ nav.side a[aria-current="page"]{background:#e6f6f6;color:#005f5d;font-weight:600
 .content{min-width:0;overflow-x:auto}
 @media (max-width:1024px){.frame{grid-template-columns:168px minmax(0,1fr)}nav.side a{padding-left:16px}}
 @media (max-width:720px){.frame{display:block}nav.side{position:static;max-height:none;min-height:0;border-right:0;border-bottom:1px solid #e5e5e5;display:flex;flex-wrap:wrap;padding:4px 8px}
-nav.side section{margin-right:16px}nav.side .group{padding:4px 8px}nav.side ul{display:flex;flex-wrap:wrap}nav.side a{border-left:0;padding:2px 8px}}
+nav.side section{margin-right:16px}nav.side .group{margin:4px 0 0;padding:0 8px}nav.side ul{display:flex;flex-wrap:wrap}nav.side a{border-left:0;padding:2px 8px}}
 main{max-width:960px;margin:24px auto;padding:0 16px}
 table{width:100%;border-collapse:collapse;background:#fff}th,td{padding:8px 12px;border-bottom:1px solid #eee;text-align:left;vertical-align:top}
 th{background:#fafafa;font-weight:600;white-space:nowrap}td.nowrap{white-space:nowrap}
 .notice{padding:12px 16px;background:#fff;border-left:3px solid #00c6c3}form.wide{max-width:360px}.hint{color:#5c5c5c}
 .card{max-width:360px;margin:80px auto;padding:24px;background:#fff;border-radius:8px;box-shadow:0 2px 12px rgba(0,0,0,.06)}
 input[type=password],input[type=text],textarea,select{width:100%;box-sizing:border-box;padding:8px;margin:8px 0 16px;border:1px solid #ddd;border-radius:4px}
+form.inline select,form.inline input{width:auto;margin:0}
 button{padding:8px 16px;border:0;border-radius:4px;background:#007775;color:#fff;cursor:pointer}
 button:focus-visible{outline:2px solid #222;outline-offset:2px}
 header button{background:#005f5d;border:1px solid rgba(255,255,255,.6)}.error{color:#c4262e}.empty{padding:24px;text-align:center;color:#666;background:#fff}

@@ -1,0 +1,124 @@
+import type { FastifyInstance } from 'fastify';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { buildTestServer, testClock } from '../testing/helper';
+import { readAudit } from './audit';
+import { addStaffMember, FIRST_STAFF_NAME, listStaffMembers, setStaffRole } from './staff';
+import { staffBrowser } from './testing';
+
+const ADMIN_PASSWORD = 'staff-pass-2026';
+const PASSWORD = 'member-pass-2026';
+
+describe('members and their roles', () => {
+  const clock = testClock();
+  let app: FastifyInstance;
+  let admin: Awaited<ReturnType<typeof staffBrowser>>;
+  const memberId = async (name: string) => (await listStaffMembers(app.db)).find((m) => m.name === name)!.id;
+  const roleOf = async (name: string) => (await listStaffMembers(app.db)).find((m) => m.name === name)?.role;
+
+  beforeAll(async () => {
+    app = await buildTestServer({ now: clock.now, staffPassword: ADMIN_PASSWORD });
+    admin = await staffBrowser(app, ADMIN_PASSWORD);
+  });
+  afterAll(() => app.close());
+
+  it('adds a member with the chosen role, shows it in the list and audits the new member', async () => {
+    const res = await admin.post('/console/staff', { name: '小运营', role: 'operations', password: PASSWORD, password2: PASSWORD });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toContain('已添加员工“小运营”，岗位为运营');
+    expect(res.body).toMatch(/<td>小运营<\/td><td class="nowrap">运营<\/td>/);
+    expect(await roleOf('小运营')).toBe('operations');
+    const [entry] = await readAudit(app.db, 1);
+    expect(entry).toMatchObject({ action: '/console/staff', detail: '已添加员工小运营（运营）', before: 'null' });
+    expect(JSON.parse(entry!.after)).toEqual({ name: '小运营', role: 'operations' });
+    expect(entry!.after).not.toContain(PASSWORD);
+  });
+
+  it.each([
+    ['no role', { name: '小甲', password: PASSWORD, password2: PASSWORD }, 400, '请选择岗位'],
+    ['a role that does not exist', { name: '小甲', role: 'owner', password: PASSWORD, password2: PASSWORD }, 400, '请选择岗位'],
+    ['a name too short', { name: '甲', role: 'service', password: PASSWORD, password2: PASSWORD }, 400, '员工名称应为2到20个字'],
+    ['a weak password', { name: '小甲', role: 'service', password: '1234567890', password2: '1234567890' }, 400, '密码过于常见'],
+    ['a taken name', { name: FIRST_STAFF_NAME, role: 'service', password: PASSWORD, password2: PASSWORD }, 409, '该员工名称已存在'],
+  ])('refuses to add a member with %s', async (_label, fields, status, reason) => {
+    const before = await listStaffMembers(app.db);
+    const res = await admin.post('/console/staff', fields);
+    expect(res.statusCode).toBe(status);
+    expect(res.body).toContain(reason);
+    expect(await listStaffMembers(app.db)).toEqual(before);
+  });
+
+  it("changes a member's role, effective on the member's next request, with the role before and after in the audit log", async () => {
+    await addStaffMember(app.db, '小王', PASSWORD, 'service', clock.now());
+    const wang = await staffBrowser(app, PASSWORD, '小王');
+    expect((await wang.open('/console/categories')).statusCode).toBe(403);
+
+    const res = await admin.post(`/console/staff/${await memberId('小王')}/role`, { role: 'operations' });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toContain('“小王”的岗位已改为运营');
+    const [entry] = await readAudit(app.db, 1);
+    expect(entry).toMatchObject({ action: '/console/staff/:id/role', detail: '小王的岗位：客服 → 运营' });
+    expect([JSON.parse(entry!.before).role, JSON.parse(entry!.after).role]).toEqual(['service', 'operations']);
+
+    // The same session, no new login: the catalogue opens, the desk no longer does.
+    expect((await wang.open('/console/categories')).statusCode).toBe(200);
+    expect((await wang.open('/console/desk')).statusCode).toBe(403);
+  });
+
+  it.each([
+    ['the first member', FIRST_STAFF_NAME, 'service', 409, `首位员工${FIRST_STAFF_NAME}始终是店长`],
+    ['a role that does not exist', '小运营', 'owner', 400, '请选择岗位'],
+  ])('refuses to change the role of %s', async (_label, name, role, status, reason) => {
+    const res = await admin.post(`/console/staff/${await memberId(name)}/role`, { role });
+    expect(res.statusCode).toBe(status);
+    expect(res.body).toContain(reason);
+    expect(await roleOf(name)).toBe(name === FIRST_STAFF_NAME ? 'manager' : 'operations');
+  });
+
+  it('answers 404 for a member that does not exist', async () => {
+    expect((await admin.post('/console/staff/9999/role', { role: 'service' })).statusCode).toBe(404);
+    expect((await admin.post('/console/staff/abc/role', { role: 'service' })).statusCode).toBe(404);
+  });
+
+  it('lets a demoted manager keep nothing of the staff page on the next request', async () => {
+    await addStaffMember(app.db, '小李', PASSWORD, 'manager', clock.now());
+    const li = await staffBrowser(app, PASSWORD, '小李');
+    expect((await li.open('/console/staff')).statusCode).toBe(200);
+    await admin.post(`/console/staff/${await memberId('小李')}/role`, { role: 'service' });
+    const refused = await li.post(`/console/staff/${await memberId('小运营')}/role`, { role: 'manager' });
+    expect(refused.statusCode).toBe(403);
+    expect(await roleOf('小运营')).toBe('operations');
+  });
+});
+
+describe('the last 店长', () => {
+  const clock = testClock();
+  let app: FastifyInstance;
+  beforeEach(async () => {
+    // A shop whose managers are all named members: no first member to fall back on.
+    app = await buildTestServer({ now: clock.now });
+    await addStaffMember(app.db, '老板甲', PASSWORD, 'manager', clock.now());
+    await addStaffMember(app.db, '老板乙', PASSWORD, 'manager', clock.now());
+  });
+  afterEach(() => app.close());
+  const ids = async () => (await listStaffMembers(app.db)).filter((m) => m.name.startsWith('老板')).map((m) => m.id);
+  const managers = async () => (await listStaffMembers(app.db)).filter((m) => m.role === 'manager').length;
+
+  it('cannot be given another role, and the staff page says so instead of offering a form', async () => {
+    const [a, b] = await ids();
+    expect(await setStaffRole(app.db, a!, 'operations')).toMatchObject({ before: { role: 'manager' } });
+    expect(await setStaffRole(app.db, b!, 'operations')).toEqual({ refused: 'last-manager' });
+    const boss = await staffBrowser(app, PASSWORD, '老板乙');
+    const res = await boss.post(`/console/staff/${b}/role`, { role: 'service' });
+    expect(res.statusCode).toBe(409);
+    expect(res.body).toContain('店铺至少需要一位店长');
+    expect(res.body).toContain('唯一的店长，不能更改');
+    expect(await managers()).toBe(1);
+  });
+
+  it('stays when two managers are demoted at the same moment', async () => {
+    const [a, b] = await ids();
+    const results = await Promise.all([setStaffRole(app.db, a!, 'service'), setStaffRole(app.db, b!, 'service')]);
+    expect(results.filter((r) => 'refused' in r)).toEqual([{ refused: 'last-manager' }]);
+    expect(await managers()).toBe(1);
+  });
+});
