@@ -51,7 +51,7 @@ a{color:#005f5d}
 header{display:flex;flex-wrap:wrap;align-items:center;gap:8px 24px;padding:10px 24px;background:#007775;color:#fff}
 header h1{font-size:16px;margin:0}header .who{margin-left:auto}
 .frame{display:grid;grid-template-columns:200px minmax(0,1fr);align-items:start}
-nav.side{position:sticky;top:0;max-height:100vh;overflow-y:auto;box-sizing:border-box;padding:8px 0 24px;background:#fff;border-right:1px solid #e5e5e5;min-height:calc(100vh - 48px)}
+nav.side{position:sticky;top:0;height:100vh;overflow-y:auto;box-sizing:border-box;padding:8px 0 24px;background:#fff;border-right:1px solid #e5e5e5}
 nav.side .group{margin:10px 0 0;padding:2px 16px;font-size:12px;color:#5c5c5c}
 nav.side ul{list-style:none;margin:0;padding:0}
 nav.side a{display:flex;align-items:center;min-height:40px;padding:2px 16px 2px 24px;color:#222;text-decoration:none;border-left:3px solid transparent}
@@ -59,7 +59,7 @@ nav.side a:hover{background:#f2f7f7}nav.side a:focus-visible{outline:2px solid #
 nav.side a[aria-current="page"]{background:#e6f6f6;color:#005f5d;font-weight:600;border-left-color:#007775}
 .content{min-width:0;overflow-x:auto}
 @media (max-width:1024px){.frame{grid-template-columns:168px minmax(0,1fr)}nav.side a{padding-left:16px}}
-@media (max-width:720px){.frame{display:block}nav.side{position:static;max-height:none;min-height:0;border-right:0;border-bottom:1px solid #e5e5e5;display:flex;flex-wrap:wrap;padding:4px 8px}
+@media (max-width:720px){.frame{display:block}nav.side{position:static;height:auto;border-right:0;border-bottom:1px solid #e5e5e5;display:flex;flex-wrap:wrap;padding:4px 8px}
 nav.side section{margin-right:16px}nav.side .group{margin:4px 0 0;padding:0 8px}nav.side ul{display:flex;flex-wrap:wrap}nav.side a{border-left:0;padding:2px 8px}}
 main{max-width:960px;margin:24px auto;padding:0 16px}
 table{width:100%;border-collapse:collapse;background:#fff}th,td{padding:8px 12px;border-bottom:1px solid #eee;text-align:left;vertical-align:top}

@@ -132,8 +132,3 @@ export function removeCategory(db: ShopDb, id: number): Promise<CategoryChange> 
 }
 
 const isForeignKeyViolation = (err: unknown) => ['23503', 'SQLITE_CONSTRAINT_FOREIGNKEY'].includes(String((err as { code?: unknown })?.code ?? ''));
-
-/** The sub-category a product may be filed under, or undefined: products never sit under a top category. */
-export function subCategory(db: ShopDb, id: number): Promise<CategoryRow | undefined> {
-  return db.selectFrom('categories').select(COLUMNS).where('id', '=', id).where('parent_id', 'is not', null).executeTakeFirst();
-}
