@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { categoryTree } from '../repositories/categories';
 import { addUser, buildTestServer, testClock } from '../testing/helper';
 import { readAudit } from './audit';
+import { NAV_GROUPS } from './html';
 import { CONSOLE_NAV } from './index';
 import { mayUse, STAFF_ROLES, type ConsoleArea, type StaffRole } from './roles';
 import { addStaffMember, listStaffMembers } from './staff';
@@ -50,6 +51,19 @@ describe('what each role may open and do', () => {
       if (page.statusCode === 403) expect(page.body).toContain('你的岗位不能使用这个页面');
       expect(new Set(menuOf(page.body))).toEqual(new Set(allowed));
     }
+  });
+
+  it('draws the menu as a navigation landmark under its group titles in order, the open page marked as current', async () => {
+    const page = (await browsers.manager.open('/console/staff')).body;
+    const nav = /<nav class="side" aria-label="后台菜单">[\s\S]*?<\/nav>/.exec(page)![0];
+    const groups = [...nav.matchAll(/<p class="group" id="[^"]+">([^<]+)<\/p>/g)].map((m) => m[1]);
+    expect(groups).toEqual(NAV_GROUPS.filter((g) => CONSOLE_NAV.some((e) => e.group === g)));
+    for (const entry of CONSOLE_NAV) {
+      const section = [...nav.matchAll(/<section>([\s\S]*?)<\/section>/g)].map((m) => m[1]!).find((s) => s.includes(`href="${entry.path}"`))!;
+      expect(section).toContain(`>${entry.group}</p>`);
+    }
+    expect([...nav.matchAll(/<a href="([^"]+)" aria-current="page">/g)].map((m) => m[1])).toEqual(['/console/staff']);
+    expect(page).toContain('小店长 · 店长');
   });
 
   /** One POST of each area that changes something when allowed, and a look at whether it did. */
