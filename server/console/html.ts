@@ -55,6 +55,7 @@ nav.side{position:sticky;top:0;height:100vh;overflow-y:auto;box-sizing:border-bo
 nav.side .group{margin:10px 0 0;padding:2px 16px;font-size:12px;color:#5c5c5c}
 nav.side ul{list-style:none;margin:0;padding:0}
 nav.side a{display:flex;align-items:center;min-height:40px;padding:2px 16px 2px 24px;color:#222;text-decoration:none;border-left:3px solid transparent}
+@media (pointer:coarse){nav.side a{min-height:44px}}
 nav.side a:hover{background:#f2f7f7}nav.side a:focus-visible{outline:2px solid #007775;outline-offset:-2px}
 nav.side a[aria-current="page"]{background:#e6f6f6;color:#005f5d;font-weight:600;border-left-color:#007775}
 .content{min-width:0;overflow-x:auto}

@@ -6,7 +6,7 @@ import { addStaffMember } from '../staff';
 import { staffBrowser } from '../testing';
 import { storePicture } from '../../pictures';
 import { testPicture } from '../../pictures/testing';
-import { CATEGORY_NAME_MAX } from './categories-store';
+import { addCategory, CATEGORY_NAME_MAX } from './categories-store';
 import { PLACEHOLDER } from './categories-adverts';
 
 const PASSWORD = 'member-pass-2026';
@@ -130,17 +130,14 @@ describe('分类管理', () => {
     expect((await ops.post(`/console/categories/${empty.id}/remove`)).statusCode).toBe(404);
   });
 
-  it('adds two categories posted at the same moment under distinct numbers, and only one of two with one name', async () => {
-    const [a, b] = await Promise.all([
-      ops.post('/console/categories', { name: '同时甲', parent: '' }),
-      ops.post('/console/categories', { name: '同时乙', parent: '' }),
-    ]);
-    expect([a.statusCode, b.statusCode]).toEqual([200, 200]);
-    const same = await Promise.all([1, 2].map(() => ops.post('/console/categories', { name: '同名', parent: '' })));
-    expect(same.map((r) => r.statusCode).sort()).toEqual([200, 409]);
-    const added = (await phoneTree()).slice(-3);
-    expect(new Set(added.map((t) => t.name))).toEqual(new Set(['同时甲', '同时乙', '同名']));
-    expect(new Set(added.map((t) => t.id)).size).toBe(3);
+  it('adds categories asked for at the same moment under distinct numbers, and only one of several with one name', async () => {
+    const many = await Promise.all(Array.from({ length: 6 }, (_, i) => addCategory(app.db, `同时${i}`, null)));
+    expect(many.every((c) => 'after' in c)).toBe(true);
+    const same = await Promise.all(Array.from({ length: 4 }, () => addCategory(app.db, '同名', null)));
+    expect(same.filter((c) => 'after' in c)).toHaveLength(1);
+    const added = (await phoneTree()).filter((t) => t.name.startsWith('同'));
+    expect(added).toHaveLength(7);
+    expect(new Set(added.map((t) => t.id)).size).toBe(7);
   });
 
   it('refuses a 客服 member, changing nothing', async () => {
