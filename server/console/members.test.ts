@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { buildTestServer, testClock } from '../testing/helper';
+import { addUser, buildTestServer, testClock } from '../testing/helper';
 import { readAudit } from './audit';
 import { addStaffMember, FIRST_STAFF_NAME, listStaffMembers, setStaffRole } from './staff';
 import { staffBrowser } from './testing';
@@ -62,6 +62,22 @@ describe('members and their roles', () => {
     // The same session, no new login: the catalogue opens, the desk no longer does.
     expect((await wang.open('/console/categories')).statusCode).toBe(200);
     expect((await wang.open('/console/desk')).statusCode).toBe(403);
+  });
+
+  it('keeps a 客服 member at the desk while they serve a shopper, and lets them go once the conversation is handed over', async () => {
+    await addStaffMember(app.db, '小张', PASSWORD, 'service', clock.now());
+    const zhang = (await listStaffMembers(app.db)).find((m) => m.name === '小张')!;
+    const uid = await addUser(app, { u_name: '顾客' });
+    await app.messaging.conversations.sendAsShopper(uid, '顾客', { type: 'text', payload: { text: '在吗' } });
+    await app.messaging.conversations.accept(uid, zhang);
+    const refused = await admin.post(`/console/staff/${zhang.id}/role`, { role: 'operations' });
+    expect(refused.statusCode).toBe(409);
+    expect(refused.body).toContain('还有正在接待的客服会话');
+    expect(await roleOf('小张')).toBe('service');
+    // A manager still works the desk: no hand-over needed for that.
+    expect((await admin.post(`/console/staff/${zhang.id}/role`, { role: 'manager' })).statusCode).toBe(200);
+    await app.messaging.conversations.end(uid, zhang);
+    expect((await admin.post(`/console/staff/${zhang.id}/role`, { role: 'operations' })).statusCode).toBe(200);
   });
 
   it.each([

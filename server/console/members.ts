@@ -27,6 +27,7 @@ const REFUSALS: Record<RoleRefusal, { status: number; error: string }> = {
   missing: { status: 404, error: '该员工不存在' },
   first: { status: 409, error: `首位员工${FIRST_STAFF_NAME}始终是店长，不能更改岗位` },
   'last-manager': { status: 409, error: '店铺至少需要一位店长，不能更改最后一位店长的岗位' },
+  serving: { status: 409, error: '该员工还有正在接待的客服会话，请先在客服工作台转接或结束后再更改岗位' },
 };
 
 type Note = { error?: string; done?: string };

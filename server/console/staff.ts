@@ -5,7 +5,8 @@ import { inTransaction } from '../db/transaction';
 import { loginCookieOptions } from '../lib/cookies';
 import { hashPassword, verifyPassword } from '../lib/password';
 import { randomToken, sameSecret, sha256 } from '../lib/secrets';
-import type { StaffRole } from './roles';
+import type { ConversationTables } from '../messaging/conversations/tables';
+import { mayUse, type StaffRole } from './roles';
 import { consoleDb } from './tables';
 
 export const STAFF_COOKIE = 'qnlr_staff';
@@ -61,13 +62,14 @@ export function findStaffMember(db: ShopDb, id: number): Promise<StaffMember | u
 }
 
 /** Why a member's role was not changed. */
-export type RoleRefusal = 'missing' | 'first' | 'last-manager';
+export type RoleRefusal = 'missing' | 'first' | 'last-manager' | 'serving';
 
 /**
  * Gives a member another role; the member's next request already runs under it (sessions read
  * the role on every request). The first member stays 店长, and so does the last one left, so the
  * shop always has someone who can manage staff. Changes run one at a time: two managers demoted
- * at once must not both see the other one still there.
+ * at once must not both see the other one still there. A member who leaves the desk hands over
+ * the conversations they serve first: nobody else may answer those shoppers.
  */
 export async function setStaffRole(db: ShopDb, id: number, role: StaffRole): Promise<{ before: StaffMember } | { refused: RoleRefusal }> {
   return inTransaction(consoleDb(db), async (trx) => {
@@ -79,6 +81,16 @@ export async function setStaffRole(db: ShopDb, id: number, role: StaffRole): Pro
     if (before.role === 'manager') {
       const other = await trx.selectFrom('staff_members').select('id').where('role', '=', 'manager').where('id', '!=', id).executeTakeFirst();
       if (!other) return { refused: 'last-manager' as const };
+    }
+    if (mayUse(before.role, 'desk') && !mayUse(role, 'desk')) {
+      const serving = await trx
+        .withTables<ConversationTables>()
+        .selectFrom('cs_conversations')
+        .select('user_id')
+        .where('staff_id', '=', id)
+        .where('status', '=', 'open')
+        .executeTakeFirst();
+      if (serving) return { refused: 'serving' as const };
     }
     await trx.updateTable('staff_members').set({ role }).where('id', '=', id).execute();
     return { before };
