@@ -66,6 +66,8 @@ main{max-width:960px;margin:24px auto;padding:0 16px}
 table{width:100%;border-collapse:collapse;background:#fff}th,td{padding:8px 12px;border-bottom:1px solid #eee;text-align:left;vertical-align:top}
 th{background:#fafafa;font-weight:600;white-space:nowrap}td.nowrap{white-space:nowrap}
 .notice{padding:12px 16px;background:#fff;border-left:3px solid #00c6c3}form.wide{max-width:360px}.hint{color:#5c5c5c}
+.ops{display:flex;flex-wrap:wrap;gap:8px;align-items:center}.ops form,.ops form.inline{margin:0}
+button.plain{background:#fff;color:#005f5d;border:1px solid #007775}button:disabled{opacity:.45;cursor:default}
 .card{max-width:360px;margin:80px auto;padding:24px;background:#fff;border-radius:8px;box-shadow:0 2px 12px rgba(0,0,0,.06)}
 input[type=password],input[type=text],textarea,select{width:100%;box-sizing:border-box;padding:8px;margin:8px 0 16px;border:1px solid #ddd;border-radius:4px}
 form.inline select,form.inline input{width:auto;margin:0}

@@ -115,6 +115,7 @@ const ACTION_TITLES: Record<string, string> = {
   '/console/notices': '发布通知',
   '/console/staff': '添加员工',
   '/console/staff/:id/role': '更改岗位',
+  '/console/staff/:id/state': '停用或恢复员工',
   '/console/categories': '添加分类',
   '/console/categories/:id': '修改分类',
   '/console/categories/:id/move': '调整分类顺序',

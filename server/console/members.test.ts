@@ -2,8 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { addUser, buildTestServer, testClock } from '../testing/helper';
 import { readAudit } from './audit';
-import { addStaffMember, FIRST_STAFF_NAME, listStaffMembers, setStaffRole } from './staff';
-import { staffBrowser } from './testing';
+import { addStaffMember, FIRST_STAFF_NAME, listStaffMembers, listStaffRoster, setStaffDisabled, setStaffRole } from './staff';
+import { logInTo, staffBrowser } from './testing';
 
 const ADMIN_PASSWORD = 'staff-pass-2026';
 const PASSWORD = 'member-pass-2026';
@@ -54,7 +54,7 @@ describe('members and their roles', () => {
 
     const res = await admin.post(`/console/staff/${await memberId('小王')}/role`, { role: 'operations' });
     expect(res.statusCode).toBe(200);
-    expect(res.body).toContain('“小王”的岗位已改为运营');
+    expect(res.body).toContain('小王的岗位：客服 → 运营');
     const [entry] = await readAudit(app.db, 1);
     expect(entry).toMatchObject({ action: '/console/staff/:id/role', detail: '小王的岗位：客服 → 运营' });
     expect([JSON.parse(entry!.before).role, JSON.parse(entry!.after).role]).toEqual(['service', 'operations']);
@@ -74,14 +74,48 @@ describe('members and their roles', () => {
     expect(refused.statusCode).toBe(409);
     expect(refused.body).toContain('还有正在接待的客服会话');
     expect(await roleOf('小张')).toBe('service');
+    expect((await admin.post(`/console/staff/${zhang.id}/state`, { state: 'disabled' })).statusCode).toBe(409);
     // A manager still works the desk: no hand-over needed for that.
     expect((await admin.post(`/console/staff/${zhang.id}/role`, { role: 'manager' })).statusCode).toBe(200);
     await app.messaging.conversations.end(uid, zhang);
     expect((await admin.post(`/console/staff/${zhang.id}/role`, { role: 'operations' })).statusCode).toBe(200);
   });
 
+  it("stops a member: the member's sessions end, the login is refused, the desk no longer offers them; restarting lets them in again", async () => {
+    await addStaffMember(app.db, '小赵', PASSWORD, 'service', clock.now());
+    const zhao = await staffBrowser(app, PASSWORD, '小赵');
+    const id = await memberId('小赵');
+    const res = await admin.post(`/console/staff/${id}/state`, { state: 'disabled' });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toMatch(/<td>小赵<\/td><td class="nowrap">客服<\/td><td class="nowrap">已停用<\/td>/);
+    const [entry] = await readAudit(app.db, 1);
+    expect(entry).toMatchObject({ action: '/console/staff/:id/state', detail: '小赵已停用，其会话已退出' });
+    expect([JSON.parse(entry!.before).disabled, JSON.parse(entry!.after).disabled]).toEqual([false, true]);
+
+    expect((await zhao.open('/console/desk')).statusCode).toBe(401);
+    expect((await zhao.post('/console/desk/accept', { uid: 'x' })).statusCode).toBe(401);
+    expect((await logInTo(app, PASSWORD, '10.2.2.2', '小赵')).statusCode).toBe(401);
+    expect((await listStaffMembers(app.db)).map((m) => m.name)).not.toContain('小赵');
+
+    expect((await admin.post(`/console/staff/${id}/state`, { state: 'active' })).statusCode).toBe(200);
+    expect((await logInTo(app, PASSWORD, '10.2.2.2', '小赵')).statusCode).toBe(303);
+  });
+
   it.each([
-    ['the first member', FIRST_STAFF_NAME, 'service', 409, `首位员工${FIRST_STAFF_NAME}始终是店长`],
+    ['the first member', FIRST_STAFF_NAME, 'disabled', 409, `首位员工${FIRST_STAFF_NAME}始终是在职的店长`],
+    ['a member that does not exist', '', 'disabled', 404, '该员工不存在'],
+    ['without saying how', '小运营', 'gone', 400, '请选择停用或恢复登录'],
+  ])('refuses to stop %s', async (_label, name, state, status, reason) => {
+    const id = name ? await memberId(name) : 9999;
+    const before = await listStaffRoster(app.db);
+    const res = await admin.post(`/console/staff/${id}/state`, { state });
+    expect(res.statusCode).toBe(status);
+    expect(res.body).toContain(reason);
+    expect(await listStaffRoster(app.db)).toEqual(before);
+  });
+
+  it.each([
+    ['the first member', FIRST_STAFF_NAME, 'service', 409, `首位员工${FIRST_STAFF_NAME}始终是在职的店长`],
     ['a role that does not exist', '小运营', 'owner', 400, '请选择岗位'],
   ])('refuses to change the role of %s', async (_label, name, role, status, reason) => {
     const res = await admin.post(`/console/staff/${await memberId(name)}/role`, { role });
@@ -117,23 +151,31 @@ describe('the last 店长', () => {
   });
   afterEach(() => app.close());
   const ids = async () => (await listStaffMembers(app.db)).filter((m) => m.name.startsWith('老板')).map((m) => m.id);
-  const managers = async () => (await listStaffMembers(app.db)).filter((m) => m.role === 'manager').length;
+  const managers = async () => (await listStaffRoster(app.db)).filter((m) => m.role === 'manager' && !m.disabled).length;
 
   it('cannot be given another role, and the staff page says so instead of offering a form', async () => {
     const [a, b] = await ids();
-    expect(await setStaffRole(app.db, a!, 'operations')).toMatchObject({ before: { role: 'manager' } });
-    expect(await setStaffRole(app.db, b!, 'operations')).toEqual({ refused: 'last-manager' });
+    expect(await setStaffRole(app.db, a!, 'operations', clock.now())).toMatchObject({ before: { role: 'manager' }, after: { role: 'operations' } });
+    expect(await setStaffRole(app.db, b!, 'operations', clock.now())).toEqual({ refused: 'last-manager' });
     const boss = await staffBrowser(app, PASSWORD, '老板乙');
     const res = await boss.post(`/console/staff/${b}/role`, { role: 'service' });
     expect(res.statusCode).toBe(409);
-    expect(res.body).toContain('店铺至少需要一位店长');
+    expect(res.body).toContain('店铺至少需要一位在职的店长');
     expect(res.body).toContain('唯一的店长，不能更改');
     expect(await managers()).toBe(1);
   });
 
-  it('stays when two managers are demoted at the same moment', async () => {
+  it('cannot be stopped either, and a stopped manager does not count as one', async () => {
     const [a, b] = await ids();
-    const results = await Promise.all([setStaffRole(app.db, a!, 'service'), setStaffRole(app.db, b!, 'service')]);
+    expect(await setStaffDisabled(app.db, a!, true, clock.now())).toMatchObject({ after: { disabled: true } });
+    expect(await setStaffDisabled(app.db, b!, true, clock.now())).toEqual({ refused: 'last-manager' });
+    expect(await setStaffRole(app.db, b!, 'service', clock.now())).toEqual({ refused: 'last-manager' });
+    expect(await managers()).toBe(1);
+  });
+
+  it('stays when one manager is demoted and the other stopped at the same moment', async () => {
+    const [a, b] = await ids();
+    const results = await Promise.all([setStaffRole(app.db, a!, 'service', clock.now()), setStaffDisabled(app.db, b!, true, clock.now())]);
     expect(results.filter((r) => 'refused' in r)).toEqual([{ refused: 'last-manager' }]);
     expect(await managers()).toBe(1);
   });

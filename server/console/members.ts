@@ -6,12 +6,13 @@ import { isStaffRole, ROLE_TITLES, STAFF_ROLES, type StaffRole } from './roles';
 import {
   addStaffMember,
   FIRST_STAFF_NAME,
-  listStaffMembers,
+  listStaffRoster,
+  setStaffDisabled,
   setStaffRole,
   STAFF_NAME,
   weakStaffPassword,
-  type RoleRefusal,
-  type StaffMember,
+  type MemberRefusal,
+  type StaffListing,
 } from './staff';
 
 export const STAFF_PATH = '/console/staff';
@@ -23,39 +24,44 @@ const ROLE_HINTS: Record<StaffRole, string> = {
   manager: '全部页面，含订单、售后与员工',
 };
 
-const REFUSALS: Record<RoleRefusal, { status: number; error: string }> = {
+const REFUSALS: Record<MemberRefusal, { status: number; error: string }> = {
   missing: { status: 404, error: '该员工不存在' },
-  first: { status: 409, error: `首位员工${FIRST_STAFF_NAME}始终是店长，不能更改岗位` },
-  'last-manager': { status: 409, error: '店铺至少需要一位店长，不能更改最后一位店长的岗位' },
-  serving: { status: 409, error: '该员工还有正在接待的客服会话，请先在客服工作台转接或结束后再更改岗位' },
+  first: { status: 409, error: `首位员工${FIRST_STAFF_NAME}始终是在职的店长，不能更改` },
+  'last-manager': { status: 409, error: '店铺至少需要一位在职的店长，不能更改最后一位店长' },
+  serving: { status: 409, error: '该员工还有正在接待的客服会话，请先在客服工作台转接或结束' },
 };
 
 type Note = { error?: string; done?: string };
 
-const roleOptions = (selected: StaffRole) =>
-  STAFF_ROLES.map((r) => html`<option value="${r}"${r === selected ? html` selected` : ''}>${ROLE_TITLES[r]}（${ROLE_HINTS[r]}）</option>`);
+/** The roles to choose from; `hints` says what each one opens. */
+const roleOptions = (selected: StaffRole, hints: boolean) =>
+  STAFF_ROLES.map((r) => html`<option value="${r}"${r === selected ? html` selected` : ''}>${ROLE_TITLES[r]}${hints ? `（${ROLE_HINTS[r]}）` : ''}</option>`);
 
-/** The role cell: a form to change it, or why it stays. */
-function roleCell(csrf: string, member: StaffMember, managers: number) {
+/** The member's forms: another role, stop or restart; or why the member stays as they are. */
+function memberActions(csrf: string, member: StaffListing, managers: number) {
   if (member.name === FIRST_STAFF_NAME) return html`<span class="hint">首位员工，始终是店长</span>`;
-  if (member.role === 'manager' && managers === 1) return html`<span class="hint">唯一的店长，不能更改</span>`;
-  return html`<form class="inline" method="post" action="${STAFF_PATH}/${member.id}/role">${csrfInput(csrf)}
-<select name="role" aria-label="${member.name}的岗位">${roleOptions(member.role)}</select><button type="submit">更改岗位</button></form>`;
+  if (member.role === 'manager' && !member.disabled && managers === 1) return html`<span class="hint">唯一的店长，不能更改</span>`;
+  const action = `${STAFF_PATH}/${member.id}`;
+  return html`<div class="ops"><form class="inline" method="post" action="${action}/role">${csrfInput(csrf)}
+<select name="role" aria-label="${member.name}的岗位">${roleOptions(member.role, false)}</select><button type="submit" aria-label="更改${member.name}的岗位">更改岗位</button></form>
+<form class="inline" method="post" action="${action}/state">${csrfInput(csrf)}<input type="hidden" name="state" value="${member.disabled ? 'active' : 'disabled'}">
+<button type="submit" class="plain" aria-label="${member.disabled ? '恢复登录' : '停用'}${member.name}">${member.disabled ? '恢复登录' : '停用'}</button></form></div>`;
 }
 
 async function membersPage(request: FastifyRequest, reply: FastifyReply, status: number, note?: Note) {
-  const members = await listStaffMembers(request.server.db);
-  const managers = members.filter((m) => m.role === 'manager').length;
+  const members = await listStaffRoster(request.server.db);
+  const managers = members.filter((m) => m.role === 'manager' && !m.disabled).length;
   const csrf = request.staff!.csrf;
   const shown = note?.error ? html`<p class="error">${note.error}</p>` : note?.done ? html`<p class="notice">${note.done}</p>` : '';
   const rows = members.map(
-    (m) => html`<tr><td>${m.name}</td><td class="nowrap">${ROLE_TITLES[m.role]}</td><td>${roleCell(csrf, m, managers)}</td></tr>`,
+    (m) =>
+      html`<tr><td>${m.name}</td><td class="nowrap">${ROLE_TITLES[m.role]}</td><td class="nowrap">${m.disabled ? '已停用' : '在职'}</td><td>${memberActions(csrf, m, managers)}</td></tr>`,
   );
-  const body = html`<main>${PAGE_STYLE}<h2>员工管理</h2><p>每位员工用自己的名称和密码登录，只能打开自己岗位的页面；岗位更改后，该员工的下一次操作即按新岗位。顾客在客服会话里看到的是员工名称。</p>${shown}
-<table><thead><tr><th>员工名称</th><th>岗位</th><th>更改岗位</th></tr></thead><tbody>${rows}</tbody></table>
+  const body = html`<main>${PAGE_STYLE}<h2>员工管理</h2><p>每位员工用自己的名称和密码登录，只能打开自己岗位的页面；岗位更改后，该员工的下一次操作即按新岗位。停用的员工不能再登录，已登录的会话立即退出。顾客在客服会话里看到的是员工名称。</p>${shown}
+<table><thead><tr><th>员工名称</th><th>岗位</th><th>状态</th><th>更改</th></tr></thead><tbody>${rows}</tbody></table>
 <h3>添加员工</h3><form class="wide" method="post" action="${STAFF_PATH}">${csrfInput(csrf)}
 <label>员工名称（2到20个字，可用字母、数字和汉字）<input type="text" name="name" required maxlength="20"></label>
-<label>岗位<select name="role">${roleOptions('service')}</select></label>
+<label>岗位<select name="role">${roleOptions('service', true)}</select></label>
 <label>密码（至少10个字符，不能是常见密码或店铺名称）<input type="password" name="password" autocomplete="new-password" required></label>
 <label>再次输入密码<input type="password" name="password2" autocomplete="new-password" required></label>
 <button type="submit">添加员工</button></form></main>`;
@@ -85,23 +91,42 @@ export async function staffPages(staff: FastifyInstance) {
     return membersPage(request, reply, 200, { done: `已添加员工“${name}”，岗位为${ROLE_TITLES[role]}。` });
   });
 
-  staff.post('/staff/:id/role', async (request, reply) => {
-    const id = Number((request.params as { id: string }).id);
-    const role = field(request, 'role');
-    const refuse = ({ status, error }: { status: number; error: string }) => {
+  /** Answers a change of a member: the page with what was done, or the reason it was refused. */
+  const answer = async (request: FastifyRequest, reply: FastifyReply, change: Awaited<ReturnType<typeof setStaffRole>>, done: (before: StaffListing, after: StaffListing) => string) => {
+    if ('refused' in change) {
+      const { status, error } = REFUSALS[change.refused];
       request.auditDetail = error;
       return membersPage(request, reply, status, { error });
-    };
-    if (!isStaffRole(role)) return refuse({ status: 400, error: '请选择岗位' });
-    const result = Number.isSafeInteger(id) && id > 0 ? await setStaffRole(staff.db, id, role) : { refused: 'missing' as const };
-    if ('refused' in result) return refuse(REFUSALS[result.refused]);
-    const { before } = result;
-    if (before.role === role) {
-      request.auditDetail = `${before.name}的岗位未变`;
-      return membersPage(request, reply, 200, { done: `“${before.name}”的岗位仍为${ROLE_TITLES[role]}。` });
     }
-    request.auditDetail = `${before.name}的岗位：${ROLE_TITLES[before.role]} → ${ROLE_TITLES[role]}`;
-    request.auditChange = { before, after: { ...before, role } };
-    return membersPage(request, reply, 200, { done: `“${before.name}”的岗位已改为${ROLE_TITLES[role]}。` });
+    const { before, after } = change;
+    request.auditDetail = done(before, after);
+    if (before.role !== after.role || before.disabled !== after.disabled) request.auditChange = change;
+    return membersPage(request, reply, 200, { done: `${request.auditDetail}。` });
+  };
+  const memberOf = (request: FastifyRequest) => {
+    const id = Number((request.params as { id: string }).id);
+    return Number.isSafeInteger(id) && id > 0 ? id : 0;
+  };
+
+  staff.post('/staff/:id/role', async (request, reply) => {
+    const role = field(request, 'role');
+    if (!isStaffRole(role)) {
+      request.auditDetail = '请选择岗位';
+      return membersPage(request, reply, 400, { error: '请选择岗位' });
+    }
+    const change = await setStaffRole(staff.db, memberOf(request), role, staff.now());
+    return answer(request, reply, change, (before, after) =>
+      before.role === after.role ? `${before.name}的岗位仍为${ROLE_TITLES[role]}` : `${before.name}的岗位：${ROLE_TITLES[before.role]} → ${ROLE_TITLES[after.role]}`,
+    );
+  });
+
+  staff.post('/staff/:id/state', async (request, reply) => {
+    const state = field(request, 'state');
+    if (state !== 'active' && state !== 'disabled') {
+      request.auditDetail = '请选择停用或恢复登录';
+      return membersPage(request, reply, 400, { error: '请选择停用或恢复登录' });
+    }
+    const change = await setStaffDisabled(staff.db, memberOf(request), state === 'disabled', staff.now());
+    return answer(request, reply, change, (before, after) => `${before.name}${after.disabled ? '已停用，其会话已退出' : '已恢复登录'}`);
   });
 }

@@ -52,37 +52,61 @@ export async function addStaffMember(db: ShopDb, name: string, password: string,
   return added !== undefined;
 }
 
-/** Members, by the order they were added; bounded by `limit`. */
+/** Members who may log in, by the order they were added; bounded by `limit`. */
 export function listStaffMembers(db: ShopDb, limit = 200): Promise<StaffMember[]> {
-  return consoleDb(db).selectFrom('staff_members').select(['id', 'name', 'role']).orderBy('id').limit(limit).execute();
+  return consoleDb(db).selectFrom('staff_members').select(['id', 'name', 'role']).where('disabled_at', 'is', null).orderBy('id').limit(limit).execute();
 }
 
+/** A member who may log in. */
 export function findStaffMember(db: ShopDb, id: number): Promise<StaffMember | undefined> {
-  return consoleDb(db).selectFrom('staff_members').select(['id', 'name', 'role']).where('id', '=', id).executeTakeFirst();
+  return consoleDb(db).selectFrom('staff_members').select(['id', 'name', 'role']).where('id', '=', id).where('disabled_at', 'is', null).executeTakeFirst();
 }
 
-/** Why a member's role was not changed. */
-export type RoleRefusal = 'missing' | 'first' | 'last-manager' | 'serving';
+/** A member as the staff page lists them: stopped members too. */
+export interface StaffListing extends StaffMember {
+  disabled: boolean;
+}
+
+/** Every member, stopped ones included, by the order they were added; bounded by `limit`. */
+export async function listStaffRoster(db: ShopDb, limit = 200): Promise<StaffListing[]> {
+  const rows = await consoleDb(db).selectFrom('staff_members').select(['id', 'name', 'role', 'disabled_at']).orderBy('id').limit(limit).execute();
+  return rows.map(({ disabled_at, ...m }) => ({ ...m, disabled: disabled_at !== null }));
+}
+
+/** Why a member's role or state was not changed. */
+export type MemberRefusal = 'missing' | 'first' | 'last-manager' | 'serving';
+type MemberChange = Promise<{ before: StaffListing; after: StaffListing } | { refused: MemberRefusal }>;
 
 /**
- * Gives a member another role; the member's next request already runs under it (sessions read
- * the role on every request). The first member stays 店长, and so does the last one left, so the
- * shop always has someone who can manage staff. Changes run one at a time: two managers demoted
- * at once must not both see the other one still there. A member who leaves the desk hands over
- * the conversations they serve first: nobody else may answer those shoppers.
+ * Gives a member another role or stops (or restarts) them; the member's next request already
+ * runs as changed (sessions read the member on every request), and a stopped member's sessions
+ * end. The first member stays an active 店长, and so does the last one left, so the shop always
+ * has someone who can manage staff. Changes run one at a time: two managers demoted at once must
+ * not both see the other one still there. A member who leaves the desk hands over the
+ * conversations they serve first: nobody else may answer those shoppers.
  */
-export async function setStaffRole(db: ShopDb, id: number, role: StaffRole): Promise<{ before: StaffMember } | { refused: RoleRefusal }> {
+async function changeMember(db: ShopDb, id: number, change: (m: StaffListing) => StaffListing, now: number): MemberChange {
   return inTransaction(consoleDb(db), async (trx) => {
     await lockNames(trx, ['staff-roles']);
-    const before = await trx.selectFrom('staff_members').select(['id', 'name', 'role']).where('id', '=', id).executeTakeFirst();
-    if (!before) return { refused: 'missing' as const };
-    if (before.role === role) return { before };
+    const row = await trx.selectFrom('staff_members').select(['id', 'name', 'role', 'disabled_at']).where('id', '=', id).executeTakeFirst();
+    if (!row) return { refused: 'missing' as const };
+    const { disabled_at, ...member } = row;
+    const before = { ...member, disabled: disabled_at !== null };
+    const after = change(before);
+    if (after.role === before.role && after.disabled === before.disabled) return { before, after };
     if (before.name === FIRST_STAFF_NAME) return { refused: 'first' as const };
-    if (before.role === 'manager') {
-      const other = await trx.selectFrom('staff_members').select('id').where('role', '=', 'manager').where('id', '!=', id).executeTakeFirst();
+    const may = (m: StaffListing, area: 'desk' | 'manager') => !m.disabled && mayUse(m.role, area);
+    if (may(before, 'manager') && !may(after, 'manager')) {
+      const other = await trx
+        .selectFrom('staff_members')
+        .select('id')
+        .where('role', '=', 'manager')
+        .where('disabled_at', 'is', null)
+        .where('id', '!=', id)
+        .executeTakeFirst();
       if (!other) return { refused: 'last-manager' as const };
     }
-    if (mayUse(before.role, 'desk') && !mayUse(role, 'desk')) {
+    if (may(before, 'desk') && !may(after, 'desk')) {
       const serving = await trx
         .withTables<ConversationTables>()
         .selectFrom('cs_conversations')
@@ -92,10 +116,17 @@ export async function setStaffRole(db: ShopDb, id: number, role: StaffRole): Pro
         .executeTakeFirst();
       if (serving) return { refused: 'serving' as const };
     }
-    await trx.updateTable('staff_members').set({ role }).where('id', '=', id).execute();
-    return { before };
+    const stopped = after.disabled ? (disabled_at ?? now) : null;
+    await trx.updateTable('staff_members').set({ role: after.role, disabled_at: stopped }).where('id', '=', id).execute();
+    if (after.disabled) await trx.deleteFrom('staff_sessions').where('staff_id', '=', id).execute();
+    return { before, after };
   });
 }
+
+export const setStaffRole = (db: ShopDb, id: number, role: StaffRole, now: number) => changeMember(db, id, (m) => ({ ...m, role }), now);
+
+/** Stops a member (who can no longer log in, and whose sessions end) or lets them in again. */
+export const setStaffDisabled = (db: ShopDb, id: number, disabled: boolean, now: number) => changeMember(db, id, (m) => ({ ...m, disabled }), now);
 
 /**
  * Makes sure the first member exists. Returns a newly generated password, which is shown once
@@ -113,12 +144,12 @@ export async function ensureStaffPassword(db: ShopDb, now: number): Promise<stri
 export async function checkStaffPassword(db: ShopDb, name: string, password: string): Promise<StaffMember | undefined> {
   const row = await consoleDb(db)
     .selectFrom('staff_members')
-    .select(['id', 'name', 'role', 'password_hash', 'password_salt'])
+    .select(['id', 'name', 'role', 'password_hash', 'password_salt', 'disabled_at'])
     .where('name', '=', name)
     .executeTakeFirst();
   // A name that does not exist costs a hash as well, so a guesser cannot tell names apart by time.
   const ok = await verifyPassword(password, row ? { hash: row.password_hash, salt: row.password_salt } : UNKNOWN_NAME);
-  return row && ok ? { id: row.id, name: row.name, role: row.role } : undefined;
+  return row && ok && row.disabled_at === null ? { id: row.id, name: row.name, role: row.role } : undefined;
 }
 const UNKNOWN_NAME = { hash: '0'.repeat(128), salt: '0'.repeat(32) };
 
@@ -199,6 +230,7 @@ export async function staffSession(request: FastifyRequest): Promise<StaffSessio
     .select(['staff_members.id', 'staff_members.name', 'staff_members.role'])
     .where('token_hash', '=', id)
     .where('expires_at', '>', request.server.now())
+    .where('staff_members.disabled_at', 'is', null)
     .executeTakeFirst();
   return row && { id, csrf: formToken(token), member: { id: row.id, name: row.name, role: row.role } };
 }

@@ -12,6 +12,8 @@ export type ConsoleTables = {
     password_salt: string;
     created_at: number;
     role: Generated<StaffRole>;
+    /** When the member was stopped; null while the member may log in. */
+    disabled_at: number | null;
   };
   /** Staff sessions; only the SHA-256 of the cookie's token is kept. */
   staff_sessions: {

@@ -26,8 +26,7 @@ type Note = { error?: string; done?: string };
 
 const STYLE = raw(`<style>
 section.cate{margin:16px 0;padding:12px 16px;background:#fff}section.cate h3{margin:0 0 8px}section.cate h3 small{font-weight:normal;color:#5c5c5c}
-.ops{display:flex;flex-wrap:wrap;gap:8px;align-items:center}.ops form{margin:0}.ops form.inline{margin:0}
-section.cate table{margin:8px 0}section.cate td{vertical-align:middle}.ops form.inline input{width:9em}button.plain{background:#fff;color:#005f5d;border:1px solid #007775}button:disabled{opacity:.45;cursor:default}
+section.cate table{margin:8px 0}section.cate td{vertical-align:middle}.ops form.inline input{width:9em}
 </style>`);
 
 async function treeOf(request: FastifyRequest) {

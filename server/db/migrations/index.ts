@@ -13,6 +13,7 @@ import * as messages from './011-messages';
 import * as service from './012-service';
 import * as staffRoles from './013-staff-roles';
 import * as pictures from './016-pictures';
+import * as staffDisabled from './017-staff-disabled';
 
 // Append each new migration here; Kysely runs them in the order of their names.
 export const migrations: Record<string, Migration> = {
@@ -30,6 +31,7 @@ export const migrations: Record<string, Migration> = {
   '012-service': service,
   '013-staff-roles': staffRoles,
   '016-pictures': pictures,
+  '017-staff-disabled': staffDisabled,
 };
 
 export const migrationProvider: MigrationProvider = { getMigrations: async () => migrations };
