@@ -10,6 +10,7 @@ import { findUser } from '../repositories/users';
 import { consolePage, field } from './index';
 import { DESK_SCRIPT } from './desk-script';
 import { html, raw } from './html';
+import { mayUse } from './roles';
 import { findStaffMember, listStaffMembers, type StaffSession } from './staff';
 import { consoleDb } from './tables';
 import { EMOJI_MAP } from '../../src/pages/news/emoji';
@@ -48,7 +49,8 @@ export async function deskPages(staff: FastifyInstance) {
     const boot = {
       csrf: request.staff!.csrf,
       me: member(request),
-      members: await listStaffMembers(staff.db),
+      // Whom a conversation may be handed to: members whose role works the desk.
+      members: (await listStaffMembers(staff.db)).filter((m) => mayUse(m.role, 'desk')),
       conversations: await conversations().desk(),
       // The same keys and pictures as the shopper's chat.
       emoji: EMOJI_MAP,
@@ -95,7 +97,7 @@ export async function deskPages(staff: FastifyInstance) {
   staff.post('/desk/transfer', (request, reply) =>
     act(request, reply, '转接会话', async (uid) => {
       const to = await findStaffMember(staff.db, Number(field(request, 'to')));
-      if (!to || to.id === member(request).id) throw new DeskRefusal(DESK_REASONS.noMember);
+      if (!to || to.id === member(request).id || !mayUse(to.role, 'desk')) throw new DeskRefusal(DESK_REASONS.noMember);
       await conversations().transfer(uid, member(request), to);
     }),
   );

@@ -66,6 +66,19 @@ describe('what each role may open and do', () => {
     expect(page).toContain('小店长 · 店长');
   });
 
+  it('hands a conversation only to a member who works the desk', async () => {
+    const uid = await addUser(app, { u_name: '转接顾客' });
+    await app.messaging.conversations.sendAsShopper(uid, '转接顾客', { type: 'text', payload: { text: '在吗' } });
+    expect((await browsers.service.post('/console/desk/accept', { uid })).json()).toEqual({ ok: true });
+    const boot = /<script type="application\/json" id="desk-data">(.*?)<\/script>/.exec((await browsers.service.open('/console/desk')).body)![1]!;
+    expect((JSON.parse(boot).members as { name: string }[]).map((m) => m.name)).toEqual(['admin', MEMBERS.service, MEMBERS.manager]);
+    const members = await listStaffMembers(app.db);
+    const to = (name: string) => String(members.find((m) => m.name === name)!.id);
+    const refused = await browsers.service.post('/console/desk/transfer', { uid, to: to(MEMBERS.operations) });
+    expect(refused.statusCode).toBe(409);
+    expect((await browsers.service.post('/console/desk/transfer', { uid, to: to(MEMBERS.manager) })).json()).toEqual({ ok: true });
+  });
+
   /** One POST of each area that changes something when allowed, and a look at whether it did. */
   const POSTS: Record<ConsoleArea, { post: (b: Browser, role: StaffRole) => Promise<{ statusCode: number }>; changed: (role: StaffRole) => Promise<boolean> }> = {
     own: {
