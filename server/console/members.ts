@@ -68,7 +68,7 @@ async function membersPage(request: FastifyRequest, reply: FastifyReply, status:
   return consolePage(reply, STAFF_PATH, '员工管理', body, status);
 }
 
-/** Staff members: the list with each one's role, adding a member (stored hashed) and changing a role. */
+/** Staff members: the list with each one's role and state, adding a member (stored hashed), another role, stopping and restarting. */
 export async function staffPages(staff: FastifyInstance) {
   staff.get('/staff', async (request, reply) => membersPage(request, reply, 200));
 
