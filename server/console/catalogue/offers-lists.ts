@@ -183,6 +183,9 @@ const PICTURE_MAX = 200;
 
 export const isPicturePath = (path: string) => path.length <= PICTURE_MAX && PICTURE_PATH.test(path) && !path.includes('..');
 
+/** Whether a picture path names a picture the shop serves. */
+export type PictureCheck = (path: string) => Promise<boolean>;
+
 const PRODUCT_REFUSALS: Record<ProductRule, (p: ProductFacts) => string | undefined> = {
   'on-sale': (p) => (p.valid !== 'on' ? `商品${p.id}未上架，顾客无法购买` : undefined),
   'special-offer': (p) =>
@@ -195,7 +198,7 @@ export function findProduct(db: ShopDb, id: number): Promise<ProductFacts | unde
 
 type Read = { value: string | number; product?: ProductFacts } | { error: string };
 
-async function readField(db: ShopDb, f: ListField, text: string): Promise<Read> {
+async function readField(db: ShopDb, f: ListField, text: string, isPicture: PictureCheck): Promise<Read> {
   switch (f.kind) {
     case 'product': {
       const id = /^\d{1,9}$/.test(text) ? Number(text) : 0;
@@ -205,7 +208,8 @@ async function readField(db: ShopDb, f: ListField, text: string): Promise<Read> 
       return refused ? { error: refused } : { value: id, product };
     }
     case 'picture':
-      return isPicturePath(text) ? { value: text } : { error: `${f.label}：请填写已上传图片的路径，如 upload/adv/banner-1.svg` };
+      if (!isPicturePath(text)) return { error: `${f.label}：请填写已上传图片的路径，如 upload/adv/banner-1.svg` };
+      return (await isPicture(text)) ? { value: text } : { error: `${f.label}：没有这张图片，请先上传` };
     case 'yuan': {
       const fen = yuanToFen(text);
       if (fen === undefined) return { error: `${f.label}：请填写金额，如 12.50（最多两位小数）` };
@@ -228,11 +232,16 @@ async function readField(db: ShopDb, f: ListField, text: string): Promise<Read> 
 }
 
 /** The row a posted form describes, or the first reason it cannot be one. */
-export async function readRow(db: ShopDb, list: OfferList, form: (name: string) => string): Promise<{ values: RowValues; product?: ProductFacts } | { error: string }> {
+export async function readRow(
+  db: ShopDb,
+  list: OfferList,
+  form: (name: string) => string,
+  isPicture: PictureCheck,
+): Promise<{ values: RowValues; product?: ProductFacts } | { error: string }> {
   const values: RowValues = {};
   let product: ProductFacts | undefined;
   for (const f of list.fields) {
-    const read = await readField(db, f, form(f.name).trim());
+    const read = await readField(db, f, form(f.name).trim(), isPicture);
     if ('error' in read) return read;
     values[f.name] = read.value;
     product ??= read.product;

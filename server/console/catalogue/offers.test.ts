@@ -50,12 +50,12 @@ describe('the console\'s home page lists', () => {
 
   /** A form each list takes, and how the phone's answer names that row (made once the products are chosen). */
   const goodRows = (): { list: string; form: Form; endpoint: string; mark: (item: any) => unknown; expected: unknown }[] => [
-    { list: 'home-banners', form: { img: 'upload/adv/banner-9.svg', title: '圣诞专场', opentype: 'navigate', url: '../product/cate?catetitle=猫猫主粮', adtype: '' }, endpoint: '/adv/getmainadv', mark: (s) => s.title, expected: '圣诞专场' },
-    { list: 'cate-adverts', form: { img: 'upload/adv/cate-9.svg', title: '分类新品', opentype: 'click', url: '/pages/product/tj', adtype: '' }, endpoint: '/adv/getcateadv', mark: (s) => s.title, expected: '分类新品' },
-    { list: 'my-banners', form: { img: 'upload/adv/my-9.svg', title: '去分类看看', opentype: 'switchTab', url: '../cate/index', adtype: '' }, endpoint: '/adv/getmyadv', mark: (s) => s.title, expected: '去分类看看' },
+    { list: 'home-banners', form: { img: 'upload/adv/banner-2.svg', title: '圣诞专场', opentype: 'navigate', url: '../product/cate?catetitle=猫猫主粮', adtype: '' }, endpoint: '/adv/getmainadv', mark: (s) => s.title, expected: '圣诞专场' },
+    { list: 'cate-adverts', form: { img: 'upload/adv/cate-1.svg', title: '分类新品', opentype: 'click', url: '/pages/product/tj', adtype: '' }, endpoint: '/adv/getcateadv', mark: (s) => s.title, expected: '分类新品' },
+    { list: 'my-banners', form: { img: 'upload/adv/my-1.svg', title: '去分类看看', opentype: 'switchTab', url: '../cate/index', adtype: '' }, endpoint: '/adv/getmyadv', mark: (s) => s.title, expected: '去分类看看' },
     { list: 'ticker', form: { text: '圣诞节全场包邮' }, endpoint: '/adv/speaker', mark: (t) => t, expected: '圣诞节全场包邮' },
-    { list: 'month', form: { pid: String(pids.special), adimg: 'upload/adv/th-9.svg' }, endpoint: '/products/getbyth', mark: (o) => o.pid, expected: pids.special },
-    { list: 'newcomer', form: { pid: String(pids.plain), coverimg: 'pics/3fa2c0de', price_fen: '1.5' }, endpoint: '/products/getregplist', mark: (o) => `${o.pid}:${o.discountprice}`, expected: `${pids.plain}:1.5` },
+    { list: 'month', form: { pid: String(pids.special), adimg: 'upload/adv/th-12.svg' }, endpoint: '/products/getbyth', mark: (o) => o.pid, expected: pids.special },
+    { list: 'newcomer', form: { pid: String(pids.plain), coverimg: 'upload/adv/reg-5.svg', price_fen: '1.5' }, endpoint: '/products/getregplist', mark: (o) => `${o.pid}:${o.discountprice}`, expected: `${pids.plain}:1.5` },
   ];
 
   const phoneList = async (endpoint: string, mark: (item: any) => unknown) => {
@@ -81,8 +81,8 @@ describe('the console\'s home page lists', () => {
   });
 
   describe('refuses a form the phone could not use, and changes nothing', () => {
-    const banner = (fields: Form) => ({ img: 'upload/adv/banner-9.svg', title: '', opentype: 'navigate', url: '', adtype: '', ...fields });
-    const newcomer = (fields: Form) => ({ pid: String(pids.plain), coverimg: 'upload/adv/reg-9.svg', price_fen: '1.00', ...fields });
+    const banner = (fields: Form) => ({ img: 'upload/adv/banner-1.svg', title: '', opentype: 'navigate', url: '', adtype: '', ...fields });
+    const newcomer = (fields: Form) => ({ pid: String(pids.plain), coverimg: 'upload/adv/reg-5.svg', price_fen: '1.00', ...fields });
     const cases: [what: string, list: string, form: () => Form, error: string][] = [
       ['a script link', 'home-banners', () => banner({ url: 'javascript:alert(1)' }), '链接应为商城的页面地址'],
       ['an outside address', 'home-banners', () => banner({ url: 'https://evil.example/pages/product/tj' }), '链接应为商城的页面地址'],
@@ -95,6 +95,7 @@ describe('the console\'s home page lists', () => {
       ['a placeholder with a link', 'cate-adverts', () => banner({ opentype: 'click', adtype: '占位图片', url: '../product/tj' }), '占位图片不打开链接'],
       ['a title too long', 'home-banners', () => banner({ title: '长'.repeat(31) }), '标题：最多30个字'],
       ['a picture path outside the picture root', 'home-banners', () => banner({ img: '../private/keys.json' }), '图片：请填写已上传图片的路径'],
+      ['a picture never uploaded', 'my-banners', () => banner({ img: 'upload/adv/none.svg' }), '图片：没有这张图片'],
       ['a picture address elsewhere', 'cate-adverts', () => banner({ img: 'https://evil.example/a.png' }), '图片：请填写已上传图片的路径'],
       ['an empty notice', 'ticker', () => ({ text: '   ' }), '公告内容：请填写'],
       ['a notice too long', 'ticker', () => ({ text: '告'.repeat(41) }), '公告内容：最多40个字'],
@@ -107,8 +108,8 @@ describe('the console\'s home page lists', () => {
       ['a price of nothing', 'newcomer', () => newcomer({ price_fen: '0' }), '新人价（元）：应大于0'],
       ['a price not below the member price', 'newcomer', () => newcomer({ price_fen: (pids.plainMemberFen / 100).toFixed(2) }), '新人价应低于商品的会员价'],
       ['an absurd price', 'newcomer', () => newcomer({ price_fen: '1000000' }), '新人价（元）：请填写金额'],
-      ['a month offer of a product that is no special offer', 'month', () => ({ pid: String(pids.plain), adimg: 'upload/adv/th-9.svg' }), '不是特惠商品'],
-      ['a month offer of a product off sale', 'month', () => ({ pid: String(pids.offSale), adimg: 'upload/adv/th-9.svg' }), '未上架'],
+      ['a month offer of a product that is no special offer', 'month', () => ({ pid: String(pids.plain), adimg: 'upload/adv/th-12.svg' }), '不是特惠商品'],
+      ['a month offer of a product off sale', 'month', () => ({ pid: String(pids.offSale), adimg: 'upload/adv/th-12.svg' }), '未上架'],
     ];
     it.each(cases)('%s', async (_what, list, form, error) => {
       const before = await snapshot();

@@ -1,3 +1,5 @@
+import { stat } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { yuan } from '../../repositories/catalogue-tables';
 import { csrfInput, html, raw, type Html } from '../html';
@@ -107,7 +109,7 @@ async function listPage(request: FastifyRequest, reply: FastifyReply, list: Offe
   const pager = page > 1 || more
     ? html`<p>${page > 1 ? html`<a href="${listPath(list)}?page=${page - 1}">上一页</a> ` : ''}第${page}页${more ? html` <a href="${listPath(list)}?page=${page + 1}">下一页</a>` : ''}</p>`
     : '';
-  const body = html`<main>${PAGE_STYLE}${STYLE}<h2>${list.title}</h2>${listsNav(list)}<p>${list.shownOn}。按顺序显示开启的条目，最多${list.cap}条；修改后顾客下次打开页面即可看到。</p>${noteOf(note)}
+  const body = html`<main>${PAGE_STYLE}${STYLE}<h2>${list.title}</h2>${listsNav(list)}<p>${list.shownOn}。按顺序显示开启的条目，最多${list.cap}条。修改后顾客重新打开页面即可看到（已缓存过的手机可能先显示一次旧内容）。</p>${noteOf(note)}
 ${table}${pager}<section><h3>新增</h3>${rowForm(csrf, list, listPath(list), posted ?? {}, '新增')}</section></main>`;
   return consolePage(reply, OFFERS_PATH, list.title, body, status);
 }
@@ -128,6 +130,20 @@ async function indexPage(request: FastifyRequest, reply: FastifyReply) {
     (l, i) => html`<tr><td><a href="${listPath(l)}">${l.title}</a></td><td>${l.shownOn}</td><td>${counts[i]!.shown}/${counts[i]!.all}</td></tr>`,
   )}</tbody></table></main>`;
   return consolePage(reply, OFFERS_PATH, '首页运营', body);
+}
+
+/**
+ * Whether a picture path (already held to safe characters) names a file the shop serves under
+ * /app/admin/: an upload, or a picture that comes with the shop.
+ */
+function servedPicture(app: FastifyInstance) {
+  const roots = [app.config.uploadsDir, app.config.assetsDir];
+  return async (path: string) => {
+    for (const root of roots) {
+      if ((await stat(join(root, path)).catch(() => undefined))?.isFile()) return true;
+    }
+    return false;
+  };
 }
 
 type Params = { list: string; id?: string };
@@ -159,6 +175,7 @@ const rowName = (change: RowChange) => `第${(change.after ?? change.before)!.id
 /** The console's offer lists, registered in the catalogue area. */
 export async function offerPages(staff: FastifyInstance) {
   const db = staff.db;
+  const isPicture = servedPicture(staff);
   staff.get('/offers', async (request, reply) => indexPage(request, reply));
 
   staff.get<{ Params: Params }>('/offers/:list', async (request, reply) => {
@@ -175,7 +192,7 @@ export async function offerPages(staff: FastifyInstance) {
     const found = await target(request, reply);
     if (!found) return;
     const { list } = found;
-    const read = await readRow(db, list, (name) => field(request, name));
+    const read = await readRow(db, list, (name) => field(request, name), isPicture);
     const refusal = 'error' in read ? read.error : audited(request, list, await addRow(db, list, read.values), (c) => `已新增${rowName(c)}`);
     if (refusal === undefined) return listPage(request, reply, list, { done: '已新增，排在最后并已开启。' });
     request.auditDetail ||= `${list.title}：${refusal}`;
@@ -186,7 +203,7 @@ export async function offerPages(staff: FastifyInstance) {
     const found = await target(request, reply);
     if (!found) return;
     const { list, row } = found;
-    const read = await readRow(db, list, (name) => field(request, name));
+    const read = await readRow(db, list, (name) => field(request, name), isPicture);
     const refusal = 'error' in read ? read.error : audited(request, list, await saveRow(db, list, row!.id, read.values), (c) => `已保存${rowName(c)}`);
     if (refusal === undefined) return editPage(request, reply, list, (await findRow(db, list, row!.id))!, { done: '已保存。' });
     request.auditDetail ||= `${list.title}：${refusal}`;
