@@ -13,6 +13,7 @@ import { orderPages } from './orders';
 import { noticePages } from './notices';
 import { staffPages } from './members';
 import { requestPages, textPages } from './service';
+import { picturePages } from '../pictures/console';
 import {
   applyConfiguredStaffPassword,
   checkStaffPassword,
@@ -126,6 +127,7 @@ const ACTION_TITLES: Record<string, string> = {
   '/console/offers/:list/:id/move': '调整运营顺序',
   '/console/offers/:list/:id/switch': '开关运营条目',
   '/console/offers/:list/:id/remove': '删除运营条目',
+  '/console/pictures': '上传商品图片',
 };
 
 /**
@@ -289,4 +291,5 @@ export default async function consoleRoutes(app: FastifyInstance) {
   await consoleScope(app, 'catalogue', offerPages);
   await consoleScope(app, 'catalogue', noticePages);
   await consoleScope(app, 'catalogue', textPages);
+  await consoleScope(app, 'catalogue', picturePages);
 }

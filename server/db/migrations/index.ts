@@ -13,6 +13,7 @@ import * as messages from './011-messages';
 import * as service from './012-service';
 import * as staffRoles from './013-staff-roles';
 import * as offerSwitches from './014-offer-switches';
+import * as pictures from './016-pictures';
 
 // Append each new migration here; Kysely runs them in the order of their names.
 export const migrations: Record<string, Migration> = {
@@ -30,6 +31,7 @@ export const migrations: Record<string, Migration> = {
   '012-service': service,
   '013-staff-roles': staffRoles,
   '014-offer-switches': offerSwitches,
+  '016-pictures': pictures,
 };
 
 export const migrationProvider: MigrationProvider = { getMigrations: async () => migrations };
