@@ -1,6 +1,7 @@
+import { yuanToFen } from '../../catalogue/product-draft';
 import type { ShopDb } from '../../db/connection';
+import { yuan } from '../../payments/money';
 import '../../repositories/catalogue-tables';
-import { yuan } from '../../repositories/catalogue-tables';
 
 // The home page's ordered lists that the console edits: what each list's rows hold, how the
 // form's texts become a row, and which rows the phone can use. One table of lists; the
@@ -153,7 +154,7 @@ export const OFFER_LISTS: OfferList[] = [
     ],
     cap: 50,
     check: (values, product) =>
-      product && Number(values.price_fen) >= product.member_fen ? `新人价应低于商品的会员价 ${yuan(product.member_fen).toFixed(2)} 元` : undefined,
+      product && Number(values.price_fen) >= product.member_fen ? `新人价应低于商品的会员价 ${yuan(product.member_fen)} 元` : undefined,
   },
   advertList('cate-adverts', '分类页广告', '分类页右侧顶部的广告', 'cate'),
   advertList('my-banners', '我的页横幅', '“我的”页面的横幅', 'my'),
@@ -163,27 +164,7 @@ export const listByKey = (key: string) => OFFER_LISTS.find((l) => l.key === key)
 
 // ---- Reading a form -------------------------------------------------------------------------
 
-/** The largest price a form takes, in fen: 99 999.99 yuan. */
-const YUAN_MAX_FEN = 9_999_999;
-
-/** Yuan text ("12.5", "12.50") to fen, exactly: no float maths; undefined for anything else. */
-export function yuanToFen(text: string): number | undefined {
-  const match = /^(\d{1,5})(?:\.(\d{1,2}))?$/.exec(text);
-  if (!match) return undefined;
-  const fen = Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'));
-  return fen <= YUAN_MAX_FEN ? fen : undefined;
-}
-
-/** Fen back to the form's yuan text. */
-export const fenToYuanText = (fen: number) => `${Math.floor(fen / 100)}.${String(fen % 100).padStart(2, '0')}`;
-
-// Stored picture paths under the picture root: "upload/adv/banner-1.svg", "pics/3fa2…".
-const PICTURE_PATH = /^(?:upload|pics)\/(?:[A-Za-z0-9_-][A-Za-z0-9_.-]*\/)*[A-Za-z0-9_-][A-Za-z0-9_.-]*$/;
-const PICTURE_MAX = 200;
-
-export const isPicturePath = (path: string) => path.length <= PICTURE_MAX && PICTURE_PATH.test(path) && !path.includes('..');
-
-/** Whether a picture path names a picture the shop serves. */
+/** Whether a posted picture path names a picture the form may use. */
 export type PictureCheck = (path: string) => Promise<boolean>;
 
 const PRODUCT_REFUSALS: Record<ProductRule, (p: ProductFacts) => string | undefined> = {
@@ -208,12 +189,12 @@ async function readField(db: ShopDb, f: ListField, text: string, isPicture: Pict
       return refused ? { error: refused } : { value: id, product };
     }
     case 'picture':
-      if (!isPicturePath(text)) return { error: `${f.label}：请填写已上传图片的路径，如 upload/adv/banner-1.svg` };
-      return (await isPicture(text)) ? { value: text } : { error: `${f.label}：没有这张图片，请先上传` };
+      if (!text) return { error: `${f.label}：请上传图片` };
+      return (await isPicture(text)) ? { value: text } : { error: `${f.label}：图片不存在，请重新上传` };
     case 'yuan': {
       const fen = yuanToFen(text);
-      if (fen === undefined) return { error: `${f.label}：请填写金额，如 12.50（最多两位小数）` };
-      return fen > 0 ? { value: fen } : { error: `${f.label}：应大于0` };
+      if ('reason' in fen) return { error: `${f.label}：${fen.reason}` };
+      return fen.value > 0 ? fen : { error: `${f.label}：应大于0` };
     }
     case 'text': {
       const length = [...text].length;

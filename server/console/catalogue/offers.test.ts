@@ -2,11 +2,13 @@ import { readFileSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pricedAsType } from '../../orders/vetting';
+import { storePicture } from '../../pictures';
+import { testPicture } from '../../pictures/testing';
 import { apiGet, buildTestServer, testClock } from '../../testing/helper';
 import { readAudit } from '../audit';
 import { addStaffMember } from '../staff';
 import { staffBrowser } from '../testing';
-import { ADVERT_PAGES, OFFER_LISTS, yuanToFen } from './offers-lists';
+import { ADVERT_PAGES, OFFER_LISTS } from './offers-lists';
 
 const ADMIN_PASSWORD = 'offers-admin-2026';
 const MEMBER_PASSWORD = 'offers-service-2026';
@@ -21,6 +23,8 @@ describe('the console\'s home page lists', () => {
   let service: Browser;
   /** Products the forms name: a special offer not yet on the month's cards, a plain one on no list, one off sale. */
   const pids = { special: 0, plain: 0, offSale: 0, plainMemberFen: 0 };
+  /** A picture uploaded through the console. */
+  let pic = '';
 
   const snapshot = async () => ({
     adverts: await app.db.selectFrom('adverts').selectAll().orderBy('id').execute(),
@@ -45,17 +49,20 @@ describe('the console\'s home page lists', () => {
     const [plain, offSale] = free.filter((p) => p.is_tj !== '是');
     Object.assign(pids, { special: special.id, plain: plain!.id, plainMemberFen: plain!.member_fen, offSale: offSale!.id });
     await app.db.updateTable('products').set({ valid: 'off' }).where('id', '=', offSale!.id).execute();
+    const stored = await storePicture(app, await testPicture(750, 510, 'png'));
+    if ('error' in stored) throw new Error(stored.error);
+    pic = stored.path;
   });
   afterAll(() => app.close());
 
   /** A form each list takes, and how the phone's answer names that row (made once the products are chosen). */
   const goodRows = (): { list: string; form: Form; endpoint: string; mark: (item: any) => unknown; expected: unknown }[] => [
-    { list: 'home-banners', form: { img: 'upload/adv/banner-2.svg', title: '圣诞专场', opentype: 'navigate', url: '../product/cate?catetitle=猫猫主粮', adtype: '' }, endpoint: '/adv/getmainadv', mark: (s) => s.title, expected: '圣诞专场' },
-    { list: 'cate-adverts', form: { img: 'upload/adv/cate-1.svg', title: '分类新品', opentype: 'click', url: '/pages/product/tj', adtype: '' }, endpoint: '/adv/getcateadv', mark: (s) => s.title, expected: '分类新品' },
-    { list: 'my-banners', form: { img: 'upload/adv/my-1.svg', title: '去分类看看', opentype: 'switchTab', url: '../cate/index', adtype: '' }, endpoint: '/adv/getmyadv', mark: (s) => s.title, expected: '去分类看看' },
+    { list: 'home-banners', form: { img: pic, title: '圣诞专场', opentype: 'navigate', url: '../product/cate?catetitle=猫猫主粮', adtype: '' }, endpoint: '/adv/getmainadv', mark: (s) => s.title, expected: '圣诞专场' },
+    { list: 'cate-adverts', form: { img: pic, title: '分类新品', opentype: 'click', url: '/pages/product/tj', adtype: '' }, endpoint: '/adv/getcateadv', mark: (s) => s.title, expected: '分类新品' },
+    { list: 'my-banners', form: { img: pic, title: '去分类看看', opentype: 'switchTab', url: '../cate/index', adtype: '' }, endpoint: '/adv/getmyadv', mark: (s) => s.title, expected: '去分类看看' },
     { list: 'ticker', form: { text: '圣诞节全场包邮' }, endpoint: '/adv/speaker', mark: (t) => t, expected: '圣诞节全场包邮' },
-    { list: 'month', form: { pid: String(pids.special), adimg: 'upload/adv/th-12.svg' }, endpoint: '/products/getbyth', mark: (o) => o.pid, expected: pids.special },
-    { list: 'newcomer', form: { pid: String(pids.plain), coverimg: 'upload/adv/reg-5.svg', price_fen: '1.5' }, endpoint: '/products/getregplist', mark: (o) => `${o.pid}:${o.discountprice}`, expected: `${pids.plain}:1.5` },
+    { list: 'month', form: { pid: String(pids.special), adimg: pic }, endpoint: '/products/getbyth', mark: (o) => o.pid, expected: pids.special },
+    { list: 'newcomer', form: { pid: String(pids.plain), coverimg: pic, price_fen: '1.5' }, endpoint: '/products/getregplist', mark: (o) => `${o.pid}:${o.discountprice}`, expected: `${pids.plain}:1.5` },
   ];
 
   const phoneList = async (endpoint: string, mark: (item: any) => unknown) => {
@@ -72,7 +79,12 @@ describe('the console\'s home page lists', () => {
     const index = await admin.open('/console/offers');
     expect(index.statusCode).toBe(200);
     for (const list of OFFER_LISTS) expect(index.body).toContain(`/console/offers/${list.key}`);
-    expect((await admin.open('/console/offers/home-banners')).body).toContain('跨境好物 正品直邮');
+    const banners = await admin.open('/console/offers/home-banners');
+    expect(banners.body).toContain('跨境好物 正品直邮');
+    // The picture fields upload with the one script the page's policy allows.
+    const nonce = /script-src 'nonce-([^']+)'/.exec(String(banners.headers['content-security-policy']))![1];
+    expect(banners.body).toContain(`<script nonce="${nonce}">`);
+    expect(banners.body).toContain('data-picture-field');
     expect((await admin.open('/console/offers/nothing')).statusCode).toBe(404);
     expect((await admin.open('/console/offers/ticker/999999')).statusCode).toBe(404);
     // A banner's id is not a row of another place's list.
@@ -81,8 +93,8 @@ describe('the console\'s home page lists', () => {
   });
 
   describe('refuses a form the phone could not use, and changes nothing', () => {
-    const banner = (fields: Form) => ({ img: 'upload/adv/banner-1.svg', title: '', opentype: 'navigate', url: '', adtype: '', ...fields });
-    const newcomer = (fields: Form) => ({ pid: String(pids.plain), coverimg: 'upload/adv/reg-5.svg', price_fen: '1.00', ...fields });
+    const banner = (fields: Form) => ({ img: pic, title: '', opentype: 'navigate', url: '', adtype: '', ...fields });
+    const newcomer = (fields: Form) => ({ pid: String(pids.plain), coverimg: pic, price_fen: '1.00', ...fields });
     const cases: [what: string, list: string, form: () => Form, error: string][] = [
       ['a script link', 'home-banners', () => banner({ url: 'javascript:alert(1)' }), '链接应为商城的页面地址'],
       ['an outside address', 'home-banners', () => banner({ url: 'https://evil.example/pages/product/tj' }), '链接应为商城的页面地址'],
@@ -94,22 +106,24 @@ describe('the console\'s home page lists', () => {
       ['a "click" link on the home page, which ignores it', 'home-banners', () => banner({ opentype: 'click', url: '../product/tj' }), '首页轮播不处理'],
       ['a placeholder with a link', 'cate-adverts', () => banner({ opentype: 'click', adtype: '占位图片', url: '../product/tj' }), '占位图片不打开链接'],
       ['a title too long', 'home-banners', () => banner({ title: '长'.repeat(31) }), '标题：最多30个字'],
-      ['a picture path outside the picture root', 'home-banners', () => banner({ img: '../private/keys.json' }), '图片：请填写已上传图片的路径'],
-      ['a picture never uploaded', 'my-banners', () => banner({ img: 'upload/adv/none.svg' }), '图片：没有这张图片'],
-      ['a picture address elsewhere', 'cate-adverts', () => banner({ img: 'https://evil.example/a.png' }), '图片：请填写已上传图片的路径'],
+      ['a picture path outside the picture root', 'home-banners', () => banner({ img: '../private/keys.json' }), '图片：图片不存在'],
+      ['a picture never uploaded', 'my-banners', () => banner({ img: `pics/${'0'.repeat(32)}` }), '图片：图片不存在'],
+      ['a picture that came with the shop, on a new row', 'cate-adverts', () => banner({ img: 'upload/adv/cate-1.svg' }), '图片：图片不存在'],
+      ['a picture address elsewhere', 'cate-adverts', () => banner({ img: 'https://evil.example/a.png' }), '图片：图片不存在'],
+      ['no picture', 'month', () => ({ pid: String(pids.special), adimg: '' }), '卡片图片：请上传图片'],
       ['an empty notice', 'ticker', () => ({ text: '   ' }), '公告内容：请填写'],
       ['a notice too long', 'ticker', () => ({ text: '告'.repeat(41) }), '公告内容：最多40个字'],
       ['a notice with a line break', 'ticker', () => ({ text: '第一行\n第二行' }), '不能含换行'],
       ['no such product', 'newcomer', () => newcomer({ pid: '999999' }), '商品编号：没有这个商品'],
       ['a product off sale', 'newcomer', () => newcomer({ pid: String(pids.offSale) }), '未上架'],
       ['a product already on the list', 'newcomer', () => newcomer({ pid: '5' }), '商品5已在新人专享中'],
-      ['a negative price', 'newcomer', () => newcomer({ price_fen: '-1' }), '新人价（元）：请填写金额'],
-      ['three decimals', 'newcomer', () => newcomer({ price_fen: '1.005' }), '新人价（元）：请填写金额'],
+      ['a negative price', 'newcomer', () => newcomer({ price_fen: '-1' }), '新人价（元）：金额不能为负数'],
+      ['three decimals', 'newcomer', () => newcomer({ price_fen: '1.005' }), '新人价（元）：金额最多两位小数'],
       ['a price of nothing', 'newcomer', () => newcomer({ price_fen: '0' }), '新人价（元）：应大于0'],
       ['a price not below the member price', 'newcomer', () => newcomer({ price_fen: (pids.plainMemberFen / 100).toFixed(2) }), '新人价应低于商品的会员价'],
-      ['an absurd price', 'newcomer', () => newcomer({ price_fen: '1000000' }), '新人价（元）：请填写金额'],
-      ['a month offer of a product that is no special offer', 'month', () => ({ pid: String(pids.plain), adimg: 'upload/adv/th-12.svg' }), '不是特惠商品'],
-      ['a month offer of a product off sale', 'month', () => ({ pid: String(pids.offSale), adimg: 'upload/adv/th-12.svg' }), '未上架'],
+      ['an absurd price', 'newcomer', () => newcomer({ price_fen: '1000000' }), '新人价（元）：金额应为'],
+      ['a month offer of a product that is no special offer', 'month', () => ({ pid: String(pids.plain), adimg: pic }), '不是特惠商品'],
+      ['a month offer of a product off sale', 'month', () => ({ pid: String(pids.offSale), adimg: pic }), '未上架'],
     ];
     it.each(cases)('%s', async (_what, list, form, error) => {
       const before = await snapshot();
@@ -119,12 +133,6 @@ describe('the console\'s home page lists', () => {
       expect(await snapshot()).toEqual(before);
       expect((await readAudit(app.db, 1))[0]!.detail).toContain(error);
     });
-  });
-
-  it('reads yuan exactly', () => {
-    expect([yuanToFen('12.5'), yuanToFen('12.50'), yuanToFen('0.07'), yuanToFen('19.99'), yuanToFen('1e3'), yuanToFen('.5'), yuanToFen('1.')]).toEqual([
-      1250, 1250, 7, 1999, undefined, undefined, undefined,
-    ]);
   });
 
   it('lets adverts open only pages the phone has', () => {

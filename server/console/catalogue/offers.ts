@@ -1,11 +1,11 @@
-import { stat } from 'node:fs/promises';
-import { join } from 'node:path';
+import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { yuan } from '../../repositories/catalogue-tables';
+import { yuan } from '../../payments/money';
+import { isStoredPicture, pictureField, pictureScript, sizedPicturePath } from '../../pictures';
 import { csrfInput, html, raw, type Html } from '../html';
 import { consolePage, field } from '../index';
 import { PAGE_STYLE } from '../orders';
-import { fenToYuanText, findProduct, listByKey, OFFER_LISTS, readRow, type ListField, type OfferList, type RowValues } from './offers-lists';
+import { findProduct, listByKey, OFFER_LISTS, readRow, type ListField, type OfferList, type PictureCheck, type RowValues } from './offers-lists';
 import { addRow, countRows, findRow, listRows, moveRow, removeRow, saveRow, switchRow, type ListRow, type RowChange } from './offers-store';
 
 // The home page's offers in the console: banners and adverts, the notice ticker, the month's
@@ -29,11 +29,11 @@ const rowPath = (list: OfferList, id: number) => `${listPath(list)}/${id}`;
 function cell(f: ListField, value: string | number | undefined, names: Map<number, string>): Html | string {
   switch (f.kind) {
     case 'picture':
-      return value ? html`<img class="thumb" src="${PICTURE_ROOT}${value}" alt="">` : '';
+      return value ? html`<img class="thumb" src="${PICTURE_ROOT}${sizedPicturePath(String(value), 'thumb')}" alt="">` : '';
     case 'product':
       return html`${value} <small>${names.get(Number(value)) ?? '（商品已删除）'}</small>`;
     case 'yuan':
-      return `¥${yuan(Number(value)).toFixed(2)}`;
+      return `¥${yuan(Number(value))}`;
     case 'choice':
       return f.choices[String(value)] ?? String(value);
     default:
@@ -56,7 +56,7 @@ function input(f: ListField, value: string): Html {
     case 'yuan':
       return html`<label>${f.label}<input name="${f.name}" value="${value}" inputmode="decimal" required maxlength="9" placeholder="12.50">${hint}</label>`;
     case 'picture':
-      return html`<label>${f.label}<input name="${f.name}" value="${value}" required maxlength="200" placeholder="upload/adv/banner-1.svg">${hint}</label>`;
+      return pictureField({ name: f.name, label: f.label, value });
     case 'page':
       return html`<label>${f.label}<input name="${f.name}" value="${value}" maxlength="200" placeholder="../product/tj">${hint}</label>`;
   }
@@ -64,15 +64,19 @@ function input(f: ListField, value: string): Html {
 
 /** A stored row's values as the form shows them (prices in yuan). */
 function formTexts(list: OfferList, row: RowValues): Record<string, string> {
-  return Object.fromEntries(list.fields.map((f) => [f.name, f.kind === 'yuan' ? fenToYuanText(Number(row[f.name])) : String(row[f.name] ?? '')]));
+  return Object.fromEntries(list.fields.map((f) => [f.name, f.kind === 'yuan' ? yuan(Number(row[f.name])) : String(row[f.name] ?? '')]));
 }
 
 /** The texts a form posted, to show again beside its error. */
 const postedTexts = (request: FastifyRequest, list: OfferList) => Object.fromEntries(list.fields.map((f) => [f.name, field(request, f.name)]));
 
-function rowForm(csrf: string, list: OfferList, action: string, texts: Record<string, string>, button: string): Html {
-  return html`<form class="step" method="post" action="${action}">${csrfInput(csrf)}${list.fields.map((f) => input(f, texts[f.name] ?? ''))}<button type="submit">${button}</button></form>`;
+/** The form of a row, and the script its picture fields upload with (under the page's `nonce`). */
+function rowForm(csrf: string, nonce: string, list: OfferList, action: string, texts: Record<string, string>, button: string): Html {
+  const script = list.fields.some((f) => f.kind === 'picture') ? pictureScript(nonce) : '';
+  return html`<form class="step" method="post" action="${action}">${csrfInput(csrf)}${list.fields.map((f) => input(f, texts[f.name] ?? ''))}<button type="submit">${button}</button></form>${script}`;
 }
+
+const newNonce = () => randomBytes(16).toString('base64');
 
 const postButton = (csrf: string, action: string, text: string, fields: Record<string, string> = {}) =>
   html`<form class="inline" method="post" action="${action}">${csrfInput(csrf)}${Object.entries(fields).map(
@@ -96,6 +100,7 @@ async function productNames(request: FastifyRequest, list: OfferList, rows: List
 
 async function listPage(request: FastifyRequest, reply: FastifyReply, list: OfferList, note?: Note, status = 200, posted?: Record<string, string>) {
   const csrf = request.staff!.csrf;
+  const nonce = newNonce();
   const asked = Number((request.query as { page?: unknown }).page ?? 1);
   const page = Number.isSafeInteger(asked) && asked >= 1 && asked <= 1000 ? asked : 1;
   const { rows, more } = await listRows(request.server.db, list, page, PAGE_SIZE);
@@ -110,17 +115,18 @@ async function listPage(request: FastifyRequest, reply: FastifyReply, list: Offe
     ? html`<p>${page > 1 ? html`<a href="${listPath(list)}?page=${page - 1}">上一页</a> ` : ''}第${page}页${more ? html` <a href="${listPath(list)}?page=${page + 1}">下一页</a>` : ''}</p>`
     : '';
   const body = html`<main>${PAGE_STYLE}${STYLE}<h2>${list.title}</h2>${listsNav(list)}<p>${list.shownOn}。按顺序显示开启的条目，最多${list.cap}条。修改后顾客重新打开页面即可看到（已缓存过的手机可能先显示一次旧内容）。</p>${noteOf(note)}
-${table}${pager}<section><h3>新增</h3>${rowForm(csrf, list, listPath(list), posted ?? {}, '新增')}</section></main>`;
-  return consolePage(reply, OFFERS_PATH, list.title, body, status);
+${table}${pager}<section><h3>新增</h3>${rowForm(csrf, nonce, list, listPath(list), posted ?? {}, '新增')}</section></main>`;
+  return consolePage(reply, OFFERS_PATH, list.title, body, status, nonce);
 }
 
 async function editPage(request: FastifyRequest, reply: FastifyReply, list: OfferList, row: ListRow, note?: Note, status = 200, posted?: Record<string, string>) {
   const csrf = request.staff!.csrf;
+  const nonce = newNonce();
   const product = 'pid' in row ? await findProduct(request.server.db, Number(row.pid)) : undefined;
-  const body = html`<main>${PAGE_STYLE}${STYLE}<h2>编辑${list.title}</h2>${listsNav(list)}<p><a href="${listPath(list)}">返回列表</a>　状态：${SHOWN_TEXT[row.shown] ?? row.shown}${product ? html`　商品：${product.name}（会员价 ¥${yuan(product.member_fen).toFixed(2)}）` : ''}</p>${noteOf(note)}
-${rowForm(csrf, list, rowPath(list, row.id), posted ?? formTexts(list, row), '保存')}
+  const body = html`<main>${PAGE_STYLE}${STYLE}<h2>编辑${list.title}</h2>${listsNav(list)}<p><a href="${listPath(list)}">返回列表</a>　状态：${SHOWN_TEXT[row.shown] ?? row.shown}${product ? html`　商品：${product.name}（会员价 ¥${yuan(product.member_fen)}）` : ''}</p>${noteOf(note)}
+${rowForm(csrf, nonce, list, rowPath(list, row.id), posted ?? formTexts(list, row), '保存')}
 <section><h3>删除</h3><form class="inline" method="post" action="${rowPath(list, row.id)}/remove">${csrfInput(csrf)}<label><input type="checkbox" name="confirm" value="Y" required> 确认删除这一条</label><button type="submit">删除</button></form></section></main>`;
-  return consolePage(reply, OFFERS_PATH, `编辑${list.title}`, body, status);
+  return consolePage(reply, OFFERS_PATH, `编辑${list.title}`, body, status, nonce);
 }
 
 async function indexPage(request: FastifyRequest, reply: FastifyReply) {
@@ -133,17 +139,12 @@ async function indexPage(request: FastifyRequest, reply: FastifyReply) {
 }
 
 /**
- * Whether a picture path (already held to safe characters) names a file the shop serves under
- * /app/admin/: an upload, or a picture that comes with the shop.
+ * The pictures a form may name: those stored through the console, and on an edit the row's own
+ * (pictures that came with the shop stay until they are replaced).
  */
-function servedPicture(app: FastifyInstance) {
-  const roots = [app.config.uploadsDir, app.config.assetsDir];
-  return async (path: string) => {
-    for (const root of roots) {
-      if ((await stat(join(root, path)).catch(() => undefined))?.isFile()) return true;
-    }
-    return false;
-  };
+function usablePicture(request: FastifyRequest, list: OfferList, row?: ListRow): PictureCheck {
+  const kept = new Set(row ? list.fields.filter((f) => f.kind === 'picture').map((f) => String(row[f.name])) : []);
+  return async (path) => kept.has(path) || isStoredPicture(request.server.db, path);
 }
 
 type Params = { list: string; id?: string };
@@ -175,7 +176,6 @@ const rowName = (change: RowChange) => `第${(change.after ?? change.before)!.id
 /** The console's offer lists, registered in the catalogue area. */
 export async function offerPages(staff: FastifyInstance) {
   const db = staff.db;
-  const isPicture = servedPicture(staff);
   staff.get('/offers', async (request, reply) => indexPage(request, reply));
 
   staff.get<{ Params: Params }>('/offers/:list', async (request, reply) => {
@@ -192,7 +192,7 @@ export async function offerPages(staff: FastifyInstance) {
     const found = await target(request, reply);
     if (!found) return;
     const { list } = found;
-    const read = await readRow(db, list, (name) => field(request, name), isPicture);
+    const read = await readRow(db, list, (name) => field(request, name), usablePicture(request, list));
     const refusal = 'error' in read ? read.error : audited(request, list, await addRow(db, list, read.values), (c) => `已新增${rowName(c)}`);
     if (refusal === undefined) return listPage(request, reply, list, { done: '已新增，排在最后并已开启。' });
     request.auditDetail ||= `${list.title}：${refusal}`;
@@ -203,7 +203,7 @@ export async function offerPages(staff: FastifyInstance) {
     const found = await target(request, reply);
     if (!found) return;
     const { list, row } = found;
-    const read = await readRow(db, list, (name) => field(request, name), isPicture);
+    const read = await readRow(db, list, (name) => field(request, name), usablePicture(request, list, row));
     const refusal = 'error' in read ? read.error : audited(request, list, await saveRow(db, list, row!.id, read.values), (c) => `已保存${rowName(c)}`);
     if (refusal === undefined) return editPage(request, reply, list, (await findRow(db, list, row!.id))!, { done: '已保存。' });
     request.auditDetail ||= `${list.title}：${refusal}`;
