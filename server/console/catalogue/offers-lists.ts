@@ -126,7 +126,7 @@ export const OFFER_LISTS: OfferList[] = [
   {
     key: 'ticker',
     title: '首页公告',
-    shownOn: '首页滚动公告栏（每条一行，轮流显示）',
+    shownOn: '首页滚动公告栏（每条一行，轮流显示；全部关闭时公告栏为空）',
     table: 'notices',
     fields: [{ name: 'text', label: '公告内容', kind: 'text', max: 40, required: true }],
     cap: 20,
