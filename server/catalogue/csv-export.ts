@@ -1,11 +1,15 @@
 import type { ShopDb } from '../db/connection';
 import '../repositories/catalogue-tables';
+import '../orders/tables';
+import { heldPieces } from './product-draft';
 import { CSV_BOM, csvLine, guardFormula } from './csv';
 import { FILE_COLUMNS, PICTURE_DIVIDER, PRODUCT_COLUMNS, SPEC_COLUMNS, type ProductKey, type SpecKey } from './csv-columns';
 
 // The whole catalogue as a product file, read a batch of products at a time so that a large shop
 // never sits in memory at once. Products come in the order of their ids, each one's
-// specifications and pictures in their display order: the same catalogue gives the same file.
+// specifications and slides in their display order: the same catalogue gives the same file.
+// Stock is written as the product form shows it: the pieces in the shop, those that open
+// orders hold included, so that importing the file back leaves `kc_sum` as it was.
 
 /** Products read per query. */
 export const EXPORT_BATCH = 500;
@@ -15,22 +19,22 @@ export const yuanText = (fen: number) => `${fen < 0 ? '-' : ''}${Math.floor(Math
 
 const PRODUCT_FIELDS = [
   'id', 'barcode', 'name', 'ename', 'cate_id', 'member_fen', 'guest_fen', 'old_fen', 'kc_sum', 'kc_text', 'abroad', 'is_tj',
-  'recommended', 'valid', 'bnhh', 'yfms', 'gross_weight', 'fax', 'factory', 'sort', 'mainpic', 'content',
+  'recommended', 'valid', 'bnhh', 'yfms', 'gross_weight', 'fax', 'sort', 'mainpic', 'content',
 ] as const;
 
 type ProductRow = { [K in (typeof PRODUCT_FIELDS)[number]]: K extends 'id' | 'cate_id' | 'member_fen' | 'guest_fen' | 'old_fen' | 'kc_sum' | 'gross_weight' | 'fax' | 'sort' ? number : string };
 type SpecRow = { pid: number; guige: string; fzgg: number; limitsum: number; ppic: string };
 
-function productCells(p: ProductRow, pictures: string[]): Record<ProductKey, string> {
+function productCells(p: ProductRow, stock: number, slides: string[]): Record<ProductKey, string> {
   return {
     barcode: p.barcode,
     name: p.name,
     ename: p.ename,
-    category: String(p.cate_id),
+    cate_id: String(p.cate_id),
     member_price: yuanText(p.member_fen),
     guest_price: yuanText(p.guest_fen),
     old_price: yuanText(p.old_fen),
-    kc_sum: String(p.kc_sum),
+    stock: String(stock),
     kc_text: p.kc_text,
     abroad: p.abroad,
     is_tj: p.is_tj,
@@ -40,10 +44,9 @@ function productCells(p: ProductRow, pictures: string[]): Record<ProductKey, str
     yfms: p.yfms,
     gross_weight: String(p.gross_weight),
     fax: String(p.fax),
-    factory: p.factory,
     sort: String(p.sort),
     mainpic: p.mainpic,
-    pictures: pictures.join(PICTURE_DIVIDER),
+    slides: slides.join(PICTURE_DIVIDER),
     content: p.content,
   };
 }
@@ -67,13 +70,17 @@ async function batch(db: ShopDb, after: number): Promise<{ lines: string; last?:
   if (products.length === 0) return { lines: '' };
   const first = products[0]!.id;
   const last = products.at(-1)!.id;
-  const [specs, pictures] = await Promise.all([
+  const [specs, slides, ordered] = await Promise.all([
     byProduct(db.selectFrom('product_specs').select(['pid', 'guige', 'fzgg', 'limitsum', 'ppic']).where('pid', '>=', first).where('pid', '<=', last).orderBy('pid').orderBy('sort').orderBy('id').execute()),
     byProduct(db.selectFrom('product_pictures').select(['pid', 'img']).where('pid', '>=', first).where('pid', '<=', last).orderBy('pid').orderBy('sort').orderBy('id').execute()),
+    // Only products that were ever ordered can have pieces held.
+    db.selectFrom('order_items').select('pid').distinct().where('pid', '>=', first).where('pid', '<=', last).execute(),
   ]);
+  const held = new Map<number, number>();
+  for (const { pid } of ordered) held.set(pid, await heldPieces(db, pid));
   let lines = '';
   for (const p of products) {
-    const cells = productCells(p, (pictures.get(p.id) ?? []).map((r) => r.img));
+    const cells = productCells(p, p.kc_sum + (held.get(p.id) ?? 0), (slides.get(p.id) ?? []).map((r) => r.img));
     const own = specs.get(p.id);
     // A product without specifications still has its row, with the specification's cells empty.
     for (const spec of own?.length ? own : [undefined]) lines += line(cells, specCells(spec));

@@ -12,7 +12,7 @@ const faultsOf = (text: string) => readProductFile(text).errors.map(errorText);
 describe('readProductFile', () => {
   it('groups rows by bar code in the order products first appear, each row a specification', () => {
     const { groups, errors } = readProductFile(
-      file(row({ 条形码: 'B2', 规格: '单袋', 每份件数: '1' }), row({ 条形码: 'A1', 规格: '单袋', 每份件数: '1' }), row({ 条形码: 'B2', 规格: '两袋', 每份件数: '2' })),
+      file(row({ 条形码: 'B2', 规格: '单袋', 每单位件数: '1' }), row({ 条形码: 'A1', 规格: '单袋', 每单位件数: '1' }), row({ 条形码: 'B2', 规格: '两袋', 每单位件数: '2' })),
     );
     expect(errors).toEqual([]);
     expect(groups.map((g) => [g.line, g.product.barcode, g.specs.map((s) => [s.line, s.cells.guige, s.cells.fzgg])])).toEqual([
@@ -39,8 +39,8 @@ describe('readProductFile', () => {
     ['a heading alone', file(), [`第2行：${FILE_REASONS.empty}`]],
     [
       'a heading with a column missing, one unknown and one twice',
-      [[...HEADING.filter((h) => h !== '规格'), '颜色', '库存'], row()].map(csvLine).join(''),
-      ['第1行 颜色：没有这一列', '第1行 库存：这一列重复', '第1行 规格：缺少这一列'],
+      [[...HEADING.filter((h) => h !== '规格'), '颜色', '库存件数'], row()].map(csvLine).join(''),
+      ['第1行 颜色：没有这一列', '第1行 库存件数：这一列重复', '第1行 规格：缺少这一列'],
     ],
     ['an open quote', `${csvLine(HEADING)}"x,\n`, ['第2行：引号没有闭合']],
     [

@@ -13,6 +13,7 @@ import { noticePages } from './notices';
 import { staffPages } from './members';
 import { requestPages, textPages } from './service';
 import { picturePages } from '../pictures/console';
+import { importPages } from './catalogue/import';
 import {
   applyConfiguredStaffPassword,
   checkStaffPassword,
@@ -52,6 +53,7 @@ export const CONSOLE_NAV: (NavEntry & { area: ConsoleArea })[] = [
   { path: '/console/coupons', title: '卡券发放', area: 'catalogue' },
   { path: '/console/notices', title: '通知发布', area: 'catalogue' },
   { path: '/console/texts', title: '文章管理', area: 'catalogue' },
+  { path: '/console/products/import', title: '商品导入导出', area: 'catalogue' },
   { path: '/console/password', title: '修改密码', area: 'own' },
 ];
 
@@ -121,6 +123,7 @@ const ACTION_TITLES: Record<string, string> = {
   '/console/feedback/:id/done': '留言已处理',
   '/console/texts/:kind/:id': '编辑文章',
   '/console/pictures': '上传商品图片',
+  '/console/products/import': '商品导入',
 };
 
 /**
@@ -284,4 +287,5 @@ export default async function consoleRoutes(app: FastifyInstance) {
   await consoleScope(app, 'catalogue', noticePages);
   await consoleScope(app, 'catalogue', textPages);
   await consoleScope(app, 'catalogue', picturePages);
+  await consoleScope(app, 'catalogue', importPages);
 }
