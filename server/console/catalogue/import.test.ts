@@ -4,6 +4,7 @@ import { readCsv, CSV_BOM, csvLine } from '../../catalogue/csv';
 import { FILE_COLUMNS } from '../../catalogue/csv-columns';
 import { storePicture } from '../../pictures';
 import { testPicture } from '../../pictures/testing';
+import { orderingShopper, placeOrder } from '../../orders/testing/life';
 import { multipart } from '../../testing/files';
 import { buildTestServer, inject } from '../../testing/helper';
 import { readAudit } from '../audit';
@@ -95,6 +96,8 @@ describe('the console\'s product import and export', () => {
       ['a negative price', (rows: Row[]) => rows.slice(0, 1).map((r) => ({ ...r, 会员价: '-1.00' })), '第2行 会员价：会员价金额不能为负数'],
       ['a specification of 0 pieces', (rows: Row[]) => [rows[0]!, { ...rows[1]!, 每单位件数: '0' }], '第3行 每单位件数：每单位件数不能小于1'],
       ['a picture the shop never stored', (rows: Row[]) => [{ ...rows[0]!, 主图: 'pics/0123456789abcdef' }], '第2行 主图：图片不存在，请重新上传'],
+      ['more than 8 specifications', (rows: Row[]) => Array.from({ length: 9 }, (_, i) => ({ ...rows[0]!, 规格: `第${i + 1}种` })), '第10行 规格：每个商品最多8个规格'],
+      ['more than 6 slides', (rows: Row[]) => [{ ...rows[0]!, 轮播图: Array(7).fill(rows[0]!['主图']).join('|') }], '第2行 轮播图：最多6张轮播图'],
       ['a repeated row', (rows: Row[]) => [rows[0]!, rows[1]!, rows[0]!], '第4行 规格：与第2行重复（同一商品的规格不能重名）'],
     ])('refuses %s with its line, column and reason, and nothing of the file lands', async (_name, change, fault) => {
       const fresh = rowsOfProduct(seeded[0]!['条形码']!).map((r) => ({ ...r, ...newPictures, 条形码: 'NEW0001', 商品名称: '导入新品' }));
@@ -176,6 +179,25 @@ describe('the console\'s product import and export', () => {
       const res = await upload(file);
       expect(res.statusCode).toBe(status);
       expect(res.body).toContain(reason);
+    });
+
+    it('writes stock as the pieces in the shop, those open orders hold included, so that a file imports back with stock as it was', async () => {
+      const shopper = await orderingShopper(app);
+      const spec = await app.db.selectFrom('product_specs').select(['id', 'pid', 'fzgg']).where('fzgg', '>', 1).orderBy('id').executeTakeFirstOrThrow();
+      await placeOrder(app, shopper, [{ pggid: spec.id, num: 2 }]);
+      const { kc_sum, barcode } = await app.db.selectFrom('products').select(['kc_sum', 'barcode']).where('id', '=', spec.pid).executeTakeFirstOrThrow();
+      const rows = rowsOf(await exported()).filter((r) => r['条形码'] === barcode);
+      expect(rows[0]!['库存件数']).toBe(String(kc_sum + 2 * spec.fzgg));
+      expect((await upload(fileOf(rows))).statusCode).toBe(200);
+      expect((await app.db.selectFrom('products').select('kc_sum').where('id', '=', spec.pid).executeTakeFirstOrThrow()).kc_sum).toBe(kc_sum);
+    });
+
+    it('creates a new bar code once when two files bring it at the same time', async () => {
+      const rows = rowsOfProduct(seeded[0]!['条形码']!).map((r) => ({ ...r, ...newPictures, 条形码: 'TWICE0001', 商品名称: '同时导入的新品' }));
+      const answers = await Promise.all([upload(fileOf(rows)), upload(fileOf(rows))]);
+      expect(answers.map((a) => a.statusCode)).toEqual([200, 200]);
+      expect(answers.map((a) => /新建商品(\d)个，更新商品(\d)个/.exec(a.body)!.slice(1).join('+')).sort()).toEqual(['0+1', '1+0']);
+      expect(await app.db.selectFrom('products').select('id').where('barcode', '=', 'TWICE0001').execute()).toHaveLength(1);
     });
 
     it('refuses a form without the session\'s token, and a member whose role may not change the catalogue', async () => {
