@@ -13,8 +13,8 @@ const shop = useShop();
 const until = <T>(read: () => Promise<T> | T) => expect.poll(read, { timeout: 10_000 });
 
 /** The first row of the console's own export, by column, with uploaded pictures: the model of new rows. */
-async function exportedModel(console: Page): Promise<Record<string, string>> {
-  const res = await console.request.get(shop.url + EXPORT_PATH);
+async function exportedModel(staffPage: Page): Promise<Record<string, string>> {
+  const res = await staffPage.request.get(shop.url + EXPORT_PATH);
   expect(res.status()).toBe(200);
   const read = readCsv(await res.text());
   if ('error' in read) throw new Error(read.error.reason);
@@ -41,11 +41,11 @@ function twentyProducts(model: Record<string, string>, name: (i: number) => stri
   return Buffer.from(CSV_BOM + [heading, ...rows].map(csvLine).join(''));
 }
 
-async function importFile(console: Page, file: Buffer) {
-  await console.goto(shop.url + IMPORT_PATH);
-  await console.locator('input[name="file"]').setInputFiles({ name: 'products.csv', mimeType: 'text/csv', buffer: file });
-  await console.getByRole('button', { name: '导入' }).click();
-  await console.waitForLoadState();
+async function importFile(staffPage: Page, file: Buffer) {
+  await staffPage.goto(shop.url + IMPORT_PATH);
+  await staffPage.locator('input[name="file"]').setInputFiles({ name: 'products.csv', mimeType: 'text/csv', buffer: file });
+  await staffPage.getByRole('button', { name: '导入' }).click();
+  await staffPage.waitForLoadState();
 }
 
 async function searchOnPhone(phone: Page, keyword: string) {

@@ -53,3 +53,6 @@ export const SPEC_COLUMNS: CsvColumn<SpecKey>[] = [
 ];
 
 export const FILE_COLUMNS: CsvColumn[] = [...PRODUCT_COLUMNS, ...SPEC_COLUMNS];
+
+/** The heading of the column of a product's or a specification's field; "" for a field no column holds. */
+export const columnOf = (key: string) => FILE_COLUMNS.find((c) => c.key === key)?.name ?? '';

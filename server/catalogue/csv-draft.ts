@@ -1,4 +1,4 @@
-import { PICTURE_DIVIDER, PRODUCT_COLUMNS, SPEC_COLUMNS, type ProductKey, type SpecKey } from './csv-columns';
+import { columnOf, PICTURE_DIVIDER, SPEC_COLUMNS } from './csv-columns';
 import type { FileError, ProductGroup } from './csv-file';
 import { MAX_SLIDES, MAX_SPECS, type DraftError } from './product-draft';
 
@@ -10,8 +10,6 @@ export const DRAFT_LIMITS = {
   slides: `最多${MAX_SLIDES}张轮播图`,
 } as const;
 
-const productColumn = (key: ProductKey) => PRODUCT_COLUMNS.find((c) => c.key === key)!.name;
-const specColumn = (key: SpecKey) => SPEC_COLUMNS.find((c) => c.key === key)!.name;
 
 /**
  * The form's fields of a product of the file. `cateId` is the sub-category the file names;
@@ -23,10 +21,10 @@ export function draftFieldsOf(group: ProductGroup, cateId: number | undefined, s
   const { slides, ...product } = group.product;
   const fields: Record<string, string> = { ...product, cate_id: cateId === undefined ? '' : String(cateId) };
   const pictures = slides ? slides.split(PICTURE_DIVIDER).map((s) => s.trim()) : [];
-  if (pictures.length > MAX_SLIDES) faults.push({ line: group.line, column: productColumn('slides'), reason: DRAFT_LIMITS.slides });
+  if (pictures.length > MAX_SLIDES) faults.push({ line: group.line, column: columnOf('slides'), reason: DRAFT_LIMITS.slides });
   pictures.slice(0, MAX_SLIDES).forEach((path, i) => (fields[`slide${i + 1}`] = path));
   const over = group.specs[MAX_SPECS];
-  if (over) faults.push({ line: over.line, column: specColumn('guige'), reason: DRAFT_LIMITS.specs });
+  if (over) faults.push({ line: over.line, column: columnOf('guige'), reason: DRAFT_LIMITS.specs });
   group.specs.slice(0, MAX_SPECS).forEach((spec, i) => {
     const id = specIds.get(spec.cells.guige);
     if (id !== undefined) fields[`spec${i + 1}_id`] = String(id);
@@ -43,11 +41,8 @@ export function faultPlace(group: ProductGroup, fault: DraftError): FileError {
   const spec = SPEC_FIELD.exec(fault.field);
   if (spec) {
     const row = group.specs[Number(spec[1]) - 1];
-    const column = SPEC_COLUMNS.find((c) => c.key === spec[2]);
     // The line names the specification: "规格2…" would count the product's rows, not the file's.
-    return { line: row?.line ?? group.line, column: column?.name ?? '', reason: fault.reason.replace(/^规格\d+/, '') };
+    return { line: row?.line ?? group.line, column: columnOf(spec[2]!), reason: fault.reason.replace(/^规格\d+/, '') };
   }
-  const key = SLIDE_FIELD.test(fault.field) ? 'slides' : fault.field;
-  const column = PRODUCT_COLUMNS.find((c) => c.key === key);
-  return { line: group.line, column: column?.name ?? '', reason: fault.reason };
+  return { line: group.line, column: columnOf(SLIDE_FIELD.test(fault.field) ? 'slides' : fault.field), reason: fault.reason };
 }

@@ -1,5 +1,5 @@
 import { readCsv, unguardFormula, type CsvRecord } from './csv';
-import { FILE_COLUMNS, PRODUCT_COLUMNS, SPEC_COLUMNS, type ProductKey, type SpecKey } from './csv-columns';
+import { columnOf, FILE_COLUMNS, PRODUCT_COLUMNS, SPEC_COLUMNS, type ProductKey, type SpecKey } from './csv-columns';
 
 // A product file read into products: its heading checked, its rows grouped by bar code, each row
 // one specification. Every fault is noted with its line and column; reading goes on past faults,
@@ -66,8 +66,6 @@ function cellsOf<K extends string>(record: CsvRecord, at: Map<string, number>, c
   ) as Record<K, string>;
 }
 
-const nameOf = (key: ProductKey) => PRODUCT_COLUMNS.find((c) => c.key === key)!.name;
-
 /** Adds one row to its product, noting a row that disagrees with the product's first row or repeats a specification. */
 function addRow(groups: Map<string, ProductGroup>, record: CsvRecord, at: Map<string, number>, errors: FileError[]) {
   const product = cellsOf(record, at, PRODUCT_COLUMNS);
@@ -75,7 +73,7 @@ function addRow(groups: Map<string, ProductGroup>, record: CsvRecord, at: Map<st
   // A product without specifications is written as one row whose specification cells are empty.
   const spec: SpecRow | undefined = Object.values(cells).some((c) => c !== '') ? { line: record.line, cells } : undefined;
   if (!product.barcode) {
-    errors.push({ line: record.line, column: nameOf('barcode'), reason: FILE_REASONS.required });
+    errors.push({ line: record.line, column: columnOf('barcode'), reason: FILE_REASONS.required });
     return;
   }
   const group = groups.get(product.barcode);
@@ -88,7 +86,7 @@ function addRow(groups: Map<string, ProductGroup>, record: CsvRecord, at: Map<st
   }
   if (!spec) return;
   const same = group.specs.find((s) => s.cells.guige === spec.cells.guige);
-  if (same) errors.push({ line: record.line, column: SPEC_COLUMNS[0]!.name, reason: FILE_REASONS.repeatedSpec(same.line) });
+  if (same) errors.push({ line: record.line, column: columnOf('guige'), reason: FILE_REASONS.repeatedSpec(same.line) });
   else group.specs.push(spec);
 }
 

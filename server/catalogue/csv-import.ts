@@ -2,7 +2,7 @@ import type { ShopDb } from '../db/connection';
 import { lockNames } from '../db/dialect';
 import { inTransaction, isUniqueViolation } from '../db/transaction';
 import '../repositories/catalogue-tables';
-import { PRODUCT_COLUMNS, type ProductKey } from './csv-columns';
+import { columnOf } from './csv-columns';
 import { readProductFile, type FileError, type ProductGroup } from './csv-file';
 import { draftFieldsOf, faultPlace } from './csv-draft';
 import { checkProductDraft, readProductDraft, saveProduct, type DraftError, type ProductDraft } from './product-draft';
@@ -65,8 +65,6 @@ async function knownProducts(db: ShopDb, barcodes: string[]): Promise<Map<string
   return known;
 }
 
-const columnName = (key: ProductKey) => PRODUCT_COLUMNS.find((c) => c.key === key)!.name;
-
 /** The file's faults in the order of its lines (faults of one line in the order found). */
 const byLine = (faults: FileError[]) => [...faults].sort((a, b) => a.line - b.line);
 
@@ -87,7 +85,7 @@ export async function importProducts(db: ShopDb, text: string): Promise<ImportDo
       const checked: { group: ProductGroup; id?: number; draft: ProductDraft }[] = [];
       for (const group of file.groups) {
         const cate = category(group.product.cate_id);
-        if (typeof cate === 'string') faults.push({ line: group.line, column: columnName('cate_id'), reason: cate });
+        if (typeof cate === 'string') faults.push({ line: group.line, column: columnOf('cate_id'), reason: cate });
         const product = known.get(group.product.barcode);
         const { fields, faults: limits } = draftFieldsOf(group, typeof cate === 'number' ? cate : undefined, product?.specs ?? new Map());
         faults.push(...limits);
