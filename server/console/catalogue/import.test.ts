@@ -107,6 +107,7 @@ describe('the console\'s product import and export', () => {
       expect(res.body).toContain('没有导入任何商品');
       expect(res.body).toContain(fault);
       expect(await catalogue()).toEqual(before);
+      expect((await readAudit(app.db, 1))[0]!.detail).toMatch(/^商品导入被拒绝：文件有\d+处错误$/);
     });
 
     it('refuses a row with the wrong number of cells, naming its line', async () => {

@@ -93,7 +93,7 @@ function importPage(request: FastifyRequest, reply: FastifyReply, result?: Outco
 <p><a href="${EXPORT_PATH}" download>下载商品文件（CSV）</a></p></section>
 <section><h3>导入</h3><p>上传CSV文件（UTF-8编码，第一行是列名，不大于${IMPORT_MAX_BYTES / 1024 / 1024}MB，最多${MAX_FILE_ROWS}行）。
 按${PRODUCT_COLUMNS[0]!.name}对应商品：已有的${PRODUCT_COLUMNS[0]!.name}更新该商品（规格按名称对应，文件中没有的规格保持不变，删除规格请在商品编辑中操作）；新的${PRODUCT_COLUMNS[0]!.name}新建商品。
-文件中只要有一处错误，整个文件都不导入。</p>
+文件中只要有一处错误，整个文件都不导入。商品多时可分成几个文件导入，每个文件都保留第一行的列名。</p>
 <form class="step" method="post" action="${IMPORT_PATH}" enctype="multipart/form-data">${csrfInput(request.staff!.csrf)}
 <label>CSV文件 <input type="file" name="file" accept=".csv,text/csv" required></label><button type="submit">导入</button></form></section>
 <section><h3>各列说明</h3>${columnsTable}</section></main>`;
