@@ -14,6 +14,7 @@ import { noticePages } from './notices';
 import { staffPages } from './members';
 import { requestPages, textPages } from './service';
 import { picturePages } from '../pictures/console';
+import { importPages } from './catalogue/import';
 import {
   applyConfiguredStaffPassword,
   checkStaffPassword,
@@ -54,6 +55,7 @@ export const CONSOLE_NAV: (NavEntry & { area: ConsoleArea })[] = [
   { path: '/console/offers', title: '首页运营', area: 'catalogue' },
   { path: '/console/notices', title: '通知发布', area: 'catalogue' },
   { path: '/console/texts', title: '文章管理', area: 'catalogue' },
+  { path: '/console/products/import', title: '商品导入导出', area: 'catalogue' },
   { path: '/console/password', title: '修改密码', area: 'own' },
 ];
 
@@ -128,6 +130,7 @@ const ACTION_TITLES: Record<string, string> = {
   '/console/offers/:list/:id/switch': '开关运营条目',
   '/console/offers/:list/:id/remove': '删除运营条目',
   '/console/pictures': '上传商品图片',
+  '/console/products/import': '商品导入',
 };
 
 /**
@@ -292,4 +295,5 @@ export default async function consoleRoutes(app: FastifyInstance) {
   await consoleScope(app, 'catalogue', noticePages);
   await consoleScope(app, 'catalogue', textPages);
   await consoleScope(app, 'catalogue', picturePages);
+  await consoleScope(app, 'catalogue', importPages);
 }
