@@ -323,7 +323,7 @@ export async function checkProductDraft(db: ShopDb, draft: ProductDraft, id?: nu
       .$if(draft.removedSpecs.length > 0, (q) => q.where('id', 'not in', draft.removedSpecs))
       .execute();
     const kept = remaining.length + draft.specs.filter((s) => s.id === undefined).length;
-    if (kept === 0) errors.push({ field: 'spec1_guige', reason: '请至少保留一个规格' });
+    if (kept === 0) errors.push({ field: 'spec1_guige', reason: '请至少填写一个规格' });
   }
   return errors;
 }
