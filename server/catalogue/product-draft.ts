@@ -314,6 +314,12 @@ export async function checkProductDraft(db: ShopDb, draft: ProductDraft, id?: nu
   }
 
   if (id !== undefined) {
+    // Coupons name their product by its bar code: a new code would leave them bound to nothing.
+    const current = await db.selectFrom('products').select('barcode').where('id', '=', id).executeTakeFirstOrThrow();
+    if (current.barcode !== draft.barcode) {
+      const bound = await db.selectFrom('coupons').select('qcode').where('qfw', '=', 'S').where('pbarcode', '=', current.barcode).executeTakeFirst();
+      if (bound) errors.push({ field: 'barcode', reason: `卡券${bound.qcode}绑定了原条码，不能修改条码` });
+    }
     const held = await heldPieces(db, id);
     if (draft.stock < held) errors.push({ field: 'stock', reason: `未完成的订单占用${held}件，库存件数不能少于${held}` });
     const remaining = await db

@@ -67,7 +67,7 @@ function select(name: string, value: string, options: [string, string][]): Html 
 }
 
 const FORM_STYLE = raw(`<style>
-form.product{display:grid;grid-template-columns:repeat(2,minmax(0,1fr));gap:4px 24px;padding:16px;background:#fff}
+form.product{display:grid;grid-template-columns:repeat(2,minmax(0,1fr));align-items:start;gap:8px 24px;padding:16px;background:#fff}
 form.product label{display:grid;gap:2px}form.product .wide{grid-column:1/-1}
 form.product input,form.product select,form.product textarea{padding:6px 8px;margin:0;border:1px solid #ddd;border-radius:4px;font:inherit;width:100%;box-sizing:border-box}
 form.product textarea{min-height:180px;font-family:monospace}form.product .checks{display:flex;gap:24px;align-items:center}

@@ -84,6 +84,8 @@ describe('the console\'s products', () => {
       const [unit] = await specsOf(id);
       await placeOrder(app, await orderingShopper(app), [{ pggid: unit!.id, num: 7 }]);
       held = 7;
+      const { barcode } = await productRow(id);
+      await app.db.insertInto('coupons').values({ qcode: 'QNTEST01', qname: '试吃券', qtype: 'C', qvalue: 3, qfw: 'S', pbarcode: barcode, qstartdate: '2026-01-01 00:00:00', qvaliddate: '2099-01-01 00:00:00' }).execute();
     });
 
     it.each([
@@ -95,6 +97,7 @@ describe('the console\'s products', () => {
       ['a bar code of another product', { barcode: 'SEED' }, '条码已被商品1使用'],
       ['no specification', { spec1_delete: '1', spec2_delete: '1' }, '请至少填写一个规格'],
       ['fzgg 0', { spec2_fzgg: '0' }, '规格2每单位件数不能小于1'],
+      ['a new bar code where a coupon is bound to the old one', { barcode: '6970999999999' }, '绑定了原条码'],
     ])('%s', async (_label, over, reason) => {
       const before = await productRow(id);
       const seedCode = (await productRow(1)).barcode;
