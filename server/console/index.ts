@@ -13,6 +13,7 @@ import { orderPages } from './orders';
 import { noticePages } from './notices';
 import { staffPages } from './members';
 import { requestPages, textPages } from './service';
+import { picturePages } from '../pictures/console';
 import {
   applyConfiguredStaffPassword,
   checkStaffPassword,
@@ -121,6 +122,7 @@ const ACTION_TITLES: Record<string, string> = {
   '/console/feedback/:id/read': '留言已读',
   '/console/feedback/:id/done': '留言已处理',
   '/console/texts/:kind/:id': '编辑文章',
+  '/console/pictures': '上传商品图片',
 };
 
 /**
@@ -284,4 +286,5 @@ export default async function consoleRoutes(app: FastifyInstance) {
   await consoleScope(app, 'catalogue', couponPages);
   await consoleScope(app, 'catalogue', noticePages);
   await consoleScope(app, 'catalogue', textPages);
+  await consoleScope(app, 'catalogue', picturePages);
 }

@@ -12,6 +12,7 @@ import * as orderLife from './010-order-life';
 import * as messages from './011-messages';
 import * as service from './012-service';
 import * as staffRoles from './013-staff-roles';
+import * as pictures from './016-pictures';
 
 // Append each new migration here; Kysely runs them in the order of their names.
 export const migrations: Record<string, Migration> = {
@@ -28,6 +29,7 @@ export const migrations: Record<string, Migration> = {
   '011-messages': messages,
   '012-service': service,
   '013-staff-roles': staffRoles,
+  '016-pictures': pictures,
 };
 
 export const migrationProvider: MigrationProvider = { getMigrations: async () => migrations };
