@@ -1,10 +1,12 @@
-// The shop owner creates a product in the console with two specifications and a picture while a
-// shopper's phone is open: the product shows in its category's list, in the search and on its
+// The shop owner creates a product in the console with two specifications and an uploaded
+// picture while a shopper's phone is open: the product shows in its category's list, in the search and on its
 // product page with its picture; set to a stock of 0 in the console, its page says "补货中".
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { expectAccessible, loggedInConsole, openPhone, screenshot, topPage, useShop } from './harness';
 import { onRoute } from './shop-steps';
+import { PICTURE_SIZES } from '../server/pictures';
+import { testPicture } from '../server/pictures/testing';
 
 const shop = useShop();
 let staff: { context: BrowserContext; page: Page };
@@ -12,7 +14,7 @@ let phone: { context: BrowserContext; page: Page };
 let productId = 0;
 const until = <T>(read: () => Promise<T> | T) => expect.poll(read, { timeout: 10_000 });
 
-const PICTURE = 'upload/goods/p25.svg';
+let picture = '';
 
 beforeAll(async () => {
   staff = await loggedInConsole(shop, 'console-products-2026');
@@ -46,8 +48,16 @@ describe('a product made in the console reaches the phone', () => {
     await fill('ename', 'salmon freeze dried trial');
     await page.locator('select[name="cate_id"]').selectOption({ label: '猫咪零食' });
     await fill('barcode', '6970202612240');
-    await fill('mainpic', PICTURE);
-    await fill('slide1', PICTURE);
+    // Each picture field uploads its own file; the same picture is stored once.
+    const photo = { name: 'salmon.png', mimeType: 'image/png', buffer: await testPicture(1200, 1200, 'png') };
+    const fieldOf = (name: string) => page.locator(`.picture-field:has(input[name="${name}"])`);
+    for (const name of ['mainpic', 'slide1']) {
+      await fieldOf(name).locator('input[type="file"]').setInputFiles(photo);
+      await until(() => fieldOf(name).locator('input[data-picture-path]').inputValue()).toMatch(/^pics\/[0-9a-f]{32}$/);
+      await until(() => fieldOf(name).locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    }
+    picture = await fieldOf('mainpic').locator('input[data-picture-path]').inputValue();
+    expect(await fieldOf('slide1').locator('input[data-picture-path]').inputValue()).toBe(picture);
     await fill('member_price', '19.90');
     await fill('guest_price', '22');
     await fill('old_price', '29.9');
@@ -86,11 +96,11 @@ describe('a product made in the console reaches the phone', () => {
     const product = topPage(page);
     await until(() => product.locator('.price-row__price').textContent()).toContain('22');
     expect((await product.locator('.price-row__side').textContent())?.trim()).toBe('现货 · 当天发货');
+    // The slide is the stored picture at the product page's size.
     const slide = product.locator('.detail__slides img').first();
     await until(() => slide.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
-    expect(await slide.getAttribute('src')).toBe(`${shop.url}/app/admin/${PICTURE}`);
-    const shown = await slide.boundingBox();
-    expect(shown!.width).toBeGreaterThan(300);
+    expect(await slide.getAttribute('src')).toBe(`${shop.url}/app/admin/${picture}`);
+    expect(await slide.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(PICTURE_SIZES.main);
     expect(await product.locator('.detail').textContent()).not.toContain('alert(1)');
     await screenshot(page, 'console-products-product');
     await expectAccessible(page, 'console-products-product');

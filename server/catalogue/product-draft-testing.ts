@@ -1,4 +1,7 @@
-// Test-only helpers: the product form's fields. Nothing in the product imports this file.
+// Test-only helpers: the product form's fields and a stored picture. Nothing in the product imports this file.
+import type { FastifyInstance } from 'fastify';
+import { storePicture } from '../pictures';
+import { testPicture } from '../pictures/testing';
 
 /** A product form as the editor posts it for a new product. */
 export const productFields = (over: Record<string, string> = {}): Record<string, string> => ({
@@ -31,3 +34,10 @@ export const productFields = (over: Record<string, string> = {}): Record<string,
   spec2_limitsum: '2',
   ...over,
 });
+
+/** A picture stored as the console's upload stores it; answers its path. */
+export async function storedTestPicture(app: FastifyInstance, width = 900, height = 900): Promise<string> {
+  const stored = await storePicture(app, await testPicture(width, height, 'png'));
+  if ('error' in stored) throw new Error(stored.error);
+  return stored.path;
+}

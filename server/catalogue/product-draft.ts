@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import type { ShopDb } from '../db/connection';
 import { lockRow } from '../db/dialect';
 import { inTransaction, isUniqueViolation } from '../db/transaction';
+import { isStoredPicture } from '../pictures';
 import { RESOURCE_MARK } from '../repositories/catalogue-tables';
 import { sanitizeHtml } from '../service/sanitize-html';
 import '../orders/tables';
@@ -13,7 +14,7 @@ import '../orders/tables';
 //   name          商品名称 (required)                 ename        英文名称
 //   cate_id       子分类编号 (a sub-category's id)      barcode      条码 (unique, 6-32 letters or digits)
 //   bnhh          货号                                 mainpic      主图 (a stored picture path)
-//   slide1…slide6 轮播图 (picture paths; blank ones are skipped)
+//   slide1…slide6 轮播图 (picture paths; blank ones are skipped, and so is one whose slideN_remove is "1")
 //   content       商品详情 (HTML; saved sanitised)
 //   member_price  会员价, guest_price 非会员价, old_price 原价 (yuan, at most two decimals; old_price 0 = none)
 //   stock         库存件数: the pieces in the shop, those held by open orders included
@@ -181,6 +182,7 @@ export function readProductDraft(fields: Record<string, string>): { draft: Produ
   const mainpic = take('mainpic', picturePath(f('mainpic'), '请上传'), '主图');
   const slides: string[] = [];
   for (let i = 1; i <= MAX_SLIDES; i++) {
+    if (f(`slide${i}_remove`).trim() === '1') continue;
     const slide = take(`slide${i}`, picturePath(f(`slide${i}`), null), `轮播图${i}`);
     if (slide) slides.push(slide);
   }
@@ -271,14 +273,11 @@ async function picturesOf(db: ShopDb, pid: number): Promise<Set<string>> {
   return new Set([product?.mainpic ?? '', ...slides.map((s) => s.img), ...specs.map((s) => s.ppic)].filter(Boolean));
 }
 
-/** Whether a posted picture path names a picture the shop stored; replaced by the picture store's check. */
-export type PictureCheck = (db: ShopDb, path: string) => Promise<boolean>;
-
 /**
  * The checks that need the database. Called inside the saving transaction: with an `id` it holds
  * the product row first, so a parallel save or order of the product waits for this one.
  */
-export async function checkProductDraft(db: ShopDb, draft: ProductDraft, id?: number, isStoredPicture?: PictureCheck): Promise<DraftError[]> {
+export async function checkProductDraft(db: ShopDb, draft: ProductDraft, id?: number): Promise<DraftError[]> {
   const errors: DraftError[] = [];
   if (id !== undefined) {
     await lockRow(db, 'products', { id });
@@ -292,16 +291,15 @@ export async function checkProductDraft(db: ShopDb, draft: ProductDraft, id?: nu
   const sameCode = await db.selectFrom('products').select('id').where('barcode', '=', draft.barcode).executeTakeFirst();
   if (sameCode && sameCode.id !== id) errors.push({ field: 'barcode', reason: `条码已被商品${sameCode.id}使用` });
 
-  if (isStoredPicture) {
-    const kept = id === undefined ? new Set<string>() : await picturesOf(db, id);
-    const posted: [string, string][] = [
-      ['mainpic', draft.mainpic],
-      ...draft.slides.map((s, i): [string, string] => [`slide${i + 1}`, s]),
-      ...draft.specs.map((s, i): [string, string] => [`spec${i + 1}_ppic`, s.ppic]),
-    ];
-    for (const [field, path] of posted) {
-      if (!kept.has(path) && !(await isStoredPicture(db, path))) errors.push({ field, reason: '图片不存在，请重新上传' });
-    }
+  // A picture is one the shop stored, or one the product shows already (pictures from before the store).
+  const kept = id === undefined ? new Set<string>() : await picturesOf(db, id);
+  const posted: [string, string][] = [
+    ['mainpic', draft.mainpic],
+    ...draft.slides.map((s, i): [string, string] => [`slide${i + 1}`, s]),
+    ...draft.specs.map((s, i): [string, string] => [`spec${i + 1}_ppic`, s.ppic]),
+  ];
+  for (const [field, path] of posted) {
+    if (!kept.has(path) && !(await isStoredPicture(db, path))) errors.push({ field, reason: '图片不存在，请重新上传' });
   }
 
   const specIds = [...draft.specs.flatMap((s) => (s.id === undefined ? [] : [s.id])), ...draft.removedSpecs];
@@ -396,11 +394,10 @@ export async function storeProductDraft(
   db: ShopDb,
   draft: ProductDraft,
   id?: number,
-  isStoredPicture?: PictureCheck,
 ): Promise<{ errors: DraftError[] } | { saved: { id: number; before: unknown; after: unknown } }> {
   try {
     return await inTransaction(db, async (trx) => {
-      const errors = await checkProductDraft(trx, draft, id, isStoredPicture);
+      const errors = await checkProductDraft(trx, draft, id);
       if (errors.length) return { errors };
       return { saved: await saveProduct(trx, draft, id) };
     });

@@ -1,6 +1,7 @@
 import { MAX_SLIDES, MAX_SPECS, type DraftError } from '../../catalogue/product-draft';
 import { RESOURCE_MARK } from '../../repositories/catalogue-tables';
 import type { TopCategory } from '../../repositories/categories';
+import { pictureField, pictureScript } from '../../pictures';
 import { csrfInput, html, raw, type Html } from '../html';
 
 // The product editor's form: every field of the product record the phone shows, its slides and
@@ -56,11 +57,9 @@ const errorOf = (errors: DraftError[], name: string) => {
   return found.length ? html`<span class="error">${found.map((e) => e.reason).join('；')}</span>` : '';
 };
 
-/** A picture path field with its preview. */
-function pictureInput(name: string, label: string, value: string, errors: DraftError[]): Html {
-  return html`<label>${label}<input type="text" name="${name}" value="${value}" maxlength="200" placeholder="图片路径，如 pics/…">
-${value ? html`<img class="thumb" src="/app/admin/${value}" alt="">` : ''}${errorOf(errors, name)}</label>`;
-}
+/** A picture field with the reasons it was refused. */
+const pictureInput = (name: string, label: string, value: string, errors: DraftError[]) =>
+  html`<div>${pictureField({ name, label, value })}${errorOf(errors, name)}</div>`;
 
 function select(name: string, value: string, options: [string, string][]): Html {
   return html`<select name="${name}">${options.map(([v, t]) => html`<option value="${v}"${raw(v === value ? ' selected' : '')}>${t}</option>`)}</select>`;
@@ -71,12 +70,12 @@ form.product{display:grid;grid-template-columns:repeat(2,minmax(0,1fr));align-it
 form.product label{display:grid;gap:2px}form.product .wide{grid-column:1/-1}
 form.product input,form.product select,form.product textarea{padding:6px 8px;margin:0;border:1px solid #ddd;border-radius:4px;font:inherit;width:100%;box-sizing:border-box}
 form.product textarea{min-height:180px;font-family:monospace}form.product .checks{display:flex;gap:24px;align-items:center}
-form.product .checks input{width:auto}img.thumb{width:64px;height:64px;object-fit:cover;border:1px solid #eee}
-table.specs input{width:100%;box-sizing:border-box}table.specs td{padding:4px}
+form.product input[type=checkbox]{width:auto}table.specs input{width:100%;box-sizing:border-box}table.specs td{padding:4px}.picture-preview{max-width:120px;height:auto}
+table.specs .picture-preview{max-width:64px}table.specs .picture-field label{font-size:12px}
 </style>`);
 
 /** The editor of a new product (`saved` undefined) or a stored one. */
-export function productForm(csrf: string, fields: Record<string, string>, errors: DraftError[], categories: TopCategory[], saved?: SavedProduct): Html {
+export function productForm(csrf: string, nonce: string, fields: Record<string, string>, errors: DraftError[], categories: TopCategory[], saved?: SavedProduct): Html {
   const f = (name: string) => fields[name] ?? '';
   const input = (name: string, label: string, attributes = '') =>
     html`<label>${label}<input type="text" name="${name}" value="${f(name)}"${raw(attributes ? ` ${attributes}` : '')}>${errorOf(errors, name)}</label>`;
@@ -85,7 +84,11 @@ export function productForm(csrf: string, fields: Record<string, string>, errors
   const categoryOptions = categories.map(
     (top) => html`<optgroup label="${top.name}">${top.scate.map((s) => html`<option value="${s.id}"${raw(String(s.id) === f('cate_id') ? ' selected' : '')}>${s.name}</option>`)}</optgroup>`,
   );
-  const slides = Array.from({ length: MAX_SLIDES }, (_, i) => pictureInput(`slide${i + 1}`, `轮播图${i + 1}`, f(`slide${i + 1}`), errors));
+  const slides = Array.from({ length: MAX_SLIDES }, (_, i) => {
+    const name = `slide${i + 1}`;
+    const remove = f(name) ? html`<label><span><input type="checkbox" name="${name}_remove" value="1"> 去掉这张</span></label>` : '';
+    return html`<div>${pictureInput(name, `轮播图${i + 1}`, f(name), errors)}${remove}</div>`;
+  });
   const unitInfo = (specId: string) => {
     const spec = saved?.specs.find((s) => String(s.id) === specId);
     if (!saved || !spec) return '—';
@@ -99,7 +102,7 @@ export function productForm(csrf: string, fields: Record<string, string>, errors
 <td><input type="text" name="${n('guige')}" value="${f(n('guige'))}" maxlength="40" aria-label="规格${i + 1}名称"></td>
 <td><input type="text" name="${n('fzgg')}" value="${f(n('fzgg'))}" inputmode="numeric" aria-label="规格${i + 1}每单位件数"></td>
 <td><input type="text" name="${n('limitsum')}" value="${f(n('limitsum'))}" inputmode="numeric" aria-label="规格${i + 1}限购"></td>
-<td><input type="text" name="${n('ppic')}" value="${f(n('ppic'))}" maxlength="200" placeholder="留空用主图" aria-label="规格${i + 1}图片"></td>
+<td>${pictureField({ name: n('ppic'), label: `规格${i + 1}图片（不选用主图）`, value: f(n('ppic')) })}</td>
 <td>${unitInfo(id)}</td><td>${id ? html`<label><input type="checkbox" name="${n('delete')}" value="1"${raw(f(n('delete')) === '1' ? ' checked' : '')}> 删除</label>` : ''}</td></tr>
 ${errorsOfRow.some((e) => e !== '') ? html`<tr><td></td><td colspan="6">${errorsOfRow}</td></tr>` : ''}`;
   });
@@ -124,5 +127,5 @@ ${input('fax', '税率（小数，如 0.091）', 'inputmode="decimal"')}${input(
 <label class="wide">商品详情（HTML；保存时去除脚本、事件和定位样式）<textarea name="content">${f('content')}</textarea>${errorOf(errors, 'content')}</label>
 <div class="wide"><strong>规格</strong>（至少一个；单位价格 = 每单位件数 × 单件价格，库存按件计）${errorOf(errors, 'id')}
 <table class="specs"><thead><tr><th></th><th>规格名称</th><th>每单位件数</th><th>每次限购（0不限）</th><th>规格图片</th><th>单位价格（会员/非会员）</th><th></th></tr></thead><tbody>${specRows}</tbody></table></div>
-<div class="wide"><button type="submit">保存</button></div></form>`;
+<div class="wide"><button type="submit">保存</button></div></form>${pictureScript(nonce)}`;
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { productFields } from '../../catalogue/product-draft-testing';
+import { productFields, storedTestPicture } from '../../catalogue/product-draft-testing';
 import { orderingShopper, placeOrder } from '../../orders/testing/life';
 import { RESOURCE_MARK } from '../../repositories/catalogue-tables';
 import { apiGet, buildTestServer, testClock } from '../../testing/helper';
@@ -16,6 +16,7 @@ describe('the console\'s products', () => {
   let app: FastifyInstance;
   let staff: Awaited<ReturnType<typeof staffBrowser>>;
   let codes = 0;
+  let pic = '';
   /** A bar code no other product of the test has. */
   const freshCode = () => `6970${String(++codes).padStart(9, '0')}`;
   const productRow = (id: number) => app.db.selectFrom('products').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
@@ -23,7 +24,7 @@ describe('the console\'s products', () => {
 
   /** Creates a product through the form; answers its id. */
   async function created(over: Record<string, string> = {}) {
-    const res = await staff.post('/console/products/new', productFields({ barcode: freshCode(), ...over }));
+    const res = await staff.post('/console/products/new', productFields({ barcode: freshCode(), mainpic: pic, slide1: pic, ...over }));
     expect(res.statusCode, res.body.match(/class="error">[^<]*/g)?.join()).toBe(303);
     return Number(/\/console\/products\/(\d+)\?saved=1$/.exec(String(res.headers.location))![1]);
   }
@@ -43,6 +44,7 @@ describe('the console\'s products', () => {
   beforeAll(async () => {
     app = await buildTestServer({ now: clock.now, staffPassword: ADMIN_PASSWORD });
     staff = await staffBrowser(app, ADMIN_PASSWORD);
+    pic = await storedTestPicture(app);
   });
   afterAll(async () => {
     await app.close();
@@ -88,7 +90,7 @@ describe('the console\'s products', () => {
       await app.db.insertInto('coupons').values({ qcode: 'QNTEST01', qname: '试吃券', qtype: 'C', qvalue: 3, qfw: 'S', pbarcode: barcode, qstartdate: '2026-01-01 00:00:00', qvaliddate: '2099-01-01 00:00:00' }).execute();
     });
 
-    it.each([
+    it.each<[string, Record<string, string>, string]>([
       ['a negative price', { member_price: '-1' }, '会员价金额不能为负数'],
       ['three decimals', { guest_price: '45.001' }, '非会员价金额最多两位小数'],
       ['stock below what open orders hold', { stock: '6' }, '未完成的订单占用7件'],
@@ -97,6 +99,7 @@ describe('the console\'s products', () => {
       ['a bar code of another product', { barcode: 'SEED' }, '条码已被商品1使用'],
       ['no specification', { spec1_delete: '1', spec2_delete: '1' }, '请至少填写一个规格'],
       ['fzgg 0', { spec2_fzgg: '0' }, '规格2每单位件数不能小于1'],
+      ['a picture the shop never stored', { slide2: 'pics/0123456789abcdef0123456789abcdef' }, '图片不存在'],
       ['a new bar code where a coupon is bound to the old one', { barcode: '6970999999999' }, '绑定了原条码'],
     ])('%s', async (_label, over, reason) => {
       const before = await productRow(id);

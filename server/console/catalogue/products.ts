@@ -1,7 +1,9 @@
+import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { heldPieces, productSnapshot, readProductDraft, storeProductDraft, type DraftError } from '../../catalogue/product-draft';
 import { lockRow } from '../../db/dialect';
 import { inTransaction } from '../../db/transaction';
+import { sizedPicturePath } from '../../pictures';
 import { categoryTree } from '../../repositories/categories';
 import { csrfInput, html, raw } from '../html';
 import { consolePage } from '../index';
@@ -32,7 +34,7 @@ async function listPage(request: FastifyRequest, reply: FastifyReply, filter: Pr
 <input type="hidden" name="back" value="${back}"><button type="submit">${valid === 'on' ? '下架' : '上架'}</button></form>`;
   const table = rows.length
     ? html`<table><thead><tr><th>编号</th><th></th><th>商品</th><th>分类</th><th>条码</th><th>会员价/非会员价</th><th>可售件数</th><th>状态</th><th></th></tr></thead><tbody>${rows.map(
-        (p) => html`<tr><td>${p.id}</td><td><img class="thumb" src="/app/admin/${p.mainpic}" alt="" width="48" height="48"></td>
+        (p) => html`<tr><td>${p.id}</td><td><img class="thumb" src="/app/admin/${sizedPicturePath(p.mainpic, 'thumb')}" alt="" width="48" height="48"></td>
 <td><a href="${PRODUCTS_PATH}/${p.id}">${p.name}</a><br><small>${p.ename}</small>${p.abroad === '海外商品' ? html` <span class="tag">海外</span>` : ''}${p.is_tj === '是' ? html` <span class="tag">特价</span>` : ''}${p.recommended === 'Y' ? html` <span class="tag">推荐</span>` : ''}</td>
 <td class="nowrap">${p.cate_name}</td><td class="nowrap">${p.barcode}</td><td class="nowrap">¥${yuanText(p.member_fen)} / ¥${yuanText(p.guest_fen)}</td>
 <td>${p.kc_sum}</td><td class="nowrap">${SALE_TEXT[p.valid] ?? p.valid}</td><td>${saleForm(p.id, p.valid)}</td></tr>`,
@@ -50,7 +52,7 @@ async function listPage(request: FastifyRequest, reply: FastifyReply, filter: Pr
     html`<select name="${name}">${options.map(([v, t]) => html`<option value="${v}"${raw(v === value ? ' selected' : '')}>${t}</option>`)}</select>`;
   const pager = html`<p>${filter.page > 1 ? html`<a href="${PRODUCTS_PATH}?${filterQuery(filter, filter.page - 1)}">上一页</a>` : ''}
 第${filter.page}页 ${more ? html`<a href="${PRODUCTS_PATH}?${filterQuery(filter, filter.page + 1)}">下一页</a>` : ''}</p>`;
-  const body = html`<main>${PAGE_STYLE}<style>img.thumb{width:48px;height:48px;object-fit:cover}</style><h2>商品管理</h2>${noteOf(message)}
+  const body = html`<main>${PAGE_STYLE}<style>img.thumb{width:48px;height:48px;object-fit:cover}form.inline select,form.inline input[type=text],form.inline input:not([type]){width:auto;margin:0}td button{white-space:nowrap}</style><h2>商品管理</h2>${noteOf(message)}
 <p><a href="${PRODUCTS_PATH}/new">新建商品</a></p>
 <form class="inline" method="get" action="${PRODUCTS_PATH}"><input name="q" value="${filter.q}" placeholder="名称、英文名称或条码" maxlength="40">
 <select name="cate">${categoryOptions}</select>${choice('valid', filter.valid, [['', '全部状态'], ['on', '在售'], ['off', '已下架']])}
@@ -79,9 +81,10 @@ async function editorPage(request: FastifyRequest, reply: FastifyReply, id: numb
   const fields = posted ?? (stored ? fieldsOf(stored.snapshot, stored.held) : NEW_PRODUCT_FIELDS);
   const title = stored ? `编辑商品 ${id}` : '新建商品';
   const summary = errors.length ? { error: `未保存：${errors.map((e) => e.reason).join('；')}` } : done ? { done } : undefined;
+  const nonce = randomBytes(16).toString('base64');
   const body = html`<main>${PAGE_STYLE}<p><a href="${PRODUCTS_PATH}">← 商品列表</a></p><h2>${title}</h2>${noteOf(summary)}
-${productForm(request.staff!.csrf, fields, errors, categories, stored?.saved)}</main>`;
-  return consolePage(reply, PRODUCTS_PATH, title, body, errors.length ? 400 : 200);
+${productForm(request.staff!.csrf, nonce, fields, errors, categories, stored?.saved)}</main>`;
+  return consolePage(reply, PRODUCTS_PATH, title, body, errors.length ? 400 : 200, nonce);
 }
 
 const idOf = (request: FastifyRequest) => {
