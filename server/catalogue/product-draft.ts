@@ -334,15 +334,19 @@ export async function checkProductDraft(db: ShopDb, draft: ProductDraft, id?: nu
 
 // ---- Saving ------------------------------------------------------------------------------
 
-/** The product with its slides and specifications as stored: the audit log's before and after. */
+/**
+ * The product with its slides and specifications as stored: the audit log's before and after.
+ * The description comes last, so a long one is what the audit log cuts, not the figures.
+ */
 export async function productSnapshot(db: ShopDb, id: number) {
-  const product = await db.selectFrom('products').selectAll().where('id', '=', id).executeTakeFirst();
-  if (!product) return null;
+  const row = await db.selectFrom('products').selectAll().where('id', '=', id).executeTakeFirst();
+  if (!row) return null;
   const [slides, specs] = await Promise.all([
     db.selectFrom('product_pictures').select('img').where('pid', '=', id).orderBy('sort').orderBy('id').execute(),
     db.selectFrom('product_specs').select(['id', 'guige', 'fzgg', 'limitsum', 'ppic']).where('pid', '=', id).orderBy('sort').orderBy('id').execute(),
   ]);
-  return { ...product, slides: slides.map((s) => s.img), specs };
+  const { content, ...product } = row;
+  return { ...product, slides: slides.map((s) => s.img), specs, content };
 }
 
 /**

@@ -140,12 +140,16 @@ describe('the console\'s products', () => {
     expect(shown).toMatch(/<img src="http:\/\/localhost(:\d+)?\/app\/admin\/upload\/goods\/p02.svg"/);
   });
 
-  it('keeps a seed product as it was when saved unchanged, its description\'s table and pictures included', async () => {
-    const before = await productRow(16);
-    const res = await staff.post('/console/products/16', await editFields(16));
-    expect(res.statusCode).toBe(303);
-    // Pictures gain an empty text, nothing else changes.
-    expect(await productRow(16)).toEqual({ ...before, content: before.content.replace(/(<img src="[^"]+")>/g, '$1 alt="">') });
+  it('keeps every seed product as it was when saved unchanged, descriptions\' tables and pictures included', async () => {
+    const seeded = await app.db.selectFrom('products').select('id').where('id', '<', 1000).orderBy('id').execute();
+    expect(seeded.length).toBeGreaterThan(40);
+    for (const { id } of seeded) {
+      const before = await productRow(id);
+      const res = await staff.post(`/console/products/${id}`, await editFields(id));
+      expect(res.statusCode, `product ${id}: ${res.body.match(/class="error">[^<]*/g)?.join()}`).toBe(303);
+      // Pictures gain an empty text, nothing else changes.
+      expect(await productRow(id)).toEqual({ ...before, content: before.content.replace(/(<img src="[^"]+")>/g, '$1 alt="">') });
+    }
   });
 
   it('lists products by name, English name and bar code whatever the case, by filters, in pages', async () => {
@@ -194,6 +198,17 @@ describe('the console\'s products', () => {
     ]);
     expect([a.statusCode, b.statusCode]).toEqual([303, 303]);
     expect((await specsOf(id)).map((s) => s.guige).sort()).toEqual(['三袋装', '六袋装', '十袋装', '单袋'].sort());
+  });
+
+  it('counts an order made while the stock is saved: the pieces it took stay taken', async () => {
+    const id = await created({ stock: '20' });
+    const [unit] = await specsOf(id);
+    const shopper = await orderingShopper(app);
+    const fields = await editFields(id, { stock: '50' });
+    const [, saved] = await Promise.all([placeOrder(app, shopper, [{ pggid: unit!.id, num: 6 }]), staff.post(`/console/products/${id}`, fields)]);
+    expect(saved.statusCode).toBe(303);
+    expect((await productRow(id)).kc_sum).toBe(50 - 6);
+    expect((await editFields(id)).stock).toBe('50');
   });
 
   it('refuses a 客服 member on the server and changes nothing', async () => {
