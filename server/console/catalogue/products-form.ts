@@ -61,7 +61,8 @@ const errorOf = (errors: DraftError[], name: string) => {
 const pictureInput = (name: string, label: string, value: string, errors: DraftError[]) =>
   html`<div>${pictureField({ name, label, value })}${errorOf(errors, name)}</div>`;
 
-function select(name: string, value: string, options: [string, string][]): Html {
+/** A choice of `[value, text]` options with `value` selected. */
+export function select(name: string, value: string, options: [string, string][]): Html {
   return html`<select name="${name}">${options.map(([v, t]) => html`<option value="${v}"${raw(v === value ? ' selected' : '')}>${t}</option>`)}</select>`;
 }
 
