@@ -2,7 +2,7 @@ import { MAX_SLIDES, MAX_SPECS, type DraftError } from '../../catalogue/product-
 import { RESOURCE_MARK } from '../../repositories/catalogue-tables';
 import type { TopCategory } from '../../repositories/categories';
 import { pictureField, pictureScript } from '../../pictures';
-import { csrfInput, html, raw, type Html } from '../html';
+import { csrfInput, esc, html, raw, type Html } from '../html';
 
 // The product editor's form: every field of the product record the phone shows, its slides and
 // its specifications, each named as the product draft reads it.
@@ -62,8 +62,8 @@ const pictureInput = (name: string, label: string, value: string, errors: DraftE
   html`<div>${pictureField({ name, label, value })}${errorOf(errors, name)}</div>`;
 
 /** A choice of `[value, text]` options with `value` selected. */
-export function select(name: string, value: string, options: [string, string][]): Html {
-  return html`<select name="${name}">${options.map(([v, t]) => html`<option value="${v}"${raw(v === value ? ' selected' : '')}>${t}</option>`)}</select>`;
+export function select(name: string, value: string, options: [string, string][], label?: string): Html {
+  return html`<select name="${name}"${raw(label ? ` aria-label="${esc(label)}"` : '')}>${options.map(([v, t]) => html`<option value="${v}"${raw(v === value ? ' selected' : '')}>${t}</option>`)}</select>`;
 }
 
 const FORM_STYLE = raw(`<style>

@@ -52,9 +52,9 @@ async function listPage(request: FastifyRequest, reply: FastifyReply, filter: Pr
 第${filter.page}页 ${more ? html`<a href="${PRODUCTS_PATH}?${filterQuery(filter, filter.page + 1)}">下一页</a>` : ''}</p>`;
   const body = html`<main>${PAGE_STYLE}<style>img.thumb{width:48px;height:48px;object-fit:cover}form.inline select,form.inline input[type=text],form.inline input:not([type]){width:auto;margin:0}td button{white-space:nowrap}</style><h2>商品管理</h2>${noteOf(message)}
 <p><a href="${PRODUCTS_PATH}/new">新建商品</a></p>
-<form class="inline" method="get" action="${PRODUCTS_PATH}"><input name="q" value="${filter.q}" placeholder="名称、英文名称或条码" maxlength="40">
-<select name="cate">${categoryOptions}</select>${select('valid', filter.valid, [['', '全部状态'], ['on', '在售'], ['off', '已下架']])}
-${select('abroad', filter.abroad, [['', '全部产地'], ['国内商品', '国内商品'], ['海外商品', '海外商品']])}
+<form class="inline" method="get" action="${PRODUCTS_PATH}"><input name="q" value="${filter.q}" placeholder="名称、英文名称或条码" aria-label="名称、英文名称或条码" maxlength="40">
+<select name="cate" aria-label="分类">${categoryOptions}</select>${select('valid', filter.valid, [['', '全部状态'], ['on', '在售'], ['off', '已下架']], '上架状态')}
+${select('abroad', filter.abroad, [['', '全部产地'], ['国内商品', '国内商品'], ['海外商品', '海外商品']], '产地')}
 <label><input type="checkbox" name="stock0" value="1"${raw(filter.soldOut ? ' checked' : '')}> 仅无库存</label><button type="submit">查询</button></form>
 <p>新建的在前，每页${PRODUCTS_PAGE_SIZE}个。</p>${table}${pager}</main>`;
   return consolePage(reply, PRODUCTS_PATH, '商品管理', body, message?.error ? 404 : 200);
