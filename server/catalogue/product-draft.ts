@@ -13,7 +13,7 @@ import '../orders/tables';
 // Field names (the form's input names and the CSV's column names):
 //   name          商品名称 (required)                 ename        英文名称
 //   cate_id       子分类编号 (a sub-category's id)      barcode      条码 (unique, 6-32 letters or digits)
-//   bnhh          货号                                 mainpic      主图 (a stored picture path)
+//   bnhh          货号                                 mainpic      主图 (a picture path, see below)
 //   slide1…slide6 轮播图 (picture paths; blank ones are skipped, and so is one whose slideN_remove is "1")
 //   content       商品详情 (HTML; saved sanitised)
 //   member_price  会员价, guest_price 非会员价, old_price 原价 (yuan, at most two decimals; old_price 0 = none)
@@ -28,7 +28,10 @@ import '../orders/tables';
 //     specN_guige   规格名称      specN_fzgg   每单位件数 (≥ 1)
 //     specN_limitsum 每次限购单位数 (≥ 0, 0 = no limit)   specN_ppic 规格图片 (blank = the main picture)
 //     specN_delete  "1" removes the existing specification
-//   A specification row left entirely blank is skipped.
+//   A specification row left entirely blank is skipped; stored specifications the fields do not
+//   name are kept.
+// Picture paths name pictures the shop stored ("pics/<hash>", from the console's upload) or ones
+// the product shows already.
 //
 // Stock: `kc_sum` holds the pieces still free to order. An order takes its pieces from it when
 // it is created; expiry, cancelling and a refund give them back; paying and shipping leave it
