@@ -6,7 +6,6 @@ import { columnOf } from './csv-columns';
 import { readProductFile, type FileError, type ProductGroup } from './csv-file';
 import { draftFieldsOf, faultPlace } from './csv-draft';
 import { checkProductDraft, readProductDraft, saveProduct, type DraftError, type ProductDraft } from './product-draft';
-import { isStoredPicture } from '../pictures';
 
 // A product file imported as one whole: every product checked as the product form checks it,
 // then all saved in one transaction, or, when anything is wrong, nothing saved and every fault
@@ -96,7 +95,7 @@ export async function importProducts(db: ShopDb, text: string): Promise<ImportDo
           faults.push(...read.errors.filter(own).map((f) => faultPlace(group, f)));
           continue;
         }
-        for (const fault of await checkProductDraft(trx, read.draft, product?.id, isStoredPicture)) faults.push(faultPlace(group, fault));
+        for (const fault of await checkProductDraft(trx, read.draft, product?.id)) faults.push(faultPlace(group, fault));
         checked.push({ group, id: product?.id, draft: read.draft });
       }
       if (faults.length) throw new Refused(faults);

@@ -9,6 +9,7 @@ import { deskPages } from './desk';
 import { csrfInput, html, layout, type Html, type NavEntry } from './html';
 import { couponPages } from './coupons';
 import { offerPages } from './catalogue/offers';
+import { productPages } from './catalogue/products';
 import { orderPages } from './orders';
 import { noticePages } from './notices';
 import { staffPages } from './members';
@@ -51,6 +52,7 @@ export const CONSOLE_NAV: (NavEntry & { area: ConsoleArea })[] = [
   { path: '/console/feedback', title: '留言反馈', area: 'manager' },
   { path: '/console/staff', title: '员工管理', area: 'manager' },
   { path: '/console/desk', title: '客服工作台', area: 'desk' },
+  { path: '/console/products', title: '商品管理', area: 'catalogue' },
   { path: '/console/coupons', title: '卡券发放', area: 'catalogue' },
   { path: '/console/offers', title: '首页运营', area: 'catalogue' },
   { path: '/console/notices', title: '通知发布', area: 'catalogue' },
@@ -290,6 +292,7 @@ export default async function consoleRoutes(app: FastifyInstance) {
   await consoleScope(app, 'manager', staffPages);
   await consoleScope(app, 'manager', requestPages);
   await consoleScope(app, 'desk', deskPages);
+  await consoleScope(app, 'catalogue', productPages);
   await consoleScope(app, 'catalogue', couponPages);
   await consoleScope(app, 'catalogue', offerPages);
   await consoleScope(app, 'catalogue', noticePages);
