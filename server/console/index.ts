@@ -133,6 +133,9 @@ const ACTION_TITLES: Record<string, string> = {
   '/console/offers/:list/:id/remove': '删除运营条目',
   '/console/pictures': '上传商品图片',
   '/console/products/import': '商品导入',
+  '/console/products/new': '新增商品',
+  '/console/products/:id': '编辑商品',
+  '/console/products/:id/sale': '商品上下架',
 };
 
 /**
