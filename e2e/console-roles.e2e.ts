@@ -59,8 +59,9 @@ describe('staff roles in the console', () => {
     // The member, in a browser of their own, lands on the first catalogue page and sees only the role's menu.
     const member = await memberConsole(MEMBER.name, MEMBER.password);
     const ops = member.page;
-    expect(new URL(ops.url()).pathname).toBe('/console/categories');
+    expect(new URL(ops.url()).pathname).toBe(navOf('operations')[0]!.path);
     expect(await menuOf(ops)).toEqual(navOf('operations').map((e) => e.title));
+    await ops.getByRole('navigation', { name: '后台菜单' }).getByRole('link', { name: '分类管理' }).click();
     await expect.poll(() => ops.locator('nav a[aria-current="page"]').textContent()).toBe('分类管理');
 
     await ops.getByRole('textbox', { name: `“${sub.name}”的名称` }).fill('兔兔专区');

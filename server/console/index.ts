@@ -9,11 +9,14 @@ import { categoryPages } from './catalogue/categories';
 import { deskPages } from './desk';
 import { csrfInput, html, inMenuOrder, layout, type Html, type NavEntry } from './html';
 import { couponPages } from './coupons';
+import { offerPages } from './catalogue/offers';
+import { productPages } from './catalogue/products';
 import { orderPages } from './orders';
 import { noticePages } from './notices';
 import { staffPages } from './members';
 import { requestPages, textPages } from './service';
 import { picturePages } from '../pictures/console';
+import { importPages } from './catalogue/import';
 import {
   applyConfiguredStaffPassword,
   checkStaffPassword,
@@ -46,7 +49,10 @@ declare module 'fastify' {
  * (`NAV_GROUPS` in ./html lists the groups); within a group, in the order of its menu.
  */
 export const CONSOLE_NAV: (NavEntry & { area: ConsoleArea })[] = [
+  { path: '/console/products', title: '商品管理', area: 'catalogue', group: '商品' },
   { path: '/console/categories', title: '分类管理', area: 'catalogue', group: '商品' },
+  { path: '/console/products/import', title: '商品导入导出', area: 'catalogue', group: '商品' },
+  { path: '/console/offers', title: '首页运营', area: 'catalogue', group: '营销' },
   { path: '/console/coupons', title: '卡券发放', area: 'catalogue', group: '营销' },
   { path: '/console/orders', title: '订单管理', area: 'manager', group: '订单与售后' },
   { path: '/console/aftersales', title: '售后申请', area: 'manager', group: '订单与售后' },
@@ -132,7 +138,16 @@ const ACTION_TITLES: Record<string, string> = {
   '/console/feedback/:id/read': '留言已读',
   '/console/feedback/:id/done': '留言已处理',
   '/console/texts/:kind/:id': '编辑文章',
+  '/console/offers/:list': '新增运营条目',
+  '/console/offers/:list/:id': '编辑运营条目',
+  '/console/offers/:list/:id/move': '调整运营顺序',
+  '/console/offers/:list/:id/switch': '开关运营条目',
+  '/console/offers/:list/:id/remove': '删除运营条目',
   '/console/pictures': '上传商品图片',
+  '/console/products/import': '商品导入',
+  '/console/products/new': '新增商品',
+  '/console/products/:id': '编辑商品',
+  '/console/products/:id/sale': '商品上下架',
 };
 
 /**
@@ -295,9 +310,12 @@ export default async function consoleRoutes(app: FastifyInstance) {
   await consoleScope(app, 'manager', staffPages);
   await consoleScope(app, 'manager', requestPages);
   await consoleScope(app, 'desk', deskPages);
+  await consoleScope(app, 'catalogue', productPages);
   await consoleScope(app, 'catalogue', couponPages);
+  await consoleScope(app, 'catalogue', offerPages);
   await consoleScope(app, 'catalogue', noticePages);
   await consoleScope(app, 'catalogue', textPages);
   await consoleScope(app, 'catalogue', picturePages);
+  await consoleScope(app, 'catalogue', importPages);
   await consoleScope(app, 'catalogue', categoryPages);
 }

@@ -34,8 +34,8 @@ describe('what each role may open and do', () => {
 
   it.each([
     ['service', '/console/desk'],
-    ['operations', '/console/categories'],
-    ['manager', '/console/categories'],
+    ['operations', '/console/products'],
+    ['manager', '/console/products'],
   ] as const)('lands a %s member on the first page of the menu', async (role, landing) => {
     const login = await logInTo(app, PASSWORD, '127.0.0.1', MEMBERS[role]);
     expect(login.statusCode).toBe(303);
