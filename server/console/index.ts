@@ -126,7 +126,6 @@ const ACTION_TITLES: Record<string, string> = {
   '/console/categories/:id': '修改分类',
   '/console/categories/:id/move': '调整分类顺序',
   '/console/categories/:id/remove': '删除分类',
-  '/console/categories/adverts/:id': '修改分类页广告',
   '/console/desk/accept': '接入会话',
   '/console/desk/reply': '回复顾客',
   '/console/desk/transfer': '转接会话',

@@ -1,64 +1,26 @@
-import type { FastifyRequest } from 'fastify';
 import type { ShopDb } from '../../db/connection';
-import { isStoredPicture, pictureField } from '../../pictures';
 import '../../repositories/catalogue-tables';
-import { csrfInput, html, type Html } from '../html';
-import { field } from '../index';
+import { html, type Html } from '../html';
+import { OFFERS_PATH } from './offers';
 
-// The adverts at the top of the phone's category tab (adverts of the place "cate"): their
-// picture and the page a tap opens. Which adverts there are, their order and whether they show
-// belong to the adverts' own page; this form changes only those two fields of a row.
+// The adverts at the top of the phone's category tab, as the category page shows them: what
+// each one is and whether it shows, with the way to the offers page that edits them (the
+// adverts' own list "cate-adverts": pictures, links, order, on and off).
 
-const PLACE = 'cate';
-/** Slides the category tab shows at most; more would never be seen in its swiper. */
+/** Slides of the category tab listed here; its list in the offers page holds no more. */
 const SHOWN = 20;
-/** A slide that only decorates: a tap opens nothing, so it has no link. */
-export const PLACEHOLDER = '占位图片';
-const LINK_MAX = 200;
-/** A page of the shop's app ("../product/tj", "/pages/product/cate?catetitle=猫猫主粮"), never an outside address. */
-const PAGE_LINK = /^(\.\.\/|\/pages\/)[a-z]+\/[a-z0-9_]+(\?[^\s"'<>\\]*)?$/i;
+const EDITOR = `${OFFERS_PATH}/cate-adverts`;
 
-export interface CategoryAdvert {
-  id: number;
-  title: string;
-  img: string;
-  url: string;
-  adtype: string;
+export function categoryAdverts(db: ShopDb) {
+  return db.selectFrom('adverts').select(['id', 'title', 'url', 'adtype', 'shown']).where('place', '=', 'cate').orderBy('sort').orderBy('id').limit(SHOWN).execute();
 }
 
-const COLUMNS = ['id', 'title', 'img', 'url', 'adtype'] as const;
-
-export function categoryAdverts(db: ShopDb): Promise<CategoryAdvert[]> {
-  return db.selectFrom('adverts').select(COLUMNS).where('place', '=', PLACE).orderBy('sort').orderBy('id').limit(SHOWN).execute();
-}
-
-export function advertsSection(csrf: string, adverts: CategoryAdvert[], path: string): Html {
-  const forms = adverts.map(
-    (a) => html`<form class="step" method="post" action="${path}/adverts/${a.id}">${csrfInput(csrf)}<strong>${a.title || `广告${a.id}`}</strong>
-${pictureField({ name: 'img', label: `“${a.title || `广告${a.id}`}”的图片`, value: a.img })}
-${a.adtype === PLACEHOLDER
-      ? html`<p class="hint">占位图片：顾客点按时不打开页面。</p>`
-      : html`<label>点按后打开的页面（如 ../product/cate?catetitle=猫猫主粮）<input name="url" value="${a.url}" maxlength="${LINK_MAX}" required></label>`}
-<button type="submit">保存广告</button></form>`,
+export function advertsSection(adverts: Awaited<ReturnType<typeof categoryAdverts>>): Html {
+  const rows = adverts.map(
+    (a) => html`<tr><td>${a.title || `广告${a.id}`}</td><td>${a.adtype === '占位图片' ? '占位图片，不打开页面' : a.url}</td><td class="nowrap">${a.shown === 'Y' ? '显示中' : '已关闭'}</td>
+<td class="nowrap"><a href="${EDITOR}/${a.id}" aria-label="修改广告“${a.title || a.id}”">修改</a></td></tr>`,
   );
   return html`<section class="cate" aria-labelledby="cate-adverts"><h3 id="cate-adverts">分类页广告</h3>
-<p class="hint">顾客“分类”页右上方轮播的广告。这里只改图片和打开的页面；广告的增删、顺序和上下线在广告管理中设置。</p>
-${forms.length ? forms : html`<div class="empty">分类页暂无广告</div>`}</section>`;
-}
-
-type AdvertChange = { before: CategoryAdvert; after: CategoryAdvert } | { refused: string; status: number };
-
-/** Saves the posted picture and link of one of the category tab's adverts. */
-export async function saveCategoryAdvert(request: FastifyRequest, id: number): Promise<AdvertChange> {
-  const { db } = request.server;
-  const before = await db.selectFrom('adverts').select(COLUMNS).where('id', '=', id).where('place', '=', PLACE).executeTakeFirst();
-  if (!before) return { refused: '广告不存在', status: 404 };
-  const img = field(request, 'img');
-  // The picture it has may be a committed one; a new one must be a picture the console stored.
-  if (img !== before.img && !(await isStoredPicture(db, img))) return { refused: '请上传广告图片', status: 400 };
-  const placeholder = before.adtype === PLACEHOLDER;
-  const url = placeholder ? before.url : field(request, 'url').trim();
-  if (!placeholder && (url.length > LINK_MAX || !PAGE_LINK.test(url))) return { refused: '打开的页面应为商城内的页面，如 ../product/tj', status: 400 };
-  await db.updateTable('adverts').set({ img, url }).where('id', '=', id).where('place', '=', PLACE).execute();
-  return { before, after: { ...before, img, url } };
+<p class="hint">顾客“分类”页右侧顶部轮播的广告，在<a href="${EDITOR}">首页运营 › 分类页广告</a>中添加、修改图片和链接、排序和开关。</p>
+${rows.length ? html`<table><thead><tr><th>标题</th><th>打开的页面</th><th>状态</th><th></th></tr></thead><tbody>${rows}</tbody></table>` : html`<div class="empty">分类页暂无广告</div>`}</section>`;
 }

@@ -4,10 +4,7 @@ import { apiGet, buildTestServer, testClock } from '../../testing/helper';
 import { readAudit } from '../audit';
 import { addStaffMember } from '../staff';
 import { staffBrowser } from '../testing';
-import { storePicture } from '../../pictures';
-import { testPicture } from '../../pictures/testing';
 import { addCategory, CATEGORY_NAME_MAX } from './categories-store';
-import { PLACEHOLDER } from './categories-adverts';
 
 const PASSWORD = 'member-pass-2026';
 type Tree = { id: number; name: string; scate: { id: number; name: string }[] }[];
@@ -157,63 +154,15 @@ describe('分类管理', () => {
     expect(await rows()).toEqual(before);
   });
 
-  describe('分类页广告', () => {
-    const cateAdverts = () => app.db.selectFrom('adverts').select(['id', 'img', 'url', 'adtype', 'title']).where('place', '=', 'cate').orderBy('sort').orderBy('id').execute();
-    const linked = async () => (await cateAdverts()).find((a) => a.adtype !== PLACEHOLDER)!;
-
-    it('offers a picture field and a link for each advert of the category tab, with the picture script allowed by its nonce', async () => {
-      const page = await ops.open('/console/categories');
-      const adverts = await cateAdverts();
-      expect(adverts.length).toBeGreaterThan(0);
-      for (const a of adverts) expect(page.body).toContain(`action="/console/categories/adverts/${a.id}"`);
-      expect(page.body).toContain(`name="url" value="${(await linked()).url}"`);
-      expect(page.body).toContain('占位图片：顾客点按时不打开页面');
-      const nonce = /script-src 'nonce-([^']+)'/.exec(String(page.headers['content-security-policy']))![1];
-      expect(page.body).toContain(`<script nonce="${nonce}">`);
-    });
-
-    it("saves a stored picture and a page of the shop: the phone's category tab shows them on its next request", async () => {
-      const stored = await storePicture(app, await testPicture(1050, 400, 'png'));
-      if (!('path' in stored)) throw new Error(stored.error);
-      const advert = await linked();
-      const res = await ops.post(`/console/categories/adverts/${advert.id}`, { img: stored.path, url: ' ../product/tj ' });
-      expect(res.statusCode).toBe(200);
-      const slides = (await apiGet(app, '/adv/getcateadv')).json().data as { img: string; url: string }[];
-      expect(slides.find((s) => s.url === '../product/tj')?.img).toContain(stored.path);
-      const [entry] = await readAudit(app.db, 1);
-      expect(entry!.action).toBe('/console/categories/adverts/:id');
-      expect([JSON.parse(entry!.before).img, JSON.parse(entry!.after).img]).toEqual([advert.img, stored.path]);
-    });
-
-    it('keeps the committed picture it has, and a placeholder keeps having no link', async () => {
-      const placeholder = (await cateAdverts()).find((a) => a.adtype === PLACEHOLDER)!;
-      const res = await ops.post(`/console/categories/adverts/${placeholder.id}`, { img: placeholder.img, url: 'https://elsewhere.example/' });
-      expect(res.statusCode).toBe(200);
-      expect((await cateAdverts()).find((a) => a.id === placeholder.id)).toEqual(placeholder);
-    });
-
-    it.each([
-      ['a picture the console did not store', () => ({ img: 'upload/adv/banner-1.svg', url: '../product/tj' }), 400, '请上传广告图片'],
-      ['a path out of the pictures', () => ({ img: '../../server/config.ts', url: '../product/tj' }), 400, '请上传广告图片'],
-      ['no link', (a: { img: string }) => ({ img: a.img, url: '' }), 400, '商城内的页面'],
-      ['an outside address', (a: { img: string }) => ({ img: a.img, url: 'https://elsewhere.example/sale' }), 400, '商城内的页面'],
-      ['a script address', (a: { img: string }) => ({ img: a.img, url: 'javascript:alert(1)' }), 400, '商城内的页面'],
-      ['a link with markup', (a: { img: string }) => ({ img: a.img, url: '../product/tj?x="><b>' }), 400, '商城内的页面'],
-    ] as const)('refuses %s and changes nothing', async (_label, fieldsOf, status, reason) => {
-      const advert = await linked();
-      const before = await cateAdverts();
-      const { img, url } = fieldsOf(advert);
-      const res = await ops.post(`/console/categories/adverts/${advert.id}`, { img, url });
-      expect(res.statusCode).toBe(status);
-      expect(res.body).toContain(reason);
-      expect(await cateAdverts()).toEqual(before);
-    });
-
-    it("answers 404 for an advert of another page, leaving it as it was", async () => {
-      const banner = await app.db.selectFrom('adverts').selectAll().where('place', '=', 'main').orderBy('id').executeTakeFirstOrThrow();
-      const res = await ops.post(`/console/categories/adverts/${banner.id}`, { img: banner.img, url: '../product/tj' });
-      expect(res.statusCode).toBe(404);
-      expect(await app.db.selectFrom('adverts').selectAll().where('id', '=', banner.id).executeTakeFirstOrThrow()).toEqual(banner);
-    });
+  it("lists the category tab's adverts with the way to their editor in the offers page", async () => {
+    await app.db.updateTable('adverts').set({ shown: 'N' }).where('place', '=', 'cate').where('adtype', '=', '占位图片').execute();
+    const page = (await ops.open('/console/categories')).body;
+    const adverts = await app.db.selectFrom('adverts').select(['id', 'title', 'url', 'adtype']).where('place', '=', 'cate').orderBy('sort').orderBy('id').execute();
+    expect(adverts.length).toBeGreaterThan(1);
+    for (const a of adverts) {
+      expect(page).toContain(`href="/console/offers/cate-adverts/${a.id}"`);
+      expect(page).toContain(a.adtype === '占位图片' ? '占位图片，不打开页面</td><td class="nowrap">已关闭' : `${a.url}</td><td class="nowrap">显示中`);
+    }
+    expect((await ops.open('/console/offers/cate-adverts')).statusCode).toBe(200);
   });
 });

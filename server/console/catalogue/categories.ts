@@ -1,6 +1,4 @@
-import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { pictureScript } from '../../pictures';
 import { csrfInput, html, raw, type Html } from '../html';
 import { consolePage, field } from '../index';
 import { PAGE_STYLE } from '../orders';
@@ -10,13 +8,14 @@ import {
   moveCategory,
   removeCategory,
   renameCategory,
+  type CategoryChange,
   type CategoryRow,
 } from './categories-store';
-import { advertsSection, categoryAdverts, saveCategoryAdvert } from './categories-adverts';
+import { advertsSection, categoryAdverts } from './categories-adverts';
 
 // The console's category tree: the top categories and their sub-categories in the order the
-// phone's category tab shows them, renaming, moving, adding and removing; and the pictures and
-// links of the adverts on top of that tab.
+// phone's category tab shows them, renaming, moving, adding and removing; and the adverts on top
+// of that tab, with the way to their editor.
 
 export const CATEGORIES_PATH = '/console/categories';
 /** More than a shop's tree ever holds; the list stays bounded all the same. */
@@ -57,7 +56,6 @@ const addForm = (csrf: string, parent: CategoryRow | null) =>
 async function categoriesPage(request: FastifyRequest, reply: FastifyReply, status = 200, note?: Note) {
   const csrf = request.staff!.csrf;
   const [{ tops, products }, adverts] = await Promise.all([treeOf(request), categoryAdverts(request.server.db)]);
-  const nonce = randomBytes(16).toString('base64');
   const shown = note?.error ? html`<p class="error" role="alert">${note.error}</p>` : note?.done ? html`<p class="notice" role="status">${note.done}</p>` : '';
   const sections = tops.map(
     ({ top, subs }, i) => html`<section class="cate" aria-labelledby="cate-${top.id}"><h3 id="cate-${top.id}">${top.name} <small>一级分类 · ${subs.length}个子分类</small></h3>
@@ -70,8 +68,8 @@ ${subs.length ? html`<table><thead><tr><th>子分类</th><th>商品数</th></tr>
 <p>顾客的“分类”页按这里的顺序显示一级分类和子分类，修改后顾客下次打开即可看到。商品只放在子分类下；分类下还有子分类或商品时不能删除。名称最多${CATEGORY_NAME_MAX}个字，同一级下不能重名。</p>${shown}
 ${sections.length ? sections : html`<div class="empty">还没有分类</div>`}
 <section class="cate" aria-labelledby="cate-new"><h3 id="cate-new">添加一级分类</h3>${addForm(csrf, null)}</section>
-${advertsSection(csrf, adverts, CATEGORIES_PATH)}${pictureScript(nonce)}</main>`;
-  return consolePage(reply, CATEGORIES_PATH, '分类管理', body, status, nonce);
+${advertsSection(adverts)}</main>`;
+  return consolePage(reply, CATEGORIES_PATH, '分类管理', body, status);
 }
 
 const idOf = (request: FastifyRequest) => {
@@ -80,7 +78,7 @@ const idOf = (request: FastifyRequest) => {
 };
 
 /** Answers a change: the page with what was done, the change written into the audit entry; or the reason it was refused. */
-function answer<T>(request: FastifyRequest, reply: FastifyReply, change: { before: T; after: T } | { refused: string; status: number }, done: (c: { before: T; after: T }) => string) {
+function answer(request: FastifyRequest, reply: FastifyReply, change: CategoryChange, done: (c: { before: CategoryRow | null; after: CategoryRow | null }) => string) {
   if ('refused' in change) {
     request.auditDetail = change.refused;
     return categoriesPage(request, reply, change.status, { error: change.refused });
@@ -119,10 +117,5 @@ export async function categoryPages(staff: FastifyInstance) {
   staff.post('/categories/:id/remove', async (request, reply) => {
     const change = await removeCategory(db, idOf(request));
     return answer(request, reply, change, ({ before }) => `已删除分类“${before!.name}”`);
-  });
-
-  staff.post('/categories/adverts/:id', async (request, reply) => {
-    const change = await saveCategoryAdvert(request, idOf(request));
-    return answer(request, reply, change, ({ after }) => `分类页广告“${after.title || after.id}”已保存`);
   });
 }
