@@ -52,9 +52,9 @@ header{display:flex;flex-wrap:wrap;align-items:center;gap:8px 24px;padding:10px 
 header h1{font-size:16px;margin:0}header .who{margin-left:auto}
 .frame{display:grid;grid-template-columns:200px minmax(0,1fr);align-items:start}
 nav.side{position:sticky;top:0;height:100vh;overflow-y:auto;box-sizing:border-box;padding:8px 0 24px;background:#fff;border-right:1px solid #e5e5e5}
-nav.side .group{margin:10px 0 0;padding:2px 16px;font-size:12px;color:#5c5c5c}
-nav.side ul{list-style:none;margin:0;padding:0}
-nav.side a{display:flex;align-items:center;min-height:40px;padding:2px 16px 2px 24px;color:#222;text-decoration:none;border-left:3px solid transparent}
+nav.side .group{margin:8px 0 0;padding:2px 16px;font-size:12px;color:#5c5c5c}
+nav.side section{margin:0}nav.side ul{list-style:none;margin:0;padding:0}
+nav.side a{display:flex;align-items:center;min-height:36px;padding:2px 16px 2px 24px;color:#222;text-decoration:none;border-left:3px solid transparent}
 @media (pointer:coarse){nav.side a{min-height:44px}}
 nav.side a:hover{background:#f2f7f7}nav.side a:focus-visible{outline:2px solid #007775;outline-offset:-2px}
 nav.side a[aria-current="page"]{background:#e6f6f6;color:#005f5d;font-weight:600;border-left-color:#007775}
