@@ -22,14 +22,26 @@ async function freshHome(): Promise<{ page: Page; close: () => Promise<void>; ba
   };
 }
 
+/** The phone's service worker has taken the page and kept the home's catalogue answers. */
+async function installed(page: Page) {
+  const kept = () =>
+    page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys()) for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
+      return ['adv/getmainadv', 'adv/speaker'].every((part) => urls.some((url) => url.includes(part)));
+    });
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 30_000 }).toBe(true);
+  await expect.poll(kept, { timeout: 30_000 }).toBe(true);
+}
+
 /** The row of the console's list that holds `text`. */
 const rowWith = (page: Page, text: string) => page.locator('tbody tr').filter({ hasText: text });
 
 describe('the staff arranges the home page', () => {
-  it('switches a banner off and puts a notice first in the ticker; a phone opened afresh shows both', async () => {
+  it('switches a banner off and puts a notice first in the ticker; a phone opened afresh and the installed app show both', async () => {
     const before = await freshHome();
     await expect.poll(before.banners).toContain(BANNER);
-    await before.close();
+    await installed(before.page);
 
     const staff = await loggedInConsole(shop, STAFF_PASSWORD);
     await staff.page.getByRole('link', { name: '首页运营' }).click();
@@ -50,6 +62,12 @@ describe('the staff arranges the home page', () => {
       await expect.poll(() => rowWith(staff.page, NOTICE).locator('td').first().textContent()).toBe(String(Number(order) - 1));
     }
     await screenshot(staff.page, 'console-offers-ticker');
+
+    // The installed app keeps the home's answers for going offline, yet opens with the change.
+    await before.page.reload();
+    await expect.poll(before.notice).toBe(NOTICE);
+    expect(await before.banners()).not.toContain(BANNER);
+    await before.close();
 
     const after = await freshHome();
     await expect.poll(after.notice).toBe(NOTICE);

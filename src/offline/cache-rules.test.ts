@@ -20,8 +20,8 @@ describe('cachePolicy', () => {
     ['GET', API + '/products/getpinfo?id=6', 'catalogue'],
     ['GET', API + '/products/getregplist', 'catalogue'],
     // The flash sale: the network first, the kept answer only offline.
-    ['GET', API + '/products/miaosha', 'flash-sale'],
-    ['GET', API + '/products/getms?id=2', 'flash-sale'],
+    ['GET', API + '/products/miaosha', 'catalogue'],
+    ['GET', API + '/products/getms?id=2', 'catalogue'],
     // Pictures.
     ['GET', SHOP + '/app/admin/upload/pimg/6-1.png', 'picture'],
     ['GET', SHOP + '/app/admin/upload/sys/logo.png', 'picture'],

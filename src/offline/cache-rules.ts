@@ -3,17 +3,16 @@
 // shows the network failure state instead of somebody's stale account, cart or orders.
 
 /**
- * - `catalogue`: public catalogue answers, shown from the phone at once and refreshed behind.
- * - `flash-sale`: the flash sale's figures move with every order, so the network comes first
- *   and the kept answer only stands in while the shop cannot be reached.
- * - `picture`: product and advert pictures, kept once fetched.
+ * - `catalogue`: public catalogue answers. The staff change prices, stock, offers and flash
+ *   sales during the day and the shopper should see each change on the next open, so the network
+ *   comes first; the kept answer stands in while the shop cannot be reached or answers too slowly.
+ * - `picture`: product and advert pictures, kept once fetched (their names change with their content).
  * - `network`: never kept.
  */
-export type CachePolicy = 'catalogue' | 'flash-sale' | 'picture' | 'network';
+export type CachePolicy = 'catalogue' | 'picture' | 'network';
 
 export const API_PREFIX = '/api_shop_1101/';
 const CATALOGUE_AREAS = ['adv/', 'cate/', 'products/'];
-const FLASH_SALE = ['products/miaosha', 'products/getms'];
 const PICTURES = '/app/admin/';
 /** Query names that make an answer the shopper's own. */
 const USER_PARAMS = /^(uid|userid|u_id)$/i;
@@ -33,7 +32,6 @@ export function cachePolicy({ method, url }: CacheRequest, shopOrigins: readonly
   if (path.startsWith(PICTURES)) return 'picture';
   if (!path.startsWith(API_PREFIX)) return 'network';
   const endpoint = path.slice(API_PREFIX.length);
-  if (FLASH_SALE.includes(endpoint)) return 'flash-sale';
   return CATALOGUE_AREAS.some((area) => endpoint.startsWith(area) && endpoint.length > area.length) ? 'catalogue' : 'network';
 }
 
@@ -47,6 +45,8 @@ export const isShellNavigation = (url: URL) => url.pathname === '/' || url.pathn
 
 /** Caps of the kept answers: enough for a shopper's recent browsing, never growing without end. */
 export const CACHE_LIMITS = {
+  /** Seconds a catalogue answer may take before the kept one is shown instead. */
+  networkTimeoutSeconds: 4,
   catalogue: { name: 'qnlr-catalogue', maxEntries: 200, maxAgeSeconds: 3 * 24 * 60 * 60 },
   pictures: { name: 'qnlr-pictures', maxEntries: 300, maxAgeSeconds: 30 * 24 * 60 * 60 },
 } as const;

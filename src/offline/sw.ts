@@ -5,7 +5,7 @@ import { clientsClaim, type WorkboxPlugin } from 'workbox-core';
 import { ExpirationPlugin } from 'workbox-expiration';
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute, type PrecacheEntry } from 'workbox-precaching';
 import { Route, Router } from 'workbox-routing';
-import { CacheFirst, NetworkFirst, StaleWhileRevalidate, type Strategy } from 'workbox-strategies';
+import { CacheFirst, NetworkFirst, type Strategy } from 'workbox-strategies';
 import { CACHE_LIMITS, cachePolicy, isKeptAnswer, isShellNavigation, type CachePolicy } from './cache-rules';
 
 declare const self: { __WB_MANIFEST: (PrecacheEntry | string)[]; location: Location };
@@ -21,11 +21,8 @@ const limited = (limits: { name: string; maxEntries: number; maxAgeSeconds: numb
   matchOptions: { ignoreVary: true },
   plugins: [keepOnlyShopAnswers, new ExpirationPlugin({ maxEntries: limits.maxEntries, maxAgeSeconds: limits.maxAgeSeconds, purgeOnQuotaError: true })],
 });
-const catalogue = limited(CACHE_LIMITS.catalogue);
-
 const strategies: Record<Exclude<CachePolicy, 'network'>, Strategy> = {
-  catalogue: new StaleWhileRevalidate(catalogue),
-  'flash-sale': new NetworkFirst(catalogue),
+  catalogue: new NetworkFirst({ ...limited(CACHE_LIMITS.catalogue), networkTimeoutSeconds: CACHE_LIMITS.networkTimeoutSeconds }),
   picture: new CacheFirst(limited(CACHE_LIMITS.pictures)),
 };
 
