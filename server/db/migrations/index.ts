@@ -12,6 +12,8 @@ import * as orderLife from './010-order-life';
 import * as messages from './011-messages';
 import * as service from './012-service';
 import * as staffRoles from './013-staff-roles';
+import * as flashSaleSchedule from './015-flash-sale-schedule';
+import * as couponKinds from './016-coupon-kinds';
 
 // Append each new migration here; Kysely runs them in the order of their names.
 export const migrations: Record<string, Migration> = {
@@ -28,6 +30,8 @@ export const migrations: Record<string, Migration> = {
   '011-messages': messages,
   '012-service': service,
   '013-staff-roles': staffRoles,
+  '015-flash-sale-schedule': flashSaleSchedule,
+  '016-coupon-kinds': couponKinds,
 };
 
 export const migrationProvider: MigrationProvider = { getMigrations: async () => migrations };
