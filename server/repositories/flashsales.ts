@@ -122,13 +122,18 @@ function runningAt(db: ShopDb, at: number) {
  * opened last among those running (today's, while yesterday's runs out its morning), else the
  * next one to come; undefined when none is planned.
  */
-export async function currentFlashSale(db: ShopDb, now: number, base: PictureBase): Promise<FlashSaleRecord | undefined> {
+export async function shownFlashSale(db: ShopDb, now: number): Promise<SaleRow | undefined> {
   await scheduleFlashSales(db, now);
   const at = seconds(now);
-  const running = await runningAt(db, at).limit(1).executeTakeFirst();
-  const row =
-    running ??
-    (await db.selectFrom('flash_sales').selectAll().where('stime', '>', at).orderBy('stime').orderBy('id').limit(1).executeTakeFirst());
+  return (
+    (await runningAt(db, at).limit(1).executeTakeFirst()) ??
+    (await db.selectFrom('flash_sales').selectAll().where('stime', '>', at).orderBy('stime').orderBy('id').limit(1).executeTakeFirst())
+  );
+}
+
+/** The shown sale as the home page reads it. */
+export async function currentFlashSale(db: ShopDb, now: number, base: PictureBase): Promise<FlashSaleRecord | undefined> {
+  const row = await shownFlashSale(db, now);
   return row && toRecord(row, base);
 }
 

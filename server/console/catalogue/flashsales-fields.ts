@@ -1,0 +1,43 @@
+import { formatShopTime, parseShopTime } from '../../lib/time';
+
+// Reading the catalogue forms' fields: money typed in yuan, times in shop time, counts. Each
+// answers undefined for text it does not take, and the page says which field it was.
+
+/** The most a price or coupon value may be: a million yuan. */
+const MAX_YUAN_DIGITS = 7;
+const YUAN = new RegExp(`^(0|[1-9]\\d{0,${MAX_YUAN_DIGITS - 1}})(?:\\.(\\d{1,2}))?$`);
+
+/** "12.5" → 1250 fen, read from the text's digits (never through a float); no sign, at most two decimals. */
+export function parseYuan(text: string): number | undefined {
+  const m = YUAN.exec(text.trim());
+  if (!m) return undefined;
+  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
+}
+
+/** 1250 fen → "12.50", as the forms show money. */
+export const yuanText = (fen: number) => `${Math.floor(fen / 100)}.${String(fen % 100).padStart(2, '0')}`;
+
+const MINUTE = /^(\d{4}-\d{2}-\d{2})[T ](\d{2}:\d{2})(:\d{2})?$/;
+
+/**
+ * A time typed in shop time ("2026-12-24 10:30", or as a date-time input sends it,
+ * "2026-12-24T10:30") → Unix ms; days and hours that do not exist are refused.
+ */
+export function parseShopMinute(text: string): number | undefined {
+  const m = MINUTE.exec(text.trim());
+  if (!m) return undefined;
+  const normal = `${m[1]} ${m[2]}${m[3] ?? ':00'}`;
+  const ms = parseShopTime(normal);
+  return ms !== undefined && formatShopTime(ms) === normal ? ms : undefined;
+}
+
+/** Unix ms → the value a date-time input shows, in shop time, to the minute. */
+export const minuteText = (ms: number) => formatShopTime(ms).slice(0, 16).replace(' ', 'T');
+
+/** A whole number from `min` to `max`, typed in digits. */
+export function parseCount(text: string, min: number, max: number): number | undefined {
+  const t = text.trim();
+  if (!/^\d{1,9}$/.test(t)) return undefined;
+  const n = Number(t);
+  return n >= min && n <= max ? n : undefined;
+}
