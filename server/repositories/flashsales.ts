@@ -350,3 +350,18 @@ export async function flashSalePage(db: ShopDb, page: number, size: number): Pro
     .execute();
   return { rows: rows.slice(0, size), more: rows.length > size };
 }
+
+/**
+ * The next moment (Unix ms) after `now` at which a staff-scheduled sale begins or ends, when
+ * the home pages' sale changes without an order or a staff action; undefined when none comes.
+ */
+export async function nextStaffSaleEdge(db: ShopDb, now: number): Promise<number | undefined> {
+  const at = seconds(now);
+  const row = await db
+    .selectFrom('flash_sales')
+    .select((eb) => eb.fn.min(eb.case().when('stime', '>', at).then(eb.ref('stime')).else(eb.ref('etime')).end()).as('edge'))
+    .where('origin', '=', STAFF_ORIGIN)
+    .where('etime', '>', at)
+    .executeTakeFirst();
+  return row?.edge == null ? undefined : Number(row.edge) * 1000;
+}

@@ -17,6 +17,7 @@ import { csrfInput, html, raw, type Html } from '../html';
 import { consolePage, field } from '../index';
 import { PAGE_STYLE } from '../orders';
 import { minuteText, parseCount, parseShopMinute, parseYuan, yuanText } from './flashsales-fields';
+import { SALE_NEWS, saleEdgeWatcher } from './flashsales-news';
 
 // 秒杀管理: the flash sales past, running and to come, scheduling one for a time of its own,
 // and stopping or topping up the one running. Every change is told to the open home pages
@@ -27,8 +28,6 @@ const PAGE_SIZE = 50;
 /** Pieces in one sale or one top-up at most; the product's stock bounds it further. */
 const MAX_PIECES = 99_999;
 const MAX_PER_USER = 999;
-/** What the news says; the home page reloads its flash sale on any message. */
-const SALE_NEWS = 'MIAOSHA UPDATE';
 
 const SCHEDULE_REASONS: Record<ScheduleRefusal, [number, string]> = {
   product: [404, '商品不存在或未上架'],
@@ -143,7 +142,14 @@ const auditRecord = (row: SaleRow) => ({ ...row, stime: Number(row.stime), etime
 /** The flash-sale pages, registered inside the console's catalogue scope. */
 export async function flashSalePages(staff: FastifyInstance) {
   const app = staff;
-  const tell = () => app.messaging.publish(FLASH_SALE_CHANNEL, SALE_NEWS);
+  const edges = saleEdgeWatcher(app);
+  staff.addHook('onReady', edges.look);
+  staff.addHook('onClose', async () => edges.stop());
+  /** Tells the open home pages now, and again when a sale's start or end is next reached. */
+  const tell = async () => {
+    await app.messaging.publish(FLASH_SALE_CHANNEL, SALE_NEWS);
+    await edges.look();
+  };
 
   staff.get('/flashsales', async (request, reply) => flashSalesPage(request, reply));
 
