@@ -9,6 +9,7 @@ import { deskPages } from './desk';
 import { csrfInput, html, layout, type Html, type NavEntry } from './html';
 import { couponPages } from './coupons';
 import { flashSalePages } from './catalogue/flashsales';
+import { couponKindPages } from './catalogue/coupon-kinds';
 import { orderPages } from './orders';
 import { noticePages } from './notices';
 import { staffPages } from './members';
@@ -50,6 +51,7 @@ export const CONSOLE_NAV: (NavEntry & { area: ConsoleArea })[] = [
   { path: '/console/staff', title: '员工管理', area: 'manager' },
   { path: '/console/desk', title: '客服工作台', area: 'desk' },
   { path: '/console/flashsales', title: '秒杀管理', area: 'catalogue' },
+  { path: '/console/coupon-kinds', title: '卡券定义', area: 'catalogue' },
   { path: '/console/coupons', title: '卡券发放', area: 'catalogue' },
   { path: '/console/notices', title: '通知发布', area: 'catalogue' },
   { path: '/console/texts', title: '文章管理', area: 'catalogue' },
@@ -109,6 +111,7 @@ const ACTION_TITLES: Record<string, string> = {
   '/console/orders/refunds-due/:id': '退回付款',
   '/console/coupons/offer': '发放卡券',
   '/console/flashsales': '安排秒杀',
+  '/console/coupon-kinds': '创建卡券',
   '/console/flashsales/:id/stop': '停止秒杀',
   '/console/flashsales/:id/topup': '秒杀补货',
   '/console/notices': '发布通知',
@@ -285,6 +288,7 @@ export default async function consoleRoutes(app: FastifyInstance) {
   await consoleScope(app, 'desk', deskPages);
   await consoleScope(app, 'catalogue', couponPages);
   await consoleScope(app, 'catalogue', flashSalePages);
+  await consoleScope(app, 'catalogue', couponKindPages);
   await consoleScope(app, 'catalogue', noticePages);
   await consoleScope(app, 'catalogue', textPages);
 }

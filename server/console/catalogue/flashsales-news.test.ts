@@ -9,9 +9,9 @@ describe('news at the start and end of a staff-scheduled sale', () => {
   let app: FastifyInstance;
   /** Timers held by the test: `due()` runs the one set. */
   const timers = {
-    set: [] as { fn: () => void; ms: number }[],
+    set: [] as { fn: () => void; ms: number; unref(): void }[],
     setTimeout(fn: () => void, ms: number) {
-      const t = { fn, ms };
+      const t = { fn, ms, unref: () => undefined };
       timers.set.push(t);
       return t;
     },
