@@ -6,7 +6,7 @@ import { COUPONS_PATH } from '../coupons';
 import { csrfInput, html, raw, type Html } from '../html';
 import { consolePage, field } from '../index';
 import { PAGE_STYLE } from '../orders';
-import { parseCount, parseYuan } from './flashsales-fields';
+import { noteOf, pageAsked, pager, parseCount, parseYuan, type Note } from './flashsales-form';
 
 // 卡券定义: the shop's coupons, as the issuing page (卡券发放) offers them, the shopper claims
 // them on the coupons page and the product page, the cart and the order use them: "A" a
@@ -69,17 +69,11 @@ function kindTable(rows: CouponKind[]): Html {
   )}</tbody></table>`;
 }
 
-function pager(page: number, more: boolean): Html {
-  const link = (p: number, text: string) => html`<a href="${COUPON_KINDS_PATH}?page=${p}">${text}</a>`;
-  return html`<p>${page > 1 ? link(page - 1, '上一页') : ''} 第${page}页 ${more ? link(page + 1, '下一页') : ''}</p>`;
-}
-
-async function kindsPage(request: FastifyRequest, reply: FastifyReply, note: { error?: string; done?: string } = {}, values = EMPTY_FORM, status = 200) {
-  const page = parseCount(String((request.query as { page?: unknown }).page ?? '1'), 1, 10_000) ?? 1;
+async function kindsPage(request: FastifyRequest, reply: FastifyReply, note: Note = {}, values = EMPTY_FORM, status = 200) {
+  const page = pageAsked(request);
   const { rows, more } = await couponKindPage(request.server.db, page, PAGE_SIZE);
-  const message = note.error ? html`<p class="error">${note.error}</p>` : note.done ? html`<p class="notice">${note.done}</p>` : '';
-  const body = html`<main>${PAGE_STYLE}<h2>卡券定义</h2>${message}${kindForm(request.staff!.csrf, values)}
-<section><h3>全部卡券</h3><p>最新的在前，每页${PAGE_SIZE}张。发放请到<a href="${COUPONS_PATH}">卡券发放</a>。</p>${kindTable(rows)}${pager(page, more)}</section></main>`;
+  const body = html`<main>${PAGE_STYLE}<h2>卡券定义</h2>${noteOf(note)}${kindForm(request.staff!.csrf, values)}
+<section><h3>全部卡券</h3><p>最新的在前，每页${PAGE_SIZE}张。发放请到<a href="${COUPONS_PATH}">卡券发放</a>。</p>${kindTable(rows)}${pager(COUPON_KINDS_PATH, page, more)}</section></main>`;
   return consolePage(reply, COUPON_KINDS_PATH, '卡券定义', body, status);
 }
 

@@ -16,7 +16,7 @@ import {
 import { csrfInput, html, raw, type Html } from '../html';
 import { consolePage, field } from '../index';
 import { PAGE_STYLE } from '../orders';
-import { minuteText, parseCount, parseShopMinute, parseYuan, yuanText } from './flashsales-fields';
+import { minuteText, noteOf, pageAsked, pager, parseCount, parseShopMinute, parseYuan, yuanText, type Note } from './flashsales-form';
 import { SALE_NEWS, saleEdgeWatcher } from './flashsales-news';
 
 // 秒杀管理: the flash sales past, running and to come, scheduling one for a time of its own,
@@ -44,11 +44,6 @@ const CHANGE_REASONS: Record<ChangeRefusal, [number, string]> = {
 
 /** What the schedule form was sent with, shown again when it is refused. */
 type ScheduleForm = Record<'pid' | 'start' | 'end' | 'totalsum' | 'price' | 'perUser', string>;
-
-interface Note {
-  error?: string;
-  done?: string;
-}
 
 const seconds = (ms: number) => Math.floor(ms / 1000);
 const saleTime = (s: number) => formatShopTime(Number(s) * 1000).slice(0, 16);
@@ -89,15 +84,10 @@ function saleTable(csrf: string, rows: SaleRow[], shownId: number | undefined, p
   )}</tbody></table>`;
 }
 
-function pager(page: number, more: boolean): Html {
-  const link = (p: number, text: string) => html`<a href="${FLASH_SALES_PATH}?page=${p}">${text}</a>`;
-  return html`<p>${page > 1 ? link(page - 1, '上一页') : ''} 第${page}页 ${more ? link(page + 1, '下一页') : ''}</p>`;
-}
-
 async function flashSalesPage(request: FastifyRequest, reply: FastifyReply, note: Note = {}, values?: ScheduleForm, status = 200) {
   const app = request.server;
   const now = app.now();
-  const page = Math.min(parseCount(String((request.query as { page?: unknown }).page ?? '1'), 1, 10_000) ?? 1, 10_000);
+  const page = pageAsked(request);
   // The shown sale is found first: it writes down the plan's days that came into view.
   const shown = await shownFlashSale(app.db, now);
   const { rows, more } = await flashSalePage(app.db, page, PAGE_SIZE);
@@ -111,10 +101,9 @@ async function flashSalesPage(request: FastifyRequest, reply: FastifyReply, note
     price: '',
     perUser: String(app.config.flashSalePerUser),
   };
-  const message = note.error ? html`<p class="error">${note.error}</p>` : note.done ? html`<p class="notice">${note.done}</p>` : '';
-  const body = html`<main>${PAGE_STYLE}<h2>秒杀管理</h2>${message}${scheduleForm(csrf, form)}
+  const body = html`<main>${PAGE_STYLE}<h2>秒杀管理</h2>${noteOf(note)}${scheduleForm(csrf, form)}
 <section><h3>全部秒杀</h3><p>开始时间最晚的在前，每页${PAGE_SIZE}场。每日计划的秒杀在当天零点开始；后台安排的秒杀进行时，手机首页展示它，并只按它的价格售出该商品。</p>
-${saleTable(csrf, rows, shown?.id, app.config.flashSalePerUser, seconds(now))}${pager(page, more)}</section></main>`;
+${saleTable(csrf, rows, shown?.id, app.config.flashSalePerUser, seconds(now))}${pager(FLASH_SALES_PATH, page, more)}</section></main>`;
   return consolePage(reply, FLASH_SALES_PATH, '秒杀管理', body, status);
 }
 

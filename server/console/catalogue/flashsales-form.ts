@@ -1,9 +1,12 @@
+import type { FastifyRequest } from 'fastify';
 import { formatShopTime, parseShopTime } from '../../lib/time';
+import { html, type Html } from '../html';
 
-// Reading the catalogue forms' fields: money typed in yuan, times in shop time, counts. Each
-// answers undefined for text it does not take, and the page says which field it was.
+// Pieces of the catalogue forms (秒杀管理, 卡券定义): reading money typed in yuan, times in shop
+// time and counts (each answers undefined for text it does not take, and the page says which
+// field it was), the page's note and the pager of its list.
 
-/** The most a price or coupon value may be: a million yuan. */
+/** A price or coupon value stays below ten million yuan. */
 const MAX_YUAN_DIGITS = 7;
 const YUAN = new RegExp(`^(0|[1-9]\\d{0,${MAX_YUAN_DIGITS - 1}})(?:\\.(\\d{1,2}))?$`);
 
@@ -41,3 +44,21 @@ export function parseCount(text: string, min: number, max: number): number | und
   const n = Number(t);
   return n >= min && n <= max ? n : undefined;
 }
+
+/** The list page asked for (?page=), from 1. */
+export const pageAsked = (request: FastifyRequest) => parseCount(String((request.query as { page?: unknown }).page ?? '1'), 1, 10_000) ?? 1;
+
+/** "上一页/下一页" under a list of `path`. */
+export function pager(path: string, page: number, more: boolean): Html {
+  const link = (p: number, text: string) => html`<a href="${path}?page=${p}">${text}</a>`;
+  return html`<p>${page > 1 ? link(page - 1, '上一页') : ''} 第${page}页 ${more ? link(page + 1, '下一页') : ''}</p>`;
+}
+
+export interface Note {
+  error?: string;
+  done?: string;
+}
+
+/** The outcome of the last action, over the form. */
+export const noteOf = (note: Note): Html | string =>
+  note.error ? html`<p class="error">${note.error}</p>` : note.done ? html`<p class="notice">${note.done}</p>` : '';
