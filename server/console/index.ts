@@ -114,6 +114,7 @@ const ACTION_TITLES: Record<string, string> = {
   '/console/coupon-kinds': '创建卡券',
   '/console/flashsales/:id/stop': '停止秒杀',
   '/console/flashsales/:id/topup': '秒杀补货',
+  '/console/flashsales/:id/cancel': '取消秒杀',
   '/console/notices': '发布通知',
   '/console/staff': '添加员工',
   '/console/desk/accept': '接入会话',

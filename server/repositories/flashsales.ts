@@ -272,7 +272,7 @@ export function scheduleStaffSale(db: ShopDb, sale: StaffSale): Promise<SaleRow 
   });
 }
 
-export type ChangeRefusal = 'unknown' | 'not-running' | 'stock';
+export type ChangeRefusal = 'unknown' | 'not-running' | 'not-coming' | 'stock';
 
 /** A change of a running sale: the row as it was and as it is now. */
 export interface SaleChange {
@@ -335,6 +335,20 @@ export function topUpFlashSale(db: ShopDb, id: number, pieces: number, now: numb
       )
       .executeTakeFirst();
     return Number(numUpdatedRows) === 1;
+  });
+}
+
+/**
+ * Takes back a staff-scheduled sale that has not begun: nothing can have been booked in it, so
+ * it goes entirely. The sale as it was; 'not-coming' once it has begun.
+ */
+export function cancelStaffSale(db: ShopDb, id: number, now: number): Promise<{ before: SaleRow; after: null } | ChangeRefusal> {
+  return inTransaction(db, async (trx) => {
+    const before = await trx.selectFrom('flash_sales').selectAll().where('id', '=', id).where('origin', '=', STAFF_ORIGIN).executeTakeFirst();
+    if (!before) return 'unknown';
+    // Bookings need the sale begun, so a sale still to come when it is deleted held none.
+    const { numDeletedRows } = await trx.deleteFrom('flash_sales').where('id', '=', id).where('stime', '>', seconds(now)).executeTakeFirst();
+    return Number(numDeletedRows) === 1 ? { before, after: null } : 'not-coming';
   });
 }
 

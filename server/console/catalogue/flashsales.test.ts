@@ -189,6 +189,25 @@ describe('flash sales in the console', () => {
       expect((await saleRow(sale.id)).totalsum).toBe(5);
     });
 
+    it('takes back a staff-scheduled sale still to come, not one begun or made by the plan', async () => {
+      const plan = await shownSale();
+      const coming = await schedule({ start: minuteText(clock.now() + HOUR), end: minuteText(clock.now() + 2 * HOUR) });
+      expect((await staff.open('/console/flashsales')).body).toContain(`/console/flashsales/${coming.id}/cancel`);
+      const told = await news();
+      expect((await staff.post(`/console/flashsales/${coming.id}/cancel`)).statusCode).toBe(200);
+      expect(await staffSales()).toEqual([]);
+      expect(await news()).toBe(told + 1);
+      const entry = (await readAudit(app.db, 1))[0]!;
+      expect([JSON.parse(entry.before).id, entry.after]).toEqual([coming.id, 'null']);
+
+      const running = await schedule();
+      const begun = await staff.post(`/console/flashsales/${running.id}/cancel`);
+      expect(begun.statusCode).toBe(409);
+      expect(begun.body).toContain('这场秒杀已经开始，请改用立即停止');
+      expect((await staff.post(`/console/flashsales/${plan.id}/cancel`)).statusCode).toBe(404);
+      expect(await staffSales()).toEqual([running]);
+    });
+
     it('changes only a running sale', async () => {
       const coming = await schedule({ start: minuteText(clock.now() + HOUR), end: minuteText(clock.now() + 2 * HOUR) });
       for (const action of ['stop', 'topup']) {
@@ -220,6 +239,7 @@ describe('flash sales in the console', () => {
       ['/console/flashsales', saleForm({ start: minuteText(clock.now() + 2 * HOUR), end: minuteText(clock.now() + 3 * HOUR) })],
       [`/console/flashsales/${sale.id}/stop`, {}],
       [`/console/flashsales/${sale.id}/topup`, { pieces: '1' }],
+      [`/console/flashsales/${sale.id}/cancel`, {}],
     ] as const) {
       expect((await service.post(url, fields)).statusCode).toBe(403);
     }

@@ -3,6 +3,7 @@ import { formatShopTime } from '../../lib/time';
 import {
   FLASH_SALE_CHANNEL,
   flashSalePage,
+  cancelStaffSale,
   scheduleStaffSale,
   shownFlashSale,
   stopFlashSale,
@@ -39,6 +40,7 @@ const SCHEDULE_REASONS: Record<ScheduleRefusal, [number, string]> = {
 const CHANGE_REASONS: Record<ChangeRefusal, [number, string]> = {
   unknown: [404, '没有这场秒杀'],
   'not-running': [409, '这场秒杀不在进行中'],
+  'not-coming': [409, '这场秒杀已经开始，请改用立即停止'],
   stock: [400, '补货后剩余件数不能超过商品现有库存'],
 };
 
@@ -68,8 +70,12 @@ function scheduleForm(csrf: string, values: ScheduleForm): Html {
 }
 
 function actionsOf(csrf: string, row: SaleRow, at: number): Html | string {
-  if (stateOf(row, at) !== '进行中') return '';
+  const state = stateOf(row, at);
   const action = `${FLASH_SALES_PATH}/${row.id}`;
+  if (state === '未开始' && row.origin === STAFF_ORIGIN) {
+    return html`<form class="inline" method="post" action="${action}/cancel">${csrfInput(csrf)}<button type="submit">取消安排</button></form>`;
+  }
+  if (state !== '进行中') return '';
   return html`<form class="inline" method="post" action="${action}/topup">${csrfInput(csrf)}<label>补货件数 <input name="pieces" type="number" min="1" max="${MAX_PIECES}" required></label><button type="submit">补货</button></form>
 <form class="inline" method="post" action="${action}/stop">${csrfInput(csrf)}<button type="submit">立即停止</button></form>`;
 }
@@ -165,11 +171,11 @@ export async function flashSalePages(staff: FastifyInstance) {
     return flashSalesPage(request, reply, { done: `已安排秒杀：${row.pname}，${saleTime(row.stime)} 至 ${saleTime(row.etime)}，${row.totalsum}件` });
   });
 
-  /** Stop and top-up: a change of the running sale `:id`, told to the home pages once done. */
-  const change = (
+  /** Stop, top-up and cancel: a change of the sale `:id`, told to the home pages once done. */
+  const change = <C extends { before: SaleRow; after: SaleRow | null }>(
     path: string,
-    work: (request: FastifyRequest, id: number) => Promise<SaleChange | ChangeRefusal | { invalid: string }>,
-    done: (c: SaleChange) => string,
+    work: (request: FastifyRequest, id: number) => Promise<C | ChangeRefusal | { invalid: string }>,
+    done: (c: C) => string,
   ) =>
     staff.post<{ Params: { id: string } }>(`/flashsales/:id/${path}`, async (request, reply) => {
       const refuse = (status: number, error: string) => {
@@ -183,11 +189,11 @@ export async function flashSalePages(staff: FastifyInstance) {
       if ('invalid' in outcome) return refuse(400, outcome.invalid);
       await tell();
       request.auditDetail = done(outcome);
-      request.auditChange = { before: auditRecord(outcome.before), after: auditRecord(outcome.after) };
+      request.auditChange = { before: auditRecord(outcome.before), after: outcome.after && auditRecord(outcome.after) };
       return flashSalesPage(request, reply, { done: request.auditDetail });
     });
 
-  change('stop', (_request, id) => stopFlashSale(app.db, id, app.now()), (c) => `秒杀${c.after.id}已停止（已售${piecesGone(c.after)}件）`);
+  change('stop', (_request, id) => stopFlashSale(app.db, id, app.now()), (c: SaleChange) => `秒杀${c.after.id}已停止（已售${piecesGone(c.after)}件）`);
 
   change(
     'topup',
@@ -195,6 +201,8 @@ export async function flashSalePages(staff: FastifyInstance) {
       const pieces = parseCount(field(request, 'pieces'), 1, MAX_PIECES);
       return pieces === undefined ? { invalid: `补货件数应为1到${MAX_PIECES}的整数` } : topUpFlashSale(app.db, id, pieces, app.now());
     },
-    (c) => `秒杀${c.after.id}已补货${c.after.totalsum - c.before.totalsum}件，共${c.after.totalsum}件`,
+    (c: SaleChange) => `秒杀${c.after.id}已补货${c.after.totalsum - c.before.totalsum}件，共${c.after.totalsum}件`,
   );
+
+  change('cancel', (_request, id) => cancelStaffSale(app.db, id, app.now()), (c) => `秒杀${c.before.id}已取消安排`);
 }
