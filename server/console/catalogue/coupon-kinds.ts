@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Insertable } from 'kysely';
+import { DAY_MS, formatShopTime } from '../../lib/time';
 import { ALL_PRODUCTS, couponKindPage, defineCoupon, ONE_PRODUCT, type CouponKind } from '../../repositories/coupons';
 import type { CouponsTable } from '../../repositories/catalogue-tables';
 import { COUPONS_PATH } from '../coupons';
@@ -69,7 +70,12 @@ function kindTable(rows: CouponKind[]): Html {
   )}</tbody></table>`;
 }
 
-async function kindsPage(request: FastifyRequest, reply: FastifyReply, note: Note = {}, values = EMPTY_FORM, status = 200) {
+/** A new coupon's form: valid from today for a month. */
+function freshForm(now: number): KindForm {
+  return { ...EMPTY_FORM, start: formatShopTime(now).slice(0, 10), end: formatShopTime(now + 30 * DAY_MS).slice(0, 10) };
+}
+
+async function kindsPage(request: FastifyRequest, reply: FastifyReply, note: Note = {}, values = freshForm(request.server.now()), status = 200) {
   const page = pageAsked(request);
   const { rows, more } = await couponKindPage(request.server.db, page, PAGE_SIZE);
   const body = html`<main>${PAGE_STYLE}<h2>卡券定义</h2>${noteOf(note)}${kindForm(request.staff!.csrf, values)}
