@@ -13,7 +13,7 @@ import * as messages from './011-messages';
 import * as service from './012-service';
 import * as staffRoles from './013-staff-roles';
 import * as flashSaleSchedule from './015-flash-sale-schedule';
-import * as couponKinds from './016-coupon-kinds';
+import * as couponKinds from './017-coupon-kinds';
 
 // Append each new migration here; Kysely runs them in the order of their names.
 export const migrations: Record<string, Migration> = {
@@ -31,7 +31,7 @@ export const migrations: Record<string, Migration> = {
   '012-service': service,
   '013-staff-roles': staffRoles,
   '015-flash-sale-schedule': flashSaleSchedule,
-  '016-coupon-kinds': couponKinds,
+  '017-coupon-kinds': couponKinds,
 };
 
 export const migrationProvider: MigrationProvider = { getMigrations: async () => migrations };
