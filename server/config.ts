@@ -62,6 +62,8 @@ export interface ServerOptions {
   origins: string[];
   /** SHOP_ALIPAY_*, SHOP_WXPAY_*, SHOP_PAY_NOTIFY_BASE: payment providers (default: the local sandbox). */
   payment: PaymentSettings;
+  /** SHOP_PICTURE_MAX_MB: largest catalogue picture the console accepts, in MB (8); kept here in bytes. */
+  pictureMaxBytes: number;
   /** SHOP_COURIER_SERVICE ("simulated" or an https tracking API), SHOP_COURIER_SPEED (1): parcel tracking. */
   courier: CourierSettings;
 }
@@ -117,6 +119,7 @@ export function readServerOptions(env: Env = process.env): ServerOptions {
     origins: list(env.SHOP_ORIGINS).map((origin) => origin.replace(/\/+$/, '')),
     payment: readPaymentSettings(env),
     courier: readCourierSettings(env),
+    pictureMaxBytes: positiveInteger(env, 'SHOP_PICTURE_MAX_MB', 8) * 1024 * 1024,
   };
 }
 

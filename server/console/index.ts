@@ -8,12 +8,14 @@ import { mayUse, type ConsoleArea, type StaffRole } from './roles';
 import { deskPages } from './desk';
 import { csrfInput, html, layout, type Html, type NavEntry } from './html';
 import { couponPages } from './coupons';
+import { offerPages } from './catalogue/offers';
 import { flashSalePages } from './catalogue/flashsales';
 import { couponKindPages } from './catalogue/coupon-kinds';
 import { orderPages } from './orders';
 import { noticePages } from './notices';
 import { staffPages } from './members';
 import { requestPages, textPages } from './service';
+import { picturePages } from '../pictures/console';
 import {
   applyConfiguredStaffPassword,
   checkStaffPassword,
@@ -53,6 +55,7 @@ export const CONSOLE_NAV: (NavEntry & { area: ConsoleArea })[] = [
   { path: '/console/flashsales', title: '秒杀管理', area: 'catalogue' },
   { path: '/console/coupon-kinds', title: '卡券定义', area: 'catalogue' },
   { path: '/console/coupons', title: '卡券发放', area: 'catalogue' },
+  { path: '/console/offers', title: '首页运营', area: 'catalogue' },
   { path: '/console/notices', title: '通知发布', area: 'catalogue' },
   { path: '/console/texts', title: '文章管理', area: 'catalogue' },
   { path: '/console/password', title: '修改密码', area: 'own' },
@@ -128,6 +131,12 @@ const ACTION_TITLES: Record<string, string> = {
   '/console/feedback/:id/read': '留言已读',
   '/console/feedback/:id/done': '留言已处理',
   '/console/texts/:kind/:id': '编辑文章',
+  '/console/offers/:list': '新增运营条目',
+  '/console/offers/:list/:id': '编辑运营条目',
+  '/console/offers/:list/:id/move': '调整运营顺序',
+  '/console/offers/:list/:id/switch': '开关运营条目',
+  '/console/offers/:list/:id/remove': '删除运营条目',
+  '/console/pictures': '上传商品图片',
 };
 
 /**
@@ -288,8 +297,10 @@ export default async function consoleRoutes(app: FastifyInstance) {
   await consoleScope(app, 'manager', requestPages);
   await consoleScope(app, 'desk', deskPages);
   await consoleScope(app, 'catalogue', couponPages);
+  await consoleScope(app, 'catalogue', offerPages);
   await consoleScope(app, 'catalogue', flashSalePages);
   await consoleScope(app, 'catalogue', couponKindPages);
   await consoleScope(app, 'catalogue', noticePages);
   await consoleScope(app, 'catalogue', textPages);
+  await consoleScope(app, 'catalogue', picturePages);
 }

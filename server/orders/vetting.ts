@@ -84,7 +84,7 @@ function loadGoods(db: ShopDb, goods: NamedGoods[]) {
 }
 
 function newcomerPrice(db: ShopDb, pid: number) {
-  return db.selectFrom('newcomer_offers').select('price_fen').where('pid', '=', pid).orderBy('sort').executeTakeFirst();
+  return db.selectFrom('newcomer_offers').select('price_fen').where('pid', '=', pid).where('shown', '=', 'Y').orderBy('sort').orderBy('id').executeTakeFirst();
 }
 
 /**

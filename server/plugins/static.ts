@@ -3,6 +3,7 @@ import { join, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { pagePreloads } from './page-preloads';
+import pictureFiles from '../pictures/serve';
 
 const LONG_CACHE = 'public, max-age=31536000, immutable';
 const REVALIDATE = 'no-cache';
@@ -16,6 +17,7 @@ export default async function staticFiles(app: FastifyInstance) {
   const { distDir, uploadsDir, assetsDir } = app.config;
 
   mkdirSync(uploadsDir, { recursive: true });
+  await app.register(pictureFiles);
   await app.register(fastifyStatic, {
     root: [uploadsDir, assetsDir].filter((dir) => existsSync(dir)),
     prefix: '/app/admin/',

@@ -1,0 +1,104 @@
+import type { FastifyInstance } from 'fastify';
+import { html, raw, type Html } from '../console/html';
+import { CSRF_FIELD, CSRF_HEADER } from '../console/staff';
+import { sizedPicturePath } from './sizes';
+import { PICTURE_REASONS, storePicture } from './store';
+
+/** Pictures one staff member may upload per hour. */
+export const PICTURE_UPLOADS_PER_HOUR = 300;
+const NO_FILE = '请选择要上传的图片';
+const TOO_FAST = '上传过于频繁，请稍后再试';
+
+/** Where the console shows a picture path at card size (same origin, as the console's policy wants). */
+const previewOf = (path: string) => (path ? `/app/admin/${sizedPicturePath(path, 'card')}` : '');
+
+/**
+ * A picture field of a console form: a file chooser, the hidden input `name` that carries the
+ * stored path the form posts, and the picture at card size. Works with `pictureScript` on the page.
+ */
+export function pictureField({ name, label, value }: { name: string; label: string; value: string }): Html {
+  const preview = previewOf(value);
+  return html`<div class="picture-field" data-picture-field>
+<label>${label}<input type="file" accept="image/png,image/jpeg,image/webp" data-picture-file></label>
+<input type="hidden" name="${name}" value="${value}" data-picture-path>
+<img class="picture-preview" src="${preview}" alt="${label}" width="180" data-picture-preview${raw(preview ? '' : ' hidden')}>
+<p class="error" data-picture-error></p></div>`;
+}
+
+// Uploads a chosen file to /console/pictures with the page's form token and puts the stored
+// path into the field's hidden input; a refusal is shown under the field, which keeps its path.
+const PICTURE_SCRIPT = String.raw`
+(() => {
+  const token = () => (document.querySelector('input[name="${CSRF_FIELD}"]') || {}).value || '';
+  for (const field of document.querySelectorAll('[data-picture-field]')) {
+    const chooser = field.querySelector('[data-picture-file]');
+    const path = field.querySelector('[data-picture-path]');
+    const preview = field.querySelector('[data-picture-preview]');
+    const error = field.querySelector('[data-picture-error]');
+    const submit = () => field.closest('form') && field.closest('form').querySelector('[type="submit"]');
+    chooser.addEventListener('change', async () => {
+      const file = chooser.files[0];
+      if (!file) return;
+      error.textContent = '上传中…';
+      const button = submit();
+      if (button) button.disabled = true;
+      try {
+        const form = new FormData();
+        form.append('file', file);
+        const res = await fetch('/console/pictures', { method: 'POST', body: form, headers: { '${CSRF_HEADER}': token() } });
+        const answer = await res.json().catch(() => ({ error: '上传失败，请重新打开页面后再试' }));
+        if (answer.error || !answer.path) {
+          error.textContent = answer.error || '上传失败';
+          return;
+        }
+        path.value = answer.path;
+        preview.src = answer.url;
+        preview.hidden = false;
+        error.textContent = '';
+      } catch {
+        error.textContent = '网络不给力，上传失败，请重试';
+      } finally {
+        chooser.value = '';
+        if (button) button.disabled = false;
+      }
+    });
+  }
+})();
+`;
+
+/** The one script of a page with picture fields; the page passes the same nonce to `consolePage`. */
+export const pictureScript = (nonce: string): Html => html`<script nonce="${nonce}">${raw(PICTURE_SCRIPT)}</script>`;
+
+/** POST /console/pictures (area catalogue): a multipart "file" in, `{ path, url }` or `{ error }` out. */
+export function picturePages(staff: FastifyInstance) {
+  const uploadsOfMember = staff.createRateLimit({
+    max: PICTURE_UPLOADS_PER_HOUR,
+    timeWindow: 3_600_000,
+    keyGenerator: (request) => `console-picture:${request.staff!.member.id}`,
+  });
+  staff.post('/pictures', async (request, reply) => {
+    const refuse = (status: number, error: string) => {
+      request.auditDetail = `图片未上传：${error}`;
+      return reply.code(status).send({ error });
+    };
+    const uploads = await uploadsOfMember(request);
+    if (!uploads.isAllowed && uploads.isExceeded) return refuse(429, TOO_FAST);
+    const maxBytes = staff.config.pictureMaxBytes;
+    let file: Buffer | undefined;
+    try {
+      const part = request.isMultipart() ? await request.file({ limits: { fileSize: maxBytes, files: 1 } }) : undefined;
+      file = part?.fieldname === 'file' ? await part.toBuffer() : undefined;
+    } catch (err) {
+      const { code, statusCode } = err as { code?: string; statusCode?: number };
+      if (code === 'FST_REQ_FILE_TOO_LARGE') return refuse(413, PICTURE_REASONS.tooLarge(maxBytes));
+      // A body cut short or malformed is the sender's fault, not the server's.
+      if (statusCode === undefined) return refuse(400, NO_FILE);
+      throw err;
+    }
+    if (!file?.length) return refuse(400, NO_FILE);
+    const stored = await storePicture(staff, file, request.staff!.member.name);
+    if ('error' in stored) return refuse(400, stored.error);
+    request.auditDetail = `已上传图片${stored.path}`;
+    return { path: stored.path, url: previewOf(stored.path) };
+  });
+}

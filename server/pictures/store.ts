@@ -1,0 +1,135 @@
+import { createHash, randomBytes } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { fileTypeFromBuffer } from 'file-type';
+import sharp, { type Metadata, type Sharp } from 'sharp';
+import type { ShopDb } from '../db/connection';
+import { picturesDb } from './table';
+import {
+  PICTURE_DIR,
+  PICTURE_FORMATS,
+  PICTURE_SIZE_NAMES,
+  PICTURE_SIZES,
+  pictureHashOf,
+  sizedFileName,
+  storedPicturePath,
+  type PictureFormat,
+} from './sizes';
+
+/** Largest picture accepted, in pixels (width × height): a larger one could take the server's memory to decode. */
+export const PICTURE_MAX_PIXELS = 40_000_000;
+/** Formats accepted from outside, by their content; never SVG, whose markup could carry scripts. */
+const ACCEPTED_TYPES = new Set(['image/png', 'image/jpeg', 'image/webp']);
+const SHARP_FORMATS = new Set(['png', 'jpeg', 'webp']);
+
+export const PICTURE_REASONS = {
+  notPicture: '图片格式只能是PNG、JPEG或WebP',
+  tooLarge: (maxBytes: number) => `图片不能超过${Math.floor(maxBytes / (1024 * 1024))}MB`,
+  tooManyPixels: `图片尺寸过大，不能超过${PICTURE_MAX_PIXELS / 10_000}万像素`,
+  broken: '图片已损坏，无法读取',
+} as const;
+
+/** A checked picture with its sizes made, ready to be kept. */
+export interface PreparedPicture {
+  hash: string;
+  /** Of the picture upright, in px. */
+  width: number;
+  height: number;
+  /** Of the picture as it came. */
+  bytes: number;
+  /** File name inside the picture's folder → content. */
+  files: Map<string, Buffer>;
+}
+
+const decoder = (bytes: Buffer): Sharp => sharp(bytes, { limitInputPixels: PICTURE_MAX_PIXELS, failOn: 'error' });
+
+function encode(image: Sharp, format: PictureFormat): Promise<Buffer> {
+  // JPEG has no transparency: a transparent picture shows on white, as on the shop's pages.
+  return format === 'webp' ? image.webp({ quality: 82 }).toBuffer() : image.flatten({ background: '#ffffff' }).jpeg({ quality: 84, mozjpeg: true }).toBuffer();
+}
+
+/**
+ * Checks an outside picture by its content (PNG, JPEG or WebP, at most `maxBytes` and
+ * PICTURE_MAX_PIXELS), turns it upright by its EXIF orientation and makes every size in every
+ * format, without the picture's metadata (camera, place). Never enlarges a small picture.
+ */
+export async function preparePicture(bytes: Buffer, maxBytes: number): Promise<PreparedPicture | { error: string }> {
+  if (bytes.length > maxBytes) return { error: PICTURE_REASONS.tooLarge(maxBytes) };
+  const type = await fileTypeFromBuffer(bytes);
+  if (!type || !ACCEPTED_TYPES.has(type.mime)) return { error: PICTURE_REASONS.notPicture };
+  let meta: Metadata;
+  try {
+    // The header only, so a picture past any limit is named as too large rather than broken.
+    meta = await sharp(bytes, { limitInputPixels: false }).metadata();
+  } catch {
+    return { error: PICTURE_REASONS.broken };
+  }
+  if (!SHARP_FORMATS.has(meta.format ?? '')) return { error: PICTURE_REASONS.notPicture };
+  if (!meta.width || !meta.height) return { error: PICTURE_REASONS.broken };
+  if (meta.width * meta.height > PICTURE_MAX_PIXELS) return { error: PICTURE_REASONS.tooManyPixels };
+  const turned = (meta.orientation ?? 1) >= 5;
+  const files = new Map<string, Buffer>();
+  try {
+    const upright = decoder(bytes).rotate();
+    await Promise.all(
+      PICTURE_SIZE_NAMES.flatMap((size) =>
+        (Object.keys(PICTURE_FORMATS) as PictureFormat[]).map(async (format) => {
+          const image = upright.clone().resize({ width: PICTURE_SIZES[size], withoutEnlargement: true });
+          files.set(sizedFileName(size, format), await encode(image, format));
+        }),
+      ),
+    );
+  } catch {
+    return { error: PICTURE_REASONS.broken };
+  }
+  return {
+    hash: createHash('sha256').update(bytes).digest('hex').slice(0, 32),
+    width: turned ? meta.height : meta.width,
+    height: turned ? meta.width : meta.height,
+    bytes: bytes.length,
+    files,
+  };
+}
+
+/** Folder of one stored picture's files. */
+export const pictureFolder = (uploadsDir: string, hash: string) => join(uploadsDir, PICTURE_DIR, hash);
+
+/**
+ * Writes a prepared picture's files (when not there yet) and its row (when new); answers its
+ * path. The same content always lands on the same path, however often and at once it is kept.
+ */
+export async function keepPicture(db: ShopDb, uploadsDir: string, picture: PreparedPicture, uploader: string, now: number): Promise<string> {
+  const folder = pictureFolder(uploadsDir, picture.hash);
+  if (!existsSync(folder)) {
+    // Written aside and renamed, so a reader never sees half a picture.
+    const temp = join(uploadsDir, PICTURE_DIR, `.${picture.hash}.${randomBytes(6).toString('hex')}.tmp`);
+    await mkdir(temp, { recursive: true });
+    await Promise.all([...picture.files].map(([name, content]) => writeFile(join(temp, name), content)));
+    // A rename onto a folder another upload of the same content made first fails: that one stays.
+    await rename(temp, folder).catch(() => rm(temp, { recursive: true, force: true }));
+  }
+  const path = storedPicturePath(picture.hash);
+  await picturesDb(db)
+    .insertInto('pictures')
+    .values({ path, width: picture.width, height: picture.height, bytes: picture.bytes, created_at: now, uploaded_by: uploader })
+    .onConflict((c) => c.column('path').doNothing())
+    .execute();
+  return path;
+}
+
+/** Checks, sizes and stores an outside picture; `path` goes into the picture columns. */
+export async function storePicture(app: FastifyInstance, bytes: Buffer, uploader = ''): Promise<{ path: string } | { error: string }> {
+  const prepared = await preparePicture(bytes, app.config.pictureMaxBytes);
+  if ('error' in prepared) return prepared;
+  return { path: await keepPicture(app.db, app.config.uploadsDir, prepared, uploader, app.now()) };
+}
+
+/** Whether `path` is a picture this shop stored (a form's picture field must name one). */
+export async function isStoredPicture(db: ShopDb, path: string): Promise<boolean> {
+  const hash = pictureHashOf(path);
+  if (!hash || path !== storedPicturePath(hash)) return false;
+  const row = await picturesDb(db).selectFrom('pictures').select('id').where('path', '=', path).executeTakeFirst();
+  return row !== undefined;
+}
