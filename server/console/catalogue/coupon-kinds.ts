@@ -7,7 +7,8 @@ import { COUPONS_PATH } from '../coupons';
 import { csrfInput, html, raw, type Html } from '../html';
 import { consolePage, field } from '../index';
 import { PAGE_STYLE } from '../orders';
-import { noteOf, pageAsked, pager, parseCount, parseYuan, type Note } from './flashsales-form';
+import { yuanToFen } from '../../catalogue/product-draft';
+import { noteOf, pageAsked, pager, parseCount, type Note } from './flashsales-form';
 
 // 卡券定义: the shop's coupons, as the issuing page (卡券发放) offers them, the shopper claims
 // them on the coupons page and the product page, the cart and the order use them: "A" a
@@ -106,13 +107,15 @@ async function readKind(app: FastifyInstance, v: KindForm): Promise<KindCheck> {
     if (percent === undefined) return refusal('折扣券面值应为1到99的整数（付款百分比）');
     qvalue = percent;
   } else {
-    const valueFen = parseYuan(v.qvalue);
-    if (valueFen === undefined || valueFen < 1) return refusal('面值应为至少0.01元、最多两位小数的金额');
-    qvalue = valueFen / 100;
+    const value = yuanToFen(v.qvalue);
+    if ('reason' in value) return refusal(`面值：${value.reason}`);
+    if (value.value < 1) return refusal('面值应至少为0.01元');
+    qvalue = value.value / 100;
     if (qtype === 'B') {
-      const minimumFen = parseYuan(v.qzdxf);
-      if (minimumFen === undefined || minimumFen <= valueFen) return refusal('满减券的最低消费应高于面值');
-      qzdxf = minimumFen / 100;
+      const minimum = yuanToFen(v.qzdxf);
+      if ('reason' in minimum) return refusal(`最低消费：${minimum.reason}`);
+      if (minimum.value <= value.value) return refusal('满减券的最低消费应高于面值');
+      qzdxf = minimum.value / 100;
     }
   }
 

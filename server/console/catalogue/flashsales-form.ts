@@ -2,23 +2,9 @@ import type { FastifyRequest } from 'fastify';
 import { formatShopTime, parseShopTime } from '../../lib/time';
 import { html, type Html } from '../html';
 
-// Pieces of the catalogue forms (秒杀管理, 卡券定义): reading money typed in yuan, times in shop
-// time and counts (each answers undefined for text it does not take, and the page says which
-// field it was), the page's note and the pager of its list.
-
-/** A price or coupon value stays below ten million yuan. */
-const MAX_YUAN_DIGITS = 7;
-const YUAN = new RegExp(`^(0|[1-9]\\d{0,${MAX_YUAN_DIGITS - 1}})(?:\\.(\\d{1,2}))?$`);
-
-/** "12.5" → 1250 fen, read from the text's digits (never through a float); no sign, at most two decimals. */
-export function parseYuan(text: string): number | undefined {
-  const m = YUAN.exec(text.trim());
-  if (!m) return undefined;
-  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
-}
-
-/** 1250 fen → "12.50", as the forms show money. */
-export const yuanText = (fen: number) => `${Math.floor(fen / 100)}.${String(fen % 100).padStart(2, '0')}`;
+// Pieces of the catalogue forms (秒杀管理, 卡券定义): reading times in shop time and counts
+// (each answers undefined for text it does not take, and the page says which field it was),
+// the page's note and the pager of its list. Money is read by the catalogue's `yuanToFen`.
 
 const MINUTE = /^(\d{4}-\d{2}-\d{2})[T ](\d{2}:\d{2})(:\d{2})?$/;
 

@@ -71,9 +71,10 @@ describe('flash sales in the console', () => {
       ['a day that does not exist', { start: '2026-02-30T10:00' }, 400, '请填写开始和结束时间'],
       ['no units', { totalsum: '0' }, 400, '秒杀件数应为1到99999的整数'],
       ['more units than the stock', { totalsum: '501' }, 400, '秒杀件数不能超过商品现有库存'],
-      ['a price of nothing', { price: '0' }, 400, '秒杀价应为至少0.01元、最多两位小数的金额'],
-      ['a negative price', { price: '-1' }, 400, '秒杀价应为至少0.01元、最多两位小数的金额'],
-      ['three decimals', { price: '9.999' }, 400, '秒杀价应为至少0.01元、最多两位小数的金额'],
+      ['a price of nothing', { price: '0' }, 400, '秒杀价应至少为0.01元'],
+      ['a negative price', { price: '-1' }, 400, '秒杀价：金额不能为负数'],
+      ['three decimals', { price: '9.999' }, 400, '秒杀价：金额最多两位小数'],
+      ['an absurd price', { price: '12345678' }, 400, '秒杀价：金额应为不超过999999.99的数字'],
       ['the member price', { price: '29.90' }, 400, '秒杀价应低于商品的会员价'],
       ['no per-shopper limit', { perUser: '0' }, 400, '每人限购应为1到999的整数'],
     ])('refuses %s and writes nothing', async (_name, over, status, reason) => {

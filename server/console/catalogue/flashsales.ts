@@ -17,7 +17,9 @@ import {
 import { csrfInput, html, raw, type Html } from '../html';
 import { consolePage, field } from '../index';
 import { PAGE_STYLE } from '../orders';
-import { minuteText, noteOf, pageAsked, pager, parseCount, parseShopMinute, parseYuan, yuanText, type Note } from './flashsales-form';
+import { yuanToFen } from '../../catalogue/product-draft';
+import { yuan } from '../../payments/money';
+import { minuteText, noteOf, pageAsked, pager, parseCount, parseShopMinute, type Note } from './flashsales-form';
 import { SALE_NEWS, saleEdgeWatcher } from './flashsales-news';
 
 // 秒杀管理: the flash sales past, running and to come, scheduling one for a time of its own,
@@ -84,7 +86,7 @@ function saleTable(csrf: string, rows: SaleRow[], shownId: number | undefined, p
   if (rows.length === 0) return html`<div class="empty">暂无秒杀</div>`;
   return html`<table><thead><tr><th>编号</th><th>商品</th><th>时间</th><th>来源</th><th>秒杀价</th><th>已售/件数</th><th>每人限购</th><th>状态</th><th></th></tr></thead><tbody>${rows.map(
     (r) => html`<tr><td>${r.id}</td><td>${r.pname} <small>商品${r.pid}</small></td><td class="nowrap">${saleTime(r.stime)}<br>至 ${saleTime(r.etime)}</td>
-<td class="nowrap">${r.origin === STAFF_ORIGIN ? '后台安排' : '每日计划'}</td><td class="nowrap">¥${yuanText(r.price_fen)}</td>
+<td class="nowrap">${r.origin === STAFF_ORIGIN ? '后台安排' : '每日计划'}</td><td class="nowrap">¥${yuan(r.price_fen)}</td>
 <td class="nowrap">${piecesGone(r)} / ${r.totalsum}</td><td>${r.per_user ?? perUserSetting}</td>
 <td class="nowrap">${stateOf(r, at)}${r.id === shownId ? raw(' <span class="tag">手机首页展示中</span>') : ''}</td><td>${actionsOf(csrf, r, at)}</td></tr>`,
   )}</tbody></table>`;
@@ -124,11 +126,12 @@ function readSchedule(values: ScheduleForm, now: number) {
   if (end <= now) return '结束时间应在现在之后';
   const totalsum = parseCount(values.totalsum, 1, MAX_PIECES);
   if (totalsum === undefined) return `秒杀件数应为1到${MAX_PIECES}的整数`;
-  const priceFen = parseYuan(values.price);
-  if (priceFen === undefined || priceFen < 1) return '秒杀价应为至少0.01元、最多两位小数的金额';
+  const price = yuanToFen(values.price);
+  if ('reason' in price) return `秒杀价：${price.reason}`;
+  if (price.value < 1) return '秒杀价应至少为0.01元';
   const perUser = parseCount(values.perUser, 1, MAX_PER_USER);
   if (perUser === undefined) return `每人限购应为1到${MAX_PER_USER}的整数`;
-  return { pid, stime: seconds(start), etime: seconds(end), totalsum, priceFen, perUser };
+  return { pid, stime: seconds(start), etime: seconds(end), totalsum, priceFen: price.value, perUser };
 }
 
 /** A sale as the audit log keeps it. */
