@@ -20,6 +20,16 @@ const until = <T>(read: () => Promise<T> | T) => expect.poll(read, { timeout: 10
 const markDocument = (page: Page) => page.evaluate(() => ((window as unknown as { stillHere: boolean }).stillHere = true));
 const documentKept = (page: Page) => page.evaluate(() => (window as unknown as { stillHere?: boolean }).stillHere === true);
 
+/**
+ * Waits for the notice ticker's next step to finish: its texts slide every 3 s, and colours
+ * read mid-slide are not the page's, so the screen is looked at just after one.
+ */
+async function afterTickerStep(page: Page) {
+  const ticker = topPage(page).locator('.home-notice__text');
+  const before = await ticker.last().textContent();
+  await until(async () => (await ticker.count()) === 1 && (await ticker.textContent()) !== before).toBe(true);
+}
+
 describe('a flash sale scheduled in the console', () => {
   it('reaches the open home with its countdown at once, and goes when the staff stops it', async () => {
     const product = await shop.app.db.selectFrom('products').select('name').where('id', '=', PID).executeTakeFirstOrThrow();
@@ -52,6 +62,7 @@ describe('a flash sale scheduled in the console', () => {
     expect(await documentKept(page)).toBe(true);
     await sale.scrollIntoViewIfNeeded();
     await screenshot(page, 'home-staff-flashsale');
+    await afterTickerStep(page);
     await expectAccessible(page, 'home-staff-flashsale');
 
     const row = staff.page.locator('tr', { hasText: product.name });
@@ -62,6 +73,7 @@ describe('a flash sale scheduled in the console', () => {
     expect(await documentKept(page)).toBe(true);
     const stopped = await shop.app.db.selectFrom('flash_sales').select(['etime', 'stopped_at']).where('pid', '=', PID).executeTakeFirstOrThrow();
     expect(stopped.stopped_at).not.toBeNull();
+    await afterTickerStep(page);
     await expectAccessible(page, 'home-after-stop');
 
     await staff.context.close();

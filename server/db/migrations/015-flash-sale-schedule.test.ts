@@ -1,29 +1,14 @@
-import { Migrator, type Kysely } from 'kysely';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase, type ShopDb } from '../connection';
-import { createTestDatabase, type TestDatabase } from '../../testing/database';
-import { migrationProvider } from './index';
+import type { Kysely } from 'kysely';
+import { describe, expect, it } from 'vitest';
+import { useMigrationDb } from './testing';
 
 describe('the flash-sale schedule and coupon kinds migrations', () => {
-  let database: TestDatabase;
-  let db: ShopDb;
-  const migrator = () => new Migrator({ db, provider: migrationProvider, allowUnorderedMigrations: true });
-  const migrateTo = async (name: string) => {
-    const { error } = await migrator().migrateTo(name);
-    if (error) throw error;
-  };
-
-  beforeAll(async () => {
-    database = await createTestDatabase();
-    db = openDatabase({ path: database.dbPath, url: database.dbUrl });
-  });
-  afterAll(async () => {
-    await db.destroy();
-    await database.drop();
-  });
+  const migrations = useMigrationDb();
+  const migrateTo = migrations.migrateTo;
 
   it('keeps the sales and coupons made before as plan-made sales under the setting, and is undone cleanly', async () => {
     await migrateTo('014-offer-switches');
+    const db = migrations.db;
     const loose = db as unknown as Kysely<any>;
     await loose.insertInto('categories').values({ id: 1, name: '小宠食品' }).execute();
     await loose.insertInto('products').values({ id: 3, cate_id: 1, name: '苜蓿草', mainpic: '', member_fen: 2990, guest_fen: 3200, old_fen: 3900, barcode: 'B3' }).execute();
