@@ -153,7 +153,7 @@ describe('flash sales in the console', () => {
       expect(await news()).toBeGreaterThan(told + booked);
       const entry = (await readAudit(app.db, 10)).find((e) => e.action === '/console/flashsales/:id/stop')!;
       expect(JSON.parse(entry.before)).toMatchObject({ id: sale.id, stopped_at: null });
-      expect(JSON.parse(entry.after)).toMatchObject({ id: sale.id, etime: Number(after.etime) });
+      expect(JSON.parse(entry.after)).toMatchObject({ id: sale.id, etime: Number(after.etime), stopped_at: clock.now() });
 
       const again = await staff.post(`/console/flashsales/${sale.id}/stop`);
       expect(again.statusCode).toBe(409);

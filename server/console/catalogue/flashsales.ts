@@ -135,7 +135,12 @@ function readSchedule(values: ScheduleForm, now: number) {
 }
 
 /** A sale as the audit log keeps it. */
-const auditRecord = (row: SaleRow) => ({ ...row, stime: Number(row.stime), etime: Number(row.etime) });
+const auditRecord = (row: SaleRow) => ({
+  ...row,
+  stime: Number(row.stime),
+  etime: Number(row.etime),
+  stopped_at: row.stopped_at === null ? null : Number(row.stopped_at),
+});
 
 /** The flash-sale pages, registered inside the console's catalogue scope. */
 export async function flashSalePages(staff: FastifyInstance) {
