@@ -2,39 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { RESOURCE_MARK } from '../repositories/catalogue-tables';
 import { orderingShopper, placeOrder } from '../orders/testing/life';
 import { buildTestServer } from '../testing/helper';
+import { productFields, storedTestPicture } from './product-draft-testing';
 import { heldPieces, productContent, readProductDraft, storeProductDraft, yuanToFen } from './product-draft';
-
-/** A product form as the editor posts it for a new product. */
-export const productFields = (over: Record<string, string> = {}): Record<string, string> => ({
-  name: '冻干鸡肉粒 100g',
-  ename: 'freeze dried chicken',
-  cate_id: '41',
-  barcode: '6971000123456',
-  bnhh: 'QL410099',
-  mainpic: 'upload/goods/p01.svg',
-  slide1: 'upload/goods/p01.svg',
-  content: '<p>好吃</p>',
-  member_price: '39.90',
-  guest_price: '45',
-  old_price: '59.5',
-  stock: '120',
-  kc_text: '现货',
-  gross_weight: '0.15',
-  abroad: '国内商品',
-  yfms: '1',
-  fax: '0',
-  recommended: 'Y',
-  is_tj: '否',
-  valid: 'on',
-  sort: '5',
-  spec1_guige: '单袋',
-  spec1_fzgg: '1',
-  spec1_limitsum: '0',
-  spec2_guige: '三袋装',
-  spec2_fzgg: '3',
-  spec2_limitsum: '2',
-  ...over,
-});
 
 describe('yuanToFen', () => {
   it.each([
@@ -73,9 +42,9 @@ describe('readProductDraft', () => {
     });
   });
 
-  it('reads unticked boxes as the negative and a blank old price as none', () => {
-    const read = readProductDraft(productFields({ recommended: '', valid: '', is_tj: '', old_price: '', sort: '' }));
-    expect(read).toEqual({ draft: expect.objectContaining({ recommended: 'N', valid: 'off', is_tj: '否', old_fen: 0, sort: 0 }) });
+  it('reads unticked boxes as the negative, a blank old price as none, a removed slide as gone', () => {
+    const read = readProductDraft(productFields({ recommended: '', valid: '', is_tj: '', old_price: '', sort: '', slide1_remove: '1' }));
+    expect(read).toEqual({ draft: expect.objectContaining({ recommended: 'N', valid: 'off', is_tj: '否', old_fen: 0, sort: 0, slides: [] }) });
   });
 
   it.each([
@@ -124,17 +93,23 @@ describe('productContent', () => {
   });
 });
 
+const draftOf = (fields: Record<string, string>) => {
+  const read = readProductDraft(fields);
+  if (!('draft' in read)) throw new Error(JSON.stringify(read.errors));
+  return read.draft;
+};
+
 describe('storeProductDraft', () => {
   it('creates a product and edits it, stock counted against what open orders hold', async () => {
     const app = await buildTestServer();
     try {
-      const read = readProductDraft(productFields());
-      if (!('draft' in read)) throw new Error('draft refused');
-      const created = await storeProductDraft(app.db, read.draft);
+      const pic = await storedTestPicture(app);
+      expect(await storeProductDraft(app.db, draftOf(productFields()))).toEqual({ errors: [{ field: 'mainpic', reason: '图片不存在，请重新上传' }, { field: 'slide1', reason: '图片不存在，请重新上传' }, { field: 'spec1_ppic', reason: '图片不存在，请重新上传' }, { field: 'spec2_ppic', reason: '图片不存在，请重新上传' }] });
+      const created = await storeProductDraft(app.db, draftOf(productFields({ mainpic: pic, slide1: pic })));
       if (!('saved' in created)) throw new Error(JSON.stringify(created));
       const { id } = created.saved;
       expect(created.saved.before).toBeNull();
-      expect(created.saved.after).toEqual(expect.objectContaining({ kc_sum: 120, member_fen: 3990, slides: ['upload/goods/p01.svg'] }));
+      expect(created.saved.after).toEqual(expect.objectContaining({ kc_sum: 120, member_fen: 3990, mainpic: pic, slides: [pic] }));
       const specs = await app.db.selectFrom('product_specs').select(['id', 'guige']).where('pid', '=', id).orderBy('sort').execute();
       expect(specs.map((s) => s.guige)).toEqual(['单袋', '三袋装']);
 
@@ -142,11 +117,8 @@ describe('storeProductDraft', () => {
       await placeOrder(app, shopper, [{ pggid: specs[1]!.id, num: 2 }]);
       expect(await heldPieces(app.db, id)).toBe(6);
 
-      const edit = (over: Record<string, string>) => {
-        const again = readProductDraft(productFields({ spec1_id: String(specs[0]!.id), spec2_id: String(specs[1]!.id), ...over }));
-        if (!('draft' in again)) throw new Error('draft refused');
-        return storeProductDraft(app.db, again.draft, id);
-      };
+      const edit = (over: Record<string, string>) =>
+        storeProductDraft(app.db, draftOf(productFields({ mainpic: pic, slide1: pic, spec1_id: String(specs[0]!.id), spec2_id: String(specs[1]!.id), ...over })), id);
       expect(await edit({ stock: '5' })).toEqual({ errors: [{ field: 'stock', reason: expect.stringContaining('6件') }] });
       const saved = await edit({ stock: '50' });
       expect(saved).toEqual({ saved: expect.objectContaining({ id, before: expect.objectContaining({ kc_sum: 114 }), after: expect.objectContaining({ kc_sum: 44 }) }) });

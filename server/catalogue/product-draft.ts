@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import type { ShopDb } from '../db/connection';
 import { lockRow } from '../db/dialect';
 import { inTransaction, isUniqueViolation } from '../db/transaction';
+import { isStoredPicture } from '../pictures';
 import { RESOURCE_MARK } from '../repositories/catalogue-tables';
 import { sanitizeHtml } from '../service/sanitize-html';
 import '../orders/tables';
@@ -12,8 +13,8 @@ import '../orders/tables';
 // Field names (the form's input names and the CSV's column names):
 //   name          商品名称 (required)                 ename        英文名称
 //   cate_id       子分类编号 (a sub-category's id)      barcode      条码 (unique, 6-32 letters or digits)
-//   bnhh          货号                                 mainpic      主图 (a stored picture path)
-//   slide1…slide6 轮播图 (picture paths; blank ones are skipped)
+//   bnhh          货号                                 mainpic      主图 (a picture path, see below)
+//   slide1…slide6 轮播图 (picture paths; blank ones are skipped, and so is one whose slideN_remove is "1")
 //   content       商品详情 (HTML; saved sanitised)
 //   member_price  会员价, guest_price 非会员价, old_price 原价 (yuan, at most two decimals; old_price 0 = none)
 //   stock         库存件数: the pieces in the shop, those held by open orders included
@@ -27,7 +28,10 @@ import '../orders/tables';
 //     specN_guige   规格名称      specN_fzgg   每单位件数 (≥ 1)
 //     specN_limitsum 每次限购单位数 (≥ 0, 0 = no limit)   specN_ppic 规格图片 (blank = the main picture)
 //     specN_delete  "1" removes the existing specification
-//   A specification row left entirely blank is skipped.
+//   A specification row left entirely blank is skipped; stored specifications the fields do not
+//   name are kept.
+// Picture paths name pictures the shop stored ("pics/<hash>", from the console's upload) or ones
+// the product shows already.
 //
 // Stock: `kc_sum` holds the pieces still free to order. An order takes its pieces from it when
 // it is created; expiry, cancelling and a refund give them back; paying and shipping leave it
@@ -181,6 +185,7 @@ export function readProductDraft(fields: Record<string, string>): { draft: Produ
   const mainpic = take('mainpic', picturePath(f('mainpic'), '请上传'), '主图');
   const slides: string[] = [];
   for (let i = 1; i <= MAX_SLIDES; i++) {
+    if (f(`slide${i}_remove`).trim() === '1') continue;
     const slide = take(`slide${i}`, picturePath(f(`slide${i}`), null), `轮播图${i}`);
     if (slide) slides.push(slide);
   }
@@ -271,14 +276,11 @@ async function picturesOf(db: ShopDb, pid: number): Promise<Set<string>> {
   return new Set([product?.mainpic ?? '', ...slides.map((s) => s.img), ...specs.map((s) => s.ppic)].filter(Boolean));
 }
 
-/** Whether a posted picture path names a picture the shop stored; replaced by the picture store's check. */
-export type PictureCheck = (db: ShopDb, path: string) => Promise<boolean>;
-
 /**
  * The checks that need the database. Called inside the saving transaction: with an `id` it holds
  * the product row first, so a parallel save or order of the product waits for this one.
  */
-export async function checkProductDraft(db: ShopDb, draft: ProductDraft, id?: number, isStoredPicture?: PictureCheck): Promise<DraftError[]> {
+export async function checkProductDraft(db: ShopDb, draft: ProductDraft, id?: number): Promise<DraftError[]> {
   const errors: DraftError[] = [];
   if (id !== undefined) {
     await lockRow(db, 'products', { id });
@@ -292,16 +294,15 @@ export async function checkProductDraft(db: ShopDb, draft: ProductDraft, id?: nu
   const sameCode = await db.selectFrom('products').select('id').where('barcode', '=', draft.barcode).executeTakeFirst();
   if (sameCode && sameCode.id !== id) errors.push({ field: 'barcode', reason: `条码已被商品${sameCode.id}使用` });
 
-  if (isStoredPicture) {
-    const kept = id === undefined ? new Set<string>() : await picturesOf(db, id);
-    const posted: [string, string][] = [
-      ['mainpic', draft.mainpic],
-      ...draft.slides.map((s, i): [string, string] => [`slide${i + 1}`, s]),
-      ...draft.specs.map((s, i): [string, string] => [`spec${i + 1}_ppic`, s.ppic]),
-    ];
-    for (const [field, path] of posted) {
-      if (!kept.has(path) && !(await isStoredPicture(db, path))) errors.push({ field, reason: '图片不存在，请重新上传' });
-    }
+  // A picture is one the shop stored, or one the product shows already (pictures from before the store).
+  const kept = id === undefined ? new Set<string>() : await picturesOf(db, id);
+  const posted: [string, string][] = [
+    ['mainpic', draft.mainpic],
+    ...draft.slides.map((s, i): [string, string] => [`slide${i + 1}`, s]),
+    ...draft.specs.map((s, i): [string, string] => [`spec${i + 1}_ppic`, s.ppic]),
+  ];
+  for (const [field, path] of posted) {
+    if (!kept.has(path) && !(await isStoredPicture(db, path))) errors.push({ field, reason: '图片不存在，请重新上传' });
   }
 
   const specIds = [...draft.specs.flatMap((s) => (s.id === undefined ? [] : [s.id])), ...draft.removedSpecs];
@@ -314,6 +315,12 @@ export async function checkProductDraft(db: ShopDb, draft: ProductDraft, id?: nu
   }
 
   if (id !== undefined) {
+    // Coupons name their product by its bar code: a new code would leave them bound to nothing.
+    const current = await db.selectFrom('products').select('barcode').where('id', '=', id).executeTakeFirstOrThrow();
+    if (current.barcode !== draft.barcode) {
+      const bound = await db.selectFrom('coupons').select('qcode').where('qfw', '=', 'S').where('pbarcode', '=', current.barcode).executeTakeFirst();
+      if (bound) errors.push({ field: 'barcode', reason: `卡券${bound.qcode}绑定了原条码，不能修改条码` });
+    }
     const held = await heldPieces(db, id);
     if (draft.stock < held) errors.push({ field: 'stock', reason: `未完成的订单占用${held}件，库存件数不能少于${held}` });
     const remaining = await db
@@ -323,22 +330,26 @@ export async function checkProductDraft(db: ShopDb, draft: ProductDraft, id?: nu
       .$if(draft.removedSpecs.length > 0, (q) => q.where('id', 'not in', draft.removedSpecs))
       .execute();
     const kept = remaining.length + draft.specs.filter((s) => s.id === undefined).length;
-    if (kept === 0) errors.push({ field: 'spec1_guige', reason: '请至少保留一个规格' });
+    if (kept === 0) errors.push({ field: 'spec1_guige', reason: '请至少填写一个规格' });
   }
   return errors;
 }
 
 // ---- Saving ------------------------------------------------------------------------------
 
-/** The product with its slides and specifications as stored: the audit log's before and after. */
+/**
+ * The product with its slides and specifications as stored: the audit log's before and after.
+ * The description comes last, so a long one is what the audit log cuts, not the figures.
+ */
 export async function productSnapshot(db: ShopDb, id: number) {
-  const product = await db.selectFrom('products').selectAll().where('id', '=', id).executeTakeFirst();
-  if (!product) return null;
+  const row = await db.selectFrom('products').selectAll().where('id', '=', id).executeTakeFirst();
+  if (!row) return null;
   const [slides, specs] = await Promise.all([
     db.selectFrom('product_pictures').select('img').where('pid', '=', id).orderBy('sort').orderBy('id').execute(),
     db.selectFrom('product_specs').select(['id', 'guige', 'fzgg', 'limitsum', 'ppic']).where('pid', '=', id).orderBy('sort').orderBy('id').execute(),
   ]);
-  return { ...product, slides: slides.map((s) => s.img), specs };
+  const { content, ...product } = row;
+  return { ...product, slides: slides.map((s) => s.img), specs, content };
 }
 
 /**
@@ -390,11 +401,10 @@ export async function storeProductDraft(
   db: ShopDb,
   draft: ProductDraft,
   id?: number,
-  isStoredPicture?: PictureCheck,
 ): Promise<{ errors: DraftError[] } | { saved: { id: number; before: unknown; after: unknown } }> {
   try {
     return await inTransaction(db, async (trx) => {
-      const errors = await checkProductDraft(trx, draft, id, isStoredPicture);
+      const errors = await checkProductDraft(trx, draft, id);
       if (errors.length) return { errors };
       return { saved: await saveProduct(trx, draft, id) };
     });

@@ -9,6 +9,7 @@ import { deskPages } from './desk';
 import { csrfInput, html, layout, type Html, type NavEntry } from './html';
 import { couponPages } from './coupons';
 import { offerPages } from './catalogue/offers';
+import { productPages } from './catalogue/products';
 import { flashSalePages } from './catalogue/flashsales';
 import { couponKindPages } from './catalogue/coupon-kinds';
 import { orderPages } from './orders';
@@ -16,6 +17,7 @@ import { noticePages } from './notices';
 import { staffPages } from './members';
 import { requestPages, textPages } from './service';
 import { picturePages } from '../pictures/console';
+import { importPages } from './catalogue/import';
 import {
   applyConfiguredStaffPassword,
   checkStaffPassword,
@@ -52,12 +54,14 @@ export const CONSOLE_NAV: (NavEntry & { area: ConsoleArea })[] = [
   { path: '/console/feedback', title: '留言反馈', area: 'manager' },
   { path: '/console/staff', title: '员工管理', area: 'manager' },
   { path: '/console/desk', title: '客服工作台', area: 'desk' },
+  { path: '/console/products', title: '商品管理', area: 'catalogue' },
   { path: '/console/flashsales', title: '秒杀管理', area: 'catalogue' },
   { path: '/console/coupon-kinds', title: '卡券定义', area: 'catalogue' },
   { path: '/console/coupons', title: '卡券发放', area: 'catalogue' },
   { path: '/console/offers', title: '首页运营', area: 'catalogue' },
   { path: '/console/notices', title: '通知发布', area: 'catalogue' },
   { path: '/console/texts', title: '文章管理', area: 'catalogue' },
+  { path: '/console/products/import', title: '商品导入导出', area: 'catalogue' },
   { path: '/console/password', title: '修改密码', area: 'own' },
 ];
 
@@ -137,6 +141,10 @@ const ACTION_TITLES: Record<string, string> = {
   '/console/offers/:list/:id/switch': '开关运营条目',
   '/console/offers/:list/:id/remove': '删除运营条目',
   '/console/pictures': '上传商品图片',
+  '/console/products/import': '商品导入',
+  '/console/products/new': '新增商品',
+  '/console/products/:id': '编辑商品',
+  '/console/products/:id/sale': '商品上下架',
 };
 
 /**
@@ -296,6 +304,7 @@ export default async function consoleRoutes(app: FastifyInstance) {
   await consoleScope(app, 'manager', staffPages);
   await consoleScope(app, 'manager', requestPages);
   await consoleScope(app, 'desk', deskPages);
+  await consoleScope(app, 'catalogue', productPages);
   await consoleScope(app, 'catalogue', couponPages);
   await consoleScope(app, 'catalogue', offerPages);
   await consoleScope(app, 'catalogue', flashSalePages);
@@ -303,4 +312,5 @@ export default async function consoleRoutes(app: FastifyInstance) {
   await consoleScope(app, 'catalogue', noticePages);
   await consoleScope(app, 'catalogue', textPages);
   await consoleScope(app, 'catalogue', picturePages);
+  await consoleScope(app, 'catalogue', importPages);
 }
