@@ -52,7 +52,7 @@ export interface ServerOptions {
   logFormat: 'pretty' | 'json';
   /** SHOP_CROSS_BORDER_YEARLY_LIMIT: yuan a shopper may pay for cross-border orders in a calendar year (26000). */
   crossBorderYearlyLimit: number;
-  /** SHOP_FLASH_SALE_PER_USER: pieces one shopper may take in one flash sale (2). */
+  /** SHOP_FLASH_SALE_PER_USER: pieces one shopper may take in a flash sale without a limit of its own (2). */
   flashSalePerUser: number;
   /** SHOP_MODE: "demo" (a new database gets the demo shopper) or "production" (no demo shopper). */
   mode: ShopMode;

@@ -17,7 +17,7 @@ const TYPE_TEXT: Record<string, string> = { A: '折扣', B: '满减', C: '现金
 function couponsOnOffer(app: FastifyInstance) {
   return app.db
     .selectFrom('coupons')
-    .select(['id', 'qcode', 'qname', 'qtype', 'qvaliddate'])
+    .select(['id', 'qcode', 'qname', 'qtype', 'qvaliddate', 'qsheets'])
     .where('qvalid', '=', 'Y')
     .where('qvaliddate', '>=', formatShopTime(app.now()))
     .orderBy('qvaliddate')
@@ -49,9 +49,9 @@ async function couponsPage(request: FastifyRequest, reply: FastifyReply, message
   const note = message?.error ? html`<p class="error">${message.error}</p>` : message?.done ? html`<p class="notice">${message.done}</p>` : '';
   const offer = html`<form class="step" method="post" action="${COUPONS_PATH}/offer">${csrfInput(request.staff!.csrf)}
 <strong>向顾客发放卡券（顾客在“优惠卡券”中领取）</strong>
-<label>卡券 <select name="coupon">${coupons.map((c) => html`<option value="${c.id}">${c.qname}（${TYPE_TEXT[c.qtype] ?? c.qtype}，${c.qcode}，至${c.qvaliddate.slice(0, 10)}）</option>`)}</select></label>
+<label>卡券 <select name="coupon">${coupons.map((c) => html`<option value="${c.id}">${c.qname}（${TYPE_TEXT[c.qtype] ?? c.qtype}，${c.qcode}，至${c.qvaliddate.slice(0, 10)}，每次${c.qsheets}张）</option>`)}</select></label>
 <label>顾客手机号码 <input name="phone" required maxlength="20" inputmode="numeric"></label>
-<label>张数 <input name="sheets" type="number" min="1" max="${MAX_SHEETS}" value="1" required></label>
+<label>张数（不填则按卡券定义的每次发放张数） <input name="sheets" type="number" min="1" max="${MAX_SHEETS}"></label>
 <button type="submit">发放</button></form>`;
   const table = rows.length
     ? html`<table><thead><tr><th>顾客</th><th>手机号码</th><th>卡券</th><th>剩余张数</th><th>状态</th><th>有效期至</th><th>发放时间</th></tr></thead><tbody>${rows.map(
@@ -75,11 +75,11 @@ export async function couponPages(staff: FastifyInstance) {
       return couponsPage(request, reply, { error }, status);
     };
     const couponId = Number(field(request, 'coupon'));
-    const sheets = Number(field(request, 'sheets'));
     const phone = field(request, 'phone').trim();
-    if (!Number.isSafeInteger(sheets) || sheets < 1 || sheets > MAX_SHEETS) return refuse(400, `张数应为1到${MAX_SHEETS}`);
     const coupon = Number.isSafeInteger(couponId) ? (await couponsOnOffer(app)).find((c) => c.id === couponId) : undefined;
-    if (!coupon) return refuse(400, '卡券不存在或已过期');
+    const sheets = field(request, 'sheets').trim() === '' ? coupon?.qsheets : Number(field(request, 'sheets'));
+    if (sheets !== undefined && (!Number.isSafeInteger(sheets) || sheets < 1 || sheets > MAX_SHEETS)) return refuse(400, `张数应为1到${MAX_SHEETS}`);
+    if (!coupon || sheets === undefined) return refuse(400, '卡券不存在或已过期');
     const user = PHONE.test(phone) ? await app.db.selectFrom('users').select(['u_id', 'u_name']).where('u_phone', '=', phone).executeTakeFirst() : undefined;
     if (!user) return refuse(404, '没有该手机号码的顾客');
     if (!(await offerCoupon(app.db, user.u_id, coupon.id, sheets, app.now()))) return refuse(409, `顾客${phone}已有卡券${coupon.qcode}，未重复发放`);

@@ -11,6 +11,8 @@ import { csrfInput, html, inMenuOrder, layout, type Html, type NavEntry } from '
 import { couponPages } from './coupons';
 import { offerPages } from './catalogue/offers';
 import { productPages } from './catalogue/products';
+import { flashSalePages } from './catalogue/flashsales';
+import { couponKindPages } from './catalogue/coupon-kinds';
 import { orderPages } from './orders';
 import { noticePages } from './notices';
 import { staffPages } from './members';
@@ -53,6 +55,8 @@ export const CONSOLE_NAV: (NavEntry & { area: ConsoleArea })[] = [
   { path: '/console/categories', title: '分类管理', area: 'catalogue', group: '商品' },
   { path: '/console/products/import', title: '商品导入导出', area: 'catalogue', group: '商品' },
   { path: '/console/offers', title: '首页运营', area: 'catalogue', group: '营销' },
+  { path: '/console/flashsales', title: '秒杀管理', area: 'catalogue', group: '营销' },
+  { path: '/console/coupon-kinds', title: '卡券定义', area: 'catalogue', group: '营销' },
   { path: '/console/coupons', title: '卡券发放', area: 'catalogue', group: '营销' },
   { path: '/console/orders', title: '订单管理', area: 'manager', group: '订单与售后' },
   { path: '/console/aftersales', title: '售后申请', area: 'manager', group: '订单与售后' },
@@ -118,6 +122,11 @@ const ACTION_TITLES: Record<string, string> = {
   '/console/orders/:sn/refund': '订单退款',
   '/console/orders/refunds-due/:id': '退回付款',
   '/console/coupons/offer': '发放卡券',
+  '/console/flashsales': '安排秒杀',
+  '/console/coupon-kinds': '创建卡券',
+  '/console/flashsales/:id/stop': '停止秒杀',
+  '/console/flashsales/:id/topup': '秒杀补货',
+  '/console/flashsales/:id/cancel': '取消秒杀',
   '/console/notices': '发布通知',
   '/console/staff': '添加员工',
   '/console/staff/:id/role': '更改岗位',
@@ -312,6 +321,8 @@ export default async function consoleRoutes(app: FastifyInstance) {
   await consoleScope(app, 'catalogue', productPages);
   await consoleScope(app, 'catalogue', couponPages);
   await consoleScope(app, 'catalogue', offerPages);
+  await consoleScope(app, 'catalogue', flashSalePages);
+  await consoleScope(app, 'catalogue', couponKindPages);
   await consoleScope(app, 'catalogue', noticePages);
   await consoleScope(app, 'catalogue', textPages);
   await consoleScope(app, 'catalogue', picturePages);

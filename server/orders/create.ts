@@ -10,7 +10,7 @@ import { COURIER } from '../db/seed/freight';
 import { round } from './exact';
 import type { OrderFigures } from './money';
 import { flashLimitReason, ORDER_REASONS } from './reasons';
-import type { OrderSettings, VettedOrder } from './vetting';
+import type { VettedOrder } from './vetting';
 
 export interface Receiver {
   name: string;
@@ -44,7 +44,6 @@ export async function createOrder(
   figures: OrderFigures,
   receiver: Receiver,
   now: number,
-  settings: OrderSettings,
 ): Promise<{ sn: string } | { refused: string }> {
   // The flash sale's news goes out once the booking is committed (and only then).
   const news: [string, string][] = [];
@@ -58,7 +57,7 @@ export async function createOrder(
       if (order.type === 'REG' && (await hasNewcomerOrder(trx, order.uid))) throw new Refusal(ORDER_REASONS.newcomerOnce);
       if (order.flashSale) {
         const held = await flashPiecesOf(trx, order.uid, order.flashSale.id);
-        if (held + order.flashSale.pieces > settings.flashSalePerUser) throw new Refusal(flashLimitReason(settings.flashSalePerUser));
+        if (held + order.flashSale.pieces > order.flashSale.perUser) throw new Refusal(flashLimitReason(order.flashSale.perUser));
         if (!(await sellFlashSale(trx, later, order.flashSale.id, order.flashSale.pieces, now))) throw new Refusal(ORDER_REASONS.flashSoldOut);
       }
       // Always in the order of the product id, so two orders never wait for each other's rows.

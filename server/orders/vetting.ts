@@ -1,5 +1,6 @@
 import type { ShopDb } from '../db/connection';
 import { DAY_MS, parseShopTime } from '../lib/time';
+import { runningSaleOf } from '../repositories/flashsales';
 import { flashPiecesOf, hasNewcomerOrder, paidCrossBorderFen } from '../repositories/orders';
 import { checkCoupons, heldCoupons, type CouponSpend } from './coupons';
 import { priceGoods, unitFen, type MoneyLine, type PricedGoods } from './money';
@@ -16,7 +17,7 @@ export const CROSS_BORDER_ORDER_LIMIT_FEN = 500_000;
 const NEWCOMER_WINDOW_MS = DAY_MS;
 
 export interface OrderSettings {
-  /** Pieces one shopper may take in one flash sale. */
+  /** Pieces one shopper may take in a flash sale that sets no limit of its own. */
   flashSalePerUser: number;
   /** Yuan of cross-border orders one shopper may pay in a year. */
   crossBorderYearlyLimit: number;
@@ -54,7 +55,8 @@ export interface VettedOrder {
   /** Pieces per product, to take from stock. */
   piecesByProduct: Map<number, number>;
   cartIds: number[];
-  flashSale: { id: number; pieces: number } | null;
+  /** The flash-sale pieces to book, and how many one shopper may hold in that sale. */
+  flashSale: { id: number; pieces: number; perUser: number } | null;
 }
 
 export type Vetting = { order: VettedOrder } | { refused: string };
@@ -81,18 +83,6 @@ function loadGoods(db: ShopDb, goods: NamedGoods[]) {
     .execute();
 }
 
-const seconds = (ms: number) => Math.floor(ms / 1000);
-
-function runningFlashSale(db: ShopDb, pid: number, now: number) {
-  return db
-    .selectFrom('flash_sales')
-    .select(['id', 'price_fen', 'totalsum', 'salesum', 'vsalesum'])
-    .where('pid', '=', pid)
-    .where('stime', '<=', seconds(now))
-    .where('etime', '>', seconds(now))
-    .executeTakeFirst();
-}
-
 function newcomerPrice(db: ShopDb, pid: number) {
   return db.selectFrom('newcomer_offers').select('price_fen').where('pid', '=', pid).where('shown', '=', 'Y').orderBy('sort').orderBy('id').executeTakeFirst();
 }
@@ -107,7 +97,7 @@ export async function pricedAsType(db: ShopDb, goods: NamedGoods[], now: number)
   if (goods.length !== 1 || !only || only.spdjFen === undefined) return 'normal';
   const product = await db.selectFrom('products').select('member_fen').where('id', '=', only.pid).executeTakeFirst();
   if (!product || product.member_fen === only.spdjFen) return 'normal';
-  if ((await runningFlashSale(db, only.pid, now))?.price_fen === only.spdjFen) return 'MS';
+  if ((await runningSaleOf(db, only.pid, now))?.price_fen === only.spdjFen) return 'MS';
   if ((await newcomerPrice(db, only.pid))?.price_fen === only.spdjFen) return 'REG';
   return 'normal';
 }
@@ -195,15 +185,14 @@ async function applySpecialPrice(
   const line = goods.lines[0]!;
   if (request.type === 'TH' && !goods.specialOffer) return refuse(ORDER_REASONS.notSpecialOffer);
   if (request.type === 'MS') {
-    const sale = await runningFlashSale(db, line.pid, now);
+    const sale = await runningSaleOf(db, line.pid, now);
     if (!sale) return refuse(ORDER_REASONS.noFlashSale);
     if (sale.totalsum - Math.max(sale.salesum, sale.vsalesum) < line.pieces) return refuse(ORDER_REASONS.flashSoldOut);
-    if ((await flashPiecesOf(db, request.uid, sale.id)) + line.pieces > settings.flashSalePerUser) {
-      return refuse(flashLimitReason(settings.flashSalePerUser));
-    }
+    const perUser = sale.per_user ?? settings.flashSalePerUser;
+    if ((await flashPiecesOf(db, request.uid, sale.id)) + line.pieces > perUser) return refuse(flashLimitReason(perUser));
     line.pieceFen = sale.price_fen;
     line.flashSaleId = sale.id;
-    return { id: sale.id, pieces: line.pieces };
+    return { id: sale.id, pieces: line.pieces, perUser };
   }
   if (request.type === 'REG') {
     const offer = await newcomerPrice(db, line.pid);

@@ -102,11 +102,20 @@ export type FlashSalePlanTable = {
   sort: Generated<number>;
 }
 
-/** One row per sale day, made from the plan when the day comes into view. */
+/**
+ * The flash sales: one per day made from the plan when the day comes into view, and those
+ * staff schedule for a time of their own.
+ */
 export type FlashSalesTable = {
   id: Generated<number>;
-  /** Shop date "YYYY-MM-DD"; one sale a day. */
+  /** Unique. A plan-made sale: its shop date "YYYY-MM-DD" (one a day); a staff-scheduled one: "staff:" + its start. */
   sale_date: string;
+  /** "plan" or "staff". */
+  origin: Generated<string>;
+  /** Pieces one shopper may take; null: the shop's setting. */
+  per_user: Generated<number | null>;
+  /** Unix ms when staff stopped the sale (its `etime` then moved to that second); null while not stopped. */
+  stopped_at: Generated<number | null>;
   pid: number;
   pname: string;
   adimg: string;
@@ -175,6 +184,8 @@ export type CouponsTable = {
   qstartdate: string;
   qvaliddate: string;
   qvalid: Generated<string>;
+  /** Sheets a shopper is given when staff issue the coupon without naming a number. */
+  qsheets: Generated<number>;
 }
 
 export type UserCouponsTable = {

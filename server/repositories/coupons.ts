@@ -1,6 +1,7 @@
+import type { Insertable, Selectable } from 'kysely';
 import type { ShopDb } from '../db/connection';
 import { formatShopTime } from '../lib/time';
-import './catalogue-tables';
+import type { CouponsTable } from './catalogue-tables';
 
 export const CLAIMED = '已申领';
 export const OFFERED = '待申领';
@@ -152,4 +153,32 @@ export async function offerCoupon(db: ShopDb, uid: string, couponId: number, she
     .onConflict((oc) => oc.columns(['user_id', 'coupon_id']).doNothing())
     .executeTakeFirst();
   return Number(numInsertedOrUpdatedRows) === 1;
+}
+
+/** Scope of a coupon bound to one product (by `pbarcode`); any other scope is every product. */
+export const ONE_PRODUCT = 'S';
+export const ALL_PRODUCTS = 'Q';
+
+export type CouponKind = Selectable<CouponsTable>;
+
+/** Writes down a new coupon; undefined when its code is taken. */
+export async function defineCoupon(db: ShopDb, kind: Insertable<CouponsTable>): Promise<CouponKind | undefined> {
+  return db
+    .insertInto('coupons')
+    .values(kind)
+    .onConflict((oc) => oc.column('qcode').doNothing())
+    .returningAll()
+    .executeTakeFirst();
+}
+
+/** One page of the shop's coupons, the newest first. */
+export async function couponKindPage(db: ShopDb, page: number, size: number): Promise<{ rows: CouponKind[]; more: boolean }> {
+  const rows = await db
+    .selectFrom('coupons')
+    .selectAll()
+    .orderBy('id', 'desc')
+    .limit(size + 1)
+    .offset((page - 1) * size)
+    .execute();
+  return { rows: rows.slice(0, size), more: rows.length > size };
 }

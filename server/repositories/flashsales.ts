@@ -1,5 +1,7 @@
 import type { ExpressionBuilder, Selectable } from 'kysely';
 import type { ShopDb } from '../db/connection';
+import { lockNames, lockRow } from '../db/dialect';
+import { inTransaction } from '../db/transaction';
 import type { Database } from '../db/schema';
 import { DAY_MS, formatShopTime, SHOP_OFFSET_MS } from '../lib/time';
 import { yuan, type FlashSalesTable } from './catalogue-tables';
@@ -9,6 +11,11 @@ import { picture, productDetail, type PictureBase, type ProductDetail } from './
 // each runs until noon of the next day, so the home page's "明日" over its end time holds. A
 // day's sale is written down when it first comes into view (today's and tomorrow's), so a shop
 // started on any day has one running and the next one announced.
+//
+// Staff may schedule sales of their own for any time (the console's 秒杀管理). Those never
+// overlap one another, and while one runs it is the flash sale: the home page shows it and it
+// is what sells its product, whatever the plan made for those days. A plan-made sale is shown
+// again when no staff-scheduled one runs.
 
 /** The channel the home page listens on; every message reloads its flash sale. */
 export const FLASH_SALE_CHANNEL = 'MiaoshaNews';
@@ -35,7 +42,9 @@ export interface FlashSaleRecord {
   msprice: number;
 }
 
-type SaleRow = Selectable<FlashSalesTable>;
+export type SaleRow = Selectable<FlashSalesTable>;
+
+export const STAFF_ORIGIN = 'staff';
 
 function toRecord(row: SaleRow, base: PictureBase): FlashSaleRecord {
   return {
@@ -96,25 +105,41 @@ export async function scheduleFlashSales(db: ShopDb, now: number): Promise<void>
   }
 }
 
-/**
- * The sale opened last among those running now (today's, while yesterday's runs out its
- * morning), else the next one to come; undefined when none is planned.
- */
-export async function currentFlashSale(db: ShopDb, now: number, base: PictureBase): Promise<FlashSaleRecord | undefined> {
-  await scheduleFlashSales(db, now);
-  const at = seconds(now);
-  const running = await db
+/** Among sales running at once: a staff-scheduled one first, then the one opened last. */
+function runningAt(db: ShopDb, at: number) {
+  return db
     .selectFrom('flash_sales')
     .selectAll()
     .where('stime', '<=', at)
     .where('etime', '>', at)
+    .orderBy((eb) => eb.case().when('origin', '=', STAFF_ORIGIN).then(0).else(1).end())
     .orderBy('stime', 'desc')
-    .limit(1)
-    .executeTakeFirst();
-  const row =
-    running ??
-    (await db.selectFrom('flash_sales').selectAll().where('stime', '>', at).orderBy('stime').limit(1).executeTakeFirst());
+    .orderBy('id', 'desc');
+}
+
+/**
+ * The sale the home page shows: the staff-scheduled one running now, else the plan-made one
+ * opened last among those running (today's, while yesterday's runs out its morning), else the
+ * next one to come; undefined when none is planned.
+ */
+export async function shownFlashSale(db: ShopDb, now: number): Promise<SaleRow | undefined> {
+  await scheduleFlashSales(db, now);
+  const at = seconds(now);
+  return (
+    (await runningAt(db, at).limit(1).executeTakeFirst()) ??
+    (await db.selectFrom('flash_sales').selectAll().where('stime', '>', at).orderBy('stime').orderBy('id').limit(1).executeTakeFirst())
+  );
+}
+
+/** The shown sale as the home page reads it. */
+export async function currentFlashSale(db: ShopDb, now: number, base: PictureBase): Promise<FlashSaleRecord | undefined> {
+  const row = await shownFlashSale(db, now);
   return row && toRecord(row, base);
+}
+
+/** The running sale that sells product `pid` now (as the home page would pick it), for order vetting. */
+export function runningSaleOf(db: ShopDb, pid: number, now: number) {
+  return runningAt(db, seconds(now)).where('pid', '=', pid).limit(1).executeTakeFirst();
 }
 
 export type FlashSaleDetail = ProductDetail & { msdata: FlashSaleRecord };
@@ -179,4 +204,178 @@ export async function sellFlashSale(
   if (Number(result.numUpdatedRows) !== 1) return false;
   await messaging.publish(FLASH_SALE_CHANNEL, 'MIAOSHA UPDATE');
   return true;
+}
+
+/** A sale as staff schedule it: times in Unix seconds, the price in fen, pieces. */
+export interface StaffSale {
+  pid: number;
+  stime: number;
+  etime: number;
+  totalsum: number;
+  priceFen: number;
+  perUser: number;
+}
+
+export type ScheduleRefusal = 'product' | 'price' | 'stock' | 'overlap';
+
+/** Staff-scheduled sales are checked for overlap one at a time. */
+const SCHEDULE_LOCK = 'flash-sale-schedule';
+
+/**
+ * Writes down a staff-scheduled sale after checking it against the shop's own records: the
+ * product on sale, the price below its member price, the pieces within its stock now, and no
+ * other staff-scheduled sale in any part of its time.
+ */
+export function scheduleStaffSale(db: ShopDb, sale: StaffSale): Promise<SaleRow | ScheduleRefusal> {
+  return inTransaction(db, async (trx) => {
+    await lockNames(trx, [SCHEDULE_LOCK]);
+    const product = await trx
+      .selectFrom('products')
+      .select(['name', 'mainpic', 'member_fen', 'old_fen', 'kc_sum'])
+      .where('id', '=', sale.pid)
+      .where('valid', '=', 'on')
+      .executeTakeFirst();
+    if (!product) return 'product';
+    if (sale.priceFen >= product.member_fen) return 'price';
+    if (sale.totalsum > product.kc_sum) return 'stock';
+    const overlapping = await trx
+      .selectFrom('flash_sales')
+      .select('id')
+      .where('origin', '=', STAFF_ORIGIN)
+      .where('stime', '<', sale.etime)
+      .where('etime', '>', sale.stime)
+      .limit(1)
+      .executeTakeFirst();
+    if (overlapping) return 'overlap';
+    const row = await trx
+      .insertInto('flash_sales')
+      .values({
+        sale_date: `${STAFF_ORIGIN}:${sale.stime}`,
+        origin: STAFF_ORIGIN,
+        pid: sale.pid,
+        pname: product.name,
+        adimg: product.mainpic,
+        stime: sale.stime,
+        etime: sale.etime,
+        totalsum: sale.totalsum,
+        salesum: 0,
+        vsalesum: 0,
+        old_fen: product.old_fen,
+        price_fen: sale.priceFen,
+        per_user: sale.perUser,
+      })
+      // A sale stopped in the second it began leaves its key behind; this one then waits.
+      .onConflict((oc) => oc.column('sale_date').doNothing())
+      .returningAll()
+      .executeTakeFirst();
+    return row ?? 'overlap';
+  });
+}
+
+export type ChangeRefusal = 'unknown' | 'not-running' | 'not-coming' | 'stock';
+
+/** A change of a running sale: the row as it was and as it is now. */
+export interface SaleChange {
+  before: SaleRow;
+  after: SaleRow;
+}
+
+/**
+ * Changes a sale that runs now, with its row held, so an order booking pieces at the same
+ * moment is counted either before the change or after it, never lost.
+ */
+function changeRunningSale(
+  db: ShopDb,
+  id: number,
+  now: number,
+  change: (trx: ShopDb, at: number) => Promise<boolean>,
+): Promise<SaleChange | ChangeRefusal> {
+  const at = seconds(now);
+  return inTransaction(db, async (trx) => {
+    await lockRow(trx, 'flash_sales', { id });
+    const read = () => trx.selectFrom('flash_sales').selectAll().where('id', '=', id).executeTakeFirst();
+    const before = await read();
+    if (!before) return 'unknown';
+    if (!(Number(before.stime) <= at && at < Number(before.etime))) return 'not-running';
+    if (!(await change(trx, at))) return 'stock';
+    return { before, after: (await read())! };
+  });
+}
+
+/** Ends a running sale now: from this second on it is over for the home page and for orders. */
+export function stopFlashSale(db: ShopDb, id: number, now: number): Promise<SaleChange | ChangeRefusal> {
+  return changeRunningSale(db, id, now, async (trx, at) => {
+    const { numUpdatedRows } = await trx
+      .updateTable('flash_sales')
+      .set({ etime: at, stopped_at: now })
+      .where('id', '=', id)
+      .where('etime', '>', at)
+      .executeTakeFirst();
+    return Number(numUpdatedRows) === 1;
+  });
+}
+
+/**
+ * Offers `pieces` more in a running sale, as long as the pieces left in it then stay within
+ * the product's stock now.
+ */
+export function topUpFlashSale(db: ShopDb, id: number, pieces: number, now: number): Promise<SaleChange | ChangeRefusal> {
+  return changeRunningSale(db, id, now, async (trx, at) => {
+    const { numUpdatedRows } = await trx
+      .updateTable('flash_sales')
+      .set((eb) => ({ totalsum: eb('totalsum', '+', pieces) }))
+      .where('id', '=', id)
+      .where('etime', '>', at)
+      .where((eb) =>
+        eb(
+          eb(eb('totalsum', '+', pieces), '-', piecesGone(eb)),
+          '<=',
+          eb.selectFrom('products').select('kc_sum').whereRef('products.id', '=', 'flash_sales.pid'),
+        ),
+      )
+      .executeTakeFirst();
+    return Number(numUpdatedRows) === 1;
+  });
+}
+
+/**
+ * Takes back a staff-scheduled sale that has not begun: nothing can have been booked in it, so
+ * it goes entirely. The sale as it was; 'not-coming' once it has begun.
+ */
+export function cancelStaffSale(db: ShopDb, id: number, now: number): Promise<{ before: SaleRow; after: null } | ChangeRefusal> {
+  return inTransaction(db, async (trx) => {
+    const before = await trx.selectFrom('flash_sales').selectAll().where('id', '=', id).where('origin', '=', STAFF_ORIGIN).executeTakeFirst();
+    if (!before) return 'unknown';
+    // Bookings need the sale begun, so a sale still to come when it is deleted held none.
+    const { numDeletedRows } = await trx.deleteFrom('flash_sales').where('id', '=', id).where('stime', '>', seconds(now)).executeTakeFirst();
+    return Number(numDeletedRows) === 1 ? { before, after: null } : 'not-coming';
+  });
+}
+
+/** One page of all sales, past, running and to come: the latest start first, ties by id. */
+export async function flashSalePage(db: ShopDb, page: number, size: number): Promise<{ rows: SaleRow[]; more: boolean }> {
+  const rows = await db
+    .selectFrom('flash_sales')
+    .selectAll()
+    .orderBy('stime', 'desc')
+    .orderBy('id', 'desc')
+    .limit(size + 1)
+    .offset((page - 1) * size)
+    .execute();
+  return { rows: rows.slice(0, size), more: rows.length > size };
+}
+
+/**
+ * The next moment (Unix ms) after `now` at which a staff-scheduled sale begins or ends, when
+ * the home pages' sale changes without an order or a staff action; undefined when none comes.
+ */
+export async function nextStaffSaleEdge(db: ShopDb, now: number): Promise<number | undefined> {
+  const at = seconds(now);
+  const row = await db
+    .selectFrom('flash_sales')
+    .select((eb) => eb.fn.min(eb.case().when('stime', '>', at).then(eb.ref('stime')).else(eb.ref('etime')).end()).as('edge'))
+    .where('origin', '=', STAFF_ORIGIN)
+    .where('etime', '>', at)
+    .executeTakeFirst();
+  return row?.edge == null ? undefined : Number(row.edge) * 1000;
 }

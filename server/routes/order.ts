@@ -113,7 +113,7 @@ export default async function orderRoutes(app: FastifyInstance) {
         const limit = await crossBorderRefusal(db, order, figures.totalFen, now, settings);
         if (limit) return fail(limit);
 
-        const created = await createOrder(db, app.messaging, order, figures, receiver, now, settings);
+        const created = await createOrder(db, app.messaging, order, figures, receiver, now);
         return 'refused' in created ? fail(created.refused) : ok(created.sn);
       },
     );

@@ -13,8 +13,10 @@ import * as messages from './011-messages';
 import * as service from './012-service';
 import * as staffRoles from './013-staff-roles';
 import * as offerSwitches from './014-offer-switches';
+import * as flashSaleSchedule from './015-flash-sale-schedule';
 import * as pictures from './016-pictures';
 import * as staffDisabled from './017-staff-disabled';
+import * as couponKinds from './018-coupon-kinds';
 
 // Append each new migration here; Kysely runs them in the order of their names.
 export const migrations: Record<string, Migration> = {
@@ -32,8 +34,10 @@ export const migrations: Record<string, Migration> = {
   '012-service': service,
   '013-staff-roles': staffRoles,
   '014-offer-switches': offerSwitches,
+  '015-flash-sale-schedule': flashSaleSchedule,
   '016-pictures': pictures,
   '017-staff-disabled': staffDisabled,
+  '018-coupon-kinds': couponKinds,
 };
 
 export const migrationProvider: MigrationProvider = { getMigrations: async () => migrations };

@@ -288,6 +288,54 @@ describe('home flash-sale news', () => {
     h.page.onUnload();
     expect(h.ctx.messaging.disconnect).toHaveBeenCalledTimes(1);
   });
+
+  /** An open home with its flash-sale tab shown and the news subscription's handler. */
+  async function saleTabOpen() {
+    const h = homePage();
+    h.storage.setStorageSync('IMUSERDATA', identity);
+    await opened(h);
+    h.page.navchange(1);
+    await flush();
+    h.clock.advance(400);
+    const onMessage = h.subscribe.mock.calls[0]![0].onMessage as (m: ChannelMessage) => void;
+    const news = async () => {
+      onMessage({ channel: 'MiaoshaNews', content: 'MIAOSHA UPDATE', time: 1 });
+      await flush();
+    };
+    return { ...h, news };
+  }
+
+  it('a message redraws the open flash-sale tab: a new sale with its countdown, more units, a stopped sale gone', async () => {
+    const h = await saleTabOpen();
+    expect(h.page.data).toMatchObject({ showmiaosha: false, mainHeight: h.px(386) });
+
+    const running = sale({ id: 40, stime: h.now, etime: h.now + 3600, totalsum: 5 });
+    h.api.products.miaosha.mockImplementation(() => ok(running));
+    await h.news();
+    expect(h.page.data).toMatchObject({ showmiaosha: true, djsclocktext: '结束', clock: h.ctx.fn.toDate(h.now + 3600, 'str'), mainHeight: h.px(700) });
+    expect(h.page.data.msList).toMatchObject({ id: 40, leavesum: 5, btntext: '去抢购', canbuy: true });
+
+    h.api.products.miaosha.mockImplementation(() => ok({ ...running, totalsum: 8, salesum: 1 }));
+    await h.news();
+    expect(h.page.data.msList).toMatchObject({ id: 40, totalsum: 8, leavesum: 7 });
+
+    h.api.products.miaosha.mockImplementation(fail);
+    await h.news();
+    expect(h.page.data).toMatchObject({ showmiaosha: false, mainHeight: h.px(386) });
+  });
+
+  it('news in a burst: an earlier answer arriving last does not bring back the sale it describes', async () => {
+    const h = await saleTabOpen();
+    const answers: ((a: unknown) => void)[] = [];
+    h.api.products.miaosha.mockImplementation(() => new Promise((resolve) => answers.push(resolve)));
+    await h.news();
+    await h.news();
+    answers[1]!({ status: 'fail', data: '' });
+    await flush();
+    answers[0]!({ status: 'ok', data: sale({ stime: h.now, etime: h.now + 3600 }) });
+    await flush();
+    expect(h.page.data.showmiaosha).toBe(false);
+  });
 });
 
 describe('home tabs, header and ticker', () => {

@@ -142,6 +142,8 @@ export const createIndexPage = definePage((ctx) => {
   let alive = true;
   let ticker: TimerId | undefined;
   let tabTimer: TimerId | undefined;
+  /** Counts the flash-sale requests: only the latest one's answer is drawn. */
+  let saleAsked = 0;
   let stopNetwork: (() => void) | undefined;
   // The page's clock ends these when the page hides or unloads.
   const later = (fn: () => void, ms: number) => ctx.clock.setTimeout(fn, ms);
@@ -207,17 +209,22 @@ export const createIndexPage = definePage((ctx) => {
     if (!state.shown) {
       data.showmiaosha = false;
       data.msheight = px(OFFER_CARD);
-      return;
+    } else {
+      data.msList = state.sale;
+      data.djsclocktext = state.word;
+      data.clock = ctx.fn.toDate(state.target, 'str');
+      data.showmiaosha = true;
     }
-    data.msList = state.sale;
-    data.djsclocktext = state.word;
-    data.clock = ctx.fn.toDate(state.target, 'str');
-    data.showmiaosha = true;
+    // A sale that comes, goes or changes while its tab is open resizes the pager at once; a
+    // tab change under way sets the height itself when it settles.
+    if (data.swichindex === 1 && tabTimer === undefined) data.mainHeight = data.msheight;
   }
 
   async function getMiaoSha() {
+    const asked = ++saleAsked;
     const answer = await ctx.api.products.miaosha();
-    if (!alive || net.failed(answer)) return;
+    // Messages can come in a burst (a booking, then a stop): an earlier answer is older news.
+    if (!alive || asked !== saleAsked || net.failed(answer)) return;
     if (!isOk(answer) || !answer.data) {
       applySale({ shown: false });
       return;

@@ -1,0 +1,171 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Insertable } from 'kysely';
+import { DAY_MS, formatShopTime } from '../../lib/time';
+import { ALL_PRODUCTS, couponKindPage, defineCoupon, ONE_PRODUCT, type CouponKind } from '../../repositories/coupons';
+import type { CouponsTable } from '../../repositories/catalogue-tables';
+import { COUPONS_PATH } from '../coupons';
+import { csrfInput, html, raw, type Html } from '../html';
+import { consolePage, field } from '../index';
+import { PAGE_STYLE } from '../orders';
+import { yuanToFen } from '../../catalogue/product-draft';
+import { noteOf, pageAsked, pager, parseCount, type Note } from './flashsales-form';
+
+// 卡券定义: the shop's coupons, as the issuing page (卡券发放) offers them, the shopper claims
+// them on the coupons page and the product page, the cart and the order use them: "A" a
+// percentage to pay on one product, "B" an amount off above a minimum spend, "C" cash off.
+// Values are stored as the phone reads them: A in percent, B and C in yuan.
+
+export const COUPON_KINDS_PATH = '/console/coupon-kinds';
+const PAGE_SIZE = 50;
+/** As the issuing page allows at once. */
+const MAX_SHEETS = 99;
+const CODE = /^[A-Za-z0-9_-]{1,32}$/;
+const NAME_LENGTH = 40;
+const DAY = /^\d{4}-\d{2}-\d{2}$/;
+
+const TYPES: Record<string, string> = { A: '折扣券（按百分比付款）', B: '满减券', C: '现金券' };
+
+type KindForm = Record<'qcode' | 'qname' | 'qtype' | 'qvalue' | 'qzdxf' | 'scope' | 'pbarcode' | 'start' | 'end' | 'sheets', string>;
+
+const EMPTY_FORM: KindForm = { qcode: '', qname: '', qtype: 'A', qvalue: '', qzdxf: '', scope: ONE_PRODUCT, pbarcode: '', start: '', end: '', sheets: '1' };
+
+/** A shop date that exists ("2026-02-30" does not). */
+function shopDay(text: string): string | undefined {
+  const t = text.trim();
+  if (!DAY.test(t)) return undefined;
+  const d = new Date(`${t}T00:00:00Z`);
+  return !Number.isNaN(d.getTime()) && d.toISOString().slice(0, 10) === t ? t : undefined;
+}
+
+const option = (value: string, text: string, chosen: string) => html`<option value="${value}"${raw(value === chosen ? ' selected' : '')}>${text}</option>`;
+
+function kindForm(csrf: string, v: KindForm): Html {
+  return html`<form class="step" method="post" action="${COUPON_KINDS_PATH}">${csrfInput(csrf)}
+<strong>新建卡券（建好后可在“卡券发放”中发给顾客）</strong>
+<label>卡券编码（字母、数字、-、_） <input name="qcode" value="${v.qcode}" required maxlength="32"></label>
+<label>卡券名称 <input name="qname" value="${v.qname}" required maxlength="${NAME_LENGTH}"></label>
+<label>类型 <select name="qtype">${Object.entries(TYPES).map(([k, t]) => option(k, `${k} ${t}`, v.qtype))}</select></label>
+<label>面值（A：付款百分比1到99；B、C：抵扣金额，元） <input name="qvalue" value="${v.qvalue}" required maxlength="12" inputmode="decimal"></label>
+<label>最低消费（元，仅满减券） <input name="qzdxf" value="${v.qzdxf}" maxlength="12" inputmode="decimal"></label>
+<label>适用范围 <select name="scope">${option(ONE_PRODUCT, '单个商品', v.scope)}${option(ALL_PRODUCTS, '全部商品（折扣券除外）', v.scope)}</select></label>
+<label>商品条码（单个商品时） <input name="pbarcode" value="${v.pbarcode}" maxlength="64"></label>
+<label>有效期开始（含当天） <input name="start" type="date" value="${v.start}" required></label>
+<label>有效期结束（含当天） <input name="end" type="date" value="${v.end}" required></label>
+<label>每次发放张数（折扣券每件商品用一张） <input name="sheets" type="number" min="1" max="${MAX_SHEETS}" value="${v.sheets}" required></label>
+<button type="submit">保存卡券</button></form>`;
+}
+
+/** How a coupon reads in the list: its value with the phone's unit and text. */
+function valueText(k: CouponKind): string {
+  if (k.qtype === 'A') return `${k.qvalue}% 消费折扣券`;
+  if (k.qtype === 'B') return `${k.qvalue}元 满${k.qzdxf}元可用`;
+  return `${k.qvalue}元 现金抵扣券`;
+}
+
+function kindTable(rows: CouponKind[]): Html {
+  if (rows.length === 0) return html`<div class="empty">暂无卡券</div>`;
+  return html`<table><thead><tr><th>编码</th><th>名称</th><th>类型</th><th>面值</th><th>适用范围</th><th>有效期</th><th>每次发放</th><th>状态</th></tr></thead><tbody>${rows.map(
+    (k) => html`<tr><td class="nowrap">${k.qcode}</td><td>${k.qname}</td><td class="nowrap">${k.qtype}</td><td class="nowrap">${valueText(k)}</td>
+<td>${k.qfw === ONE_PRODUCT ? `商品 ${k.pbarcode}` : '全部商品'}</td><td class="nowrap">${k.qstartdate.slice(0, 10)} 至 ${k.qvaliddate.slice(0, 10)}</td>
+<td>${k.qsheets}张</td><td>${k.qvalid === 'Y' ? '有效' : '停用'}</td></tr>`,
+  )}</tbody></table>`;
+}
+
+/** A new coupon's form: valid from today for a month. */
+function freshForm(now: number): KindForm {
+  return { ...EMPTY_FORM, start: formatShopTime(now).slice(0, 10), end: formatShopTime(now + 30 * DAY_MS).slice(0, 10) };
+}
+
+async function kindsPage(request: FastifyRequest, reply: FastifyReply, note: Note = {}, values = freshForm(request.server.now()), status = 200) {
+  const page = pageAsked(request);
+  const { rows, more } = await couponKindPage(request.server.db, page, PAGE_SIZE);
+  const body = html`<main>${PAGE_STYLE}<h2>卡券定义</h2>${noteOf(note)}${kindForm(request.staff!.csrf, values)}
+<section><h3>全部卡券</h3><p>最新的在前，每页${PAGE_SIZE}张。发放请到<a href="${COUPONS_PATH}">卡券发放</a>。</p>${kindTable(rows)}${pager(COUPON_KINDS_PATH, page, more)}</section></main>`;
+  return consolePage(reply, COUPON_KINDS_PATH, '卡券定义', body, status);
+}
+
+type KindCheck = Insertable<CouponsTable> | { status: number; error: string };
+const refusal = (error: string, status = 400) => ({ status, error });
+
+/** The form's coupon, checked against the rules the phone and the order apply. */
+async function readKind(app: FastifyInstance, v: KindForm): Promise<KindCheck> {
+  const qcode = v.qcode.trim();
+  const qname = v.qname.trim();
+  if (!CODE.test(qcode)) return refusal('卡券编码应为1到32个字母、数字、-或_');
+  if (qname === '' || qname.length > NAME_LENGTH) return refusal(`卡券名称应为1到${NAME_LENGTH}个字`);
+  const qtype = v.qtype;
+  if (!(qtype in TYPES)) return refusal('请选择卡券类型');
+  const oneProduct = v.scope === ONE_PRODUCT;
+  if (!oneProduct && v.scope !== ALL_PRODUCTS) return refusal('请选择适用范围');
+  // A discount coupon counts the pieces of its one product: it is always bound to one.
+  if (qtype === 'A' && !oneProduct) return refusal('折扣券只能用于单个商品');
+
+  let qvalue: number;
+  let qzdxf = 0;
+  if (qtype === 'A') {
+    const percent = parseCount(v.qvalue, 1, 99);
+    if (percent === undefined) return refusal('折扣券面值应为1到99的整数（付款百分比）');
+    qvalue = percent;
+  } else {
+    const value = yuanToFen(v.qvalue);
+    if ('reason' in value) return refusal(`面值：${value.reason}`);
+    if (value.value < 1) return refusal('面值应至少为0.01元');
+    qvalue = value.value / 100;
+    if (qtype === 'B') {
+      const minimum = yuanToFen(v.qzdxf);
+      if ('reason' in minimum) return refusal(`最低消费：${minimum.reason}`);
+      if (minimum.value <= value.value) return refusal('满减券的最低消费应高于面值');
+      qzdxf = minimum.value / 100;
+    }
+  }
+
+  let pbarcode = '';
+  if (oneProduct) {
+    pbarcode = v.pbarcode.trim();
+    const product = pbarcode
+      ? await app.db.selectFrom('products').select('member_fen').where('barcode', '=', pbarcode).executeTakeFirst()
+      : undefined;
+    if (!product) return refusal('没有该条码的商品', 404);
+    if (qtype === 'C' && Math.round(qvalue * 100) >= product.member_fen) return refusal('现金券面值应低于该商品的单件价格');
+  }
+
+  const start = shopDay(v.start);
+  const end = shopDay(v.end);
+  if (!start || !end) return refusal('请填写有效期的开始和结束日期');
+  if (end < start) return refusal('有效期结束应不早于开始');
+  const qsheets = parseCount(v.sheets, 1, MAX_SHEETS);
+  if (qsheets === undefined) return refusal(`每次发放张数应为1到${MAX_SHEETS}`);
+  return {
+    qcode,
+    qname,
+    qtype,
+    qvalue,
+    qzdxf,
+    qfw: oneProduct ? ONE_PRODUCT : ALL_PRODUCTS,
+    pbarcode,
+    qstartdate: `${start} 00:00:00`,
+    qvaliddate: `${end} 23:59:59`,
+    qvalid: 'Y',
+    qsheets,
+  };
+}
+
+/** The coupon definition pages, registered inside the console's catalogue scope. */
+export async function couponKindPages(staff: FastifyInstance) {
+  staff.get('/coupon-kinds', async (request, reply) => kindsPage(request, reply));
+
+  staff.post('/coupon-kinds', async (request, reply) => {
+    const values = Object.fromEntries(Object.keys(EMPTY_FORM).map((k) => [k, field(request, k)])) as KindForm;
+    const refuse = (status: number, error: string) => {
+      request.auditDetail = error;
+      return kindsPage(request, reply, { error }, values, status);
+    };
+    const kind = await readKind(staff, values);
+    if ('error' in kind) return refuse(kind.status, kind.error);
+    const row = await defineCoupon(staff.db, kind);
+    if (!row) return refuse(409, `卡券编码${kind.qcode}已存在`);
+    request.auditDetail = `卡券${row.qcode}已创建`;
+    request.auditChange = { before: null, after: row };
+    return kindsPage(request, reply, { done: `已创建卡券：${row.qname}（${row.qcode}），可在卡券发放中发给顾客` });
+  });
+}

@@ -1,0 +1,29 @@
+// Test-only: a database of its own for a migration's test, migrated step by step.
+import { Migrator } from 'kysely';
+import { afterAll, beforeAll } from 'vitest';
+import { openDatabase, type ShopDb } from '../connection';
+import { createTestDatabase, type TestDatabase } from '../../testing/database';
+import { migrationProvider } from './index';
+
+/** Made before the file's first test and dropped after its last; `migrateTo` runs up or down to a migration. */
+export function useMigrationDb() {
+  let database: TestDatabase;
+  let db: ShopDb;
+  beforeAll(async () => {
+    database = await createTestDatabase();
+    db = openDatabase({ path: database.dbPath, url: database.dbUrl });
+  });
+  afterAll(async () => {
+    await db.destroy();
+    await database.drop();
+  });
+  return {
+    get db() {
+      return db;
+    },
+    async migrateTo(name: string) {
+      const { error } = await new Migrator({ db, provider: migrationProvider, allowUnorderedMigrations: true }).migrateTo(name);
+      if (error) throw error;
+    },
+  };
+}
