@@ -97,6 +97,9 @@ describe('stored pictures', () => {
         });
       }
     }
+    const head = await app.inject({ method: 'HEAD', url: `/app/admin/${stored.path}/card`, headers: { accept: WEBP_ACCEPT } });
+    const get = await fetchPicture(`/app/admin/${stored.path}/card`);
+    expect([head.statusCode, head.headers['content-length'], head.body]).toEqual([200, String(get.rawPayload.length), '']);
     const small = await storePicture(app, await testPicture(200, 100, 'png'));
     if (!('path' in small)) throw new Error(small.error);
     expect((await sharp((await fetchPicture(`/app/admin/${small.path}/main`)).rawPayload).metadata()).width).toBe(200);

@@ -27,7 +27,7 @@ export default async function pictureFiles(app: FastifyInstance) {
     return reply
       .type(PICTURE_FORMATS[format])
       .headers({ 'cache-control': LONG_CACHE, 'content-length': found.size, 'x-content-type-options': 'nosniff' })
-      .send(request.method === 'HEAD' ? undefined : createReadStream(file));
+      .send(createReadStream(file));
   };
   const prefix = `/app/admin/${PICTURE_DIR}`;
   const routes = { compress: false, exposeHeadRoute: true } as const;
