@@ -105,6 +105,18 @@ describe('stored pictures', () => {
     expect((await sharp((await fetchPicture(`/app/admin/${small.path}/main`)).rawPayload).metadata()).width).toBe(200);
   });
 
+  it('shows a transparent picture on white in JPEG and keeps its transparency in WebP', async () => {
+    const clear = await sharp({ create: { width: 400, height: 400, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } } }).png().toBuffer();
+    const stored = await storePicture(app, clear);
+    if (!('path' in stored)) throw new Error(stored.error);
+    const pixel = async (accept: string) => {
+      const { data, info } = await sharp((await fetchPicture(`/app/admin/${stored.path}/thumb`, accept)).rawPayload).raw().toBuffer({ resolveWithObject: true });
+      return { channels: info.channels, first: [...data.subarray(0, info.channels)] };
+    };
+    expect(await pixel('image/jpeg')).toEqual({ channels: 3, first: [255, 255, 255] });
+    expect((await pixel(WEBP_ACCEPT)).first[3]).toBe(0);
+  });
+
   it("answers the shop's 404 to anything under the folder that is not a stored picture", async () => {
     const stored = await storePicture(app, await testPicture(300, 300, 'png'));
     if (!('path' in stored)) throw new Error(stored.error);

@@ -5,7 +5,7 @@ import { dirname, join } from 'node:path';
 import sharp from 'sharp';
 import type { ShopDb } from '../db/connection';
 import { PICTURE_FORMATS, PICTURE_SIZES, storedPicturePath } from './sizes';
-import { pictureFolder, placePicture, preparePicture, recordPictures, writePictureFiles, type PictureRecord } from './store';
+import { ENCODING, pictureFolder, placePicture, preparePicture, recordPictures, writePictureFiles, type PictureRecord } from './store';
 
 // The seed's pictures take the uploads' road: each committed picture (server/assets, our own
 // files) is drawn as a raster, checked and sized like an upload, and stored. SVG is drawn here
@@ -29,7 +29,7 @@ interface SeededPicture {
 }
 
 /** Everything the made files depend on besides the source: a change makes new cache entries. */
-const MAKING = JSON.stringify({ sizes: PICTURE_SIZES, formats: PICTURE_FORMATS, sharp: sharp.versions.sharp, v: 1 });
+const MAKING = JSON.stringify({ sizes: PICTURE_SIZES, formats: PICTURE_FORMATS, encoding: ENCODING, sharp: sharp.versions.sharp, drawn: 'png' });
 const DRAW_WIDTH = Math.max(...Object.values(PICTURE_SIZES));
 
 /** A vector picture drawn at the largest width the phones are sent; a raster as it is. */

@@ -47,11 +47,15 @@ export interface PreparedPicture extends PictureRecord {
   files: Map<string, Buffer>;
 }
 
+const LARGEST = Math.max(...Object.values(PICTURE_SIZES));
 const decoder = (bytes: Buffer): Sharp => sharp(bytes, { limitInputPixels: PICTURE_MAX_PIXELS, failOn: 'error' });
+
+/** How every size is made: its width (never more than the picture's own), then these encoder settings. */
+export const ENCODING = { webp: { quality: 82 }, jpg: { quality: 84, progressive: true } } as const;
 
 function encode(image: Sharp, format: PictureFormat): Promise<Buffer> {
   // JPEG has no transparency: a transparent picture shows on white, as on the shop's pages.
-  return format === 'webp' ? image.webp({ quality: 82 }).toBuffer() : image.flatten({ background: '#ffffff' }).jpeg({ quality: 84, progressive: true }).toBuffer();
+  return format === 'webp' ? image.webp(ENCODING.webp).toBuffer() : image.flatten({ background: '#ffffff' }).jpeg(ENCODING.jpg).toBuffer();
 }
 
 /**
@@ -76,11 +80,18 @@ export async function preparePicture(bytes: Buffer, maxBytes: number): Promise<P
   const turned = (meta.orientation ?? 1) >= 5;
   const files = new Map<string, Buffer>();
   try {
-    const upright = decoder(bytes).rotate();
+    // Decoded once, at the largest size made (a JPEG shrinks while it decodes); the smaller
+    // sizes are made from that.
+    const { data, info } = await decoder(bytes)
+      .rotate()
+      .resize({ width: LARGEST, withoutEnlargement: true })
+      .raw({ depth: 'uchar' })
+      .toBuffer({ resolveWithObject: true });
+    const raw = { width: info.width, height: info.height, channels: info.channels };
     await Promise.all(
       PICTURE_SIZE_NAMES.flatMap((size) =>
         (Object.keys(PICTURE_FORMATS) as PictureFormat[]).map(async (format) => {
-          const image = upright.clone().resize({ width: PICTURE_SIZES[size], withoutEnlargement: true });
+          const image = sharp(data, { raw }).resize({ width: PICTURE_SIZES[size], withoutEnlargement: true });
           files.set(sizedFileName(size, format), await encode(image, format));
         }),
       ),
