@@ -8,11 +8,14 @@ import { mayUse, type ConsoleArea, type StaffRole } from './roles';
 import { deskPages } from './desk';
 import { csrfInput, html, layout, type Html, type NavEntry } from './html';
 import { couponPages } from './coupons';
+import { offerPages } from './catalogue/offers';
+import { productPages } from './catalogue/products';
 import { orderPages } from './orders';
 import { noticePages } from './notices';
 import { staffPages } from './members';
 import { requestPages, textPages } from './service';
 import { picturePages } from '../pictures/console';
+import { importPages } from './catalogue/import';
 import {
   applyConfiguredStaffPassword,
   checkStaffPassword,
@@ -49,9 +52,12 @@ export const CONSOLE_NAV: (NavEntry & { area: ConsoleArea })[] = [
   { path: '/console/feedback', title: '留言反馈', area: 'manager' },
   { path: '/console/staff', title: '员工管理', area: 'manager' },
   { path: '/console/desk', title: '客服工作台', area: 'desk' },
+  { path: '/console/products', title: '商品管理', area: 'catalogue' },
   { path: '/console/coupons', title: '卡券发放', area: 'catalogue' },
+  { path: '/console/offers', title: '首页运营', area: 'catalogue' },
   { path: '/console/notices', title: '通知发布', area: 'catalogue' },
   { path: '/console/texts', title: '文章管理', area: 'catalogue' },
+  { path: '/console/products/import', title: '商品导入导出', area: 'catalogue' },
   { path: '/console/password', title: '修改密码', area: 'own' },
 ];
 
@@ -120,7 +126,16 @@ const ACTION_TITLES: Record<string, string> = {
   '/console/feedback/:id/read': '留言已读',
   '/console/feedback/:id/done': '留言已处理',
   '/console/texts/:kind/:id': '编辑文章',
+  '/console/offers/:list': '新增运营条目',
+  '/console/offers/:list/:id': '编辑运营条目',
+  '/console/offers/:list/:id/move': '调整运营顺序',
+  '/console/offers/:list/:id/switch': '开关运营条目',
+  '/console/offers/:list/:id/remove': '删除运营条目',
   '/console/pictures': '上传商品图片',
+  '/console/products/import': '商品导入',
+  '/console/products/new': '新增商品',
+  '/console/products/:id': '编辑商品',
+  '/console/products/:id/sale': '商品上下架',
 };
 
 /**
@@ -280,8 +295,11 @@ export default async function consoleRoutes(app: FastifyInstance) {
   await consoleScope(app, 'manager', staffPages);
   await consoleScope(app, 'manager', requestPages);
   await consoleScope(app, 'desk', deskPages);
+  await consoleScope(app, 'catalogue', productPages);
   await consoleScope(app, 'catalogue', couponPages);
+  await consoleScope(app, 'catalogue', offerPages);
   await consoleScope(app, 'catalogue', noticePages);
   await consoleScope(app, 'catalogue', textPages);
   await consoleScope(app, 'catalogue', picturePages);
+  await consoleScope(app, 'catalogue', importPages);
 }

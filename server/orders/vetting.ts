@@ -94,7 +94,7 @@ function runningFlashSale(db: ShopDb, pid: number, now: number) {
 }
 
 function newcomerPrice(db: ShopDb, pid: number) {
-  return db.selectFrom('newcomer_offers').select('price_fen').where('pid', '=', pid).orderBy('sort').executeTakeFirst();
+  return db.selectFrom('newcomer_offers').select('price_fen').where('pid', '=', pid).where('shown', '=', 'Y').orderBy('sort').orderBy('id').executeTakeFirst();
 }
 
 /**

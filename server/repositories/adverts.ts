@@ -14,12 +14,14 @@ export interface AdvertSlide {
   adtype: string;
 }
 
+/** The slides of a swiper switched on, in order. */
 export async function adverts(db: ShopDb, place: AdvertPlace, base: PictureBase, page: Page): Promise<AdvertSlide[]> {
   const rows = await paged(
     db
       .selectFrom('adverts')
       .select(['img', 'opentype', 'url', 'title', 'adtype'])
       .where('place', '=', place)
+      .where('shown', '=', 'Y')
       .orderBy('sort')
       .orderBy('id'),
     page,
@@ -27,8 +29,8 @@ export async function adverts(db: ShopDb, place: AdvertPlace, base: PictureBase,
   return rows.map((r) => ({ ...r, img: picture(base, r.img, 'main') }));
 }
 
-/** The ticker texts, in order. */
+/** The ticker texts switched on, in order. */
 export async function notices(db: ShopDb, page: Page): Promise<string[]> {
-  const rows = await paged(db.selectFrom('notices').select('text').orderBy('sort').orderBy('id'), page).execute();
+  const rows = await paged(db.selectFrom('notices').select('text').where('shown', '=', 'Y').orderBy('sort').orderBy('id'), page).execute();
   return rows.map((r) => r.text);
 }

@@ -75,6 +75,8 @@ export type MonthOffersTable = {
   pid: number;
   adimg: string;
   sort: Generated<number>;
+  /** "Y" while the phone shows the row; "N" switched off in the console. */
+  shown: Generated<string>;
 }
 
 export type NewcomerOffersTable = {
@@ -83,6 +85,8 @@ export type NewcomerOffersTable = {
   coverimg: string;
   price_fen: number;
   sort: Generated<number>;
+  /** "Y" while the phone shows the row; "N" switched off in the console. */
+  shown: Generated<string>;
 }
 
 /** The products the daily flash sale rotates through. */
@@ -126,12 +130,16 @@ export type AdvertsTable = {
   title: Generated<string>;
   adtype: Generated<string>;
   sort: Generated<number>;
+  /** "Y" while the phone shows the row; "N" switched off in the console. */
+  shown: Generated<string>;
 }
 
 export type NoticesTable = {
   id: Generated<number>;
   text: string;
   sort: Generated<number>;
+  /** "Y" while the phone shows the row; "N" switched off in the console. */
+  shown: Generated<string>;
 }
 
 export type FavouritesTable = {

@@ -272,13 +272,14 @@ export interface MonthOfferCard {
   discountprice: number;
 }
 
-/** This month's special offers: on-sale offer products that have a card. */
+/** This month's special offers: on-sale offer products whose card is switched on. */
 export async function monthOffers(db: ShopDb, base: PictureBase, page: Page): Promise<MonthOfferCard[]> {
   const rows = await paged(
     db
       .selectFrom('month_offers as o')
       .innerJoin('products as p', 'p.id', 'o.pid')
       .select(['o.pid', 'o.adimg', 'p.member_fen'])
+      .where('o.shown', '=', 'Y')
       .where('p.valid', '=', 'on')
       .where('p.is_tj', '=', '是')
       .orderBy('o.sort')
@@ -294,12 +295,14 @@ export interface NewcomerCard {
   discountprice: number;
 }
 
+/** The newcomer offers switched on, of products on sale. */
 export async function newcomerOffers(db: ShopDb, base: PictureBase, page: Page): Promise<NewcomerCard[]> {
   const rows = await paged(
     db
       .selectFrom('newcomer_offers as o')
       .innerJoin('products as p', 'p.id', 'o.pid')
       .select(['o.pid', 'o.coverimg', 'o.price_fen'])
+      .where('o.shown', '=', 'Y')
       .where('p.valid', '=', 'on')
       .orderBy('o.sort')
       .orderBy('o.id'),

@@ -13,6 +13,8 @@ describe('sanitizeHtml', () => {
     ['escapes stray brackets and ampersands, keeps entities', 'a < b & c &amp; d >', 'a &lt; b &amp; c &amp; d &gt;'],
     ['drops comments, closed or not', 'a<!-- <script>x</script> -->b<!-- open', 'ab'],
     ['drops an unclosed script to the end', 'a<script>x<p>y', 'a'],
+    ['keeps a table of figures without its attributes', '<table border="1" style="position:fixed;top:0"><tbody><tr><th onclick="x()">产地</th><td>中国</td></tr></tbody></table>', '<table><tbody><tr><th>产地</th><td>中国</td></tr></tbody></table>'],
+    ['keeps a stored picture of the shop', '<img src="pics/3fa2c0.webp" style="position:fixed;inset:0">', '<img src="pics/3fa2c0.webp" alt="">'],
     ['is not fooled by upper case', '<SCRIPT>x</SCRIPT><P>a</P>', '<p>a</p>'],
   ])('%s', (_label, input, expected) => {
     expect(sanitizeHtml(input)).toBe(expected);

@@ -2,12 +2,15 @@
 // a strict allow-list: known text elements, pictures from our own paths or https, no attribute
 // but a picture's address and text. The client sanitises again when it draws.
 
-const KEPT = new Set(['p', 'br', 'h2', 'h3', 'h4', 'strong', 'b', 'em', 'i', 'u', 'ul', 'ol', 'li', 'blockquote', 'span', 'div', 'img']);
+const KEPT = new Set([
+  'p', 'br', 'h2', 'h3', 'h4', 'strong', 'b', 'em', 'i', 'u', 'ul', 'ol', 'li', 'blockquote', 'span', 'div', 'img',
+  'table', 'thead', 'tbody', 'tr', 'th', 'td',
+]);
 const VOID = new Set(['br', 'img']);
 /** Elements dropped with everything inside them. */
 const DROPPED = new Set(['script', 'style', 'iframe', 'object', 'embed', 'template', 'textarea', 'title', 'noscript', 'svg', 'math', 'select', 'xmp', 'noembed', 'noframes', 'plaintext']);
 /** A picture address: a path on our host, a path below the picture root, or https; nothing to decode. */
-const PICTURE_SRC = /^(https:\/\/[A-Za-z0-9.-]+(:\d+)?\/|\/(?!\/)|upload\/)[A-Za-z0-9._~\/%+-]*$/;
+const PICTURE_SRC = /^(https:\/\/[A-Za-z0-9.-]+(:\d+)?\/|\/(?!\/)|upload\/|pics\/)[A-Za-z0-9._~\/%+-]*$/;
 const TOKEN = /<!--[\s\S]*?(?:-->|$)|<(\/?)([A-Za-z][A-Za-z0-9]*)([^>]*)>|<|>|&(?:[A-Za-z][A-Za-z0-9]{1,30}|#[0-9]{1,7}|#x[0-9A-Fa-f]{1,6});|&/g;
 const ATTRIBUTE = /([A-Za-z_:][A-Za-z0-9_:.-]*)\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s"'=<>`]+))/g;
 

@@ -12,6 +12,7 @@ import * as orderLife from './010-order-life';
 import * as messages from './011-messages';
 import * as service from './012-service';
 import * as staffRoles from './013-staff-roles';
+import * as offerSwitches from './014-offer-switches';
 import * as pictures from './016-pictures';
 
 // Append each new migration here; Kysely runs them in the order of their names.
@@ -29,6 +30,7 @@ export const migrations: Record<string, Migration> = {
   '011-messages': messages,
   '012-service': service,
   '013-staff-roles': staffRoles,
+  '014-offer-switches': offerSwitches,
   '016-pictures': pictures,
 };
 
