@@ -135,6 +135,7 @@ describe('buying from the product page', () => {
     await expect.poll(() => route(page)).toBe('pages/order/creatorder');
     const stored = await page.evaluate(() => localStorage.getItem('qnlr:ORDERDATA'));
     const record = JSON.parse(JSON.parse(stored!));
+    const spec = await shop.app.db.selectFrom('product_specs').select('ppic').where('id', '=', 61).executeTakeFirstOrThrow();
     expect(record).toEqual({
       userid: 'qn10001',
       isabroad: 'Y',
@@ -148,7 +149,8 @@ describe('buying from the product page', () => {
           yfms: '1',
           grossWeight: 1.6,
           fax: 0.091,
-          ppic: 'upload/goods/p06.svg',
+          // The specification's picture as the product page showed it, at card size.
+          ppic: `${spec.ppic}/card`,
           guige: '单袋 1.5kg',
           fzgg: 1,
           limitsum: 0,

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { expectAccessible, loggedInConsole, openPhone, screenshot, topPage, useShop } from './harness';
 import { onRoute } from './shop-steps';
-import { PICTURE_SIZES } from '../server/pictures';
+import { PICTURE_SIZES, sizedPicturePath } from '../server/pictures';
 import { testPicture } from '../server/pictures/testing';
 
 const shop = useShop();
@@ -99,7 +99,7 @@ describe('a product made in the console reaches the phone', () => {
     // The slide is the stored picture at the product page's size.
     const slide = product.locator('.detail__slides img').first();
     await until(() => slide.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
-    expect(await slide.getAttribute('src')).toBe(`${shop.url}/app/admin/${picture}`);
+    expect(await slide.getAttribute('src')).toBe(`${shop.url}/app/admin/${sizedPicturePath(picture, 'main')}`);
     expect(await slide.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(PICTURE_SIZES.main);
     expect(await product.locator('.detail').textContent()).not.toContain('alert(1)');
     await screenshot(page, 'console-products-product');

@@ -7,9 +7,11 @@ import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, expect } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { AxeBuilder } from '@axe-core/playwright';
+import type { FastifyPluginAsync } from 'fastify';
 import { buildServer } from '../server/app';
 import { readServerOptions } from '../server/config';
 import { FIRST_STAFF_NAME, setStaffPassword } from '../server/console/staff';
+import { SEED_PICTURE_CACHE } from '../server/testing/helper';
 
 export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -52,12 +54,14 @@ export async function buildClient(env: Record<string, string>): Promise<string> 
 export interface ShopOptions {
   /** Builds the client the shop serves; the project's `dist` when absent. Removed on close. */
   client?: () => Promise<string>;
+  /** Probe routes the journey mounts inside the shop (see `BuildOptions.extend`). */
+  extend?: FastifyPluginAsync;
 }
 
 export async function startShop(options: ShopOptions = {}): Promise<Shop> {
   const uploads = mkdtempSync(join(tmpdir(), 'qnlr-uploads-'));
   const distDir = options.client ? await options.client() : resolve('dist');
-  const app = await buildServer({ token: readServerOptions(process.env).token, dbPath: ':memory:', uploadsDir: join(uploads, 'public'), privateDir: join(uploads, 'private'), distDir, logger: false });
+  const app = await buildServer({ token: readServerOptions(process.env).token, dbPath: ':memory:', uploadsDir: join(uploads, 'public'), privateDir: join(uploads, 'private'), distDir, logger: false, seedPictureCache: SEED_PICTURE_CACHE, extend: options.extend });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;

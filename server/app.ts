@@ -28,6 +28,7 @@ const REQUEST_TIMEOUT_MS = 30_000;
 const KEEP_ALIVE_MS = 10_000;
 const BODY_LIMIT = 1024 * 1024;
 const SLOW_REQUEST_MS = 1000;
+const PLUGIN_TIMEOUT_MS = 120_000;
 
 export interface BuildOptions extends Partial<ServerOptions> {
   now?: () => number;
@@ -36,6 +37,8 @@ export interface BuildOptions extends Partial<ServerOptions> {
   seed?: boolean;
   /** Runs once the database connections are closed. */
   afterDatabaseClose?: () => Promise<void>;
+  /** Keeps the seed's made pictures in this folder between processes (tests seed many shops). */
+  seedPictureCache?: string;
   /** Replaces the in-process message fan-out (e.g. a broker). */
   bus?: MessageBus;
   /** Registered last, inside the app: tests mount probe routes with it. */
@@ -48,7 +51,7 @@ export interface BuildOptions extends Partial<ServerOptions> {
  * reading the environment (main.ts passes `readServerOptions(process.env)`).
  */
 export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
-  const { now = Date.now, logger = false, seed = true, afterDatabaseClose, bus, extend, ...given } = options;
+  const { now = Date.now, logger = false, seed = true, afterDatabaseClose, seedPictureCache, bus, extend, ...given } = options;
   const config: ServerOptions = { ...readServerOptions({}), ...withoutUndefined(given) };
 
   const json = config.logFormat === 'json';
@@ -61,6 +64,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     requestTimeout: REQUEST_TIMEOUT_MS,
     keepAliveTimeout: KEEP_ALIVE_MS,
     bodyLimit: BODY_LIMIT,
+    // A new shop's first start seeds it, its pictures drawn and sized, which takes a while on a small machine.
+    pluginTimeout: PLUGIN_TIMEOUT_MS,
   });
   app.decorate('config', config);
   app.decorate('now', now);
@@ -74,7 +79,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   await app.register(errorsPlugin);
   await app.register(securityHeadersPlugin);
   await app.register(compressionPlugin);
-  await app.register(dbPlugin, { seed, afterClose: afterDatabaseClose });
+  await app.register(dbPlugin, { seed, afterClose: afterDatabaseClose, seedPictureCache });
   await app.register(sessionPlugin);
   // Opt-in per route: `config: { rateLimit: { max, timeWindow } }`. The windows are kept in the
   // database, so a limit holds for the shop, not for each of its servers.

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../app';
-import { apiPost, DEMO_PASSWORD, DEMO_USER } from '../testing/helper';
+import { apiPost, DEMO_PASSWORD, DEMO_USER, SEED_PICTURE_CACHE } from '../testing/helper';
 import { createTestDatabase, testDbUrl } from '../testing/database';
 import { openDatabase } from './connection';
 import { copyDatabase } from './copy';
@@ -15,7 +15,7 @@ describe.skipIf(!testDbUrl())('copying a shop from SQLite into PostgreSQL', () =
 
   it('keeps every row, and the shop works on the copy', async () => {
     const file = join(dir, 'shop.db');
-    const folders = { uploadsDir: join(dir, 'uploads'), privateDir: join(dir, 'private'), distDir: join(dir, 'dist'), demoPassword: DEMO_PASSWORD };
+    const folders = { seedPictureCache: SEED_PICTURE_CACHE, uploadsDir: join(dir, 'uploads'), privateDir: join(dir, 'private'), distDir: join(dir, 'dist'), demoPassword: DEMO_PASSWORD };
     const before = await buildServer({ dbPath: file, ...folders });
     await apiPost(before, '/user/userlogin', { phone: DEMO_USER.u_phone, password: DEMO_PASSWORD });
     await before.messaging.publish('mallservice', '迁移前的通知');

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { lstatSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -7,14 +7,17 @@ import { readServerOptions } from '../config';
 import { verifyPassword } from '../lib/password';
 import { findCredentialsByPhone } from '../repositories/users';
 import { DEMO_USER } from './seed/core';
+import { SEED_PICTURE_CACHE } from '../testing/helper';
+import { picturesDb } from '../pictures/table';
 
 describe('database start-up', () => {
   let dir: string;
   afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
-  const start = (env: Record<string, string> = {}) =>
+  const start = (env: Record<string, string> = {}, { pictureCache = true } = {}) =>
     buildServer({
       ...readServerOptions(env),
+      seedPictureCache: pictureCache ? SEED_PICTURE_CACHE : undefined,
       dbPath: join(dir, 'shop.db'),
       uploadsDir: join(dir, 'uploads'),
       distDir: join(dir, 'dist'),
@@ -37,6 +40,29 @@ describe('database start-up', () => {
       ]);
     } finally {
       await second.close();
+    }
+  });
+
+  it('stores the committed pictures as the console stores uploads, and the rows name them', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'qnlr-db-'));
+    // No cache between processes: a shop's own first start.
+    const app = await start({}, { pictureCache: false });
+    try {
+      const stored = await picturesDb(app.db).selectFrom('pictures').select(['path', 'width', 'uploaded_by']).execute();
+      expect(stored.length).toBeGreaterThan(60);
+      const product = await app.db.selectFrom('products').select(['mainpic', 'content']).where('id', '=', 1).executeTakeFirstOrThrow();
+      const slides = await app.db.selectFrom('product_pictures').select('img').where('pid', '=', 1).orderBy('sort').execute();
+      const specs = await app.db.selectFrom('product_specs').select('ppic').where('pid', '=', 1).execute();
+      const adverts = await app.db.selectFrom('adverts').select('img').execute();
+      const named = [product.mainpic, ...slides.map((s) => s.img), ...specs.map((s) => s.ppic), ...adverts.map((a) => a.img)];
+      expect(named.filter((path) => !stored.some((p) => p.path === path))).toEqual([]);
+      expect(product.content).toContain(`${product.mainpic}"`);
+      expect(stored.find((p) => p.path === product.mainpic)).toEqual({ path: product.mainpic, width: 750, uploaded_by: '' });
+      const files = readdirSync(join(dir, 'uploads', product.mainpic));
+      expect(files.sort()).toEqual(['card.jpg', 'card.webp', 'main.jpg', 'main.webp', 'thumb.jpg', 'thumb.webp']);
+      expect(lstatSync(join(dir, 'uploads', product.mainpic)).isSymbolicLink()).toBe(false);
+    } finally {
+      await app.close();
     }
   });
 

@@ -53,7 +53,7 @@ export async function orderRecords(db: ShopDb, orders: OrderRow[], base: Picture
     list.push({
       pid: i.pid,
       pggid: i.pggid,
-      ppic: picture(base, i.ppic),
+      ppic: picture(base, i.ppic, 'thumb'),
       sbname: i.name,
       guige: i.guige,
       barcode: i.barcode,

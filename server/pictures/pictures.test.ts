@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { multipart } from '../testing/files';
-import { buildTestServer, testClock } from '../testing/helper';
+import { apiGet, buildTestServer, DEMO_USER, sessionCookie, testClock } from '../testing/helper';
 import { readAudit } from '../console/audit';
 import { addStaffMember } from '../console/staff';
 import { staffBrowser } from '../console/testing';
@@ -97,12 +97,27 @@ describe('stored pictures', () => {
         });
       }
     }
+    const head = await app.inject({ method: 'HEAD', url: `/app/admin/${stored.path}/card`, headers: { accept: WEBP_ACCEPT } });
+    const get = await fetchPicture(`/app/admin/${stored.path}/card`);
+    expect([head.statusCode, head.headers['content-length'], head.body]).toEqual([200, String(get.rawPayload.length), '']);
     const small = await storePicture(app, await testPicture(200, 100, 'png'));
     if (!('path' in small)) throw new Error(small.error);
     expect((await sharp((await fetchPicture(`/app/admin/${small.path}/main`)).rawPayload).metadata()).width).toBe(200);
   });
 
-  it('answers a plain 404 to anything under the folder that is not a stored picture', async () => {
+  it('shows a transparent picture on white in JPEG and keeps its transparency in WebP', async () => {
+    const clear = await sharp({ create: { width: 400, height: 400, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } } }).png().toBuffer();
+    const stored = await storePicture(app, clear);
+    if (!('path' in stored)) throw new Error(stored.error);
+    const pixel = async (accept: string) => {
+      const { data, info } = await sharp((await fetchPicture(`/app/admin/${stored.path}/thumb`, accept)).rawPayload).raw().toBuffer({ resolveWithObject: true });
+      return { channels: info.channels, first: [...data.subarray(0, info.channels)] };
+    };
+    expect(await pixel('image/jpeg')).toEqual({ channels: 3, first: [255, 255, 255] });
+    expect((await pixel(WEBP_ACCEPT)).first[3]).toBe(0);
+  });
+
+  it("answers the shop's 404 to anything under the folder that is not a stored picture", async () => {
     const stored = await storePicture(app, await testPicture(300, 300, 'png'));
     if (!('path' in stored)) throw new Error(stored.error);
     expect((await fetchPicture(`/app/admin/${stored.path}`)).headers['content-type']).toBe('image/webp');
@@ -116,8 +131,7 @@ describe('stored pictures', () => {
       `/app/admin/${stored.path}/card/extra`,
     ]) {
       const res = await fetchPicture(url);
-      expect({ url, status: res.statusCode }).toEqual({ url, status: 404 });
-      expect(res.body).not.toContain('root:');
+      expect({ url, status: res.statusCode, answer: res.json().status }).toEqual({ url, status: 404, answer: 'fail' });
     }
     expect(await isStoredPicture(app.db, `${stored.path}/card`)).toBe(false);
     expect(await isStoredPicture(app.db, 'upload/goods/p01.svg')).toBe(false);
@@ -129,6 +143,49 @@ describe('stored pictures', () => {
     expect((await upload(bytes, 'a.png', 'image/png', service)).statusCode).toBe(403);
     expect((await upload(bytes, 'a.png', 'image/png', { ...admin, csrf: 'wrong' })).statusCode).toBe(403);
     expect(await picturesDb(app.db).selectFrom('pictures').select('path').execute()).toEqual(before);
+  });
+});
+
+describe('pictures on the phone', () => {
+  let app: FastifyInstance;
+  let cookie: string;
+  let path: string;
+  beforeAll(async () => {
+    app = await buildTestServer();
+    cookie = await sessionCookie(app, DEMO_USER.u_id);
+    const stored = await storePicture(app, await testPicture(1200, 900, 'jpeg'));
+    if (!('path' in stored)) throw new Error(stored.error);
+    path = stored.path;
+    // Product 1 (recommended) shows the picture everywhere; product 2 keeps a picture from before.
+    await app.db.updateTable('products').set({ mainpic: path }).where('id', '=', 1).execute();
+    await app.db.updateTable('product_pictures').set({ img: path }).where('pid', '=', 1).execute();
+    await app.db.updateTable('product_specs').set({ ppic: path }).where('pid', '=', 1).execute();
+    await app.db.updateTable('products').set({ mainpic: 'upload/goods/p02.svg', recommended: 'Y' }).where('id', '=', 2).execute();
+    await app.db.insertInto('cart_items').values({ user_id: DEMO_USER.u_id, pid: 1, pggid: 11, num: 1, created_at: app.now() }).execute();
+  });
+  afterAll(() => app.close());
+
+  const addressOf = (size: string) => `http://localhost:80/app/admin/${path}/${size}`;
+  const widthAt = async (address: string) => (await sharp((await app.inject({ method: 'GET', url: new URL(address).pathname })).rawPayload).metadata()).width;
+
+  it('sends cards in lists, the main size on the product page, thumbnails in the cart', async () => {
+    const list = (await apiGet(app, '/products/getjxtjplist')).json().data as { id: number; mainpic: string }[];
+    expect(list.find((p) => p.id === 1)?.mainpic).toBe(addressOf('card'));
+    const { data } = (await apiGet(app, '/products/getpinfo', { id: 1 })).json();
+    expect(data.pdata.mainpic).toBe(addressOf('main'));
+    expect(data.slider.map((s: { img: string }) => s.img)).toEqual(data.slider.map(() => addressOf('main')));
+    expect(data.gdata.map((g: { ppic: string }) => g.ppic)).toEqual(data.gdata.map(() => addressOf('card')));
+    const cart = (await apiGet(app, '/cart/cartorderlist', { userid: DEMO_USER.u_id }, cookie)).json().data.pdata;
+    expect(cart.map((line: { ppic: string }) => line.ppic)).toEqual([addressOf('thumb')]);
+    expect([await widthAt(addressOf('main')), await widthAt(addressOf('card')), await widthAt(addressOf('thumb'))]).toEqual([750, 360, 160]);
+  });
+
+  it('keeps a picture from before at its address, served as it was', async () => {
+    const list = (await apiGet(app, '/products/getjxtjplist')).json().data as { id: number; mainpic: string }[];
+    const old = list.find((p) => p.id === 2)!.mainpic;
+    expect(old).toBe('http://localhost:80/app/admin/upload/goods/p02.svg');
+    const res = await app.inject({ method: 'GET', url: new URL(old).pathname });
+    expect([res.statusCode, res.headers['content-type']]).toEqual([200, 'image/svg+xml']);
   });
 });
 

@@ -11,7 +11,6 @@ const LONG_CACHE = 'public, max-age=31536000, immutable';
 /** WebP for a client that says it takes it (every phone browser of today), JPEG otherwise. */
 const formatFor = (request: FastifyRequest): PictureFormat => (/\bimage\/webp\b/.test(request.headers.accept ?? '') ? 'webp' : 'jpg');
 
-const notFound = (reply: FastifyReply) => reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
 
 /**
  * The stored pictures under /app/admin/pics/: `<hash>/<size>` (`<hash>` alone is the main size).
@@ -19,16 +18,16 @@ const notFound = (reply: FastifyReply) => reply.code(404).type('text/plain; char
  */
 export default async function pictureFiles(app: FastifyInstance) {
   const send = async (request: FastifyRequest, reply: FastifyReply, hash: string, size: string) => {
-    if (!isPictureHash(hash) || !Object.hasOwn(PICTURE_SIZES, size)) return notFound(reply);
+    if (!isPictureHash(hash) || !Object.hasOwn(PICTURE_SIZES, size)) return reply.callNotFound();
     const format = formatFor(request);
     const file = join(pictureFolder(app.config.uploadsDir, hash), sizedFileName(size as PictureSize, format));
     const found = await stat(file).catch(() => undefined);
     reply.header('vary', 'Accept');
-    if (!found?.isFile()) return notFound(reply);
+    if (!found?.isFile()) return reply.callNotFound();
     return reply
       .type(PICTURE_FORMATS[format])
       .headers({ 'cache-control': LONG_CACHE, 'content-length': found.size, 'x-content-type-options': 'nosniff' })
-      .send(request.method === 'HEAD' ? undefined : createReadStream(file));
+      .send(createReadStream(file));
   };
   const prefix = `/app/admin/${PICTURE_DIR}`;
   const routes = { compress: false, exposeHeadRoute: true } as const;
@@ -37,5 +36,5 @@ export default async function pictureFiles(app: FastifyInstance) {
     send(request, reply, request.params.hash, request.params.size),
   );
   // Nothing else under the folder is served (its temporary files included).
-  app.get(`${prefix}/*`, routes, (_request, reply) => notFound(reply));
+  app.get(`${prefix}/*`, routes, (_request, reply) => reply.callNotFound());
 }

@@ -31,23 +31,31 @@ export const PICTURE_REASONS = {
   broken: '图片已损坏，无法读取',
 } as const;
 
-/** A checked picture with its sizes made, ready to be kept. */
-export interface PreparedPicture {
+/** What the pictures table records of a stored picture. */
+export interface PictureRecord {
   hash: string;
   /** Of the picture upright, in px. */
   width: number;
   height: number;
   /** Of the picture as it came. */
   bytes: number;
+}
+
+/** A checked picture with its sizes made, ready to be kept. */
+export interface PreparedPicture extends PictureRecord {
   /** File name inside the picture's folder → content. */
   files: Map<string, Buffer>;
 }
 
+const LARGEST = Math.max(...Object.values(PICTURE_SIZES));
 const decoder = (bytes: Buffer): Sharp => sharp(bytes, { limitInputPixels: PICTURE_MAX_PIXELS, failOn: 'error' });
+
+/** How every size is made: its width (never more than the picture's own), then these encoder settings. */
+export const ENCODING = { webp: { quality: 82 }, jpg: { quality: 84, progressive: true } } as const;
 
 function encode(image: Sharp, format: PictureFormat): Promise<Buffer> {
   // JPEG has no transparency: a transparent picture shows on white, as on the shop's pages.
-  return format === 'webp' ? image.webp({ quality: 82 }).toBuffer() : image.flatten({ background: '#ffffff' }).jpeg({ quality: 84, mozjpeg: true }).toBuffer();
+  return format === 'webp' ? image.webp(ENCODING.webp).toBuffer() : image.flatten({ background: '#ffffff' }).jpeg(ENCODING.jpg).toBuffer();
 }
 
 /**
@@ -72,11 +80,18 @@ export async function preparePicture(bytes: Buffer, maxBytes: number): Promise<P
   const turned = (meta.orientation ?? 1) >= 5;
   const files = new Map<string, Buffer>();
   try {
-    const upright = decoder(bytes).rotate();
+    // Decoded once, at the largest size made (a JPEG shrinks while it decodes); the smaller
+    // sizes are made from that.
+    const { data, info } = await decoder(bytes)
+      .rotate()
+      .resize({ width: LARGEST, withoutEnlargement: true })
+      .raw({ depth: 'uchar' })
+      .toBuffer({ resolveWithObject: true });
+    const raw = { width: info.width, height: info.height, channels: info.channels };
     await Promise.all(
       PICTURE_SIZE_NAMES.flatMap((size) =>
         (Object.keys(PICTURE_FORMATS) as PictureFormat[]).map(async (format) => {
-          const image = upright.clone().resize({ width: PICTURE_SIZES[size], withoutEnlargement: true });
+          const image = sharp(data, { raw }).resize({ width: PICTURE_SIZES[size], withoutEnlargement: true });
           files.set(sizedFileName(size, format), await encode(image, format));
         }),
       ),
@@ -97,26 +112,37 @@ export async function preparePicture(bytes: Buffer, maxBytes: number): Promise<P
 export const pictureFolder = (uploadsDir: string, hash: string) => join(uploadsDir, PICTURE_DIR, hash);
 
 /**
- * Writes a prepared picture's files (when not there yet) and its row (when new); answers its
- * path. The same content always lands on the same path, however often and at once it is kept.
+ * Puts a picture's folder in place unless it is there: `fill` writes the files into a folder
+ * aside, which is then renamed, so a reader never sees half a picture.
+ */
+export async function placePicture(uploadsDir: string, hash: string, fill: (folder: string) => Promise<unknown>): Promise<void> {
+  const folder = pictureFolder(uploadsDir, hash);
+  if (existsSync(folder)) return;
+  const temp = join(uploadsDir, PICTURE_DIR, `.${hash}.${randomBytes(6).toString('hex')}.tmp`);
+  await mkdir(temp, { recursive: true });
+  await fill(temp);
+  // A rename onto a folder another upload of the same content made first fails: that one stays.
+  await rename(temp, folder).catch(() => rm(temp, { recursive: true, force: true }));
+}
+
+export const writePictureFiles = (picture: PreparedPicture) => (folder: string) =>
+  Promise.all([...picture.files].map(([name, content]) => writeFile(join(folder, name), content)));
+
+/** Rows for pictures whose files are in place; a picture already recorded keeps its row. Answers their paths. */
+export async function recordPictures(db: ShopDb, pictures: PictureRecord[], uploader: string, now: number): Promise<string[]> {
+  const rows = pictures.map((p) => ({ path: storedPicturePath(p.hash), width: p.width, height: p.height, bytes: p.bytes, created_at: now, uploaded_by: uploader }));
+  if (rows.length) await picturesDb(db).insertInto('pictures').values(rows).onConflict((c) => c.column('path').doNothing()).execute();
+  return rows.map((r) => r.path);
+}
+
+/**
+ * Writes a prepared picture's files and its row (each when new); answers its path. The same
+ * content always lands on the same path, however often and at once it is kept.
  */
 export async function keepPicture(db: ShopDb, uploadsDir: string, picture: PreparedPicture, uploader: string, now: number): Promise<string> {
-  const folder = pictureFolder(uploadsDir, picture.hash);
-  if (!existsSync(folder)) {
-    // Written aside and renamed, so a reader never sees half a picture.
-    const temp = join(uploadsDir, PICTURE_DIR, `.${picture.hash}.${randomBytes(6).toString('hex')}.tmp`);
-    await mkdir(temp, { recursive: true });
-    await Promise.all([...picture.files].map(([name, content]) => writeFile(join(temp, name), content)));
-    // A rename onto a folder another upload of the same content made first fails: that one stays.
-    await rename(temp, folder).catch(() => rm(temp, { recursive: true, force: true }));
-  }
-  const path = storedPicturePath(picture.hash);
-  await picturesDb(db)
-    .insertInto('pictures')
-    .values({ path, width: picture.width, height: picture.height, bytes: picture.bytes, created_at: now, uploaded_by: uploader })
-    .onConflict((c) => c.column('path').doNothing())
-    .execute();
-  return path;
+  await placePicture(uploadsDir, picture.hash, writePictureFiles(picture));
+  const [path] = await recordPictures(db, [picture], uploader, now);
+  return path!;
 }
 
 /** Checks, sizes and stores an outside picture; `path` goes into the picture columns. */

@@ -7,7 +7,7 @@ export type PictureTables = {
     id: Generated<number>;
     /** "pics/<hash>", what picture columns hold. */
     path: string;
-    /** Of the largest size made, in px. */
+    /** Of the picture upright, in px. */
     width: number;
     height: number;
     /** Of the picture as it was uploaded. */

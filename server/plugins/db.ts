@@ -15,6 +15,8 @@ export interface DbPluginOptions extends Record<string, unknown> {
   seed: boolean;
   /** Runs once the database connections are closed (a test drops its database). */
   afterClose?: () => Promise<void>;
+  /** Keeps the seed's made pictures between processes (see `SeedPictureDirs`). */
+  seedPictureCache?: string;
 }
 
 /** The database the settings name: PostgreSQL when SHOP_DB_URL is set, else the SQLite file. */
@@ -23,7 +25,7 @@ export function databaseTarget({ dbPath, dbUrl, dbPoolSize }: ServerOptions): Da
 }
 
 /** Opens the shop's database, migrates it, seeds a fresh one and closes it with the app. */
-export const dbPlugin = sharedPlugin<DbPluginOptions>('shop-db', async (app, { seed, afterClose }) => {
+export const dbPlugin = sharedPlugin<DbPluginOptions>('shop-db', async (app, { seed, afterClose, seedPictureCache }) => {
   const target = { ...databaseTarget(app.config), onConnectionError: (err: Error) => app.log.warn({ err: err.message }, 'database connection lost') };
   const db = openDatabase(target);
   app.decorate('db', db);
@@ -33,7 +35,9 @@ export const dbPlugin = sharedPlugin<DbPluginOptions>('shop-db', async (app, { s
   });
   const { fresh } = await migrateToLatest(db);
   if (fresh && seed) {
-    await runSeeds(db, { now: app.now(), demoShopper: app.config.mode === 'demo', demoPassword: app.config.demoPassword });
+    const { assetsDir, uploadsDir } = app.config;
+    const pictures = { assetsDir, uploadsDir, cacheDir: seedPictureCache };
+    await runSeeds(db, { now: app.now(), demoShopper: app.config.mode === 'demo', demoPassword: app.config.demoPassword, pictures });
     await alignIdSequences(db);
   }
 });

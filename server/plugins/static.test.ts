@@ -1,8 +1,9 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { projectRoot } from '../config';
 import { apiGet, buildTestServer } from '../testing/helper';
 
 const INDEX = '<!doctype html><title>Quenlora商城</title><div id="app"></div>';
@@ -27,6 +28,8 @@ describe('static files', () => {
       'manifest.webmanifest': '{"name":"Quenlora商城"}',
     });
     writeTree(join(dir, 'uploads'), { 'upload/sign/qn10001.png': 'signature', 'upload/p/1.jpg': 'uploaded' });
+    // The seed stores the shop's committed pictures from the same folder.
+    cpSync(join(projectRoot, 'server/assets'), join(dir, 'assets'), { recursive: true });
     writeTree(join(dir, 'assets'), { 'upload/p/1.jpg': 'committed', 'upload/p/2.jpg': 'seed picture' });
     writeFileSync(join(dir, 'secret.txt'), 'outside the roots');
     app = await buildTestServer({ distDir: join(dir, 'dist'), uploadsDir: join(dir, 'uploads'), assetsDir: join(dir, 'assets') });

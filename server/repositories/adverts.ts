@@ -26,7 +26,7 @@ export async function adverts(db: ShopDb, place: AdvertPlace, base: PictureBase,
       .orderBy('id'),
     page,
   ).execute();
-  return rows.map((r) => ({ ...r, img: picture(base, r.img) }));
+  return rows.map((r) => ({ ...r, img: picture(base, r.img, 'main') }));
 }
 
 /** The ticker texts switched on, in order. */

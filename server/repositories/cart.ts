@@ -102,7 +102,7 @@ export async function cartLines(db: ShopDb, uid: string, base: PictureBase): Pro
     name: r.name,
     barCode: r.barcode,
     pbarcode: r.barcode,
-    ppic: picture(base, r.ppic),
+    ppic: picture(base, r.ppic, 'thumb'),
     guige: r.guige,
     // A unit of several pieces says how many it holds.
     other: r.fzgg > 1 ? ` 共${r.fzgg}件` : '',

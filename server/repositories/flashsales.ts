@@ -51,7 +51,7 @@ function toRecord(row: SaleRow, base: PictureBase): FlashSaleRecord {
     id: row.id,
     pid: row.pid,
     pname: row.pname,
-    adimg: picture(base, row.adimg),
+    adimg: picture(base, row.adimg, 'main'),
     stime: Number(row.stime),
     etime: Number(row.etime),
     totalsum: row.totalsum,

@@ -2,6 +2,7 @@ import { sql, type ExpressionBuilder } from 'kysely';
 import type { ShopDb } from '../db/connection';
 import { paged, withinTop, type Page } from '../lib/paging';
 import { RESOURCE_MARK, yuan } from './catalogue-tables';
+import { sizedPicturePath, type PictureSize } from '../pictures/sizes';
 
 /**
  * A product as lists send it: the product record without its description. Prices are yuan
@@ -48,9 +49,12 @@ export interface SlideRecord {
   title: string;
 }
 
-/** Turns a stored relative picture path into its address under `base` (".../app/admin/"). */
+/**
+ * Turns a stored relative picture path into its address under `base` (".../app/admin/"), at
+ * the size the page shows it (a stored picture's; any other picture is as it was stored).
+ */
 export type PictureBase = string;
-export const picture = (base: PictureBase, path: string) => (path ? base + path.replace(/^\/+/, '') : '');
+export const picture = (base: PictureBase, path: string, size: PictureSize = 'main') => (path ? base + sizedPicturePath(path, size) : '');
 
 const ITEM_COLUMNS = [
   'p.id', 'p.name', 'p.ename', 'p.mainpic', 'p.member_fen', 'p.guest_fen', 'p.old_fen', 'p.kc_sum', 'p.kc_text',
@@ -63,12 +67,13 @@ type ItemRow = {
   yfms: string; gross_weight: number; fax: number; p_salesum: number;
 };
 
-export function toItem(row: ItemRow, base: PictureBase): ProductItem {
+/** A product as lists show it; `size` of its main picture: a card in lists. */
+export function toItem(row: ItemRow, base: PictureBase, size: PictureSize = 'card'): ProductItem {
   return {
     id: row.id,
     name: row.name,
     ename: row.ename,
-    mainpic: picture(base, row.mainpic),
+    mainpic: picture(base, row.mainpic, size),
     V0price: yuan(row.member_fen),
     Vsprice: yuan(row.guest_fen),
     oldprice: yuan(row.old_fen),
@@ -182,9 +187,9 @@ export async function productDetail(
     productSpecs(db, id, base),
     viewer ? isFavourite(db, viewer, id) : Promise.resolve(false),
   ]);
-  const pdata: ProductRecord = { ...toItem(row, base), content: contentWithPictures(row.content, base) };
+  const pdata: ProductRecord = { ...toItem(row, base, 'main'), content: contentWithPictures(row.content, base) };
   const slider = (pictures.length ? pictures : [{ img: row.mainpic, title: row.name }]).map((p) => ({
-    img: picture(base, p.img),
+    img: picture(base, p.img, 'main'),
     opentype: 'click',
     url: '',
     title: p.title,
@@ -200,7 +205,8 @@ export async function productSpecs(db: ShopDb, pid: number, base: PictureBase): 
     .orderBy('sort')
     .orderBy('id')
     .execute();
-  return rows.map((s) => ({ ...s, ppic: picture(base, s.ppic) }));
+  // The specification sheet shows its picture at about 100 points.
+  return rows.map((s) => ({ ...s, ppic: picture(base, s.ppic, 'card') }));
 }
 
 /** The fields the cart and favourites need to tell whether a product can be taken. */
@@ -280,7 +286,7 @@ export async function monthOffers(db: ShopDb, base: PictureBase, page: Page): Pr
       .orderBy('o.id'),
     page,
   ).execute();
-  return rows.map((r) => ({ pid: r.pid, adimg: picture(base, r.adimg), discountprice: yuan(r.member_fen) }));
+  return rows.map((r) => ({ pid: r.pid, adimg: picture(base, r.adimg, 'main'), discountprice: yuan(r.member_fen) }));
 }
 
 export interface NewcomerCard {
@@ -302,5 +308,5 @@ export async function newcomerOffers(db: ShopDb, base: PictureBase, page: Page):
       .orderBy('o.id'),
     page,
   ).execute();
-  return rows.map((r) => ({ pid: r.pid, coverimg: picture(base, r.coverimg), discountprice: yuan(r.price_fen) }));
+  return rows.map((r) => ({ pid: r.pid, coverimg: picture(base, r.coverimg, 'card'), discountprice: yuan(r.price_fen) }));
 }

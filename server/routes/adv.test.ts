@@ -26,7 +26,7 @@ describe('adverts and notices', () => {
     expect(data).toHaveLength(count);
     for (const slide of data) {
       expect(slide).toEqual({
-        img: expect.stringMatching(/^http:\/\/localhost(:\d+)?\/app\/admin\/upload\/adv\/\S+\.svg$/),
+        img: expect.stringMatching(/^http:\/\/localhost(:\d+)?\/app\/admin\/pics\/[0-9a-f]{32}\/main$/),
         opentype: expect.any(String),
         url: expect.any(String),
         title: expect.any(String),

@@ -98,6 +98,7 @@ describe('/cart/cartorderlist and /cart/delcart', () => {
     expect(answer.status).toBe('ok');
     const [tunaRow, hayRow, chickenRow, offSaleRow] = answer.data.pdata;
     expect(answer.data.pdata.map((r: { cartid: number }) => r.cartid)).toEqual([tuna, hay, chicken, offSale]);
+    const tunaPicture = await app.db.selectFrom('product_specs').select('ppic').where('id', '=', 162).executeTakeFirstOrThrow();
     expect(tunaRow).toEqual({
       cartid: tuna,
       pid: 16,
@@ -106,7 +107,8 @@ describe('/cart/cartorderlist and /cart/delcart', () => {
       name: '泰国进口 金枪鱼主食猫罐 85g',
       barCode: expect.any(String),
       pbarcode: tunaRow.barCode,
-      ppic: 'http://localhost:80/app/admin/upload/goods/p16.svg',
+      // Cart lines show the thumbnail of their specification's picture.
+      ppic: `http://localhost:80/app/admin/${tunaPicture.ppic}/thumb`,
       guige: '6 罐装',
       other: ' 共6件',
       abroad: '海外商品',

@@ -32,7 +32,7 @@ describe('category tab', () => {
         expect(row).toMatchObject({
           id: expect.any(Number),
           name: expect.any(String),
-          mainpic: expect.stringMatching(/\/app\/admin\/upload\//),
+          mainpic: expect.stringMatching(/\/app\/admin\/pics\/[0-9a-f]{32}\/card$/),
           oldprice: expect.any(Number),
           Vsprice: expect.any(Number),
           V0price: expect.any(Number),

@@ -56,7 +56,8 @@ describe('the shopper\'s orders after creation', () => {
       expect(record.time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
       expect(record.totalmoney).toMatch(/^\d+\.\d\d$/);
       expect(JSON.parse(record.goods)).toEqual([expect.objectContaining({ pid: 16, num: 1, sbname: expect.any(String), guige: expect.any(String), realprice: expect.stringMatching(/^\d+\.\d\d$/) })]);
-      expect(JSON.parse(record.goods)[0].ppic).toMatch(/^http:\/\/.+\/app\/admin\//);
+      // Order lines show the thumbnail of the picture the order kept.
+      expect(JSON.parse(record.goods)[0].ppic).toMatch(/^http:\/\/.+\/app\/admin\/pics\/[0-9a-f]{32}\/thumb$/);
       // Nobody else sees them.
       expect(await sns(ann, 'dsh')).not.toContain(sent);
       expect(await noticesOf(app, who.uid)).toEqual([`您的订单${paid}已支付成功，我们将尽快为您发货`, `您的订单${sent}已支付成功，我们将尽快为您发货`]);

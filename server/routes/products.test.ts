@@ -6,7 +6,10 @@ import { addUser, apiGet, apiPost, buildTestServer, DEMO_USER, sessionCookie, te
 
 // The seeded shop, seen through the endpoints the catalogue pages call.
 
-const PICTURE = /^http:\/\/localhost(:\d+)?\/app\/admin\/upload\/\S+\.svg$/;
+/** A stored picture's address at one size: lists show cards, the product page the main size. */
+const sized = (size: 'main' | 'card' | 'thumb') => new RegExp(`^http://localhost(:\\d+)?/app/admin/pics/[0-9a-f]{32}/${size}$`);
+const MAIN = sized('main');
+const CARD = sized('card');
 const OFF_SALE = 22;
 const SOLD_OUT = 9;
 
@@ -18,7 +21,7 @@ function expectListItem(item: Item, detail = false) {
     id: expect.any(Number),
     name: expect.any(String),
     ename: expect.any(String),
-    mainpic: expect.stringMatching(PICTURE),
+    mainpic: expect.stringMatching(detail ? MAIN : CARD),
     V0price: expect.any(Number),
     Vsprice: expect.any(Number),
     oldprice: expect.any(Number),
@@ -102,7 +105,7 @@ describe('catalogue product endpoints', () => {
       expect(cards).toHaveLength(3);
       for (const card of cards) {
         expect(Object.keys(card).sort()).toEqual(['adimg', 'discountprice', 'pid']);
-        expect(card.adimg).toMatch(PICTURE);
+        expect(card.adimg).toMatch(MAIN);
         const product = (await apiGet(app, '/products/getpinfo', { id: card.pid as number })).json().data.pdata;
         expect(product.is_tj).toBe('是');
         expect(card.discountprice).toBe(product.V0price);
@@ -113,7 +116,7 @@ describe('catalogue product endpoints', () => {
       const cards = await list('/products/getregplist');
       expect(cards.length).toBeGreaterThanOrEqual(3);
       for (const card of cards) {
-        expect(card).toEqual({ pid: expect.any(Number), coverimg: expect.stringMatching(PICTURE), discountprice: expect.any(Number) });
+        expect(card).toEqual({ pid: expect.any(Number), coverimg: expect.stringMatching(CARD), discountprice: expect.any(Number) });
       }
     });
 
@@ -121,7 +124,7 @@ describe('catalogue product endpoints', () => {
       const [item] = await list('/products/getjxtjplist');
       const res = await app.inject({ method: 'GET', url: new URL(String(item!.mainpic)).pathname });
       expect(res.statusCode).toBe(200);
-      expect(res.headers['content-type']).toMatch(/svg/);
+      expect(res.headers['content-type']).toBe('image/jpeg');
     });
   });
 
@@ -170,13 +173,13 @@ describe('catalogue product endpoints', () => {
       });
       expect(data.pdata.content).toMatch(/<h3>.*<table>.*<ul><li>/s);
       // Pictures in the description are full addresses, like every other picture.
-      for (const [, src] of String(data.pdata.content).matchAll(/src="([^"]+)"/g)) expect(src).toMatch(PICTURE);
+      for (const [, src] of String(data.pdata.content).matchAll(/src="([^"]+)"/g)) expect(`${src}/main`).toMatch(MAIN);
       expect(data.slider.length).toBeGreaterThanOrEqual(1);
-      for (const slide of data.slider) expect(slide).toEqual({ img: expect.stringMatching(PICTURE), opentype: 'click', url: '', title: expect.any(String) });
+      for (const slide of data.slider) expect(slide).toEqual({ img: expect.stringMatching(MAIN), opentype: 'click', url: '', title: expect.any(String) });
       expect(data.gdata).toEqual([
-        { id: 161, guige: '单罐 85g', fzgg: 1, limitsum: 0, ppic: expect.stringMatching(PICTURE) },
-        { id: 162, guige: '6 罐装', fzgg: 6, limitsum: 0, ppic: expect.stringMatching(PICTURE) },
-        { id: 163, guige: '24 罐整箱', fzgg: 24, limitsum: 2, ppic: expect.stringMatching(PICTURE) },
+        { id: 161, guige: '单罐 85g', fzgg: 1, limitsum: 0, ppic: expect.stringMatching(CARD) },
+        { id: 162, guige: '6 罐装', fzgg: 6, limitsum: 0, ppic: expect.stringMatching(CARD) },
+        { id: 163, guige: '24 罐整箱', fzgg: 24, limitsum: 2, ppic: expect.stringMatching(CARD) },
       ]);
       expect(data.psc).toBe(false);
     });
@@ -185,7 +188,8 @@ describe('catalogue product endpoints', () => {
       const other = await buildTestServer({ publicBase: 'https://shop.quenlora.example' });
       try {
         const { data } = (await apiGet(other, '/products/getpinfo', { id: 16 })).json();
-        expect(data.pdata.mainpic).toBe('https://shop.quenlora.example/app/admin/upload/goods/p16.svg');
+        const { mainpic } = await other.db.selectFrom('products').select('mainpic').where('id', '=', 16).executeTakeFirstOrThrow();
+        expect(data.pdata.mainpic).toBe(`https://shop.quenlora.example/app/admin/${mainpic}/main`);
       } finally {
         await other.close();
       }
@@ -305,7 +309,7 @@ describe('catalogue product endpoints', () => {
         id: expect.any(Number),
         pid: expect.any(Number),
         pname: expect.any(String),
-        adimg: expect.stringMatching(PICTURE),
+        adimg: expect.stringMatching(MAIN),
         stime: SHOP_MIDNIGHT / 1000,
         // Noon of the next day: the home page writes "明日" over the end time.
         etime: (SHOP_MIDNIGHT + DAY_MS + DAY_MS / 2) / 1000,

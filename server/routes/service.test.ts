@@ -33,7 +33,7 @@ describe('the service centre\'s texts', () => {
   it('lists community posts as cards and opens one', async () => {
     const { status, data } = (await apiGet(app, '/user/community')).json();
     expect(status).toBe('ok');
-    expect(data[0]).toEqual({ id: expect.any(Number), title: expect.any(String), subtitle: expect.any(String), coverimg: expect.stringMatching(/^http.*\/app\/admin\/upload\/community\/cover-\d\.svg$/), time: expect.stringMatching(/^\d{4}-\d\d-\d\d$/) });
+    expect(data[0]).toEqual({ id: expect.any(Number), title: expect.any(String), subtitle: expect.any(String), coverimg: expect.stringMatching(/^http.*\/app\/admin\/pics\/[0-9a-f]{32}\/main$/), time: expect.stringMatching(/^\d{4}-\d\d-\d\d$/) });
     const post = (await apiGet(app, '/user/communityinfo', { id: data[0].id })).json();
     expect(post).toEqual({ status: 'ok', data: { title: data[0].title, content: expect.stringContaining('<p>') } });
   });

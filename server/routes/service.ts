@@ -31,7 +31,7 @@ export default async function serviceRoutes(app: FastifyInstance) {
   });
   getRoute(app, '/community', {}, async (_p, request) => {
     const base = pictureBase(request);
-    return ok(await communityList(app.db, (path) => picture(base, path)));
+    return ok(await communityList(app.db, (path) => picture(base, path, 'main')));
   });
 
   const feedbackOfUser = app.createRateLimit({ max: FEEDBACK_PER_HOUR, timeWindow: 3_600_000, keyGenerator: (request) => `feedback:${request.userId}` });

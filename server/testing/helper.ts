@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { buildServer, type BuildOptions } from '../app';
-import { readServerOptions } from '../config';
+import { projectRoot, readServerOptions } from '../config';
 import { createTestDatabase, testBrokerUrl, type TestDatabase } from './database';
 import { DEMO_USER } from '../db/seed/core';
 import { API_BASE } from '../routes/index';
@@ -15,6 +15,8 @@ import { SHOP_SOURCE } from '../plugins/token';
 export { DEMO_USER };
 export const TEST_TOKEN = readServerOptions({}).token;
 export const DEMO_PASSWORD = 'demo-pass-2026';
+/** Every test shop's seed links its pictures from here instead of drawing them again. */
+export const SEED_PICTURE_CACHE = join(projectRoot, 'node_modules/.cache/qnlr-seed-pictures');
 
 /** A seeded shop on a fresh test database, with no client build and a throw-away uploads folder. */
 export async function buildTestServer(options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -45,6 +47,7 @@ async function buildOnDatabase(database: Omit<TestDatabase, 'drop'>, afterDataba
     ...database,
     brokerUrl: testBrokerUrl(),
     afterDatabaseClose,
+    seedPictureCache: SEED_PICTURE_CACHE,
     uploadsDir: join(scratch, 'uploads'),
     privateDir: join(scratch, 'private'),
     distDir: join(scratch, 'dist'),

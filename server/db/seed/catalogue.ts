@@ -4,10 +4,12 @@ import { scheduleFlashSales } from '../../repositories/flashsales';
 import { DAY_MS, formatShopTime } from '../../lib/time';
 import { DEMO_USER } from './core';
 import type { SeedContext } from './index';
+import { seedPictures } from '../../pictures/seed';
 
 // The demo shop's catalogue: categories, products with their specifications and pictures,
 // the offers, the flash-sale plan, adverts, notices and the demo shopper's coupons. Pictures
-// are the committed SVG files under server/assets/upload/.
+// are the committed SVG files under server/assets/upload/, stored as the console's uploads are
+// (`seedPictures`); rows refer to the stored pictures.
 
 export interface SeedCategory {
   id: number;
@@ -262,7 +264,11 @@ const CARE: Record<number, string[]> = {
   6: ['请按包装建议量喂食，不可超量', '如宠物正在服药，请先咨询兽医', '本品为营养补充品，不能代替药物'],
 };
 
-export function productContent(p: SeedProduct): string {
+/** A committed picture's path → the path the rows refer to. */
+export type PictureOf = (asset: string) => string;
+const asCommitted: PictureOf = (asset) => asset;
+
+export function productContent(p: SeedProduct, pictureOf: PictureOf = asCommitted): string {
   if (p.bareContent) return '<p>详见包装说明</p>';
   const top = topOf(p.cate);
   const origin = p.overseas ? `${p.overseas}（原装进口，保税仓发货）` : '中国';
@@ -271,7 +277,7 @@ export function productContent(p: SeedProduct): string {
   return [
     `<h3>商品亮点</h3>`,
     `<p>${p.intro}</p>`,
-    `<p><img src="${RESOURCE_MARK}${productPicture(p.picture ?? p.id)}"></p>`,
+    `<p><img src="${RESOURCE_MARK}${pictureOf(productPicture(p.picture ?? p.id))}"></p>`,
     `<h3>商品参数</h3>`,
     `<table><tbody>`,
     `<tr><th>商品名称</th><td>${p.name}</td></tr>`,
@@ -280,7 +286,7 @@ export function productContent(p: SeedProduct): string {
     `<tr><th>可选规格</th><td>${specs}</td></tr>`,
     `<tr><th>单件毛重</th><td>${p.kg} kg</td></tr>`,
     `</tbody></table>`,
-    `<p><img src="${RESOURCE_MARK}${categoryPicture(top.id)}"></p>`,
+    `<p><img src="${RESOURCE_MARK}${pictureOf(categoryPicture(top.id))}"></p>`,
     `<h3>喂养与使用提示</h3>`,
     `<ul>${care}</ul>`,
   ].join('');
@@ -359,16 +365,16 @@ const fen = (yuan: number) => Math.round(yuan * 100);
 const WRITE_CHUNK = 500;
 
 /** Writes products with their pictures and specifications, in chunks for a large catalogue. */
-export async function writeProducts(db: ShopDb, products: SeedProduct[]): Promise<void> {
+export async function writeProducts(db: ShopDb, products: SeedProduct[], pictureOf: PictureOf = asCommitted): Promise<void> {
   for (let from = 0; from < products.length; from += WRITE_CHUNK) {
     const chunk = products.slice(from, from + WRITE_CHUNK);
-    await db.insertInto('products').values(chunk.map(productRow)).execute();
+    await db.insertInto('products').values(chunk.map((p) => productRow(p, pictureOf))).execute();
     await db
       .insertInto('product_pictures')
       .values(
         chunk.flatMap((p) => [
-          { pid: p.id, img: productPicture(p.picture ?? p.id), title: p.name, sort: 0 },
-          { pid: p.id, img: categoryPicture(topOf(p.cate).id), title: '品质保障', sort: 1 },
+          { pid: p.id, img: pictureOf(productPicture(p.picture ?? p.id)), title: p.name, sort: 0 },
+          { pid: p.id, img: pictureOf(categoryPicture(topOf(p.cate).id)), title: '品质保障', sort: 1 },
         ]),
       )
       .execute();
@@ -382,7 +388,7 @@ export async function writeProducts(db: ShopDb, products: SeedProduct[]): Promis
             guige,
             fzgg,
             limitsum,
-            ppic: productPicture(p.picture ?? p.id),
+            ppic: pictureOf(productPicture(p.picture ?? p.id)),
             sort: i,
           })),
         ),
@@ -391,14 +397,14 @@ export async function writeProducts(db: ShopDb, products: SeedProduct[]): Promis
   }
 }
 
-function productRow(p: SeedProduct) {
+function productRow(p: SeedProduct, pictureOf: PictureOf) {
   return {
     id: p.id,
     cate_id: p.cate,
     name: p.name,
     ename: p.ename,
-    mainpic: productPicture(p.picture ?? p.id),
-    content: productContent(p),
+    mainpic: pictureOf(productPicture(p.picture ?? p.id)),
+    content: productContent(p, pictureOf),
     member_fen: fen(p.price[0]),
     guest_fen: fen(p.price[1]),
     old_fen: fen(p.price[2]),
@@ -418,7 +424,19 @@ function productRow(p: SeedProduct) {
   };
 }
 
-export async function seedCatalogue(db: ShopDb, { now, demoShopper }: SeedContext): Promise<void> {
+/** Every committed picture the catalogue's rows show. */
+const catalogueAssets = () => [
+  ...PRODUCTS.map((p) => productPicture(p.picture ?? p.id)),
+  ...CATEGORIES.map((top) => categoryPicture(top.id)),
+  ...MONTH_OFFERS.map(monthOfferPicture),
+  ...NEWCOMER_OFFERS.map(([pid]) => newcomerPicture(pid)),
+  ...[...BANNERS, ...CATE_ADVERTS, ...MY_ADVERTS].map((a) => a.img),
+];
+
+export async function seedCatalogue(db: ShopDb, { now, demoShopper, pictures }: SeedContext): Promise<void> {
+  const stored = await seedPictures(db, pictures, catalogueAssets(), now);
+  const pictureOf: PictureOf = (asset) => stored.get(asset)!;
+
   await db
     .insertInto('categories')
     .values(
@@ -430,16 +448,16 @@ export async function seedCatalogue(db: ShopDb, { now, demoShopper }: SeedContex
     .execute();
 
   const byId = new Map(PRODUCTS.map((p) => [p.id, p]));
-  await writeProducts(db, PRODUCTS);
+  await writeProducts(db, PRODUCTS, pictureOf);
 
   await db
     .insertInto('month_offers')
-    .values(MONTH_OFFERS.map((pid, i) => ({ pid, adimg: monthOfferPicture(pid), sort: i })))
+    .values(MONTH_OFFERS.map((pid, i) => ({ pid, adimg: pictureOf(monthOfferPicture(pid)), sort: i })))
     .execute();
 
   await db
     .insertInto('newcomer_offers')
-    .values(NEWCOMER_OFFERS.map(([pid, price], i) => ({ pid, coverimg: newcomerPicture(pid), price_fen: fen(price), sort: i })))
+    .values(NEWCOMER_OFFERS.map(([pid, price], i) => ({ pid, coverimg: pictureOf(newcomerPicture(pid)), price_fen: fen(price), sort: i })))
     .execute();
 
   await db
@@ -447,7 +465,7 @@ export async function seedCatalogue(db: ShopDb, { now, demoShopper }: SeedContex
     .values(
       FLASH_SALE_PLAN.map(([pid, price, totalsum, vsalesum], i) => ({
         pid,
-        adimg: productPicture(pid),
+        adimg: pictureOf(productPicture(pid)),
         price_fen: fen(price),
         totalsum: Math.min(totalsum, byId.get(pid)!.stock),
         vsalesum,
@@ -460,9 +478,9 @@ export async function seedCatalogue(db: ShopDb, { now, demoShopper }: SeedContex
   await db
     .insertInto('adverts')
     .values([
-      ...BANNERS.map((b, i) => ({ place: 'main', img: b.img, opentype: 'navigate', url: b.url, title: b.title, adtype: '', sort: i })),
-      ...CATE_ADVERTS.map((a, i) => ({ place: 'cate', img: a.img, opentype: 'click', url: a.url, title: a.title, adtype: a.adtype, sort: i })),
-      ...MY_ADVERTS.map((a, i) => ({ place: 'my', ...a, sort: i })),
+      ...BANNERS.map((b, i) => ({ place: 'main', img: pictureOf(b.img), opentype: 'navigate', url: b.url, title: b.title, adtype: '', sort: i })),
+      ...CATE_ADVERTS.map((a, i) => ({ place: 'cate', img: pictureOf(a.img), opentype: 'click', url: a.url, title: a.title, adtype: a.adtype, sort: i })),
+      ...MY_ADVERTS.map((a, i) => ({ place: 'my', ...a, img: pictureOf(a.img), sort: i })),
     ])
     .execute();
 

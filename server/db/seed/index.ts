@@ -2,6 +2,7 @@ import type { ShopDb } from '../connection';
 import { seedCore } from './core';
 import { seedCatalogue } from './catalogue';
 import { seedService } from './service';
+import type { SeedPictureDirs } from '../../pictures/seed';
 
 export interface SeedContext {
   /** Clock in ms, for registration and message times. */
@@ -12,6 +13,8 @@ export interface SeedContext {
    */
   demoShopper: boolean;
   demoPassword: string;
+  /** Where the committed pictures are and the stored ones go. */
+  pictures: SeedPictureDirs;
 }
 
 export type SeedStep = (db: ShopDb, ctx: SeedContext) => Promise<void>;

@@ -2,6 +2,7 @@ import type { ShopDb } from '../connection';
 import type { SeedContext } from './index';
 import { DAY_MS } from '../../lib/time';
 import '../../service/tables';
+import { seedPictures } from '../../pictures/seed';
 
 // The service area's texts: the two legal texts (fixed ids), the frequently asked questions and
 // the community posts with their committed SVG covers under server/assets/upload/community/.
@@ -60,7 +61,10 @@ const POSTS: { title: string; subtitle: string; content: string }[] = [
 /** Makers named on trace records, by where the goods come from. */
 const FACTORY = { abroad: '海外品牌授权工厂（原装进口）', home: 'Quenlora合作工厂（国内生产）' };
 
-export async function seedService(db: ShopDb, { now }: SeedContext): Promise<void> {
+const communityCover = (i: number) => `upload/community/cover-${i + 1}.svg`;
+
+export async function seedService(db: ShopDb, { now, pictures }: SeedContext): Promise<void> {
+  const covers = await seedPictures(db, pictures, POSTS.map((_post, i) => communityCover(i)), now);
   await db
     .insertInto('articles')
     .values([
@@ -71,7 +75,7 @@ export async function seedService(db: ShopDb, { now }: SeedContext): Promise<voi
     .execute();
   await db
     .insertInto('community_posts')
-    .values(POSTS.map((post, i) => ({ ...post, coverimg: `upload/community/cover-${i + 1}.svg`, created_at: now - (POSTS.length - i) * DAY_MS, updated_at: now })))
+    .values(POSTS.map((post, i) => ({ ...post, coverimg: covers.get(communityCover(i))!, created_at: now - (POSTS.length - i) * DAY_MS, updated_at: now })))
     .execute();
   await db.updateTable('products').set({ factory: FACTORY.abroad }).where('abroad', '=', '海外商品').execute();
   await db.updateTable('products').set({ factory: FACTORY.home }).where('abroad', '<>', '海外商品').execute();
