@@ -41,6 +41,9 @@ const offlineApp = () =>
     },
   });
 
+/** Draws the seed's pictures once before the workers start. */
+const WARM = 'server/testing/warm-seed-pictures.ts';
+
 export default defineConfig({
   // The service worker is written before the compressed copies are made, so it lists none of them.
   plugins: [vue(), stampBuildSettings(), offlineApp(), precompress()],
@@ -67,8 +70,8 @@ export default defineConfig({
     hookTimeout: 30_000,
     // Every test on SQLite; the server's tests once more on PostgreSQL with Redis as the broker.
     projects: [
-      { extends: true, test: { name: 'sqlite', include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'build/**/*.test.ts'] } },
-      { extends: true, test: { name: 'postgres', include: ['server/**/*.test.ts'], globalSetup: ['server/testing/services.ts'] } },
+      { extends: true, test: { name: 'sqlite', include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'build/**/*.test.ts'], globalSetup: [WARM] } },
+      { extends: true, test: { name: 'postgres', include: ['server/**/*.test.ts'], globalSetup: [WARM, 'server/testing/services.ts'] } },
     ],
   },
 });
