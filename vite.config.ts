@@ -45,7 +45,14 @@ export default defineConfig({
   // The service worker is written before the compressed copies are made, so it lists none of them.
   plugins: [vue(), stampBuildSettings(), offlineApp(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  define: { __SHOP_BUILD__: JSON.stringify(readBuildSettings()), __SHOP_GALLERY__: JSON.stringify(galleryIncluded()) },
+  define: {
+    __SHOP_BUILD__: JSON.stringify(readBuildSettings()),
+    __SHOP_GALLERY__: JSON.stringify(galleryIncluded()),
+    // Every component is written with <script setup>: Vue's options API is code no page runs.
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   css: { postcss: { plugins: [rpxUnits()] } },
   // The manifest tells the server which files a page's code needs, so a page's HTML can preload them.
   build: { target: 'es2020', assetsInlineLimit: 2048, chunkSizeWarningLimit: 300, manifest: true },
