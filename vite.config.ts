@@ -54,8 +54,18 @@ export default defineConfig({
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },
   css: { postcss: { plugins: [rpxUnits()] } },
-  // The manifest tells the server which files a page's code needs, so a page's HTML can preload them.
-  build: { target: 'es2020', assetsInlineLimit: 2048, chunkSizeWarningLimit: 300, manifest: true },
+  build: {
+    target: 'es2020',
+    assetsInlineLimit: 2048,
+    chunkSizeWarningLimit: 300,
+    // The manifest tells the server which files a page's code needs, so a page's HTML can preload them.
+    manifest: true,
+    // Phones that lack module preloading still load every page, only without the head start.
+    modulePreload: { polyfill: false },
+    // Class fields lowered to the target become plain assignments, not calls of defineProperty
+    // helpers that would ride along with home; no class field of ours shadows an accessor.
+    rolldownOptions: { transform: { assumptions: { setPublicClassFields: true } } },
+  },
   server: {
     // In development the shop server runs beside Vite (npm start) and answers the API.
     proxy: {
