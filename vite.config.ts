@@ -48,10 +48,27 @@ export default defineConfig({
   // The service worker is written before the compressed copies are made, so it lists none of them.
   plugins: [vue(), stampBuildSettings(), offlineApp(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  define: { __SHOP_BUILD__: JSON.stringify(readBuildSettings()), __SHOP_GALLERY__: JSON.stringify(galleryIncluded()) },
+  define: {
+    __SHOP_BUILD__: JSON.stringify(readBuildSettings()),
+    __SHOP_GALLERY__: JSON.stringify(galleryIncluded()),
+    // Every component is written with <script setup>: Vue's options API is code no page runs.
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   css: { postcss: { plugins: [rpxUnits()] } },
-  // The manifest tells the server which files a page's code needs, so a page's HTML can preload them.
-  build: { target: 'es2020', assetsInlineLimit: 2048, chunkSizeWarningLimit: 300, manifest: true },
+  build: {
+    target: 'es2020',
+    assetsInlineLimit: 2048,
+    chunkSizeWarningLimit: 300,
+    // The manifest tells the server which files a page's code needs, so a page's HTML can preload them.
+    manifest: true,
+    // Phones that lack module preloading still load every page, only without the head start.
+    modulePreload: { polyfill: false },
+    // Class fields lowered to the target become plain assignments, not calls of defineProperty
+    // helpers that would ride along with home; no class field of ours shadows an accessor.
+    rolldownOptions: { transform: { assumptions: { setPublicClassFields: true } } },
+  },
   server: {
     // In development the shop server runs beside Vite (npm start) and answers the API.
     proxy: {

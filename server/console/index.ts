@@ -3,6 +3,7 @@ import { clientKey } from '../lib/limiter';
 import { formatShopTime } from '../lib/time';
 import { claimAttempt, clearFailures, lockReason } from '../routes/account/throttle';
 import { outboxReader } from '../sms/gateway';
+import { catalogueChanged } from '../catalogue/changes';
 import { auditOf, readAudit, writeAudit, type AuditChange, type AuditEntry } from './audit';
 import { mayUse, ROLE_TITLES, type ConsoleArea, type StaffRole } from './roles';
 import { categoryPages } from './catalogue/categories';
@@ -186,11 +187,20 @@ async function auditStaffPost(request: FastifyRequest, reply: FastifyReply, payl
   return payload;
 }
 
+/**
+ * A catalogue page's POST that went through may have changed what the phones are sent: every
+ * server's short-lived copies of the catalogue are dropped (a refused one changed nothing).
+ */
+async function announceCatalogueChange(request: FastifyRequest, reply: FastifyReply) {
+  if (request.method === 'POST' && request.staff && reply.statusCode < 400) catalogueChanged(request.server);
+}
+
 /** Registers console pages of one area: each needs a staff session whose role may use the area. */
 export function consoleScope(app: FastifyInstance, area: ConsoleArea, pages: (scope: FastifyInstance) => void | Promise<void>) {
   return app.register(async (scope) => {
     scope.addHook('preHandler', requireStaff(area));
     scope.addHook('onSend', auditStaffPost);
+    if (area === 'catalogue') scope.addHook('onResponse', announceCatalogueChange);
     await pages(scope);
   });
 }

@@ -1,14 +1,14 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { precompressDir } from '../../build/precompress';
 import { API_BASE } from '../routes/index';
 import { addGeneratedProducts } from '../testing/large-catalogue';
 import { buildTestServer, inject } from '../testing/helper';
-import { COMPRESS_FROM_BYTES } from './compression';
+import { COMPRESS_FROM_BYTES, rememberingCompressor } from './compression';
 
 const ASSET = 'const shop = "Quenlora商城";\n'.repeat(300);
 const INDEX = `<!doctype html><title>Quenlora商城</title>${'<link rel="modulepreload" href="/assets/x.js">'.repeat(40)}`;
@@ -76,5 +76,39 @@ describe('compressed answers', () => {
     expect(res.rawPayload.length).toBeLessThan(COMPRESS_FROM_BYTES);
     expect(res.headers['content-encoding']).toBeUndefined();
     expect(res.json().status).toBe('ok');
+  });
+});
+
+describe('remembered compressed answers', () => {
+  const counting = () => {
+    const calls: string[] = [];
+    const compress = rememberingCompressor((plain) => (calls.push(plain.toString()), brotliCompressSync(plain)), 64);
+    return { calls, compress };
+  };
+  const text = (packed: Buffer) => brotliDecompressSync(packed).toString();
+
+  it('compresses the same bytes once and tells apart answers of the same length', () => {
+    const { calls, compress } = counting();
+    const answers = ['{"stock":10}', '{"stock":11}', '{"stock":10}', '{"stock":11}'];
+    expect(answers.map((a) => text(compress(Buffer.from(a))))).toEqual(answers);
+    expect(calls).toEqual(['{"stock":10}', '{"stock":11}']);
+  });
+
+  it('is not fooled by a caller that reuses its buffer', () => {
+    const { compress } = counting();
+    const buffer = Buffer.from('{"stock":10}');
+    compress(buffer);
+    buffer.write('{"stock":99}');
+    expect(text(compress(buffer))).toBe('{"stock":99}');
+  });
+
+  it('keeps no more than its budget, forgetting the oldest first', () => {
+    const { calls, compress } = counting();
+    const answers = Array.from({ length: 6 }, (_, i) => `{"answer":${i}}`);
+    for (const a of answers) compress(Buffer.from(a));
+    calls.length = 0;
+    for (const a of [...answers].reverse()) compress(Buffer.from(a));
+    // An answer and its copy take some 30 bytes: the last two fit in 64, the others went.
+    expect(calls).toEqual(answers.slice(0, 4).reverse());
   });
 });

@@ -1,4 +1,4 @@
-import { sql, type ExpressionBuilder } from 'kysely';
+import { sql, type CompiledQuery, type ExpressionBuilder } from 'kysely';
 import type { ShopDb } from '../db/connection';
 import { paged, withinTop, type Page } from '../lib/paging';
 import { RESOURCE_MARK, yuan } from './catalogue-tables';
@@ -173,40 +173,72 @@ export interface ProductDetail {
   psc: boolean;
 }
 
+/**
+ * What a product page shows that only a catalogue write changes: the product's record, its
+ * pictures and its specifications as stored. Its stock, sales and prices are read apart (see
+ * `liveFigures`), as orders change them all the time.
+ */
+export interface ProductSheet {
+  row: ItemRow & { content: string };
+  pictures: { img: string; title: string }[];
+  /** Their pictures as stored paths. */
+  specs: SpecRecord[];
+}
+
+export async function productSheet(db: ShopDb, id: number): Promise<ProductSheet | undefined> {
+  const row = await items(db).select('p.content').where('p.id', '=', id).executeTakeFirst();
+  if (!row) return undefined;
+  const [pictures, specs] = await Promise.all([
+    db.selectFrom('product_pictures').select(['img', 'title']).where('pid', '=', id).orderBy('sort').orderBy('id').execute(),
+    db.selectFrom('product_specs').select(['id', 'guige', 'fzgg', 'limitsum', 'ppic']).where('pid', '=', id).orderBy('sort').orderBy('id').execute(),
+  ]);
+  return { row, pictures, specs };
+}
+
+const LIVE_COLUMNS = ['valid', 'kc_sum', 'kc_text', 'member_fen', 'guest_fen', 'old_fen', 'p_salesum'] as const;
+type LiveRow = Pick<ItemRow, (typeof LIVE_COLUMNS)[number]>;
+
+// Built once per database: building a query costs more than SQLite takes to answer this one.
+const liveQueries = new WeakMap<ShopDb, CompiledQuery<LiveRow>>();
+
+/** Whether the product is on sale, its stock, sales and prices as they are now. */
+async function liveFigures(db: ShopDb, id: number): Promise<LiveRow | undefined> {
+  let query = liveQueries.get(db);
+  if (!query) {
+    query = db.selectFrom('products').select(LIVE_COLUMNS).where('id', '=', 0).compile();
+    liveQueries.set(db, query);
+  }
+  return (await db.executeQuery<LiveRow>({ ...query, parameters: [id] })).rows[0];
+}
+
+/** Where a product's sheet comes from: the database, or a server's short-lived copies of it. */
+export type SheetSource = (id: number) => Promise<ProductSheet | undefined>;
+
 /** The product with its pictures, specifications and the viewer's favourite state; undefined when unknown. */
 export async function productDetail(
   db: ShopDb,
   id: number,
   base: PictureBase,
   viewer: string | null,
+  sheets: SheetSource = (id) => productSheet(db, id),
 ): Promise<ProductDetail | undefined> {
-  const row = await items(db).select('p.content').where('p.id', '=', id).executeTakeFirst();
-  if (!row) return undefined;
-  const [pictures, specs, favourite] = await Promise.all([
-    db.selectFrom('product_pictures').select(['img', 'title']).where('pid', '=', id).orderBy('sort').orderBy('id').execute(),
-    productSpecs(db, id, base),
+  const [sheet, live, favourite] = await Promise.all([
+    sheets(id),
+    liveFigures(db, id),
     viewer ? isFavourite(db, viewer, id) : Promise.resolve(false),
   ]);
+  if (!sheet || !live) return undefined;
+  const row = { ...sheet.row, ...live };
   const pdata: ProductRecord = { ...toItem(row, base, 'main'), content: contentWithPictures(row.content, base) };
-  const slider = (pictures.length ? pictures : [{ img: row.mainpic, title: row.name }]).map((p) => ({
+  const slider = (sheet.pictures.length ? sheet.pictures : [{ img: row.mainpic, title: row.name }]).map((p) => ({
     img: picture(base, p.img, 'main'),
     opentype: 'click',
     url: '',
     title: p.title,
   }));
-  return { pdata, slider, gdata: specs, psc: favourite };
-}
-
-export async function productSpecs(db: ShopDb, pid: number, base: PictureBase): Promise<SpecRecord[]> {
-  const rows = await db
-    .selectFrom('product_specs')
-    .select(['id', 'guige', 'fzgg', 'limitsum', 'ppic'])
-    .where('pid', '=', pid)
-    .orderBy('sort')
-    .orderBy('id')
-    .execute();
   // The specification sheet shows its picture at about 100 points.
-  return rows.map((s) => ({ ...s, ppic: picture(base, s.ppic, 'card') }));
+  const gdata = sheet.specs.map((s) => ({ ...s, ppic: picture(base, s.ppic, 'card') }));
+  return { pdata, slider, gdata, psc: favourite };
 }
 
 /** The fields the cart and favourites need to tell whether a product can be taken. */

@@ -5,6 +5,7 @@ import { PAGE_PARAMS, pageOf } from '../lib/paging';
 import { getRoute } from '../lib/route';
 import { userScope } from '../plugins/session';
 import { categoryScopeByName } from '../repositories/categories';
+import { catalogueCache } from '../catalogue/cache';
 import { currentFlashSale, flashSaleDetail } from '../repositories/flashsales';
 import {
   addFavourite,
@@ -13,7 +14,9 @@ import {
   onSaleProductByBarcode,
   PRODUCT_LISTS,
   productDetail,
+  productSheet,
   productState,
+  type ProductSheet,
   removeFavourite,
 } from '../repositories/products';
 
@@ -34,6 +37,9 @@ export const PRODUCT_REASONS = {
   noSale: '暂无秒杀活动',
   noKeyword: '请输入关键词检索商品',
 } as const;
+
+/** The product sheets a server keeps, and for how long without a change notice. */
+const SHEET_CACHE = { capacity: 2000, lifeMs: 30_000 };
 
 const id = { type: 'integer', minimum: 1 } as const;
 const uid = { type: 'string', optional: true, maxLength: 64 } as const;
@@ -65,8 +71,12 @@ export default async function productRoutes(app: FastifyInstance) {
     return ok(await PRODUCT_LISTS.search(db, pictureBase(request), text, pageOf(p)));
   });
 
+  // The product page is the shop's busiest answer: its sheet is kept for a short while.
+  const sheets = catalogueCache<number, ProductSheet | undefined>(app, SHEET_CACHE);
+  const sheetOf = (pid: number) => sheets.get(pid, () => productSheet(db, pid));
+
   getRoute(app, '/getpinfo', { id, uid }, async (p, request) => {
-    const detail = await productDetail(db, p.id, pictureBase(request), await namedViewer(request, p.uid));
+    const detail = await productDetail(db, p.id, pictureBase(request), await namedViewer(request, p.uid), sheetOf);
     // An off-sale product is answered with its `valid` state: each page shows it its own way
     // (the newcomer page as "补货中"), and nothing off sale can be carted or ordered.
     return detail ? ok(detail) : fail(PRODUCT_REASONS.unavailable);

@@ -4,6 +4,7 @@ import type { TabBarItem } from '@/platform/runtime/tabbar';
 import type { Query } from '@/platform/runtime/paths';
 import type { AppServices } from './page-context';
 import { startProductInfo } from '@/pages/product/product-request';
+import { startHomeBanner } from '@/pages/index/home-request';
 
 export interface RouteDef {
   path: string;
@@ -27,7 +28,7 @@ const PRODUCT = 'pages/product/product';
 // every visit starts on, comes with the app's own code: split off, its two dozen small files
 // were found only once the app had run, and queued on the phone's few connections.
 export const routes: RouteDef[] = [
-  { path: 'pages/index/index', title: '首页', tab: 0, quit: true, background: '#4f5469', component: () => Promise.resolve(HomePage), next: [PRODUCT] },
+  { path: 'pages/index/index', title: '首页', tab: 0, quit: true, background: '#4f5469', component: () => Promise.resolve(HomePage), early: startHomeBanner, next: [PRODUCT] },
   { path: 'pages/cate/index', title: '商品分类', tab: 1, quit: true, component: () => import('@/pages/cate/index.vue'), next: [PRODUCT] },
   { path: 'pages/news/index', title: '消息中心', tab: 2, quit: true, component: () => import('@/pages/news/index.vue') },
   { path: 'pages/cart/index', title: '购物车', tab: 3, quit: true, component: () => import('@/pages/cart/index.vue'), next: ['pages/order/creatorder'] },

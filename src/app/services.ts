@@ -11,7 +11,7 @@ import { createTabBar } from '@/platform/runtime/tabbar';
 import { createMessagingClient, type SocketLike } from '@/platform/messaging/client';
 import { createWebAppRuntime } from '@/platform/app-runtime';
 import { previewImage } from '@/platform/image-preview';
-import { createWebPayment, mountCashierFrame } from '@/platform/payment';
+import { lazyPayment } from './lazy-payment';
 import { createSetting } from './settings';
 import { routeLookup, tabBarItems } from './routes';
 import type { AppServices } from './page-context';
@@ -44,7 +44,10 @@ export function createBrowserServices(win: Window = window) {
     onOnline: (listener) => win.addEventListener('online', listener),
     setTimeout: (f, ms) => clock.setTimeout(f, ms),
   });
-  const payment = createWebPayment({ payUrl: setting.payUrl, transport, win, mount: mountCashierFrame(win.document) });
+  const payment = lazyPayment(async () => {
+    const { createWebPayment, mountCashierFrame } = await import('@/platform/payment');
+    return createWebPayment({ payUrl: setting.payUrl, transport, win, mount: mountCashierFrame(win.document) });
+  });
   const services: AppServices = { setting, fn, api, storage, clock, runtime, messaging, appRuntime: createWebAppRuntime(win), payment };
   return { services, stack, tabBar };
 }

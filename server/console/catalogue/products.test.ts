@@ -65,15 +65,17 @@ describe('the console\'s products', () => {
     expect(found.map((p: { id: number }) => p.id)).toContain(id);
   });
 
-  it('edits a product: the phone sees the new price and stock at once, the audit keeps before and after', async () => {
+  it('edits a product: the phone sees the new name, price and stock at once, the audit keeps before and after', async () => {
     const id = await created();
-    const res = await staff.post(`/console/products/${id}`, await editFields(id, { member_price: '35.5', stock: '0' }));
+    // The phone has just seen the product, so the server holds a copy of its sheet.
+    expect((await apiGet(app, '/products/getpinfo', { id })).json().data.pdata.name).toBe('冻干鸡肉粒 100g');
+    const res = await staff.post(`/console/products/${id}`, await editFields(id, { name: '冻干鸡肉粒 新包装', member_price: '35.5', stock: '0' }));
     expect(res.statusCode).toBe(303);
     const entry = (await readAudit(app.db, 1))[0]!;
     expect(entry.action).toBe('/console/products/:id');
     expect(JSON.parse(entry.before)).toEqual(expect.objectContaining({ member_fen: 3990, kc_sum: 120 }));
     expect(JSON.parse(entry.after)).toEqual(expect.objectContaining({ member_fen: 3550, kc_sum: 0 }));
-    expect((await apiGet(app, '/products/getpinfo', { id })).json().data.pdata).toEqual(expect.objectContaining({ V0price: 35.5, kc_sum: 0 }));
+    expect((await apiGet(app, '/products/getpinfo', { id })).json().data.pdata).toEqual(expect.objectContaining({ name: '冻干鸡肉粒 新包装', V0price: 35.5, kc_sum: 0 }));
     // The specifications kept their ids: carts and orders that name them still find them.
     expect((await specsOf(id)).map((s) => s.guige)).toEqual(['单袋', '三袋装']);
   });

@@ -5,6 +5,7 @@ import type { FlashSale, ListProduct } from '@/api/products';
 import type { NetworkStatus } from '@/platform/runtime/system';
 import type { ChannelMessage } from '@/platform/messaging/client';
 import { createIndexPage } from './index';
+import { startHomeBanner } from './home-request';
 
 const ok = <T>(data: T) => Promise.resolve({ status: 'ok' as const, data });
 const fail = () => Promise.resolve({ status: 'fail', data: '' });
@@ -446,5 +447,18 @@ describe('home banner placeholder', () => {
     release();
     await flush();
     expect(h.page.data.sliderloading).toBe(false);
+  });
+});
+
+describe('home banners asked as home opens', () => {
+  it('draws the banners asked before its first frame, without asking again; a reload asks anew', async () => {
+    const h = homePage();
+    startHomeBanner(h.ctx);
+    expect(h.api.adv.getmainadv).toHaveBeenCalledTimes(1);
+    await opened(h);
+    expect(h.api.adv.getmainadv).toHaveBeenCalledTimes(1);
+    expect(h.page.data.sliderdata).toEqual([{ img: '/b1.png', opentype: 'click', url: '', title: '' }]);
+    await h.page.getNewPlist();
+    expect(h.api.adv.getmainadv).toHaveBeenCalledTimes(2);
   });
 });

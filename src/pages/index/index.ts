@@ -3,12 +3,14 @@ import { definePage } from '@/app/page-context';
 import { createNetworkState } from '@/app/network-state';
 import { isOk } from '@/api/client';
 import { createPagedList } from '@/app/paged-list';
+import { headStart } from '@/app/head-start';
 import type { AdSlide } from '@/api/adv';
 import type { FlashSale, ListProduct, MonthOffer } from '@/api/products';
 import type { UserRow } from '@/api/user';
 import { IMUSERDATA, type ImIdentity } from '@/app/login-state';
 import type { TimerId } from '@/platform/clock';
 import type { PageScrollEvent } from '@/platform/runtime/stack';
+import { BANNER_KEY } from './home-request';
 import { money, prepareItems, type Prepared } from '../product/pricing';
 
 /** The flash sale as the page shows it. */
@@ -190,7 +192,7 @@ export const createIndexPage = definePage((ctx) => {
    */
   async function getNewPlist() {
     data.loadingshow = true;
-    const banner = ctx.api.adv.getmainadv();
+    const banner = headStart.take(BANNER_KEY, () => ctx.api.adv.getmainadv());
     const offers = ctx.api.products.getbyth();
     const recommended = recommendedList.first();
     applyBanner(await banner);
