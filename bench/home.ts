@@ -5,8 +5,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { closeBrowser, startShop } from '../e2e/harness';
-import { buildFloor, serveFloor } from './floor/build';
+import { closeBrowser, startShop, type Shop } from '../e2e/harness';
+import { buildFloor, fetchPicture, serveFloor } from './floor/build';
+import { adverts } from '../server/repositories/adverts';
 import { assetBytes, coldLcp, tapToProduct, THROTTLE, type Paint } from './page-figures';
 
 const RUNS = Math.min(15, Math.max(1, Number(process.env.BENCH_RUNS ?? 5)));
@@ -29,10 +30,17 @@ async function lcpRuns(url: string): Promise<{ time: number; element: string }> 
   return { time, element };
 }
 
+/** The address of the first banner the shop's home shows, at the size home shows it. */
+async function firstBanner(shop: Shop): Promise<string> {
+  const [first] = await adverts(shop.app.db, 'main', `${shop.url}/app/admin/`, { limit: 1, offset: 0 });
+  if (!first) throw new Error('the shop has no home banner');
+  return first.img;
+}
+
 const floorDir = mkdtempSync(join(tmpdir(), 'qnlr-floor-'));
 await buildFloor(floorDir);
-const floor = await serveFloor(floorDir);
 const shop = await startShop();
+const floor = await serveFloor(floorDir, await fetchPicture(await firstBanner(shop)));
 try {
   console.log(`throttling: ${THROTTLE.cpu}x CPU, ${THROTTLE.latency} ms RTT, ${((THROTTLE.down * 8) / 1024 / 1024).toFixed(1)} Mbit/s down; ${RUNS} cold runs per figure (medians)`);
   const [homeBytes, floorBytes] = [await assetBytes(shop.url), await assetBytes(floor.url)];

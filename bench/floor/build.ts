@@ -1,14 +1,28 @@
 // Builds the floor app and serves it the way a plain static host would: compressed when the
-// browser accepts it, with the shop's own first banner as its picture so both pages paint the
-// same bytes.
+// browser accepts it, with the shop's own first banner, as the shop sends it, for its picture
+// so both pages paint the same bytes.
 import { readFileSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { extname, join, normalize, resolve } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 
-const TYPES: Record<string, string> = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml' };
+const TYPES: Record<string, string> = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css' };
 const ROOT = resolve('bench/floor');
-const PICTURE = resolve('server/assets/upload/adv/banner-1.svg');
+/** Where the floor's page asks for its banner (FloorHome.vue). */
+const PICTURE_PATH = '/banner';
+
+/** A picture as a shop sent it: its bytes and type. */
+export interface SentPicture {
+  body: Buffer;
+  type: string;
+}
+
+/** Fetches a picture as a phone's browser would ask for it. */
+export async function fetchPicture(url: string): Promise<SentPicture> {
+  const res = await fetch(url, { headers: { accept: 'image/avif,image/webp,image/apng,image/*,*/*;q=0.8' } });
+  if (!res.ok) throw new Error(`picture ${url}: HTTP ${res.status}`);
+  return { body: Buffer.from(await res.arrayBuffer()), type: res.headers.get('content-type') ?? 'application/octet-stream' };
+}
 
 export async function buildFloor(outDir: string): Promise<void> {
   const [{ build }, { default: vue }] = await Promise.all([import('vite'), import('@vitejs/plugin-vue')]);
@@ -20,11 +34,13 @@ export interface Floor {
   close(): Promise<void>;
 }
 
-export async function serveFloor(dir: string): Promise<Floor> {
+export async function serveFloor(dir: string, picture: SentPicture): Promise<Floor> {
   const server: Server = createServer((req, res) => {
     const path = new URL(req.url ?? '/', 'http://floor').pathname;
-    const file = path === '/banner.svg' ? PICTURE : join(dir, normalize(path === '/' ? '/index.html' : path));
-    if (!file.startsWith(dir) && file !== PICTURE) return void res.writeHead(404).end();
+    // Sent as it is, as the shop sends its pictures: already compressed.
+    if (path === PICTURE_PATH) return void res.writeHead(200, { 'content-type': picture.type }).end(picture.body);
+    const file = join(dir, normalize(path === '/' ? '/index.html' : path));
+    if (!file.startsWith(dir)) return void res.writeHead(404).end();
     try {
       if (!statSync(file).isFile()) throw new Error('not a file');
     } catch {
