@@ -219,20 +219,28 @@ export async function endOtherStaffSessions(db: ShopDb, keep: StaffSession): Pro
   await consoleDb(db).deleteFrom('staff_sessions').where('staff_id', '=', keep.member.id).where('token_hash', '!=', keep.id).execute();
 }
 
+/**
+ * The member of the live session `id` (the SHA-256 of its cookie's token), read afresh on every
+ * call: a member stopped or given another role meanwhile is seen so at once.
+ */
+export function sessionMember(db: ShopDb, id: string, now: number): Promise<StaffMember | undefined> {
+  return consoleDb(db)
+    .selectFrom('staff_sessions')
+    .innerJoin('staff_members', 'staff_members.id', 'staff_sessions.staff_id')
+    .select(['staff_members.id', 'staff_members.name', 'staff_members.role'])
+    .where('token_hash', '=', id)
+    .where('expires_at', '>', now)
+    .where('staff_members.disabled_at', 'is', null)
+    .executeTakeFirst();
+}
+
 /** The request's live staff session (a shopper's session does not count), else undefined. */
 export async function staffSession(request: FastifyRequest): Promise<StaffSession | undefined> {
   const token = request.cookies[STAFF_COOKIE];
   if (!token) return undefined;
   const id = sha256(token);
-  const row = await consoleDb(request.server.db)
-    .selectFrom('staff_sessions')
-    .innerJoin('staff_members', 'staff_members.id', 'staff_sessions.staff_id')
-    .select(['staff_members.id', 'staff_members.name', 'staff_members.role'])
-    .where('token_hash', '=', id)
-    .where('expires_at', '>', request.server.now())
-    .where('staff_members.disabled_at', 'is', null)
-    .executeTakeFirst();
-  return row && { id, csrf: formToken(token), member: { id: row.id, name: row.name, role: row.role } };
+  const member = await sessionMember(request.server.db, id, request.server.now());
+  return member && { id, csrf: formToken(token), member };
 }
 
 /** The header a console script's upload carries the form token in (a file form has no parsed body to read). */
