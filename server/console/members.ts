@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { consolePage, field } from './index';
+import { consolePage, field, idParam } from './index';
 import { csrfInput, html } from './html';
 import { PAGE_STYLE } from './orders';
 import { isStaffRole, ROLE_TITLES, STAFF_ROLES, type StaffRole } from './roles';
@@ -103,10 +103,6 @@ export async function staffPages(staff: FastifyInstance) {
     if (before.role !== after.role || before.disabled !== after.disabled) request.auditChange = change;
     return membersPage(request, reply, 200, { done: `${request.auditDetail}。` });
   };
-  const memberOf = (request: FastifyRequest) => {
-    const id = Number((request.params as { id: string }).id);
-    return Number.isSafeInteger(id) && id > 0 ? id : 0;
-  };
 
   staff.post('/staff/:id/role', async (request, reply) => {
     const role = field(request, 'role');
@@ -114,7 +110,7 @@ export async function staffPages(staff: FastifyInstance) {
       request.auditDetail = '请选择岗位';
       return membersPage(request, reply, 400, { error: '请选择岗位' });
     }
-    const change = await setStaffRole(staff.db, memberOf(request), role, staff.now());
+    const change = await setStaffRole(staff.db, idParam(request), role, staff.now());
     return answer(request, reply, change, (before, after) =>
       before.role === after.role ? `${before.name}的岗位仍为${ROLE_TITLES[role]}` : `${before.name}的岗位：${ROLE_TITLES[before.role]} → ${ROLE_TITLES[after.role]}`,
     );
@@ -126,7 +122,7 @@ export async function staffPages(staff: FastifyInstance) {
       request.auditDetail = '请选择停用或恢复登录';
       return membersPage(request, reply, 400, { error: '请选择停用或恢复登录' });
     }
-    const change = await setStaffDisabled(staff.db, memberOf(request), state === 'disabled', staff.now());
+    const change = await setStaffDisabled(staff.db, idParam(request), state === 'disabled', staff.now());
     return answer(request, reply, change, (before, after) => `${before.name}${after.disabled ? '已停用，其会话已退出' : '已恢复登录'}`);
   });
 }
