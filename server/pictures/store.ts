@@ -113,16 +113,23 @@ export const pictureFolder = (uploadsDir: string, hash: string) => join(uploadsD
 
 /**
  * Puts a picture's folder in place unless it is there: `fill` writes the files into a folder
- * aside, which is then renamed, so a reader never sees half a picture.
+ * aside, which is then renamed, so a reader never sees half a picture. Fails when the folder is
+ * not in place after all (a full disk, say), so no row names a picture without its files.
  */
 export async function placePicture(uploadsDir: string, hash: string, fill: (folder: string) => Promise<unknown>): Promise<void> {
   const folder = pictureFolder(uploadsDir, hash);
   if (existsSync(folder)) return;
   const temp = join(uploadsDir, PICTURE_DIR, `.${hash}.${randomBytes(6).toString('hex')}.tmp`);
   await mkdir(temp, { recursive: true });
-  await fill(temp);
-  // A rename onto a folder another upload of the same content made first fails: that one stays.
-  await rename(temp, folder).catch(() => rm(temp, { recursive: true, force: true }));
+  try {
+    await fill(temp);
+    await rename(temp, folder);
+  } catch (err) {
+    // A rename onto a folder another upload of the same content made first fails: that one stays.
+    if (!existsSync(folder)) throw err;
+  } finally {
+    await rm(temp, { recursive: true, force: true });
+  }
 }
 
 export const writePictureFiles = (picture: PreparedPicture) => (folder: string) =>
