@@ -13,7 +13,7 @@ import { FILE_COLUMNS, PICTURE_DIVIDER, PRODUCT_COLUMNS, SPEC_COLUMNS, type Prod
 // orders hold included, so that importing the file back leaves `kc_sum` as it was.
 
 /** Products read per query. */
-export const EXPORT_BATCH = 500;
+const EXPORT_BATCH = 500;
 
 const PRODUCT_FIELDS = [
   'id', 'barcode', 'name', 'ename', 'cate_id', 'member_fen', 'guest_fen', 'old_fen', 'kc_sum', 'kc_text', 'abroad', 'is_tj',

@@ -15,7 +15,7 @@ import {
   type StaffListing,
 } from './staff';
 
-export const STAFF_PATH = '/console/staff';
+const STAFF_PATH = '/console/staff';
 
 /** What each role is for, beside its name in the forms. */
 const ROLE_HINTS: Record<StaffRole, string> = {

@@ -19,7 +19,7 @@ import {
 } from './sizes';
 
 /** Largest picture accepted, in pixels (width × height): a larger one could take the server's memory to decode. */
-export const PICTURE_MAX_PIXELS = 40_000_000;
+const PICTURE_MAX_PIXELS = 40_000_000;
 /** Formats accepted from outside, by their content; never SVG, whose markup could carry scripts. */
 const ACCEPTED_TYPES = new Set(['image/png', 'image/jpeg', 'image/webp']);
 const SHARP_FORMATS = new Set(['png', 'jpeg', 'webp']);
@@ -146,7 +146,7 @@ export async function recordPictures(db: ShopDb, pictures: PictureRecord[], uplo
  * Writes a prepared picture's files and its row (each when new); answers its path. The same
  * content always lands on the same path, however often and at once it is kept.
  */
-export async function keepPicture(db: ShopDb, uploadsDir: string, picture: PreparedPicture, uploader: string, now: number): Promise<string> {
+async function keepPicture(db: ShopDb, uploadsDir: string, picture: PreparedPicture, uploader: string, now: number): Promise<string> {
   await placePicture(uploadsDir, picture.hash, writePictureFiles(picture));
   const [path] = await recordPictures(db, [picture], uploader, now);
   return path!;

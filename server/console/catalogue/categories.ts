@@ -17,7 +17,7 @@ import { advertsSection, categoryAdverts } from './categories-adverts';
 // phone's category tab shows them, renaming, moving, adding and removing; and the adverts on top
 // of that tab, with the way to their editor.
 
-export const CATEGORIES_PATH = '/console/categories';
+const CATEGORIES_PATH = '/console/categories';
 /** More than a shop's tree ever holds; the list stays bounded all the same. */
 const TREE_LIMIT = 500;
 
