@@ -57,7 +57,7 @@ async function membersPage(request: FastifyRequest, reply: FastifyReply, status:
     (m) =>
       html`<tr><td>${m.name}</td><td class="nowrap">${ROLE_TITLES[m.role]}</td><td class="nowrap">${m.disabled ? '已停用' : '在职'}</td><td>${memberActions(csrf, m, managers)}</td></tr>`,
   );
-  const body = html`<main>${PAGE_STYLE}<h2>员工管理</h2><p>每位员工用自己的名称和密码登录，只能打开自己岗位的页面；岗位更改后，该员工的下一次操作即按新岗位。停用的员工不能再登录，已登录的会话立即退出。顾客在客服会话里看到的是员工名称。</p>${shown}
+  const body = html`<main>${PAGE_STYLE}<h2>员工管理</h2><p>每位员工用自己的名称和密码登录，只能打开自己岗位的页面；岗位更改后，该员工的下一次操作即按新岗位。停用的员工不能再登录，已登录的会话立即退出，其接待中的客服会话回到等待接入。顾客在客服会话里看到的是员工名称。</p>${shown}
 <table><thead><tr><th>员工名称</th><th>岗位</th><th>状态</th><th>更改</th></tr></thead><tbody>${rows}</tbody></table>
 <h3>添加员工</h3><form class="wide" method="post" action="${STAFF_PATH}">${csrfInput(csrf)}
 <label>员工名称（2到20个字，可用字母、数字和汉字）<input type="text" name="name" required maxlength="20"></label>
