@@ -5,7 +5,7 @@ import { MAX_SLIDES, MAX_SPECS, type DraftError } from './product-draft';
 // Between a product of the file and the product form's fields: the cells become the fields the
 // draft reads, and a fault the draft names by field is put back on its line and column.
 
-export const DRAFT_LIMITS = {
+const DRAFT_LIMITS = {
   specs: `每个商品最多${MAX_SPECS}个规格`,
   slides: `最多${MAX_SLIDES}张轮播图`,
 } as const;

@@ -1,6 +1,7 @@
 import type { ShopDb } from '../db/connection';
 import '../repositories/catalogue-tables';
 import '../orders/tables';
+import { yuan } from '../payments/money';
 import { heldPieces } from './product-draft';
 import { CSV_BOM, csvLine, guardFormula } from './csv';
 import { FILE_COLUMNS, PICTURE_DIVIDER, PRODUCT_COLUMNS, SPEC_COLUMNS, type ProductKey, type SpecKey } from './csv-columns';
@@ -12,10 +13,7 @@ import { FILE_COLUMNS, PICTURE_DIVIDER, PRODUCT_COLUMNS, SPEC_COLUMNS, type Prod
 // orders hold included, so that importing the file back leaves `kc_sum` as it was.
 
 /** Products read per query. */
-export const EXPORT_BATCH = 500;
-
-/** Fen as the yuan text a shop owner types ("6800" → "68.00"). */
-export const yuanText = (fen: number) => `${fen < 0 ? '-' : ''}${Math.floor(Math.abs(fen) / 100)}.${String(Math.abs(fen) % 100).padStart(2, '0')}`;
+const EXPORT_BATCH = 500;
 
 const PRODUCT_FIELDS = [
   'id', 'barcode', 'name', 'ename', 'cate_id', 'member_fen', 'guest_fen', 'old_fen', 'kc_sum', 'kc_text', 'abroad', 'is_tj',
@@ -31,9 +29,9 @@ function productCells(p: ProductRow, stock: number, slides: string[]): Record<Pr
     name: p.name,
     ename: p.ename,
     cate_id: String(p.cate_id),
-    member_price: yuanText(p.member_fen),
-    guest_price: yuanText(p.guest_fen),
-    old_price: yuanText(p.old_fen),
+    member_price: yuan(p.member_fen),
+    guest_price: yuan(p.guest_fen),
+    old_price: yuan(p.old_fen),
     stock: String(stock),
     kc_text: p.kc_text,
     abroad: p.abroad,

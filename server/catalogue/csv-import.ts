@@ -16,7 +16,7 @@ export interface ImportDone {
   updated: string[];
 }
 
-export const IMPORT_FAULTS = {
+const IMPORT_FAULTS = {
   noCategory: '没有这个分类',
   topCategory: '请填写子分类',
   sameName: '有多个同名的子分类，请填写分类编号',

@@ -42,8 +42,8 @@ import '../orders/tables';
 export const MAX_SLIDES = 6;
 export const MAX_SPECS = 8;
 /** 999 999.99 yuan: anything dearer is a typing slip. */
-export const MAX_FEN = 99_999_999;
-export const MAX_STOCK = 9_999_999;
+const MAX_FEN = 99_999_999;
+const MAX_STOCK = 9_999_999;
 
 export interface SpecDraft {
   /** The existing specification's id; undefined for a new one. */

@@ -26,7 +26,7 @@ export interface AuditChange {
 }
 
 /** Room kept for each side of a change; a longer one (a long description) is cut, marked "…". */
-export const AUDIT_CHANGE_MAX = 4000;
+const AUDIT_CHANGE_MAX = 4000;
 const sideOf = (value: unknown) => {
   const text = JSON.stringify(value ?? null);
   return text.length > AUDIT_CHANGE_MAX ? `${text.slice(0, AUDIT_CHANGE_MAX)}…` : text;

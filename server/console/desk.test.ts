@@ -8,6 +8,7 @@ import { addUser, buildTestServer, DEMO_USER, inject, testClock } from '../testi
 import { connectAs, type Frame, type TestSocket } from '../testing/socket';
 import { readAudit } from './audit';
 import { addStaffMember } from './staff';
+import type { ConsoleTables } from './tables';
 import { staffBrowser } from './testing';
 
 const ADMIN_PASSWORD = 'staff-pass-2026';
@@ -127,6 +128,26 @@ describe('service desk and notices', () => {
     // The other member's desk, still logged in, stays open.
     expect(desk.readyState).toBe(WebSocket.OPEN);
     desk.close();
+  });
+
+  it("closes a member's desk socket once the member's role no longer works the desk", async () => {
+    await addStaffMember(app.db, '小林', MEMBER_PASSWORD, 'service', clock.now());
+    const xiaolin = await staffBrowser(app, MEMBER_PASSWORD, '小林');
+    const { id } = await app.db.withTables<ConsoleTables>().selectFrom('staff_members').select('id').where('name', '=', '小林').executeTakeFirstOrThrow();
+    const port = (app.server.listening ? app.server.address() : (await app.listen({ port: 0, host: '127.0.0.1' }), app.server.address())) as AddressInfo;
+    const desk = await new Promise<WebSocket>((resolve, reject) => {
+      const ws = new WebSocket(`ws://127.0.0.1:${port.port}/console/desk/socket`, { headers: { cookie: xiaolin.cookie } });
+      ws.once('open', () => resolve(ws));
+      ws.once('unexpected-response', (_req, res) => reject(new Error(`desk socket refused: ${res.statusCode}`)));
+    });
+    const closed = new Promise<number>((resolve) => desk.once('close', (code) => resolve(code)));
+    const received: string[] = [];
+    desk.on('message', (raw) => received.push(String(raw)));
+    expect((await admin.post(`/console/staff/${id}/role`, { role: 'operations' })).statusCode).toBe(200);
+    const uid = await addUser(app);
+    await app.messaging.conversations.sendAsShopper(uid, '新顾客', { type: 'text', payload: { text: '运营看不到这句' } });
+    expect(await closed).toBe(4401);
+    expect(received.join('')).not.toContain('运营看不到这句');
   });
 
   it('publishes a notice live and keeps it in the channel history', async () => {

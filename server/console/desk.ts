@@ -11,8 +11,7 @@ import { consolePage, field } from './index';
 import { DESK_SCRIPT } from './desk-script';
 import { html, raw } from './html';
 import { mayUse } from './roles';
-import { findStaffMember, listStaffMembers, type StaffSession } from './staff';
-import { consoleDb } from './tables';
+import { findStaffMember, listStaffMembers, sessionMember, type StaffSession } from './staff';
 import { EMOJI_MAP } from '../../src/pages/news/emoji';
 
 /** A staff socket checks its session with every event and this often between them, and is closed once it has ended. */
@@ -139,20 +138,17 @@ export async function deskPages(staff: FastifyInstance) {
   );
 }
 
-/** Pushes every conversation change to a member's desk while the member's session lives. */
+/**
+ * Pushes every conversation change to a member's desk while the member's session lives and the
+ * member's role still works the desk (a member moved to another role stops hearing shoppers).
+ */
 function deskSocket(app: FastifyInstance, socket: WebSocket, session: StaffSession) {
   const live = () =>
-    consoleDb(app.db)
-      .selectFrom('staff_sessions')
-      .select('token_hash')
-      .where('token_hash', '=', session.id)
-      .where('expires_at', '>', app.now())
-      .executeTakeFirst()
-      .then(
-        (row) => row !== undefined,
-        // A database that does not answer is no logout: the next check decides.
-        () => true,
-      );
+    sessionMember(app.db, session.id, app.now()).then(
+      (member) => member !== undefined && mayUse(member.role, 'desk'),
+      // A database that does not answer is no logout: the next check decides.
+      () => true,
+    );
   // Events go out in the order they came, each after the session was found live.
   let queue = Promise.resolve();
   const closeUnlessLive = async () => {

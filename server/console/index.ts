@@ -234,6 +234,12 @@ export const field = (request: FastifyRequest, name: string) => {
   return typeof value === 'string' ? value : '';
 };
 
+/** The record id the address names (`:id`); 0, which names nothing, for anything else. */
+export const idParam = (request: FastifyRequest) => {
+  const id = Number((request.params as { id?: string }).id);
+  return Number.isSafeInteger(id) && id > 0 ? id : 0;
+};
+
 /** The staff console at /console/: its own login, its own session cookie. */
 export default async function consoleRoutes(app: FastifyInstance) {
   if (app.config.staffPassword) {

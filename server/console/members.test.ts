@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { addUser, buildTestServer, testClock } from '../testing/helper';
 import { readAudit } from './audit';
+import type { ConversationTables } from '../messaging/conversations/tables';
 import { addStaffMember, FIRST_STAFF_NAME, listStaffMembers, listStaffRoster, setStaffDisabled, setStaffRole } from './staff';
 import { logInTo, staffBrowser } from './testing';
 
@@ -74,11 +75,27 @@ describe('members and their roles', () => {
     expect(refused.statusCode).toBe(409);
     expect(refused.body).toContain('还有正在接待的客服会话');
     expect(await roleOf('小张')).toBe('service');
-    expect((await admin.post(`/console/staff/${zhang.id}/state`, { state: 'disabled' })).statusCode).toBe(409);
     // A manager still works the desk: no hand-over needed for that.
     expect((await admin.post(`/console/staff/${zhang.id}/role`, { role: 'manager' })).statusCode).toBe(200);
     await app.messaging.conversations.end(uid, zhang);
     expect((await admin.post(`/console/staff/${zhang.id}/role`, { role: 'operations' })).statusCode).toBe(200);
+  });
+
+  it('stops a member who serves shoppers at once, and puts their conversations back for another member to accept', async () => {
+    await addStaffMember(app.db, '小钱', PASSWORD, 'service', clock.now());
+    await addStaffMember(app.db, '小孙', PASSWORD, 'service', clock.now());
+    const members = await listStaffMembers(app.db);
+    const [qian, sun] = ['小钱', '小孙'].map((name) => members.find((m) => m.name === name)!);
+    const qianAtDesk = await staffBrowser(app, PASSWORD, '小钱');
+    const uid = await addUser(app, { u_name: '顾客' });
+    await app.messaging.conversations.sendAsShopper(uid, '顾客', { type: 'text', payload: { text: '在吗' } });
+    await app.messaging.conversations.accept(uid, qian!);
+
+    expect((await admin.post(`/console/staff/${qian!.id}/state`, { state: 'disabled' })).statusCode).toBe(200);
+    expect((await qianAtDesk.post('/console/desk/reply', { uid, type: 'text', text: '我还在' })).statusCode).toBe(401);
+    const conversation = await app.db.withTables<ConversationTables>().selectFrom('cs_conversations').select(['status', 'staff_id']).where('user_id', '=', uid).executeTakeFirstOrThrow();
+    expect(conversation).toEqual({ status: 'waiting', staff_id: null });
+    await app.messaging.conversations.accept(uid, sun!);
   });
 
   it("stops a member: the member's sessions end, the login is refused, the desk no longer offers them; restarting lets them in again", async () => {

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { consolePage, field } from './index';
+import { consolePage, field, idParam } from './index';
 import { csrfInput, html } from './html';
 import { PAGE_STYLE } from './orders';
 import { isStaffRole, ROLE_TITLES, STAFF_ROLES, type StaffRole } from './roles';
@@ -15,7 +15,7 @@ import {
   type StaffListing,
 } from './staff';
 
-export const STAFF_PATH = '/console/staff';
+const STAFF_PATH = '/console/staff';
 
 /** What each role is for, beside its name in the forms. */
 const ROLE_HINTS: Record<StaffRole, string> = {
@@ -57,7 +57,7 @@ async function membersPage(request: FastifyRequest, reply: FastifyReply, status:
     (m) =>
       html`<tr><td>${m.name}</td><td class="nowrap">${ROLE_TITLES[m.role]}</td><td class="nowrap">${m.disabled ? '已停用' : '在职'}</td><td>${memberActions(csrf, m, managers)}</td></tr>`,
   );
-  const body = html`<main>${PAGE_STYLE}<h2>员工管理</h2><p>每位员工用自己的名称和密码登录，只能打开自己岗位的页面；岗位更改后，该员工的下一次操作即按新岗位。停用的员工不能再登录，已登录的会话立即退出。顾客在客服会话里看到的是员工名称。</p>${shown}
+  const body = html`<main>${PAGE_STYLE}<h2>员工管理</h2><p>每位员工用自己的名称和密码登录，只能打开自己岗位的页面；岗位更改后，该员工的下一次操作即按新岗位。停用的员工不能再登录，已登录的会话立即退出，其接待中的客服会话回到等待接入。顾客在客服会话里看到的是员工名称。</p>${shown}
 <table><thead><tr><th>员工名称</th><th>岗位</th><th>状态</th><th>更改</th></tr></thead><tbody>${rows}</tbody></table>
 <h3>添加员工</h3><form class="wide" method="post" action="${STAFF_PATH}">${csrfInput(csrf)}
 <label>员工名称（2到20个字，可用字母、数字和汉字）<input type="text" name="name" required maxlength="20"></label>
@@ -103,10 +103,6 @@ export async function staffPages(staff: FastifyInstance) {
     if (before.role !== after.role || before.disabled !== after.disabled) request.auditChange = change;
     return membersPage(request, reply, 200, { done: `${request.auditDetail}。` });
   };
-  const memberOf = (request: FastifyRequest) => {
-    const id = Number((request.params as { id: string }).id);
-    return Number.isSafeInteger(id) && id > 0 ? id : 0;
-  };
 
   staff.post('/staff/:id/role', async (request, reply) => {
     const role = field(request, 'role');
@@ -114,7 +110,7 @@ export async function staffPages(staff: FastifyInstance) {
       request.auditDetail = '请选择岗位';
       return membersPage(request, reply, 400, { error: '请选择岗位' });
     }
-    const change = await setStaffRole(staff.db, memberOf(request), role, staff.now());
+    const change = await setStaffRole(staff.db, idParam(request), role, staff.now());
     return answer(request, reply, change, (before, after) =>
       before.role === after.role ? `${before.name}的岗位仍为${ROLE_TITLES[role]}` : `${before.name}的岗位：${ROLE_TITLES[before.role]} → ${ROLE_TITLES[after.role]}`,
     );
@@ -126,7 +122,7 @@ export async function staffPages(staff: FastifyInstance) {
       request.auditDetail = '请选择停用或恢复登录';
       return membersPage(request, reply, 400, { error: '请选择停用或恢复登录' });
     }
-    const change = await setStaffDisabled(staff.db, memberOf(request), state === 'disabled', staff.now());
+    const change = await setStaffDisabled(staff.db, idParam(request), state === 'disabled', staff.now());
     return answer(request, reply, change, (before, after) => `${before.name}${after.disabled ? '已停用，其会话已退出' : '已恢复登录'}`);
   });
 }

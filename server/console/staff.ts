@@ -82,8 +82,10 @@ type MemberChange = Promise<{ before: StaffListing; after: StaffListing } | { re
  * runs as changed (sessions read the member on every request), and a stopped member's sessions
  * end. The first member stays an active 店长, and so does the last one left, so the shop always
  * has someone who can manage staff. Changes run one at a time: two managers demoted at once must
- * not both see the other one still there. A member who leaves the desk hands over the
- * conversations they serve first: nobody else may answer those shoppers.
+ * not both see the other one still there. A member moved off the desk hands over the
+ * conversations they serve first (nobody else may answer those shoppers); a stopped member
+ * cannot, and must be stopped at once all the same, so their conversations go back to waiting
+ * for another member to accept.
  */
 async function changeMember(db: ShopDb, id: number, change: (m: StaffListing) => StaffListing, now: number): MemberChange {
   return inTransaction(consoleDb(db), async (trx) => {
@@ -106,7 +108,7 @@ async function changeMember(db: ShopDb, id: number, change: (m: StaffListing) =>
         .executeTakeFirst();
       if (!other) return { refused: 'last-manager' as const };
     }
-    if (may(before, 'desk') && !may(after, 'desk')) {
+    if (may(before, 'desk') && !may(after, 'desk') && !after.disabled) {
       const serving = await trx
         .withTables<ConversationTables>()
         .selectFrom('cs_conversations')
@@ -118,7 +120,16 @@ async function changeMember(db: ShopDb, id: number, change: (m: StaffListing) =>
     }
     const stopped = after.disabled ? (disabled_at ?? now) : null;
     await trx.updateTable('staff_members').set({ role: after.role, disabled_at: stopped }).where('id', '=', id).execute();
-    if (after.disabled) await trx.deleteFrom('staff_sessions').where('staff_id', '=', id).execute();
+    if (after.disabled) {
+      await trx.deleteFrom('staff_sessions').where('staff_id', '=', id).execute();
+      await trx
+        .withTables<ConversationTables>()
+        .updateTable('cs_conversations')
+        .set({ status: 'waiting', staff_id: null, updated_at: now })
+        .where('staff_id', '=', id)
+        .where('status', '=', 'open')
+        .execute();
+    }
     return { before, after };
   });
 }
@@ -219,20 +230,28 @@ export async function endOtherStaffSessions(db: ShopDb, keep: StaffSession): Pro
   await consoleDb(db).deleteFrom('staff_sessions').where('staff_id', '=', keep.member.id).where('token_hash', '!=', keep.id).execute();
 }
 
+/**
+ * The member of the live session `id` (the SHA-256 of its cookie's token), read afresh on every
+ * call: a member stopped or given another role meanwhile is seen so at once.
+ */
+export function sessionMember(db: ShopDb, id: string, now: number): Promise<StaffMember | undefined> {
+  return consoleDb(db)
+    .selectFrom('staff_sessions')
+    .innerJoin('staff_members', 'staff_members.id', 'staff_sessions.staff_id')
+    .select(['staff_members.id', 'staff_members.name', 'staff_members.role'])
+    .where('token_hash', '=', id)
+    .where('expires_at', '>', now)
+    .where('staff_members.disabled_at', 'is', null)
+    .executeTakeFirst();
+}
+
 /** The request's live staff session (a shopper's session does not count), else undefined. */
 export async function staffSession(request: FastifyRequest): Promise<StaffSession | undefined> {
   const token = request.cookies[STAFF_COOKIE];
   if (!token) return undefined;
   const id = sha256(token);
-  const row = await consoleDb(request.server.db)
-    .selectFrom('staff_sessions')
-    .innerJoin('staff_members', 'staff_members.id', 'staff_sessions.staff_id')
-    .select(['staff_members.id', 'staff_members.name', 'staff_members.role'])
-    .where('token_hash', '=', id)
-    .where('expires_at', '>', request.server.now())
-    .where('staff_members.disabled_at', 'is', null)
-    .executeTakeFirst();
-  return row && { id, csrf: formToken(token), member: { id: row.id, name: row.name, role: row.role } };
+  const member = await sessionMember(request.server.db, id, request.server.now());
+  return member && { id, csrf: formToken(token), member };
 }
 
 /** The header a console script's upload carries the form token in (a file form has no parsed body to read). */

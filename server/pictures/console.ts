@@ -5,7 +5,7 @@ import { sizedPicturePath } from './sizes';
 import { PICTURE_REASONS, storePicture } from './store';
 
 /** Pictures one staff member may upload per hour. */
-export const PICTURE_UPLOADS_PER_HOUR = 300;
+const PICTURE_UPLOADS_PER_HOUR = 300;
 const NO_FILE = '请选择要上传的图片';
 const TOO_FAST = '上传过于频繁，请稍后再试';
 

@@ -1,4 +1,7 @@
-import { readdirSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -9,7 +12,7 @@ import { addStaffMember } from '../console/staff';
 import { staffBrowser } from '../console/testing';
 import { pictureField, pictureScript } from './console';
 import { PICTURE_SIZES } from './sizes';
-import { isStoredPicture, pictureFolder, storePicture } from './store';
+import { isStoredPicture, pictureFolder, placePicture, storePicture } from './store';
 import { picturesDb } from './table';
 import { claimedPng, testPicture } from './testing';
 
@@ -204,5 +207,22 @@ describe('pictureField', () => {
 
   it('puts its script under the page nonce', () => {
     expect(pictureScript('abc123').html).toMatch(/^<script nonce="abc123">[\s\S]*\/console\/pictures[\s\S]*<\/script>$/);
+  });
+});
+
+describe('placePicture', () => {
+  const hash = '0123456789abcdef0123456789abcdef';
+
+  it.each([
+    ['files that could not be written', async () => Promise.reject(new Error('disk full'))],
+    ['a folder that could not be put in place', async (folder: string) => rm(folder, { recursive: true })],
+  ])('fails on %s and leaves nothing behind', async (_case, fill) => {
+    const uploads = mkdtempSync(join(tmpdir(), 'qnlr-pictures-'));
+    try {
+      await expect(placePicture(uploads, hash, fill)).rejects.toThrow();
+      expect(readdirSync(join(uploads, 'pics'))).toEqual([]);
+    } finally {
+      rmSync(uploads, { recursive: true, force: true });
+    }
   });
 });

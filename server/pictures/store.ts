@@ -19,7 +19,7 @@ import {
 } from './sizes';
 
 /** Largest picture accepted, in pixels (width × height): a larger one could take the server's memory to decode. */
-export const PICTURE_MAX_PIXELS = 40_000_000;
+const PICTURE_MAX_PIXELS = 40_000_000;
 /** Formats accepted from outside, by their content; never SVG, whose markup could carry scripts. */
 const ACCEPTED_TYPES = new Set(['image/png', 'image/jpeg', 'image/webp']);
 const SHARP_FORMATS = new Set(['png', 'jpeg', 'webp']);
@@ -113,16 +113,23 @@ export const pictureFolder = (uploadsDir: string, hash: string) => join(uploadsD
 
 /**
  * Puts a picture's folder in place unless it is there: `fill` writes the files into a folder
- * aside, which is then renamed, so a reader never sees half a picture.
+ * aside, which is then renamed, so a reader never sees half a picture. Fails when the folder is
+ * not in place after all (a full disk, say), so no row names a picture without its files.
  */
 export async function placePicture(uploadsDir: string, hash: string, fill: (folder: string) => Promise<unknown>): Promise<void> {
   const folder = pictureFolder(uploadsDir, hash);
   if (existsSync(folder)) return;
   const temp = join(uploadsDir, PICTURE_DIR, `.${hash}.${randomBytes(6).toString('hex')}.tmp`);
   await mkdir(temp, { recursive: true });
-  await fill(temp);
-  // A rename onto a folder another upload of the same content made first fails: that one stays.
-  await rename(temp, folder).catch(() => rm(temp, { recursive: true, force: true }));
+  try {
+    await fill(temp);
+    await rename(temp, folder);
+  } catch (err) {
+    // A rename onto a folder another upload of the same content made first fails: that one stays.
+    if (!existsSync(folder)) throw err;
+  } finally {
+    await rm(temp, { recursive: true, force: true });
+  }
 }
 
 export const writePictureFiles = (picture: PreparedPicture) => (folder: string) =>
@@ -139,7 +146,7 @@ export async function recordPictures(db: ShopDb, pictures: PictureRecord[], uplo
  * Writes a prepared picture's files and its row (each when new); answers its path. The same
  * content always lands on the same path, however often and at once it is kept.
  */
-export async function keepPicture(db: ShopDb, uploadsDir: string, picture: PreparedPicture, uploader: string, now: number): Promise<string> {
+async function keepPicture(db: ShopDb, uploadsDir: string, picture: PreparedPicture, uploader: string, now: number): Promise<string> {
   await placePicture(uploadsDir, picture.hash, writePictureFiles(picture));
   const [path] = await recordPictures(db, [picture], uploader, now);
   return path!;

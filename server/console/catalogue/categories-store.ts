@@ -26,7 +26,7 @@ const refused = (status: number, reason: string): CategoryChange => ({ refused: 
 const CONTROL = /[\p{Cc}\p{Cf}]/u;
 
 /** Why a category name cannot be used, or undefined. */
-export function badCategoryName(name: string): string | undefined {
+function badCategoryName(name: string): string | undefined {
   if (name === '') return '请填写分类名称';
   if ([...name].length > CATEGORY_NAME_MAX) return `分类名称最多${CATEGORY_NAME_MAX}个字`;
   if (CONTROL.test(name)) return '分类名称含有不可见字符';

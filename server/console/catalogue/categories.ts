@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { csrfInput, html, raw, type Html } from '../html';
-import { consolePage, field } from '../index';
+import { consolePage, field, idParam } from '../index';
 import { PAGE_STYLE } from '../orders';
 import {
   addCategory,
@@ -17,7 +17,7 @@ import { advertsSection, categoryAdverts } from './categories-adverts';
 // phone's category tab shows them, renaming, moving, adding and removing; and the adverts on top
 // of that tab, with the way to their editor.
 
-export const CATEGORIES_PATH = '/console/categories';
+const CATEGORIES_PATH = '/console/categories';
 /** More than a shop's tree ever holds; the list stays bounded all the same. */
 const TREE_LIMIT = 500;
 
@@ -72,11 +72,6 @@ ${advertsSection(adverts)}</main>`;
   return consolePage(reply, CATEGORIES_PATH, '分类管理', body, status);
 }
 
-const idOf = (request: FastifyRequest) => {
-  const id = Number((request.params as { id?: string }).id);
-  return Number.isSafeInteger(id) && id > 0 ? id : 0;
-};
-
 /** Answers a change: the page with what was done, the change written into the audit entry; or the reason it was refused. */
 function answer(request: FastifyRequest, reply: FastifyReply, change: CategoryChange, done: (c: { before: CategoryRow | null; after: CategoryRow | null }) => string) {
   if ('refused' in change) {
@@ -104,18 +99,18 @@ export async function categoryPages(staff: FastifyInstance) {
   });
 
   staff.post('/categories/:id', async (request, reply) => {
-    const change = await renameCategory(db, idOf(request), field(request, 'name').trim());
+    const change = await renameCategory(db, idParam(request), field(request, 'name').trim());
     return answer(request, reply, change, ({ before, after }) => `分类“${before!.name}”已改名为“${after!.name}”`);
   });
 
   staff.post('/categories/:id/move', async (request, reply) => {
     const step = field(request, 'step');
-    const change = step === 'up' || step === 'down' ? await moveCategory(db, idOf(request), step === 'up' ? -1 : 1) : ({ refused: '请选择上移或下移', status: 400 } as const);
+    const change = step === 'up' || step === 'down' ? await moveCategory(db, idParam(request), step === 'up' ? -1 : 1) : ({ refused: '请选择上移或下移', status: 400 } as const);
     return answer(request, reply, change, ({ after }) => `分类“${after!.name}”已${step === 'up' ? '上移' : '下移'}`);
   });
 
   staff.post('/categories/:id/remove', async (request, reply) => {
-    const change = await removeCategory(db, idOf(request));
+    const change = await removeCategory(db, idParam(request));
     return answer(request, reply, change, ({ before }) => `已删除分类“${before!.name}”`);
   });
 }

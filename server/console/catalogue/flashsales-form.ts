@@ -2,9 +2,10 @@ import type { FastifyRequest } from 'fastify';
 import { formatShopTime, parseShopTime } from '../../lib/time';
 import { html, type Html } from '../html';
 
-// Pieces of the catalogue forms (秒杀管理, 卡券定义): reading times in shop time and counts
-// (each answers undefined for text it does not take, and the page says which field it was),
-// the page's note and the pager of its list. Money is read by the catalogue's `yuanToFen`.
+// Pieces of the catalogue pages (秒杀管理, 卡券定义, 首页运营, 商品管理): reading times in shop
+// time and counts (each answers undefined for text it does not take, and the page says which
+// field it was), the page's note and the pager of its list. Money is read by the catalogue's
+// `yuanToFen`.
 
 const MINUTE = /^(\d{4}-\d{2}-\d{2})[T ](\d{2}:\d{2})(:\d{2})?$/;
 
@@ -46,5 +47,5 @@ export interface Note {
 }
 
 /** The outcome of the last action, over the form. */
-export const noteOf = (note: Note): Html | string =>
+export const noteOf = (note: Note = {}): Html | string =>
   note.error ? html`<p class="error">${note.error}</p>` : note.done ? html`<p class="notice">${note.done}</p>` : '';

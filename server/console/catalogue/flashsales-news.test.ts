@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FLASH_SALE_CHANNEL } from '../../repositories/flashsales';
 import { buildTestServer, testClock } from '../../testing/helper';
 import { EDGE_RECHECK_MS, saleEdgeWatcher } from './flashsales-news';
@@ -20,6 +20,14 @@ describe('news at the start and end of a staff-scheduled sale', () => {
     },
   };
   const news = async () => (await app.db.selectFrom('im_messages').select('id').where('channel', '=', FLASH_SALE_CHANNEL).execute()).length;
+  /** A staff-scheduled sale from `start` to `end` seconds from now. */
+  const scheduleSale = (start: number, end: number) => {
+    const at = Math.floor(clock.now() / 1000);
+    return app.db
+      .insertInto('flash_sales')
+      .values({ sale_date: 'staff:test', origin: 'staff', pid: 3, pname: '苜蓿草', adimg: '', stime: at + start, etime: at + end, totalsum: 5, old_fen: 3900, price_fen: 990 })
+      .execute();
+  };
   /** Moves the clock to the timer set, runs it, and lets its look finish. */
   async function runTimer() {
     expect(timers.set).toHaveLength(1);
@@ -39,11 +47,7 @@ describe('news at the start and end of a staff-scheduled sale', () => {
     const watcher = saleEdgeWatcher(app, timers);
     await watcher.look();
     expect(timers.set[0]!.ms).toBe(EDGE_RECHECK_MS);
-    const at = Math.floor(clock.now() / 1000);
-    await app.db
-      .insertInto('flash_sales')
-      .values({ sale_date: 'staff:test', origin: 'staff', pid: 3, pname: '苜蓿草', adimg: '', stime: at + 90, etime: at + 150, totalsum: 5, old_fen: 3900, price_fen: 990 })
-      .execute();
+    await scheduleSale(90, 150);
     await watcher.look();
     expect(timers.set.map((t) => t.ms)).toEqual([EDGE_RECHECK_MS]);
     const told = await news();
@@ -57,5 +61,19 @@ describe('news at the start and end of a staff-scheduled sale', () => {
     expect(await news()).toBe(told + 2);
     watcher.stop();
     expect(timers.set).toEqual([]);
+  });
+
+  it('keeps watching after news could not go out, and tells it on the next try', async () => {
+    const watcher = saleEdgeWatcher(app, timers);
+    await scheduleSale(30, 600);
+    await watcher.look();
+    const told = await news();
+    vi.spyOn(app.messaging, 'publish').mockRejectedValueOnce(new Error('broker down'));
+    await runTimer(); // the start, while the broker is down
+    expect(await news()).toBe(told);
+    expect(timers.set[0]!.ms).toBe(EDGE_RECHECK_MS);
+    await runTimer(); // the broker is back: the start is told late
+    expect(await news()).toBe(told + 1);
+    watcher.stop();
   });
 });

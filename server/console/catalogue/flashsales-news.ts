@@ -24,22 +24,32 @@ export function saleEdgeWatcher(app: FastifyInstance, timers: EdgeTimers = globa
   let closed = false;
   let edge: number | undefined;
 
+  function arm(wait: number) {
+    timers.clearTimeout(timer);
+    const t = timers.setTimeout(() => void tick(), wait);
+    t.unref?.();
+    timer = t;
+  }
+
   async function look() {
     timers.clearTimeout(timer);
     if (closed) return;
     edge = await nextStaffSaleEdge(app.db, app.now());
     // Two looks at once (a schedule while the timer fires) leave one timer.
-    timers.clearTimeout(timer);
-    const wait = edge === undefined ? EDGE_RECHECK_MS : Math.min(Math.max(0, edge - app.now()), EDGE_RECHECK_MS);
-    const t = timers.setTimeout(() => void tick().catch((err: unknown) => app.log.error({ err }, 'flash-sale news failed')), wait);
-    t.unref?.();
-    timer = t;
+    arm(edge === undefined ? EDGE_RECHECK_MS : Math.min(Math.max(0, edge - app.now()), EDGE_RECHECK_MS));
   }
 
   async function tick() {
     if (closed) return;
-    if (edge !== undefined && app.now() >= edge) await app.messaging.publish(FLASH_SALE_CHANNEL, SALE_NEWS);
-    await look();
+    try {
+      if (edge !== undefined && app.now() >= edge) await app.messaging.publish(FLASH_SALE_CHANNEL, SALE_NEWS);
+      await look();
+    } catch (err) {
+      app.log.error({ err }, 'flash-sale news failed');
+      // A broker or database that fails once must not end the watch: the same edge is tried
+      // again, so news that could not go out goes out late rather than never.
+      if (!closed) arm(EDGE_RECHECK_MS);
+    }
   }
 
   function stop() {

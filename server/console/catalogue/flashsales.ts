@@ -26,7 +26,7 @@ import { SALE_NEWS, saleEdgeWatcher } from './flashsales-news';
 // and stopping or topping up the one running. Every change is told to the open home pages
 // through "MiaoshaNews", as a booking is.
 
-export const FLASH_SALES_PATH = '/console/flashsales';
+const FLASH_SALES_PATH = '/console/flashsales';
 const PAGE_SIZE = 50;
 /** Pieces in one sale or one top-up at most; the product's stock bounds it further. */
 const MAX_PIECES = 99_999;

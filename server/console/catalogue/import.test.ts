@@ -206,6 +206,11 @@ describe('the console\'s product import and export', () => {
       const file = fileOf(rowsOfProduct(seeded[0]!['条形码']!).map((r) => ({ ...r, 商品名称: '不该改的名称' })));
       expect((await upload(file, { token: null })).statusCode).toBe(403);
       expect((await upload(file, { token: 'forged' })).statusCode).toBe(403);
+      // A file sent before the token is not taken: the token must come first, as the form sends it.
+      const fileFirst = multipart([{ name: 'file', value: file, filename: 'products.csv', type: 'text/csv' }, { name: 'csrf', value: staff.csrf }]);
+      const late = await inject(app, { method: 'POST', url: IMPORT_PATH, payload: fileFirst.payload, headers: { ...fileFirst.headers, cookie: staff.cookie } });
+      expect(late.statusCode).toBe(400);
+      expect(late.body).toContain('请选择要导入的CSV文件');
 
       await addStaffMember(app.db, 'kefu01', 'service-member-2026', 'service', app.now());
       const service = await staffBrowser(app, 'service-member-2026', 'kefu01');

@@ -7,6 +7,8 @@ import { importProducts, type ImportDone } from '../../catalogue/csv-import';
 import { csrfInput, html, type Html } from '../html';
 import { consolePage } from '../index';
 import { PAGE_STYLE } from '../orders';
+import { sameSecret } from '../../lib/secrets';
+import { mayUse } from '../roles';
 import { CSRF_FIELD, staffSession } from '../staff';
 
 // 商品导入导出: the whole catalogue as a spreadsheet file, and such a file read back in. An import
@@ -36,16 +38,22 @@ interface ImportForm {
 
 /**
  * Reads the upload before the staff check: a multipart form has no parsed body, so its token
- * field is read here (the form puts it before the file) for the check to find in `body`. Only a
- * live staff session's upload is read at all.
+ * field is read here (the form puts it before the file) for the check to find in `body`. The
+ * file is read only after the token of a live session whose member may change the catalogue:
+ * a forged or refused post is never taken into memory.
  */
 async function readImportForm(request: FastifyRequest) {
-  if (!request.isMultipart() || !(await staffSession(request))) return;
+  if (!request.isMultipart()) return;
+  const session = await staffSession(request);
+  if (!session) return;
+  const mayTake = (token: string | undefined) => mayUse(session.member.role, 'catalogue') && sameSecret(token, session.csrf);
   const form: ImportForm = {};
   try {
     for await (const part of request.parts({ limits: { fileSize: IMPORT_MAX_BYTES, files: 1, fields: 2, fieldSize: 256 } })) {
-      if (part.type === 'file') form.file = await part.toBuffer();
-      else if (part.fieldname === CSRF_FIELD && typeof part.value === 'string') form[CSRF_FIELD] = part.value;
+      if (part.type === 'file') {
+        if (mayTake(form[CSRF_FIELD])) form.file = await part.toBuffer();
+        else part.file.resume();
+      } else if (part.fieldname === CSRF_FIELD && typeof part.value === 'string') form[CSRF_FIELD] = part.value;
     }
   } catch (err) {
     const { code, statusCode } = err as { code?: string; statusCode?: number };

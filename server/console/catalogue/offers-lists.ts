@@ -84,7 +84,7 @@ const QUERY = /^[a-z_]+=[^\s&=<>"'`\\]*(?:&[a-z_]+=[^\s&=<>"'`\\]*)*$/i;
 const PAGE_MAX = 200;
 
 /** The route a page address opens, or why the phone could not open it. */
-export function pageOfAddress(address: string): { route: string } | { error: string } {
+function pageOfAddress(address: string): { route: string } | { error: string } {
   const match = PAGE_ADDRESS.exec(address);
   if (address.length > PAGE_MAX || !match) return { error: '链接应为商城的页面地址，如 ../product/tj 或 ../product/cate?catetitle=猫猫主粮' };
   const [, route, query] = match;

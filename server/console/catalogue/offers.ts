@@ -6,6 +6,7 @@ import { csrfInput, html, raw, type Html } from '../html';
 import { consolePage, field } from '../index';
 import { PAGE_STYLE } from '../orders';
 import { findProduct, listByKey, OFFER_LISTS, readRow, type ListField, type OfferList, type PictureCheck, type RowValues } from './offers-lists';
+import { noteOf, pageAsked, pager, type Note } from './flashsales-form';
 import { addRow, countRows, findRow, listRows, moveRow, removeRow, saveRow, switchRow, type ListRow, type RowChange } from './offers-store';
 
 // The home page's offers in the console: banners and adverts, the notice ticker, the month's
@@ -18,9 +19,6 @@ const PAGE_SIZE = 50;
 
 const PICTURE_ROOT = '/app/admin/';
 const SHOWN_TEXT: Record<string, string> = { Y: '显示中', N: '已关闭' };
-
-type Note = { error?: string; done?: string };
-const noteOf = (note?: Note) => (note?.error ? html`<p class="error">${note.error}</p>` : note?.done ? html`<p class="notice">${note.done}</p>` : '');
 
 const listPath = (list: OfferList) => `${OFFERS_PATH}/${list.key}`;
 const rowPath = (list: OfferList, id: number) => `${listPath(list)}/${id}`;
@@ -101,8 +99,7 @@ async function productNames(request: FastifyRequest, list: OfferList, rows: List
 async function listPage(request: FastifyRequest, reply: FastifyReply, list: OfferList, note?: Note, status = 200, posted?: Record<string, string>) {
   const csrf = request.staff!.csrf;
   const nonce = newNonce();
-  const asked = Number((request.query as { page?: unknown }).page ?? 1);
-  const page = Number.isSafeInteger(asked) && asked >= 1 && asked <= 1000 ? asked : 1;
+  const page = pageAsked(request);
   const { rows, more } = await listRows(request.server.db, list, page, PAGE_SIZE);
   const names = await productNames(request, list, rows);
   const table = rows.length
@@ -111,11 +108,8 @@ async function listPage(request: FastifyRequest, reply: FastifyReply, list: Offe
 <td class="nowrap">${SHOWN_TEXT[r.shown] ?? r.shown}</td><td class="nowrap">${postButton(csrf, `${rowPath(list, r.id)}/move`, '上移', { direction: 'up' })}${postButton(csrf, `${rowPath(list, r.id)}/move`, '下移', { direction: 'down' })}${postButton(csrf, `${rowPath(list, r.id)}/switch`, r.shown === 'Y' ? '关闭' : '开启', { shown: r.shown === 'Y' ? 'N' : 'Y' })}<a href="${rowPath(list, r.id)}">编辑</a></td></tr>`,
       )}</tbody></table>`
     : html`<div class="empty">暂无条目</div>`;
-  const pager = page > 1 || more
-    ? html`<p>${page > 1 ? html`<a href="${listPath(list)}?page=${page - 1}">上一页</a> ` : ''}第${page}页${more ? html` <a href="${listPath(list)}?page=${page + 1}">下一页</a>` : ''}</p>`
-    : '';
   const body = html`<main>${PAGE_STYLE}${STYLE}<h2>${list.title}</h2>${listsNav(list)}<p>${list.shownOn}。按顺序显示开启的条目，最多${list.cap}条。修改后顾客重新打开页面即可看到（已缓存过的手机可能先显示一次旧内容）。</p>${noteOf(note)}
-${table}${pager}<section><h3>新增</h3>${rowForm(csrf, nonce, list, listPath(list), posted ?? {}, '新增')}</section></main>`;
+${table}${page > 1 || more ? pager(listPath(list), page, more) : ''}<section><h3>新增</h3>${rowForm(csrf, nonce, list, listPath(list), posted ?? {}, '新增')}</section></main>`;
   return consolePage(reply, OFFERS_PATH, list.title, body, status, nonce);
 }
 

@@ -1,6 +1,7 @@
 import { MAX_SLIDES, MAX_SPECS, type DraftError } from '../../catalogue/product-draft';
 import { RESOURCE_MARK } from '../../repositories/catalogue-tables';
 import type { TopCategory } from '../../repositories/categories';
+import { yuan } from '../../payments/money';
 import { pictureField, pictureScript } from '../../pictures';
 import { csrfInput, esc, html, raw, type Html } from '../html';
 
@@ -20,8 +21,6 @@ export interface SavedProduct {
   specs: { id: number; fzgg: number }[];
 }
 
-export const yuanText = (fen: number) => (fen / 100).toFixed(2);
-
 /** The form's fields of a stored product, as the draft reads them back. */
 export function fieldsOf(p: {
   name: string; ename: string; cate_id: number; barcode: string; bnhh: string; mainpic: string; content: string;
@@ -33,7 +32,7 @@ export function fieldsOf(p: {
     name: p.name, ename: p.ename, cate_id: String(p.cate_id), barcode: p.barcode, bnhh: p.bnhh, mainpic: p.mainpic,
     // The editor shows pictures by their paths below the picture root.
     content: p.content.split(RESOURCE_MARK).join(''),
-    member_price: yuanText(p.member_fen), guest_price: yuanText(p.guest_fen), old_price: yuanText(p.old_fen),
+    member_price: yuan(p.member_fen), guest_price: yuan(p.guest_fen), old_price: yuan(p.old_fen),
     stock: String(p.kc_sum + held), kc_text: p.kc_text, gross_weight: String(p.gross_weight), abroad: p.abroad,
     yfms: p.yfms, fax: String(p.fax), recommended: p.recommended, is_tj: p.is_tj, valid: p.valid, sort: String(p.sort),
   };
@@ -93,7 +92,7 @@ export function productForm(csrf: string, nonce: string, fields: Record<string, 
   const unitInfo = (specId: string) => {
     const spec = saved?.specs.find((s) => String(s.id) === specId);
     if (!saved || !spec) return '—';
-    return html`<span class="nowrap">¥${yuanText(spec.fzgg * saved.member_fen)} / ¥${yuanText(spec.fzgg * saved.guest_fen)}</span><br><span class="nowrap">可售${Math.max(0, Math.floor(saved.kc_sum / spec.fzgg))}份</span>`;
+    return html`<span class="nowrap">¥${yuan(spec.fzgg * saved.member_fen)} / ¥${yuan(spec.fzgg * saved.guest_fen)}</span><br><span class="nowrap">可售${Math.max(0, Math.floor(saved.kc_sum / spec.fzgg))}份</span>`;
   };
   const specRows = Array.from({ length: MAX_SPECS }, (_, i) => {
     const n = (part: string) => `spec${i + 1}_${part}`;

@@ -3,12 +3,14 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { heldPieces, productSnapshot, readProductDraft, storeProductDraft, type DraftError } from '../../catalogue/product-draft';
 import { lockRow } from '../../db/dialect';
 import { inTransaction } from '../../db/transaction';
+import { yuan } from '../../payments/money';
 import { sizedPicturePath } from '../../pictures';
 import { categoryTree } from '../../repositories/categories';
 import { csrfInput, html, raw } from '../html';
-import { consolePage } from '../index';
+import { consolePage, idParam } from '../index';
 import { PAGE_STYLE } from '../orders';
-import { fieldsOf, NEW_PRODUCT_FIELDS, productForm, PRODUCTS_PATH, select, yuanText, type SavedProduct } from './products-form';
+import { fieldsOf, NEW_PRODUCT_FIELDS, productForm, PRODUCTS_PATH, select, type SavedProduct } from './products-form';
+import { noteOf, type Note } from './flashsales-form';
 import { filterOf, filterQuery, findProducts, PRODUCTS_PAGE_SIZE, type ProductFilter } from './products-queries';
 
 // The console's products: the list with its search, filters and on/off-sale buttons, and the
@@ -19,12 +21,9 @@ import { filterOf, filterQuery, findProducts, PRODUCTS_PAGE_SIZE, type ProductFi
 /** Room for a long description: Chinese text is nine bytes a character once form-encoded. */
 const FORM_BODY_LIMIT = 1_048_576;
 
-const noteOf = (message?: { error?: string; done?: string }) =>
-  message?.error ? html`<p class="error">${message.error}</p>` : message?.done ? html`<p class="notice">${message.done}</p>` : '';
-
 const SALE_TEXT: Record<string, string> = { on: '在售', off: '已下架' };
 
-async function listPage(request: FastifyRequest, reply: FastifyReply, filter: ProductFilter, message?: { error?: string; done?: string }) {
+async function listPage(request: FastifyRequest, reply: FastifyReply, filter: ProductFilter, message?: Note) {
   const db = request.server.db;
   const csrf = request.staff!.csrf;
   const [{ rows, more }, categories] = await Promise.all([findProducts(db, filter), categoryTree(db)]);
@@ -36,7 +35,7 @@ async function listPage(request: FastifyRequest, reply: FastifyReply, filter: Pr
     ? html`<table><thead><tr><th>编号</th><th></th><th>商品</th><th>分类</th><th>条码</th><th>会员价/非会员价</th><th>可售件数</th><th>状态</th><th></th></tr></thead><tbody>${rows.map(
         (p) => html`<tr><td>${p.id}</td><td><img class="thumb" src="/app/admin/${sizedPicturePath(p.mainpic, 'thumb')}" alt="" width="48" height="48"></td>
 <td><a href="${PRODUCTS_PATH}/${p.id}">${p.name}</a><br><small>${p.ename}</small>${p.abroad === '海外商品' ? html` <span class="tag">海外</span>` : ''}${p.is_tj === '是' ? html` <span class="tag">特价</span>` : ''}${p.recommended === 'Y' ? html` <span class="tag">推荐</span>` : ''}</td>
-<td class="nowrap">${p.cate_name}</td><td class="nowrap">${p.barcode}</td><td class="nowrap">¥${yuanText(p.member_fen)} / ¥${yuanText(p.guest_fen)}</td>
+<td class="nowrap">${p.cate_name}</td><td class="nowrap">${p.barcode}</td><td class="nowrap">¥${yuan(p.member_fen)} / ¥${yuan(p.guest_fen)}</td>
 <td>${p.kc_sum}</td><td class="nowrap">${SALE_TEXT[p.valid] ?? p.valid}</td><td>${saleForm(p.id, p.valid)}</td></tr>`,
       )}</tbody></table>`
     : html`<div class="empty">没有符合条件的商品</div>`;
@@ -85,11 +84,6 @@ ${productForm(request.staff!.csrf, nonce, fields, errors, categories, stored?.sa
   return consolePage(reply, PRODUCTS_PATH, title, body, errors.length ? 400 : 200, nonce);
 }
 
-const idOf = (request: FastifyRequest) => {
-  const id = Number((request.params as { id?: string }).id);
-  return Number.isSafeInteger(id) && id > 0 ? id : 0;
-};
-
 /** The posted form's text fields. */
 const postedFields = (request: FastifyRequest): Record<string, string> =>
   Object.fromEntries(Object.entries((request.body as Record<string, unknown> | undefined) ?? {}).filter((e): e is [string, string] => typeof e[1] === 'string'));
@@ -117,14 +111,14 @@ export async function productPages(staff: FastifyInstance) {
   staff.get('/products/new', (request, reply) => editorPage(request, reply, undefined));
   staff.get('/products/:id', (request, reply) => {
     const saved = (request.query as { saved?: string }).saved === '1' ? '已保存，顾客下次打开页面即可看到' : undefined;
-    return editorPage(request, reply, idOf(request), undefined, [], saved);
+    return editorPage(request, reply, idParam(request), undefined, [], saved);
   });
 
   staff.post('/products/new', { bodyLimit: FORM_BODY_LIMIT }, (request, reply) => saveFromForm(request, reply, undefined));
-  staff.post('/products/:id', { bodyLimit: FORM_BODY_LIMIT }, (request, reply) => saveFromForm(request, reply, idOf(request)));
+  staff.post('/products/:id', { bodyLimit: FORM_BODY_LIMIT }, (request, reply) => saveFromForm(request, reply, idParam(request)));
 
   staff.post('/products/:id/sale', async (request, reply) => {
-    const id = idOf(request);
+    const id = idParam(request);
     const posted = postedFields(request);
     const valid = posted.valid === 'on' ? 'on' : 'off';
     const filter = filterOf(Object.fromEntries(new URLSearchParams(posted.back ?? '')));
