@@ -3,6 +3,7 @@ import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { PICTURE_DIR, PICTURE_FORMATS, PICTURE_SIZES, isPictureHash, sizedFileName, type PictureFormat, type PictureSize } from './sizes';
+import { startPictureCleanup } from './cleanup';
 import { pictureFolder } from './store';
 
 // A stored picture's name changes with its content, so a phone may keep every size for good.
@@ -17,6 +18,7 @@ const formatFor = (request: FastifyRequest): PictureFormat => (/\bimage\/webp\b/
  * Only names of the hash's and sizes' own shapes reach the disk, so no path leaves the folder.
  */
 export default async function pictureFiles(app: FastifyInstance) {
+  startPictureCleanup(app);
   const send = async (request: FastifyRequest, reply: FastifyReply, hash: string, size: string) => {
     if (!isPictureHash(hash) || !Object.hasOwn(PICTURE_SIZES, size)) return reply.callNotFound();
     const format = formatFor(request);

@@ -135,10 +135,19 @@ export async function placePicture(uploadsDir: string, hash: string, fill: (fold
 export const writePictureFiles = (picture: PreparedPicture) => (folder: string) =>
   Promise.all([...picture.files].map(([name, content]) => writeFile(join(folder, name), content)));
 
-/** Rows for pictures whose files are in place; a picture already recorded keeps its row. Answers their paths. */
+/**
+ * Rows for pictures whose files are in place; a picture already recorded keeps its row, with the
+ * time of this storing, so the clean-up gives it the whole grace period again. Answers their paths.
+ */
 export async function recordPictures(db: ShopDb, pictures: PictureRecord[], uploader: string, now: number): Promise<string[]> {
   const rows = pictures.map((p) => ({ path: storedPicturePath(p.hash), width: p.width, height: p.height, bytes: p.bytes, created_at: now, uploaded_by: uploader }));
-  if (rows.length) await picturesDb(db).insertInto('pictures').values(rows).onConflict((c) => c.column('path').doNothing()).execute();
+  if (rows.length) {
+    await picturesDb(db)
+      .insertInto('pictures')
+      .values(rows)
+      .onConflict((c) => c.column('path').doUpdateSet((eb) => ({ created_at: eb.ref('excluded.created_at') })))
+      .execute();
+  }
   return rows.map((r) => r.path);
 }
 
@@ -149,6 +158,8 @@ export async function recordPictures(db: ShopDb, pictures: PictureRecord[], uplo
 async function keepPicture(db: ShopDb, uploadsDir: string, picture: PreparedPicture, uploader: string, now: number): Promise<string> {
   await placePicture(uploadsDir, picture.hash, writePictureFiles(picture));
   const [path] = await recordPictures(db, [picture], uploader, now);
+  // The clean-up may have removed the folder found above before the row was back: it is written again.
+  await placePicture(uploadsDir, picture.hash, writePictureFiles(picture));
   return path!;
 }
 
