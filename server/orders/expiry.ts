@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { FLASH_SALE_CHANNEL } from '../repositories/flashsales';
 import { expireOverdueOrders } from '../repositories/orders';
+import { repeatWhileOpen } from '../lib/repeat';
 
 export const EXPIRY_SWEEP_MS = 60_000;
 
@@ -15,18 +16,5 @@ export async function expireOrders(app: FastifyInstance): Promise<void> {
 
 /** Sweeps every `intervalMs` while the server runs; closing the server stops it and waits for a sweep under way. */
 export function startExpirySweep(app: FastifyInstance, intervalMs = EXPIRY_SWEEP_MS): void {
-  let running: Promise<void> | undefined;
-  const timer = setInterval(() => {
-    // A sweep still under way covers this tick too.
-    running ??= expireOrders(app)
-      .catch((err: unknown) => app.log.error({ err }, 'order expiry sweep failed'))
-      .finally(() => {
-        running = undefined;
-      });
-  }, intervalMs);
-  timer.unref();
-  app.addHook('onClose', async () => {
-    clearInterval(timer);
-    await running;
-  });
+  repeatWhileOpen(app, intervalMs, () => expireOrders(app), 'order expiry sweep failed');
 }

@@ -6,6 +6,7 @@ import { sql } from 'kysely';
 import type { ShopDb } from '../db/connection';
 import { dbKind } from '../db/dialect';
 import { inTransaction } from '../db/transaction';
+import { repeatWhileOpen } from '../lib/repeat';
 import { PICTURE_DIR, pictureHashOf, storedPicturePath } from './sizes';
 import { pictureFolder } from './store';
 import type { PictureTables } from './table';
@@ -196,22 +197,11 @@ export async function cleanUpPictures(app: FastifyInstance): Promise<{ removed: 
   return result ?? { removed: 0, takenOut: 0 };
 }
 
-/** Cleans up every `intervalMs` while the server runs; closing the server stops it and waits for a round under way. */
+/** Cleans up every `intervalMs` while the server runs, with a log line when pictures went; closing the server stops it. */
 export function startPictureCleanup(app: FastifyInstance, intervalMs = PICTURE_CLEANUP_INTERVAL_MS): void {
-  let running: Promise<void> | undefined;
-  const timer = setInterval(() => {
-    running ??= cleanUpPictures(app)
-      .then(({ removed }) => {
-        if (removed) app.log.info({ removed }, 'unused pictures removed');
-      })
-      .catch((err: unknown) => app.log.error({ err }, 'picture clean-up failed'))
-      .finally(() => {
-        running = undefined;
-      });
-  }, intervalMs);
-  timer.unref();
-  app.addHook('onClose', async () => {
-    clearInterval(timer);
-    await running;
-  });
+  const round = async () => {
+    const { removed } = await cleanUpPictures(app);
+    if (removed) app.log.info({ removed }, 'unused pictures removed');
+  };
+  repeatWhileOpen(app, intervalMs, round, 'picture clean-up failed');
 }
