@@ -125,7 +125,13 @@ describe('the clean-up of unused pictures', () => {
     expect(again).toEqual(first);
     clock.advance(PICTURE_HOLD_MS);
     await cleanUpPictures(app);
-    expect(await stateOf(app, (again as { path: string }).path)).toEqual(KEPT);
+    const { path } = again as { path: string };
+    expect(await stateOf(app, path)).toEqual(KEPT);
+    // Old again, and uploaded once more before a round sees it.
+    clock.advance(PICTURE_GRACE_MS + 1);
+    await storePicture(app, bytes);
+    await twoRounds();
+    expect(await stateOf(app, path)).toEqual(KEPT);
   });
 
   describe('a save naming a picture while it is cleaned up', () => {
@@ -222,14 +228,20 @@ describe('the clean-up on several servers', () => {
 describe('the clean-up\'s timer', () => {
   afterEach(() => vi.useRealTimers());
 
-  it('runs rounds while the server runs and stops with it', async () => {
+  it('runs rounds while the server runs, says how many pictures went, and stops with the server', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const clock = testClock();
     const app = await buildTestServer({ now: clock.now });
+    const logged = vi.spyOn(app.log, 'info');
     const path = await uploaded(app);
     clock.advance(PICTURE_GRACE_MS + 1);
     await vi.advanceTimersByTimeAsync(PICTURE_CLEANUP_INTERVAL_MS);
     await vi.waitFor(async () => expect(await isStoredPicture(app.db, path)).toBe(false));
+    expect(logged).not.toHaveBeenCalledWith(expect.anything(), 'unused pictures removed');
+    clock.advance(PICTURE_CLEANUP_INTERVAL_MS);
+    await vi.advanceTimersByTimeAsync(PICTURE_CLEANUP_INTERVAL_MS);
+    await vi.waitFor(() => expect(logged).toHaveBeenCalledWith({ removed: 1 }, 'unused pictures removed'));
+    expect(existsSync(folderOf(app, path))).toBe(false);
     expect(vi.getTimerCount()).toBeGreaterThan(0);
     await app.close();
     expect(vi.getTimerCount()).toBe(0);
