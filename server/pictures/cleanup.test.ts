@@ -164,9 +164,9 @@ describe('the clean-up of unused pictures', () => {
     it('at the same moment leaves either the saved record and its picture, or a refusal', async () => {
       const paths = await Promise.all([uploaded(app), uploaded(app), uploaded(app)]);
       clock.advance(PICTURE_GRACE_MS + 1);
-      const [, ...saves] = await Promise.all([twoRounds(), ...paths.map((p) => saveBanner(p))]);
-      clock.advance(PICTURE_HOLD_MS);
-      await cleanUpPictures(app);
+      // Saves under way while a round takes pictures out; the next round comes long after they ended.
+      const [, ...saves] = await Promise.all([cleanUpPictures(app), ...paths.map((p) => saveBanner(p))]);
+      await twoRounds();
       for (const [i, path] of paths.entries()) {
         const state = await stateOf(app, path);
         if (saves[i]!.statusCode === 200) {

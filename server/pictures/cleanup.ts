@@ -18,8 +18,11 @@ import type { PictureTables } from './table';
 
 /** An upload is made before the form that uses it is saved: until then no record names it. */
 export const PICTURE_GRACE_MS = 24 * 60 * 60 * 1000;
-/** How long a picture stays taken out before its files go: far longer than any save takes. */
-export const PICTURE_HOLD_MS = 10 * 60 * 1000;
+/**
+ * How long a picture stays taken out before its files go: far longer than any save takes from
+ * its `isStoredPicture` check to its write, so a save that checked just before is seen by then.
+ */
+export const PICTURE_HOLD_MS = 30 * 60 * 1000;
 export const PICTURE_CLEANUP_INTERVAL_MS = 60 * 60 * 1000;
 /** Pictures taken out, and pictures removed, at most per round. */
 export const PICTURE_CLEANUP_BATCH = 100;
