@@ -173,7 +173,8 @@ export const requireStaff = (area: ConsoleArea) => async (request: FastifyReques
   }
   if (!mayUse(session.member.role, area)) {
     request.auditDetail = '无此权限，已拒绝';
-    return consolePage(reply, '', '无权访问', html`<main><p class="error">你的岗位不能使用这个页面。</p></main>`, 403);
+    const home = navOf(session.member.role)[0]!;
+    return consolePage(reply, '', '无权访问', html`<main><p class="error">你的岗位不能使用这个页面。</p><p><a href="${home.path}">返回${home.title}</a></p></main>`, 403);
   }
 };
 
