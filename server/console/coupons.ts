@@ -19,6 +19,7 @@ function couponsOnOffer(app: FastifyInstance) {
     .selectFrom('coupons')
     .select(['id', 'qcode', 'qname', 'qtype', 'qvaliddate', 'qsheets'])
     .where('qvalid', '=', 'Y')
+    .where('on_offer', '=', 'Y')
     .where('qvaliddate', '>=', formatShopTime(app.now()))
     .orderBy('qvaliddate')
     .orderBy('id')

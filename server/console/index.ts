@@ -124,6 +124,8 @@ const ACTION_TITLES: Record<string, string> = {
   '/console/coupons/offer': '发放卡券',
   '/console/flashsales': '安排秒杀',
   '/console/coupon-kinds': '创建卡券',
+  '/console/coupon-kinds/:id': '修改卡券',
+  '/console/coupon-kinds/:id/offering': '停止或恢复发放卡券',
   '/console/flashsales/:id/stop': '停止秒杀',
   '/console/flashsales/:id/topup': '秒杀补货',
   '/console/flashsales/:id/cancel': '取消秒杀',
