@@ -7,7 +7,7 @@ import { auditOf, readAudit, writeAudit, type AuditChange, type AuditEntry } fro
 import { mayUse, ROLE_TITLES, type ConsoleArea, type StaffRole } from './roles';
 import { categoryPages } from './catalogue/categories';
 import { deskPages } from './desk';
-import { csrfInput, html, inMenuOrder, layout, type Html, type NavEntry } from './html';
+import { csrfInput, html, inMenuOrder, layout, scrollTable, type Html, type NavEntry } from './html';
 import { couponPages } from './coupons';
 import { offerPages } from './catalogue/offers';
 import { productPages } from './catalogue/products';
@@ -279,7 +279,7 @@ export default async function consoleRoutes(app: FastifyInstance) {
           html`<tr><td class="nowrap">${formatShopTime(e.at)}</td><td class="nowrap">${ACTION_TITLES[e.action] ?? e.action}</td><td>${e.detail}${changeOf(e)}</td><td class="nowrap">${e.client}</td><td class="nowrap">${e.session}</td></tr>`,
       );
       const list = rows.length
-        ? html`<table><thead><tr><th>时间</th><th>操作</th><th>结果</th><th>地址</th><th>会话</th></tr></thead><tbody>${rows}</tbody></table>`
+        ? scrollTable('操作记录', html`<table><thead><tr><th>时间</th><th>操作</th><th>结果</th><th>地址</th><th>会话</th></tr></thead><tbody>${rows}</tbody></table>`)
         : html`<div class="empty">暂无记录</div>`;
       const body = html`<main><h2>操作记录</h2><p>后台的每次操作（最新的在前，最多显示${AUDIT_LIMIT}条）。</p>${list}</main>`;
       return consolePage(reply, '/console/audit', '操作记录', body);

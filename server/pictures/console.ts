@@ -21,7 +21,7 @@ export function pictureField({ name, label, value }: { name: string; label: stri
   return html`<div class="picture-field" style="margin:8px 0 16px" data-picture-field>
 <label style="display:block">${label}<input type="file" accept="image/png,image/jpeg,image/webp" style="display:block;margin:8px 0" data-picture-file></label>
 <input type="hidden" name="${name}" value="${value}" data-picture-path>
-<img class="picture-preview" src="${preview}" alt="${label}" width="180" style="display:block;height:auto;border:1px solid #eee;border-radius:4px;background:#fff" data-picture-preview${raw(preview ? '' : ' hidden')}>
+<img class="picture-preview" src="${preview}" alt="${label}" width="180" style="display:block;height:auto;border:1px solid var(--line);border-radius:4px;background:var(--paper)" data-picture-preview${raw(preview ? '' : ' hidden')}>
 <p class="error" style="margin:4px 0 0" data-picture-error></p></div>`;
 }
 

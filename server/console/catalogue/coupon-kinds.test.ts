@@ -155,10 +155,9 @@ describe('coupon kinds in the console', () => {
     });
 
     it.each([
-      ['the type', { qtype: 'C', qvalue: '5' }],
-      ['the scope', { qtype: 'C', qvalue: '5', scope: 'Q', pbarcode: '' }],
-    ])('changes %s only while no sheet was issued', async (_name, over) => {
-      const qcode = `SH${over.scope ?? 'S'}`;
+      ['the type', 'SHT', { qtype: 'C', qvalue: '5' }],
+      ['the scope', 'SHS', { qtype: 'C', qvalue: '5', scope: 'Q', pbarcode: '' }],
+    ])('changes %s only while no sheet was issued', async (_name, qcode, over) => {
       expect((await staff.post('/console/coupon-kinds', kind({ qcode, qtype: 'C', qvalue: '3' }))).statusCode).toBe(200);
       const path = await editOf(qcode);
       expect((await staff.post(path, kind({ qcode, qtype: 'A', qvalue: '80' }))).statusCode).toBe(200);

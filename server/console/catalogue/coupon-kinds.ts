@@ -4,7 +4,7 @@ import { DAY_MS, formatShopTime } from '../../lib/time';
 import { ALL_PRODUCTS, couponKindPage, defineCoupon, ONE_PRODUCT, type CouponKind } from '../../repositories/coupons';
 import type { CouponsTable } from '../../repositories/catalogue-tables';
 import { COUPONS_PATH } from '../coupons';
-import { csrfInput, html, raw, type Html } from '../html';
+import { csrfInput, html, raw, scrollTable, type Html } from '../html';
 import { consolePage, field } from '../index';
 import { PAGE_STYLE } from '../orders';
 import { yuanToFen } from '../../catalogue/product-draft';
@@ -91,12 +91,12 @@ function kindTable(csrf: string, rows: CouponKind[]): Html {
   if (rows.length === 0) return html`<div class="empty">暂无卡券</div>`;
   const switchForm = (k: CouponKind) =>
     html`<form method="post" action="${kindPath(k.id)}/offering">${csrfInput(csrf)}<input type="hidden" name="on" value="${k.on_offer === 'Y' ? 'N' : 'Y'}"><button type="submit" class="plain">${k.on_offer === 'Y' ? '停止发放' : '恢复发放'}</button></form>`;
-  return html`<table><thead><tr><th>编码</th><th>名称</th><th>类型</th><th>面值</th><th>适用范围</th><th>有效期</th><th>每次发放</th><th>状态</th><th>操作</th></tr></thead><tbody>${rows.map(
-    (k) => html`<tr><td class="nowrap">${k.qcode}</td><td>${k.qname}</td><td class="nowrap">${k.qtype}</td><td>${valueText(k)}</td>
+  return scrollTable('全部卡券', html`<table><thead><tr><th>编码</th><th>名称</th><th>类型</th><th>面值</th><th>适用范围</th><th>有效期</th><th>每次发放</th><th>状态</th><th>操作</th></tr></thead><tbody>${rows.map(
+    (k) => html`<tr><td class="nowrap">${k.qcode}</td><td class="name">${k.qname}</td><td class="nowrap">${k.qtype}</td><td>${valueText(k)}</td>
 <td>${k.qfw === ONE_PRODUCT ? `商品 ${k.pbarcode}` : '全部商品'}</td><td>${k.qstartdate.slice(0, 10)} 至 ${k.qvaliddate.slice(0, 10)}</td>
 <td class="nowrap">${k.qsheets}张</td><td class="nowrap">${k.on_offer === 'Y' ? '发放中' : '已停止发放'}</td>
 <td><div class="ops"><a href="${kindPath(k.id)}">修改</a>${switchForm(k)}</div></td></tr>`,
-  )}</tbody></table>`;
+  )}</tbody></table>`);
 }
 
 /** A new coupon's form: valid from today for a month. */

@@ -90,7 +90,7 @@ function listsNav(current?: OfferList): Html {
 }
 
 const STYLE = raw(`<style>nav.lists{display:flex;flex-wrap:wrap;gap:12px;margin:12px 0}nav.lists a.on{font-weight:bold}
-img.thumb{max-width:120px;max-height:60px}td form.inline{display:inline-flex;margin:0 4px 0 0}tr.off td{color:#999}</style>`);
+img.thumb{max-width:120px;max-height:60px}td form.inline{display:inline-flex;margin:0 4px 0 0}tr.off td{color:var(--faint)}</style>`);
 
 async function productNames(request: FastifyRequest, list: OfferList, rows: ListRow[]): Promise<Map<number, string>> {
   if (!list.fields.some((f) => f.kind === 'product') || rows.length === 0) return new Map();
@@ -133,7 +133,7 @@ async function indexPage(request: FastifyRequest, reply: FastifyReply) {
   const counts = await Promise.all(OFFER_LISTS.map((l) => countRows(request.server.db, l)));
   const body = html`<main>${PAGE_STYLE}<h2>首页运营</h2><p>首页及分类页、“我的”页上由店铺安排的内容。每个列表按顺序显示开启的条目。</p>
 <table><thead><tr><th>列表</th><th>显示位置</th><th>开启/全部</th></tr></thead><tbody>${OFFER_LISTS.map(
-    (l, i) => html`<tr><td><a href="${listPath(l)}">${l.title}</a></td><td>${l.shownOn}</td><td>${counts[i]!.shown}/${counts[i]!.all}</td></tr>`,
+    (l, i) => html`<tr><td class="nowrap"><a href="${listPath(l)}">${l.title}</a></td><td>${l.shownOn}</td><td>${counts[i]!.shown}/${counts[i]!.all}</td></tr>`,
   )}</tbody></table></main>`;
   return consolePage(reply, OFFERS_PATH, '首页运营', body);
 }
