@@ -106,9 +106,34 @@ function sendLoginPage(request: FastifyRequest, reply: FastifyReply, status: num
   return sendPage(reply, status, page);
 }
 
-/** The record an audited action changed, folded under its result. */
+/** A side of a change read back as a record; undefined when it is none (null, or cut short). */
+function recordOf(json: string): Record<string, unknown> | undefined {
+  try {
+    const value: unknown = JSON.parse(json);
+    return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+const fieldText = (value: unknown) => (value === undefined ? '—' : typeof value === 'string' ? value : JSON.stringify(value));
+
+/** The fields a change of a record changed, each as it was and as it is; nothing for a record made or removed. */
+function changedFields(e: AuditEntry): Html | string {
+  const [before, after] = [recordOf(e.before), recordOf(e.after)];
+  if (!before || !after) return '';
+  const keys = [...new Set([...Object.keys(before), ...Object.keys(after)])].filter((k) => JSON.stringify(before[k]) !== JSON.stringify(after[k]));
+  if (keys.length === 0) return '';
+  return html`<table class="change"><thead><tr><th>字段</th><th>修改前</th><th>修改后</th></tr></thead><tbody>${keys.map(
+    (k) => html`<tr><td>${k}</td><td>${fieldText(before[k])}</td><td>${fieldText(after[k])}</td></tr>`,
+  )}</tbody></table>`;
+}
+
+/** The record an audited action changed, folded under its result: the changed fields first, then both sides whole. */
 const changeOf = (e: AuditEntry) =>
-  e.before || e.after ? html`<details><summary>变更内容</summary><p>修改前：<code>${e.before}</code></p><p>修改后：<code>${e.after}</code></p></details>` : '';
+  e.before || e.after
+    ? html`<details><summary>变更内容</summary>${changedFields(e)}<p>修改前：<code>${e.before}</code></p><p>修改后：<code>${e.after}</code></p></details>`
+    : '';
 
 /** A short mark of a staff session for the audit log, never enough to use it. */
 const sessionMark = (id: string) => id.slice(0, 8);

@@ -28,7 +28,7 @@ export const PAGE_STYLE = raw(`<style>
 form.inline{display:flex;flex-wrap:wrap;gap:8px;align-items:center;margin:12px 0}
 form.inline input,form.inline select,form.step input,form.step select,form.step textarea{padding:6px 8px;border:1px solid var(--field);border-radius:4px;font:inherit}
 form.step input,form.step select,form.step textarea{width:100%;box-sizing:border-box;margin:0}form.step input[type=checkbox],form.step input[type=radio]{width:auto}
-form.step{display:grid;gap:8px;max-width:420px;margin:12px 0;padding:16px;background:var(--paper)}form.step label{display:grid;gap:4px}form.step button{justify-self:start}form.step textarea{min-height:64px}
+form.step{display:grid;gap:8px;max-width:420px;margin:12px 0;padding:16px;background:var(--paper)}form.step p{margin:0}form.step label{display:grid;gap:4px}form.step button{justify-self:start}form.step textarea{min-height:64px}
 dl.facts{display:grid;grid-template-columns:max-content 1fr;gap:4px 16px;padding:16px;background:var(--paper)}dl.facts dt{color:var(--muted)}dl.facts dd{margin:0}
 section{margin:24px 0}
 </style>`);

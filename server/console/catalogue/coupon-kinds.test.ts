@@ -150,6 +150,12 @@ describe('coupon kinds in the console', () => {
       expect(entry).toMatchObject({ action: '/console/coupon-kinds/:id', detail: '卡券ED1已修改' });
       expect(JSON.parse(entry!.before)).toMatchObject({ qcode: 'ED1', qvalue: 10, qzdxf: 99 });
       expect(JSON.parse(entry!.after)).toMatchObject({ qcode: 'ED1', qvalue: 15, qzdxf: 150 });
+      // 操作记录 lists the changed fields, each as it was and as it is.
+      const audit = (await staff.open('/console/audit')).body;
+      for (const [name, was, is] of [['qname', '苜蓿草九折券', '满150减15'], ['qvalue', '10', '15'], ['qzdxf', '99', '150'], ['qsheets', '3', '2']]) {
+        expect(audit).toContain(`<tr><td>${name}</td><td>${was}</td><td>${is}</td></tr>`);
+      }
+      expect(audit).not.toContain('<tr><td>qcode</td>');
       const held = (await apiGet(app, '/coupon/getcouponslist', { userid: uid, type: 1 }, cookie)).json().data;
       expect(held).toEqual([expect.objectContaining({ qcode: 'ED1', qvalue: 15, qzdxf: 150, qsum: 3 })]);
     });
