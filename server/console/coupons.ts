@@ -56,7 +56,7 @@ async function couponsPage(request: FastifyRequest, reply: FastifyReply, message
 <button type="submit">发放</button></form>`;
   const table = rows.length
     ? scrollTable('顾客持有的卡券', html`<table><thead><tr><th>顾客</th><th>手机号码</th><th>卡券</th><th>剩余张数</th><th>状态</th><th>有效期至</th><th>发放时间</th></tr></thead><tbody>${rows.map(
-        (r) => html`<tr><td>${r.u_name}</td><td class="nowrap">${r.u_phone}</td><td>${r.qname} <small>${r.qcode}</small></td><td>${r.qsum}</td><td class="nowrap">${r.qslstate}</td><td class="nowrap">${r.qvaliddate.slice(0, 10)}</td><td class="nowrap">${formatShopTime(r.created_at)}</td></tr>`,
+        (r) => html`<tr><td class="nowrap">${r.u_name}</td><td class="nowrap">${r.u_phone}</td><td class="name">${r.qname} <small>${r.qcode}</small></td><td>${r.qsum}</td><td class="nowrap">${r.qslstate}</td><td class="nowrap">${r.qvaliddate.slice(0, 10)}</td><td class="nowrap">${formatShopTime(r.created_at)}</td></tr>`,
       )}</tbody></table>`)
     : html`<div class="empty">暂无记录</div>`;
   const body = html`<main>${PAGE_STYLE}<h2>卡券发放</h2>${note}${offer}

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { yuan } from '../../payments/money';
 import { isStoredPicture, pictureField, pictureScript, sizedPicturePath } from '../../pictures';
-import { csrfInput, html, raw, type Html } from '../html';
+import { csrfInput, html, raw, scrollTable, type Html } from '../html';
 import { consolePage, field } from '../index';
 import { PAGE_STYLE } from '../orders';
 import { findProduct, listByKey, OFFER_LISTS, readRow, type ListField, type OfferList, type PictureCheck, type RowValues } from './offers-lists';
@@ -106,10 +106,10 @@ async function listPage(request: FastifyRequest, reply: FastifyReply, list: Offe
   const { rows, more } = await listRows(request.server.db, list, page, PAGE_SIZE);
   const names = await productNames(request, list, rows);
   const table = rows.length
-    ? html`<table><thead><tr><th>顺序</th>${list.fields.map((f) => html`<th>${f.label}</th>`)}<th>状态</th><th>操作</th></tr></thead><tbody>${rows.map(
+    ? scrollTable(list.title, html`<table><thead><tr><th>顺序</th>${list.fields.map((f) => html`<th>${f.label}</th>`)}<th>状态</th><th>操作</th></tr></thead><tbody>${rows.map(
         (r, i) => html`<tr${raw(r.shown === 'Y' ? '' : ' class="off"')}><td>${(page - 1) * PAGE_SIZE + i + 1}</td>${list.fields.map((f) => html`<td>${cell(f, r[f.name], names)}</td>`)}
 <td class="nowrap">${SHOWN_TEXT[r.shown] ?? r.shown}</td><td class="nowrap">${postButton(csrf, `${rowPath(list, r.id)}/move`, '上移', { direction: 'up' })}${postButton(csrf, `${rowPath(list, r.id)}/move`, '下移', { direction: 'down' })}${postButton(csrf, `${rowPath(list, r.id)}/switch`, r.shown === 'Y' ? '关闭' : '开启', { shown: r.shown === 'Y' ? 'N' : 'Y' })}<a href="${rowPath(list, r.id)}">编辑</a></td></tr>`,
-      )}</tbody></table>`
+      )}</tbody></table>`)
     : html`<div class="empty">暂无条目</div>`;
   const pager = page > 1 || more
     ? html`<p>${page > 1 ? html`<a href="${listPath(list)}?page=${page - 1}">上一页</a> ` : ''}第${page}页${more ? html` <a href="${listPath(list)}?page=${page + 1}">下一页</a>` : ''}</p>`
