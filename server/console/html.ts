@@ -80,7 +80,9 @@ button{padding:8px 16px;border:0;border-radius:4px;background:var(--brand);color
 button:focus-visible{outline:2px solid var(--ink);outline-offset:2px}
 header button{background:var(--brand-deep);border:1px solid rgba(255,255,255,.6)}.error{color:var(--danger)}.empty{padding:24px;text-align:center;color:var(--muted);background:var(--paper)}
 .tag{display:inline-block;padding:0 6px;border-radius:3px;background:var(--brand-pale);color:var(--brand-deep)}
-[hidden]{display:none!important}td code{overflow-wrap:anywhere}details code{white-space:pre-wrap;overflow-wrap:anywhere}table.change{margin:8px 0;background:var(--ground)}table.change th,table.change td{padding:2px 8px;overflow-wrap:anywhere}
+[hidden]{display:none!important}
+.picture-field{margin:8px 0 16px}.picture-field>label{display:block}.picture-field input[type=file]{display:block;margin:8px 0}.picture-field .error{margin:4px 0 0}
+.picture-preview{display:block;height:auto;border:1px solid var(--line);border-radius:4px;background:var(--paper)}td code{overflow-wrap:anywhere}details code{white-space:pre-wrap;overflow-wrap:anywhere}table.change{margin:8px 0;background:var(--ground)}table.change th,table.change td{padding:2px 8px;overflow-wrap:anywhere}
 .scroll{overflow-x:auto}.scroll:focus-visible{outline:2px solid var(--brand);outline-offset:2px}td.name{min-width:9em}
 `;
 

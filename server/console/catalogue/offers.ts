@@ -107,7 +107,7 @@ async function listPage(request: FastifyRequest, reply: FastifyReply, list: Offe
   const names = await productNames(request, list, rows);
   const table = rows.length
     ? scrollTable(list.title, html`<table><thead><tr><th>顺序</th>${list.fields.map((f) => html`<th>${f.label}</th>`)}<th>状态</th><th>操作</th></tr></thead><tbody>${rows.map(
-        (r, i) => html`<tr${raw(r.shown === 'Y' ? '' : ' class="off"')}><td>${(page - 1) * PAGE_SIZE + i + 1}</td>${list.fields.map((f) => html`<td>${cell(f, r[f.name], names)}</td>`)}
+        (r, i) => html`<tr${raw(r.shown === 'Y' ? '' : ' class="off"')}><td>${(page - 1) * PAGE_SIZE + i + 1}</td>${list.fields.map((f) => html`<td${raw(f.kind === 'product' ? ' class="name"' : '')}>${cell(f, r[f.name], names)}</td>`)}
 <td class="nowrap">${SHOWN_TEXT[r.shown] ?? r.shown}</td><td class="nowrap">${postButton(csrf, `${rowPath(list, r.id)}/move`, '上移', { direction: 'up' })}${postButton(csrf, `${rowPath(list, r.id)}/move`, '下移', { direction: 'down' })}${postButton(csrf, `${rowPath(list, r.id)}/switch`, r.shown === 'Y' ? '关闭' : '开启', { shown: r.shown === 'Y' ? 'N' : 'Y' })}<a href="${rowPath(list, r.id)}">编辑</a></td></tr>`,
       )}</tbody></table>`)
     : html`<div class="empty">暂无条目</div>`;

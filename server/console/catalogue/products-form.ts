@@ -71,7 +71,7 @@ form.product{display:grid;grid-template-columns:repeat(2,minmax(0,1fr));align-it
 form.product label{display:grid;gap:2px}form.product .wide{grid-column:1/-1}
 form.product input,form.product select,form.product textarea{padding:6px 8px;margin:0;border:1px solid var(--field);border-radius:4px;font:inherit;width:100%;box-sizing:border-box}
 form.product textarea{min-height:180px;font-family:monospace}form.product .checks{display:flex;gap:24px;align-items:center}
-form.product input[type=checkbox]{width:auto}table.specs input{width:100%;box-sizing:border-box}table.specs td{padding:4px}.picture-preview{max-width:120px;height:auto}
+form.product input[type=checkbox]{width:auto}form.product .picture-field{margin:0}form.product .picture-field input[type=file]{margin:2px 0 8px}table.specs input{width:100%;box-sizing:border-box}table.specs td{padding:4px}.picture-preview{max-width:120px;height:auto}
 table.specs .picture-preview{max-width:64px}table.specs .picture-field label{font-size:12px}
 </style>`);
 
