@@ -48,11 +48,11 @@ export const inMenuOrder = <T extends NavEntry>(entries: readonly T[]): T[] =>
 // is too faint to read (2.1:1); --brand gives 5.4:1, --brand-deep on --brand-pale 6.7:1, --muted
 // 6.2:1 on the page's ground and --faint (switched-off rows) 4.5:1 on white.
 const STYLE = `
-:root{--brand:#007775;--brand-deep:#005f5d;--brand-pale:#e6f6f6;--brand-hover:#f2f7f7;--ink:#222;--muted:#5c5c5c;--faint:#767676;
+:root{--brand:#007775;--on-brand:#fff;--brand-deep:#005f5d;--brand-pale:#e6f6f6;--brand-hover:#f2f7f7;--ink:#222;--muted:#5c5c5c;--faint:#767676;
 --ground:#f6f6f7;--paper:#fff;--head:#fafafa;--line:#eee;--edge:#e5e5e5;--field:#ddd;--danger:#c4262e}
 body{margin:0;font:14px/1.6 system-ui,"PingFang SC","Microsoft YaHei",sans-serif;color:var(--ink);background:var(--ground)}
 a{color:var(--brand-deep)}
-header{display:flex;flex-wrap:wrap;align-items:center;gap:8px 24px;padding:10px 24px;background:var(--brand);color:#fff}
+header{display:flex;flex-wrap:wrap;align-items:center;gap:8px 24px;padding:10px 24px;background:var(--brand);color:var(--on-brand)}
 header h1{font-size:16px;margin:0}header .who{margin-left:auto}
 .frame{display:grid;grid-template-columns:200px minmax(0,1fr);align-items:start}
 nav.side{position:sticky;top:0;height:100vh;overflow-y:auto;box-sizing:border-box;padding:8px 0 24px;background:var(--paper);border-right:1px solid var(--edge)}
@@ -76,7 +76,7 @@ button.plain{background:var(--paper);color:var(--brand-deep);border:1px solid va
 input[type=password],input[type=text],textarea,select{width:100%;box-sizing:border-box;padding:8px;margin:8px 0 16px;border:1px solid var(--field);border-radius:4px}
 select{background:var(--paper);color:var(--ink)}
 form.inline select,form.inline input{width:auto;margin:0}
-button{padding:8px 16px;border:0;border-radius:4px;background:var(--brand);color:#fff;cursor:pointer;white-space:nowrap}
+button{padding:8px 16px;border:0;border-radius:4px;background:var(--brand);color:var(--on-brand);cursor:pointer;white-space:nowrap}
 button:focus-visible{outline:2px solid var(--ink);outline-offset:2px}
 header button{background:var(--brand-deep);border:1px solid rgba(255,255,255,.6)}.error{color:var(--danger)}.empty{padding:24px;text-align:center;color:var(--muted);background:var(--paper)}
 .tag{display:inline-block;padding:0 6px;border-radius:3px;background:var(--brand-pale);color:var(--brand-deep)}
