@@ -17,6 +17,7 @@ import * as flashSaleSchedule from './015-flash-sale-schedule';
 import * as pictures from './016-pictures';
 import * as staffDisabled from './017-staff-disabled';
 import * as couponKinds from './018-coupon-kinds';
+import * as couponOffering from './019-coupon-offering';
 
 // Append each new migration here; Kysely runs them in the order of their names.
 export const migrations: Record<string, Migration> = {
@@ -38,6 +39,7 @@ export const migrations: Record<string, Migration> = {
   '016-pictures': pictures,
   '017-staff-disabled': staffDisabled,
   '018-coupon-kinds': couponKinds,
+  '019-coupon-offering': couponOffering,
 };
 
 export const migrationProvider: MigrationProvider = { getMigrations: async () => migrations };
