@@ -41,6 +41,8 @@ describe('coupon kinds in the console', () => {
   it.each([
     ['a code with spaces', { qcode: 'T 1' }, 400, '卡券编码应为1到32个字母、数字、-或_'],
     ['no name', { qname: ' ' }, 400, '卡券名称应为1到40个字'],
+    ['a name of 41 characters', { qname: '券'.repeat(41) }, 400, '卡券名称应为1到40个字'],
+    ['a name with an invisible character', { qname: '九折\u202e券' }, 400, '卡券名称应为1到40个字'],
     ['an unknown type', { qtype: 'D' }, 400, '请选择卡券类型'],
     ['a discount of 0 %', { qvalue: '0' }, 400, '折扣券面值应为1到99的整数（付款百分比）'],
     ['a discount of 100 %', { qvalue: '100' }, 400, '折扣券面值应为1到99的整数（付款百分比）'],

@@ -10,6 +10,7 @@ import { PAGE_STYLE } from '../orders';
 import { yuanToFen } from '../../catalogue/product-draft';
 import { noteOf, pageAsked, pager, parseCount, type Note } from './flashsales-form';
 import { editKind, findKind, kindIssued, switchKind, type KindChanges } from './coupon-kinds-store';
+import { characters, hasInvisible } from './plain-text';
 
 // 卡券定义: the shop's coupons, as the issuing page (卡券发放) offers them, the shopper claims
 // them on the coupons page and the product page, the cart and the order use them: "A" a
@@ -145,7 +146,7 @@ async function readKind(app: FastifyInstance, v: KindForm): Promise<KindCheck> {
   const qcode = v.qcode.trim();
   const qname = v.qname.trim();
   if (!CODE.test(qcode)) return refusal('卡券编码应为1到32个字母、数字、-或_');
-  if (qname === '' || qname.length > NAME_LENGTH) return refusal(`卡券名称应为1到${NAME_LENGTH}个字`);
+  if (qname === '' || characters(qname) > NAME_LENGTH || hasInvisible(qname)) return refusal(`卡券名称应为1到${NAME_LENGTH}个字`);
   const qtype = v.qtype;
   if (!(qtype in TYPES)) return refusal('请选择卡券类型');
   const oneProduct = v.scope === ONE_PRODUCT;
