@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import '../server/repositories/catalogue-tables';
 import { DEMO_USER } from '../server/db/seed/core';
-import { expectAccessible, loggedInConsole, loggedInPhone, screenshot, topPage, useShop } from './harness';
+import { expectAccessible, expectConsoleAccessible, loggedInConsole, loggedInPhone, screenshot, topPage, useShop } from './harness';
 
 const PASSWORD = process.env.SHOP_DEMO_PASSWORD || 'qnlr2026';
 const STAFF_PASSWORD = 'flashsale-journey-2026';
@@ -53,6 +53,7 @@ describe('a flash sale scheduled in the console', () => {
     await staff.page.getByRole('button', { name: '安排秒杀' }).click();
     await until(() => staff.page.locator('.notice').textContent()).toContain('已安排秒杀');
     await screenshot(staff.page, 'console-flashsales');
+    await expectConsoleAccessible(staff.page, 'console-flashsales');
 
     await until(() => sale.locator('.home-ms__name').textContent()).toBe(product.name);
     expect(await sale.locator('.home-ms__price b').textContent()).toBe('9.90');

@@ -7,7 +7,7 @@ import { CSV_BOM, csvLine, readCsv } from '../server/catalogue/csv';
 import { EXPORT_PATH, IMPORT_PATH } from '../server/console/catalogue/import';
 import { storePicture } from '../server/pictures';
 import { testPicture } from '../server/pictures/testing';
-import { loggedInConsole, openPhone, screenshot, topPage, useShop } from './harness';
+import { expectConsoleAccessible, loggedInConsole, openPhone, screenshot, topPage, useShop } from './harness';
 
 const shop = useShop();
 const until = <T>(read: () => Promise<T> | T) => expect.poll(read, { timeout: 10_000 });
@@ -67,6 +67,7 @@ describe('products imported in the console', () => {
     await importFile(staff.page, twentyProducts(model, (i) => `鹦鹉谷物粮${String(i + 1).padStart(2, '0')}号`, (i) => `IMPORTA${i + 1}`));
     await until(() => staff.page.getByRole('status').textContent()).toContain('导入完成：新建商品20个，更新商品0个。');
     await screenshot(staff.page, 'console-import-done');
+    await expectConsoleAccessible(staff.page, 'console-import-done');
 
     const found = await searchOnPhone(phone.page, '鹦鹉谷物粮07号');
     await until(() => found.locator('.tui-plist__name').allTextContents()).toEqual(['鹦鹉谷物粮07号']);
@@ -80,6 +81,7 @@ describe('products imported in the console', () => {
     await until(() => alert.textContent()).toContain('文件有1处错误，没有导入任何商品');
     expect(await alert.textContent()).toContain('第14行 分类：没有这个分类');
     await screenshot(staff.page, 'console-import-refused');
+    await expectConsoleAccessible(staff.page, 'console-import-refused');
 
     const none = await searchOnPhone(phone.page, '仓鼠磨牙棒');
     await until(() => none.textContent()).toContain('没有检索到相关数据');

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { expectAccessible, loggedInConsole, openPhone, screenshot, topPage, useShop } from './harness';
+import { expectAccessible, expectConsoleAccessible, loggedInConsole, openPhone, screenshot, topPage, useShop } from './harness';
 
 const STAFF_PASSWORD = 'offers-journey-2026';
 const BANNER = '跨境好物 正品直邮';
@@ -45,10 +45,12 @@ describe('the staff arranges the home page', () => {
 
     const staff = await loggedInConsole(shop, STAFF_PASSWORD);
     await staff.page.getByRole('link', { name: '首页运营' }).click();
+    await expectConsoleAccessible(staff.page, 'console-offers');
     await staff.page.getByRole('link', { name: '首页轮播' }).first().click();
     await rowWith(staff.page, BANNER).getByRole('button', { name: '关闭' }).click();
     await expect.poll(() => rowWith(staff.page, BANNER).textContent()).toContain('已关闭');
     await screenshot(staff.page, 'console-offers-banners');
+    await expectConsoleAccessible(staff.page, 'console-offers-banners');
 
     await staff.page.locator('nav.lists').getByRole('link', { name: '首页公告' }).click();
     await staff.page.locator('input[name="text"]').fill(NOTICE);
@@ -62,6 +64,7 @@ describe('the staff arranges the home page', () => {
       await expect.poll(() => rowWith(staff.page, NOTICE).locator('td').first().textContent()).toBe(String(Number(order) - 1));
     }
     await screenshot(staff.page, 'console-offers-ticker');
+    await expectConsoleAccessible(staff.page, 'console-offers-ticker');
 
     // The installed app keeps the home's answers for going offline, yet opens with the change.
     await before.page.reload();

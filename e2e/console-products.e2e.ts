@@ -3,7 +3,7 @@
 // product page with its picture; set to a stock of 0 in the console, its page says "补货中".
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { expectAccessible, loggedInConsole, openPhone, screenshot, topPage, useShop } from './harness';
+import { expectAccessible, expectConsoleAccessible, loggedInConsole, openPhone, screenshot, topPage, useShop } from './harness';
 import { onRoute } from './shop-steps';
 import { PICTURE_SIZES, sizedPicturePath } from '../server/pictures';
 import { testPicture } from '../server/pictures/testing';
@@ -42,7 +42,9 @@ describe('a product made in the console reaches the phone', () => {
   it('the staff create a product with two specifications and a picture', async () => {
     const { page } = staff;
     await page.goto(shop.url + '/console/products');
+    await expectConsoleAccessible(page, 'console-products');
     await page.getByRole('link', { name: '新建商品' }).click();
+    await expectConsoleAccessible(page, 'console-product-new');
     const fill = (name: string, value: string) => page.locator(`[name="${name}"]`).fill(value);
     await fill('name', '三文鱼冻干 试吃装');
     await fill('ename', 'salmon freeze dried trial');
@@ -77,6 +79,7 @@ describe('a product made in the console reaches the phone', () => {
     await until(() => page.locator('table.specs').textContent()).toContain('¥59.70');
     expect(await page.locator('table.specs').textContent()).toContain('可售10份');
     await screenshot(page, 'console-product-editor');
+    await expectConsoleAccessible(page, 'console-product-editor');
   });
 
   it('the phone finds it in its category, in the search and on its page with its picture', async () => {

@@ -4,22 +4,15 @@
 // category tab. Outcomes are checked in the shop's database as well as on screen.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { AxeBuilder } from '@axe-core/playwright';
 import '../server/repositories/catalogue-tables';
 import { navOf } from '../server/console/index';
 import { listStaffMembers } from '../server/console/staff';
-import { expectAccessible, launchBrowser, loggedInConsole, openPhone, screenshot, topPage, useShop } from './harness';
+import { expectAccessible, expectConsoleAccessible, launchBrowser, loggedInConsole, openPhone, screenshot, topPage, useShop } from './harness';
 
 const MANAGER_PASSWORD = 'e2e-staff-pass-2026';
 const MEMBER = { name: '小运营', password: 'Catalogue-keeper-26' };
 
 const shop = useShop();
-
-/** Serious and critical axe findings on a console page (its controls are sized for a mouse, not a finger). */
-async function consoleViolations(page: Page): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  return violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}
 
 /** The side menu's entries, as the member sees them. */
 const menuOf = (page: Page) => page.getByRole('navigation', { name: '后台菜单' }).getByRole('link').allTextContents();
@@ -54,7 +47,7 @@ describe('staff roles in the console', () => {
     await expect.poll(() => desk.locator('.notice').textContent()).toContain(`已添加员工“${MEMBER.name}”，岗位为运营`);
     expect((await listStaffMembers(db)).find((m) => m.name === MEMBER.name)?.role).toBe('operations');
     await screenshot(desk, 'console-roles-staff');
-    expect(await consoleViolations(desk)).toEqual([]);
+    await expectConsoleAccessible(desk, 'console-roles-staff');
 
     // The member, in a browser of their own, lands on the first catalogue page and sees only the role's menu.
     const member = await memberConsole(MEMBER.name, MEMBER.password);
@@ -69,13 +62,18 @@ describe('staff roles in the console', () => {
     await expect.poll(() => ops.locator('.notice').textContent()).toContain('已改名为“兔兔专区”');
     expect((await db.selectFrom('categories').select('name').where('id', '=', sub.id).executeTakeFirstOrThrow()).name).toBe('兔兔专区');
     await screenshot(ops, 'console-roles-categories');
-    expect(await consoleViolations(ops)).toEqual([]);
+    await expectConsoleAccessible(ops, 'console-roles-categories');
 
     // The orders are not the member's: the server refuses the page itself, not only the menu.
     const refused = await ops.goto(`${shop.url}/console/orders`);
     expect(refused?.status()).toBe(403);
     await expect.poll(() => ops.locator('main').textContent()).toContain('你的岗位不能使用这个页面');
     expect(await menuOf(ops)).not.toContain('订单管理');
+    await expectConsoleAccessible(ops, 'console-roles-refused');
+    // The refusal leads back to the member's own first page.
+    const home = navOf('operations')[0]!;
+    await ops.getByRole('main').getByRole('link', { name: `返回${home.title}` }).click();
+    await expect.poll(() => new URL(ops.url()).pathname).toBe(home.path);
 
     // A shopper's phone opened now: the category tab's strip carries the new name.
     const phone = await openPhone(`${shop.url}/pages/cate/index`);

@@ -260,17 +260,22 @@ async function lookWhileStill<T>(page: Page, look: () => Promise<T>): Promise<T>
   }
 }
 
+export interface AccessibleOptions {
+  /** Also fail on tap targets under 44 px: a phone's finger. Console pages, used with a mouse, leave it out. */
+  touch?: boolean;
+}
+
 /**
  * Fails on any serious or critical axe-core violation on the settled screen (the page layer the
- * shopper sees and whatever it has opened above it), and on tap targets under 44 px.
+ * shopper sees and whatever it has opened above it), and, on a phone, on tap targets under 44 px.
  */
-export async function expectAccessible(page: Page, name: string): Promise<void> {
+export async function expectAccessible(page: Page, name: string, { touch = true }: AccessibleOptions = {}): Promise<void> {
   const { results, small } = await lookWhileStill(page, async () => ({
     results: await new AxeBuilder({ page })
       .exclude('.page-layer[aria-hidden="true"]')
       .options({ rules: { 'target-size': { enabled: true } } })
       .analyze(),
-    small: await smallTapTargets(page),
+    small: touch ? await smallTapTargets(page) : [],
   }));
   const found = results.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
@@ -278,3 +283,6 @@ export async function expectAccessible(page: Page, name: string): Promise<void> 
   if (small.length > 0) found.push(`tap targets under 44 px:\n${small.map((s) => `    ${s}`).join('\n')}`);
   if (found.length > 0) expect.fail(`${name} is not accessible:\n${found.join('\n')}`);
 }
+
+/** A console page at a desktop or tablet width: axe-core's serious and critical findings, WCAG's 24 px targets included. */
+export const expectConsoleAccessible = (page: Page, name: string) => expectAccessible(page, name, { touch: false });

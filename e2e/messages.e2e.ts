@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { PNG } from '../server/testing/files';
-import { expectAccessible, loggedInConsole, loggedInPhone, screenshot, topPage, useShop } from './harness';
+import { expectAccessible, expectConsoleAccessible, loggedInConsole, loggedInPhone, screenshot, topPage, useShop } from './harness';
 
 const DEMO_PHONE = '13800138000';
 const DEMO_PASSWORD = process.env.SHOP_DEMO_PASSWORD || 'qnlr2026';
@@ -54,6 +54,7 @@ describe('messages between a shopper and the service desk', () => {
     await screenshot(page, 'news-chat');
     await expectAccessible(page, 'news-chat');
     await screenshot(staff.page, 'console-desk');
+    await expectConsoleAccessible(staff.page, 'console-desk');
 
     // Away from the chat, a reply shows as the badge on the message tab.
     await page.goBack();
@@ -76,6 +77,7 @@ describe('messages between a shopper and the service desk', () => {
     await staff.page.goto(shop.url + '/console/notices');
     await staff.page.locator('select[name="channel"]').selectOption('mallservice');
     await staff.page.locator('textarea[name="content"]').fill('春节期间正常发货');
+    await expectConsoleAccessible(staff.page, 'console-notices');
     await staff.page.getByRole('button', { name: '发布通知' }).click();
     const mallRow = topPage(page).locator('[data-row="系统消息"]');
     await expect.poll(() => mallRow.textContent()).toContain('春节期间正常发货');

@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import '../server/repositories/catalogue-tables';
 import { DEMO_USER } from '../server/db/seed/core';
 import { addOrder, orderRow } from '../server/payments/testing';
-import { expectAccessible, loggedInConsole, loggedInPhone, screenshot, topPage, useShop } from './harness';
+import { expectAccessible, expectConsoleAccessible, loggedInConsole, loggedInPhone, screenshot, topPage, useShop } from './harness';
 import { buyFromProductPage, onRoute, payAtCashier, shopApi, tipOf } from './shop-steps';
 
 const PASSWORD = process.env.SHOP_DEMO_PASSWORD || 'qnlr2026';
@@ -51,9 +51,11 @@ async function staffConsole() {
     /** Ships with the courier's own waybill number; returns it as the order now holds it. */
     async ship(sn: string, courier: string): Promise<string> {
       await openOrder(sn);
+      await expectConsoleAccessible(desk, 'console-order-paid');
       await desk.locator('select[name="courier"]').selectOption({ label: courier });
       await desk.getByRole('button', { name: '确认发货' }).click();
       await expect.poll(async () => (await orderRow(shop.app, sn)).status).toBe('shipped');
+      await expectConsoleAccessible(desk, 'console-order-shipped');
       return (await orderRow(shop.app, sn)).waybill;
     },
     async refund(sn: string, note: string) {
@@ -61,6 +63,7 @@ async function staffConsole() {
       await desk.locator('textarea[name="note"]').fill(note);
       await desk.getByRole('button', { name: '确认退款' }).click();
       await expect.poll(async () => (await orderRow(shop.app, sn)).status).toBe('refunded');
+      await expectConsoleAccessible(desk, 'console-order-refunded');
     },
     close: () => context.close(),
   };

@@ -5,7 +5,7 @@
 // the order moves to "已退单订单".
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { expectAccessible, loggedInConsole, loggedInPhone, openPhone, topPage, useShop } from './harness';
+import { expectAccessible, expectConsoleAccessible, loggedInConsole, loggedInPhone, openPhone, topPage, useShop } from './harness';
 import { onRoute, tipOf } from './shop-steps';
 import { shipOrder } from '../server/orders/life';
 import { orderingShopper, payOrder, placeOrder, type Shopper } from '../server/orders/testing/life';
@@ -113,8 +113,10 @@ describe('after-sale request', () => {
       try {
         await staff.page.goto(`${shop.url}/console/aftersales/${request.id}`);
         await expect.poll(() => staff.page.locator('img').evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).naturalWidth > 0).length)).toBe(4);
+        await expectConsoleAccessible(staff.page, 'console-aftersale');
         await staff.page.getByRole('button', { name: '同意并退款' }).click();
         await expect.poll(() => staff.page.textContent('body')).toContain('已退款');
+        await expectConsoleAccessible(staff.page, 'console-aftersale-refunded');
         const order = await shop.app.db.selectFrom('orders').select('status').where('sn', '=', sn).executeTakeFirstOrThrow();
         expect(order.status).toMatch(/^refund/);
       } finally {

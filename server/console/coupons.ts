@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { formatShopTime } from '../lib/time';
 import { offerCoupon } from '../repositories/coupons';
-import { csrfInput, html } from './html';
+import { csrfInput, html, scrollTable } from './html';
 import { consolePage, field } from './index';
 import { PAGE_STYLE } from './orders';
 
@@ -19,6 +19,7 @@ function couponsOnOffer(app: FastifyInstance) {
     .selectFrom('coupons')
     .select(['id', 'qcode', 'qname', 'qtype', 'qvaliddate', 'qsheets'])
     .where('qvalid', '=', 'Y')
+    .where('on_offer', '=', 'Y')
     .where('qvaliddate', '>=', formatShopTime(app.now()))
     .orderBy('qvaliddate')
     .orderBy('id')
@@ -54,9 +55,9 @@ async function couponsPage(request: FastifyRequest, reply: FastifyReply, message
 <label>张数（不填则按卡券定义的每次发放张数） <input name="sheets" type="number" min="1" max="${MAX_SHEETS}"></label>
 <button type="submit">发放</button></form>`;
   const table = rows.length
-    ? html`<table><thead><tr><th>顾客</th><th>手机号码</th><th>卡券</th><th>剩余张数</th><th>状态</th><th>有效期至</th><th>发放时间</th></tr></thead><tbody>${rows.map(
-        (r) => html`<tr><td>${r.u_name}</td><td class="nowrap">${r.u_phone}</td><td>${r.qname} <small>${r.qcode}</small></td><td>${r.qsum}</td><td class="nowrap">${r.qslstate}</td><td class="nowrap">${r.qvaliddate.slice(0, 10)}</td><td class="nowrap">${formatShopTime(r.created_at)}</td></tr>`,
-      )}</tbody></table>`
+    ? scrollTable('顾客持有的卡券', html`<table><thead><tr><th>顾客</th><th>手机号码</th><th>卡券</th><th>剩余张数</th><th>状态</th><th>有效期至</th><th>发放时间</th></tr></thead><tbody>${rows.map(
+        (r) => html`<tr><td class="nowrap">${r.u_name}</td><td class="nowrap">${r.u_phone}</td><td class="name">${r.qname} <small>${r.qcode}</small></td><td>${r.qsum}</td><td class="nowrap">${r.qslstate}</td><td class="nowrap">${r.qvaliddate.slice(0, 10)}</td><td class="nowrap">${formatShopTime(r.created_at)}</td></tr>`,
+      )}</tbody></table>`)
     : html`<div class="empty">暂无记录</div>`;
   const body = html`<main>${PAGE_STYLE}<h2>卡券发放</h2>${note}${offer}
 <section><h3>顾客持有的卡券</h3><form class="inline" method="get" action="${COUPONS_PATH}"><input name="phone" value="${phone}" placeholder="顾客手机号码" maxlength="20"><button type="submit">查询</button></form>

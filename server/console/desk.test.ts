@@ -9,7 +9,7 @@ import { connectAs, type Frame, type TestSocket } from '../testing/socket';
 import { readAudit } from './audit';
 import { addStaffMember } from './staff';
 import type { ConsoleTables } from './tables';
-import { staffBrowser } from './testing';
+import { openDeskSocket, staffBrowser } from './testing';
 
 const ADMIN_PASSWORD = 'staff-pass-2026';
 const MEMBER_PASSWORD = 'member-pass-2026';
@@ -134,12 +134,7 @@ describe('service desk and notices', () => {
     await addStaffMember(app.db, '小林', MEMBER_PASSWORD, 'service', clock.now());
     const xiaolin = await staffBrowser(app, MEMBER_PASSWORD, '小林');
     const { id } = await app.db.withTables<ConsoleTables>().selectFrom('staff_members').select('id').where('name', '=', '小林').executeTakeFirstOrThrow();
-    const port = (app.server.listening ? app.server.address() : (await app.listen({ port: 0, host: '127.0.0.1' }), app.server.address())) as AddressInfo;
-    const desk = await new Promise<WebSocket>((resolve, reject) => {
-      const ws = new WebSocket(`ws://127.0.0.1:${port.port}/console/desk/socket`, { headers: { cookie: xiaolin.cookie } });
-      ws.once('open', () => resolve(ws));
-      ws.once('unexpected-response', (_req, res) => reject(new Error(`desk socket refused: ${res.statusCode}`)));
-    });
+    const desk = await openDeskSocket(app, xiaolin.cookie);
     const closed = new Promise<number>((resolve) => desk.once('close', (code) => resolve(code)));
     const received: string[] = [];
     desk.on('message', (raw) => received.push(String(raw)));

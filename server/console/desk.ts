@@ -19,15 +19,16 @@ const SESSION_CHECK_MS = 30_000;
 const HISTORY_PAGE = 10;
 
 const STYLE = `
-.desk{display:grid;grid-template-columns:300px 1fr;gap:16px;max-width:1200px}.desk ul{list-style:none;margin:0;padding:0;background:#fff;max-height:75vh;overflow:auto}
-.conv{position:relative;padding:10px 12px;border-bottom:1px solid #eee;cursor:pointer}.conv.on{background:#e6fbfa}.conv .status{margin-left:8px;font-size:12px;color:#888}
-.conv .status.waiting{color:#d9363e}.conv .last{margin:4px 0 0;color:#666;white-space:nowrap;overflow:hidden;text-overflow:ellipsis}
-.badge{position:absolute;right:12px;top:10px;min-width:18px;padding:0 5px;border-radius:9px;background:#d9363e;color:#fff;font-style:normal;font-size:12px;text-align:center}
-#desk-panel{background:#fff;padding:12px}#desk-history{height:50vh;overflow:auto;background:#f6f6f7;padding:8px}
-.msg{margin:8px 0}.msg.mine{text-align:right}.who{margin:0;font-size:12px;color:#999}.bubble{display:inline-block;padding:6px 10px;border-radius:6px;background:#fff;white-space:pre-wrap;text-align:left;max-width:70%}
-.msg.mine .bubble{background:#00c6c3;color:#fff}.picture{max-width:200px;max-height:200px;border-radius:6px;cursor:zoom-in}.note{text-align:center;font-size:12px;color:#999}
+.desk{display:grid;grid-template-columns:300px minmax(0,1fr);gap:16px;max-width:1200px}.desk ul{list-style:none;margin:0;padding:0;background:var(--paper);max-height:75vh;overflow:auto}
+@media (max-width:1024px){.desk{grid-template-columns:minmax(0,1fr)}.desk ul{max-height:40vh}}
+.conv{position:relative;padding:10px 12px;border-bottom:1px solid var(--line);cursor:pointer}.conv.on{background:var(--brand-pale)}.conv .status{margin-left:8px;font-size:12px;color:var(--muted)}
+.conv .status.waiting{color:var(--danger)}.conv .last{margin:4px 0 0;color:var(--muted);white-space:nowrap;overflow:hidden;text-overflow:ellipsis}
+.badge{position:absolute;right:12px;top:10px;min-width:18px;padding:0 5px;border-radius:9px;background:var(--danger);color:var(--on-brand);font-style:normal;font-size:12px;text-align:center}
+#desk-panel{background:var(--paper);padding:12px}#desk-history{height:50vh;overflow:auto;background:var(--ground);padding:8px}
+.msg{margin:8px 0}.msg.mine{text-align:right}.msg .who{margin:0;font-size:12px;color:var(--muted)}.bubble{display:inline-block;padding:6px 10px;border-radius:6px;background:var(--paper);white-space:pre-wrap;text-align:left;max-width:70%}
+.msg.mine .bubble{background:var(--brand);color:var(--on-brand)}.picture{max-width:200px;max-height:200px;border-radius:6px;cursor:zoom-in}.note{text-align:center;font-size:12px;color:var(--muted)}
 .emoji{width:20px;height:20px;vertical-align:-4px}#desk-emoji button{background:none;padding:2px}.tools{display:flex;gap:8px;align-items:center;margin:8px 0}.tools select{width:auto;margin:0}
-#desk-text{width:100%;box-sizing:border-box;min-height:60px}#desk-more{background:none;color:#00c6c3}.live{font-size:12px;color:#888}
+#desk-text{width:100%;box-sizing:border-box;min-height:60px}#desk-more{background:none;color:var(--brand-deep)}.live{font-size:12px;color:var(--muted)}
 `;
 
 /** JSON for a `<script type="application/json">`: nothing in it can close the element. */

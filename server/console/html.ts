@@ -43,38 +43,54 @@ export interface NavEntry {
 export const inMenuOrder = <T extends NavEntry>(entries: readonly T[]): T[] =>
   [...entries].sort((a, b) => NAV_GROUPS.indexOf(a.group) - NAV_GROUPS.indexOf(b.group));
 
-// Text and buttons use a dark teal: the brand's #00c6c3 behind white text is too faint to read
-// (2.1:1); #007775 gives 5.4:1 and #005f5d on the light teal of the current page 6.7:1.
+// The console's one palette: pages colour their own pieces with these variables, never with
+// colours of their own. Text and buttons use a dark teal: the brand's #00c6c3 behind white text
+// is too faint to read (2.1:1); --brand gives 5.4:1, --brand-deep on --brand-pale 6.7:1, --muted
+// 6.2:1 on the page's ground and --faint (switched-off rows) 4.5:1 on white.
 const STYLE = `
-body{margin:0;font:14px/1.6 system-ui,"PingFang SC","Microsoft YaHei",sans-serif;color:#222;background:#f6f6f7}
-a{color:#005f5d}
-header{display:flex;flex-wrap:wrap;align-items:center;gap:8px 24px;padding:10px 24px;background:#007775;color:#fff}
+:root{--brand:#007775;--on-brand:#fff;--brand-deep:#005f5d;--brand-pale:#e6f6f6;--brand-hover:#f2f7f7;--ink:#222;--muted:#5c5c5c;--faint:#767676;
+--ground:#f6f6f7;--paper:#fff;--head:#fafafa;--line:#eee;--edge:#e5e5e5;--field:#ddd;--danger:#c4262e}
+body{margin:0;font:14px/1.6 system-ui,"PingFang SC","Microsoft YaHei",sans-serif;color:var(--ink);background:var(--ground)}
+a{color:var(--brand-deep)}
+header{display:flex;flex-wrap:wrap;align-items:center;gap:8px 24px;padding:10px 24px;background:var(--brand);color:var(--on-brand)}
 header h1{font-size:16px;margin:0}header .who{margin-left:auto}
 .frame{display:grid;grid-template-columns:200px minmax(0,1fr);align-items:start}
-nav.side{position:sticky;top:0;height:100vh;overflow-y:auto;box-sizing:border-box;padding:8px 0 24px;background:#fff;border-right:1px solid #e5e5e5}
-nav.side .group{margin:8px 0 0;padding:2px 16px;font-size:12px;color:#5c5c5c}
+nav.side{position:sticky;top:0;height:100vh;overflow-y:auto;box-sizing:border-box;padding:8px 0 24px;background:var(--paper);border-right:1px solid var(--edge)}
+nav.side .group{margin:8px 0 0;padding:2px 16px;font-size:12px;color:var(--muted)}
 nav.side section{margin:0}nav.side ul{list-style:none;margin:0;padding:0}
-nav.side a{display:flex;align-items:center;min-height:36px;padding:2px 16px 2px 24px;color:#222;text-decoration:none;border-left:3px solid transparent}
+nav.side a{display:flex;align-items:center;min-height:36px;padding:2px 16px 2px 24px;color:var(--ink);text-decoration:none;border-left:3px solid transparent}
 @media (pointer:coarse){nav.side a{min-height:44px}}
-nav.side a:hover{background:#f2f7f7}nav.side a:focus-visible{outline:2px solid #007775;outline-offset:-2px}
-nav.side a[aria-current="page"]{background:#e6f6f6;color:#005f5d;font-weight:600;border-left-color:#007775}
+nav.side a:hover{background:var(--brand-hover)}nav.side a:focus-visible{outline:2px solid var(--brand);outline-offset:-2px}
+nav.side a[aria-current="page"]{background:var(--brand-pale);color:var(--brand-deep);font-weight:600;border-left-color:var(--brand)}
 .content{min-width:0;overflow-x:auto}
 @media (max-width:1024px){.frame{grid-template-columns:168px minmax(0,1fr)}nav.side a{padding-left:16px}}
-@media (max-width:720px){.frame{display:block}nav.side{position:static;height:auto;border-right:0;border-bottom:1px solid #e5e5e5;display:flex;flex-wrap:wrap;padding:4px 8px}
+@media (max-width:720px){.frame{display:block}nav.side{position:static;height:auto;border-right:0;border-bottom:1px solid var(--edge);display:flex;flex-wrap:wrap;padding:4px 8px}
 nav.side section{margin-right:16px}nav.side .group{margin:4px 0 0;padding:0 8px}nav.side ul{display:flex;flex-wrap:wrap}nav.side a{border-left:0;padding:2px 8px}}
-main{max-width:960px;margin:24px auto;padding:0 16px}
-table{width:100%;border-collapse:collapse;background:#fff}th,td{padding:8px 12px;border-bottom:1px solid #eee;text-align:left;vertical-align:top}
-th{background:#fafafa;font-weight:600;white-space:nowrap}td.nowrap{white-space:nowrap}
-.notice{padding:12px 16px;background:#fff;border-left:3px solid #00c6c3}form.wide{max-width:360px}.hint{color:#5c5c5c}
-.ops{display:flex;flex-wrap:wrap;gap:8px;align-items:center}.ops form,.ops form.inline{margin:0}
-button.plain{background:#fff;color:#005f5d;border:1px solid #007775}button:disabled{opacity:.45;cursor:default}
-.card{max-width:360px;margin:80px auto;padding:24px;background:#fff;border-radius:8px;box-shadow:0 2px 12px rgba(0,0,0,.06)}
-input[type=password],input[type=text],textarea,select{width:100%;box-sizing:border-box;padding:8px;margin:8px 0 16px;border:1px solid #ddd;border-radius:4px}
+main{max-width:1200px;margin:24px auto;padding:0 16px}
+table{width:100%;border-collapse:collapse;background:var(--paper)}th,td{padding:8px 12px;border-bottom:1px solid var(--line);text-align:left;vertical-align:top}
+th{background:var(--head);font-weight:600;white-space:nowrap}td.nowrap{white-space:nowrap}
+.notice{padding:12px 16px;background:var(--paper);border-left:3px solid var(--brand)}form.wide{max-width:360px}.hint{color:var(--muted)}
+.ops{display:flex;flex-wrap:wrap;gap:8px;align-items:center}.ops form,.ops form.inline{margin:0}td .ops{flex-wrap:nowrap;white-space:nowrap}
+button.plain{background:var(--paper);color:var(--brand-deep);border:1px solid var(--brand)}button:disabled{opacity:.45;cursor:default}
+.card{max-width:360px;margin:80px auto;padding:24px;background:var(--paper);border-radius:8px;box-shadow:0 2px 12px rgba(0,0,0,.06)}
+input[type=password],input[type=text],textarea,select{width:100%;box-sizing:border-box;padding:8px;margin:8px 0 16px;border:1px solid var(--field);border-radius:4px}
+select{background:var(--paper);color:var(--ink)}
 form.inline select,form.inline input{width:auto;margin:0}
-button{padding:8px 16px;border:0;border-radius:4px;background:#007775;color:#fff;cursor:pointer}
-button:focus-visible{outline:2px solid #222;outline-offset:2px}
-header button{background:#005f5d;border:1px solid rgba(255,255,255,.6)}.error{color:#c4262e}.empty{padding:24px;text-align:center;color:#666;background:#fff}
+button{padding:8px 16px;border:0;border-radius:4px;background:var(--brand);color:var(--on-brand);cursor:pointer;white-space:nowrap}
+button:focus-visible{outline:2px solid var(--ink);outline-offset:2px}
+header button{background:var(--brand-deep);border:1px solid rgba(255,255,255,.6)}.error{color:var(--danger)}.empty{padding:24px;text-align:center;color:var(--muted);background:var(--paper)}
+.tag{display:inline-block;padding:0 6px;border-radius:3px;background:var(--brand-pale);color:var(--brand-deep)}
+[hidden]{display:none!important}
+.picture-field{margin:8px 0 16px}.picture-field>label{display:block}.picture-field input[type=file]{display:block;margin:8px 0}.picture-field .error{margin:4px 0 0}
+.picture-preview{display:block;height:auto;border:1px solid var(--line);border-radius:4px;background:var(--paper)}td code{overflow-wrap:anywhere}details code{white-space:pre-wrap;overflow-wrap:anywhere}table.change{margin:8px 0;background:var(--ground)}table.change th,table.change td{padding:2px 8px;overflow-wrap:anywhere}
+.scroll{overflow-x:auto}.scroll:focus-visible{outline:2px solid var(--brand);outline-offset:2px}td.name{min-width:9em}
 `;
+
+/**
+ * A table of many columns, scrolling sideways on its own where the screen is narrower (a
+ * tablet), so that the page's heading and forms stay in place; keyboard users scroll it too.
+ */
+export const scrollTable = (label: string, table: Html) => html`<div class="scroll" role="region" aria-label="${label}" tabindex="0">${table}</div>`;
 
 /** The hidden field that carries a form's CSRF token; every console form has one. */
 export const csrfInput = (token: string) => html`<input type="hidden" name="${CSRF_FIELD}" value="${token}">`;

@@ -8,7 +8,7 @@ import { auditOf, readAudit, writeAudit, type AuditChange, type AuditEntry } fro
 import { mayUse, ROLE_TITLES, type ConsoleArea, type StaffRole } from './roles';
 import { categoryPages } from './catalogue/categories';
 import { deskPages } from './desk';
-import { csrfInput, html, inMenuOrder, layout, type Html, type NavEntry } from './html';
+import { csrfInput, html, inMenuOrder, layout, scrollTable, type Html, type NavEntry } from './html';
 import { couponPages } from './coupons';
 import { offerPages } from './catalogue/offers';
 import { productPages } from './catalogue/products';
@@ -107,9 +107,34 @@ function sendLoginPage(request: FastifyRequest, reply: FastifyReply, status: num
   return sendPage(reply, status, page);
 }
 
-/** The record an audited action changed, folded under its result. */
+/** A side of a change read back as a record; undefined when it is none (null, or cut short). */
+function recordOf(json: string): Record<string, unknown> | undefined {
+  try {
+    const value: unknown = JSON.parse(json);
+    return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+const fieldText = (value: unknown) => (value === undefined ? '—' : typeof value === 'string' ? value : JSON.stringify(value));
+
+/** The fields a change of a record changed, each as it was and as it is; nothing for a record made or removed. */
+function changedFields(e: AuditEntry): Html | string {
+  const [before, after] = [recordOf(e.before), recordOf(e.after)];
+  if (!before || !after) return '';
+  const keys = [...new Set([...Object.keys(before), ...Object.keys(after)])].filter((k) => JSON.stringify(before[k]) !== JSON.stringify(after[k]));
+  if (keys.length === 0) return '';
+  return html`<table class="change"><thead><tr><th>字段</th><th>修改前</th><th>修改后</th></tr></thead><tbody>${keys.map(
+    (k) => html`<tr><td>${k}</td><td>${fieldText(before[k])}</td><td>${fieldText(after[k])}</td></tr>`,
+  )}</tbody></table>`;
+}
+
+/** The record an audited action changed, folded under its result: the changed fields first, then both sides whole. */
 const changeOf = (e: AuditEntry) =>
-  e.before || e.after ? html`<details><summary>变更内容</summary><p>修改前：<code>${e.before}</code></p><p>修改后：<code>${e.after}</code></p></details>` : '';
+  e.before || e.after
+    ? html`<details><summary>变更内容</summary>${changedFields(e)}<p>修改前：<code>${e.before}</code></p><p>修改后：<code>${e.after}</code></p></details>`
+    : '';
 
 /** A short mark of a staff session for the audit log, never enough to use it. */
 const sessionMark = (id: string) => id.slice(0, 8);
@@ -125,6 +150,8 @@ const ACTION_TITLES: Record<string, string> = {
   '/console/coupons/offer': '发放卡券',
   '/console/flashsales': '安排秒杀',
   '/console/coupon-kinds': '创建卡券',
+  '/console/coupon-kinds/:id': '修改卡券',
+  '/console/coupon-kinds/:id/offering': '停止或恢复发放卡券',
   '/console/flashsales/:id/stop': '停止秒杀',
   '/console/flashsales/:id/topup': '秒杀补货',
   '/console/flashsales/:id/cancel': '取消秒杀',
@@ -174,7 +201,8 @@ export const requireStaff = (area: ConsoleArea) => async (request: FastifyReques
   }
   if (!mayUse(session.member.role, area)) {
     request.auditDetail = '无此权限，已拒绝';
-    return consolePage(reply, '', '无权访问', html`<main><p class="error">你的岗位不能使用这个页面。</p></main>`, 403);
+    const home = navOf(session.member.role)[0]!;
+    return consolePage(reply, '', '无权访问', html`<main><p class="error">你的岗位不能使用这个页面。</p><p><a href="${home.path}">返回${home.title}</a></p></main>`, 403);
   }
 };
 
@@ -292,7 +320,7 @@ export default async function consoleRoutes(app: FastifyInstance) {
           html`<tr><td class="nowrap">${formatShopTime(e.at)}</td><td class="nowrap">${ACTION_TITLES[e.action] ?? e.action}</td><td>${e.detail}${changeOf(e)}</td><td class="nowrap">${e.client}</td><td class="nowrap">${e.session}</td></tr>`,
       );
       const list = rows.length
-        ? html`<table><thead><tr><th>时间</th><th>操作</th><th>结果</th><th>地址</th><th>会话</th></tr></thead><tbody>${rows}</tbody></table>`
+        ? scrollTable('操作记录', html`<table><thead><tr><th>时间</th><th>操作</th><th>结果</th><th>地址</th><th>会话</th></tr></thead><tbody>${rows}</tbody></table>`)
         : html`<div class="empty">暂无记录</div>`;
       const body = html`<main><h2>操作记录</h2><p>后台的每次操作（最新的在前，最多显示${AUDIT_LIMIT}条）。</p>${list}</main>`;
       return consolePage(reply, '/console/audit', '操作记录', body);

@@ -1,10 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { addUser, buildTestServer, testClock } from '../testing/helper';
+import { addUser, buildTestServer, buildTestShops, testClock } from '../testing/helper';
 import { readAudit } from './audit';
 import type { ConversationTables } from '../messaging/conversations/tables';
 import { addStaffMember, FIRST_STAFF_NAME, listStaffMembers, listStaffRoster, setStaffDisabled, setStaffRole } from './staff';
-import { logInTo, staffBrowser } from './testing';
+import { mayUse } from './roles';
+import { deskEvent, logInTo, openDeskSocket, staffBrowser } from './testing';
+import { testBrokerUrl } from '../testing/database';
 
 const ADMIN_PASSWORD = 'staff-pass-2026';
 const PASSWORD = 'member-pass-2026';
@@ -87,11 +89,16 @@ describe('members and their roles', () => {
     const members = await listStaffMembers(app.db);
     const [qian, sun] = ['小钱', '小孙'].map((name) => members.find((m) => m.name === name)!);
     const qianAtDesk = await staffBrowser(app, PASSWORD, '小钱');
+    const sunsDesk = await openDeskSocket(app, (await staffBrowser(app, PASSWORD, '小孙')).cookie);
     const uid = await addUser(app, { u_name: '顾客' });
     await app.messaging.conversations.sendAsShopper(uid, '顾客', { type: 'text', payload: { text: '在吗' } });
     await app.messaging.conversations.accept(uid, qian!);
 
+    const returned = deskEvent(sunsDesk, (e) => e.uid === uid && e.desk.status === 'waiting' && !e.message);
     expect((await admin.post(`/console/staff/${qian!.id}/state`, { state: 'disabled' })).statusCode).toBe(200);
+    // The other member's open desk shows it waiting at once, before the shopper writes again.
+    expect((await returned).desk).toMatchObject({ status: 'waiting', staffId: null, staffName: '' });
+    sunsDesk.close();
     expect((await qianAtDesk.post('/console/desk/reply', { uid, type: 'text', text: '我还在' })).statusCode).toBe(401);
     const conversation = await app.db.withTables<ConversationTables>().selectFrom('cs_conversations').select(['status', 'staff_id']).where('user_id', '=', uid).executeTakeFirstOrThrow();
     expect(conversation).toEqual({ status: 'waiting', staff_id: null });
@@ -195,5 +202,62 @@ describe('the last 店长', () => {
     const results = await Promise.all([setStaffRole(app.db, a!, 'service', clock.now()), setStaffDisabled(app.db, b!, true, clock.now())]);
     expect(results.filter((r) => 'refused' in r)).toEqual([{ refused: 'last-manager' }]);
     expect(await managers()).toBe(1);
+  });
+});
+
+describe('a member who accepts a conversation while a manager moves them off the desk', () => {
+  const clock = testClock();
+  let app: FastifyInstance;
+  let admin: Awaited<ReturnType<typeof staffBrowser>>;
+  beforeAll(async () => {
+    app = await buildTestServer({ now: clock.now, staffPassword: ADMIN_PASSWORD });
+    admin = await staffBrowser(app, ADMIN_PASSWORD);
+  });
+  afterAll(() => app.close());
+
+  const ROUNDS = 12;
+  it.each([
+    ['given the 运营 role', 'role', { role: 'operations' }],
+    ['stopped', 'state', { state: 'disabled' }],
+  ])('never ends up holding it without desk access when %s at the same moment', async (_label, change, fields) => {
+    for (let round = 0; round < ROUNDS; round++) {
+      const name = `${change}${round}`;
+      await addStaffMember(app.db, name, PASSWORD, 'service', clock.now());
+      const id = (await listStaffMembers(app.db)).find((m) => m.name === name)!.id;
+      const member = await staffBrowser(app, PASSWORD, name);
+      const uid = await addUser(app);
+      await app.messaging.conversations.sendAsShopper(uid, '顾客', { type: 'text', payload: { text: '在吗' } });
+
+      await Promise.all([member.post('/console/desk/accept', { uid }), admin.post(`/console/staff/${id}/${change}`, fields)]);
+
+      const conversation = await app.db.withTables<ConversationTables>().selectFrom('cs_conversations').select(['status', 'staff_id']).where('user_id', '=', uid).executeTakeFirstOrThrow();
+      const after = (await listStaffRoster(app.db)).find((m) => m.id === id)!;
+      const holds = conversation.status === 'open' && conversation.staff_id === id;
+      expect({ round, holds, desk: !after.disabled && mayUse(after.role, 'desk') }).not.toMatchObject({ holds: true, desk: false });
+    }
+  });
+});
+
+describe.skipIf(!testBrokerUrl())('a stopped member on a shop of two servers', () => {
+  const clock = testClock();
+  let one: FastifyInstance;
+  let other: FastifyInstance;
+  beforeAll(async () => {
+    [one, other] = await buildTestShops(2, { now: clock.now, staffPassword: ADMIN_PASSWORD });
+  });
+  afterAll(() => Promise.all([one.close(), other.close()]));
+
+  it("shows the member's conversations waiting again on a desk open on the other server", async () => {
+    await addStaffMember(one.db, '小周', PASSWORD, 'service', clock.now());
+    const zhou = (await listStaffMembers(one.db)).find((m) => m.name === '小周')!;
+    const desk = await openDeskSocket(other, (await staffBrowser(other, ADMIN_PASSWORD)).cookie);
+    const uid = await addUser(one);
+    await one.messaging.conversations.sendAsShopper(uid, '顾客', { type: 'text', payload: { text: '在吗' } });
+    await one.messaging.conversations.accept(uid, zhou);
+
+    const returned = deskEvent(desk, (e) => e.uid === uid && e.desk.status === 'waiting' && !e.message);
+    expect((await (await staffBrowser(one, ADMIN_PASSWORD)).post(`/console/staff/${zhou.id}/state`, { state: 'disabled' })).statusCode).toBe(200);
+    expect((await returned).desk).toMatchObject({ status: 'waiting', staffId: null });
+    desk.close();
   });
 });

@@ -68,6 +68,19 @@ async function membersPage(request: FastifyRequest, reply: FastifyReply, status:
   return consolePage(reply, STAFF_PATH, '员工管理', body, status);
 }
 
+/**
+ * Shows every open desk, on every server, the conversations a stopped member served, now waiting
+ * again. The change is made by then: a failure to tell is logged, not answered as a failed change;
+ * the desks still see those conversations on the shopper's next message or the next desk page.
+ */
+async function announceReleased(request: FastifyRequest, uids: string[]) {
+  try {
+    await request.server.messaging.conversations.announceChanged(uids);
+  } catch (err) {
+    request.log.warn({ err, conversations: uids.length }, 'released conversations not announced');
+  }
+}
+
 /** Staff members: the list with each one's role and state, adding a member (stored hashed), another role, stopping and restarting. */
 export async function staffPages(staff: FastifyInstance) {
   staff.get('/staff', async (request, reply) => membersPage(request, reply, 200));
@@ -98,9 +111,10 @@ export async function staffPages(staff: FastifyInstance) {
       request.auditDetail = error;
       return membersPage(request, reply, status, { error });
     }
-    const { before, after } = change;
+    const { before, after, released } = change;
     request.auditDetail = done(before, after);
-    if (before.role !== after.role || before.disabled !== after.disabled) request.auditChange = change;
+    if (before.role !== after.role || before.disabled !== after.disabled) request.auditChange = { before, after };
+    await announceReleased(request, released);
     return membersPage(request, reply, 200, { done: `${request.auditDetail}。` });
   };
 

@@ -6,7 +6,7 @@ import { finishRefund, parcelOf, shipOrder, startRefund } from '../orders/life';
 import { notifyShopper } from '../orders/notices';
 import { giveBack, refundsDue } from '../payments/refunds-due';
 import { createPaymentService } from '../payments/service';
-import { csrfInput, html, raw, type Html } from './html';
+import { csrfInput, html, raw, scrollTable, type Html } from './html';
 import { consolePage, field } from './index';
 import { findOrders, orderDetail, ORDERS_PAGE_LIMIT, SEARCH_PATTERN, STATUS_TITLES, STATUSES, type OrderDetail } from './order-queries';
 import type { OrderStatus } from '../orders/tables';
@@ -26,10 +26,11 @@ export const BACK_NOTE_MAX = 200;
 
 export const PAGE_STYLE = raw(`<style>
 form.inline{display:flex;flex-wrap:wrap;gap:8px;align-items:center;margin:12px 0}
-form.inline input,form.inline select,form.step input,form.step select,form.step textarea{padding:6px 8px;border:1px solid #ddd;border-radius:4px;font:inherit}
-form.step{display:grid;gap:8px;max-width:420px;margin:12px 0;padding:16px;background:#fff}form.step label{display:grid;gap:4px}form.step select{max-width:100%}form.step textarea{min-height:64px}
-dl.facts{display:grid;grid-template-columns:max-content 1fr;gap:4px 16px;padding:16px;background:#fff}dl.facts dt{color:#888}dl.facts dd{margin:0}
-section{margin:24px 0}.tag{display:inline-block;padding:0 6px;border-radius:3px;background:#e6f8f8;color:#008f8c}
+form.inline input,form.inline select,form.step input,form.step select,form.step textarea{padding:6px 8px;border:1px solid var(--field);border-radius:4px;font:inherit}
+form.step input,form.step select,form.step textarea{width:100%;box-sizing:border-box;margin:0}form.step input[type=checkbox],form.step input[type=radio]{width:auto}
+form.step{display:grid;gap:8px;max-width:420px;margin:12px 0;padding:16px;background:var(--paper)}form.step p{margin:0}form.step label{display:grid;gap:4px}form.step button{justify-self:start}form.step textarea{min-height:64px}
+dl.facts{display:grid;grid-template-columns:max-content 1fr;gap:4px 16px;padding:16px;background:var(--paper)}dl.facts dt{color:var(--muted)}dl.facts dd{margin:0}
+section{margin:24px 0}
 </style>`);
 
 type DueRows = Awaited<ReturnType<typeof refundsDue>>;
@@ -38,7 +39,7 @@ type DueRows = Awaited<ReturnType<typeof refundsDue>>;
 function dueSection(csrf: string, due: DueRows): Html | string {
   if (due.length === 0) return '';
   return html`<section><h3>待退回的付款</h3><p>以下付款到达时订单已关闭或已支付，自动退款尚未得到支付渠道确认。</p>
-<table><thead><tr><th>订单编号</th><th>支付方式</th><th>交易号</th><th>金额</th><th>原因</th><th>收到时间</th><th></th></tr></thead><tbody>${due.map(
+<table><thead><tr><th>订单编号</th><th>支付方式</th><th>交易号</th><th>金额</th><th>原因</th><th>收到时间</th><th>操作</th></tr></thead><tbody>${due.map(
     (d) => html`<tr><td class="nowrap">${d.sn}</td><td class="nowrap">${PAY_CHANNELS[d.channel] ?? d.channel}</td><td>${d.transaction_id}</td><td class="nowrap">${money(d.amount_fen)}</td><td>${d.reason}</td><td class="nowrap">${time(d.created_at)}</td>
 <td><form method="post" action="${ORDERS_PATH}/refunds-due/${d.id}">${csrfInput(csrf)}<button type="submit">重新退款</button></form></td></tr>`,
   )}</tbody></table></section>`;
@@ -47,14 +48,14 @@ function dueSection(csrf: string, due: DueRows): Html | string {
 function listPage(reply: FastifyReply, rows: Awaited<ReturnType<typeof findOrders>>, due: DueRows, filter: { status: string; q: string }, note?: string) {
   const options = [html`<option value="">全部状态</option>`, ...STATUSES.map((s) => html`<option value="${s}"${raw(filter.status === s ? ' selected' : '')}>${STATUS_TITLES[s]}</option>`)];
   const table = rows.length
-    ? html`<table><thead><tr><th>订单编号</th><th>状态</th><th>金额</th><th>下单时间</th><th>收货人</th><th>手机号码</th></tr></thead><tbody>${rows.map(
+    ? scrollTable('订单列表', html`<table><thead><tr><th>订单编号</th><th>状态</th><th>金额</th><th>下单时间</th><th>收货人</th><th>手机号码</th></tr></thead><tbody>${rows.map(
         (o) => html`<tr><td class="nowrap"><a href="${ORDERS_PATH}/${o.sn}">${o.sn}</a>${o.is_abroad === 'Y' ? html` <span class="tag">跨境</span>` : ''}</td>
 <td class="nowrap">${STATUS_TITLES[o.status as OrderStatus] ?? o.status}</td><td class="nowrap">${money(o.total_fen)}</td><td class="nowrap">${time(o.created_at)}</td>
 <td>${o.receiver_name}</td><td class="nowrap">${o.receiver_phone}</td></tr>`,
-      )}</tbody></table>`
+      )}</tbody></table>`)
     : html`<div class="empty">没有符合条件的订单</div>`;
   const body = html`<main>${PAGE_STYLE}<h2>订单管理</h2>
-<form class="inline" method="get" action="${ORDERS_PATH}"><select name="state">${options}</select>
+<form class="inline" method="get" action="${ORDERS_PATH}"><select name="state" aria-label="订单状态">${options}</select>
 <input name="q" value="${filter.q}" placeholder="订单编号或手机号码" maxlength="40"><button type="submit">查询</button></form>
 ${note ? html`<p class="error">${note}</p>` : ''}${dueSection(reply.request.staff!.csrf, due)}<p>最新的在前，最多显示${ORDERS_PAGE_LIMIT}条。</p>${table}</main>`;
   return consolePage(reply, ORDERS_PATH, '订单管理', body);

@@ -4,7 +4,7 @@ import { categoryTree } from '../repositories/categories';
 import { addUser, buildTestServer, testClock } from '../testing/helper';
 import { readAudit } from './audit';
 import { NAV_GROUPS } from './html';
-import { CONSOLE_NAV } from './index';
+import { CONSOLE_NAV, navOf } from './index';
 import { mayUse, STAFF_ROLES, type ConsoleArea, type StaffRole } from './roles';
 import { addStaffMember, listStaffMembers } from './staff';
 import { logInTo, staffBrowser } from './testing';
@@ -48,7 +48,11 @@ describe('what each role may open and do', () => {
     for (const entry of CONSOLE_NAV) {
       const page = await browsers[role].open(entry.path);
       expect([entry.path, page.statusCode]).toEqual([entry.path, mayUse(role, entry.area) ? 200 : 403]);
-      if (page.statusCode === 403) expect(page.body).toContain('你的岗位不能使用这个页面');
+      if (page.statusCode === 403) {
+        // The refusal leads back to the first page of the member's own menu.
+        expect(page.body).toContain('你的岗位不能使用这个页面');
+        expect(page.body).toContain(`<main><p class="error">你的岗位不能使用这个页面。</p><p><a href="${navOf(role)[0]!.path}">`);
+      }
       expect(new Set(menuOf(page.body))).toEqual(new Set(allowed));
     }
   });

@@ -70,7 +70,7 @@ async function aftersaleDetail(request: FastifyRequest, reply: FastifyReply, not
   const csrf = request.staff!.csrf;
   const address = (p: (typeof photos)[number]) => `${AFTERSALE_PATH}/photos/${r.sn}/${p.slot}?v=${p.uploaded_at}`;
   const pictures = html`<div style="display:flex;gap:12px;flex-wrap:wrap">${photos.map(
-    (p) => html`<figure style="margin:0"><a href="${address(p)}"><img src="${address(p)}" alt="${SLOT_TITLES[p.slot] ?? p.slot}" style="width:200px;height:200px;object-fit:cover;background:#fff"></a><figcaption>${SLOT_TITLES[p.slot] ?? p.slot}</figcaption></figure>`,
+    (p) => html`<figure style="margin:0"><a href="${address(p)}"><img src="${address(p)}" alt="${SLOT_TITLES[p.slot] ?? p.slot}" style="width:200px;height:200px;object-fit:cover;background:var(--paper)"></a><figcaption>${SLOT_TITLES[p.slot] ?? p.slot}</figcaption></figure>`,
   )}</div>`;
   const actions =
     r.status === 'open'
@@ -108,7 +108,7 @@ async function feedbackList(request: FastifyRequest, reply: FastifyReply, note?:
   const csrf = request.staff!.csrf;
   const state = (r: (typeof rows)[number]) => (r.done_at !== null ? '已处理' : r.read_at !== null ? '已读' : '未读');
   const table = rows.length
-    ? html`<table><thead><tr><th>时间</th><th>联系人</th><th>主题</th><th>内容</th><th>状态</th><th></th></tr></thead><tbody>${rows.map(
+    ? html`<table><thead><tr><th>时间</th><th>联系人</th><th>主题</th><th>内容</th><th>状态</th><th>操作</th></tr></thead><tbody>${rows.map(
         (r) => html`<tr><td class="nowrap">${time(r.created_at)}</td><td class="nowrap">${r.lxr} ${r.phone}</td><td>${r.title}</td><td>${r.content}</td><td class="nowrap">${state(r)}</td>
 <td class="nowrap">${r.read_at === null ? postButton(csrf, `${FEEDBACK_PATH}/${r.id}/read`, '标为已读') : ''}${r.done_at === null ? postButton(csrf, `${FEEDBACK_PATH}/${r.id}/done`, '标为已处理') : ''}</td></tr>`,
       )}</tbody></table>`

@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ShopDb } from '../db/connection';
-import { lockNames } from '../db/dialect';
+import { lockNames, lockRow } from '../db/dialect';
 import { inTransaction } from '../db/transaction';
 import { loginCookieOptions } from '../lib/cookies';
 import { hashPassword, verifyPassword } from '../lib/password';
@@ -75,7 +75,8 @@ export async function listStaffRoster(db: ShopDb, limit = 200): Promise<StaffLis
 
 /** Why a member's role or state was not changed. */
 export type MemberRefusal = 'missing' | 'first' | 'last-manager' | 'serving';
-type MemberChange = Promise<{ before: StaffListing; after: StaffListing } | { refused: MemberRefusal }>;
+/** A change made: the member before and after, and the shoppers whose conversations went back to waiting. */
+type MemberChange = Promise<{ before: StaffListing; after: StaffListing; released: string[] } | { refused: MemberRefusal }>;
 
 /**
  * Gives a member another role or stops (or restarts) them; the member's next request already
@@ -85,17 +86,20 @@ type MemberChange = Promise<{ before: StaffListing; after: StaffListing } | { re
  * not both see the other one still there. A member moved off the desk hands over the
  * conversations they serve first (nobody else may answer those shoppers); a stopped member
  * cannot, and must be stopped at once all the same, so their conversations go back to waiting
- * for another member to accept.
+ * for another member to accept. The member's row is held before their conversations are looked
+ * at, as an accept holds it (conversations/service.ts), so a conversation accepted meanwhile is
+ * either seen here or refused there.
  */
 async function changeMember(db: ShopDb, id: number, change: (m: StaffListing) => StaffListing, now: number): MemberChange {
   return inTransaction(consoleDb(db), async (trx) => {
     await lockNames(trx, ['staff-roles']);
+    await lockRow(trx, 'staff_members', { id });
     const row = await trx.selectFrom('staff_members').select(['id', 'name', 'role', 'disabled_at']).where('id', '=', id).executeTakeFirst();
     if (!row) return { refused: 'missing' as const };
     const { disabled_at, ...member } = row;
     const before = { ...member, disabled: disabled_at !== null };
     const after = change(before);
-    if (after.role === before.role && after.disabled === before.disabled) return { before, after };
+    if (after.role === before.role && after.disabled === before.disabled) return { before, after, released: [] };
     if (before.name === FIRST_STAFF_NAME) return { refused: 'first' as const };
     const may = (m: StaffListing, area: 'desk' | 'manager') => !m.disabled && mayUse(m.role, area);
     if (may(before, 'manager') && !may(after, 'manager')) {
@@ -120,17 +124,17 @@ async function changeMember(db: ShopDb, id: number, change: (m: StaffListing) =>
     }
     const stopped = after.disabled ? (disabled_at ?? now) : null;
     await trx.updateTable('staff_members').set({ role: after.role, disabled_at: stopped }).where('id', '=', id).execute();
-    if (after.disabled) {
-      await trx.deleteFrom('staff_sessions').where('staff_id', '=', id).execute();
-      await trx
-        .withTables<ConversationTables>()
-        .updateTable('cs_conversations')
-        .set({ status: 'waiting', staff_id: null, updated_at: now })
-        .where('staff_id', '=', id)
-        .where('status', '=', 'open')
-        .execute();
-    }
-    return { before, after };
+    if (!after.disabled) return { before, after, released: [] };
+    await trx.deleteFrom('staff_sessions').where('staff_id', '=', id).execute();
+    const released = await trx
+      .withTables<ConversationTables>()
+      .updateTable('cs_conversations')
+      .set({ status: 'waiting', staff_id: null, updated_at: now })
+      .where('staff_id', '=', id)
+      .where('status', '=', 'open')
+      .returning('user_id')
+      .execute();
+    return { before, after, released: released.map((r) => r.user_id).sort() };
   });
 }
 

@@ -1,5 +1,8 @@
 // Test-only helpers: a staff browser on the console. Nothing in the product imports this file.
+import type { AddressInfo } from 'node:net';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import WebSocket from 'ws';
+import type { ConversationEvent } from '../messaging/conversations/service';
 import { FIRST_STAFF_NAME, STAFF_COOKIE, STAFF_LOGIN_COOKIE } from './staff';
 
 export function cookieOf(res: LightMyRequestResponse, name: string): string {
@@ -37,4 +40,28 @@ export async function staffBrowser(app: FastifyInstance, password: string, name 
   };
   const open = (url = '/console/') => app.inject({ method: 'GET', url, headers: { cookie } });
   return { cookie, csrf, post, open };
+}
+
+/** A staff member's desk socket on `app` (listening on a free port from here on), once it is open. */
+export async function openDeskSocket(app: FastifyInstance, cookie: string): Promise<WebSocket> {
+  if (!app.server.listening) await app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = app.server.address() as AddressInfo;
+  return new Promise<WebSocket>((resolve, reject) => {
+    const ws = new WebSocket(`ws://127.0.0.1:${port}/console/desk/socket`, { headers: { cookie } });
+    ws.once('open', () => resolve(ws));
+    ws.once('unexpected-response', (_req, res) => reject(new Error(`desk socket refused: ${res.statusCode}`)));
+  });
+}
+
+/** The next event the desk socket pushes for which `match` holds. */
+export function deskEvent(ws: WebSocket, match: (event: ConversationEvent) => boolean): Promise<ConversationEvent> {
+  return new Promise((resolve) => {
+    const listen = (raw: WebSocket.RawData) => {
+      const event = JSON.parse(String(raw)) as ConversationEvent;
+      if (!match(event)) return;
+      ws.off('message', listen);
+      resolve(event);
+    };
+    ws.on('message', listen);
+  });
 }

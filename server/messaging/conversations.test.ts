@@ -2,7 +2,7 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { addStaffMember, listStaffMembers } from '../console/staff';
+import { addStaffMember, listStaffMembers, setStaffDisabled, setStaffRole } from '../console/staff';
 import { multipart, PNG } from '../testing/files';
 import { addUser, buildTestServer, DEMO_USER, inject, sessionCookie, testClock } from '../testing/helper';
 import { connectAs, type Frame, type TestSocket } from '../testing/socket';
@@ -198,6 +198,18 @@ describe('customer-service conversations', () => {
       // Writing again after the end waits for a member again.
       await conversations().sendAsShopper(DEMO_USER.u_id, DEMO_USER.u_name, { type: 'text', payload: { text: '还有一个问题' } });
       expect((await conversations().desk())[0]).toMatchObject({ status: 'waiting', staffId: null });
+    });
+
+    it.each([
+      ['moved to 运营', () => setStaffRole(app.db, colleague.id, 'operations', clock.now())],
+      ['stopped', () => setStaffDisabled(app.db, colleague.id, true, clock.now())],
+    ])('gives no conversation to a member %s since their request was let in, by accept or by transfer', async (_label, change) => {
+      await conversations().sendAsShopper(DEMO_USER.u_id, DEMO_USER.u_name, { type: 'text', payload: { text: '在吗' } });
+      expect(await change()).not.toHaveProperty('refused');
+      await expect(conversations().accept(DEMO_USER.u_id, colleague)).rejects.toThrow(DESK_REASONS.noDesk);
+      await conversations().accept(DEMO_USER.u_id, staff);
+      await expect(conversations().transfer(DEMO_USER.u_id, staff, colleague)).rejects.toThrow(DESK_REASONS.noMember);
+      expect((await conversations().desk())[0]).toMatchObject({ status: 'open', staffId: staff.id });
     });
 
     it('lets one of two members accepting at once have the conversation', async () => {

@@ -18,11 +18,11 @@ const previewOf = (path: string) => (path ? `/app/admin/${sizedPicturePath(path,
  */
 export function pictureField({ name, label, value }: { name: string; label: string; value: string }): Html {
   const preview = previewOf(value);
-  return html`<div class="picture-field" style="margin:8px 0 16px" data-picture-field>
-<label style="display:block">${label}<input type="file" accept="image/png,image/jpeg,image/webp" style="display:block;margin:8px 0" data-picture-file></label>
+  return html`<div class="picture-field" data-picture-field>
+<label>${label}<input type="file" accept="image/png,image/jpeg,image/webp" data-picture-file></label>
 <input type="hidden" name="${name}" value="${value}" data-picture-path>
-<img class="picture-preview" src="${preview}" alt="${label}" width="180" style="display:block;height:auto;border:1px solid #eee;border-radius:4px;background:#fff" data-picture-preview${raw(preview ? '' : ' hidden')}>
-<p class="error" style="margin:4px 0 0" data-picture-error></p></div>`;
+<img class="picture-preview" src="${preview}" alt="${label}" width="180" data-picture-preview${raw(preview ? '' : ' hidden')}>
+<p class="error" data-picture-error></p></div>`;
 }
 
 // Uploads a chosen file to /console/pictures with the page's form token and puts the stored

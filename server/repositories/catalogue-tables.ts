@@ -186,6 +186,8 @@ export type CouponsTable = {
   qvalid: Generated<string>;
   /** Sheets a shopper is given when staff issue the coupon without naming a number. */
   qsheets: Generated<number>;
+  /** "Y" while staff issue it and offered sheets can be claimed; claimed sheets stay usable either way. */
+  on_offer: Generated<string>;
 }
 
 export type UserCouponsTable = {

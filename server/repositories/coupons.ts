@@ -109,10 +109,14 @@ export async function cartCoupons(db: ShopDb, uid: string, barcodes: string[], n
 /** The entries a coupons tab shows at most. */
 export const COUPON_LIST_LIMIT = 100;
 
-/** The user's entries of a tab (0: offered, 1: claimed), soonest to expire first. */
+/**
+ * The user's entries of a tab (0: offered, 1: claimed), soonest to expire first. Offers of a
+ * coupon the shop switched off are not shown: they can no longer be claimed.
+ */
 export function couponTab(db: ShopDb, uid: string, tab: 0 | 1): Promise<UserCouponRecord[]> {
   return userCoupons(db, uid)
     .where('u.qslstate', '=', tab === 0 ? OFFERED : CLAIMED)
+    .$if(tab === 0, (q) => q.where('c.on_offer', '=', 'Y'))
     .orderBy('c.qvaliddate')
     .orderBy('u.id')
     .limit(COUPON_LIST_LIMIT)
@@ -121,7 +125,7 @@ export function couponTab(db: ShopDb, uid: string, tab: 0 | 1): Promise<UserCoup
 
 /**
  * Claims the entry when it was offered to this user, is not claimed yet and its coupon is
- * valid today with sheets left; one guarded update, so claims at the same moment claim once.
+ * still on offer and valid today with sheets left; one guarded update, so claims at the same moment claim once.
  */
 export async function claimCoupon(db: ShopDb, uid: string, entryId: number, now: number): Promise<boolean> {
   const today = formatShopTime(now);
@@ -138,6 +142,7 @@ export async function claimCoupon(db: ShopDb, uid: string, entryId: number, now:
           .select('c.id')
           .whereRef('c.id', '=', 'user_coupons.coupon_id')
           .where('c.qvalid', '=', 'Y')
+          .where('c.on_offer', '=', 'Y')
           .where('c.qvaliddate', '>=', today),
       ),
     )

@@ -22,5 +22,5 @@ export function advertsSection(adverts: Awaited<ReturnType<typeof categoryAdvert
   );
   return html`<section class="cate" aria-labelledby="cate-adverts"><h3 id="cate-adverts">分类页广告</h3>
 <p class="hint">顾客“分类”页右侧顶部轮播的广告，在<a href="${EDITOR}">首页运营 › 分类页广告</a>中添加、修改图片和链接、排序和开关。</p>
-${rows.length ? html`<table><thead><tr><th>标题</th><th>打开的页面</th><th>状态</th><th></th></tr></thead><tbody>${rows}</tbody></table>` : html`<div class="empty">分类页暂无广告</div>`}</section>`;
+${rows.length ? html`<table><thead><tr><th>标题</th><th>打开的页面</th><th>状态</th><th>操作</th></tr></thead><tbody>${rows}</tbody></table>` : html`<div class="empty">分类页暂无广告</div>`}</section>`;
 }

@@ -4,6 +4,7 @@ import { lockNames } from '../../db/dialect';
 import type { Database } from '../../db/schema';
 import { inTransaction } from '../../db/transaction';
 import '../../repositories/catalogue-tables';
+import { characters, hasInvisible } from './plain-text';
 
 // Changes to the two-level category tree: top categories (no parent) and their sub-categories,
 // under which products are filed. Every change holds one named lock, so a name checked free or
@@ -23,13 +24,12 @@ export const CATEGORY_NAME_MAX = 10;
 export type CategoryChange = { before: CategoryRow | null; after: CategoryRow | null } | { refused: string; status: number };
 
 const refused = (status: number, reason: string): CategoryChange => ({ refused: reason, status });
-const CONTROL = /[\p{Cc}\p{Cf}]/u;
 
 /** Why a category name cannot be used, or undefined. */
 function badCategoryName(name: string): string | undefined {
   if (name === '') return '请填写分类名称';
-  if ([...name].length > CATEGORY_NAME_MAX) return `分类名称最多${CATEGORY_NAME_MAX}个字`;
-  if (CONTROL.test(name)) return '分类名称含有不可见字符';
+  if (characters(name) > CATEGORY_NAME_MAX) return `分类名称最多${CATEGORY_NAME_MAX}个字`;
+  if (hasInvisible(name)) return '分类名称含有不可见字符';
   return undefined;
 }
 

@@ -24,7 +24,7 @@ const TREE_LIMIT = 500;
 type Note = { error?: string; done?: string };
 
 const STYLE = raw(`<style>
-section.cate{margin:16px 0;padding:12px 16px;background:#fff}section.cate h3{margin:0 0 8px}section.cate h3 small{font-weight:normal;color:#5c5c5c}
+section.cate{margin:16px 0;padding:12px 16px;background:var(--paper)}section.cate h3{margin:0 0 8px}section.cate h3 small{font-weight:normal;color:var(--muted)}
 section.cate table{margin:8px 0}section.cate td{vertical-align:middle}.ops form.inline input{width:9em}
 </style>`);
 

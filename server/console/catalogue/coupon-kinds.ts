@@ -4,16 +4,20 @@ import { DAY_MS, formatShopTime } from '../../lib/time';
 import { ALL_PRODUCTS, couponKindPage, defineCoupon, ONE_PRODUCT, type CouponKind } from '../../repositories/coupons';
 import type { CouponsTable } from '../../repositories/catalogue-tables';
 import { COUPONS_PATH } from '../coupons';
-import { csrfInput, html, raw, type Html } from '../html';
+import { csrfInput, html, raw, scrollTable, type Html } from '../html';
 import { consolePage, field } from '../index';
 import { PAGE_STYLE } from '../orders';
 import { yuanToFen } from '../../catalogue/product-draft';
 import { noteOf, pageAsked, pager, parseCount, type Note } from './flashsales-form';
+import { editKind, findKind, kindIssued, switchKind, type KindChanges } from './coupon-kinds-store';
+import { characters, hasInvisible } from './plain-text';
 
 // 卡券定义: the shop's coupons, as the issuing page (卡券发放) offers them, the shopper claims
 // them on the coupons page and the product page, the cart and the order use them: "A" a
 // percentage to pay on one product, "B" an amount off above a minimum spend, "C" cash off.
-// Values are stored as the phone reads them: A in percent, B and C in yuan.
+// Values are stored as the phone reads them: A in percent, B and C in yuan. A coupon is edited
+// (its code stays) and switched off: then the issuing page no longer offers it and offered
+// sheets can no longer be claimed, while claimed sheets stay usable until the coupon's end.
 
 export const COUPON_KINDS_PATH = '/console/coupon-kinds';
 const PAGE_SIZE = 50;
@@ -39,16 +43,38 @@ function shopDay(text: string): string | undefined {
 
 const option = (value: string, text: string, chosen: string) => html`<option value="${value}"${raw(value === chosen ? ' selected' : '')}>${text}</option>`;
 
-function kindForm(csrf: string, v: KindForm): Html {
-  return html`<form class="step" method="post" action="${COUPON_KINDS_PATH}">${csrfInput(csrf)}
-<strong>新建卡券（建好后可在“卡券发放”中发给顾客）</strong>
-<label>卡券编码（字母、数字、-、_） <input name="qcode" value="${v.qcode}" required maxlength="32"></label>
+/** The stored coupon an edit form is for, and whether sheets of it were issued already. */
+interface Editing {
+  kind: CouponKind;
+  issued: boolean;
+}
+
+const kindPath = (id: number) => `${COUPON_KINDS_PATH}/${id}`;
+
+/** A field that an issued coupon keeps: shown as it is and posted unchanged. */
+const fixedField = (label: string, name: string, value: string, shown: string) =>
+  html`<p><span class="hint">${label}</span> ${shown}<input type="hidden" name="${name}" value="${value}"></p>`;
+
+function kindForm(csrf: string, v: KindForm, editing?: Editing): Html {
+  const shape = editing?.issued
+    ? html`${fixedField('类型', 'qtype', v.qtype, `${v.qtype} ${TYPES[v.qtype] ?? ''}`)}${fixedField('适用范围', 'scope', v.scope, v.scope === ONE_PRODUCT ? `单个商品 ${v.pbarcode}` : '全部商品')}
+<input type="hidden" name="pbarcode" value="${v.pbarcode}"><p class="hint">已有顾客收到这张卡券，类型和适用范围不能再改。</p>`
+    : html`<label>类型 <select name="qtype">${Object.entries(TYPES).map(([k, t]) => option(k, `${k} ${t}`, v.qtype))}</select></label>`;
+  const scope = editing?.issued
+    ? ''
+    : html`<label>适用范围 <select name="scope">${option(ONE_PRODUCT, '单个商品', v.scope)}${option(ALL_PRODUCTS, '全部商品（折扣券除外）', v.scope)}</select></label>
+<label>商品条码（单个商品时） <input name="pbarcode" value="${v.pbarcode}" maxlength="64"></label>`;
+  const head = editing
+    ? html`<strong>修改卡券 ${editing.kind.qcode}（已发出的卡券随之改变）</strong>`
+    : html`<strong>新建卡券（建好后可在“卡券发放”中发给顾客）</strong>
+<label>卡券编码（字母、数字、-、_） <input name="qcode" value="${v.qcode}" required maxlength="32"></label>`;
+  return html`<form class="step" method="post" action="${editing ? kindPath(editing.kind.id) : COUPON_KINDS_PATH}">${csrfInput(csrf)}
+${head}
 <label>卡券名称 <input name="qname" value="${v.qname}" required maxlength="${NAME_LENGTH}"></label>
-<label>类型 <select name="qtype">${Object.entries(TYPES).map(([k, t]) => option(k, `${k} ${t}`, v.qtype))}</select></label>
+${shape}
 <label>面值（A：付款百分比1到99；B、C：抵扣金额，元） <input name="qvalue" value="${v.qvalue}" required maxlength="12" inputmode="decimal"></label>
 <label>最低消费（元，仅满减券） <input name="qzdxf" value="${v.qzdxf}" maxlength="12" inputmode="decimal"></label>
-<label>适用范围 <select name="scope">${option(ONE_PRODUCT, '单个商品', v.scope)}${option(ALL_PRODUCTS, '全部商品（折扣券除外）', v.scope)}</select></label>
-<label>商品条码（单个商品时） <input name="pbarcode" value="${v.pbarcode}" maxlength="64"></label>
+${scope}
 <label>有效期开始（含当天） <input name="start" type="date" value="${v.start}" required></label>
 <label>有效期结束（含当天） <input name="end" type="date" value="${v.end}" required></label>
 <label>每次发放张数（折扣券每件商品用一张） <input name="sheets" type="number" min="1" max="${MAX_SHEETS}" value="${v.sheets}" required></label>
@@ -62,13 +88,16 @@ function valueText(k: CouponKind): string {
   return `${k.qvalue}元 现金抵扣券`;
 }
 
-function kindTable(rows: CouponKind[]): Html {
+function kindTable(csrf: string, rows: CouponKind[]): Html {
   if (rows.length === 0) return html`<div class="empty">暂无卡券</div>`;
-  return html`<table><thead><tr><th>编码</th><th>名称</th><th>类型</th><th>面值</th><th>适用范围</th><th>有效期</th><th>每次发放</th><th>状态</th></tr></thead><tbody>${rows.map(
-    (k) => html`<tr><td class="nowrap">${k.qcode}</td><td>${k.qname}</td><td class="nowrap">${k.qtype}</td><td class="nowrap">${valueText(k)}</td>
-<td>${k.qfw === ONE_PRODUCT ? `商品 ${k.pbarcode}` : '全部商品'}</td><td class="nowrap">${k.qstartdate.slice(0, 10)} 至 ${k.qvaliddate.slice(0, 10)}</td>
-<td>${k.qsheets}张</td><td>${k.qvalid === 'Y' ? '有效' : '停用'}</td></tr>`,
-  )}</tbody></table>`;
+  const switchForm = (k: CouponKind) =>
+    html`<form method="post" action="${kindPath(k.id)}/offering">${csrfInput(csrf)}<input type="hidden" name="on" value="${k.on_offer === 'Y' ? 'N' : 'Y'}"><button type="submit" class="plain">${k.on_offer === 'Y' ? '停止发放' : '恢复发放'}</button></form>`;
+  return scrollTable('全部卡券', html`<table><thead><tr><th>编码</th><th>名称</th><th>类型</th><th>面值</th><th>适用范围</th><th>有效期</th><th>每次发放</th><th>状态</th><th>操作</th></tr></thead><tbody>${rows.map(
+    (k) => html`<tr><td class="nowrap">${k.qcode}</td><td class="name">${k.qname}</td><td class="nowrap">${k.qtype}</td><td>${valueText(k)}</td>
+<td>${k.qfw === ONE_PRODUCT ? `商品 ${k.pbarcode}` : '全部商品'}</td><td>${k.qstartdate.slice(0, 10)} 至 ${k.qvaliddate.slice(0, 10)}</td>
+<td class="nowrap">${k.qsheets}张</td><td class="nowrap">${k.on_offer === 'Y' ? '发放中' : '已停止发放'}</td>
+<td><div class="ops"><a href="${kindPath(k.id)}">修改</a>${switchForm(k)}</div></td></tr>`,
+  )}</tbody></table>`);
 }
 
 /** A new coupon's form: valid from today for a month. */
@@ -80,9 +109,34 @@ async function kindsPage(request: FastifyRequest, reply: FastifyReply, note: Not
   const page = pageAsked(request);
   const { rows, more } = await couponKindPage(request.server.db, page, PAGE_SIZE);
   const body = html`<main>${PAGE_STYLE}<h2>卡券定义</h2>${noteOf(note)}${kindForm(request.staff!.csrf, values)}
-<section><h3>全部卡券</h3><p>最新的在前，每页${PAGE_SIZE}张。发放请到<a href="${COUPONS_PATH}">卡券发放</a>。</p>${kindTable(rows)}${pager(COUPON_KINDS_PATH, page, more)}</section></main>`;
+<section><h3>全部卡券</h3><p>最新的在前，每页${PAGE_SIZE}张。发放请到<a href="${COUPONS_PATH}">卡券发放</a>；停止发放后，顾客已领取的卡券到期前仍可使用。</p>${kindTable(request.staff!.csrf, rows)}${pager(COUPON_KINDS_PATH, page, more)}</section></main>`;
   return consolePage(reply, COUPON_KINDS_PATH, '卡券定义', body, status);
 }
+
+/** A stored coupon as its edit form shows it. */
+const formOf = (k: CouponKind): KindForm => ({
+  qcode: k.qcode,
+  qname: k.qname,
+  qtype: k.qtype,
+  qvalue: String(k.qvalue),
+  qzdxf: k.qtype === 'B' ? String(k.qzdxf) : '',
+  scope: k.qfw === ONE_PRODUCT ? ONE_PRODUCT : ALL_PRODUCTS,
+  pbarcode: k.pbarcode,
+  start: k.qstartdate.slice(0, 10),
+  end: k.qvaliddate.slice(0, 10),
+  sheets: String(k.qsheets),
+});
+
+async function editPage(request: FastifyRequest, reply: FastifyReply, kind: CouponKind, note: Note = {}, values = formOf(kind), status = 200) {
+  const editing = { kind, issued: await kindIssued(request.server.db, kind.id) };
+  const body = html`<main>${PAGE_STYLE}<h2>修改卡券</h2><p><a href="${COUPON_KINDS_PATH}">返回卡券定义</a></p>${noteOf(note)}${kindForm(request.staff!.csrf, values, editing)}</main>`;
+  return consolePage(reply, COUPON_KINDS_PATH, '修改卡券', body, status);
+}
+
+const missingKind = (reply: FastifyReply) =>
+  consolePage(reply, COUPON_KINDS_PATH, '卡券定义', html`<main><p class="error">没有这张卡券</p><p><a href="${COUPON_KINDS_PATH}">返回卡券定义</a></p></main>`, 404);
+
+const formValues = (request: FastifyRequest) => Object.fromEntries(Object.keys(EMPTY_FORM).map((k) => [k, field(request, k)])) as KindForm;
 
 type KindCheck = Insertable<CouponsTable> | { status: number; error: string };
 const refusal = (error: string, status = 400) => ({ status, error });
@@ -92,7 +146,7 @@ async function readKind(app: FastifyInstance, v: KindForm): Promise<KindCheck> {
   const qcode = v.qcode.trim();
   const qname = v.qname.trim();
   if (!CODE.test(qcode)) return refusal('卡券编码应为1到32个字母、数字、-或_');
-  if (qname === '' || qname.length > NAME_LENGTH) return refusal(`卡券名称应为1到${NAME_LENGTH}个字`);
+  if (qname === '' || characters(qname) > NAME_LENGTH || hasInvisible(qname)) return refusal(`卡券名称应为1到${NAME_LENGTH}个字`);
   const qtype = v.qtype;
   if (!(qtype in TYPES)) return refusal('请选择卡券类型');
   const oneProduct = v.scope === ONE_PRODUCT;
@@ -155,7 +209,7 @@ export async function couponKindPages(staff: FastifyInstance) {
   staff.get('/coupon-kinds', async (request, reply) => kindsPage(request, reply));
 
   staff.post('/coupon-kinds', async (request, reply) => {
-    const values = Object.fromEntries(Object.keys(EMPTY_FORM).map((k) => [k, field(request, k)])) as KindForm;
+    const values = formValues(request);
     const refuse = (status: number, error: string) => {
       request.auditDetail = error;
       return kindsPage(request, reply, { error }, values, status);
@@ -167,5 +221,55 @@ export async function couponKindPages(staff: FastifyInstance) {
     request.auditDetail = `卡券${row.qcode}已创建`;
     request.auditChange = { before: null, after: row };
     return kindsPage(request, reply, { done: `已创建卡券：${row.qname}（${row.qcode}），可在卡券发放中发给顾客` });
+  });
+
+  const kindAsked = (request: FastifyRequest<{ Params: { id: string } }>) => {
+    const id = parseCount(request.params.id, 1, 999_999_999);
+    return id === undefined ? undefined : findKind(staff.db, id);
+  };
+
+  staff.get<{ Params: { id: string } }>('/coupon-kinds/:id', async (request, reply) => {
+    const kind = await kindAsked(request);
+    return kind ? editPage(request, reply, kind) : missingKind(reply);
+  });
+
+  staff.post<{ Params: { id: string } }>('/coupon-kinds/:id', async (request, reply) => {
+    const stored = await kindAsked(request);
+    if (!stored) {
+      request.auditDetail = '没有这张卡券';
+      return missingKind(reply);
+    }
+    const values = { ...formValues(request), qcode: stored.qcode };
+    const refuse = (status: number, error: string) => {
+      request.auditDetail = error;
+      return editPage(request, reply, stored, { error }, values, status);
+    };
+    const kind = await readKind(staff, values);
+    if ('error' in kind) return refuse(kind.status, kind.error);
+    const { qcode: _code, qvalid: _valid, ...changes } = kind;
+    const saved = await editKind(staff.db, stored.id, changes satisfies KindChanges);
+    if (saved === 'missing') return refuse(404, '没有这张卡券');
+    if (saved === 'issued') return refuse(409, '已有顾客收到这张卡券，类型和适用范围不能再改');
+    request.auditDetail = `卡券${stored.qcode}已修改`;
+    request.auditChange = saved;
+    return editPage(request, reply, saved.after, { done: `已保存卡券：${saved.after.qname}（${saved.after.qcode}）` });
+  });
+
+  staff.post<{ Params: { id: string } }>('/coupon-kinds/:id/offering', async (request, reply) => {
+    const on = field(request, 'on');
+    const id = parseCount(request.params.id, 1, 999_999_999);
+    const refuse = (status: number, error: string) => {
+      request.auditDetail = error;
+      return kindsPage(request, reply, { error }, undefined, status);
+    };
+    if (on !== 'Y' && on !== 'N') return refuse(400, '请选择恢复或停止发放');
+    const switched = id === undefined ? undefined : await switchKind(staff.db, id, on === 'Y');
+    if (!switched) return refuse(404, '没有这张卡券');
+    const { qcode, qname } = switched.after;
+    request.auditDetail = on === 'Y' ? `卡券${qcode}恢复发放` : `卡券${qcode}停止发放`;
+    request.auditChange = switched;
+    return kindsPage(request, reply, {
+      done: on === 'Y' ? `${qname}（${qcode}）已恢复发放` : `${qname}（${qcode}）已停止发放：不再发给顾客，已发出未领取的不能再领取，已领取的到期前仍可使用`,
+    });
   });
 }

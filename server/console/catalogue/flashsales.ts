@@ -14,7 +14,7 @@ import {
   type SaleRow,
   type ScheduleRefusal,
 } from '../../repositories/flashsales';
-import { csrfInput, html, raw, type Html } from '../html';
+import { csrfInput, html, raw, scrollTable, type Html } from '../html';
 import { consolePage, field } from '../index';
 import { PAGE_STYLE } from '../orders';
 import { yuanToFen } from '../../catalogue/product-draft';
@@ -84,12 +84,12 @@ function actionsOf(csrf: string, row: SaleRow, at: number): Html | string {
 
 function saleTable(csrf: string, rows: SaleRow[], shownId: number | undefined, perUserSetting: number, at: number): Html {
   if (rows.length === 0) return html`<div class="empty">暂无秒杀</div>`;
-  return html`<table><thead><tr><th>编号</th><th>商品</th><th>时间</th><th>来源</th><th>秒杀价</th><th>已售/件数</th><th>每人限购</th><th>状态</th><th></th></tr></thead><tbody>${rows.map(
-    (r) => html`<tr><td>${r.id}</td><td>${r.pname} <small>商品${r.pid}</small></td><td class="nowrap">${saleTime(r.stime)}<br>至 ${saleTime(r.etime)}</td>
+  return scrollTable('全部秒杀', html`<table><thead><tr><th>编号</th><th>商品</th><th>时间</th><th>来源</th><th>秒杀价</th><th>已售/件数</th><th>每人限购</th><th>状态</th><th>操作</th></tr></thead><tbody>${rows.map(
+    (r) => html`<tr><td>${r.id}</td><td class="name">${r.pname} <small>商品${r.pid}</small></td><td class="nowrap">${saleTime(r.stime)}<br>至 ${saleTime(r.etime)}</td>
 <td class="nowrap">${r.origin === STAFF_ORIGIN ? '后台安排' : '每日计划'}</td><td class="nowrap">¥${yuan(r.price_fen)}</td>
 <td class="nowrap">${piecesGone(r)} / ${r.totalsum}</td><td>${r.per_user ?? perUserSetting}</td>
 <td class="nowrap">${stateOf(r, at)}${r.id === shownId ? raw(' <span class="tag">手机首页展示中</span>') : ''}</td><td>${actionsOf(csrf, r, at)}</td></tr>`,
-  )}</tbody></table>`;
+  )}</tbody></table>`);
 }
 
 async function flashSalesPage(request: FastifyRequest, reply: FastifyReply, note: Note = {}, values?: ScheduleForm, status = 200) {

@@ -77,7 +77,7 @@ function textOf(file: Buffer): string | undefined {
 }
 
 const columnsTable = html`<table><thead><tr><th>列名</th><th>含义</th><th>示例</th></tr></thead><tbody>${FILE_COLUMNS.map(
-  (c) => html`<tr><td class="nowrap">${c.name}</td><td>${c.meaning}</td><td><code>${c.example}</code></td></tr>`,
+  (c) => html`<tr><td class="nowrap">${c.name}</td><td class="name">${c.meaning}</td><td><code>${c.example}</code></td></tr>`,
 )}</tbody></table>`;
 
 type Outcome = { done: ImportDone } | { errors: FileError[] } | { refused: string };

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { yuan } from '../../payments/money';
 import { isStoredPicture, pictureField, pictureScript, sizedPicturePath } from '../../pictures';
-import { csrfInput, html, raw, type Html } from '../html';
+import { csrfInput, html, raw, scrollTable, type Html } from '../html';
 import { consolePage, field } from '../index';
 import { PAGE_STYLE } from '../orders';
 import { findProduct, listByKey, OFFER_LISTS, readRow, type ListField, type OfferList, type PictureCheck, type RowValues } from './offers-lists';
@@ -88,7 +88,7 @@ function listsNav(current?: OfferList): Html {
 }
 
 const STYLE = raw(`<style>nav.lists{display:flex;flex-wrap:wrap;gap:12px;margin:12px 0}nav.lists a.on{font-weight:bold}
-img.thumb{max-width:120px;max-height:60px}td form.inline{display:inline-flex;margin:0 4px 0 0}tr.off td{color:#999}</style>`);
+img.thumb{max-width:120px;max-height:60px}td form.inline{display:inline-flex;margin:0 4px 0 0}tr.off td{color:var(--faint)}</style>`);
 
 async function productNames(request: FastifyRequest, list: OfferList, rows: ListRow[]): Promise<Map<number, string>> {
   if (!list.fields.some((f) => f.kind === 'product') || rows.length === 0) return new Map();
@@ -103,10 +103,10 @@ async function listPage(request: FastifyRequest, reply: FastifyReply, list: Offe
   const { rows, more } = await listRows(request.server.db, list, page, PAGE_SIZE);
   const names = await productNames(request, list, rows);
   const table = rows.length
-    ? html`<table><thead><tr><th>顺序</th>${list.fields.map((f) => html`<th>${f.label}</th>`)}<th>状态</th><th>操作</th></tr></thead><tbody>${rows.map(
-        (r, i) => html`<tr${raw(r.shown === 'Y' ? '' : ' class="off"')}><td>${(page - 1) * PAGE_SIZE + i + 1}</td>${list.fields.map((f) => html`<td>${cell(f, r[f.name], names)}</td>`)}
+    ? scrollTable(list.title, html`<table><thead><tr><th>顺序</th>${list.fields.map((f) => html`<th>${f.label}</th>`)}<th>状态</th><th>操作</th></tr></thead><tbody>${rows.map(
+        (r, i) => html`<tr${raw(r.shown === 'Y' ? '' : ' class="off"')}><td>${(page - 1) * PAGE_SIZE + i + 1}</td>${list.fields.map((f) => html`<td${raw(f.kind === 'product' ? ' class="name"' : '')}>${cell(f, r[f.name], names)}</td>`)}
 <td class="nowrap">${SHOWN_TEXT[r.shown] ?? r.shown}</td><td class="nowrap">${postButton(csrf, `${rowPath(list, r.id)}/move`, '上移', { direction: 'up' })}${postButton(csrf, `${rowPath(list, r.id)}/move`, '下移', { direction: 'down' })}${postButton(csrf, `${rowPath(list, r.id)}/switch`, r.shown === 'Y' ? '关闭' : '开启', { shown: r.shown === 'Y' ? 'N' : 'Y' })}<a href="${rowPath(list, r.id)}">编辑</a></td></tr>`,
-      )}</tbody></table>`
+      )}</tbody></table>`)
     : html`<div class="empty">暂无条目</div>`;
   const body = html`<main>${PAGE_STYLE}${STYLE}<h2>${list.title}</h2>${listsNav(list)}<p>${list.shownOn}。按顺序显示开启的条目，最多${list.cap}条。修改后顾客重新打开页面即可看到（已缓存过的手机可能先显示一次旧内容）。</p>${noteOf(note)}
 ${table}${page > 1 || more ? pager(listPath(list), page, more) : ''}<section><h3>新增</h3>${rowForm(csrf, nonce, list, listPath(list), posted ?? {}, '新增')}</section></main>`;
@@ -127,7 +127,7 @@ async function indexPage(request: FastifyRequest, reply: FastifyReply) {
   const counts = await Promise.all(OFFER_LISTS.map((l) => countRows(request.server.db, l)));
   const body = html`<main>${PAGE_STYLE}<h2>首页运营</h2><p>首页及分类页、“我的”页上由店铺安排的内容。每个列表按顺序显示开启的条目。</p>
 <table><thead><tr><th>列表</th><th>显示位置</th><th>开启/全部</th></tr></thead><tbody>${OFFER_LISTS.map(
-    (l, i) => html`<tr><td><a href="${listPath(l)}">${l.title}</a></td><td>${l.shownOn}</td><td>${counts[i]!.shown}/${counts[i]!.all}</td></tr>`,
+    (l, i) => html`<tr><td class="nowrap"><a href="${listPath(l)}">${l.title}</a></td><td>${l.shownOn}</td><td>${counts[i]!.shown}/${counts[i]!.all}</td></tr>`,
   )}</tbody></table></main>`;
   return consolePage(reply, OFFERS_PATH, '首页运营', body);
 }

@@ -66,11 +66,11 @@ export function select(name: string, value: string, options: [string, string][],
 }
 
 const FORM_STYLE = raw(`<style>
-form.product{display:grid;grid-template-columns:repeat(2,minmax(0,1fr));align-items:start;gap:8px 24px;padding:16px;background:#fff}
+form.product{display:grid;grid-template-columns:repeat(2,minmax(0,1fr));align-items:start;gap:8px 24px;padding:16px;background:var(--paper)}
 form.product label{display:grid;gap:2px}form.product .wide{grid-column:1/-1}
-form.product input,form.product select,form.product textarea{padding:6px 8px;margin:0;border:1px solid #ddd;border-radius:4px;font:inherit;width:100%;box-sizing:border-box}
+form.product input,form.product select,form.product textarea{padding:6px 8px;margin:0;border:1px solid var(--field);border-radius:4px;font:inherit;width:100%;box-sizing:border-box}
 form.product textarea{min-height:180px;font-family:monospace}form.product .checks{display:flex;gap:24px;align-items:center}
-form.product input[type=checkbox]{width:auto}table.specs input{width:100%;box-sizing:border-box}table.specs td{padding:4px}.picture-preview{max-width:120px;height:auto}
+form.product input[type=checkbox]{width:auto}form.product .picture-field{margin:0}form.product .picture-field input[type=file]{margin:2px 0 8px}table.specs input{width:100%;box-sizing:border-box}table.specs td{padding:4px}.picture-preview{max-width:120px;height:auto}
 table.specs .picture-preview{max-width:64px}table.specs .picture-field label{font-size:12px}
 </style>`);
 
@@ -126,6 +126,6 @@ ${input('fax', '税率（小数，如 0.091）', 'inputmode="decimal"')}${input(
 <div class="wide"><strong>轮播图</strong>（最多${MAX_SLIDES}张；不填时用主图）</div>${slides}
 <label class="wide">商品详情（HTML；保存时去除脚本、事件和定位样式）<textarea name="content">${f('content')}</textarea>${errorOf(errors, 'content')}</label>
 <div class="wide"><strong>规格</strong>（至少一个；单位价格 = 每单位件数 × 单件价格，库存按件计）${errorOf(errors, 'id')}
-<table class="specs"><thead><tr><th></th><th>规格名称</th><th>每单位件数</th><th>每次限购（0不限）</th><th>规格图片</th><th>单位价格（会员/非会员）</th><th></th></tr></thead><tbody>${specRows}</tbody></table></div>
+<table class="specs"><thead><tr><th>序号</th><th>规格名称</th><th>每单位件数</th><th>每次限购（0不限）</th><th>规格图片</th><th>单位价格（会员/非会员）</th><th>删除</th></tr></thead><tbody>${specRows}</tbody></table></div>
 <div class="wide"><button type="submit">保存</button></div></form>${pictureScript(nonce)}`;
 }

@@ -6,7 +6,7 @@ import { inTransaction } from '../../db/transaction';
 import { yuan } from '../../payments/money';
 import { sizedPicturePath } from '../../pictures';
 import { categoryTree } from '../../repositories/categories';
-import { csrfInput, html, raw } from '../html';
+import { csrfInput, html, raw, scrollTable } from '../html';
 import { consolePage, idParam } from '../index';
 import { PAGE_STYLE } from '../orders';
 import { fieldsOf, NEW_PRODUCT_FIELDS, productForm, PRODUCTS_PATH, select, type SavedProduct } from './products-form';
@@ -32,12 +32,12 @@ async function listPage(request: FastifyRequest, reply: FastifyReply, filter: Pr
     html`<form method="post" action="${PRODUCTS_PATH}/${id}/sale">${csrfInput(csrf)}<input type="hidden" name="valid" value="${valid === 'on' ? 'off' : 'on'}">
 <input type="hidden" name="back" value="${back}"><button type="submit">${valid === 'on' ? '下架' : '上架'}</button></form>`;
   const table = rows.length
-    ? html`<table><thead><tr><th>编号</th><th></th><th>商品</th><th>分类</th><th>条码</th><th>会员价/非会员价</th><th>可售件数</th><th>状态</th><th></th></tr></thead><tbody>${rows.map(
+    ? scrollTable('商品列表', html`<table><thead><tr><th>编号</th><th>图片</th><th>商品</th><th>分类</th><th>条码</th><th>会员价/非会员价</th><th>可售件数</th><th>状态</th><th>操作</th></tr></thead><tbody>${rows.map(
         (p) => html`<tr><td>${p.id}</td><td><img class="thumb" src="/app/admin/${sizedPicturePath(p.mainpic, 'thumb')}" alt="" width="48" height="48"></td>
-<td><a href="${PRODUCTS_PATH}/${p.id}">${p.name}</a><br><small>${p.ename}</small>${p.abroad === '海外商品' ? html` <span class="tag">海外</span>` : ''}${p.is_tj === '是' ? html` <span class="tag">特价</span>` : ''}${p.recommended === 'Y' ? html` <span class="tag">推荐</span>` : ''}</td>
-<td class="nowrap">${p.cate_name}</td><td class="nowrap">${p.barcode}</td><td class="nowrap">¥${yuan(p.member_fen)} / ¥${yuan(p.guest_fen)}</td>
+<td class="name"><a href="${PRODUCTS_PATH}/${p.id}">${p.name}</a><br><small>${p.ename}</small>${p.abroad === '海外商品' ? html` <span class="tag">海外</span>` : ''}${p.is_tj === '是' ? html` <span class="tag">特价</span>` : ''}${p.recommended === 'Y' ? html` <span class="tag">推荐</span>` : ''}</td>
+<td class="nowrap">${p.cate_name}</td><td class="nowrap">${p.barcode}</td><td class="nowrap">¥${yuan(p.member_fen)}<br>¥${yuan(p.guest_fen)}</td>
 <td>${p.kc_sum}</td><td class="nowrap">${SALE_TEXT[p.valid] ?? p.valid}</td><td>${saleForm(p.id, p.valid)}</td></tr>`,
-      )}</tbody></table>`
+      )}</tbody></table>`)
     : html`<div class="empty">没有符合条件的商品</div>`;
   const categoryOptions = [
     html`<option value="">全部分类</option>`,

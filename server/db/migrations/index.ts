@@ -17,7 +17,8 @@ import * as flashSaleSchedule from './015-flash-sale-schedule';
 import * as pictures from './016-pictures';
 import * as staffDisabled from './017-staff-disabled';
 import * as couponKinds from './018-coupon-kinds';
-import * as unusedPictures from './019-unused-pictures';
+import * as couponOffering from './019-coupon-offering';
+import * as unusedPictures from './020-unused-pictures';
 
 // Append each new migration here; Kysely runs them in the order of their names.
 export const migrations: Record<string, Migration> = {
@@ -39,7 +40,8 @@ export const migrations: Record<string, Migration> = {
   '016-pictures': pictures,
   '017-staff-disabled': staffDisabled,
   '018-coupon-kinds': couponKinds,
-  '019-unused-pictures': unusedPictures,
+  '019-coupon-offering': couponOffering,
+  '020-unused-pictures': unusedPictures,
 };
 
 export const migrationProvider: MigrationProvider = { getMigrations: async () => migrations };

@@ -5,6 +5,7 @@ import { randomUUID } from 'node:crypto';
 import type { ShopDb } from '../../db/connection';
 import { lockRow } from '../../db/dialect';
 import { inTransaction } from '../../db/transaction';
+import { mayUse } from '../../console/roles';
 import type { MessageBus } from '../bus';
 import { userChannel } from '../channels';
 import { conversationDb, type ConversationStatus, type ConversationTrx } from './tables';
@@ -80,6 +81,7 @@ export const DESK_REASONS = {
   notYours: '请先接入该会话',
   noConversation: '会话不存在',
   noMember: '转接的客服不存在',
+  noDesk: '您的岗位已不能接待顾客',
 } as const;
 
 export interface Conversations {
@@ -96,6 +98,8 @@ export interface Conversations {
   markReadByShopper(uid: string): Promise<void>;
   markReadByStaff(uid: string): Promise<void>;
   desk(limit?: number): Promise<DeskConversation[]>;
+  /** Tells the shopper and every desk the conversations' state, changed elsewhere (a stopped member's, back to waiting). */
+  announceChanged(uids: readonly string[]): Promise<void>;
 }
 
 export function createConversations(db: ShopDb, bus: MessageBus, now: () => number): Conversations {
@@ -200,12 +204,30 @@ export function createConversations(db: ShopDb, bus: MessageBus, now: () => numb
     return toMessage(row);
   }
 
-  /** Runs `work` holding the shopper's conversation (made when it does not exist yet), then tells the change. */
+  /**
+   * Holds the member who is to serve a conversation and refuses when they no longer work the
+   * desk. A manager who moves the member off the desk or stops them holds the same row before
+   * looking at the member's conversations (staff.ts), so the two run one after the other: either
+   * the change sees the conversation, or the accept sees the changed member. Taken before the
+   * conversation's row, as the change takes the member before the conversations.
+   */
+  async function holdServer(trx: ConversationTrx, staffId: number, refusal: string) {
+    await lockRow(trx, 'staff_members', { id: staffId });
+    const member = await trx.selectFrom('staff_members').select(['role', 'disabled_at']).where('id', '=', staffId).executeTakeFirst();
+    if (!member || member.disabled_at !== null || !mayUse(member.role, 'desk')) throw new DeskRefusal(refusal);
+  }
+
+  /**
+   * Runs `work` holding the shopper's conversation (made when it does not exist yet), and first
+   * the member `server` who is to serve it after `work`, then tells the change.
+   */
   async function withConversation(
     uid: string,
     work: (trx: ConversationTrx, conv: { status: ConversationStatus; staff_id: number | null }) => Promise<CsMessage>,
+    server?: { id: number; refusal: string },
   ): Promise<CsMessage> {
     const message = await inTransaction(cdb, async (trx) => {
+      if (server) await holdServer(trx, server.id, server.refusal);
       await trx
         .insertInto('cs_conversations')
         .values({ user_id: uid, status: 'ended', staff_id: null, user_read_id: 0, staff_read_id: 0, last_id: 0, updated_at: now() })
@@ -244,21 +266,30 @@ export function createConversations(db: ShopDb, bus: MessageBus, now: () => numb
         return append(trx, uid, { kind: 'staff', ...staff }, content.type, content.payload, undefined);
       }),
     accept: (uid, staff) =>
-      withConversation(uid, (trx, conv) => {
-        if (conv.status === 'open') throw new DeskRefusal(conv.staff_id === staff.id ? DESK_REASONS.notYours : DESK_REASONS.taken);
-        return append(trx, uid, { kind: 'staff', ...staff }, 'CS_ACCEPT', {}, { status: 'open', staffId: staff.id });
-      }),
+      withConversation(
+        uid,
+        (trx, conv) => {
+          if (conv.status === 'open') throw new DeskRefusal(conv.staff_id === staff.id ? DESK_REASONS.notYours : DESK_REASONS.taken);
+          return append(trx, uid, { kind: 'staff', ...staff }, 'CS_ACCEPT', {}, { status: 'open', staffId: staff.id });
+        },
+        { id: staff.id, refusal: DESK_REASONS.noDesk },
+      ),
     end: (uid, staff) =>
       withConversation(uid, (trx, conv) => {
         if (!servedBy(conv, staff.id)) throw new DeskRefusal(DESK_REASONS.notYours);
         return append(trx, uid, { kind: 'staff', ...staff }, 'CS_END', {}, { status: 'ended', staffId: null });
       }),
     transfer: (uid, staff, to) =>
-      withConversation(uid, (trx, conv) => {
-        if (!servedBy(conv, staff.id)) throw new DeskRefusal(DESK_REASONS.notYours);
-        const payload = { transferTo: { id: staffSenderId(to.id), data: { name: to.name } } };
-        return append(trx, uid, { kind: 'staff', ...staff }, 'CS_TRANSFER', payload, { status: 'open', staffId: to.id });
-      }),
+      withConversation(
+        uid,
+        (trx, conv) => {
+          if (!servedBy(conv, staff.id)) throw new DeskRefusal(DESK_REASONS.notYours);
+          const payload = { transferTo: { id: staffSenderId(to.id), data: { name: to.name } } };
+          return append(trx, uid, { kind: 'staff', ...staff }, 'CS_TRANSFER', payload, { status: 'open', staffId: to.id });
+        },
+        // The member handed to is held as one who accepts.
+        { id: to.id, refusal: DESK_REASONS.noMember },
+      ),
     async history(uid, lastTimestamp, limit) {
       let query = cdb.selectFrom('cs_messages').select(MESSAGE_COLUMNS).where('user_id', '=', uid);
       if (lastTimestamp !== undefined) query = query.where('timestamp', '<', lastTimestamp);
@@ -285,6 +316,9 @@ export function createConversations(db: ShopDb, bus: MessageBus, now: () => numb
         .execute();
       const listed = await Promise.all(rows.map((r) => views(r.user_id)));
       return listed.flatMap((v) => (v ? [v.desk] : []));
+    },
+    async announceChanged(uids) {
+      for (const uid of uids) await announce(uid);
     },
   };
 }
