@@ -90,13 +90,15 @@ describe('static files', () => {
     });
   });
 
+  // A hashed file is never revalidated, so it goes without validators; a file that may change keeps them.
   it.each([
-    ['/assets/index-4f2a9c.js', 'console.log(1)', /immutable/],
-    ['/static/menu/m11.png', 'png', /^no-cache$/],
-  ])('serves %s with its cache rule', async (url, body, cache) => {
+    ['/assets/index-4f2a9c.js', 'console.log(1)', /immutable/, false],
+    ['/static/menu/m11.png', 'png', /^no-cache$/, true],
+  ])('serves %s with its cache rule', async (url, body, cache, validated) => {
     const res = await app.inject({ method: 'GET', url });
     expect(res.body).toBe(body);
     expect(res.headers['cache-control']).toMatch(cache);
+    expect([res.headers.etag !== undefined, res.headers['last-modified'] !== undefined]).toEqual([validated, validated]);
   });
 
   // The worker is checked for a new version at every start; the browser must never keep an old one.

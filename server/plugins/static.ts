@@ -43,8 +43,11 @@ export default async function staticFiles(app: FastifyInstance) {
     preCompressed: true,
     cacheControl: false,
     setHeaders: (reply, path) => {
-      // Vite puts content hashes in the names under assets/; everything else may change.
-      reply.header('cache-control', path.startsWith(join(distDir, assets)) ? LONG_CACHE : REVALIDATE);
+      // Vite puts content hashes in the names under assets/; everything else may change. A
+      // hashed file is never asked for again, so its validators would be bytes sent for nothing.
+      const hashed = path.startsWith(join(distDir, assets));
+      reply.header('cache-control', hashed ? LONG_CACHE : REVALIDATE);
+      if (hashed) reply.removeHeader('etag').removeHeader('last-modified');
     },
   });
   const html = readFileSync(join(distDir, 'index.html'), 'utf8');
