@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createTestPage, flush } from '@/testing/page-context';
 import type { AudioRecorder, Recording } from '@/platform/media';
-import { createChatPage } from './chat';
+import { CHAT_TIPS, createChatPage } from './chat';
 import { csMessage, fakeMessaging } from './news.testing';
 
 const ME = 'qnlrimuser_12';
@@ -121,6 +121,31 @@ describe('customer-service chat', () => {
     expect(page.fileUrl(shown.payload.url)).toBe('https://shop.test/app/admin/im/x.png');
     page.showImageFullScreen(shown);
     expect(t.ctx.runtime.previewImage).toHaveBeenCalledWith({ urls: ['https://shop.test/app/admin/im/x.png'], current: 0 });
+  });
+
+  it('never lets a message the shop did not take read as sent: an undelivered one is marked, a failed upload is told', async () => {
+    const { page, t, im, upload } = openChat();
+    await flush();
+    im.fake.cs.send.mockRejectedValueOnce(new Error('timeout'));
+    page.data.text = '在吗';
+    page.sendTextMessage();
+    await flush();
+    const lost = page.data.history.messages.at(-1)!;
+    expect(page.isUnsent(lost)).toBe(true);
+    expect(t.tips).toEqual([CHAT_TIPS.sendFailed]);
+    page.data.text = '你好';
+    page.sendTextMessage();
+    await flush();
+    expect(page.isUnsent(page.data.history.messages.at(-1)!)).toBe(false);
+
+    upload.mockResolvedValueOnce({ ok: false as never, statusCode: 0, data: '' });
+    t.refs.picker = { pick: async () => ({ file: new Blob(['png']), fileName: 'cat.png', width: 500, height: 300 }) };
+    const shown = page.data.history.messages.length;
+    page.choosePicture();
+    await flush();
+    expect(page.data.history.messages).toHaveLength(shown);
+    expect(t.tips.at(-1)).toBe(CHAT_TIPS.uploadFailed);
+    expect(page.data.loadingshow).toBe(false);
   });
 
   it('plays a voice message, stops it on a second tap, and plays another one in its place', async () => {

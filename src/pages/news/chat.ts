@@ -16,6 +16,10 @@ const AUTH = {
   WRITE_EXTERNAL_STORAGE: '请开启存储空间/照片使用权限以上传照片',
 } as const;
 type Permission = keyof typeof AUTH;
+export const CHAT_TIPS = {
+  uploadFailed: '文件上传失败请重试',
+  sendFailed: '消息发送失败，请检查网络后重试',
+} as const;
 
 /** What a chat upload answers: the stored file's name and server-relative address. */
 function readUpload(outcome: { ok: boolean; data?: string }): { file: string; url: string } | undefined {
@@ -46,6 +50,8 @@ export const createChatPage = definePage((ctx) => {
     permissionID: 'RECORD_AUDIO' as string,
     authmsg: AUTH.RECORD_AUDIO as string,
     loadingshow: false,
+    /** Own messages the shop never took: each is marked under its bubble. */
+    unsent: [] as string[],
   });
   const decoder = createEmojiDecoder(folder, EMOJI_MAP);
   let recorder: AudioRecorder | undefined;
@@ -89,11 +95,18 @@ export const createChatPage = definePage((ctx) => {
     }
   }
 
-  /** Shows the message at once, then hands it to the service; nothing waits for the delivery. */
+  /**
+   * Shows the message at once, then hands it to the service; nothing waits for the delivery.
+   * One the shop never took is marked as not sent, so it does not read as delivered.
+   */
   function sendMessage(message: CsMessage, outgoing: Outgoing & { notification: { title: string; body: string } }) {
     data.history.messages.push(message);
     scrollToBottom();
-    cs.send(outgoing).catch(() => undefined);
+    cs.send(outgoing).catch(() => {
+      if (!alive) return;
+      data.unsent.push(message.messageId);
+      fn.msg(ctx, CHAT_TIPS.sendFailed);
+    });
   }
 
   /** The message as this page shows it before the shop has stored it. */
@@ -120,7 +133,9 @@ export const createChatPage = definePage((ctx) => {
     data.loadingshow = true;
     const stored = readUpload(await ctx.api.upload.im({ file, fileName }));
     data.loadingshow = false;
-    return alive ? stored : undefined;
+    if (!alive) return undefined;
+    if (!stored) fn.msg(ctx, CHAT_TIPS.uploadFailed);
+    return stored;
   }
 
   function sendImageMessage() {
@@ -248,6 +263,7 @@ export const createChatPage = definePage((ctx) => {
     fileUrl,
     px: (units: number) => ctx.runtime.px(units),
     isMine: (message: CsMessage) => message.senderId === identity().id,
+    isUnsent: (message: CsMessage) => data.unsent.includes(message.messageId),
     playAudio,
     showImageFullScreen: (message: CsMessage) => ctx.runtime.previewImage({ urls: [fileUrl(message.payload.url)], current: 0 }),
     switchEmojiKeyboard: () => void (data.emoji.visible = !data.emoji.visible),
