@@ -51,3 +51,15 @@ export function createNetworkState(ctx: PageContext, flag: NetworkFlag, reload: 
 }
 
 export type NetworkState = ReturnType<typeof createNetworkState>;
+
+/**
+ * Asks the shop under the page's loading mark. An exchange that failed sets the network state
+ * and gives nothing, so the page keeps what it shows; any answer of the shop is the page's to read.
+ */
+export async function askShop<T>(data: { loadingshow: boolean }, net: NetworkState, request: () => Promise<Answer<T>>): Promise<Answer<T> | undefined> {
+  net.begin();
+  data.loadingshow = true;
+  const answer = await request();
+  data.loadingshow = false;
+  return net.failed(answer) ? undefined : answer;
+}

@@ -5,7 +5,7 @@ import { reactive } from 'vue';
 import { isOk } from '@/api';
 import type { TrackingEvent } from '@/api/order';
 import { definePage } from '@/app/page-context';
-import { createNetworkState } from '@/app/network-state';
+import { askShop, createNetworkState } from '@/app/network-state';
 import type { WuliuEvent } from '@/components/tui-wuliu';
 import type { Query } from '@/platform/runtime/paths';
 
@@ -37,12 +37,9 @@ export const createWuliuPage = definePage((ctx) => {
   const net = createNetworkState(ctx, data, () => void getwl());
 
   async function getwl() {
-    net.begin();
-    data.loadingshow = true;
-    const answer = await ctx.api.order.getwl({ wuliuname: data.wlgs, ydh: data.ydh });
-    data.loadingshow = false;
+    const answer = await askShop(data, net, () => ctx.api.order.getwl({ wuliuname: data.wlgs, ydh: data.ydh }));
     // Unreachable is no record: the network state offers a retry instead of the empty state.
-    if (net.failed(answer)) return;
+    if (!answer) return;
     const events = isOk(answer) && Array.isArray(answer.data) ? answer.data : null;
     data.wldata = events ? events.filter(Boolean).map(toWuliuEvent) : [];
     data.wuliuvalid = events !== null;

@@ -1,10 +1,9 @@
 import { reactive } from 'vue';
 import { isOk } from '@/api';
 import { definePage } from '@/app/page-context';
-import { createNetworkState } from '@/app/network-state';
+import { askShop, createNetworkState } from '@/app/network-state';
 import { pictureOrigins, safeRichText } from '@/common/sanitize';
 import type { Query } from '@/platform/runtime/paths';
-import { askShop } from './service-request';
 
 /** The title while no document has arrived. */
 export const PLACEHOLDER_TITLE = 'Quenlora';

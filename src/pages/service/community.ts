@@ -2,8 +2,7 @@ import { reactive } from 'vue';
 import { isOk } from '@/api';
 import type { CommunityPost } from '@/api/user';
 import { definePage } from '@/app/page-context';
-import { createNetworkState } from '@/app/network-state';
-import { askShop } from './service-request';
+import { askShop, createNetworkState } from '@/app/network-state';
 
 /** The community's posts as cards; a tap opens the post. */
 export const createCommunityPage = definePage((ctx) => {

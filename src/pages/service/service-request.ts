@@ -1,18 +1,6 @@
 import { isFailedExchange, isOk, type Answer } from '@/api';
-import { NETWORK_FAILED_TEXT, type NetworkState } from '@/app/network-state';
+import { NETWORK_FAILED_TEXT } from '@/app/network-state';
 import type { PageContext } from '@/app/page-context';
-
-/**
- * Asks the shop under the page's loading mark. An exchange that failed sets the network state
- * and gives nothing, so the page keeps what it shows; any answer of the shop is the page's to read.
- */
-export async function askShop<T>(data: { loadingshow: boolean }, net: NetworkState, request: () => Promise<Answer<T>>): Promise<Answer<T> | undefined> {
-  net.begin();
-  data.loadingshow = true;
-  const answer = await request();
-  data.loadingshow = false;
-  return net.failed(answer) ? undefined : answer;
-}
 
 /** How long the tip of a sent form shows before the page moves on. */
 export const AFTER_SENT_DELAY = 800;

@@ -2,9 +2,8 @@ import { reactive } from 'vue';
 import { isOk } from '@/api';
 import type { ArticleItem } from '@/api/user';
 import { definePage } from '@/app/page-context';
-import { createNetworkState } from '@/app/network-state';
+import { askShop, createNetworkState } from '@/app/network-state';
 import { toLogin } from '@/pages/login/account';
-import { askShop } from './service-request';
 
 /** The service centre's entries; each needs a logged-in shopper. */
 export const ENTRIES = [

@@ -2,9 +2,8 @@ import { reactive } from 'vue';
 import { isOk } from '@/api';
 import type { TraceRecord } from '@/api/product';
 import { definePage } from '@/app/page-context';
-import { createNetworkState } from '@/app/network-state';
+import { askShop, createNetworkState } from '@/app/network-state';
 import type { Query } from '@/platform/runtime/paths';
-import { askShop } from './service-request';
 
 /** The shop that sold every item it traces. */
 export const SALES_CHANNEL = 'Quenlora商城';
