@@ -3,6 +3,9 @@ import type { PageContext } from './page-context';
 
 export const NETWORK_FAILED_TEXT = '网络连接失败，请检查网络后重试';
 
+/** The tip for an answer that is not "ok": the network text when the exchange failed, else the page's own `refused`. */
+export const failureText = (answer: Answer<unknown>, refused: string): string => (isFailedExchange(answer) ? NETWORK_FAILED_TEXT : refused);
+
 /** The page's flag for its view: the network failure state is drawn while it is set. */
 export interface NetworkFlag {
   netfail: boolean;

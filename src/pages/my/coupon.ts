@@ -2,11 +2,11 @@
 // a coupon bound to one product opens that product.
 
 import { reactive } from 'vue';
-import { isFailedExchange, isOk } from '@/api';
+import { isOk } from '@/api';
 import type { CouponTab, UserCoupon } from '@/api/coupon';
 import type { UserRow } from '@/api/user';
 import { definePage } from '@/app/page-context';
-import { createNetworkState, NETWORK_FAILED_TEXT } from '@/app/network-state';
+import { createNetworkState, failureText } from '@/app/network-state';
 import { couponFace, type CouponFace } from '@/common/coupon-face';
 import type { Functions } from '@/common/functions';
 
@@ -30,7 +30,6 @@ export const TIPS = {
   claimFailed: '卡券领取失败请稍后重试',
   notClaimed: '卡券尚未领取',
   noProduct: '商品暂未上架请稍后重试',
-  network: NETWORK_FAILED_TEXT,
 } as const;
 
 const CLAIMED = '已申领';
@@ -100,7 +99,7 @@ export const createCouponPage = definePage((ctx) => {
     if (isOk(answer)) {
       tip(TIPS.claimDone);
       ctx.clock.setTimeout(() => void getCoupons(), RELOAD_AFTER_CLAIM);
-    } else tip(isFailedExchange(answer) ? TIPS.network : TIPS.claimFailed);
+    } else tip(failureText(answer, TIPS.claimFailed));
   }
 
   async function openProduct(coupon: ShownCoupon) {
@@ -109,7 +108,7 @@ export const createCouponPage = definePage((ctx) => {
     data.loadingshow = false;
     if (isOk(answer) && answer.data !== '' && answer.data !== null && answer.data !== undefined) {
       fn.jumpn('../product/product?id=' + encodeURIComponent(answer.data));
-    } else tip(isFailedExchange(answer) ? TIPS.network : TIPS.noProduct);
+    } else tip(failureText(answer, TIPS.noProduct));
   }
 
   return {

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { isFailedExchange, isOk, type Answer } from '@/api';
 import type { CreateOrderParams } from '@/api/order';
 import type { UserRow } from '@/api/user';
-import { NETWORK_FAILED_TEXT } from '@/app/network-state';
+import { failureText, NETWORK_FAILED_TEXT } from '@/app/network-state';
 import { definePage } from '@/app/page-context';
 import { parseStoredRecord, readOrderData, type OrderData } from '@/app/order-data';
 import type { ModalHandle } from '@/components/tui-modal';
@@ -234,7 +234,7 @@ export const createCreatorderPage = definePage((ctx) => {
     });
     if (!isOk(vetting)) {
       data.loadingshow = false;
-      return tip(isFailedExchange(vetting) ? NETWORK_FAILED_TEXT : reasonOf(vetting));
+      return tip(failureText(vetting, reasonOf(vetting)));
     }
 
     const answer = await ctx.api.order.creatorder(creationParams({ user, order: placing, receiver, goods, figures }));
@@ -245,7 +245,7 @@ export const createCreatorderPage = definePage((ctx) => {
       if (!unloaded) fn.jumpn(`../pay/pay?money=${encodeURIComponent(figures.totalmoney)}&ordersn=${encodeURIComponent(sn)}&ordertype=${encodeURIComponent(placing.type)}`);
       return;
     }
-    tip(isFailedExchange(answer) ? NETWORK_FAILED_TEXT : TIP_CREATE_FAILED);
+    tip(failureText(answer, TIP_CREATE_FAILED));
   }
 
   return {

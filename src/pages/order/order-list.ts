@@ -3,11 +3,11 @@
 // loading, controls, confirmations and tips given by its row in MEMBERS.
 
 import { reactive } from 'vue';
-import { isFailedExchange, isOk, type Answer } from '@/api';
+import { isOk, type Answer } from '@/api';
 import type { OrderListType, OrderRecord, OrderStateName } from '@/api/order';
 import type { UserRow } from '@/api/user';
 import { definePage, type PageContext } from '@/app/page-context';
-import { createNetworkState, NETWORK_FAILED_TEXT } from '@/app/network-state';
+import { createNetworkState, failureText } from '@/app/network-state';
 import { confirmFirst } from '@/pages/login/account';
 import { twoDecimals } from './order-money';
 
@@ -53,7 +53,6 @@ export const TIPS = {
   receiptFailed: '签收失败请重试',
   productGone: '该商品已下架',
   noWaybill: '暂未获取到快递信息请稍后重试',
-  network: NETWORK_FAILED_TEXT,
 } as const;
 
 /** What cancelling or clearing orders asks and sends, and the tip when the shop refuses. */
@@ -232,7 +231,7 @@ function orderListPage(member: Member) {
       const answer = await request();
       data.loadingshow = false;
       if (isOk(answer)) onOk();
-      else tip(isFailedExchange(answer) ? TIPS.network : refused);
+      else tip(failureText(answer, refused));
     }
 
     function cancelorder(mode: 'single' | 'all', sn = '') {
@@ -311,7 +310,7 @@ function orderListPage(member: Member) {
         const answer = await ctx.api.product.getpinfo({ id: item.pid });
         data.loadingshow = false;
         if (isOk(answer)) fn.jumpn(`../product/product?id=${encodeURIComponent(item.pid)}`);
-        else tip(isFailedExchange(answer) ? TIPS.network : TIPS.productGone);
+        else tip(failureText(answer, TIPS.productGone));
       },
       goback: () => fn.jumpback(),
     };

@@ -1,5 +1,5 @@
-import { isFailedExchange, isOk, type Answer } from '@/api';
-import { NETWORK_FAILED_TEXT } from '@/app/network-state';
+import { isOk, type Answer } from '@/api';
+import { failureText } from '@/app/network-state';
 import type { PageContext } from '@/app/page-context';
 
 /** How long the tip of a sent form shows before the page moves on. */
@@ -17,7 +17,7 @@ export async function sendForm(ctx: PageContext, data: { loadingshow: boolean },
   data.loadingshow = true;
   const answer = await request();
   data.loadingshow = false;
-  if (!isOk(answer)) return ctx.fn.msg(ctx, isFailedExchange(answer) ? NETWORK_FAILED_TEXT : TIP_SEND_FAILED);
+  if (!isOk(answer)) return ctx.fn.msg(ctx, failureText(answer, TIP_SEND_FAILED));
   ctx.fn.msg(ctx, sent);
   ctx.clock.setTimeout(then, AFTER_SENT_DELAY);
 }
