@@ -8,7 +8,7 @@ import { readUserAnswer, storeUser } from '@/app/login-state';
 import { createNetworkState } from '@/app/network-state';
 import type { SoftInfo } from '@/app/settings';
 import { systemKey } from '@/app/startup';
-import type { AuthPopHandle } from '@/components/tui-authpop';
+import { withPermission } from '@/app/permission-first';
 import type { CodeScanner } from '@/platform/scanner';
 import { confirmFirst, toLogin as sendToLogin, toLoginAfterClearing } from '../login/account';
 
@@ -171,10 +171,7 @@ export const createMyPage = definePage((ctx) => {
   function openAuth(permission: string) {
     if (!fn.checklogin('')) return toLogin();
     data.permissionID = permission || 'CAMERA';
-    const system = ctx.runtime.getSystemInfoSync();
-    if (system.platform === 'android' && system.uniPlatform === 'app') {
-      ctx.clock.setTimeout(() => ctx.ref<AuthPopHandle>('authpup')?.open(), 300);
-    } else void changeAuth();
+    withPermission(ctx, 'authpup', () => void changeAuth());
   }
 
   return {

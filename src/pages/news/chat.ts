@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { definePage } from '@/app/page-context';
 import { IMUSERDATA, type ImIdentity } from '@/app/login-state';
-import type { AuthPopHandle } from '@/components/tui-authpop';
+import { withPermission } from '@/app/permission-first';
 import type { AudioPlayer, AudioRecorder, ImagePicker } from '@/platform/media';
 import { TEAM_ID, type CsMessage, type Outgoing } from '@/platform/messaging/conversations';
 import { getImageHeight, HISTORY_PAGE, MIN_RECORDING_MS, notificationBody, serviceNote, startsTimeLine, voiceLength } from './chat-rules';
@@ -10,7 +10,6 @@ import { NEWS_TAB } from './index';
 
 export const MAX_TEXT = 700;
 const SCROLL_BOTTOM = 2_000_000;
-const AUTH_DELAY = 300;
 const AUTH = {
   RECORD_AUDIO: '请开启麦克风使用权限以使用录音功能',
   WRITE_EXTERNAL_STORAGE: '请开启存储空间/照片使用权限以上传照片',
@@ -216,10 +215,7 @@ export const createChatPage = definePage((ctx) => {
   function openAuth(permission: Permission, text: string) {
     data.permissionID = permission;
     data.authmsg = text;
-    const system = ctx.runtime.getSystemInfoSync();
-    if (system.platform === 'android' && system.uniPlatform === 'app') {
-      ctx.clock.setTimeout(() => ctx.ref<AuthPopHandle>('authpop')?.open(), AUTH_DELAY);
-    } else changeAuth();
+    withPermission(ctx, 'authpop', changeAuth);
   }
 
   return {

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { UploadOutcome } from '@/platform/http';
 import type { ImagePicker } from '@/platform/media';
 import type { Query } from '@/platform/runtime/paths';
-import type { AuthPopHandle } from '@/components/tui-authpop';
+import { withPermission } from '@/app/permission-first';
 import { definePage } from '@/app/page-context';
 import { sendForm } from './service-request';
 
@@ -30,7 +30,6 @@ export const SHFW_TIPS = {
 
 /** Shop order numbers are at least this long. */
 const ORDER_NUMBER_LENGTH = 15;
-const AUTH_DELAY = 300;
 
 /** The stored picture's path from an upload's answer; nothing unless the shop took the photo. */
 export function storedPath(outcome: UploadOutcome): string | undefined {
@@ -108,10 +107,7 @@ export const createShfwPage = definePage((ctx) => {
       // One upload at a time: the slot of the one under way stays the one it fills.
       if (data.loadingshow) return;
       data.pictype = slot;
-      const system = ctx.runtime.getSystemInfoSync();
-      if (system.platform === 'android' && system.uniPlatform === 'app') {
-        ctx.clock.setTimeout(() => ctx.ref<AuthPopHandle>('authpop')?.open(), AUTH_DELAY);
-      } else void pickAndUpload();
+      withPermission(ctx, 'authpop', () => void pickAndUpload());
     },
     /** The permission popup: granted. */
     changeAuth: () => void pickAndUpload(),
