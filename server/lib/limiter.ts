@@ -1,7 +1,7 @@
 import { normalizeIP } from '@fastify/rate-limit';
 import { type Kysely, sql } from 'kysely';
 import type { ShopDb } from '../db/connection';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 // Fixed-window counters on the server's clock, keyed by actor (a user, a client address), kept in
 // the database all of the shop's servers share. The messaging socket counts with `windowLimit`;
@@ -12,6 +12,18 @@ import type { FastifyRequest } from 'fastify';
  * its /64 network (one subscriber's), an IPv4-mapped one by its IPv4 address.
  */
 export const clientKey = (request: Pick<FastifyRequest, 'ip'>) => normalizeIP(request.ip);
+
+/**
+ * At most `max` hits per `timeWindow` ms for each signed-in user, counted in the key space
+ * `name`; the check counts the hit and answers true when it is over the limit.
+ */
+export function userLimit(app: FastifyInstance, name: string, limit: { max: number; timeWindow: number }) {
+  const check = app.createRateLimit({ ...limit, keyGenerator: (request) => `${name}:${request.userId}` });
+  return async (request: FastifyRequest) => {
+    const result = await check(request);
+    return !result.isAllowed && result.isExceeded;
+  };
+}
 
 export interface Hit {
   /** Hits in the current window, this one included. */

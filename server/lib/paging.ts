@@ -33,3 +33,15 @@ export function withinTop(page: Page, depth: number): Page {
 export function paged<Q extends { limit(n: number): Q; offset(n: number): Q }>(query: Q, page: Page): Q {
   return query.limit(page.limit).offset(page.offset);
 }
+
+interface Selection<R> {
+  limit(n: number): Selection<R>;
+  offset(n: number): Selection<R>;
+  execute(): Promise<R[]>;
+}
+
+/** Page `page` (from 1) of `size` rows of a Kysely select, and whether another follows: one row more is read to tell. */
+export async function pageWithMore<R>(query: Selection<R>, page: number, size: number): Promise<{ rows: R[]; more: boolean }> {
+  const rows = await paged(query, { limit: size + 1, offset: (page - 1) * size }).execute();
+  return { rows: rows.slice(0, size), more: rows.length > size };
+}

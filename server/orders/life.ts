@@ -139,6 +139,8 @@ export function ownParcel(db: ShopDb, uid: string, waybill: string, courierName:
     .where('courier_name', '=', courierName)
     .where('shipped_at', 'is not', null)
     .orderBy('shipped_at', 'desc')
+    .orderBy('sn', 'desc')
+    .limit(1)
     .executeTakeFirst();
 }
 

@@ -7,7 +7,7 @@ import { findOrder } from '../repositories/orders';
 
 export type OrderNotice = 'paid' | 'shipped' | 'refunded';
 
-export function noticeText(notice: OrderNotice, order: { sn: string; waybill: string; courier_name: string }): string {
+function noticeText(notice: OrderNotice, order: { sn: string; waybill: string; courier_name: string }): string {
   switch (notice) {
     case 'paid':
       return `您的订单${order.sn}已支付成功，我们将尽快为您发货`;

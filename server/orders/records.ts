@@ -1,12 +1,11 @@
 import type { ShopDb } from '../db/connection';
 import { formatShopTime } from '../lib/time';
+import { yuan } from '../payments/money';
 import { picture, type PictureBase } from '../repositories/products';
 import type { OrderRow } from './tables';
 
 // The order as the shopper's lists show it: its goods as the order page listed them, the
 // receiver, the waybill, the refund note.
-
-const money = (fen: number) => (fen / 100).toFixed(2);
 
 export interface OrderGoodsItem {
   pid: number;
@@ -59,15 +58,15 @@ export async function orderRecords(db: ShopDb, orders: OrderRow[], base: Picture
       barcode: i.barcode,
       fzgg: i.fzgg,
       num: i.num,
-      realprice: money(i.real_piece_fen),
-      price: money(i.paid_unit_fen),
+      realprice: yuan(i.real_piece_fen),
+      price: yuan(i.paid_unit_fen),
     });
     goodsOf.set(i.sn, list);
   }
   return orders.map((o) => ({
     id: o.sn,
     sn: o.sn,
-    totalmoney: money(o.total_fen),
+    totalmoney: yuan(o.total_fen),
     goods: JSON.stringify(goodsOf.get(o.sn) ?? []),
     time: formatShopTime(o.created_at),
     shr: o.receiver_name,

@@ -9,7 +9,7 @@ import { paymentsDb, type PaymentTables } from './tables';
 
 export type RefundDue = PaymentTables['pay_refunds_due'];
 
-export const refundNumberOf = (due: Pick<RefundDue, 'transaction_id'>) => `RD${due.transaction_id}`;
+const refundNumberOf = (due: Pick<RefundDue, 'transaction_id'>) => `RD${due.transaction_id}`;
 
 /** Gives the due payment back; true once it is refunded (now or before). */
 export async function giveBack(db: ShopDb, service: Pick<PaymentService, 'refund'>, id: number, now: number, log: FastifyBaseLogger): Promise<boolean> {

@@ -1,5 +1,6 @@
 import type { Insertable, Selectable } from 'kysely';
 import type { ShopDb } from '../db/connection';
+import { pageWithMore } from '../lib/paging';
 import { formatShopTime } from '../lib/time';
 import type { CouponsTable } from './catalogue-tables';
 
@@ -177,13 +178,6 @@ export async function defineCoupon(db: ShopDb, kind: Insertable<CouponsTable>): 
 }
 
 /** One page of the shop's coupons, the newest first. */
-export async function couponKindPage(db: ShopDb, page: number, size: number): Promise<{ rows: CouponKind[]; more: boolean }> {
-  const rows = await db
-    .selectFrom('coupons')
-    .selectAll()
-    .orderBy('id', 'desc')
-    .limit(size + 1)
-    .offset((page - 1) * size)
-    .execute();
-  return { rows: rows.slice(0, size), more: rows.length > size };
+export function couponKindPage(db: ShopDb, page: number, size: number): Promise<{ rows: CouponKind[]; more: boolean }> {
+  return pageWithMore(db.selectFrom('coupons').selectAll().orderBy('id', 'desc'), page, size);
 }

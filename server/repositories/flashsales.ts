@@ -4,6 +4,7 @@ import { lockNames, lockRow } from '../db/dialect';
 import { inTransaction } from '../db/transaction';
 import type { Database } from '../db/schema';
 import { DAY_MS, formatShopTime, SHOP_OFFSET_MS } from '../lib/time';
+import { pageWithMore } from '../lib/paging';
 import { yuan, type FlashSalesTable } from './catalogue-tables';
 import { picture, productDetail, type PictureBase, type ProductDetail } from './products';
 
@@ -353,16 +354,8 @@ export function cancelStaffSale(db: ShopDb, id: number, now: number): Promise<{ 
 }
 
 /** One page of all sales, past, running and to come: the latest start first, ties by id. */
-export async function flashSalePage(db: ShopDb, page: number, size: number): Promise<{ rows: SaleRow[]; more: boolean }> {
-  const rows = await db
-    .selectFrom('flash_sales')
-    .selectAll()
-    .orderBy('stime', 'desc')
-    .orderBy('id', 'desc')
-    .limit(size + 1)
-    .offset((page - 1) * size)
-    .execute();
-  return { rows: rows.slice(0, size), more: rows.length > size };
+export function flashSalePage(db: ShopDb, page: number, size: number): Promise<{ rows: SaleRow[]; more: boolean }> {
+  return pageWithMore(db.selectFrom('flash_sales').selectAll().orderBy('stime', 'desc').orderBy('id', 'desc'), page, size);
 }
 
 /**

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { did, fail, ok, REASONS } from '../lib/envelope';
 import { hashPassword, verifyPassword, type PasswordHash } from '../lib/password';
 import { getRoute, postRoute } from '../lib/route';
-import { clientKey } from '../lib/limiter';
+import { clientKey, userLimit } from '../lib/limiter';
 import { DAY_MS, formatShopTime } from '../lib/time';
 import { closeSession, endUserSessions, openSession, userScope } from '../plugins/session';
 import { cancelUnpaidOrders } from '../repositories/orders';
@@ -60,7 +60,7 @@ const refuse = (reply: FastifyReply, status: 401 | 403) =>
 /** /api_shop_1101/user/... : login, registration, logout, password, real name, sign-in, deletion. */
 export default async function accountRoutes(app: FastifyInstance) {
   const identity = createIdentityService(app.config.identityService);
-  const realnameChecksOfUser = app.createRateLimit({ ...REALNAME_LIMITS.perUser, keyGenerator: (request) => `realname:${request.userId}` });
+  const realnameChecksOverLimit = userLimit(app, 'realname', REALNAME_LIMITS.perUser);
 
   const loginParams = { phone: { type: 'string', maxLength: 32 }, password: { type: 'string', maxLength: 128 } } as const;
   postRoute(app, '/userlogin', loginParams, async (p, request, reply) => {
@@ -152,8 +152,7 @@ export default async function accountRoutes(app: FastifyInstance) {
         if (p.phone !== own.u_phone) return fail(REASON.notOwnPhone);
         if (!isChineseName(p.name)) return fail(REASON.badName);
         if (!isIdCardNumber(p.idcard, app.now())) return fail(REASON.badIdcard);
-        const checks = await realnameChecksOfUser(request);
-        if (!checks.isAllowed && checks.isExceeded) return fail(REASON.tooManyChecks);
+        if (await realnameChecksOverLimit(request)) return fail(REASON.tooManyChecks);
         let match: boolean;
         try {
           match = await identity.verify(p.name, p.idcard);

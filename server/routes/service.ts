@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { fail, ok, REASONS } from '../lib/envelope';
 import { getRoute, postRoute } from '../lib/route';
+import { userLimit } from '../lib/limiter';
 import { pictureBase } from '../lib/addresses';
 import { picture } from '../repositories/products';
 import { userScope } from '../plugins/session';
@@ -34,16 +35,15 @@ export default async function serviceRoutes(app: FastifyInstance) {
     return ok(await communityList(app.db, (path) => picture(base, path, 'main')));
   });
 
-  const feedbackOfUser = app.createRateLimit({ max: FEEDBACK_PER_HOUR, timeWindow: 3_600_000, keyGenerator: (request) => `feedback:${request.userId}` });
-  const aftersaleOfUser = app.createRateLimit({ max: AFTERSALE_PER_HOUR, timeWindow: 3_600_000, keyGenerator: (request) => `aftersale-request:${request.userId}` });
+  const feedbackOverLimit = userLimit(app, 'feedback', { max: FEEDBACK_PER_HOUR, timeWindow: 3_600_000 });
+  const aftersaleOverLimit = userLimit(app, 'aftersale-request', { max: AFTERSALE_PER_HOUR, timeWindow: 3_600_000 });
   await userScope(app, (user) => {
     postRoute(
       user,
       '/addfeedback',
       { lxr: text(20), phone: mobile, title: text(50), content: text(1000), userid: 'string', type: { type: 'string', maxLength: 10 } },
       async (p, request) => {
-        const limit = await feedbackOfUser(request);
-        if (!limit.isAllowed && limit.isExceeded) return fail(REASONS.tooFast);
+        if (await feedbackOverLimit(request)) return fail(REASONS.tooFast);
         await user.db
           .insertInto('feedback_messages')
           .values({ user_id: request.userId, lxr: p.lxr, phone: p.phone, title: p.title, content: p.content, type: p.type || '其它类型', created_at: user.now() })
@@ -57,8 +57,7 @@ export default async function serviceRoutes(app: FastifyInstance) {
       '/addshfw',
       { uid: 'string', name: text(20), phone: mobile, sn: { type: 'string', pattern: '^[0-9]{15,32}$' }, msg: text(500), pic1: pic, pic2: pic, pic3: pic, pic4: pic },
       async (p, request) => {
-        const limit = await aftersaleOfUser(request);
-        if (!limit.isAllowed && limit.isExceeded) return fail(REASONS.tooFast);
+        if (await aftersaleOverLimit(request)) return fail(REASONS.tooFast);
         const filed = await fileAftersale(user.db, { uid: request.userId, name: p.name, phone: p.phone, sn: p.sn, msg: p.msg, pics: [p.pic1, p.pic2, p.pic3, p.pic4] }, user.now());
         return 'refused' in filed ? fail(filed.refused) : ok(filed.id);
       },

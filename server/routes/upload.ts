@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { fileTypeFromBuffer } from 'file-type';
 import { fail, ok, REASONS } from '../lib/envelope';
 import { userScope } from '../plugins/session';
+import { userLimit } from '../lib/limiter';
 import { CHAT_FILE_MAX_BYTES, shopperOwner, storeChatFile } from '../messaging/conversations/files';
 import { ownsOrder, parseUploadName, PHOTO_MAX_BYTES, storePhoto } from '../service/photos';
 
@@ -66,14 +67,13 @@ async function readUploadForm(request: FastifyRequest, maxBytes: number, names: 
 
 /** /api_shop_1101/upload/... */
 export default async function uploadRoutes(app: FastifyInstance) {
-  const chatUploadsOfUser = app.createRateLimit({ max: CHAT_UPLOADS_PER_MINUTE, timeWindow: 60_000, keyGenerator: (request) => `im:${request.userId}` });
-  const photoUploadsOfUser = app.createRateLimit({ max: PHOTO_UPLOADS_PER_HOUR, timeWindow: 3_600_000, keyGenerator: (request) => `aftersale:${request.userId}` });
+  const chatUploadsOverLimit = userLimit(app, 'im', { max: CHAT_UPLOADS_PER_MINUTE, timeWindow: 60_000 });
+  const photoUploadsOverLimit = userLimit(app, 'aftersale', { max: PHOTO_UPLOADS_PER_HOUR, timeWindow: 3_600_000 });
   await userScope(app, (user) => {
     // A photo for an after-sale request: form field `filename` = order number + "_" + slot. The
     // order must be the session user's; the stored name is made from the parsed number and slot.
     user.post('/order', async (request, reply) => {
-      const uploads = await photoUploadsOfUser(request);
-      if (!uploads.isAllowed && uploads.isExceeded) return fail(REASONS.tooFast);
+      if (await photoUploadsOverLimit(request)) return fail(REASONS.tooFast);
       if (!request.isMultipart()) return fail(REASON.noFile);
       const form = await readUploadForm(request, PHOTO_MAX_BYTES, ['filename']);
       if (form === 'tooLarge') return fail(REASON.photoTooLarge);
@@ -113,14 +113,13 @@ export default async function uploadRoutes(app: FastifyInstance) {
 
     // A picture or voice recording for the customer-service chat, sent as a message by its name.
     user.post('/im', async (request, reply) => {
-        const uploads = await chatUploadsOfUser(request);
-      if (!uploads.isAllowed && uploads.isExceeded) return fail(REASONS.tooFast);
-        const form = await readUploadForm(request, CHAT_FILE_MAX_BYTES, []);
-        if (form === 'tooLarge') return fail(REASON.chatTooLarge);
-        if (form === 'malformed') return reply.code(400).send(fail(REASONS.badRequest));
-        if (!form.file?.length) return fail(REASON.noFile);
-        const stored = await storeChatFile(app.config.uploadsDir, shopperOwner(request.userId), form.file, app.now());
-        return stored ? ok(stored) : fail(REASON.notChatFile);
+      if (await chatUploadsOverLimit(request)) return fail(REASONS.tooFast);
+      const form = await readUploadForm(request, CHAT_FILE_MAX_BYTES, []);
+      if (form === 'tooLarge') return fail(REASON.chatTooLarge);
+      if (form === 'malformed') return reply.code(400).send(fail(REASONS.badRequest));
+      if (!form.file?.length) return fail(REASON.noFile);
+      const stored = await storeChatFile(app.config.uploadsDir, shopperOwner(request.userId), form.file, app.now());
+      return stored ? ok(stored) : fail(REASON.notChatFile);
     });
   });
 }

@@ -25,7 +25,7 @@ export function parseUploadName(name: unknown): { sn: string; slot: PhotoSlot } 
 }
 
 /** The address of a stored photo below the server's root; the time makes a replaced photo a new address. */
-export const photoPath = (sn: string, slot: string, uploadedAt: number) => `${PHOTO_PATH_PREFIX.slice(1)}/${sn}/${slot}?v=${uploadedAt}`;
+const photoPath = (sn: string, slot: string, uploadedAt: number) => `${PHOTO_PATH_PREFIX.slice(1)}/${sn}/${slot}?v=${uploadedAt}`;
 
 /** True when the order exists and is the user's; another shopper's order reads like a missing one. */
 export async function ownsOrder(db: ShopDb, uid: string, sn: string): Promise<boolean> {

@@ -13,7 +13,7 @@ const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789
 export const TRACE_CODE = /^E[A-Za-z0-9]{19}$/;
 export const SALES_CHANNEL = 'Quenlora商城';
 
-export function newTraceCode(): string {
+function newTraceCode(): string {
   let code = 'E';
   for (let i = 0; i < 19; i++) code += ALPHABET[randomInt(ALPHABET.length)];
   return code;
@@ -37,7 +37,7 @@ export function traceCodesOf(db: ShopDb, sn: string) {
 }
 
 /** Keeps the first and last character; the ones between become "*". */
-export function maskName(name: string): string {
+function maskName(name: string): string {
   const chars = [...name];
   if (chars.length <= 1) return '*';
   if (chars.length === 2) return `${chars[0]}*`;
@@ -45,7 +45,7 @@ export function maskName(name: string): string {
 }
 
 /** Keeps the first 3 and the last 4 characters. */
-export function maskPhone(phone: string): string {
+function maskPhone(phone: string): string {
   if (phone.length <= 7) return '*'.repeat(phone.length);
   return `${phone.slice(0, 3)}${'*'.repeat(phone.length - 7)}${phone.slice(-4)}`;
 }

@@ -44,7 +44,7 @@ export interface StoredFile {
   kind: 'image' | 'audio';
 }
 
-export const chatFileUrl = (owner: string, file: string) => `/app/admin/${CHAT_FILE_DIR}/${owner}/${file}`;
+const chatFileUrl = (owner: string, file: string) => `/app/admin/${CHAT_FILE_DIR}/${owner}/${file}`;
 const ownerDir = (uploadsDir: string, owner: string) => join(uploadsDir, CHAT_FILE_DIR, owner);
 
 /**

@@ -56,7 +56,7 @@ export type Sender = { kind: 'shopper'; uid: string; name: string } | { kind: 's
 
 type MessageRow = { message_id: string; user_id: string; sender_id: string; sender_name: string; type: string; payload: string; to_id: string; timestamp: number };
 
-export const staffSenderId = (id: number) => `staff_${id}`;
+const staffSenderId = (id: number) => `staff_${id}`;
 
 function toMessage(row: MessageRow): CsMessage {
   return {
