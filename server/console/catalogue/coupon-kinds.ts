@@ -8,7 +8,7 @@ import { csrfInput, html, raw, scrollTable, type Html } from '../html';
 import { consolePage, field } from '../index';
 import { PAGE_STYLE } from '../orders';
 import { yuanToFen } from '../../catalogue/product-draft';
-import { noteOf, pageAsked, pager, parseCount, type Note } from './flashsales-form';
+import { noteOf, pageAsked, pager, parseCount, type Note } from './page-pieces';
 import { editKind, findKind, kindIssued, switchKind, type KindChanges } from './coupon-kinds-store';
 import { characters, hasInvisible } from './plain-text';
 

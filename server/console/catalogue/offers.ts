@@ -6,7 +6,7 @@ import { csrfInput, html, raw, scrollTable, type Html } from '../html';
 import { consolePage, field } from '../index';
 import { PAGE_STYLE } from '../orders';
 import { findProduct, listByKey, OFFER_LISTS, readRow, type ListField, type OfferList, type PictureCheck, type RowValues } from './offers-lists';
-import { noteOf, pageAsked, pager, type Note } from './flashsales-form';
+import { noteOf, pageAsked, pager, type Note } from './page-pieces';
 import { addRow, countRows, findRow, listRows, moveRow, removeRow, saveRow, switchRow, type ListRow, type RowChange } from './offers-store';
 
 // The home page's offers in the console: banners and adverts, the notice ticker, the month's

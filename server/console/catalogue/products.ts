@@ -10,7 +10,7 @@ import { csrfInput, html, raw, scrollTable } from '../html';
 import { consolePage, idParam } from '../index';
 import { PAGE_STYLE } from '../orders';
 import { fieldsOf, NEW_PRODUCT_FIELDS, productForm, PRODUCTS_PATH, select, type SavedProduct } from './products-form';
-import { noteOf, type Note } from './flashsales-form';
+import { noteOf, type Note } from './page-pieces';
 import { filterOf, filterQuery, findProducts, PRODUCTS_PAGE_SIZE, type ProductFilter } from './products-queries';
 
 // The console's products: the list with its search, filters and on/off-sale buttons, and the
