@@ -35,9 +35,9 @@ export function parseCount(text: string, min: number, max: number): number | und
 /** The list page asked for (?page=), from 1. */
 export const pageAsked = (request: FastifyRequest) => parseCount(String((request.query as { page?: unknown }).page ?? '1'), 1, 10_000) ?? 1;
 
-/** "上一页/下一页" under a list of `path`. */
-export function pager(path: string, page: number, more: boolean): Html {
-  const link = (p: number, text: string) => html`<a href="${path}?page=${p}">${text}</a>`;
+/** "上一页/下一页" under a list of `path`; `query` makes a page's query string (a list with a filter keeps it). */
+export function pager(path: string, page: number, more: boolean, query = (p: number) => `page=${p}`): Html {
+  const link = (p: number, text: string) => html`<a href="${path}?${query(p)}">${text}</a>`;
   return html`<p>${page > 1 ? link(page - 1, '上一页') : ''} 第${page}页 ${more ? link(page + 1, '下一页') : ''}</p>`;
 }
 
