@@ -4,6 +4,7 @@ import { createCourierService, type TrackingEvent } from '../couriers/tracking';
 import { formatShopTime } from '../lib/time';
 import { finishRefund, parcelOf, shipOrder, startRefund } from '../orders/life';
 import { notifyShopper } from '../orders/notices';
+import { yuan } from '../payments/money';
 import { giveBack, refundsDue } from '../payments/refunds-due';
 import { createPaymentService } from '../payments/service';
 import { csrfInput, html, raw, scrollTable, type Html } from './html';
@@ -16,7 +17,7 @@ import type { OrderStatus } from '../orders/tables';
 
 export const ORDERS_PATH = '/console/orders';
 
-const money = (fen: number) => `¥${(fen / 100).toFixed(2)}`;
+const money = (fen: number) => `¥${yuan(fen)}`;
 const time = (ms: number | null) => (ms === null ? '—' : formatShopTime(ms));
 /** ID numbers are shown with their middle hidden: the console shows what staff need to check. */
 const maskIdcard = (id: string) => (id.length > 8 ? `${id.slice(0, 4)}${'*'.repeat(id.length - 8)}${id.slice(-4)}` : id);

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { formatShopTime } from '../lib/time';
+import { yuan } from '../payments/money';
 import { createPaymentService } from '../payments/service';
 import { photosOf, sendPhoto } from '../service/photos';
 import { sanitizeHtml } from '../service/sanitize-html';
@@ -76,7 +77,7 @@ async function aftersaleDetail(request: FastifyRequest, reply: FastifyReply, not
     r.status === 'open'
       ? html`<form class="step" method="post" action="${AFTERSALE_PATH}/${r.id}/reply">${csrfInput(csrf)}<strong>答复并关闭</strong>
 <label>答复（顾客可见）<textarea name="reply" maxlength="${REPLY_MAX}" required></textarea></label><button type="submit">答复并关闭</button></form>
-${REFUNDABLE.includes(order.status as OrderStatus) ? html`<form class="step" method="post" action="${AFTERSALE_PATH}/${r.id}/refund">${csrfInput(csrf)}<strong>同意并退款（¥${(order.total_fen / 100).toFixed(2)}，原路退回）</strong>
+${REFUNDABLE.includes(order.status as OrderStatus) ? html`<form class="step" method="post" action="${AFTERSALE_PATH}/${r.id}/refund">${csrfInput(csrf)}<strong>同意并退款（¥${yuan(order.total_fen)}，原路退回）</strong>
 <label>退单说明（顾客可见）<textarea name="reply" maxlength="${REPLY_MAX}"></textarea></label><button type="submit">同意并退款</button></form>` : ''}`
       : html`<dl class="facts"><dt>答复</dt><dd>${r.reply || '—'}</dd><dt>关闭时间</dt><dd>${time(r.closed_at)}</dd></dl>`;
   const body = html`<main>${PAGE_STYLE}<p><a href="${AFTERSALE_PATH}">← 售后申请</a></p><h2>售后申请 ${r.id} <span class="tag">${AFTERSALE_TITLES[r.status]}</span></h2>${noteOf(note)}
@@ -189,8 +190,8 @@ export async function requestPages(staff: FastifyInstance) {
       await app.db.updateTable('aftersale_requests').set({ status: 'open', reply: '', closed_at: null }).where('id', '=', id).execute();
       return refuseAftersale(request, reply, result.status, result.error);
     }
-    request.auditDetail = `售后申请${id}已同意，订单${row.sn}已退款 ¥${(result.fen / 100).toFixed(2)}`;
-    return aftersaleDetail(request, reply, { done: `已退款 ¥${(result.fen / 100).toFixed(2)}` });
+    request.auditDetail = `售后申请${id}已同意，订单${row.sn}已退款 ¥${yuan(result.fen)}`;
+    return aftersaleDetail(request, reply, { done: `已退款 ¥${yuan(result.fen)}` });
   });
 
   staff.get('/feedback', (request, reply) => feedbackList(request, reply));
