@@ -7,7 +7,7 @@ import type { ShopDb } from '../db/connection';
 import { dbKind } from '../db/dialect';
 import { inTransaction } from '../db/transaction';
 import { repeatWhileOpen } from '../lib/repeat';
-import { PICTURE_DIR, pictureHashOf, storedPicturePath } from './sizes';
+import { PICTURE_DIR, storedHashOf } from './sizes';
 import { pictureFolder } from './store';
 import type { PictureTables } from './table';
 
@@ -87,9 +87,9 @@ async function unnamedPictures(db: CleanupDb, before: number): Promise<string[]>
   for (let after = 0; found.length < PICTURE_CLEANUP_BATCH; ) {
     const rows = await db.selectFrom('pictures').select(['id', 'path']).where('created_at', '<', before).where('id', '>', after).orderBy('id').limit(PAGE).execute();
     for (const { path } of rows) {
-      const hash = pictureHashOf(path);
       // Only rows of the stored shape: nothing else names a folder of ours.
-      if (hash && path === storedPicturePath(hash) && !named.has(hash) && found.length < PICTURE_CLEANUP_BATCH) found.push(path);
+      const hash = storedHashOf(path);
+      if (hash && !named.has(hash) && found.length < PICTURE_CLEANUP_BATCH) found.push(path);
     }
     if (rows.length < PAGE) break;
     after = rows.at(-1)!.id;
@@ -153,13 +153,13 @@ async function removeTakenOut(db: CleanupDb, uploadsDir: string, now: number): P
   const due = await db.selectFrom('unused_pictures').selectAll().where('marked_at', '<=', now - PICTURE_HOLD_MS).orderBy('marked_at').orderBy('path').limit(PICTURE_CLEANUP_BATCH).execute();
   let removed = 0;
   for (const picture of due) {
-    const hash = pictureHashOf(picture.path);
+    const hash = storedHashOf(picture.path);
     if (await isNamed(db, picture.path)) {
       await putBack(db, picture);
       continue;
     }
     // Stored anew since it was taken out: the files are that picture's.
-    if (hash && picture.path === storedPicturePath(hash) && !(await isStored(db, picture.path))) {
+    if (hash && !(await isStored(db, picture.path))) {
       await removeFiles(db, uploadsDir, picture.path, hash);
       removed++;
     }
