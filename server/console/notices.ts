@@ -4,8 +4,8 @@ import { consolePage, field } from './index';
 import { csrfInput, html } from './html';
 
 /** The shop's notice channels, as the console names them. */
-export const NOTICE_CHANNELS: Record<string, string> = { mallservice: '系统消息', activityservice: '活动消息' };
-export const NOTICE_MAX_LENGTH = 500;
+const NOTICE_CHANNELS: Record<string, string> = { mallservice: '系统消息', activityservice: '活动消息' };
+const NOTICE_MAX_LENGTH = 500;
 /** Notices shown per channel, the newest first. */
 const SHOWN = 20;
 

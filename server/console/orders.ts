@@ -23,7 +23,7 @@ const time = (ms: number | null) => (ms === null ? '—' : formatShopTime(ms));
 const maskIdcard = (id: string) => (id.length > 8 ? `${id.slice(0, 4)}${'*'.repeat(id.length - 8)}${id.slice(-4)}` : id);
 const PAY_CHANNELS: Record<string, string> = { zfb: '支付宝', wx: '微信支付' };
 /** The longest refund note. */
-export const BACK_NOTE_MAX = 200;
+const BACK_NOTE_MAX = 200;
 
 export const PAGE_STYLE = raw(`<style>
 form.inline{display:flex;flex-wrap:wrap;gap:8px;align-items:center;margin:12px 0}

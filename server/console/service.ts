@@ -15,13 +15,13 @@ import type { OrderStatus } from '../orders/tables';
 // close, approve with a refund), feedback messages (read, done), and editing the articles and
 // community posts the service centre shows.
 
-export const AFTERSALE_PATH = '/console/aftersales';
-export const FEEDBACK_PATH = '/console/feedback';
-export const TEXTS_PATH = '/console/texts';
+const AFTERSALE_PATH = '/console/aftersales';
+const FEEDBACK_PATH = '/console/feedback';
+const TEXTS_PATH = '/console/texts';
 /** Rows a console list shows, the newest first. */
 const LIST_LIMIT = 100;
-export const REPLY_MAX = 500;
-export const CONTENT_MAX = 100_000;
+const REPLY_MAX = 500;
+const CONTENT_MAX = 100_000;
 const TITLE_MAX = 60;
 
 const time = (ms: number | null) => (ms === null ? '—' : formatShopTime(ms));

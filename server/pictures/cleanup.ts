@@ -25,7 +25,7 @@ export const PICTURE_GRACE_MS = 24 * 60 * 60 * 1000;
 export const PICTURE_HOLD_MS = 30 * 60 * 1000;
 export const PICTURE_CLEANUP_INTERVAL_MS = 60 * 60 * 1000;
 /** Pictures taken out, and pictures removed, at most per round. */
-export const PICTURE_CLEANUP_BATCH = 100;
+const PICTURE_CLEANUP_BATCH = 100;
 const PAGE = 500;
 const ROUND_LOCK = 'pictures-cleanup';
 

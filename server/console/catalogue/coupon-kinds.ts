@@ -19,7 +19,7 @@ import { characters, hasInvisible } from './plain-text';
 // (its code stays) and switched off: then the issuing page no longer offers it and offered
 // sheets can no longer be claimed, while claimed sheets stay usable until the coupon's end.
 
-export const COUPON_KINDS_PATH = '/console/coupon-kinds';
+const COUPON_KINDS_PATH = '/console/coupon-kinds';
 const PAGE_SIZE = 50;
 /** As the issuing page allows at once. */
 const MAX_SHEETS = 99;
