@@ -5,8 +5,8 @@ import { createPaymentService } from '../payments/service';
 import { photosOf, sendPhoto } from '../service/photos';
 import { sanitizeHtml } from '../service/sanitize-html';
 import type { AftersaleStatus } from '../service/tables';
-import { csrfInput, html } from './html';
-import { consolePage, field } from './index';
+import { csrfInput, html, noteOf, type Note } from './html';
+import { consolePage, field, idParam } from './index';
 import { ORDERS_PATH, PAGE_STYLE, refundOrder } from './orders';
 import { STATUS_TITLES } from './order-queries';
 import type { OrderStatus } from '../orders/tables';
@@ -30,12 +30,6 @@ const SLOT_TITLES: Record<string, string> = { '01': '快递单图', '02': '外�
 /** Orders an after-sale refund may take back: paid, on its way, or received. */
 const REFUNDABLE: OrderStatus[] = ['paid', 'shipped', 'received'];
 
-type Note = { error?: string; done?: string };
-const noteOf = (note?: Note) => (note?.error ? html`<p class="error">${note.error}</p>` : note?.done ? html`<p class="notice">${note.done}</p>` : '');
-const idOf = (request: FastifyRequest) => {
-  const id = Number((request.params as { id?: string }).id);
-  return Number.isSafeInteger(id) && id > 0 ? id : 0;
-};
 const postButton = (csrf: string, action: string, label: string) => html`<form method="post" action="${action}">${csrfInput(csrf)}<button type="submit">${label}</button></form>`;
 
 function missing(request: FastifyRequest, reply: FastifyReply, path: string, what: string) {
@@ -63,7 +57,7 @@ async function aftersaleList(request: FastifyRequest, reply: FastifyReply) {
 
 async function aftersaleDetail(request: FastifyRequest, reply: FastifyReply, note?: Note, status = 200) {
   const { db } = request.server;
-  const id = idOf(request);
+  const id = idParam(request);
   const r = await db.selectFrom('aftersale_requests').selectAll().where('id', '=', id).executeTakeFirst();
   if (!r) return missing(request, reply, AFTERSALE_PATH, '售后申请');
   const order = await db.selectFrom('orders').select(['status', 'total_fen']).where('sn', '=', r.sn).executeTakeFirstOrThrow();
@@ -141,7 +135,7 @@ const kindOf = (request: FastifyRequest): TextKind | undefined => {
 
 async function textForm(request: FastifyRequest, reply: FastifyReply, note?: Note, status = 200) {
   const kind = kindOf(request);
-  const id = idOf(request);
+  const id = idParam(request);
   const row = kind && (await request.server.db.selectFrom(TEXT_TABLES[kind]).select(['title', 'content']).where('id', '=', id).executeTakeFirst());
   if (!kind || !row) return missing(request, reply, TEXTS_PATH, '文章');
   const body = html`<main>${PAGE_STYLE}<p><a href="${TEXTS_PATH}">← 文章管理</a></p><h2>编辑${TEXT_NAMES[kind]} ${id}</h2>${noteOf(note)}
@@ -162,13 +156,13 @@ export async function requestPages(staff: FastifyInstance) {
   // Staff see every shopper's photos, under the console's own session cookie.
   staff.get<{ Params: { sn: string; slot: string } }>('/aftersales/photos/:sn/:slot', (request, reply) => sendPhoto(reply, request.params.sn, request.params.slot, () => true));
   const refuseAftersale = (request: FastifyRequest, reply: FastifyReply, status: number, error: string) => {
-    request.auditDetail = `售后申请${idOf(request)}：${error}`;
+    request.auditDetail = `售后申请${idParam(request)}：${error}`;
     return aftersaleDetail(request, reply, { error }, status);
   };
   const replyOf = (request: FastifyRequest) => field(request, 'reply').trim();
 
   staff.post('/aftersales/:id/reply', async (request, reply) => {
-    const id = idOf(request);
+    const id = idParam(request);
     const text = replyOf(request);
     if (text === '' || [...text].length > REPLY_MAX) return refuseAftersale(request, reply, 400, `答复应为1到${REPLY_MAX}个字`);
     if (!(await closeAftersale(request, id, 'closed', text))) return refuseAftersale(request, reply, 409, '申请已处理，未修改');
@@ -177,7 +171,7 @@ export async function requestPages(staff: FastifyInstance) {
   });
 
   staff.post('/aftersales/:id/refund', async (request, reply) => {
-    const id = idOf(request);
+    const id = idParam(request);
     const text = replyOf(request);
     if ([...text].length > REPLY_MAX) return refuseAftersale(request, reply, 400, `退单说明不能超过${REPLY_MAX}个字`);
     const row = await app.db.selectFrom('aftersale_requests').select('sn').where('id', '=', id).executeTakeFirst();
@@ -197,7 +191,7 @@ export async function requestPages(staff: FastifyInstance) {
   staff.get('/feedback', (request, reply) => feedbackList(request, reply));
   for (const [step, column, title] of [['read', 'read_at', '已读'], ['done', 'done_at', '已处理']] as const) {
     staff.post(`/feedback/:id/${step}`, async (request, reply) => {
-      const id = idOf(request);
+      const id = idParam(request);
       const { numUpdatedRows } = await app.db.updateTable('feedback_messages').set({ [column]: app.now() }).where('id', '=', id).where(column, 'is', null).executeTakeFirst();
       const done = Number(numUpdatedRows) === 1;
       request.auditDetail = done ? `留言${id}标为${title}` : `留言${id}未修改`;
@@ -213,7 +207,7 @@ export async function textPages(staff: FastifyInstance) {
   staff.get('/texts/:kind/:id', (request, reply) => textForm(request, reply));
   staff.post('/texts/:kind/:id', async (request, reply) => {
     const kind = kindOf(request);
-    const id = idOf(request);
+    const id = idParam(request);
     const title = field(request, 'title').trim();
     const content = field(request, 'content');
     if (!kind) return textForm(request, reply);

@@ -6,11 +6,11 @@ import { inTransaction } from '../../db/transaction';
 import { yuan } from '../../payments/money';
 import { sizedPicturePath } from '../../pictures';
 import { categoryTree } from '../../repositories/categories';
-import { csrfInput, html, raw, scrollTable } from '../html';
+import { csrfInput, html, noteOf, raw, scrollTable, type Note } from '../html';
 import { consolePage, idParam } from '../index';
 import { PAGE_STYLE } from '../orders';
 import { fieldsOf, NEW_PRODUCT_FIELDS, productForm, PRODUCTS_PATH, select, type SavedProduct } from './products-form';
-import { noteOf, pager, type Note } from './page-pieces';
+import { pager } from './page-pieces';
 import { filterOf, filterQuery, findProducts, PRODUCTS_PAGE_SIZE, type ProductFilter } from './products-queries';
 
 // The console's products: the list with its search, filters and on/off-sale buttons, and the
