@@ -33,21 +33,20 @@ const ROUND_LOCK = 'pictures-cleanup';
  * Every column that can name a stored picture: a picture column holds its path, an HTML one
  * carries "pics/<hash>" in its pictures' addresses. Order lines keep their pictures for good.
  */
-export const PICTURE_PLACES = [
-  { table: 'products', column: 'mainpic' },
-  { table: 'products', column: 'content' },
-  { table: 'product_pictures', column: 'img' },
-  { table: 'product_specs', column: 'ppic' },
-  { table: 'month_offers', column: 'adimg' },
-  { table: 'newcomer_offers', column: 'coverimg' },
-  { table: 'flash_sale_plan', column: 'adimg' },
-  { table: 'flash_sales', column: 'adimg' },
-  { table: 'adverts', column: 'img' },
-  { table: 'order_items', column: 'ppic' },
-  { table: 'articles', column: 'content' },
-  { table: 'community_posts', column: 'coverimg' },
-  { table: 'community_posts', column: 'content' },
-] as const;
+const PICTURE_COLUMNS = {
+  products: ['mainpic', 'content'],
+  product_pictures: ['img'],
+  product_specs: ['ppic'],
+  month_offers: ['adimg'],
+  newcomer_offers: ['coverimg'],
+  flash_sale_plan: ['adimg'],
+  flash_sales: ['adimg'],
+  adverts: ['img'],
+  order_items: ['ppic'],
+  articles: ['content'],
+  community_posts: ['coverimg', 'content'],
+};
+export const PICTURE_PLACES = Object.entries(PICTURE_COLUMNS).flatMap(([table, columns]) => columns.map((column) => ({ table, column })));
 
 type UnusedPicture = { path: string; width: number; height: number; bytes: number; created_at: number; uploaded_by: string; marked_at: number };
 const cleanupDb = (db: ShopDb) => db.withTables<PictureTables & { unused_pictures: UnusedPicture }>();
