@@ -9,7 +9,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Messaging } from '../messaging/service';
 
 /** The bus's own channel for catalogue changes; not a channel clients may read (see channels.ts). */
-export const CATALOGUE_CHANGED = '#catalogue-changed';
+const CATALOGUE_CHANGED = '#catalogue-changed';
 
 type Listener = () => void;
 

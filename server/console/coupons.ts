@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { formatShopTime } from '../lib/time';
 import { offerCoupon } from '../repositories/coupons';
-import { csrfInput, html, scrollTable } from './html';
+import { csrfInput, html, noteOf, scrollTable, type Note } from './html';
 import { consolePage, field } from './index';
 import { PAGE_STYLE } from './orders';
 
@@ -42,13 +42,16 @@ function holdings(app: FastifyInstance, phone: string) {
 
 const PHONE = /^\d{5,20}$/;
 
-async function couponsPage(request: FastifyRequest, reply: FastifyReply, message?: { error?: string; done?: string }, status = 200) {
+async function couponsPage(request: FastifyRequest, reply: FastifyReply, message?: Note, status = 200) {
   const app = request.server;
   const q = String((request.query as { phone?: unknown }).phone ?? '').trim();
   const phone = PHONE.test(q) ? q : '';
   const [coupons, rows] = await Promise.all([couponsOnOffer(app), holdings(app, phone)]);
-  const note = message?.error ? html`<p class="error">${message.error}</p>` : message?.done ? html`<p class="notice">${message.done}</p>` : '';
-  const offer = html`<form class="step" method="post" action="${COUPONS_PATH}/offer">${csrfInput(request.staff!.csrf)}
+  const note = noteOf(message);
+  // With nothing on offer the form could only fail: the page says so instead.
+  const offer = coupons.length === 0
+    ? html`<div class="empty">暂无可发放的卡券：请先在“卡券定义”中新增卡券或开始发放</div>`
+    : html`<form class="step" method="post" action="${COUPONS_PATH}/offer">${csrfInput(request.staff!.csrf)}
 <strong>向顾客发放卡券（顾客在“优惠卡券”中领取）</strong>
 <label>卡券 <select name="coupon">${coupons.map((c) => html`<option value="${c.id}">${c.qname}（${TYPE_TEXT[c.qtype] ?? c.qtype}，${c.qcode}，至${c.qvaliddate.slice(0, 10)}，每次${c.qsheets}张）</option>`)}</select></label>
 <label>顾客手机号码 <input name="phone" required maxlength="20" inputmode="numeric"></label>

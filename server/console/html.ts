@@ -95,6 +95,16 @@ export const scrollTable = (label: string, table: Html) => html`<div class="scro
 /** The hidden field that carries a form's CSRF token; every console form has one. */
 export const csrfInput = (token: string) => html`<input type="hidden" name="${CSRF_FIELD}" value="${token}">`;
 
+/** The outcome of a page's last action. */
+export interface Note {
+  error?: string;
+  done?: string;
+}
+
+/** The outcome of the last action, over the form; read out as it appears. */
+export const noteOf = (note: Note = {}): Html | string =>
+  note.error ? html`<p class="error" role="alert">${note.error}</p>` : note.done ? html`<p class="notice" role="status">${note.done}</p>` : '';
+
 export interface Frame {
   entries: NavEntry[];
   current: string;

@@ -8,7 +8,7 @@ import { auditOf, readAudit, writeAudit, type AuditChange, type AuditEntry } fro
 import { mayUse, ROLE_TITLES, type ConsoleArea, type StaffRole } from './roles';
 import { categoryPages } from './catalogue/categories';
 import { deskPages } from './desk';
-import { csrfInput, html, inMenuOrder, layout, scrollTable, type Html, type NavEntry } from './html';
+import { csrfInput, html, inMenuOrder, layout, noteOf, scrollTable, type Html, type NavEntry, type Note } from './html';
 import { couponPages } from './coupons';
 import { offerPages } from './catalogue/offers';
 import { productPages } from './catalogue/products';
@@ -243,7 +243,7 @@ export function consolePage(reply: FastifyReply, path: string, title: string, bo
   return sendPage(reply, status, layout(title, body, frame), nonce);
 }
 
-function passwordForm(request: FastifyRequest, reply: FastifyReply, status: number, message?: { error?: string; done?: string }) {
+function passwordForm(request: FastifyRequest, reply: FastifyReply, status: number, message?: Note) {
   const configured = request.server.config.staffPassword !== '' && request.staff!.member.name === FIRST_STAFF_NAME;
   const form = configured
     ? html`<p class="notice">员工密码由设置 SHOP_STAFF_PASSWORD 决定，每次启动都会重新应用；请修改该设置并重启服务器。</p>`
@@ -252,7 +252,7 @@ function passwordForm(request: FastifyRequest, reply: FastifyReply, status: numb
 <label>新密码（至少10个字符，不能是常见密码或店铺名称）<input type="password" name="password" autocomplete="new-password" required></label>
 <label>再次输入新密码<input type="password" name="password2" autocomplete="new-password" required></label>
 <button type="submit">修改密码</button></form>`;
-  const note = message?.error ? html`<p class="error">${message.error}</p>` : message?.done ? html`<p class="notice">${message.done}</p>` : '';
+  const note = noteOf(message);
   const body = html`<main><h2>修改密码</h2><p>修改后，其他已登录的后台会话都会退出。</p>${note}${form}</main>`;
   return consolePage(reply, '/console/password', '修改密码', body, status);
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { consolePage, field, idParam } from './index';
-import { csrfInput, html } from './html';
+import { csrfInput, html, noteOf, type Note } from './html';
 import { PAGE_STYLE } from './orders';
 import { isStaffRole, ROLE_TITLES, STAFF_ROLES, type StaffRole } from './roles';
 import {
@@ -31,7 +31,6 @@ const REFUSALS: Record<MemberRefusal, { status: number; error: string }> = {
   serving: { status: 409, error: '该员工还有正在接待的客服会话，请先在客服工作台转接或结束' },
 };
 
-type Note = { error?: string; done?: string };
 
 /** The roles to choose from; `hints` says what each one opens. */
 const roleOptions = (selected: StaffRole, hints: boolean) =>
@@ -52,7 +51,7 @@ async function membersPage(request: FastifyRequest, reply: FastifyReply, status:
   const members = await listStaffRoster(request.server.db);
   const managers = members.filter((m) => m.role === 'manager' && !m.disabled).length;
   const csrf = request.staff!.csrf;
-  const shown = note?.error ? html`<p class="error">${note.error}</p>` : note?.done ? html`<p class="notice">${note.done}</p>` : '';
+  const shown = noteOf(note);
   const rows = members.map(
     (m) =>
       html`<tr><td>${m.name}</td><td class="nowrap">${ROLE_TITLES[m.role]}</td><td class="nowrap">${m.disabled ? '已停用' : '在职'}</td><td>${memberActions(csrf, m, managers)}</td></tr>`,

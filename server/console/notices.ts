@@ -1,15 +1,15 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { formatShopTime } from '../lib/time';
 import { consolePage, field } from './index';
-import { csrfInput, html } from './html';
+import { csrfInput, html, noteOf, type Note } from './html';
 
 /** The shop's notice channels, as the console names them. */
-export const NOTICE_CHANNELS: Record<string, string> = { mallservice: '系统消息', activityservice: '活动消息' };
-export const NOTICE_MAX_LENGTH = 500;
+const NOTICE_CHANNELS: Record<string, string> = { mallservice: '系统消息', activityservice: '活动消息' };
+const NOTICE_MAX_LENGTH = 500;
 /** Notices shown per channel, the newest first. */
 const SHOWN = 20;
 
-async function noticesPage(request: FastifyRequest, reply: FastifyReply, status: number, note?: { error?: string; done?: string }) {
+async function noticesPage(request: FastifyRequest, reply: FastifyReply, status: number, note?: Note) {
   const { messaging } = request.server;
   const lists = await Promise.all(
     Object.entries(NOTICE_CHANNELS).map(async ([channel, title]) => {
@@ -20,7 +20,7 @@ async function noticesPage(request: FastifyRequest, reply: FastifyReply, status:
       }`;
     }),
   );
-  const shown = note?.error ? html`<p class="error">${note.error}</p>` : note?.done ? html`<p class="notice">${note.done}</p>` : '';
+  const shown = noteOf(note);
   const options = Object.entries(NOTICE_CHANNELS).map(([channel, title]) => html`<option value="${channel}">${title}</option>`);
   const body = html`<main><h2>通知发布</h2><p>发布的通知即时送达每位顾客的消息中心，并留在该频道的历史中（每个频道保留最新的100条）。</p>${shown}
 <form class="wide" method="post" action="/console/notices">${csrfInput(request.staff!.csrf)}

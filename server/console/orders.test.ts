@@ -131,6 +131,13 @@ describe('the console\'s orders and coupons', () => {
     expect((await apiGet(app, '/coupon/lingquan', { cid: offered[0].id }, ann.cookie)).json().status).toBe('ok');
   });
 
+  it('shows no offer form while no coupon is on offer', async () => {
+    await app.db.updateTable('coupons').set({ on_offer: 'N' }).execute();
+    const page = (await staff.open('/console/coupons')).body;
+    expect(page).toContain('暂无可发放的卡券');
+    expect(page).not.toContain('action="/console/coupons/offer"');
+  });
+
   it.each([
     ['without the staff session', { cookie: '' }, 401],
     ['without the form token', { token: null }, 403],

@@ -4,10 +4,11 @@ import { createCourierService, type TrackingEvent } from '../couriers/tracking';
 import { formatShopTime } from '../lib/time';
 import { finishRefund, parcelOf, shipOrder, startRefund } from '../orders/life';
 import { notifyShopper } from '../orders/notices';
+import { yuan } from '../payments/money';
 import { giveBack, refundsDue } from '../payments/refunds-due';
 import { createPaymentService } from '../payments/service';
-import { csrfInput, html, raw, scrollTable, type Html } from './html';
-import { consolePage, field } from './index';
+import { csrfInput, html, noteOf, raw, scrollTable, type Html, type Note } from './html';
+import { consolePage, field, idParam } from './index';
 import { findOrders, orderDetail, ORDERS_PAGE_LIMIT, SEARCH_PATTERN, STATUS_TITLES, STATUSES, type OrderDetail } from './order-queries';
 import type { OrderStatus } from '../orders/tables';
 
@@ -16,13 +17,13 @@ import type { OrderStatus } from '../orders/tables';
 
 export const ORDERS_PATH = '/console/orders';
 
-const money = (fen: number) => `¥${(fen / 100).toFixed(2)}`;
+const money = (fen: number) => `¥${yuan(fen)}`;
 const time = (ms: number | null) => (ms === null ? '—' : formatShopTime(ms));
 /** ID numbers are shown with their middle hidden: the console shows what staff need to check. */
 const maskIdcard = (id: string) => (id.length > 8 ? `${id.slice(0, 4)}${'*'.repeat(id.length - 8)}${id.slice(-4)}` : id);
 const PAY_CHANNELS: Record<string, string> = { zfb: '支付宝', wx: '微信支付' };
 /** The longest refund note. */
-export const BACK_NOTE_MAX = 200;
+const BACK_NOTE_MAX = 200;
 
 export const PAGE_STYLE = raw(`<style>
 form.inline{display:flex;flex-wrap:wrap;gap:8px;align-items:center;margin:12px 0}
@@ -93,12 +94,12 @@ function trackingSection(tracking: TrackingEvent[] | string): Html {
   return html`<table><tbody>${tracking.map((e) => html`<tr><td class="nowrap">${e.opTime}</td><td class="nowrap">${e.scanType}</td><td>${e.memo}</td></tr>`)}</tbody></table>`;
 }
 
-function detailPage(reply: FastifyReply, { order: o, items }: OrderDetail, canIssue: boolean, tracking: TrackingEvent[] | string | undefined, message?: { error?: string; done?: string }, status = 200) {
+function detailPage(reply: FastifyReply, { order: o, items }: OrderDetail, canIssue: boolean, tracking: TrackingEvent[] | string | undefined, message?: Note, status = 200) {
   const csrf = reply.request.staff!.csrf;
   const goods = html`<table><thead><tr><th>商品</th><th>规格</th><th>条码</th><th>单价</th><th>实付单价</th><th>数量</th><th>溯源码</th></tr></thead><tbody>${items.map(
     (i) => html`<tr><td>${i.name}</td><td>${i.guige}</td><td class="nowrap">${i.barcode}</td><td class="nowrap">${money(i.unit_fen)}</td><td class="nowrap">${money(i.paid_unit_fen)}</td><td class="nowrap">${i.num}份（每份${i.fzgg}件）</td><td class="nowrap">${i.trace_code ?? '—'}</td></tr>`,
   )}</tbody></table>`;
-  const note = message?.error ? html`<p class="error">${message.error}</p>` : message?.done ? html`<p class="notice">${message.done}</p>` : '';
+  const note = noteOf(message);
   const steps =
     o.status === 'paid' ? html`${shipForm(csrf, o.sn, canIssue)}${refundForm(csrf, o.sn)}` : o.status === 'refunding' ? refundRetryForm(csrf, o.sn) : '';
   const body = html`<main>${PAGE_STYLE}<p><a href="${ORDERS_PATH}">← 订单列表</a></p><h2>订单 ${o.sn} <span class="tag">${STATUS_TITLES[o.status as OrderStatus] ?? o.status}</span></h2>${note}
@@ -131,14 +132,14 @@ export async function orderPages(staff: FastifyInstance) {
   });
 
   staff.post('/orders/refunds-due/:id', async (request, reply) => {
-    const id = Number((request.params as { id?: string }).id);
-    const done = Number.isSafeInteger(id) && (await giveBack(app.db, payments, id, app.now(), request.log));
+    const id = idParam(request);
+    const done = id > 0 && (await giveBack(app.db, payments, id, app.now(), request.log));
     request.auditDetail = done ? `付款${id}已退回` : `付款${id}退款未成功`;
     return reply.redirect(ORDERS_PATH, 303);
   });
 
   /** The order's page after a step, or 404 for an unknown order. */
-  async function showOrder(request: FastifyRequest, reply: FastifyReply, message?: { error?: string; done?: string }, status = 200) {
+  async function showOrder(request: FastifyRequest, reply: FastifyReply, message?: Note, status = 200) {
     const detail = await orderDetail(app.db, snOf(request));
     if (!detail) {
       request.auditDetail ||= '订单不存在';

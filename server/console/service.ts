@@ -1,11 +1,12 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { formatShopTime } from '../lib/time';
+import { yuan } from '../payments/money';
 import { createPaymentService } from '../payments/service';
 import { photosOf, sendPhoto } from '../service/photos';
 import { sanitizeHtml } from '../service/sanitize-html';
 import type { AftersaleStatus } from '../service/tables';
-import { csrfInput, html } from './html';
-import { consolePage, field } from './index';
+import { csrfInput, html, noteOf, type Note } from './html';
+import { consolePage, field, idParam } from './index';
 import { ORDERS_PATH, PAGE_STYLE, refundOrder } from './orders';
 import { STATUS_TITLES } from './order-queries';
 import type { OrderStatus } from '../orders/tables';
@@ -14,13 +15,13 @@ import type { OrderStatus } from '../orders/tables';
 // close, approve with a refund), feedback messages (read, done), and editing the articles and
 // community posts the service centre shows.
 
-export const AFTERSALE_PATH = '/console/aftersales';
-export const FEEDBACK_PATH = '/console/feedback';
-export const TEXTS_PATH = '/console/texts';
+const AFTERSALE_PATH = '/console/aftersales';
+const FEEDBACK_PATH = '/console/feedback';
+const TEXTS_PATH = '/console/texts';
 /** Rows a console list shows, the newest first. */
 const LIST_LIMIT = 100;
-export const REPLY_MAX = 500;
-export const CONTENT_MAX = 100_000;
+const REPLY_MAX = 500;
+const CONTENT_MAX = 100_000;
 const TITLE_MAX = 60;
 
 const time = (ms: number | null) => (ms === null ? '—' : formatShopTime(ms));
@@ -29,12 +30,6 @@ const SLOT_TITLES: Record<string, string> = { '01': '快递单图', '02': '外�
 /** Orders an after-sale refund may take back: paid, on its way, or received. */
 const REFUNDABLE: OrderStatus[] = ['paid', 'shipped', 'received'];
 
-type Note = { error?: string; done?: string };
-const noteOf = (note?: Note) => (note?.error ? html`<p class="error">${note.error}</p>` : note?.done ? html`<p class="notice">${note.done}</p>` : '');
-const idOf = (request: FastifyRequest) => {
-  const id = Number((request.params as { id?: string }).id);
-  return Number.isSafeInteger(id) && id > 0 ? id : 0;
-};
 const postButton = (csrf: string, action: string, label: string) => html`<form method="post" action="${action}">${csrfInput(csrf)}<button type="submit">${label}</button></form>`;
 
 function missing(request: FastifyRequest, reply: FastifyReply, path: string, what: string) {
@@ -62,7 +57,7 @@ async function aftersaleList(request: FastifyRequest, reply: FastifyReply) {
 
 async function aftersaleDetail(request: FastifyRequest, reply: FastifyReply, note?: Note, status = 200) {
   const { db } = request.server;
-  const id = idOf(request);
+  const id = idParam(request);
   const r = await db.selectFrom('aftersale_requests').selectAll().where('id', '=', id).executeTakeFirst();
   if (!r) return missing(request, reply, AFTERSALE_PATH, '售后申请');
   const order = await db.selectFrom('orders').select(['status', 'total_fen']).where('sn', '=', r.sn).executeTakeFirstOrThrow();
@@ -76,7 +71,7 @@ async function aftersaleDetail(request: FastifyRequest, reply: FastifyReply, not
     r.status === 'open'
       ? html`<form class="step" method="post" action="${AFTERSALE_PATH}/${r.id}/reply">${csrfInput(csrf)}<strong>答复并关闭</strong>
 <label>答复（顾客可见）<textarea name="reply" maxlength="${REPLY_MAX}" required></textarea></label><button type="submit">答复并关闭</button></form>
-${REFUNDABLE.includes(order.status as OrderStatus) ? html`<form class="step" method="post" action="${AFTERSALE_PATH}/${r.id}/refund">${csrfInput(csrf)}<strong>同意并退款（¥${(order.total_fen / 100).toFixed(2)}，原路退回）</strong>
+${REFUNDABLE.includes(order.status as OrderStatus) ? html`<form class="step" method="post" action="${AFTERSALE_PATH}/${r.id}/refund">${csrfInput(csrf)}<strong>同意并退款（¥${yuan(order.total_fen)}，原路退回）</strong>
 <label>退单说明（顾客可见）<textarea name="reply" maxlength="${REPLY_MAX}"></textarea></label><button type="submit">同意并退款</button></form>` : ''}`
       : html`<dl class="facts"><dt>答复</dt><dd>${r.reply || '—'}</dd><dt>关闭时间</dt><dd>${time(r.closed_at)}</dd></dl>`;
   const body = html`<main>${PAGE_STYLE}<p><a href="${AFTERSALE_PATH}">← 售后申请</a></p><h2>售后申请 ${r.id} <span class="tag">${AFTERSALE_TITLES[r.status]}</span></h2>${noteOf(note)}
@@ -140,7 +135,7 @@ const kindOf = (request: FastifyRequest): TextKind | undefined => {
 
 async function textForm(request: FastifyRequest, reply: FastifyReply, note?: Note, status = 200) {
   const kind = kindOf(request);
-  const id = idOf(request);
+  const id = idParam(request);
   const row = kind && (await request.server.db.selectFrom(TEXT_TABLES[kind]).select(['title', 'content']).where('id', '=', id).executeTakeFirst());
   if (!kind || !row) return missing(request, reply, TEXTS_PATH, '文章');
   const body = html`<main>${PAGE_STYLE}<p><a href="${TEXTS_PATH}">← 文章管理</a></p><h2>编辑${TEXT_NAMES[kind]} ${id}</h2>${noteOf(note)}
@@ -161,13 +156,13 @@ export async function requestPages(staff: FastifyInstance) {
   // Staff see every shopper's photos, under the console's own session cookie.
   staff.get<{ Params: { sn: string; slot: string } }>('/aftersales/photos/:sn/:slot', (request, reply) => sendPhoto(reply, request.params.sn, request.params.slot, () => true));
   const refuseAftersale = (request: FastifyRequest, reply: FastifyReply, status: number, error: string) => {
-    request.auditDetail = `售后申请${idOf(request)}：${error}`;
+    request.auditDetail = `售后申请${idParam(request)}：${error}`;
     return aftersaleDetail(request, reply, { error }, status);
   };
   const replyOf = (request: FastifyRequest) => field(request, 'reply').trim();
 
   staff.post('/aftersales/:id/reply', async (request, reply) => {
-    const id = idOf(request);
+    const id = idParam(request);
     const text = replyOf(request);
     if (text === '' || [...text].length > REPLY_MAX) return refuseAftersale(request, reply, 400, `答复应为1到${REPLY_MAX}个字`);
     if (!(await closeAftersale(request, id, 'closed', text))) return refuseAftersale(request, reply, 409, '申请已处理，未修改');
@@ -176,7 +171,7 @@ export async function requestPages(staff: FastifyInstance) {
   });
 
   staff.post('/aftersales/:id/refund', async (request, reply) => {
-    const id = idOf(request);
+    const id = idParam(request);
     const text = replyOf(request);
     if ([...text].length > REPLY_MAX) return refuseAftersale(request, reply, 400, `退单说明不能超过${REPLY_MAX}个字`);
     const row = await app.db.selectFrom('aftersale_requests').select('sn').where('id', '=', id).executeTakeFirst();
@@ -189,14 +184,14 @@ export async function requestPages(staff: FastifyInstance) {
       await app.db.updateTable('aftersale_requests').set({ status: 'open', reply: '', closed_at: null }).where('id', '=', id).execute();
       return refuseAftersale(request, reply, result.status, result.error);
     }
-    request.auditDetail = `售后申请${id}已同意，订单${row.sn}已退款 ¥${(result.fen / 100).toFixed(2)}`;
-    return aftersaleDetail(request, reply, { done: `已退款 ¥${(result.fen / 100).toFixed(2)}` });
+    request.auditDetail = `售后申请${id}已同意，订单${row.sn}已退款 ¥${yuan(result.fen)}`;
+    return aftersaleDetail(request, reply, { done: `已退款 ¥${yuan(result.fen)}` });
   });
 
   staff.get('/feedback', (request, reply) => feedbackList(request, reply));
   for (const [step, column, title] of [['read', 'read_at', '已读'], ['done', 'done_at', '已处理']] as const) {
     staff.post(`/feedback/:id/${step}`, async (request, reply) => {
-      const id = idOf(request);
+      const id = idParam(request);
       const { numUpdatedRows } = await app.db.updateTable('feedback_messages').set({ [column]: app.now() }).where('id', '=', id).where(column, 'is', null).executeTakeFirst();
       const done = Number(numUpdatedRows) === 1;
       request.auditDetail = done ? `留言${id}标为${title}` : `留言${id}未修改`;
@@ -212,7 +207,7 @@ export async function textPages(staff: FastifyInstance) {
   staff.get('/texts/:kind/:id', (request, reply) => textForm(request, reply));
   staff.post('/texts/:kind/:id', async (request, reply) => {
     const kind = kindOf(request);
-    const id = idOf(request);
+    const id = idParam(request);
     const title = field(request, 'title').trim();
     const content = field(request, 'content');
     if (!kind) return textForm(request, reply);

@@ -7,7 +7,7 @@ import type { ShopDb } from '../db/connection';
 import { dbKind } from '../db/dialect';
 import { inTransaction } from '../db/transaction';
 import { repeatWhileOpen } from '../lib/repeat';
-import { PICTURE_DIR, pictureHashOf, storedPicturePath } from './sizes';
+import { PICTURE_DIR, storedHashOf } from './sizes';
 import { pictureFolder } from './store';
 import type { PictureTables } from './table';
 
@@ -25,7 +25,7 @@ export const PICTURE_GRACE_MS = 24 * 60 * 60 * 1000;
 export const PICTURE_HOLD_MS = 30 * 60 * 1000;
 export const PICTURE_CLEANUP_INTERVAL_MS = 60 * 60 * 1000;
 /** Pictures taken out, and pictures removed, at most per round. */
-export const PICTURE_CLEANUP_BATCH = 100;
+const PICTURE_CLEANUP_BATCH = 100;
 const PAGE = 500;
 const ROUND_LOCK = 'pictures-cleanup';
 
@@ -33,21 +33,20 @@ const ROUND_LOCK = 'pictures-cleanup';
  * Every column that can name a stored picture: a picture column holds its path, an HTML one
  * carries "pics/<hash>" in its pictures' addresses. Order lines keep their pictures for good.
  */
-export const PICTURE_PLACES = [
-  { table: 'products', column: 'mainpic' },
-  { table: 'products', column: 'content' },
-  { table: 'product_pictures', column: 'img' },
-  { table: 'product_specs', column: 'ppic' },
-  { table: 'month_offers', column: 'adimg' },
-  { table: 'newcomer_offers', column: 'coverimg' },
-  { table: 'flash_sale_plan', column: 'adimg' },
-  { table: 'flash_sales', column: 'adimg' },
-  { table: 'adverts', column: 'img' },
-  { table: 'order_items', column: 'ppic' },
-  { table: 'articles', column: 'content' },
-  { table: 'community_posts', column: 'coverimg' },
-  { table: 'community_posts', column: 'content' },
-] as const;
+const PICTURE_COLUMNS = {
+  products: ['mainpic', 'content'],
+  product_pictures: ['img'],
+  product_specs: ['ppic'],
+  month_offers: ['adimg'],
+  newcomer_offers: ['coverimg'],
+  flash_sale_plan: ['adimg'],
+  flash_sales: ['adimg'],
+  adverts: ['img'],
+  order_items: ['ppic'],
+  articles: ['content'],
+  community_posts: ['coverimg', 'content'],
+};
+export const PICTURE_PLACES = Object.entries(PICTURE_COLUMNS).flatMap(([table, columns]) => columns.map((column) => ({ table, column })));
 
 type UnusedPicture = { path: string; width: number; height: number; bytes: number; created_at: number; uploaded_by: string; marked_at: number };
 const cleanupDb = (db: ShopDb) => db.withTables<PictureTables & { unused_pictures: UnusedPicture }>();
@@ -87,9 +86,9 @@ async function unnamedPictures(db: CleanupDb, before: number): Promise<string[]>
   for (let after = 0; found.length < PICTURE_CLEANUP_BATCH; ) {
     const rows = await db.selectFrom('pictures').select(['id', 'path']).where('created_at', '<', before).where('id', '>', after).orderBy('id').limit(PAGE).execute();
     for (const { path } of rows) {
-      const hash = pictureHashOf(path);
       // Only rows of the stored shape: nothing else names a folder of ours.
-      if (hash && path === storedPicturePath(hash) && !named.has(hash) && found.length < PICTURE_CLEANUP_BATCH) found.push(path);
+      const hash = storedHashOf(path);
+      if (hash && !named.has(hash) && found.length < PICTURE_CLEANUP_BATCH) found.push(path);
     }
     if (rows.length < PAGE) break;
     after = rows.at(-1)!.id;
@@ -153,13 +152,13 @@ async function removeTakenOut(db: CleanupDb, uploadsDir: string, now: number): P
   const due = await db.selectFrom('unused_pictures').selectAll().where('marked_at', '<=', now - PICTURE_HOLD_MS).orderBy('marked_at').orderBy('path').limit(PICTURE_CLEANUP_BATCH).execute();
   let removed = 0;
   for (const picture of due) {
-    const hash = pictureHashOf(picture.path);
+    const hash = storedHashOf(picture.path);
     if (await isNamed(db, picture.path)) {
       await putBack(db, picture);
       continue;
     }
     // Stored anew since it was taken out: the files are that picture's.
-    if (hash && picture.path === storedPicturePath(hash) && !(await isStored(db, picture.path))) {
+    if (hash && !(await isStored(db, picture.path))) {
       await removeFiles(db, uploadsDir, picture.path, hash);
       removed++;
     }

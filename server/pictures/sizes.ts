@@ -28,6 +28,12 @@ export const storedPicturePath = (hash: string) => `${PICTURE_DIR}/${hash}`;
 /** The hash of a stored picture's path, also of one of its sized addresses; undefined for any other path. */
 export const pictureHashOf = (path: string) => STORED.exec(path.replace(/^\/+/, ''))?.[1];
 
+/** The hash of a stored picture's own path ("pics/<hash>" exactly, not a sized address); undefined for any other path. */
+export function storedHashOf(path: string): string | undefined {
+  const hash = pictureHashOf(path);
+  return hash && path === storedPicturePath(hash) ? hash : undefined;
+}
+
 /** The file of one size and format inside the picture's folder. */
 export const sizedFileName = (size: PictureSize, format: PictureFormat) => `${size}.${format}`;
 

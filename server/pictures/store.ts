@@ -12,8 +12,8 @@ import {
   PICTURE_FORMATS,
   PICTURE_SIZE_NAMES,
   PICTURE_SIZES,
-  pictureHashOf,
   sizedFileName,
+  storedHashOf,
   storedPicturePath,
   type PictureFormat,
 } from './sizes';
@@ -172,8 +172,7 @@ export async function storePicture(app: FastifyInstance, bytes: Buffer, uploader
 
 /** Whether `path` is a picture this shop stored (a form's picture field must name one). */
 export async function isStoredPicture(db: ShopDb, path: string): Promise<boolean> {
-  const hash = pictureHashOf(path);
-  if (!hash || path !== storedPicturePath(hash)) return false;
+  if (!storedHashOf(path)) return false;
   const row = await picturesDb(db).selectFrom('pictures').select('id').where('path', '=', path).executeTakeFirst();
   return row !== undefined;
 }

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { csrfInput, html, raw, type Html } from '../html';
+import { csrfInput, html, noteOf, raw, type Html, type Note } from '../html';
 import { consolePage, field, idParam } from '../index';
 import { PAGE_STYLE } from '../orders';
 import {
@@ -21,7 +21,6 @@ const CATEGORIES_PATH = '/console/categories';
 /** More than a shop's tree ever holds; the list stays bounded all the same. */
 const TREE_LIMIT = 500;
 
-type Note = { error?: string; done?: string };
 
 const STYLE = raw(`<style>
 section.cate{margin:16px 0;padding:12px 16px;background:var(--paper)}section.cate h3{margin:0 0 8px}section.cate h3 small{font-weight:normal;color:var(--muted)}
@@ -56,7 +55,7 @@ const addForm = (csrf: string, parent: CategoryRow | null) =>
 async function categoriesPage(request: FastifyRequest, reply: FastifyReply, status = 200, note?: Note) {
   const csrf = request.staff!.csrf;
   const [{ tops, products }, adverts] = await Promise.all([treeOf(request), categoryAdverts(request.server.db)]);
-  const shown = note?.error ? html`<p class="error" role="alert">${note.error}</p>` : note?.done ? html`<p class="notice" role="status">${note.done}</p>` : '';
+  const shown = noteOf(note);
   const sections = tops.map(
     ({ top, subs }, i) => html`<section class="cate" aria-labelledby="cate-${top.id}"><h3 id="cate-${top.id}">${top.name} <small>一级分类 · ${subs.length}个子分类</small></h3>
 <div class="ops">${categoryForms(csrf, top, i, tops.length)}</div>

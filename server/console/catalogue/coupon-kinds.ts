@@ -4,11 +4,11 @@ import { DAY_MS, formatShopTime } from '../../lib/time';
 import { ALL_PRODUCTS, couponKindPage, defineCoupon, ONE_PRODUCT, type CouponKind } from '../../repositories/coupons';
 import type { CouponsTable } from '../../repositories/catalogue-tables';
 import { COUPONS_PATH } from '../coupons';
-import { csrfInput, html, raw, scrollTable, type Html } from '../html';
+import { csrfInput, html, noteOf, raw, scrollTable, type Html, type Note } from '../html';
 import { consolePage, field } from '../index';
 import { PAGE_STYLE } from '../orders';
 import { yuanToFen } from '../../catalogue/product-draft';
-import { noteOf, pageAsked, pager, parseCount, type Note } from './flashsales-form';
+import { pageAsked, pager, parseCount } from './page-pieces';
 import { editKind, findKind, kindIssued, switchKind, type KindChanges } from './coupon-kinds-store';
 import { characters, hasInvisible } from './plain-text';
 
@@ -19,7 +19,7 @@ import { characters, hasInvisible } from './plain-text';
 // (its code stays) and switched off: then the issuing page no longer offers it and offered
 // sheets can no longer be claimed, while claimed sheets stay usable until the coupon's end.
 
-export const COUPON_KINDS_PATH = '/console/coupon-kinds';
+const COUPON_KINDS_PATH = '/console/coupon-kinds';
 const PAGE_SIZE = 50;
 /** As the issuing page allows at once. */
 const MAX_SHEETS = 99;

@@ -76,4 +76,12 @@ describe('news at the start and end of a staff-scheduled sale', () => {
     expect(await news()).toBe(told + 1);
     watcher.stop();
   });
+
+  it('sets no timer when stopped while it reads the schedule', async () => {
+    const watcher = saleEdgeWatcher(app, timers);
+    const looking = watcher.look();
+    watcher.stop();
+    await looking;
+    expect(timers.set).toEqual([]);
+  });
 });

@@ -35,6 +35,8 @@ export function saleEdgeWatcher(app: FastifyInstance, timers: EdgeTimers = globa
     timers.clearTimeout(timer);
     if (closed) return;
     edge = await nextStaffSaleEdge(app.db, app.now());
+    // Stopped while the schedule was read (the server closing): no timer outlives it.
+    if (closed) return;
     // Two looks at once (a schedule while the timer fires) leave one timer.
     arm(edge === undefined ? EDGE_RECHECK_MS : Math.min(Math.max(0, edge - app.now()), EDGE_RECHECK_MS));
   }

@@ -7,7 +7,7 @@ import { pageGoodsOf, pageOrderParams } from '../../orders/testing/page';
 import { findUser } from '../../repositories/users';
 import { addUser, apiGet, apiPost, buildTestServer, sessionCookie, testClock } from '../../testing/helper';
 import { FLASH_SALE_CHANNEL } from '../../repositories/flashsales';
-import { minuteText } from './flashsales-form';
+import { minuteText } from './page-pieces';
 
 const STAFF_PASSWORD = 'staff-pass-2026';
 const SERVICE_PASSWORD = 'service-pass-2026';

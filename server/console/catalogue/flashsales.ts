@@ -14,12 +14,12 @@ import {
   type SaleRow,
   type ScheduleRefusal,
 } from '../../repositories/flashsales';
-import { csrfInput, html, raw, scrollTable, type Html } from '../html';
+import { csrfInput, html, noteOf, raw, scrollTable, type Html, type Note } from '../html';
 import { consolePage, field } from '../index';
 import { PAGE_STYLE } from '../orders';
 import { yuanToFen } from '../../catalogue/product-draft';
 import { yuan } from '../../payments/money';
-import { minuteText, noteOf, pageAsked, pager, parseCount, parseShopMinute, type Note } from './flashsales-form';
+import { minuteText, pageAsked, pager, parseCount, parseShopMinute } from './page-pieces';
 import { SALE_NEWS, saleEdgeWatcher } from './flashsales-news';
 
 // 秒杀管理: the flash sales past, running and to come, scheduling one for a time of its own,

@@ -2,6 +2,7 @@ import { yuanToFen } from '../../catalogue/product-draft';
 import type { ShopDb } from '../../db/connection';
 import { yuan } from '../../payments/money';
 import '../../repositories/catalogue-tables';
+import { characters } from './plain-text';
 
 // The home page's ordered lists that the console edits: what each list's rows hold, how the
 // form's texts become a row, and which rows the phone can use. One table of lists; the
@@ -197,7 +198,7 @@ async function readField(db: ShopDb, f: ListField, text: string, isPicture: Pict
       return fen.value > 0 ? fen : { error: `${f.label}：应大于0` };
     }
     case 'text': {
-      const length = [...text].length;
+      const length = characters(text);
       if (f.required && length === 0) return { error: `${f.label}：请填写` };
       if (length > f.max) return { error: `${f.label}：最多${f.max}个字` };
       return /[\u0000-\u001f\u007f]/.test(text) ? { error: `${f.label}：不能含换行或控制字符` } : { value: text };

@@ -2,11 +2,11 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { yuan } from '../../payments/money';
 import { isStoredPicture, pictureField, pictureScript, sizedPicturePath } from '../../pictures';
-import { csrfInput, html, raw, scrollTable, type Html } from '../html';
+import { csrfInput, html, noteOf, raw, scrollTable, type Html, type Note } from '../html';
 import { consolePage, field } from '../index';
 import { PAGE_STYLE } from '../orders';
 import { findProduct, listByKey, OFFER_LISTS, readRow, type ListField, type OfferList, type PictureCheck, type RowValues } from './offers-lists';
-import { noteOf, pageAsked, pager, type Note } from './flashsales-form';
+import { pageAsked, pager } from './page-pieces';
 import { addRow, countRows, findRow, listRows, moveRow, removeRow, saveRow, switchRow, type ListRow, type RowChange } from './offers-store';
 
 // The home page's offers in the console: banners and adverts, the notice ticker, the month's

@@ -25,7 +25,7 @@ describe('the console\'s products', () => {
   /** Creates a product through the form; answers its id. */
   async function created(over: Record<string, string> = {}) {
     const res = await staff.post('/console/products/new', productFields({ barcode: freshCode(), mainpic: pic, slide1: pic, ...over }));
-    expect(res.statusCode, res.body.match(/class="error">[^<]*/g)?.join()).toBe(303);
+    expect(res.statusCode, res.body.match(/class="error"[^>]*>[^<]*/g)?.join()).toBe(303);
     return Number(/\/console\/products\/(\d+)\?saved=1$/.exec(String(res.headers.location))![1]);
   }
 
@@ -148,7 +148,7 @@ describe('the console\'s products', () => {
     for (const { id } of seeded) {
       const before = await productRow(id);
       const res = await staff.post(`/console/products/${id}`, await editFields(id));
-      expect(res.statusCode, `product ${id}: ${res.body.match(/class="error">[^<]*/g)?.join()}`).toBe(303);
+      expect(res.statusCode, `product ${id}: ${res.body.match(/class="error"[^>]*>[^<]*/g)?.join()}`).toBe(303);
       // Pictures gain an empty text, nothing else changes.
       expect(await productRow(id)).toEqual({ ...before, content: before.content.replace(/(<img src="[^"]+")>/g, '$1 alt="">') });
     }

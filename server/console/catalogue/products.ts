@@ -6,11 +6,11 @@ import { inTransaction } from '../../db/transaction';
 import { yuan } from '../../payments/money';
 import { sizedPicturePath } from '../../pictures';
 import { categoryTree } from '../../repositories/categories';
-import { csrfInput, html, raw, scrollTable } from '../html';
+import { csrfInput, html, noteOf, raw, scrollTable, type Note } from '../html';
 import { consolePage, idParam } from '../index';
 import { PAGE_STYLE } from '../orders';
 import { fieldsOf, NEW_PRODUCT_FIELDS, productForm, PRODUCTS_PATH, select, type SavedProduct } from './products-form';
-import { noteOf, type Note } from './flashsales-form';
+import { pager } from './page-pieces';
 import { filterOf, filterQuery, findProducts, PRODUCTS_PAGE_SIZE, type ProductFilter } from './products-queries';
 
 // The console's products: the list with its search, filters and on/off-sale buttons, and the
@@ -47,15 +47,13 @@ async function listPage(request: FastifyRequest, reply: FastifyReply, filter: Pr
       )}`,
     ),
   ];
-  const pager = html`<p>${filter.page > 1 ? html`<a href="${PRODUCTS_PATH}?${filterQuery(filter, filter.page - 1)}">上一页</a>` : ''}
-第${filter.page}页 ${more ? html`<a href="${PRODUCTS_PATH}?${filterQuery(filter, filter.page + 1)}">下一页</a>` : ''}</p>`;
   const body = html`<main>${PAGE_STYLE}<style>img.thumb{width:48px;height:48px;object-fit:cover}form.inline select,form.inline input[type=text],form.inline input:not([type]){width:auto;margin:0}td button{white-space:nowrap}</style><h2>商品管理</h2>${noteOf(message)}
 <p><a href="${PRODUCTS_PATH}/new">新建商品</a></p>
 <form class="inline" method="get" action="${PRODUCTS_PATH}"><input name="q" value="${filter.q}" placeholder="名称、英文名称或条码" aria-label="名称、英文名称或条码" maxlength="40">
 <select name="cate" aria-label="分类">${categoryOptions}</select>${select('valid', filter.valid, [['', '全部状态'], ['on', '在售'], ['off', '已下架']], '上架状态')}
 ${select('abroad', filter.abroad, [['', '全部产地'], ['国内商品', '国内商品'], ['海外商品', '海外商品']], '产地')}
 <label><input type="checkbox" name="stock0" value="1"${raw(filter.soldOut ? ' checked' : '')}> 仅无库存</label><button type="submit">查询</button></form>
-<p>新建的在前，每页${PRODUCTS_PAGE_SIZE}个。</p>${table}${pager}</main>`;
+<p>新建的在前，每页${PRODUCTS_PAGE_SIZE}个。</p>${table}${pager(PRODUCTS_PATH, filter.page, more, (p) => filterQuery(filter, p))}</main>`;
   return consolePage(reply, PRODUCTS_PATH, '商品管理', body, message?.error ? 404 : 200);
 }
 

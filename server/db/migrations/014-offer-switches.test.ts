@@ -1,4 +1,3 @@
-import type { Kysely } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { useMigrationDb } from './testing';
 
@@ -8,8 +7,7 @@ describe('the offer switches migration', () => {
 
   it('shows the rows made before it, and is undone cleanly', async () => {
     await migrateTo('013-staff-roles');
-    const db = migrations.db;
-    const loose = db as unknown as Kysely<any>;
+    const { db, loose } = migrations;
     await loose.insertInto('notices').values({ text: '旧公告', sort: 0 }).execute();
     await loose.insertInto('adverts').values({ place: 'main', img: 'upload/adv/banner-1.svg', sort: 0 }).execute();
 

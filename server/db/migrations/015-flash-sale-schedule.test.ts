@@ -1,4 +1,3 @@
-import type { Kysely } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { useMigrationDb } from './testing';
 
@@ -8,8 +7,7 @@ describe('the flash-sale schedule and coupon kinds migrations', () => {
 
   it('keeps the sales and coupons made before as plan-made sales under the setting, and is undone cleanly', async () => {
     await migrateTo('014-offer-switches');
-    const db = migrations.db;
-    const loose = db as unknown as Kysely<any>;
+    const { db, loose } = migrations;
     await loose.insertInto('categories').values({ id: 1, name: '小宠食品' }).execute();
     await loose.insertInto('products').values({ id: 3, cate_id: 1, name: '苜蓿草', mainpic: '', member_fen: 2990, guest_fen: 3200, old_fen: 3900, barcode: 'B3' }).execute();
     await loose

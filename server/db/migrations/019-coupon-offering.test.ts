@@ -1,4 +1,3 @@
-import type { Kysely } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { useMigrationDb } from './testing';
 
@@ -7,7 +6,7 @@ describe('the coupon offering migration', () => {
 
   it('keeps the coupons made before on offer, and is undone cleanly', async () => {
     await migrations.migrateTo('018-coupon-kinds');
-    const loose = migrations.db as unknown as Kysely<any>;
+    const loose = migrations.loose;
     await loose
       .insertInto('coupons')
       .values({ qcode: 'Q1', qname: '九折', qtype: 'A', qvalue: 90, pbarcode: 'B3', qstartdate: '2026-01-01 00:00:00', qvaliddate: '2026-02-01 23:59:59' })

@@ -1,5 +1,5 @@
 // Test-only: a database of its own for a migration's test, migrated step by step.
-import { Migrator } from 'kysely';
+import { Migrator, type Kysely } from 'kysely';
 import { afterAll, beforeAll } from 'vitest';
 import { openDatabase, type ShopDb } from '../connection';
 import { createTestDatabase, type TestDatabase } from '../../testing/database';
@@ -20,6 +20,10 @@ export function useMigrationDb() {
   return {
     get db() {
       return db;
+    },
+    /** The database without the current schema's types: for rows of the tables as they were before a migration. */
+    get loose() {
+      return db as unknown as Kysely<any>;
     },
     async migrateTo(name: string) {
       const { error } = await new Migrator({ db, provider: migrationProvider, allowUnorderedMigrations: true }).migrateTo(name);

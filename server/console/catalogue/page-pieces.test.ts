@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { parseShopTime } from '../../lib/time';
-import { minuteText, parseShopMinute } from './flashsales-form';
+import { minuteText, parseShopMinute } from './page-pieces';
 
 describe('catalogue form fields', () => {
   it.each([

@@ -4,7 +4,7 @@ import { html, type Html } from '../html';
 
 // Pieces of the catalogue pages (秒杀管理, 卡券定义, 首页运营, 商品管理): reading times in shop
 // time and counts (each answers undefined for text it does not take, and the page says which
-// field it was), the page's note and the pager of its list. Money is read by the catalogue's
+// field it was) and the pager of its list. Money is read by the catalogue's
 // `yuanToFen`.
 
 const MINUTE = /^(\d{4}-\d{2}-\d{2})[T ](\d{2}:\d{2})(:\d{2})?$/;
@@ -35,17 +35,8 @@ export function parseCount(text: string, min: number, max: number): number | und
 /** The list page asked for (?page=), from 1. */
 export const pageAsked = (request: FastifyRequest) => parseCount(String((request.query as { page?: unknown }).page ?? '1'), 1, 10_000) ?? 1;
 
-/** "上一页/下一页" under a list of `path`. */
-export function pager(path: string, page: number, more: boolean): Html {
-  const link = (p: number, text: string) => html`<a href="${path}?page=${p}">${text}</a>`;
+/** "上一页/下一页" under a list of `path`; `query` makes a page's query string (a list with a filter keeps it). */
+export function pager(path: string, page: number, more: boolean, query = (p: number) => `page=${p}`): Html {
+  const link = (p: number, text: string) => html`<a href="${path}?${query(p)}">${text}</a>`;
   return html`<p>${page > 1 ? link(page - 1, '上一页') : ''} 第${page}页 ${more ? link(page + 1, '下一页') : ''}</p>`;
 }
-
-export interface Note {
-  error?: string;
-  done?: string;
-}
-
-/** The outcome of the last action, over the form. */
-export const noteOf = (note: Note = {}): Html | string =>
-  note.error ? html`<p class="error">${note.error}</p>` : note.done ? html`<p class="notice">${note.done}</p>` : '';
