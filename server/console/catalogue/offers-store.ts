@@ -3,6 +3,7 @@ import type { ShopDb } from '../../db/connection';
 import { lockNames } from '../../db/dialect';
 import { inTransaction } from '../../db/transaction';
 import type { OfferList, RowValues } from './offers-lists';
+import { pageWithMore } from '../../lib/paging';
 
 // The rows of the console's ordered lists. The four tables share `id`, `sort` and `shown`
 // (and adverts their `place`); their other columns are the list's fields, so the queries
@@ -32,13 +33,8 @@ function scoped(db: Db, list: OfferList) {
 
 /** One page of the list in the phone's order (switched-off rows included); `more` when another follows. */
 export async function listRows(db: ShopDb, list: OfferList, page: number, size: number): Promise<{ rows: ListRow[]; more: boolean }> {
-  const rows = (await scoped(loose(db), list)
-    .orderBy('sort')
-    .orderBy('id')
-    .limit(size + 1)
-    .offset((page - 1) * size)
-    .execute()) as ListRow[];
-  return { rows: rows.slice(0, size), more: rows.length > size };
+  const { rows, more } = await pageWithMore(scoped(loose(db), list).orderBy('sort').orderBy('id'), page, size);
+  return { rows: rows as ListRow[], more };
 }
 
 export async function findRow(db: ShopDb | Transaction<any>, list: OfferList, id: number): Promise<ListRow | undefined> {

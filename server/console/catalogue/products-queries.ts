@@ -3,6 +3,7 @@ import type { ShopDb } from '../../db/connection';
 import { likeEscape } from '../../repositories/products';
 import { categoryScope } from '../../repositories/categories';
 import '../../repositories/catalogue-tables';
+import { pageWithMore } from '../../lib/paging';
 
 // What the console's product list reads: one page of the catalogue by search and filters.
 
@@ -60,9 +61,7 @@ export async function findProducts(db: ShopDb, filter: ProductFilter) {
     .selectFrom('products as p')
     .innerJoin('categories as c', 'c.id', 'p.cate_id')
     .select(['p.id', 'p.name', 'p.ename', 'p.mainpic', 'p.barcode', 'p.member_fen', 'p.guest_fen', 'p.kc_sum', 'p.valid', 'p.abroad', 'p.is_tj', 'p.recommended', 'c.name as cate_name'])
-    .orderBy('p.id', 'desc')
-    .limit(PRODUCTS_PAGE_SIZE + 1)
-    .offset((filter.page - 1) * PRODUCTS_PAGE_SIZE);
+    .orderBy('p.id', 'desc');
   if (filter.q) {
     const pattern = `%${likeEscape(filter.q.toLowerCase())}%`;
     const like = (column: string) => sql<boolean>`lower(${sql.ref(column)}) like ${pattern} escape '\\'`;
@@ -72,6 +71,5 @@ export async function findProducts(db: ShopDb, filter: ProductFilter) {
   if (filter.valid) query = query.where('p.valid', '=', filter.valid);
   if (filter.abroad) query = query.where('p.abroad', '=', filter.abroad);
   if (filter.soldOut) query = query.where('p.kc_sum', '<=', 0);
-  const rows = await query.execute();
-  return { rows: rows.slice(0, PRODUCTS_PAGE_SIZE), more: rows.length > PRODUCTS_PAGE_SIZE };
+  return pageWithMore(query, filter.page, PRODUCTS_PAGE_SIZE);
 }
