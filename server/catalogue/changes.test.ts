@@ -26,13 +26,17 @@ describe('the product page after catalogue changes', () => {
     expect(data.slider[0].img).toMatch(/upload\/goods\/new-slide\.svg$/);
   });
 
-  it('shows stock, sales, prices and the on-sale state as they are, announced or not', async () => {
+  // Orders change stock and sales without a notice: the page shows them a second later at most.
+  it('shows stock, sales, prices and the on-sale state within a second, announced or not', async () => {
     await pdataOf(app);
     await app.db.updateTable('products').set({ kc_sum: 3, p_salesum: 999, member_fen: 1234, guest_fen: 1500 }).where('id', '=', PID).execute();
+    clock.advance(1000);
     expect(await pdataOf(app)).toMatchObject({ kc_sum: 3, p_salesum: 999, V0price: 12.34, Vsprice: 15 });
     await app.db.updateTable('products').set({ valid: 'off' }).where('id', '=', PID).execute();
+    catalogueChanged(app);
     expect(await pdataOf(app)).toMatchObject({ valid: 'off' });
     await app.db.updateTable('products').set({ valid: 'on' }).where('id', '=', PID).execute();
+    clock.advance(1000);
   });
 
   it('keeps an unannounced change out for a short while at most', async () => {

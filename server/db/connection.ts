@@ -1,8 +1,9 @@
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, Migrator, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema';
 import { migrationProvider } from './migrations/index';
+import { ShopSqliteDialect } from './sqlite-driver';
 import { withStatementCache } from './statement-cache';
 
 export type ShopDb = Kysely<Database>;
@@ -27,7 +28,7 @@ export function openDatabase(target: DatabaseTarget): ShopDb {
   const sqlite = new SQLite(target.path);
   if (target.path !== ':memory:') sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  return new Kysely<Database>({ dialect: new ShopSqliteDialect({ database: withStatementCache(sqlite) }) });
 }
 
 function openPostgres({ url, poolSize = 10, onConnectionError = () => undefined }: DatabaseTarget): ShopDb {

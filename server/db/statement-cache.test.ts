@@ -24,6 +24,22 @@ describe('the SQLite statement cache', () => {
     expect(prepared().filter((text) => text.startsWith('select'))).toHaveLength(1);
   });
 
+  it('reads rows with their column names, the later of a name given twice, and rows given back by a write', async () => {
+    const { db } = open(10);
+    await sql`create table t (id integer primary key, name text, note text)`.execute(db);
+    const inserted = await db.insertInto('t').values([{ name: 'a', note: null }, { name: 'b', note: 'x' }]).returning(['id', 'name']).execute();
+    expect(inserted).toEqual([{ id: 1, name: 'a' }, { id: 2, name: 'b' }]);
+    expect(await db.selectFrom('t').selectAll().orderBy('id').execute()).toEqual([
+      { id: 1, name: 'a', note: null },
+      { id: 2, name: 'b', note: 'x' },
+    ]);
+    expect((await sql`select 1 as n, 2 as n`.execute(db)).rows).toEqual([{ n: 2 }]);
+    expect(await db.selectFrom('t').select('id').where('id', '>', 5).execute()).toEqual([]);
+    const streamed = [];
+    for await (const row of db.selectFrom('t').select('name').orderBy('id').stream()) streamed.push(row);
+    expect(streamed).toEqual([{ name: 'a' }, { name: 'b' }]);
+  });
+
   it('keeps only the most recently used statements', async () => {
     const { db, prepared } = open(2);
     const run = (n: number) => sql`select ${sql.lit(n)} as n`.execute(db);

@@ -1,5 +1,5 @@
 import type SQLite from 'better-sqlite3';
-import type { SqliteDatabase } from 'kysely';
+import type { SqliteDatabase, SqliteStatement } from 'kysely';
 
 /** Enough for every statement the shop runs, with room for `in (...)` lists of several lengths. */
 export const STATEMENT_CACHE_SIZE = 400;
@@ -12,14 +12,14 @@ export const STATEMENT_CACHE_SIZE = 400;
  */
 export function withStatementCache(sqlite: SQLite.Database, capacity = STATEMENT_CACHE_SIZE): SqliteDatabase {
   // A Map iterates in insertion order: re-inserting on use keeps the least recently used first.
-  const statements = new Map<string, SQLite.Statement>();
+  const statements = new Map<string, SqliteStatement>();
   return {
     prepare(text) {
       let statement = statements.get(text);
       if (statement) {
         statements.delete(text);
       } else {
-        statement = sqlite.prepare(text);
+        statement = rowsBuiltHere(sqlite.prepare(text));
         if (statements.size >= capacity) statements.delete(statements.keys().next().value!);
       }
       statements.set(text, statement);
@@ -28,6 +28,30 @@ export function withStatementCache(sqlite: SQLite.Database, capacity = STATEMENT
     close() {
       statements.clear();
       sqlite.close();
+    },
+  };
+}
+
+/**
+ * A reading statement that takes its rows from SQLite as arrays and makes the objects itself:
+ * better-sqlite3 hands over arrays several times faster than it builds objects, which took most
+ * of a product list's time. A name given twice keeps the later column, as better-sqlite3 does.
+ */
+function rowsBuiltHere(statement: SQLite.Statement): SqliteStatement {
+  if (!statement.reader) return statement;
+  const names = statement.columns().map((column) => column.name);
+  statement.raw(true);
+  const rowOf = (values: unknown[]) => {
+    const row: Record<string, unknown> = {};
+    for (let i = 0; i < names.length; i++) row[names[i]!] = values[i];
+    return row;
+  };
+  return {
+    reader: true,
+    all: (parameters) => (statement.all(parameters) as unknown[][]).map(rowOf),
+    run: (parameters) => statement.run(parameters),
+    *iterate(parameters) {
+      for (const values of statement.iterate(parameters) as IterableIterator<unknown[]>) yield rowOf(values);
     },
   };
 }

@@ -9,6 +9,7 @@ import { catalogueCache } from '../catalogue/cache';
 import { currentFlashSale, flashSaleDetail } from '../repositories/flashsales';
 import {
   addFavourite,
+  isFavourite,
   monthOffers,
   newcomerOffers,
   onSaleProductByBarcode,
@@ -40,6 +41,16 @@ export const PRODUCT_REASONS = {
 
 /** The product sheets a server keeps, and for how long without a change notice. */
 const SHEET_CACHE = { capacity: 2000, lifeMs: 30_000 };
+/** The product answers a server keeps written out, and for how long. */
+const ANSWER_CACHE = { capacity: 2000, lifeMs: 1000 };
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+/** A product page's answer as sent: for any viewer, and for one who keeps the product among their favourites. */
+interface ProductAnswer {
+  plain: string;
+  /** Undefined when the product can't be shown. */
+  favourite: string | undefined;
+}
 
 const id = { type: 'integer', minimum: 1 } as const;
 const uid = { type: 'string', optional: true, maxLength: 64 } as const;
@@ -71,15 +82,25 @@ export default async function productRoutes(app: FastifyInstance) {
     return ok(await PRODUCT_LISTS.search(db, pictureBase(request), text, pageOf(p)));
   });
 
-  // The product page is the shop's busiest answer: its sheet is kept for a short while.
+  // The product page is the shop's busiest answer: its sheet is kept for a short while, and the
+  // whole answer, written out, for a second. Its stock and sales may be that second old; an
+  // order checks them anew.
   const sheets = catalogueCache<number, ProductSheet | undefined>(app, SHEET_CACHE);
   const sheetOf = (pid: number) => sheets.get(pid, () => productSheet(db, pid));
+  const answers = catalogueCache<string, ProductAnswer>(app, ANSWER_CACHE);
+  const answerOf = (pid: number, base: string) =>
+    answers.get(`${pid} ${base}`, async () => {
+      const detail = await productDetail(db, pid, base, null, sheetOf);
+      // An off-sale product is answered with its `valid` state: each page shows it its own way
+      // (the newcomer page as "补货中"), and nothing off sale can be carted or ordered.
+      if (!detail) return { plain: JSON.stringify(fail(PRODUCT_REASONS.unavailable)), favourite: undefined };
+      return { plain: JSON.stringify(ok(detail)), favourite: JSON.stringify(ok({ ...detail, psc: true })) };
+    });
 
-  getRoute(app, '/getpinfo', { id, uid }, async (p, request) => {
-    const detail = await productDetail(db, p.id, pictureBase(request), await namedViewer(request, p.uid), sheetOf);
-    // An off-sale product is answered with its `valid` state: each page shows it its own way
-    // (the newcomer page as "补货中"), and nothing off sale can be carted or ordered.
-    return detail ? ok(detail) : fail(PRODUCT_REASONS.unavailable);
+  getRoute(app, '/getpinfo', { id, uid }, async (p, request, reply) => {
+    const viewer = await namedViewer(request, p.uid);
+    const [answer, favourite] = await Promise.all([answerOf(p.id, pictureBase(request)), viewer ? isFavourite(db, viewer, p.id) : false]);
+    return reply.type(JSON_TYPE).send((favourite && answer.favourite) || answer.plain);
   });
 
   getRoute(app, '/getpbybarcode', { barcode: { type: 'string', minLength: 1, maxLength: 64 } }, async ({ barcode }) => {
