@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
+import { addFavourite } from '../server/repositories/products';
 import { expectAccessible, loggedInPhone, openPhone, screenshot, startShop, topPage, useShop } from './harness';
 
 const PHONE = '13800138000';
@@ -130,6 +131,28 @@ describe("a shopper's own answers offline", () => {
     const kept = await keptAddresses(page);
     expect(kept.length).toBeGreaterThan(0);
     expect(kept.filter((url) => /[?&](uid|userid)=|\/(user|cart|order|coupon|pay)\/|\/paysandbox\/|\/console\//i.test(url))).toEqual([]);
+  });
+});
+
+describe("a logged-in shopper's product page offline", () => {
+  it('opens from its public form: the product as last seen, the favourite mark off, nothing of the shopper kept', async () => {
+    let page: Page;
+    ({ context, page } = await loggedInPhone(shop.url, PHONE, PASSWORD));
+    const { u_id } = JSON.parse((await page.evaluate(() => localStorage.getItem('qnlr:USERDATA')))!);
+    await addFavourite(shop.app.db, u_id, 6, Date.now());
+    await page.goto(shop.url + '/pages/product/product?id=6');
+    await until(() => topPage(page).locator('.detail__name').textContent()).toContain('Bunny');
+    const favourite = topPage(page).getByRole('button', { name: '收藏' });
+    await until(() => favourite.getAttribute('aria-pressed')).toBe('true');
+    await offlineReady(page, '/products/getpinfo?id=6');
+
+    await context.setOffline(true);
+    await page.goto(shop.url + '/pages/product/product?id=6');
+    await until(() => topPage(page).locator('.detail__name').textContent()).toContain('Bunny');
+    expect(await topPage(page).locator('.net-failed').count()).toBe(0);
+    expect(await favourite.getAttribute('aria-pressed')).toBe('false');
+    await screenshot(page, 'offline-app-product-logged-in');
+    expect((await keptAddresses(page)).filter((url) => /[?&]uid=/i.test(url))).toEqual([]);
   });
 });
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cachePolicy, isKeptAnswer, isShellNavigation, type CachePolicy } from './cache-rules';
+import { cachePolicy, isKeptAnswer, isShellNavigation, publicAddress, publicAnswer, type CachePolicy } from './cache-rules';
 
 const SHOP = 'https://m.quenlora.cn';
 const API = SHOP + '/api_shop_1101';
@@ -25,9 +25,13 @@ describe('cachePolicy', () => {
     // Pictures.
     ['GET', SHOP + '/app/admin/upload/pimg/6-1.png', 'picture'],
     ['GET', SHOP + '/app/admin/upload/sys/logo.png', 'picture'],
+    // A logged-in shopper's product pages, kept in their public form.
+    ['GET', API + '/products/getpinfo?id=6&uid=qn10001', 'product'],
+    ['GET', API + '/products/getms?id=2&uid=qn10001', 'product'],
     // A shopper's own answers, whatever the area.
-    ['GET', API + '/products/getpinfo?id=6&uid=qn10001', 'network'],
-    ['GET', API + '/products/getms?id=2&uid=qn10001', 'network'],
+    ['GET', API + '/products/getpinfo?id=6&uid=qn10001&userid=qn10001', 'network'],
+    ['GET', API + '/products/getpinfo?id=6&UID=qn10001', 'network'],
+    ['GET', API + '/products/getscplist?uid=qn10001&id=6', 'network'],
     ['GET', API + '/products/getscplist?uid=qn10001', 'network'],
     ['GET', API + '/products/addpsc?userid=qn10001&pid=6', 'network'],
     ['GET', API + '/products/delpsc?USERID=qn10001&pid=6', 'network'],
@@ -64,6 +68,25 @@ describe('cachePolicy', () => {
   it('keeps the answers of a shop server on an origin of its own', () => {
     const api = 'https://api.quenlora.cn';
     expect(cachePolicy({ method: 'GET', url: new URL(api + '/api_shop_1101/cate/getleftnav') }, [SHOP, api])).toBe('catalogue');
+  });
+});
+
+describe("a logged-in shopper's product page as kept", () => {
+  it('is kept under the public address, with the favourite mark off and the rest as it came', () => {
+    expect(publicAddress(new URL(API + '/products/getpinfo?id=6&uid=qn10001')).href).toBe(API + '/products/getpinfo?id=6');
+    const product = { pdata: { id: 6, name: 'Bunny' }, slider: [], gdata: [], psc: true };
+    expect(JSON.parse(publicAnswer(JSON.stringify({ status: 'ok', data: product }))!)).toEqual({ status: 'ok', data: { ...product, psc: false } });
+  });
+
+  it.each([
+    ['a refusal', JSON.stringify({ status: 'fail', data: '商品信息获取失败或暂已下架' })],
+    ['an answer without a mark', JSON.stringify({ status: 'ok', data: { pdata: { id: 6 } } })],
+  ])('keeps %s as it came', (_case, body) => {
+    expect(publicAnswer(body)).toBe(body);
+  });
+
+  it.each([['not JSON', '<html>'], ['not an answer', '[1,2]'], ['a bare value', 'null']])('keeps nothing of a body that is %s', (_case, body) => {
+    expect(publicAnswer(body)).toBeUndefined();
   });
 });
 

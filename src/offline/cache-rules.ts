@@ -6,16 +6,22 @@
  * - `catalogue`: public catalogue answers. The staff change prices, stock, offers and flash
  *   sales during the day and the shopper should see each change on the next open, so the network
  *   comes first; the kept answer stands in while the shop cannot be reached or answers too slowly.
+ * - `product`: a product page asked for by a logged-in shopper, whose `uid` only tells whether the
+ *   product is among their favourites. The network comes first as for the catalogue, and what is
+ *   kept is the page's public form (the address without `uid`, the favourite mark off), so the
+ *   page opens offline and nothing of the shopper's stays on the phone.
  * - `picture`: product and advert pictures, kept once fetched (their names change with their content).
  * - `network`: never kept.
  */
-export type CachePolicy = 'catalogue' | 'picture' | 'network';
+export type CachePolicy = 'catalogue' | 'product' | 'picture' | 'network';
 
 export const API_PREFIX = '/api_shop_1101/';
 const CATALOGUE_AREAS = ['adv/', 'cate/', 'products/'];
 const PICTURES = '/app/admin/';
 /** Query names that make an answer the shopper's own. */
 const USER_PARAMS = /^(uid|userid|u_id)$/i;
+/** The product pages, whose only user-specific part is the favourite mark `psc`. */
+const PRODUCT_PAGES = ['products/getpinfo', 'products/getms'];
 
 export interface CacheRequest {
   method: string;
@@ -27,12 +33,37 @@ const namesUser = (url: URL) => [...url.searchParams.keys()].some((name) => USER
 /** How the request's answer is kept; `shopOrigins` are the origins the shop answers on. */
 export function cachePolicy({ method, url }: CacheRequest, shopOrigins: readonly string[]): CachePolicy {
   // A POST carries the shopper's data in its body; only plain reads are ever kept.
-  if (method !== 'GET' || !shopOrigins.includes(url.origin) || namesUser(url)) return 'network';
+  if (method !== 'GET' || !shopOrigins.includes(url.origin)) return 'network';
   const path = url.pathname;
+  const endpoint = path.startsWith(API_PREFIX) ? path.slice(API_PREFIX.length) : undefined;
+  if (namesUser(url)) {
+    const onlyUid = [...url.searchParams.keys()].every((name) => name === 'uid' || !USER_PARAMS.test(name));
+    return endpoint !== undefined && PRODUCT_PAGES.includes(endpoint) && onlyUid ? 'product' : 'network';
+  }
   if (path.startsWith(PICTURES)) return 'picture';
-  if (!path.startsWith(API_PREFIX)) return 'network';
-  const endpoint = path.slice(API_PREFIX.length);
+  if (endpoint === undefined) return 'network';
   return CATALOGUE_AREAS.some((area) => endpoint.startsWith(area) && endpoint.length > area.length) ? 'catalogue' : 'network';
+}
+
+/** The address a `product` answer is kept under: the public page's. */
+export function publicAddress(url: URL): URL {
+  const kept = new URL(url);
+  kept.searchParams.delete('uid');
+  return kept;
+}
+
+/** A `product` answer as kept: the favourite mark off. Undefined for a body that is not a shop answer. */
+export function publicAnswer(body: string): string | undefined {
+  let answer: unknown;
+  try {
+    answer = JSON.parse(body);
+  } catch {
+    return undefined;
+  }
+  if (typeof answer !== 'object' || answer === null || !('status' in answer)) return undefined;
+  const data = (answer as { data?: unknown }).data;
+  if (typeof data === 'object' && data !== null && 'psc' in data) (data as { psc: unknown }).psc = false;
+  return JSON.stringify(answer);
 }
 
 /** Only whole successful answers that the shop did not mark as the user's own are kept. */

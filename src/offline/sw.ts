@@ -6,7 +6,7 @@ import { ExpirationPlugin } from 'workbox-expiration';
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute, type PrecacheEntry } from 'workbox-precaching';
 import { Route, Router } from 'workbox-routing';
 import { CacheFirst, NetworkFirst, type Strategy } from 'workbox-strategies';
-import { CACHE_LIMITS, cachePolicy, isKeptAnswer, isShellNavigation, type CachePolicy } from './cache-rules';
+import { CACHE_LIMITS, cachePolicy, isKeptAnswer, isShellNavigation, publicAddress, publicAnswer, type CachePolicy } from './cache-rules';
 
 declare const self: { __WB_MANIFEST: (PrecacheEntry | string)[]; location: Location };
 
@@ -15,14 +15,29 @@ const shopOrigins = [...new Set([self.location.origin, __SHOP_BUILD__.apiBase &&
 const keepOnlyShopAnswers: WorkboxPlugin = {
   cacheWillUpdate: async ({ response }) => (isKeptAnswer(response.status, response.headers.get('cache-control')) ? response : null),
 };
-const limited = (limits: { name: string; maxEntries: number; maxAgeSeconds: number }) => ({
+// A logged-in shopper's product page is read and kept under its public address, and kept
+// without the shopper's favourite mark.
+const keptPublicly: WorkboxPlugin = {
+  cacheKeyWillBeUsed: async ({ request }) => new Request(publicAddress(new URL(request.url)).href),
+  cacheWillUpdate: async ({ response }) => {
+    const body = publicAnswer(await response.clone().text());
+    if (body === undefined) return null;
+    // The body is decoded and rewritten: its encoding and length no longer apply.
+    const headers = new Headers(response.headers);
+    for (const name of ['content-encoding', 'content-length']) headers.delete(name);
+    return new Response(body, { status: response.status, statusText: response.statusText, headers });
+  },
+};
+const limited = (limits: { name: string; maxEntries: number; maxAgeSeconds: number }, ...plugins: WorkboxPlugin[]) => ({
   cacheName: limits.name,
   // Encoding is the only thing our answers vary by, and the phone has decoded it already.
   matchOptions: { ignoreVary: true },
-  plugins: [keepOnlyShopAnswers, new ExpirationPlugin({ maxEntries: limits.maxEntries, maxAgeSeconds: limits.maxAgeSeconds, purgeOnQuotaError: true })],
+  plugins: [keepOnlyShopAnswers, ...plugins, new ExpirationPlugin({ maxEntries: limits.maxEntries, maxAgeSeconds: limits.maxAgeSeconds, purgeOnQuotaError: true })],
 });
+const networkFirst = { networkTimeoutSeconds: CACHE_LIMITS.networkTimeoutSeconds };
 const strategies: Record<Exclude<CachePolicy, 'network'>, Strategy> = {
-  catalogue: new NetworkFirst({ ...limited(CACHE_LIMITS.catalogue), networkTimeoutSeconds: CACHE_LIMITS.networkTimeoutSeconds }),
+  catalogue: new NetworkFirst({ ...limited(CACHE_LIMITS.catalogue), ...networkFirst }),
+  product: new NetworkFirst({ ...limited(CACHE_LIMITS.catalogue, keptPublicly), ...networkFirst }),
   picture: new CacheFirst(limited(CACHE_LIMITS.pictures)),
 };
 
