@@ -255,6 +255,19 @@ describe('home loading', () => {
     expect(h.api.adv.getmainadv).toHaveBeenCalledTimes(before + 1);
     expect(h.api.adv.speaker).toHaveBeenCalledTimes(3);
   });
+
+  it('listens only while shown, one listener however often it is shown', async () => {
+    const h = await opened(homePage());
+    h.page.onShow();
+    h.page.onShow();
+    expect(h.network).toHaveLength(1);
+    h.page.onHide();
+    expect(h.network).toHaveLength(0);
+    h.page.onShow();
+    expect(h.network).toHaveLength(1);
+    h.page.onUnload();
+    expect(h.network).toHaveLength(0);
+  });
 });
 
 describe('home flash-sale news', () => {

@@ -325,10 +325,15 @@ export const createIndexPage = definePage((ctx) => {
         void getMiaoSha();
         void getnotice();
       }
-      // One listener for the page's lifetime: a listener per show would reload once per show.
+      // One listener while shown: a listener per show would reload once per show. A recovery
+      // while another tab is shown reloads nothing: a failed load is asked again at the next show.
       stopNetwork ??= ctx.runtime.onNetworkStatusChange((status) => {
         if (alive && status.isConnected !== false) reload();
       });
+    },
+    onHide() {
+      stopNetwork?.();
+      stopNetwork = undefined;
     },
     onUnload() {
       alive = false;
