@@ -8,6 +8,8 @@ import { launchBrowser, PHONE } from '../e2e/harness';
 export const THROTTLE = { cpu: 4, latency: 150, down: (1.6 * 1024 * 1024) / 8, up: (750 * 1024) / 8 };
 const LIMIT = 60_000;
 const SHOPPER_LOOKS_MS = 3000;
+const LCP_READ_EVERY_MS = 1000;
+const LCP_SETTLES_MS = 10_000;
 
 /** Until no request has started for half a second (bounded by LIMIT). */
 async function quiet(page: Page): Promise<void> {
@@ -66,32 +68,40 @@ export function assetBytes(url: string): Promise<Bytes> {
   });
 }
 
-// The last largest-contentful-paint candidate and what drew it.
-const WATCH_LCP = () => {
-  const w = window as unknown as { __lcp?: { time: number; element: string } };
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries() as (PerformanceEntry & { element?: Element | null; url?: string })[]) {
-      const el = entry.element;
-      const name = el ? el.tagName.toLowerCase() + (el.classList.length ? '.' + [...el.classList].join('.') : '') : '(removed)';
-      const src = entry.url ? ' ' + entry.url.split('/').pop() : '';
-      w.__lcp = { time: entry.startTime, element: name + src };
-    }
-  }).observe({ type: 'largest-contentful-paint', buffered: true });
-};
-
 export interface Paint {
   time: number;
   element: string;
 }
 
+// The last largest-contentful-paint candidate so far and what drew it: a new observer is given
+// every buffered entry in its first call.
+const READ_LCP = () =>
+  new Promise<Paint | undefined>((resolve) => {
+    setTimeout(() => resolve(undefined), 10_000);
+    new PerformanceObserver((list, observer) => {
+      observer.disconnect();
+      const entry = list.getEntries().at(-1) as (PerformanceEntry & { element?: Element | null; url?: string }) | undefined;
+      if (!entry) return resolve(undefined);
+      const el = entry.element;
+      const name = el ? el.tagName.toLowerCase() + (el.classList.length ? '.' + [...el.classList].join('.') : '') : '(removed)';
+      resolve({ time: entry.startTime, element: name + (entry.url ? ' ' + entry.url.split('/').pop() : '') });
+    }).observe({ type: 'largest-contentful-paint', buffered: true });
+  });
+
 /** The largest contentful paint of a cold, throttled load of `url`, once the network has gone quiet. */
 export function coldLcp(url: string): Promise<Paint> {
   return phone(async (page, cdp) => {
-    await page.addInitScript(WATCH_LCP);
     await throttle(cdp);
     await page.goto(url, { waitUntil: 'networkidle', timeout: LIMIT });
-    const lcp = await page.evaluate(() => (window as unknown as { __lcp?: Paint }).__lcp);
-    return lcp ?? { time: NaN, element: '(none)' };
+    // The browser reports a paint some while after it happened: read until the figure holds.
+    let last = await page.evaluate(READ_LCP);
+    for (const until = Date.now() + LCP_SETTLES_MS; Date.now() < until; ) {
+      await page.waitForTimeout(LCP_READ_EVERY_MS);
+      const now = await page.evaluate(READ_LCP);
+      if (now && last && now.time === last.time && now.element === last.element) break;
+      last = now;
+    }
+    return last ?? { time: NaN, element: '(none)' };
   });
 }
 

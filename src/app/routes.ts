@@ -93,9 +93,9 @@ export const routeLookup = {
 };
 
 export const tabBarItems: TabBarItem[] = [
-  { pagePath: 'pages/index/index', text: '首页', iconPath: '/static/menu/m11.svg', selectedIconPath: '/static/menu/m12.svg' },
-  { pagePath: 'pages/cate/index', text: '分类', iconPath: '/static/menu/m21.svg', selectedIconPath: '/static/menu/m22.svg' },
-  { pagePath: 'pages/news/index', text: '消息', iconPath: '/static/menu/m31.svg', selectedIconPath: '/static/menu/m32.svg' },
-  { pagePath: 'pages/cart/index', text: '购物车', iconPath: '/static/menu/m41.svg', selectedIconPath: '/static/menu/m42.svg' },
-  { pagePath: 'pages/my/index', text: '我的', iconPath: '/static/menu/m51.svg', selectedIconPath: '/static/menu/m52.svg' },
+  { pagePath: 'pages/index/index', text: '首页', iconPath: '/static/menu/m11.png', selectedIconPath: '/static/menu/m12.png' },
+  { pagePath: 'pages/cate/index', text: '分类', iconPath: '/static/menu/m21.png', selectedIconPath: '/static/menu/m22.png' },
+  { pagePath: 'pages/news/index', text: '消息', iconPath: '/static/menu/m31.png', selectedIconPath: '/static/menu/m32.png' },
+  { pagePath: 'pages/cart/index', text: '购物车', iconPath: '/static/menu/m41.png', selectedIconPath: '/static/menu/m42.png' },
+  { pagePath: 'pages/my/index', text: '我的', iconPath: '/static/menu/m51.png', selectedIconPath: '/static/menu/m52.png' },
 ];

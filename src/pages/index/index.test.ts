@@ -360,14 +360,14 @@ describe('home tabs, header and ticker', () => {
     const before = h.api.products.miaosha.mock.calls.length;
     h.page.navchange(1);
     await flush();
-    expect(h.page.data).toMatchObject({ swichindex: 1, zsq: '/static/imgs/itemstate2.svg', mainHeight: h.px(386) });
+    expect(h.page.data).toMatchObject({ swichindex: 1, zsq: '/static/imgs/itemstate2.png', mainHeight: h.px(386) });
     expect(h.api.products.miaosha).toHaveBeenCalledTimes(before + 1);
     h.clock.advance(399);
     expect(h.page.data.mainHeight).toBe(h.px(386));
     h.clock.advance(1);
     expect(h.page.data.mainHeight).toBe(h.px(700));
     h.page.swiperChange(0);
-    expect(h.page.data).toMatchObject({ swichindex: 0, zsq: '/static/imgs/itemstate1.svg', mainHeight: h.px(386) });
+    expect(h.page.data).toMatchObject({ swichindex: 0, zsq: '/static/imgs/itemstate1.png', mainHeight: h.px(386) });
   });
 
   it('a tap on the tab strip asks for the flash sale once, though the pager then reports the same tab', async () => {

@@ -95,15 +95,15 @@ const LOGIN_DELAY = 600;
 const TAB_SETTLE = 400;
 
 export const SHORTCUTS = [
-  { text: '兔类', cate: '兔类食品', icon: '/static/imgs/cate-rabbit.svg' },
-  { text: '龙猫', cate: '龙猫食品', icon: '/static/imgs/cate-chinchilla.svg' },
-  { text: '鼠类', cate: '鼠类食品', icon: '/static/imgs/cate-hamster.svg' },
-  { text: '零食', cate: '宠物零食', icon: '/static/imgs/cate-snack.svg' },
+  { text: '兔类', cate: '兔类食品', icon: '/static/imgs/cate-rabbit.png' },
+  { text: '龙猫', cate: '龙猫食品', icon: '/static/imgs/cate-chinchilla.png' },
+  { text: '鼠类', cate: '鼠类食品', icon: '/static/imgs/cate-hamster.png' },
+  { text: '零食', cate: '宠物零食', icon: '/static/imgs/cate-snack.png' },
 ] as const;
 
 export const TAB_ITEMS = [{ name: '本月特惠' }, { name: '秒杀专区' }];
 
-const INDICATOR = ['/static/imgs/itemstate1.svg', '/static/imgs/itemstate2.svg'] as const;
+const INDICATOR = ['/static/imgs/itemstate1.png', '/static/imgs/itemstate2.png'] as const;
 
 export const createIndexPage = definePage((ctx) => {
   const data = reactive({
