@@ -28,8 +28,12 @@ describe('a long list on the phone', () => {
     await until(() => cards.count()).toBe(20);
     expect(asked).toEqual(['1']);
 
-    await home.locator('[data-page-scroller]').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
-    await until(() => cards.count()).toBe(25);
+    // The shopper scrolls to the end, and again if the page grew meanwhile (a late block above).
+    const scroller = home.locator('[data-page-scroller]');
+    await until(async () => {
+      await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+      return cards.count();
+    }).toBe(25);
     expect(asked).toEqual(['1', '2']);
     await context.close();
   });
