@@ -16,6 +16,15 @@ describe('the product page after catalogue changes', () => {
   });
   afterAll(() => app.close());
 
+  // Before any notice is sent: through the broker, a notice may arrive a while after it was sent.
+  it('keeps an unannounced change out for a short while at most', async () => {
+    const shown = (await pdataOf(app)).name;
+    await rename(app, '未通知的新名字');
+    expect((await pdataOf(app)).name).toBe(shown);
+    clock.advance(60_000);
+    expect((await pdataOf(app)).name).toBe('未通知的新名字');
+  });
+
   it('shows a changed product once the change is announced', async () => {
     const before = await pdataOf(app);
     await rename(app, '新包装猫粮');
@@ -27,25 +36,18 @@ describe('the product page after catalogue changes', () => {
   });
 
   // Orders change stock and sales without a notice: the page shows them a second later at most.
-  it('shows stock, sales, prices and the on-sale state within a second, announced or not', async () => {
+  it('shows stock, sales, prices and the on-sale state a second later at most, without a notice', async () => {
     await pdataOf(app);
     await app.db.updateTable('products').set({ kc_sum: 3, p_salesum: 999, member_fen: 1234, guest_fen: 1500 }).where('id', '=', PID).execute();
     clock.advance(1000);
     expect(await pdataOf(app)).toMatchObject({ kc_sum: 3, p_salesum: 999, V0price: 12.34, Vsprice: 15 });
     await app.db.updateTable('products').set({ valid: 'off' }).where('id', '=', PID).execute();
-    catalogueChanged(app);
+    clock.advance(1000);
     expect(await pdataOf(app)).toMatchObject({ valid: 'off' });
     await app.db.updateTable('products').set({ valid: 'on' }).where('id', '=', PID).execute();
     clock.advance(1000);
   });
 
-  it('keeps an unannounced change out for a short while at most', async () => {
-    const shown = (await pdataOf(app)).name;
-    await rename(app, '未通知的新名字');
-    expect((await pdataOf(app)).name).toBe(shown);
-    clock.advance(60_000);
-    expect((await pdataOf(app)).name).toBe('未通知的新名字');
-  });
 });
 
 describe.skipIf(!testBrokerUrl())('catalogue changes on two shop servers', () => {
