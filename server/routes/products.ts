@@ -91,8 +91,9 @@ export default async function productRoutes(app: FastifyInstance) {
   const answerOf = (pid: number, base: string) =>
     answers.get(`${pid} ${base}`, async () => {
       const detail = await productDetail(db, pid, base, null, sheetOf);
-      // An off-sale product is answered with its `valid` state: each page shows it its own way
-      // (the newcomer page as "补货中"), and nothing off sale can be carted or ordered.
+      // An unknown product is refused. An off-sale one is answered with its `valid` state: each
+      // page shows it its own way (the newcomer page as "补货中"), and nothing off sale can be
+      // carted or ordered.
       if (!detail) return { plain: JSON.stringify(fail(PRODUCT_REASONS.unavailable)), favourite: undefined };
       return { plain: JSON.stringify(ok(detail)), favourite: JSON.stringify(ok({ ...detail, psc: true })) };
     });
