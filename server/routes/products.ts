@@ -99,8 +99,11 @@ export default async function productRoutes(app: FastifyInstance) {
     });
 
   getRoute(app, '/getpinfo', { id, uid }, async (p, request, reply) => {
-    const viewer = await namedViewer(request, p.uid);
-    const [answer, favourite] = await Promise.all([answerOf(p.id, pictureBase(request)), viewer ? isFavourite(db, viewer, p.id) : false]);
+    // The shopper's session and mark are read while the kept answer is found or made.
+    const [answer, favourite] = await Promise.all([
+      answerOf(p.id, pictureBase(request)),
+      namedViewer(request, p.uid).then((viewer) => (viewer ? isFavourite(db, viewer, p.id) : false)),
+    ]);
     return reply.type(JSON_TYPE).send((favourite && answer.favourite) || answer.plain);
   });
 
