@@ -47,7 +47,7 @@ const WARM = 'server/testing/warm-seed-pictures.ts';
 export default defineConfig({
   // The service worker is written before the compressed copies are made, so it lists none of them.
   plugins: [vue(), stampBuildSettings(), offlineApp(), precompress()],
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  resolve: { alias: { '@shared': fileURLToPath(new URL('./shared', import.meta.url)), '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
     __SHOP_BUILD__: JSON.stringify(readBuildSettings()),
     __SHOP_GALLERY__: JSON.stringify(galleryIncluded()),
@@ -87,7 +87,7 @@ export default defineConfig({
     hookTimeout: 30_000,
     // Every test on SQLite; the server's tests once more on PostgreSQL with Redis as the broker.
     projects: [
-      { extends: true, test: { name: 'sqlite', include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'build/**/*.test.ts'], globalSetup: [WARM] } },
+      { extends: true, test: { name: 'sqlite', include: ['src/**/*.test.ts', 'shared/**/*.test.ts', 'server/**/*.test.ts', 'contract/**/*.test.ts', 'build/**/*.test.ts'], globalSetup: [WARM] } },
       { extends: true, test: { name: 'postgres', include: ['server/**/*.test.ts'], globalSetup: [WARM, 'server/testing/services.ts'] } },
     ],
   },

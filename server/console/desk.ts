@@ -12,7 +12,7 @@ import { DESK_SCRIPT } from './desk-script';
 import { html, raw } from './html';
 import { mayUse } from './roles';
 import { findStaffMember, listStaffMembers, sessionMember, type StaffSession } from './staff';
-import { EMOJI_MAP } from '../../src/pages/news/emoji';
+import { EMOJI_MAP } from '../../shared/emoji';
 
 /** A staff socket checks its session with every event and this often between them, and is closed once it has ended. */
 const SESSION_CHECK_MS = 30_000;

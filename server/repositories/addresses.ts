@@ -1,9 +1,9 @@
 import type { Generated } from 'kysely';
 import type { ShopDb } from '../db/connection';
 import { lockRow } from '../db/dialect';
-import { isKnownArea } from '../../src/components/tui-address-picker/area-table';
-import { isIdCardNumber } from '../routes/account/identity';
-import { MOBILE_PATTERN } from '../routes/sms';
+import { isKnownArea } from '../../shared/area-table';
+import { isIdCardNumber } from '../../shared/id-card';
+import { MOBILE_PATTERN } from '../../shared/phone';
 
 /** Tables of the address book (created by the addresses migration). */
 export type AddressTables = {

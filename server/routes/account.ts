@@ -16,10 +16,11 @@ import {
   setUserPassword,
 } from '../repositories/users';
 import { useCode } from '../sms/codes';
-import { createIdentityService, isChineseName, isIdCardNumber } from './account/identity';
+import { isIdCardNumber } from '../../shared/id-card';
+import { createIdentityService, isChineseName } from './account/identity';
 import { accountDb } from './account/tables';
 import { claimAttempt, clearFailures, lockReason } from './account/throttle';
-import { MOBILE_PATTERN } from './sms';
+import { MOBILE_PATTERN } from '../../shared/phone';
 import { removeSignature } from './upload';
 import { removeChatFiles, shopperOwner } from '../messaging/conversations/files';
 import { removeShopperPhotos } from '../service/photos';

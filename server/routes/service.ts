@@ -5,7 +5,7 @@ import { userLimit } from '../lib/limiter';
 import { pictureBase } from '../lib/addresses';
 import { picture } from '../repositories/products';
 import { userScope } from '../plugins/session';
-import { MOBILE_PATTERN } from './sms';
+import { MOBILE_PATTERN } from '../../shared/phone';
 import { communityList, findArticle, findCommunityPost, questionList } from '../service/content';
 import { fileAftersale } from '../service/aftersale';
 import { PHOTO_PATH_PREFIX, sendPhoto } from '../service/photos';

@@ -5,7 +5,7 @@ import { findCredentialsByPhone, findUser } from '../repositories/users';
 import { sendCode, SMS_PURPOSES } from '../sms/codes';
 import { createSmsGateway } from '../sms/gateway';
 
-export const MOBILE_PATTERN = '^1[3-9][0-9]{9}$';
+import { MOBILE_PATTERN } from '../../shared/phone';
 
 const REFUSALS = {
   'client-too-many': REASONS.tooFast,

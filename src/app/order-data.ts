@@ -2,43 +2,12 @@
 // order creation, which reads it at every show. The next writer overwrites it.
 
 import type { KeyValueStorage } from '@/platform/storage';
+import type { OrderCouponItem, OrderGoodsItem } from '@shared/order-lines';
 
 export const ORDERDATA = 'ORDERDATA';
 
 /** Where the hand-over came from; order creation sends it on and passes it to payment. */
 export type OrderType = 'normal' | 'TH' | 'MS' | 'REG' | 'cart';
-
-/** One line of goods, in the field order every writer uses. */
-export interface OrderGoodsItem {
-  pid: string | number;
-  bnhh: unknown;
-  pggid: string | number;
-  name: string;
-  barCode: string;
-  yfms: string;
-  grossWeight: number;
-  fax: number;
-  /** Relative to `url.Resourcepimg`: order creation puts the base in front for display. */
-  ppic: string;
-  guige: string;
-  fzgg: number;
-  limitsum: number;
-  /** Piece price: two-decimal text from the product page, a number from the others. */
-  spdj: string | number;
-  /** Price of one unit (`spdj` × `fzgg`), two decimals. */
-  price: string;
-  /** Units bought. */
-  num: number;
-}
-
-export interface OrderCouponItem {
-  couponcode: string;
-  type: string;
-  pbarcode: string;
-  value: number;
-  /** Pieces (type A) or 1 (types B and C) the coupon applies to. */
-  sum: number;
-}
 
 export interface OrderData {
   userid: string;

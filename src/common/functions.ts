@@ -8,6 +8,8 @@ import type { Navigator } from '@/platform/runtime/navigator';
 import { parseQuery, type Query } from '@/platform/runtime/paths';
 import type { SystemInfo } from '@/platform/runtime/system';
 import type { TipsHandle } from './tips';
+import { isIdCardNumber } from '@shared/id-card';
+import { MOBILE_PATTERN } from '@shared/phone';
 
 export interface FunctionsDeps {
   storage: KeyValueStorage;
@@ -159,10 +161,7 @@ const rows = (list: readonly object[] | null | undefined) => (list ?? []) as rea
 const isRecord = (v: unknown): v is Row => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 const chars = (text: unknown) => [...String(text ?? '')];
-
-// GB 11643: weights of the first 17 digits and the check character for each sum mod 11.
-const ID_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
-const ID_CHECK = '10X98765432';
+const MOBILE = new RegExp(MOBILE_PATTERN);
 
 export function createFunctions(deps: FunctionsDeps) {
   const { storage, navigator, clock } = deps;
@@ -209,7 +208,7 @@ export function createFunctions(deps: FunctionsDeps) {
 
     /** Mainland mobile number: 11 digits, "1" then 3 to 9. */
     _isMobile(text: unknown): boolean {
-      return /^1[3-9]\d{9}$/.test(String(text ?? ''));
+      return MOBILE.test(String(text ?? ''));
     },
 
     /**
@@ -218,14 +217,7 @@ export function createFunctions(deps: FunctionsDeps) {
      * number first, so only the form the server keeps passes.
      */
     _isIdCard(text: unknown): boolean {
-      const id = String(text ?? '');
-      const m = /^[1-9]\d{5}(\d{4})(\d{2})(\d{2})\d{3}[\dX]$/.exec(id);
-      if (!m) return false;
-      const birth = shopTime(Number(m[1]), Number(m[2]), Number(m[3]));
-      if (Number.isNaN(birth) || Number(m[1]) < 1900 || shopDay(birth) > shopDay(nowMs())) return false;
-      let sum = 0;
-      for (let i = 0; i < 17; i++) sum += Number(id[i]) * ID_WEIGHTS[i]!;
-      return id[17] === ID_CHECK[sum % 11];
+      return isIdCardNumber(String(text ?? ''), nowMs());
     },
 
     /** A Chinese name: Han characters, at least 2, with "·" only between them (minority names). */

@@ -1,7 +1,7 @@
 // The customer-service message as both sides see it, and the rules for what each side may send.
 
 // The team's id and the message's shape are the ones the shop's own client reads.
-import { TEAM_ID, type CsMessage } from '../../../src/platform/messaging/conversations';
+import { TEAM_ID, type CsMessage } from '../../../shared/service-messages';
 
 export { TEAM_ID, type CsMessage };
 

@@ -1,4 +1,4 @@
-export type { AreaEntry, AreaTable } from './area-table';
+export type { AreaEntry, AreaTable } from '@shared/area-table';
 
 /** The selected index of the province, city and district column. */
 export type WheelIndexes = [province: number, city: number, district: number];

@@ -1,5 +1,5 @@
 // The chat's display and sending rules, apart from the page that applies them.
-import type { CsMessage } from '@/platform/messaging/conversations';
+import type { CsMessage } from '@shared/service-messages';
 
 /** A new time line once a message comes more than this after the one before it. */
 export const TIME_LINE_GAP_MS = 300_000;

@@ -3,9 +3,9 @@ import { definePage } from '@/app/page-context';
 import { IMUSERDATA, type ImIdentity } from '@/app/login-state';
 import { withPermission } from '@/app/permission-first';
 import type { AudioPlayer, AudioRecorder, ImagePicker } from '@/platform/media';
-import { TEAM_ID, type CsMessage, type Outgoing } from '@/platform/messaging/conversations';
+import { TEAM_ID, type CsMessage, type Outgoing } from '@shared/service-messages';
 import { getImageHeight, HISTORY_PAGE, MIN_RECORDING_MS, notificationBody, serviceNote, startsTimeLine, voiceLength } from './chat-rules';
-import { createEmojiDecoder, EMOJI_MAP, emojiFolder, type TextPart } from './emoji';
+import { createEmojiDecoder, EMOJI_MAP, emojiFolder, type TextPart } from '@shared/emoji';
 import { NEWS_TAB } from './index';
 
 export const MAX_TEXT = 700;

@@ -3,7 +3,7 @@ import { createTestPage, flush } from '@/testing/page-context';
 import { shopper, ok, failed } from '../product/test-fixtures';
 import { createNewsPage, NEWS_TAB } from './index';
 import { csMessage, fakeMessaging } from './news.testing';
-import type { Conversation } from '@/platform/messaging/conversations';
+import type { Conversation } from '@shared/service-messages';
 
 const ME = 'qnlrimuser_12';
 

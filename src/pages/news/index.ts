@@ -4,7 +4,7 @@ import type { UserRow } from '@/api/user';
 import { definePage } from '@/app/page-context';
 import { IMUSERDATA, type ImIdentity } from '@/app/login-state';
 import type { SoftInfo } from '@/app/settings';
-import type { Conversation } from '@/platform/messaging/conversations';
+import type { Conversation } from '@shared/service-messages';
 import { channelOf, NOTICE_ROWS, SERVICE_INITIAL, serviceSummary, type NoticeKey, type RowSummary, type ServiceSummary } from './summaries';
 
 /** The message tab's index in the tab bar. */

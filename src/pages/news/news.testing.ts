@@ -2,7 +2,7 @@
 // and pushes they deliver to the listeners the page registered.
 import { vi } from 'vitest';
 import type { ChannelMessage, ConnectionStatus, MessagingClient } from '@/platform/messaging/client';
-import type { Conversation, CsMessage } from '@/platform/messaging/conversations';
+import type { Conversation, CsMessage } from '@shared/service-messages';
 
 export function fakeMessaging(o: { status?: ConnectionStatus; histories?: Record<string, ChannelMessage[]>; conversations?: Conversation[]; csHistory?: CsMessage[][] } = {}) {
   let status: ConnectionStatus = o.status ?? 'connected';

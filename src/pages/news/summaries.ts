@@ -1,7 +1,7 @@
 // What the message centre's rows say: the latest notice of each channel and the shop's last
 // message in the customer-service conversation.
-import type { Conversation } from '@/platform/messaging/conversations';
-import { TEAM_ID } from '@/platform/messaging/conversations';
+import type { Conversation } from '@shared/service-messages';
+import { TEAM_ID } from '@shared/service-messages';
 
 export interface RowSummary {
   unread: boolean;

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { OrderData, OrderGoodsItem } from '@/app/order-data';
+import type { OrderData } from '@/app/order-data';
+import type { OrderGoodsItem } from '@shared/order-lines';
 import { createTestPage, flush } from '@/testing/page-context';
 import { fakeDialog } from '../my/dialog.testing';
 import { createCreatorderPage } from './creatorder';

@@ -7,7 +7,7 @@ import { definePage } from '@/app/page-context';
 import { parseStoredRecord, readOrderData, type OrderData } from '@/app/order-data';
 import type { ModalHandle } from '@/components/tui-modal';
 import { ADDRESSDATA } from '../address/address';
-import { orderMoney, priceGoods, twoDecimals, type PricedGoods } from './order-money';
+import { orderMoney, priceGoods, twoDecimals, type PricedGoods } from '@shared/order-money';
 
 export const ADDRESS_PAGE = '../address/address?backtype=order';
 export const NOTE_PAGE = '../service/addressnote';

@@ -9,7 +9,7 @@ import type { UserRow } from '@/api/user';
 import { definePage, type PageContext } from '@/app/page-context';
 import { createNetworkState, failureText } from '@/app/network-state';
 import { confirmFirst } from '@/pages/login/account';
-import { twoDecimals } from './order-money';
+import { twoDecimals } from '@shared/order-money';
 
 /** A goods line of an order, as the card shows it. */
 export interface OrderGoods {

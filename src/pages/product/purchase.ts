@@ -11,14 +11,8 @@ import type { PageContext } from '@/app/page-context';
 import { createNetworkState } from '@/app/network-state';
 import type { TimerId } from '@/platform/clock';
 import type { WindowHandle } from '@/components/tui-window/types';
-import {
-  relativePicture,
-  writeOrderData,
-  type OrderCouponItem,
-  type OrderData,
-  type OrderGoodsItem,
-  type OrderType,
-} from '@/app/order-data';
+import { relativePicture, writeOrderData, type OrderData, type OrderType } from '@/app/order-data';
+import type { OrderCouponItem, OrderGoodsItem } from '@shared/order-lines';
 
 export const LOGIN_PAGE = '../login/login';
 export const ORDER_PAGE = '../order/creatorder';

@@ -2,7 +2,7 @@
 // channel history. It speaks JSON frames over a WebSocket; the server takes the identity from
 // the session, so `id` here must be the logged-in user's.
 
-import { createConversations, type Conversations } from './conversations';
+import { createConversations, type Conversations, type SceneSocket } from './conversations';
 
 export type ConnectionStatus = 'disconnected' | 'connecting' | 'connected';
 
@@ -24,17 +24,13 @@ export interface PubSub {
   history(o: { channel: string; limit: number } & Callbacks<{ content: { messages: ChannelMessage[] } }>): void;
 }
 
-export interface MessagingClient {
+export interface MessagingClient extends SceneSocket {
   connect(o: { id: string; data: { name: string; avatar: string } } & Callbacks): void;
   disconnect(o?: Callbacks): void;
   getConnectionStatus(): ConnectionStatus;
   pubsub: PubSub;
   /** The customer-service scene: the shopper's conversation with the shop's team. */
   cs: Conversations;
-  /** Low-level request for further scenes (customer-service conversations) built on the same socket. */
-  request<T = Record<string, unknown>>(op: string, payload: Record<string, unknown>): Promise<T>;
-  /** Frames the server pushes for a scene other than publish/subscribe. */
-  onPush(op: string, listener: (frame: Record<string, unknown>) => void): () => void;
 }
 
 export interface SocketLike {

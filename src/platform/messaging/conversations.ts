@@ -1,32 +1,14 @@
 // The customer-service scene of the messaging client: the shopper's one conversation with the
 // shop's team, on the same socket as publish/subscribe.
-import type { MessagingClient } from './client';
+import { TEAM_ID, type Conversation, type CsMessage, type Outgoing } from '@shared/service-messages';
 
-/** The shop's customer-service team. */
-export const TEAM_ID = 'shop_qnlr';
-
-export interface CsMessage {
-  messageId: string;
-  type: string;
-  timestamp: number;
-  senderId: string;
-  senderData: { name: string };
-  teamId: string;
-  to: string;
-  payload: Record<string, unknown> & { text?: string; url?: string; width?: number; height?: number; duration?: number; transferTo?: { data?: { name?: string } } };
+/** What a scene needs of the messaging socket: requests, and the frames pushed for it. */
+export interface SceneSocket {
+  /** Low-level request for further scenes (customer-service conversations) built on the same socket. */
+  request<T = Record<string, unknown>>(op: string, payload: Record<string, unknown>): Promise<T>;
+  /** Frames the server pushes for a scene other than publish/subscribe. */
+  onPush(op: string, listener: (frame: Record<string, unknown>) => void): () => void;
 }
-
-export interface Conversation {
-  unread: number;
-  teamId: string;
-  lastMessage: Pick<CsMessage, 'timestamp' | 'type' | 'payload' | 'to' | 'teamId'> | null;
-}
-
-/** What a message carries before the shop stores it: text, or an uploaded file by its name. */
-export type Outgoing =
-  | { type: 'text'; payload: { text: string } }
-  | { type: 'image'; payload: { file: string; width: number; height: number } }
-  | { type: 'audio'; payload: { file: string; duration: number } };
 
 export interface Conversations {
   /** Messages before `lastTimestamp` (the newest when none), at most `limit`, oldest first. */
@@ -40,7 +22,7 @@ export interface Conversations {
   onConversationsUpdated(listener: (o: { conversations: Conversation[] }) => void): () => void;
 }
 
-export function createConversations(client: Pick<MessagingClient, 'request' | 'onPush'>): Conversations {
+export function createConversations(client: SceneSocket): Conversations {
   const id = TEAM_ID;
   return {
     history: async ({ lastTimestamp, limit }) => (await client.request<{ content: CsMessage[] }>('csHistory', { id, lastTimestamp, limit })).content,

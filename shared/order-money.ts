@@ -2,7 +2,7 @@
 // and sent (coupon rewrites included), the freight weight, the goods amount, the tax and the
 // total. The server prices the order from its own records; these figures are what it compares.
 
-import type { OrderCouponItem, OrderData, OrderGoodsItem } from '@/app/order-data';
+import type { OrderCouponItem, OrderGoodsItem } from './order-lines';
 
 /** Tax on top of `price` (the goods are weighed for freight). */
 export const TAX_ON_TOP = '1';
@@ -21,6 +21,14 @@ export interface PricedGoods extends Omit<OrderGoodsItem, 'price'> {
   realprice: string | number;
   /** The unit price without tax; absent for a tax mode we do not know. */
   nofaxprice?: string | number;
+}
+
+/** The part of the order hand-over record that the figures are computed from. */
+export interface PricedRecord {
+  goodsdata: OrderGoodsItem[];
+  couponsdata: OrderCouponItem[];
+  usecoupon: string;
+  coupontype: string;
 }
 
 export interface GoodsFigures {
@@ -59,7 +67,7 @@ const couponOfType = (coupons: readonly OrderCouponItem[], type: string) => coup
  * or threshold coupon lands whole on the first (dearest) item's units; a discount coupon
  * changes the items whose bar code it is bound to. The stored record is not changed.
  */
-export function priceGoods(record: Pick<OrderData, 'goodsdata' | 'couponsdata' | 'usecoupon' | 'coupontype'>, pictureBase: string): GoodsFigures {
+export function priceGoods(record: PricedRecord, pictureBase: string): GoodsFigures {
   const coupons = Array.isArray(record.couponsdata) ? record.couponsdata : [];
   const mode = record.usecoupon === 'Y' ? record.coupontype : '';
   const goods = record.goodsdata

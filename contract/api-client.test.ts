@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { buildTestServer } from '../../server/testing/helper';
-import { createApiClient, isFailedExchange, isOk, type ApiClient } from './client';
+import { buildTestServer } from '../server/testing/helper';
+import { createApiClient, isFailedExchange, isOk, type ApiClient } from '@/api/client';
 import { createFetchTransport, type HttpOutcome } from '@/platform/http';
 
 // The client against the real shop server on a random port; probe routes echo what arrived.

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { OrderCouponItem, OrderData, OrderGoodsItem } from '@/app/order-data';
-import { orderMoney, priceGoods, twoDecimals } from './order-money';
+import type { OrderCouponItem, OrderGoodsItem } from './order-lines';
+import { orderMoney, priceGoods, twoDecimals, type PricedRecord } from './order-money';
 
 const BASE = 'https://shop.test/app/admin/';
 
@@ -23,7 +23,7 @@ function item(o: Partial<OrderGoodsItem> & Pick<OrderGoodsItem, 'name' | 'price'
   };
 }
 
-function record(goodsdata: OrderGoodsItem[], coupon?: { type: string; coupons: OrderCouponItem[] }): Pick<OrderData, 'goodsdata' | 'couponsdata' | 'usecoupon' | 'coupontype'> {
+function record(goodsdata: OrderGoodsItem[], coupon?: { type: string; coupons: OrderCouponItem[] }): PricedRecord {
   return { goodsdata, usecoupon: coupon ? 'Y' : 'N', coupontype: coupon?.type ?? '', couponsdata: coupon?.coupons ?? [] };
 }
 

@@ -2,8 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { createTestPage, flush } from '@/testing/page-context';
 import type { SmsPurpose } from '@/api/sms';
-import { apiPost, buildTestServer, DEMO_USER, sessionCookie, testClock } from '../../../server/testing/helper';
-import { createSmsCode, isCodeEntry, smsCodeFields } from './sms-code';
+import { apiPost, buildTestServer, DEMO_USER, sessionCookie, testClock } from '../server/testing/helper';
+import { createSmsCode, isCodeEntry, smsCodeFields } from '@/pages/login/sms-code';
 
 function control(answers: object[] = [{ status: 'ok', data: '' }], purpose: SmsPurpose = 'reg') {
   const sendsms = vi.fn(async () => answers.shift() ?? { status: 'ok', data: '' });

@@ -1,0 +1,47 @@
+/** What may import what: the client and the server meet only in shared/, and production code has no import circle. */
+module.exports = {
+  forbidden: [
+    {
+      name: 'server-imports-client',
+      comment: 'The server reaches client code only through shared/.',
+      severity: 'error',
+      from: { path: '^server/' },
+      to: { path: '^src/' },
+    },
+    {
+      name: 'client-imports-server',
+      comment: 'The client reaches server code only through shared/.',
+      severity: 'error',
+      from: { path: '^src/' },
+      to: { path: '^server/' },
+    },
+    {
+      name: 'shared-imports-a-side',
+      comment: 'shared/ serves both sides, so it imports neither.',
+      severity: 'error',
+      from: { path: '^shared/' },
+      to: { path: '^(src|server)/' },
+    },
+    {
+      name: 'build-imports-test-harness',
+      comment: 'Build scripts run without the browser journeys.',
+      severity: 'error',
+      from: { path: '^build/' },
+      to: { path: '^e2e/' },
+    },
+    {
+      name: 'no-circular',
+      comment: 'A circle works only while its names are read late; one top-level use breaks start-up.',
+      severity: 'error',
+      from: { path: '^(src|server|shared|build)/', pathNot: '[.]test[.]ts$' },
+      to: { circular: true },
+    },
+  ],
+  options: {
+    doNotFollow: { path: 'node_modules' },
+    exclude: { path: '^(node_modules|dist)/' },
+    tsConfig: { fileName: 'tsconfig.json' },
+    tsPreCompilationDeps: true,
+    enhancedResolveOptions: { extensions: ['.ts', '.vue', '.js', '.json'] },
+  },
+};
