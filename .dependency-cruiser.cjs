@@ -23,11 +23,18 @@ module.exports = {
       to: { path: '^(src|server)/' },
     },
     {
-      name: 'build-imports-test-harness',
-      comment: 'Build scripts run without the browser journeys.',
+      name: 'code-imports-test-harness',
+      comment: 'The shop and its build run without the browser journeys, the bench and the client-server tests.',
       severity: 'error',
-      from: { path: '^build/' },
-      to: { path: '^e2e/' },
+      from: { path: '^(src|server|shared|build)/' },
+      to: { path: '^(e2e|bench|contract)/' },
+    },
+    {
+      name: 'repository-imports-route',
+      comment: 'Routes use repositories, never the other way round.',
+      severity: 'error',
+      from: { path: '^server/repositories/' },
+      to: { path: '^server/routes/' },
     },
     {
       name: 'no-circular',

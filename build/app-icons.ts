@@ -2,7 +2,7 @@
 // `npx tsx build/app-icons.ts` after the logo changes; the PNGs are committed.
 import { readFileSync } from 'node:fs';
 import { chromium } from 'playwright-core';
-import { chromiumPath } from '../e2e/harness';
+import { chromiumPath } from './chromium';
 
 const LOGO = readFileSync('public/static/logo.svg', 'utf8');
 const OUT = 'public/static/icons/';

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { consolePage, consoleScope } from '../server/console/index';
+import { consolePage, consoleScope } from '../server/console/page';
 import { csrfInput, html } from '../server/console/html';
 import { isStoredPicture, pictureField, pictureScript } from '../server/pictures/index';
 import { loggedInConsole, useShop } from './harness';

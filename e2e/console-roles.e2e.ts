@@ -5,7 +5,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import '../server/repositories/catalogue-tables';
-import { navOf } from '../server/console/index';
+import { navOf } from '../server/console/nav';
 import { listStaffMembers } from '../server/console/staff';
 import { expectAccessible, expectConsoleAccessible, launchBrowser, loggedInConsole, openPhone, screenshot, topPage, useShop } from './harness';
 

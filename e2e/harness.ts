@@ -1,6 +1,5 @@
 // Browser journeys run the real shop server (in-memory shop, built client) and drive
 // Debian's chromium in a phone viewport. Nothing starts at import time.
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -8,22 +7,11 @@ import { afterAll, beforeAll, expect } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { FastifyPluginAsync } from 'fastify';
+import { chromiumPath } from '../build/chromium';
 import { buildServer } from '../server/app';
 import { readServerOptions } from '../server/config';
 import { FIRST_STAFF_NAME, setStaffPassword } from '../server/console/staff';
 import { SEED_PICTURE_CACHE } from '../server/testing/helper';
-
-export function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('no chromium on PATH; set CHROMIUM_PATH');
-}
 
 export interface Shop {
   url: string;

@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { outboxGateway } from '../sms/gateway';
 import { buildTestServer, DEMO_USER, sessionCookie, testClock } from '../testing/helper';
 import { readAudit, writeAudit } from './audit';
-import { CONSOLE_NAV } from './index';
+import { CONSOLE_NAV } from './nav';
 import { ensureStaffPassword, FIRST_STAFF_NAME, setStaffPassword, STAFF_COOKIE } from './staff';
 import { form, logInTo, staffBrowser, staffCookieOf } from './testing';
 

@@ -2,8 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { formatShopTime } from '../lib/time';
 import { offerCoupon } from '../repositories/coupons';
 import { csrfInput, html, noteOf, scrollTable, type Note } from './html';
-import { consolePage, field } from './index';
-import { PAGE_STYLE } from './orders';
+import { consolePage, field, PAGE_STYLE } from './page';
 
 // The console's coupons: offering a coupon to a shopper (an entry "待申领" that the shopper
 // claims on the coupons page) and who holds which coupon.

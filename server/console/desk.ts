@@ -7,7 +7,7 @@ import { CHAT_FILE_MAX_BYTES, ownChatFile, STAFF_OWNER, storeChatFile } from '..
 import { readContent } from '../messaging/conversations/message';
 import { DESK_CHANNEL, DeskRefusal, DESK_REASONS } from '../messaging/conversations/service';
 import { findUser } from '../repositories/users';
-import { consolePage, field } from './index';
+import { consolePage, field } from './page';
 import { DESK_SCRIPT } from './desk-script';
 import { html, raw } from './html';
 import { mayUse } from './roles';

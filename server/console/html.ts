@@ -1,24 +1,9 @@
-// Server-rendered pages of the staff console. Every value goes through `esc`; the few markup
-// fragments that are already HTML are wrapped by `raw`.
+// The frame of the staff console's server-rendered pages: menu, palette, forms and notes, written
+// with the HTML template of lib/html (which the console's pages take from here).
+import { html, raw, type Html } from '../lib/html';
 import { CSRF_FIELD } from './staff';
 
-const ENTITIES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-
-export const esc = (value: unknown) => String(value ?? '').replace(/[&<>"']/g, (c) => ENTITIES[c]!);
-
-export interface Html {
-  readonly html: string;
-}
-export const raw = (html: string): Html => ({ html });
-
-/** Tagged template: interpolated values are escaped unless they are `Html` (or arrays of it). */
-export function html(strings: TemplateStringsArray, ...values: unknown[]): Html {
-  const part = (v: unknown): string => {
-    if (Array.isArray(v)) return v.map(part).join('');
-    return v && typeof v === 'object' && 'html' in v ? (v as Html).html : esc(v);
-  };
-  return raw(strings.reduce((out, s, i) => out + s + (i < values.length ? part(values[i]) : ''), ''));
-}
+export { esc, html, raw, type Html } from '../lib/html';
 
 /**
  * The groups of the console's side menu, in the order they are shown:

@@ -3,12 +3,12 @@ import { clientKey } from '../lib/limiter';
 import { formatShopTime } from '../lib/time';
 import { claimAttempt, clearFailures, lockReason } from '../routes/account/throttle';
 import { outboxReader } from '../sms/gateway';
-import { catalogueChanged } from '../catalogue/changes';
-import { auditOf, readAudit, writeAudit, type AuditChange, type AuditEntry } from './audit';
-import { mayUse, ROLE_TITLES, type ConsoleArea, type StaffRole } from './roles';
+import { auditOf, readAudit, writeAudit, type AuditEntry } from './audit';
 import { categoryPages } from './catalogue/categories';
 import { deskPages } from './desk';
-import { csrfInput, html, inMenuOrder, layout, noteOf, scrollTable, type Html, type NavEntry, type Note } from './html';
+import { csrfInput, html, noteOf, scrollTable, type Html, type Note } from './html';
+import { navOf } from './nav';
+import { consolePage, consoleScope, field, sendLoginPage, sessionMark } from './page';
 import { couponPages } from './coupons';
 import { offerPages } from './catalogue/offers';
 import { productPages } from './catalogue/products';
@@ -28,84 +28,15 @@ import {
   expectedLoginToken,
   FIRST_STAFF_NAME,
   formCarries,
-  loginFormToken,
   openStaffSession,
   setStaffPassword,
-  staffSession,
   weakStaffPassword,
-  type StaffSession,
 } from './staff';
-
-declare module 'fastify' {
-  interface FastifyRequest {
-    /** The live staff session; set by `requireStaff` on every console page after the login. */
-    staff: StaffSession | null;
-    /** What a console POST came to, for its audit entry ("已修改密码", ...). */
-    auditDetail: string;
-    /** The record a console POST changed, as it was and as it is now, for its audit entry. */
-    auditChange: AuditChange | null;
-  }
-}
-
-/**
- * The console's pages: each names its area (who may open it) and its group in the side menu
- * (`NAV_GROUPS` in ./html lists the groups); within a group, in the order of its menu.
- */
-export const CONSOLE_NAV: (NavEntry & { area: ConsoleArea })[] = [
-  { path: '/console/products', title: '商品管理', area: 'catalogue', group: '商品' },
-  { path: '/console/categories', title: '分类管理', area: 'catalogue', group: '商品' },
-  { path: '/console/products/import', title: '商品导入导出', area: 'catalogue', group: '商品' },
-  { path: '/console/offers', title: '首页运营', area: 'catalogue', group: '营销' },
-  { path: '/console/flashsales', title: '秒杀管理', area: 'catalogue', group: '营销' },
-  { path: '/console/coupon-kinds', title: '卡券定义', area: 'catalogue', group: '营销' },
-  { path: '/console/coupons', title: '卡券发放', area: 'catalogue', group: '营销' },
-  { path: '/console/orders', title: '订单管理', area: 'manager', group: '订单与售后' },
-  { path: '/console/aftersales', title: '售后申请', area: 'manager', group: '订单与售后' },
-  { path: '/console/desk', title: '客服工作台', area: 'desk', group: '客服' },
-  { path: '/console/feedback', title: '留言反馈', area: 'manager', group: '客服' },
-  { path: '/console/notices', title: '通知发布', area: 'catalogue', group: '内容' },
-  { path: '/console/texts', title: '文章管理', area: 'catalogue', group: '内容' },
-  { path: '/console/staff', title: '员工管理', area: 'manager', group: '店铺' },
-  { path: '/console/audit', title: '操作记录', area: 'manager', group: '店铺' },
-  { path: '/console/', title: '短信发件箱', area: 'manager', group: '店铺' },
-  { path: '/console/password', title: '修改密码', area: 'own', group: '店铺' },
-];
-
-/** The menu of a member of this role, in menu order: the pages the role may open. Its first page is where a login lands. */
-export const navOf = (role: StaffRole) => inMenuOrder(CONSOLE_NAV.filter((e) => mayUse(role, e.area)));
-
-const SECURITY_HEADERS = {
-  'content-security-policy': "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
-  'cache-control': 'no-store',
-  'x-content-type-options': 'nosniff',
-  'referrer-policy': 'no-referrer',
-};
 
 const OUTBOX_LIMIT = 200;
 const AUDIT_LIMIT = 200;
 /** Login failures and wrong current passwords count together, per client address. */
 const CONSOLE_SUBJECT = 'console';
-
-/** A page with a script of its own: the policy allows that script (by its nonce), the socket and the chat's files. */
-const scriptPolicy = (nonce: string) =>
-  `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'unsafe-inline'; img-src 'self' data: blob:; media-src 'self' blob:; connect-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'`;
-
-function sendPage(reply: FastifyReply, status: number, page: string, nonce?: string) {
-  const headers = nonce ? { ...SECURITY_HEADERS, 'content-security-policy': scriptPolicy(nonce) } : SECURITY_HEADERS;
-  return reply.code(status).headers(headers).type('text/html; charset=utf-8').send(page);
-}
-
-function sendLoginPage(request: FastifyRequest, reply: FastifyReply, status: number, message = '') {
-  const page = layout(
-    '登录',
-    html`<div class="card"><h2>店铺后台登录</h2>${message ? html`<p class="error">${message}</p>` : ''}
-<form method="post" action="/console/login">${csrfInput(loginFormToken(request, reply))}
-<label>员工名称<input type="text" name="name" autocomplete="username" required autofocus></label>
-<label>员工密码<input type="password" name="password" autocomplete="current-password" required></label>
-<button type="submit">登录</button></form></div>`,
-  );
-  return sendPage(reply, status, page);
-}
 
 /** A side of a change read back as a record; undefined when it is none (null, or cut short). */
 function recordOf(json: string): Record<string, unknown> | undefined {
@@ -135,9 +66,6 @@ const changeOf = (e: AuditEntry) =>
   e.before || e.after
     ? html`<details><summary>变更内容</summary>${changedFields(e)}<p>修改前：<code>${e.before}</code></p><p>修改后：<code>${e.after}</code></p></details>`
     : '';
-
-/** A short mark of a staff session for the audit log, never enough to use it. */
-const sessionMark = (id: string) => id.slice(0, 8);
 
 /** The audit log's names of the console's actions; an action without one shows its path. */
 const ACTION_TITLES: Record<string, string> = {
@@ -186,63 +114,6 @@ const ACTION_TITLES: Record<string, string> = {
   '/console/products/:id/sale': '商品上下架',
 };
 
-/**
- * preHandler of every console page after the login: without a staff session the login form is
- * all there is to see, and a POST must carry the session's form token. Later pages register
- * with `consoleScope` and put `csrfInput(request.staff!.csrf)` into each form.
- */
-export const requireStaff = (area: ConsoleArea) => async (request: FastifyRequest, reply: FastifyReply) => {
-  const session = await staffSession(request);
-  if (!session) return sendLoginPage(request, reply, 401);
-  request.staff = session;
-  if (request.method === 'POST' && !formCarries(request, session.csrf)) {
-    request.auditDetail = '表单令牌无效，已拒绝';
-    return consolePage(reply, '', '操作被拒绝', html`<main><p class="error">页面已过期，请重新打开后再操作。</p></main>`, 403);
-  }
-  if (!mayUse(session.member.role, area)) {
-    request.auditDetail = '无此权限，已拒绝';
-    const home = navOf(session.member.role)[0]!;
-    return consolePage(reply, '', '无权访问', html`<main><p class="error">你的岗位不能使用这个页面。</p><p><a href="${home.path}">返回${home.title}</a></p></main>`, 403);
-  }
-};
-
-/** Every POST behind the staff session is written to the audit log, refused ones included. */
-async function auditStaffPost(request: FastifyRequest, reply: FastifyReply, payload: unknown) {
-  if (request.method === 'POST' && request.staff) {
-    const entry = auditOf(request, request.auditDetail || `HTTP ${reply.statusCode}`, sessionMark(request.staff.id), request.auditChange);
-    await writeAudit(request.server.db, entry);
-  }
-  return payload;
-}
-
-/**
- * A catalogue page's POST that went through may have changed what the phones are sent: every
- * server's short-lived copies of the catalogue are dropped (a refused one changed nothing).
- */
-async function announceCatalogueChange(request: FastifyRequest, reply: FastifyReply) {
-  if (request.method === 'POST' && request.staff && reply.statusCode < 400) catalogueChanged(request.server);
-}
-
-/** Registers console pages of one area: each needs a staff session whose role may use the area. */
-export function consoleScope(app: FastifyInstance, area: ConsoleArea, pages: (scope: FastifyInstance) => void | Promise<void>) {
-  return app.register(async (scope) => {
-    scope.addHook('preHandler', requireStaff(area));
-    scope.addHook('onSend', auditStaffPost);
-    if (area === 'catalogue') scope.addHook('onResponse', announceCatalogueChange);
-    await pages(scope);
-  });
-}
-
-/**
- * Renders a console page inside the frame with its menu. A page that updates itself passes its
- * script's nonce, which the page's policy allows and `body` puts on the script.
- */
-export function consolePage(reply: FastifyReply, path: string, title: string, body: Html, status = 200, nonce?: string) {
-  const { member, csrf } = reply.request.staff!;
-  const frame = { entries: navOf(member.role), current: path, csrf, who: `${member.name} · ${ROLE_TITLES[member.role]}` };
-  return sendPage(reply, status, layout(title, body, frame), nonce);
-}
-
 function passwordForm(request: FastifyRequest, reply: FastifyReply, status: number, message?: Note) {
   const configured = request.server.config.staffPassword !== '' && request.staff!.member.name === FIRST_STAFF_NAME;
   const form = configured
@@ -256,17 +127,6 @@ function passwordForm(request: FastifyRequest, reply: FastifyReply, status: numb
   const body = html`<main><h2>修改密码</h2><p>修改后，其他已登录的后台会话都会退出。</p>${note}${form}</main>`;
   return consolePage(reply, '/console/password', '修改密码', body, status);
 }
-
-export const field = (request: FastifyRequest, name: string) => {
-  const value = (request.body as Record<string, unknown> | undefined)?.[name];
-  return typeof value === 'string' ? value : '';
-};
-
-/** The record id the address names (`:id`); 0, which names nothing, for anything else. */
-export const idParam = (request: FastifyRequest) => {
-  const id = Number((request.params as { id?: string }).id);
-  return Number.isSafeInteger(id) && id > 0 ? id : 0;
-};
 
 /** The staff console at /console/: its own login, its own session cookie. */
 export default async function consoleRoutes(app: FastifyInstance) {

@@ -1,7 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { consolePage, field, idParam } from './index';
+import { consolePage, field, idParam, PAGE_STYLE } from './page';
 import { csrfInput, html, noteOf, type Note } from './html';
-import { PAGE_STYLE } from './orders';
 import { isStaffRole, ROLE_TITLES, STAFF_ROLES, type StaffRole } from './roles';
 import {
   addStaffMember,

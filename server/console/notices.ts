@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { formatShopTime } from '../lib/time';
-import { consolePage, field } from './index';
+import { consolePage, field } from './page';
 import { csrfInput, html, noteOf, type Note } from './html';
 
 /** The shop's notice channels, as the console names them. */

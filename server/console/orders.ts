@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { COURIERS, courierByCode, WAYBILL_PATTERN } from '../couriers/known';
-import { createCourierService, type TrackingEvent } from '../couriers/tracking';
+import type { TrackingEvent } from '../couriers/parcel';
+import { createCourierService } from '../couriers/tracking';
 import { formatShopTime } from '../lib/time';
 import { finishRefund, parcelOf, shipOrder, startRefund } from '../orders/life';
 import { notifyShopper } from '../orders/notices';
@@ -8,7 +9,7 @@ import { yuan } from '../payments/money';
 import { giveBack, refundsDue } from '../payments/refunds-due';
 import { createPaymentService } from '../payments/service';
 import { csrfInput, html, noteOf, raw, scrollTable, type Html, type Note } from './html';
-import { consolePage, field, idParam } from './index';
+import { consolePage, field, idParam, PAGE_STYLE } from './page';
 import { findOrders, orderDetail, ORDERS_PAGE_LIMIT, SEARCH_PATTERN, STATUS_TITLES, STATUSES, type OrderDetail } from './order-queries';
 import type { OrderStatus } from '../orders/tables';
 
@@ -24,15 +25,6 @@ const maskIdcard = (id: string) => (id.length > 8 ? `${id.slice(0, 4)}${'*'.repe
 const PAY_CHANNELS: Record<string, string> = { zfb: '支付宝', wx: '微信支付' };
 /** The longest refund note. */
 const BACK_NOTE_MAX = 200;
-
-export const PAGE_STYLE = raw(`<style>
-form.inline{display:flex;flex-wrap:wrap;gap:8px;align-items:center;margin:12px 0}
-form.inline input,form.inline select,form.step input,form.step select,form.step textarea{padding:6px 8px;border:1px solid var(--field);border-radius:4px;font:inherit}
-form.step input,form.step select,form.step textarea{width:100%;box-sizing:border-box;margin:0}form.step input[type=checkbox],form.step input[type=radio]{width:auto}
-form.step{display:grid;gap:8px;max-width:420px;margin:12px 0;padding:16px;background:var(--paper)}form.step p{margin:0}form.step label{display:grid;gap:4px}form.step button{justify-self:start}form.step textarea{min-height:64px}
-dl.facts{display:grid;grid-template-columns:max-content 1fr;gap:4px 16px;padding:16px;background:var(--paper)}dl.facts dt{color:var(--muted)}dl.facts dd{margin:0}
-section{margin:24px 0}
-</style>`);
 
 type DueRows = Awaited<ReturnType<typeof refundsDue>>;
 

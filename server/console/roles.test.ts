@@ -4,7 +4,7 @@ import { categoryTree } from '../repositories/categories';
 import { addUser, buildTestServer, testClock } from '../testing/helper';
 import { readAudit } from './audit';
 import { NAV_GROUPS } from './html';
-import { CONSOLE_NAV, navOf } from './index';
+import { CONSOLE_NAV, navOf } from './nav';
 import { mayUse, STAFF_ROLES, type ConsoleArea, type StaffRole } from './roles';
 import { addStaffMember, listStaffMembers } from './staff';
 import { logInTo, staffBrowser } from './testing';

@@ -6,8 +6,8 @@ import { photosOf, sendPhoto } from '../service/photos';
 import { sanitizeHtml } from '../service/sanitize-html';
 import type { AftersaleStatus } from '../service/tables';
 import { csrfInput, html, noteOf, type Note } from './html';
-import { consolePage, field, idParam } from './index';
-import { ORDERS_PATH, PAGE_STYLE, refundOrder } from './orders';
+import { consolePage, field, idParam, PAGE_STYLE } from './page';
+import { ORDERS_PATH, refundOrder } from './orders';
 import { STATUS_TITLES } from './order-queries';
 import type { OrderStatus } from '../orders/tables';
 

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { formatShopTime } from '../lib/time';
 import type { Courier } from './known';
-import type { Parcel, TrackingEvent } from './tracking';
+import type { Parcel, TrackingEvent } from './parcel';
 
 // The simulated courier: believable tracking for the parcels the shop hands over, made from
 // the dispatch time, the warehouse and the receiver's address. Its clock is the server's, sped

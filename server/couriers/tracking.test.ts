@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { courierByName } from './known';
 import { parcelStory, simulatedEvents } from './simulated';
-import { createCourierService, readCourierSettings, readTrackingAnswer, type Parcel } from './tracking';
+import type { Parcel } from './parcel';
+import { createCourierService, readCourierSettings, readTrackingAnswer } from './tracking';
 
 const HOUR = 60 * 60_000;
 const shippedAt = Date.UTC(2026, 0, 15, 2, 0, 0);

@@ -1,26 +1,10 @@
 import { randomInt } from 'node:crypto';
 import { courierByName, type Courier } from './known';
+import type { Parcel, TrackingEvent } from './parcel';
 import { issueWaybill, simulatedEvents } from './simulated';
 
 // Where the tracking of a parcel comes from: the simulated courier on this server
 // (SHOP_COURIER_SERVICE "simulated"), or a courier tracking API at an https address.
-
-/** One step of a parcel as the tracking page shows it. */
-export interface TrackingEvent {
-  scanType: string;
-  /** Shop time, "YYYY-MM-DD HH:mm:ss". */
-  opTime: string;
-  memo: string;
-}
-
-/** A parcel the shop handed over, from the order's record. */
-export interface Parcel {
-  courierName: string;
-  waybill: string;
-  shippedAt: number;
-  address: string;
-  abroad: boolean;
-}
 
 export interface CourierSettings {
   /** "simulated" or the https address of a tracking API. */

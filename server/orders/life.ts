@@ -1,7 +1,7 @@
 import type { ShopDb } from '../db/connection';
 import { inTransaction } from '../db/transaction';
 import { releaseHoldings } from '../repositories/orders';
-import type { Parcel } from '../couriers/tracking';
+import type { Parcel } from '../couriers/parcel';
 import type { OrderRow, OrderStatus } from './tables';
 import { issueTraceCodes } from '../service/trace';
 

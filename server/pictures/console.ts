@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { html, raw, type Html } from '../console/html';
+import { html, raw, type Html } from '../lib/html';
 import { CSRF_FIELD, CSRF_HEADER } from '../console/staff';
 import { sizedPicturePath } from './sizes';
 import { PICTURE_REASONS, storePicture } from './store';

@@ -1,7 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { csrfInput, html, noteOf, raw, type Html, type Note } from '../html';
-import { consolePage, field, idParam } from '../index';
-import { PAGE_STYLE } from '../orders';
+import { consolePage, field, idParam, PAGE_STYLE } from '../page';
 import {
   addCategory,
   CATEGORY_NAME_MAX,

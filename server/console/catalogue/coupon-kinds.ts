@@ -5,8 +5,7 @@ import { ALL_PRODUCTS, couponKindPage, defineCoupon, ONE_PRODUCT, type CouponKin
 import type { CouponsTable } from '../../repositories/catalogue-tables';
 import { COUPONS_PATH } from '../coupons';
 import { csrfInput, html, noteOf, raw, scrollTable, type Html, type Note } from '../html';
-import { consolePage, field } from '../index';
-import { PAGE_STYLE } from '../orders';
+import { consolePage, field, PAGE_STYLE } from '../page';
 import { yuanToFen } from '../../catalogue/product-draft';
 import { pageAsked, pager, parseCount } from './page-pieces';
 import { editKind, findKind, kindIssued, switchKind, type KindChanges } from './coupon-kinds-store';

@@ -15,8 +15,7 @@ import {
   type ScheduleRefusal,
 } from '../../repositories/flashsales';
 import { csrfInput, html, noteOf, raw, scrollTable, type Html, type Note } from '../html';
-import { consolePage, field } from '../index';
-import { PAGE_STYLE } from '../orders';
+import { consolePage, field, PAGE_STYLE } from '../page';
 import { yuanToFen } from '../../catalogue/product-draft';
 import { yuan } from '../../payments/money';
 import { minuteText, pageAsked, pager, parseCount, parseShopMinute } from './page-pieces';

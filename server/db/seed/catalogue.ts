@@ -3,7 +3,7 @@ import { RESOURCE_MARK } from '../../repositories/catalogue-tables';
 import { scheduleFlashSales } from '../../repositories/flashsales';
 import { DAY_MS, formatShopTime } from '../../lib/time';
 import { DEMO_USER } from './core';
-import type { SeedContext } from './index';
+import type { SeedContext } from './context';
 import { seedPictures } from '../../pictures/seed';
 
 // The demo shop's catalogue: categories, products with their specifications and pictures,

@@ -1,6 +1,6 @@
 import type { ShopDb } from '../connection';
 import { createUser } from '../../repositories/users';
-import type { SeedContext } from './index';
+import type { SeedContext } from './context';
 
 export const DEMO_USER = { u_id: 'qn10001', u_phone: '13800138000', u_name: '李小萌' } as const;
 

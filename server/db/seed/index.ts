@@ -2,20 +2,7 @@ import type { ShopDb } from '../connection';
 import { seedCore } from './core';
 import { seedCatalogue } from './catalogue';
 import { seedService } from './service';
-import type { SeedPictureDirs } from '../../pictures/seed';
-
-export interface SeedContext {
-  /** Clock in ms, for registration and message times. */
-  now: number;
-  /**
-   * Seed the demo shopper and what belongs to them (the local demo mode, SHOP_MODE "demo");
-   * a production shop (SHOP_MODE "production") gets the catalogue without any shopper.
-   */
-  demoShopper: boolean;
-  demoPassword: string;
-  /** Where the committed pictures are and the stored ones go. */
-  pictures: SeedPictureDirs;
-}
+import type { SeedContext } from './context';
 
 export type SeedStep = (db: ShopDb, ctx: SeedContext) => Promise<void>;
 

@@ -1,5 +1,5 @@
 import type { ShopDb } from '../connection';
-import type { SeedContext } from './index';
+import type { SeedContext } from './context';
 import { DAY_MS } from '../../lib/time';
 import '../../service/tables';
 import { seedPictures } from '../../pictures/seed';

@@ -1,4 +1,4 @@
-import { html, raw, type Html } from '../../console/html';
+import { html, raw, type Html } from '../../lib/html';
 import { yuan } from '../money';
 import type { PayChannel } from '../tables';
 
