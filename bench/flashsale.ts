@@ -14,7 +14,7 @@ import { readServerOptions } from '../server/config';
 import { hashPassword } from '../server/lib/password';
 import { randomToken, sha256 } from '../server/lib/secrets';
 import { formatShopTime } from '../server/lib/time';
-import { pageGoodsOf, pageOrderParams } from '../server/orders/testing/page';
+import { pageGoodsOf, pageOrderParams } from '../server/orders/testing/order-bodies';
 import { SESSION_COOKIE } from '../server/plugins/session';
 import { SHOP_SOURCE } from '../server/plugins/token';
 import { SESSION_IDLE_MS } from '../server/repositories/sessions';

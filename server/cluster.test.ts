@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API_BASE } from './routes/index';
-import { pageGoodsOf, pageOrderParams } from './orders/testing/page';
+import { pageGoodsOf, pageOrderParams } from './orders/testing/order-bodies';
 import { findUser } from './repositories/users';
 import { addUser, apiGet, apiPost, buildTestShops, DEMO_PASSWORD, DEMO_USER, inject, sessionCookie } from './testing/helper';
 import { testBrokerUrl } from './testing/database';

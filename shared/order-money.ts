@@ -52,11 +52,14 @@ const num = (value: unknown): number => {
 
 /**
  * Two decimals, rounded to the nearest hundredth with ties upward (toward +∞, so −0.005 is
- * "0.00"). The product with 100 is read at 15 significant digits first: 1.005 × 100 is
- * 100.49999… in binary and must still round up.
+ * "0.00"). The fen are read to eight decimals first, far coarser than the binary error of the
+ * figures' few steps, so that error never turns a tie into a round-down: 1.005 × 100 is
+ * 100.49999… in binary, and the tax of five pieces at 66.66 under an 85 % discount,
+ * (56.661 − 56.66) × 5, is 0.49999999999… fen; both are ties, which the server, counting
+ * exactly, rounds up.
  */
 export function twoDecimals(value: unknown): string {
-  const cents = Math.round(Number((num(value) * 100).toPrecision(15)));
+  const cents = Math.round(Number((num(value) * 100).toFixed(8)));
   return (cents === 0 ? 0 : cents / 100).toFixed(2);
 }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { decimal, round } from './exact';
 import { chargedKilograms, orderFigures, priceGoods, type CouponEffect, type MoneyLine } from './money';
-import { pageFigures, type PageCoupon, type PageGoods } from './testing/page';
+import { pageFigures, type PageCoupon, type PageGoods } from './testing/order-bodies';
 
 const line = (over: Partial<MoneyLine> & Pick<MoneyLine, 'pieceFen'>): MoneyLine => ({
   fzgg: 1,

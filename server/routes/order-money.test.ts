@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findOrder } from '../repositories/orders';
 import { findUser } from '../repositories/users';
-import { pageCouponOf, pageGoodsOf, pageOrderParams, type PageCoupon } from '../orders/testing/page';
+import { pageCouponOf, pageGoodsOf, pageOrderParams, type PageCoupon } from '../orders/testing/order-bodies';
 import { addUser, apiGet, apiPost, buildTestServer, sessionCookie, testClock } from '../testing/helper';
 
 // Orders priced end to end: the server's stored figures for goods set up with the prices,

@@ -10,7 +10,7 @@ import {
   type PageBuyer,
   type PageCoupon,
   type PageGoods,
-} from '../orders/testing/page';
+} from '../orders/testing/order-bodies';
 import { addUser, apiGet, apiPost, buildTestServer, DEMO_USER, sessionCookie, testClock } from '../testing/helper';
 
 const MINUTE = 60_000;

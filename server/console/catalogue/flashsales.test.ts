@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { readAudit } from '../audit';
 import { staffBrowser } from '../testing';
 import { addStaffMember } from '../staff';
-import { pageGoodsOf, pageOrderParams } from '../../orders/testing/page';
+import { pageGoodsOf, pageOrderParams } from '../../orders/testing/order-bodies';
 import { findUser } from '../../repositories/users';
 import { addUser, apiGet, apiPost, buildTestServer, sessionCookie, testClock } from '../../testing/helper';
 import { FLASH_SALE_CHANNEL } from '../../repositories/flashsales';

@@ -7,7 +7,7 @@ import { readPaymentSettings } from '../../payments/settings';
 import { sandboxKeys } from '../../payments/testing';
 import { findUser } from '../../repositories/users';
 import { addUser, apiGet, apiPost, inject, sessionCookie } from '../../testing/helper';
-import { PAGE_RECEIVER, pageCouponOf, pageGoodsOf, pageOrderParams } from './page';
+import { PAGE_RECEIVER, pageCouponOf, pageGoodsOf, pageOrderParams } from './order-bodies';
 
 export interface Shopper {
   uid: string;

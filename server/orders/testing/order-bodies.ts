@@ -1,8 +1,10 @@
 import type { ShopDb } from '../../db/connection';
 import '../../repositories/catalogue-tables';
+import type { OrderGoodsItem } from '../../../shared/order-lines';
+import { orderMoney, priceGoods, twoDecimals, type PricedRecord } from '../../../shared/order-money';
 
-// The order page's money steps as the page runs them, in floating-point yuan with two-decimal
-// texts: the oracle the server's exact figures are held against in tests.
+// Order requests as the order page sends them, for tests and the bench: the goods and coupons
+// the product pages hand over, and the figures the shipped order page computes from them.
 
 export interface PageGoods {
   pid: number;
@@ -26,70 +28,19 @@ export interface PageCoupon {
   sum: number;
 }
 
-/** Nearest hundredth, ties upward, as text; the tiny offset keeps 1.005 from reading 1.00. */
-export const two = (x: number) => (Math.round(x * 100 + 1e-7) / 100).toFixed(2);
-
-export function pageGoodsStep(goods: PageGoods[], usecoupon: string, coupontype: string, coupons: PageCoupon[]) {
-  const sorted = goods.map((g) => ({ ...g, price: Number(g.price) as number })).sort((a, b) => b.price - a.price);
-  let G = 0;
-  let W = 0;
-  const lines = sorted.map((g, index) => {
-    let price = g.price;
-    let realprice = g.spdj;
-    let firstUnderBC = false;
-    if (usecoupon === 'Y' && (coupontype === 'C' || coupontype === 'B')) {
-      const V = coupons.find((c) => c.type === coupontype)!.value;
-      if (index === 0) {
-        const p = (price * g.num - V) / g.num;
-        realprice = Number(two(p / g.fzgg));
-        price = Number(two(p));
-        firstUnderBC = true;
-      }
-    } else if (usecoupon === 'Y' && coupontype === 'A') {
-      const c = coupons.find((x) => x.type === 'A' && x.pbarcode === g.barCode);
-      if (c) {
-        realprice = g.spdj * c.value * 0.01;
-        price = price * c.value * 0.01;
-      }
-    }
-    let nofaxprice: number;
-    if (g.yfms === '1') {
-      nofaxprice = firstUnderBC ? Number(two(price)) : price;
-      W += g.num * g.fzgg * g.grossWeight;
-    } else {
-      nofaxprice = Number(two(price / (1 + g.fax)));
-    }
-    G += g.num * nofaxprice;
-    return { ...g, price, realprice, nofaxprice };
-  });
-  return { lines, weight: W, pmoney: two(G) };
+/** The hand-over record the order page prices: the display fields, which no figure reads, left empty. */
+export function pageRecord(goods: readonly PageGoods[], coupons: PageCoupon[]): PricedRecord {
+  const goodsdata = goods.map((g): OrderGoodsItem => ({ bnhh: '', name: '', ppic: '', guige: '', limitsum: 0, ...g }));
+  return { goodsdata, couponsdata: coupons, usecoupon: coupons.length > 0 ? 'Y' : 'N', coupontype: coupons.at(-1)?.type ?? '' };
 }
 
-export function pageMoneyStep(step: ReturnType<typeof pageGoodsStep>, yunfei: number) {
-  const S = step.lines.filter((g) => g.yfms === '1').reduce((s, g) => s + g.num * g.price, 0);
-  let T = 0;
-  for (const g of step.lines) {
-    if (g.yfms === '1') {
-      const L = g.num * g.price * g.fax;
-      T += L + (L * yunfei) / S;
-    } else {
-      T += (g.price - g.nofaxprice) * g.num;
-    }
-  }
-  const totalfax = two(T);
-  return { pmoney: step.pmoney, yunfei: two(yunfei), totalfax, totalmoney: two(Number(step.pmoney) + yunfei + Number(totalfax)) };
+/** The page's figures for goods, coupons and the courier fee, by the order page's own module. */
+export function pageFigures(goods: readonly PageGoods[], coupons: PageCoupon[], yunfei: number) {
+  const record = pageRecord(goods, coupons);
+  const priced = priceGoods(record, '');
+  const money = orderMoney(priced.goods, yunfei, priced.pmoney);
+  return { pmoney: priced.pmoney, yunfei: twoDecimals(yunfei), ...money, weight: priced.weight, usecoupon: record.usecoupon };
 }
-
-/** The page's figures for goods, coupons and the courier fee. */
-export function pageFigures(goods: PageGoods[], coupons: PageCoupon[], yunfei: number) {
-  const usecoupon = coupons.length > 0 ? 'Y' : 'N';
-  const coupontype = coupons.at(-1)?.type ?? '';
-  const step = pageGoodsStep(goods, usecoupon, coupontype, coupons);
-  return { ...pageMoneyStep(step, yunfei), weight: step.weight, usecoupon };
-}
-
-// ---- Requests as the order page sends them ------------------------------------------------
-
 
 /** A goods item as the product pages and the cart hand it over; `spdj` defaults to the member price. */
 export async function pageGoodsOf(db: ShopDb, pggid: number, num: number, spdj?: number): Promise<PageGoods & { abroad: string }> {
@@ -109,7 +60,7 @@ export async function pageGoodsOf(db: ShopDb, pggid: number, num: number, spdj?:
     fax: row.fax,
     fzgg: row.fzgg,
     spdj: piece,
-    price: two(piece * row.fzgg),
+    price: twoDecimals(piece * row.fzgg),
     num,
     abroad: row.abroad,
   };
