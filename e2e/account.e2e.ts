@@ -8,7 +8,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { expectAccessible, openPhone, screenshot, topPage, useShop } from './harness';
 import { outboxReader } from '../server/sms/gateway';
-import { smsDb } from '../server/sms/tables';
 import { verifyPassword } from '../server/lib/password';
 
 const PHONE = '13712345678';
@@ -45,7 +44,7 @@ async function sees(text: string) {
 }
 /** The server allows one text per phone a minute: let that minute pass. */
 async function letAMinutePass() {
-  await smsDb(shop.app.db).updateTable('sms_sends').set((eb) => ({ sent_at: eb('sent_at', '-', 61_000) })).execute();
+  await shop.app.db.updateTable('sms_sends').set((eb) => ({ sent_at: eb('sent_at', '-', 61_000) })).execute();
 }
 /** Taps the page's send-code control and reads the code from the shop's outbox. */
 async function sendCode(): Promise<string> {

@@ -4,7 +4,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { expectAccessible, openPhone, screenshot, topPage, useShop } from './harness';
-import type { AddressTables } from '../server/repositories/addresses';
 
 const PHONE = '13800138000';
 const PASSWORD = process.env.SHOP_DEMO_PASSWORD || 'qnlr2026';
@@ -21,7 +20,7 @@ const top = () => topPage(page);
 const route = () => top().getAttribute('data-route');
 const stored = (key: string) => page.evaluate((k) => JSON.parse(localStorage.getItem('qnlr:' + k) ?? '""'), key);
 const addresses = () =>
-  shop.app.db.withTables<AddressTables>().selectFrom('addresses').selectAll().where('user_id', '=', UID).orderBy('aid').execute();
+  shop.app.db.selectFrom('addresses').selectAll().where('user_id', '=', UID).orderBy('aid').execute();
 const shot = (name: string) => screenshot(page, name);
 
 async function onRoute(path: string) {
@@ -118,7 +117,6 @@ describe('address book journey', () => {
     const [{ aid }] = await addresses();
     // A second address, so the list has a choice.
     await shop.app.db
-      .withTables<AddressTables>()
       .insertInto('addresses')
       .values({ user_id: UID, name: '李小萌', sfzh: SFZH, phone: PHONE, area: '广东省 深圳市 南山区', detail: '科技园南区8栋', created_at: Date.now() })
       .execute();

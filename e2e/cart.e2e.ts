@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 // Brings the catalogue tables into the database type.
-import '../server/repositories/catalogue-tables';
 import { addToCart } from '../server/repositories/cart';
 import { createUser } from '../server/repositories/users';
 import { expectAccessible, loggedInPhone, openPhone, screenshot, topPage, useShop } from './harness';

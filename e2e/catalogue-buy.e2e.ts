@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { readBuildSettings } from '../build/settings';
 // Brings the catalogue tables into the database type.
-import '../server/repositories/catalogue-tables';
 import { expectAccessible, loggedInPhone, openPhone, screenshot, topPage, useShop } from './harness';
 
 // Product 6 (德国进口 Bunny 龙猫梦想粮) is overseas, has three specifications and, for the

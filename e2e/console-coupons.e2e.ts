@@ -6,7 +6,6 @@
 // for accessibility at a desktop's and a tablet's width.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import '../server/repositories/catalogue-tables';
 import { DEMO_USER } from '../server/db/seed/core';
 import { expectAccessible, expectConsoleAccessible, loggedInConsole, loggedInPhone, screenshot, topPage, useShop } from './harness';
 import { onRoute, tipOf } from './shop-steps';

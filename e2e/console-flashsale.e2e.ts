@@ -3,7 +3,6 @@
 // with its countdown without a reload, and when the staff stops it, it goes.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import '../server/repositories/catalogue-tables';
 import { DEMO_USER } from '../server/db/seed/core';
 import { expectAccessible, expectConsoleAccessible, loggedInConsole, loggedInPhone, screenshot, topPage, useShop } from './harness';
 

@@ -4,7 +4,6 @@
 // category tab. Outcomes are checked in the shop's database as well as on screen.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import '../server/repositories/catalogue-tables';
 import { navOf } from '../server/console/nav';
 import { listStaffMembers } from '../server/console/staff';
 import { expectAccessible, expectConsoleAccessible, launchBrowser, loggedInConsole, openPhone, screenshot, topPage, useShop } from './harness';

@@ -5,7 +5,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 // Brings the catalogue and order tables into the database type.
-import '../server/repositories/catalogue-tables';
 import { findOrder } from '../server/repositories/orders';
 import { expectAccessible, loggedInPhone, screenshot, topPage, useShop } from './harness';
 import { buyFromProductPage, onRoute, openCartTab, payAtCashier, pickArea, tipOf } from './shop-steps';

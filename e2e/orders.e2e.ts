@@ -5,7 +5,6 @@
 // shop's database as well as on screen.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import '../server/repositories/catalogue-tables';
 import { DEMO_USER } from '../server/db/seed/core';
 import { addOrder, orderRow } from '../server/payments/testing';
 import { expectAccessible, expectConsoleAccessible, loggedInConsole, loggedInPhone, screenshot, topPage, useShop } from './harness';

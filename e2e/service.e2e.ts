@@ -10,7 +10,6 @@ import { onRoute, tipOf } from './shop-steps';
 import { shipOrder } from '../server/orders/life';
 import { orderingShopper, payOrder, placeOrder, type Shopper } from '../server/orders/testing/life';
 import { addUser, sessionCookie } from '../server/testing/helper';
-import '../server/service/tables';
 import { traceCodesOf } from '../server/service/trace';
 
 const shop = useShop();

@@ -1,6 +1,4 @@
 import type { ShopDb } from '../db/connection';
-import '../repositories/catalogue-tables';
-import '../orders/tables';
 import { yuan } from '../payments/money';
 import { heldPieces } from './product-draft';
 import { CSV_BOM, csvLine, guardFormula } from './csv';

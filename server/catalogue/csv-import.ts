@@ -1,7 +1,6 @@
 import type { ShopDb } from '../db/connection';
 import { lockNames } from '../db/dialect';
 import { inTransaction, isUniqueViolation } from '../db/transaction';
-import '../repositories/catalogue-tables';
 import { columnOf } from './csv-columns';
 import { readProductFile, type FileError, type ProductGroup } from './csv-file';
 import { draftFieldsOf, faultPlace } from './csv-draft';

@@ -5,7 +5,6 @@ import { inTransaction, isUniqueViolation } from '../db/transaction';
 import { isStoredPicture } from '../pictures';
 import { RESOURCE_MARK } from '../repositories/catalogue-tables';
 import { sanitizeHtml } from '../service/sanitize-html';
-import '../orders/tables';
 
 // A product as the staff write it: the console's product form and the catalogue's CSV import
 // post the same text fields, read here into a checked draft and saved in one transaction.

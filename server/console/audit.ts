@@ -1,6 +1,5 @@
 import type { FastifyRequest } from 'fastify';
 import type { ShopDb } from '../db/connection';
-import { consoleDb } from './tables';
 
 /** Audit rows kept; older ones are dropped as new ones come. */
 export const AUDIT_KEEP = 5000;
@@ -34,14 +33,14 @@ const sideOf = (value: unknown) => {
 
 /** Writes one staff action and drops the rows past the newest `keep`. */
 export async function writeAudit(db: ShopDb, entry: AuditEntry, keep = AUDIT_KEEP): Promise<void> {
-  const cdb = consoleDb(db);
+  const cdb = db;
   const { id } = await cdb.insertInto('staff_audit').values(entry).returning('id').executeTakeFirstOrThrow();
   await cdb.deleteFrom('staff_audit').where('id', '<=', id - keep).execute();
 }
 
 /** The newest `limit` entries, newest first. */
 export function readAudit(db: ShopDb, limit: number): Promise<AuditEntry[]> {
-  return consoleDb(db)
+  return db
     .selectFrom('staff_audit')
     .select(['at', 'action', 'detail', 'client', 'session', 'before', 'after'])
     .orderBy('id', 'desc')

@@ -190,7 +190,7 @@ describe('generated staff password', () => {
     const password = await ensureStaffPassword(app.db, app.now());
     expect(password).toMatch(/^[\w-]{16}$/);
     expect(await ensureStaffPassword(app.db, app.now())).toBeUndefined();
-    const rows = await app.db.withTables<{ staff_members: { password_hash: string; password_salt: string } }>()
+    const rows = await app.db
       .selectFrom('staff_members')
       .selectAll()
       .execute();

@@ -8,7 +8,6 @@ import { addUser, buildTestServer, DEMO_USER, inject, testClock } from '../testi
 import { connectAs, type Frame, type TestSocket } from '../testing/socket';
 import { readAudit } from './audit';
 import { addStaffMember } from './staff';
-import type { ConsoleTables } from './tables';
 import { openDeskSocket, staffBrowser } from './testing';
 
 const ADMIN_PASSWORD = 'staff-pass-2026';
@@ -133,7 +132,7 @@ describe('service desk and notices', () => {
   it("closes a member's desk socket once the member's role no longer works the desk", async () => {
     await addStaffMember(app.db, '小林', MEMBER_PASSWORD, 'service', clock.now());
     const xiaolin = await staffBrowser(app, MEMBER_PASSWORD, '小林');
-    const { id } = await app.db.withTables<ConsoleTables>().selectFrom('staff_members').select('id').where('name', '=', '小林').executeTakeFirstOrThrow();
+    const { id } = await app.db.selectFrom('staff_members').select('id').where('name', '=', '小林').executeTakeFirstOrThrow();
     const desk = await openDeskSocket(app, xiaolin.cookie);
     const closed = new Promise<number>((resolve) => desk.once('close', (code) => resolve(code)));
     const received: string[] = [];
@@ -161,7 +160,7 @@ describe('service desk and notices', () => {
     expect((await admin.post('/console/staff', { name: '小王', role: 'service', password: 'wang-pass-2026', password2: 'wang-pass-2026' })).body).toContain('已添加员工');
     expect((await admin.post('/console/staff', { name: '小王', role: 'service', password: 'wang-pass-2027', password2: 'wang-pass-2027' })).statusCode).toBe(409);
     expect((await admin.post('/console/staff', { name: '小李', role: 'service', password: '1234567890', password2: '1234567890' })).statusCode).toBe(400);
-    const rows = await app.db.withTables<{ staff_members: { name: string; password_hash: string } }>().selectFrom('staff_members').selectAll().execute();
+    const rows = await app.db.selectFrom('staff_members').selectAll().execute();
     expect(JSON.stringify(rows)).not.toContain('wang-pass-2026');
     expect((await (await staffBrowser(app, 'wang-pass-2026', '小王')).open('/console/desk')).statusCode).toBe(200);
   });

@@ -20,8 +20,7 @@ import { staffPages } from './members';
 import { requestPages, textPages } from './service';
 import { picturePages } from '../pictures/console';
 import { importPages } from './catalogue/import';
-import {
-  applyConfiguredStaffPassword,
+import { applyConfiguredStaffPassword,
   checkStaffPassword,
   closeStaffSession,
   endOtherStaffSessions,
@@ -30,8 +29,7 @@ import {
   formCarries,
   openStaffSession,
   setStaffPassword,
-  weakStaffPassword,
-} from './staff';
+  weakStaffPassword } from './staff';
 
 const OUTBOX_LIMIT = 200;
 const AUDIT_LIMIT = 200;

@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { addUser, buildTestServer, buildTestShops, testClock } from '../testing/helper';
 import { readAudit } from './audit';
-import type { ConversationTables } from '../messaging/conversations/tables';
 import { addStaffMember, FIRST_STAFF_NAME, listStaffMembers, listStaffRoster, setStaffDisabled, setStaffRole } from './staff';
 import { mayUse } from './roles';
 import { deskEvent, logInTo, openDeskSocket, staffBrowser } from './testing';
@@ -100,7 +99,7 @@ describe('members and their roles', () => {
     expect((await returned).desk).toMatchObject({ status: 'waiting', staffId: null, staffName: '' });
     sunsDesk.close();
     expect((await qianAtDesk.post('/console/desk/reply', { uid, type: 'text', text: '我还在' })).statusCode).toBe(401);
-    const conversation = await app.db.withTables<ConversationTables>().selectFrom('cs_conversations').select(['status', 'staff_id']).where('user_id', '=', uid).executeTakeFirstOrThrow();
+    const conversation = await app.db.selectFrom('cs_conversations').select(['status', 'staff_id']).where('user_id', '=', uid).executeTakeFirstOrThrow();
     expect(conversation).toEqual({ status: 'waiting', staff_id: null });
     await app.messaging.conversations.accept(uid, sun!);
   });
@@ -230,7 +229,7 @@ describe('a member who accepts a conversation while a manager moves them off the
 
       await Promise.all([member.post('/console/desk/accept', { uid }), admin.post(`/console/staff/${id}/${change}`, fields)]);
 
-      const conversation = await app.db.withTables<ConversationTables>().selectFrom('cs_conversations').select(['status', 'staff_id']).where('user_id', '=', uid).executeTakeFirstOrThrow();
+      const conversation = await app.db.selectFrom('cs_conversations').select(['status', 'staff_id']).where('user_id', '=', uid).executeTakeFirstOrThrow();
       const after = (await listStaffRoster(app.db)).find((m) => m.id === id)!;
       const holds = conversation.status === 'open' && conversation.staff_id === id;
       expect({ round, holds, desk: !after.disabled && mayUse(after.role, 'desk') }).not.toMatchObject({ holds: true, desk: false });

@@ -2,8 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { consolePage, field, idParam, PAGE_STYLE } from './page';
 import { csrfInput, html, noteOf, type Note } from './html';
 import { isStaffRole, ROLE_TITLES, STAFF_ROLES, type StaffRole } from './roles';
-import {
-  addStaffMember,
+import { addStaffMember,
   FIRST_STAFF_NAME,
   listStaffRoster,
   setStaffDisabled,
@@ -11,8 +10,7 @@ import {
   STAFF_NAME,
   weakStaffPassword,
   type MemberRefusal,
-  type StaffListing,
-} from './staff';
+  type StaffListing } from './staff';
 
 const STAFF_PATH = '/console/staff';
 

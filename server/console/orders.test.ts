@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { noticesOf, orderingShopper, payOrder, placeOrder, type Shopper } from '../orders/testing/life';
-import { paymentsDb } from '../payments/tables';
 import { findOrder } from '../repositories/orders';
 import { apiGet, buildTestServer, testClock } from '../testing/helper';
 import { readAudit } from './audit';
@@ -75,7 +74,7 @@ describe('the console\'s orders and coupons', () => {
 
     const order = (await findOrder(app.db, sn))!;
     expect(order).toMatchObject({ status: 'refunded', back_note: '缺货退款', refunded_at: app.now() });
-    const refunds = await paymentsDb(app.db).selectFrom('paysandbox_refunds').select(['trade_no', 'out_refund_no', 'amount_fen']).where('trade_no', '=', tradeNo).execute();
+    const refunds = await app.db.selectFrom('paysandbox_refunds').select(['trade_no', 'out_refund_no', 'amount_fen']).where('trade_no', '=', tradeNo).execute();
     expect(refunds).toEqual([{ trade_no: tradeNo, out_refund_no: `R${sn}`, amount_fen: order.total_fen }]);
     expect(await stock(16)).toBe(before + 2);
     expect((await noticesOf(app, ann.uid)).filter((n) => n.includes(sn))).toEqual([`您的订单${sn}已支付成功，我们将尽快为您发货`, `您的订单${sn}已退款，款项将原路退回`]);
@@ -96,17 +95,17 @@ describe('the console\'s orders and coupons', () => {
     const retries = await Promise.all([staff.post(`/console/orders/${sn}/refund`), staff.post(`/console/orders/${sn}/refund`)]);
     expect(retries.map((r) => r.statusCode)).toContain(200);
     expect((await findOrder(app.db, sn))!).toMatchObject({ status: 'refunded', back_note: '质量问题' });
-    expect(await paymentsDb(app.db).selectFrom('paysandbox_refunds').select('out_refund_no').where('trade_no', '=', tradeNo).execute()).toEqual([{ out_refund_no: `R${sn}` }]);
+    expect(await app.db.selectFrom('paysandbox_refunds').select('out_refund_no').where('trade_no', '=', tradeNo).execute()).toEqual([{ out_refund_no: `R${sn}` }]);
   });
 
   it('lists a payment due back that the provider did not confirm, and gives it back when asked again', async () => {
     const { sn, tradeNo } = await paidOrder();
     // A second payment of the paid order, whose automatic refund the provider does not confirm.
-    await paymentsDb(app.db)
+    await app.db
       .insertInto('pay_refunds_due')
       .values({ channel: 'zfb', transaction_id: tradeNo, sn, amount_fen: 100, paid_at: app.now(), reason: 'order paid already', created_at: app.now() })
       .execute();
-    const due = await paymentsDb(app.db).selectFrom('pay_refunds_due').select('id').where('sn', '=', sn).executeTakeFirstOrThrow();
+    const due = await app.db.selectFrom('pay_refunds_due').select('id').where('sn', '=', sn).executeTakeFirstOrThrow();
     const list = (await staff.open('/console/orders')).body;
     expect(list).toContain('待退回的付款');
     expect(list).toContain(`/console/orders/refunds-due/${due.id}`);
@@ -114,7 +113,7 @@ describe('the console\'s orders and coupons', () => {
     expect((await staff.post(`/console/orders/refunds-due/${due.id}`)).statusCode).toBe(303);
     expect(await lastAudit()).toMatchObject({ action: '/console/orders/refunds-due/:id', detail: `付款${due.id}已退回` });
     expect((await staff.open('/console/orders')).body).not.toContain('待退回的付款');
-    expect(await paymentsDb(app.db).selectFrom('paysandbox_refunds').select(['out_refund_no', 'amount_fen']).where('trade_no', '=', tradeNo).execute()).toEqual([{ out_refund_no: `RD${tradeNo}`, amount_fen: 100 }]);
+    expect(await app.db.selectFrom('paysandbox_refunds').select(['out_refund_no', 'amount_fen']).where('trade_no', '=', tradeNo).execute()).toEqual([{ out_refund_no: `RD${tradeNo}`, amount_fen: 100 }]);
   });
 
   it('offers a coupon to a shopper by phone, who claims it on the coupons page', async () => {

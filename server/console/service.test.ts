@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { shipOrder } from '../orders/life';
 import { orderingShopper, payOrder, placeOrder, type Shopper } from '../orders/testing/life';
-import { paymentsDb } from '../payments/tables';
 import { findOrder } from '../repositories/orders';
 import { JPEG, multipart, PNG } from '../testing/files';
 import { apiGet, apiPost, buildTestServer, inject, testClock } from '../testing/helper';
@@ -59,7 +58,7 @@ describe('the console\'s after-sale requests, feedback and texts', () => {
     expect([first.statusCode, second.statusCode].sort()).toEqual([200, 409]);
     const order = (await findOrder(app.db, sn))!;
     expect(order.status).toBe('refunded');
-    const refunds = await paymentsDb(app.db).selectFrom('paysandbox_refunds').select(['amount_fen']).where('trade_no', '=', tradeNo).execute();
+    const refunds = await app.db.selectFrom('paysandbox_refunds').select(['amount_fen']).where('trade_no', '=', tradeNo).execute();
     expect(refunds).toEqual([{ amount_fen: order.total_fen }]);
     expect(await app.db.selectFrom('aftersale_requests').select(['status', 'reply']).where('id', '=', id).executeTakeFirst()).toEqual({ status: 'refunded', reply: '已同意，原路退款' });
     const ytd = (await apiGet(app, '/order/orderlist', { userid: ann.uid, type: 'ytd' }, ann.cookie)).json().data.map((o: { sn: string }) => o.sn);

@@ -5,9 +5,7 @@ import { inTransaction } from '../db/transaction';
 import { loginCookieOptions } from '../lib/cookies';
 import { hashPassword, verifyPassword } from '../lib/password';
 import { randomToken, sameSecret, sha256 } from '../lib/secrets';
-import type { ConversationTables } from '../messaging/conversations/tables';
 import { mayUse, type StaffRole } from './roles';
-import { consoleDb } from './tables';
 
 export const STAFF_COOKIE = 'qnlr_staff';
 /** Holds the secret the login form's token is made from, before there is a staff session. */
@@ -33,7 +31,7 @@ export interface StaffMember {
 export async function setStaffPassword(db: ShopDb, name: string, password: string, now: number): Promise<void> {
   const { hash, salt } = await hashPassword(password);
   const values = { password_hash: hash, password_salt: salt };
-  await consoleDb(db)
+  await db
     .insertInto('staff_members')
     .values({ name, ...values, created_at: now })
     .onConflict((oc) => oc.column('name').doUpdateSet(values))
@@ -43,7 +41,7 @@ export async function setStaffPassword(db: ShopDb, name: string, password: strin
 /** Adds a member; false when the name is taken. */
 export async function addStaffMember(db: ShopDb, name: string, password: string, role: StaffRole, now: number): Promise<boolean> {
   const { hash, salt } = await hashPassword(password);
-  const added = await consoleDb(db)
+  const added = await db
     .insertInto('staff_members')
     .values({ name, password_hash: hash, password_salt: salt, role, created_at: now })
     .onConflict((oc) => oc.column('name').doNothing())
@@ -54,12 +52,12 @@ export async function addStaffMember(db: ShopDb, name: string, password: string,
 
 /** Members who may log in, by the order they were added; bounded by `limit`. */
 export function listStaffMembers(db: ShopDb, limit = 200): Promise<StaffMember[]> {
-  return consoleDb(db).selectFrom('staff_members').select(['id', 'name', 'role']).where('disabled_at', 'is', null).orderBy('id').limit(limit).execute();
+  return db.selectFrom('staff_members').select(['id', 'name', 'role']).where('disabled_at', 'is', null).orderBy('id').limit(limit).execute();
 }
 
 /** A member who may log in. */
 export function findStaffMember(db: ShopDb, id: number): Promise<StaffMember | undefined> {
-  return consoleDb(db).selectFrom('staff_members').select(['id', 'name', 'role']).where('id', '=', id).where('disabled_at', 'is', null).executeTakeFirst();
+  return db.selectFrom('staff_members').select(['id', 'name', 'role']).where('id', '=', id).where('disabled_at', 'is', null).executeTakeFirst();
 }
 
 /** A member as the staff page lists them: stopped members too. */
@@ -69,7 +67,7 @@ export interface StaffListing extends StaffMember {
 
 /** Every member, stopped ones included, by the order they were added; bounded by `limit`. */
 export async function listStaffRoster(db: ShopDb, limit = 200): Promise<StaffListing[]> {
-  const rows = await consoleDb(db).selectFrom('staff_members').select(['id', 'name', 'role', 'disabled_at']).orderBy('id').limit(limit).execute();
+  const rows = await db.selectFrom('staff_members').select(['id', 'name', 'role', 'disabled_at']).orderBy('id').limit(limit).execute();
   return rows.map(({ disabled_at, ...m }) => ({ ...m, disabled: disabled_at !== null }));
 }
 
@@ -91,7 +89,7 @@ type MemberChange = Promise<{ before: StaffListing; after: StaffListing; release
  * either seen here or refused there.
  */
 async function changeMember(db: ShopDb, id: number, change: (m: StaffListing) => StaffListing, now: number): MemberChange {
-  return inTransaction(consoleDb(db), async (trx) => {
+  return inTransaction(db, async (trx) => {
     await lockNames(trx, ['staff-roles']);
     await lockRow(trx, 'staff_members', { id });
     const row = await trx.selectFrom('staff_members').select(['id', 'name', 'role', 'disabled_at']).where('id', '=', id).executeTakeFirst();
@@ -114,7 +112,6 @@ async function changeMember(db: ShopDb, id: number, change: (m: StaffListing) =>
     }
     if (may(before, 'desk') && !may(after, 'desk') && !after.disabled) {
       const serving = await trx
-        .withTables<ConversationTables>()
         .selectFrom('cs_conversations')
         .select('user_id')
         .where('staff_id', '=', id)
@@ -127,7 +124,6 @@ async function changeMember(db: ShopDb, id: number, change: (m: StaffListing) =>
     if (!after.disabled) return { before, after, released: [] };
     await trx.deleteFrom('staff_sessions').where('staff_id', '=', id).execute();
     const released = await trx
-      .withTables<ConversationTables>()
       .updateTable('cs_conversations')
       .set({ status: 'waiting', staff_id: null, updated_at: now })
       .where('staff_id', '=', id)
@@ -148,7 +144,7 @@ export const setStaffDisabled = (db: ShopDb, id: number, disabled: boolean, now:
  * and kept nowhere but as its hash; undefined when the member already had one.
  */
 export async function ensureStaffPassword(db: ShopDb, now: number): Promise<string | undefined> {
-  const row = await consoleDb(db).selectFrom('staff_members').select('id').where('name', '=', FIRST_STAFF_NAME).executeTakeFirst();
+  const row = await db.selectFrom('staff_members').select('id').where('name', '=', FIRST_STAFF_NAME).executeTakeFirst();
   if (row) return undefined;
   const password = randomToken(12);
   await setStaffPassword(db, FIRST_STAFF_NAME, password, now);
@@ -157,7 +153,7 @@ export async function ensureStaffPassword(db: ShopDb, now: number): Promise<stri
 
 /** The member whose name and password these are, else undefined. */
 export async function checkStaffPassword(db: ShopDb, name: string, password: string): Promise<StaffMember | undefined> {
-  const row = await consoleDb(db)
+  const row = await db
     .selectFrom('staff_members')
     .select(['id', 'name', 'role', 'password_hash', 'password_salt', 'disabled_at'])
     .where('name', '=', name)
@@ -175,8 +171,8 @@ const UNKNOWN_NAME = { hash: '0'.repeat(128), salt: '0'.repeat(32) };
 export async function applyConfiguredStaffPassword(db: ShopDb, password: string, now: number): Promise<void> {
   if (await checkStaffPassword(db, FIRST_STAFF_NAME, password)) return;
   await setStaffPassword(db, FIRST_STAFF_NAME, password, now);
-  const member = await consoleDb(db).selectFrom('staff_members').select('id').where('name', '=', FIRST_STAFF_NAME).executeTakeFirstOrThrow();
-  await consoleDb(db).deleteFrom('staff_sessions').where('staff_id', '=', member.id).execute();
+  const member = await db.selectFrom('staff_members').select('id').where('name', '=', FIRST_STAFF_NAME).executeTakeFirstOrThrow();
+  await db.deleteFrom('staff_sessions').where('staff_id', '=', member.id).execute();
 }
 
 /** Staff names: letters, digits and a few marks, so that they read well in the shopper's chat. */
@@ -216,7 +212,7 @@ export async function openStaffSession(reply: FastifyReply, member: StaffMember)
   const { db } = reply.server;
   const now = reply.server.now();
   const token = randomToken();
-  const cdb = consoleDb(db);
+  const cdb = db;
   await cdb.deleteFrom('staff_sessions').where('expires_at', '<=', now).execute();
   await cdb.insertInto('staff_sessions').values({ token_hash: sha256(token), staff_id: member.id, created_at: now, expires_at: now + STAFF_SESSION_TTL_MS }).execute();
   reply.setCookie(STAFF_COOKIE, token, loginCookieOptions(reply.request, '/console', now + STAFF_SESSION_TTL_MS));
@@ -225,13 +221,13 @@ export async function openStaffSession(reply: FastifyReply, member: StaffMember)
 }
 
 export async function closeStaffSession(request: FastifyRequest, reply: FastifyReply, session: StaffSession): Promise<void> {
-  await consoleDb(request.server.db).deleteFrom('staff_sessions').where('token_hash', '=', session.id).execute();
+  await request.server.db.deleteFrom('staff_sessions').where('token_hash', '=', session.id).execute();
   reply.clearCookie(STAFF_COOKIE, { path: '/console' });
 }
 
 /** Ends every session of the member but `keep` (after a password change). */
 export async function endOtherStaffSessions(db: ShopDb, keep: StaffSession): Promise<void> {
-  await consoleDb(db).deleteFrom('staff_sessions').where('staff_id', '=', keep.member.id).where('token_hash', '!=', keep.id).execute();
+  await db.deleteFrom('staff_sessions').where('staff_id', '=', keep.member.id).where('token_hash', '!=', keep.id).execute();
 }
 
 /**
@@ -239,7 +235,7 @@ export async function endOtherStaffSessions(db: ShopDb, keep: StaffSession): Pro
  * call: a member stopped or given another role meanwhile is seen so at once.
  */
 export function sessionMember(db: ShopDb, id: string, now: number): Promise<StaffMember | undefined> {
-  return consoleDb(db)
+  return db
     .selectFrom('staff_sessions')
     .innerJoin('staff_members', 'staff_members.id', 'staff_sessions.staff_id')
     .select(['staff_members.id', 'staff_members.name', 'staff_members.role'])

@@ -1,5 +1,4 @@
 import type { Generated } from 'kysely';
-import type { ShopDb } from '../db/connection';
 import type { StaffRole } from './roles';
 
 /** Tables of the staff console (created by the account, security and messages migrations). */
@@ -35,5 +34,3 @@ export type ConsoleTables = {
     after: Generated<string>;
   };
 };
-
-export const consoleDb = (db: ShopDb) => db.withTables<ConsoleTables>();

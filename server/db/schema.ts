@@ -1,6 +1,16 @@
 import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
+import type { ConsoleTables } from '../console/tables';
+import type { ConversationTables } from '../messaging/conversations/tables';
+import type { OrderTables } from '../orders/tables';
+import type { PaymentTables } from '../payments/tables';
+import type { PictureTables } from '../pictures/tables';
+import type { AddressTables } from '../repositories/address-tables';
+import type { CatalogueTables } from '../repositories/catalogue-tables';
+import type { AccountTables } from '../routes/account/tables';
+import type { ServiceTables } from '../service/tables';
+import type { SmsTables } from '../sms/tables';
 
-// One interface per table. Flags are "Y"/"N" texts; times the client reads as text are
+// One interface per core table; each area declares its tables in its own tables module. Flags are "Y"/"N" texts; times the client reads as text are
 // "YYYY-MM-DD HH:mm:ss" in shop time; times only the server reads are milliseconds.
 
 export interface UsersTable {
@@ -50,12 +60,28 @@ export interface AppVersionsTable {
   msg: string;
 }
 
-export interface Database {
+export interface CoreTables {
   users: UsersTable;
   sessions: SessionsTable;
   im_messages: ImMessagesTable;
   app_versions: AppVersionsTable;
 }
+
+/**
+ * The shop's one database type: the core tables above and each area's tables from its own
+ * module (an area may add columns to a core table, as the account area does to `users`).
+ */
+export type Database = CoreTables &
+  AccountTables &
+  AddressTables &
+  CatalogueTables &
+  ConsoleTables &
+  ConversationTables &
+  OrderTables &
+  PaymentTables &
+  PictureTables &
+  ServiceTables &
+  SmsTables;
 
 export type UserRow = Selectable<UsersTable>;
 export type NewUser = Insertable<UsersTable>;

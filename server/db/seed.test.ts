@@ -8,7 +8,6 @@ import { verifyPassword } from '../lib/password';
 import { findCredentialsByPhone } from '../repositories/users';
 import { DEMO_USER } from './seed/core';
 import { SEED_PICTURE_CACHE } from '../testing/helper';
-import { picturesDb } from '../pictures/table';
 
 describe('database start-up', () => {
   let dir: string;
@@ -48,7 +47,7 @@ describe('database start-up', () => {
     // No cache between processes: a shop's own first start.
     const app = await start({}, { pictureCache: false });
     try {
-      const stored = await picturesDb(app.db).selectFrom('pictures').select(['path', 'width', 'uploaded_by']).execute();
+      const stored = await app.db.selectFrom('pictures').select(['path', 'width', 'uploaded_by']).execute();
       expect(stored.length).toBeGreaterThan(60);
       const product = await app.db.selectFrom('products').select(['mainpic', 'content']).where('id', '=', 1).executeTakeFirstOrThrow();
       const slides = await app.db.selectFrom('product_pictures').select('img').where('pid', '=', 1).orderBy('sort').execute();

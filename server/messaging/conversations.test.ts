@@ -64,7 +64,7 @@ describe('customer-service conversations', () => {
       }
       const sent = await me.request('csSend', { ...text('你好'), senderId: 'staff_1', senderData: { name: '客服' }, to: userChannel('x') });
       expect(sent.message).toMatchObject({ type: 'text', senderId: userChannel(DEMO_USER.u_id), senderData: { name: DEMO_USER.u_name }, to: TEAM_ID, teamId: TEAM_ID });
-      const stored = await app.db.withTables<{ cs_messages: { sender_id: string; type: string } }>().selectFrom('cs_messages').select(['sender_id', 'type']).execute();
+      const stored = await app.db.selectFrom('cs_messages').select(['sender_id', 'type']).execute();
       expect(stored).toEqual([{ sender_id: userChannel(DEMO_USER.u_id), type: 'text' }]);
     });
 
@@ -147,7 +147,7 @@ describe('customer-service conversations', () => {
       for (let i = 1; i <= MESSAGES_KEPT + 2; i++) await conversations().sendAsShopper(DEMO_USER.u_id, 'x', { type: 'text', payload: { text: `${i}` } });
       const all = await conversations().history(DEMO_USER.u_id, undefined, 50);
       expect(all.at(-1)!.payload.text).toBe(`${MESSAGES_KEPT + 2}`);
-      const { n } = await app.db.withTables<{ cs_messages: { id: number } }>().selectFrom('cs_messages').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+      const { n } = await app.db.selectFrom('cs_messages').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
       expect(Number(n)).toBe(MESSAGES_KEPT);
     });
   });

@@ -2,7 +2,6 @@ import type { ShopDb } from '../db/connection';
 import { COURIER } from '../db/seed/freight';
 import { decimal, type Exact } from './exact';
 import { chargedKilograms } from './money';
-import './tables';
 
 export interface FreightRate {
   first_fen: number;

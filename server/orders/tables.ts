@@ -107,7 +107,3 @@ export type OrderTables = {
 
 export type OrderRow = Selectable<OrdersTable>;
 
-// Part of the shop's Database wherever this module is compiled in (the repositories import it).
-declare module '../db/schema' {
-  interface Database extends OrderTables {}
-}

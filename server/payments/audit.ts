@@ -1,5 +1,5 @@
 import type { ShopDb } from '../db/connection';
-import { paymentsDb, type PaymentTables } from './tables';
+import { type PaymentTables } from './tables';
 
 /** How many received notifications the audit table keeps. */
 export const NOTIFICATIONS_KEPT = 5000;
@@ -8,7 +8,7 @@ type Entry = Omit<PaymentTables['pay_notifications'], 'id' | 'received_at'>;
 
 /** Keeps a received notification for audit, dropping the oldest beyond the bound. */
 export async function logNotification(db: ShopDb, entry: Entry, now: number): Promise<void> {
-  const pdb = paymentsDb(db);
+  const pdb = db;
   const { id } = await pdb.insertInto('pay_notifications').values({ ...entry, received_at: now }).returning('id').executeTakeFirstOrThrow();
   await pdb.deleteFrom('pay_notifications').where('id', '<=', id - NOTIFICATIONS_KEPT).execute();
 }

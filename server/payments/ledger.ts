@@ -3,7 +3,7 @@ import { lockRow } from '../db/dialect';
 import { ORDER_REASONS } from '../orders/reasons';
 import type { OrderRow } from '../orders/tables';
 import { findOrder, PAID_STATES } from '../repositories/orders';
-import { paymentsDb, type PayChannel } from './tables';
+import { type PayChannel } from './tables';
 
 // The shop's side of a payment: which order may be paid, and recording a provider's word that
 // it was. Paying is one conditional update, so a payment and the order's expiry can never
@@ -65,7 +65,7 @@ export async function recordPayment(db: ShopDb, payment: ProviderPayment, now: n
       // The row is held: the order read above is still as it is.
       if (order.pay_channel === channel && order.transaction_id === transactionId) return { verdict: 'repeat' };
       const reason = order.transaction_id ? 'order paid already' : `order ${order.status}`;
-      await paymentsDb(trx)
+      await trx
         .insertInto('pay_refunds_due')
         .values({ channel, transaction_id: transactionId, sn, amount_fen: amountFen, paid_at: paidAt, reason, created_at: now })
         .onConflict((oc) => oc.columns(['channel', 'transaction_id']).doNothing())
@@ -76,7 +76,7 @@ export async function recordPayment(db: ShopDb, payment: ProviderPayment, now: n
 
 /** The recorded payment of the shopper's own paid order. */
 export async function paymentOf(db: ShopDb, sn: string, userId: string) {
-  return paymentsDb(db)
+  return db
     .selectFrom('orders')
     .select(['paid_at', 'transaction_id'])
     .where('sn', '=', sn)

@@ -3,7 +3,6 @@ import type { FastifyInstance } from 'fastify';
 import { addUser, buildTestServer, testClock } from '../testing/helper';
 import { alipayNotification, wechatNotification, type PaidTrade } from './sandbox/notifications';
 import { addOrder, orderRow, sandboxKeys } from './testing';
-import { paymentsDb } from './tables';
 import { NOTIFICATIONS_KEPT } from './audit';
 import { readPaymentSettings } from './settings';
 import { randomBytes } from 'node:crypto';
@@ -41,7 +40,7 @@ const wechatSigner = { platformPrivateKey: keys.sandbox.wechat!.platformPrivateK
 const wxTrade = (sn: string, fields: Partial<PaidTrade> = {}) => trade(sn, { tradeNo: '4200002026011512345678', appId: settings.wechat.appId, mchId: settings.wechat.mchId, ...fields });
 const postWechat = (n: { headers: Record<string, string>; body: string }) => app.inject({ method: 'POST', url: '/paysandbox/notify/wechat', headers: n.headers, payload: n.body });
 
-const audit = () => paymentsDb(app.db).selectFrom('pay_notifications').select(['channel', 'verdict']).orderBy('id').execute();
+const audit = () => app.db.selectFrom('pay_notifications').select(['channel', 'verdict']).orderBy('id').execute();
 
 describe('Alipay notification', () => {
   it('a signed TRADE_SUCCESS for the order and its amount pays it once, with the provider time and number', async () => {
@@ -75,13 +74,13 @@ describe('Alipay notification', () => {
     expect(answers.map((a) => a.body)).toEqual(['success', 'success', 'success']);
     expect((await postAlipay(form)).body).toBe('success');
     expect((await audit()).map((a) => a.verdict).sort()).toEqual(['paid', 'repeat', 'repeat', 'repeat']);
-    expect(await paymentsDb(app.db).selectFrom('pay_refunds_due').selectAll().execute()).toEqual([]);
+    expect(await app.db.selectFrom('pay_refunds_due').selectAll().execute()).toEqual([]);
   });
 
   it('a paid newcomer order marks the newcomer offer used', async () => {
     const sn = await addOrder(app, uid, { type: 'REG' });
     await postAlipay(signedAlipay(trade(sn)));
-    const user = await paymentsDb(app.db).selectFrom('users').select('u_regdiscount').where('u_id', '=', uid).executeTakeFirstOrThrow();
+    const user = await app.db.selectFrom('users').select('u_regdiscount').where('u_id', '=', uid).executeTakeFirstOrThrow();
     expect(user.u_regdiscount).toBe('Y');
   });
 
@@ -95,7 +94,7 @@ describe('Alipay notification', () => {
     await postWechat(wechatNotification(wxTrade(paid, { tradeNo: 'W1' }), wechatSigner, clock.now()));
     expect(await orderRow(app, paid)).toMatchObject({ status: 'paid', pay_channel: 'zfb', transaction_id: 'A1' });
 
-    const due = await paymentsDb(app.db).selectFrom('pay_refunds_due').select(['channel', 'sn', 'transaction_id', 'reason']).orderBy('id').execute();
+    const due = await app.db.selectFrom('pay_refunds_due').select(['channel', 'sn', 'transaction_id', 'reason']).orderBy('id').execute();
     expect(due).toEqual([
       { channel: 'zfb', sn: expired, transaction_id: '2026011522001400001234567890', reason: 'order expired' },
       { channel: 'wx', sn: paid, transaction_id: 'W1', reason: 'order paid already' },
@@ -147,9 +146,9 @@ describe('WeChat Pay notification', () => {
 describe('the notification audit', () => {
   it('keeps the latest notifications only', async () => {
     const old = Array.from({ length: NOTIFICATIONS_KEPT }, (_, i) => ({ channel: 'zfb' as const, received_at: i, verdict: 'refused' as const, reason: 'old', out_trade_no: null, transaction_id: null, amount_fen: null }));
-    for (let i = 0; i < old.length; i += 500) await paymentsDb(app.db).insertInto('pay_notifications').values(old.slice(i, i + 500)).execute();
+    for (let i = 0; i < old.length; i += 500) await app.db.insertInto('pay_notifications').values(old.slice(i, i + 500)).execute();
     await postAlipay({ forged: 'yes' });
-    const rows = await paymentsDb(app.db).selectFrom('pay_notifications').select(['reason']).orderBy('id', 'desc').execute();
+    const rows = await app.db.selectFrom('pay_notifications').select(['reason']).orderBy('id', 'desc').execute();
     expect(rows).toHaveLength(NOTIFICATIONS_KEPT);
     expect(rows[0]!.reason).toBe('bad signature');
   });

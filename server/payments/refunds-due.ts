@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { ShopDb } from '../db/connection';
 import type { PaymentService } from './service';
-import { paymentsDb, type PaymentTables } from './tables';
+import { type PaymentTables } from './tables';
 
 // Money a provider took for an order that could not take it (expired, cancelled, paid
 // already) goes back at once through the provider; one that is not confirmed stays due, for
@@ -13,7 +13,7 @@ const refundNumberOf = (due: Pick<RefundDue, 'transaction_id'>) => `RD${due.tran
 
 /** Gives the due payment back; true once it is refunded (now or before). */
 export async function giveBack(db: ShopDb, service: Pick<PaymentService, 'refund'>, id: number, now: number, log: FastifyBaseLogger): Promise<boolean> {
-  const pdb = paymentsDb(db);
+  const pdb = db;
   const due = await pdb.selectFrom('pay_refunds_due').selectAll().where('id', '=', id).executeTakeFirst();
   if (!due) return false;
   if (due.refunded_at !== null) return true;
@@ -36,14 +36,14 @@ export async function giveBack(db: ShopDb, service: Pick<PaymentService, 'refund
 
 /** The due payment of a transaction, as the ledger recorded it. */
 export async function dueOf(db: ShopDb, channel: RefundDue['channel'], transactionId: string) {
-  return paymentsDb(db).selectFrom('pay_refunds_due').select('id').where('channel', '=', channel).where('transaction_id', '=', transactionId).executeTakeFirst();
+  return db.selectFrom('pay_refunds_due').select('id').where('channel', '=', channel).where('transaction_id', '=', transactionId).executeTakeFirst();
 }
 
 export const DUE_LIST_LIMIT = 100;
 
 /** Payments still due back, oldest first. */
 export function refundsDue(db: ShopDb) {
-  return paymentsDb(db)
+  return db
     .selectFrom('pay_refunds_due')
     .select(['id', 'channel', 'transaction_id', 'sn', 'amount_fen', 'paid_at', 'reason', 'created_at'])
     .where('refunded_at', 'is', null)

@@ -1,5 +1,4 @@
 import type { Generated } from 'kysely';
-import type { ShopDb } from '../db/connection';
 
 export type PayChannel = 'wx' | 'zfb';
 
@@ -62,5 +61,3 @@ export type PaymentTables = {
     created_at: number;
   };
 };
-
-export const paymentsDb = (db: ShopDb) => db.withTables<PaymentTables>();

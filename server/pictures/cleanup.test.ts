@@ -11,7 +11,6 @@ import { staffBrowser } from '../console/testing';
 import { cleanUpPictures, PICTURE_CLEANUP_INTERVAL_MS, PICTURE_GRACE_MS, PICTURE_HOLD_MS, PICTURE_PLACES } from './cleanup';
 import { isStoredPicture, pictureFolder, storePicture } from './store';
 import { pictureHashOf } from './sizes';
-import { picturesDb } from './table';
 import { testPicture } from './testing';
 
 const ADMIN_PASSWORD = 'cleanup-admin-2026';
@@ -189,7 +188,7 @@ describe('the clean-up of unused pictures', () => {
       mkdirSync(join(app.config.uploadsDir, 'pics'), { recursive: true });
       symlinkSync(join(cache, hash), pictureFolder(app.config.uploadsDir, hash));
       const path = `pics/${hash}`;
-      await picturesDb(app.db).insertInto('pictures').values({ path, width: 1, height: 1, bytes: 1, created_at: clock.now() }).execute();
+      await app.db.insertInto('pictures').values({ path, width: 1, height: 1, bytes: 1, created_at: clock.now() }).execute();
       clock.advance(PICTURE_GRACE_MS + 1);
       await twoRounds();
       expect(await stateOf(app, path)).toEqual(GONE);

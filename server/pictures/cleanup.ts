@@ -9,7 +9,7 @@ import { inTransaction } from '../db/transaction';
 import { repeatWhileOpen } from '../lib/repeat';
 import { PICTURE_DIR, storedHashOf } from './sizes';
 import { pictureFolder } from './store';
-import type { PictureTables } from './table';
+import type { UnusedPicture } from './tables';
 
 // Stored pictures nobody uses any more go in two rounds. A round takes a picture that no record
 // names and that is older than the grace period out of `pictures` (so `isStoredPicture` refuses
@@ -48,15 +48,12 @@ const PICTURE_COLUMNS = {
 };
 export const PICTURE_PLACES = Object.entries(PICTURE_COLUMNS).flatMap(([table, columns]) => columns.map((column) => ({ table, column })));
 
-type UnusedPicture = { path: string; width: number; height: number; bytes: number; created_at: number; uploaded_by: string; marked_at: number };
-const cleanupDb = (db: ShopDb) => db.withTables<PictureTables & { unused_pictures: UnusedPicture }>();
-type CleanupDb = ReturnType<typeof cleanupDb>;
 
 const NAMED = new RegExp(`${PICTURE_DIR}/([0-9a-f]{32})`, 'g');
 const MENTION = `%${PICTURE_DIR}/%`;
 
 /** The hashes of the stored pictures the records name now, read a page at a time. */
-async function namedHashes(db: CleanupDb): Promise<Set<string>> {
+async function namedHashes(db: ShopDb): Promise<Set<string>> {
   const named = new Set<string>();
   for (const { table, column } of PICTURE_PLACES) {
     // Below any id (an integer column), so the first page starts at the first row.
@@ -72,7 +69,7 @@ async function namedHashes(db: CleanupDb): Promise<Set<string>> {
 }
 
 /** Whether any record names `path`, asked in one statement so that it sees the records at one moment. */
-async function isNamed(db: CleanupDb, path: string): Promise<boolean> {
+async function isNamed(db: ShopDb, path: string): Promise<boolean> {
   const pattern = `%${path}%`;
   const asks = PICTURE_PLACES.map(({ table, column }) => sql`select 1 as named from ${sql.table(table)} where ${sql.ref(column)} like ${pattern}`);
   const { rows } = await sql`${sql.join(asks, sql` union all `)} limit 1`.execute(db);
@@ -80,7 +77,7 @@ async function isNamed(db: CleanupDb, path: string): Promise<boolean> {
 }
 
 /** Up to a batch of stored pictures older than `before` that no record names, oldest first. */
-async function unnamedPictures(db: CleanupDb, before: number): Promise<string[]> {
+async function unnamedPictures(db: ShopDb, before: number): Promise<string[]> {
   const named = await namedHashes(db);
   const found: string[] = [];
   for (let after = 0; found.length < PICTURE_CLEANUP_BATCH; ) {
@@ -97,7 +94,7 @@ async function unnamedPictures(db: CleanupDb, before: number): Promise<string[]>
 }
 
 /** Takes the picture out of `pictures` when it is still there and old; answers whether it did. */
-function takeOut(db: CleanupDb, path: string, before: number, now: number): Promise<boolean> {
+function takeOut(db: ShopDb, path: string, before: number, now: number): Promise<boolean> {
   return inTransaction(db, async (trx) => {
     const row = await trx.deleteFrom('pictures').where('path', '=', path).where('created_at', '<', before).returningAll().executeTakeFirst();
     if (!row) return false;
@@ -109,14 +106,14 @@ function takeOut(db: CleanupDb, path: string, before: number, now: number): Prom
 }
 
 /** A record names the picture again: it is stored as before (unless it was stored anew meanwhile). */
-function putBack(db: CleanupDb, { marked_at: _marked, ...picture }: UnusedPicture): Promise<void> {
+function putBack(db: ShopDb, { marked_at: _marked, ...picture }: UnusedPicture): Promise<void> {
   return inTransaction(db, async (trx) => {
     await trx.insertInto('pictures').values(picture).onConflict((c) => c.column('path').doNothing()).execute();
     await trx.deleteFrom('unused_pictures').where('path', '=', picture.path).execute();
   });
 }
 
-const isStored = async (db: CleanupDb, path: string) => (await db.selectFrom('pictures').select('id').where('path', '=', path).executeTakeFirst()) !== undefined;
+const isStored = async (db: ShopDb, path: string) => (await db.selectFrom('pictures').select('id').where('path', '=', path).executeTakeFirst()) !== undefined;
 
 /** Removes a folder moved aside: a linked folder (the seed's test cache) loses its link, never the files it points to. */
 async function discard(folder: string): Promise<void> {
@@ -130,7 +127,7 @@ async function discard(folder: string): Promise<void> {
  * aside first: an upload of the same content that records its row after this looks for its
  * folder again and writes it anew, and one that recorded it before is seen here.
  */
-async function removeFiles(db: CleanupDb, uploadsDir: string, path: string, hash: string): Promise<void> {
+async function removeFiles(db: ShopDb, uploadsDir: string, path: string, hash: string): Promise<void> {
   const folder = pictureFolder(uploadsDir, hash);
   const aside = join(dirname(folder), `.${hash}.${randomBytes(6).toString('hex')}.removed`);
   try {
@@ -148,7 +145,7 @@ async function removeFiles(db: CleanupDb, uploadsDir: string, path: string, hash
 }
 
 /** The pictures taken out at least PICTURE_HOLD_MS ago: each goes, or comes back when named again. Answers how many went. */
-async function removeTakenOut(db: CleanupDb, uploadsDir: string, now: number): Promise<number> {
+async function removeTakenOut(db: ShopDb, uploadsDir: string, now: number): Promise<number> {
   const due = await db.selectFrom('unused_pictures').selectAll().where('marked_at', '<=', now - PICTURE_HOLD_MS).orderBy('marked_at').orderBy('path').limit(PICTURE_CLEANUP_BATCH).execute();
   let removed = 0;
   for (const picture of due) {
@@ -188,8 +185,7 @@ async function alone<T>(db: ShopDb, work: (db: ShopDb) => Promise<T>): Promise<T
 /** One round: removes the files of the pictures taken out before, then takes out the newly unused ones. */
 export async function cleanUpPictures(app: FastifyInstance): Promise<{ removed: number; takenOut: number }> {
   const now = app.now();
-  const result = await alone(app.db, async (shopDb) => {
-    const db = cleanupDb(shopDb);
+  const result = await alone(app.db, async (db) => {
     const removed = await removeTakenOut(db, app.config.uploadsDir, now);
     let takenOut = 0;
     const before = now - PICTURE_GRACE_MS;

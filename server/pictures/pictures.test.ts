@@ -13,7 +13,6 @@ import { staffBrowser } from '../console/testing';
 import { pictureField, pictureScript } from './console';
 import { PICTURE_SIZES } from './sizes';
 import { isStoredPicture, pictureFolder, placePicture, storePicture } from './store';
-import { picturesDb } from './table';
 import { claimedPng, testPicture } from './testing';
 
 const ADMIN_PASSWORD = 'staff-pass-2026';
@@ -71,7 +70,7 @@ describe('stored pictures', () => {
     const bytes = await testPicture(640, 640, 'jpeg');
     const [first, second] = await Promise.all([upload(bytes, 'a.jpg', 'image/jpeg'), upload(bytes, 'b.jpg', 'image/jpeg')]);
     expect(first.json().path).toBe(second.json().path);
-    const rows = await picturesDb(app.db).selectFrom('pictures').selectAll().where('path', '=', first.json().path).execute();
+    const rows = await app.db.selectFrom('pictures').selectAll().where('path', '=', first.json().path).execute();
     expect(rows).toEqual([expect.objectContaining({ width: 640, height: 640, bytes: bytes.length, uploaded_by: 'admin', created_at: clock.now() })]);
     const other = await storePicture(app, await testPicture(641, 640, 'jpeg'));
     expect(other).not.toEqual({ path: first.json().path });
@@ -142,10 +141,10 @@ describe('stored pictures', () => {
 
   it('refuses a 客服 member and a post without the form token, storing nothing', async () => {
     const bytes = await testPicture(333, 222, 'png');
-    const before = await picturesDb(app.db).selectFrom('pictures').select('path').execute();
+    const before = await app.db.selectFrom('pictures').select('path').execute();
     expect((await upload(bytes, 'a.png', 'image/png', service)).statusCode).toBe(403);
     expect((await upload(bytes, 'a.png', 'image/png', { ...admin, csrf: 'wrong' })).statusCode).toBe(403);
-    expect(await picturesDb(app.db).selectFrom('pictures').select('path').execute()).toEqual(before);
+    expect(await app.db.selectFrom('pictures').select('path').execute()).toEqual(before);
   });
 });
 

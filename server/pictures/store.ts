@@ -6,17 +6,14 @@ import type { FastifyInstance } from 'fastify';
 import { fileTypeFromBuffer } from 'file-type';
 import sharp, { type Metadata, type Sharp } from 'sharp';
 import type { ShopDb } from '../db/connection';
-import { picturesDb } from './table';
-import {
-  PICTURE_DIR,
+import { PICTURE_DIR,
   PICTURE_FORMATS,
   PICTURE_SIZE_NAMES,
   PICTURE_SIZES,
   sizedFileName,
   storedHashOf,
   storedPicturePath,
-  type PictureFormat,
-} from './sizes';
+  type PictureFormat } from './sizes';
 
 /** Largest picture accepted, in pixels (width × height): a larger one could take the server's memory to decode. */
 const PICTURE_MAX_PIXELS = 40_000_000;
@@ -142,7 +139,7 @@ export const writePictureFiles = (picture: PreparedPicture) => (folder: string) 
 export async function recordPictures(db: ShopDb, pictures: PictureRecord[], uploader: string, now: number): Promise<string[]> {
   const rows = pictures.map((p) => ({ path: storedPicturePath(p.hash), width: p.width, height: p.height, bytes: p.bytes, created_at: now, uploaded_by: uploader }));
   if (rows.length) {
-    await picturesDb(db)
+    await db
       .insertInto('pictures')
       .values(rows)
       .onConflict((c) => c.column('path').doUpdateSet((eb) => ({ created_at: eb.ref('excluded.created_at') })))
@@ -173,6 +170,6 @@ export async function storePicture(app: FastifyInstance, bytes: Buffer, uploader
 /** Whether `path` is a picture this shop stored (a form's picture field must name one). */
 export async function isStoredPicture(db: ShopDb, path: string): Promise<boolean> {
   if (!storedHashOf(path)) return false;
-  const row = await picturesDb(db).selectFrom('pictures').select('id').where('path', '=', path).executeTakeFirst();
+  const row = await db.selectFrom('pictures').select('id').where('path', '=', path).executeTakeFirst();
   return row !== undefined;
 }

@@ -8,7 +8,6 @@ import type { FastifyRequest } from 'fastify';
 import { pictureBase } from '../lib/addresses';
 import { adverts } from '../repositories/adverts';
 import { picture } from '../repositories/products';
-import '../repositories/catalogue-tables';
 
 const PRODUCT_PAGES = new Set(['product', 'thp', 'msp', 'regp']);
 

@@ -5,8 +5,7 @@ import { fail, REASONS } from '../lib/envelope';
 import { sharedPlugin } from '../lib/plugin';
 import { DAY_MS } from '../lib/time';
 import { noStore } from './security-headers';
-import {
-  createSession,
+import { createSession,
   deleteSession,
   deleteUserSessions,
   findSessionById,
@@ -14,8 +13,7 @@ import {
   sessionEnd,
   sessionId,
   type SessionInfo,
-  type SessionLimits,
-} from '../repositories/sessions';
+  type SessionLimits } from '../repositories/sessions';
 
 export const SESSION_COOKIE = 'qnlr_sid';
 

@@ -1,34 +1,10 @@
-import type { Generated } from 'kysely';
 import type { ShopDb } from '../db/connection';
 import { lockRow } from '../db/dialect';
+import type { AddressTables } from './address-tables';
 import { isKnownArea } from '../../shared/area-table';
 import { isIdCardNumber } from '../../shared/id-card';
 import { MOBILE_PATTERN } from '../../shared/phone';
 
-/** Tables of the address book (created by the addresses migration). */
-export type AddressTables = {
-  addresses: {
-    aid: Generated<number>;
-    user_id: string;
-    name: string;
-    sfzh: string;
-    phone: string;
-    /** Province, city and district names joined by single spaces. */
-    area: string;
-    detail: string;
-    created_at: number;
-  };
-  /** Why a shopper keeps more delivery addresses than usual ("是否自用" and the reason). */
-  address_notes: {
-    id: Generated<number>;
-    user_id: string;
-    iszy: string;
-    content: string;
-    created_at: number;
-  };
-};
-
-const addressDb = (db: ShopDb) => db.withTables<AddressTables>();
 
 /** Most addresses one shopper may keep. */
 export const ADDRESS_CAP = 20;
@@ -98,7 +74,7 @@ const toRecord = (row: Omit<AddressRecord, 'address'>): AddressRecord => ({ ...r
 
 /** The shopper's addresses, newest first. */
 export async function listAddresses(db: ShopDb, uid: string): Promise<AddressRecord[]> {
-  const rows = await addressDb(db)
+  const rows = await db
     .selectFrom('addresses')
     .select(COLUMNS)
     .where('user_id', '=', uid)
@@ -110,7 +86,7 @@ export async function listAddresses(db: ShopDb, uid: string): Promise<AddressRec
 
 /** One of the shopper's addresses; another shopper's reads as missing. */
 export async function findAddress(db: ShopDb, uid: string, aid: number): Promise<AddressRecord | undefined> {
-  const row = await addressDb(db)
+  const row = await db
     .selectFrom('addresses')
     .select(COLUMNS)
     .where('aid', '=', aid)
@@ -122,7 +98,7 @@ export async function findAddress(db: ShopDb, uid: string, aid: number): Promise
 /** Adds an address unless the shopper already keeps ADDRESS_CAP; undefined when full. */
 export function addAddress(db: ShopDb, uid: string, fields: AddressFields, now: number): Promise<number | undefined> {
   // The shopper's row is held while counting, so two adds at once cannot both pass the count.
-  return addressDb(db)
+  return db
     .transaction()
     .execute(async (trx) => {
       await lockRow(trx, 'users', { u_id: uid });
@@ -143,7 +119,7 @@ export function addAddress(db: ShopDb, uid: string, fields: AddressFields, now: 
 
 /** False when the shopper has no such address. */
 export async function updateAddress(db: ShopDb, uid: string, aid: number, fields: AddressFields): Promise<boolean> {
-  const result = await addressDb(db)
+  const result = await db
     .updateTable('addresses')
     .set(fields)
     .where('aid', '=', aid)
@@ -153,7 +129,7 @@ export async function updateAddress(db: ShopDb, uid: string, aid: number, fields
 }
 
 export async function deleteAddress(db: ShopDb, uid: string, aid: number): Promise<boolean> {
-  const result = await addressDb(db).deleteFrom('addresses').where('aid', '=', aid).where('user_id', '=', uid).executeTakeFirst();
+  const result = await db.deleteFrom('addresses').where('aid', '=', aid).where('user_id', '=', uid).executeTakeFirst();
   return result.numDeletedRows > 0n;
 }
 
@@ -162,7 +138,7 @@ export async function deleteAddress(db: ShopDb, uid: string, aid: number): Promi
  * more once a note was filed after the latest address was added.
  */
 export async function addressCountInOrder(db: ShopDb, uid: string): Promise<{ count: number; inOrder: boolean }> {
-  const adb = addressDb(db);
+  const adb = db;
   const addresses = await adb
     .selectFrom('addresses')
     .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.max('created_at').as('latest')])
@@ -180,7 +156,7 @@ export async function addressCountInOrder(db: ShopDb, uid: string): Promise<{ co
 
 /** Files a note and keeps only the newest NOTES_KEPT of the shopper. */
 export function addAddressNote(db: ShopDb, uid: string, note: { iszy: string; content: string }, now: number): Promise<void> {
-  return addressDb(db)
+  return db
     .transaction()
     .execute(async (trx) => {
       await trx.insertInto('address_notes').values({ user_id: uid, ...note, created_at: now }).execute();

@@ -1,6 +1,5 @@
 import type { ShopDb } from '../db/connection';
 import { paged, type Page } from '../lib/paging';
-import './catalogue-tables';
 import { picture, type PictureBase } from './products';
 
 export type AdvertPlace = 'main' | 'cate' | 'my';

@@ -218,11 +218,6 @@ export type CatalogueTables = {
   user_coupons: UserCouponsTable;
 }
 
-// Part of the shop's Database wherever this module is compiled in (the repositories import it).
-declare module '../db/schema' {
-  interface Database extends CatalogueTables {}
-}
-
 /** Stands for the picture base inside stored descriptions. */
 export const RESOURCE_MARK = '{{resource}}';
 

@@ -1,5 +1,4 @@
 import type { ShopDb } from '../db/connection';
-import './catalogue-tables';
 
 export interface SubCategory {
   id: number;

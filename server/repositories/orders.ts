@@ -2,7 +2,6 @@ import { sql } from 'kysely';
 import type { ShopDb } from '../db/connection';
 import { SHOP_OFFSET_MS } from '../lib/time';
 import type { OrderRow, OrderType } from '../orders/tables';
-import './catalogue-tables';
 
 /** An unpaid order lapses this long after its order time. */
 export const ORDER_TIMEOUT_MS = 15 * 60 * 1000;

@@ -11,7 +11,6 @@ import { outboxReader } from '../sms/gateway';
 import { addUser, apiGet, apiPost, buildTestServer, DEMO_USER, inject, sessionCookie, testClock } from '../testing/helper';
 import { LOGIN_LIMIT_PER_ADDRESS, REALNAME_LIMITS } from './account';
 import { API_BASE } from './index';
-import { accountDb } from './account/tables';
 import { SIGN_DIR } from './upload';
 import { CHAT_FILE_DIR, shopperOwner, storeChatFile } from '../messaging/conversations/files';
 import { PNG } from '../testing/files';
@@ -294,7 +293,7 @@ describe('account endpoints', () => {
 
     it('stores the name and number of a well-formed pair and marks the user verified', async () => {
       expect((await verify({ name: '阿依古丽·买买提' })).json()).toEqual({ status: 'ok', data: 'ok' });
-      const row = await accountDb(app.db).selectFrom('users').select(['u_realname', 'u_sfzh', 'u_truename']).where('u_id', '=', uid).executeTakeFirst();
+      const row = await app.db.selectFrom('users').select(['u_realname', 'u_sfzh', 'u_truename']).where('u_id', '=', uid).executeTakeFirst();
       expect(row).toEqual({ u_realname: 'Y', u_sfzh: VALID_ID, u_truename: '阿依古丽·买买提' });
       // The real name stays off the user row the client gets.
       expect((await getUserinfo(uid, cookie)).body).not.toContain('阿依古丽');
@@ -307,7 +306,7 @@ describe('account endpoints', () => {
       const send = (name: string, idcard: string) => apiPost(app, '/user/realname', { phone: phoneOf, idcard, name }, own);
       expect((await send('王小明', VALID_ID)).json().status).toBe('ok');
       expect((await send('李四', '110101199003071233')).json()).toEqual({ status: 'fail', data: '您已完成实名认证，如需变更请联系客服' });
-      const row = await accountDb(app.db).selectFrom('users').select(['u_sfzh', 'u_truename']).where('u_id', '=', verified).executeTakeFirst();
+      const row = await app.db.selectFrom('users').select(['u_sfzh', 'u_truename']).where('u_id', '=', verified).executeTakeFirst();
       expect(row).toEqual({ u_sfzh: VALID_ID, u_truename: '王小明' });
     });
 

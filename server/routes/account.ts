@@ -6,19 +6,16 @@ import { clientKey, userLimit } from '../lib/limiter';
 import { DAY_MS, formatShopTime } from '../lib/time';
 import { closeSession, endUserSessions, openSession, userScope } from '../plugins/session';
 import { cancelUnpaidOrders } from '../repositories/orders';
-import {
-  createUser,
+import { createUser,
   deleteUserData,
   findCredentialsByPhone,
   findUser,
   getUserRecord,
   phoneSubject,
-  setUserPassword,
-} from '../repositories/users';
+  setUserPassword } from '../repositories/users';
 import { useCode } from '../sms/codes';
 import { isIdCardNumber } from '../../shared/id-card';
 import { createIdentityService, isChineseName } from './account/identity';
-import { accountDb } from './account/tables';
 import { claimAttempt, clearFailures, lockReason } from './account/throttle';
 import { MOBILE_PATTERN } from '../../shared/phone';
 import { removeSignature } from './upload';
@@ -163,7 +160,7 @@ export default async function accountRoutes(app: FastifyInstance) {
         }
         if (!match) return fail(REASON.identityRefused);
         // Two checks at once: only the first to finish is written.
-        const written = await accountDb(app.db)
+        const written = await app.db
           .updateTable('users')
           .set({ u_truename: p.name, u_sfzh: p.idcard, u_realname: 'Y' })
           .where('u_id', '=', request.userId)
@@ -176,7 +173,7 @@ export default async function accountRoutes(app: FastifyInstance) {
 
     getRoute(user, '/qiandao', { userid: 'string' }, async (_p, request) => {
       const now = app.now();
-      const signedIn = await accountDb(app.db)
+      const signedIn = await app.db
         .transaction()
         .execute(async (trx) => {
           const inserted = await trx

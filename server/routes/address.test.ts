@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ADDRESS_CAP, NOTES_KEPT, type AddressTables } from '../repositories/addresses';
+import { ADDRESS_CAP, NOTES_KEPT } from '../repositories/addresses';
 import { addUser, apiGet, apiPost, buildTestServer, DEMO_USER, sessionCookie, testClock } from '../testing/helper';
 
 
@@ -23,7 +23,6 @@ const note = (content = '给家人和朋友代购', iszy = '否') =>
   apiPost(app, '/user/addmoreaddressnote', { uid, iszy, content }, cookie);
 const stored = () =>
   app.db
-    .withTables<AddressTables>()
     .selectFrom('addresses')
     .select(['user_id', 'name', 'sfzh', 'phone', 'area', 'detail'])
     .orderBy('aid')
@@ -164,7 +163,6 @@ describe('address count', () => {
 describe('/user/addmoreaddressnote', () => {
   const notes = () =>
     app.db
-      .withTables<AddressTables>()
       .selectFrom('address_notes')
       .select('content')
       .where('user_id', '=', uid)

@@ -2,8 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { fail, ok } from '../lib/envelope';
 import { getRoute, postRoute } from '../lib/route';
 import { userScope } from '../plugins/session';
-import {
-  ADDRESS_REASONS,
+import { ADDRESS_REASONS,
   addAddress,
   addAddressNote,
   addressCountInOrder,
@@ -11,8 +10,7 @@ import {
   deleteAddress,
   findAddress,
   listAddresses,
-  updateAddress,
-} from '../repositories/addresses';
+  updateAddress } from '../repositories/addresses';
 
 const addressid = { type: 'integer', minimum: 1 } as const;
 // Generous bounds against oversized bodies; the field checks give the shopper's reasons.

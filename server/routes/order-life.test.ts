@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { shipOrder } from '../orders/life';
 import { noticesOf, orderingShopper, payOrder, placeOrder, type Shopper } from '../orders/testing/life';
-import { paymentsDb } from '../payments/tables';
 import { claimCoupon, offerCoupon } from '../repositories/coupons';
 import { findOrder } from '../repositories/orders';
 import { apiGet, buildTestServer, testClock } from '../testing/helper';
@@ -100,8 +99,8 @@ describe('the shopper\'s orders after creation', () => {
       // A payment arriving late is not recorded as a sale: the shop gives it back at once.
       const tradeNo = await payOrder(app, sn);
       expect((await findOrder(app.db, sn))!).toMatchObject({ status: 'cancelled', paid_at: null });
-      expect(await paymentsDb(app.db).selectFrom('pay_refunds_due').select(['sn', 'reason', 'refunded_at']).where('sn', '=', sn).execute()).toEqual([{ sn, reason: 'order cancelled', refunded_at: app.now() }]);
-      expect(await paymentsDb(app.db).selectFrom('paysandbox_refunds').select(['out_refund_no', 'amount_fen']).where('trade_no', '=', tradeNo).execute()).toEqual([
+      expect(await app.db.selectFrom('pay_refunds_due').select(['sn', 'reason', 'refunded_at']).where('sn', '=', sn).execute()).toEqual([{ sn, reason: 'order cancelled', refunded_at: app.now() }]);
+      expect(await app.db.selectFrom('paysandbox_refunds').select(['out_refund_no', 'amount_fen']).where('trade_no', '=', tradeNo).execute()).toEqual([
         { out_refund_no: `RD${tradeNo}`, amount_fen: (await findOrder(app.db, sn))!.total_fen },
       ]);
       expect([await stock(6), await sheets(ann.uid, 'QN2026C006')]).toEqual([before, 1]);

@@ -2,15 +2,13 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cancelUnpaidOrders, expireOverdueOrders, findOrder } from '../repositories/orders';
 import { findUser } from '../repositories/users';
-import {
-  PAGE_RECEIVER,
+import { PAGE_RECEIVER,
   pageCouponOf,
   pageGoodsOf,
   pageOrderParams,
   type PageBuyer,
   type PageCoupon,
-  type PageGoods,
-} from '../orders/testing/order-bodies';
+  type PageGoods } from '../orders/testing/order-bodies';
 import { addUser, apiGet, apiPost, buildTestServer, DEMO_USER, sessionCookie, testClock } from '../testing/helper';
 
 const MINUTE = 60_000;

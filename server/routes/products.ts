@@ -7,8 +7,7 @@ import { userScope } from '../plugins/session';
 import { categoryScopeByName } from '../repositories/categories';
 import { catalogueCache } from '../catalogue/cache';
 import { currentFlashSale, flashSaleDetail } from '../repositories/flashsales';
-import {
-  addFavourite,
+import { addFavourite,
   isFavourite,
   monthOffers,
   newcomerOffers,
@@ -18,8 +17,7 @@ import {
   productSheet,
   productState,
   type ProductSheet,
-  removeFavourite,
-} from '../repositories/products';
+  removeFavourite } from '../repositories/products';
 
 /**
  * The viewer of a public page that names a `uid` (the product pages): the session's user when

@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify';
 import Fastify from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { CLIENT_SENDS_PER_DAY, CLIENT_SENDS_PER_HOUR, CODE_TTL_MS, PHONE_SENDS_PER_DAY } from '../sms/codes';
-import { smsDb } from '../sms/tables';
 import { outboxReader } from '../sms/gateway';
 import { addUser, apiPost, buildTestServer, DEMO_USER, inject, sessionCookie, testClock } from '../testing/helper';
 
@@ -165,7 +164,7 @@ describe('SMS codes', () => {
     await send(phone, 'reg');
     clock.advance(DAY);
     await send(newPhone(), 'reg');
-    const sdb = smsDb(app.db);
+    const sdb = app.db;
     const oldest = async (table: 'sms_sends' | 'sms_outbox') =>
       (await sdb.selectFrom(table).select((eb) => eb.fn.min<number>(table === 'sms_sends' ? 'sent_at' : 'created_at').as('t')).executeTakeFirstOrThrow()).t;
     expect(await oldest('sms_sends')).toBeGreaterThan(clock.now() - DAY);

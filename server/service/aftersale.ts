@@ -2,7 +2,6 @@ import type { ShopDb } from '../db/connection';
 import { lockRow } from '../db/dialect';
 import { inTransaction } from '../db/transaction';
 import { ownsOrder, PHOTO_PATH_PREFIX, PHOTO_SLOTS, photosOf } from './photos';
-import './tables';
 
 // Filing an after-sale request: only for the shopper's own order, only with the photos this
 // shopper uploaded for that order, one open request per order at a time and a few in all.

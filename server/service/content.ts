@@ -1,6 +1,5 @@
 import type { ShopDb } from '../db/connection';
 import { formatShopTime } from '../lib/time';
-import './tables';
 
 // Reading the service area's texts: the question list, one article, the community posts.
 

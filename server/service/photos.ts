@@ -4,7 +4,6 @@ import { join } from 'node:path';
 import type { FastifyReply } from 'fastify';
 import type { ShopDb } from '../db/connection';
 import { fail, REASONS } from '../lib/envelope';
-import './tables';
 
 // Photos of after-sale requests. They show a shopper's waybill and address label, so they live in
 // the private folder and are served only to the shopper who uploaded them and to staff. The file

@@ -82,7 +82,3 @@ export type ServiceTables = {
   trace_codes: TraceCodesTable;
 };
 
-// Part of the shop's Database wherever this module is compiled in.
-declare module '../db/schema' {
-  interface Database extends ServiceTables {}
-}

@@ -3,7 +3,6 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import type { ShopDb } from '../db/connection';
 import { formatShopTime } from '../lib/time';
-import './tables';
 
 // Trace codes printed on shipped items, and the trace record a code looks up. The record shows
 // the buyer only masked: anyone holding the item can read it.

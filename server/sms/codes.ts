@@ -4,7 +4,6 @@ import { lockNames } from '../db/dialect';
 import { inTransaction } from '../db/transaction';
 import { sameSecret, sha256 } from '../lib/secrets';
 import type { SmsGateway } from './gateway';
-import { smsDb } from './tables';
 
 /** What a code is for; each purpose has its own code per phone. */
 export const SMS_PURPOSES = ['reg', 'password', 'todel'] as const;
@@ -47,7 +46,7 @@ export type SendResult =
   | { kind: 'gateway-failed' };
 
 const countSends = (db: ShopDb, column: 'phone' | 'client', value: string, since: number) =>
-  smsDb(db)
+  db
     .selectFrom('sms_sends')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where(column, '=', value)
@@ -70,7 +69,7 @@ export interface SendRequest {
  * leaves this function except through the gateway.
  */
 export async function sendCode(db: ShopDb, gateway: SmsGateway, req: SendRequest): Promise<SendResult> {
-  const sdb = smsDb(db);
+  const sdb = db;
   const { phone, purpose, client, now } = req;
   await sdb.deleteFrom('sms_sends').where('sent_at', '<=', now - SEND_ROWS_KEPT_MS).execute();
   await sdb.deleteFrom('sms_codes').where('expires_at', '<=', now).execute();
@@ -78,7 +77,7 @@ export async function sendCode(db: ShopDb, gateway: SmsGateway, req: SendRequest
   // The limits are checked and the send counted in one transaction, with the phone and the
   // client address held, so sends at the same moment cannot all pass the checks.
   const refused = await inTransaction(db, async (trx): Promise<SendResult | undefined> => {
-    const tdb = smsDb(trx);
+    const tdb = trx;
     await lockNames(trx, [`sms:phone:${phone}`, `sms:client:${client}`]);
     const lastToPhone = await tdb
       .selectFrom('sms_sends')
@@ -123,7 +122,7 @@ export async function sendCode(db: ShopDb, gateway: SmsGateway, req: SendRequest
  * check whatever its outcome, so each one gets a single guess.
  */
 export async function useCode(db: ShopDb, check: { phone: string; purpose: SmsPurpose; code: string; now: number }): Promise<boolean> {
-  const row = await smsDb(db)
+  const row = await db
     .deleteFrom('sms_codes')
     .where('phone', '=', check.phone)
     .where('purpose', '=', check.purpose)

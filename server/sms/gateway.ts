@@ -1,6 +1,5 @@
 import type { ShopDb } from '../db/connection';
 import { hookAddress } from '../lib/hooks';
-import { smsDb } from './tables';
 
 /** Where text messages go. `send` resolves once the message is accepted, rejects otherwise. */
 export interface SmsGateway {
@@ -32,15 +31,15 @@ export function outboxGateway(db: ShopDb, now: () => number): SmsGateway {
   return {
     async send(phone, text) {
       const at = now();
-      await smsDb(db).deleteFrom('sms_outbox').where('created_at', '<=', at - OUTBOX_KEPT_MS).execute();
-      await smsDb(db).insertInto('sms_outbox').values({ phone, text, created_at: at }).execute();
+      await db.deleteFrom('sms_outbox').where('created_at', '<=', at - OUTBOX_KEPT_MS).execute();
+      await db.insertInto('sms_outbox').values({ phone, text, created_at: at }).execute();
     },
   };
 }
 
 export function outboxReader(db: ShopDb): SmsOutbox {
   const select = () =>
-    smsDb(db)
+    db
       .selectFrom('sms_outbox')
       .select(['id', 'phone', 'text', 'created_at as createdAt'])
       .orderBy('created_at', 'desc')

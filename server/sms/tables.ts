@@ -1,5 +1,4 @@
 import type { Generated } from 'kysely';
-import type { ShopDb } from '../db/connection';
 
 /** Tables of the SMS codes and the local outbox (created by the account migration). */
 export type SmsTables = {
@@ -27,5 +26,3 @@ export type SmsTables = {
     created_at: number;
   };
 };
-
-export const smsDb = (db: ShopDb) => db.withTables<SmsTables>();

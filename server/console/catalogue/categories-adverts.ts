@@ -1,5 +1,4 @@
 import type { ShopDb } from '../../db/connection';
-import '../../repositories/catalogue-tables';
 import { html, type Html } from '../html';
 import { OFFERS_PATH } from './offers';
 

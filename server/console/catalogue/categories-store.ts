@@ -3,7 +3,6 @@ import type { ShopDb } from '../../db/connection';
 import { lockNames } from '../../db/dialect';
 import type { Database } from '../../db/schema';
 import { inTransaction } from '../../db/transaction';
-import '../../repositories/catalogue-tables';
 import { characters, hasInvisible } from './plain-text';
 
 // Changes to the two-level category tree: top categories (no parent) and their sub-categories,

@@ -1,15 +1,13 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { csrfInput, html, noteOf, raw, type Html, type Note } from '../html';
 import { consolePage, field, idParam, PAGE_STYLE } from '../page';
-import {
-  addCategory,
+import { addCategory,
   CATEGORY_NAME_MAX,
   moveCategory,
   removeCategory,
   renameCategory,
   type CategoryChange,
-  type CategoryRow,
-} from './categories-store';
+  type CategoryRow } from './categories-store';
 import { advertsSection, categoryAdverts } from './categories-adverts';
 
 // The console's category tree: the top categories and their sub-categories in the order the

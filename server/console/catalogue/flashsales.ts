@@ -1,7 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { formatShopTime } from '../../lib/time';
-import {
-  FLASH_SALE_CHANNEL,
+import { FLASH_SALE_CHANNEL,
   flashSalePage,
   cancelStaffSale,
   scheduleStaffSale,
@@ -12,8 +11,7 @@ import {
   type ChangeRefusal,
   type SaleChange,
   type SaleRow,
-  type ScheduleRefusal,
-} from '../../repositories/flashsales';
+  type ScheduleRefusal } from '../../repositories/flashsales';
 import { csrfInput, html, noteOf, raw, scrollTable, type Html, type Note } from '../html';
 import { consolePage, field, PAGE_STYLE } from '../page';
 import { yuanToFen } from '../../catalogue/product-draft';

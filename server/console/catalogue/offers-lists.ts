@@ -1,7 +1,6 @@
 import { yuanToFen } from '../../catalogue/product-draft';
 import type { ShopDb } from '../../db/connection';
 import { yuan } from '../../payments/money';
-import '../../repositories/catalogue-tables';
 import { characters } from './plain-text';
 
 // The home page's ordered lists that the console edits: what each list's rows hold, how the

@@ -2,7 +2,6 @@ import { sql } from 'kysely';
 import type { ShopDb } from '../../db/connection';
 import { likeEscape } from '../../repositories/products';
 import { categoryScope } from '../../repositories/categories';
-import '../../repositories/catalogue-tables';
 import { pageWithMore } from '../../lib/paging';
 
 // What the console's product list reads: one page of the catalogue by search and filters.

@@ -1,7 +1,6 @@
 import type { ShopDb } from '../connection';
 import type { SeedContext } from './context';
 import { DAY_MS } from '../../lib/time';
-import '../../service/tables';
 import { seedPictures } from '../../pictures/seed';
 
 // The service area's texts: the two legal texts (fixed ids), the frequently asked questions and

@@ -2,13 +2,15 @@
 // read marks on both sides. Every change is told on the bus: to the shopper's sockets on the
 // conversation's channel and to the staff desk on its own.
 import { randomUUID } from 'node:crypto';
+import type { Transaction } from 'kysely';
 import type { ShopDb } from '../../db/connection';
+import type { Database } from '../../db/schema';
 import { lockRow } from '../../db/dialect';
 import { inTransaction } from '../../db/transaction';
 import { mayUse } from '../../console/roles';
 import type { MessageBus } from '../bus';
 import { userChannel } from '../channels';
-import { conversationDb, type ConversationStatus, type ConversationTrx } from './tables';
+import type { ConversationStatus } from './tables';
 import { TEAM_ID, type Content, type CsMessage } from './message';
 
 /** Messages a conversation keeps; older ones are dropped as new ones come. */
@@ -103,7 +105,7 @@ export interface Conversations {
 }
 
 export function createConversations(db: ShopDb, bus: MessageBus, now: () => number): Conversations {
-  const cdb = conversationDb(db);
+  const cdb = db;
 
   async function lastMessage(uid: string, lastId: number) {
     if (!lastId) return null;
@@ -162,7 +164,7 @@ export function createConversations(db: ShopDb, bus: MessageBus, now: () => numb
    * strictly within a conversation, so paging by timestamp never skips a message.
    */
   async function append(
-    trx: ConversationTrx,
+    trx: Transaction<Database>,
     uid: string,
     sender: Sender,
     type: string,
@@ -211,7 +213,7 @@ export function createConversations(db: ShopDb, bus: MessageBus, now: () => numb
    * the change sees the conversation, or the accept sees the changed member. Taken before the
    * conversation's row, as the change takes the member before the conversations.
    */
-  async function holdServer(trx: ConversationTrx, staffId: number, refusal: string) {
+  async function holdServer(trx: Transaction<Database>, staffId: number, refusal: string) {
     await lockRow(trx, 'staff_members', { id: staffId });
     const member = await trx.selectFrom('staff_members').select(['role', 'disabled_at']).where('id', '=', staffId).executeTakeFirst();
     if (!member || member.disabled_at !== null || !mayUse(member.role, 'desk')) throw new DeskRefusal(refusal);
@@ -223,7 +225,7 @@ export function createConversations(db: ShopDb, bus: MessageBus, now: () => numb
    */
   async function withConversation(
     uid: string,
-    work: (trx: ConversationTrx, conv: { status: ConversationStatus; staff_id: number | null }) => Promise<CsMessage>,
+    work: (trx: Transaction<Database>, conv: { status: ConversationStatus; staff_id: number | null }) => Promise<CsMessage>,
     server?: { id: number; refusal: string },
   ): Promise<CsMessage> {
     const message = await inTransaction(cdb, async (trx) => {

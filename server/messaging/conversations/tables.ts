@@ -1,7 +1,4 @@
-import type { Generated, Kysely, Transaction } from 'kysely';
-import type { ShopDb } from '../../db/connection';
-import type { Database } from '../../db/schema';
-import type { ConsoleTables } from '../../console/tables';
+import type { Generated } from 'kysely';
 
 /** Tables of the customer-service conversations (the messages migration). */
 export type ConversationTables = {
@@ -33,9 +30,3 @@ export type ConversationTables = {
 
 /** waiting: the shopper wrote and nobody has accepted; open: a member serves it; ended. */
 export type ConversationStatus = 'waiting' | 'open' | 'ended';
-
-/** The conversations' tables with the users and staff members they name. */
-export type ConversationSchema = Database & ConversationTables & Pick<ConsoleTables, 'staff_members'>;
-export type ConversationTrx = Transaction<ConversationSchema>;
-
-export const conversationDb = (db: ShopDb): Kysely<ConversationSchema> => db.withTables<ConversationTables & Pick<ConsoleTables, 'staff_members'>>();

@@ -1,5 +1,4 @@
 import type { ShopDb } from '../../db/connection';
-import '../../repositories/catalogue-tables';
 import type { OrderGoodsItem } from '../../../shared/order-lines';
 import { orderMoney, priceGoods, twoDecimals, type PricedRecord } from '../../../shared/order-money';
 

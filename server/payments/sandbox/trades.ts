@@ -7,7 +7,7 @@ import type { ShopDb } from '../../db/connection';
 import { alipaySigningText, rsaVerify, signingLines } from '../crypto';
 import { parseShopTime } from '../../lib/time';
 import { fenOf } from '../money';
-import { paymentsDb, type PayChannel, type PaymentTables } from '../tables';
+import { type PayChannel, type PaymentTables } from '../tables';
 
 // The sandbox provider's trades: made from the shop's signed order data, paid or cancelled at
 // the cashier. Each cashier visit goes through a one-time token; only its hash is stored.
@@ -77,7 +77,7 @@ export const REFUNDABLE_MS = 365 * DAY_MS;
 export type SandboxRefund = { refundNo: string; amountFen: number } | { refused: string };
 
 export function sandboxTrades(shopDb: ShopDb) {
-  const db = paymentsDb(shopDb);
+  const db = shopDb;
 
   const paidAlready = async (channel: PayChannel, outTradeNo: string) =>
     (await db.selectFrom('paysandbox_trades').select('trade_no').where('channel', '=', channel).where('out_trade_no', '=', outTradeNo).where('status', '=', 'paid').executeTakeFirst()) !== undefined;

@@ -1,4 +1,4 @@
-import type { ShopDb } from '../../db/connection';
+import type { Generated } from 'kysely';
 
 /** Tables of the account area (created by the account migration). */
 export type AccountTables = {
@@ -18,8 +18,6 @@ export type AccountTables = {
   };
   users: {
     /** The verified real name; kept off the public user row. */
-    u_truename: string;
+    u_truename: Generated<string>;
   };
 };
-
-export const accountDb = (db: ShopDb) => db.withTables<AccountTables>();

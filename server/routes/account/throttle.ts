@@ -1,7 +1,6 @@
 import type { ShopDb } from '../../db/connection';
 import { lockRow } from '../../db/dialect';
 import { inTransaction } from '../../db/transaction';
-import { accountDb } from './tables';
 
 // Failed logins count per subject (a phone, the console) and client address together: a
 // guesser is slowed down and then locked out, the subject's owner elsewhere is not.
@@ -21,8 +20,8 @@ export const retryDelay = (failures: number) => (failures < 3 ? 0 : 1000 * 2 ** 
  * clears the count. Counts older than the window are pruned on the way.
  */
 export async function claimAttempt(db: ShopDb, subject: string, client: string, now: number): Promise<number> {
-  await accountDb(db).deleteFrom('login_attempts').where('window_start', '<=', now - FAILURE_WINDOW_MS).where('locked_until', '<=', now).execute();
-  return inTransaction(accountDb(db), async (trx) => {
+  await db.deleteFrom('login_attempts').where('window_start', '<=', now - FAILURE_WINDOW_MS).where('locked_until', '<=', now).execute();
+  return inTransaction(db, async (trx) => {
     // The row is made first and then held, so attempts at the same moment count one by one.
     await trx
       .insertInto('login_attempts')
@@ -56,7 +55,7 @@ export async function claimAttempt(db: ShopDb, subject: string, client: string, 
 
 /** Forgets the failures of `client` on `subject`, or of every client (a password reset). */
 export async function clearFailures(db: ShopDb, subject: string, client?: string): Promise<void> {
-  let query = accountDb(db).deleteFrom('login_attempts').where('subject', '=', subject);
+  let query = db.deleteFrom('login_attempts').where('subject', '=', subject);
   if (client !== undefined) query = query.where('client', '=', client);
   await query.execute();
 }

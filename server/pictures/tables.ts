@@ -1,7 +1,6 @@
 import type { Generated } from 'kysely';
-import type { ShopDb } from '../db/connection';
 
-/** The stored pictures (created by the pictures migration). */
+/** The stored pictures (created by the pictures migrations). */
 export type PictureTables = {
   pictures: {
     id: Generated<number>;
@@ -16,6 +15,8 @@ export type PictureTables = {
     /** Console member name of the uploader; "" for the seeded pictures. */
     uploaded_by: Generated<string>;
   };
+  /** Stored pictures no record names any more, kept a while before their files go (the cleanup). */
+  unused_pictures: UnusedPicture;
 };
 
-export const picturesDb = (db: ShopDb) => db.withTables<PictureTables>();
+export type UnusedPicture = { path: string; width: number; height: number; bytes: number; created_at: number; uploaded_by: string; marked_at: number };
