@@ -1,4 +1,5 @@
 // The chat's emoji: keys written into the text, pictures in the emoji folder of the image host.
+// Shared because the console's service desk draws and offers the same emoji as the shopper's chat.
 
 export const EMOJI_MAP: Readonly<Record<string, string>> = {
   '[笑脸]': '01.svg',

@@ -1,6 +1,8 @@
 // The figures of order creation, computed from the hand-over record alone: the goods as shown
 // and sent (coupon rewrites included), the freight weight, the goods amount, the tax and the
 // total. The server prices the order from its own records; these figures are what it compares.
+// Shared because the server's tests hold its exact figures against this very module, so the
+// page that ships to shoppers is the one cross-checked.
 
 import type { OrderCouponItem, OrderGoodsItem } from './order-lines';
 
