@@ -112,8 +112,7 @@ describe('message centre', () => {
       const { page, t } = openNews({ booknews: from, bookimnews: () => ok(to) });
       page.onShow!();
       await page.changeBooknews();
-      expect(t.storage.getStorageSync<{ u_booknews: string }>('USERDATA').u_booknews).toBe(to);
-      page.onHide?.();
+      expect((t.storage.getStorageSync('USERDATA') as { u_booknews: string }).u_booknews).toBe(to);
       page.onShow!();
       expect(page.data.btntext).toBe(label);
     });
@@ -124,7 +123,7 @@ describe('message centre', () => {
       await page.changeBooknews();
       expect(page.data.btntext).toBe('取消订阅');
       expect(t.storage.getStorageSync('BOOKNEWS')).toBe('');
-      expect(t.storage.getStorageSync<{ u_booknews: string }>('USERDATA').u_booknews).toBe('Y');
+      expect((t.storage.getStorageSync('USERDATA') as { u_booknews: string }).u_booknews).toBe('Y');
       expect(t.tips).toEqual([]);
     });
 
