@@ -124,7 +124,7 @@ describe('after the payment', () => {
     const timeline = top(page).locator('.tui-wuliu');
     await expect.poll(() => timeline.locator('[data-sn]').textContent()).toBe(waybill);
     expect(await timeline.locator('[data-tel]').textContent()).toBe('95554');
-    expect(await timeline.locator('img').getAttribute('src')).toBe('/static/imgs/ytkd.svg');
+    expect(await timeline.locator('img').getAttribute('src')).toBe('/static/imgs/ytkd.png');
     expect(await timeline.locator('li').count()).toBeGreaterThan(2);
     expect(await timeline.textContent()).not.toMatch(/[【】]/);
     await screenshot(page, 'orders-wuliu');

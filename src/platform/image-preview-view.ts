@@ -9,7 +9,7 @@ import 'vant/es/image/index.css';
 import 'vant/es/image-preview/index.css';
 import { createApp, h, reactive } from 'vue';
 import ImageViewer from './ImageViewer.vue';
-import { overlayHistory, type OverlayHistory } from './overlay-history';
+import type { OverlayHistory } from './overlay-history';
 
 interface ViewerState {
   show: boolean;
@@ -17,13 +17,14 @@ interface ViewerState {
   startPosition: number;
 }
 
-let viewer: { state: ViewerState; history: OverlayHistory } | undefined;
+let state: ViewerState | undefined;
+let history: OverlayHistory | undefined;
 let focusBefore: HTMLElement | null = null;
 
-/** Hides the viewer (its history entry is gone already: back was pressed) and gives the focus back. */
+/** Hides the viewer (its history entry is gone already when back was pressed) and gives the focus back. */
 function close() {
-  if (!viewer?.state.show) return;
-  viewer.state.show = false;
+  if (!state?.show) return;
+  state.show = false;
   document.removeEventListener('keydown', onKeydown);
   focusBefore?.focus();
   focusBefore = null;
@@ -31,7 +32,7 @@ function close() {
 
 /** Closed by a tap, the close control or Esc: its history entry is taken back too. */
 function dismiss() {
-  viewer?.history.closed();
+  history?.closed();
   close();
 }
 
@@ -42,29 +43,29 @@ function onKeydown(event: KeyboardEvent) {
 }
 
 /** One viewer for the app, mounted at its first use. */
-function mountViewer() {
-  const state = reactive<ViewerState>({ show: false, images: [], startPosition: 0 });
-  const history = overlayHistory(window, close);
+function mountViewer(): ViewerState {
+  const shown = reactive<ViewerState>({ show: false, images: [], startPosition: 0 });
   const root = document.createElement('div');
   document.body.appendChild(root);
   createApp({
     render: () =>
       h(ImageViewer, {
-        ...state,
+        ...shown,
         onClose: dismiss,
         onClosed: () => {
-          state.images = [];
+          shown.images = [];
         },
       }),
   }).mount(root);
-  return { state, history };
+  return shown;
 }
 
-export function showImagePreview({ images, startPosition }: { images: string[]; startPosition: number }): void {
-  viewer ??= mountViewer();
-  if (viewer.state.show) return;
+export function showImagePreview({ images, startPosition }: { images: string[]; startPosition: number }, overlays: OverlayHistory): void {
+  state ??= mountViewer();
+  if (state.show) return;
+  history = overlays;
   focusBefore = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-  Object.assign(viewer.state, { images, startPosition, show: true });
-  viewer.history.opened();
+  Object.assign(state, { images, startPosition, show: true });
+  overlays.opened(close);
   document.addEventListener('keydown', onKeydown);
 }

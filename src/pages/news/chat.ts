@@ -3,11 +3,11 @@ import { definePage } from '@/app/page-context';
 import { IMUSERDATA, type ImIdentity } from '@/app/login-state';
 import { withPermission } from '@/app/permission-first';
 import type { AudioPlayer, AudioRecorder, ImagePicker } from '@/platform/media';
-import { ImRefused } from '@/platform/messaging/client';
 import { TEAM_ID, type CsMessage, type Outgoing } from '@/platform/messaging/conversations';
 import { getImageHeight, HISTORY_PAGE, MIN_RECORDING_MS, notificationBody, serviceNote, startsTimeLine, voiceLength } from './chat-rules';
 import { createEmojiDecoder, EMOJI_MAP, emojiFolder, type TextPart } from './emoji';
 import { NEWS_TAB } from './index';
+import { ImRefused } from '@/platform/messaging/client';
 
 export const MAX_TEXT = 700;
 const SCROLL_BOTTOM = 2_000_000;
@@ -37,7 +37,7 @@ export const createChatPage = definePage((ctx) => {
   const fn = ctx.fn;
   const cs = ctx.messaging.cs;
   const folder = emojiFolder(ctx.setting.imageHost);
-  const shop = { id: TEAM_ID, name: 'Quenlora', avatar: ctx.setting.imageHost.replace(/\/+$/, '') + '/qnlr/im/shoplogo.svg' };
+  const shop = { id: TEAM_ID, name: 'Quenlora', avatar: ctx.setting.imageHost.replace(/\/+$/, '') + '/qnlr/im/shoplogo.png' };
   const data = reactive({
     currentCustomer: {} as ImIdentity | Record<string, never>,
     shop,
