@@ -176,8 +176,9 @@ export interface RefundStep {
 }
 
 /**
- * Takes an order into refunding with the shop's note; false when another step came first. A paid,
- * unshipped order by default; an after-sale refund also takes shipped and received ones.
+ * Takes an order into refunding with the shop's note and staff's word on returned goods; false
+ * when another step came first. The order page refunds paid, unshipped orders; an after-sale
+ * refund also takes shipped and received ones.
  */
 export async function startRefund(db: ShopDb, sn: string, { note, from, goodsReturned }: RefundStep, now: number): Promise<boolean> {
   const { numUpdatedRows } = await db
@@ -192,8 +193,8 @@ export async function startRefund(db: ShopDb, sn: string, { note, from, goodsRet
 
 /**
  * The provider took the refund: the order is refunded, once. It gives back its flash-sale pieces
- * and coupon sheets and its pieces leave the products' sold counts; its stock comes back only with the
- * goods: never shipped, or marked returned by staff.
+ * and coupon sheets, and its pieces leave the products' sold counts; its stock comes back only
+ * with the goods: never shipped, or marked returned by staff.
  */
 export async function finishRefund(db: ShopDb, sn: string, now: number): Promise<boolean> {
   return inTransaction(db, async (trx) => {
