@@ -122,7 +122,7 @@ describe('a guest browses the catalogue', () => {
     const { page, context } = await openPhone(shop.url + '/pages/product/phb');
     const phb = topPage(page);
     await until(() => phb.locator('.row').count()).toBeGreaterThan(2);
-    expect(await phb.locator('.row__rank').first().getAttribute('src')).toBe('/static/imgs/rank1.svg');
+    expect(await phb.locator('.row__rank').first().getAttribute('src')).toBe('/static/imgs/rank1.png');
     await until(() => page.locator('.tui-loading').count()).toBe(0);
     await screenshot(page, 'catalogue-ranking');
     await expectAccessible(page, 'catalogue-ranking');

@@ -83,6 +83,40 @@ describe('buying from the product page', () => {
     await context.close();
   });
 
+  it('a picture opens in the zoom viewer, a named dialog that the close control, Esc and back close on the product page', async () => {
+    const { page, context } = await guestOnProduct(`/pages/product/product?id=${PID}`);
+    const viewer = page.getByRole('dialog', { name: '图片预览' });
+    const open = async () => {
+      await topPage(page).locator('.tui-swiper__item').first().click();
+      await expect.poll(() => viewer.isVisible()).toBe(true);
+      await expect.poll(() => viewer.locator('img').first().evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    };
+    const closed = async () => {
+      await expect.poll(() => viewer.isVisible()).toBe(false);
+      expect(await route(page)).toBe('pages/product/product');
+    };
+
+    await open();
+    expect(await viewer.locator('img').first().getAttribute('alt')).toMatch(/^图片 1\/\d+$/);
+    await screenshot(page, 'product-viewer');
+    await expectAccessible(page, 'product-viewer');
+    await page.keyboard.press('Escape');
+    await closed();
+
+    // The back gesture closes the viewer and stays on the product page.
+    await open();
+    await page.evaluate(() => history.back());
+    await closed();
+
+    // Closed by its control, the viewer leaves no entry behind: back now leaves the product.
+    await open();
+    await page.getByRole('button', { name: '关闭图片预览' }).click();
+    await closed();
+    await page.evaluate(() => history.back());
+    await expect.poll(() => route(page)).toBe('pages/index/index');
+    await context.close();
+  });
+
   it('a shopper sees member prices, favourites, adds a specification to the cart and buys now', async () => {
     const { page, context } = await shopperPhone();
     await showProduct(page, `/pages/product/product?id=${PID}`);

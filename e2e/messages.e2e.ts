@@ -51,6 +51,14 @@ describe('messages between a shopper and the service desk', () => {
     await staff.page.getByRole('button', { name: '发送', exact: true }).click();
     await expect.poll(() => chat.textContent()).toContain('您好，请问有什么可以帮您');
     await expect.poll(() => chat.locator('.chat-row:not(.chat-row--mine) .chat-emoji').count()).toBe(1);
+    // The emoji and the shop's avatar come from the image host's PNG addresses, and are drawn.
+    const drawn = (img: HTMLImageElement) => [new URL(img.src).pathname, img.complete && img.naturalWidth > 0];
+    await expect.poll(() => chat.locator('.chat-row:not(.chat-row--mine) .chat-emoji').evaluate(drawn)).toEqual(['/qnlr/emoji/08.png', true]);
+    await expect.poll(() => chat.locator('.chat-row:not(.chat-row--mine) .chat-row__avatar').first().evaluate(drawn)).toEqual(['/qnlr/im/shoplogo.png', true]);
+    for (const path of [...Array.from({ length: 14 }, (_, i) => `/qnlr/emoji/${String(i + 1).padStart(2, '0')}.png`), '/qnlr/im/shoplogo.png']) {
+      const answer = await page.request.get(shop.url + path);
+      expect([path, answer.status(), answer.headers()['content-type']]).toEqual([path, 200, 'image/png']);
+    }
     await screenshot(page, 'news-chat');
     await expectAccessible(page, 'news-chat');
     await screenshot(staff.page, 'console-desk');

@@ -123,7 +123,7 @@ describe('after the payment', () => {
     const timeline = top(page).locator('.tui-wuliu');
     await expect.poll(() => timeline.locator('[data-sn]').textContent()).toBe(waybill);
     expect(await timeline.locator('[data-tel]').textContent()).toBe('95554');
-    expect(await timeline.locator('img').getAttribute('src')).toBe('/static/imgs/ytkd.svg');
+    expect(await timeline.locator('img').getAttribute('src')).toBe('/static/imgs/ytkd.png');
     expect(await timeline.locator('li').count()).toBeGreaterThan(2);
     expect(await timeline.textContent()).not.toMatch(/[【】]/);
     await screenshot(page, 'orders-wuliu');
@@ -148,6 +148,13 @@ describe('after the payment', () => {
     // Cleared from the shopper's lists; the shop keeps the order.
     expect(await hidden(sn)).not.toBeNull();
     expect((await orderRow(shop.app, sn)).status).toBe('received');
+    // Nothing left to list: the empty state, with the way on to the shop.
+    const empty = top(page).locator('.tui-empty');
+    await expect.poll(() => empty.textContent()).toContain('暂无相关订单');
+    await screenshot(page, 'orders-ywc-empty');
+    await expectAccessible(page, 'orders-ywc-empty');
+    await empty.getByRole('button', { name: '去逛逛' }).click();
+    await onRoute(page, 'pages/index/index');
     await context.close();
   });
 
@@ -177,6 +184,7 @@ describe('after the payment', () => {
     await confirm(page, '您确定取消所有待付款订单吗？');
     await expect.poll(() => top(page).locator('.order-card').count()).toBe(0);
     expect((await orderRow(shop.app, fresh)).status).toBe('cancelled');
+    await expect.poll(() => top(page).locator('.tui-empty').textContent()).toContain('暂无相关订单');
     await context.close();
   });
 

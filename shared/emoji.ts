@@ -2,20 +2,20 @@
 // Shared because the console's service desk draws and offers the same emoji as the shopper's chat.
 
 export const EMOJI_MAP: Readonly<Record<string, string>> = {
-  '[笑脸]': '01.svg',
-  '[害羞]': '02.svg',
-  '[尴尬]': '03.svg',
-  '[大笑]': '04.svg',
-  '[震惊]': '05.svg',
-  '[生气]': '06.svg',
-  '[再见]': '07.svg',
-  '[OK]': '08.svg',
-  '[拜托]': '09.svg',
-  '[成功]': '10.svg',
-  '[握手]': '11.svg',
-  '[真棒]': '12.svg',
-  '[蛋糕]': '13.svg',
-  '[爱心]': '14.svg',
+  '[笑脸]': '01.png',
+  '[害羞]': '02.png',
+  '[尴尬]': '03.png',
+  '[大笑]': '04.png',
+  '[震惊]': '05.png',
+  '[生气]': '06.png',
+  '[再见]': '07.png',
+  '[OK]': '08.png',
+  '[拜托]': '09.png',
+  '[成功]': '10.png',
+  '[握手]': '11.png',
+  '[真棒]': '12.png',
+  '[蛋糕]': '13.png',
+  '[爱心]': '14.png',
 };
 
 /** The emoji folder on the shop's image host. */

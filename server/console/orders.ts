@@ -3,7 +3,7 @@ import { COURIERS, courierByCode, WAYBILL_PATTERN } from '../couriers/known';
 import type { TrackingEvent } from '../couriers/parcel';
 import { createCourierService } from '../couriers/tracking';
 import { formatShopTime } from '../lib/time';
-import { finishRefund, parcelOf, shipOrder, startRefund } from '../orders/life';
+import { finishRefund, parcelOf, shipOrder, startRefund, type RefundStep } from '../orders/life';
 import { notifyShopper } from '../orders/notices';
 import { yuan } from '../payments/money';
 import { giveBack, refundsDue } from '../payments/refunds-due';
@@ -101,7 +101,7 @@ function detailPage(reply: FastifyReply, { order: o, items }: OrderDetail, canIs
 <section><h3>支付</h3>${facts([['支付方式', o.pay_channel ? PAY_CHANNELS[o.pay_channel] ?? o.pay_channel : '—'], ['交易号', o.transaction_id ?? '—'], ['支付时间', time(o.paid_at)]])}</section>
 <section><h3>物流</h3>${facts([['快递公司', o.courier_name || '—'], ['快递单号', o.waybill || '—'], ['退单说明', o.back_note || '—']])}</section>
 ${tracking === undefined ? '' : html`<section><h3>物流记录</h3>${trackingSection(tracking)}</section>`}
-<section><h3>时间</h3>${facts([['下单', time(o.created_at)], ['支付', time(o.paid_at)], ['清关', time(o.customs_at)], ['发货', time(o.shipped_at)], ['签收', time(o.received_at)], ['退款', time(o.refunded_at)], ['取消', time(o.cancelled_at)], ['顾客清除', time(o.hidden_at)]])}</section>
+<section><h3>时间</h3>${facts([['下单', time(o.created_at)], ['支付', time(o.paid_at)], ['清关', time(o.customs_at)], ['发货', time(o.shipped_at)], ['签收', time(o.received_at)], ['退款', time(o.refunded_at)], ['货物退回', time(o.goods_back_at)], ['取消', time(o.cancelled_at)], ['顾客清除', time(o.hidden_at)]])}</section>
 ${steps}</main>`;
   return consolePage(reply, ORDERS_PATH, `订单 ${o.sn}`, body, status);
 }
@@ -175,7 +175,8 @@ export async function orderPages(staff: FastifyInstance) {
     const note = field(request, 'note').trim();
     if ([...note].length > BACK_NOTE_MAX) return refuse(request, reply, 400, `退单说明不能超过${BACK_NOTE_MAX}个字`);
     if (!(await orderDetail(app.db, sn))) return showOrder(request, reply);
-    const result = await refundOrder(app, payments, request, sn, note, ['paid']);
+    // Only unshipped orders are refunded here: their goods never left.
+    const result = await refundOrder(app, payments, request, sn, { note, from: ['paid'], goodsReturned: false });
     if ('error' in result) return refuse(request, reply, result.status, result.error);
     request.auditDetail = `订单${sn}已退款 ${money(result.fen)}`;
     return showOrder(request, reply, { done: `已退款 ${money(result.fen)}` });
@@ -189,13 +190,13 @@ export type RefundResult = { fen: number } | { error: string; status: number };
  * step: it is the order's own state that changes, from one of `from`. A refund left
  * unconfirmed (refunding) may be asked again.
  */
-export async function refundOrder(app: FastifyInstance, payments: ReturnType<typeof createPaymentService>, request: FastifyRequest, sn: string, note: string, from: OrderStatus[]): Promise<RefundResult> {
+export async function refundOrder(app: FastifyInstance, payments: ReturnType<typeof createPaymentService>, request: FastifyRequest, sn: string, step: RefundStep): Promise<RefundResult> {
   const detail = await orderDetail(app.db, sn);
   if (!detail) return { error: '订单不存在', status: 404 };
   const { order } = detail;
-  const started = await startRefund(app.db, sn, note, from);
-  if (!started && order.status !== 'refunding') return { error: from.length === 1 ? '订单不是待发货的已付款订单，未退款' : '订单当前状态不能退款', status: 409 };
-  const reason = (started ? note : order.back_note) || '商家退款';
+  const started = await startRefund(app.db, sn, step, app.now());
+  if (!started && order.status !== 'refunding') return { error: step.from.length === 1 ? '订单不是待发货的已付款订单，未退款' : '订单当前状态不能退款', status: 409 };
+  const reason = (started ? step.note : order.back_note) || '商家退款';
   try {
     await payments.refund(order.pay_channel === 'wx' ? 'wx' : 'zfb', {
       sn,

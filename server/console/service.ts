@@ -72,7 +72,7 @@ async function aftersaleDetail(request: FastifyRequest, reply: FastifyReply, not
       ? html`<form class="step" method="post" action="${AFTERSALE_PATH}/${r.id}/reply">${csrfInput(csrf)}<strong>答复并关闭</strong>
 <label>答复（顾客可见）<textarea name="reply" maxlength="${REPLY_MAX}" required></textarea></label><button type="submit">答复并关闭</button></form>
 ${REFUNDABLE.includes(order.status as OrderStatus) ? html`<form class="step" method="post" action="${AFTERSALE_PATH}/${r.id}/refund">${csrfInput(csrf)}<strong>同意并退款（¥${yuan(order.total_fen)}，原路退回）</strong>
-<label>退单说明（顾客可见）<textarea name="reply" maxlength="${REPLY_MAX}"></textarea></label><button type="submit">同意并退款</button></form>` : ''}`
+<label>退单说明（顾客可见）<textarea name="reply" maxlength="${REPLY_MAX}"></textarea></label>${order.status === 'paid' ? '' : html`<label><input type="checkbox" name="goods_returned" value="Y"> 货物已退回（退款后商品回到库存）</label>`}<button type="submit">同意并退款</button></form>` : ''}`
       : html`<dl class="facts"><dt>答复</dt><dd>${r.reply || '—'}</dd><dt>关闭时间</dt><dd>${time(r.closed_at)}</dd></dl>`;
   const body = html`<main>${PAGE_STYLE}<p><a href="${AFTERSALE_PATH}">← 售后申请</a></p><h2>售后申请 ${r.id} <span class="tag">${AFTERSALE_TITLES[r.status]}</span></h2>${noteOf(note)}
 <dl class="facts"><dt>订单</dt><dd><a href="${ORDERS_PATH}/${r.sn}">${r.sn}</a>（${STATUS_TITLES[order.status as OrderStatus] ?? order.status}）</dd><dt>联系人</dt><dd>${r.name} ${r.phone}</dd><dt>问题说明</dt><dd>${r.msg}</dd><dt>提交时间</dt><dd>${time(r.created_at)}</dd></dl>
@@ -179,12 +179,13 @@ export async function requestPages(staff: FastifyInstance) {
     // The request is taken first, so two approvals at once refund once; a refund that did not
     // go through opens it again for another try.
     if (!(await closeAftersale(request, id, 'refunded', text || '已同意退款'))) return refuseAftersale(request, reply, 409, '申请已处理，未退款');
-    const result = await refundOrder(app, payments, request, row.sn, text || '售后退款', REFUNDABLE);
+    const goodsReturned = field(request, 'goods_returned') === 'Y';
+    const result = await refundOrder(app, payments, request, row.sn, { note: text || '售后退款', from: REFUNDABLE, goodsReturned });
     if ('error' in result) {
       await app.db.updateTable('aftersale_requests').set({ status: 'open', reply: '', closed_at: null }).where('id', '=', id).execute();
       return refuseAftersale(request, reply, result.status, result.error);
     }
-    request.auditDetail = `售后申请${id}已同意，订单${row.sn}已退款 ¥${yuan(result.fen)}`;
+    request.auditDetail = `售后申请${id}已同意，订单${row.sn}已退款 ¥${yuan(result.fen)}${goodsReturned ? '，货物已退回' : ''}`;
     return aftersaleDetail(request, reply, { done: `已退款 ¥${yuan(result.fen)}` });
   });
 

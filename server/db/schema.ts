@@ -26,7 +26,6 @@ export interface UsersTable {
   u_sex: Generated<string>;
   u_regtime: string;
   u_regdiscount: Generated<string>;
-  u_yearmoney: Generated<number>;
   u_integral: Generated<number>;
   /** scrypt hash and salt, hex; never leave the server. */
   password_hash: string;

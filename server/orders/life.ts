@@ -1,6 +1,6 @@
 import type { ShopDb } from '../db/connection';
 import { inTransaction } from '../db/transaction';
-import { releaseHoldings } from '../repositories/orders';
+import { countSoldPieces, releaseHoldings } from '../repositories/orders';
 import type { Parcel } from '../couriers/parcel';
 import type { OrderRow, OrderStatus } from './tables';
 import { issueTraceCodes } from '../service/trace';
@@ -166,14 +166,24 @@ export async function shipOrder(db: ShopDb, sn: string, courierName: string, way
   });
 }
 
+/** What staff decide when they refund: the note the shopper sees, and whether a shipped parcel came back. */
+export interface RefundStep {
+  note: string;
+  /** The states the refund may start from. */
+  from: OrderStatus[];
+  /** Staff received the shipped goods back into the warehouse. */
+  goodsReturned: boolean;
+}
+
 /**
- * Takes an order into refunding with the shop's note; false when another step came first. A paid,
- * unshipped order by default; an after-sale refund also takes shipped and received ones.
+ * Takes an order into refunding with the shop's note and staff's word on returned goods; false
+ * when another step came first. The order page refunds paid, unshipped orders; an after-sale
+ * refund also takes shipped and received ones.
  */
-export async function startRefund(db: ShopDb, sn: string, note: string, from: OrderStatus[] = ['paid']): Promise<boolean> {
+export async function startRefund(db: ShopDb, sn: string, { note, from, goodsReturned }: RefundStep, now: number): Promise<boolean> {
   const { numUpdatedRows } = await db
     .updateTable('orders')
-    .set({ status: 'refunding', back_note: note })
+    .set({ status: 'refunding', back_note: note, goods_back_at: goodsReturned ? now : null })
     .where('sn', '=', sn)
     .where('status', 'in', from)
     .where('transaction_id', 'is not', null)
@@ -181,7 +191,11 @@ export async function startRefund(db: ShopDb, sn: string, note: string, from: Or
   return Number(numUpdatedRows) === 1;
 }
 
-/** The provider took the refund: the order is refunded and gives back its stock, pieces and sheets, once. */
+/**
+ * The provider took the refund: the order is refunded, once. It gives back its flash-sale pieces
+ * and coupon sheets, and its pieces leave the products' sold counts; its stock comes back only
+ * with the goods: never shipped, or marked returned by staff.
+ */
 export async function finishRefund(db: ShopDb, sn: string, now: number): Promise<boolean> {
   return inTransaction(db, async (trx) => {
     const { numUpdatedRows } = await trx
@@ -191,7 +205,9 @@ export async function finishRefund(db: ShopDb, sn: string, now: number): Promise
       .where('status', '=', 'refunding')
       .executeTakeFirst();
     if (Number(numUpdatedRows) !== 1) return false;
-    await releaseHoldings(trx, sn);
+    const goods = await trx.selectFrom('orders').select(['shipped_at', 'goods_back_at']).where('sn', '=', sn).executeTakeFirstOrThrow();
+    await releaseHoldings(trx, sn, { stock: goods.shipped_at === null || goods.goods_back_at !== null });
+    await countSoldPieces(trx, sn, 'refunded');
     return true;
   });
 }

@@ -47,6 +47,8 @@ export type OrdersTable = {
   courier_name: Generated<string>;
   /** The shop's note to a refund. */
   back_note: Generated<string>;
+  /** When staff marked a shipped order's goods as back in the warehouse, with its refund. */
+  goods_back_at: Generated<number | null>;
 };
 
 /** One goods line as the server priced it. */

@@ -2,7 +2,7 @@ import type { ShopDb } from '../db/connection';
 import { lockRow } from '../db/dialect';
 import { ORDER_REASONS } from '../orders/reasons';
 import type { OrderRow } from '../orders/tables';
-import { findOrder, PAID_STATES } from '../repositories/orders';
+import { countSoldPieces, findOrder, PAID_STATES } from '../repositories/orders';
 import { type PayChannel } from './tables';
 
 // The shop's side of a payment: which order may be paid, and recording a provider's word that
@@ -58,6 +58,7 @@ export async function recordPayment(db: ShopDb, payment: ProviderPayment, now: n
         .where('total_fen', '=', amountFen)
         .executeTakeFirst();
       if (Number(numUpdatedRows) === 1) {
+        await countSoldPieces(trx, sn, 'paid');
         if (order.type === 'REG') await trx.updateTable('users').set({ u_regdiscount: 'Y' }).where('u_id', '=', order.user_id).execute();
         return { verdict: 'paid' };
       }

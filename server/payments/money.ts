@@ -2,7 +2,12 @@ import { SHOP_OFFSET_MS } from '../lib/time';
 
 // Amounts the providers write in yuan ("12.50") become fen without a detour through floats.
 
-export const yuan = (fen: number) => `${Math.floor(fen / 100)}.${String(fen % 100).padStart(2, '0')}`;
+/** Fen as yuan with two decimals; a negative amount (a cash coupon beyond its line) keeps one sign in front. */
+export function yuan(fen: number): string {
+  const size = Math.abs(fen);
+  const text = `${Math.floor(size / 100)}.${String(size % 100).padStart(2, '0')}`;
+  return fen < 0 ? `-${text}` : text;
+}
 
 export function fenOf(text: unknown): number | undefined {
   const m = typeof text === 'string' ? /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(text) : null;

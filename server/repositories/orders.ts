@@ -75,15 +75,36 @@ export async function cancelUnpaidOrders(db: ShopDb, uid: string): Promise<void>
 }
 
 /** `column - pieces`, but never below 0 (written as CASE: SQLite and PostgreSQL name their max differently). */
-const notBelowZero = (column: 'salesum' | 'vsalesum', pieces: number) =>
+const notBelowZero = (column: 'salesum' | 'vsalesum' | 'p_salesum', pieces: number) =>
   sql<number>`case when ${sql.ref(column)} > ${pieces} then ${sql.ref(column)} - ${pieces} else 0 end`;
 
-/** Gives back what an order held: stock, flash-sale pieces and coupon sheets (inside the caller's transaction). */
-export async function releaseHoldings(trx: ShopDb, sn: string): Promise<void> {
-  const items = await trx.selectFrom('order_items').select(['pid', 'num', 'fzgg', 'flash_sale_id']).where('sn', '=', sn).execute();
-  for (const item of items) {
+const piecesOf = (trx: ShopDb, sn: string) => trx.selectFrom('order_items').select(['pid', 'num', 'fzgg', 'flash_sale_id']).where('sn', '=', sn).execute();
+
+/**
+ * Moves the products' sold counts (the ranking's "热销") by an order's pieces: up when it is paid,
+ * down when it is refunded. The caller calls it from the one state change that does either, so a
+ * notice told twice counts once. Orders paid before counting began may take back more than they
+ * added: the count stays at 0 then.
+ */
+export async function countSoldPieces(trx: ShopDb, sn: string, change: 'paid' | 'refunded'): Promise<void> {
+  for (const item of await piecesOf(trx, sn)) {
     const pieces = item.num * item.fzgg;
-    await trx.updateTable('products').set((eb) => ({ kc_sum: eb('kc_sum', '+', pieces) })).where('id', '=', item.pid).execute();
+    await trx
+      .updateTable('products')
+      .set((eb) => ({ p_salesum: change === 'paid' ? eb('p_salesum', '+', pieces) : notBelowZero('p_salesum', pieces) }))
+      .where('id', '=', item.pid)
+      .execute();
+  }
+}
+
+/**
+ * Gives back what an order held: flash-sale pieces, coupon sheets and, unless the goods left
+ * the warehouse and did not come back, its stock (inside the caller's transaction).
+ */
+export async function releaseHoldings(trx: ShopDb, sn: string, { stock }: { stock: boolean } = { stock: true }): Promise<void> {
+  for (const item of await piecesOf(trx, sn)) {
+    const pieces = item.num * item.fzgg;
+    if (stock) await trx.updateTable('products').set((eb) => ({ kc_sum: eb('kc_sum', '+', pieces) })).where('id', '=', item.pid).execute();
     if (item.flash_sale_id !== null) {
       await trx
         .updateTable('flash_sales')

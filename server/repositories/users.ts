@@ -8,6 +8,7 @@ import { userChannel } from '../messaging/channels';
 import { countUsableCoupons } from './coupons';
 import { countFavourites } from './products';
 import { countListedOrders } from '../orders/life';
+import { paidCrossBorderFen } from './orders';
 
 /** The user row as the client may see it: everything but the credentials. */
 export type PublicUser = Omit<UserRow, 'password_hash' | 'password_salt'>;
@@ -17,6 +18,8 @@ export interface UserCounters {
   u_ordersum: number;
   u_product_sc: number;
   couponsnum: number;
+  /** Yuan paid for cross-border orders this shop year: the sum the yearly limit is checked against. */
+  u_yearmoney: number;
 }
 
 /** What `/user/getUserinfo`, login and registration answer in `data`. */
@@ -25,7 +28,7 @@ export type UserRecord = PublicUser & UserCounters;
 // An allow-list, so a column added later stays private until it is listed here.
 export const PUBLIC_USER_COLUMNS = [
   'u_id', 'u_name', 'u_phone', 'u_headimg', 'u_realname', 'u_sign', 'u_sfzh', 'u_booknews',
-  'u_joinim', 'u_sex', 'u_regtime', 'u_regdiscount', 'u_yearmoney', 'u_integral',
+  'u_joinim', 'u_sex', 'u_regtime', 'u_regdiscount', 'u_integral',
 ] as const satisfies readonly (keyof PublicUser)[];
 
 export const newUserId = () => randomUUID().replaceAll('-', '').slice(0, 16);
@@ -44,11 +47,16 @@ export function findCredentialsByPhone(db: ShopDb, phone: string) {
 
 /**
  * The one place the profile counters are computed: the orders the shopper's four lists show,
- * the favourites, the coupons that can still be spent.
+ * the favourites, the coupons that can still be spent, the year's cross-border spending.
  */
 export async function userCounters(db: ShopDb, uid: string, now: number): Promise<UserCounters> {
-  const [u_ordersum, u_product_sc, couponsnum] = await Promise.all([countListedOrders(db, uid), countFavourites(db, uid), countUsableCoupons(db, uid, now)]);
-  return { u_ordersum, u_product_sc, couponsnum };
+  const [u_ordersum, u_product_sc, couponsnum, yearFen] = await Promise.all([
+    countListedOrders(db, uid),
+    countFavourites(db, uid),
+    countUsableCoupons(db, uid, now),
+    paidCrossBorderFen(db, uid, now),
+  ]);
+  return { u_ordersum, u_product_sc, couponsnum, u_yearmoney: yearFen / 100 };
 }
 
 export async function getUserRecord(db: ShopDb, uid: string, now: number): Promise<UserRecord | undefined> {

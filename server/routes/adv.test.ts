@@ -16,6 +16,14 @@ describe('adverts and notices', () => {
     for (const text of data) expect(text).toEqual(expect.any(String));
   });
 
+  it('promises no free shipping the freight rates do not give', async () => {
+    // A 207.90 order of one kilogram to 浙江 is charged its first kilogram.
+    const fee = (await apiGet(app, '/express/getwlyf', { province: '浙江省', city: '杭州市', weight: 1 })).json();
+    expect(fee).toEqual({ status: 'ok', data: 10 });
+    const { data } = (await apiGet(app, '/adv/speaker')).json();
+    expect(data.filter((text: string) => text.includes('包邮'))).toEqual([]);
+  });
+
   it.each([
     ['/adv/getmainadv', 3],
     ['/adv/getcateadv', 2],

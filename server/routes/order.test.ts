@@ -207,7 +207,7 @@ describe('orders', () => {
       expect((await create(who, below.create)).json().status).toBe('ok');
     });
 
-    it("counts this shop year's paid cross-border orders against the yearly limit", async () => {
+    it("counts this shop year's paid cross-border orders against the yearly limit, and shows the same sum on the profile", async () => {
       const who = await shopper();
       const paid = (sn: string, total_fen: number, paid_at: number) => ({
         sn, user_id: who.buyer.u_id, type: 'normal' as const, status: 'paid', is_abroad: 'Y' as const, goods_fen: total_fen, freight_fen: 0, tax_fen: 0, total_fen,
@@ -215,6 +215,8 @@ describe('orders', () => {
       });
       // 2026-01-01 00:00 shop time is 2025-12-31 16:00 UTC: an order paid just before belongs to last year.
       await app.db.insertInto('orders').values([paid('1', 2_300_000, Date.UTC(2026, 0, 2)), paid('2', 2_000_000, Date.UTC(2025, 11, 31, 15, 59))]).execute();
+      const yearmoney = async () => (await apiGet(app, '/user/getUserinfo', { uid: who.buyer.u_id }, who.cookie)).json().data.u_yearmoney;
+      expect(await yearmoney()).toBe(23000);
       await setProduct(42, { member_fen: 150_000 });
       const over = await order(who, [await pageGoodsOf(app.db, 421, 2)]);
       expect((await create(who, over.create)).json()).toEqual({ status: 'fail', data: '超出个人年度跨境消费限额26000元，本年度剩余额度3000.00元' });
@@ -222,6 +224,8 @@ describe('orders', () => {
       const within = await order(who, [await pageGoodsOf(app.db, 421, 2)]);
       expect(within.figures.totalmoney).toBe('3000.00');
       expect((await create(who, within.create)).json().status).toBe('ok');
+      // Created is not paid: the figure moves with payments only.
+      expect(await yearmoney()).toBe(23000);
     });
 
     it('holds at most five unpaid orders per shopper', async () => {

@@ -40,7 +40,8 @@ describe('GET /user/getUserinfo', () => {
       couponsnum: expect.any(Number),
     });
     expect(data.u_integral).toBeGreaterThan(0);
-    expect(data.u_yearmoney).toBeGreaterThan(0);
+    // Summed from paid cross-border orders, of which the seeded shopper has none.
+    expect(data.u_yearmoney).toBe(0);
     expect(data.u_regtime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
     expect(Object.keys(data).filter((k) => /password|hash|salt|session|token/i.test(k))).toEqual([]);
     expect(res.body).not.toContain((await app.db.selectFrom('users').select('password_hash').executeTakeFirstOrThrow()).password_hash);

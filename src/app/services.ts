@@ -11,6 +11,7 @@ import { createTabBar } from '@/platform/runtime/tabbar';
 import { createMessagingClient, type SocketLike } from '@/platform/messaging/client';
 import { createWebAppRuntime } from '@/platform/app-runtime';
 import { previewImage } from '@/platform/image-preview';
+import { overlayHistory } from '@/platform/overlay-history';
 import { lazyPayment } from './lazy-payment';
 import { createSetting } from './settings';
 import { routeLookup, tabBarItems } from './routes';
@@ -23,10 +24,12 @@ export function createBrowserServices(win: Window = window) {
   const clock = systemClock;
   const stack = new PageStack(routeLookup);
   const tabBar = createTabBar(tabBarItems);
+  // Before the navigator: the overlays' history listener must hear each pop first.
+  const overlays = overlayHistory(win);
   const runtime = createBrowserRuntime(
     {
       tabBar,
-      previewImage,
+      previewImage: (o) => previewImage(o, overlays),
       pageScrollTo: ({ scrollTop }) =>
         win.document
           .querySelector<HTMLElement>('.page-layer[aria-hidden="false"] [data-page-scroller]')

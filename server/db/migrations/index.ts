@@ -19,6 +19,9 @@ import * as staffDisabled from './017-staff-disabled';
 import * as couponKinds from './018-coupon-kinds';
 import * as couponOffering from './019-coupon-offering';
 import * as unusedPictures from './020-unused-pictures';
+import * as refundGoodsBack from './021-refund-goods-back';
+import * as yearlySpendingComputed from './022-yearly-spending-computed';
+import * as freightNotice from './023-freight-notice';
 
 // Append each new migration here; Kysely runs them in the order of their names.
 export const migrations: Record<string, Migration> = {
@@ -42,6 +45,9 @@ export const migrations: Record<string, Migration> = {
   '018-coupon-kinds': couponKinds,
   '019-coupon-offering': couponOffering,
   '020-unused-pictures': unusedPictures,
+  '021-refund-goods-back': refundGoodsBack,
+  '022-yearly-spending-computed': yearlySpendingComputed,
+  '023-freight-notice': freightNotice,
 };
 
 export const migrationProvider: MigrationProvider = { getMigrations: async () => migrations };

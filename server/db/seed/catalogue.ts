@@ -328,8 +328,11 @@ export const MY_ADVERTS = [
   { img: 'upload/adv/my-2.svg', title: '正品保障', url: '', opentype: 'click', adtype: '占位图片' },
 ];
 
+/** The ticker's word on freight: it is charged by province and weight, with no free-shipping threshold. */
+export const FREIGHT_NOTICE = 'Quenlora商城运费按收货地区和包裹重量计算，下单页显示实付运费';
+
 export const NOTICES = [
-  'Quenlora商城全场满 199 元包邮（偏远地区除外）',
+  FREIGHT_NOTICE,
   '跨境商品由保税仓发货，下单前请完成实名认证',
   '每日秒杀 00:00 准时开抢，限量特价先到先得',
   '新用户注册当日可享新人专享价，快去看看吧',

@@ -23,7 +23,6 @@ async function seedDemoShopper(db: ShopDb, now: number, demoPassword: string) {
     u_sex: '女',
     u_joinim: 'Y',
     u_integral: 1280,
-    u_yearmoney: 3566.8,
   });
 }
 

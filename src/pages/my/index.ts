@@ -19,7 +19,7 @@ type UpdateRecord = NonNullable<VersionAnswer['data']>;
 /** What the header and counters show while nobody is logged in. */
 export const LOGGED_OUT_USER = {
   u_name: '未登录',
-  u_headimg: '/static/imgs/headimg.svg',
+  u_headimg: '/static/imgs/headimg.png',
   u_phone: '',
   u_ordersum: 0,
   u_integral: 0,

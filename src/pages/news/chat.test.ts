@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createTestPage, flush } from '@/testing/page-context';
 import type { AudioRecorder, Recording } from '@/platform/media';
+import { ImRefused } from '@/platform/messaging/client';
 import { CHAT_TIPS, createChatPage } from './chat';
 import { csMessage, fakeMessaging } from './news.testing';
 
@@ -146,6 +147,36 @@ describe('customer-service chat', () => {
     expect(page.data.history.messages).toHaveLength(shown);
     expect(t.tips.at(-1)).toBe(CHAT_TIPS.uploadFailed);
     expect(page.data.loadingshow).toBe(false);
+  });
+
+  it('says why the shop refused a message, keeps it unsent, and sends it again on "重新发送"', async () => {
+    const { page, t, im } = openChat();
+    await flush();
+    im.fake.cs.send.mockRejectedValueOnce(new ImRefused('发送过于频繁，请稍后再试'));
+    page.data.text = '在吗';
+    page.sendTextMessage();
+    await flush();
+    const refused = page.data.history.messages.at(-1)!;
+    expect(page.isUnsent(refused)).toBe(true);
+    expect(t.tips).toEqual(['发送过于频繁，请稍后再试']);
+
+    im.fake.cs.send.mockRejectedValueOnce(new Error('timeout'));
+    page.resendMessage(refused);
+    await flush();
+    expect(page.isUnsent(refused)).toBe(true);
+    expect(t.tips.at(-1)).toBe(CHAT_TIPS.sendFailed);
+
+    const shown = page.data.history.messages.length;
+    page.resendMessage(refused);
+    await flush();
+    expect(page.isUnsent(refused)).toBe(false);
+    expect(page.data.history.messages).toHaveLength(shown);
+    const asked = im.fake.cs.send.mock.calls.filter(([m]) => JSON.stringify(m).includes('在吗')).length;
+    expect(asked).toBe(3);
+    // A delivered message is not sent again.
+    page.resendMessage(refused);
+    await flush();
+    expect(im.fake.cs.send.mock.calls.filter(([m]) => JSON.stringify(m).includes('在吗'))).toHaveLength(asked);
   });
 
   it('plays a voice message, stops it on a second tap, and plays another one in its place', async () => {

@@ -7,6 +7,7 @@ import { TEAM_ID, type CsMessage, type Outgoing } from '@shared/service-messages
 import { getImageHeight, HISTORY_PAGE, MIN_RECORDING_MS, notificationBody, serviceNote, startsTimeLine, voiceLength } from './chat-rules';
 import { createEmojiDecoder, EMOJI_MAP, emojiFolder, type TextPart } from '@shared/emoji';
 import { NEWS_TAB } from './index';
+import { ImRefused } from '@/platform/messaging/client';
 
 export const MAX_TEXT = 700;
 const SCROLL_BOTTOM = 2_000_000;
@@ -36,7 +37,7 @@ export const createChatPage = definePage((ctx) => {
   const fn = ctx.fn;
   const cs = ctx.messaging.cs;
   const folder = emojiFolder(ctx.setting.imageHost);
-  const shop = { id: TEAM_ID, name: 'Quenlora', avatar: ctx.setting.imageHost.replace(/\/+$/, '') + '/qnlr/im/shoplogo.svg' };
+  const shop = { id: TEAM_ID, name: 'Quenlora', avatar: ctx.setting.imageHost.replace(/\/+$/, '') + '/qnlr/im/shoplogo.png' };
   const data = reactive({
     currentCustomer: {} as ImIdentity | Record<string, never>,
     shop,
@@ -49,9 +50,12 @@ export const createChatPage = definePage((ctx) => {
     permissionID: 'RECORD_AUDIO' as string,
     authmsg: AUTH.RECORD_AUDIO as string,
     loadingshow: false,
-    /** Own messages the shop never took: each is marked under its bubble. */
+    /** Own messages the shop never took: each is marked under its bubble, with a way to send it again. */
     unsent: [] as string[],
   });
+  type Delivery = Outgoing & { notification: { title: string; body: string } };
+  // What each unsent message would hand to the service, kept for its resend.
+  const undelivered = new Map<string, Delivery>();
   const decoder = createEmojiDecoder(folder, EMOJI_MAP);
   let recorder: AudioRecorder | undefined;
   let player: AudioPlayer | undefined;
@@ -95,17 +99,33 @@ export const createChatPage = definePage((ctx) => {
   }
 
   /**
-   * Shows the message at once, then hands it to the service; nothing waits for the delivery.
-   * One the shop never took is marked as not sent, so it does not read as delivered.
+   * Hands the message to the service; nothing waits for the delivery. One the shop never took is
+   * marked as not sent, so it does not read as delivered, and the tip says why: the shop's reason
+   * when it refused (sending too fast), the network when no answer came.
    */
-  function sendMessage(message: CsMessage, outgoing: Outgoing & { notification: { title: string; body: string } }) {
+  function deliver(message: CsMessage, outgoing: Delivery) {
+    cs.send(outgoing).catch((err: unknown) => {
+      if (!alive) return;
+      undelivered.set(message.messageId, outgoing);
+      data.unsent.push(message.messageId);
+      fn.msg(ctx, err instanceof ImRefused ? err.message : CHAT_TIPS.sendFailed);
+    });
+  }
+
+  /** Shows the message at once, then delivers it. */
+  function sendMessage(message: CsMessage, outgoing: Delivery) {
     data.history.messages.push(message);
     scrollToBottom();
-    cs.send(outgoing).catch(() => {
-      if (!alive) return;
-      data.unsent.push(message.messageId);
-      fn.msg(ctx, CHAT_TIPS.sendFailed);
-    });
+    deliver(message, outgoing);
+  }
+
+  /** Sends an unsent message again, where it stands in the conversation. */
+  function resendMessage(message: CsMessage) {
+    const outgoing = undelivered.get(message.messageId);
+    if (!outgoing) return;
+    undelivered.delete(message.messageId);
+    data.unsent = data.unsent.filter((id) => id !== message.messageId);
+    deliver(message, outgoing);
   }
 
   /** The message as this page shows it before the shop has stored it. */
@@ -260,6 +280,7 @@ export const createChatPage = definePage((ctx) => {
     px: (units: number) => ctx.runtime.px(units),
     isMine: (message: CsMessage) => message.senderId === identity().id,
     isUnsent: (message: CsMessage) => data.unsent.includes(message.messageId),
+    resendMessage,
     playAudio,
     showImageFullScreen: (message: CsMessage) => ctx.runtime.previewImage({ urls: [fileUrl(message.payload.url)], current: 0 }),
     switchEmojiKeyboard: () => void (data.emoji.visible = !data.emoji.visible),

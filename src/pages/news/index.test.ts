@@ -105,12 +105,25 @@ describe('message centre', () => {
       expect(t.storage.getStorageSync('BOOKNEWS')).toBe('Y');
     });
 
+    it.each([
+      ['Y', 'N', '开启订阅'],
+      ['N', 'Y', '取消订阅'],
+    ])('keeps the switch from u_booknews "%s" to "%s" in the stored user record: "%s" at the next show', async (from, to, label) => {
+      const { page, t } = openNews({ booknews: from, bookimnews: () => ok(to) });
+      page.onShow!();
+      await page.changeBooknews();
+      expect((t.storage.getStorageSync('USERDATA') as { u_booknews: string }).u_booknews).toBe(to);
+      page.onShow!();
+      expect(page.data.btntext).toBe(label);
+    });
+
     it('changes nothing and shows nothing when the shop does not answer "ok"', async () => {
       const { page, t } = openNews({ booknews: 'Y', bookimnews: failed });
       page.onShow!();
       await page.changeBooknews();
       expect(page.data.btntext).toBe('取消订阅');
       expect(t.storage.getStorageSync('BOOKNEWS')).toBe('');
+      expect((t.storage.getStorageSync('USERDATA') as { u_booknews: string }).u_booknews).toBe('Y');
       expect(t.tips).toEqual([]);
     });
 

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { isOk } from '@/api/client';
 import type { UserRow } from '@/api/user';
 import { definePage } from '@/app/page-context';
-import { IMUSERDATA, type ImIdentity } from '@/app/login-state';
+import { IMUSERDATA, USERDATA, type ImIdentity } from '@/app/login-state';
 import type { SoftInfo } from '@/app/settings';
 import type { Conversation } from '@shared/service-messages';
 import { channelOf, NOTICE_ROWS, SERVICE_INITIAL, serviceSummary, type NoticeKey, type RowSummary, type ServiceSummary } from './summaries';
@@ -110,6 +110,8 @@ export const createNewsPage = definePage((ctx) => {
     data.loadingshow = false;
     if (!alive || !isOk(answer)) return;
     ctx.storage.setStorageSync(BOOKNEWS, value);
+    // The label is read from the stored user record at each show: it keeps the new choice.
+    fn.setStorgeValue(USERDATA, 'u_booknews', value);
     data.btntext = value === 'Y' ? SUBSCRIBE_ON : SUBSCRIBE_OFF;
   }
 

@@ -25,7 +25,7 @@ describe('notice list', () => {
     await flush();
     expect(im.fake.pubsub.history.mock.calls[0]![0]).toMatchObject({ channel: 'mallservice', limit: 30 });
     expect(page.data.pagetitle).toBe('系统消息');
-    expect(page.data.iconimg).toBe('/static/imgs/system_news.svg');
+    expect(page.data.iconimg).toBe('/static/imgs/system_news.png');
     expect(page.data.messages).toEqual([
       { content: '刚才', time: '刚刚' },
       { content: '两小时前', time: '2小时前' },
@@ -45,12 +45,12 @@ describe('notice list', () => {
     empty.page.onShow!();
     await flush();
     expect(empty.page.data.empty).toBe(true);
-    expect(empty.page.data.iconimg).toBe('/static/imgs/activity_news.svg');
+    expect(empty.page.data.iconimg).toBe('/static/imgs/activity_news.png');
 
     const failed = openList('qnlrimuser_12', undefined);
     failed.page.onShow!();
     await flush();
-    expect(failed.page.data).toMatchObject({ empty: false, messages: [], iconimg: '/static/imgs/order_news.svg' });
+    expect(failed.page.data).toMatchObject({ empty: false, messages: [], iconimg: '/static/imgs/order_news.png' });
   });
 
   it('shows the network failure state when the history cannot be had, and asks again on retry', async () => {

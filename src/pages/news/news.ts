@@ -14,8 +14,8 @@ export interface NoticeEntry {
 }
 
 const ICONS: Record<string, string> = {
-  activityservice: '/static/imgs/activity_news.svg',
-  mallservice: '/static/imgs/system_news.svg',
+  activityservice: '/static/imgs/activity_news.png',
+  mallservice: '/static/imgs/system_news.png',
 };
 
 export const createNoticeListPage = definePage((ctx) => {
@@ -64,7 +64,7 @@ export const createNoticeListPage = definePage((ctx) => {
     onLoad(query: Record<string, string | undefined>) {
       channelId = query.channelId ?? '';
       data.pagetitle = query.newstitle ?? '';
-      data.iconimg = ICONS[channelId] ?? '/static/imgs/order_news.svg';
+      data.iconimg = ICONS[channelId] ?? '/static/imgs/order_news.png';
     },
     onShow() {
       const identity = ctx.storage.getStorageSync<ImIdentity>(IMUSERDATA);

@@ -15,9 +15,9 @@ export interface ServiceSummary {
 }
 
 export const NOTICE_ROWS = [
-  { key: 'lastmy', title: '我的消息', icon: '/static/imgs/order_news.svg', initial: '我的订单及服务消息' },
-  { key: 'lastmall', title: '系统消息', icon: '/static/imgs/system_news.svg', channel: 'mallservice', initial: '商城系统通知消息' },
-  { key: 'lastactivity', title: '活动消息', icon: '/static/imgs/activity_news.svg', channel: 'activityservice', initial: '商城优惠活动信息' },
+  { key: 'lastmy', title: '我的消息', icon: '/static/imgs/order_news.png', initial: '我的订单及服务消息' },
+  { key: 'lastmall', title: '系统消息', icon: '/static/imgs/system_news.png', channel: 'mallservice', initial: '商城系统通知消息' },
+  { key: 'lastactivity', title: '活动消息', icon: '/static/imgs/activity_news.png', channel: 'activityservice', initial: '商城优惠活动信息' },
 ] as const;
 export type NoticeKey = (typeof NOTICE_ROWS)[number]['key'];
 

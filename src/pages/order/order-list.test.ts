@@ -87,8 +87,8 @@ describe('the order list family', () => {
     t.dialog.tap('确定');
     await flush();
     expect(t.delorder).toHaveBeenCalledWith({ sn, type: mode, ordertype, userid: 'qn7' });
-    expect(t.page.data.empty).toBe(false);
-    expect(t.page.data.orders).toEqual([]);
+    // Nothing left: the empty state with the way to the shop.
+    expect(t.page.data).toMatchObject({ empty: true, noorders: true, orders: [] });
 
     const refusedOne = openList(key, { del: refused });
     await refusedOne.open();
@@ -241,7 +241,15 @@ describe('when the list does not come', () => {
   it.each(Object.keys(FACTORIES) as Key[])('%s: a refusal is the empty state', async (key) => {
     const t = openList(key, { list: [refused] });
     await t.open();
-    expect(t.page.data).toMatchObject({ empty: true, netfail: false, orders: [] });
+    expect(t.page.data).toMatchObject({ empty: true, noorders: false, netfail: false, orders: [] });
+  });
+
+  it.each(Object.keys(FACTORIES) as Key[])('%s: no order is the empty state, whose "去逛逛" opens the home tab', async (key) => {
+    const t = openList(key, { list: [ok([])] });
+    await t.open();
+    expect(t.page.data).toMatchObject({ empty: true, noorders: true, netfail: false, orders: [] });
+    t.page.gotohome();
+    expect(t.navigations).toEqual([['switchTab', '../index/index']]);
   });
 
   it.each(Object.keys(FACTORIES) as Key[])('%s: a failed exchange is the network state, never empty, and keeps the orders shown', async (key) => {

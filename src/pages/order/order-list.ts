@@ -47,6 +47,10 @@ export const ACTION_TEXT: Record<OrderAction, string> = {
   delete: '删除',
 };
 
+const HOME_TAB = '../index/index';
+/** What an order list with no order says. */
+export const NO_ORDERS_TEXT = '暂无相关订单';
+
 export const TIPS = {
   copied: '复制订单号成功',
   receiptDone: '订单签收成功',
@@ -194,6 +198,8 @@ function orderListPage(member: Member) {
       loadingshow: false,
       orders: [] as ListOrder[],
       empty: false,
+      /** The shop answered, with no order in this list: the empty state offers the way to the shop. */
+      noorders: false,
       netfail: false,
       modalcontent: '',
     });
@@ -218,11 +224,12 @@ function orderListPage(member: Member) {
       if (!isOk(answer) || !Array.isArray(answer.data)) {
         data.orders = [];
         data.empty = true;
+        data.noorders = false;
         return;
       }
       const options = { pictureBase: ctx.setting.url.Resourcepimg, outtime: ctx.setting.order.Outtime, marksTimeout: member.timeout, backNote: member.backNote };
       data.orders = answer.data.filter(Boolean).map((order) => prepareOrder(fn, order, options));
-      data.empty = false;
+      data.empty = data.noorders = data.orders.length === 0;
     }
 
     /** Sends a request under the loading mark; a failed exchange says so and is no refusal. */
@@ -313,6 +320,7 @@ function orderListPage(member: Member) {
         else tip(failureText(answer, TIPS.productGone));
       },
       goback: () => fn.jumpback(),
+      gotohome: () => fn.jumps(HOME_TAB),
     };
   });
 }

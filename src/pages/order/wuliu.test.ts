@@ -32,7 +32,7 @@ describe('tracking page', () => {
     const t = openWuliu({ ydh: 'ST1001', name: '申通快递有限公司' }, [ok(EVENTS)]);
     await flush();
     expect(t.getwl).toHaveBeenCalledWith({ wuliuname: '申通快递有限公司', ydh: 'ST1001' });
-    expect(t.page.data).toMatchObject({ wuliuvalid: true, tel: '95543', logo: '/static/imgs/stkd.svg' });
+    expect(t.page.data).toMatchObject({ wuliuvalid: true, tel: '95543', logo: '/static/imgs/stkd.png' });
     expect(t.page.data.wldata).toEqual([
       { title: '派件', time: '2026-12-24 09:10:00', note: '上海市快递员张三正在派件' },
       { title: '揽收', time: '2026-12-23 18:02:00', note: '杭州市已揽收' },
@@ -40,11 +40,11 @@ describe('tracking page', () => {
     const view = timeline(t.page.data);
     expect(view.text()).not.toMatch(/[【】]/);
     expect(view.find('[data-tel]').text()).toBe('95543');
-    expect(view.find('img').attributes('src')).toBe('/static/imgs/stkd.svg');
+    expect(view.find('img').attributes('src')).toBe('/static/imgs/stkd.png');
   });
 
   it.each([
-    ['山东圆通速递有限公司', '95554', '/static/imgs/ytkd.svg'],
+    ['山东圆通速递有限公司', '95554', '/static/imgs/ytkd.png'],
     ['申通快递', '', ''],
     ['顺丰速运', '', ''],
   ])('courier "%s": service number "%s", logo "%s"', async (name, tel, logo) => {

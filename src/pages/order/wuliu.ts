@@ -11,8 +11,8 @@ import type { Query } from '@/platform/runtime/paths';
 
 /** The couriers the shop knows by their exact company name: their service number and logo. */
 export const COURIERS: Readonly<Record<string, { tel: string; logo: string }>> = {
-  申通快递有限公司: { tel: '95543', logo: '/static/imgs/stkd.svg' },
-  山东圆通速递有限公司: { tel: '95554', logo: '/static/imgs/ytkd.svg' },
+  申通快递有限公司: { tel: '95543', logo: '/static/imgs/stkd.png' },
+  山东圆通速递有限公司: { tel: '95554', logo: '/static/imgs/ytkd.png' },
 };
 
 /** An event as the timeline shows it; the courier's "【】" marks are dropped wherever they stand. */

@@ -6,6 +6,9 @@ import { createConversations, type Conversations, type SceneSocket } from './con
 
 export type ConnectionStatus = 'disconnected' | 'connecting' | 'connected';
 
+/** The service answered and refused the request; the message is its reason, for the user. */
+export class ImRefused extends Error {}
+
 export interface ChannelMessage {
   channel: string;
   content: string;
@@ -112,7 +115,7 @@ export function createMessagingClient(deps: MessagingDeps): MessagingClient {
       const p = pending.get(frame.reqId)!;
       pending.delete(frame.reqId);
       if (frame.ok) p.resolve(frame);
-      else p.reject(new Error(String(frame.error ?? 'refused')));
+      else p.reject(new ImRefused(String(frame.error ?? 'refused')));
       return;
     }
     if (frame.op === 'message' && typeof frame.channel === 'string') {
