@@ -15,6 +15,9 @@ import { addUser, apiGet, apiPost, buildTestServer, DEMO_USER, sessionCookie, te
 
 const MINUTE = 60_000;
 
+/** A page total `fenOff` fen away from `yuan`, as the page writes it. */
+const oneFenOff = (yuan: string | number, fenOff: number) => ((Math.round(Number(yuan) * 100) + fenOff) / 100).toFixed(2);
+
 describe('orders', () => {
   const clock = testClock();
   let app: FastifyInstance;
@@ -144,6 +147,10 @@ describe('orders', () => {
 
     it.each([
       ['a tampered total', async () => ({ ...(await order(demo, [await pageGoodsOf(app.db, 11, 1)])).create, totalmoney: '0.01' }), '订单金额有误请返回重新下单'],
+      ...[1, -1].map((fenOff) => [`a total ${fenOff} fen off`, async () => {
+        const params = (await order(demo, [await pageGoodsOf(app.db, 11, 1)])).create;
+        return { ...params, totalmoney: oneFenOff(params.totalmoney, fenOff) };
+      }, '订单金额有误请返回重新下单'] as const),
       ['a piece price below the server one', async () => (await order(demo, [await pageGoodsOf(app.db, 11, 1, 60)])).create, '订单金额有误请返回重新下单'],
       ['more units than the purchase limit', async () => (await order(demo, [await pageGoodsOf(app.db, 13, 3)])).create, '超出限购数量'],
       ['more pieces than in stock', async () => (await order(demo, [await pageGoodsOf(app.db, 111, 999)])).create, '商品库存不足'],
@@ -312,7 +319,9 @@ describe('orders', () => {
         expect((await check(demo, (await order(demo, goods, { address })).check)).json()).toEqual({ status: 'ok', data: 'ok' });
       }
       const params = (await order(demo, goods)).check;
-      expect((await check(demo, { ...params, money: params.money + 0.01 })).json()).toEqual({ status: 'fail', data: '订单金额有误请返回重新下单' });
+      for (const fenOff of [1, -1]) {
+        expect((await check(demo, { ...params, money: Number(oneFenOff(params.money, fenOff)) })).json()).toEqual({ status: 'fail', data: '订单金额有误请返回重新下单' });
+      }
       // The page enters a fee of 0 when the courier fee could not be had.
       expect((await check(demo, (await pageOrderParams({ buyer: demo.buyer, goods, yunfei: 0 })).check)).json()).toEqual({ status: 'fail', data: '订单金额有误请返回重新下单' });
     });
