@@ -4,8 +4,8 @@ import { categoryTree } from '../repositories/categories';
 import { addUser, buildTestServer, testClock } from '../testing/helper';
 import { readAudit } from './audit';
 import { NAV_GROUPS } from './html';
-import { CONSOLE_NAV, navOf } from './nav';
-import { mayUse, STAFF_ROLES, type ConsoleArea, type StaffRole } from './roles';
+import { CONSOLE_NAV } from './nav';
+import { STAFF_ROLES, type ConsoleArea, type StaffRole } from './roles';
 import { addStaffMember, listStaffMembers } from './staff';
 import { logInTo, staffBrowser } from './testing';
 
@@ -14,6 +14,36 @@ const PASSWORD = 'member-pass-2026';
 const MEMBERS: Record<StaffRole, string> = { service: '小客服', operations: '小运营', manager: '小店长' };
 
 type Browser = Awaited<ReturnType<typeof staffBrowser>>;
+
+/** Where a login lands: the first page of the role's menu. */
+const LANDING: Record<StaffRole, string> = { service: '/console/desk', operations: '/console/products', manager: '/console/products' };
+
+/**
+ * What each role's member gets for each page, written out rather than read from the roles: a page
+ * registered under the wrong area, or an area given to the wrong role, answers otherwise.
+ */
+const PAGES: { path: string; menu: boolean; service: 200 | 403; operations: 200 | 403; manager: 200 | 403 }[] = [
+  { path: '/console/products', menu: true, service: 403, operations: 200, manager: 200 },
+  { path: '/console/products/new', menu: false, service: 403, operations: 200, manager: 200 },
+  { path: '/console/categories', menu: true, service: 403, operations: 200, manager: 200 },
+  { path: '/console/products/import', menu: true, service: 403, operations: 200, manager: 200 },
+  { path: '/console/offers', menu: true, service: 403, operations: 200, manager: 200 },
+  { path: '/console/flashsales', menu: true, service: 403, operations: 200, manager: 200 },
+  { path: '/console/coupon-kinds', menu: true, service: 403, operations: 200, manager: 200 },
+  { path: '/console/coupons', menu: true, service: 403, operations: 200, manager: 200 },
+  { path: '/console/notices', menu: true, service: 403, operations: 200, manager: 200 },
+  { path: '/console/texts', menu: true, service: 403, operations: 200, manager: 200 },
+  { path: '/console/orders', menu: true, service: 403, operations: 403, manager: 200 },
+  // Refunds are given on the after-sale requests.
+  { path: '/console/aftersales', menu: true, service: 403, operations: 403, manager: 200 },
+  { path: '/console/feedback', menu: true, service: 403, operations: 403, manager: 200 },
+  { path: '/console/staff', menu: true, service: 403, operations: 403, manager: 200 },
+  { path: '/console/audit', menu: true, service: 403, operations: 403, manager: 200 },
+  // The SMS outbox.
+  { path: '/console/', menu: true, service: 403, operations: 403, manager: 200 },
+  { path: '/console/desk', menu: true, service: 200, operations: 403, manager: 200 },
+  { path: '/console/password', menu: true, service: 200, operations: 200, manager: 200 },
+];
 
 /** The side menu's links, in order. */
 const menuOf = (page: string) => [...(/<nav class="side"[\s\S]*?<\/nav>/.exec(page)?.[0] ?? '').matchAll(/href="([^"]+)"/g)].map((m) => m[1]);
@@ -32,28 +62,27 @@ describe('what each role may open and do', () => {
   });
   afterAll(() => app.close());
 
-  it.each([
-    ['service', '/console/desk'],
-    ['operations', '/console/products'],
-    ['manager', '/console/products'],
-  ] as const)('lands a %s member on the first page of the menu', async (role, landing) => {
+  it.each(STAFF_ROLES)('lands a %s member on the first page of the menu', async (role) => {
     const login = await logInTo(app, PASSWORD, '127.0.0.1', MEMBERS[role]);
     expect(login.statusCode).toBe(303);
-    expect(login.headers.location).toBe(landing);
-    expect(menuOf((await browsers[role].open(landing)).body)[0]).toBe(landing);
+    expect(login.headers.location).toBe(LANDING[role]);
+    expect(menuOf((await browsers[role].open(LANDING[role])).body)[0]).toBe(LANDING[role]);
+  });
+
+  it('lists every menu page in the table of pages', () => {
+    expect(PAGES.filter((p) => p.menu).map((p) => p.path).sort()).toEqual(CONSOLE_NAV.map((e) => e.path).sort());
   });
 
   it.each(STAFF_ROLES)('opens a %s member only the pages of the role, and lists only those in the menu', async (role) => {
-    const allowed = CONSOLE_NAV.filter((e) => mayUse(role, e.area)).map((e) => e.path);
-    for (const entry of CONSOLE_NAV) {
-      const page = await browsers[role].open(entry.path);
-      expect([entry.path, page.statusCode]).toEqual([entry.path, mayUse(role, entry.area) ? 200 : 403]);
+    const menu = PAGES.filter((p) => p.menu && p[role] === 200).map((p) => p.path);
+    for (const expected of PAGES) {
+      const page = await browsers[role].open(expected.path);
+      expect([expected.path, page.statusCode]).toEqual([expected.path, expected[role]]);
       if (page.statusCode === 403) {
         // The refusal leads back to the first page of the member's own menu.
-        expect(page.body).toContain('你的岗位不能使用这个页面');
-        expect(page.body).toContain(`<main><p class="error">你的岗位不能使用这个页面。</p><p><a href="${navOf(role)[0]!.path}">`);
+        expect(page.body).toContain(`<main><p class="error">你的岗位不能使用这个页面。</p><p><a href="${LANDING[role]}">`);
       }
-      expect(new Set(menuOf(page.body))).toEqual(new Set(allowed));
+      if (expected.menu) expect(new Set(menuOf(page.body))).toEqual(new Set(menu));
     }
   });
 
@@ -110,12 +139,25 @@ describe('what each role may open and do', () => {
   };
   const deskUids: Partial<Record<StaffRole, string>> = {};
 
-  it.each(STAFF_ROLES.flatMap((role) => (Object.keys(POSTS) as ConsoleArea[]).map((area) => [role, area] as const)))(
-    'lets a %s member post to the %s area only when the role may, and a refused post changes nothing',
-    async (role, area) => {
+  it.each([
+    ['service', 'own', 'allowed'],
+    ['service', 'desk', 'allowed'],
+    ['service', 'catalogue', 'refused'],
+    ['service', 'manager', 'refused'],
+    ['operations', 'own', 'allowed'],
+    ['operations', 'desk', 'refused'],
+    ['operations', 'catalogue', 'allowed'],
+    ['operations', 'manager', 'refused'],
+    ['manager', 'own', 'allowed'],
+    ['manager', 'desk', 'allowed'],
+    ['manager', 'catalogue', 'allowed'],
+    ['manager', 'manager', 'allowed'],
+  ] as const)(
+    'lets a %s member post to the %s area: %s, and a refused post changes nothing',
+    async (role, area, verdict) => {
       const { post, changed } = POSTS[area];
       const res = await post(browsers[role], role);
-      if (mayUse(role, area)) {
+      if (verdict === 'allowed') {
         expect(res.statusCode).not.toBe(403);
         if (area !== 'own') expect(await changed(role)).toBe(true);
       } else {

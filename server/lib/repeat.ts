@@ -7,13 +7,14 @@ import type { FastifyInstance } from 'fastify';
  */
 export function repeatWhileOpen(app: FastifyInstance, intervalMs: number, round: () => Promise<void>, failure: string): void {
   let running: Promise<void> | undefined;
-  const timer = setInterval(() => {
-    running ??= round()
+  // Answers the round under way, so whoever holds the tick can wait for the round's end.
+  const tick = () =>
+    (running ??= round()
       .catch((err: unknown) => app.log.error({ err }, failure))
       .finally(() => {
         running = undefined;
-      });
-  }, intervalMs);
+      }));
+  const timer = setInterval(tick, intervalMs);
   timer.unref();
   app.addHook('onClose', async () => {
     clearInterval(timer);

@@ -111,6 +111,12 @@ describe('WeChat Pay notification', () => {
   });
 
   const otherKey = randomBytes(16).toString('hex');
+  /** A signed notification delivered without one of its headers. */
+  const withoutHeader = (name: string) => (sn: string) => {
+    const n = wechatNotification(wxTrade(sn), wechatSigner, clock.now());
+    const { [name]: _left, ...headers } = n.headers;
+    return { ...n, headers };
+  };
   it.each([
     ['a bad signature', (sn: string) => {
       const n = wechatNotification(wxTrade(sn), wechatSigner, clock.now());
@@ -121,6 +127,10 @@ describe('WeChat Pay notification', () => {
       return { ...n, headers: { ...n.headers, 'wechatpay-serial': 'ABC' } };
     }, 401],
     ['an old timestamp', (sn: string) => wechatNotification(wxTrade(sn), wechatSigner, clock.now() - 10 * 60_000), 401],
+    ['no Wechatpay-Signature header', withoutHeader('wechatpay-signature'), 401],
+    ['no Wechatpay-Timestamp header', withoutHeader('wechatpay-timestamp'), 401],
+    ['no Wechatpay-Nonce header', withoutHeader('wechatpay-nonce'), 401],
+    ['no Wechatpay-Serial header', withoutHeader('wechatpay-serial'), 401],
     ['a resource under another APIv3 key', (sn: string) => wechatNotification(wxTrade(sn), { ...wechatSigner, apiV3Key: otherKey }, clock.now()), 401],
     ['another amount', (sn: string) => wechatNotification(wxTrade(sn, { amountFen: 100 }), wechatSigner, clock.now()), 400],
     ['another app id', (sn: string) => wechatNotification(wxTrade(sn, { appId: 'wx9999999999999999' }), wechatSigner, clock.now()), 401],

@@ -225,21 +225,28 @@ describe('the clean-up on several servers', () => {
 });
 
 describe('the clean-up\'s timer', () => {
-  afterEach(() => vi.useRealTimers());
+  afterEach(() => {
+    vi.restoreAllMocks();
+    vi.useRealTimers();
+  });
 
   it('runs rounds while the server runs, says how many pictures went, and stops with the server', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const intervals = vi.spyOn(globalThis, 'setInterval');
     const clock = testClock();
     const app = await buildTestServer({ now: clock.now });
+    // What the server's timer runs every interval; it answers once the round has ended.
+    const tick = intervals.mock.calls.find(([, ms]) => ms === PICTURE_CLEANUP_INTERVAL_MS)?.[0] as () => Promise<void>;
+    expect(tick).toBeTypeOf('function');
     const logged = vi.spyOn(app.log, 'info');
     const path = await uploaded(app);
     clock.advance(PICTURE_GRACE_MS + 1);
-    await vi.advanceTimersByTimeAsync(PICTURE_CLEANUP_INTERVAL_MS);
-    await vi.waitFor(async () => expect(await isStoredPicture(app.db, path)).toBe(false));
+    await tick();
+    expect(await isStoredPicture(app.db, path)).toBe(false);
     expect(logged).not.toHaveBeenCalledWith(expect.anything(), 'unused pictures removed');
     clock.advance(PICTURE_CLEANUP_INTERVAL_MS);
-    await vi.advanceTimersByTimeAsync(PICTURE_CLEANUP_INTERVAL_MS);
-    await vi.waitFor(() => expect(logged).toHaveBeenCalledWith({ removed: 1 }, 'unused pictures removed'));
+    await tick();
+    expect(logged).toHaveBeenCalledWith({ removed: 1 }, 'unused pictures removed');
     expect(existsSync(folderOf(app, path))).toBe(false);
     expect(vi.getTimerCount()).toBeGreaterThan(0);
     await app.close();

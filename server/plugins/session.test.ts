@@ -81,6 +81,17 @@ describe('sessions', () => {
   });
 
   it.each([
+    ['14 days − 1 ms', 200, SESSION_IDLE_MS - 1],
+    ['14 days + 1 ms', 401, SESSION_IDLE_MS + 1],
+  ])('left unused %s after its last use, well inside 30 days, answers %i', async (_label, status, idleMs) => {
+    const { header } = await login();
+    clock.advance(9 * DAY_MS);
+    expect((await userinfo(header)).json().status).toBe('ok');
+    clock.advance(idleMs);
+    expect((await userinfo(header)).statusCode).toBe(status);
+  });
+
+  it.each([
     ['the default 30 days', undefined, 30],
     ['SHOP_SESSION_MAX_DAYS', 3, 3],
   ])('ends %s after the login however busy it is', async (_label, setting, days) => {

@@ -13,6 +13,9 @@ import { addUser, apiGet, apiPost, buildTestServer, DEMO_USER, sessionCookie, te
 
 const MINUTE = 60_000;
 
+/** A page total `fen` away from `yuan`, as the page writes it. */
+const fenAway = (yuan: string | number, fen: number) => ((Math.round(Number(yuan) * 100) + fen) / 100).toFixed(2);
+
 describe('orders', () => {
   const clock = testClock();
   let app: FastifyInstance;
@@ -137,11 +140,18 @@ describe('orders', () => {
       expect(await sheets(who.buyer.u_id, 'QN2026C016')).toBe(0);
     });
 
+    /** The page's order with its total `fen` away from the right one. */
+    const totalOff = async (fen: number) => {
+      const params = (await order(demo, [await pageGoodsOf(app.db, 11, 1)])).create;
+      return { ...params, totalmoney: fenAway(params.totalmoney, fen) };
+    };
     const couponId = async (qcode: string) =>
       (await app.db.selectFrom('coupons').select('id').where('qcode', '=', qcode).executeTakeFirst())?.id;
 
     it.each([
       ['a tampered total', async () => ({ ...(await order(demo, [await pageGoodsOf(app.db, 11, 1)])).create, totalmoney: '0.01' }), '订单金额有误请返回重新下单'],
+      ['a total one fen over', async () => totalOff(1), '订单金额有误请返回重新下单'],
+      ['a total one fen under', async () => totalOff(-1), '订单金额有误请返回重新下单'],
       ['a piece price below the server one', async () => (await order(demo, [await pageGoodsOf(app.db, 11, 1, 60)])).create, '订单金额有误请返回重新下单'],
       ['more units than the purchase limit', async () => (await order(demo, [await pageGoodsOf(app.db, 13, 3)])).create, '超出限购数量'],
       ['more pieces than in stock', async () => (await order(demo, [await pageGoodsOf(app.db, 111, 999)])).create, '商品库存不足'],
@@ -314,7 +324,9 @@ describe('orders', () => {
         expect((await check(demo, (await order(demo, goods, { address })).check)).json()).toEqual({ status: 'ok', data: 'ok' });
       }
       const params = (await order(demo, goods)).check;
-      expect((await check(demo, { ...params, money: params.money + 0.01 })).json()).toEqual({ status: 'fail', data: '订单金额有误请返回重新下单' });
+      for (const fen of [1, -1]) {
+        expect((await check(demo, { ...params, money: Number(fenAway(params.money, fen)) })).json()).toEqual({ status: 'fail', data: '订单金额有误请返回重新下单' });
+      }
       // The page enters a fee of 0 when the courier fee could not be had.
       expect((await check(demo, (await pageOrderParams({ buyer: demo.buyer, goods, yunfei: 0 })).check)).json()).toEqual({ status: 'fail', data: '订单金额有误请返回重新下单' });
     });
