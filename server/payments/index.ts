@@ -75,5 +75,7 @@ export default async function paymentService(app: FastifyInstance) {
   });
 
   await app.register(notifyRoutes, { service });
-  if (service.keys.sandbox.alipay || service.keys.sandbox.wechat) await app.register(sandboxRoutes, { prefix: '/provider', service });
+  // A production shop takes real money: its sandbox cashier exists only when asked for.
+  const sandboxOpen = app.config.mode !== 'production' || service.settings.sandboxWanted;
+  if (sandboxOpen && (service.keys.sandbox.alipay || service.keys.sandbox.wechat)) await app.register(sandboxRoutes, { prefix: '/provider', service });
 }

@@ -1,6 +1,8 @@
 // Settings of the payment service. Left empty, each channel runs against the local sandbox
 // (ids below, keys generated into the data folder); a real provider is its ids and key files.
 
+import { paySandboxWanted } from '../production';
+
 type Env = Record<string, string | undefined>;
 
 export interface AlipaySettings {
@@ -38,6 +40,8 @@ export interface PaymentSettings {
   wechat: WechatPaySettings;
   /** SHOP_PAY_NOTIFY_BASE: public origin providers send notifications to; empty: this server's own address. */
   notifyBase: string;
+  /** SHOP_PAY_SANDBOX=1: a production shop runs its channels without keys on the sandbox, on purpose. */
+  sandboxWanted: boolean;
 }
 
 const trimBase = (value: string | undefined) => (value ?? '').trim().replace(/\/+$/, '');
@@ -61,5 +65,6 @@ export function readPaymentSettings(env: Env): PaymentSettings {
       apiBase: trimBase(env.SHOP_WXPAY_API_BASE),
     },
     notifyBase: trimBase(env.SHOP_PAY_NOTIFY_BASE),
+    sandboxWanted: paySandboxWanted(env),
   };
 }
