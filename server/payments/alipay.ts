@@ -1,7 +1,7 @@
 import { AlipaySdk } from 'alipay-sdk';
 import { formatShopTime } from '../lib/time';
 import type { AlipayKeys } from './keys';
-import type { ProviderPayment } from './ledger';
+import type { ProviderPayment, Refused } from './ledger';
 import { parseShopTime } from '../lib/time';
 import { fenOf, yuan } from './money';
 import type { AlipaySettings } from './settings';
@@ -17,6 +17,9 @@ export interface AppPayOrder {
   notifyUrl: string;
   expiresAt: number;
 }
+
+/** Base64 of an RSA signature of a 2048- to 4096-bit key. */
+const RSA_SIGNATURE = /^[A-Za-z0-9+/]{340,684}={0,2}$/;
 
 const keyType = (pem: string) => (pem.includes('BEGIN RSA PRIVATE KEY') ? 'PKCS1' : 'PKCS8');
 
@@ -60,8 +63,11 @@ export function createAlipay(settings: AlipaySettings, keys: AlipayKeys) {
     },
 
     /** The payment a notification reports, or why it is not believed. */
-    readNotification(form: Record<string, string>): ProviderPayment | { refused: string } {
-      if (!sdk.checkNotifySignV2(form)) return { refused: 'bad signature' };
+    readNotification(form: Record<string, string>): ProviderPayment | Refused {
+      // What cannot be an RSA2 signature is refused before any key work.
+      if (form.sign_type !== 'RSA2' || !RSA_SIGNATURE.test(form.sign ?? '') || !sdk.checkNotifySignV2(form)) {
+        return { refused: 'bad signature', unsigned: true };
+      }
       if (form.app_id !== settings.appId) return { refused: `app_id ${form.app_id}` };
       if (form.seller_id !== undefined && form.seller_id !== settings.sellerId) return { refused: `seller_id ${form.seller_id}` };
       if (form.trade_status !== 'TRADE_SUCCESS' && form.trade_status !== 'TRADE_FINISHED') {

@@ -18,6 +18,12 @@ export interface ProviderPayment {
   paidAt: number;
 }
 
+/** Why a provider's report is not believed; `unsigned` when it does not carry the provider's signature. */
+export interface Refused {
+  refused: string;
+  unsigned?: true;
+}
+
 export type PaymentOutcome =
   | { verdict: 'paid' }
   /** The same payment told again: nothing to do. */

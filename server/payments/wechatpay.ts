@@ -1,6 +1,6 @@
 import { parseJson } from './bodies';
 import type { WechatPayKeys } from './keys';
-import type { ProviderPayment } from './ledger';
+import type { ProviderPayment, Refused } from './ledger';
 import { gcmDecrypt, nonce, rsaSign, rsaVerify, signingLines, type GcmResource } from './crypto';
 import { rfc3339Shop } from './money';
 import type { WechatPaySettings } from './settings';
@@ -121,9 +121,9 @@ export function createWechatPay(settings: WechatPaySettings, keys: WechatPayKeys
     },
 
     /** The payment a notification reports, or why it is not believed. */
-    readNotification(message: SignedMessage, now: number): ProviderPayment | { refused: string } {
+    readNotification(message: SignedMessage, now: number): ProviderPayment | Refused {
       const fault = verifyPlatformSignature(message, keys, now);
-      if (fault) return { refused: fault };
+      if (fault) return { refused: fault, unsigned: true };
       const envelope = parseJson<{ event_type?: unknown; resource?: GcmResource }>(message.body);
       if (!envelope) return { refused: 'body is no JSON' };
       if (envelope.event_type !== 'TRANSACTION.SUCCESS') return { refused: `event_type ${String(envelope.event_type)}` };
