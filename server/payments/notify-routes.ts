@@ -20,7 +20,7 @@ export default async function notifyRoutes(app: FastifyInstance, { service }: { 
   /** Settles a notification; "limited" when it is unsigned and its sender has sent too many such. */
   async function take(request: FastifyRequest, reading: ProviderPayment | Refused, channel: PayChannel): Promise<PaymentOutcome | 'limited'> {
     if ('unsigned' in reading && !(await unsigned.take(clientKey(request)))) return 'limited';
-    return settle(app, service, request.log, channel, reading);
+    return settle(app, service, request.log, { channel, source: 'notice', reading });
   }
 
   await app.register(async (alipay) => {

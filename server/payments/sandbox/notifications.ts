@@ -93,13 +93,13 @@ export function wechatNotification(trade: PaidTrade, signer: WechatSigner & { ap
 }
 
 /** Posts a notification to the shop; true when the shop answered as the provider expects. */
-export async function deliver(url: string, channel: 'wx' | 'zfb', message: Record<string, string> | WechatNotification, fetchImpl: typeof fetch = fetch): Promise<boolean> {
+export async function deliver(url: string, channel: 'wx' | 'zfb', message: Record<string, string> | WechatNotification, stop: AbortSignal): Promise<boolean> {
   const init: RequestInit =
     channel === 'zfb'
       ? { headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' }, body: new URLSearchParams(message as Record<string, string>).toString() }
       : { headers: (message as WechatNotification).headers, body: (message as WechatNotification).body };
   try {
-    const res = await fetchImpl(url, { method: 'POST', ...init, signal: AbortSignal.timeout(10_000) });
+    const res = await fetch(url, { method: 'POST', ...init, signal: AbortSignal.any([stop, AbortSignal.timeout(10_000)]) });
     const text = await res.text();
     return channel === 'zfb' ? res.ok && text.trim() === 'success' : res.ok;
   } catch {

@@ -5,6 +5,7 @@ import { rsaVerify, signingLines } from '../crypto';
 import { acceptForms, acceptRawJson, parseJson } from '../bodies';
 import type { PaymentService } from '../service';
 import { alipayNotification, deliver, platformHeaders, wechatNotification, type PaidTrade } from './notifications';
+import { sandboxOutbox } from './outbox';
 import { cashierPage, closedPage, outcomePage } from './pages';
 import { readAlipayOrderString, readWechatAppParams, sandboxTrades, type SandboxTrade } from './trades';
 
@@ -13,7 +14,6 @@ import { readAlipayOrderString, readWechatAppParams, sandboxTrades, type Sandbox
 
 const MERCHANT_NAME = 'Quenlora商城';
 const ORIGIN = /^https?:\/\/[A-Za-z0-9.-]+(:\d{1,5})?$|^https?:\/\/\[[0-9a-fA-F:]+\](:\d{1,5})?$/;
-const RETRY_AFTER_MS = [5_000, 30_000, 120_000, 600_000];
 const AUTH_WINDOW_MS = 5 * 60_000;
 
 function pageHeaders(reply: FastifyReply, frameAncestor: string | null, scriptNonce?: string) {
@@ -47,31 +47,19 @@ function readAuthorization(value: unknown): Record<string, string> | undefined {
 export default async function sandboxRoutes(app: FastifyInstance, { service }: { service: PaymentService }) {
   const { settings, keys } = service;
   const trades = sandboxTrades(app.db);
-  const retries = new Set<NodeJS.Timeout>();
-  app.addHook('onClose', async () => retries.forEach((t) => clearTimeout(t)));
   acceptForms(app, 4096);
 
-  /** Sends the paid trade's notification, again later while the shop does not take it. */
-  function notifyShop(trade: SandboxTrade, paidAt: number, attempt = 0): Promise<void> {
+  // The shop hears of a payment from the notification; WeChat Pay's v3 signature covers a time, so
+  // each delivery is signed anew.
+  const outbox = sandboxOutbox(app, (trade, signal) => {
     const now = app.now();
-    const paid = paidTrade(trade, paidAt);
+    const paid = paidTrade(trade, trade.paid_at ?? now);
     const message =
       trade.channel === 'zfb'
         ? alipayNotification(paid, keys.sandbox.alipay!.alipayPrivateKey, now)
         : wechatNotification(paid, { platformPrivateKey: keys.sandbox.wechat!.platformPrivateKey, platformSerial: keys.wechat.platformSerial, apiV3Key: keys.wechat.apiV3Key }, now);
-    return deliver(trade.notify_url, trade.channel, message).then((taken) => {
-      if (taken || attempt >= RETRY_AFTER_MS.length) {
-        if (!taken) app.log.warn({ trade: trade.trade_no }, 'sandbox notification not taken; giving up');
-        return;
-      }
-      const timer = setTimeout(() => {
-        retries.delete(timer);
-        void notifyShop(trade, paidAt, attempt + 1);
-      }, RETRY_AFTER_MS[attempt]);
-      timer.unref();
-      retries.add(timer);
-    });
-  }
+    return deliver(trade.notify_url, trade.channel, message, signal);
+  });
 
   if (keys.sandbox.wechat) {
     const merchantPublicKey = keys.sandbox.wechat.merchantPublicKey;
@@ -161,7 +149,7 @@ export default async function sandboxRoutes(app: FastifyInstance, { service }: {
       return pageHeaders(reply, trade.return_origin).send(closedPage(trade.channel, '交易已关闭'));
     }
     // The shop hears of the payment before the phone does, as with the real providers.
-    await notifyShop(trade, now);
+    await outbox.deliver(trade.trade_no);
     return pageHeaders(reply, trade.return_origin, scriptNonce).send(outcomePage(trade.channel, 'success', trade.return_origin, scriptNonce));
   });
 }
