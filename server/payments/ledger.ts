@@ -24,6 +24,9 @@ export interface Refused {
   unsigned?: true;
 }
 
+/** What a provider answers of a trade when asked: paid (the payment), not (yet) paid, or a word not believed. */
+export type TradeState = ProviderPayment | { unpaid: string } | Refused;
+
 export type PaymentOutcome =
   | { verdict: 'paid' }
   /** The same payment told again: nothing to do. */

@@ -14,6 +14,8 @@ export interface AlipaySettings {
   privateKeyFile: string;
   /** SHOP_ALIPAY_PUBLIC_KEY_FILE: Alipay's public key (PEM); empty: the sandbox's. */
   alipayPublicKeyFile: string;
+  /** SHOP_ALIPAY_GATEWAY: Alipay's open API gateway; empty: Alipay's own, or the sandbox on this server. */
+  gateway: string;
 }
 
 export interface WechatPaySettings {
@@ -53,6 +55,7 @@ export function readPaymentSettings(env: Env): PaymentSettings {
       sellerId: env.SHOP_ALIPAY_SELLER_ID || '2088000100000001',
       privateKeyFile: env.SHOP_ALIPAY_PRIVATE_KEY_FILE ?? '',
       alipayPublicKeyFile: env.SHOP_ALIPAY_PUBLIC_KEY_FILE ?? '',
+      gateway: (env.SHOP_ALIPAY_GATEWAY ?? '').trim(),
     },
     wechat: {
       appId: env.SHOP_WXPAY_APP_ID || 'wx0000000000000001',

@@ -113,6 +113,18 @@ export function sandboxTrades(shopDb: ShopDb) {
       return row;
     },
 
+    /** The order's trade as the provider answers a query for it: the paid one, else the latest. */
+    ofOrder: (channel: PayChannel, outTradeNo: string) =>
+      db
+        .selectFrom('paysandbox_trades')
+        .selectAll()
+        .where('channel', '=', channel)
+        .where('out_trade_no', '=', outTradeNo)
+        .orderBy((eb) => eb.case().when('status', '=', 'paid').then(0).else(1).end())
+        .orderBy('created_at', 'desc')
+        .orderBy('trade_no', 'desc')
+        .executeTakeFirst(),
+
     byPrepayId: (prepayId: string) => db.selectFrom('paysandbox_trades').selectAll().where('prepay_id', '=', prepayId).executeTakeFirst(),
 
     /** Opens the cashier for a trade: a new one-time address replaces any earlier one. */
