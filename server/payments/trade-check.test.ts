@@ -3,18 +3,17 @@ import { generateKeyPairSync } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
-import { addUser, apiGet, buildTestServer, inject, sessionCookie, testClock } from '../testing/helper';
+import { addUser, apiGet, buildTestServer, sessionCookie, testClock } from '../testing/helper';
 import { NO_PAYMENT } from '../routes/pay';
 import { formatShopTime } from '../lib/time';
 import { alipayNotification, alipayQueryAnswer, platformHeaders, wechatTransaction, type PaidTrade } from './sandbox/notifications';
 import { readPaymentSettings, type PaymentSettings } from './settings';
-import { paymentsDb, type PayChannel } from './tables';
-import { addOrder, orderRow, sandboxKeys } from './testing';
+import { paymentsDb } from './tables';
+import { addOrder, orderRow, payAtCashier, sandboxKeys } from './testing';
 import { recordAttempt } from './trade-check';
 
 const settings = readPaymentSettings({});
 const keys = sandboxKeys();
-const PROVIDER = { zfb: 'alipay', wx: 'wxpay' } as const;
 
 let app: FastifyInstance;
 let fake: Server | undefined;
@@ -37,18 +36,6 @@ async function shopLosingNotices(payment: Partial<PaymentSettings> = {}) {
   cookie = await sessionCookie(app, uid);
 }
 
-/** Pays the order at the sandbox cashier, as the shopper does on the phone. */
-async function payAtCashier(channel: PayChannel, sn: string) {
-  const prepared = (await inject(app, { method: 'POST', url: `/paysandbox/pay/${channel}/apppay`, payload: { params: { sn, price: '128.50' } }, headers: { cookie } })).json().data;
-  const orderInfo = channel === 'zfb' ? prepared : { ...prepared, package: 'Sign=WXPay' };
-  const opened = (await app.inject({ method: 'POST', url: '/paysandbox/provider/cashier', payload: { provider: PROVIDER[channel], orderInfo, origin: 'http://shop.test' } })).json().data;
-  const page = await app.inject({ method: 'GET', url: `/paysandbox/${opened.url}` });
-  const formToken = /name="form_token" value="([^"]+)"/.exec(page.body)![1]!;
-  const done = await app.inject({ method: 'POST', url: `/paysandbox/${opened.url}`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams({ form_token: formToken, action: 'pay' }).toString() });
-  expect(done.body).toContain('data-outcome="success"');
-  return paymentsDb(app.db).selectFrom('paysandbox_trades').selectAll().where('out_trade_no', '=', sn).where('status', '=', 'paid').executeTakeFirstOrThrow();
-}
-
 const audit = () => paymentsDb(app.db).selectFrom('pay_notifications').select(['channel', 'source', 'verdict']).orderBy('id').execute();
 const payresult = (sn: string) => apiGet(app, '/pay/payresult', { ordersn: sn }, cookie);
 
@@ -56,7 +43,7 @@ describe('the payment result check when no notification came', () => {
   it.each(['zfb', 'wx'] as const)('asks the provider (%s) and records the payment from its signed answer', async (channel) => {
     await shopLosingNotices();
     const sn = await addOrder(app, uid);
-    const trade = await payAtCashier(channel, sn);
+    const trade = await payAtCashier(app, cookie, channel, sn);
     expect(await orderRow(app, sn)).toMatchObject({ status: 'unpaid' });
 
     expect((await payresult(sn)).json()).toEqual({ status: 'ok', data: { time_end: formatShopTime(trade.paid_at!), transaction_id: trade.trade_no } });
@@ -74,7 +61,7 @@ describe('the payment result check when no notification came', () => {
   it('records one payment when the notification arrives while the provider is asked', async () => {
     await shopLosingNotices();
     const sn = await addOrder(app, uid);
-    const trade = await payAtCashier('zfb', sn);
+    const trade = await payAtCashier(app, cookie, 'zfb', sn);
     const paid: PaidTrade = { tradeNo: trade.trade_no, appId: trade.app_id, mchId: trade.mch_id, outTradeNo: sn, amountFen: trade.amount_fen, subject: trade.subject, createdAt: trade.created_at, paidAt: trade.paid_at! };
     const form = alipayNotification(paid, keys.sandbox.alipay!.alipayPrivateKey, clock.now());
     const [checked, notified] = await Promise.all([

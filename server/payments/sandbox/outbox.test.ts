@@ -4,10 +4,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { buildTestShops, inject, sessionCookie, addUser, testClock } from '../../testing/helper';
+import { addUser, buildTestShops, sessionCookie, testClock } from '../../testing/helper';
 import { readPaymentSettings } from '../settings';
 import { paymentsDb } from '../tables';
-import { addOrder, orderRow } from '../testing';
+import { addOrder, orderRow, payAtCashier } from '../testing';
 import { RESEND_AFTER_MS } from './outbox';
 
 const freePort = () =>
@@ -17,16 +17,6 @@ const freePort = () =>
       probe.close(() => resolve(port));
     });
   });
-
-/** Pays the order at the sandbox cashier with Alipay, as the shopper does on the phone. */
-async function payAtCashier(app: FastifyInstance, cookie: string, sn: string) {
-  const orderInfo = (await inject(app, { method: 'POST', url: '/paysandbox/pay/zfb/apppay', payload: { params: { sn, price: '128.50' } }, headers: { cookie } })).json().data;
-  const opened = (await app.inject({ method: 'POST', url: '/paysandbox/provider/cashier', payload: { provider: 'alipay', orderInfo, origin: 'http://shop.test' } })).json().data;
-  const page = await app.inject({ method: 'GET', url: `/paysandbox/${opened.url}` });
-  const formToken = /name="form_token" value="([^"]+)"/.exec(page.body)![1]!;
-  const done = await app.inject({ method: 'POST', url: `/paysandbox/${opened.url}`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams({ form_token: formToken, action: 'pay' }).toString() });
-  expect(done.body).toContain('data-outcome="success"');
-}
 
 describe("the sandbox's pending notifications", () => {
   let shops: FastifyInstance[] = [];
@@ -47,7 +37,7 @@ describe("the sandbox's pending notifications", () => {
     const [before, restarted] = shops as [FastifyInstance, FastifyInstance];
     const uid = await addUser(before);
     const sn = await addOrder(before, uid);
-    await payAtCashier(before, await sessionCookie(before, uid), sn);
+    await payAtCashier(before, await sessionCookie(before, uid), 'zfb', sn);
 
     const pending = () => paymentsDb(before.db).selectFrom('paysandbox_notices').select(['attempts', 'next_at']).execute();
     expect(await pending()).toEqual([{ attempts: 1, next_at: clock.now() + RESEND_AFTER_MS[0]! }]);
