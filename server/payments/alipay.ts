@@ -92,7 +92,8 @@ export function createAlipay(settings: AlipaySettings, keys: AlipayKeys, gateway
           outRequestNo: refund.refundNo,
           refundReason: refund.reason.slice(0, 80),
         },
-      })) as { code?: string; subCode?: string; tradeNo?: string };
+        // Only Alipay's signed word that the refund was taken counts.
+      }, { validateSign: true })) as { code?: string; subCode?: string; tradeNo?: string };
       if (answer.code !== '10000') throw new Error(`refund answered ${answer.code} ${answer.subCode ?? ''}`);
       return answer.tradeNo ?? refund.transactionId;
     },

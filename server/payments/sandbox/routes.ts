@@ -67,7 +67,6 @@ export default async function sandboxRoutes(app: FastifyInstance, { service }: {
     const merchantPublicKey = keys.sandbox.wechat.merchantPublicKey;
     await app.register(async (wechatApi) => {
       acceptRawJson(wechatApi);
-      // WeChat Pay's app order: the merchant's signed request makes a prepay id.
       /** Whether the request carries the merchant's signature over its method, address, time and body. */
       const merchantSigned = (request: FastifyRequest, body: string, now: number) => {
         const auth = readAuthorization(request.headers.authorization);
@@ -85,6 +84,7 @@ export default async function sandboxRoutes(app: FastifyInstance, { service }: {
         return reply.headers(platformHeaders(text, signer, now)).type('application/json').send(text);
       };
 
+      // WeChat Pay's app order: the merchant's signed request makes a prepay id.
       wechatApi.post('/wechat/v3/pay/transactions/app', async (request, reply) => {
         const body = String(request.body ?? '');
         const now = app.now();
