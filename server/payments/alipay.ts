@@ -84,16 +84,15 @@ export function createAlipay(settings: AlipaySettings, keys: AlipayKeys, gateway
 
     /** Asks Alipay to refund a payment (`alipay.trade.refund`); the request number makes a repeat refund once. */
     async refund(refund: ProviderRefund): Promise<string> {
-      const answer = (await serverSdk().exec('alipay.trade.refund', {
-        bizContent: {
-          outTradeNo: refund.sn,
-          tradeNo: refund.transactionId,
-          refundAmount: yuan(refund.refundFen),
-          outRequestNo: refund.refundNo,
-          refundReason: refund.reason.slice(0, 80),
-        },
-        // Only Alipay's signed word that the refund was taken counts.
-      }, { validateSign: true })) as { code?: string; subCode?: string; tradeNo?: string };
+      const bizContent = {
+        outTradeNo: refund.sn,
+        tradeNo: refund.transactionId,
+        refundAmount: yuan(refund.refundFen),
+        outRequestNo: refund.refundNo,
+        refundReason: refund.reason.slice(0, 80),
+      };
+      // Only Alipay's signed word that the refund was taken counts.
+      const answer = (await serverSdk().exec('alipay.trade.refund', { bizContent }, { validateSign: true })) as { code?: string; subCode?: string; tradeNo?: string };
       if (answer.code !== '10000') throw new Error(`refund answered ${answer.code} ${answer.subCode ?? ''}`);
       return answer.tradeNo ?? refund.transactionId;
     },
