@@ -4,11 +4,19 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { buildServer } from './app';
-import { ensureStaffPassword, FIRST_STAFF_NAME } from './console/staff';
+import { announceFirstStaffPassword } from './console/first-password';
+import { ensureStaffPassword } from './console/staff';
 import { projectRoot, readServerOptions } from './config';
 import { clientBuildIsStale } from './lib/client-build';
+import { checkProductionSettings } from './production';
 
 const options = readServerOptions(process.env);
+try {
+  checkProductionSettings(process.env);
+} catch (err) {
+  console.error((err as Error).message);
+  process.exit(1);
+}
 
 if (clientBuildIsStale(projectRoot, options.distDir)) {
   console.log('Building the client (npx vite build) ...');
@@ -45,9 +53,9 @@ const { port } = app.server.address() as AddressInfo;
 const shown = ['127.0.0.1', '0.0.0.0', '::', '::1'].includes(options.host) ? 'localhost' : options.host;
 console.log(`Quenlora商城 is running at http://${shown}:${port}/`);
 
-// Shown this once; the database keeps only its hash (SHOP_STAFF_PASSWORD sets one instead).
+// Told this once; the database keeps only its hash (SHOP_STAFF_PASSWORD sets one instead).
 const staffPassword = await ensureStaffPassword(app.db, app.now());
-if (staffPassword) console.log(`Staff console: http://${shown}:${port}/console/  name: ${FIRST_STAFF_NAME}  password (shown only now): ${staffPassword}`);
+if (staffPassword) console.log(announceFirstStaffPassword(options, staffPassword, `http://${shown}:${port}/console/`));
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

@@ -130,7 +130,9 @@ function passwordForm(request: FastifyRequest, reply: FastifyReply, status: numb
 export default async function consoleRoutes(app: FastifyInstance) {
   if (app.config.staffPassword) {
     if (weakStaffPassword(app.config.staffPassword)) app.log.warn('SHOP_STAFF_PASSWORD is weak: use at least 10 characters, not a common password');
-    await applyConfiguredStaffPassword(app.db, app.config.staffPassword, app.now());
+    const applied = await applyConfiguredStaffPassword(app.db, app.config.staffPassword, app.now());
+    // A warning, so the readable log shows it too; never the password itself.
+    if (applied === 'replaced') app.log.warn(`SHOP_STAFF_PASSWORD replaced the stored password of staff member "${FIRST_STAFF_NAME}"; their console sessions were ended`);
   }
   app.decorateRequest('staff', null);
   app.decorateRequest('auditDetail', '');

@@ -167,12 +167,15 @@ const UNKNOWN_NAME = { hash: '0'.repeat(128), salt: '0'.repeat(32) };
 /**
  * The password of SHOP_STAFF_PASSWORD, applied to the first member at start-up. A changed one
  * replaces the stored password and ends that member's sessions, as a change in the console does.
+ * Answers what became of the stored password.
  */
-export async function applyConfiguredStaffPassword(db: ShopDb, password: string, now: number): Promise<void> {
-  if (await checkStaffPassword(db, FIRST_STAFF_NAME, password)) return;
+export async function applyConfiguredStaffPassword(db: ShopDb, password: string, now: number): Promise<'kept' | 'set' | 'replaced'> {
+  if (await checkStaffPassword(db, FIRST_STAFF_NAME, password)) return 'kept';
+  const existed = await db.selectFrom('staff_members').select('id').where('name', '=', FIRST_STAFF_NAME).executeTakeFirst();
   await setStaffPassword(db, FIRST_STAFF_NAME, password, now);
   const member = await db.selectFrom('staff_members').select('id').where('name', '=', FIRST_STAFF_NAME).executeTakeFirstOrThrow();
   await db.deleteFrom('staff_sessions').where('staff_id', '=', member.id).execute();
+  return existed ? 'replaced' : 'set';
 }
 
 /** Staff names: letters, digits and a few marks, so that they read well in the shopper's chat. */

@@ -1,10 +1,10 @@
 import type { ShopDb } from '../db/connection';
-import { type PaymentTables } from './tables';
+import { type PaymentTables, type ReportSource } from './tables';
 
 /** How many received notifications the audit table keeps. */
 export const NOTIFICATIONS_KEPT = 5000;
 
-type Entry = Omit<PaymentTables['pay_notifications'], 'id' | 'received_at'>;
+type Entry = Omit<PaymentTables['pay_notifications'], 'id' | 'received_at' | 'source'> & { source: ReportSource };
 
 /** Keeps a received notification for audit, dropping the oldest beyond the bound. */
 export async function logNotification(db: ShopDb, entry: Entry, now: number): Promise<void> {

@@ -9,6 +9,7 @@ import { fenOf } from './money';
 import notifyRoutes from './notify-routes';
 import sandboxRoutes from './sandbox/routes';
 import { createPaymentService } from './service';
+import { recordAttempt } from './trade-check';
 
 // The shop's payment service under /paysandbox: the provider payment data for the app (with the
 // API's token, session and envelope), the providers' notifications, and the local sandbox provider.
@@ -43,9 +44,9 @@ export default async function paymentService(app: FastifyInstance) {
         async ({ sn, price }, request) => {
           const order = await orderToCharge(sn, price, request);
           if ('refused' in order) return fail(order.refused);
-          return ok(
-            service.alipay.appPayOrderString({ sn, totalFen: order.total_fen, subject: ORDER_SUBJECT, notifyUrl: service.notifyUrl('alipay'), expiresAt: order.expires_at }),
-          );
+          const orderString = service.alipay.appPayOrderString({ sn, totalFen: order.total_fen, subject: ORDER_SUBJECT, notifyUrl: service.notifyUrl('alipay'), expiresAt: order.expires_at });
+          await recordAttempt(app, sn, 'zfb');
+          return ok(orderString);
         },
         LIMIT,
       );
@@ -63,6 +64,7 @@ export default async function paymentService(app: FastifyInstance) {
               { sn, totalFen: order.total_fen, description: ORDER_SUBJECT, notifyUrl: service.notifyUrl('wechat'), expiresAt: order.expires_at },
               now,
             );
+            await recordAttempt(app, sn, 'wx');
             return ok(service.wechat.appPayParams(prepayId, now));
           } catch (err) {
             request.log.warn({ sn, err: (err as Error).message }, 'WeChat Pay prepay failed');
@@ -75,5 +77,7 @@ export default async function paymentService(app: FastifyInstance) {
   });
 
   await app.register(notifyRoutes, { service });
-  if (service.keys.sandbox.alipay || service.keys.sandbox.wechat) await app.register(sandboxRoutes, { prefix: '/provider', service });
+  // A production shop takes real money: its sandbox cashier exists only when asked for.
+  const sandboxOpen = app.config.mode !== 'production' || service.settings.sandboxWanted;
+  if (sandboxOpen && (service.keys.sandbox.alipay || service.keys.sandbox.wechat)) await app.register(sandboxRoutes, { prefix: '/provider', service });
 }

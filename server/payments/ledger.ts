@@ -18,6 +18,15 @@ export interface ProviderPayment {
   paidAt: number;
 }
 
+/** Why a provider's report is not believed; `unsigned` when it does not carry the provider's signature. */
+export interface Refused {
+  refused: string;
+  unsigned?: true;
+}
+
+/** What a provider answers of a trade when asked: paid (the payment), not (yet) paid, or a word not believed. */
+export type TradeState = ProviderPayment | { unpaid: string } | Refused;
+
 export type PaymentOutcome =
   | { verdict: 'paid' }
   /** The same payment told again: nothing to do. */

@@ -1,48 +1,35 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { notifyShopper } from '../orders/notices';
-import { logNotification } from './audit';
-import { dueOf, giveBack } from './refunds-due';
+import { clientKey, windowLimit } from '../lib/limiter';
 import { acceptForms, acceptRawJson } from './bodies';
-import { recordPayment, type PaymentOutcome, type ProviderPayment } from './ledger';
+import type { PaymentOutcome, ProviderPayment, Refused } from './ledger';
 import type { PaymentService } from './service';
+import { settle } from './settle';
 import type { PayChannel } from './tables';
 
 // Where the providers tell the shop that a payment was made. No shop token: the provider's
-// signature is the credential. Whatever arrives is kept in the audit table; only a believed
-// notification for the right order and amount changes anything.
+// signature is the credential. A provider sends many notifications from few addresses, so a
+// signed one is never limited; one without the provider's signature is found out by a check that
+// writes nothing, and an address sending many of those is refused before they reach the audit
+// table (a flood of forgeries would only push real entries out of it).
 
-type Reading = ProviderPayment | { refused: string };
-
-async function settle(app: FastifyInstance, service: PaymentService, request: FastifyRequest, channel: PayChannel, reading: Reading): Promise<PaymentOutcome> {
-  const now = app.now();
-  const outcome: PaymentOutcome = 'refused' in reading ? { verdict: 'refused', reason: reading.refused } : await recordPayment(app.db, reading, now);
-  const payment = 'refused' in reading ? undefined : reading;
-  const reason = 'reason' in outcome ? outcome.reason : '';
-  await logNotification(
-    app.db,
-    { channel, verdict: outcome.verdict, reason, out_trade_no: payment?.sn ?? null, transaction_id: payment?.transactionId ?? null, amount_fen: payment?.amountFen ?? null },
-    now,
-  );
-  if (outcome.verdict === 'paid' && payment) await notifyShopper(app, payment.sn, 'paid');
-  if (outcome.verdict === 'refused') request.log.warn({ channel, reason, sn: payment?.sn }, 'payment notification refused');
-  if (outcome.verdict === 'refund' && payment) {
-    request.log.warn({ channel, reason, sn: payment.sn, transaction: payment.transactionId }, 'payment for an order that cannot take it: to refund');
-    const due = await dueOf(app.db, channel, payment.transactionId);
-    if (due) await giveBack(app.db, service, due.id, now, request.log);
-  }
-  return outcome;
-}
-
-// Providers send a notification a few times at most; a sender flooding forgeries would only push
-// real entries out of the audit table.
-const LIMIT = { config: { rateLimit: { max: 120, timeWindow: 60_000 } } };
+const UNSIGNED_PER_ADDRESS = { max: 60, windowMs: 60_000 };
 
 export default async function notifyRoutes(app: FastifyInstance, { service }: { service: PaymentService }) {
+  const unsigned = windowLimit(app.db, app.now, 'pay-notify-unsigned', UNSIGNED_PER_ADDRESS.max, UNSIGNED_PER_ADDRESS.windowMs);
+
+  /** Settles a notification; "limited" when it is unsigned and its sender has sent too many such. */
+  async function take(request: FastifyRequest, reading: ProviderPayment | Refused, channel: PayChannel): Promise<PaymentOutcome | 'limited'> {
+    if ('unsigned' in reading && !(await unsigned.take(clientKey(request)))) return 'limited';
+    return settle(app, service, request.log, { channel, source: 'notice', reading });
+  }
+
   await app.register(async (alipay) => {
     acceptForms(alipay);
-    alipay.post('/notify/alipay', LIMIT, async (request, reply) => {
-      const form = (request.body ?? {}) as Record<string, string>;
-      const outcome = await settle(app, service, request, 'zfb', typeof form === 'object' ? service.alipay.readNotification(form) : { refused: 'no form' });
+    alipay.post('/notify/alipay', async (request, reply) => {
+      const form = request.body;
+      const reading = form && typeof form === 'object' ? service.alipay.readNotification(form as Record<string, string>) : { refused: 'no form', unsigned: true as const };
+      const outcome = await take(request, reading, 'zfb');
+      if (outcome === 'limited') return reply.code(429).type('text/plain').send('fail');
       // Anything but "success" makes Alipay send the notification again later.
       return reply.type('text/plain').send(outcome.verdict === 'refused' ? 'fail' : 'success');
     });
@@ -50,12 +37,12 @@ export default async function notifyRoutes(app: FastifyInstance, { service }: { 
 
   await app.register(async (wechat) => {
     acceptRawJson(wechat);
-    wechat.post('/notify/wechat', LIMIT, async (request, reply) => {
+    wechat.post('/notify/wechat', async (request, reply) => {
       const reading = service.wechat.readNotification({ headers: request.headers, body: String(request.body ?? '') }, app.now());
-      const outcome = await settle(app, service, request, 'wx', reading);
-      if (outcome.verdict !== 'refused') return reply.code(204).send();
+      const outcome = await take(request, reading, 'wx');
+      if (outcome !== 'limited' && outcome.verdict !== 'refused') return reply.code(204).send();
       const signed = !('refused' in reading);
-      return reply.code(signed ? 400 : 401).send({ code: 'FAIL', message: signed ? '订单信息不符' : '验签失败' });
+      return reply.code(outcome === 'limited' ? 429 : signed ? 400 : 401).send({ code: 'FAIL', message: signed ? '订单信息不符' : '验签失败' });
     });
   });
 }

@@ -163,3 +163,32 @@ describe('the notification audit', () => {
     expect(rows[0]!.reason).toBe('bad signature');
   });
 });
+
+describe('notifications from one address', () => {
+  it('signed ones are never limited: 130 payments in a minute from one sender all pay', async () => {
+    const sns: string[] = [];
+    for (let i = 0; i < 130; i++) sns.push(await addOrder(app, uid, { totalFen: 100 }));
+    const answers: string[] = [];
+    for (const [i, sn] of sns.entries()) answers.push((await postAlipay(signedAlipay(trade(sn, { tradeNo: `T${i}`, amountFen: 100 })))).body);
+    expect(answers.filter((a) => a !== 'success')).toEqual([]);
+    const paid = await app.db.selectFrom('orders').select('sn').where('sn', 'in', sns).where('status', '=', 'paid').execute();
+    expect(paid).toHaveLength(130);
+  });
+
+  it('unsigned ones beyond a bound are refused unrecorded, while signed ones still pay', async () => {
+    const forged = { app_id: settings.alipay.appId, out_trade_no: '1', sign_type: 'RSA2', sign: 'x' };
+    const answers = [];
+    for (let i = 0; i < 65; i++) answers.push((await (i % 2 ? postAlipay(forged) : postWechat({ headers: { 'content-type': 'application/json' }, body: '{}' }))).statusCode);
+    expect(answers.filter((status) => status === 429)).toHaveLength(5);
+    expect(await audit()).toHaveLength(60);
+
+    const sn = await addOrder(app, uid);
+    expect((await postAlipay(signedAlipay(trade(sn)))).body).toBe('success');
+    expect((await postWechat(wechatNotification(wxTrade(await addOrder(app, uid)), wechatSigner, clock.now()))).statusCode).toBe(204);
+    // Another address is counted apart.
+    const other = await app.inject({ method: 'POST', url: '/paysandbox/notify/alipay', remoteAddress: '10.1.2.3', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(forged).toString() });
+    expect(other.statusCode).toBe(200);
+    clock.advance(60_000);
+    expect((await postAlipay(forged)).statusCode).toBe(200);
+  });
+});

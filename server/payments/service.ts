@@ -2,11 +2,13 @@ import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { createAlipay } from './alipay';
 import { loadPaymentKeys } from './keys';
+import type { TradeState } from './ledger';
 import { sandboxTrades } from './sandbox/trades';
 import type { PayChannel } from './tables';
 import { createWechatPay, type ProviderRefund } from './wechatpay';
 
 export const PAY_BASE = '/paysandbox';
+const ALIPAY_GATEWAY = 'https://openapi.alipay.com/gateway.do';
 
 /** This server's own address, for the sandbox's defaults: it must be listening. */
 export function ownOrigin(app: FastifyInstance): string {
@@ -20,7 +22,8 @@ export function ownOrigin(app: FastifyInstance): string {
 export function createPaymentService(app: FastifyInstance) {
   const settings = app.config.payment;
   const keys = loadPaymentKeys(settings, app.config.privateDir, app.config.dbPath !== ':memory:');
-  const alipay = createAlipay(settings.alipay, keys.alipay);
+  const alipayGateway = () => settings.alipay.gateway || (keys.sandbox.alipay ? `${ownOrigin(app)}${PAY_BASE}/provider/alipay/gateway.do` : ALIPAY_GATEWAY);
+  const alipay = createAlipay(settings.alipay, keys.alipay, alipayGateway);
   const wechat = createWechatPay(settings.wechat, keys.wechat);
   const wechatApiBase = () => settings.wechat.apiBase || `${ownOrigin(app)}${PAY_BASE}/provider/wechat`;
   return {
@@ -43,6 +46,8 @@ export function createPaymentService(app: FastifyInstance) {
       }
       return channel === 'zfb' ? alipay.refund(refund) : wechat.refund(wechatApiBase(), refund, app.now());
     },
+    /** What the channel's provider says of the order's trade, asked over its API. */
+    queryTrade: (channel: PayChannel, sn: string): Promise<TradeState> => (channel === 'zfb' ? alipay.queryTrade(sn) : wechat.queryTrade(wechatApiBase(), sn, app.now())),
     notifyUrl: (channel: 'alipay' | 'wechat') => `${settings.notifyBase || ownOrigin(app)}${PAY_BASE}/notify/${channel}`,
   };
 }

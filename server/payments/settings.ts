@@ -1,6 +1,8 @@
 // Settings of the payment service. Left empty, each channel runs against the local sandbox
 // (ids below, keys generated into the data folder); a real provider is its ids and key files.
 
+import { paySandboxWanted } from '../production';
+
 type Env = Record<string, string | undefined>;
 
 export interface AlipaySettings {
@@ -12,6 +14,8 @@ export interface AlipaySettings {
   privateKeyFile: string;
   /** SHOP_ALIPAY_PUBLIC_KEY_FILE: Alipay's public key (PEM); empty: the sandbox's. */
   alipayPublicKeyFile: string;
+  /** SHOP_ALIPAY_GATEWAY: Alipay's open API gateway; empty: Alipay's own, or the sandbox on this server. */
+  gateway: string;
 }
 
 export interface WechatPaySettings {
@@ -38,6 +42,8 @@ export interface PaymentSettings {
   wechat: WechatPaySettings;
   /** SHOP_PAY_NOTIFY_BASE: public origin providers send notifications to; empty: this server's own address. */
   notifyBase: string;
+  /** SHOP_PAY_SANDBOX=1: a production shop runs its channels without keys on the sandbox, on purpose. */
+  sandboxWanted: boolean;
 }
 
 const trimBase = (value: string | undefined) => (value ?? '').trim().replace(/\/+$/, '');
@@ -49,6 +55,7 @@ export function readPaymentSettings(env: Env): PaymentSettings {
       sellerId: env.SHOP_ALIPAY_SELLER_ID || '2088000100000001',
       privateKeyFile: env.SHOP_ALIPAY_PRIVATE_KEY_FILE ?? '',
       alipayPublicKeyFile: env.SHOP_ALIPAY_PUBLIC_KEY_FILE ?? '',
+      gateway: (env.SHOP_ALIPAY_GATEWAY ?? '').trim(),
     },
     wechat: {
       appId: env.SHOP_WXPAY_APP_ID || 'wx0000000000000001',
@@ -61,5 +68,6 @@ export function readPaymentSettings(env: Env): PaymentSettings {
       apiBase: trimBase(env.SHOP_WXPAY_API_BASE),
     },
     notifyBase: trimBase(env.SHOP_PAY_NOTIFY_BASE),
+    sandboxWanted: paySandboxWanted(env),
   };
 }

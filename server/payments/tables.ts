@@ -1,6 +1,7 @@
 import type { Generated } from 'kysely';
 
 export type PayChannel = 'wx' | 'zfb';
+export type ReportSource = 'notice' | 'query';
 
 /** Tables of the payment service and its sandbox (created by the payments migration). */
 export type PaymentTables = {
@@ -15,6 +16,14 @@ export type PaymentTables = {
     out_trade_no: string | null;
     transaction_id: string | null;
     amount_fen: number | null;
+    /** "notice": the provider's notification; "query": its answer when the shop asked for the trade. */
+    source: Generated<ReportSource>;
+  };
+  /** The channels a payment of an order was started with (the shop's app payment data). */
+  pay_attempts: {
+    sn: string;
+    channel: PayChannel;
+    started_at: number;
   };
   /** Money taken for an order that was expired or paid already: the shop refunds it. */
   pay_refunds_due: {
@@ -49,6 +58,15 @@ export type PaymentTables = {
     created_at: number;
     expires_at: number;
     paid_at: number | null;
+  };
+  /** The sandbox's notifications of paid trades the shop has not taken yet. */
+  paysandbox_notices: {
+    trade_no: string;
+    /** Deliveries tried so far. */
+    attempts: number;
+    /** When the next delivery is due (or, while one is under way, when it may be tried again). */
+    next_at: number;
+    created_at: number;
   };
   /** The sandbox provider's refunds of paid trades; a refund number refunds once. */
   paysandbox_refunds: {

@@ -4,6 +4,8 @@ import { findOrder } from '../repositories/orders';
 import type { OrderType } from '../orders/tables';
 import { loadPaymentKeys } from './keys';
 import { readPaymentSettings } from './settings';
+import { type PayChannel } from './tables';
+import { inject } from '../testing/helper';
 
 let serial = 0;
 
@@ -44,3 +46,20 @@ export const orderRow = async (app: FastifyInstance, sn: string) => (await findO
 
 /** The sandbox keys an in-memory shop of this process uses (the provider's halves included). */
 export const sandboxKeys = () => loadPaymentKeys(readPaymentSettings({}), '', false);
+
+const PROVIDER = { zfb: 'alipay', wx: 'wxpay' } as const;
+
+/**
+ * Pays the order at the sandbox cashier as the shopper does on the phone: the app payment data,
+ * the provider app, the cashier's "确认付款". Answers the sandbox's paid trade.
+ */
+export async function payAtCashier(app: FastifyInstance, cookie: string, channel: PayChannel, sn: string, price = '128.50') {
+  const prepared = (await inject(app, { method: 'POST', url: `/paysandbox/pay/${channel}/apppay`, payload: { params: { sn, price } }, headers: { cookie } })).json().data;
+  const orderInfo = channel === 'zfb' ? prepared : { ...prepared, package: 'Sign=WXPay' };
+  const opened = (await app.inject({ method: 'POST', url: '/paysandbox/provider/cashier', payload: { provider: PROVIDER[channel], orderInfo, origin: 'http://shop.test' } })).json().data;
+  const page = await app.inject({ method: 'GET', url: `/paysandbox/${opened.url}` });
+  const formToken = /name="form_token" value="([^"]+)"/.exec(page.body)![1]!;
+  const done = await app.inject({ method: 'POST', url: `/paysandbox/${opened.url}`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams({ form_token: formToken, action: 'pay' }).toString() });
+  if (!done.body.includes('data-outcome="success"')) throw new Error('the cashier did not take the payment');
+  return app.db.selectFrom('paysandbox_trades').selectAll().where('channel', '=', channel).where('out_trade_no', '=', sn).where('status', '=', 'paid').executeTakeFirstOrThrow();
+}

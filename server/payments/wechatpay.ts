@@ -1,6 +1,6 @@
 import { parseJson } from './bodies';
 import type { WechatPayKeys } from './keys';
-import type { ProviderPayment } from './ledger';
+import type { ProviderPayment, Refused, TradeState } from './ledger';
 import { gcmDecrypt, nonce, rsaSign, rsaVerify, signingLines, type GcmResource } from './crypto';
 import { rfc3339Shop } from './money';
 import type { WechatPaySettings } from './settings';
@@ -57,26 +57,53 @@ export interface ProviderRefund {
   reason: string;
 }
 
+/** WeChat Pay's transaction record, as notifications carry it (encrypted) and the order query answers it. */
+interface Transaction {
+  appid?: string;
+  mchid?: string;
+  out_trade_no?: string;
+  transaction_id?: string;
+  trade_state?: string;
+  success_time?: string;
+  amount?: { total?: unknown };
+}
+
 export function createWechatPay(settings: WechatPaySettings, keys: WechatPayKeys, fetchImpl: typeof fetch = fetch) {
-  /** A merchant request signed with the merchant key; answers the body once the platform's signature on it holds. */
-  async function signedPost(apiBase: string, path: string, message: object, now: number): Promise<string> {
+  /** A merchant request signed with the merchant key; a 2xx answer counts once the platform's signature on it holds. */
+  async function signedRequest(method: 'GET' | 'POST', apiBase: string, path: string, message: object | undefined, now: number): Promise<{ status: number; body: string; fault?: string }> {
     const url = new URL(apiBase + path);
-    const body = JSON.stringify(message);
+    const body = message === undefined ? '' : JSON.stringify(message);
     const res = await fetchImpl(url, {
-      method: 'POST',
+      method,
       headers: {
         accept: 'application/json',
-        'content-type': 'application/json',
-        authorization: merchantAuthorization('POST', url.pathname + url.search, body, settings, keys, now),
+        ...(message === undefined ? {} : { 'content-type': 'application/json' }),
+        authorization: merchantAuthorization(method, url.pathname + url.search, body, settings, keys, now),
       },
-      body,
+      body: message === undefined ? undefined : body,
       signal: AbortSignal.timeout(10_000),
     });
     const text = await res.text();
-    if (!res.ok) throw new Error(`${path} answered ${res.status}`);
-    const fault = verifyPlatformSignature({ headers: Object.fromEntries(res.headers), body: text }, keys, now);
-    if (fault) throw new Error(`${path} answer: ${fault}`);
-    return text;
+    const fault = res.ok ? verifyPlatformSignature({ headers: Object.fromEntries(res.headers), body: text }, keys, now) : undefined;
+    return { status: res.status, body: text, fault };
+  }
+
+  async function signedPost(apiBase: string, path: string, message: object, now: number): Promise<string> {
+    const answer = await signedRequest('POST', apiBase, path, message, now);
+    if (answer.status < 200 || answer.status > 299) throw new Error(`${path} answered ${answer.status}`);
+    if (answer.fault) throw new Error(`${path} answer: ${answer.fault}`);
+    return answer.body;
+  }
+
+  /** The payment a believed transaction record reports, checked against this merchant. */
+  function paymentOf(t: Transaction): ProviderPayment | Refused {
+    if (t.appid !== settings.appId) return { refused: `appid ${t.appid}` };
+    if (t.mchid !== settings.mchId) return { refused: `mchid ${t.mchid}` };
+    if (t.trade_state !== 'SUCCESS') return { refused: `trade_state ${t.trade_state}` };
+    const amountFen = t.amount?.total;
+    const paidAt = Date.parse(t.success_time ?? '');
+    if (!t.out_trade_no || !t.transaction_id || !Number.isSafeInteger(amountFen) || Number.isNaN(paidAt)) return { refused: 'incomplete' };
+    return { channel: 'wx', sn: t.out_trade_no, amountFen: amountFen as number, transactionId: t.transaction_id, paidAt };
   }
 
   return {
@@ -121,9 +148,9 @@ export function createWechatPay(settings: WechatPaySettings, keys: WechatPayKeys
     },
 
     /** The payment a notification reports, or why it is not believed. */
-    readNotification(message: SignedMessage, now: number): ProviderPayment | { refused: string } {
+    readNotification(message: SignedMessage, now: number): ProviderPayment | Refused {
       const fault = verifyPlatformSignature(message, keys, now);
-      if (fault) return { refused: fault };
+      if (fault) return { refused: fault, unsigned: true };
       const envelope = parseJson<{ event_type?: unknown; resource?: GcmResource }>(message.body);
       if (!envelope) return { refused: 'body is no JSON' };
       if (envelope.event_type !== 'TRANSACTION.SUCCESS') return { refused: `event_type ${String(envelope.event_type)}` };
@@ -131,23 +158,26 @@ export function createWechatPay(settings: WechatPaySettings, keys: WechatPayKeys
       if (resource?.algorithm !== 'AEAD_AES_256_GCM') return { refused: 'resource algorithm' };
       const plaintext = gcmDecrypt(resource, keys.apiV3Key);
       if (plaintext === undefined) return { refused: 'resource does not decrypt' };
-      const t = parseJson<{
-        appid?: string;
-        mchid?: string;
-        out_trade_no?: string;
-        transaction_id?: string;
-        trade_state?: string;
-        success_time?: string;
-        amount?: { total?: unknown };
-      }>(plaintext);
+      const t = parseJson<Transaction>(plaintext);
       if (!t) return { refused: 'resource is no JSON' };
-      if (t.appid !== settings.appId) return { refused: `appid ${t.appid}` };
-      if (t.mchid !== settings.mchId) return { refused: `mchid ${t.mchid}` };
-      if (t.trade_state !== 'SUCCESS') return { refused: `trade_state ${t.trade_state}` };
-      const amountFen = t.amount?.total;
-      const paidAt = Date.parse(t.success_time ?? '');
-      if (!t.out_trade_no || !t.transaction_id || !Number.isSafeInteger(amountFen) || Number.isNaN(paidAt)) return { refused: 'incomplete' };
-      return { channel: 'wx', sn: t.out_trade_no, amountFen: amountFen as number, transactionId: t.transaction_id, paidAt };
+      return paymentOf(t);
+    },
+
+    /**
+     * Asks WeChat Pay for the order's transaction (`GET /v3/pay/transactions/out-trade-no/{sn}`),
+     * for when no notification came. The answer counts only with the platform's signature,
+     * checked as a notification's is, and only for the order asked about.
+     */
+    async queryTrade(apiBase: string, sn: string, now: number): Promise<TradeState> {
+      const answer = await signedRequest('GET', apiBase, `/v3/pay/transactions/out-trade-no/${encodeURIComponent(sn)}?mchid=${encodeURIComponent(settings.mchId)}`, undefined, now);
+      if (answer.status === 404) return { unpaid: 'ORDER_NOT_EXIST' };
+      if (answer.status !== 200) throw new Error(`order query answered ${answer.status}`);
+      if (answer.fault) return { refused: `order query answer: ${answer.fault}`, unsigned: true };
+      const t = parseJson<Transaction>(answer.body);
+      if (!t) return { refused: 'order query answer is no JSON' };
+      if (t.out_trade_no !== sn) return { refused: `out_trade_no ${t.out_trade_no}` };
+      if (t.trade_state !== 'SUCCESS') return { unpaid: t.trade_state ?? 'no trade_state' };
+      return paymentOf(t);
     },
   };
 }

@@ -66,40 +66,71 @@ export function platformHeaders(body: string, signer: WechatSigner, now: number)
   };
 }
 
-/** WeChat Pay's TRANSACTION.SUCCESS notification with the transaction encrypted by the APIv3 key. */
-export function wechatNotification(trade: PaidTrade, signer: WechatSigner & { apiV3Key: string }, now: number): WechatNotification {
-  const transaction = {
-    appid: trade.appId,
-    mchid: trade.mchId,
-    out_trade_no: trade.outTradeNo,
+/** The trade's state as WeChat Pay names it: paid, or waiting for the payer, or closed. */
+export type WechatTradeState = 'SUCCESS' | 'NOTPAY' | 'CLOSED';
+const STATE_TEXT: Record<WechatTradeState, string> = { SUCCESS: '支付成功', NOTPAY: '订单未支付', CLOSED: '订单已关闭' };
+
+/** WeChat Pay's record of a trade, as its notifications carry it and its order query answers it. */
+export function wechatTransaction(trade: PaidTrade, state: WechatTradeState) {
+  const common = { appid: trade.appId, mchid: trade.mchId, out_trade_no: trade.outTradeNo, trade_state: state, trade_state_desc: STATE_TEXT[state] };
+  if (state !== 'SUCCESS') return { ...common, amount: { total: trade.amountFen, currency: 'CNY', payer_currency: 'CNY' } };
+  return {
+    ...common,
     transaction_id: trade.tradeNo,
     trade_type: 'APP',
-    trade_state: 'SUCCESS',
-    trade_state_desc: '支付成功',
     bank_type: 'OTHERS',
     success_time: rfc3339Shop(trade.paidAt),
     payer: { openid: 'sandbox-payer' },
     amount: { total: trade.amountFen, payer_total: trade.amountFen, currency: 'CNY', payer_currency: 'CNY' },
   };
+}
+
+/** WeChat Pay's TRANSACTION.SUCCESS notification with the transaction encrypted by the APIv3 key. */
+export function wechatNotification(trade: PaidTrade, signer: WechatSigner & { apiV3Key: string }, now: number): WechatNotification {
   const body = JSON.stringify({
     id: randomUUID(),
     create_time: rfc3339Shop(now),
     resource_type: 'encrypt-resource',
     event_type: 'TRANSACTION.SUCCESS',
     summary: '支付成功',
-    resource: { original_type: 'transaction', ...gcmEncrypt(JSON.stringify(transaction), signer.apiV3Key, 'transaction') },
+    resource: { original_type: 'transaction', ...gcmEncrypt(JSON.stringify(wechatTransaction(trade, 'SUCCESS')), signer.apiV3Key, 'transaction') },
   });
   return { headers: { 'content-type': 'application/json', ...platformHeaders(body, signer, now) }, body };
 }
 
+/** The trade's state as Alipay names it. */
+export type AlipayTradeStatus = 'TRADE_SUCCESS' | 'WAIT_BUYER_PAY' | 'TRADE_CLOSED';
+
+/**
+ * Alipay's answer to `alipay.trade.query`: the trade (or "trade not found") under the method's
+ * response key, signed RSA2 over that object's JSON text exactly as it stands in the answer.
+ */
+export function alipayQueryAnswer(trade: { paid: PaidTrade; status: AlipayTradeStatus } | { missing: string }, alipayPrivateKey: string): string {
+  const fields =
+    'missing' in trade
+      ? { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.TRADE_NOT_EXIST', sub_msg: '交易不存在', out_trade_no: trade.missing }
+      : {
+          code: '10000',
+          msg: 'Success',
+          trade_no: trade.paid.tradeNo,
+          out_trade_no: trade.paid.outTradeNo,
+          buyer_logon_id: 'san***@sandbox.test',
+          trade_status: trade.status,
+          total_amount: yuan(trade.paid.amountFen),
+          ...(trade.status === 'TRADE_SUCCESS' ? { buyer_pay_amount: yuan(trade.paid.amountFen), receipt_amount: yuan(trade.paid.amountFen), send_pay_date: formatShopTime(trade.paid.paidAt) } : {}),
+        };
+  const json = JSON.stringify(fields);
+  return `{"alipay_trade_query_response":${json},"sign":"${rsaSign(json, alipayPrivateKey)}"}`;
+}
+
 /** Posts a notification to the shop; true when the shop answered as the provider expects. */
-export async function deliver(url: string, channel: 'wx' | 'zfb', message: Record<string, string> | WechatNotification, fetchImpl: typeof fetch = fetch): Promise<boolean> {
+export async function deliver(url: string, channel: 'wx' | 'zfb', message: Record<string, string> | WechatNotification, stop: AbortSignal): Promise<boolean> {
   const init: RequestInit =
     channel === 'zfb'
       ? { headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' }, body: new URLSearchParams(message as Record<string, string>).toString() }
       : { headers: (message as WechatNotification).headers, body: (message as WechatNotification).body };
   try {
-    const res = await fetchImpl(url, { method: 'POST', ...init, signal: AbortSignal.timeout(10_000) });
+    const res = await fetch(url, { method: 'POST', ...init, signal: AbortSignal.any([stop, AbortSignal.timeout(10_000)]) });
     const text = await res.text();
     return channel === 'zfb' ? res.ok && text.trim() === 'success' : res.ok;
   } catch {

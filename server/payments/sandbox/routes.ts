@@ -1,10 +1,11 @@
 import { randomBytes } from 'node:crypto';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { fail, ok } from '../../lib/envelope';
-import { rsaVerify, signingLines } from '../crypto';
+import { alipaySigningText, rsaVerify, signingLines } from '../crypto';
 import { acceptForms, acceptRawJson, parseJson } from '../bodies';
 import type { PaymentService } from '../service';
-import { alipayNotification, deliver, platformHeaders, wechatNotification, type PaidTrade } from './notifications';
+import { alipayNotification, alipayQueryAnswer, deliver, platformHeaders, wechatNotification, wechatTransaction, type PaidTrade } from './notifications';
+import { sandboxOutbox } from './outbox';
 import { cashierPage, closedPage, outcomePage } from './pages';
 import { readAlipayOrderString, readWechatAppParams, sandboxTrades, type SandboxTrade } from './trades';
 
@@ -13,8 +14,9 @@ import { readAlipayOrderString, readWechatAppParams, sandboxTrades, type Sandbox
 
 const MERCHANT_NAME = 'Quenlora商城';
 const ORIGIN = /^https?:\/\/[A-Za-z0-9.-]+(:\d{1,5})?$|^https?:\/\/\[[0-9a-fA-F:]+\](:\d{1,5})?$/;
-const RETRY_AFTER_MS = [5_000, 30_000, 120_000, 600_000];
 const AUTH_WINDOW_MS = 5 * 60_000;
+const WECHAT_STATE = { paid: 'SUCCESS', open: 'NOTPAY', cancelled: 'CLOSED' } as const;
+const ALIPAY_STATUS = { paid: 'TRADE_SUCCESS', open: 'WAIT_BUYER_PAY', cancelled: 'TRADE_CLOSED' } as const;
 
 function pageHeaders(reply: FastifyReply, frameAncestor: string | null, scriptNonce?: string) {
   const script = scriptNonce ? `script-src 'nonce-${scriptNonce}'; ` : '';
@@ -47,48 +49,46 @@ function readAuthorization(value: unknown): Record<string, string> | undefined {
 export default async function sandboxRoutes(app: FastifyInstance, { service }: { service: PaymentService }) {
   const { settings, keys } = service;
   const trades = sandboxTrades(app.db);
-  const retries = new Set<NodeJS.Timeout>();
-  app.addHook('onClose', async () => retries.forEach((t) => clearTimeout(t)));
   acceptForms(app, 4096);
 
-  /** Sends the paid trade's notification, again later while the shop does not take it. */
-  function notifyShop(trade: SandboxTrade, paidAt: number, attempt = 0): Promise<void> {
+  // The shop hears of a payment from the notification; WeChat Pay's v3 signature covers a time, so
+  // each delivery is signed anew.
+  const outbox = sandboxOutbox(app, (trade, signal) => {
     const now = app.now();
-    const paid = paidTrade(trade, paidAt);
+    const paid = paidTrade(trade, trade.paid_at ?? now);
     const message =
       trade.channel === 'zfb'
         ? alipayNotification(paid, keys.sandbox.alipay!.alipayPrivateKey, now)
         : wechatNotification(paid, { platformPrivateKey: keys.sandbox.wechat!.platformPrivateKey, platformSerial: keys.wechat.platformSerial, apiV3Key: keys.wechat.apiV3Key }, now);
-    return deliver(trade.notify_url, trade.channel, message).then((taken) => {
-      if (taken || attempt >= RETRY_AFTER_MS.length) {
-        if (!taken) app.log.warn({ trade: trade.trade_no }, 'sandbox notification not taken; giving up');
-        return;
-      }
-      const timer = setTimeout(() => {
-        retries.delete(timer);
-        void notifyShop(trade, paidAt, attempt + 1);
-      }, RETRY_AFTER_MS[attempt]);
-      timer.unref();
-      retries.add(timer);
-    });
-  }
+    return deliver(trade.notify_url, trade.channel, message, signal);
+  });
 
   if (keys.sandbox.wechat) {
     const merchantPublicKey = keys.sandbox.wechat.merchantPublicKey;
     await app.register(async (wechatApi) => {
       acceptRawJson(wechatApi);
-      // WeChat Pay's app order: the merchant's signed request makes a prepay id.
-      wechatApi.post('/wechat/v3/pay/transactions/app', async (request, reply) => {
-        const body = String(request.body ?? '');
+      /** Whether the request carries the merchant's signature over its method, address, time and body. */
+      const merchantSigned = (request: FastifyRequest, body: string, now: number) => {
         const auth = readAuthorization(request.headers.authorization);
-        const now = app.now();
-        const signed =
-          auth &&
+        return (
+          auth !== undefined &&
           auth.mchid === settings.wechat.mchId &&
           auth.serial_no === keys.wechat.merchantSerial &&
           Math.abs(now - Number(auth.timestamp) * 1000) <= AUTH_WINDOW_MS &&
-          rsaVerify(signingLines('POST', request.url, auth.timestamp ?? '', auth.nonce_str ?? '', body), auth.signature, merchantPublicKey);
-        if (!signed) return reply.code(401).send({ code: 'SIGN_ERROR', message: '签名错误' });
+          rsaVerify(signingLines(request.method, request.url, auth.timestamp ?? '', auth.nonce_str ?? '', body), auth.signature, merchantPublicKey)
+        );
+      };
+      const signedAnswer = (reply: FastifyReply, answer: object, now: number) => {
+        const text = JSON.stringify(answer);
+        const signer = { platformPrivateKey: keys.sandbox.wechat!.platformPrivateKey, platformSerial: keys.wechat.platformSerial };
+        return reply.headers(platformHeaders(text, signer, now)).type('application/json').send(text);
+      };
+
+      // WeChat Pay's app order: the merchant's signed request makes a prepay id.
+      wechatApi.post('/wechat/v3/pay/transactions/app', async (request, reply) => {
+        const body = String(request.body ?? '');
+        const now = app.now();
+        if (!merchantSigned(request, body, now)) return reply.code(401).send({ code: 'SIGN_ERROR', message: '签名错误' });
         const order = parseJson<{ appid?: string; mchid?: string; out_trade_no?: string; description?: string; notify_url?: string; time_expire?: string; amount?: { total?: number } }>(body);
         const total = order?.amount?.total;
         const expiresAt = Date.parse(order?.time_expire ?? '');
@@ -98,10 +98,38 @@ export default async function sandboxRoutes(app: FastifyInstance, { service }: {
         if (await trades.paidAlready('wx', order.out_trade_no)) return reply.code(403).send({ code: 'ORDERPAID', message: '该订单已支付' });
         const prepayId = 'wx' + randomBytes(16).toString('hex');
         await trades.create({ channel: 'wx', appId: order.appid, mchId: order.mchid, outTradeNo: order.out_trade_no, amountFen: total!, subject: order.description ?? '', notifyUrl: order.notify_url!, expiresAt, prepayId }, now);
-        const answer = JSON.stringify({ prepay_id: prepayId });
-        const signer = { platformPrivateKey: keys.sandbox.wechat!.platformPrivateKey, platformSerial: keys.wechat.platformSerial };
-        return reply.headers(platformHeaders(answer, signer, now)).type('application/json').send(answer);
+        return signedAnswer(reply, { prepay_id: prepayId }, now);
       });
+
+      // WeChat Pay's order query by the shop's order number.
+      wechatApi.get('/wechat/v3/pay/transactions/out-trade-no/:sn', async (request, reply) => {
+        const now = app.now();
+        if (!merchantSigned(request, '', now)) return reply.code(401).send({ code: 'SIGN_ERROR', message: '签名错误' });
+        const { mchid } = request.query as { mchid?: string };
+        const trade = mchid === settings.wechat.mchId ? await trades.ofOrder('wx', (request.params as { sn: string }).sn) : undefined;
+        if (!trade) return reply.code(404).send({ code: 'ORDER_NOT_EXIST', message: '订单不存在' });
+        return signedAnswer(reply, wechatTransaction(paidTrade(trade, trade.paid_at ?? now), WECHAT_STATE[trade.status]), now);
+      });
+    });
+  }
+
+  if (keys.sandbox.alipay) {
+    const { merchantPublicKey, alipayPrivateKey } = keys.sandbox.alipay;
+    // Alipay's open API gateway, for the trade query: the common parameters in the address, the
+    // business ones in the form, all signed with the app's key.
+    app.post('/alipay/gateway.do', async (request, reply) => {
+      const params = { ...(request.query as Record<string, string>), ...((request.body ?? {}) as Record<string, string>) };
+      reply.type('application/json; charset=utf-8');
+      if (!rsaVerify(alipaySigningText(params, ['sign']), params.sign, merchantPublicKey) || params.app_id !== settings.alipay.appId) {
+        return reply.send(JSON.stringify({ error_response: { code: '40002', msg: 'Invalid Arguments', sub_code: 'isv.invalid-signature', sub_msg: '验签出错' } }));
+      }
+      if (params.method !== 'alipay.trade.query') {
+        return reply.send(JSON.stringify({ error_response: { code: '40002', msg: 'Invalid Arguments', sub_code: 'isv.invalid-method', sub_msg: '不存在的方法名' } }));
+      }
+      const outTradeNo = String(parseJson<{ out_trade_no?: unknown }>(params.biz_content)?.out_trade_no ?? '');
+      const trade = await trades.ofOrder('zfb', outTradeNo);
+      const answer = trade ? { paid: paidTrade(trade, trade.paid_at ?? 0), status: ALIPAY_STATUS[trade.status] } : { missing: outTradeNo };
+      return reply.send(alipayQueryAnswer(answer, alipayPrivateKey));
     });
   }
 
@@ -161,7 +189,7 @@ export default async function sandboxRoutes(app: FastifyInstance, { service }: {
       return pageHeaders(reply, trade.return_origin).send(closedPage(trade.channel, '交易已关闭'));
     }
     // The shop hears of the payment before the phone does, as with the real providers.
-    await notifyShop(trade, now);
+    await outbox.deliver(trade.trade_no);
     return pageHeaders(reply, trade.return_origin, scriptNonce).send(outcomePage(trade.channel, 'success', trade.return_origin, scriptNonce));
   });
 }

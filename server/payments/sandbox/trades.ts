@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto';
 import { sql } from 'kysely';
 import { lockRow } from '../../db/dialect';
+import { inTransaction } from '../../db/transaction';
 import { randomToken, sameSecret, sha256 } from '../../lib/secrets';
 import { DAY_MS } from '../../lib/time';
 import type { ShopDb } from '../../db/connection';
@@ -112,6 +113,18 @@ export function sandboxTrades(shopDb: ShopDb) {
       return row;
     },
 
+    /** The order's trade as the provider answers a query for it: the paid one, else the latest. */
+    ofOrder: (channel: PayChannel, outTradeNo: string) =>
+      db
+        .selectFrom('paysandbox_trades')
+        .selectAll()
+        .where('channel', '=', channel)
+        .where('out_trade_no', '=', outTradeNo)
+        .orderBy((eb) => eb.case().when('status', '=', 'paid').then(0).else(1).end())
+        .orderBy('created_at', 'desc')
+        .orderBy('trade_no', 'desc')
+        .executeTakeFirst(),
+
     byPrepayId: (prepayId: string) => db.selectFrom('paysandbox_trades').selectAll().where('prepay_id', '=', prepayId).executeTakeFirst(),
 
     /** Opens the cashier for a trade: a new one-time address replaces any earlier one. */
@@ -135,27 +148,32 @@ export function sandboxTrades(shopDb: ShopDb) {
 
     /**
      * Ends an open trade as paid or cancelled; false when it was not open (any more), or when
-     * another trade of the same order was paid meanwhile: an order is paid once.
+     * another trade of the same order was paid meanwhile: an order is paid once. A paid trade's
+     * notification is queued with it, due at once, so no restart can lose it.
      */
     async finish(trade: SandboxTrade, status: 'paid' | 'cancelled', now: number): Promise<boolean> {
-      const { numUpdatedRows } = await db
-        .updateTable('paysandbox_trades as t')
-        .set({ status, paid_at: status === 'paid' ? now : null, pay_token_hash: null, form_token_hash: null })
-        .where('t.trade_no', '=', trade.trade_no)
-        .where('t.status', '=', 'open')
-        .where(({ not, exists, selectFrom }) =>
-          not(
-            exists(
-              selectFrom('paysandbox_trades as other')
-                .select('other.trade_no')
-                .where('other.channel', '=', trade.channel)
-                .where('other.out_trade_no', '=', trade.out_trade_no)
-                .where('other.status', '=', 'paid'),
+      return inTransaction(db, async (trx) => {
+        const { numUpdatedRows } = await trx
+          .updateTable('paysandbox_trades as t')
+          .set({ status, paid_at: status === 'paid' ? now : null, pay_token_hash: null, form_token_hash: null })
+          .where('t.trade_no', '=', trade.trade_no)
+          .where('t.status', '=', 'open')
+          .where(({ not, exists, selectFrom }) =>
+            not(
+              exists(
+                selectFrom('paysandbox_trades as other')
+                  .select('other.trade_no')
+                  .where('other.channel', '=', trade.channel)
+                  .where('other.out_trade_no', '=', trade.out_trade_no)
+                  .where('other.status', '=', 'paid'),
+              ),
             ),
-          ),
-        )
-        .executeTakeFirst();
-      return Number(numUpdatedRows) === 1;
+          )
+          .executeTakeFirst();
+        if (Number(numUpdatedRows) !== 1) return false;
+        if (status === 'paid') await trx.insertInto('paysandbox_notices').values({ trade_no: trade.trade_no, attempts: 0, next_at: now, created_at: now }).execute();
+        return true;
+      });
     },
 
     /**
