@@ -81,6 +81,17 @@ describe('paying an order', () => {
     await expectAccessible(page, 'pay-result');
   });
 
+  it('back from the result page shows the home tab and stays in the shop', async () => {
+    const sn = await payPageFor(2_000, '20.00');
+    await payAtCashier('20.00', sn);
+    await resultShows(sn);
+    await page.goBack();
+    await onRoute('pages/index/index');
+    expect(new URL(page.url()).pathname).toBe('/pages/index/index');
+    expect(await page.locator('.tab-bar').isVisible()).toBe(true);
+    await screenshot(page, 'pay-result-back-home');
+  });
+
   it('with Alipay, chosen on the page', async () => {
     const sn = await payPageFor(990, '9.90');
     await top().locator('[data-paytype="zfb"]').click();
