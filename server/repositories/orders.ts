@@ -3,7 +3,7 @@ import type { ShopDb } from '../db/connection';
 import { SHOP_OFFSET_MS } from '../lib/time';
 import type { OrderRow, OrderType } from '../orders/tables';
 import './catalogue-tables';
-import { ORDER_OUTTIME_MINUTES, outtimeMs } from '../../src/common/order-timeout';
+import { ORDER_OUTTIME_MINUTES, outtimeMs } from '../../shared/order-timeout';
 
 /** An unpaid order lapses this long after its order time (the list's time-out mark follows the same rule). */
 export const ORDER_TIMEOUT_MS = outtimeMs(ORDER_OUTTIME_MINUTES);

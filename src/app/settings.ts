@@ -1,5 +1,5 @@
 import type { BuildSettings } from '../../build/settings';
-import { ORDER_OUTTIME_MINUTES } from '@/common/order-timeout';
+import { ORDER_OUTTIME_MINUTES } from '../../shared/order-timeout';
 
 // The settings record every page reads. All addresses derive from one server base address.
 

@@ -19,7 +19,7 @@ import * as staffDisabled from './017-staff-disabled';
 import * as couponKinds from './018-coupon-kinds';
 import * as couponOffering from './019-coupon-offering';
 import * as unusedPictures from './020-unused-pictures';
-import * as orderKeys from './021-order-keys';
+import * as orderKeys from './024-order-keys';
 
 // Append each new migration here; Kysely runs them in the order of their names.
 export const migrations: Record<string, Migration> = {
@@ -43,7 +43,7 @@ export const migrations: Record<string, Migration> = {
   '018-coupon-kinds': couponKinds,
   '019-coupon-offering': couponOffering,
   '020-unused-pictures': unusedPictures,
-  '021-order-keys': orderKeys,
+  '024-order-keys': orderKeys,
 };
 
 export const migrationProvider: MigrationProvider = { getMigrations: async () => migrations };

@@ -9,7 +9,7 @@ import type { UserRow } from '@/api/user';
 import { definePage, type PageContext } from '@/app/page-context';
 import { createNetworkState, failureText } from '@/app/network-state';
 import { confirmFirst } from '@/pages/login/account';
-import { isOrderTimedOut } from '@/common/order-timeout';
+import { isOrderTimedOut } from '../../../shared/order-timeout';
 import { toMs } from '@/common/functions';
 import { twoDecimals } from './order-money';
 

@@ -1,5 +1,6 @@
-// The one time-out rule of an unpaid order, shared by the awaiting-payment list and the
-// server's expiry: the list must never offer payment for an order the server has expired.
+// The one time-out rule of an unpaid order. Shared because the awaiting-payment list and the
+// server's expiry must agree to the millisecond: the list must never offer payment for an order
+// the server has expired.
 
 /** Minutes an unpaid order can be paid after its order time. */
 export const ORDER_OUTTIME_MINUTES = 15;
