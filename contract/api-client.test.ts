@@ -15,7 +15,7 @@ beforeAll(async () => {
     extend: async (probe) => {
       const echo = (request: { url: string; headers: Record<string, unknown>; body?: unknown }) => ({
         status: 'ok',
-        data: { url: request.url, token: request.headers.token, source: request.headers.source, body: request.body ?? null },
+        data: { url: request.url, token: request.headers.token, source: request.headers.source, key: request.headers['idempotency-key'], body: request.body ?? null },
       });
       probe.get('/probe/*', async (request) => echo(request));
       probe.post('/probe/*', async (request) => echo(request));
@@ -46,6 +46,11 @@ describe('server API client', () => {
   it('a POST sends the body with the single member params', async () => {
     const answer = await client.post<{ body: unknown }>('/user/userlogin', { phone: '13800138000', password: 'secret1' });
     expect(isOk(answer) && answer.data.body).toEqual({ params: { phone: '13800138000', password: 'secret1' } });
+  });
+
+  it("a POST's own headers travel beside the shop's, which they cannot replace", async () => {
+    const answer = await client.post<{ key: string; token: string }>('/order/creatorder', { a: 1 }, { 'Idempotency-Key': 'k-1', token: 'forged' });
+    expect(answer).toMatchObject({ status: 'ok', data: { key: 'k-1', token: setting.token } });
   });
 
   it('an absolute address is not prefixed and still carries both headers', async () => {

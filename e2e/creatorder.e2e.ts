@@ -64,6 +64,12 @@ async function chooseAddress(page: Page, street: string) {
 
 const round2 = (n: number) => Math.round(n * 100) / 100;
 
+/** The demo shopper's orders in the shop's database, newest last. */
+const demoOrders = () => shop.app.db.selectFrom('orders').select(['sn', 'status']).where('user_id', '=', 'qn10001').orderBy('created_at').orderBy('sn').execute();
+
+/** Waits until the tip has gone, so the next one is read fresh. */
+const tipGone = (page: Page) => expect.poll(() => topPage(page).locator('.tui-tips').isVisible(), { timeout: 5000 }).toBe(false);
+
 describe('order creation', () => {
   it('a shopper sees goods, freight, tax and total, confirms and lands on payment with the order number', async () => {
     const { page, context } = await shopperPhone();
@@ -71,6 +77,10 @@ describe('order creation', () => {
     const top = topPage(page);
     await expect.poll(() => top.locator('.co__receiver').textContent()).toContain('请点击选择收货人员与地址信息');
     await expect.poll(() => top.locator('.co__goods-name').textContent()).toBe('德国进口 Bunny 龙猫梦想粮 1.5kg');
+    // No address, no freight: the page says the freight comes with the address instead of a total short by it.
+    expect(await top.locator('.co__figure', { hasText: '快递费用' }).textContent()).toContain('待计算');
+    expect(await top.locator('.tui-total-bar__sum').textContent()).toContain('选择收货地址后计算运费');
+    expect(await top.locator('.tui-total-bar__sum').textContent()).not.toContain('¥');
     await screenshot(page, 'creatorder-no-address');
     await expectAccessible(page, 'creatorder-no-address');
     await top.getByText('确认购买').click();
@@ -106,6 +116,48 @@ describe('order creation', () => {
     const sn = query.get('ordersn')!;
     const order = await shop.app.db.selectFrom('orders' as never).selectAll().where('sn' as never, '=', sn as never).executeTakeFirst();
     expect(order).toMatchObject({ user_id: 'qn10001', type: 'normal', status: 'unpaid', total_fen: Math.round(total * 100) });
+    await context.close();
+  });
+
+  it('back from payment and "确认购买" again, or a retry after a lost answer, make no second order', async () => {
+    const { page, context } = await shopperPhone();
+    await addAddress(page, '广东省 深圳市 福田区', '滨河大道9号');
+    await buyNow(page);
+    await chooseAddress(page, '滨河大道9号');
+    const top = topPage(page);
+    await expect.poll(() => figure(page, '快递费用')).not.toBe('¥0.00');
+    const before = await demoOrders();
+
+    // The answer to the creation is lost on its way back: the order is made, the page does not know.
+    let lose = true;
+    await page.route('**/order/creatorder', async (route) => {
+      if (!lose) return route.continue();
+      lose = false;
+      await route.fetch();
+      await route.abort('connectionreset');
+    });
+    await top.getByText('确认购买').click();
+    await expect.poll(() => tipText(page)).toContain('网络连接失败');
+    expect(await demoOrders()).toHaveLength(before.length + 1);
+    await tipGone(page);
+    await top.getByText('确认购买').click();
+    await expect.poll(() => route(page)).toBe('pages/pay/pay');
+    const sn = new URL(page.url()).searchParams.get('ordersn')!;
+    const made = (await demoOrders()).slice(before.length);
+    expect(made).toEqual([{ sn, status: 'unpaid' }]);
+
+    // Back from payment: the page shows the order it made and leads to its payment again.
+    await page.goBack();
+    await expect.poll(() => route(page)).toBe('pages/order/creatorder');
+    const back = topPage(page);
+    await expect.poll(() => back.locator('[data-placed-sn]').textContent()).toBe(sn);
+    expect(await back.getByText('确认购买').count()).toBe(0);
+    await screenshot(page, 'creatorder-placed');
+    await expectAccessible(page, 'creatorder-placed');
+    await back.locator('.tui-total-bar').getByText('去支付').click();
+    await expect.poll(() => route(page)).toBe('pages/pay/pay');
+    expect(new URL(page.url()).searchParams.get('ordersn')).toBe(sn);
+    expect((await demoOrders()).slice(before.length)).toEqual([{ sn, status: 'unpaid' }]);
     await context.close();
   });
 

@@ -73,12 +73,28 @@ describe('paying an order', () => {
     await screenshot(page, 'pay-page');
     await expectAccessible(page, 'pay-page');
     await payAtCashier('128.50', sn, 'pay-cashier-wechat');
+    // The cashier has gone; until the result page takes over, the payment is shown under way.
+    const paying = top().getByRole('button', { name: '支付中…' });
+    await expect.poll(() => paying.count()).toBe(1);
+    expect(await paying.getAttribute('aria-busy')).toBe('true');
+    await screenshot(page, 'pay-in-progress');
     await resultShows(sn);
     expect((await orderRow(shop.app, sn)).pay_channel).toBe('wx');
     // The result page replaced the payment page: no way back to it but home.
     expect(await top().getByRole('button', { name: '返回', exact: true }).count()).toBe(0);
     await screenshot(page, 'pay-result');
     await expectAccessible(page, 'pay-result');
+  });
+
+  it('back from the result page shows the home tab and stays in the shop', async () => {
+    const sn = await payPageFor(2_000, '20.00');
+    await payAtCashier('20.00', sn);
+    await resultShows(sn);
+    await page.goBack();
+    await onRoute('pages/index/index');
+    expect(new URL(page.url()).pathname).toBe('/pages/index/index');
+    expect(await page.locator('.tab-bar').isVisible()).toBe(true);
+    await screenshot(page, 'pay-result-back-home');
   });
 
   it('with Alipay, chosen on the page', async () => {
@@ -92,8 +108,10 @@ describe('paying an order', () => {
   it('"取消" at the cashier leaves the order payable, and the shopper on the payment page', async () => {
     const sn = await payPageFor(500, '5.00');
     await top().getByRole('button', { name: '确认支付' }).click();
+    expect(await top().getByRole('button', { name: '支付中…' }).count()).toBe(1);
     await cashier().getByRole('button', { name: '取消' }).click();
     await expect.poll(() => top().textContent()).toContain('微信支付失败');
+    expect(await top().getByRole('button', { name: '确认支付' }).getAttribute('aria-busy')).toBe('false');
     expect(await page.locator('.pay-cashier').count()).toBe(0);
     expect(await route()).toBe('pages/pay/pay');
     expect(await orderRow(shop.app, sn)).toMatchObject({ status: 'unpaid', transaction_id: null });

@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { ShopDb } from '../db/connection';
 import { lockRow } from '../db/dialect';
-import { inTransaction } from '../db/transaction';
+import { inTransaction, isUniqueViolation } from '../db/transaction';
 import { formatShopTime } from '../lib/time';
 import { CLAIMED } from '../repositories/coupons';
 import { sellFlashSale, type SaleMessaging } from '../repositories/flashsales';
@@ -11,6 +11,7 @@ import { round } from './exact';
 import type { OrderFigures } from './money';
 import { flashLimitReason, ORDER_REASONS } from './reasons';
 import type { VettedOrder } from './vetting';
+import { orderOfKey, replayOf, storeOrderKey, type KeyedCreation } from './order-keys';
 
 export interface Receiver {
   name: string;
@@ -35,7 +36,9 @@ const orderNumber = (now: number) => formatShopTime(now).replace(/\D/g, '') + St
  * Writes a vetted order in one transaction: takes the stock, spends the coupon sheets, books
  * the flash-sale pieces, removes the named cart rows and stores the order with the server's
  * figures. Every taking is an update guarded by what it needs, so buyers at the same moment
- * never take more than there is. Answers the order number, or the reason it was refused.
+ * never take more than there is. A keyed creation whose key has made an order answers that
+ * order (or refuses other goods under the key); the key is stored with the new order, in the
+ * same transaction. Answers the order number, or the reason it was refused.
  */
 export async function createOrder(
   db: ShopDb,
@@ -44,15 +47,18 @@ export async function createOrder(
   figures: OrderFigures,
   receiver: Receiver,
   now: number,
+  creation?: KeyedCreation,
 ): Promise<{ sn: string } | { refused: string }> {
   // The flash sale's news goes out once the booking is committed (and only then).
   const news: [string, string][] = [];
   const later: SaleMessaging = { publish: async (channel, content) => news.push([channel, content]) };
   try {
-    const sn = await inTransaction(db, async (trx) => {
+    const outcome = await inTransaction(db, async (trx) => {
       // The per-shopper rules are checked with the shopper's row held, so a parallel order of
-      // the same shopper waits for this one to commit.
+      // the same shopper waits for this one to commit (and then finds its key).
       await lockRow(trx, 'users', { u_id: order.uid });
+      const known = creation && (await orderOfKey(trx, order.uid, creation.key, now));
+      if (known && creation) return replayOf(known, creation);
       if ((await unpaidOrderCount(trx, order.uid)) >= MAX_UNPAID_ORDERS) throw new Refusal(ORDER_REASONS.tooManyUnpaid);
       if (order.type === 'REG' && (await hasNewcomerOrder(trx, order.uid))) throw new Refusal(ORDER_REASONS.newcomerOnce);
       if (order.flashSale) {
@@ -119,12 +125,16 @@ export async function createOrder(
           .values(order.spends.map((s) => ({ sn, user_coupon_id: s.userCouponId, qcode: s.qcode, sheets: s.sheets })))
           .execute();
       }
-      return sn;
+      if (creation) await storeOrderKey(trx, order.uid, creation, sn, now);
+      return { sn };
     });
     for (const [channel, content] of news) await messaging.publish(channel, content);
-    return { sn };
+    return outcome;
   } catch (err) {
     if (err instanceof Refusal) return { refused: err.message };
+    // The key's row is the last word: a creation with the same key committed first.
+    const known = creation && isUniqueViolation(err) ? await orderOfKey(db, order.uid, creation.key, now) : undefined;
+    if (known && creation) return replayOf(known, creation);
     throw err;
   }
 }

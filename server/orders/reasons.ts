@@ -46,6 +46,8 @@ export const ORDER_REASONS = {
   orderExpired: '订单已超时未支付，请重新下单',
   orderPaid: '订单已支付，请勿重复支付',
   orderClosed: '订单已关闭，不能支付',
+  keyReused: '该订单已提交，订单内容不能更改，请到待付款订单中查看',
+  badKey: '下单请求标识有误，请返回重新下单',
 } as const;
 
 /** The per-user flash-sale limit, in pieces. */

@@ -100,8 +100,19 @@ export type FreightRatesTable = {
   next_fen: number;
 };
 
+/** The key an order creation came with and the order it made (a retry answers that order). */
+export type OrderKeysTable = {
+  user_id: string;
+  idempotency_key: string;
+  /** SHA-256 of what the creation asked for: goods, coupons, cart rows, receiver, total, type. */
+  request_hash: string;
+  sn: string;
+  created_at: number;
+};
+
 export type OrderTables = {
   orders: OrdersTable;
+  order_keys: OrderKeysTable;
   order_items: OrderItemsTable;
   order_coupons: OrderCouponsTable;
   freight_rates: FreightRatesTable;

@@ -2,9 +2,10 @@ import { sql } from 'kysely';
 import type { ShopDb } from '../db/connection';
 import { SHOP_OFFSET_MS } from '../lib/time';
 import type { OrderRow, OrderType } from '../orders/tables';
+import { ORDER_OUTTIME_MINUTES, outtimeMs } from '../../shared/order-timeout';
 
-/** An unpaid order lapses this long after its order time. */
-export const ORDER_TIMEOUT_MS = 15 * 60 * 1000;
+/** An unpaid order lapses this long after its order time (the list's time-out mark follows the same rule). */
+export const ORDER_TIMEOUT_MS = outtimeMs(ORDER_OUTTIME_MINUTES);
 
 /** States of an order that no longer holds goods, pieces or coupons. */
 export const RELEASED_STATES = ['expired', 'cancelled', 'refunded'];

@@ -16,6 +16,8 @@ import { pictureBase } from '../lib/addresses';
 import { FLASH_SALE_CHANNEL } from '../repositories/flashsales';
 import { cancelOrders, hideOrders, listedOrders, ORDER_LIST_NAMES, receiveOrders } from '../orders/life';
 import { orderRecords } from '../orders/records';
+import { idempotencyKeyOf, orderOfKey, ORDER_KEYS_PRUNE_MS, pruneOrderKeys, replayOf, requestHashOf } from '../orders/order-keys';
+import { repeatWhileOpen } from '../lib/repeat';
 
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
 const flag = { type: 'string', enum: ['Y', 'N'] } as const;
@@ -32,6 +34,7 @@ export default async function orderRoutes(app: FastifyInstance) {
     crossBorderYearlyLimit: app.config.crossBorderYearlyLimit,
   };
   startExpirySweep(app);
+  repeatWhileOpen(app, ORDER_KEYS_PRUNE_MS, () => pruneOrderKeys(db, app.now()), 'order key pruning failed');
 
   await userScope(app, (user) => {
     postRoute(
@@ -47,7 +50,11 @@ export default async function orderRoutes(app: FastifyInstance) {
         coupons: json,
         goods: json,
       },
-      async (p, request) => {
+      async (p, request, reply) => {
+        const key = idempotencyKeyOf(request);
+        if (key === null) return reply.code(400).send(fail(ORDER_REASONS.badKey));
+        // A retry of a creation that went through: the creation answers its order again.
+        if (key && (await orderOfKey(db, request.userId, key, app.now()))) return ok('ok');
         await expireOrders(app);
         const goods = parseGoods(p.goods);
         const couponCodes = parseCouponCodes(p.coupons);
@@ -93,13 +100,25 @@ export default async function orderRoutes(app: FastifyInstance) {
         type: { type: 'string', enum: ORDER_TYPES },
         coupons: json,
       },
-      async (p, request) => {
-        await expireOrders(app);
+      async (p, request, reply) => {
+        const key = idempotencyKeyOf(request);
+        if (key === null) return reply.code(400).send(fail(ORDER_REASONS.badKey));
         const goods = parseGoods(p.cart);
         const couponCodes = parseCouponCodes(p.coupons);
         const cartIds = parseCartIds(p.cartid);
         if (!goods || !couponCodes || !cartIds) return fail(ORDER_REASONS.badGoods);
         const receiver = { name: p.shr.trim(), phone: p.phone.trim(), idcard: p.sfz.trim(), address: p.address.trim() };
+        // What the key stands for: the goods as the server reads them, not the page's figures.
+        const asked = [goods.map((g) => [g.pid, g.pggid, g.num]), couponCodes, cartIds, receiver, fen(p.totalmoney), p.type, p.isabroad, p.usecoupon];
+        const creation = key ? { key, requestHash: requestHashOf(asked) } : undefined;
+        // A retry (a second tap, a lost answer) is answered before anything is vetted again:
+        // the first creation took stock and cart rows the vetting would now miss.
+        const known = creation && (await orderOfKey(db, request.userId, creation.key, app.now()));
+        if (known && creation) {
+          const replay = replayOf(known, creation);
+          return 'refused' in replay ? fail(replay.refused) : ok(replay.sn);
+        }
+        await expireOrders(app);
         if (!receiver.name || !receiver.phone || !receiver.idcard || !receiver.address) return fail(ORDER_REASONS.receiver);
         const rate = await freightRate(db, provinceOf(receiver.address));
         if (!rate) return fail(ORDER_REASONS.unknownProvince);
@@ -113,7 +132,7 @@ export default async function orderRoutes(app: FastifyInstance) {
         const limit = await crossBorderRefusal(db, order, figures.totalFen, now, settings);
         if (limit) return fail(limit);
 
-        const created = await createOrder(db, app.messaging, order, figures, receiver, now);
+        const created = await createOrder(db, app.messaging, order, figures, receiver, now, creation);
         return 'refused' in created ? fail(created.refused) : ok(created.sn);
       },
     );

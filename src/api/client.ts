@@ -39,7 +39,8 @@ export type Params = Record<string, unknown>;
 
 export interface ApiClient {
   get<T = unknown>(path: string, params?: Params): Promise<Answer<T>>;
-  post<T = unknown>(path: string, params?: Params): Promise<Answer<T>>;
+  /** `headers` add to the shop's own (an `Idempotency-Key`, say). */
+  post<T = unknown>(path: string, params?: Params, headers?: Record<string, string>): Promise<Answer<T>>;
   upload(path: string, options: { name: string; file: Blob; fileName?: string; formData?: Record<string, string> }): Promise<UploadOutcome>;
   download(url: string): Promise<DownloadOutcome>;
   /** Full address of a path: absolute addresses stay as they are, others go under `url.Api`. */
@@ -54,11 +55,11 @@ export function createApiClient(setting: Pick<Setting, 'token' | 'source' | 'url
   const headers = () => ({ token: setting.token, source: setting.source });
   const address = (path: string) => (ABSOLUTE.test(path) ? path : setting.url.Api + path);
 
-  async function send<T>(method: 'GET' | 'POST', path: string, params: Params = {}): Promise<Answer<T>> {
+  async function send<T>(method: 'GET' | 'POST', path: string, params: Params = {}, extraHeaders: Record<string, string> = {}): Promise<Answer<T>> {
     const outcome = await transport.request({
       url: address(path),
       method,
-      headers: headers(),
+      headers: { ...extraHeaders, ...headers() },
       ...(method === 'GET' ? { query: params } : { body: { params } }),
     });
     if (outcome.ok) {
@@ -74,7 +75,7 @@ export function createApiClient(setting: Pick<Setting, 'token' | 'source' | 'url
 
   return {
     get: (path, params) => send('GET', path, params),
-    post: (path, params) => send('POST', path, params),
+    post: (path, params, extraHeaders) => send('POST', path, params, extraHeaders),
     upload: (path, options) => transport.upload({ url: address(path), headers: headers(), ...options }),
     download: (url) => transport.download(url, headers()),
     address,

@@ -79,10 +79,13 @@ export interface TrackingEvent {
 }
 
 export const orderApi = (c: ApiClient) => ({
-  /** "ok" lets the order be created; otherwise `data` is the reason to show. */
-  beforeordercheck: (p: BeforeOrderCheckParams) => c.post<string>('/order/beforeordercheck', p),
-  /** `data` is the new order number. */
-  creatorder: (p: CreateOrderParams) => c.post<string>('/order/creatorder', p),
+  /** "ok" lets the order be created; otherwise `data` is the reason to show. `key`: the creation's, see `creatorder`. */
+  beforeordercheck: (p: BeforeOrderCheckParams, key: string) => c.post<string>('/order/beforeordercheck', p, { 'Idempotency-Key': key }),
+  /**
+   * `data` is the new order number. `key` names the order attempt: sent again (a retry after a
+   * lost answer), the shop answers the order it made then, and refuses other goods under it.
+   */
+  creatorder: (p: CreateOrderParams, key: string) => c.post<string>('/order/creatorder', p, { 'Idempotency-Key': key }),
   /** `data` is the courier fee in yuan; `weight` in kilograms. */
   getwlyf: (p: { province: string; city: string; weight: number }) => c.get<number | string>('/express/getwlyf', p),
   /** "ok" while the user's address count is acceptable. */

@@ -1,4 +1,5 @@
 import type { BuildSettings } from '../../build/settings';
+import { ORDER_OUTTIME_MINUTES } from '@shared/order-timeout';
 
 // The settings record every page reads. All addresses derive from one server base address.
 
@@ -50,7 +51,7 @@ export function createSetting(build: BuildSettings, origin: string): Setting {
       VersionNum: '1103',
       AppleId: build.storeId,
     },
-    order: { Outtime: 15 },
+    order: { Outtime: ORDER_OUTTIME_MINUTES },
     wxshare: {
       Title: 'Quenlora',
       Path: '/pages/index/index',

@@ -23,6 +23,7 @@ import * as refundGoodsBack from './021-refund-goods-back';
 import * as yearlySpendingComputed from './022-yearly-spending-computed';
 import * as freightNotice from './023-freight-notice';
 import * as paymentRecovery from './024-payment-recovery';
+import * as orderKeys from './025-order-keys';
 
 // Append each new migration here; Kysely runs them in the order of their names.
 export const migrations: Record<string, Migration> = {
@@ -50,6 +51,7 @@ export const migrations: Record<string, Migration> = {
   '022-yearly-spending-computed': yearlySpendingComputed,
   '023-freight-notice': freightNotice,
   '024-payment-recovery': paymentRecovery,
+  '025-order-keys': orderKeys,
 };
 
 export const migrationProvider: MigrationProvider = { getMigrations: async () => migrations };

@@ -62,8 +62,8 @@ const address = (o: Record<string, string> = {}) => ({
 function open(o: { order?: OrderData | null; addressRecord?: object | null; stored?: object | null; freight?: (p: unknown) => Reply; count?: () => Reply; vet?: () => Reply; create?: () => Reply } = {}) {
   const getwlyf = vi.fn(async (p: unknown) => (o.freight ?? (() => OK(12)))(p));
   const getaddresssum = vi.fn(async () => (o.count ?? (() => OK('')))());
-  const beforeordercheck = vi.fn(async (_p: Record<string, unknown>) => (o.vet ?? (() => OK('')))());
-  const creatorder = vi.fn(async (_p: Record<string, unknown>) => (o.create ?? (() => OK('20261224080512345')))());
+  const beforeordercheck = vi.fn(async (_p: Record<string, unknown>, _key: string) => (o.vet ?? (() => OK('')))());
+  const creatorder = vi.fn(async (_p: Record<string, unknown>, _key: string) => (o.create ?? (() => OK('20261224080512345')))());
   const t = createTestPage({ route: 'pages/order/creatorder', api: { order: { getwlyf, getaddresssum, beforeordercheck, creatorder } } as never });
   const dialog = fakeDialog();
   t.refs.uniPop = dialog;
@@ -349,6 +349,41 @@ describe('order creation: submitting', () => {
     creation.give(OK('20261224000000001'));
     await submitting;
     expect(t.navigations).toEqual([]);
+  });
+
+  it('a retry after a lost answer is the same attempt: the same key goes with it; another page has a key of its own', async () => {
+    let answer: object = LOST;
+    const t = open({ create: () => answer });
+    await t.show();
+    await t.page.submit();
+    answer = OK('20261224000000001');
+    await t.page.submit();
+    const [first, retry] = t.creatorder.mock.calls.map(([, key]) => key);
+    expect(first).toMatch(/^[0-9a-f]{32}$/);
+    expect(retry).toBe(first);
+    expect(t.beforeordercheck.mock.calls.map(([, key]) => key)).toEqual([first, first]);
+    expect(JSON.parse(t.creatorder.mock.calls[1]![0].cart as string)).toEqual(JSON.parse(t.creatorder.mock.calls[0]![0].cart as string));
+
+    const other = open();
+    await other.show();
+    await other.page.submit();
+    expect(other.creatorder.mock.calls[0]![1]).not.toBe(first);
+  });
+
+  it('once its order is created, the page leads to that order\'s payment and creates no other', async () => {
+    const t = open();
+    await t.show();
+    await t.page.submit();
+    const pay = ['open', '../pay/pay?money=340.39&ordersn=20261224080512345&ordertype=normal'];
+    expect(t.navigations).toEqual([pay]);
+    // Back from the payment page: the page shows the order it made.
+    await t.show();
+    expect(t.page.data.placedsn).toBe('20261224080512345');
+    await t.page.submit();
+    t.page.chooseAddress();
+    expect(t.navigations).toEqual([pay, pay]);
+    expect(t.beforeordercheck).toHaveBeenCalledOnce();
+    expect(t.creatorder).toHaveBeenCalledOnce();
   });
 
   it('a logged-out shopper is sent to login at load', () => {

@@ -18,6 +18,18 @@ export const TIP_NO_RECEIVER = '请选择收货人员与地址信息';
 export const TIP_CHECK_GOODS = '请检查订单商品信息';
 export const TIP_FREIGHT_FAILED = '获取快递费用失败';
 export const TIP_CREATE_FAILED = '创建订单失败';
+/** Before an address is chosen the courier fee, and so the total, cannot be told yet. */
+export const FREIGHT_PENDING = { fee: '待计算', total: '选择收货地址后计算运费' } as const;
+/** The footer's action before and after this page's order was created. */
+export const SUBMIT_TEXT = { create: '确认购买', pay: '去支付' } as const;
+
+/**
+ * The key of one order attempt: 32 hex digits from the secure random source (which, unlike
+ * `randomUUID`, a page served over plain http has too).
+ */
+export function orderAttemptKey(): string {
+  return Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('');
+}
 
 const ZERO = '0.00';
 
@@ -108,6 +120,8 @@ export const createCreatorderPage = definePage((ctx) => {
     addressdetail: '',
     moreaddress: false,
     headstyle: ['maincolorbg'],
+    /** The order this page created; from then on the page leads to its payment instead of creating another. */
+    placedsn: '',
   });
 
   let order: OrderData | null = null;
@@ -120,6 +134,10 @@ export const createCreatorderPage = definePage((ctx) => {
   // The last address-count question got no answer: ordering waits until one comes.
   let countLost = false;
   let unloaded = false;
+  // One key for the page's order attempt: a second tap, or a retry after a lost answer, is
+  // the same attempt, and the shop answers the order it made then.
+  const attemptKey = orderAttemptKey();
+  let payPage = '';
 
   const tip = (t: string) => fn.msg(ctx, t);
 
@@ -206,6 +224,7 @@ export const createCreatorderPage = definePage((ctx) => {
 
   async function submit(): Promise<void> {
     if (data.loadingshow) return;
+    if (data.placedsn) return fn.jumpn(payPage);
     const r = data.shr;
     if (data.addressempty || !r.address || !r.sfzh || !r.phone || !r.name) return tip(TIP_NO_RECEIVER);
     if (data.moreaddress) return askForNote();
@@ -231,18 +250,20 @@ export const createCreatorderPage = definePage((ctx) => {
       usecoupon: placing.usecoupon,
       coupons: JSON.stringify(placing.couponsdata ?? []),
       goods: JSON.stringify(goods),
-    });
+    }, attemptKey);
     if (!isOk(vetting)) {
       data.loadingshow = false;
       return tip(failureText(vetting, reasonOf(vetting)));
     }
 
-    const answer = await ctx.api.order.creatorder(creationParams({ user, order: placing, receiver, goods, figures }));
+    const answer = await ctx.api.order.creatorder(creationParams({ user, order: placing, receiver, goods, figures }), attemptKey);
     data.loadingshow = false;
     const sn = isOk(answer) ? text(answer.data) : '';
     if (sn) {
+      data.placedsn = sn;
+      payPage = `../pay/pay?money=${encodeURIComponent(figures.totalmoney)}&ordersn=${encodeURIComponent(sn)}&ordertype=${encodeURIComponent(placing.type)}`;
       // A shopper who has left meanwhile finds the order among those awaiting payment.
-      if (!unloaded) fn.jumpn(`../pay/pay?money=${encodeURIComponent(figures.totalmoney)}&ordersn=${encodeURIComponent(sn)}&ordertype=${encodeURIComponent(placing.type)}`);
+      if (!unloaded) fn.jumpn(payPage);
       return;
     }
     tip(failureText(answer, TIP_CREATE_FAILED));
@@ -266,7 +287,8 @@ export const createCreatorderPage = definePage((ctx) => {
     },
     submit,
     chooseAddress() {
-      fn.jumpn(ADDRESS_PAGE);
+      // The created order keeps the receiver it was sent with.
+      if (!data.placedsn) fn.jumpn(ADDRESS_PAGE);
     },
   };
 });

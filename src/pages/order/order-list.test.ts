@@ -136,8 +136,11 @@ describe('an order as the card shows it', () => {
   });
 
   it.each([
+    // The server expires an order the moment 15 minutes have passed: so does the list.
     ['16 minutes ago', '2026-12-23 09:44:00', true],
-    ['exactly 15 minutes ago', '2026-12-23 09:45:00', false],
+    ['15 minutes 59 seconds ago', '2026-12-23 09:44:01', true],
+    ['exactly 15 minutes ago', '2026-12-23 09:45:00', true],
+    ['14 minutes 59 seconds ago', '2026-12-23 09:45:01', false],
     ['10 minutes ago', '2026-12-23 09:50:00', false],
   ])('an unpaid order placed %s: timed out %s', async (_when, time, timedOut) => {
     const t = openList('dfk', { list: [ok([order({ time })])] });

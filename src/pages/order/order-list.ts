@@ -9,6 +9,8 @@ import type { UserRow } from '@/api/user';
 import { definePage, type PageContext } from '@/app/page-context';
 import { createNetworkState, failureText } from '@/app/network-state';
 import { confirmFirst } from '@/pages/login/account';
+import { isOrderTimedOut } from '@shared/order-timeout';
+import { toMs } from '@/common/functions';
 import { twoDecimals } from '@shared/order-money';
 
 /** A goods line of an order, as the card shows it. */
@@ -147,7 +149,7 @@ export const RECEIPT_CONFIRM = '确认进行订单签收操作吗？';
 
 const CONFIRM_TITLE = '操作提醒';
 
-type Toolkit = Pick<PageContext['fn'], 'minutesBetween' | 'formatdate' | 'strtrim'>;
+type Toolkit = Pick<PageContext['fn'], 'formatdate' | 'strtrim'>;
 
 // A picture the shop sent as a full address (or from its root) is shown as it is.
 const FULL_ADDRESS = /^(?:[a-z][a-z\d+.-]*:\/\/|\/)/i;
@@ -176,15 +178,16 @@ function parseGoods(text: unknown, pictureBase: string): OrderGoods[] {
 }
 
 /**
- * An order of the answer as the card shows it. The time-out is read against now at each load:
- * more minutes than `outtime` since the order time (exactly `outtime` is not yet out).
+ * An order of the answer as the card shows it. The time-out is read against now at each load,
+ * by the rule the server expires orders with: `outtime` minutes after the order time it is out.
  */
-export function prepareOrder(fn: Toolkit, order: OrderRecord, o: { pictureBase: string; outtime: number; marksTimeout: boolean; backNote: boolean }): ListOrder {
+export function prepareOrder(fn: Toolkit, order: OrderRecord, o: { pictureBase: string; outtime: number; now: number; marksTimeout: boolean; backNote: boolean }): ListOrder {
   const prepared: ListOrder = {
     ...order,
     goods: parseGoods(order.goods, o.pictureBase),
     address: fn.strtrim(order.address, 'all'),
-    timeout: o.marksTimeout && fn.minutesBetween(order.time) > o.outtime,
+    // An unreadable time (NaN) is no time-out: the server's own check still refuses payment.
+    timeout: o.marksTimeout && isOrderTimedOut(toMs(order.time), o.now, o.outtime),
     time: fn.formatdate(order.time, 'yyyy-mm-dd hh:MM:ss'),
   };
   if (o.backNote && !prepared.back_note) prepared.back_note = DEFAULT_BACK_NOTE;
@@ -227,7 +230,7 @@ function orderListPage(member: Member) {
         data.noorders = false;
         return;
       }
-      const options = { pictureBase: ctx.setting.url.Resourcepimg, outtime: ctx.setting.order.Outtime, marksTimeout: member.timeout, backNote: member.backNote };
+      const options = { pictureBase: ctx.setting.url.Resourcepimg, outtime: ctx.setting.order.Outtime, now: ctx.clock.now(), marksTimeout: member.timeout, backNote: member.backNote };
       data.orders = answer.data.filter(Boolean).map((order) => prepareOrder(fn, order, options));
       data.empty = data.noorders = data.orders.length === 0;
     }

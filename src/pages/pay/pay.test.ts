@@ -1,7 +1,7 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi, type Mock } from 'vitest';
 import { createTestPage, flush } from '@/testing/page-context';
 import type { PaymentOutcome, PaymentRequest } from '@/platform/payment';
-import { createPayPage, MIAOSHA_CHANNEL, MIAOSHA_PAID, TIPS } from './pay';
+import { createPayPage, MIAOSHA_CHANNEL, MIAOSHA_PAID, PAY_BUTTON, TIPS } from './pay';
 
 const OK = { status: 'ok', data: '' };
 const WX = { appid: 'wx1', partnerid: '1900', prepayid: 'wxp', noncestr: 'n', timestamp: '1700000000', sign: 's' };
@@ -93,6 +93,40 @@ describe('payment page', () => {
     expect(t.page.data.loadingshow).toBe(false);
     t.clock.advance(2000);
     expect(t.navigations).toEqual([]);
+  });
+
+  it.each([
+    ['the payment goes through', { outcome: { ok: true as const } }, [], true],
+    ['the payment fails', { outcome: { ok: false as const, errMsg: 'requestPayment:fail' } }, [TIPS.wxFailed], false],
+    ['the shopper cancels at the cashier', { outcome: { ok: false as const, errMsg: 'requestPayment:fail cancel' } }, [TIPS.wxFailed], false],
+    ['the preparation gets no answer', { wx: { errMsg: 'request:fail timeout' } }, [TIPS.wxPrepare], false],
+    ['the pre-payment check gets no answer', { check: { errMsg: 'request:fail timeout' } }, [TIPS.network], false],
+  ])('"%s": "支付中…" from the tap to the outcome, which clears it', async (_name, answers, tips, paid) => {
+    let answer!: () => void;
+    const t = open(ORDER, answers);
+    const arrived = new Promise<void>((resolve) => (answer = resolve));
+    // Every answer waits, so the attempt is under way whichever of them ends it.
+    for (const call of [t.beforepaycheck, t.wxApppay, t.requestPayment] as unknown as Mock<(...args: unknown[]) => Promise<unknown>>[]) {
+      const answerOf = call.getMockImplementation()!;
+      call.mockImplementation(async (...args) => (await arrived, answerOf(...args)));
+    }
+    expect(t.page.payLabel()).toBe(PAY_BUTTON.idle);
+    const paying = t.page.pay();
+    await flush();
+    expect([t.page.data.loadingshow, t.page.payLabel()]).toEqual([true, PAY_BUTTON.busy]);
+    // Taps while it is under way start nothing more.
+    await t.page.pay();
+    answer();
+    await paying;
+    expect(t.requestPayment.mock.calls.length).toBeLessThanOrEqual(1);
+    expect(t.tips).toEqual(tips);
+    // A payment that went through stays "支付中…" until the result page takes over.
+    if (paid) {
+      expect(t.page.payLabel()).toBe(PAY_BUTTON.busy);
+      t.clock.advance(1000);
+      expect(t.navigations).toEqual([['replace', 'payresult?ordersn=202601150001&money=128.50']]);
+    }
+    expect([t.page.data.loadingshow, t.page.payLabel()]).toEqual([false, PAY_BUTTON.idle]);
   });
 
   it('WeChat Pay: the prepared parameters with package "Sign=WXPay", then the result page in place of this one 1000 ms later', async () => {

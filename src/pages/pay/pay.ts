@@ -18,6 +18,9 @@ export const TIPS = {
   network: NETWORK_FAILED_TEXT,
 } as const;
 
+/** The payment button: while a payment is under way it says so and takes no taps. */
+export const PAY_BUTTON = { idle: '确认支付', busy: '支付中…' } as const;
+
 export const MIAOSHA_CHANNEL = 'MiaoshaNews';
 export const MIAOSHA_PAID = 'MIAOSHA OK';
 
@@ -119,6 +122,8 @@ export const createPayPage = definePage((ctx) => {
       ctx.payment.cancel();
     },
     pay,
+    /** From "确认支付" to the result page (or the tip that ends the attempt) the payment is under way. */
+    payLabel: () => (data.loadingshow ? PAY_BUTTON.busy : PAY_BUTTON.idle),
     choosePayType(type: PayType) {
       data.paytype = type;
     },

@@ -91,8 +91,19 @@ export function mountCashierFrame(doc: Document): CashierMount {
     frame.title = '收银台';
     frame.src = url;
     frame.style.cssText = 'flex:1;width:100%;border:0;background:#f5f6f8';
+    // Each page the cashier goes on to (its form's answer) adds an entry to the app's history;
+    // with the frame gone they lead nowhere, and the shopper's next back would seem to do nothing.
+    const history = doc.defaultView?.history;
+    const entriesBefore = history?.length ?? 0;
     layer.append(bar, frame);
     doc.body.append(layer);
-    return { frame: frame.contentWindow, remove: () => layer.remove() };
+    return {
+      frame: frame.contentWindow,
+      remove() {
+        layer.remove();
+        const added = (history?.length ?? 0) - entriesBefore;
+        if (added > 0) history?.go(-added);
+      },
+    };
   };
 }

@@ -15,38 +15,45 @@ export interface Navigator {
  * and, on a tab page, leave the app.
  */
 export function historyNavigator(stack: PageStack, win: Window = window): Navigator {
-  let expectedPops = 0;
-  let afterPops: (() => void) | undefined;
+  // One popstate comes for each traversal, however many entries it crosses: the steps to take
+  // when each of ours has landed, in order.
+  const landings: (() => void)[] = [];
+  // While a page answers the system back, the browser has already left the page's entry.
+  let leftEntry: PageAddress | undefined;
   const state = () => ({ qnlrDepth: stack.depth });
   const push = (a: PageAddress) => win.history.pushState(state(), '', formatAddress(a));
   const replace = (a: PageAddress) => win.history.replaceState(state(), '', formatAddress(a));
 
+  /** Puts back the entry the browser left, so history and stack are one for one again. */
+  const restoreLeftEntry = () => {
+    if (leftEntry) push(leftEntry);
+    leftEntry = undefined;
+  };
+
   const rewind = (count: number, then: () => void) => {
     if (count <= 0) return then();
-    expectedPops += count;
-    afterPops = then;
+    landings.push(then);
     win.history.go(-count);
   };
 
   win.addEventListener('popstate', (event: PopStateEvent) => {
-    if (expectedPops > 0) {
-      if (--expectedPops === 0) {
-        const then = afterPops;
-        afterPops = undefined;
-        then?.();
-      }
-      return;
-    }
+    const landed = landings.shift();
+    if (landed) return landed();
     // Forward to a page that was closed: open it again from its address.
     const depth = (event.state as { qnlrDepth?: number } | null)?.qnlrDepth ?? 0;
     if (depth > stack.depth) {
       stack.open(win.location.pathname + win.location.search);
       return;
     }
-    const top = stack.top;
-    const outcome = stack.systemBack();
-    // The page kept itself: put its history entry back.
-    if (outcome === 'kept' && top) push(top);
+    // A page that takes the back over may go elsewhere from there (the payment result goes
+    // home); it kept itself otherwise.
+    leftEntry = stack.top;
+    const kept = stack.takesBack();
+    if (kept) restoreLeftEntry();
+    else {
+      leftEntry = undefined;
+      stack.back();
+    }
   });
 
   const location = win.location;
@@ -59,11 +66,13 @@ export function historyNavigator(stack: PageStack, win: Window = window): Naviga
 
   const nav: Navigator = {
     open(path) {
+      restoreLeftEntry();
       if (stack.opensTab(path)) return nav.switchTab(path);
       const a = stack.open(path);
       if (a) push(a);
     },
     replace(path) {
+      restoreLeftEntry();
       if (stack.opensTab(path)) return nav.switchTab(path);
       const wasStacked = stack.depth > 0;
       const a = stack.replace(path);
@@ -72,11 +81,13 @@ export function historyNavigator(stack: PageStack, win: Window = window): Naviga
       else push(a);
     },
     switchTab(path) {
+      restoreLeftEntry();
       const depth = stack.depth;
       const a = stack.switchTab(path);
       if (a) rewind(depth, () => replace(a));
     },
     back(delta = 1) {
+      restoreLeftEntry();
       const depth = stack.depth;
       if (stack.back(delta)) rewind(Math.min(delta, depth), () => undefined);
     },

@@ -104,11 +104,13 @@ describe('page stack', () => {
     let keep = true;
     const top = stack.top!;
     stack.attach(top, hooks(top, () => keep));
-    expect(stack.systemBack()).toBe('kept');
+    expect(stack.takesBack()).toBe(true);
     expect(stack.top).toBe(top);
     keep = false;
-    expect(stack.systemBack()).toBe('back');
-    expect(stack.systemBack()).toBe('exit');
+    expect(stack.takesBack()).toBe(false);
+    expect(stack.back()).toBe(true);
+    expect(stack.takesBack()).toBe(false);
+    expect(stack.back()).toBe(false);
   });
 
   it('a deep address opens above the home tab; unknown routes open nothing', () => {

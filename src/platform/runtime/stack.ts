@@ -117,11 +117,9 @@ export class PageStack {
     return true;
   }
 
-  /** The system back: the page may take it over; on a tab page it leaves the app. */
-  systemBack(): 'kept' | 'back' | 'exit' {
-    const top = this.top;
-    if (top?.hooks?.onBackPress?.({ from: 'backbutton' }) === true) return 'kept';
-    return this.back() ? 'back' : 'exit';
+  /** Whether the top page takes the system back over (its own `onBackPress`); if not, the system back is `back()`. */
+  takesBack(): boolean {
+    return this.top?.hooks?.onBackPress?.({ from: 'backbutton' }) === true;
   }
 
   attach(entry: PageEntry, hooks: PageHooks): void {
