@@ -415,7 +415,7 @@ describe('account endpoints', () => {
       const signs = join(app.config.privateDir, SIGN_DIR);
       mkdirSync(signs, { recursive: true });
       writeFileSync(join(signs, `${uid}.png`), 'png');
-      const chatFile = (await storeChatFile(app.config.uploadsDir, shopperOwner(uid), PNG, clock.now()))!.file;
+      const chatFile = (await storeChatFile(app.config.privateDir, shopperOwner(uid), PNG, clock.now()))!.file;
       await app.messaging.conversations.sendAsShopper(uid, '顾客', { type: 'text', payload: { text: '在吗' } });
       const sn = await addOrder(app, uid);
       await storePhoto(app.db, app.config.privateDir, uid, sn, '01', PNG, 'png', clock.now());
@@ -471,8 +471,8 @@ describe('account endpoints', () => {
       expect(existsSync(join(app.config.privateDir, SIGN_DIR, `${uid}.png`))).toBe(false);
       expect(existsSync(photo)).toBe(false);
       expect(existsSync(bystander.photo)).toBe(true);
-      expect(existsSync(join(app.config.uploadsDir, CHAT_FILE_DIR, shopperOwner(uid), chatFile))).toBe(false);
-      expect(existsSync(join(app.config.uploadsDir, CHAT_FILE_DIR, shopperOwner(bystander.uid), bystander.chatFile))).toBe(true);
+      expect(existsSync(join(app.config.privateDir, CHAT_FILE_DIR, shopperOwner(uid), chatFile))).toBe(false);
+      expect(existsSync(join(app.config.privateDir, CHAT_FILE_DIR, shopperOwner(bystander.uid), bystander.chatFile))).toBe(true);
       expect(String(res.headers['set-cookie'])).toMatch(new RegExp(`^${SESSION_COOKIE}=;`));
       expect((await getUserinfo(uid, cookie)).statusCode).toBe(401);
       expect(await rowsOf(bystander.uid, bystander.phone)).toEqual(bystanderRows);

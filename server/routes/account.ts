@@ -206,7 +206,7 @@ export default async function accountRoutes(app: FastifyInstance) {
       await removeShopperPhotos(app.db, app.config.privateDir, own.u_id);
       await deleteUserData(app.db, own.u_id);
       await removeSignature(app.config.privateDir, own.u_id);
-      await removeChatFiles(app.config.uploadsDir, shopperOwner(own.u_id));
+      await removeChatFiles(app.config.privateDir, shopperOwner(own.u_id));
       await closeSession(request, reply);
       return ok('ok');
     }, { logLevel: 'warn' });

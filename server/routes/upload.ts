@@ -118,7 +118,7 @@ export default async function uploadRoutes(app: FastifyInstance) {
       if (form === 'tooLarge') return fail(REASON.chatTooLarge);
       if (form === 'malformed') return reply.code(400).send(fail(REASONS.badRequest));
       if (!form.file?.length) return fail(REASON.noFile);
-      const stored = await storeChatFile(app.config.uploadsDir, shopperOwner(request.userId), form.file, app.now());
+      const stored = await storeChatFile(app.config.privateDir, shopperOwner(request.userId), form.file, app.now());
       return stored ? ok(stored) : fail(REASON.notChatFile);
     });
   });

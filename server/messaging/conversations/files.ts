@@ -1,13 +1,16 @@
 // Pictures and voice recordings of the conversations: uploaded to the shop, checked by their
-// content, stored under names the server makes, and referenced by those names in messages.
+// content, stored under names the server makes, and referenced by those names in messages. They
+// show what shoppers photograph and say, so they live in the private folder and are served only
+// to the conversation's shopper and to the desk (`serve.ts`).
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { mkdir, readdir, rename, rm, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileTypeFromBuffer } from 'file-type';
+import type { PrivateFile } from '../../lib/private-file';
 
 export const CHAT_FILE_MAX_BYTES = 2 * 1024 * 1024;
-/** Folder inside the public uploads, one folder per uploader; served under /app/admin/im/. */
+/** Folder inside the private folder, one folder per uploader; its files' addresses are under /app/admin/im/. */
 export const CHAT_FILE_DIR = 'im';
 /** Files one shopper keeps; the oldest go as new ones come (a conversation keeps 500 messages). */
 export const CHAT_FILES_PER_OWNER = 100;
@@ -33,6 +36,8 @@ const KINDS: Record<string, { kind: 'image' | 'audio'; ext: string }> = {
   'video/webm': { kind: 'audio', ext: 'webm' },
   'audio/webm': { kind: 'audio', ext: 'webm' },
 };
+/** The type each stored ending is answered with. */
+const TYPE_OF_EXT: Record<string, string> = Object.fromEntries(Object.entries(KINDS).reverse().map(([mime, { ext }]) => [ext, mime]));
 const OWNER = /^[A-Za-z0-9_-]{1,80}$/;
 const NAME = /^([A-Za-z0-9_-]{1,80})\.([0-9a-f]{24})\.(png|jpg|gif|webp|mp3|aac|m4a|ogg|wav|webm)$/;
 
@@ -44,18 +49,19 @@ export interface StoredFile {
   kind: 'image' | 'audio';
 }
 
-const chatFileUrl = (owner: string, file: string) => `/app/admin/${CHAT_FILE_DIR}/${owner}/${file}`;
-const ownerDir = (uploadsDir: string, owner: string) => join(uploadsDir, CHAT_FILE_DIR, owner);
+export const CHAT_FILE_PATH = `/app/admin/${CHAT_FILE_DIR}`;
+export const chatFileUrl = (owner: string, file: string) => `${CHAT_FILE_PATH}/${owner}/${file}`;
+const ownerDir = (privateDir: string, owner: string) => join(privateDir, CHAT_FILE_DIR, owner);
 
 /**
  * Stores an upload of `owner`; undefined when its content is not a picture or a recording we take.
  * Names begin with the time (`now`), so the newest sort last.
  */
-export async function storeChatFile(uploadsDir: string, owner: string, content: Buffer, now: number): Promise<StoredFile | undefined> {
+export async function storeChatFile(privateDir: string, owner: string, content: Buffer, now: number): Promise<StoredFile | undefined> {
   if (!OWNER.test(owner) || content.length === 0 || content.length > CHAT_FILE_MAX_BYTES) return undefined;
   const type = KINDS[(await fileTypeFromBuffer(content))?.mime ?? ''];
   if (!type) return undefined;
-  const dir = ownerDir(uploadsDir, owner);
+  const dir = ownerDir(privateDir, owner);
   await mkdir(dir, { recursive: true });
   const file = `${owner}.${Math.trunc(now).toString(16).padStart(12, '0')}${randomBytes(6).toString('hex')}.${type.ext}`;
   // Written aside and renamed, so a reader never sees half a file.
@@ -73,15 +79,45 @@ async function pruneChatFiles(dir: string, keep: number) {
 }
 
 /** The address of `file` when it is an upload of `owner` of the right kind, else undefined. */
-export function ownChatFile(uploadsDir: string, owner: string, file: string, kind: 'image' | 'audio'): string | undefined {
+export function ownChatFile(privateDir: string, owner: string, file: string, kind: 'image' | 'audio'): string | undefined {
   const match = NAME.exec(file);
   if (!match || match[1] !== owner) return undefined;
   const ext = match[3];
   if (!Object.values(KINDS).some((t) => t.kind === kind && t.ext === ext)) return undefined;
-  return existsSync(join(ownerDir(uploadsDir, owner), file)) ? chatFileUrl(owner, file) : undefined;
+  return existsSync(join(ownerDir(privateDir, owner), file)) ? chatFileUrl(owner, file) : undefined;
+}
+
+/** The content of a stored file of `owner`; undefined for a name not of our making or a file gone. */
+export async function readChatFile(privateDir: string, owner: string, file: string): Promise<PrivateFile | undefined> {
+  const match = NAME.exec(file);
+  if (!match || match[1] !== owner) return undefined;
+  const content = await readFile(join(ownerDir(privateDir, owner), file)).catch(() => undefined);
+  return content && { content, type: TYPE_OF_EXT[match[3]!]! };
 }
 
 /** Removes every chat file `owner` uploaded (a deleted account's pictures and recordings). */
-export async function removeChatFiles(uploadsDir: string, owner: string): Promise<void> {
-  if (OWNER.test(owner)) await rm(ownerDir(uploadsDir, owner), { recursive: true, force: true });
+export async function removeChatFiles(privateDir: string, owner: string): Promise<void> {
+  if (OWNER.test(owner)) await rm(ownerDir(privateDir, owner), { recursive: true, force: true });
+}
+
+/**
+ * Moves the chat files an earlier version kept among the public uploads into the private
+ * folder, where their addresses now find them. Several servers may start at once: a folder
+ * another one moved first is left to it.
+ */
+export async function moveChatFilesToPrivate(uploadsDir: string, privateDir: string): Promise<void> {
+  const earlier = join(uploadsDir, CHAT_FILE_DIR);
+  if (!existsSync(earlier)) return;
+  await mkdir(join(privateDir, CHAT_FILE_DIR), { recursive: true });
+  for (const owner of await readdir(earlier).catch(() => [])) {
+    if (!OWNER.test(owner)) continue;
+    const from = join(earlier, owner);
+    const to = ownerDir(privateDir, owner);
+    for (const file of await readdir(from).catch(() => [])) {
+      if (!NAME.test(file)) continue;
+      await mkdir(to, { recursive: true });
+      await copyFile(join(from, file), join(to, file)).catch(() => undefined);
+    }
+  }
+  await rm(earlier, { recursive: true, force: true });
 }
