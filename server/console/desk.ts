@@ -4,7 +4,7 @@ import type { WebSocket } from 'ws';
 import { fail } from '../lib/envelope';
 import { sendPrivateFile } from '../lib/private-file';
 import { originAllowed } from '../messaging/socket';
-import { CHAT_FILE_MAX_BYTES, CHAT_FILE_PATH, ownChatFile, readChatFile, STAFF_OWNER, storeChatFile } from '../messaging/conversations/files';
+import { CHAT_FILE_MAX_BYTES, CHAT_FILE_PATH, NOT_CHAT_FILE, ownChatFile, readChatFile, STAFF_OWNER, storeChatFile } from '../messaging/conversations/files';
 import { readContent } from '../messaging/conversations/message';
 import { DESK_CHANNEL, DeskRefusal, DESK_REASONS } from '../messaging/conversations/service';
 import { findUser } from '../repositories/users';
@@ -132,9 +132,13 @@ export async function deskPages(staff: FastifyInstance) {
       request.auditDetail = '文件过大';
       return reply.code(413).send({ ok: false, error: '文件不得大于2MB' });
     }
-    const stored = file && (await storeChatFile(staff.config.privateDir, STAFF_OWNER, file, staff.now()));
-    request.auditDetail = stored ? `已上传${stored.file}` : '不是图片或语音';
-    return stored ? { ok: true, ...stored } : reply.code(400).send({ ok: false, error: '只能发送图片或语音' });
+    const stored = file ? await storeChatFile(staff.config.privateDir, STAFF_OWNER, file, staff.now()) : { error: NOT_CHAT_FILE };
+    if ('error' in stored) {
+      request.auditDetail = stored.error;
+      return reply.code(400).send({ ok: false, error: stored.error });
+    }
+    request.auditDetail = `已上传${stored.file}`;
+    return { ok: true, ...stored };
   });
 
   staff.get(

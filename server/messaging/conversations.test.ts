@@ -9,7 +9,7 @@ import { addUser, buildTestServer, DEMO_USER, inject, sessionCookie, testClock }
 import { connectAs, type Frame, type TestSocket } from '../testing/socket';
 import { userChannel } from './channels';
 import { TEAM_ID, type CsMessage } from './conversations/message';
-import { CHAT_FILE_DIR, CHAT_FILES_PER_OWNER, shopperOwner, storeChatFile } from './conversations/files';
+import { CHAT_FILE_DIR, CHAT_FILES_PER_OWNER, shopperOwner, storeChatFile, type StoredFile } from './conversations/files';
 import { DESK_REASONS, MESSAGES_KEPT } from './conversations/service';
 import { CHAT_LIMITS } from './ops/conversations';
 
@@ -148,7 +148,7 @@ describe('customer-service conversations', () => {
   it(`keeps the newest ${CHAT_FILES_PER_OWNER} files of a shopper`, async () => {
     const stored = [];
     for (let i = 0; i <= CHAT_FILES_PER_OWNER; i++) {
-      stored.push((await storeChatFile(app.config.privateDir, shopperOwner(DEMO_USER.u_id), PNG, clock.now()))!.file);
+      stored.push(((await storeChatFile(app.config.privateDir, shopperOwner(DEMO_USER.u_id), PNG, clock.now())) as StoredFile).file);
       clock.advance(1);
     }
     const kept = readdirSync(join(app.config.privateDir, CHAT_FILE_DIR, shopperOwner(DEMO_USER.u_id)));

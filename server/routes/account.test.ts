@@ -13,7 +13,7 @@ import { LOGIN_LIMIT_PER_ADDRESS, REALNAME_LIMITS } from './account';
 import { API_BASE } from './index';
 import { accountDb } from './account/tables';
 import { SIGN_DIR } from './upload';
-import { CHAT_FILE_DIR, shopperOwner, storeChatFile } from '../messaging/conversations/files';
+import { CHAT_FILE_DIR, shopperOwner, storeChatFile, type StoredFile } from '../messaging/conversations/files';
 import { PNG } from '../testing/files';
 import { addOrder } from '../payments/testing';
 import { AFTERSALE_DIR, storePhoto } from '../service/photos';
@@ -415,7 +415,7 @@ describe('account endpoints', () => {
       const signs = join(app.config.privateDir, SIGN_DIR);
       mkdirSync(signs, { recursive: true });
       writeFileSync(join(signs, `${uid}.png`), 'png');
-      const chatFile = (await storeChatFile(app.config.privateDir, shopperOwner(uid), PNG, clock.now()))!.file;
+      const chatFile = ((await storeChatFile(app.config.privateDir, shopperOwner(uid), PNG, clock.now())) as StoredFile).file;
       await app.messaging.conversations.sendAsShopper(uid, '顾客', { type: 'text', payload: { text: '在吗' } });
       const sn = await addOrder(app, uid);
       await storePhoto(app.db, app.config.privateDir, uid, sn, '01', PNG, 'png', clock.now());

@@ -8,6 +8,7 @@ import { copyFile, mkdir, readdir, readFile, rename, rm, writeFile } from 'node:
 import { join } from 'node:path';
 import { fileTypeFromBuffer } from 'file-type';
 import type { PrivateFile } from '../../lib/private-file';
+import { PICTURE_REFUSAL_TEXTS, reencodePicture, type PictureType } from '../../pictures/reencode';
 
 export const CHAT_FILE_MAX_BYTES = 2 * 1024 * 1024;
 /** Folder inside the private folder, one folder per uploader; its files' addresses are under /app/admin/im/. */
@@ -36,6 +37,8 @@ const KINDS: Record<string, { kind: 'image' | 'audio'; ext: string }> = {
   'video/webm': { kind: 'audio', ext: 'webm' },
   'audio/webm': { kind: 'audio', ext: 'webm' },
 };
+const PICTURE_KINDS = Object.keys(KINDS).filter((mime) => KINDS[mime]!.kind === 'image') as PictureType[];
+export const NOT_CHAT_FILE = '只能发送图片或语音';
 /** The type each stored ending is answered with. */
 const TYPE_OF_EXT: Record<string, string> = Object.fromEntries(Object.entries(KINDS).reverse().map(([mime, { ext }]) => [ext, mime]));
 const OWNER = /^[A-Za-z0-9_-]{1,80}$/;
@@ -54,22 +57,35 @@ export const chatFileUrl = (owner: string, file: string) => `${CHAT_FILE_PATH}/$
 const ownerDir = (privateDir: string, owner: string) => join(privateDir, CHAT_FILE_DIR, owner);
 
 /**
- * Stores an upload of `owner`; undefined when its content is not a picture or a recording we take.
- * Names begin with the time (`now`), so the newest sort last.
+ * What is kept of an upload: a picture encoded again without its metadata (camera, place), a
+ * recording as it came; or why it is refused.
  */
-export async function storeChatFile(privateDir: string, owner: string, content: Buffer, now: number): Promise<StoredFile | undefined> {
-  if (!OWNER.test(owner) || content.length === 0 || content.length > CHAT_FILE_MAX_BYTES) return undefined;
+async function keptContent(content: Buffer): Promise<{ content: Buffer; ext: string; kind: 'image' | 'audio' } | { error: string }> {
   const type = KINDS[(await fileTypeFromBuffer(content))?.mime ?? ''];
-  if (!type) return undefined;
+  if (!type) return { error: NOT_CHAT_FILE };
+  if (type.kind === 'audio') return { content, ...type };
+  const picture = await reencodePicture(content, PICTURE_KINDS);
+  if ('refusal' in picture) return { error: picture.refusal === 'notPicture' ? NOT_CHAT_FILE : PICTURE_REFUSAL_TEXTS[picture.refusal] };
+  return { content: picture.content, ext: picture.ext, kind: 'image' };
+}
+
+/**
+ * Stores an upload of `owner`, or answers why it is refused. Names begin with the time (`now`),
+ * so the newest sort last.
+ */
+export async function storeChatFile(privateDir: string, owner: string, content: Buffer, now: number): Promise<StoredFile | { error: string }> {
+  if (!OWNER.test(owner) || content.length === 0 || content.length > CHAT_FILE_MAX_BYTES) return { error: NOT_CHAT_FILE };
+  const kept = await keptContent(content);
+  if ('error' in kept) return kept;
   const dir = ownerDir(privateDir, owner);
   await mkdir(dir, { recursive: true });
-  const file = `${owner}.${Math.trunc(now).toString(16).padStart(12, '0')}${randomBytes(6).toString('hex')}.${type.ext}`;
+  const file = `${owner}.${Math.trunc(now).toString(16).padStart(12, '0')}${randomBytes(6).toString('hex')}.${kept.ext}`;
   // Written aside and renamed, so a reader never sees half a file.
   const temp = join(dir, `.${file}.tmp`);
-  await writeFile(temp, content);
+  await writeFile(temp, kept.content);
   await rename(temp, join(dir, file));
   await pruneChatFiles(dir, owner === STAFF_OWNER ? STAFF_FILES : CHAT_FILES_PER_OWNER);
-  return { file, url: chatFileUrl(owner, file), kind: type.kind };
+  return { file, url: chatFileUrl(owner, file), kind: kept.kind };
 }
 
 /** Keeps the newest `keep` files of a folder. */
