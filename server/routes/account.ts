@@ -9,6 +9,7 @@ import { cancelUnpaidOrders } from '../repositories/orders';
 import {
   createUser,
   deleteUserData,
+  hasOrdersInProgress,
   findCredentialsByPhone,
   findUser,
   getUserRecord,
@@ -198,6 +199,7 @@ export default async function accountRoutes(app: FastifyInstance) {
     getRoute(user, '/deluseraccount', { userid: 'string', code }, async (p, request, reply) => {
       const own = await findUser(app.db, request.userId);
       if (!own) return fail(REASONS.login);
+      if (await hasOrdersInProgress(app.db, own.u_id)) return fail('您有尚未完成的订单，完成后才能注销账号');
       if (!(await useCode(app.db, { phone: own.u_phone, purpose: 'todel', code: p.code, now: app.now() }))) {
         return fail('短信验证码有误');
       }
