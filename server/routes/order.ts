@@ -3,6 +3,7 @@ import { fail, ok } from '../lib/envelope';
 import { getRoute, postRoute } from '../lib/route';
 import { userScope } from '../plugins/session';
 import { findOrder } from '../repositories/orders';
+import { receiverIdcard } from '../repositories/addresses';
 import { createOrder } from '../orders/create';
 import { expireOrders, startExpirySweep } from '../orders/expiry';
 import { distinctFreightRates, freightFen, freightRate, provinceOf } from '../orders/freight';
@@ -99,7 +100,8 @@ export default async function orderRoutes(app: FastifyInstance) {
         const couponCodes = parseCouponCodes(p.coupons);
         const cartIds = parseCartIds(p.cartid);
         if (!goods || !couponCodes || !cartIds) return fail(ORDER_REASONS.badGoods);
-        const receiver = { name: p.shr.trim(), phone: p.phone.trim(), idcard: p.sfz.trim(), address: p.address.trim() };
+        const named = { name: p.shr.trim(), phone: p.phone.trim(), idcard: p.sfz.trim() };
+        const receiver = { ...named, idcard: await receiverIdcard(db, request.userId, named), address: p.address.trim() };
         if (!receiver.name || !receiver.phone || !receiver.idcard || !receiver.address) return fail(ORDER_REASONS.receiver);
         const rate = await freightRate(db, provinceOf(receiver.address));
         if (!rate) return fail(ORDER_REASONS.unknownProvince);
