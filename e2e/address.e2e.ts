@@ -99,6 +99,8 @@ describe('address book journey', () => {
     await onRoute('pages/address/editaddress');
     await sees('编辑地址');
     await expect.poll(() => top().locator('input[name="address"]').inputValue()).toBe('中山路88号');
+    // The number shows masked; saved unchanged, the stored number stays.
+    expect(await top().locator('input[name="sfzh"]').inputValue()).toBe('1301**********109X');
     await top().locator('input[name="address"]').fill('裕华路 1 号');
     await top().locator('input[name="area"]').click();
     await expect.poll(() => top().locator('.van-picker-column').nth(0).locator('.van-picker-column__item--selected').textContent()).toBe('北京市');
@@ -110,7 +112,7 @@ describe('address book journey', () => {
     await top().getByRole('button', { name: '确认修改地址' }).click();
     await onRoute('pages/address/address');
     await sees('北京市 北京市 朝阳区 裕华路1号');
-    expect(await addresses()).toMatchObject([{ area: '北京市 北京市 朝阳区', detail: '裕华路1号' }]);
+    expect(await addresses()).toMatchObject([{ sfzh: SFZH, area: '北京市 北京市 朝阳区', detail: '裕华路1号' }]);
   });
 
   it('in order mode a tap on a card stores it and goes back', async () => {
@@ -129,7 +131,8 @@ describe('address book journey', () => {
     expect(JSON.parse(await stored('ADDRESSDATA'))).toEqual({
       aid,
       name: '王小宠',
-      sfzh: SFZH,
+      // The book only shows the number: the server answers it masked.
+      sfzh: '1301**********109X',
       phone: '13912345678',
       area: '北京市 北京市 朝阳区',
       detail: '裕华路1号',

@@ -91,6 +91,9 @@ describe('order creation', () => {
     const toShenzhen = await feeTo(page, '广东省', '深圳市');
     await expect.poll(() => figure(page, '快递费用')).toBe('¥' + toShenzhen.toFixed(2));
     expect(await top.locator('.co__receiver').textContent()).toContain('王小明');
+    // The receiver's ID number shows masked, as staff see it.
+    expect(await top.locator('.co__receiver').textContent()).toContain('4403**********123X');
+    expect(await top.locator('.co__receiver').textContent()).not.toContain('44030519900101123X');
 
     // Another address, in a remote province: the freight and everything after it change.
     await addAddress(page, '新疆维吾尔自治区 乌鲁木齐市 天山区', '解放北路8号');

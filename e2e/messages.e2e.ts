@@ -38,6 +38,8 @@ describe('messages between a shopper and the service desk', () => {
     await chat.getByLabel('图片').click();
     await (await chooser).setFiles({ name: 'cat.png', mimeType: 'image/png', buffer: PNG });
     await expect.poll(() => chat.locator('.chat-row--mine img.chat-picture').count()).toBe(1);
+    // Chat files are private: the picture loads with the shopper's own cookie.
+    await expect.poll(() => chat.locator('.chat-row--mine img.chat-picture').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
 
     // The desk sees the conversation arrive without a reload.
     const row = staff.page.locator('#desk-list .conv').filter({ hasText: '李小萌' });
@@ -45,6 +47,7 @@ describe('messages between a shopper and the service desk', () => {
     await row.click();
     await expect.poll(() => staff.page.locator('#desk-history img.emoji').count()).toBe(1);
     await expect.poll(() => staff.page.locator('#desk-history img.picture').count()).toBe(1);
+    await expect.poll(() => staff.page.locator('#desk-history img.picture').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
     await staff.page.getByRole('button', { name: '接入' }).click();
     await expect.poll(() => chat.textContent()).toContain('admin已接入');
     await staff.page.locator('#desk-text').fill('您好，请问有什么可以帮您[OK]');

@@ -15,6 +15,7 @@ export const DESK_SCRIPT = String.raw`
   };
   const STATUS = { waiting: '等待接入', open: '服务中', ended: '已结束' };
   const time = (ms) => new Date(ms).toLocaleString('zh-CN', { hour12: false });
+  const fileSrc = (url) => (url.startsWith(boot.files.from) ? boot.files.to + url.slice(boot.files.from.length) : url);
   const keys = Object.keys(boot.emoji);
   const escapeKey = (k) => k.replace(/[.*+?^$\{\}()|[\]\\]/g, '\\$&');
   const pattern = new RegExp(keys.map(escapeKey).join('|'), 'g');
@@ -66,8 +67,8 @@ export const DESK_SCRIPT = String.raw`
     const mine = m.senderId !== 'qnlrimuser_' + state.open;
     const content =
       m.type === 'text' ? el('div', { className: 'bubble' }, ...decode(m.payload.text))
-      : m.type === 'image' ? el('img', { className: 'picture', src: m.payload.url, alt: '图片', onclick: () => window.open(m.payload.url, '_blank', 'noopener') })
-      : m.type === 'audio' ? el('audio', { controls: true, src: m.payload.url, className: 'voice' })
+      : m.type === 'image' ? el('img', { className: 'picture', src: fileSrc(m.payload.url), alt: '图片', onclick: () => window.open(fileSrc(m.payload.url), '_blank', 'noopener') })
+      : m.type === 'audio' ? el('audio', { controls: true, src: fileSrc(m.payload.url), className: 'voice' })
       : el('div', { className: 'bubble', textContent: '[消息]' });
     return el('div', { className: 'msg' + (mine ? ' mine' : '') }, el('p', { className: 'who', textContent: m.senderData.name + ' · ' + time(m.timestamp) }), content);
   }

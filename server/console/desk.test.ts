@@ -4,7 +4,7 @@ import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { userChannel } from '../messaging/channels';
 import { multipart, PNG } from '../testing/files';
-import { addUser, buildTestServer, DEMO_USER, inject, testClock } from '../testing/helper';
+import { addUser, buildTestServer, DEMO_USER, inject, sessionCookie, testClock } from '../testing/helper';
 import { connectAs, type Frame, type TestSocket } from '../testing/socket';
 import { readAudit } from './audit';
 import { addStaffMember } from './staff';
@@ -88,6 +88,18 @@ describe('service desk and notices', () => {
     expect(await pushOf(shopper, 'csMessage')).toMatchObject({ message: { type: 'image', payload: { url: `/app/admin/im/staff/${file}`, width: 100, height: 80 } } });
     // A shopper's upload is not the staff's to send.
     expect((await admin.post('/console/desk/reply', { uid: DEMO_USER.u_id, type: 'image', file: `u_${DEMO_USER.u_id}.000000000000000000000000.png`, width: '1', height: '1' })).statusCode).toBe(409);
+
+    // The staff's picture is the conversation's: its shopper sees it, another shopper does not;
+    // the desk reads every file through the console, with the staff cookie.
+    const read = async (url: string, cookie?: string) => (await inject(app, { method: 'GET', url, headers: cookie ? { cookie } : {} })).statusCode;
+    const url = `/app/admin/im/staff/${file}`;
+    expect([await read(url, await sessionCookie(app, DEMO_USER.u_id)), await read(url, await sessionCookie(app, await addUser(app))), await read(url)]).toEqual([200, 404, 404]);
+    const form = multipart([{ name: 'file', value: PNG, filename: 'b.png' }]);
+    const sent = await inject(app, { method: 'POST', url: '/api_shop_1101/upload/im', payload: form.payload, headers: { ...form.headers, cookie: await sessionCookie(app, DEMO_USER.u_id) } });
+    const shopperFile = sent.json().data.file as string;
+    const deskPath = (owner: string, name: string) => `/console/desk/files/${owner}/${name}`;
+    expect([await read(deskPath('staff', file), admin.cookie), await read(deskPath(`u_${DEMO_USER.u_id}`, shopperFile), admin.cookie)]).toEqual([200, 200]);
+    expect(await read(deskPath(`u_${DEMO_USER.u_id}`, shopperFile))).not.toBe(200);
 
     const members = JSON.parse(desk).members as { id: number; name: string }[];
     const to = members.find((m) => m.name === '小美')!;

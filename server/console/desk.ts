@@ -2,8 +2,9 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
 import { fail } from '../lib/envelope';
+import { sendPrivateFile } from '../lib/private-file';
 import { originAllowed } from '../messaging/socket';
-import { CHAT_FILE_MAX_BYTES, ownChatFile, STAFF_OWNER, storeChatFile } from '../messaging/conversations/files';
+import { CHAT_FILE_MAX_BYTES, CHAT_FILE_PATH, NOT_CHAT_FILE, ownChatFile, readChatFile, STAFF_OWNER, storeChatFile } from '../messaging/conversations/files';
 import { readContent } from '../messaging/conversations/message';
 import { DESK_CHANNEL, DeskRefusal, DESK_REASONS } from '../messaging/conversations/service';
 import { findUser } from '../repositories/users';
@@ -17,6 +18,8 @@ import { EMOJI_MAP } from '../../shared/emoji';
 /** A staff socket checks its session with every event and this often between them, and is closed once it has ended. */
 const SESSION_CHECK_MS = 30_000;
 const HISTORY_PAGE = 10;
+/** Where the desk reads the conversations' files: under the console, whose cookie its pages carry. */
+const DESK_FILE_PATH = '/console/desk/files';
 
 const STYLE = `
 .desk{display:grid;grid-template-columns:300px minmax(0,1fr);gap:16px;max-width:1200px}.desk ul{list-style:none;margin:0;padding:0;background:var(--paper);max-height:75vh;overflow:auto}
@@ -55,6 +58,8 @@ export async function deskPages(staff: FastifyInstance) {
       // The same keys and pictures as the shopper's chat.
       emoji: EMOJI_MAP,
       emojiUrl: '/qnlr/emoji/',
+      // A message's file address, as the shopper's chat has it, and where the desk reads it.
+      files: { from: `${CHAT_FILE_PATH}/`, to: `${DESK_FILE_PATH}/` },
     };
     const body = html`<main class="desk-main" style="max-width:1200px"><h2>客服工作台 <span id="desk-live" class="live">连接中</span></h2>
 <p>当前员工：${member(request).name}。顾客的新消息会实时出现在左侧列表中。</p><p id="desk-error" class="error" role="alert"></p>
@@ -68,6 +73,11 @@ export async function deskPages(staff: FastifyInstance) {
 <script type="application/json" id="desk-data">${raw(scriptJson(boot))}</script><script nonce="${nonce}">${raw(DESK_SCRIPT)}</script></main>`;
     return consolePage(reply, '/console/desk', '客服工作台', body, 200, nonce);
   });
+
+  // Every member of the desk may see what either side of a conversation sent.
+  staff.get<{ Params: { owner: string; file: string } }>('/desk/files/:owner/:file', async (request, reply) =>
+    sendPrivateFile(reply, await readChatFile(staff.config.privateDir, request.params.owner, request.params.file)),
+  );
 
   staff.get('/desk/history', async (request) => {
     const uid = uidOf(request);
@@ -106,7 +116,7 @@ export async function deskPages(staff: FastifyInstance) {
       const number = (name: string) => Number(field(request, name));
       const type = field(request, 'type');
       const payload = type === 'text' ? { text: field(request, 'text') } : { file: field(request, 'file'), width: number('width'), height: number('height'), duration: number('duration') };
-      const content = readContent(type, payload, (file, kind) => ownChatFile(staff.config.uploadsDir, STAFF_OWNER, file, kind));
+      const content = readContent(type, payload, (file, kind) => ownChatFile(staff.config.privateDir, STAFF_OWNER, file, kind));
       if (!content) throw new DeskRefusal('消息内容不正确');
       await conversations().reply(uid, member(request), content);
     }),
@@ -122,9 +132,13 @@ export async function deskPages(staff: FastifyInstance) {
       request.auditDetail = '文件过大';
       return reply.code(413).send({ ok: false, error: '文件不得大于2MB' });
     }
-    const stored = file && (await storeChatFile(staff.config.uploadsDir, STAFF_OWNER, file, staff.now()));
-    request.auditDetail = stored ? `已上传${stored.file}` : '不是图片或语音';
-    return stored ? { ok: true, ...stored } : reply.code(400).send({ ok: false, error: '只能发送图片或语音' });
+    const stored = file ? await storeChatFile(staff.config.privateDir, STAFF_OWNER, file, staff.now()) : { error: NOT_CHAT_FILE };
+    if ('error' in stored) {
+      request.auditDetail = stored.error;
+      return reply.code(400).send({ ok: false, error: stored.error });
+    }
+    request.auditDetail = `已上传${stored.file}`;
+    return { ok: true, ...stored };
   });
 
   staff.get(

@@ -12,6 +12,7 @@ import { csrfInput, html, noteOf, raw, scrollTable, type Html, type Note } from 
 import { consolePage, field, idParam, PAGE_STYLE } from './page';
 import { findOrders, orderDetail, ORDERS_PAGE_LIMIT, SEARCH_PATTERN, STATUS_TITLES, STATUSES, type OrderDetail } from './order-queries';
 import type { OrderStatus } from '../orders/tables';
+import { maskIdcard } from '../../shared/idcard-mask';
 
 // The console's orders: the list with its filter and search, one order's detail, and the two
 // steps the shop takes: handing a paid order to the courier, and refunding it.
@@ -21,7 +22,6 @@ export const ORDERS_PATH = '/console/orders';
 const money = (fen: number) => `¥${yuan(fen)}`;
 const time = (ms: number | null) => (ms === null ? '—' : formatShopTime(ms));
 /** ID numbers are shown with their middle hidden: the console shows what staff need to check. */
-const maskIdcard = (id: string) => (id.length > 8 ? `${id.slice(0, 4)}${'*'.repeat(id.length - 8)}${id.slice(-4)}` : id);
 const PAY_CHANNELS: Record<string, string> = { zfb: '支付宝', wx: '微信支付' };
 /** The longest refund note. */
 const BACK_NOTE_MAX = 200;

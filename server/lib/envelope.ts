@@ -29,3 +29,6 @@ export const REASONS = {
   tooFast: '操作过于频繁，请稍后再试',
   badRequest: '请求格式不正确',
 } as const;
+
+/** The reason a present but unusable parameter is refused with. */
+export const badParameterReason = (name: string) => `参数 ${name} 格式不正确`;

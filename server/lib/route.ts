@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify';
+import { badParameterReason, fail } from './envelope';
 
 // One pattern for every shop endpoint: the parameters are declared one per line, validated by
 // Fastify's schema (query texts are coerced to the declared type) and handed to the handler.
@@ -7,6 +8,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptio
 //   postRoute(app, '/userlogin', { phone: 'string', password: 'string' }, async (p, request, reply) => ...);
 //
 // A missing or mistyped parameter never reaches the handler: it answers 400 with a reason.
+// Numbers must be finite: "1e309" and "Infinity" read as Infinity, which the schema's number and
+// integer take (a query text coerced to it even passes minimum and maximum).
 
 type Scalar = 'string' | 'number' | 'integer' | 'boolean';
 
@@ -59,15 +62,28 @@ export function paramsSchema(spec: ParamSpec) {
   const properties: Record<string, object> = {};
   const required: string[] = [];
   for (const [name, declared] of Object.entries(spec)) {
-    const long: ParamSchema =
-      typeof declared === 'string'
-        ? { type: declared.replace('?', '') as Scalar, optional: declared.endsWith('?') }
-        : declared;
+    const long: ParamSchema = typeof declared === 'string' ? { type: declaredType(declared), optional: declared.endsWith('?') } : declared;
     const { optional, ...schema } = long;
     properties[name] = schema;
     if (!optional) required.push(name);
   }
   return { type: 'object', properties, required } as const;
+}
+
+const declaredType = (declared: ParamShorthand | ParamSchema): Scalar =>
+  typeof declared === 'string' ? (declared.replace('?', '') as Scalar) : declared.type;
+
+/**
+ * The handler behind the checks the schema cannot make: a declared number that is not finite
+ * answers 400 with its name.
+ */
+function checked<S extends ParamSpec>(spec: S, handler: RouteHandler<S>) {
+  const numbers = Object.keys(spec).filter((name) => ['number', 'integer'].includes(declaredType(spec[name]!)));
+  return (params: Record<string, unknown>, request: FastifyRequest, reply: FastifyReply) => {
+    const bad = numbers.find((name) => typeof params[name] === 'number' && !Number.isFinite(params[name]));
+    if (bad !== undefined) return reply.code(400).send(fail(badParameterReason(bad)));
+    return handler(params as ParamsOf<S>, request, reply);
+  };
 }
 
 export function getRoute<const S extends ParamSpec>(
@@ -77,8 +93,9 @@ export function getRoute<const S extends ParamSpec>(
   handler: RouteHandler<S>,
   extras: RouteExtras = {},
 ) {
+  const run = checked(spec, handler);
   app.get(path, { ...extras, schema: { querystring: paramsSchema(spec) } }, async (request, reply) =>
-    handler(request.query as ParamsOf<S>, request, reply),
+    run(request.query as Record<string, unknown>, request, reply),
   );
 }
 
@@ -90,7 +107,8 @@ export function postRoute<const S extends ParamSpec>(
   extras: RouteExtras = {},
 ) {
   const body = { type: 'object', properties: { params: paramsSchema(spec) }, required: ['params'] } as const;
+  const run = checked(spec, handler);
   app.post(path, { ...extras, schema: { body } }, async (request, reply) =>
-    handler((request.body as { params: ParamsOf<S> }).params, request, reply),
+    run((request.body as { params: Record<string, unknown> }).params, request, reply),
   );
 }

@@ -1,4 +1,5 @@
-import { readdirSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -8,7 +9,7 @@ import { addUser, buildTestServer, DEMO_USER, inject, sessionCookie, testClock }
 import { connectAs, type Frame, type TestSocket } from '../testing/socket';
 import { userChannel } from './channels';
 import { TEAM_ID, type CsMessage } from './conversations/message';
-import { CHAT_FILE_DIR, CHAT_FILES_PER_OWNER, shopperOwner, storeChatFile } from './conversations/files';
+import { CHAT_FILE_DIR, CHAT_FILES_PER_OWNER, shopperOwner, storeChatFile, type StoredFile } from './conversations/files';
 import { DESK_REASONS, MESSAGES_KEPT } from './conversations/service';
 import { CHAT_LIMITS } from './ops/conversations';
 
@@ -106,8 +107,6 @@ describe('customer-service conversations', () => {
       const { status, data } = res.json();
       expect(status).toBe('ok');
       expect(data).toMatchObject({ kind: 'image', file: expect.stringMatching(new RegExp(`^u_${DEMO_USER.u_id}\\.[0-9a-f]{24}\\.png$`)) });
-      expect((await app.inject({ method: 'GET', url: data.url })).statusCode).toBe(200);
-
       const me = await as(DEMO_USER.u_id);
       const picture = (payload: Frame) => me.request('csSend', { id: TEAM_ID, type: 'image', payload: { width: 100, height: 80, ...payload } });
       expect((await picture({ file: data.file })).message).toMatchObject({ type: 'image', payload: { url: data.url, width: 100, height: 80 } });
@@ -118,15 +117,41 @@ describe('customer-service conversations', () => {
       // A picture is not sent as a voice message.
       expect(await me.request('csSend', { id: TEAM_ID, type: 'audio', payload: { file: data.file, duration: 2000 } })).toMatchObject({ ok: false });
     });
+
+    it('serves a file to the shopper who sent it, and to nobody else who has its address', async () => {
+      const { data } = (await upload(DEMO_USER.u_id, PNG)).json();
+      const read = async (uid?: string) => app.inject({ method: 'GET', url: data.url, headers: uid ? { cookie: await sessionCookie(app, uid) } : {} });
+      const own = await read(DEMO_USER.u_id);
+      expect(own.statusCode).toBe(200);
+      expect(own.headers).toMatchObject({ 'content-type': 'image/png', 'cache-control': 'private, no-store' });
+      for (const stranger of [undefined, await addUser(app)]) expect((await read(stranger)).statusCode).toBe(404);
+    });
+  });
+
+  it('moves the files an earlier version kept among the public uploads into the private folder, at their addresses', async () => {
+    const uploadsDir = mkdtempSync(join(tmpdir(), 'qnlr-chat-'));
+    const file = `${shopperOwner(DEMO_USER.u_id)}.0000000000000000000000ab.png`;
+    mkdirSync(join(uploadsDir, CHAT_FILE_DIR, shopperOwner(DEMO_USER.u_id)), { recursive: true });
+    writeFileSync(join(uploadsDir, CHAT_FILE_DIR, shopperOwner(DEMO_USER.u_id), file), PNG);
+    const upgraded = await buildTestServer({ uploadsDir });
+    try {
+      const url = `/app/admin/im/${shopperOwner(DEMO_USER.u_id)}/${file}`;
+      expect(existsSync(join(uploadsDir, CHAT_FILE_DIR))).toBe(false);
+      const res = await upgraded.inject({ method: 'GET', url, headers: { cookie: await sessionCookie(upgraded, DEMO_USER.u_id) } });
+      expect(res.rawPayload.equals(PNG)).toBe(true);
+    } finally {
+      await upgraded.close();
+      rmSync(uploadsDir, { recursive: true, force: true });
+    }
   });
 
   it(`keeps the newest ${CHAT_FILES_PER_OWNER} files of a shopper`, async () => {
     const stored = [];
     for (let i = 0; i <= CHAT_FILES_PER_OWNER; i++) {
-      stored.push((await storeChatFile(app.config.uploadsDir, shopperOwner(DEMO_USER.u_id), PNG, clock.now()))!.file);
+      stored.push(((await storeChatFile(app.config.privateDir, shopperOwner(DEMO_USER.u_id), PNG, clock.now())) as StoredFile).file);
       clock.advance(1);
     }
-    const kept = readdirSync(join(app.config.uploadsDir, CHAT_FILE_DIR, shopperOwner(DEMO_USER.u_id)));
+    const kept = readdirSync(join(app.config.privateDir, CHAT_FILE_DIR, shopperOwner(DEMO_USER.u_id)));
     expect(kept.sort()).toEqual(stored.slice(1).sort());
   });
 

@@ -3,9 +3,9 @@ import { existsSync } from 'node:fs';
 import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { fileTypeFromBuffer } from 'file-type';
-import sharp, { type Metadata, type Sharp } from 'sharp';
+import sharp, { type Sharp } from 'sharp';
 import type { ShopDb } from '../db/connection';
+import { checkPicture, PICTURE_REFUSAL_TEXTS, pictureDecoder, type PictureType } from './reencode';
 import { PICTURE_DIR,
   PICTURE_FORMATS,
   PICTURE_SIZE_NAMES,
@@ -15,17 +15,13 @@ import { PICTURE_DIR,
   storedPicturePath,
   type PictureFormat } from './sizes';
 
-/** Largest picture accepted, in pixels (width × height): a larger one could take the server's memory to decode. */
-const PICTURE_MAX_PIXELS = 40_000_000;
 /** Formats accepted from outside, by their content; never SVG, whose markup could carry scripts. */
-const ACCEPTED_TYPES = new Set(['image/png', 'image/jpeg', 'image/webp']);
-const SHARP_FORMATS = new Set(['png', 'jpeg', 'webp']);
+const ACCEPTED_TYPES: PictureType[] = ['image/png', 'image/jpeg', 'image/webp'];
 
 export const PICTURE_REASONS = {
+  ...PICTURE_REFUSAL_TEXTS,
   notPicture: '图片格式只能是PNG、JPEG或WebP',
   tooLarge: (maxBytes: number) => `图片不能超过${Math.floor(maxBytes / (1024 * 1024))}MB`,
-  tooManyPixels: `图片尺寸过大，不能超过${PICTURE_MAX_PIXELS / 10_000}万像素`,
-  broken: '图片已损坏，无法读取',
 } as const;
 
 /** What the pictures table records of a stored picture. */
@@ -45,7 +41,6 @@ export interface PreparedPicture extends PictureRecord {
 }
 
 const LARGEST = Math.max(...Object.values(PICTURE_SIZES));
-const decoder = (bytes: Buffer): Sharp => sharp(bytes, { limitInputPixels: PICTURE_MAX_PIXELS, failOn: 'error' });
 
 /** How every size is made: its width (never more than the picture's own), then these encoder settings. */
 export const ENCODING = { webp: { quality: 82 }, jpg: { quality: 84, progressive: true } } as const;
@@ -62,24 +57,15 @@ function encode(image: Sharp, format: PictureFormat): Promise<Buffer> {
  */
 export async function preparePicture(bytes: Buffer, maxBytes: number): Promise<PreparedPicture | { error: string }> {
   if (bytes.length > maxBytes) return { error: PICTURE_REASONS.tooLarge(maxBytes) };
-  const type = await fileTypeFromBuffer(bytes);
-  if (!type || !ACCEPTED_TYPES.has(type.mime)) return { error: PICTURE_REASONS.notPicture };
-  let meta: Metadata;
-  try {
-    // The header only, so a picture past any limit is named as too large rather than broken.
-    meta = await sharp(bytes, { limitInputPixels: false }).metadata();
-  } catch {
-    return { error: PICTURE_REASONS.broken };
-  }
-  if (!SHARP_FORMATS.has(meta.format ?? '')) return { error: PICTURE_REASONS.notPicture };
-  if (!meta.width || !meta.height) return { error: PICTURE_REASONS.broken };
-  if (meta.width * meta.height > PICTURE_MAX_PIXELS) return { error: PICTURE_REASONS.tooManyPixels };
+  const checked = await checkPicture(bytes, ACCEPTED_TYPES);
+  if ('refusal' in checked) return { error: PICTURE_REASONS[checked.refusal] };
+  const { meta } = checked;
   const turned = (meta.orientation ?? 1) >= 5;
   const files = new Map<string, Buffer>();
   try {
     // Decoded once, at the largest size made (a JPEG shrinks while it decodes); the smaller
     // sizes are made from that.
-    const { data, info } = await decoder(bytes)
+    const { data, info } = await pictureDecoder(bytes)
       .rotate()
       .resize({ width: LARGEST, withoutEnlargement: true })
       .raw({ depth: 'uchar' })

@@ -4,9 +4,16 @@ import sharp from 'sharp';
 
 const colour = { r: 240, g: 150, b: 95 };
 
-/** A picture `width` × `height` px in the given format; `exif` tags such as the camera's orientation. */
-export function testPicture(width: number, height: number, format: 'png' | 'jpeg' | 'webp', exif: { orientation?: number } = {}): Promise<Buffer> {
+/** The camera and place a phone's photo carries. */
+export const CAMERA_TAGS = { IFD0: { Make: 'QnlrCam', Model: 'QC-1' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '30/1 15/1 0/1', GPSLongitudeRef: 'E', GPSLongitude: '120/1 10/1 0/1' } };
+
+/**
+ * A picture `width` × `height` px in the given format; `exif` tags such as the camera's
+ * orientation, or (`camera`) the camera's make and the GPS position of CAMERA_TAGS.
+ */
+export function testPicture(width: number, height: number, format: 'png' | 'jpeg' | 'webp', exif: { orientation?: number; camera?: boolean } = {}): Promise<Buffer> {
   let image = sharp({ create: { width, height, channels: 3, background: colour } });
+  if (exif.camera) image = image.withExif(CAMERA_TAGS);
   if (exif.orientation) image = image.withMetadata({ orientation: exif.orientation });
   return image.toFormat(format).toBuffer();
 }

@@ -1,5 +1,5 @@
 import type { FastifyError } from 'fastify';
-import { fail, REASONS } from '../lib/envelope';
+import { badParameterReason, fail, REASONS } from '../lib/envelope';
 import { sharedPlugin } from '../lib/plugin';
 
 type AjvIssue = { keyword: string; instancePath: string; params: Record<string, unknown> };
@@ -12,7 +12,7 @@ export function validationReason(issues: readonly AjvIssue[]): string {
   // POST parameters sit under body.params; the client only knows their own names.
   if (path[0] === 'params') path.shift();
   if (issue.keyword === 'required') return `缺少参数 ${[...path, String(issue.params.missingProperty)].join('.')}`;
-  return path.length ? `参数 ${path.join('.')} 格式不正确` : REASONS.badRequest;
+  return path.length ? badParameterReason(path.join('.')) : REASONS.badRequest;
 }
 
 const REASON_BY_STATUS: Record<number, string> = {

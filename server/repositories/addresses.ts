@@ -4,6 +4,7 @@ import type { AddressTables } from './address-tables';
 import { isKnownArea } from '../../shared/area-table';
 import { isIdCardNumber } from '../../shared/id-card';
 import { MOBILE_PATTERN } from '../../shared/phone';
+import { isMaskedIdcard, maskIdcard } from '../../shared/idcard-mask';
 
 
 /** Most addresses one shopper may keep. */
@@ -71,6 +72,32 @@ export interface AddressRecord extends AddressFields {
 
 const COLUMNS = ['aid', 'name', 'sfzh', 'phone', 'area', 'detail'] as const;
 const toRecord = (row: Omit<AddressRecord, 'address'>): AddressRecord => ({ ...row, address: `${row.area} ${row.detail}` });
+
+/** A record as the pages get it: they only show the number, so it goes masked. */
+export const shownAddress = (record: AddressRecord): AddressRecord => ({ ...record, sfzh: maskIdcard(record.sfzh) });
+
+/**
+ * The number an edit form sends, as it is to be checked and stored: the form shows the stored
+ * number masked, and that mask sent back unchanged keeps the stored number.
+ */
+export async function editedIdcard(db: ShopDb, uid: string, aid: number, sent: string): Promise<string> {
+  if (!isMaskedIdcard(sent)) return sent;
+  const stored = await findAddress(db, uid, aid);
+  return stored && maskIdcard(stored.sfzh) === noSpace(sent).toUpperCase() ? stored.sfzh : sent;
+}
+
+/**
+ * The full number of an order's receiver, whom the page names as the address book shows it:
+ * a number in full is taken as sent (a page of an earlier version); a masked one is read from
+ * the shopper's address with that receiver, phone and mask. '' when none or several differ.
+ */
+export async function receiverIdcard(db: ShopDb, uid: string, receiver: { name: string; phone: string; idcard: string }): Promise<string> {
+  if (!isMaskedIdcard(receiver.idcard)) return receiver.idcard;
+  const numbers = new Set(
+    (await listAddresses(db, uid)).filter((a) => a.name === receiver.name && a.phone === receiver.phone && maskIdcard(a.sfzh) === receiver.idcard.toUpperCase()).map((a) => a.sfzh),
+  );
+  return numbers.size === 1 ? [...numbers][0]! : '';
+}
 
 /** The shopper's addresses, newest first. */
 export async function listAddresses(db: ShopDb, uid: string): Promise<AddressRecord[]> {

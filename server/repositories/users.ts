@@ -93,20 +93,48 @@ const BY_PHONE: Record<string, string> = { sms_codes: 'phone', sms_sends: 'phone
 export const phoneSubject = (phone: string) => `phone:${phone}`;
 
 /**
- * Removes the user and every row that belongs to the user, in all tables there are now or
- * later (orders, coupons, addresses, cart, favourites, sign-ins, sessions): any table with a
+ * Whether an order of the user is paid and not yet received or refunded: its goods still have to
+ * reach the receiver, so the account may not lose the address yet.
+ */
+export async function hasOrdersInProgress(db: ShopDb, uid: string): Promise<boolean> {
+  const row = await db.selectFrom('orders').select('sn').where('user_id', '=', uid).where('status', 'in', ['paid', 'shipped', 'refunding']).limit(1).executeTakeFirst();
+  return row !== undefined;
+}
+
+/**
+ * Rows of the user that are records of trade, kept when the account is deleted (bookkeeping,
+ * refunds and the law keep them for years), with the personal fields blanked.
+ */
+const KEPT_ANONYMISED: Record<string, Record<string, string>> = {
+  orders: { receiver_name: '', receiver_phone: '', receiver_idcard: '', receiver_address: '' },
+  aftersale_requests: { name: '', phone: '' },
+};
+/** The name a deleted account's kept records show. */
+export const DELETED_USER_NAME = '已注销用户';
+/** A deleted account's phone column: unique, and no phone number, so the number may register again. */
+export const deletedPhone = (uid: string) => `deleted:${uid}`;
+
+/**
+ * Deletes an account: every row that belongs to the user, in all tables there are now or later
+ * (coupons, addresses, cart, favourites, sign-ins, sessions, feedback): any table with a
  * `user_id` column; plus the SMS and login traces of the phone number, the user's published
- * messages and the shop's messages on the user's own channel. All or nothing.
+ * messages and the shop's messages on the user's own channel. The orders and after-sale
+ * requests stay with their payments, without the receiver's name, phone, address and ID number;
+ * the user row stays as the blank account they belong to (no name, phone, ID or password). All
+ * or nothing.
  */
 export async function deleteUserData(db: ShopDb, uid: string): Promise<boolean> {
   const user = await findUser(db, uid);
   if (!user) return false;
   const tables = await db.introspection.getTables();
+  const { hash, salt } = await hashPassword(randomUUID());
   await db.transaction().execute(async (trx) => {
     for (const table of tables) {
       if (table.name === 'users') continue;
       if (table.columns.some((c) => c.name === BY_USER)) {
-        await sql`delete from ${sql.table(table.name)} where ${sql.ref(BY_USER)} = ${uid}`.execute(trx);
+        const blanks = KEPT_ANONYMISED[table.name];
+        if (blanks) await sql`update ${sql.table(table.name)} set ${sql.join(Object.entries(blanks).map(([column, value]) => sql`${sql.ref(column)} = ${value}`))} where ${sql.ref(BY_USER)} = ${uid}`.execute(trx);
+        else await sql`delete from ${sql.table(table.name)} where ${sql.ref(BY_USER)} = ${uid}`.execute(trx);
       }
       const phoneColumn = BY_PHONE[table.name];
       if (phoneColumn) {
@@ -118,7 +146,14 @@ export async function deleteUserData(db: ShopDb, uid: string): Promise<boolean> 
       .deleteFrom('im_messages')
       .where((eb) => eb.or([eb('sender', '=', uid), eb('channel', '=', userChannel(uid))]))
       .execute();
-    await trx.deleteFrom('users').where('u_id', '=', uid).execute();
+    await trx
+      .updateTable('users')
+      .set({
+        u_name: DELETED_USER_NAME, u_phone: deletedPhone(uid), u_headimg: '', u_realname: 'N', u_sign: 'N', u_sfzh: '', u_truename: '',
+        u_sex: '', u_booknews: 'N', u_joinim: 'N', u_integral: 0, password_hash: hash, password_salt: salt,
+      })
+      .where('u_id', '=', uid)
+      .execute();
   });
   return true;
 }

@@ -12,7 +12,7 @@ import { addUser, apiGet, apiPost, buildTestServer, DEMO_USER, inject, sessionCo
 import { LOGIN_LIMIT_PER_ADDRESS, REALNAME_LIMITS } from './account';
 import { API_BASE } from './index';
 import { SIGN_DIR } from './upload';
-import { CHAT_FILE_DIR, shopperOwner, storeChatFile } from '../messaging/conversations/files';
+import { CHAT_FILE_DIR, shopperOwner, storeChatFile, type StoredFile } from '../messaging/conversations/files';
 import { PNG } from '../testing/files';
 import { addOrder } from '../payments/testing';
 import { AFTERSALE_DIR, storePhoto } from '../service/photos';
@@ -414,11 +414,15 @@ describe('account endpoints', () => {
       const signs = join(app.config.privateDir, SIGN_DIR);
       mkdirSync(signs, { recursive: true });
       writeFileSync(join(signs, `${uid}.png`), 'png');
-      const chatFile = (await storeChatFile(app.config.uploadsDir, shopperOwner(uid), PNG, clock.now()))!.file;
+      const chatFile = ((await storeChatFile(app.config.privateDir, shopperOwner(uid), PNG, clock.now())) as StoredFile).file;
       await app.messaging.conversations.sendAsShopper(uid, '顾客', { type: 'text', payload: { text: '在吗' } });
       const sn = await addOrder(app, uid);
       await storePhoto(app.db, app.config.privateDir, uid, sn, '01', PNG, 'png', clock.now());
-      return { uid, phone, cookie, chatFile, photo: join(app.config.privateDir, AFTERSALE_DIR, `${sn}_01.png`) };
+      // A paid and received cross-border order: a record of trade.
+      const paid = await addOrder(app, uid, { status: 'received', totalFen: 8_600 });
+      await app.db.updateTable('orders').set({ paid_at: clock.now(), pay_channel: 'alipay', transaction_id: `T${paid}`, receiver_idcard: '13010219900307109X' }).where('sn', '=', paid).execute();
+      await app.db.insertInto('addresses').values({ user_id: uid, name: '李小萌', sfzh: '13010219900307109X', phone, area: '浙江省 杭州市 西湖区', detail: '文三路1号', created_at: clock.now() }).execute();
+      return { uid, phone, cookie, chatFile, paid, photo: join(app.config.privateDir, AFTERSALE_DIR, `${sn}_01.png`) };
     }
 
     /** Rows naming the user, in every table there is. */
@@ -454,7 +458,7 @@ describe('account endpoints', () => {
       expect(await findUser(app.db, uid)).toBeDefined();
     });
 
-    it("removes every row of the user, the signature picture and the session, and nobody else's", async () => {
+    it("removes every row of the user but the orders, the signature picture and the session, and nobody else's", async () => {
       const { uid, phone, cookie, chatFile, photo } = await userWithRows();
       const bystander = await userWithRows();
       const bystanderRows = await rowsOf(bystander.uid, bystander.phone);
@@ -466,15 +470,43 @@ describe('account endpoints', () => {
 
       const res = await del(uid, code, cookie);
       expect(res.json()).toEqual({ status: 'ok', data: 'ok' });
-      expect(await rowsOf(uid, phone)).toEqual({});
+      // What stays: the orders, and the blank account they belong to.
+      expect(await rowsOf(uid, phone)).toEqual({ 'users.u_id': 1, 'orders.user_id': 2 });
       expect(existsSync(join(app.config.privateDir, SIGN_DIR, `${uid}.png`))).toBe(false);
       expect(existsSync(photo)).toBe(false);
       expect(existsSync(bystander.photo)).toBe(true);
-      expect(existsSync(join(app.config.uploadsDir, CHAT_FILE_DIR, shopperOwner(uid), chatFile))).toBe(false);
-      expect(existsSync(join(app.config.uploadsDir, CHAT_FILE_DIR, shopperOwner(bystander.uid), bystander.chatFile))).toBe(true);
+      expect(existsSync(join(app.config.privateDir, CHAT_FILE_DIR, shopperOwner(uid), chatFile))).toBe(false);
+      expect(existsSync(join(app.config.privateDir, CHAT_FILE_DIR, shopperOwner(bystander.uid), bystander.chatFile))).toBe(true);
       expect(String(res.headers['set-cookie'])).toMatch(new RegExp(`^${SESSION_COOKIE}=;`));
       expect((await getUserinfo(uid, cookie)).statusCode).toBe(401);
       expect(await rowsOf(bystander.uid, bystander.phone)).toEqual(bystanderRows);
+    });
+
+    it('keeps the orders and their payments without the personal data, and the phone may register again', async () => {
+      const { uid, phone, cookie, paid } = await userWithRows();
+      const ordersBefore = await app.db.selectFrom('orders').selectAll().where('user_id', '=', uid).orderBy('sn').execute();
+      expect((await del(uid, await textedCode(phone, 'todel', cookie), cookie)).json().status).toBe('ok');
+
+      const orders = await app.db.selectFrom('orders').selectAll().where('user_id', '=', uid).orderBy('sn').execute();
+      const blank = { receiver_name: '', receiver_phone: '', receiver_idcard: '', receiver_address: '' };
+      // The unpaid one was cancelled first, as deletion does; nothing else changed but the receiver.
+      const apartFromState = ({ status: _s, cancelled_at: _c, ...rest }: (typeof orders)[number]) => rest;
+      expect(orders.map(apartFromState)).toEqual(ordersBefore.map((o) => apartFromState({ ...o, ...blank })));
+      expect(orders.find((o) => o.sn === paid)).toMatchObject({ status: 'received', total_fen: 8_600, pay_channel: 'alipay', transaction_id: `T${paid}` });
+      const account = await app.db.selectFrom('users').selectAll().where('u_id', '=', uid).executeTakeFirstOrThrow();
+      expect(account).toMatchObject({ u_name: '已注销用户', u_phone: `deleted:${uid}`, u_sfzh: '', u_truename: '', u_headimg: '', u_realname: 'N', u_sign: 'N' });
+      expect(JSON.stringify(account)).not.toContain(phone);
+
+      const again = await apiPost(app, '/user/userreg', { phone, password: 'secret-1', source: 'android', code: await textedCode(phone, 'reg') });
+      expect(again.json()).toMatchObject({ status: 'ok', data: { u_phone: phone } });
+      expect(again.json().data.u_id).not.toBe(uid);
+    });
+
+    it('is refused while an order is paid and not yet received or refunded', async () => {
+      const { uid, phone, cookie } = await userWithRows();
+      await addOrder(app, uid, { status: 'shipped' });
+      expect((await del(uid, await textedCode(phone, 'todel', cookie), cookie)).json()).toEqual({ status: 'fail', data: '您有尚未完成的订单，完成后才能注销账号' });
+      expect(await findUser(app.db, uid)).toMatchObject({ u_phone: phone });
     });
 
     it("refuses another user's userid", async () => {

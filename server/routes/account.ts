@@ -8,6 +8,7 @@ import { closeSession, endUserSessions, openSession, userScope } from '../plugin
 import { cancelUnpaidOrders } from '../repositories/orders';
 import { createUser,
   deleteUserData,
+  hasOrdersInProgress,
   findCredentialsByPhone,
   findUser,
   getUserRecord,
@@ -196,6 +197,7 @@ export default async function accountRoutes(app: FastifyInstance) {
     getRoute(user, '/deluseraccount', { userid: 'string', code }, async (p, request, reply) => {
       const own = await findUser(app.db, request.userId);
       if (!own) return fail(REASONS.login);
+      if (await hasOrdersInProgress(app.db, own.u_id)) return fail('您有尚未完成的订单，完成后才能注销账号');
       if (!(await useCode(app.db, { phone: own.u_phone, purpose: 'todel', code: p.code, now: app.now() }))) {
         return fail('短信验证码有误');
       }
@@ -204,7 +206,7 @@ export default async function accountRoutes(app: FastifyInstance) {
       await removeShopperPhotos(app.db, app.config.privateDir, own.u_id);
       await deleteUserData(app.db, own.u_id);
       await removeSignature(app.config.privateDir, own.u_id);
-      await removeChatFiles(app.config.uploadsDir, shopperOwner(own.u_id));
+      await removeChatFiles(app.config.privateDir, shopperOwner(own.u_id));
       await closeSession(request, reply);
       return ok('ok');
     }, { logLevel: 'warn' });

@@ -46,7 +46,8 @@ describe('address book', () => {
     const added = await add({ name: ' 张 三 ', sfzh: SFZH_X.toLowerCase(), phone: '139 1234 5678', area: ' 广东省 深圳市 南山区 ', address: '科技园 南区 8栋' });
     expect(added.status).toBe('ok');
     const aid = added.data.aid;
-    const record = { aid, name: '张三', sfzh: SFZH_X, phone: '13912345678', area: '广东省 深圳市 南山区', detail: '科技园南区8栋', address: '广东省 深圳市 南山区 科技园南区8栋' };
+    // The pages only show the number: it is answered masked.
+    const record = { aid, name: '张三', sfzh: '4403**********004X', phone: '13912345678', area: '广东省 深圳市 南山区', detail: '科技园南区8栋', address: '广东省 深圳市 南山区 科技园南区8栋' };
     expect(await list()).toEqual({ status: 'ok', data: [record] });
     expect((await apiGet(app, '/user/getaddress', { addressid: aid }, cookie)).json()).toEqual({ status: 'ok', data: record });
 
@@ -56,6 +57,17 @@ describe('address book', () => {
 
     expect((await apiGet(app, '/user/deladdress', { userid: uid, addressid: aid }, cookie)).json().status).toBe('ok');
     expect(await list()).toEqual({ status: 'ok', data: [] });
+  });
+
+  it('keeps the stored number when the edit form sends its mask back, and takes a new number typed in full', async () => {
+    const aid = (await add()).data.aid;
+    const edit = (sfzh: string) => apiPost(app, '/user/editaddress', { ...GOOD, sfzh, addressid: aid, userid: uid }, cookie).then((r) => r.json());
+    expect((await edit('4403**********004X')).status).toBe('ok');
+    expect((await stored()).filter((a) => a.user_id === uid).map((a) => a.sfzh)).toEqual([SFZH_X]);
+    // A mask that is not the stored number's is no number.
+    expect(await edit('4403**********0041')).toEqual({ status: 'fail', data: '请检查身份证号码' });
+    expect((await edit('110101199003074514')).status).toBe('ok');
+    expect((await stored()).filter((a) => a.user_id === uid).map((a) => a.sfzh)).toEqual(['110101199003074514']);
   });
 
   it('lists newest first', async () => {

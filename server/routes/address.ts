@@ -8,8 +8,10 @@ import { ADDRESS_REASONS,
   addressCountInOrder,
   checkAddress,
   deleteAddress,
+  editedIdcard,
   findAddress,
   listAddresses,
+  shownAddress,
   updateAddress } from '../repositories/addresses';
 
 const addressid = { type: 'integer', minimum: 1 } as const;
@@ -20,11 +22,11 @@ const addressFields = { name: text(100), sfzh: text(40), phone: text(40), area: 
 /** /api_shop_1101/user/... : the address book and the note on keeping many addresses. */
 export default async function addressRoutes(app: FastifyInstance) {
   await userScope(app, (user) => {
-    getRoute(user, '/getaddresslist', { userid: 'string' }, async (_p, request) => ok(await listAddresses(app.db, request.userId)));
+    getRoute(user, '/getaddresslist', { userid: 'string' }, async (_p, request) => ok((await listAddresses(app.db, request.userId)).map(shownAddress)));
 
     getRoute(user, '/getaddress', { addressid }, async (p, request) => {
       const record = await findAddress(app.db, request.userId, p.addressid);
-      return record ? ok(record) : fail(ADDRESS_REASONS.missing);
+      return record ? ok(shownAddress(record)) : fail(ADDRESS_REASONS.missing);
     });
 
     postRoute(user, '/addaddress', { userid: 'string', ...addressFields }, async (p, request) => {
@@ -35,7 +37,8 @@ export default async function addressRoutes(app: FastifyInstance) {
     });
 
     postRoute(user, '/editaddress', { userid: 'string', addressid, ...addressFields }, async (p, request) => {
-      const checked = checkAddress(p, app.now());
+      const sfzh = await editedIdcard(app.db, request.userId, p.addressid, p.sfzh);
+      const checked = checkAddress({ ...p, sfzh }, app.now());
       if ('reason' in checked) return fail(checked.reason);
       const updated = await updateAddress(app.db, request.userId, p.addressid, checked.fields);
       return updated ? ok({ aid: p.addressid }) : fail(ADDRESS_REASONS.missing);

@@ -89,6 +89,40 @@ describe('shop API conventions', () => {
       expect(res.body).not.toMatch(/at |stack|Error/);
     });
 
+    // Texts that read as Infinity pass the schema's integer and number, bounds and all.
+    const NON_FINITE = ['1e309', '-1e309', 'Infinity', '-Infinity'];
+    const place = { province: '浙江省', city: '杭州市' };
+    const numberedQueries: [string, Record<string, string>, string][] = [
+      ...['/adv/speaker', '/products/getbyth', '/products/getjxtjplist', '/products/getphbplist', '/products/getthplist', '/products/getregplist'].flatMap(
+        (path): [string, Record<string, string>, string][] => [[path, {}, 'page'], [path, {}, 'size']],
+      ),
+      ['/cate/getcatep', { cateid: '1' }, 'page'],
+      ['/cate/getcatep', { cateid: '1' }, 'size'],
+      ['/cate/getcatep', {}, 'cateid'],
+      ['/products/getpbykeyword', { keyword: '猫' }, 'size'],
+      ['/products/getscplist', { uid: DEMO_USER.u_id }, 'page'],
+      ['/express/getwlyf', place, 'weight'],
+    ];
+    it.each(numberedQueries.flatMap(([path, rest, name]) => NON_FINITE.map((value) => [path, name, value, rest] as const)))(
+      'refuses %s with %s=%s as a bad parameter',
+      async (path, name, value, rest) => {
+        const res = await apiGet(app, path, { ...rest, [name]: value }, cookie);
+        expect(res.statusCode).toBe(400);
+        expect(res.json()).toEqual({ status: 'fail', data: `参数 ${name} 格式不正确` });
+      },
+    );
+
+    it.each(['1e309', '-1e309'])('refuses a body number that reads as Infinity (%s)', async (count) => {
+      const res = await inject(app, {
+        method: 'POST',
+        url: '/api_shop_1101/probe/echo',
+        payload: `{"params":{"name":"猫粮","count":${count},"kind":"A"}}`,
+        headers: { 'content-type': 'application/json' },
+      });
+      expect(res.statusCode).toBe(400);
+      expect(res.json()).toEqual({ status: 'fail', data: '参数 count 格式不正确' });
+    });
+
     it('coerces texts to the declared types and hands the parameters over', async () => {
       const res = await apiPost(app, '/probe/echo', { name: '猫粮', count: '3', kind: 'B' });
       expect(res.json()).toEqual({ status: 'ok', data: { name: '猫粮', count: 3, kind: 'B' } });

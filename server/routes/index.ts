@@ -17,6 +17,7 @@ import consoleRoutes from '../console/index';
 import addressRoutes from './address';
 import payRoutes from './pay';
 import serviceRoutes, { aftersalePhotoRoute } from './service';
+import { chatFileRoute } from '../messaging/conversations/serve';
 import traceRoutes from './trace';
 import paymentService from '../payments/index';
 import { PAY_BASE } from '../payments/service';
@@ -58,8 +59,9 @@ export default async function routes(app: FastifyInstance) {
     { prefix: '/app/appversion/api/Shopapp' },
   );
 
-  // After-sale photos, read with the shopper's or the staff's session cookie.
+  // After-sale photos and the chat's files, read with the shopper's session cookie.
   await app.register(aftersalePhotoRoute);
+  await app.register(chatFileRoute);
 
   // The staff console: browsers of the shop's staff, with their own login instead of the token.
   await app.register(consoleRoutes, { prefix: '/console' });

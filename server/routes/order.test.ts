@@ -123,6 +123,24 @@ describe('orders', () => {
       expect(left).toEqual([{ pid: 2 }]);
     });
 
+    it("reads the receiver's full ID number from the address book when the page sends it masked", async () => {
+      const who = await shopper();
+      await app.db
+        
+        .insertInto('addresses')
+        .values({ user_id: who.buyer.u_id, name: PAGE_RECEIVER.shr, sfzh: PAGE_RECEIVER.sfz, phone: PAGE_RECEIVER.phone, area: '广东省 深圳市 南山区', detail: '科技园路1号', created_at: clock.now() })
+        .execute();
+      const goods = [await pageGoodsOf(app.db, 21, 1)];
+      const masked = { ...(await order(who, goods)).create, sfz: '1101**********1233' };
+      const answer = (await create(who, masked)).json();
+      expect(answer.status).toBe('ok');
+      expect((await findOrder(app.db, answer.data))!.receiver_idcard).toBe(PAGE_RECEIVER.sfz);
+      // A mask that fits none of the shopper's receivers names nobody.
+      for (const other of [{ sfz: '1101**********1234' }, { shr: '王五' }]) {
+        expect((await create(who, { ...masked, ...other })).json()).toEqual({ status: 'fail', data: '请选择收货人员与地址信息' });
+      }
+    });
+
     it('takes the dearer item for a cash coupon and charges the courier fee of the receiver province', async () => {
       const who = await shopper();
       await app.db

@@ -3,6 +3,7 @@ import { fail, ok } from '../lib/envelope';
 import { getRoute, postRoute } from '../lib/route';
 import { userScope } from '../plugins/session';
 import { findOrder } from '../repositories/orders';
+import { receiverIdcard } from '../repositories/addresses';
 import { createOrder } from '../orders/create';
 import { expireOrders, startExpirySweep } from '../orders/expiry';
 import { distinctFreightRates, freightFen, freightRate, provinceOf } from '../orders/freight';
@@ -107,9 +108,9 @@ export default async function orderRoutes(app: FastifyInstance) {
         const couponCodes = parseCouponCodes(p.coupons);
         const cartIds = parseCartIds(p.cartid);
         if (!goods || !couponCodes || !cartIds) return fail(ORDER_REASONS.badGoods);
-        const receiver = { name: p.shr.trim(), phone: p.phone.trim(), idcard: p.sfz.trim(), address: p.address.trim() };
+        const named = { name: p.shr.trim(), phone: p.phone.trim(), idcard: p.sfz.trim() };
         // What the key stands for: the goods as the server reads them, not the page's figures.
-        const asked = [goods.map((g) => [g.pid, g.pggid, g.num]), couponCodes, cartIds, receiver, fen(p.totalmoney), p.type, p.isabroad, p.usecoupon];
+        const asked = [goods.map((g) => [g.pid, g.pggid, g.num]), couponCodes, cartIds, { ...named, address: p.address.trim() }, fen(p.totalmoney), p.type, p.isabroad, p.usecoupon];
         const creation = key ? { key, requestHash: requestHashOf(asked) } : undefined;
         // A retry (a second tap, a lost answer) is answered before anything is vetted again:
         // the first creation took stock and cart rows the vetting would now miss.
@@ -119,6 +120,7 @@ export default async function orderRoutes(app: FastifyInstance) {
           return 'refused' in replay ? fail(replay.refused) : ok(replay.sn);
         }
         await expireOrders(app);
+        const receiver = { ...named, idcard: await receiverIdcard(db, request.userId, named), address: p.address.trim() };
         if (!receiver.name || !receiver.phone || !receiver.idcard || !receiver.address) return fail(ORDER_REASONS.receiver);
         const rate = await freightRate(db, provinceOf(receiver.address));
         if (!rate) return fail(ORDER_REASONS.unknownProvince);

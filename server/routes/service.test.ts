@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { staffBrowser } from '../console/testing';
 import { shipOrder } from '../orders/life';
@@ -95,7 +96,7 @@ describe('feedback and after-sale requests', () => {
     const mine = await photo(path, ann.cookie);
     expect(mine.statusCode).toBe(200);
     expect(mine.headers['content-type']).toBe('image/png');
-    expect(mine.rawPayload.equals(PNG)).toBe(true);
+    expect(await sharp(mine.rawPayload).metadata()).toMatchObject({ format: 'png', width: 1, height: 1 });
     const other = await photo(path, bob.cookie);
     const nobody = await photo(path);
     expect([other.statusCode, nobody.statusCode]).toEqual([404, 404]);

@@ -2,12 +2,13 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { fileTypeFromBuffer } from 'file-type';
 import { fail, ok, REASONS } from '../lib/envelope';
 import { userScope } from '../plugins/session';
-import { userLimit } from '../lib/limiter';
+import { userLimit, windowLimit } from '../lib/limiter';
+import { PICTURE_REFUSAL_TEXTS, reencodePicture, type PictureType } from '../pictures/reencode';
 import { CHAT_FILE_MAX_BYTES, shopperOwner, storeChatFile } from '../messaging/conversations/files';
-import { ownsOrder, parseUploadName, PHOTO_MAX_BYTES, storePhoto } from '../service/photos';
+import { ownsOrder, parseUploadName, PHOTO_MAX_BYTES, PHOTO_SLOTS, storePhoto } from '../service/photos';
+import { AFTERSALE_PER_ORDER } from '../service/aftersale';
 
 export const SIGN_MAX_BYTES = 2 * 1024 * 1024;
 /**
@@ -15,7 +16,8 @@ export const SIGN_MAX_BYTES = 2 * 1024 * 1024;
  * shopper's name, so it is never served with the public uploads.
  */
 export const SIGN_DIR = 'sign';
-const PICTURE_TYPES: Record<string, string> = { 'image/png': 'png', 'image/jpeg': 'jpg' };
+const UPLOAD_TYPES: PictureType[] = ['image/png', 'image/jpeg'];
+const STORED_EXTS = ['png', 'jpg'];
 const SAFE_NAME = /^[A-Za-z0-9_-]{1,64}$/;
 
 const REASON = {
@@ -23,7 +25,6 @@ const REASON = {
   notPicture: '只能上传PNG或JPG图片',
   tooLarge: '图片不得大于2MB',
   notOwn: '文件名与当前账号不符',
-  notChatFile: '只能发送图片或语音',
   chatTooLarge: '文件不得大于2MB',
   photoTooLarge: '图片不得大于4MB',
   noOrder: '订单不存在',
@@ -33,11 +34,15 @@ const REASON = {
 export const CHAT_UPLOADS_PER_MINUTE = 20;
 /** After-sale photos one shopper may upload per hour. */
 export const PHOTO_UPLOADS_PER_HOUR = 40;
+/** Photos one order may be sent in a day: every slot of every request it may have, once. */
+export const PHOTO_UPLOADS_PER_ORDER_DAY = PHOTO_SLOTS.length * AFTERSALE_PER_ORDER;
+/** Signatures one shopper may upload per hour: a few tries at drawing it. */
+export const SIGN_UPLOADS_PER_HOUR = 20;
 
 /** Removes a user's signature picture, whichever type it was stored as. */
 export async function removeSignature(privateDir: string, uid: string): Promise<void> {
   if (!SAFE_NAME.test(uid)) return;
-  for (const ext of Object.values(PICTURE_TYPES)) await rm(join(privateDir, SIGN_DIR, `${uid}.${ext}`), { force: true });
+  for (const ext of STORED_EXTS) await rm(join(privateDir, SIGN_DIR, `${uid}.${ext}`), { force: true });
 }
 
 /** The file under "file" and the named text fields of a multipart form, or why it was refused. */
@@ -65,10 +70,22 @@ async function readUploadForm(request: FastifyRequest, maxBytes: number, names: 
   return { file, fields };
 }
 
+/**
+ * A shopper's picture as it is kept: PNG or JPEG by its content, within the pixel cap, encoded
+ * again without its metadata (camera, place); or the reason it is refused.
+ */
+async function shopperPicture(content: Buffer) {
+  const picture = await reencodePicture(content, UPLOAD_TYPES);
+  if (!('refusal' in picture)) return picture;
+  return { error: picture.refusal === 'notPicture' ? REASON.notPicture : PICTURE_REFUSAL_TEXTS[picture.refusal] };
+}
+
 /** /api_shop_1101/upload/... */
 export default async function uploadRoutes(app: FastifyInstance) {
   const chatUploadsOverLimit = userLimit(app, 'im', { max: CHAT_UPLOADS_PER_MINUTE, timeWindow: 60_000 });
   const photoUploadsOverLimit = userLimit(app, 'aftersale', { max: PHOTO_UPLOADS_PER_HOUR, timeWindow: 3_600_000 });
+  const orderPhotos = windowLimit(app.db, () => app.now(), 'aftersale-order', PHOTO_UPLOADS_PER_ORDER_DAY, 86_400_000);
+  const signUploadsOverLimit = userLimit(app, 'sign', { max: SIGN_UPLOADS_PER_HOUR, timeWindow: 3_600_000 });
   await userScope(app, (user) => {
     // A photo for an after-sale request: form field `filename` = order number + "_" + slot. The
     // order must be the session user's; the stored name is made from the parsed number and slot.
@@ -81,13 +98,15 @@ export default async function uploadRoutes(app: FastifyInstance) {
       const name = parseUploadName(form.fields.filename);
       if (!name || !(await ownsOrder(app.db, request.userId, name.sn))) return fail(REASON.noOrder);
       if (!form.file?.length) return fail(REASON.noFile);
-      const ext = PICTURE_TYPES[(await fileTypeFromBuffer(form.file))?.mime ?? ''];
-      if (!ext) return fail(REASON.notPicture);
-      return ok(await storePhoto(app.db, app.config.privateDir, request.userId, name.sn, name.slot, form.file, ext, app.now()));
+      const photo = await shopperPicture(form.file);
+      if ('error' in photo) return fail(photo.error);
+      if (!(await orderPhotos.take(name.sn))) return fail(REASONS.tooFast);
+      return ok(await storePhoto(app.db, app.config.privateDir, request.userId, name.sn, name.slot, photo.content, photo.ext, app.now()));
     });
 
     // Multipart form: the picture under "file", the form field `filename` = the user's u_id.
     user.post('/sign', async (request, reply) => {
+      if (await signUploadsOverLimit(request)) return fail(REASONS.tooFast);
       if (!request.isMultipart()) return fail(REASON.noFile);
       const form = await readUploadForm(request, SIGN_MAX_BYTES, ['filename']);
       if (form === 'tooLarge') return fail(REASON.tooLarge);
@@ -97,16 +116,16 @@ export default async function uploadRoutes(app: FastifyInstance) {
       const uid = request.userId;
       if (filename !== uid || !SAFE_NAME.test(uid)) return fail(REASON.notOwn);
       if (!picture?.length) return fail(REASON.noFile);
-      const ext = PICTURE_TYPES[(await fileTypeFromBuffer(picture))?.mime ?? ''];
-      if (!ext) return fail(REASON.notPicture);
+      const signature = await shopperPicture(picture);
+      if ('error' in signature) return fail(signature.error);
 
       const dir = join(app.config.privateDir, SIGN_DIR);
       await mkdir(dir, { recursive: true });
       // Written aside and renamed, so a reader never sees half a picture.
       const temp = join(dir, `.${uid}.${randomBytes(6).toString('hex')}.tmp`);
-      await writeFile(temp, picture);
+      await writeFile(temp, signature.content);
       await removeSignature(app.config.privateDir, uid);
-      await rename(temp, join(dir, `${uid}.${ext}`));
+      await rename(temp, join(dir, `${uid}.${signature.ext}`));
       await app.db.updateTable('users').set({ u_sign: 'Y' }).where('u_id', '=', uid).execute();
       return ok('ok');
     });
@@ -118,8 +137,8 @@ export default async function uploadRoutes(app: FastifyInstance) {
       if (form === 'tooLarge') return fail(REASON.chatTooLarge);
       if (form === 'malformed') return reply.code(400).send(fail(REASONS.badRequest));
       if (!form.file?.length) return fail(REASON.noFile);
-      const stored = await storeChatFile(app.config.uploadsDir, shopperOwner(request.userId), form.file, app.now());
-      return stored ? ok(stored) : fail(REASON.notChatFile);
+      const stored = await storeChatFile(app.config.privateDir, shopperOwner(request.userId), form.file, app.now());
+      return 'error' in stored ? fail(stored.error) : ok(stored);
     });
   });
 }

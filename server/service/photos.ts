@@ -3,7 +3,7 @@ import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyReply } from 'fastify';
 import type { ShopDb } from '../db/connection';
-import { fail, REASONS } from '../lib/envelope';
+import { sendPrivateFile } from '../lib/private-file';
 
 // Photos of after-sale requests. They show a shopper's waybill and address label, so they live in
 // the private folder and are served only to the shopper who uploaded them and to staff. The file
@@ -68,13 +68,8 @@ export async function removeShopperPhotos(db: ShopDb, privateDir: string, uid: s
   for (const { file } of rows) await rm(join(privateDir, AFTERSALE_DIR, file), { force: true });
 }
 
-/**
- * Answers a stored photo when `may(uploader)` allows it; someone else's photo answers as a
- * missing one. Never cached by shared caches.
- */
+/** Answers a stored photo when `may(uploader)` allows it; someone else's photo answers as a missing one. */
 export async function sendPhoto(reply: FastifyReply, sn: string, slot: string, may: (owner: string) => boolean) {
   const { db, config } = reply.server;
-  const photo = await readPhoto(db, config.privateDir, sn, slot, may);
-  if (!photo) return reply.code(404).header('cache-control', 'no-store').send(fail(REASONS.notFound));
-  return reply.header('cache-control', 'private, no-store').header('x-content-type-options', 'nosniff').type(photo.type).send(photo.content);
+  return sendPrivateFile(reply, await readPhoto(db, config.privateDir, sn, slot, may));
 }

@@ -67,8 +67,8 @@ const csMarkRead: OpHandler = async (conn, frame) => {
 const csSend: OpHandler = async (conn, frame) => {
   ownConversation(frame);
   listen(conn);
-  const { uploadsDir } = conn.app.config;
-  const content = readContent(frame.type, frame.payload, (file, kind) => ownChatFile(uploadsDir, shopperOwner(conn.uid), file, kind));
+  const { privateDir } = conn.app.config;
+  const content = readContent(frame.type, frame.payload, (file, kind) => ownChatFile(privateDir, shopperOwner(conn.uid), file, kind));
   if (!content) throw new ImRefusal(IM_ERRORS.malformed);
   const { byUser, byAddress } = chatLimits(conn.app);
   if (!(await byUser.take(conn.uid)) || !(await byAddress.take(conn.address))) throw new ImRefusal(IM_ERRORS.tooFast);

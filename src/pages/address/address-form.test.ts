@@ -127,6 +127,21 @@ describe('edit form', () => {
     expect(t.navigations).toEqual([['back', '']]);
   });
 
+  it('shows the number masked as the server answers it, and sends the mask back unchanged; another masked text is refused', async () => {
+    const masked = `${SFZH_X.slice(0, 4)}**********${SFZH_X.slice(-4)}`;
+    const getaddress = vi.fn(async () => ({ status: 'ok', data: { aid: 9, name: '李四', sfzh: masked, phone: '13912345678', area: '北京市 北京市 朝阳区', detail: '望京街1号' } }));
+    const editaddress = vi.fn(async () => ({ status: 'ok', data: { aid: 9 } }));
+    const t = openForm(createEditaddressPage, { getaddress, editaddress }, { addressid: '9' });
+    await t.loaded;
+    expect(t.page.data.sfzh).toBe(masked);
+    t.page.data.sfzh = masked.replace('*', '0');
+    await t.page.savedata();
+    expect(t.tips).toEqual(['请检查身份证号码']);
+    t.page.data.sfzh = masked;
+    await t.page.savedata();
+    expect(editaddress).toHaveBeenCalledWith(expect.objectContaining({ sfzh: masked }));
+  });
+
   it('a refused load leaves the fields empty', async () => {
     const t = openForm(createEditaddressPage, { getaddress: async () => ({ status: 'fail', data: '收货地址不存在' }) }, { addressid: '9' });
     await t.loaded;

@@ -6,6 +6,7 @@ import type { AddressForm } from '@/api/address';
 import type { UserRow } from '@/api/user';
 import { definePage, type PageContext } from '@/app/page-context';
 import type { Functions } from '@/common/functions';
+import { isMaskedIdcard } from '@shared/idcard-mask';
 import type { AddressPickerConfirm, AddressPickerHandle } from '@/components/tui-address-picker';
 import type { TimerId } from '@/platform/clock';
 import { reasonOf, tip } from '../login/account';
@@ -51,10 +52,15 @@ export function normaliseAddress(form: AddressForm, fn: Functions): AddressForm 
   };
 }
 
-/** The tip of the first field that fails its check, in the form's order; '' when all pass. */
-export function addressFormTip(form: AddressForm, fn: Functions): string {
+/**
+ * The tip of the first field that fails its check, in the form's order; '' when all pass.
+ * `shownIdcard` is the masked number the edit form was loaded with: sent back unchanged, the
+ * server keeps the stored number.
+ */
+export function addressFormTip(form: AddressForm, fn: Functions, shownIdcard = ''): string {
   if (!fn._minLength(form.name, 2)) return '请检查收货人姓名';
-  if (!fn._isIdCard(form.sfzh)) return '请检查身份证号码';
+  const keptIdcard = isMaskedIdcard(shownIdcard) && form.sfzh === shownIdcard;
+  if (!keptIdcard && !fn._isIdCard(form.sfzh)) return '请检查身份证号码';
   if (!fn._isMobile(form.phone)) return '请检查手机号码';
   if (form.area === '') return '请选择所在区域位置';
   if (form.address === '') return '请正确填写详细地址';
@@ -77,13 +83,14 @@ export function defineAddressFormPage(mode: FormMode) {
     const data = reactive({ loadingshow: false, name: '', sfzh: '', phone: '', area: '', address: '' });
     let user: UserRow | false = false;
     let query: Query = {};
+    let shownIdcard = '';
     let backTimer: TimerId | undefined;
     const stopBack = () => ctx.clock.clearTimeout(backTimer);
 
     async function savedata() {
       if (!user || data.loadingshow) return;
       const form = normaliseAddress(data, fn);
-      const refused = addressFormTip(form, fn);
+      const refused = addressFormTip(form, fn, shownIdcard);
       if (refused) return fn.msg(ctx, refused);
       data.loadingshow = true;
       const answer = await mode.save(ctx, form, user, query);
@@ -101,7 +108,10 @@ export function defineAddressFormPage(mode: FormMode) {
         query = opened;
         user = fn.checklogin('jump');
         const form = user && mode.load ? await mode.load(ctx, query) : undefined;
-        if (form) Object.assign(data, form);
+        if (form) {
+          Object.assign(data, form);
+          shownIdcard = form.sfzh;
+        }
       },
       onHide: stopBack,
       onUnload: stopBack,
