@@ -7,6 +7,7 @@ import { buildServer } from './app';
 import { ensureStaffPassword, FIRST_STAFF_NAME } from './console/staff';
 import { projectRoot, readServerOptions } from './config';
 import { clientBuildIsStale } from './lib/client-build';
+import { closeOnSignals } from './operations/shutdown';
 
 const options = readServerOptions(process.env);
 
@@ -49,11 +50,4 @@ console.log(`Quenlora商城 is running at http://${shown}:${port}/`);
 const staffPassword = await ensureStaffPassword(app.db, app.now());
 if (staffPassword) console.log(`Staff console: http://${shown}:${port}/console/  name: ${FIRST_STAFF_NAME}  password (shown only now): ${staffPassword}`);
 
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    app.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  });
-}
+closeOnSignals(app, { deadlineMs: options.operations.shutdownSeconds * 1000 });

@@ -4,6 +4,7 @@ import { releaseHoldings } from '../repositories/orders';
 import type { Parcel } from '../couriers/tracking';
 import type { OrderRow, OrderStatus } from './tables';
 import { issueTraceCodes } from '../service/trace';
+import { shopCounters } from '../operations/counters';
 
 // An order's life after its creation, as the shopper's lists and the shop's console move it:
 // every step is one update guarded by the state it leaves, so two steps at the same moment
@@ -183,7 +184,7 @@ export async function startRefund(db: ShopDb, sn: string, note: string, from: Or
 
 /** The provider took the refund: the order is refunded and gives back its stock, pieces and sheets, once. */
 export async function finishRefund(db: ShopDb, sn: string, now: number): Promise<boolean> {
-  return inTransaction(db, async (trx) => {
+  const refunded = await inTransaction(db, async (trx) => {
     const { numUpdatedRows } = await trx
       .updateTable('orders')
       .set({ status: 'refunded', refunded_at: now })
@@ -194,4 +195,6 @@ export async function finishRefund(db: ShopDb, sn: string, now: number): Promise
     await releaseHoldings(trx, sn);
     return true;
   });
+  if (refunded) shopCounters.ordersRefunded.inc();
+  return refunded;
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { notifyShopper } from '../orders/notices';
+import { shopCounters } from '../operations/counters';
 import { logNotification } from './audit';
 import { dueOf, giveBack } from './refunds-due';
 import { acceptForms, acceptRawJson } from './bodies';
@@ -23,6 +24,8 @@ async function settle(app: FastifyInstance, service: PaymentService, request: Fa
     { channel, verdict: outcome.verdict, reason, out_trade_no: payment?.sn ?? null, transaction_id: payment?.transactionId ?? null, amount_fen: payment?.amountFen ?? null },
     now,
   );
+  shopCounters.paymentNotices.inc({ channel, result: outcome.verdict });
+  if (outcome.verdict === 'paid') shopCounters.ordersPaid.inc({ channel });
   if (outcome.verdict === 'paid' && payment) await notifyShopper(app, payment.sn, 'paid');
   if (outcome.verdict === 'refused') request.log.warn({ channel, reason, sn: payment?.sn }, 'payment notification refused');
   if (outcome.verdict === 'refund' && payment) {
