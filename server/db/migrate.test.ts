@@ -1,0 +1,88 @@
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { projectRoot } from '../config';
+import { createTestDatabase, type TestDatabase } from '../testing/database';
+import { openDatabase, type ShopDb } from './connection';
+import { pendingMigrations, rollBack } from './migrate';
+import { migrations } from './migrations/index';
+import { prepareDatabase } from './prepare';
+
+const ALL = Object.keys(migrations);
+const CONFIG = { assetsDir: '', uploadsDir: '', mode: 'demo' as const, demoPassword: '' };
+
+describe('rolling migrations back and forth', () => {
+  let database: TestDatabase;
+  let db: ShopDb;
+  beforeAll(async () => {
+    database = await createTestDatabase();
+    db = openDatabase({ path: database.dbPath, url: database.dbUrl });
+  });
+  afterAll(async () => {
+    await db.destroy();
+    await database.drop();
+  });
+  const migrate = () => prepareDatabase(db, { config: CONFIG, now: 0, seed: false });
+
+  it('undoes one step by default, down to a numbered one with `to`, and all with 0; migrating brings them back', async () => {
+    await migrate();
+    expect(await pendingMigrations(db)).toEqual([]);
+    await rollBack(db);
+    expect(await pendingMigrations(db)).toEqual(ALL.slice(-1));
+    await rollBack(db, '18');
+    expect(await pendingMigrations(db)).toEqual(['019-coupon-offering', '020-unused-pictures']);
+    await migrate();
+    expect(await pendingMigrations(db)).toEqual([]);
+    await rollBack(db, '0');
+    expect(await pendingMigrations(db)).toEqual(ALL);
+    await migrate();
+    expect(await pendingMigrations(db)).toEqual([]);
+  });
+
+  it.each([
+    ['a number no migration has', '99', 'there is no migration numbered 99'],
+    ['not a number', 'latest', '--to takes a migration number, got "latest"'],
+  ])('refuses %s', async (_case, to, message) => {
+    await expect(rollBack(db, to)).rejects.toThrow(message);
+  });
+
+  it('never runs a migration up', async () => {
+    await rollBack(db, '10');
+    await expect(rollBack(db, '12')).rejects.toThrow('migration 012-service has not run here');
+    expect((await pendingMigrations(db))[0]).toBe('011-messages');
+    await migrate();
+  });
+});
+
+describe('npm run db:migrate and db:rollback', () => {
+  const folder = mkdtempSync(join(tmpdir(), 'qnlr-migrate-'));
+  let database: TestDatabase;
+  let env: Record<string, string | undefined>;
+  const run = (...args: string[]) => spawnSync(process.execPath, ['--import', 'tsx', 'server/migrate-database.ts', ...args], { cwd: projectRoot, env, encoding: 'utf8' });
+  beforeAll(async () => {
+    database = await createTestDatabase();
+    // SHOP_DB_URL names the PostgreSQL database when there is one, else SHOP_DB the SQLite file.
+    env = { ...process.env, SHOP_DB: join(folder, 'shop.db'), SHOP_DB_URL: database.dbUrl, SHOP_UPLOADS: join(folder, 'uploads') };
+  });
+  afterAll(async () => {
+    await database.drop();
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  it('roll the database of the settings back and forward', async () => {
+    const db = openDatabase({ path: env.SHOP_DB!, url: database.dbUrl });
+    await prepareDatabase(db, { config: CONFIG, now: 0, seed: false });
+    await db.destroy();
+
+    const back = run('rollback', '--to', '18');
+    expect(back.status).toBe(0);
+    expect(back.stdout).toContain('020-unused-pictures: down Success');
+    expect(back.stdout).toContain('not run now: 019-coupon-offering, 020-unused-pictures');
+    const forward = run('migrate');
+    expect([forward.status, forward.stdout.trim()]).toEqual([0, 'ran 019-coupon-offering, 020-unused-pictures']);
+    const wrong = run('rollback', '--to', '99');
+    expect([wrong.status, wrong.stderr.trim()]).toEqual([1, 'there is no migration numbered 99']);
+  });
+});
