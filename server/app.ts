@@ -18,6 +18,7 @@ import { requestIdPlugin, requestIdReader } from './plugins/request-id';
 import { securityHeadersPlugin } from './plugins/security-headers';
 import { sessionPlugin } from './plugins/session';
 import staticFiles from './plugins/static';
+import { drainingPlugin } from './operations/shutdown';
 import routes from './routes/index';
 
 declare module 'fastify' {
@@ -83,6 +84,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
 
   await app.register(requestIdPlugin);
   await app.register(loadSheddingPlugin);
+  await app.register(drainingPlugin);
   await app.register(errorsPlugin);
   await app.register(securityHeadersPlugin);
   await app.register(compressionPlugin);

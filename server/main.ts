@@ -28,6 +28,7 @@ if (!options.dbUrl && options.dbPath !== ':memory:') mkdirSync(dirname(options.d
 mkdirSync(options.uploadsDir, { recursive: true });
 
 const app = await buildServer({ ...options, logger: true });
+closeOnSignals(app, { deadlineMs: options.operations.shutdownSeconds * 1000 });
 try {
   await app.listen({ port: options.port, host: options.host });
 } catch (err) {
@@ -50,4 +51,3 @@ console.log(`Quenlora商城 is running at http://${shown}:${port}/`);
 const staffPassword = await ensureStaffPassword(app.db, app.now());
 if (staffPassword) console.log(`Staff console: http://${shown}:${port}/console/  name: ${FIRST_STAFF_NAME}  password (shown only now): ${staffPassword}`);
 
-closeOnSignals(app, { deadlineMs: options.operations.shutdownSeconds * 1000 });

@@ -1,7 +1,22 @@
 import type { FastifyInstance } from 'fastify';
+import { sharedPlugin } from '../lib/plugin';
 
 /** After the deadline, the close itself (database, broker) gets this long before the process quits anyway. */
 const LAST_GRACE_MS = 3000;
+
+/**
+ * Once the server is closing, each answer ends its connection: a kept-alive connection would
+ * otherwise stay open (and the close wait) for its idle time after its last request finished.
+ */
+export const drainingPlugin = sharedPlugin('shop-draining', async (app) => {
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onSend', async (_request, reply) => {
+    if (closing) reply.header('connection', 'close');
+  });
+});
 
 export interface ShutdownOptions {
   /** How long requests in flight may take to finish. */
