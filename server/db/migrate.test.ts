@@ -5,53 +5,48 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { projectRoot } from '../config';
 import { createTestDatabase, type TestDatabase } from '../testing/database';
-import { openDatabase, type ShopDb } from './connection';
+import { openDatabase } from './connection';
 import { pendingMigrations, rollBack } from './migrate';
-import { migrations } from './migrations/index';
+import { migrations as MIGRATIONS } from './migrations/index';
+import { useMigrationDb } from './migrations/testing';
 import { prepareDatabase } from './prepare';
 
-const ALL = Object.keys(migrations);
+const ALL = Object.keys(MIGRATIONS);
+/** The migrations after number 18, which `--to 18` undoes. */
+const AFTER_18 = ALL.filter((name) => Number(name.split('-')[0]) > 18);
 const CONFIG = { assetsDir: '', uploadsDir: '', mode: 'demo' as const, demoPassword: '' };
 
 describe('rolling migrations back and forth', () => {
-  let database: TestDatabase;
-  let db: ShopDb;
-  beforeAll(async () => {
-    database = await createTestDatabase();
-    db = openDatabase({ path: database.dbPath, url: database.dbUrl });
-  });
-  afterAll(async () => {
-    await db.destroy();
-    await database.drop();
-  });
-  const migrate = () => prepareDatabase(db, { config: CONFIG, now: 0, seed: false });
+  const migrations = useMigrationDb();
+  const db = () => migrations.db;
+  const migrate = () => prepareDatabase(db(), { config: CONFIG, now: 0, seed: false });
 
   it('undoes one step by default, down to a numbered one with `to`, and all with 0; migrating brings them back', async () => {
     await migrate();
-    expect(await pendingMigrations(db)).toEqual([]);
-    await rollBack(db);
-    expect(await pendingMigrations(db)).toEqual(ALL.slice(-1));
-    await rollBack(db, '18');
-    expect(await pendingMigrations(db)).toEqual(['019-coupon-offering', '020-unused-pictures']);
+    expect(await pendingMigrations(db())).toEqual([]);
+    await rollBack(db());
+    expect(await pendingMigrations(db())).toEqual(ALL.slice(-1));
+    await rollBack(db(), '18');
+    expect(await pendingMigrations(db())).toEqual(AFTER_18);
     await migrate();
-    expect(await pendingMigrations(db)).toEqual([]);
-    await rollBack(db, '0');
-    expect(await pendingMigrations(db)).toEqual(ALL);
+    expect(await pendingMigrations(db())).toEqual([]);
+    await rollBack(db(), '0');
+    expect(await pendingMigrations(db())).toEqual(ALL);
     await migrate();
-    expect(await pendingMigrations(db)).toEqual([]);
+    expect(await pendingMigrations(db())).toEqual([]);
   });
 
   it.each([
     ['a number no migration has', '99', 'there is no migration numbered 99'],
     ['not a number', 'latest', '--to takes a migration number, got "latest"'],
   ])('refuses %s', async (_case, to, message) => {
-    await expect(rollBack(db, to)).rejects.toThrow(message);
+    await expect(rollBack(db(), to)).rejects.toThrow(message);
   });
 
   it('never runs a migration up', async () => {
-    await rollBack(db, '10');
-    await expect(rollBack(db, '12')).rejects.toThrow('migration 012-service has not run here');
-    expect((await pendingMigrations(db))[0]).toBe('011-messages');
+    await rollBack(db(), '10');
+    await expect(rollBack(db(), '12')).rejects.toThrow('migration 012-service has not run here');
+    expect((await pendingMigrations(db()))[0]).toBe('011-messages');
     await migrate();
   });
 });
@@ -78,10 +73,10 @@ describe('npm run db:migrate and db:rollback', () => {
 
     const back = run('rollback', '--to', '18');
     expect(back.status).toBe(0);
-    expect(back.stdout).toContain('020-unused-pictures: down Success');
-    expect(back.stdout).toContain('not run now: 019-coupon-offering, 020-unused-pictures');
+    expect(back.stdout).toContain(`${ALL.at(-1)}: down Success`);
+    expect(back.stdout).toContain(`not run now: ${AFTER_18.join(', ')}`);
     const forward = run('migrate');
-    expect([forward.status, forward.stdout.trim()]).toEqual([0, 'ran 019-coupon-offering, 020-unused-pictures']);
+    expect([forward.status, forward.stdout.trim()]).toEqual([0, `ran ${AFTER_18.join(', ')}`]);
     const wrong = run('rollback', '--to', '99');
     expect([wrong.status, wrong.stderr.trim()]).toEqual([1, 'there is no migration numbered 99']);
   });

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { rollBack } from '../db/migrate';
+import { migrations } from '../db/migrations/index';
 import { prepareDatabase } from '../db/prepare';
 import { API_BASE } from '../routes/index';
 import { testBrokerUrl } from '../testing/database';
@@ -57,7 +58,7 @@ describe('/healthz and /readyz', () => {
     try {
       const ready = await app.inject({ method: 'GET', url: '/readyz' });
       expect(ready.statusCode).toBe(503);
-      expect(ready.json()).toMatchObject({ status: 'fail', failed: ['migrations'], checks: { database: 'ok', migrations: 'not run: 020-unused-pictures' } });
+      expect(ready.json()).toMatchObject({ status: 'fail', failed: ['migrations'], checks: { database: 'ok', migrations: `not run: ${Object.keys(migrations).at(-1)}` } });
     } finally {
       await prepareDatabase(app.db, { config: app.config, now: app.now(), seed: false });
     }
