@@ -1,4 +1,4 @@
-import { spawnSync } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -55,7 +55,13 @@ describe('npm run db:migrate and db:rollback', () => {
   const folder = mkdtempSync(join(tmpdir(), 'qnlr-migrate-'));
   let database: TestDatabase;
   let env: Record<string, string | undefined>;
-  const run = (...args: string[]) => spawnSync(process.execPath, ['--import', 'tsx', 'server/migrate-database.ts', ...args], { cwd: projectRoot, env, encoding: 'utf8' });
+  /** The command's exit status and output. */
+  const run = (...args: string[]) =>
+    new Promise<{ status: number; stdout: string; stderr: string }>((resolve) => {
+      execFile(process.execPath, ['--import', 'tsx', 'server/migrate-database.ts', ...args], { cwd: projectRoot, env }, (err, stdout, stderr) =>
+        resolve({ status: err ? Number(err.code) : 0, stdout, stderr }),
+      );
+    });
   beforeAll(async () => {
     database = await createTestDatabase();
     // SHOP_DB_URL names the PostgreSQL database when there is one, else SHOP_DB the SQLite file.
@@ -66,18 +72,18 @@ describe('npm run db:migrate and db:rollback', () => {
     rmSync(folder, { recursive: true, force: true });
   });
 
-  it('roll the database of the settings back and forward', async () => {
+  it('roll the database of the settings back and forward', { timeout: 60_000 }, async () => {
     const db = openDatabase({ path: env.SHOP_DB!, url: database.dbUrl });
     await prepareDatabase(db, { config: CONFIG, now: 0, seed: false });
     await db.destroy();
 
-    const back = run('rollback', '--to', '18');
+    const back = await run('rollback', '--to', '18');
     expect(back.status).toBe(0);
     expect(back.stdout).toContain(`${ALL.at(-1)}: down Success`);
     expect(back.stdout).toContain(`not run now: ${AFTER_18.join(', ')}`);
-    const forward = run('migrate');
+    const forward = await run('migrate');
     expect([forward.status, forward.stdout.trim()]).toEqual([0, `ran ${AFTER_18.join(', ')}`]);
-    const wrong = run('rollback', '--to', '99');
+    const wrong = await run('rollback', '--to', '99');
     expect([wrong.status, wrong.stderr.trim()]).toEqual([1, 'there is no migration numbered 99']);
   });
 });

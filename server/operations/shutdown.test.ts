@@ -11,7 +11,7 @@ import { CLOSE } from '../messaging/registry';
 import { SHOP_SOURCE } from '../plugins/token';
 import { API_BASE } from '../routes/index';
 import { createTestDatabase, testBrokerUrl, type TestDatabase } from '../testing/database';
-import { buildTestServer, DEMO_USER, TEST_TOKEN } from '../testing/helper';
+import { buildTestServer, DEMO_USER, TEST_OPERATIONS, TEST_TOKEN } from '../testing/helper';
 import { openTestSocket } from '../testing/socket';
 
 describe('closing the app', () => {
@@ -49,6 +49,8 @@ async function startShop(folder: string, database: TestDatabase, shutdownSeconds
     SHOP_PRIVATE: join(folder, 'private'),
     SHOP_SHUTDOWN_SECONDS: String(shutdownSeconds),
     SHOP_LOG: 'pretty',
+    // Other test processes share the cores: a stall of this one is no overload of its own.
+    SHOP_MAX_EVENT_LOOP_DELAY_MS: String(TEST_OPERATIONS.maxEventLoopDelayMs),
   };
   mkdirSync(env.SHOP_DIST!, { recursive: true });
   writeFileSync(join(env.SHOP_DIST!, 'index.html'), '<!doctype html><title>Quenlora商城</title>');

@@ -5,9 +5,9 @@ import { migrations } from '../db/migrations/index';
 import { prepareDatabase } from '../db/prepare';
 import { API_BASE } from '../routes/index';
 import { testBrokerUrl } from '../testing/database';
-import { buildTestServer, inject } from '../testing/helper';
+import { buildTestServer, inject, TEST_OPERATIONS } from '../testing/helper';
 
-const OPERATIONS = { metricsToken: '', readyTimeoutMs: 200, maxEventLoopDelayMs: 1000, retryAfterSeconds: 7, shutdownSeconds: 10 };
+const OPERATIONS = { ...TEST_OPERATIONS, retryAfterSeconds: 7 };
 
 /** Holds the database's only connection (SQLite's one, or a pool of one) until `release`. */
 function holdOnlyConnection(app: FastifyInstance) {
@@ -45,7 +45,7 @@ describe('/healthz and /readyz', () => {
       const ready = await app.inject({ method: 'GET', url: '/readyz' });
       expect(ready.statusCode).toBe(503);
       expect(ready.json().failed).toContain('database');
-      expect(ready.json().checks.database).toBe('no answer within 200 ms');
+      expect(ready.json().checks.database).toBe(`no answer within ${OPERATIONS.readyTimeoutMs} ms`);
       expect((await app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200);
     } finally {
       await held.release();

@@ -4,11 +4,11 @@ import { flashSaleRefusalKind, flashLimitReason, ORDER_REASONS } from '../orders
 import { orderingShopper, payOrder, placeOrder } from '../orders/testing/life';
 import { PAY_BASE } from '../payments/service';
 import { API_BASE } from '../routes/index';
-import { buildTestServer, inject } from '../testing/helper';
+import { buildTestServer, inject, TEST_OPERATIONS } from '../testing/helper';
 import { openTestSocket } from '../testing/socket';
 
 const TOKEN = 'scrape-7c1e9f';
-const OPERATIONS = { metricsToken: TOKEN, readyTimeoutMs: 2000, maxEventLoopDelayMs: 1000, retryAfterSeconds: 10, shutdownSeconds: 10 };
+const OPERATIONS = { ...TEST_OPERATIONS, metricsToken: TOKEN };
 
 /** The value of one series in a scrape, 0 when it is not there yet. */
 function seriesValue(scrape: string, series: string): number {
