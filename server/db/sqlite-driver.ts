@@ -1,5 +1,5 @@
-import type { PoolStats } from './pool-stats';
 import { type DatabaseConnection, SqliteDialect, type SqliteDialectConfig, SqliteDriver } from 'kysely';
+import type { PoolStats } from './pool-stats';
 
 /**
  * A lock that hands itself to the longest waiting taker. Taking a free lock costs no promise, and
