@@ -11,7 +11,7 @@ import { chromiumPath } from '../build/chromium';
 import { buildServer } from '../server/app';
 import { readServerOptions } from '../server/config';
 import { FIRST_STAFF_NAME, setStaffPassword } from '../server/console/staff';
-import { SEED_PICTURE_CACHE } from '../server/testing/helper';
+import { SEED_PICTURE_CACHE, TEST_OPERATIONS } from '../server/testing/helper';
 
 export interface Shop {
   url: string;
@@ -49,7 +49,7 @@ export interface ShopOptions {
 export async function startShop(options: ShopOptions = {}): Promise<Shop> {
   const uploads = mkdtempSync(join(tmpdir(), 'qnlr-uploads-'));
   const distDir = options.client ? await options.client() : resolve('dist');
-  const app = await buildServer({ token: readServerOptions(process.env).token, dbPath: ':memory:', uploadsDir: join(uploads, 'public'), privateDir: join(uploads, 'private'), distDir, logger: false, seedPictureCache: SEED_PICTURE_CACHE, extend: options.extend });
+  const app = await buildServer({ token: readServerOptions(process.env).token, dbPath: ':memory:', uploadsDir: join(uploads, 'public'), privateDir: join(uploads, 'private'), distDir, logger: false, seedPictureCache: SEED_PICTURE_CACHE, operations: TEST_OPERATIONS, extend: options.extend });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;

@@ -11,9 +11,14 @@ import { messagingPlugin } from './messaging/plugin';
 import { compressionPlugin } from './plugins/compression';
 import { dbPlugin } from './plugins/db';
 import { errorsPlugin } from './plugins/errors';
+import { healthPlugin } from './plugins/health';
+import { loadSheddingPlugin } from './plugins/load-shedding';
+import { metricsPlugin } from './plugins/metrics';
+import { requestIdPlugin, requestIdReader } from './plugins/request-id';
 import { securityHeadersPlugin } from './plugins/security-headers';
 import { sessionPlugin } from './plugins/session';
 import staticFiles from './plugins/static';
+import { drainingPlugin } from './operations/shutdown';
 import routes from './routes/index';
 
 declare module 'fastify' {
@@ -60,6 +65,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     logger: logger && (json ? { level: 'info' } : { level: 'warn', stream: readableLog() }),
     logController: new LogController({ disableRequestLogging: !json }),
     trustProxy: config.trustProxy,
+    genReqId: requestIdReader(config.trustProxy),
     // A client that sends its request slowly, or leaves a kept-alive connection idle, is cut off.
     requestTimeout: REQUEST_TIMEOUT_MS,
     keepAliveTimeout: KEEP_ALIVE_MS,
@@ -76,10 +82,15 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     }
   });
 
+  await app.register(requestIdPlugin);
+  await app.register(loadSheddingPlugin);
+  await app.register(drainingPlugin);
   await app.register(errorsPlugin);
   await app.register(securityHeadersPlugin);
   await app.register(compressionPlugin);
   await app.register(dbPlugin, { seed, afterClose: afterDatabaseClose, seedPictureCache });
+  await app.register(healthPlugin);
+  await app.register(metricsPlugin);
   await app.register(sessionPlugin);
   // Opt-in per route: `config: { rateLimit: { max, timeWindow } }`. The windows are kept in the
   // database, so a limit holds for the shop, not for each of its servers.

@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { readBuildSettings } from '../build/settings';
 import { readPaymentSettings, type PaymentSettings } from './payments/settings';
 import { readCourierSettings, type CourierSettings } from './couriers/tracking';
+import { readOperationsSettings, type OperationsSettings } from './operations/settings';
 
 /** Settings of the local shop server; every one comes from an environment variable. */
 export interface ServerOptions {
@@ -66,6 +67,8 @@ export interface ServerOptions {
   pictureMaxBytes: number;
   /** SHOP_COURIER_SERVICE ("simulated" or an https tracking API), SHOP_COURIER_SPEED (1): parcel tracking. */
   courier: CourierSettings;
+  /** SHOP_METRICS_TOKEN, SHOP_READY_TIMEOUT_MS, SHOP_MAX_EVENT_LOOP_DELAY_MS, SHOP_RETRY_AFTER_SECONDS, SHOP_SHUTDOWN_SECONDS. */
+  operations: OperationsSettings;
 }
 
 export const SHOP_MODES = ['demo', 'production'] as const;
@@ -120,6 +123,7 @@ export function readServerOptions(env: Env = process.env): ServerOptions {
     payment: readPaymentSettings(env),
     courier: readCourierSettings(env),
     pictureMaxBytes: positiveInteger(env, 'SHOP_PICTURE_MAX_MB', 8) * 1024 * 1024,
+    operations: readOperationsSettings(env),
   };
 }
 

@@ -9,6 +9,7 @@ import { ensureStaffPassword } from './console/staff';
 import { projectRoot, readServerOptions } from './config';
 import { clientBuildIsStale } from './lib/client-build';
 import { checkProductionSettings } from './production';
+import { closeOnSignals } from './operations/shutdown';
 
 const options = readServerOptions(process.env);
 try {
@@ -35,6 +36,7 @@ if (!options.dbUrl && options.dbPath !== ':memory:') mkdirSync(dirname(options.d
 mkdirSync(options.uploadsDir, { recursive: true });
 
 const app = await buildServer({ ...options, logger: true });
+closeOnSignals(app, { deadlineMs: options.operations.shutdownSeconds * 1000 });
 try {
   await app.listen({ port: options.port, host: options.host });
 } catch (err) {
@@ -57,11 +59,3 @@ console.log(`Quenlora商城 is running at http://${shown}:${port}/`);
 const staffPassword = await ensureStaffPassword(app.db, app.now());
 if (staffPassword) console.log(announceFirstStaffPassword(options, staffPassword, `http://${shown}:${port}/console/`));
 
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    app.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  });
-}

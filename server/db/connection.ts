@@ -1,8 +1,9 @@
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect } from 'kysely';
+import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema';
-import { migrationProvider } from './migrations/index';
+import { shopMigrator } from './migrate';
+import { withPoolStats } from './pool-stats';
 import { ShopSqliteDialect } from './sqlite-driver';
 import { withStatementCache } from './statement-cache';
 
@@ -28,20 +29,20 @@ export function openDatabase(target: DatabaseTarget): ShopDb {
   const sqlite = new SQLite(target.path);
   if (target.path !== ':memory:') sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
-  return new Kysely<Database>({ dialect: new ShopSqliteDialect({ database: withStatementCache(sqlite) }) });
+  const dialect = new ShopSqliteDialect({ database: withStatementCache(sqlite) });
+  return withPoolStats(new Kysely<Database>({ dialect }), () => dialect.poolStats());
 }
 
 function openPostgres({ url, poolSize = 10, onConnectionError = () => undefined }: DatabaseTarget): ShopDb {
   const pool = new pg.Pool({ connectionString: url, max: poolSize });
   pool.on('error', onConnectionError);
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const stats = () => ({ inUse: pool.totalCount - pool.idleCount, waiting: pool.waitingCount });
+  return withPoolStats(new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), stats);
 }
 
 /** Brings the schema up to date; `fresh` tells whether the database was empty before. */
 export async function migrateToLatest(db: ShopDb): Promise<{ fresh: boolean }> {
-  // Migrations of different areas do not depend on each other, so one merged in later with a
-  // lower number still runs on a database that has the higher ones.
-  const migrator = new Migrator({ db, provider: migrationProvider, allowUnorderedMigrations: true });
+  const migrator = shopMigrator(db);
   const fresh = (await migrator.getMigrations()).every((m) => m.executedAt === undefined);
   const { error } = await migrator.migrateToLatest();
   if (error) throw error;

@@ -1,4 +1,5 @@
 import { type DatabaseConnection, SqliteDialect, type SqliteDialectConfig, SqliteDriver } from 'kysely';
+import type { PoolStats } from './pool-stats';
 
 /**
  * A lock that hands itself to the longest waiting taker. Taking a free lock costs no promise, and
@@ -17,6 +18,11 @@ export class HandOverLock {
     return new Promise((resolve) => this.#waiting.push(resolve));
   }
 
+  /** Takers holding (1) or waiting for the lock, for the pool metrics. */
+  get stats() {
+    return { inUse: this.#held ? 1 : 0, waiting: this.#waiting.length };
+  }
+
   release(): void {
     const next = this.#waiting.shift();
     if (next) next();
@@ -29,7 +35,7 @@ export class HandOverLock {
  * `begin` to `commit`, and every other query waits its turn.
  */
 class HandOverSqliteDriver extends SqliteDriver {
-  readonly #lock = new HandOverLock();
+  readonly lock = new HandOverLock();
   #connection: DatabaseConnection | undefined;
 
   override async init(): Promise<void> {
@@ -39,17 +45,18 @@ class HandOverSqliteDriver extends SqliteDriver {
   }
 
   override async acquireConnection(): Promise<DatabaseConnection> {
-    await this.#lock.take();
+    await this.lock.take();
     return this.#connection!;
   }
 
   override async releaseConnection(): Promise<void> {
-    this.#lock.release();
+    this.lock.release();
   }
 }
 
 export class ShopSqliteDialect extends SqliteDialect {
   readonly #config: SqliteDialectConfig;
+  #driver: HandOverSqliteDriver | undefined;
 
   constructor(config: SqliteDialectConfig) {
     super(config);
@@ -57,6 +64,12 @@ export class ShopSqliteDialect extends SqliteDialect {
   }
 
   override createDriver(): SqliteDriver {
-    return new HandOverSqliteDriver(this.#config);
+    this.#driver = new HandOverSqliteDriver(this.#config);
+    return this.#driver;
+  }
+
+  /** The connection's lock: held or not, and how many queries wait for it. */
+  poolStats(): PoolStats {
+    return this.#driver?.lock.stats ?? { inUse: 0, waiting: 0 };
   }
 }

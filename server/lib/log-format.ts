@@ -14,8 +14,9 @@ interface Record_ {
   [key: string]: unknown;
 }
 
-// Fields already shown in the line, or pino's own.
-const SHOWN = new Set(['level', 'time', 'msg', 'pid', 'hostname', 'reqId', 'req', 'res', 'err', 'responseTime']);
+// Fields already shown in the line, or pino's own. The request id stays: it is what finds the
+// line from the X-Request-Id a shopper's answer carried.
+const SHOWN = new Set(['level', 'time', 'msg', 'pid', 'hostname', 'req', 'res', 'err', 'responseTime']);
 
 export function formatLogLine(line: string): string {
   let record: Record_;

@@ -6,7 +6,7 @@ import { sessionLimits } from '../plugins/session';
 import { liveSessionIds } from '../repositories/sessions';
 import { createLocalBus, type MessageBus } from './bus';
 import { createRedisBus } from './redis-bus';
-import { HEARTBEAT_MS, SocketRegistry } from './registry';
+import { CLOSE, HEARTBEAT_MS, SocketRegistry } from './registry';
 import { createMessaging, type Messaging } from './service';
 import imSocket from './socket';
 
@@ -33,6 +33,15 @@ export function onSocketError(this: unknown, err: Error, socket: WebSocket, requ
   socket.terminate();
 }
 
+/**
+ * The websocket plugin's preClose: a stopping server closes every socket with "service restart",
+ * so clients reconnect (to another server, or to this one back up) instead of taking it as an
+ * end. Requests in flight carry on meanwhile.
+ */
+async function closeSocketsForRestart(this: FastifyInstance) {
+  for (const client of this.websocketServer.clients) client.close(CLOSE.restart, 'server restart');
+}
+
 /** `app.messaging` for the shop side and the /im socket for clients, on the server's own port. */
 export const messagingPlugin = sharedPlugin<MessagingPluginOptions>(
   'shop-messaging',
@@ -51,16 +60,17 @@ export const messagingPlugin = sharedPlugin<MessagingPluginOptions>(
     heartbeat.unref();
     app.addHook('onClose', async () => clearInterval(heartbeat));
 
-    await app.register(websocket, { options: { maxPayload: 64 * 1024 }, errorHandler: onSocketError });
+    await app.register(websocket, { options: { maxPayload: 64 * 1024 }, errorHandler: onSocketError, preClose: closeSocketsForRestart });
     await app.register(imSocket, { registry: sockets });
   },
-  ['shop-db', 'shop-session'],
+  ['shop-db', 'shop-session', 'shop-health'],
 );
 
 /** The shared broker of several shop servers, closed with this one. */
 async function openBroker(app: FastifyInstance, onError: (err: unknown) => void): Promise<MessageBus> {
   const broker = createRedisBus(app.config.brokerUrl, app.config.brokerPrefix, onError);
   app.addHook('onClose', () => broker.close());
+  app.addReadinessCheck('broker', () => broker.ping());
   await broker.ready();
   return broker;
 }

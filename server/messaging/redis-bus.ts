@@ -8,6 +8,8 @@ import { createLocalBus, type ChannelMessage, type MessageBus } from './bus';
 export interface ClosableBus extends MessageBus {
   /** Resolves once both Redis connections are ready. */
   ready(): Promise<void>;
+  /** Resolves when Redis answers on both connections. */
+  ping(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -36,6 +38,7 @@ export function createRedisBus(url: string, prefix: string, onError: (err: unkno
     },
     subscribe: (channel, listener) => local.subscribe(channel, listener),
     ready: async () => void (await connected),
+    ping: async () => void (await Promise.all([publisher.ping(), subscriber.ping()])),
     async close() {
       await connected.catch(() => undefined);
       publisher.disconnect();

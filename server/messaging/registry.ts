@@ -7,6 +7,8 @@ export const MAX_SOCKETS_PER_USER = 5;
 export const HEARTBEAT_MS = 30_000;
 
 export const CLOSE = {
+  /** The server is stopping (a restart, a deploy): the client comes back after a short, random wait. */
+  restart: 1012,
   /** The socket's session ended or was never valid. */
   session: 4401,
   /** Open without `connect` for a whole heartbeat. */

@@ -7,6 +7,7 @@ import { CLAIMED } from '../repositories/coupons';
 import { sellFlashSale, type SaleMessaging } from '../repositories/flashsales';
 import { flashPiecesOf, hasNewcomerOrder, ORDER_TIMEOUT_MS, unpaidOrderCount } from '../repositories/orders';
 import { COURIER } from '../db/seed/freight';
+import { shopCounters } from '../operations/counters';
 import { round } from './exact';
 import type { OrderFigures } from './money';
 import { flashLimitReason, ORDER_REASONS } from './reasons';
@@ -128,6 +129,7 @@ export async function createOrder(
       if (creation) await storeOrderKey(trx, order.uid, creation, sn, now);
       return { sn };
     });
+    shopCounters.ordersCreated.inc({ type: order.type });
     for (const [channel, content] of news) await messaging.publish(channel, content);
     return outcome;
   } catch (err) {

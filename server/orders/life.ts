@@ -4,6 +4,7 @@ import { countSoldPieces, releaseHoldings } from '../repositories/orders';
 import type { Parcel } from '../couriers/parcel';
 import type { OrderRow, OrderStatus } from './tables';
 import { issueTraceCodes } from '../service/trace';
+import { shopCounters } from '../operations/counters';
 
 // An order's life after its creation, as the shopper's lists and the shop's console move it:
 // every step is one update guarded by the state it leaves, so two steps at the same moment
@@ -197,7 +198,7 @@ export async function startRefund(db: ShopDb, sn: string, { note, from, goodsRet
  * with the goods: never shipped, or marked returned by staff.
  */
 export async function finishRefund(db: ShopDb, sn: string, now: number): Promise<boolean> {
-  return inTransaction(db, async (trx) => {
+  const refunded = await inTransaction(db, async (trx) => {
     const { numUpdatedRows } = await trx
       .updateTable('orders')
       .set({ status: 'refunded', refunded_at: now })
@@ -210,4 +211,6 @@ export async function finishRefund(db: ShopDb, sn: string, now: number): Promise
     await countSoldPieces(trx, sn, 'refunded');
     return true;
   });
+  if (refunded) shopCounters.ordersRefunded.inc();
+  return refunded;
 }

@@ -50,8 +50,17 @@ export const ORDER_REASONS = {
   badKey: '下单请求标识有误，请返回重新下单',
 } as const;
 
+const FLASH_LIMIT_PREFIX = '秒杀商品每人限购';
+
 /** The per-user flash-sale limit, in pieces. */
-export const flashLimitReason = (pieces: number) => `秒杀商品每人限购${pieces}件`;
+export const flashLimitReason = (pieces: number) => `${FLASH_LIMIT_PREFIX}${pieces}件`;
+
+/** Which flash-sale rule a refusal reason names, for counting; undefined for other reasons. */
+export function flashSaleRefusalKind(reason: string): 'ended' | 'sold_out' | 'limit' | undefined {
+  if (reason === ORDER_REASONS.noFlashSale) return 'ended';
+  if (reason === ORDER_REASONS.flashSoldOut) return 'sold_out';
+  return reason.startsWith(FLASH_LIMIT_PREFIX) ? 'limit' : undefined;
+}
 
 /** The yearly cross-border limit and what is left of it this year, in yuan. */
 export const yearlyLimitReason = (limitYuan: number, leftYuan: number) =>

@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { notifyShopper } from '../orders/notices';
+import { shopCounters } from '../operations/counters';
 import { logNotification } from './audit';
 import { recordPayment, type PaymentOutcome, type ProviderPayment, type Refused } from './ledger';
 import { dueOf, giveBack } from './refunds-due';
@@ -27,6 +28,8 @@ export async function settle(app: FastifyInstance, service: PaymentService, log:
     { channel, source, verdict: outcome.verdict, reason, out_trade_no: payment?.sn ?? null, transaction_id: payment?.transactionId ?? null, amount_fen: payment?.amountFen ?? null },
     now,
   );
+  if (source === 'notice') shopCounters.paymentNotices.inc({ channel, result: outcome.verdict });
+  if (outcome.verdict === 'paid') shopCounters.ordersPaid.inc({ channel });
   if (outcome.verdict === 'paid' && payment) await notifyShopper(app, payment.sn, 'paid');
   if (outcome.verdict === 'refused') log.warn({ channel, source, reason, sn: payment?.sn }, 'payment report refused');
   if (outcome.verdict === 'refund' && payment) {

@@ -1,7 +1,6 @@
 import type { ServerOptions } from '../config';
-import { type DatabaseTarget, migrateToLatest, openDatabase, type ShopDb } from '../db/connection';
-import { alignIdSequences } from '../db/dialect';
-import { runSeeds } from '../db/seed/index';
+import { type DatabaseTarget, openDatabase, type ShopDb } from '../db/connection';
+import { prepareDatabase } from '../db/prepare';
 import { sharedPlugin } from '../lib/plugin';
 
 declare module 'fastify' {
@@ -33,11 +32,5 @@ export const dbPlugin = sharedPlugin<DbPluginOptions>('shop-db', async (app, { s
     await db.destroy();
     await afterClose?.();
   });
-  const { fresh } = await migrateToLatest(db);
-  if (fresh && seed) {
-    const { assetsDir, uploadsDir } = app.config;
-    const pictures = { assetsDir, uploadsDir, cacheDir: seedPictureCache };
-    await runSeeds(db, { now: app.now(), demoShopper: app.config.mode === 'demo', demoPassword: app.config.demoPassword, pictures });
-    await alignIdSequences(db);
-  }
+  await prepareDatabase(db, { config: app.config, now: app.now(), seed, seedPictureCache });
 });

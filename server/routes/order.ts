@@ -8,7 +8,8 @@ import { createOrder } from '../orders/create';
 import { expireOrders, startExpirySweep } from '../orders/expiry';
 import { distinctFreightRates, freightFen, freightRate, provinceOf } from '../orders/freight';
 import { orderFigures } from '../orders/money';
-import { ORDER_REASONS } from '../orders/reasons';
+import { flashSaleRefusalKind, ORDER_REASONS } from '../orders/reasons';
+import { shopCounters } from '../operations/counters';
 import { parseCartIds, parseCouponCodes, parseGoods } from '../orders/request';
 import { ORDER_TYPES } from '../orders/tables';
 import { crossBorderRefusal, pricedAsType, vetOrder, type OrderSettings } from '../orders/vetting';
@@ -26,6 +27,13 @@ const json = text(60_000);
 const fen = (yuan: number) => Math.round(yuan * 100);
 /** The lists an order can be removed from, by the names the pages send. */
 const REMOVAL_STATES = ['待付款', '已完成', '已退单'] as const;
+
+/** A refused order creation; the flash-sale refusals are counted for the metrics. */
+function refuseCreation(reason: string) {
+  const kind = flashSaleRefusalKind(reason);
+  if (kind) shopCounters.flashSaleRefusals.inc({ reason: kind });
+  return fail(reason);
+}
 
 /** /api_shop_1101/order/... : vetting, creating and the pre-payment check of orders; the shopper's order lists. */
 export default async function orderRoutes(app: FastifyInstance) {
@@ -127,7 +135,7 @@ export default async function orderRoutes(app: FastifyInstance) {
 
         const now = app.now();
         const vetting = await vetOrder(db, { ...p, uid: request.userId, couponCodes, goods, cartIds }, now, settings);
-        if ('refused' in vetting) return fail(vetting.refused);
+        if ('refused' in vetting) return refuseCreation(vetting.refused);
         const { order } = vetting;
         const figures = orderFigures(order.goods, freightFen(rate, order.goods.weight));
         if (!figures || figures.totalFen !== fen(p.totalmoney)) return fail(ORDER_REASONS.money);
@@ -135,7 +143,7 @@ export default async function orderRoutes(app: FastifyInstance) {
         if (limit) return fail(limit);
 
         const created = await createOrder(db, app.messaging, order, figures, receiver, now, creation);
-        return 'refused' in created ? fail(created.refused) : ok(created.sn);
+        return 'refused' in created ? refuseCreation(created.refused) : ok(created.sn);
       },
     );
 

@@ -18,6 +18,13 @@ export const DEMO_PASSWORD = 'demo-pass-2026';
 /** Every test shop's seed links its pictures from here instead of drawing them again. */
 export const SEED_PICTURE_CACHE = join(projectRoot, 'node_modules/.cache/qnlr-seed-pictures');
 
+/**
+ * Test workers share busy cores: another shop's seed or a module import in the same worker can
+ * stall its event loop for a second or more, which a shop rightly answers with 503. Test shops
+ * shed load only when a test asks for it.
+ */
+export const TEST_OPERATIONS = { ...readServerOptions({}).operations, maxEventLoopDelayMs: 60_000 };
+
 /** A seeded shop on a fresh test database, with no client build and a throw-away uploads folder. */
 export async function buildTestServer(options: BuildOptions = {}): Promise<FastifyInstance> {
   const { drop, ...database } = await createTestDatabase();
@@ -52,6 +59,7 @@ async function buildOnDatabase(database: Omit<TestDatabase, 'drop'>, afterDataba
     privateDir: join(scratch, 'private'),
     distDir: join(scratch, 'dist'),
     demoPassword: DEMO_PASSWORD,
+    operations: TEST_OPERATIONS,
     ...rest,
     extend: async (app) => {
       app.addHook('onClose', async () => rmSync(scratch, { recursive: true, force: true }));

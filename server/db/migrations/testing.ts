@@ -1,9 +1,9 @@
 // Test-only: a database of its own for a migration's test, migrated step by step.
-import { Migrator, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import { afterAll, beforeAll } from 'vitest';
 import { openDatabase, type ShopDb } from '../connection';
 import { createTestDatabase, type TestDatabase } from '../../testing/database';
-import { migrationProvider } from './index';
+import { shopMigrator } from '../migrate';
 
 /** Made before the file's first test and dropped after its last; `migrateTo` runs up or down to a migration. */
 export function useMigrationDb() {
@@ -26,7 +26,7 @@ export function useMigrationDb() {
       return db as unknown as Kysely<any>;
     },
     async migrateTo(name: string) {
-      const { error } = await new Migrator({ db, provider: migrationProvider, allowUnorderedMigrations: true }).migrateTo(name);
+      const { error } = await shopMigrator(db).migrateTo(name);
       if (error) throw error;
     },
   };
