@@ -15,7 +15,7 @@ export interface DatabaseTarget {
   url?: string;
   /** Largest number of pooled PostgreSQL connections. */
   poolSize?: number;
-  /** Told when an idle pooled connection breaks (the database restarted, say); the pool replaces it. */
+  /** Told when a pooled connection breaks (the database restarted, say); the pool replaces it. */
   onConnectionError?: (err: Error) => void;
 }
 
@@ -31,9 +31,37 @@ export function openDatabase(target: DatabaseTarget): ShopDb {
   return new Kysely<Database>({ dialect: new ShopSqliteDialect({ database: withStatementCache(sqlite) }) });
 }
 
+/**
+ * How long the shop waits on PostgreSQL before it answers "busy" instead. A database that went
+ * away refuses new connections at once; these bound the one that stops answering (a cut network,
+ * a host that froze), so a request ends in an error and the pool opens a fresh connection.
+ */
+export const POSTGRES_TIMEOUTS = {
+  /** A new connection, or a free one from a full pool. */
+  connectMs: 10_000,
+  /** One statement, ended by the database itself. */
+  statementMs: 30_000,
+  /** One query as the client sees it: a connection that went silent, whatever the database thinks. */
+  queryMs: 40_000,
+  /** Idle sockets probe the peer, so a connection to a vanished host is noticed and dropped. */
+  keepAliveDelayMs: 10_000,
+} as const;
+
 function openPostgres({ url, poolSize = 10, onConnectionError = () => undefined }: DatabaseTarget): ShopDb {
-  const pool = new pg.Pool({ connectionString: url, max: poolSize });
-  pool.on('error', onConnectionError);
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: poolSize,
+    connectionTimeoutMillis: POSTGRES_TIMEOUTS.connectMs,
+    statement_timeout: POSTGRES_TIMEOUTS.statementMs,
+    query_timeout: POSTGRES_TIMEOUTS.queryMs,
+    keepAlive: true,
+    keepAliveInitialDelayMillis: POSTGRES_TIMEOUTS.keepAliveDelayMs,
+  });
+  // A connection that breaks tells its client, idle or held by a request: the query under way
+  // fails and the pool drops the connection. An 'error' event nobody listens to would end the
+  // process. The pool repeats an idle client's error, already told by the client's listener.
+  pool.on('connect', (client) => client.on('error', onConnectionError));
+  pool.on('error', () => undefined);
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
 }
 

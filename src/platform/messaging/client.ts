@@ -2,7 +2,9 @@
 // channel history. It speaks JSON frames over a WebSocket; the server takes the identity from
 // the session, so `id` here must be the logged-in user's.
 
+import { reconnectDelay, SERVICE_RESTART } from './backoff';
 import { createConversations, type Conversations } from './conversations';
+import { recentIds } from './seen';
 
 export type ConnectionStatus = 'disconnected' | 'connecting' | 'connected';
 
@@ -10,6 +12,8 @@ export interface ChannelMessage {
   channel: string;
   content: string;
   time: number;
+  /** The stored message's id within its channel (servers that give one). */
+  id?: string;
 }
 
 interface Callbacks<T = void> {
@@ -35,6 +39,11 @@ export interface MessagingClient {
   request<T = Record<string, unknown>>(op: string, payload: Record<string, unknown>): Promise<T>;
   /** Frames the server pushes for a scene other than publish/subscribe. */
   onPush(op: string, listener: (frame: Record<string, unknown>) => void): () => void;
+  /**
+   * Runs on each connection that opens: `resumed` when it replaces one that dropped (the server
+   * knows nothing of what a scene had asked for), not on the first after `connect`.
+   */
+  onConnected(listener: (resumed: boolean) => void): () => void;
 }
 
 export interface SocketLike {
@@ -53,8 +62,13 @@ export interface MessagingDeps {
   /** Registers a callback for "the network is back". */
   onOnline: (listener: () => void) => void;
   setTimeout: (fn: () => void, ms: number) => unknown;
+  /** In [0, 1): spreads the reconnects of many phones apart. */
+  random?: () => number;
   requestTimeoutMs?: number;
 }
+
+/** Messages a subscription re-reads after a reconnect, for those that came meanwhile. */
+const CATCH_UP_HISTORY = 20;
 
 type Pending = { resolve: (frame: Record<string, unknown>) => void; reject: (err: Error) => void };
 
@@ -67,6 +81,15 @@ export function createMessagingClient(deps: MessagingDeps): MessagingClient {
   const pending = new Map<number, Pending>();
   const subscriptions = new Map<string, Set<(m: ChannelMessage) => void>>();
   const pushListeners = new Map<string, Set<(frame: Record<string, unknown>) => void>>();
+  const connectedListeners = new Set<(resumed: boolean) => void>();
+  // Failed attempts since the last connection that worked: the next wait grows with them.
+  let attempts = 0;
+  // Whether this run of `connect` had a connection open already.
+  let resumes = false;
+  // Per channel the time of the newest message heard, and the ids heard, so that a reconnect
+  // hands on from the history only what did not come.
+  const newestHeard = new Map<string, number>();
+  const heard = recentIds(500);
   // Subscriptions asked for while the connection is still opening: answered once it is open.
   let waiting: (() => void)[] = [];
 
@@ -121,10 +144,32 @@ export function createMessagingClient(deps: MessagingDeps): MessagingClient {
     }
     if (frame.op === 'message' && typeof frame.channel === 'string') {
       const message: ChannelMessage = { channel: frame.channel, content: String(frame.content ?? ''), time: Number(frame.time) };
-      subscriptions.get(frame.channel)?.forEach((listener) => listener(message));
+      if (typeof frame.id === 'string') message.id = frame.id;
+      hear(message);
       return;
     }
     if (typeof frame.op === 'string') pushListeners.get(frame.op)?.forEach((listener) => listener(frame));
+  }
+
+  /** Hands a message to the channel's subscribers once: live, or caught up from the history. */
+  function hear(message: ChannelMessage) {
+    if (message.id !== undefined && !heard.add(`${message.channel}\n${message.id}`)) return;
+    newestHeard.set(message.channel, Math.max(newestHeard.get(message.channel) ?? 0, message.time));
+    subscriptions.get(message.channel)?.forEach((listener) => listener(message));
+  }
+
+  /**
+   * Subscribes on an opened connection; after a reconnect, hands on the channel's messages
+   * written while the connection was away: from the newest heard on, those not heard yet (by
+   * id; a server that gives no ids, by a later time).
+   */
+  async function resubscribe(channel: string) {
+    const since = newestHeard.get(channel);
+    await send('subscribe', { channel });
+    if (since === undefined) return;
+    const frame = await send('history', { channel, limit: CATCH_UP_HISTORY });
+    const messages = (frame.content as { messages?: ChannelMessage[] } | undefined)?.messages ?? [];
+    for (const m of messages) if (m.id !== undefined ? m.time >= since : m.time > since) hear(m);
   }
 
   function open(callbacks?: Callbacks) {
@@ -144,8 +189,12 @@ export function createMessagingClient(deps: MessagingDeps): MessagingClient {
       try {
         await send('connect', { id: identity!.id, data: identity!.data });
         status = 'connected';
-        // After a reconnect the server knows nothing of this client: subscribe again.
-        for (const channel of subscriptions.keys()) send('subscribe', { channel }).catch(() => undefined);
+        attempts = 0;
+        const resumed = resumes;
+        resumes = true;
+        // The subscriptions asked for while opening, or, after a reconnect, all again: the server knows nothing of this client.
+        for (const channel of subscriptions.keys()) resubscribe(channel).catch(() => undefined);
+        connectedListeners.forEach((listener) => listener(resumed));
         const answered = waiting;
         waiting = [];
         answered.forEach((done) => done());
@@ -161,13 +210,17 @@ export function createMessagingClient(deps: MessagingDeps): MessagingClient {
         ws.close();
       }
     };
-    ws.onclose = () => {
+    ws.onclose = (ev) => {
       if (socket !== ws) return;
       socket = undefined;
       status = 'disconnected';
       failAll('closed');
-      // A dropped connection is opened again while the page still wants it.
-      if (wanted) deps.setTimeout(() => wanted && status === 'disconnected' && open(), 3000);
+      // A dropped connection is opened again while the page still wants it, after a wait that
+      // grows with each failed attempt; a server that says it restarts is back soon.
+      if (!wanted) return;
+      if ((ev as { code?: unknown } | null)?.code === SERVICE_RESTART) attempts = 0;
+      const delay = reconnectDelay(attempts++, deps.random ?? Math.random);
+      deps.setTimeout(() => wanted && status === 'disconnected' && open(), delay);
     };
     ws.onerror = () => undefined;
   }
@@ -189,12 +242,20 @@ export function createMessagingClient(deps: MessagingDeps): MessagingClient {
     pushListeners.set(op, listeners);
     return () => void listeners.delete(listener);
   }
+  function onConnected(listener: (resumed: boolean) => void) {
+    connectedListeners.add(listener);
+    return () => void connectedListeners.delete(listener);
+  }
 
   return {
     connect({ id, data, ...callbacks }) {
       if (status !== 'disconnected') return;
       identity = { id, data };
       wanted = true;
+      // What was heard belongs to the connection before (perhaps another shopper's).
+      resumes = false;
+      attempts = 0;
+      newestHeard.clear();
       open(callbacks);
     },
     disconnect(callbacks) {
@@ -241,8 +302,9 @@ export function createMessagingClient(deps: MessagingDeps): MessagingClient {
         );
       },
     },
-    cs: createConversations({ request, onPush }),
+    cs: createConversations({ request, onPush, onConnected }),
     request,
     onPush,
+    onConnected,
   };
 }
