@@ -96,7 +96,9 @@ describe.skipIf(!testDbUrl())('two shop servers while their database and broker 
     await new Promise<void>((resolve, reject) => shopper.connect({ id: userChannel(uid), data: { name: '顾客', avatar: '' }, onSuccess: resolve, onFailed: reject }));
     const received: string[] = [];
     shopper.cs.onMessageReceived((m) => {
-      if (m.type === 'text') received.push(String(m.payload.text));
+      if (m.type !== 'text') return;
+      received.push(String(m.payload.text));
+      lateMs.push(Date.now() - (writtenAt.get(String(m.payload.text)) ?? Date.now()));
     });
     await shopper.cs.latestConversations();
 
@@ -104,6 +106,8 @@ describe.skipIf(!testDbUrl())('two shop servers while their database and broker 
     const answers: Answer[] = [];
     const answeredOrders: string[] = [];
     const written: string[] = [];
+    const writtenAt = new Map<string, number>();
+    const lateMs: number[] = [];
     let replyFailures = 0;
     let running = true;
     let cursor = 0;
@@ -139,6 +143,7 @@ describe.skipIf(!testDbUrl())('two shop servers while their database and broker 
         try {
           await one.messaging.conversations.reply(uid, staff, { type: 'text', payload: { text } });
           written.push(text);
+          writtenAt.set(text, Date.now());
         } catch {
           replyFailures += 1;
         }
@@ -160,7 +165,9 @@ describe.skipIf(!testDbUrl())('two shop servers while their database and broker 
       await sleep(downMs);
       await up();
       const back = Date.now();
-      return { label, downMs: back - start, serveAgainMs: await serving(back) };
+      const serveAgainMs = await serving(back);
+      const busy = answers.filter((a) => a.status !== 200 && a.at >= start && a.at <= back + serveAgainMs).length;
+      return { label, downMs: back - start, serveAgainMs, busyAnswers: busy };
     };
 
     const outages = [];
@@ -204,7 +211,7 @@ describe.skipIf(!testDbUrl())('two shop servers while their database and broker 
     console.info(
       JSON.stringify({
         orders: { answered: answeredOrders.length, failedBusy: failed.length, all: answers.length },
-        desk: { written: written.length, writtenWhileRedisAway: writtenDuringRedis, refusedWhileDatabaseAway: replyFailures, onPhone: received.length },
+        desk: { written: written.length, writtenWhileRedisAway: writtenDuringRedis, refusedWhileDatabaseAway: replyFailures, onPhone: received.length, latestMs: Math.max(...lateMs) },
         outages,
       }),
     );

@@ -70,6 +70,9 @@ export interface MessagingDeps {
 /** Messages a subscription re-reads after a reconnect, for those that came meanwhile. */
 const CATCH_UP_HISTORY = 20;
 
+/** The server's answer refused the request (as opposed to a connection that failed). */
+class RefusedByServer extends Error {}
+
 type Pending = { resolve: (frame: Record<string, unknown>) => void; reject: (err: Error) => void };
 
 export function createMessagingClient(deps: MessagingDeps): MessagingClient {
@@ -139,7 +142,7 @@ export function createMessagingClient(deps: MessagingDeps): MessagingClient {
       const p = pending.get(frame.reqId)!;
       pending.delete(frame.reqId);
       if (frame.ok) p.resolve(frame);
-      else p.reject(new Error(String(frame.error ?? 'refused')));
+      else p.reject(new RefusedByServer(String(frame.error ?? 'refused')));
       return;
     }
     if (frame.op === 'message' && typeof frame.channel === 'string') {
@@ -172,7 +175,15 @@ export function createMessagingClient(deps: MessagingDeps): MessagingClient {
     for (const m of messages) if (m.id !== undefined ? m.time >= since : m.time > since) hear(m);
   }
 
-  function open(callbacks?: Callbacks) {
+  // The callbacks of `connect`, told once: by the first connection that opens, or by a refusal.
+  let connecting: Callbacks | undefined;
+  const settleConnect = () => {
+    const callbacks = connecting;
+    connecting = undefined;
+    return callbacks;
+  };
+
+  function open() {
     if (!identity) return;
     status = 'connecting';
     let ws: SocketLike;
@@ -180,7 +191,7 @@ export function createMessagingClient(deps: MessagingDeps): MessagingClient {
       ws = deps.openSocket(deps.url);
     } catch {
       status = 'disconnected';
-      callbacks?.onFailed?.({ code: 500, content: 'socket' });
+      settleConnect()?.onFailed?.({ code: 500, content: 'socket' });
       return;
     }
     socket = ws;
@@ -201,12 +212,15 @@ export function createMessagingClient(deps: MessagingDeps): MessagingClient {
         const held = queued;
         queued = [];
         held.forEach((p) => p.resolve({}));
-        callbacks?.onSuccess?.();
+        settleConnect()?.onSuccess?.();
       } catch (err) {
+        // A connection lost before the answer (a server that restarts) is tried again; only the
+        // server's refusal of the identity ends the wish to be connected.
+        if (!(err instanceof RefusedByServer)) return ws.close();
         wanted = false;
         status = 'disconnected';
-        failAll((err as Error).message);
-        callbacks?.onFailed?.({ code: 401, content: (err as Error).message });
+        failAll(err.message);
+        settleConnect()?.onFailed?.({ code: 401, content: err.message });
         ws.close();
       }
     };
@@ -256,10 +270,12 @@ export function createMessagingClient(deps: MessagingDeps): MessagingClient {
       resumes = false;
       attempts = 0;
       newestHeard.clear();
-      open(callbacks);
+      connecting = callbacks;
+      open();
     },
     disconnect(callbacks) {
       wanted = false;
+      connecting = undefined;
       const ws = socket;
       socket = undefined;
       status = 'disconnected';
