@@ -17,6 +17,8 @@ export interface DatabaseTarget {
   poolSize?: number;
   /** Told when a pooled connection breaks (the database restarted, say); the pool replaces it. */
   onConnectionError?: (err: Error) => void;
+  /** Shorter waits than `POSTGRES_TIMEOUTS`, for a test of a silent connection. */
+  timeouts?: Partial<typeof POSTGRES_TIMEOUTS>;
 }
 
 // Times are ms since 1970 in bigint columns and counts are bigint: both stay far below 2^53,
@@ -47,22 +49,46 @@ export const POSTGRES_TIMEOUTS = {
   keepAliveDelayMs: 10_000,
 } as const;
 
-function openPostgres({ url, poolSize = 10, onConnectionError = () => undefined }: DatabaseTarget): ShopDb {
+function openPostgres({ url, poolSize = 10, onConnectionError = () => undefined, timeouts }: DatabaseTarget): ShopDb {
+  const waits = { ...POSTGRES_TIMEOUTS, ...timeouts };
   const pool = new pg.Pool({
     connectionString: url,
     max: poolSize,
-    connectionTimeoutMillis: POSTGRES_TIMEOUTS.connectMs,
-    statement_timeout: POSTGRES_TIMEOUTS.statementMs,
-    query_timeout: POSTGRES_TIMEOUTS.queryMs,
+    connectionTimeoutMillis: waits.connectMs,
+    statement_timeout: waits.statementMs,
+    query_timeout: waits.queryMs,
     keepAlive: true,
-    keepAliveInitialDelayMillis: POSTGRES_TIMEOUTS.keepAliveDelayMs,
+    keepAliveInitialDelayMillis: waits.keepAliveDelayMs,
   });
   // A connection that breaks tells its client, idle or held by a request: the query under way
   // fails and the pool drops the connection. An 'error' event nobody listens to would end the
   // process. The pool repeats an idle client's error, already told by the client's listener.
-  pool.on('connect', (client) => client.on('error', onConnectionError));
+  pool.on('connect', (client) => {
+    client.on('error', onConnectionError);
+    endWhenSilent(client);
+  });
   pool.on('error', () => undefined);
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+}
+
+/**
+ * A query that saw no answer in time leaves its connection waiting for that answer: the next
+ * query on it would wait as long. Such a connection is ended, so the pool drops it when it comes
+ * back and opens a new one.
+ */
+function endWhenSilent(client: pg.PoolClient) {
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+  Object.assign(client, {
+    query(...args: unknown[]) {
+      const result = query(...args);
+      if (result instanceof Promise) {
+        result.catch((err: unknown) => {
+          if (err instanceof Error && err.message === 'Query read timeout') client.end().catch(() => undefined);
+        });
+      }
+      return result;
+    },
+  });
 }
 
 /** Brings the schema up to date; `fresh` tells whether the database was empty before. */
