@@ -101,11 +101,16 @@ describe.skipIf(!testDbUrl())('two shop servers while their database and broker 
       lateMs.push(Date.now() - (writtenAt.get(String(m.payload.text)) ?? Date.now()));
     });
     await shopper.cs.latestConversations();
+    const notices: string[] = [];
+    await new Promise<void>((resolve, reject) =>
+      shopper.pubsub.subscribe({ channel: userChannel(uid), onMessage: (m) => notices.push(m.content), onSuccess: resolve, onFailed: reject }),
+    );
 
     // Traffic: orders through both servers, and the desk's replies, until told to stop.
     const answers: Answer[] = [];
     const answeredOrders: string[] = [];
     const written: string[] = [];
+    const published: string[] = [];
     const writtenAt = new Map<string, number>();
     const lateMs: number[] = [];
     let replyFailures = 0;
@@ -147,6 +152,12 @@ describe.skipIf(!testDbUrl())('two shop servers while their database and broker 
         } catch {
           replyFailures += 1;
         }
+        // A notice on the shopper's own channel, as an order's news is told.
+        const notice = `第${i}条通知`;
+        await one.messaging.publish(userChannel(uid), notice).then(
+          () => published.push(notice),
+          () => undefined,
+        );
         await sleep(200);
       }
     };
@@ -183,7 +194,7 @@ describe.skipIf(!testDbUrl())('two shop servers while their database and broker 
           phoneSockets.at(-1)!.terminate();
         },
         () => redis.start(),
-        3000,
+        6000,
       ),
     );
     await sleep(1500);
@@ -195,6 +206,8 @@ describe.skipIf(!testDbUrl())('two shop servers while their database and broker 
     const missing = () => written.filter((t) => !received.includes(t));
     await until(() => `the desk’s messages on the phone; ${missing().length} of ${written.length} missing`, () => written.every((t) => received.includes(t)), 15_000);
     expect(new Set(received).size).toBe(received.length);
+    await until(() => `the notices on the phone; ${published.filter((n) => !notices.includes(n)).length} of ${published.length} missing`, () => published.every((n) => notices.includes(n)), 15_000);
+    expect(new Set(notices).size).toBe(notices.length);
     expect(writtenDuringRedis).toBeGreaterThan(0);
 
     // Every failure was a busy answer the page can show, never a fault; and some came.
@@ -212,6 +225,7 @@ describe.skipIf(!testDbUrl())('two shop servers while their database and broker 
       JSON.stringify({
         orders: { answered: answeredOrders.length, failedBusy: failed.length, all: answers.length },
         desk: { written: written.length, writtenWhileRedisAway: writtenDuringRedis, refusedWhileDatabaseAway: replyFailures, onPhone: received.length, latestMs: Math.max(...lateMs) },
+        notices: { published: published.length, onPhone: notices.length },
         outages,
       }),
     );
