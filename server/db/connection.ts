@@ -18,7 +18,7 @@ export interface DatabaseTarget {
   /** Told when a pooled connection breaks (the database restarted, say); the pool replaces it. */
   onConnectionError?: (err: Error) => void;
   /** Shorter waits than `POSTGRES_TIMEOUTS`, for a test of a silent connection. */
-  timeouts?: Partial<typeof POSTGRES_TIMEOUTS>;
+  timeouts?: Partial<Record<keyof typeof POSTGRES_TIMEOUTS, number>>;
 }
 
 // Times are ms since 1970 in bigint columns and counts are bigint: both stay far below 2^53,

@@ -10,6 +10,12 @@ export interface ChannelMessage {
   id?: string;
 }
 
+/** One page of what was stored from a time on; `after` continues it (none when this was the last). */
+export interface StoredPage<T> {
+  items: T[];
+  after?: number;
+}
+
 export type MessageListener = (message: ChannelMessage) => void;
 
 /** Fan-out of new messages to whoever listens on a channel. A broker can stand in for it. */

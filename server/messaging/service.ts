@@ -1,5 +1,5 @@
 import type { ShopDb } from '../db/connection';
-import type { ChannelMessage, MessageBus } from './bus';
+import type { ChannelMessage, MessageBus, StoredPage } from './bus';
 import type { SocketRegistry } from './registry';
 import { createConversations, type Conversations } from './conversations/service';
 
@@ -20,8 +20,8 @@ export interface Messaging {
   publish(channel: string, content: string, sender?: string): Promise<ChannelMessage>;
   /** The newest `limit` messages of a channel (at most 100), oldest first. */
   history(channel: string, limit: number): Promise<ChannelMessage[]>;
-  /** The oldest `HISTORY_CAP` messages of these channels from `since` on, oldest first. */
-  storedSince(channels: readonly string[], since: number): Promise<ChannelMessage[]>;
+  /** The messages of these channels from `since` on, in the order they were stored, `HISTORY_CAP` a page. */
+  storedSince(channels: readonly string[], since: number, after?: number): Promise<StoredPage<ChannelMessage>>;
 }
 
 const storedMessage = ({ id, ...message }: Omit<ChannelMessage, 'id'> & { id: number }): ChannelMessage => ({ ...message, id: String(id) });
@@ -56,18 +56,18 @@ export function createMessaging(db: ShopDb, bus: MessageBus, now: () => number, 
         .execute();
       return rows.reverse().map(storedMessage);
     },
-    async storedSince(channels, since) {
-      if (channels.length === 0) return [];
+    async storedSince(channels, since, after = 0) {
+      if (channels.length === 0) return { items: [] };
       const rows = await db
         .selectFrom('im_messages')
         .select(['id', 'channel', 'content', 'time'])
         .where('channel', 'in', channels)
         .where('time', '>=', since)
-        .orderBy('time')
+        .where('id', '>', after)
         .orderBy('id')
         .limit(HISTORY_CAP)
         .execute();
-      return rows.map(storedMessage);
+      return { items: rows.map(storedMessage), ...(rows.length === HISTORY_CAP ? { after: rows.at(-1)!.id } : {}) };
     },
   };
 }

@@ -6,7 +6,7 @@ import type { ShopDb } from '../../db/connection';
 import { lockRow } from '../../db/dialect';
 import { inTransaction } from '../../db/transaction';
 import { mayUse } from '../../console/roles';
-import type { ChannelMessage, MessageBus } from '../bus';
+import type { ChannelMessage, MessageBus, StoredPage } from '../bus';
 import { userChannel } from '../channels';
 import { conversationDb, type ConversationStatus, type ConversationTrx } from './tables';
 import { TEAM_ID, type Content, type CsMessage } from './message';
@@ -104,9 +104,10 @@ export interface Conversations {
   announceChanged(uids: readonly string[]): Promise<void>;
   /**
    * The events of the messages written from `since` on (of these shoppers' conversations, or of
-   * all), the oldest `HISTORY_PAGE_MAX` first: what a server that missed them hands on late.
+   * all), in the order they were written, `HISTORY_PAGE_MAX` a page: what a server that missed
+   * them hands on late.
    */
-  eventsSince(since: number, uids: readonly string[] | 'all'): Promise<ConversationEvent[]>;
+  eventsSince(since: number, uids: readonly string[] | 'all', after?: number): Promise<StoredPage<ConversationEvent>>;
 }
 
 /** The bus message of an event; one that carries a message has the message's id, so it is handed on once. */
@@ -347,13 +348,13 @@ export function createConversations(db: ShopDb, bus: MessageBus, now: () => numb
     async announceChanged(uids) {
       for (const uid of uids) await announce(uid);
     },
-    async eventsSince(since, uids) {
-      if (uids !== 'all' && uids.length === 0) return [];
-      let query = cdb.selectFrom('cs_messages').select(MESSAGE_COLUMNS).where('timestamp', '>=', since);
+    async eventsSince(since, uids, after = 0) {
+      if (uids !== 'all' && uids.length === 0) return { items: [] };
+      let query = cdb.selectFrom('cs_messages').select(['id', ...MESSAGE_COLUMNS]).where('timestamp', '>=', since).where('id', '>', after);
       if (uids !== 'all') query = query.where('user_id', 'in', uids);
-      const rows = await query.orderBy('timestamp').orderBy('id').limit(HISTORY_PAGE_MAX).execute();
+      const rows = await query.orderBy('id').limit(HISTORY_PAGE_MAX).execute();
       const events = await Promise.all(rows.map((row) => eventOf(row.user_id, toMessage(row))));
-      return events.filter((event) => event !== undefined);
+      return { items: events.filter((event) => event !== undefined), ...(rows.length === HISTORY_PAGE_MAX ? { after: rows.at(-1)!.id } : {}) };
     },
   };
 }
