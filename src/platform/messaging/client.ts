@@ -92,7 +92,7 @@ export function createMessagingClient(deps: MessagingDeps): MessagingClient {
   // Per channel the time of the newest message heard, and the ids heard, so that a reconnect
   // hands on from the history only what did not come.
   const newestHeard = new Map<string, number>();
-  const heard = recentIds(500);
+  let heard = recentIds();
   // Subscriptions asked for while the connection is still opening: answered once it is open.
   let waiting: (() => void)[] = [];
 
@@ -270,6 +270,7 @@ export function createMessagingClient(deps: MessagingDeps): MessagingClient {
       resumes = false;
       attempts = 0;
       newestHeard.clear();
+      heard = recentIds();
       connecting = callbacks;
       open();
     },

@@ -57,7 +57,7 @@ export function createConversations(client: Pick<MessagingClient, 'request' | 'o
   // What this connection's shopper has seen of the conversation: nothing until a page asks for it.
   let used = false;
   let newest = 0;
-  let seen = recentIds(500);
+  let seen = recentIds();
   const note = (message: CsMessage) => {
     newest = Math.max(newest, message.timestamp);
     return seen.add(message.messageId);
@@ -77,7 +77,7 @@ export function createConversations(client: Pick<MessagingClient, 'request' | 'o
     if (!resumed) {
       used = false;
       newest = 0;
-      seen = recentIds(500);
+      seen = recentIds();
       return;
     }
     if (!used) return;

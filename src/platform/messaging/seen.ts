@@ -1,5 +1,8 @@
-/** The ids of the latest `limit` messages handed on, to hand a message that comes twice (live and caught up) on once. */
-export function recentIds(limit: number) {
+/**
+ * The ids of the latest `limit` messages handed on, to hand a message that comes twice (live and
+ * caught up after a reconnect) on once. A catch-up reads far fewer than the default.
+ */
+export function recentIds(limit = 500) {
   const ids = new Set<string>();
   return {
     /** Notes `id`; false when it was noted already. */
