@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Page, WebSocketRoute } from 'playwright-core';
 import { PNG } from '../server/testing/files';
 import { expectAccessible, expectConsoleAccessible, loggedInConsole, loggedInPhone, screenshot, topPage, useShop } from './harness';
 
@@ -17,6 +17,15 @@ describe('messages between a shopper and the service desk', () => {
     await expect.poll(() => staff.page.locator('#desk-live').textContent()).toBe('实时连接中');
 
     const { page, context } = await loggedInPhone(shop.url, DEMO_PHONE, DEMO_PASSWORD);
+    // The phone's socket passes through here, so the journey can play a server that restarts:
+    // while it is away, each socket the phone opens is closed with "service restart".
+    let serverAway = false;
+    const phoneSockets: WebSocketRoute[] = [];
+    await page.routeWebSocket(/\/im$/, async (ws) => {
+      if (serverAway) return ws.close({ code: 1012, reason: 'restart' });
+      ws.connectToServer();
+      phoneSockets.push(ws);
+    });
     await page.goto(shop.url + '/pages/news/index');
     const top = topPage(page);
     await expect.poll(() => top.textContent()).toContain('订阅通知消息');
@@ -64,6 +73,16 @@ describe('messages between a shopper and the service desk', () => {
     }
     await screenshot(page, 'news-chat');
     await expectAccessible(page, 'news-chat');
+
+    // The server restarts while the shopper reads: what the desk writes meanwhile shows once the phone is back.
+    serverAway = true;
+    for (const ws of phoneSockets.splice(0)) await ws.close({ code: 1012, reason: 'restart' });
+    await staff.page.locator('#desk-text').fill('刚才网络断开了，您还在吗');
+    await staff.page.getByRole('button', { name: '发送', exact: true }).click();
+    await expect.poll(() => staff.page.locator('#desk-history').textContent()).toContain('刚才网络断开了，您还在吗');
+    serverAway = false;
+    await expect.poll(() => chat.textContent()).toContain('刚才网络断开了，您还在吗');
+    await expect.poll(() => chat.getByText('刚才网络断开了，您还在吗').count()).toBe(1);
     await screenshot(staff.page, 'console-desk');
     await expectConsoleAccessible(staff.page, 'console-desk');
 

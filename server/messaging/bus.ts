@@ -3,6 +3,17 @@ export interface ChannelMessage {
   content: string;
   /** ms since the epoch */
   time: number;
+  /**
+   * The stored message's id within its channel, when it is one: a server that catches up from
+   * the stored history after a broker outage hands each message on once.
+   */
+  id?: string;
+}
+
+/** One page of what was stored from a time on; `after` continues it (none when this was the last). */
+export interface StoredPage<T> {
+  items: T[];
+  after?: number;
 }
 
 export type MessageListener = (message: ChannelMessage) => void;
@@ -14,8 +25,13 @@ export interface MessageBus {
   subscribe(channel: string, listener: MessageListener): () => void;
 }
 
+export interface LocalBus extends MessageBus {
+  /** The channels someone listens on. */
+  channels(): string[];
+}
+
 /** The bus of a single server process. */
-export function createLocalBus(onListenerError: (err: unknown) => void = () => undefined): MessageBus {
+export function createLocalBus(onListenerError: (err: unknown) => void = () => undefined): LocalBus {
   const listeners = new Map<string, Set<MessageListener>>();
   return {
     publish(channel, message) {
@@ -37,5 +53,6 @@ export function createLocalBus(onListenerError: (err: unknown) => void = () => u
         if (set.size === 0 && listeners.get(channel) === set) listeners.delete(channel);
       };
     },
+    channels: () => [...listeners.keys()],
   };
 }

@@ -5,7 +5,8 @@ import { sharedPlugin } from '../lib/plugin';
 import { sessionLimits } from '../plugins/session';
 import { liveSessionIds } from '../repositories/sessions';
 import { createLocalBus, type MessageBus } from './bus';
-import { createRedisBus } from './redis-bus';
+import { catchUpFromHistory } from './catch-up';
+import { createRedisBus, type ClosableBus } from './redis-bus';
 import { CLOSE, HEARTBEAT_MS, SocketRegistry } from './registry';
 import { createMessaging, type Messaging } from './service';
 import imSocket from './socket';
@@ -47,9 +48,14 @@ export const messagingPlugin = sharedPlugin<MessagingPluginOptions>(
   'shop-messaging',
   async (app, { bus }) => {
     const onError = (err: unknown) => app.log.error({ err }, 'message fan-out failed');
-    const fanOut = bus ?? (app.config.brokerUrl ? await openBroker(app, onError) : createLocalBus(onError));
+    const broker = !bus && app.config.brokerUrl ? await openBroker(app, onError) : undefined;
+    const fanOut = bus ?? broker ?? createLocalBus(onError);
     const sockets = new SocketRegistry((ids) => liveSessionIds(app.db, ids, app.now(), sessionLimits(app)));
-    app.decorate('messaging', createMessaging(app.db, fanOut, app.now, sockets));
+    const messaging = createMessaging(app.db, fanOut, app.now, sockets);
+    app.decorate('messaging', messaging);
+    broker?.onResumed((lostAt) => {
+      catchUpFromHistory(messaging, broker, lostAt, app.now).catch((err: unknown) => app.log.error({ err }, 'catching up after the broker outage failed'));
+    });
     // A session that ends on any server closes its sockets on every server.
     fanOut.subscribe(SESSIONS_ENDED, (message) => sockets.closeSessions(JSON.parse(message.content) as string[]));
     app.sessionEvents.onEnded((ids) => fanOut.publish(SESSIONS_ENDED, { channel: SESSIONS_ENDED, content: JSON.stringify(ids), time: app.now() }));
@@ -66,9 +72,17 @@ export const messagingPlugin = sharedPlugin<MessagingPluginOptions>(
   ['shop-db', 'shop-session', 'shop-health'],
 );
 
-/** The shared broker of several shop servers, closed with this one. */
-async function openBroker(app: FastifyInstance, onError: (err: unknown) => void): Promise<MessageBus> {
-  const broker = createRedisBus(app.config.brokerUrl, app.config.brokerPrefix, onError);
+/**
+ * The shared broker of several shop servers, closed with this one. Redis may go away and come
+ * back while the server runs: the bus reconnects by itself, and this server then hands on what
+ * was written meanwhile from the stored history.
+ */
+async function openBroker(app: FastifyInstance, onError: (err: unknown) => void): Promise<ClosableBus> {
+  const broker = createRedisBus(app.config.brokerUrl, app.config.brokerPrefix, {
+    onError,
+    onLost: (reason) => app.log.warn({ reason }, 'broker connection lost; reconnecting'),
+    onBack: () => app.log.info('broker connection back; catching up from the stored messages'),
+  }, app.now);
   app.addHook('onClose', () => broker.close());
   app.addReadinessCheck('broker', () => broker.ping());
   await broker.ready();

@@ -61,7 +61,7 @@ describe('messaging socket /im', () => {
     const socket = await me();
     expect(await socket.request('subscribe', { channel: 'mallservice' })).toMatchObject({ ok: true });
     const sent = await app.messaging.publish('mallservice', '双十一活动开始啦');
-    expect(await socket.nextPush()).toEqual({ op: 'message', channel: 'mallservice', content: '双十一活动开始啦', time: sent.time });
+    expect(await socket.nextPush()).toEqual({ op: 'message', channel: 'mallservice', content: '双十一活动开始啦', time: sent.time, id: sent.id });
 
     const history = await socket.request('history', { channel: 'mallservice', limit: 10 });
     expect(history).toMatchObject({ ok: true, content: { messages: [{ content: '双十一活动开始啦', time: clock.now() }] } });

@@ -1,4 +1,5 @@
 import type { FastifyError } from 'fastify';
+import { isDatabaseUnavailable } from '../db/unavailable';
 import { badParameterReason, fail, REASONS } from '../lib/envelope';
 import { sharedPlugin } from '../lib/plugin';
 
@@ -22,6 +23,9 @@ const REASON_BY_STATUS: Record<number, string> = {
   429: REASONS.tooFast,
 };
 
+/** Seconds a client is asked to wait while the database is away: a restart takes about this long. */
+export const UNAVAILABLE_RETRY_AFTER_S = 5;
+
 /** Every failure leaves as an envelope; a fault's details go to the log, never to the client. */
 export const errorsPlugin = sharedPlugin('shop-errors', async (app) => {
   app.setErrorHandler((err: FastifyError, request, reply) => {
@@ -29,6 +33,12 @@ export const errorsPlugin = sharedPlugin('shop-errors', async (app) => {
     const status = err.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       return reply.code(status).send(fail(REASON_BY_STATUS[status] ?? REASONS.badRequest));
+    }
+    // The database restarting is no fault of this request: "busy" with a time to come back, and
+    // a line in the log rather than a stack for each request of the outage.
+    if (isDatabaseUnavailable(err)) {
+      request.log.warn({ reason: err.message, code: err.code }, 'request failed: database unavailable');
+      return reply.code(503).header('retry-after', String(UNAVAILABLE_RETRY_AFTER_S)).send(fail(REASONS.busy));
     }
     request.log.error({ err }, 'request failed');
     return reply.code(500).send(fail(REASONS.busy));

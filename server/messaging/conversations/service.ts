@@ -8,7 +8,7 @@ import type { Database } from '../../db/schema';
 import { lockRow } from '../../db/dialect';
 import { inTransaction } from '../../db/transaction';
 import { mayUse } from '../../console/roles';
-import type { MessageBus } from '../bus';
+import type { ChannelMessage, MessageBus, StoredPage } from '../bus';
 import { userChannel } from '../channels';
 import type { ConversationStatus } from './tables';
 import { TEAM_ID, type Content, type CsMessage } from './message';
@@ -96,12 +96,26 @@ export interface Conversations {
   transfer(uid: string, staff: { id: number; name: string }, to: { id: number; name: string }): Promise<CsMessage>;
   /** Messages before `lastTimestamp` (all when none), the newest `limit`, oldest first. */
   history(uid: string, lastTimestamp: number | undefined, limit: number): Promise<CsMessage[]>;
+  /** Messages after `timestamp`, the oldest `limit`, oldest first: what a client that was away missed. */
+  historyAfter(uid: string, timestamp: number, limit: number): Promise<CsMessage[]>;
   shopperView(uid: string): Promise<ShopperConversation>;
   markReadByShopper(uid: string): Promise<void>;
   markReadByStaff(uid: string): Promise<void>;
   desk(limit?: number): Promise<DeskConversation[]>;
   /** Tells the shopper and every desk the conversations' state, changed elsewhere (a stopped member's, back to waiting). */
   announceChanged(uids: readonly string[]): Promise<void>;
+  /**
+   * The events of the messages written from `since` on (of these shoppers' conversations, or of
+   * all), in the order they were written, `HISTORY_PAGE_MAX` a page: what a server that missed
+   * them hands on late.
+   */
+  eventsSince(since: number, uids: readonly string[] | 'all', after?: number): Promise<StoredPage<ConversationEvent>>;
+}
+
+/** The bus message of an event; one that carries a message has the message's id, so it is handed on once. */
+export function eventMessage(channel: string, event: ConversationEvent, time: number): ChannelMessage {
+  const message: ChannelMessage = { channel, content: JSON.stringify(event), time };
+  return event.message ? { ...message, id: event.message.messageId } : message;
 }
 
 export function createConversations(db: ShopDb, bus: MessageBus, now: () => number): Conversations {
@@ -150,13 +164,15 @@ export function createConversations(db: ShopDb, bus: MessageBus, now: () => numb
     };
   }
 
-  async function announce(uid: string, message?: CsMessage) {
+  async function eventOf(uid: string, message?: CsMessage): Promise<ConversationEvent | undefined> {
     const v = await views(uid);
-    if (!v) return;
-    const event: ConversationEvent = { uid, ...(message ? { message } : {}), ...v };
-    const content = JSON.stringify(event);
-    bus.publish(conversationChannel(uid), { channel: conversationChannel(uid), content, time: now() });
-    bus.publish(DESK_CHANNEL, { channel: DESK_CHANNEL, content, time: now() });
+    return v && { uid, ...(message ? { message } : {}), ...v };
+  }
+
+  async function announce(uid: string, message?: CsMessage) {
+    const event = await eventOf(uid, message);
+    if (!event) return;
+    for (const channel of [conversationChannel(uid), DESK_CHANNEL]) bus.publish(channel, eventMessage(channel, event, now()));
   }
 
   /**
@@ -302,6 +318,18 @@ export function createConversations(db: ShopDb, bus: MessageBus, now: () => numb
         .execute();
       return rows.reverse().map(toMessage);
     },
+    async historyAfter(uid, timestamp, limit) {
+      const rows = await cdb
+        .selectFrom('cs_messages')
+        .select(MESSAGE_COLUMNS)
+        .where('user_id', '=', uid)
+        .where('timestamp', '>', timestamp)
+        .orderBy('timestamp')
+        .orderBy('id')
+        .limit(Math.min(Math.max(Math.trunc(limit), 1), HISTORY_PAGE_MAX))
+        .execute();
+      return rows.map(toMessage);
+    },
     async shopperView(uid) {
       return (await views(uid))?.shopper ?? { type: 'cs', id: TEAM_ID, teamId: TEAM_ID, unread: 0, lastMessage: null };
     },
@@ -321,6 +349,14 @@ export function createConversations(db: ShopDb, bus: MessageBus, now: () => numb
     },
     async announceChanged(uids) {
       for (const uid of uids) await announce(uid);
+    },
+    async eventsSince(since, uids, after = 0) {
+      if (uids !== 'all' && uids.length === 0) return { items: [] };
+      let query = cdb.selectFrom('cs_messages').select(['id', ...MESSAGE_COLUMNS]).where('timestamp', '>=', since).where('id', '>', after);
+      if (uids !== 'all') query = query.where('user_id', 'in', uids);
+      const rows = await query.orderBy('id').limit(HISTORY_PAGE_MAX).execute();
+      const events = await Promise.all(rows.map((row) => eventOf(row.user_id, toMessage(row))));
+      return { items: events.filter((event) => event !== undefined), ...(rows.length === HISTORY_PAGE_MAX ? { after: rows.at(-1)!.id } : {}) };
     },
   };
 }

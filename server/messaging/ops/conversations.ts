@@ -43,13 +43,26 @@ function listen(conn: ImConnection) {
   conn.subscriptions.set(channel, end);
 }
 
+/** An optional timestamp of the frame: a finite number, or none. */
+function timestampOf(frame: ImRequest, field: string): number | undefined {
+  const value = frame[field];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'number' || !Number.isFinite(value)) throw new ImRefusal(IM_ERRORS.malformed);
+  return value;
+}
+
+/**
+ * A page of messages before `lastTimestamp` (the newest when none), or, with `sinceTimestamp`,
+ * the messages after it: a client back from a lost connection asks for what it missed.
+ */
 const csHistory: OpHandler = async (conn, frame) => {
   ownConversation(frame);
   listen(conn);
-  const last = frame.lastTimestamp;
-  if (last !== undefined && last !== null && (typeof last !== 'number' || !Number.isFinite(last))) throw new ImRefusal(IM_ERRORS.malformed);
+  const last = timestampOf(frame, 'lastTimestamp');
+  const since = timestampOf(frame, 'sinceTimestamp');
   const limit = typeof frame.limit === 'number' && frame.limit >= 1 ? frame.limit : DEFAULT_PAGE;
-  return { content: await conn.app.messaging.conversations.history(conn.uid, last ?? undefined, limit) };
+  const { conversations } = conn.app.messaging;
+  return { content: await (since !== undefined ? conversations.historyAfter(conn.uid, since, limit) : conversations.history(conn.uid, last, limit)) };
 };
 
 const csConversations: OpHandler = async (conn) => {

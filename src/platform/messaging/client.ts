@@ -2,7 +2,9 @@
 // channel history. It speaks JSON frames over a WebSocket; the server takes the identity from
 // the session, so `id` here must be the logged-in user's.
 
+import { reconnectDelay, SERVICE_RESTART } from './backoff';
 import { createConversations, type Conversations, type SceneSocket } from './conversations';
+import { recentIds } from './seen';
 
 export type ConnectionStatus = 'disconnected' | 'connecting' | 'connected';
 
@@ -13,6 +15,8 @@ export interface ChannelMessage {
   channel: string;
   content: string;
   time: number;
+  /** The stored message's id within its channel (servers that give one). */
+  id?: string;
 }
 
 interface Callbacks<T = void> {
@@ -52,8 +56,15 @@ export interface MessagingDeps {
   /** Registers a callback for "the network is back". */
   onOnline: (listener: () => void) => void;
   setTimeout: (fn: () => void, ms: number) => unknown;
+  /** In [0, 1): spreads the reconnects of many phones apart. */
+  random?: () => number;
   requestTimeoutMs?: number;
 }
+
+/** Messages a subscription re-reads after a reconnect, for those that came meanwhile. */
+const CATCH_UP_HISTORY = 20;
+
+/** The server's answer refused the request (as opposed to a connection that failed). */
 
 type Pending = { resolve: (frame: Record<string, unknown>) => void; reject: (err: Error) => void };
 
@@ -66,6 +77,15 @@ export function createMessagingClient(deps: MessagingDeps): MessagingClient {
   const pending = new Map<number, Pending>();
   const subscriptions = new Map<string, Set<(m: ChannelMessage) => void>>();
   const pushListeners = new Map<string, Set<(frame: Record<string, unknown>) => void>>();
+  const connectedListeners = new Set<(resumed: boolean) => void>();
+  // Failed attempts since the last connection that worked: the next wait grows with them.
+  let attempts = 0;
+  // Whether this run of `connect` had a connection open already.
+  let resumes = false;
+  // Per channel the time of the newest message heard, and the ids heard, so that a reconnect
+  // hands on from the history only what did not come.
+  const newestHeard = new Map<string, number>();
+  let heard = recentIds();
   // Subscriptions asked for while the connection is still opening: answered once it is open.
   let waiting: (() => void)[] = [];
 
@@ -120,13 +140,43 @@ export function createMessagingClient(deps: MessagingDeps): MessagingClient {
     }
     if (frame.op === 'message' && typeof frame.channel === 'string') {
       const message: ChannelMessage = { channel: frame.channel, content: String(frame.content ?? ''), time: Number(frame.time) };
-      subscriptions.get(frame.channel)?.forEach((listener) => listener(message));
+      if (typeof frame.id === 'string') message.id = frame.id;
+      hear(message);
       return;
     }
     if (typeof frame.op === 'string') pushListeners.get(frame.op)?.forEach((listener) => listener(frame));
   }
 
-  function open(callbacks?: Callbacks) {
+  /** Hands a message to the channel's subscribers once: live, or caught up from the history. */
+  function hear(message: ChannelMessage) {
+    if (message.id !== undefined && !heard.add(`${message.channel}\n${message.id}`)) return;
+    newestHeard.set(message.channel, Math.max(newestHeard.get(message.channel) ?? 0, message.time));
+    subscriptions.get(message.channel)?.forEach((listener) => listener(message));
+  }
+
+  /**
+   * Subscribes on an opened connection; after a reconnect, hands on the channel's messages
+   * written while the connection was away: from the newest heard on, those not heard yet (by
+   * id; a server that gives no ids, by a later time).
+   */
+  async function resubscribe(channel: string) {
+    const since = newestHeard.get(channel);
+    await send('subscribe', { channel });
+    if (since === undefined) return;
+    const frame = await send('history', { channel, limit: CATCH_UP_HISTORY });
+    const messages = (frame.content as { messages?: ChannelMessage[] } | undefined)?.messages ?? [];
+    for (const m of messages) if (m.id !== undefined ? m.time >= since : m.time > since) hear(m);
+  }
+
+  // The callbacks of `connect`, told once: by the first connection that opens, or by a refusal.
+  let connecting: Callbacks | undefined;
+  const settleConnect = () => {
+    const callbacks = connecting;
+    connecting = undefined;
+    return callbacks;
+  };
+
+  function open() {
     if (!identity) return;
     status = 'connecting';
     let ws: SocketLike;
@@ -134,7 +184,7 @@ export function createMessagingClient(deps: MessagingDeps): MessagingClient {
       ws = deps.openSocket(deps.url);
     } catch {
       status = 'disconnected';
-      callbacks?.onFailed?.({ code: 500, content: 'socket' });
+      settleConnect()?.onFailed?.({ code: 500, content: 'socket' });
       return;
     }
     socket = ws;
@@ -143,30 +193,41 @@ export function createMessagingClient(deps: MessagingDeps): MessagingClient {
       try {
         await send('connect', { id: identity!.id, data: identity!.data });
         status = 'connected';
-        // After a reconnect the server knows nothing of this client: subscribe again.
-        for (const channel of subscriptions.keys()) send('subscribe', { channel }).catch(() => undefined);
+        attempts = 0;
+        const resumed = resumes;
+        resumes = true;
+        // The subscriptions asked for while opening, or, after a reconnect, all again: the server knows nothing of this client.
+        for (const channel of subscriptions.keys()) resubscribe(channel).catch(() => undefined);
+        connectedListeners.forEach((listener) => listener(resumed));
         const answered = waiting;
         waiting = [];
         answered.forEach((done) => done());
         const held = queued;
         queued = [];
         held.forEach((p) => p.resolve({}));
-        callbacks?.onSuccess?.();
+        settleConnect()?.onSuccess?.();
       } catch (err) {
+        // A connection lost before the answer (a server that restarts) is tried again; only the
+        // server's refusal of the identity ends the wish to be connected.
+        if (!(err instanceof ImRefused)) return ws.close();
         wanted = false;
         status = 'disconnected';
-        failAll((err as Error).message);
-        callbacks?.onFailed?.({ code: 401, content: (err as Error).message });
+        failAll(err.message);
+        settleConnect()?.onFailed?.({ code: 401, content: err.message });
         ws.close();
       }
     };
-    ws.onclose = () => {
+    ws.onclose = (ev) => {
       if (socket !== ws) return;
       socket = undefined;
       status = 'disconnected';
       failAll('closed');
-      // A dropped connection is opened again while the page still wants it.
-      if (wanted) deps.setTimeout(() => wanted && status === 'disconnected' && open(), 3000);
+      // A dropped connection is opened again while the page still wants it, after a wait that
+      // grows with each failed attempt; a server that says it restarts is back soon.
+      if (!wanted) return;
+      if ((ev as { code?: unknown } | null)?.code === SERVICE_RESTART) attempts = 0;
+      const delay = reconnectDelay(attempts++, deps.random ?? Math.random);
+      deps.setTimeout(() => wanted && status === 'disconnected' && open(), delay);
     };
     ws.onerror = () => undefined;
   }
@@ -188,16 +249,27 @@ export function createMessagingClient(deps: MessagingDeps): MessagingClient {
     pushListeners.set(op, listeners);
     return () => void listeners.delete(listener);
   }
+  function onConnected(listener: (resumed: boolean) => void) {
+    connectedListeners.add(listener);
+    return () => void connectedListeners.delete(listener);
+  }
 
   return {
     connect({ id, data, ...callbacks }) {
       if (status !== 'disconnected') return;
       identity = { id, data };
       wanted = true;
-      open(callbacks);
+      // What was heard belongs to the connection before (perhaps another shopper's).
+      resumes = false;
+      attempts = 0;
+      newestHeard.clear();
+      heard = recentIds();
+      connecting = callbacks;
+      open();
     },
     disconnect(callbacks) {
       wanted = false;
+      connecting = undefined;
       const ws = socket;
       socket = undefined;
       status = 'disconnected';
@@ -240,8 +312,9 @@ export function createMessagingClient(deps: MessagingDeps): MessagingClient {
         );
       },
     },
-    cs: createConversations({ request, onPush }),
+    cs: createConversations({ request, onPush, onConnected }),
     request,
     onPush,
+    onConnected,
   };
 }
