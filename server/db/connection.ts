@@ -2,7 +2,6 @@ import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema';
-import { shopMigrator } from './migrate';
 import { withPoolStats } from './pool-stats';
 import { ShopSqliteDialect } from './sqlite-driver';
 import { withStatementCache } from './statement-cache';
@@ -92,13 +91,4 @@ function endWhenSilent(client: pg.PoolClient) {
       return result;
     },
   });
-}
-
-/** Brings the schema up to date; `fresh` tells whether the database was empty before. */
-export async function migrateToLatest(db: ShopDb): Promise<{ fresh: boolean }> {
-  const migrator = shopMigrator(db);
-  const fresh = (await migrator.getMigrations()).every((m) => m.executedAt === undefined);
-  const { error } = await migrator.migrateToLatest();
-  if (error) throw error;
-  return { fresh };
 }

@@ -1,7 +1,8 @@
 // Copies a shop's SQLite database into an empty PostgreSQL database, table by table, so a shop
 // that outgrew one machine keeps its data (`npm run db:copy`, server/copy-to-postgres.ts).
 import { sql } from 'kysely';
-import { migrateToLatest, type ShopDb } from './connection';
+import type { ShopDb } from './connection';
+import { migrateToLatest } from './migrate';
 import { alignIdSequences } from './dialect';
 
 const BATCH = 500;

@@ -33,3 +33,12 @@ export async function rollBack(db: ShopDb, to?: string): Promise<MigrationResult
   }
   return migrator.migrateTo(target);
 }
+
+/** Brings the schema up to date; `fresh` tells whether the database was empty before. */
+export async function migrateToLatest(db: ShopDb): Promise<{ fresh: boolean }> {
+  const migrator = shopMigrator(db);
+  const fresh = (await migrator.getMigrations()).every((m) => m.executedAt === undefined);
+  const { error } = await migrator.migrateToLatest();
+  if (error) throw error;
+  return { fresh };
+}

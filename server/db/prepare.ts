@@ -1,5 +1,6 @@
 import type { ServerOptions } from '../config';
-import { migrateToLatest, type ShopDb } from './connection';
+import type { ShopDb } from './connection';
+import { migrateToLatest } from './migrate';
 import { alignIdSequences } from './dialect';
 import { runSeeds } from './seed/index';
 
