@@ -235,9 +235,11 @@ describe('the clean-up\'s timer', () => {
     const intervals = vi.spyOn(globalThis, 'setInterval');
     const clock = testClock();
     const app = await buildTestServer({ now: clock.now });
-    // What the server's timer runs every interval; it answers once the round has ended.
-    const tick = intervals.mock.calls.find(([, ms]) => ms === PICTURE_CLEANUP_INTERVAL_MS)?.[0] as () => Promise<void>;
-    expect(tick).toBeTypeOf('function');
+    // What the server's timers of the clean-up's interval run (other hourly rounds among them);
+    // each answers once its round has ended.
+    const rounds = intervals.mock.calls.filter(([, ms]) => ms === PICTURE_CLEANUP_INTERVAL_MS).map(([round]) => round as () => Promise<void>);
+    expect(rounds.length).toBeGreaterThan(0);
+    const tick = () => Promise.all(rounds.map((round) => round()));
     const logged = vi.spyOn(app.log, 'info');
     const path = await uploaded(app);
     clock.advance(PICTURE_GRACE_MS + 1);

@@ -52,13 +52,14 @@ describe('/metrics', () => {
   });
 
   it('shows the queries waiting for the database and the open sockets', async () => {
+    // The socket's own session look-up is done before the database is held.
+    const socket = await openTestSocket(app);
     let release!: () => void;
     const held = app.db.transaction().execute(async (trx) => {
       await trx.selectFrom('users').select('u_id').limit(1).execute();
       await new Promise<void>((resolve) => (release = resolve));
     });
     const queued = app.db.selectFrom('users').select('u_id').limit(1).execute();
-    const socket = await openTestSocket(app);
     try {
       await new Promise((resolve) => setTimeout(resolve, 50));
       const text = await scrape();
