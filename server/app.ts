@@ -11,6 +11,7 @@ import { messagingPlugin } from './messaging/plugin';
 import { compressionPlugin } from './plugins/compression';
 import { dbPlugin } from './plugins/db';
 import { errorsPlugin } from './plugins/errors';
+import { jobsPlugin } from './jobs/plugin';
 import { securityHeadersPlugin } from './plugins/security-headers';
 import { sessionPlugin } from './plugins/session';
 import staticFiles from './plugins/static';
@@ -80,6 +81,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   await app.register(securityHeadersPlugin);
   await app.register(compressionPlugin);
   await app.register(dbPlugin, { seed, afterClose: afterDatabaseClose, seedPictureCache });
+  await app.register(jobsPlugin);
   await app.register(sessionPlugin);
   // Opt-in per route: `config: { rateLimit: { max, timeWindow } }`. The windows are kept in the
   // database, so a limit holds for the shop, not for each of its servers.
