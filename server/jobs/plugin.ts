@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { hostname } from 'node:os';
+import { startBackupSchedule } from '../backup/schedule';
 import { sharedPlugin } from '../lib/plugin';
 
 declare module 'fastify' {
@@ -9,7 +10,12 @@ declare module 'fastify' {
   }
 }
 
-/** Names this server for the job leases: host and process, and a random part for two servers in one process. */
+/**
+ * Names this server for the job leases (host and process, and a random part for two servers in
+ * one process), and starts the jobs of the shop as a whole: the scheduled backup. The areas start
+ * their own sweeps.
+ */
 export const jobsPlugin = sharedPlugin('shop-jobs', async (app) => {
   app.decorate('jobs', { holder: `${hostname()}:${process.pid}:${randomBytes(3).toString('hex')}` });
+  startBackupSchedule(app);
 });
