@@ -5,13 +5,14 @@ import { basename, dirname, join } from 'node:path';
 import { runProgram } from './run-program';
 
 /**
- * Writes the folder's files into the tar file `file` (an empty one when the folder is not there).
+ * Writes the folder's files into the tar file `file` (an empty one when the folder is not there),
+ * a linked file or folder as what it links to, so the backup holds every byte itself.
  * Files are written whole or renamed into place by the shop, so one that changes while it is read
  * is a picture replaced meanwhile: tar says so with code 1, and the archive still holds a whole file.
  */
 export async function archiveFolder(folder: string, file: string): Promise<void> {
   const what = existsSync(folder) ? ['--directory', folder, '.'] : ['--files-from', '/dev/null'];
-  await runProgram('tar', ['--create', '--file', file, '--warning=no-file-changed', ...what], { okCodes: [0, 1] });
+  await runProgram('tar', ['--create', '--file', file, '--dereference', '--warning=no-file-changed', ...what], { okCodes: [0, 1] });
 }
 
 /**
