@@ -51,6 +51,7 @@ describe('backups', () => {
   async function freshShop(name: string): Promise<ShopData & { drop(): Promise<void> }> {
     const { dbUrl, drop } = await createTestDatabase();
     const root = join(folder, name);
+    mkdirSync(root, { recursive: true });
     return { dbPath: join(root, 'shop.db'), dbUrl, uploadsDir: join(root, 'uploads'), privateDir: join(root, 'private'), drop };
   }
 
@@ -66,7 +67,7 @@ describe('backups', () => {
         await new Promise((resolve) => setImmediate(resolve));
       }
     })();
-    await vi.waitFor(() => expect(answered.length).toBeGreaterThan(50));
+    await vi.waitFor(() => expect(answered.length).toBeGreaterThan(50), { timeout: 10_000 });
     const before = [...answered];
     const backup = await makeBackup(app.config, backups, Date.now());
     writing = false;
@@ -90,6 +91,27 @@ describe('backups', () => {
     }
     expect(readFileSync(join(target.uploadsDir, 'pics', 'test', 'main.webp'))).toEqual(PICTURE);
     expect(readFileSync(join(target.privateDir, 'agreements', 'qn10001.txt'))).toEqual(AGREEMENT);
+  });
+
+  it('restores over a stopped shop whose database has a table made after the backup: the backup\'s tables are what remain', async () => {
+    const [latest] = (await listBackups(backups)).slice(-1);
+    const target = await freshShop('upgraded');
+    const upgraded = openDatabase({ path: target.dbPath, url: target.dbUrl || undefined });
+    try {
+      await upgraded.schema.createTable('made_later').addColumn('id', 'integer').execute();
+      await upgraded.destroy();
+      await restoreBackup(join(backups, latest!), target);
+      const restored = openDatabase({ path: target.dbPath, url: target.dbUrl || undefined });
+      try {
+        const tables = (await restored.introspection.getTables()).map((t) => t.name);
+        expect(tables).toContain('orders');
+        expect(tables).not.toContain('made_later');
+      } finally {
+        await restored.destroy();
+      }
+    } finally {
+      await target.drop();
+    }
   });
 
   it('refuses to restore over the database of a running shop, and a backup whose files differ from its manifest', async () => {

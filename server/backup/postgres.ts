@@ -1,3 +1,6 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import pg from 'pg';
 import { postgresProgram } from '../lib/postgres-programs';
 import { runProgram } from './run-program';
@@ -21,10 +24,24 @@ export async function dumpPostgres(url: string, file: string): Promise<void> {
   await runProgram(program('pg_dump'), ['--format=custom', '--no-owner', '--no-privileges', `--file=${file}`, `--dbname=${dbname}`], { env });
 }
 
-/** Brings a dump back into the database: its tables are dropped and made anew, in one transaction, so a failed restore changes nothing. */
+// Every table of the shop goes first, those the dump holds and those it does not (made by a
+// migration newer than the backup, which would stop the next start's migrations), in the same
+// transaction as the dump's statements: a failed restore changes nothing.
+const DROP_TABLES = `do $$ declare t record; begin
+  for t in select tablename from pg_tables where schemaname = 'public' loop execute format('drop table if exists public.%I cascade', t.tablename); end loop;
+end $$`;
+
+/** Brings a dump back into the database in place of all its tables, in one transaction. */
 export async function restorePostgres(url: string, file: string): Promise<void> {
   const { dbname, env } = connection(url);
-  await runProgram(program('pg_restore'), ['--clean', '--if-exists', '--no-owner', '--no-privileges', '--single-transaction', '--exit-on-error', `--dbname=${dbname}`, file], { env });
+  const scratch = await mkdtemp(join(tmpdir(), 'qnlr-restore-'));
+  try {
+    const script = join(scratch, 'restore.sql');
+    await runProgram(program('pg_restore'), ['--no-owner', '--no-privileges', `--file=${script}`, file], { env });
+    await runProgram(program('psql'), ['--no-psqlrc', '--quiet', '--single-transaction', '--set=ON_ERROR_STOP=1', `--command=${DROP_TABLES}`, `--file=${script}`, `--dbname=${dbname}`], { env });
+  } finally {
+    await rm(scratch, { recursive: true, force: true });
+  }
 }
 
 /** How many other sessions use the database now: a running shop holds its pool's connections open. */

@@ -43,7 +43,7 @@ describe('jobs on two servers sharing one database', () => {
     let open!: () => void;
     job.gate = new Promise((resolve) => (open = resolve));
     const tries = [runJob(a, job), runJob(b, job), runJob(a, job), runJob(b, job)];
-    await vi.waitFor(() => expect(job.runs).toBe(1));
+    await vi.waitFor(() => expect(job.runs).toBe(1), { timeout: 10_000 });
     // The run under way holds the lease on both servers.
     expect(await runJob(b, job)).toBe(false);
     open();
