@@ -4,7 +4,7 @@ import { basename, join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { openDatabase, type ShopDb } from '../db/connection';
+import { migrateToLatest, openDatabase, type ShopDb } from '../db/connection';
 import { readJobLeases } from '../jobs/lease';
 import { DEMO_USER } from '../db/seed/core';
 import { createTestDatabase } from '../testing/database';
@@ -118,6 +118,19 @@ describe('backups', () => {
     const [latest] = (await listBackups(backups)).slice(-1);
     const backup = join(backups, latest!);
     await expect(restoreBackup(backup, app.config)).rejects.toBeInstanceOf(DatabaseInUseError);
+    if (app.config.dbUrl) {
+      // A PostgreSQL shop whose pools hold no connection just now still runs its sweeps there.
+      const idle = await freshShop('idle');
+      const db = openDatabase({ path: idle.dbPath, url: idle.dbUrl });
+      try {
+        await migrateToLatest(db);
+        await db.insertInto('job_leases').values({ name: 'order-expiry', holder: 'elsewhere', expires_at: Date.now(), last_started_at: Date.now(), last_finished_at: Date.now(), last_result: '', last_error: null }).execute();
+        await db.destroy();
+        await expect(restoreBackup(backup, idle)).rejects.toBeInstanceOf(DatabaseInUseError);
+      } finally {
+        await idle.drop();
+      }
+    }
 
     const target = await freshShop('damaged');
     try {

@@ -44,13 +44,23 @@ export async function restorePostgres(url: string, file: string): Promise<void> 
   }
 }
 
-/** How many other sessions use the database now: a running shop holds its pool's connections open. */
-export async function otherPostgresSessions(url: string): Promise<number> {
+/**
+ * A shop's servers start the unpaid-order sweep every minute, one of them at a time: a job started
+ * this recently means a shop runs on the database even when its pools hold no connection just now.
+ */
+const RECENT_RUN_MS = 3 * 60_000;
+
+/** Whether a running shop uses the database: another session is open on it, or a job started there lately. */
+export async function postgresInUse(url: string, now: number): Promise<boolean> {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   try {
-    const { rows } = await client.query<{ n: number }>('select count(*)::int as n from pg_stat_activity where datname = current_database() and pid <> pg_backend_pid()');
-    return rows[0]!.n;
+    const sessions = await client.query<{ n: number }>('select count(*)::int as n from pg_stat_activity where datname = current_database() and pid <> pg_backend_pid()');
+    if (sessions.rows[0]!.n > 0) return true;
+    const { rows } = await client.query<{ leases: string | null }>("select to_regclass('public.job_leases')::text as leases");
+    if (!rows[0]!.leases) return false;
+    const recent = await client.query('select 1 from job_leases where last_started_at > $1 limit 1', [now - RECENT_RUN_MS]);
+    return recent.rows.length > 0;
   } finally {
     await client.end();
   }

@@ -3,7 +3,7 @@ import { dirname, join } from 'node:path';
 import { restoreFolder } from './archive';
 import { BACKUP_FILES, flush, type ShopData } from './backup';
 import { checkedManifest, type Manifest } from './manifest';
-import { otherPostgresSessions, restorePostgres } from './postgres';
+import { postgresInUse, restorePostgres } from './postgres';
 import { sqliteInUse } from './sqlite';
 
 /** A restore refused because a running shop uses the database it would overwrite. */
@@ -20,7 +20,7 @@ export async function restoreBackup(folder: string, shop: ShopData, options: { f
   if (manifest.database !== kind) {
     throw new Error(`the backup holds a ${manifest.database} database and the settings name a ${kind} one (npm run db:copy moves a SQLite shop to PostgreSQL)`);
   }
-  const inUse = shop.dbUrl ? (await otherPostgresSessions(shop.dbUrl)) > 0 : sqliteInUse(shop.dbPath);
+  const inUse = shop.dbUrl ? await postgresInUse(shop.dbUrl, Date.now()) : sqliteInUse(shop.dbPath);
   if (inUse && !options.force) throw new DatabaseInUseError('a running shop uses this database: stop it first, or restore with --force');
 
   const dbFile = join(folder, BACKUP_FILES[kind]);
