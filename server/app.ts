@@ -15,6 +15,7 @@ import { healthPlugin } from './plugins/health';
 import { loadSheddingPlugin } from './plugins/load-shedding';
 import { metricsPlugin } from './plugins/metrics';
 import { requestIdPlugin, requestIdReader } from './plugins/request-id';
+import { jobsPlugin } from './jobs/plugin';
 import { securityHeadersPlugin } from './plugins/security-headers';
 import { sessionPlugin } from './plugins/session';
 import staticFiles from './plugins/static';
@@ -91,6 +92,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   await app.register(dbPlugin, { seed, afterClose: afterDatabaseClose, seedPictureCache });
   await app.register(healthPlugin);
   await app.register(metricsPlugin);
+  await app.register(jobsPlugin);
   await app.register(sessionPlugin);
   // Opt-in per route: `config: { rateLimit: { max, timeWindow } }`. The windows are kept in the
   // database, so a limit holds for the shop, not for each of its servers.

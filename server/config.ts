@@ -69,6 +69,17 @@ export interface ServerOptions {
   courier: CourierSettings;
   /** SHOP_METRICS_TOKEN, SHOP_READY_TIMEOUT_MS, SHOP_MAX_EVENT_LOOP_DELAY_MS, SHOP_RETRY_AFTER_SECONDS, SHOP_SHUTDOWN_SECONDS. */
   operations: OperationsSettings;
+  /** SHOP_BACKUP_DIR (data/backups), SHOP_BACKUP_EVERY_HOURS (0: none), SHOP_BACKUP_KEEP (7): the scheduled backups. */
+  backup: BackupSettings;
+}
+
+export interface BackupSettings {
+  /** Where `npm run backup` and the scheduled backups write their folders. */
+  dir: string;
+  /** Hours between the running shop's own backups; 0: the shop makes none (`npm run backup` still does). */
+  everyHours: number;
+  /** Backups kept; the oldest beyond these go after each scheduled one. */
+  keep: number;
 }
 
 export const SHOP_MODES = ['demo', 'production'] as const;
@@ -124,7 +135,14 @@ export function readServerOptions(env: Env = process.env): ServerOptions {
     courier: readCourierSettings(env),
     pictureMaxBytes: positiveInteger(env, 'SHOP_PICTURE_MAX_MB', 8) * 1024 * 1024,
     operations: readOperationsSettings(env),
+    backup: readBackupSettings(env),
   };
+}
+
+function readBackupSettings(env: Env): BackupSettings {
+  const everyHours = Number(env.SHOP_BACKUP_EVERY_HOURS || 0);
+  if (!(everyHours >= 0)) throw new Error(`SHOP_BACKUP_EVERY_HOURS must be a number of hours (0: no scheduled backups), got "${env.SHOP_BACKUP_EVERY_HOURS}"`);
+  return { dir: fromRoot(env.SHOP_BACKUP_DIR, 'data/backups'), everyHours, keep: positiveInteger(env, 'SHOP_BACKUP_KEEP', 7) };
 }
 
 const list = (value: string | undefined) => (value ?? '').split(',').map((item) => item.trim()).filter(Boolean);

@@ -20,6 +20,7 @@ import { staffPages } from './members';
 import { requestPages, textPages } from './service';
 import { picturePages } from '../pictures/console';
 import { importPages } from './catalogue/import';
+import { jobPages } from './jobs';
 import { applyConfiguredStaffPassword,
   checkStaffPassword,
   closeStaffSession,
@@ -221,6 +222,7 @@ export default async function consoleRoutes(app: FastifyInstance) {
   await consoleScope(app, 'manager', orderPages);
   await consoleScope(app, 'manager', staffPages);
   await consoleScope(app, 'manager', requestPages);
+  await consoleScope(app, 'manager', jobPages);
   await consoleScope(app, 'desk', deskPages);
   await consoleScope(app, 'catalogue', productPages);
   await consoleScope(app, 'catalogue', couponPages);

@@ -22,6 +22,7 @@ export const CONSOLE_NAV: (NavEntry & { area: ConsoleArea })[] = [
   { path: '/console/texts', title: '文章管理', area: 'catalogue', group: '内容' },
   { path: '/console/staff', title: '员工管理', area: 'manager', group: '店铺' },
   { path: '/console/audit', title: '操作记录', area: 'manager', group: '店铺' },
+  { path: '/console/jobs', title: '定时任务', area: 'manager', group: '店铺' },
   { path: '/console/', title: '短信发件箱', area: 'manager', group: '店铺' },
   { path: '/console/password', title: '修改密码', area: 'own', group: '店铺' },
 ];

@@ -1,6 +1,7 @@
 import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
 import type { ConsoleTables } from '../console/tables';
 import type { ConversationTables } from '../messaging/conversations/tables';
+import type { JobTables } from '../jobs/tables';
 import type { OrderTables } from '../orders/tables';
 import type { PaymentTables } from '../payments/tables';
 import type { PictureTables } from '../pictures/tables';
@@ -76,6 +77,7 @@ export type Database = CoreTables &
   CatalogueTables &
   ConsoleTables &
   ConversationTables &
+  JobTables &
   OrderTables &
   PaymentTables &
   PictureTables &

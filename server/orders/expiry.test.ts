@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { readJobLeases } from '../jobs/lease';
 import { findOrder } from '../repositories/orders';
 import { buildTestServer, DEMO_USER, testClock } from '../testing/helper';
 import { EXPIRY_SWEEP_MS } from './expiry';
@@ -28,6 +29,7 @@ describe('the expiry sweep', () => {
     clock.advance(15 * 60_000);
     await vi.advanceTimersByTimeAsync(EXPIRY_SWEEP_MS);
     await vi.waitFor(async () => expect(await status()).toBe('expired'));
+    await vi.waitFor(async () => expect(await readJobLeases(app.db)).toMatchObject([{ name: 'order-expiry', holder: app.jobs.holder, last_result: '1 笔订单过期' }]));
 
     const timers = vi.getTimerCount();
     await app.close();

@@ -6,7 +6,7 @@ import { sql } from 'kysely';
 import type { ShopDb } from '../db/connection';
 import { dbKind } from '../db/dialect';
 import { inTransaction } from '../db/transaction';
-import { repeatWhileOpen } from '../lib/repeat';
+import { repeatJob } from '../jobs/schedule';
 import { PICTURE_DIR, storedHashOf } from './sizes';
 import { pictureFolder } from './store';
 import type { UnusedPicture } from './tables';
@@ -195,11 +195,12 @@ export async function cleanUpPictures(app: FastifyInstance): Promise<{ removed: 
   return result ?? { removed: 0, takenOut: 0 };
 }
 
-/** Cleans up every `intervalMs` while the server runs, with a log line when pictures went; closing the server stops it. */
+/** Cleans up every `intervalMs` on one of the shop's servers, with a log line when pictures went; closing the server stops it. */
 export function startPictureCleanup(app: FastifyInstance, intervalMs = PICTURE_CLEANUP_INTERVAL_MS): void {
   const round = async () => {
-    const { removed } = await cleanUpPictures(app);
+    const { removed, takenOut } = await cleanUpPictures(app);
     if (removed) app.log.info({ removed }, 'unused pictures removed');
+    return `移除 ${removed} 张图片，${takenOut} 张待移除`;
   };
-  repeatWhileOpen(app, intervalMs, round, 'picture clean-up failed');
+  repeatJob(app, { name: 'picture-cleanup', everyMs: intervalMs, round });
 }

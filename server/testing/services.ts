@@ -3,11 +3,12 @@
 // account that may create databases) and SHOP_TEST_BROKER_URL already name running ones. As root the cluster runs as the "postgres"
 // account, since PostgreSQL refuses to run as root.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { chownSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import type { TestProject } from 'vitest/node';
+import { postgresProgram } from '../lib/postgres-programs';
 
 const stops: (() => Promise<void>)[] = [];
 
@@ -23,14 +24,9 @@ function freePort(): Promise<number> {
 }
 
 function postgresBin(): string {
-  const root = '/usr/lib/postgresql';
-  const versions = existsSync(root) ? readdirSync(root).sort((a, b) => Number(b) - Number(a)) : [];
-  for (const version of versions) if (existsSync(join(root, version, 'bin', 'initdb'))) return join(root, version, 'bin');
-  try {
-    return execFileSync('pg_config', ['--bindir'], { encoding: 'utf8' }).trim();
-  } catch {
-    throw new Error('the server tests on PostgreSQL need its server programs (Debian: apt-get install postgresql), or SHOP_TEST_DB_URL');
-  }
+  const initdb = postgresProgram('initdb');
+  if (!initdb) throw new Error('the server tests on PostgreSQL need its server programs (Debian: apt-get install postgresql), or SHOP_TEST_DB_URL');
+  return dirname(initdb);
 }
 
 const asRoot = process.getuid?.() === 0;
