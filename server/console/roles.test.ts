@@ -39,6 +39,7 @@ const PAGES: { path: string; menu: boolean; service: 200 | 403; operations: 200 
   { path: '/console/feedback', menu: true, service: 403, operations: 403, manager: 200 },
   { path: '/console/staff', menu: true, service: 403, operations: 403, manager: 200 },
   { path: '/console/audit', menu: true, service: 403, operations: 403, manager: 200 },
+  { path: '/console/jobs', menu: true, service: 403, operations: 403, manager: 200 },
   // The SMS outbox.
   { path: '/console/', menu: true, service: 403, operations: 403, manager: 200 },
   { path: '/console/desk', menu: true, service: 200, operations: 403, manager: 200 },
