@@ -11,7 +11,7 @@ import type { TestProject } from 'vitest/node';
 
 const stops: (() => Promise<void>)[] = [];
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer();
     server.once('error', reject);
@@ -34,30 +34,48 @@ function postgresBin(): string {
 }
 
 const asRoot = process.getuid?.() === 0;
-const run = (bin: string, args: string[]) =>
-  asRoot ? execFileSync('runuser', ['-u', 'postgres', '--', bin, ...args], { stdio: 'pipe' }) : execFileSync(bin, args, { stdio: 'pipe' });
 
-export async function startPostgres(): Promise<string> {
+export interface ServiceOptions {
+  /** The address it listens on (127.0.0.1). */
+  host?: string;
+  /** A command the server's programs run under, e.g. `ip netns exec <name>` to start it in a network namespace. */
+  wrap?: string[];
+}
+
+export interface PostgresCluster {
+  /** Over TCP at the options' host. */
+  url: string;
+  /** Over the cluster's Unix socket, which a process in any network namespace reaches. */
+  socketUrl: string;
+}
+
+export async function startPostgres(options: ServiceOptions = {}): Promise<PostgresCluster> {
+  const { host = '127.0.0.1', wrap = [] } = options;
+  // Stopping signals the cluster by its pid file: it needs no wrap, and works after a namespace is gone.
+  const run = (bin: string, args: string[], under: string[] = []) => {
+    const command = [...under, ...(asRoot ? ['runuser', '-u', 'postgres', '--'] : []), bin, ...args];
+    return execFileSync(command[0]!, command.slice(1), { stdio: 'pipe' });
+  };
   const bin = postgresBin();
   const dir = mkdtempSync(join(tmpdir(), 'qnlr-pg-'));
   if (asRoot) chownSync(dir, Number(execFileSync('id', ['-u', 'postgres'], { encoding: 'utf8' })), 0);
   const data = join(dir, 'data');
   const port = await freePort();
   run(join(bin, 'initdb'), ['-D', data, '-A', 'trust', '-U', 'shop', '-E', 'UTF8', '--locale=C.UTF-8', '--no-sync']);
-  const settings = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=400`;
-  run(join(bin, 'pg_ctl'), ['-D', data, '-o', settings, '-l', join(dir, 'log'), '-w', 'start']);
+  const settings = `-p ${port} -k ${dir} -c listen_addresses=${host} -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=400`;
+  run(join(bin, 'pg_ctl'), ['-D', data, '-o', settings, '-l', join(dir, 'log'), '-w', 'start'], wrap);
   stops.push(async () => {
     run(join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', 'stop']);
     rmSync(dir, { recursive: true, force: true });
   });
-  return `postgres://shop@127.0.0.1:${port}/postgres`;
+  return { url: `postgres://shop@${host}:${port}/postgres`, socketUrl: `postgres://shop@localhost/postgres?host=${dir}&port=${port}` };
 }
 
-export async function startRedis(): Promise<string> {
+export async function startRedis(options: ServiceOptions = {}): Promise<string> {
+  const { host = '127.0.0.1', wrap = [] } = options;
   const port = await freePort();
-  const redis: ChildProcess = spawn('redis-server', ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'], {
-    stdio: 'ignore',
-  });
+  const command = [...wrap, 'redis-server', '--port', String(port), '--bind', host, '--save', '', '--appendonly', 'no'];
+  const redis: ChildProcess = spawn(command[0]!, command.slice(1), { stdio: 'ignore' });
   await new Promise<void>((resolve, reject) => {
     redis.once('error', () => reject(new Error('the server tests need redis-server (Debian: apt-get install redis-server), or SHOP_TEST_BROKER_URL')));
     redis.once('spawn', () => resolve());
@@ -77,7 +95,7 @@ declare module 'vitest' {
 
 // Given to this project's tests only, so the SQLite run stays on SQLite.
 export async function setup(project: TestProject) {
-  project.provide('testDbUrl', process.env.SHOP_TEST_DB_URL || (await startPostgres()));
+  project.provide('testDbUrl', process.env.SHOP_TEST_DB_URL || (await startPostgres()).url);
   project.provide('testBrokerUrl', process.env.SHOP_TEST_BROKER_URL || (await startRedis()));
 }
 
