@@ -37,14 +37,24 @@ async function answerOf(res: Response): Promise<Answer> {
   }
 }
 
-/** A phone of the shop at `base` (http://host:port), with the shop's token and its own cookies. */
-export function shopperAt(base: string, token: string, timeoutMs = 10_000) {
+/**
+ * A phone of the shop at `base` (http://host:port), with the shop's token and its own cookies;
+ * `address` plays the phone's own address as a trusted proxy in front would name it.
+ */
+export function shopperAt(base: string, token: string, options: { timeoutMs?: number; address?: string } = {}) {
+  const { timeoutMs = 10_000, address } = options;
   const jar = new CookieJar();
   // A form's body brings its own content type.
   const call = async (method: 'GET' | 'POST', url: string, body?: string | FormData, type = 'application/json'): Promise<Answer> => {
     const res = await fetch(base + url, {
       method,
-      headers: { token, source: SHOP_SOURCE, cookie: jar.header, ...(typeof body === 'string' ? { 'content-type': type } : {}) },
+      headers: {
+        token,
+        source: SHOP_SOURCE,
+        cookie: jar.header,
+        ...(address ? { 'x-forwarded-for': address } : {}),
+        ...(typeof body === 'string' ? { 'content-type': type } : {}),
+      },
       body,
       redirect: 'manual',
       signal: AbortSignal.timeout(timeoutMs),

@@ -3,7 +3,7 @@
 // account that may create databases) and SHOP_TEST_BROKER_URL already name running ones. As root the cluster runs as the "postgres"
 // account, since PostgreSQL refuses to run as root.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { appendFileSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -62,6 +62,8 @@ export async function startPostgres(options: ServiceOptions = {}): Promise<Postg
   const data = join(dir, 'data');
   const port = await freePort();
   run(join(bin, 'initdb'), ['-D', data, '-A', 'trust', '-U', 'shop', '-E', 'UTF8', '--locale=C.UTF-8', '--no-sync']);
+  // initdb trusts loopback only; the test's own network of namespaces is let in too.
+  if (host !== '127.0.0.1') appendFileSync(join(data, 'pg_hba.conf'), 'host all all samenet trust\n');
   const settings = `-p ${port} -k ${dir} -c listen_addresses=${host} -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=400`;
   run(join(bin, 'pg_ctl'), ['-D', data, '-o', settings, '-l', join(dir, 'log'), '-w', 'start'], wrap);
   stops.push(async () => {
@@ -74,7 +76,9 @@ export async function startPostgres(options: ServiceOptions = {}): Promise<Postg
 export async function startRedis(options: ServiceOptions = {}): Promise<string> {
   const { host = '127.0.0.1', wrap = [] } = options;
   const port = await freePort();
-  const command = [...wrap, 'redis-server', '--port', String(port), '--bind', host, '--save', '', '--appendonly', 'no'];
+  // Beyond loopback Redis turns away clients without a password, unless told the network is the test's own.
+  const open = host === '127.0.0.1' ? [] : ['--protected-mode', 'no'];
+  const command = [...wrap, 'redis-server', '--port', String(port), '--bind', host, ...open, '--save', '', '--appendonly', 'no'];
   const redis: ChildProcess = spawn(command[0]!, command.slice(1), { stdio: 'ignore' });
   await new Promise<void>((resolve, reject) => {
     redis.once('error', () => reject(new Error('the server tests need redis-server (Debian: apt-get install redis-server), or SHOP_TEST_BROKER_URL')));
@@ -83,7 +87,7 @@ export async function startRedis(options: ServiceOptions = {}): Promise<string> 
   stops.push(async () => {
     redis.kill('SIGTERM');
   });
-  return `redis://127.0.0.1:${port}`;
+  return `redis://${host}:${port}`;
 }
 
 declare module 'vitest' {
