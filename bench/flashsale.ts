@@ -29,7 +29,7 @@ const PAIR = process.argv.includes('--pair');
 
 const scratch = mkdtempSync(join(tmpdir(), 'qnlr-bench-'));
 const token = readServerOptions(process.env).token;
-const shared = PAIR ? { dbUrl: (await startPostgres()).url, brokerUrl: await startRedis() } : { dbPath: join(scratch, 'shop.db') };
+const shared = PAIR ? { dbUrl: await startPostgres(), brokerUrl: await startRedis() } : { dbPath: join(scratch, 'shop.db') };
 const folders = { uploadsDir: join(scratch, 'uploads'), privateDir: join(scratch, 'private'), distDir: join(scratch, 'dist'), token };
 // One after the other: the first migrates and seeds, the second finds the shop in place.
 const shops = [await buildServer({ ...shared, ...folders })];

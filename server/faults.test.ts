@@ -8,8 +8,7 @@ import { TEAM_ID } from './messaging/conversations/message';
 import { domesticSpecOf, pageGoodsOf, type PageBuyer, type PageGoods } from './orders/testing/order-bodies';
 import { testBrokerUrl } from './testing/database';
 import { createOrder, freightOf, paid, payOrder, register, shopperAt, staffAt, type Answer, type Shopper, type Staff } from './testing/http-shop';
-import { makeNetwork, namespacesUnavailable, relayInto, type Network, type Relay } from './testing/netns';
-import { startPostgres, startRedis, stopServices } from './testing/services';
+import { makeNetwork, namespacesUnavailable, relayInto, startHubServices, type HubServices, type Network, type Relay } from './testing/netns';
 import { clientBuildFor, DEPLOY_STAFF_PASSWORD, DEPLOY_TOKEN, productionEnv, startShop, type ShopProcess } from './testing/shop-process';
 import { openSocketAt, type TestSocket } from './testing/socket';
 
@@ -52,20 +51,19 @@ describe.skipIf(!wanted || !testBrokerUrl() || unavailable !== '')('a server cut
   const shoppers: { shopper: Shopper; buyer: PageBuyer }[] = [];
   let goods: PageGoods[];
   let fee: number;
-  let hubPorts: number[];
+  let services: HubServices;
 
   beforeAll(async () => {
     network = makeNetwork(2);
     const { hub } = network;
-    const postgres = await startPostgres({ host: hub.address, wrap: hub.wrap });
-    const broker = await startRedis({ host: hub.address, wrap: hub.wrap });
-    db = openDatabase({ path: ':memory:', url: postgres.socketUrl });
+    services = await startHubServices(hub);
+    db = openDatabase({ path: ':memory:', url: services.localDbUrl });
     scratch = mkdtempSync(join(tmpdir(), 'qnlr-faults-'));
     const env = productionEnv({
       HOST: '127.0.0.1',
       PORT: '8080',
-      SHOP_DB_URL: postgres.url,
-      SHOP_BROKER_URL: broker,
+      SHOP_DB_URL: services.dbUrl,
+      SHOP_BROKER_URL: services.brokerUrl,
       SHOP_UPLOADS: join(scratch, 'uploads'),
       SHOP_PRIVATE: join(scratch, 'private'),
       SHOP_TRUST_PROXY: '127.0.0.1',
@@ -83,7 +81,6 @@ describe.skipIf(!wanted || !testBrokerUrl() || unavailable !== '')('a server cut
       const shopper = shopperAt(relay.url, DEPLOY_TOKEN, { timeoutMs: ANSWER_WAIT_MS, address: `203.0.113.${i + 1}` });
       shoppers.push({ shopper, buyer: await register(shopper, staff, `1370000010${i}`) });
     }
-    hubPorts = [Number(new URL(postgres.url).port), Number(new URL(broker).port)];
     goods = [await pageGoodsOf(db, await domesticSpecOf(db), 1)];
     fee = await freightOf(shoppers[0]!.shopper, goods);
   }, 120_000);
@@ -93,7 +90,7 @@ describe.skipIf(!wanted || !testBrokerUrl() || unavailable !== '')('a server cut
     await Promise.all(servers.map((server) => server.stop()));
     await Promise.all(relays.map((relay) => relay.stop()));
     await db?.destroy();
-    await stopServices();
+    services?.stop();
     network?.remove();
     if (scratch) rmSync(scratch, { recursive: true, force: true });
   }, 60_000);
@@ -166,7 +163,7 @@ describe.skipIf(!wanted || !testBrokerUrl() || unavailable !== '')('a server cut
     const uncut: Tally = { sold: [], paid: [], busy: 0, other: [] };
     const cut: Tally = { sold: [], paid: [], busy: 0, other: [] };
     const written = new Map<string, number>();
-    network.cut(cutServer, hubPorts);
+    network.cut(cutServer, [services.dbPort, services.brokerPort]);
     const began = Date.now();
     const traffic = Promise.all([
       sell(one.shopper, one.buyer, uncut, () => !cutting),

@@ -4,10 +4,11 @@
 // it off from the database machine's ports. Needs root, iproute2 and nftables.
 import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { appendFileSync, chownSync, mkdtempSync, rmSync } from 'node:fs';
 import { connect, createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { freePort, postgresBin } from './services';
 
 const SUBNET = '10.77.23';
 export const HUB_ADDRESS = `${SUBNET}.1`;
@@ -86,6 +87,49 @@ export function makeNetwork(count: number): Network {
       run('ip', ['netns', 'exec', server.name, 'nft', 'delete', 'table', 'inet', 'qnlr_cut']);
     },
     remove,
+  };
+}
+
+export interface HubServices {
+  /** PostgreSQL over the hub's address, as the servers reach it. */
+  dbUrl: string;
+  /** PostgreSQL over its Unix socket, which the test reaches from its own namespace. */
+  localDbUrl: string;
+  brokerUrl: string;
+  dbPort: number;
+  brokerPort: number;
+  stop(): void;
+}
+
+/**
+ * A throw-away PostgreSQL cluster and Redis server on the hub, listening on its address for the
+ * machines of its network (as root: the cluster runs as the "postgres" account).
+ */
+export async function startHubServices(hub: Machine): Promise<HubServices> {
+  const bin = postgresBin();
+  const dir = mkdtempSync(join(tmpdir(), 'qnlr-hub-pg-'));
+  chownSync(dir, Number(execFileSync('id', ['-u', 'postgres'], { encoding: 'utf8' })), 0);
+  const data = join(dir, 'data');
+  const [dbPort, brokerPort] = [await freePort(), await freePort()];
+  const asPostgres = (program: string, args: string[]) => run(hub.wrap[0]!, [...hub.wrap.slice(1), 'runuser', '-u', 'postgres', '--', join(bin, program), ...args]);
+  asPostgres('initdb', ['-D', data, '-A', 'trust', '-U', 'shop', '-E', 'UTF8', '--locale=C.UTF-8', '--no-sync']);
+  // initdb trusts loopback only: the hub's network is the test's own.
+  appendFileSync(join(data, 'pg_hba.conf'), 'host all all samenet trust\n');
+  const settings = `-p ${dbPort} -k ${dir} -c listen_addresses=${hub.address} -c fsync=off -c synchronous_commit=off -c max_connections=200`;
+  asPostgres('pg_ctl', ['-D', data, '-o', settings, '-l', join(dir, 'log'), '-w', 'start']);
+  // Beyond loopback Redis turns away clients without a password unless told the network is trusted.
+  const redis = spawn(hub.wrap[0]!, [...hub.wrap.slice(1), 'redis-server', '--port', String(brokerPort), '--bind', hub.address, '--protected-mode', 'no', '--save', '', '--appendonly', 'no'], { stdio: 'ignore' });
+  return {
+    dbUrl: `postgres://shop@${hub.address}:${dbPort}/postgres`,
+    localDbUrl: `postgres://shop@localhost/postgres?host=${dir}&port=${dbPort}`,
+    brokerUrl: `redis://${hub.address}:${brokerPort}`,
+    dbPort,
+    brokerPort,
+    stop() {
+      redis.kill();
+      spawnSync('runuser', ['-u', 'postgres', '--', join(bin, 'pg_ctl'), '-D', data, '-m', 'immediate', 'stop']);
+      rmSync(dir, { recursive: true, force: true });
+    },
   };
 }
 

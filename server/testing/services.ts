@@ -3,7 +3,7 @@
 // account that may create databases) and SHOP_TEST_BROKER_URL already name running ones. As root the cluster runs as the "postgres"
 // account, since PostgreSQL refuses to run as root.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { appendFileSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -22,7 +22,7 @@ export function freePort(): Promise<number> {
   });
 }
 
-function postgresBin(): string {
+export function postgresBin(): string {
   const root = '/usr/lib/postgresql';
   const versions = existsSync(root) ? readdirSync(root).sort((a, b) => Number(b) - Number(a)) : [];
   for (const version of versions) if (existsSync(join(root, version, 'bin', 'initdb'))) return join(root, version, 'bin');
@@ -34,60 +34,128 @@ function postgresBin(): string {
 }
 
 const asRoot = process.getuid?.() === 0;
+const run = (bin: string, args: string[]) =>
+  asRoot ? execFileSync('runuser', ['-u', 'postgres', '--', bin, ...args], { stdio: 'pipe' }) : execFileSync(bin, args, { stdio: 'pipe' });
 
-export interface ServiceOptions {
-  /** The address it listens on (127.0.0.1). */
-  host?: string;
-  /** A command the server's programs run under, e.g. `ip netns exec <name>` to start it in a network namespace. */
-  wrap?: string[];
-}
-
+/** A throw-away PostgreSQL cluster a test may stop, crash and start again on the same port. */
 export interface PostgresCluster {
-  /** Over TCP at the options' host. */
+  /** The admin database's address. */
   url: string;
-  /** Over the cluster's Unix socket, which a process in any network namespace reaches. */
-  socketUrl: string;
+  /** `pg_ctl stop`: "fast" ends the sessions and shuts down cleanly, "immediate" quits without a checkpoint, as a crash. */
+  stop(mode: 'fast' | 'immediate'): void;
+  /** kill -9 of the server and its processes: the machine's view of a crash. */
+  kill(): void;
+  start(): void;
+  /** Stops it for good and removes its folder. */
+  remove(): void;
 }
 
-export async function startPostgres(options: ServiceOptions = {}): Promise<PostgresCluster> {
-  const { host = '127.0.0.1', wrap = [] } = options;
-  // Stopping signals the cluster by its pid file: it needs no wrap, and works after a namespace is gone.
-  const run = (bin: string, args: string[], under: string[] = []) => {
-    const command = [...under, ...(asRoot ? ['runuser', '-u', 'postgres', '--'] : []), bin, ...args];
-    return execFileSync(command[0]!, command.slice(1), { stdio: 'pipe' });
-  };
+/**
+ * `durable`: a commit is on disk (in the operating system's hands) before it is answered, so a
+ * crashed server keeps every answered transaction; the suite's cluster gives that up for speed.
+ */
+export async function startPostgresCluster({ durable = false } = {}): Promise<PostgresCluster> {
   const bin = postgresBin();
   const dir = mkdtempSync(join(tmpdir(), 'qnlr-pg-'));
   if (asRoot) chownSync(dir, Number(execFileSync('id', ['-u', 'postgres'], { encoding: 'utf8' })), 0);
   const data = join(dir, 'data');
   const port = await freePort();
   run(join(bin, 'initdb'), ['-D', data, '-A', 'trust', '-U', 'shop', '-E', 'UTF8', '--locale=C.UTF-8', '--no-sync']);
-  // initdb trusts loopback only; the test's own network of namespaces is let in too.
-  if (host !== '127.0.0.1') appendFileSync(join(data, 'pg_hba.conf'), 'host all all samenet trust\n');
-  const settings = `-p ${port} -k ${dir} -c listen_addresses=${host} -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=400`;
-  run(join(bin, 'pg_ctl'), ['-D', data, '-o', settings, '-l', join(dir, 'log'), '-w', 'start'], wrap);
-  stops.push(async () => {
-    run(join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', 'stop']);
-    rmSync(dir, { recursive: true, force: true });
-  });
-  return { url: `postgres://shop@${host}:${port}/postgres`, socketUrl: `postgres://shop@localhost/postgres?host=${dir}&port=${port}` };
+  const commits = durable ? '' : ' -c synchronous_commit=off';
+  const settings = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off${commits} -c full_page_writes=off -c max_connections=400`;
+  const pgCtl = (args: string[]) => run(join(bin, 'pg_ctl'), ['-D', data, ...args]);
+  const start = () => void pgCtl(['-o', settings, '-l', join(dir, 'log'), '-w', 'start']);
+  const stop = (mode: 'fast' | 'immediate') => void pgCtl(['-m', mode, '-w', 'stop']);
+  start();
+  return {
+    url: `postgres://shop@127.0.0.1:${port}/postgres`,
+    start,
+    stop,
+    kill() {
+      const postmaster = Number(readFileSync(join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
+      for (const pid of [postmaster, ...childrenOf(postmaster)]) {
+        try {
+          process.kill(pid, 'SIGKILL');
+        } catch {
+          // gone already
+        }
+      }
+      for (let waited = 0; isAlive(postmaster) && waited < 100; waited++) execFileSync('sleep', ['0.05']);
+    },
+    remove() {
+      try {
+        stop('immediate');
+      } catch {
+        // not running
+      }
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
 }
 
-export async function startRedis(options: ServiceOptions = {}): Promise<string> {
-  const { host = '127.0.0.1', wrap = [] } = options;
+function childrenOf(pid: number): number[] {
+  return readdirSync('/proc').flatMap((entry) => {
+    try {
+      // "pid (name) state ppid …": the name may hold spaces, the rest does not.
+      const stat = readFileSync(join('/proc', entry, 'stat'), 'utf8');
+      return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === pid ? [Number(entry)] : [];
+    } catch {
+      return [];
+    }
+  });
+}
+
+/** Running, not gone nor a zombie left for a parent that does not reap it. */
+function isAlive(pid: number): boolean {
+  try {
+    const stat = readFileSync(join('/proc', String(pid), 'stat'), 'utf8');
+    return stat.slice(stat.lastIndexOf(')') + 2, stat.lastIndexOf(')') + 3) !== 'Z';
+  } catch {
+    return false;
+  }
+}
+
+export async function startPostgres(): Promise<string> {
+  const cluster = await startPostgresCluster();
+  stops.push(async () => cluster.remove());
+  return cluster.url;
+}
+
+/** A throw-away Redis server a test may stop and start again on the same port. */
+export interface RedisServer {
+  url: string;
+  /** Ends the server at once (kill -9): nothing is kept, as the suite's Redis keeps nothing anyway. */
+  stop(): Promise<void>;
+  start(): Promise<void>;
+}
+
+export async function startRedisServer(): Promise<RedisServer> {
   const port = await freePort();
-  // Beyond loopback Redis turns away clients without a password, unless told the network is the test's own.
-  const open = host === '127.0.0.1' ? [] : ['--protected-mode', 'no'];
-  const command = [...wrap, 'redis-server', '--port', String(port), '--bind', host, ...open, '--save', '', '--appendonly', 'no'];
-  const redis: ChildProcess = spawn(command[0]!, command.slice(1), { stdio: 'ignore' });
-  await new Promise<void>((resolve, reject) => {
-    redis.once('error', () => reject(new Error('the server tests need redis-server (Debian: apt-get install redis-server), or SHOP_TEST_BROKER_URL')));
-    redis.once('spawn', () => resolve());
-  });
-  stops.push(async () => {
-    redis.kill('SIGTERM');
-  });
-  return `redis://${host}:${port}`;
+  let redis: ChildProcess | undefined;
+  const start = async () => {
+    const started = spawn('redis-server', ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'], { stdio: 'ignore' });
+    await new Promise<void>((resolve, reject) => {
+      started.once('error', () => reject(new Error('the server tests need redis-server (Debian: apt-get install redis-server), or SHOP_TEST_BROKER_URL')));
+      started.once('spawn', () => resolve());
+    });
+    redis = started;
+  };
+  const stop = async () => {
+    const running = redis;
+    redis = undefined;
+    if (!running || running.exitCode !== null) return;
+    const exited = new Promise((resolve) => running.once('exit', resolve));
+    running.kill('SIGKILL');
+    await exited;
+  };
+  await start();
+  return { url: `redis://127.0.0.1:${port}`, start, stop };
+}
+
+export async function startRedis(): Promise<string> {
+  const server = await startRedisServer();
+  stops.push(() => server.stop());
+  return server.url;
 }
 
 declare module 'vitest' {
@@ -99,7 +167,7 @@ declare module 'vitest' {
 
 // Given to this project's tests only, so the SQLite run stays on SQLite.
 export async function setup(project: TestProject) {
-  project.provide('testDbUrl', process.env.SHOP_TEST_DB_URL || (await startPostgres()).url);
+  project.provide('testDbUrl', process.env.SHOP_TEST_DB_URL || (await startPostgres()));
   project.provide('testBrokerUrl', process.env.SHOP_TEST_BROKER_URL || (await startRedis()));
 }
 
