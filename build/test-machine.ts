@@ -89,6 +89,8 @@ export function localNeeds(env: NodeJS.ProcessEnv = process.env): NeedProbes {
     'redis-server': () => Boolean(env.SHOP_TEST_BROKER_URL) || onPath('redis-server', env.PATH),
     // The reverse proxy of the deployed layout's test (server/deploy.test.ts), where Debian puts it.
     nginx: () => isExecutable('/usr/sbin/nginx'),
+    // Only for the fault test between machines, which runs when SHOP_TEST_FAULTS=1 asks for it.
+    ...(env.SHOP_TEST_FAULTS === '1' ? { iproute2: () => isExecutable('/usr/sbin/ip') || isExecutable('/sbin/ip'), nftables: () => isExecutable('/usr/sbin/nft') } : {}),
   };
 }
 

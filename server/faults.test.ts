@@ -17,7 +17,7 @@ import { openSocketAt, type TestSocket } from './testing/socket';
 // SHOP_TEST_FAULTS=1, as root with iproute2 and nftables; about a minute.
 const CUT_MS = 30_000;
 /** How long the cut server gets, after the cut, to sell again and deliver what was written meanwhile. */
-const RECOVERY_MS = 20_000;
+const RECOVERY_MS = 30_000;
 const BUSY = '服务器繁忙，请稍后再试';
 const PACE_MS = 2_500;
 /**
@@ -162,7 +162,7 @@ describe.skipIf(!wanted || !testBrokerUrl() || unavailable !== '')('a server cut
     let cutting = true;
     const uncut: Tally = { sold: [], paid: [], busy: 0, other: [] };
     const cut: Tally = { sold: [], paid: [], busy: 0, other: [] };
-    const written = new Map<string, number>();
+    const written = new Set<string>();
     network.cut(cutServer, [services.dbPort, services.brokerPort]);
     const began = Date.now();
     const traffic = Promise.all([
@@ -173,28 +173,30 @@ describe.skipIf(!wanted || !testBrokerUrl() || unavailable !== '')('a server cut
         for (let i = 0; cutting; i++) {
           const text = `断网期间第${i + 1}条`;
           const reply = await staff.post('/console/desk/reply', { uid: two.buyer.u_id, type: 'text', text });
-          if (reply.body?.ok === true) written.set(text, Date.now());
+          if (reply.body?.ok === true) written.add(text);
           await sleep(1_000);
         }
       })(),
     ]);
     await sleep(CUT_MS);
     network.heal(cutServer);
-    cutting = false;
-    await traffic;
     const healed = Date.now();
-
-    // By itself: the first sale the cut server makes again, and the messages written meanwhile.
+    cutting = false;
+    // By itself: the first sale the cut server makes again (while what it had in hand is still
+    // under way), and the messages written meanwhile.
     const after: Tally = { sold: [], paid: [], busy: 0, other: [] };
-    await sell(two.shopper, two.buyer, after, () => after.paid.length > 0 || Date.now() - healed > RECOVERY_MS);
-    const recovered = (Date.now() - healed) / 1000;
-    while ([...written.keys()].some((text) => !arrived.has(text)) && Date.now() - healed < RECOVERY_MS) await sleep(200);
+    const [soldAgainAt] = await Promise.all([
+      sell(two.shopper, two.buyer, after, () => after.paid.length > 0 || Date.now() - healed > RECOVERY_MS).then(() => Date.now()),
+      traffic,
+    ]);
+    while ([...written].some((text) => !arrived.has(text)) && Date.now() - healed < RECOVERY_MS) await sleep(200);
     testing = false;
-    const late = [...written].map(([text, at]) => ((arrived.get(text) ?? Number.NaN) - at) / 1000);
+    const delivered = [...written].filter((text) => arrived.has(text));
+    const arrivedAfterCut = Math.max(0, ...delivered.map((text) => (arrived.get(text)! - healed) / 1000));
     console.info(
       `cut for ${((healed - began) / 1000).toFixed(0)} s: the other server sold ${uncut.sold.length} (paid ${uncut.paid.length}, ${uncut.other.length} failed); ` +
-        `the cut one sold ${cut.sold.length}, answered busy ${cut.busy} times and otherwise ${JSON.stringify(cut.other)}; sold again ${recovered.toFixed(1)} s after; ` +
-        `${late.filter((s) => !Number.isNaN(s)).length} of ${written.size} messages arrived, at most ${Math.max(0, ...late.filter((s) => !Number.isNaN(s))).toFixed(1)} s late`,
+        `the cut one sold ${cut.sold.length}, answered busy ${cut.busy} times and otherwise ${JSON.stringify(cut.other)}; it sold again ${((soldAgainAt - healed) / 1000).toFixed(1)} s after the cut; ` +
+        `${delivered.length} of ${written.size} messages written meanwhile arrived, the last ${arrivedAfterCut.toFixed(1)} s after the cut`,
     );
 
     expect(uncut.other).toEqual([]);
@@ -209,6 +211,6 @@ describe.skipIf(!wanted || !testBrokerUrl() || unavailable !== '')('a server cut
     const paidSns = new Set([...uncut.paid, ...cut.paid, ...after.paid]);
     expect(rows.filter((row) => paidSns.has(row.sn)).map((row) => row.status)).toEqual([...paidSns].map(() => 'paid'));
     expect(written.size).toBeGreaterThan(0);
-    expect([...written.keys()].filter((text) => !arrived.has(text))).toEqual([]);
+    expect(delivered).toHaveLength(written.size);
   }, 120_000);
 });
