@@ -4,7 +4,8 @@ import { delimiter, join } from 'node:path';
 import { createInterface } from 'node:readline/promises';
 
 // What `npm test` needs from the machine besides Node: Debian's chromium and its CJK fonts for the
-// browser journeys, PostgreSQL's server programs and redis-server for the server tests' second run.
+// browser journeys, PostgreSQL's server programs and redis-server for the server tests' second run,
+// nginx for the test of the deployed layout.
 // The run finds what is missing before any test starts, installs it through apt where it may (as
 // root with apt-get, on CI or after a yes at a terminal), and otherwise stops with the command.
 
@@ -86,6 +87,10 @@ export function localNeeds(env: NodeJS.ProcessEnv = process.env): NeedProbes {
     'fonts-noto-cjk': () => hasPackage('fonts-noto-cjk'),
     postgresql: () => Boolean(env.SHOP_TEST_DB_URL) || hasPostgresServer(),
     'redis-server': () => Boolean(env.SHOP_TEST_BROKER_URL) || onPath('redis-server', env.PATH),
+    // The reverse proxy of the deployed layout's test (server/deploy.test.ts), where Debian puts it.
+    nginx: () => isExecutable('/usr/sbin/nginx'),
+    // Only for the fault test between machines, which runs when SHOP_TEST_FAULTS=1 asks for it.
+    ...(env.SHOP_TEST_FAULTS === '1' ? { iproute2: () => isExecutable('/usr/sbin/ip') || isExecutable('/sbin/ip'), nftables: () => isExecutable('/usr/sbin/nft') } : {}),
   };
 }
 

@@ -1,7 +1,7 @@
 // `npm start`: builds the client when its sources changed, then runs the shop server.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { dirname, join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { buildServer } from './app';
 import { announceFirstStaffPassword } from './console/first-password';
@@ -19,9 +19,15 @@ try {
   process.exit(1);
 }
 
-if (clientBuildIsStale(projectRoot, options.distDir)) {
-  console.log('Building the client (npx vite build) ...');
-  const build = spawnSync('npx', ['vite', 'build', '--outDir', options.distDir], {
+// The project's own vite: an install without the development dependencies (the container image)
+// has none, and fetching one from the registry at start would build with whatever it found.
+const vite = join(projectRoot, 'node_modules', '.bin', 'vite');
+const stale = clientBuildIsStale(projectRoot, options.distDir);
+if (stale && !existsSync(vite)) {
+  console.error('The client build is older than its sources or was made with other build settings, and vite is not installed here to rebuild it; serving it as it is.');
+} else if (stale) {
+  console.log('Building the client (vite build) ...');
+  const build = spawnSync(vite, ['build', '--outDir', options.distDir], {
     cwd: projectRoot,
     stdio: 'inherit',
   });

@@ -12,7 +12,7 @@ import { postgresProgram } from '../lib/postgres-programs';
 
 const stops: (() => Promise<void>)[] = [];
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer();
     server.once('error', reject);
@@ -23,7 +23,7 @@ function freePort(): Promise<number> {
   });
 }
 
-function postgresBin(): string {
+export function postgresBin(): string {
   const initdb = postgresProgram('initdb');
   if (!initdb) throw new Error('the server tests on PostgreSQL need its server programs (Debian: apt-get install postgresql), or SHOP_TEST_DB_URL');
   return dirname(initdb);

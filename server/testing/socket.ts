@@ -30,7 +30,12 @@ export async function openTestSocket(app: FastifyInstance, cookie?: string, opti
   if (!listening.has(app)) listening.set(app, app.server.listening ? Promise.resolve() : app.listen({ port: 0, host: '127.0.0.1' }));
   await listening.get(app);
   const { port } = app.server.address() as AddressInfo;
-  const ws = new WebSocket(`ws://127.0.0.1:${port}/im`, {
+  return openSocketAt(`ws://127.0.0.1:${port}/im`, cookie, options);
+}
+
+/** A test client of the /im socket at `url` (a shop server, or the proxy in front of several). */
+export async function openSocketAt(url: string, cookie?: string, options: TestSocketOptions = {}): Promise<TestSocket> {
+  const ws = new WebSocket(url, {
     headers: cookie ? { cookie } : {},
     ...(options.origin ? { origin: options.origin } : {}),
     autoPong: options.autoPong ?? true,

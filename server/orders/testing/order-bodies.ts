@@ -128,3 +128,16 @@ export function pageOrderParams(options: {
     },
   };
 }
+
+/** A specification of a domestic product with the most stock: orders of it meet no yearly limit of cross-border goods. */
+export async function domesticSpecOf(db: ShopDb): Promise<number> {
+  const row = await db
+    .selectFrom('product_specs as s')
+    .innerJoin('products as p', 'p.id', 's.pid')
+    .select('s.id')
+    .where('p.abroad', '<>', '海外商品')
+    .orderBy('p.kc_sum', 'desc')
+    .orderBy('s.id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
