@@ -22,6 +22,7 @@ import * as unusedPictures from './020-unused-pictures';
 import * as refundGoodsBack from './021-refund-goods-back';
 import * as yearlySpendingComputed from './022-yearly-spending-computed';
 import * as freightNotice from './023-freight-notice';
+import * as productSearch from './024-product-search';
 
 // Append each new migration here; Kysely runs them in the order of their names.
 export const migrations: Record<string, Migration> = {
@@ -48,6 +49,7 @@ export const migrations: Record<string, Migration> = {
   '021-refund-goods-back': refundGoodsBack,
   '022-yearly-spending-computed': yearlySpendingComputed,
   '023-freight-notice': freightNotice,
+  '024-product-search': productSearch,
 };
 
 export const migrationProvider: MigrationProvider = { getMigrations: async () => migrations };
