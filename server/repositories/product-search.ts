@@ -26,14 +26,23 @@ async function rankedItems(db: ShopDb, ranks: AliasedRawBuilder<{ rank: number }
   return rows.map((row) => toItem(row, base));
 }
 
-/** One- and two-character keywords: the ranks filed under that very piece. */
-const piecePage = (piece: string, page: Page) =>
-  sql<{ rank: number }>`(select rank from product_search_grams where gram = ${piece}
-    order by rank limit ${page.limit} offset ${page.offset})`.as('m');
+/** An FTS5 query for `text` as one phrase. */
+const phrase = (text: string) => `"${text.replaceAll('"', '""')}"`;
+
+/**
+ * One- and two-character keywords: the ranks filed under that very piece. SQLite's index words
+ * are the pieces' UTF-8 bytes in hex.
+ */
+const piecePage = (db: ShopDb, piece: string, page: Page) =>
+  dbKind(db) === 'sqlite'
+    ? sql<{ rank: number }>`(select rowid as rank from product_search_pieces where product_search_pieces match ${phrase(Buffer.from(piece).toString('hex'))}
+        order by rowid limit ${page.limit} offset ${page.offset})`.as('m')
+    : sql<{ rank: number }>`(select rank from product_search_grams where gram = ${piece}
+        order by rank limit ${page.limit} offset ${page.offset})`.as('m');
 
 /** SQLite, longer keywords: the trigram index's rows holding the keyword as one phrase, in rowid (= rank) order. */
 const phrasePage = (keyword: string, page: Page) =>
-  sql<{ rank: number }>`(select rowid as rank from product_search_text where product_search_text match ${`"${keyword.replaceAll('"', '""')}"`}
+  sql<{ rank: number }>`(select rowid as rank from product_search_text where product_search_text match ${phrase(keyword)}
     order by rowid limit ${page.limit} offset ${page.offset})`.as('m');
 
 /** PostgreSQL, longer keywords: LIKE on the lower-cased names, which their pg_trgm indexes answer. */
@@ -55,7 +64,7 @@ async function likePage(db: ShopDb, keyword: string, page: Page, base: PictureBa
 /** One page of the on-sale products whose name or English name contains `keyword`, whatever its case. */
 export function searchProducts(db: ShopDb, base: PictureBase, keyword: string, page: Page): Promise<ProductItem[]> {
   const text = keyword.toLowerCase();
-  if ([...text].length < SHORTEST_TRIGRAM) return rankedItems(db, piecePage(text, page), base);
+  if ([...text].length < SHORTEST_TRIGRAM) return rankedItems(db, piecePage(db, text, page), base);
   if (dbKind(db) === 'sqlite') return rankedItems(db, phrasePage(text, page), base);
   return likePage(db, text, page, base);
 }

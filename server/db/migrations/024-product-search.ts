@@ -14,12 +14,15 @@ type Db = Kysely<any>;
 // order and a page is read off an index in order, stopping once it is full. The rank moves with
 // every sale, and the product's entries with it.
 //
-// - One- and two-character keywords, what Chinese shoppers type most: product_search_grams holds
-//   every distinct one- and two-character piece of both names, keyed by (gram, rank), on both
-//   databases.
-// - Longer keywords: on SQLite an FTS5 table with the trigram tokenizer whose rowid is the rank
-//   (a phrase query walks its matches in rowid order); on PostgreSQL pg_trgm's GIN indexes on the
-//   lower-cased names, which PostgreSQL's LIKE uses.
+// - One- and two-character keywords, what Chinese shoppers type most: every distinct one- and
+//   two-character piece of both names is indexed. SQLite: an FTS5 table whose rowid is the rank
+//   and whose words are the pieces, written as the hex of their UTF-8 bytes (so that spaces,
+//   `%` or `"` are pieces like any other); its lists of rowids per word are written in bulk, where
+//   a B-tree of (piece, rank) took two minutes for 100 000 products. PostgreSQL: the table
+//   product_search_grams keyed by (gram, rank).
+// - Longer keywords: on SQLite an FTS5 table with the trigram tokenizer, rowid again the rank;
+//   on PostgreSQL pg_trgm's GIN indexes on the lower-cased names, which PostgreSQL's LIKE uses.
+// An FTS5 phrase query walks its matches in rowid order, so a page is read without sorting.
 
 const RANK = (row: string) => `((-${row}.p_salesum) * 4294967296 + ${row}.id)`;
 
@@ -28,7 +31,8 @@ const SQLITE_POSITIONS = 1000;
 
 /**
  * The one- and two-character pieces of a row's lower-cased names with the row's rank, for the
- * rows of `from` that pass `where` (SQLite: triggers allow no CTE, so positions come from a table).
+ * rows of `from` that pass `where` (SQLite: triggers allow no CTE, so positions come from a table;
+ * bounded by the text's length alone, they are read as a range of the positions' key).
  */
 function sqlitePieces(row: string, from: string, where: string): string {
   return ['name', 'ename']
@@ -36,21 +40,34 @@ function sqlitePieces(row: string, from: string, where: string): string {
       [1, 2].map((width) => {
         const text = `lower(${row}.${column})`;
         return `select substr(${text}, n.i, ${width}) as gram, ${RANK(row)} as rank from ${from}
-          where ${where} and n.i + ${width - 1} <= length(${text})`;
+          where ${where} and n.i <= length(${text}) - ${width - 1}`;
       }),
     )
-    .join(' union ');
+    .join(' union all ');
 }
 
 const POSITIONS = 'product_search_positions n';
 
-const sqliteAdd = (row: string, when: string) => `
-  insert into product_search_grams (gram, rank) ${sqlitePieces(row, POSITIONS, when)};
-  insert into product_search_text (rowid, name, ename) select ${RANK(row)}, lower(${row}.name), lower(${row}.ename) where ${when};`;
+/**
+ * The statements that index `row`: a trigger's new row (`table` null: it is no table, so they
+ * select from the positions alone), or every product of `table` passing `when`.
+ */
+function sqliteAdd(row: string, table: string | null, when: string): string[] {
+  const from = table ? `${table} join ${POSITIONS}` : POSITIONS;
+  return [
+    `insert into product_search_pieces (rowid, pieces)
+      select rank, group_concat(hex(gram), ' ') from (${sqlitePieces(row, from, when)}) group by rank`,
+    `insert into product_search_text (rowid, name, ename)
+      select ${RANK(row)}, lower(${row}.name), lower(${row}.ename) ${table ? `from ${table}` : ''} where ${when}`,
+  ];
+}
 
-const sqliteRemove = (row: string, when: string) => `
-  delete from product_search_grams where rank = ${RANK(row)} and gram in (select gram from (${sqlitePieces(row, POSITIONS, when)}));
-  delete from product_search_text where ${when} and rowid = ${RANK(row)};`;
+const sqliteRemove = (row: string, when: string) => [
+  `delete from product_search_pieces where ${when} and rowid = ${RANK(row)}`,
+  `delete from product_search_text where ${when} and rowid = ${RANK(row)}`,
+];
+
+const triggerBody = (statements: string[]) => `begin ${statements.map((s) => `${s};`).join(' ')} end`;
 
 const CHANGED = ['name', 'ename', 'valid', 'p_salesum'];
 
@@ -58,22 +75,21 @@ async function upSqlite(db: Db): Promise<void> {
   await sql`create table product_search_positions (i integer primary key)`.execute(db);
   await sql`insert into product_search_positions (i)
     with recursive n(i) as (select 1 union all select i + 1 from n where i < ${sql.lit(SQLITE_POSITIONS)}) select i from n`.execute(db);
-  await sql`create table product_search_grams (gram text not null, rank integer not null, primary key (gram, rank)) without rowid`.execute(db);
-  await sql`create virtual table product_search_text using fts5(name, ename, tokenize = 'trigram case_sensitive 1')`.execute(db);
+  const fts = sql.raw(`content = '', contentless_delete = 1`);
+  await sql`create virtual table product_search_pieces using fts5(pieces, ${fts}, tokenize = 'ascii')`.execute(db);
+  await sql`create virtual table product_search_text using fts5(name, ename, ${fts}, tokenize = 'trigram case_sensitive 1')`.execute(db);
   const on = `new.valid = 'on'`;
   const was = `old.valid = 'on'`;
-  await sql.raw(`create trigger product_search_insert after insert on products begin ${sqliteAdd('new', on)} end`).execute(db);
-  await sql.raw(`create trigger product_search_delete after delete on products begin ${sqliteRemove('old', was)} end`).execute(db);
+  await sql.raw(`create trigger product_search_insert after insert on products ${triggerBody(sqliteAdd('new', null, on))}`).execute(db);
+  await sql.raw(`create trigger product_search_delete after delete on products ${triggerBody(sqliteRemove('old', was))}`).execute(db);
   await sql
     .raw(
       `create trigger product_search_update after update of ${CHANGED.join(', ')} on products
        when ${CHANGED.map((c) => `old.${c} is not new.${c}`).join(' or ')}
-       begin ${sqliteRemove('old', was)} ${sqliteAdd('new', on)} end`,
+       ${triggerBody([...sqliteRemove('old', was), ...sqliteAdd('new', null, on)])}`,
     )
     .execute(db);
-  await sql.raw(`insert into product_search_grams (gram, rank) ${sqlitePieces('p', `products p join ${POSITIONS}`, `p.valid = 'on'`)}`).execute(db);
-  await sql.raw(`insert into product_search_text (rowid, name, ename)
-    select ${RANK('p')}, lower(p.name), lower(p.ename) from products p where p.valid = 'on'`).execute(db);
+  for (const statement of sqliteAdd('p', 'products p', `p.valid = 'on'`)) await sql.raw(statement).execute(db);
 }
 
 async function upPostgres(db: Db): Promise<void> {
@@ -120,10 +136,11 @@ export async function down(db: Db): Promise<void> {
     await sql`drop function product_search_grams_of(text, text)`.execute(db);
     await sql`drop index products_ename_trgm`.execute(db);
     await sql`drop index products_name_trgm`.execute(db);
+    await sql`drop table product_search_grams`.execute(db);
   } else {
     for (const trigger of ['product_search_update', 'product_search_delete', 'product_search_insert']) await sql.raw(`drop trigger ${trigger}`).execute(db);
     await sql`drop table product_search_text`.execute(db);
+    await sql`drop table product_search_pieces`.execute(db);
     await sql`drop table product_search_positions`.execute(db);
   }
-  await sql`drop table product_search_grams`.execute(db);
 }
