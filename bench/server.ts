@@ -4,8 +4,8 @@
 // 10 000 and 100 000 generated products: varied keywords against a bare route sending the same
 // answers, the event loop's longest block meanwhile, and the home list's p99 while a few shoppers
 // search for a word that matches nothing. Requests carry a phone browser's Accept-Encoding
-// (BENCH_ENCODING=identity: none). Prints figures; asserts nothing. BENCH_SECONDS sets each run's
-// length.
+// (BENCH_ENCODING=identity: none); `--postgres` measures search on PostgreSQL too. Prints figures;
+// asserts nothing. BENCH_SECONDS sets each run's length.
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { get, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -19,11 +19,14 @@ import { readServerOptions } from '../server/config';
 import { SHOP_SOURCE } from '../server/plugins/token';
 import { API_BASE } from '../server/routes/index';
 import { addGeneratedProducts } from '../server/testing/large-catalogue';
+import { startPostgres, stopServices } from '../server/testing/services';
 
 const CONNECTIONS = 100;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const GENERATED = 10_000;
 const LARGEST = 100_000;
+/** `--postgres`: search is measured on PostgreSQL too (a throw-away cluster). */
+const ON_POSTGRES = process.argv.includes('--postgres');
 const HEADERS = { token: readServerOptions(process.env).token, source: SHOP_SOURCE, 'accept-encoding': process.env.BENCH_ENCODING ?? 'gzip, deflate, br' };
 
 const ENDPOINTS: [label: string, path: string][] = [
@@ -76,10 +79,12 @@ function print(label: string, f: Figures, floor: Figures) {
   );
 }
 
-async function shop(scratch: string): Promise<FastifyInstance> {
+/** A shop on its own SQLite file, or on the PostgreSQL database `dbUrl` names. */
+async function shop(scratch: string, dbUrl = ''): Promise<FastifyInstance> {
   mkdirSync(scratch, { recursive: true });
   return buildServer({
     dbPath: join(scratch, 'shop.db'),
+    dbUrl,
     uploadsDir: join(scratch, 'uploads'),
     privateDir: join(scratch, 'private'),
     distDir: join(scratch, 'dist'),
@@ -167,11 +172,21 @@ async function searchFloor(shop: string): Promise<{ origin: string; close: () =>
   return { origin: await listen(bare), close: () => bare.close(), bytes };
 }
 
+/** Search on a shop of `GENERATED` generated products, then on one grown to `LARGEST`; closes the shop. */
+async function searchAtSizes(database: string, app: FastifyInstance) {
+  await benchSearch(`search on ${database}, demo shop with ${GENERATED} generated products:`, app);
+  const started = Date.now();
+  await addGeneratedProducts(app.db, LARGEST - GENERATED, GENERATED);
+  console.log(`(${LARGEST - GENERATED} more products written and indexed in ${((Date.now() - started) / 1000).toFixed(1)} s)`);
+  await benchSearch(`search on ${database}, demo shop with ${LARGEST} generated products:`, app);
+  await app.close();
+}
+
 const times = (a: number, b: number) => `${(a / b).toFixed(3)}x`;
 
 async function benchSearch(title: string, app: FastifyInstance) {
   console.log(title);
-  const shop = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  const shop = app.server.listening ? `http://127.0.0.1:${(app.server.address() as AddressInfo).port}` : await listen(app);
   const floor = await searchFloor(shop);
   const paths = KEYWORDS.map(searchPath);
   const bare = await load(floor.origin, paths, CONNECTIONS);
@@ -204,12 +219,13 @@ try {
   const large = await shop(join(scratch, 'large'));
   await addGeneratedProducts(large.db, GENERATED);
   await benchShop(`demo shop with ${GENERATED} generated products:`, large);
-  await benchSearch(`search, demo shop with ${GENERATED} generated products:`, large);
-  const started = Date.now();
-  await addGeneratedProducts(large.db, LARGEST - GENERATED, GENERATED);
-  console.log(`(${LARGEST - GENERATED} more products written in ${((Date.now() - started) / 1000).toFixed(1)} s)`);
-  await benchSearch(`search, demo shop with ${LARGEST} generated products:`, large);
-  await large.close();
+  await searchAtSizes('SQLite', large);
+  if (ON_POSTGRES) {
+    const onPostgres = await shop(join(scratch, 'postgres'), await startPostgres());
+    await addGeneratedProducts(onPostgres.db, GENERATED);
+    await searchAtSizes('PostgreSQL', onPostgres);
+  }
 } finally {
+  await stopServices();
   rmSync(scratch, { recursive: true, force: true });
 }

@@ -201,16 +201,6 @@ export type UserCouponsTable = {
   created_at: number;
 }
 
-/**
- * The product search's index of short pieces: every distinct one- and two-character piece of an
- * on-sale product's lower-cased name and English name, with the product's rank (-sold × 2^32 +
- * id, the search's order). Written only by the products table's triggers.
- */
-export type ProductSearchGramsTable = {
-  gram: string;
-  rank: number;
-}
-
 export type CatalogueTables = {
   categories: CategoriesTable;
   products: ProductsTable;
@@ -226,7 +216,6 @@ export type CatalogueTables = {
   cart_items: CartItemsTable;
   coupons: CouponsTable;
   user_coupons: UserCouponsTable;
-  product_search_grams: ProductSearchGramsTable;
 }
 
 /** Stands for the picture base inside stored descriptions. */
