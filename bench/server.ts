@@ -125,8 +125,9 @@ const searchPath = (keyword: string) => `${API_BASE}${SEARCH_PATH}?keyword=${enc
 interface LoadFigures {
   rps: number;
   p99: number;
-  /** The longest the event loop was held while the load ran, ms. */
+  /** The longest the event loop was held while the load ran, and the 99th percentile of its delays, ms. */
   stall: number;
+  delayP99: number;
 }
 
 /** Runs requests for `paths`, one after another per connection, and watches the event loop meanwhile. */
@@ -139,7 +140,7 @@ async function load(origin: string, paths: string[], connections: number, second
   const result = await autocannon({ url: origin, connections, duration: seconds, headers: HEADERS, timeout: 10, requests });
   delay.disable();
   if (result.errors || result.non2xx || result.timeouts) console.log(`  (${paths[0]}…: ${result.errors} errors, ${result.timeouts} timeouts, ${result.non2xx} non-2xx answers)`);
-  return { rps: result.requests.average, p99: result.latency.p99, stall: delay.max / 1e6 };
+  return { rps: result.requests.average, p99: result.latency.p99, stall: delay.max / 1e6, delayP99: delay.percentile(99) / 1e6 };
 }
 
 /** One answer as it travels: its bytes and the headers that say how to read them. */
@@ -183,6 +184,7 @@ async function searchAtSizes(database: string, app: FastifyInstance) {
 }
 
 const times = (a: number, b: number) => `${(a / b).toFixed(3)}x`;
+const stalls = (f: LoadFigures) => `${f.stall.toFixed(1)} ms (p99 of the delays ${f.delayP99.toFixed(1)} ms)`;
 
 async function benchSearch(title: string, app: FastifyInstance) {
   console.log(title);
@@ -195,7 +197,7 @@ async function benchSearch(title: string, app: FastifyInstance) {
   console.log(
     `  search, ${KEYWORDS.length} keywords in turn: ${varied.rps.toFixed(0)} req/s = ${times(varied.rps, bare.rps)} the bare route ` +
       `sending the same answers (${bare.rps.toFixed(0)} req/s, ${kb(floor.bytes)} an answer), p99 ${varied.p99} ms ` +
-      `(bare ${bare.p99} ms); longest event-loop block ${varied.stall.toFixed(1)} ms (bare ${bare.stall.toFixed(1)} ms)`,
+      `(bare ${bare.p99} ms); longest event-loop block ${stalls(varied)}, bare ${stalls(bare)}`,
   );
   const home = [API_BASE + '/products/getjxtjplist'];
   const alone = await load(shop, home, CONNECTIONS);
@@ -206,7 +208,7 @@ async function benchSearch(title: string, app: FastifyInstance) {
   console.log(
     `  home list while ${SEARCHERS} shoppers search "${NOTHING}" (no match): p99 ${crowded.p99} ms = ${times(crowded.p99, Math.max(1, alone.p99))} ` +
       `the home list alone (${alone.p99} ms), ${crowded.rps.toFixed(0)} vs ${alone.rps.toFixed(0)} req/s; ` +
-      `the searches ${searching.rps.toFixed(0)} req/s; longest event-loop block ${crowded.stall.toFixed(1)} ms`,
+      `the searches ${searching.rps.toFixed(0)} req/s; longest event-loop block ${stalls(crowded)}`,
   );
 }
 

@@ -2,6 +2,8 @@ import { sql } from 'kysely';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ShopDb } from '../db/connection';
+import { readProductDraft, storeProductDraft } from '../catalogue/product-draft';
+import { productFields } from '../catalogue/product-draft-testing';
 import { buildTestServer } from '../testing/helper';
 import { likeEscape } from './products';
 import { searchProducts } from './product-search';
@@ -102,6 +104,25 @@ describe('product search', () => {
         .executeTakeFirstOrThrow();
       expect(await found('猫薄荷')).toEqual([added]);
       await agrees('猫', 'cat', 'catn', '%', '_');
+    });
+
+    it("the console editor's save: a new product, renamed, taken off sale", async () => {
+      const { mainpic } = await db.selectFrom('products').select('mainpic').where('id', '=', 1).executeTakeFirstOrThrow();
+      const pictures = { mainpic, slide1: mainpic, spec1_ppic: mainpic, spec2_ppic: mainpic };
+      const save = async (fields: Record<string, string>, id?: number) => {
+        const read = readProductDraft(productFields({ barcode: 'SEARCH0001', ...pictures, ...fields }));
+        if (!('draft' in read)) throw new Error(JSON.stringify(read.errors));
+        const stored = await storeProductDraft(db, read.draft, id);
+        if (!('saved' in stored)) throw new Error(JSON.stringify(stored.errors));
+        return stored.saved.id;
+      };
+      const id = await save({ name: '奶酪味磨牙棒', ename: 'Cheese Chew' });
+      expect(await found('奶酪')).toEqual([id]);
+      await save({ name: '牛肉味磨牙棒', ename: 'Beef Chew' }, id);
+      expect(await found('奶酪')).toEqual([]);
+      expect(await found('牛肉味')).toEqual([id]);
+      await save({ name: '牛肉味磨牙棒', ename: 'Beef Chew', valid: 'off' }, id);
+      expect(await found('牛肉味')).toEqual([]);
     });
 
     it('a sale moves the product up the order', async () => {
