@@ -2,8 +2,8 @@
 // home lists and search, each as a ratio to a bare Fastify route measured in the same run, then
 // the same endpoints on a shop with 10 000 more products. Then search as shoppers use it, at
 // 10 000 and 100 000 generated products: varied keywords against a bare route sending the same
-// answers, the event loop's longest block meanwhile, and the home list's p99 while a few shoppers
-// search for a word that matches nothing. Requests carry a phone browser's Accept-Encoding
+// answers, the event loop's longest block while a few shoppers search, and the home list's p99
+// while a few shoppers search for a word that matches nothing. Requests carry a phone browser's Accept-Encoding
 // (BENCH_ENCODING=identity: none); `--postgres` measures search on PostgreSQL too. Prints figures;
 // asserts nothing. BENCH_SECONDS sets each run's length.
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
@@ -60,12 +60,20 @@ async function measure(url: string): Promise<Figures> {
 }
 
 /** The bytes of the answer's body as they travel, compressed or not. */
-function bodyBytes(url: string, headers: Record<string, string>): Promise<number> {
+const bodyBytes = async (url: string, headers: Record<string, string>) => (await answerOf(url, headers)).body.length;
+
+/** One answer as it travels: its bytes and the headers that say how to read them. */
+interface Answer {
+  body: Buffer;
+  headers: IncomingHttpHeaders;
+}
+
+function answerOf(url: string, headers: Record<string, string> = HEADERS): Promise<Answer> {
   return new Promise((resolve, reject) => {
     get(url, { headers, timeout: 10_000 }, (res) => {
-      let bytes = 0;
-      res.on('data', (chunk: Buffer) => (bytes += chunk.length));
-      res.on('end', () => resolve(bytes));
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => resolve({ body: Buffer.concat(chunks), headers: res.headers }));
     }).on('error', reject);
   });
 }
@@ -143,26 +151,10 @@ async function load(origin: string, paths: string[], connections: number, second
   return { rps: result.requests.average, p99: result.latency.p99, stall: delay.max / 1e6, delayP99: delay.percentile(99) / 1e6 };
 }
 
-/** One answer as it travels: its bytes and the headers that say how to read them. */
-interface Answer {
-  body: Buffer;
-  headers: IncomingHttpHeaders;
-}
-
-function answerOf(url: string): Promise<Answer> {
-  return new Promise((resolve, reject) => {
-    get(url, { headers: HEADERS, timeout: 10_000 }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (chunk: Buffer) => chunks.push(chunk));
-      res.on('end', () => resolve({ body: Buffer.concat(chunks), headers: res.headers }));
-    }).on('error', reject);
-  });
-}
-
 /** A bare Fastify route that sends, for each keyword, the very bytes the shop sent for it. */
 async function searchFloor(shop: string): Promise<{ origin: string; close: () => Promise<void>; bytes: number }> {
   const answers = new Map<string, Answer>();
-  for (const keyword of KEYWORDS) answers.set(keyword, await answerOf(shop + searchPath(keyword)));
+  for (const keyword of [...KEYWORDS, NOTHING]) answers.set(keyword, await answerOf(shop + searchPath(keyword)));
   const bare = Fastify();
   bare.get(API_BASE + SEARCH_PATH, async (request, reply) => {
     const answer = answers.get((request.query as { keyword: string }).keyword)!;
@@ -191,24 +183,33 @@ async function benchSearch(title: string, app: FastifyInstance) {
   const shop = app.server.listening ? `http://127.0.0.1:${(app.server.address() as AddressInfo).port}` : await listen(app);
   const floor = await searchFloor(shop);
   const paths = KEYWORDS.map(searchPath);
+  // A few shoppers leave the loop idle between requests, so its longest delay is the longest
+  // that one request (or the few in hand together) held the thread; at 100 connections it is the
+  // length of a loop turn through every socket that is ready.
+  const fewPaths = [...paths, searchPath(NOTHING)];
   const bare = await load(floor.origin, paths, CONNECTIONS);
+  const bareFew = await load(floor.origin, fewPaths, SEARCHERS);
   await floor.close();
   const varied = await load(shop, paths, CONNECTIONS);
+  const few = await load(shop, fewPaths, SEARCHERS);
   console.log(
     `  search, ${KEYWORDS.length} keywords in turn: ${varied.rps.toFixed(0)} req/s = ${times(varied.rps, bare.rps)} the bare route ` +
-      `sending the same answers (${bare.rps.toFixed(0)} req/s, ${kb(floor.bytes)} an answer), p99 ${varied.p99} ms ` +
-      `(bare ${bare.p99} ms); longest event-loop block ${stalls(varied)}, bare ${stalls(bare)}`,
+      `sending the same answers (${bare.rps.toFixed(0)} req/s, ${kb(floor.bytes)} an answer), p99 ${varied.p99} ms (bare ${bare.p99} ms)`,
   );
-  const home = [API_BASE + '/products/getjxtjplist'];
-  const alone = await load(shop, home, CONNECTIONS);
-  const [crowded, searching] = await Promise.all([
-    load(shop, home, CONNECTIONS),
-    load(shop, [searchPath(NOTHING)], SEARCHERS),
-  ]);
   console.log(
-    `  home list while ${SEARCHERS} shoppers search "${NOTHING}" (no match): p99 ${crowded.p99} ms = ${times(crowded.p99, Math.max(1, alone.p99))} ` +
-      `the home list alone (${alone.p99} ms), ${crowded.rps.toFixed(0)} vs ${alone.rps.toFixed(0)} req/s; ` +
-      `the searches ${searching.rps.toFixed(0)} req/s; longest event-loop block ${stalls(crowded)}`,
+    `  ${SEARCHERS} shoppers searching them and "${NOTHING}": longest event-loop block ${stalls(few)}, ` +
+      `the bare route ${stalls(bareFew)}; ${few.rps.toFixed(0)} req/s, p99 ${few.p99} ms`,
+  );
+  // The home list alone before and after the crowded run: the host's load drifts.
+  const home = [API_BASE + '/products/getjxtjplist'];
+  const before = await load(shop, home, CONNECTIONS);
+  const [crowded, searching] = await Promise.all([load(shop, home, CONNECTIONS), load(shop, [searchPath(NOTHING)], SEARCHERS)]);
+  const after = await load(shop, home, CONNECTIONS);
+  const alone = (before.p99 + after.p99) / 2;
+  console.log(
+    `  home list while ${SEARCHERS} shoppers search "${NOTHING}" (no match): p99 ${crowded.p99} ms = ${times(crowded.p99, Math.max(1, alone))} ` +
+      `the home list alone (${before.p99} and ${after.p99} ms), ${crowded.rps.toFixed(0)} vs ${((before.rps + after.rps) / 2).toFixed(0)} req/s; ` +
+      `the searches ${searching.rps.toFixed(0)} req/s`,
   );
 }
 
