@@ -2,7 +2,7 @@ import { sql, type AliasedRawBuilder, type CompiledQuery } from 'kysely';
 import type { ShopDb } from '../db/connection';
 import { dbKind } from '../db/dialect';
 import type { Page } from '../lib/paging';
-import { ITEM_COLUMNS, likeEscape, toItem, type PictureBase, type ProductItem } from './products';
+import { ITEM_COLUMNS, likeEscape, toItem, type ItemRow, type PictureBase, type ProductItem } from './products';
 
 // Search: on-sale products whose name or English name, lower-cased, contains the keyword
 // lower-cased, most sold first, ties by id. Every path reads one page of ranks (-sold × 2^32 +
@@ -42,7 +42,6 @@ const itemsOfRanks = (db: ShopDb, ranks: Ranks) =>
     .innerJoin('products as p', (join) => join.on(sql<boolean>`p.id = (m.rank & 4294967295)`))
     .select(ITEM_COLUMNS)
     .orderBy('m.rank');
-type ItemRow = ReturnType<ReturnType<typeof itemsOfRanks>['compile']> extends CompiledQuery<infer R> ? R : never;
 
 // Built once per database: building a query costs more than SQLite takes to answer this one.
 // Each is built with stand-ins for its arguments, found again among the compiled parameters.

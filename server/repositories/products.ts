@@ -61,7 +61,7 @@ export const ITEM_COLUMNS = [
   'p.abroad', 'p.is_tj', 'p.valid', 'p.barcode', 'p.bnhh', 'p.yfms', 'p.gross_weight', 'p.fax', 'p.p_salesum',
 ] as const;
 
-type ItemRow = {
+export type ItemRow = {
   id: number; name: string; ename: string; mainpic: string; member_fen: number; guest_fen: number; old_fen: number;
   kc_sum: number; kc_text: string; abroad: string; is_tj: string; valid: string; barcode: string; bnhh: string;
   yfms: string; gross_weight: number; fax: number; p_salesum: number;

@@ -26,7 +26,7 @@ type Db = Kysely<any>;
 
 const RANK = (row: string) => `((-${row}.p_salesum) * 4294967296 + ${row}.id)`;
 
-/** Piece lengths read from each name; the product editor caps names at 60 and 120 characters. */
+/** Positions read from each name: the product editor caps names at 60 and 120 characters. */
 const SQLITE_POSITIONS = 1000;
 
 /**
