@@ -127,6 +127,8 @@ const KEYWORDS = [
 ].filter((k) => [...k].length <= 4);
 const NOTHING = '恐龙蛋糕';
 const SEARCHERS = 4;
+/** Below the server's capacity the home list's p99 is its answer time; at 100 connections it is mostly queueing. */
+const FEW_HOME_SHOPPERS = 10;
 const SEARCH_PATH = '/products/getpbykeyword';
 const searchPath = (keyword: string) => `${API_BASE}${SEARCH_PATH}?keyword=${encodeURIComponent(keyword)}`;
 
@@ -200,16 +202,20 @@ async function benchSearch(title: string, app: FastifyInstance) {
     `  ${SEARCHERS} shoppers searching them and "${NOTHING}": longest event-loop block ${stalls(few)}, ` +
       `the bare route ${stalls(bareFew)}; ${few.rps.toFixed(0)} req/s, p99 ${few.p99} ms`,
   );
-  // The home list alone before and after the crowded run: the host's load drifts.
+  for (const connections of [CONNECTIONS, FEW_HOME_SHOPPERS]) await homeWithSearchers(shop, connections);
+}
+
+/** The home list's p99 at `connections` while a few shoppers search a word that matches nothing, against it alone before and after (the host's load drifts). */
+async function homeWithSearchers(shop: string, connections: number) {
   const home = [API_BASE + '/products/getjxtjplist'];
-  const before = await load(shop, home, CONNECTIONS);
-  const [crowded, searching] = await Promise.all([load(shop, home, CONNECTIONS), load(shop, [searchPath(NOTHING)], SEARCHERS)]);
-  const after = await load(shop, home, CONNECTIONS);
+  const before = await load(shop, home, connections);
+  const [crowded, searching] = await Promise.all([load(shop, home, connections), load(shop, [searchPath(NOTHING)], SEARCHERS)]);
+  const after = await load(shop, home, connections);
   const alone = (before.p99 + after.p99) / 2;
   console.log(
-    `  home list while ${SEARCHERS} shoppers search "${NOTHING}" (no match): p99 ${crowded.p99} ms = ${times(crowded.p99, Math.max(1, alone))} ` +
-      `the home list alone (${before.p99} and ${after.p99} ms), ${crowded.rps.toFixed(0)} vs ${((before.rps + after.rps) / 2).toFixed(0)} req/s; ` +
-      `the searches ${searching.rps.toFixed(0)} req/s`,
+    `  home list at ${connections} connections while ${SEARCHERS} shoppers search "${NOTHING}" (no match): p99 ${crowded.p99} ms = ` +
+      `${times(crowded.p99, Math.max(1, alone))} the home list alone (${before.p99} and ${after.p99} ms), ` +
+      `${crowded.rps.toFixed(0)} vs ${((before.rps + after.rps) / 2).toFixed(0)} req/s; the searches ${searching.rps.toFixed(0)} req/s`,
   );
 }
 
