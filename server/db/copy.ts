@@ -7,11 +7,14 @@ import { alignIdSequences } from './dialect';
 
 const BATCH = 500;
 
-/** The shop's tables in the order they were created, so a referenced table is filled first. */
+/**
+ * The shop's tables in the order they were created, so a referenced table is filled first. The
+ * product search's index is left out: the target's own triggers write it as products arrive.
+ */
 async function tablesInCreationOrder(sqlite: ShopDb): Promise<string[]> {
   const { rows } = await sql<{ name: string }>`
     select name from sqlite_master
-    where type = 'table' and name not like 'sqlite_%' and name not like 'kysely_%'
+    where type = 'table' and name not like 'sqlite_%' and name not like 'kysely_%' and name not like 'product_search_%'
     order by rowid`.execute(sqlite);
   return rows.map((row) => row.name);
 }

@@ -1,4 +1,4 @@
-import { sql, type CompiledQuery, type ExpressionBuilder } from 'kysely';
+import type { CompiledQuery } from 'kysely';
 import type { ShopDb } from '../db/connection';
 import { paged, withinTop, type Page } from '../lib/paging';
 import { RESOURCE_MARK, yuan } from './catalogue-tables';
@@ -56,12 +56,12 @@ export interface SlideRecord {
 export type PictureBase = string;
 export const picture = (base: PictureBase, path: string, size: PictureSize = 'main') => (path ? base + sizedPicturePath(path, size) : '');
 
-const ITEM_COLUMNS = [
+export const ITEM_COLUMNS = [
   'p.id', 'p.name', 'p.ename', 'p.mainpic', 'p.member_fen', 'p.guest_fen', 'p.old_fen', 'p.kc_sum', 'p.kc_text',
   'p.abroad', 'p.is_tj', 'p.valid', 'p.barcode', 'p.bnhh', 'p.yfms', 'p.gross_weight', 'p.fax', 'p.p_salesum',
 ] as const;
 
-type ItemRow = {
+export type ItemRow = {
   id: number; name: string; ename: string; mainpic: string; member_fen: number; guest_fen: number; old_fen: number;
   kc_sum: number; kc_text: string; abroad: string; is_tj: string; valid: string; barcode: string; bnhh: string;
   yfms: string; gross_weight: number; fax: number; p_salesum: number;
@@ -107,12 +107,6 @@ async function run(query: { execute(): Promise<ItemRow[]> }, base: PictureBase):
 /** `%`, `_` and the escape character itself stand for themselves in a LIKE pattern. */
 export const likeEscape = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`);
 
-/** Case-insensitive substring test of a column against text the shopper typed. */
-function contains(eb: ExpressionBuilder<any, any>, column: string, text: string) {
-  const pattern = `%${likeEscape(text.toLowerCase())}%`;
-  return sql<boolean>`lower(${eb.ref(column)}) like ${pattern} escape '\\'`;
-}
-
 /** The best-seller ranking shows the top ten, page by page. */
 export const RANKING_DEPTH = 10;
 
@@ -134,22 +128,6 @@ export const PRODUCT_LISTS = {
     cateIds.length === 0
       ? Promise.resolve([])
       : run(paged(onSale(db).where('p.cate_id', 'in', cateIds).orderBy('p.sort').orderBy('p.id'), page), base),
-
-  /**
-   * Name or English name contains the keyword, whatever the case. The database walks the
-   * on-sale products in sales order and stops once the page is full.
-   */
-  search: (db: ShopDb, base: PictureBase, keyword: string, page: Page) =>
-    run(
-      paged(
-        onSale(db)
-          .where((eb) => eb.or([contains(eb, 'p.name', keyword), contains(eb, 'p.ename', keyword)]))
-          .orderBy('p.p_salesum', 'desc')
-          .orderBy('p.id'),
-        page,
-      ),
-      base,
-    ),
 
   /** The user's favourites, newest first, including products taken off sale since. */
   favourites: (db: ShopDb, base: PictureBase, uid: string, page: Page) =>

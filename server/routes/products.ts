@@ -7,6 +7,7 @@ import { userScope } from '../plugins/session';
 import { categoryScopeByName } from '../repositories/categories';
 import { catalogueCache } from '../catalogue/cache';
 import { currentFlashSale, flashSaleDetail } from '../repositories/flashsales';
+import { searchProducts } from '../repositories/product-search';
 import { addFavourite,
   isFavourite,
   monthOffers,
@@ -77,7 +78,7 @@ export default async function productRoutes(app: FastifyInstance) {
   getRoute(app, '/getpbykeyword', { keyword: { type: 'string', maxLength: 50 }, ...PAGE_PARAMS }, async (p, request) => {
     const text = p.keyword.trim();
     if (!text) return fail(PRODUCT_REASONS.noKeyword);
-    return ok(await PRODUCT_LISTS.search(db, pictureBase(request), text, pageOf(p)));
+    return ok(await searchProducts(db, pictureBase(request), text, pageOf(p)));
   });
 
   // The product page is the shop's busiest answer: its sheet is kept for a short while, and the

@@ -9,9 +9,12 @@ export const GENERATED_FROM = 1001;
  * Adds `count` products to a seeded shop, variations of the demo's products in the same
  * categories and with the same pictures: every tenth recommended, every tenth a special offer,
  * one in fifty off sale, sales counts that repeat (so sorted lists have ties), display order 0.
+ * `after` generated products already there: a catalogue grows in steps. One transaction, so a
+ * hundred thousand rows are written at once rather than committed chunk by chunk.
  */
-export async function addGeneratedProducts(db: ShopDb, count: number): Promise<void> {
-  const products: SeedProduct[] = Array.from({ length: count }, (_, i) => {
+export async function addGeneratedProducts(db: ShopDb, count: number, after = 0): Promise<void> {
+  const products: SeedProduct[] = Array.from({ length: count }, (_, n) => {
+    const i = after + n;
     const model = PRODUCTS[i % PRODUCTS.length]!;
     const id = GENERATED_FROM + i;
     return {
@@ -27,6 +30,6 @@ export async function addGeneratedProducts(db: ShopDb, count: number): Promise<v
       sort: 0,
     };
   });
-  await writeProducts(db, products);
+  await db.transaction().execute((trx) => writeProducts(trx, products));
   await alignIdSequences(db);
 }
