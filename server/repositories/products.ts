@@ -108,7 +108,7 @@ async function run(query: { execute(): Promise<ItemRow[]> }, base: PictureBase):
 export const likeEscape = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`);
 
 /** Case-insensitive substring test of a column against text the shopper typed. */
-function contains(eb: ExpressionBuilder<any, any>, column: string, text: string) {
+export function contains(eb: ExpressionBuilder<any, any>, column: string, text: string) {
   const pattern = `%${likeEscape(text.toLowerCase())}%`;
   return sql<boolean>`lower(${eb.ref(column)}) like ${pattern} escape '\\'`;
 }
