@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { DEMO_USER } from '../server/db/seed/core';
 import { addOrder, orderRow } from '../server/payments/testing';
 import { expectAccessible, expectConsoleAccessible, loggedInConsole, loggedInPhone, screenshot, topPage, useShop } from './harness';
-import { buyFromProductPage, onRoute, payAtCashier, shopApi, tipOf } from './shop-steps';
+import { onRoute, payAnOrder as payOnMoneyRoad, tipOf } from './shop-steps';
 
 const PASSWORD = process.env.SHOP_DEMO_PASSWORD || 'qnlr2026';
 const COURIER = '山东圆通速递有限公司';
@@ -18,27 +18,8 @@ const shop = useShop();
 
 const top = (page: Page) => topPage(page);
 const card = (page: Page, sn: string) => top(page).locator(`.order-card[data-sn="${sn}"]`);
+const payAnOrder = (page: Page) => payOnMoneyRoad(page, shop);
 
-
-/** The money road: buys one bag of product 6 at once, to a new address, and pays it with WeChat Pay. */
-async function payAnOrder(page: Page): Promise<string> {
-  const added = await shopApi(page, 'POST', '/user/addaddress', { userid: DEMO_USER.u_id, name: '王小明', sfzh: '44030519900101123X', phone: '13900139000', area: '浙江省 杭州市 西湖区', address: '文三路90号' });
-  expect(added).toMatchObject({ status: 'ok' });
-  await buyFromProductPage(page, shop.url, 6, '立即购买');
-  await top(page).locator('.co__receiver').click();
-  await onRoute(page, 'pages/address/address');
-  await top(page).locator('.address-card', { hasText: '文三路90号' }).first().click();
-  await onRoute(page, 'pages/order/creatorder');
-  await expect.poll(() => top(page).locator('.tui-total-bar__sum').textContent()).not.toContain('¥0.00');
-  await top(page).getByText('确认购买').click();
-  await onRoute(page, 'pages/pay/pay');
-  const query = new URL(page.url()).searchParams;
-  const sn = query.get('ordersn')!;
-  await payAtCashier(page, sn, query.get('money')!);
-  await onRoute(page, 'pages/pay/payresult');
-  await expect.poll(async () => (await orderRow(shop.app, sn)).status).toBe('paid');
-  return sn;
-}
 
 const STAFF_PASSWORD = 'e2e-staff-pass-2026';
 

@@ -41,11 +41,9 @@ export interface Step {
   time: string;
 }
 
-/** The steps taken, in the order they happened (shop times as "yyyy-mm-dd hh:MM:ss" sort as text). */
+/** The steps taken, in the order an order's life takes them. */
 export function stepsOf(steps: Partial<OrderSteps>): Step[] {
-  return STEP_TEXT.filter(([key]) => steps[key])
-    .map(([key, text]) => ({ text, time: String(steps[key]) }))
-    .sort((a, b) => (a.time < b.time ? -1 : a.time > b.time ? 1 : 0));
+  return STEP_TEXT.filter(([key]) => steps[key]).map(([key, text]) => ({ text, time: String(steps[key]) }));
 }
 
 /** The page's reading of the answer: the order as its card reads it and what only this page shows. */
