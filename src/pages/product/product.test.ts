@@ -304,6 +304,21 @@ describe('product page: add to cart', () => {
   });
 });
 
+describe('product page: sharing', () => {
+  it.each([
+    ['shared through the share sheet', 'shared', []],
+    ['closed by the shopper', 'dismissed', []],
+    ['copied where the browser has no share sheet', 'copied', ['链接已复制']],
+    ['neither shared nor copied', 'failed', ['复制失败，请稍后重试']],
+  ] as const)('its address %s: tips %j', async (_name, outcome, tips) => {
+    const t = await open({ product: { name: '兔粮' } });
+    vi.mocked(t.ctx.runtime.shareLink).mockResolvedValueOnce(outcome);
+    await t.page.share();
+    expect(t.ctx.runtime.shareLink).toHaveBeenCalledWith({ title: '兔粮', path: 'pages/product/product?id=101' });
+    expect(t.tips).toEqual(tips);
+  });
+});
+
 describe('product page: favourites and order check', () => {
   it('a guest is sent to login 600 ms later', async () => {
     const t = await open({ user: false });

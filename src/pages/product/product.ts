@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { sharePage } from './share';
 import { isOk } from '@/api';
 import { definePage } from '@/app/page-context';
 import {
@@ -198,5 +199,6 @@ export const createProductPage = definePage((ctx) => {
     addtocart: addToCart,
     buyNow,
     favourite: () => flow.toggleFavourite(data, user, id),
+    share: () => sharePage(ctx, data.product.name || '商品详情', `pages/product/product?id=${encodeURIComponent(id)}`),
   };
 });
