@@ -8,7 +8,7 @@ import { DEMO_USER } from '../server/db/seed/core';
 import { shipOrder } from '../server/orders/life';
 import { addOrder, orderRow } from '../server/payments/testing';
 import { expectAccessible, loggedInPhone, screenshot, topPage, useShop } from './harness';
-import { onRoute, payAnOrder } from './shop-steps';
+import { onRoute, orderCard, payAnOrder } from './shop-steps';
 
 const PASSWORD = process.env.SHOP_DEMO_PASSWORD || 'qnlr2026';
 const COURIER = '山东圆通速递有限公司';
@@ -17,11 +17,15 @@ const HOUR_MS = 3600_000;
 const shop = useShop();
 
 const top = (page: Page) => topPage(page);
-const card = (page: Page, sn: string) => top(page).locator(`.order-card[data-sn="${sn}"]`);
 
-async function openAllOrders(page: Page) {
+async function openAllOrders(page: Page, look = false) {
   await page.goto(shop.url + '/pages/my/index');
   await onRoute(page, 'pages/my/index');
+  if (look) {
+    await expect.poll(() => top(page).locator('.my-orders__all').isVisible()).toBe(true);
+    await screenshot(page, 'my-orders-entry');
+    await expectAccessible(page, 'my-orders-entry');
+  }
   await top(page).getByRole('button', { name: '全部订单' }).click();
   await onRoute(page, 'pages/order/all');
 }
@@ -39,25 +43,25 @@ describe('all orders and an order of its own', () => {
     const sn = await payAnOrder(page, shop);
     const row = await orderRow(shop.app, sn);
 
-    await openAllOrders(page);
-    await expect.poll(() => card(page, sn).count()).toBe(1);
+    await openAllOrders(page, true);
+    await expect.poll(() => orderCard(page, sn).count()).toBe(1);
     expect(await top(page).locator('.order-tabs [aria-current="page"]').textContent()).toContain('全部');
     // A paid order offers what the awaiting-receipt list offers.
-    expect(await card(page, sn).locator('.order-card__actions').textContent()).toMatch(/物流信息.*售后服务.*确认收货/);
+    expect(await orderCard(page, sn).locator('.order-card__actions').textContent()).toMatch(/物流信息.*售后服务.*确认收货/);
     await screenshot(page, 'orders-all');
     await expectAccessible(page, 'orders-all');
 
     await search(page, '龙猫梦想');
-    await expect.poll(() => card(page, sn).count()).toBe(1);
+    await expect.poll(() => orderCard(page, sn).count()).toBe(1);
     await search(page, sn.slice(-6));
-    await expect.poll(() => card(page, sn).count()).toBe(1);
+    await expect.poll(() => orderCard(page, sn).count()).toBe(1);
     await search(page, '%');
     await expect.poll(() => top(page).locator('.tui-empty').textContent()).toContain('没有找到相关订单');
     await screenshot(page, 'orders-all-search-none');
     await top(page).getByRole('button', { name: '查看全部' }).click();
-    await expect.poll(() => card(page, sn).count()).toBe(1);
+    await expect.poll(() => orderCard(page, sn).count()).toBe(1);
 
-    await card(page, sn).getByRole('button', { name: '订单详情' }).click();
+    await orderCard(page, sn).getByRole('button', { name: '订单详情' }).click();
     await onRoute(page, 'pages/order/detail');
     const detail = top(page).locator('.od');
     await expect.poll(() => detail.locator('[data-state]').textContent()).toBe('待发货');
@@ -124,11 +128,11 @@ describe('all orders and an order of its own', () => {
     await onRoute(page, 'pages/my/index');
 
     await openAllOrders(page);
-    await expect.poll(() => card(page, made[24]!).count()).toBe(1);
-    expect(await card(page, made[0]!).count()).toBe(0);
-    await card(page, made[20]!).scrollIntoViewIfNeeded();
+    await expect.poll(() => orderCard(page, made[24]!).count()).toBe(1);
+    expect(await orderCard(page, made[0]!).count()).toBe(0);
+    await orderCard(page, made[20]!).scrollIntoViewIfNeeded();
     await top(page).locator('.order-card').last().scrollIntoViewIfNeeded();
-    await expect.poll(() => card(page, made[0]!).count()).toBe(1);
+    await expect.poll(() => orderCard(page, made[0]!).count()).toBe(1);
     await context.close();
   });
 });

@@ -10,6 +10,8 @@ import { topPage, type Shop } from './harness';
 
 export const routeOf = (page: Page) => topPage(page).getAttribute('data-route');
 export const tipOf = (page: Page) => topPage(page).locator('.tui-tips').textContent();
+/** The card of an order on the order page shown. */
+export const orderCard = (page: Page, sn: string) => topPage(page).locator(`.order-card[data-sn="${sn}"]`);
 
 export async function onRoute(page: Page, path: string) {
   await expect.poll(() => routeOf(page), { timeout: 10_000 }).toBe(path);

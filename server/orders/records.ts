@@ -4,6 +4,7 @@ import { formatShopTime } from '../lib/time';
 import { yuan } from '../payments/money';
 import { picture, type PictureBase } from '../repositories/products';
 import { maskIdcard } from '../../shared/idcard-mask';
+import type { OrderMoney, OrderSteps } from '../../shared/order-detail';
 import { listOf, type OrderList } from './life';
 import type { OrderRow, OrderStatus } from './tables';
 
@@ -85,22 +86,11 @@ export async function orderRecords(db: ShopDb, orders: OrderRow[], base: Picture
   }));
 }
 
-/** Shop times of an order's steps, "" for a step not taken. */
-export interface OrderSteps {
-  ordered: string;
-  paid: string;
-  shipped: string;
-  received: string;
-  refunded: string;
-  cancelled: string;
-}
-
 /** An order as its own page shows it: the list record and what only that page shows. */
 export interface OrderDetail extends OrderRecord {
   status: OrderStatus;
   steps: OrderSteps;
-  /** Yuan texts: goods (after the coupon, without tax), freight, tax, what the coupon took off, what is paid. */
-  money: { goods: string; freight: string; tax: string; coupon: string; paid: string };
+  money: OrderMoney;
   /** "zfb", "wx" or "" (not paid). */
   paychannel: string;
   /** The provider's transaction number, "" before payment. */

@@ -1,5 +1,8 @@
 import type { ApiClient } from './client';
 import type { OrderType } from '@/app/order-data';
+import type { OrderMoney, OrderSteps } from '@shared/order-detail';
+
+export type { OrderSteps };
 
 /** What the server vets before an order is created; lists travel as JSON text. */
 export type BeforeOrderCheckParams = {
@@ -65,23 +68,12 @@ export interface OrderRecord {
   list?: OrderListType | null;
 }
 
-/** Shop times of an order's steps, "" for a step not taken. */
-export interface OrderSteps {
-  ordered: string;
-  paid: string;
-  shipped: string;
-  received: string;
-  refunded: string;
-  cancelled: string;
-}
-
 /** An order as its own page shows it, as `/order/orderdetail` sends it. */
 export interface OrderDetailRecord extends OrderRecord {
   /** unpaid, expired, cancelled, paid, shipped, received, refunding or refunded. */
   status: string;
   steps: OrderSteps;
-  /** Yuan texts: goods (after the coupon, without tax), freight, tax, what the coupon took off, what is paid. */
-  money: { goods: string; freight: string; tax: string; coupon: string; paid: string };
+  money: OrderMoney;
   /** "zfb", "wx" or "" before payment. */
   paychannel: string;
   payno: string;

@@ -84,7 +84,8 @@ export const createAllOrdersPage = definePage((ctx) => {
     clearsearch: () => searchFor(''),
     offered: (order: ListOrder) => actions.offered(memberOf(order), order),
     act: (order: ListOrder, action: OrderAction) => actions.act(memberOf(order), order, action),
-    memberOf,
+    /** Every order here belongs to a list (see `prepare`). */
+    memberFor: (order: ListOrder) => memberOf(order)!,
     copysn: actions.copysn,
     viewproduct: actions.viewproduct,
     viewdetail: actions.viewdetail,

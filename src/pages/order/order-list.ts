@@ -269,11 +269,7 @@ export function createOrderActions(ctx: PageContext, host: ActionHost) {
     cancelorder,
     receivgoods,
     wuliu,
-    /** Whether an order offers the control now (no payment past the time-out). */
-    offers(member: Member | null, order: ListOrder, action: OrderAction): boolean {
-      return !!member && member.actions.includes(action) && !(action === 'pay' && order.timeout);
-    },
-    /** The controls an order offers now, in their order. */
+    /** The controls an order offers now, in their order (no payment past the time-out). */
     offered(member: Member | null, order: ListOrder): OrderAction[] {
       return member ? member.actions.filter((a) => !(a === 'pay' && order.timeout)) : [];
     },
@@ -388,7 +384,8 @@ function orderListPage(member: Member) {
       retry: net.retry,
       cancelorder: (mode: 'single' | 'all', sn = '') => actions.cancelorder(member, mode, sn),
       receivgoods: actions.receivgoods,
-      offers: (order: ListOrder, action: OrderAction) => actions.offers(member, order, action),
+      offered: (order: ListOrder) => actions.offered(member, order),
+      memberFor: () => member,
       act: (order: ListOrder, action: OrderAction) => actions.act(member, order, action),
       copysn: actions.copysn,
       viewproduct: actions.viewproduct,
