@@ -267,6 +267,23 @@ describe('product page: coupons', () => {
 });
 
 describe('product page: add to cart', () => {
+  it('an add that never reached the shop says so and keeps the panel with the choice, and a second tap sends it again', async () => {
+    const addtocart = vi.fn().mockResolvedValueOnce({ errMsg: 'request:fail' }).mockResolvedValueOnce(ok(''));
+    const t = await open({ api: { cart: { addtocart } } });
+    t.page.cart();
+    t.clock.advance(300);
+    t.page.changeNum(2);
+    t.page.confirm();
+    await flush();
+    expect(t.tips).toEqual(['网络连接失败，请检查网络后重试']);
+    t.clock.advance(2000);
+    expect(t.page.data).toMatchObject({ showpop: true, buyNum: 2, pggid: 31 });
+    t.page.confirm();
+    await flush();
+    expect(addtocart).toHaveBeenNthCalledWith(2, { userid: 'U1001', pid: '101', pggid: 31, num: 2 });
+    expect(t.tips).toEqual(['网络连接失败，请检查网络后重试', '添加购物车成功']);
+  });
+
   it('a guest is sent to login 800 ms later and nothing is sent', async () => {
     const t = await open({ user: false });
     t.page.cart();
