@@ -12,6 +12,7 @@ import { expectAccessible, loggedInPhone, openPhone, screenshot, startShop, topP
 const PHONE = '13800138000';
 const PASSWORD = process.env.SHOP_DEMO_PASSWORD || 'qnlr2026';
 const NETWORK_TEXT = '网络连接失败，请检查网络后重试';
+const KEPT_TEXT = '当前网络不可用，显示的是上次浏览的内容';
 
 const shop = useShop();
 const until = <T>(read: () => Promise<T> | T) => expect.poll(read, { timeout: 10_000 });
@@ -85,6 +86,8 @@ describe('the app offline after a first visit', () => {
     await page.goto(shop.url + '/');
     await until(() => route(page)).toBe('pages/index/index');
     await until(() => texts(page, '.home-recommend .tui-plist__name')).toEqual(recommended);
+    // The kept answers say they are kept.
+    await until(() => page.locator('.kept-banner').textContent()).toBe(KEPT_TEXT);
     expect(await topPage(page).locator('.home-offer').count()).toBe(offers);
     expect(await topPage(page).locator('.home-banner img').count()).toBeGreaterThan(0);
     await screenshot(page, 'offline-app-home');
@@ -102,6 +105,12 @@ describe('the app offline after a first visit', () => {
     // A product never seen: the network failure state, not "off sale".
     await page.goto(shop.url + '/pages/product/product?id=7');
     await until(() => topPage(page).locator('.net-failed').first().textContent()).toContain(NETWORK_TEXT);
+
+    // Back online, the first live answer takes the banner away.
+    await context.setOffline(false);
+    await page.goto(shop.url + '/');
+    await until(() => texts(page, '.home-recommend .tui-plist__name')).toEqual(recommended);
+    await until(() => page.locator('.kept-banner').count()).toBe(0);
   });
 });
 

@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { DEMO_USER } from '../server/db/seed/core';
 import { addOrder, orderRow } from '../server/payments/testing';
 import { expectAccessible, expectConsoleAccessible, loggedInConsole, loggedInPhone, screenshot, topPage, useShop } from './harness';
-import { buyFromProductPage, onRoute, payAtCashier, shopApi, tipOf } from './shop-steps';
+import { onRoute, orderCard, payAnOrder as payOnMoneyRoad, tipOf } from './shop-steps';
 
 const PASSWORD = process.env.SHOP_DEMO_PASSWORD || 'qnlr2026';
 const COURIER = '山东圆通速递有限公司';
@@ -17,28 +17,8 @@ const HOUR_MS = 3600_000;
 const shop = useShop();
 
 const top = (page: Page) => topPage(page);
-const card = (page: Page, sn: string) => top(page).locator(`.order-card[data-sn="${sn}"]`);
+const payAnOrder = (page: Page) => payOnMoneyRoad(page, shop);
 
-
-/** The money road: buys one bag of product 6 at once, to a new address, and pays it with WeChat Pay. */
-async function payAnOrder(page: Page): Promise<string> {
-  const added = await shopApi(page, 'POST', '/user/addaddress', { userid: DEMO_USER.u_id, name: '王小明', sfzh: '44030519900101123X', phone: '13900139000', area: '浙江省 杭州市 西湖区', address: '文三路90号' });
-  expect(added).toMatchObject({ status: 'ok' });
-  await buyFromProductPage(page, shop.url, 6, '立即购买');
-  await top(page).locator('.co__receiver').click();
-  await onRoute(page, 'pages/address/address');
-  await top(page).locator('.address-card', { hasText: '文三路90号' }).first().click();
-  await onRoute(page, 'pages/order/creatorder');
-  await expect.poll(() => top(page).locator('.tui-total-bar__sum').textContent()).not.toContain('¥0.00');
-  await top(page).getByText('确认购买').click();
-  await onRoute(page, 'pages/pay/pay');
-  const query = new URL(page.url()).searchParams;
-  const sn = query.get('ordersn')!;
-  await payAtCashier(page, sn, query.get('money')!);
-  await onRoute(page, 'pages/pay/payresult');
-  await expect.poll(async () => (await orderRow(shop.app, sn)).status).toBe('paid');
-  return sn;
-}
 
 const STAFF_PASSWORD = 'e2e-staff-pass-2026';
 
@@ -103,8 +83,8 @@ describe('after the payment', () => {
     // The result page sends the paid shopper to the awaiting-receipt list.
     await top(page).getByText('查看订单').click();
     await onRoute(page, 'pages/order/dsh');
-    await expect.poll(() => card(page, sn).count()).toBe(1);
-    await card(page, sn).getByText('物流信息').click();
+    await expect.poll(() => orderCard(page, sn).count()).toBe(1);
+    await orderCard(page, sn).getByText('物流信息').click();
     await expect.poll(() => tipOf(page)).toContain('暂未获取到快递信息请稍后重试');
 
     const staff = await staffConsole();
@@ -113,12 +93,12 @@ describe('after the payment', () => {
     expect(waybill).toMatch(/^YT\d{13}$/);
     await hoursLater(sn, 30);
     await openFromProfile(page, '待收货', 'pages/order/dsh');
-    await expect.poll(() => card(page, sn).locator('[data-ydh]').textContent()).toBe(waybill);
-    expect(await card(page, sn).textContent()).toContain(COURIER);
+    await expect.poll(() => orderCard(page, sn).locator('[data-ydh]').textContent()).toBe(waybill);
+    expect(await orderCard(page, sn).textContent()).toContain(COURIER);
     await screenshot(page, 'orders-dsh');
     await expectAccessible(page, 'orders-dsh');
 
-    await card(page, sn).getByText('物流信息').click();
+    await orderCard(page, sn).getByText('物流信息').click();
     await onRoute(page, 'pages/order/wuliu');
     const timeline = top(page).locator('.tui-wuliu');
     await expect.poll(() => timeline.locator('[data-sn]').textContent()).toBe(waybill);
@@ -132,19 +112,19 @@ describe('after the payment', () => {
     // Back on the list it loads again, and the receipt is confirmed there.
     await top(page).getByRole('button', { name: '返回' }).click();
     await onRoute(page, 'pages/order/dsh');
-    await card(page, sn).getByText('确认收货').click();
+    await orderCard(page, sn).getByText('确认收货').click();
     await confirm(page, '确认进行订单签收操作吗？');
     await expect.poll(() => tipOf(page)).toContain('订单签收成功');
-    await expect.poll(() => card(page, sn).count()).toBe(0);
+    await expect.poll(() => orderCard(page, sn).count()).toBe(0);
     expect((await orderRow(shop.app, sn)).status).toBe('received');
 
     await openFromProfile(page, '已完成', 'pages/order/ywc');
-    await expect.poll(() => card(page, sn).count()).toBe(1);
+    await expect.poll(() => orderCard(page, sn).count()).toBe(1);
     await screenshot(page, 'orders-ywc');
     await expectAccessible(page, 'orders-ywc');
     await top(page).getByText('清除历史订单').click();
     await confirm(page, '确定清除所有已完成订单吗？');
-    await expect.poll(() => card(page, sn).count()).toBe(0);
+    await expect.poll(() => orderCard(page, sn).count()).toBe(0);
     // Cleared from the shopper's lists; the shop keeps the order.
     expect(await hidden(sn)).not.toBeNull();
     expect((await orderRow(shop.app, sn)).status).toBe('received');
@@ -168,13 +148,13 @@ describe('after the payment', () => {
       .where('sn', '=', late)
       .execute();
     await openFromProfile(page, '待付款', 'pages/order/dfk');
-    await expect.poll(() => card(page, fresh).count()).toBe(1);
-    await expect.poll(() => card(page, late).locator('[aria-label="订单已超时"]').count()).toBe(1);
-    expect(await card(page, late).getByText('去支付').count()).toBe(0);
+    await expect.poll(() => orderCard(page, fresh).count()).toBe(1);
+    await expect.poll(() => orderCard(page, late).locator('[aria-label="订单已超时"]').count()).toBe(1);
+    expect(await orderCard(page, late).getByText('去支付').count()).toBe(0);
     await screenshot(page, 'orders-dfk');
     await expectAccessible(page, 'orders-dfk');
 
-    await card(page, fresh).getByText('去支付').click();
+    await orderCard(page, fresh).getByText('去支付').click();
     await onRoute(page, 'pages/pay/pay');
     expect(new URL(page.url()).searchParams.get('ordersn')).toBe(fresh);
     await top(page).getByRole('button', { name: '返回' }).click();
@@ -196,15 +176,15 @@ describe('after the payment', () => {
     await staff.refund(noted, '商品缺货，货款已原路退回');
     await staff.close();
     await openFromProfile(page, '已退单', 'pages/order/ytd');
-    await expect.poll(() => card(page, noted).locator('[data-back-note]').textContent()).toBe('商品缺货，货款已原路退回');
-    expect(await card(page, plain).locator('[data-back-note]').textContent()).toBe('订单已完成退单请注意查收退款信息');
+    await expect.poll(() => orderCard(page, noted).locator('[data-back-note]').textContent()).toBe('商品缺货，货款已原路退回');
+    expect(await orderCard(page, plain).locator('[data-back-note]').textContent()).toBe('订单已完成退单请注意查收退款信息');
     await screenshot(page, 'orders-ytd');
     await expectAccessible(page, 'orders-ytd');
 
-    await card(page, plain).getByText('删除').click();
+    await orderCard(page, plain).getByText('删除').click();
     await confirm(page, '您确定清除本条订单吗？');
-    await expect.poll(() => card(page, plain).count()).toBe(0);
-    expect(await card(page, noted).count()).toBe(1);
+    await expect.poll(() => orderCard(page, plain).count()).toBe(0);
+    expect(await orderCard(page, noted).count()).toBe(1);
     expect(await hidden(plain)).not.toBeNull();
     await context.close();
   });
@@ -266,7 +246,7 @@ describe('the shop out of reach', () => {
     await expect.poll(() => networkState.count(), { timeout: 10_000 }).toBe(1);
     await page.unroute(api);
     await networkState.getByRole('button', { name: '重新加载' }).click();
-    await expect.poll(() => card(page, sn).count()).toBe(1);
+    await expect.poll(() => orderCard(page, sn).count()).toBe(1);
     expect(await networkState.count()).toBe(0);
     await context.close();
   });

@@ -1,13 +1,17 @@
-// Steps of a shopper's journey that several journeys take: buying from a product page, the
-// cart tab, the area picker and the payment sandbox's cashier, and the shop API called from
+// Steps of a shopper's journey that several journeys take: buying from a product page, paying
+// an order on the money road, the cart tab, the area picker and the payment sandbox's cashier, and the shop API called from
 // inside the phone. Each waits for what the shopper would see before it goes on.
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import { readBuildSettings } from '../build/settings';
-import { topPage } from './harness';
+import { DEMO_USER } from '../server/db/seed/core';
+import { orderRow } from '../server/payments/testing';
+import { topPage, type Shop } from './harness';
 
 export const routeOf = (page: Page) => topPage(page).getAttribute('data-route');
 export const tipOf = (page: Page) => topPage(page).locator('.tui-tips').textContent();
+/** The card of an order on the order page shown. */
+export const orderCard = (page: Page, sn: string) => topPage(page).locator(`.order-card[data-sn="${sn}"]`);
 
 export async function onRoute(page: Page, path: string) {
   await expect.poll(() => routeOf(page), { timeout: 10_000 }).toBe(path);
@@ -81,4 +85,24 @@ export async function shopApi(page: Page, method: 'GET' | 'POST', path: string, 
     },
     { method, path, params, headers },
   );
+}
+
+/** The money road: buys one bag of product 6 at once, to a new address, and pays it with WeChat Pay. */
+export async function payAnOrder(page: Page, shop: Shop): Promise<string> {
+  const added = await shopApi(page, 'POST', '/user/addaddress', { userid: DEMO_USER.u_id, name: '王小明', sfzh: '44030519900101123X', phone: '13900139000', area: '浙江省 杭州市 西湖区', address: '文三路90号' });
+  expect(added).toMatchObject({ status: 'ok' });
+  await buyFromProductPage(page, shop.url, 6, '立即购买');
+  await topPage(page).locator('.co__receiver').click();
+  await onRoute(page, 'pages/address/address');
+  await topPage(page).locator('.address-card', { hasText: '文三路90号' }).first().click();
+  await onRoute(page, 'pages/order/creatorder');
+  await expect.poll(() => topPage(page).locator('.tui-total-bar__sum').textContent()).not.toContain('¥0.00');
+  await topPage(page).getByText('确认购买').click();
+  await onRoute(page, 'pages/pay/pay');
+  const query = new URL(page.url()).searchParams;
+  const sn = query.get('ordersn')!;
+  await payAtCashier(page, sn, query.get('money')!);
+  await onRoute(page, 'pages/pay/payresult');
+  await expect.poll(async () => (await orderRow(shop.app, sn)).status).toBe('paid');
+  return sn;
 }

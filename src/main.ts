@@ -5,9 +5,9 @@ import { startApp } from './app/startup';
 import './app/base.css';
 import { registerOfflineAppWhenLoaded } from './offline/register';
 
-const { services, stack, tabBar } = createBrowserServices();
+const { services, stack, tabBar, keptAnswers } = createBrowserServices();
 startApp(services);
-createApp(App, { services, stack, tabBar }).mount('#app');
+createApp(App, { services, stack, tabBar, keptAnswers }).mount('#app');
 
 // The splash stays until the first page has rendered.
 const stopWatching = watch(

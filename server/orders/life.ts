@@ -5,6 +5,8 @@ import type { Parcel } from '../couriers/parcel';
 import type { OrderRow, OrderStatus } from './tables';
 import { issueTraceCodes } from '../service/trace';
 import { shopCounters } from '../operations/counters';
+import { paged, type Page } from '../lib/paging';
+import { contains } from '../repositories/products';
 
 // An order's life after its creation, as the shopper's lists and the shop's console move it:
 // every step is one update guarded by the state it leaves, so two steps at the same moment
@@ -20,6 +22,8 @@ export const ORDER_LISTS = {
 } as const satisfies Record<string, readonly OrderStatus[]>;
 export type OrderList = keyof typeof ORDER_LISTS;
 export const ORDER_LIST_NAMES = Object.keys(ORDER_LISTS) as OrderList[];
+/** Every state a list shows. */
+const LISTED_STATES = Object.values(ORDER_LISTS).flat();
 
 /** The orders the shopper's lists show, not cleared: the profile's order counter. */
 export async function countListedOrders(db: ShopDb, uid: string): Promise<number> {
@@ -27,10 +31,40 @@ export async function countListedOrders(db: ShopDb, uid: string): Promise<number
     .selectFrom('orders')
     .select((eb) => eb.fn.countAll<number | string>().as('n'))
     .where('user_id', '=', uid)
-    .where('status', 'in', Object.values(ORDER_LISTS).flat())
+    .where('status', 'in', LISTED_STATES)
     .where('hidden_at', 'is', null)
     .executeTakeFirstOrThrow();
   return Number(row.n);
+}
+
+/** The list an order shows in, or null when it shows in none (cancelled, or cleared by the shopper). */
+export function listOf(order: Pick<OrderRow, 'status' | 'hidden_at'>): OrderList | null {
+  if (order.hidden_at !== null) return null;
+  return ORDER_LIST_NAMES.find((list) => (ORDER_LISTS[list] as readonly string[]).includes(order.status)) ?? null;
+}
+
+/**
+ * One page of all the shopper's listed orders, newest first; with a keyword only those whose
+ * number or a goods name contains it (as typed: `%` and `_` stand for themselves). The rows are
+ * read off the shopper's own orders by the (user, created) index, so any keyword costs at most
+ * a scan of one shopper's orders.
+ */
+export function pagedOrders(db: ShopDb, uid: string, page: Page, keyword = ''): Promise<OrderRow[]> {
+  let query = db
+    .selectFrom('orders')
+    .selectAll()
+    .where('user_id', '=', uid)
+    .where('status', 'in', LISTED_STATES)
+    .where('hidden_at', 'is', null);
+  if (keyword) {
+    query = query.where((eb) =>
+      eb.or([
+        contains(eb, 'orders.sn', keyword),
+        eb.exists(eb.selectFrom('order_items').select('order_items.sn').whereRef('order_items.sn', '=', 'orders.sn').where((inner) => contains(inner, 'order_items.name', keyword))),
+      ]),
+    );
+  }
+  return paged(query.orderBy('created_at', 'desc').orderBy('sn', 'desc'), page).execute();
 }
 
 /** The newest orders a list shows at most. */

@@ -1,4 +1,4 @@
-import type { CompiledQuery } from 'kysely';
+import { sql, type CompiledQuery, type ExpressionBuilder } from 'kysely';
 import type { ShopDb } from '../db/connection';
 import { paged, withinTop, type Page } from '../lib/paging';
 import { RESOURCE_MARK, yuan } from './catalogue-tables';
@@ -106,6 +106,12 @@ async function run(query: { execute(): Promise<ItemRow[]> }, base: PictureBase):
 
 /** `%`, `_` and the escape character itself stand for themselves in a LIKE pattern. */
 export const likeEscape = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`);
+
+/** Case-insensitive substring test of a column against text the shopper typed. */
+export function contains(eb: ExpressionBuilder<any, any>, column: string, text: string) {
+  const pattern = `%${likeEscape(text.toLowerCase())}%`;
+  return sql<boolean>`lower(${eb.ref(column)}) like ${pattern} escape '\\'`;
+}
 
 /** The best-seller ranking shows the top ten, page by page. */
 export const RANKING_DEPTH = 10;

@@ -16,8 +16,9 @@ import { crossBorderRefusal, pricedAsType, vetOrder, type OrderSettings } from '
 import { COURIER } from '../db/seed/freight';
 import { pictureBase } from '../lib/addresses';
 import { FLASH_SALE_CHANNEL } from '../repositories/flashsales';
-import { cancelOrders, hideOrders, listedOrders, ORDER_LIST_NAMES, receiveOrders } from '../orders/life';
-import { orderRecords } from '../orders/records';
+import { cancelOrders, hideOrders, listedOrders, ORDER_LIST_NAMES, pagedOrders, receiveOrders } from '../orders/life';
+import { orderDetail, orderRecords } from '../orders/records';
+import { PAGE_PARAMS, pageOf } from '../lib/paging';
 import { idempotencyKeyOf, orderOfKey, ORDER_KEYS_PRUNE_MS, pruneOrderKeys, replayOf, requestHashOf } from '../orders/order-keys';
 import { repeatWhileOpen } from '../lib/repeat';
 
@@ -150,6 +151,22 @@ export default async function orderRoutes(app: FastifyInstance) {
     getRoute(user, '/orderlist', { userid: 'string', type: { type: 'string', enum: ORDER_LIST_NAMES } }, async (p, request) => {
       await expireOrders(app);
       return ok(await orderRecords(db, await listedOrders(db, request.userId, p.type), pictureBase(request)));
+    });
+
+    // Every listed order, newest first, a page at a time; a keyword keeps those whose number or
+    // a goods name contains it.
+    getRoute(user, '/allorders', { userid: 'string', keyword: { type: 'string', maxLength: 40, optional: true }, ...PAGE_PARAMS }, async (p, request) => {
+      await expireOrders(app);
+      const orders = await pagedOrders(db, request.userId, pageOf(p), p.keyword?.trim());
+      return ok(await orderRecords(db, orders, pictureBase(request)));
+    });
+
+    getRoute(user, '/orderdetail', { userid: 'string', sn: text(32) }, async ({ sn }, request) => {
+      await expireOrders(app);
+      const order = await findOrder(db, sn.trim());
+      // Another shopper's order is answered as unknown: order numbers reveal nothing.
+      if (!order || order.user_id !== request.userId) return fail(ORDER_REASONS.orderUnknown);
+      return ok(await orderDetail(db, order, pictureBase(request)));
     });
 
     getRoute(

@@ -1,5 +1,8 @@
 import type { ApiClient } from './client';
 import type { OrderType } from '@/app/order-data';
+import type { OrderMoney, OrderSteps } from '@shared/order-detail';
+
+export type { OrderSteps };
 
 /** What the server vets before an order is created; lists travel as JSON text. */
 export type BeforeOrderCheckParams = {
@@ -61,6 +64,21 @@ export interface OrderRecord {
   wuliuname: string;
   /** The refund note of a refunded order. */
   back_note: string;
+  /** The list the order shows in (its controls are that list's); null for none. Absent from older shops. */
+  list?: OrderListType | null;
+}
+
+/** An order as its own page shows it, as `/order/orderdetail` sends it. */
+export interface OrderDetailRecord extends OrderRecord {
+  /** unpaid, expired, cancelled, paid, shipped, received, refunding or refunded. */
+  status: string;
+  steps: OrderSteps;
+  money: OrderMoney;
+  /** "zfb", "wx" or "" before payment. */
+  paychannel: string;
+  payno: string;
+  /** The receiver's ID number, masked by the shop. */
+  sfz: string;
 }
 
 /** The lists by state: awaiting payment, awaiting receipt, completed, refunded. */
@@ -93,6 +111,10 @@ export const orderApi = (c: ApiClient) => ({
   /** The shopper's reason for keeping many addresses; `iszy` "是" or "否" (goods for own use). */
   addmoreaddressnote: (p: { uid: string; iszy: '是' | '否'; content: string }) => c.post<string>('/user/addmoreaddressnote', p),
   orderlist: (p: { userid: string; type: OrderListType }) => c.get<OrderRecord[]>('/order/orderlist', p),
+  /** One page of every listed order, newest first; a keyword keeps those whose number or a goods name contains it. */
+  allorders: (p: { userid: string; keyword?: string; page: number; size: number }) => c.get<OrderRecord[]>('/order/allorders', p),
+  /** One of the shopper's own orders, with its steps, money and payment. */
+  orderdetail: (p: { userid: string; sn: string }) => c.get<OrderDetailRecord>('/order/orderdetail', p),
   /** Cancels (unpaid) or clears (completed, refunded) one order, or with `type` "all" and an empty `sn` all of the state. */
   delorder: (p: { sn: string; type: 'single' | 'all'; ordertype: OrderStateName; userid: string }) => c.get<unknown>('/order/delorder', p),
   /** Records the receipt of the parcel with this waybill number. */

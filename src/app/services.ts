@@ -13,6 +13,7 @@ import { createWebAppRuntime } from '@/platform/app-runtime';
 import { previewImage } from '@/platform/image-preview';
 import { overlayHistory } from '@/platform/overlay-history';
 import { lazyPayment } from './lazy-payment';
+import { watchKeptAnswers } from './kept-answers';
 import { createSetting } from './settings';
 import { routeLookup, tabBarItems } from './routes';
 import type { AppServices } from './page-context';
@@ -39,7 +40,8 @@ export function createBrowserServices(win: Window = window) {
   );
   const navigator = historyNavigator(stack, win);
   const fn = createFunctions({ storage, navigator, clock, system: () => runtime.getSystemInfoSync() });
-  const transport = createFetchTransport();
+  const kept = watchKeptAnswers(createFetchTransport());
+  const transport = kept.transport;
   const api = createApi(createApiClient(setting, transport), setting);
   const messaging = createMessagingClient({
     url: setting.push.url,
@@ -52,5 +54,5 @@ export function createBrowserServices(win: Window = window) {
     return createWebPayment({ payUrl: setting.payUrl, transport, win, mount: mountCashierFrame(win.document) });
   });
   const services: AppServices = { setting, fn, api, storage, clock, runtime, messaging, appRuntime: createWebAppRuntime(win), payment };
-  return { services, stack, tabBar };
+  return { services, stack, tabBar, keptAnswers: kept.state };
 }

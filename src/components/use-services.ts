@@ -34,6 +34,7 @@ function createFallback(): ComponentServices {
     previewImage: noop,
     pageScrollTo: noop,
     lockPortrait: noop,
+    shareLink: async () => 'dismissed',
     showTabBarRedDot: noop,
     hideTabBarRedDot: noop,
     setTabBarBadge: noop,

@@ -16,6 +16,8 @@
 export type CachePolicy = 'catalogue' | 'product' | 'picture' | 'network';
 
 export const API_PREFIX = '/api_shop_1101/';
+/** Marks an answer the worker served from what it kept, because the shop could not be reached in time. */
+export const KEPT_ANSWER_HEADER = 'x-shop-kept-answer';
 const CATALOGUE_AREAS = ['adv/', 'cate/', 'products/'];
 const PICTURES = '/app/admin/';
 /** Query names that make an answer the shopper's own. */

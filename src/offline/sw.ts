@@ -6,7 +6,7 @@ import { ExpirationPlugin } from 'workbox-expiration';
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute, type PrecacheEntry } from 'workbox-precaching';
 import { Route, Router } from 'workbox-routing';
 import { CacheFirst, NetworkFirst, type Strategy } from 'workbox-strategies';
-import { CACHE_LIMITS, cachePolicy, isKeptAnswer, isShellNavigation, publicAddress, publicAnswer, type CachePolicy } from './cache-rules';
+import { CACHE_LIMITS, cachePolicy, isKeptAnswer, isShellNavigation, KEPT_ANSWER_HEADER, publicAddress, publicAnswer, type CachePolicy } from './cache-rules';
 
 declare const self: { __WB_MANIFEST: (PrecacheEntry | string)[]; location: Location };
 
@@ -34,10 +34,19 @@ const limited = (limits: { name: string; maxEntries: number; maxAgeSeconds: numb
   matchOptions: { ignoreVary: true },
   plugins: [keepOnlyShopAnswers, ...plugins, new ExpirationPlugin({ maxEntries: limits.maxEntries, maxAgeSeconds: limits.maxAgeSeconds, purgeOnQuotaError: true })],
 });
+// A kept answer standing in for the shop's says so, for the page to tell the shopper.
+const markedKept: WorkboxPlugin = {
+  cachedResponseWillBeUsed: async ({ cachedResponse }) => {
+    if (!cachedResponse) return cachedResponse;
+    const headers = new Headers(cachedResponse.headers);
+    headers.set(KEPT_ANSWER_HEADER, '1');
+    return new Response(cachedResponse.body, { status: cachedResponse.status, statusText: cachedResponse.statusText, headers });
+  },
+};
 const networkFirst = { networkTimeoutSeconds: CACHE_LIMITS.networkTimeoutSeconds };
 const strategies: Record<Exclude<CachePolicy, 'network'>, Strategy> = {
-  catalogue: new NetworkFirst({ ...limited(CACHE_LIMITS.catalogue), ...networkFirst }),
-  product: new NetworkFirst({ ...limited(CACHE_LIMITS.catalogue, keptPublicly), ...networkFirst }),
+  catalogue: new NetworkFirst({ ...limited(CACHE_LIMITS.catalogue, markedKept), ...networkFirst }),
+  product: new NetworkFirst({ ...limited(CACHE_LIMITS.catalogue, keptPublicly, markedKept), ...networkFirst }),
   picture: new CacheFirst(limited(CACHE_LIMITS.pictures)),
 };
 

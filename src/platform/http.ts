@@ -1,6 +1,8 @@
 // HTTP transport of the phone runtime: requests, multipart uploads and downloads, each with
 // the 60-second time-out of the app. Outcomes are resolved, never thrown.
 
+import { KEPT_ANSWER_HEADER } from '@/offline/cache-rules';
+
 export const NETWORK_TIMEOUT_MS = 60_000;
 
 export interface HttpRequest {
@@ -12,7 +14,8 @@ export interface HttpRequest {
 }
 
 export type HttpOutcome =
-  | { ok: true; statusCode: number; body: unknown }
+  /** `kept`: the app's service worker answered with what it kept, as the shop could not be reached. */
+  | { ok: true; statusCode: number; body: unknown; kept?: boolean }
   | { ok: false; errMsg: string; statusCode?: number; body?: unknown };
 
 export interface UploadRequest {
@@ -74,7 +77,7 @@ export function createFetchTransport(fetchImpl: typeof fetch = globalThis.fetch.
         if (res.status < 200 || res.status > 299) {
           return { ok: false, errMsg: `request:fail status ${res.status}`, statusCode: res.status, body: parsed };
         }
-        return { ok: true, statusCode: res.status, body: parsed };
+        return { ok: true, statusCode: res.status, body: parsed, kept: res.headers.get(KEPT_ANSWER_HEADER) !== null };
       } catch (err) {
         return { ok: false, errMsg: 'request:fail ' + describe(err) };
       }

@@ -62,6 +62,7 @@ export function createTestPage(options: { route?: string; api?: DeepPartial<Api>
     previewImage: vi.fn(),
     pageScrollTo: vi.fn(),
     lockPortrait: vi.fn(),
+    shareLink: vi.fn(async () => 'shared' as const),
     showTabBarRedDot: vi.fn(),
     hideTabBarRedDot: vi.fn(),
     setTabBarBadge: vi.fn(),

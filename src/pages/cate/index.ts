@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { createSearchBox } from '@/pages/product/search-history';
 import { definePage } from '@/app/page-context';
 import { createNetworkState } from '@/app/network-state';
 import { isOk } from '@/api/client';
@@ -8,6 +9,7 @@ import type { CateProduct, SubCategory, TopCategory } from '@/api/cate';
 import { prepareItems, productPath, type Prepared } from '../product/pricing';
 
 export const createCatePage = definePage((ctx) => {
+  const searchBox = createSearchBox(ctx, { frompage: 'cate', emptyTip: '请输入检索商品关键字' });
   const data = reactive({
     loadingshow: false,
     /** px above the left column: status bar and the 44px header. */
@@ -143,13 +145,7 @@ export const createCatePage = definePage((ctx) => {
     getProduct(item: { id: CateProduct['id']; is_tj: string; oldprice: string }) {
       ctx.fn.jumpn(productPath(item));
     },
-    search(text: string) {
-      const keyword = String(text ?? '').trim();
-      if (!keyword) {
-        ctx.fn.msg(ctx, '请输入检索商品关键字');
-        return;
-      }
-      ctx.fn.jumpn('../product/search?keyword=' + encodeURIComponent(keyword) + '&frompage=cate');
-    },
+    search: searchBox.search,
+    searchBox,
   };
 });

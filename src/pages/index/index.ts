@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { createSearchBox } from '@/pages/product/search-history';
 import { definePage } from '@/app/page-context';
 import { createNetworkState } from '@/app/network-state';
 import { isOk } from '@/api/client';
@@ -106,6 +107,7 @@ export const TAB_ITEMS = [{ name: '本月特惠' }, { name: '秒杀专区' }];
 const INDICATOR = ['/static/imgs/itemstate1.png', '/static/imgs/itemstate2.png'] as const;
 
 export const createIndexPage = definePage((ctx) => {
+  const searchBox = createSearchBox(ctx, { frompage: 'index', emptyTip: '请输入关键词检索商品' });
   const data = reactive({
     today: '',
     loadingshow: false,
@@ -389,13 +391,7 @@ export const createIndexPage = definePage((ctx) => {
     openCategory(cate: string) {
       ctx.fn.jumpn('../product/cate?catetitle=' + encodeURIComponent(cate));
     },
-    search(text: string) {
-      const keyword = String(text ?? '').trim();
-      if (!keyword) {
-        ctx.fn.msg(ctx, '请输入关键词检索商品');
-        return;
-      }
-      ctx.fn.jumpn('../product/search?keyword=' + encodeURIComponent(keyword) + '&frompage=index');
-    },
+    search: searchBox.search,
+    searchBox,
   };
 });

@@ -27,15 +27,15 @@ describe('order card', () => {
   it('a timed-out unpaid order carries the mark and offers no payment', () => {
     const w = card('dfk', order({ timeout: true }), ['cancel']);
     expect(w.find('[aria-label="订单已超时"]').exists()).toBe(true);
-    expect(buttons(w)).toEqual(['复制单号', '取消订单']);
+    expect(buttons(w)).toEqual(['复制单号', '取消订单', '订单详情']);
     expect(w.text()).not.toContain('快递单号');
     expect(card('dfk', order(), ['pay', 'cancel']).find('[aria-label="订单已超时"]').exists()).toBe(false);
   });
 
   it.each([
-    ['dsh', ['wuliu', 'service', 'receive'], ['复制订单号', '物流信息', '售后服务', '确认收货']],
-    ['ywc', ['delete', 'wuliu'], ['复制', '删除', '物流信息']],
-    ['ytd', ['delete'], ['复制', '删除']],
+    ['dsh', ['wuliu', 'service', 'receive'], ['复制订单号', '物流信息', '售后服务', '确认收货', '订单详情']],
+    ['ywc', ['delete', 'wuliu'], ['复制', '删除', '物流信息', '订单详情']],
+    ['ytd', ['delete'], ['复制', '删除', '订单详情']],
   ] as const)('%s: the waybill line and the controls', (key, actions, shown) => {
     const w = card(key, order(), [...actions]);
     expect(buttons(w)).toEqual(shown);

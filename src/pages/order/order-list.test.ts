@@ -146,8 +146,7 @@ describe('an order as the card shows it', () => {
     const t = openList('dfk', { list: [ok([order({ time })])] });
     await t.open();
     expect(t.first().timeout).toBe(timedOut);
-    expect(t.page.offers(t.first(), 'pay')).toBe(!timedOut);
-    expect(t.page.offers(t.first(), 'cancel')).toBe(true);
+    expect(t.page.offered(t.first())).toEqual(timedOut ? ['cancel'] : ['pay', 'cancel']);
     t.page.act(t.first(), 'pay');
     expect(t.navigations).toEqual(timedOut ? [] : [['open', '../pay/pay?orderid=41&money=57.51&ordersn=202612230001']]);
   });

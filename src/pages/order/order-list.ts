@@ -194,6 +194,136 @@ export function prepareOrder(fn: Toolkit, order: OrderRecord, o: { pictureBase: 
   return prepared;
 }
 
+/** The list row an order of a mixed list (all orders, search, its own page) acts by; null for none. */
+export const memberOf = (order: Pick<ListOrder, 'list'>): Member | null => (order.list ? MEMBERS[order.list] : null);
+
+/** The order options a page reads its answers with. */
+export function orderOptions(ctx: PageContext, member: Pick<Member, 'timeout' | 'backNote'> | null) {
+  return { pictureBase: ctx.setting.url.Resourcepimg, outtime: ctx.setting.order.Outtime, now: ctx.clock.now(), marksTimeout: member?.timeout ?? false, backNote: member?.backNote ?? false };
+}
+
+/** An order of a mixed list, read by the rules of the list it belongs to. */
+export const prepareOwnOrder = (ctx: PageContext, order: OrderRecord): ListOrder => prepareOrder(ctx.fn, order, orderOptions(ctx, order.list ? MEMBERS[order.list] : null));
+
+interface ActionHost {
+  data: { loadingshow: boolean; modalcontent: string };
+  /** The shopper, once the page knows them. */
+  user: () => UserRow | false;
+  /** After a removal or a receipt the shop took: the page shows the orders afresh. */
+  reload: () => void;
+}
+
+/**
+ * What an order's controls do, by the rules of its list: every page that shows orders (the four
+ * lists, all orders, an order's own page) acts through this one set. They all live under
+ * pages/order/, so the ways out are written from there.
+ */
+export function createOrderActions(ctx: PageContext, host: ActionHost) {
+  const fn = ctx.fn;
+  const data = host.data;
+  const tip = (text: string) => fn.msg(ctx, text);
+
+  /** Sends a request under the loading mark; a failed exchange says so and is no refusal. */
+  async function send<T>(request: () => Promise<Answer<T>>, onOk: () => void, refused: string) {
+    data.loadingshow = true;
+    const answer = await request();
+    data.loadingshow = false;
+    if (isOk(answer)) onOk();
+    else tip(failureText(answer, refused));
+  }
+
+  function cancelorder(member: Member, mode: 'single' | 'all', sn = '') {
+    const removal = member.removal;
+    const owner = host.user();
+    if (!removal || !owner) return;
+    data.modalcontent = mode === 'all' ? removal.all : removal.single;
+    confirmFirst(ctx, CONFIRM_TITLE, data.modalcontent, () =>
+      send(
+        () => ctx.api.order.delorder({ sn: mode === 'all' ? '' : sn, type: mode, ordertype: removal.ordertype, userid: owner.u_id }),
+        host.reload,
+        removal.failed,
+      ),
+    );
+  }
+
+  function receivgoods(order: ListOrder) {
+    confirmFirst(ctx, CONFIRM_TITLE, RECEIPT_CONFIRM, () =>
+      send(
+        () => ctx.api.order.receivegoods({ ydh: order.ydh }),
+        () => {
+          tip(TIPS.receiptDone);
+          host.reload();
+        },
+        TIPS.receiptFailed,
+      ),
+    );
+  }
+
+  /** The parcel's record on the tracking page, once the order has a waybill. */
+  function wuliu(order: ListOrder) {
+    if (!order.ydh) return tip(TIPS.noWaybill);
+    fn.jumpn(`wuliu?ydh=${encodeURIComponent(order.ydh)}&name=${encodeURIComponent(order.wuliuname ?? '')}`);
+  }
+
+  return {
+    cancelorder,
+    receivgoods,
+    wuliu,
+    /** The controls an order offers now, in their order (no payment past the time-out). */
+    offered(member: Member | null, order: ListOrder): OrderAction[] {
+      return member ? member.actions.filter((a) => !(a === 'pay' && order.timeout)) : [];
+    },
+    act(member: Member | null, order: ListOrder, action: OrderAction) {
+      if (!member?.actions.includes(action)) return;
+      switch (action) {
+        case 'pay':
+          if (order.timeout) return;
+          return fn.jumpn(`../pay/pay?orderid=${encodeURIComponent(order.id)}&money=${encodeURIComponent(order.totalmoney)}&ordersn=${encodeURIComponent(order.sn)}`);
+        case 'cancel':
+        case 'delete':
+          return cancelorder(member, 'single', order.sn);
+        case 'wuliu':
+          return wuliu(order);
+        case 'service':
+          return fn.jumpn(`../service/shfw?sn=${encodeURIComponent(order.sn)}`);
+        case 'receive':
+          return receivgoods(order);
+      }
+    },
+    copysn(order: Pick<ListOrder, 'sn'>) {
+      ctx.runtime.setClipboardData({ data: order.sn, success: () => tip(TIPS.copied) });
+    },
+    /** Opens the product only while the shop still sells it. */
+    async viewproduct(item: OrderGoods) {
+      data.loadingshow = true;
+      const answer = await ctx.api.product.getpinfo({ id: item.pid });
+      data.loadingshow = false;
+      if (isOk(answer)) fn.jumpn(`../product/product?id=${encodeURIComponent(item.pid)}`);
+      else tip(failureText(answer, TIPS.productGone));
+    },
+    /** Opens the order's own page. */
+    viewdetail(order: Pick<ListOrder, 'sn'>) {
+      fn.jumpn(`detail?sn=${encodeURIComponent(order.sn)}`);
+    },
+  };
+}
+
+export type OrderActions = ReturnType<typeof createOrderActions>;
+
+/** The strip over the order lists: all orders, then the four lists by state. */
+export const ORDER_TABS = [
+  { text: '全部', page: 'all' },
+  { text: '待付款', page: 'dfk' },
+  { text: '待收货', page: 'dsh' },
+  { text: '已完成', page: 'ywc' },
+  { text: '已退单', page: 'ytd' },
+] as const;
+
+/** Another tab takes the place of the one shown, so back leaves the orders at once. */
+export const switchOrderTab = (ctx: PageContext, page: string) => {
+  if (`pages/order/${page}` !== ctx.route) ctx.fn.jumpr(page);
+};
+
 function orderListPage(member: Member) {
   return definePage((ctx) => {
     const fn = ctx.fn;
@@ -210,7 +340,7 @@ function orderListPage(member: Member) {
     let loadSeq = 0;
 
     const net = createNetworkState(ctx, data, () => void getOrders());
-    const tip = (text: string) => fn.msg(ctx, text);
+    const actions = createOrderActions(ctx, { data, user: () => user, reload: () => void getOrders() });
 
     async function getOrders() {
       user ||= fn.checklogin('');
@@ -230,45 +360,9 @@ function orderListPage(member: Member) {
         data.noorders = false;
         return;
       }
-      const options = { pictureBase: ctx.setting.url.Resourcepimg, outtime: ctx.setting.order.Outtime, now: ctx.clock.now(), marksTimeout: member.timeout, backNote: member.backNote };
+      const options = orderOptions(ctx, member);
       data.orders = answer.data.filter(Boolean).map((order) => prepareOrder(fn, order, options));
       data.empty = data.noorders = data.orders.length === 0;
-    }
-
-    /** Sends a request under the loading mark; a failed exchange says so and is no refusal. */
-    async function send<T>(request: () => Promise<Answer<T>>, onOk: () => void, refused: string) {
-      data.loadingshow = true;
-      const answer = await request();
-      data.loadingshow = false;
-      if (isOk(answer)) onOk();
-      else tip(failureText(answer, refused));
-    }
-
-    function cancelorder(mode: 'single' | 'all', sn = '') {
-      const removal = member.removal;
-      if (!removal || !user) return;
-      const owner = user;
-      data.modalcontent = mode === 'all' ? removal.all : removal.single;
-      confirmFirst(ctx, CONFIRM_TITLE, data.modalcontent, () =>
-        send(
-          () => ctx.api.order.delorder({ sn: mode === 'all' ? '' : sn, type: mode, ordertype: removal.ordertype, userid: owner.u_id }),
-          () => void getOrders(),
-          removal.failed,
-        ),
-      );
-    }
-
-    function receivgoods(order: ListOrder) {
-      confirmFirst(ctx, CONFIRM_TITLE, RECEIPT_CONFIRM, () =>
-        send(
-          () => ctx.api.order.receivegoods({ ydh: order.ydh }),
-          () => {
-            tip(TIPS.receiptDone);
-            void getOrders();
-          },
-          TIPS.receiptFailed,
-        ),
-      );
     }
 
     return {
@@ -288,40 +382,15 @@ function orderListPage(member: Member) {
       onUnload: net.onHide,
       getOrders,
       retry: net.retry,
-      cancelorder,
-      receivgoods,
-      /** Whether an order offers the control now (no payment past the time-out). */
-      offers(order: ListOrder, action: OrderAction): boolean {
-        return member.actions.includes(action) && !(action === 'pay' && order.timeout);
-      },
-      act(order: ListOrder, action: OrderAction) {
-        switch (action) {
-          case 'pay':
-            if (order.timeout) return;
-            return fn.jumpn(`../pay/pay?orderid=${encodeURIComponent(order.id)}&money=${encodeURIComponent(order.totalmoney)}&ordersn=${encodeURIComponent(order.sn)}`);
-          case 'cancel':
-          case 'delete':
-            return cancelorder('single', order.sn);
-          case 'wuliu':
-            if (!order.ydh) return tip(TIPS.noWaybill);
-            return fn.jumpn(`wuliu?ydh=${encodeURIComponent(order.ydh)}&name=${encodeURIComponent(order.wuliuname ?? '')}`);
-          case 'service':
-            return fn.jumpn(`../service/shfw?sn=${encodeURIComponent(order.sn)}`);
-          case 'receive':
-            return receivgoods(order);
-        }
-      },
-      copysn(order: ListOrder) {
-        ctx.runtime.setClipboardData({ data: order.sn, success: () => tip(TIPS.copied) });
-      },
-      /** Opens the product only while the shop still sells it. */
-      async viewproduct(item: OrderGoods) {
-        data.loadingshow = true;
-        const answer = await ctx.api.product.getpinfo({ id: item.pid });
-        data.loadingshow = false;
-        if (isOk(answer)) fn.jumpn(`../product/product?id=${encodeURIComponent(item.pid)}`);
-        else tip(failureText(answer, TIPS.productGone));
-      },
+      cancelorder: (mode: 'single' | 'all', sn = '') => actions.cancelorder(member, mode, sn),
+      receivgoods: actions.receivgoods,
+      offered: (order: ListOrder) => actions.offered(member, order),
+      memberFor: () => member,
+      act: (order: ListOrder, action: OrderAction) => actions.act(member, order, action),
+      copysn: actions.copysn,
+      viewproduct: actions.viewproduct,
+      viewdetail: actions.viewdetail,
+      switchtab: (tab: string) => switchOrderTab(ctx, tab),
       goback: () => fn.jumpback(),
       gotohome: () => fn.jumps(HOME_TAB),
     };

@@ -77,17 +77,18 @@ const products = (from: number, n: number) => Array.from({ length: n }, (_, i) =
 
 // Every member and its differences: endpoint and parameters, when it loads, how it asks for the user.
 describe.each([
-  ['category list', createCateListPage, 'navcatep', { catetitle: '兔类食品' }, { cate: '兔类食品', ...FIRST }, 'show', '兔类食品'],
-  ['search results', createSearchPage, 'getpbykeyword', { keyword: '兔', frompage: 'index' }, { keyword: '兔', ...FIRST }, 'load', '检索结果'],
-  ['ranking', createPhbPage, 'getphbplist', {}, FIRST, 'show', '热卖排行'],
-  ['special offers', createTjPage, 'getthplist', {}, FIRST, 'load', '特惠商品'],
-  ['favourites', createScPage, 'getscplist', {}, { uid: '7', ...FIRST }, 'show', '我的收藏'],
-] as const)('%s', (_name, factory, endpoint, query, params, loadAt, title) => {
+  ['category list', createCateListPage, 'navcatep', { catetitle: '兔类食品' }, { cate: '兔类食品', ...FIRST }, 'show', '兔类食品', ''],
+  ['search results', createSearchPage, 'getpbykeyword', { keyword: '兔', frompage: 'index' }, { keyword: '兔', ...FIRST }, 'load', '检索结果', '“兔”的检索结果'],
+  ['ranking', createPhbPage, 'getphbplist', {}, FIRST, 'show', '热卖排行', ''],
+  ['special offers', createTjPage, 'getthplist', {}, FIRST, 'load', '特惠商品', ''],
+  ['favourites', createScPage, 'getscplist', {}, { uid: '7', ...FIRST }, 'show', '我的收藏', ''],
+] as const)('%s', (_name, factory, endpoint, query, params, loadAt, title, caption) => {
   it(`requests ${endpoint} at ${loadAt === 'show' ? 'every show' : 'load only'}`, async () => {
     const h = listPage(factory, endpoint, () => ok([item()]), query);
     h.storage.setStorageSync('USERDATA', user);
     await h.open();
     expect(h.page.data.title).toBe(title);
+    expect(h.page.data.caption).toBe(caption);
     expect(h.calls).toHaveBeenCalledTimes(1);
     expect(h.calls).toHaveBeenCalledWith(params);
     h.page.onShow();

@@ -33,6 +33,8 @@ interface Member<K extends string, Item> {
   /** How the page asks for the user, at the moment it loads; null: it does not. */
   login: '' | 'jump' | null;
   title: (query: Query) => string;
+  /** A line over the list saying what it is of (the keyword searched); none when absent. */
+  caption?: (query: Query) => string;
   /** The request for one page; undefined when there is nothing to ask (a guest's favourites). */
   fetch: (ctx: PageContext, query: Query, user: User, request: PageRequest) => Promise<Answer<unknown>> | undefined;
   prepare: (data: unknown, user: User) => Item[];
@@ -67,6 +69,7 @@ export const MEMBERS = {
     loadAt: 'load',
     login: '',
     title: () => '检索结果',
+    caption: (q) => (q.keyword ? `“${q.keyword}”的检索结果` : ''),
     fetch: (ctx, q, _user, request) => ctx.api.products.getpbykeyword({ keyword: q.keyword ?? '', ...request }),
     prepare: products,
     key: byId,
@@ -138,6 +141,7 @@ export type ListData<K extends string, Item> = {
   empty: boolean;
   netfail: boolean;
   title: string;
+  caption: string;
 } & { [P in K]: Item[] };
 
 function listPage<K extends keyof Members>(key: K) {
@@ -149,6 +153,7 @@ function listPage<K extends keyof Members>(key: K) {
       empty: Boolean(member.startsEmpty),
       netfail: false,
       title: '',
+      caption: '',
       [member.list]: [],
     }) as ListData<Members[K]['list'], Item>;
     const list = () => (data as Record<string, unknown>)[member.list] as Item[];
@@ -189,6 +194,7 @@ function listPage<K extends keyof Members>(key: K) {
       onLoad(q: Query) {
         query = { ...q };
         data.title = member.title(query);
+        data.caption = member.caption?.(query) ?? '';
         if (member.loadAt === 'load') void getList();
       },
       onShow() {

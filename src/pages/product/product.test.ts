@@ -267,6 +267,23 @@ describe('product page: coupons', () => {
 });
 
 describe('product page: add to cart', () => {
+  it('an add that never reached the shop says so and keeps the panel with the choice, and a second tap sends it again', async () => {
+    const addtocart = vi.fn().mockResolvedValueOnce({ errMsg: 'request:fail' }).mockResolvedValueOnce(ok(''));
+    const t = await open({ api: { cart: { addtocart } } });
+    t.page.cart();
+    t.clock.advance(300);
+    t.page.changeNum(2);
+    t.page.confirm();
+    await flush();
+    expect(t.tips).toEqual(['网络连接失败，请检查网络后重试']);
+    t.clock.advance(2000);
+    expect(t.page.data).toMatchObject({ showpop: true, buyNum: 2, pggid: 31 });
+    t.page.confirm();
+    await flush();
+    expect(addtocart).toHaveBeenNthCalledWith(2, { userid: 'U1001', pid: '101', pggid: 31, num: 2 });
+    expect(t.tips).toEqual(['网络连接失败，请检查网络后重试', '添加购物车成功']);
+  });
+
   it('a guest is sent to login 800 ms later and nothing is sent', async () => {
     const t = await open({ user: false });
     t.page.cart();
@@ -301,6 +318,21 @@ describe('product page: add to cart', () => {
     t.clock.advance(1);
     expect(t.page.data.showpop).toBe(false);
     expect(t.page.data.buyNum).toBe(1);
+  });
+});
+
+describe('product page: sharing', () => {
+  it.each([
+    ['shared through the share sheet', 'shared', []],
+    ['closed by the shopper', 'dismissed', []],
+    ['copied where the browser has no share sheet', 'copied', ['链接已复制']],
+    ['neither shared nor copied', 'failed', ['复制失败，请稍后重试']],
+  ] as const)('its address %s: tips %j', async (_name, outcome, tips) => {
+    const t = await open({ product: { name: '兔粮' } });
+    vi.mocked(t.ctx.runtime.shareLink).mockResolvedValueOnce(outcome);
+    await t.page.share();
+    expect(t.ctx.runtime.shareLink).toHaveBeenCalledWith({ title: '兔粮', path: 'pages/product/product?id=101' });
+    expect(t.tips).toEqual(tips);
   });
 });
 

@@ -1,5 +1,7 @@
 import { reactive } from 'vue';
-import { isOk } from '@/api';
+import { sharePage } from './share';
+import { isFailedExchange, isOk } from '@/api';
+import { NETWORK_FAILED_TEXT } from '@/app/network-state';
 import { definePage } from '@/app/page-context';
 import {
   abroadFlag,
@@ -148,6 +150,8 @@ export const createProductPage = definePage((ctx) => {
     data.showloading = true;
     const answer = await ctx.api.cart.addtocart({ userid: user.u_id, pid: id, pggid: data.pggid, num: data.buyNum });
     data.showloading = false;
+    // Never reached the shop: the panel stays with the shopper's choice, for another tap.
+    if (isFailedExchange(answer)) return flow.tip(NETWORK_FAILED_TEXT);
     if (answer.status === 'ok') flow.tip('添加购物车成功');
     else if (answer.status === 'did') flow.tip('商品已加入购物车请勿重复添加');
     else flow.tip('添加购物车失败');
@@ -198,5 +202,6 @@ export const createProductPage = definePage((ctx) => {
     addtocart: addToCart,
     buyNow,
     favourite: () => flow.toggleFavourite(data, user, id),
+    share: () => sharePage(ctx, data.product.name || '商品详情', `pages/product/product?id=${encodeURIComponent(id)}`),
   };
 });

@@ -26,7 +26,15 @@ export interface RuntimeServices extends TabBarMarks {
   previewImage(o: { urls: string[]; current?: number | string }): void;
   pageScrollTo(o: { scrollTop: number; duration?: number }): void;
   lockPortrait(): void;
+  /**
+   * Shares the address of the app's page at `path` through the system's share sheet where the
+   * browser has one, and otherwise puts it on the clipboard.
+   */
+  shareLink(o: { title: string; path: string }): Promise<ShareOutcome>;
 }
+
+/** A share sheet's outcome: shared, closed by the shopper, or the address copied instead (or not even that). */
+export type ShareOutcome = 'shared' | 'dismissed' | 'copied' | 'failed';
 
 /** Widest column the app uses; a wider screen shows it centred. */
 export const PHONE_COLUMN_MAX = 480;
@@ -84,6 +92,25 @@ export function createBrowserRuntime(deps: BrowserRuntimeDeps, win: Window = win
     },
     setClipboardData({ data, success, fail }) {
       win.navigator.clipboard?.writeText(data).then(success, fail) ?? fail?.();
+    },
+    async shareLink({ title, path }) {
+      const url = new URL('/' + path.replace(/^\/+/, ''), win.location.href).href;
+      const nav = win.navigator;
+      if (typeof nav.share === 'function' && (nav.canShare?.({ title, url }) ?? true)) {
+        try {
+          await nav.share({ title, url });
+          return 'shared';
+        } catch (err) {
+          if ((err as { name?: string })?.name === 'AbortError') return 'dismissed';
+          // Refused by the browser (no user gesture left, a policy): the address is copied instead.
+        }
+      }
+      try {
+        await nav.clipboard.writeText(url);
+        return 'copied';
+      } catch {
+        return 'failed';
+      }
     },
     previewImage: deps.previewImage,
     pageScrollTo: deps.pageScrollTo,
