@@ -191,6 +191,7 @@ export type RefundResult = { fen: number } | { error: string; status: number };
  * unconfirmed (refunding) may be asked again.
  */
 export async function refundOrder(app: FastifyInstance, payments: ReturnType<typeof createPaymentService>, request: FastifyRequest, sn: string, step: RefundStep): Promise<RefundResult> {
+  request.auditOrder = sn;
   const detail = await orderDetail(app.db, sn);
   if (!detail) return { error: '订单不存在', status: 404 };
   const { order } = detail;

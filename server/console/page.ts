@@ -17,6 +17,8 @@ declare module 'fastify' {
     auditDetail: string;
     /** The record a console POST changed, as it was and as it is now, for its audit entry. */
     auditChange: AuditChange | null;
+    /** The order a console POST acted on, where its address does not name it (`:sn`), for its audit entry. */
+    auditOrder: string;
   }
 }
 
@@ -49,9 +51,6 @@ export function sendLoginPage(request: FastifyRequest, reply: FastifyReply, stat
   return sendPage(reply, status, page);
 }
 
-/** A short mark of a staff session for the audit log, never enough to use it. */
-export const sessionMark = (id: string) => id.slice(0, 8);
-
 /**
  * preHandler of every console page after the login: without a staff session the login form is
  * all there is to see, and a POST must carry the session's form token. Later pages register
@@ -75,8 +74,7 @@ export const requireStaff = (area: ConsoleArea) => async (request: FastifyReques
 /** Every POST behind the staff session is written to the audit log, refused ones included. */
 async function auditStaffPost(request: FastifyRequest, reply: FastifyReply, payload: unknown) {
   if (request.method === 'POST' && request.staff) {
-    const entry = auditOf(request, request.auditDetail || `HTTP ${reply.statusCode}`, sessionMark(request.staff.id), request.auditChange);
-    await writeAudit(request.server.db, entry);
+    await writeAudit(request.server.db, auditOf(request, request.auditDetail || `HTTP ${reply.statusCode}`, reply.statusCode, request.auditChange));
   }
   return payload;
 }

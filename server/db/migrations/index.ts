@@ -24,6 +24,7 @@ import * as yearlySpendingComputed from './022-yearly-spending-computed';
 import * as freightNotice from './023-freight-notice';
 import * as paymentRecovery from './024-payment-recovery';
 import * as orderKeys from './025-order-keys';
+import * as consoleFigures from './026-console-figures';
 
 // Append each new migration here; Kysely runs them in the order of their names.
 export const migrations: Record<string, Migration> = {
@@ -52,6 +53,7 @@ export const migrations: Record<string, Migration> = {
   '023-freight-notice': freightNotice,
   '024-payment-recovery': paymentRecovery,
   '025-order-keys': orderKeys,
+  '026-console-figures': consoleFigures,
 };
 
 export const migrationProvider: MigrationProvider = { getMigrations: async () => migrations };
