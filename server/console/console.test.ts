@@ -186,7 +186,7 @@ describe('staff password change', () => {
     const total = await app.db.selectFrom('staff_audit').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
     const seen: string[] = [];
     for (let url: string | undefined = '/console/audit'; url; ) {
-      const page = (await here.open(url)).body;
+      const page: string = (await here.open(url)).body;
       seen.push(...[...page.matchAll(/<tr><td class="nowrap">[^<]+<\/td><td class="nowrap">([^<]+)<\/td>/g)].map((m) => m[1]!));
       url = /<a href="(\/console\/audit\?before=\d+)">更早的记录<\/a>/.exec(page)?.[1];
     }

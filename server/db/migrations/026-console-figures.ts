@@ -4,13 +4,14 @@ import { sql, type Kysely } from 'kysely';
 type Db = Kysely<any>;
 
 // The overview reads the orders by when they were paid and refunded, the list pages orders of a
-// state in the order of their payment or creation, and the audit log names who acted, on which
+// state in the order of their payment or creation and finds those holding a product, and the audit log names who acted, on which
 // order, with what answer, and is pruned by age.
 const INDEXES: [name: string, table: string, columns: string[]][] = [
   ['orders_paid_at', 'orders', ['paid_at']],
   ['orders_refunded_at', 'orders', ['refunded_at']],
   ['orders_created_sn', 'orders', ['created_at', 'sn']],
   ['orders_status_paid', 'orders', ['status', 'paid_at', 'sn']],
+  ['order_items_pid', 'order_items', ['pid', 'sn']],
   ['staff_audit_at', 'staff_audit', ['at']],
   ['staff_audit_order', 'staff_audit', ['order_sn', 'id']],
 ];
