@@ -15,6 +15,8 @@ import { productPages } from './catalogue/products';
 import { flashSalePages } from './catalogue/flashsales';
 import { couponKindPages } from './catalogue/coupon-kinds';
 import { orderPages } from './orders';
+import { overviewPages } from './overview';
+import { consoleScriptPages } from './console-scripts';
 import { noticePages } from './notices';
 import { staffPages } from './members';
 import { requestPages, textPages } from './service';
@@ -228,6 +230,8 @@ export default async function consoleRoutes(app: FastifyInstance) {
     });
   });
 
+  await consoleScope(app, 'overview', overviewPages);
+  await consoleScope(app, 'overview', consoleScriptPages);
   await consoleScope(app, 'manager', orderPages);
   await consoleScope(app, 'manager', staffPages);
   await consoleScope(app, 'manager', requestPages);

@@ -1,6 +1,7 @@
 // What every console page is made with: its registration behind the staff session (role check,
 // form token, audit log), its frame and security headers, the shared page style, and the
 // readers of its form fields and address. The pages import this; console/index.ts registers them.
+import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { catalogueChanged } from '../catalogue/changes';
 import { auditOf, writeAudit, type AuditChange } from './audit';
@@ -33,6 +34,12 @@ const SECURITY_HEADERS = {
 /** A page with a script of its own: the policy allows that script (by its nonce), the socket and the chat's files. */
 const scriptPolicy = (nonce: string) =>
   `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'unsafe-inline'; img-src 'self' data: blob:; media-src 'self' blob:; connect-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'`;
+
+/** A fresh nonce for the one script of a page's answer. */
+export const scriptNonce = () => randomBytes(16).toString('base64');
+
+/** Data for a page's script, as the text of a `<script type="application/json">` element (no "</script>" can end it early). */
+export const scriptJson = (value: unknown) => JSON.stringify(value).replace(/</g, '\\u003c');
 
 export function sendPage(reply: FastifyReply, status: number, page: string, nonce?: string) {
   const headers = nonce ? { ...SECURITY_HEADERS, 'content-security-policy': scriptPolicy(nonce) } : SECURITY_HEADERS;
