@@ -1,5 +1,5 @@
 import type { AuditRow } from './audit';
-import { html, type Html } from './html';
+import { html, scrollTable, type Html } from './html';
 import type { OrderDetail } from './order-queries';
 import { channelTitle, time } from './order-text';
 
@@ -44,7 +44,7 @@ function timelineSteps(o: Order, audit: AuditRow[]): Step[] {
 }
 
 export function orderTimeline({ order }: OrderDetail, audit: AuditRow[]): Html {
-  return html`<table class="timeline"><thead><tr><th>步骤</th><th>时间</th><th>经办</th></tr></thead><tbody>${timelineSteps(order, audit).map(
-    (s) => html`<tr><td class="nowrap">${s.title}</td><td class="nowrap">${time(s.at)}</td><td>${s.by}</td></tr>`,
-  )}</tbody></table>`;
+  return scrollTable('订单时间线', html`<table class="timeline"><thead><tr><th>步骤</th><th>时间</th><th>经办</th></tr></thead><tbody>${timelineSteps(order, audit).map(
+    (s) => html`<tr><td class="nowrap">${s.title}</td><td class="nowrap">${time(s.at)}</td><td class="nowrap">${s.by}</td></tr>`,
+  )}</tbody></table>`);
 }

@@ -169,7 +169,7 @@ describe('the console\'s orders and coupons', () => {
     await other.post(`/console/orders/${sn}/ship`, { courier: 'STO', waybill: '' });
     expect(await lastAudit()).toMatchObject({ member: '小店长', order_sn: sn, status: 200 });
     const timeline = /<table class="timeline">[\s\S]*?<\/table>/.exec((await staff.open(`/console/orders/${sn}`)).body)![0];
-    const rows = [...timeline.matchAll(/<tr><td class="nowrap">([^<]+)<\/td><td class="nowrap">[^<]+<\/td><td>([^<]+)<\/td><\/tr>/g)].map((m) => [m[1], m[2]]);
+    const rows = [...timeline.matchAll(/<tr><td class="nowrap">([^<]+)<\/td><td class="nowrap">[^<]+<\/td><td class="nowrap">([^<]+)<\/td><\/tr>/g)].map((m) => [m[1], m[2]]);
     const shopper = `顾客 ${(await app.db.selectFrom('users').select('u_name').where('u_id', '=', ann.uid).executeTakeFirstOrThrow()).u_name}`;
     expect(rows.filter(([step]) => step !== '清关')).toEqual([['下单', shopper], ['支付（支付宝）', shopper], ['发货', '员工 小店长']]);
   });

@@ -60,9 +60,9 @@ ${facts([['订单编号', o.sn], ['顾客', `${o.u_name} ${o.u_phone}`], ['收�
 }
 
 /** A refund the provider has not confirmed yet is asked again under the same refund number: it refunds once. */
-function refundRetryForm(csrf: string, sn: string): Html {
+function refundRetryForm(csrf: string, sn: string, fen: number): Html {
   return html`<form class="step" method="post" action="${ORDERS_PATH}/${sn}/refund">${csrfInput(csrf)}
-<strong>退款尚未完成</strong><p>支付渠道尚未确认退款。重新提交使用同一退款单号，不会重复退款。</p>
+<strong>退款尚未完成</strong><p>支付渠道尚未确认退款（${money(fen)}）。重新提交使用同一退款单号，不会重复退款。</p>
 <button type="submit">重新提交退款</button></form>`;
 }
 
@@ -80,7 +80,7 @@ function detailPage(reply: FastifyReply, detail: OrderDetail, canIssue: boolean,
     (i) => html`<tr><td>${i.name}</td><td>${i.guige}</td><td class="nowrap">${i.barcode}</td><td class="nowrap">${money(i.unit_fen)}</td><td class="nowrap">${money(i.paid_unit_fen)}</td><td class="nowrap">${i.num}份（每份${i.fzgg}件）</td><td class="nowrap">${i.trace_code ?? '—'}</td></tr>`,
   )}</tbody></table>`;
   const note = noteOf(message);
-  const steps = o.status === 'paid' ? html`${shipForm(o.sn, canIssue)}${refundForm(o.sn)}` : o.status === 'refunding' ? refundRetryForm(csrf, o.sn) : '';
+  const steps = o.status === 'paid' ? html`${shipForm(o.sn, canIssue)}${refundForm(o.sn)}` : o.status === 'refunding' ? refundRetryForm(csrf, o.sn, o.total_fen) : '';
   const body = html`<main>${PAGE_STYLE}<p><a href="${ORDERS_PATH}">← 订单列表</a></p><h2>订单 ${o.sn} <span class="tag">${statusTitle(o.status)}</span></h2>${note}
 <section><h3>商品</h3>${goods}</section>
 <section><h3>金额</h3>${facts([['商品金额', money(o.goods_fen)], ['运费', money(o.freight_fen)], ['税费', money(o.tax_fen)], ['实付金额', money(o.total_fen)]])}</section>

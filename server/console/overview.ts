@@ -36,7 +36,8 @@ const STYLE = raw(`<style>
 .tiles{display:grid;grid-template-columns:repeat(auto-fit,minmax(180px,1fr));gap:12px;margin:16px 0}
 .tile{padding:12px 16px;background:var(--paper);border-left:3px solid var(--brand)}.tile p{margin:0}.tile .figure{font-size:22px;font-weight:600}
 #overview-chart{height:320px;background:var(--paper);margin:12px 0}
-table.figures td,table.figures th{text-align:right}table.figures td:first-child,table.figures th:first-child{text-align:left}
+table.figures td,table.figures th{text-align:right}table.figures td:first-child,table.figures th:first-child,table.figures td.name{text-align:left}
+details.days summary{cursor:pointer;padding:8px 0;color:var(--brand-deep)}
 </style>`);
 
 function waitingTiles(o: Overview, now: number, role: StaffRole): Html {
@@ -57,9 +58,9 @@ function figuresTable(o: Overview): Html {
 }
 
 function dailyTable(o: Overview): Html {
-  return scrollTable('每日销售', html`<table class="figures"><caption class="hint">近30天每日支付订单与营业额</caption><thead><tr><th scope="col">日期</th><th scope="col">支付订单</th><th scope="col">营业额</th></tr></thead><tbody>${[...o.daily].reverse().map(
+  return html`<details class="days"><summary>按日数据（近30天每日支付订单与营业额）</summary>${scrollTable('每日销售', html`<table class="figures"><thead><tr><th scope="col">日期</th><th scope="col">支付订单</th><th scope="col">营业额</th></tr></thead><tbody>${[...o.daily].reverse().map(
     (d) => html`<tr><th scope="row">${d.date}</th><td>${d.orders}</td><td class="nowrap">${money(d.turnoverFen)}</td></tr>`,
-  )}</tbody></table>`);
+  )}</tbody></table>`)}</details>`;
 }
 
 function bestTable(o: Overview): Html {

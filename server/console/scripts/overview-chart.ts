@@ -27,8 +27,8 @@ if (box && data) {
     animation: false,
     color: [colour('--brand', '#007775'), colour('--danger', '#c4262e')],
     tooltip: { trigger: 'axis' },
-    legend: { data: ['营业额（元）', '支付订单'] },
-    grid: { left: 56, right: 48, top: 40, bottom: 32 },
+    legend: { top: 0, data: ['营业额（元）', '支付订单'] },
+    grid: { left: 56, right: 48, top: 56, bottom: 32 },
     xAxis: { type: 'category', data: days.map((d) => d.date.slice(5)) },
     yAxis: [
       { type: 'value', name: '元', minInterval: 1 },
