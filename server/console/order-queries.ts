@@ -110,8 +110,10 @@ export function findOrders(db: ShopDb, filter: OrderFilter, limit: number, after
     .orderBy('o.sn', direction)
     .limit(limit);
   if (after) {
-    const beyond = byPayment ? '>' : '<';
-    query = query.where((eb) => eb.or([eb(key, beyond, after.key), eb.and([eb(key, '=', after.key), eb('o.sn', beyond, after.sn)])]));
+    // The key's bound stands on its own, so that both databases read the page off the index
+    // from there (SQLite scans the whole index for a bare "a < k or (a = k and b < s)").
+    const [bound, beyond] = byPayment ? (['>=', '>'] as const) : (['<=', '<'] as const);
+    query = query.where(key, bound, after.key).where((eb) => eb.or([eb(key, beyond, after.key), eb('o.sn', beyond, after.sn)]));
   }
   if (filter.status) query = query.where('o.status', '=', filter.status);
   if (filter.channel) query = query.where('o.pay_channel', '=', filter.channel);

@@ -100,9 +100,13 @@ async function dailyFigures(db: ShopDb, todayStart: number): Promise<DayFigures[
 async function bestSellers(db: ShopDb, todayStart: number): Promise<BestSeller[]> {
   const first = todayStart - (CHART_DAYS - 1) * DAY_MS;
   const pieces = sql<number>`sum(i.num * i.fzgg)`;
+  // Written as a cross join with its condition, which SQLite keeps in this order: the month's
+  // orders by their payment first, then their lines (grouping by product, it would otherwise
+  // read every line there is). PostgreSQL plans it as the inner join it is.
   const rows = await db
-    .selectFrom('order_items as i')
-    .innerJoin('orders as o', 'o.sn', 'i.sn')
+    .selectFrom('orders as o')
+    .crossJoin('order_items as i')
+    .whereRef('i.sn', '=', 'o.sn')
     .select((eb) => ['i.pid', eb.fn.max('i.name').as('name'), pieces.as('pieces'), sql<number>`sum(i.num * i.paid_unit_fen)`.as('fen')])
     .where('o.paid_at', '>=', first)
     .groupBy('i.pid')

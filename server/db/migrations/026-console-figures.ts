@@ -7,7 +7,8 @@ type Db = Kysely<any>;
 // state in the order of their payment or creation and finds those holding a product, and the audit log names who acted, on which
 // order, with what answer, and is pruned by age.
 const INDEXES: [name: string, table: string, columns: string[]][] = [
-  ['orders_paid_at', 'orders', ['paid_at']],
+  // Orders never paid (paid_at null) are counted by when they were placed.
+  ['orders_paid_at', 'orders', ['paid_at', 'created_at']],
   ['orders_refunded_at', 'orders', ['refunded_at']],
   ['orders_created_sn', 'orders', ['created_at', 'sn']],
   ['orders_status_paid', 'orders', ['status', 'paid_at', 'sn']],
