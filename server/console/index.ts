@@ -78,6 +78,7 @@ const ACTION_TITLES: Record<string, string> = {
   '/console/password': '修改密码',
   '/console/orders/:sn/ship': '订单发货',
   '/console/orders/:sn/refund': '订单退款',
+  '/console/orders/export.csv': '导出订单',
   '/console/orders/refunds-due/:id': '退回付款',
   '/console/coupons/offer': '发放卡券',
   '/console/flashsales': '安排秒杀',

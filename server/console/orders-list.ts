@@ -1,6 +1,7 @@
 import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { refundsDue } from '../payments/refunds-due';
+import { auditOf, writeAudit } from './audit';
 import { csrfInput, html, raw, scrollTable, type Html } from './html';
 import { exportOrders } from './order-export';
 import { cursorText, orderPage, ORDERS_PAGE_SIZE, PAY_CHANNELS, readCursor, readOrderFilter, STATUS_TITLES, STATUSES, type FilterFields, type OrderCursor, type OrderRow } from './order-queries';
@@ -75,8 +76,10 @@ export async function orderListPages(staff: FastifyInstance) {
   staff.get('/orders', async (request, reply) => listPage(reply, request.query as Record<string, unknown>));
 
   staff.get('/orders/export.csv', async (request, reply) => {
-    const { filter } = readOrderFilter(request.query as Record<string, unknown>);
+    const { fields, filter } = readOrderFilter(request.query as Record<string, unknown>);
     if (!filter) return listPage(reply, request.query as Record<string, unknown>);
+    // The file holds the shoppers' names, phones and addresses: who took it, and which, is kept.
+    await writeAudit(staff.db, auditOf(request, `导出订单：${queryOf(fields) || '全部订单'}`, 200));
     return reply
       .header('content-disposition', 'attachment; filename="orders.csv"')
       .header('cache-control', 'no-store')

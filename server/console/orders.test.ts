@@ -232,6 +232,7 @@ describe('the console\'s orders and coupons', () => {
       const sns = records.map((r) => r[0]!);
       expect(sns.filter((sn) => paid.includes(sn))).toEqual(paid);
       expect(records.find((r) => r[0] === paid[129])![head!.indexOf('实付金额')]).toBe('11.29');
+      expect(await lastAudit()).toMatchObject({ action: '/console/orders/export.csv', detail: '导出订单：state=paid', member: 'admin' });
       const all = readCsv((await staff.open(`/console/orders/export.csv?q=${paid[0]!.slice(0, 9)}`)).body);
       if (!('records' in all)) throw new Error('unreadable file');
       expect(all.records.some((r) => r.cells.includes(`'=HYPERLINK("http://x")`))).toBe(true);

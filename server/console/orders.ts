@@ -41,7 +41,7 @@ function refundForm(sn: string): Html {
 <button type="submit">退款…</button></form>`;
 }
 
-/** The step asked again before it is taken: what it does, to whose order, for how much; the form posts the fields as they were. */
+/** A field of a step, carried from its first form to its confirmation. */
 interface StepField {
   name: string;
   value: string;
@@ -50,6 +50,7 @@ interface StepField {
   shown: string;
 }
 
+/** The step asked again before it is taken: what it does, to whose order, for how much; the form posts the fields as they were. */
 function confirmPage(reply: FastifyReply, { order: o }: OrderDetail, step: 'ship' | 'refund', fields: StepField[]) {
   const title = step === 'ship' ? '确认发货' : '确认退款';
   const body = html`<main>${PAGE_STYLE}<p><a href="${ORDERS_PATH}/${o.sn}">← 订单 ${o.sn}</a></p><h2>${title}</h2>
