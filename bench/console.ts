@@ -1,12 +1,14 @@
 // The console's order figures on a shop with 100 000 generated orders over a year: 概览's
 // figures and pages of the order list (waiting to ship, every order, a filter, a page deep in
 // the list), each timed as the console runs it and as a ratio to the same statements written
-// out by hand and run bare, with SQLite's plan of the list's first page. Prints figures; asserts
-// nothing. BENCH_RUNS sets the runs of each (the median is shown).
+// out by hand and run bare, on SQLite and on a throw-away PostgreSQL, with each one's plan of the
+// list's first page. Prints figures; asserts nothing. BENCH_RUNS sets the runs of each (the
+// median is shown).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
+import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../server/app';
 import { overviewFigures } from '../server/console/overview-figures';
 import { orderPage, type OrderCursor, type OrderFilter } from '../server/console/order-queries';
@@ -15,6 +17,7 @@ import { DEMO_USER } from '../server/db/seed/core';
 import { DAY_MS, SHOP_OFFSET_MS, shopDayStart } from '../server/lib/time';
 import { insertOrderRows, type OrderRowSpec } from '../server/orders/testing/order-rows';
 import type { OrderStatus } from '../server/orders/tables';
+import { startPostgres, stopServices } from '../server/testing/services';
 
 const ORDERS = 100_000;
 const RUNS = Number(process.env.BENCH_RUNS ?? 21);
@@ -53,9 +56,8 @@ async function median(run: () => Promise<unknown>): Promise<number> {
   return times.sort((a, b) => a - b)[Math.floor(times.length / 2)]!;
 }
 
-const bare = (db: ShopDb, statements: string[]) => async () => {
-  for (const statement of statements) await sql.raw(statement).execute(db);
-};
+/** The statements run at once, as the console runs its own (SQLite takes them one after another). */
+const bare = (db: ShopDb, statements: string[]) => () => Promise.all(statements.map((statement) => sql.raw(statement).execute(db)));
 
 /** 概览's statements, as a person would write them against the tables. */
 function overviewStatements(): string[] {
@@ -80,12 +82,13 @@ const LIST = `select o.*, u.u_name, u.u_phone from orders o join users u on u.u_
 const print = (label: string, shop: number, own: number) =>
   console.log(`  ${label.padEnd(34)} ${shop.toFixed(2).padStart(7)} ms   bare SQL ${own.toFixed(2).padStart(7)} ms   ratio ${(shop / own).toFixed(2)}`);
 
-const scratch = mkdtempSync(join(tmpdir(), 'qnlr-bench-console-'));
-try {
-  const app = await buildServer({ dbPath: join(scratch, 'shop.db'), uploadsDir: join(scratch, 'uploads'), privateDir: join(scratch, 'private'), distDir: join(scratch, 'dist'), logger: false });
+/** The figures on one shop: its orders written, then each query timed as the console runs it and bare. */
+async function benchShop(title: string, app: FastifyInstance, explain: string, statistics: boolean) {
   const started = performance.now();
   await insertOrderRows(app.db, DEMO_USER.u_id, generated());
-  console.log(`${ORDERS} generated orders written in ${((performance.now() - started) / 1000).toFixed(1)} s; median of ${RUNS} runs each (SQLite)`);
+  // PostgreSQL's autovacuum gathers the new rows' statistics in a while; here at once.
+  if (statistics) await sql`analyze`.execute(app.db);
+  console.log(`${title}: ${ORDERS} generated orders written in ${((performance.now() - started) / 1000).toFixed(1)} s; median of ${RUNS} runs each`);
 
   print('概览 (all figures)', await median(() => overviewFigures(app.db, NOW)), await median(bare(app.db, overviewStatements())));
   // The best sellers as a plain inner join: SQLite then reads every order line (see overview-figures.ts).
@@ -93,7 +96,7 @@ try {
   console.log(`  (best sellers written as an inner join: ${(await median(bare(app.db, [inner]))).toFixed(2)} ms)`);
 
   const middle = await sql<{ created_at: number; sn: string }>`select created_at, sn from orders order by created_at desc, sn desc limit 1 offset ${ORDERS / 2}`.execute(app.db);
-  const deep: OrderCursor = { key: middle.rows[0]!.created_at, sn: middle.rows[0]!.sn };
+  const deep: OrderCursor = { key: Number(middle.rows[0]!.created_at), sn: middle.rows[0]!.sn };
   const from = TODAY - 90 * DAY_MS;
   const lists: [label: string, filter: OrderFilter, after: OrderCursor | undefined, statement: string][] = [
     ['待发货, first page', { status: 'paid' }, undefined, `${LIST} where o.status = 'paid' order by o.paid_at, o.sn limit 51`],
@@ -104,9 +107,18 @@ try {
   ];
   for (const [label, filter, after, statement] of lists) print(label, await median(() => orderPage(app.db, filter, after)), await median(bare(app.db, [statement])));
 
-  const plan = await sql.raw<{ detail: string }>(`explain query plan ${lists[0]![3]}`).execute(app.db);
-  console.log(`  plan of 待发货's first page: ${plan.rows.map((r) => r.detail).join('; ')}`);
+  const plan = await sql.raw<Record<string, string>>(`${explain} ${lists[0]![3]}`).execute(app.db);
+  console.log(`  plan of 待发货's first page: ${plan.rows.map((r) => Object.values(r).join(' ').trim()).join('; ')}`);
   await app.close();
+}
+
+const scratch = mkdtempSync(join(tmpdir(), 'qnlr-bench-console-'));
+const shopIn = (dir: string, db: { dbPath: string } | { dbUrl: string }) =>
+  buildServer({ ...db, uploadsDir: join(scratch, dir, 'uploads'), privateDir: join(scratch, dir, 'private'), distDir: join(scratch, dir, 'dist'), logger: false });
+try {
+  await benchShop('SQLite', await shopIn('sqlite', { dbPath: join(scratch, 'shop.db') }), 'explain query plan', false);
+  await benchShop('PostgreSQL', await shopIn('postgres', { dbUrl: await startPostgres() }), 'explain', true);
 } finally {
+  await stopServices();
   rmSync(scratch, { recursive: true, force: true });
 }
