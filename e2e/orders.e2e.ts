@@ -32,6 +32,8 @@ async function staffConsole() {
       await openOrder(sn);
       await expectConsoleAccessible(desk, 'console-order-paid');
       await desk.locator('select[name="courier"]').selectOption({ label: courier });
+      await desk.getByRole('button', { name: '发货…' }).click();
+      await expect.poll(() => desk.locator('main').textContent()).toContain(courier);
       await desk.getByRole('button', { name: '确认发货' }).click();
       await expect.poll(async () => (await orderRow(shop.app, sn)).status).toBe('shipped');
       await expectConsoleAccessible(desk, 'console-order-shipped');
@@ -40,6 +42,8 @@ async function staffConsole() {
     async refund(sn: string, note: string) {
       await openOrder(sn);
       await desk.locator('textarea[name="note"]').fill(note);
+      await desk.getByRole('button', { name: '退款…' }).click();
+      await expect.poll(() => desk.locator('main').textContent()).toContain(note);
       await desk.getByRole('button', { name: '确认退款' }).click();
       await expect.poll(async () => (await orderRow(shop.app, sn)).status).toBe('refunded');
       await expectConsoleAccessible(desk, 'console-order-refunded');

@@ -1,8 +1,16 @@
 import type { FastifyRequest } from 'fastify';
 import type { ShopDb } from '../db/connection';
+import type { StaffSession } from './staff';
 
-/** Audit rows kept; older ones are dropped as new ones come. */
-export const AUDIT_KEEP = 5000;
+/**
+ * How long audit rows are kept: a year answers the questions that come back late (a disputed
+ * refund, a chargeback, the yearly books) while the table stays bounded; older rows are dropped
+ * as new ones come. A count would let a burst of actions push last week's refunds out.
+ */
+export const AUDIT_KEEP_MS = 366 * 24 * 60 * 60 * 1000;
+
+/** Rows on one page of the log. */
+export const AUDIT_PAGE = 100;
 
 export interface AuditEntry {
   at: number;
@@ -13,16 +21,37 @@ export interface AuditEntry {
   client: string;
   /** A short mark of the staff session (the first characters of its id); "" before a login. */
   session: string;
+  /** The staff member who acted; "" for a login that named nobody. */
+  member: string;
+  /** The order the action was on; "" for other actions. */
+  order_sn: string;
+  /** The answer's HTTP status: an order's timeline takes only actions that went through. */
+  status: number;
   /** JSON of the changed record as it was and as it is; "" when nothing was changed. */
   before: string;
   after: string;
 }
+
+export type AuditRow = AuditEntry & { id: number };
 
 /** A changed record, as it was (null: made new) and as it is now (null: removed). */
 export interface AuditChange {
   before: unknown;
   after: unknown;
 }
+
+/** Who acted: the session's mark and its member's name. */
+export interface AuditActor {
+  session: string;
+  member: string;
+}
+
+/** A short mark of a staff session for the audit log, never enough to use it. */
+export const sessionMark = (id: string) => id.slice(0, 8);
+
+/** The actor of a request behind the staff session; nobody before a login. */
+export const actorOf = (staff: StaffSession | null): AuditActor =>
+  staff ? { session: sessionMark(staff.id), member: staff.member.name } : { session: '', member: '' };
 
 /** Room kept for each side of a change; a longer one (a long description) is cut, marked "…". */
 const AUDIT_CHANGE_MAX = 4000;
@@ -31,30 +60,38 @@ const sideOf = (value: unknown) => {
   return text.length > AUDIT_CHANGE_MAX ? `${text.slice(0, AUDIT_CHANGE_MAX)}…` : text;
 };
 
-/** Writes one staff action and drops the rows past the newest `keep`. */
-export async function writeAudit(db: ShopDb, entry: AuditEntry, keep = AUDIT_KEEP): Promise<void> {
-  const cdb = db;
-  const { id } = await cdb.insertInto('staff_audit').values(entry).returning('id').executeTakeFirstOrThrow();
-  await cdb.deleteFrom('staff_audit').where('id', '<=', id - keep).execute();
+/** Writes one staff action and drops the rows older than `keepMs`. */
+export async function writeAudit(db: ShopDb, entry: AuditEntry, keepMs = AUDIT_KEEP_MS): Promise<void> {
+  await db.insertInto('staff_audit').values(entry).execute();
+  await db.deleteFrom('staff_audit').where('at', '<', entry.at - keepMs).execute();
 }
 
-/** The newest `limit` entries, newest first. */
-export function readAudit(db: ShopDb, limit: number): Promise<AuditEntry[]> {
-  return db
-    .selectFrom('staff_audit')
-    .select(['at', 'action', 'detail', 'client', 'session', 'before', 'after'])
-    .orderBy('id', 'desc')
-    .limit(limit)
-    .execute();
+const AUDIT_FIELDS = ['id', 'at', 'action', 'detail', 'client', 'session', 'member', 'order_sn', 'status', 'before', 'after'] as const;
+
+/** One page of the log, newest first: the `limit` entries older than the entry `before` (the newest without it). */
+export function readAudit(db: ShopDb, limit: number, before?: number): Promise<AuditRow[]> {
+  let query = db.selectFrom('staff_audit').select(AUDIT_FIELDS).orderBy('id', 'desc').limit(limit);
+  if (before !== undefined) query = query.where('id', '<', before);
+  return query.execute();
 }
 
-/** The audit entry of a console POST, from the request it answered. */
-export const auditOf = (request: FastifyRequest, detail: string, session: string, change?: AuditChange | null): AuditEntry => ({
+/** The actions taken on one order that went through, oldest first. */
+export function auditOfOrder(db: ShopDb, sn: string): Promise<AuditRow[]> {
+  return db.selectFrom('staff_audit').select(AUDIT_FIELDS).where('order_sn', '=', sn).where('status', '<', 400).orderBy('id').execute();
+}
+
+/** The order a request acts on: the `:sn` of its address, or what the page named (`auditOrder`). */
+const orderOf = (request: FastifyRequest) => request.auditOrder || String((request.params as { sn?: unknown } | undefined)?.sn ?? '');
+
+/** The audit entry of a console POST, from the request it answered; the actor is the request's staff session unless named. */
+export const auditOf = (request: FastifyRequest, detail: string, status: number, change?: AuditChange | null, actor = actorOf(request.staff)): AuditEntry => ({
   at: request.server.now(),
   action: request.routeOptions.url ?? request.url,
   detail,
   client: request.ip,
-  session,
+  ...actor,
+  order_sn: orderOf(request),
+  status,
   before: change ? sideOf(change.before) : '',
   after: change ? sideOf(change.after) : '',
 });

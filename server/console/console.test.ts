@@ -168,14 +168,29 @@ describe('staff password change', () => {
       ['/console/password', '新密码至少需要10个字符'],
       ['/console/login', 'admin已登录'],
     ]);
-    expect(entries[0]).toMatchObject({ client: '127.0.0.1', session: expect.stringMatching(/^[0-9a-f]{8}$/) });
+    // Every row names the member who acted, the login's too.
+    expect(entries.map((e) => e.member)).toEqual(['admin', 'admin', 'admin', 'admin']);
+    expect(entries[0]).toMatchObject({ client: '127.0.0.1', status: 200, session: expect.stringMatching(/^[0-9a-f]{8}$/) });
     expect((await here.open('/console/audit')).body).toContain('已修改密码');
   });
 
-  it('keeps only the newest entries of the audit log', async () => {
-    const entry = (n: number) => ({ at: n, action: '/console/logout', detail: `第${n}条`, client: '127.0.0.1', session: '', before: '', after: '' });
-    for (let n = 1; n <= 5; n++) await writeAudit(app.db, entry(n), 3);
-    expect((await readAudit(app.db, 10)).map((e) => e.detail)).toEqual(['第5条', '第4条', '第3条']);
+  it('drops audit entries older than the time they are kept, however many came since', async () => {
+    const entry = (at: number) => ({ at, action: '/console/logout', detail: `第${at}条`, client: '127.0.0.1', session: '', member: 'admin', order_sn: '', status: 303, before: '', after: '' });
+    for (const at of [1, 2, 5, 6, 6, 7]) await writeAudit(app.db, entry(at), 3);
+    expect((await readAudit(app.db, 20)).filter((e) => e.at < 10).map((e) => e.detail)).toEqual(['第7条', '第6条', '第6条', '第5条']);
+  });
+
+  it('pages through the whole audit log, newest first, to its oldest entry', async () => {
+    const here = await staffBrowser(app, OLD);
+    for (let n = 0; n < 150; n++) await writeAudit(app.db, { at: app.now(), action: '/console/notices', detail: `第${n}条`, client: '127.0.0.1', session: '', member: 'admin', order_sn: '', status: 200, before: '', after: '' });
+    const total = await app.db.selectFrom('staff_audit').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const seen: string[] = [];
+    for (let url: string | undefined = '/console/audit'; url; ) {
+      const page: string = (await here.open(url)).body;
+      seen.push(...[...page.matchAll(/<tr><td class="nowrap">[^<]+<\/td><td class="nowrap">([^<]+)<\/td>/g)].map((m) => m[1]!));
+      url = /<a href="(\/console\/audit\?before=\d+)">更早的记录<\/a>/.exec(page)?.[1];
+    }
+    expect(seen).toHaveLength(Number(total.n));
   });
 });
 

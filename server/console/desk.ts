@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
 import { fail } from '../lib/envelope';
@@ -8,7 +7,7 @@ import { CHAT_FILE_MAX_BYTES, CHAT_FILE_PATH, NOT_CHAT_FILE, ownChatFile, readCh
 import { readContent } from '../messaging/conversations/message';
 import { DESK_CHANNEL, DeskRefusal, DESK_REASONS } from '../messaging/conversations/service';
 import { findUser } from '../repositories/users';
-import { consolePage, field } from './page';
+import { consolePage, field, scriptJson, scriptNonce } from './page';
 import { DESK_SCRIPT } from './desk-script';
 import { html, raw } from './html';
 import { mayUse } from './roles';
@@ -35,7 +34,6 @@ const STYLE = `
 `;
 
 /** JSON for a `<script type="application/json">`: nothing in it can close the element. */
-const scriptJson = (value: unknown) => JSON.stringify(value).replace(/</g, '\\u003c');
 
 const uidOf = (request: FastifyRequest) => {
   const uid = field(request, 'uid') || String((request.query as Record<string, unknown>)?.uid ?? '');
@@ -48,7 +46,7 @@ export async function deskPages(staff: FastifyInstance) {
   const member = (request: FastifyRequest) => request.staff!.member;
 
   staff.get('/desk', async (request, reply) => {
-    const nonce = randomBytes(16).toString('base64');
+    const nonce = scriptNonce();
     const boot = {
       csrf: request.staff!.csrf,
       me: member(request),

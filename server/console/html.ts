@@ -7,6 +7,7 @@ export { esc, html, raw, type Html } from '../lib/html';
 
 /**
  * The groups of the console's side menu, in the order they are shown:
+ * - 数据: the shop's figures (概览), the first page of the members who see them;
  * - 商品: products, categories, specifications, stock, import;
  * - 营销: offers, flash sales, newcomer goods, coupon kinds and offering coupons, banners;
  * - 订单与售后: orders, refunds, after-sale requests;
@@ -14,7 +15,7 @@ export { esc, html, raw, type Html } from '../lib/html';
  * - 内容: notices, articles and community posts;
  * - 店铺: staff, the audit log, the SMS outbox, settings, and a member's own password.
  */
-export const NAV_GROUPS = ['商品', '营销', '订单与售后', '客服', '内容', '店铺'] as const;
+export const NAV_GROUPS = ['数据', '商品', '营销', '订单与售后', '客服', '内容', '店铺'] as const;
 export type NavGroup = (typeof NAV_GROUPS)[number];
 
 export interface NavEntry {

@@ -3,18 +3,20 @@ import { clientKey } from '../lib/limiter';
 import { formatShopTime } from '../lib/time';
 import { claimAttempt, clearFailures, lockReason } from '../routes/account/throttle';
 import { outboxReader } from '../sms/gateway';
-import { auditOf, readAudit, writeAudit, type AuditEntry } from './audit';
+import { AUDIT_KEEP_MS, AUDIT_PAGE, auditOf, readAudit, sessionMark, writeAudit, type AuditEntry } from './audit';
 import { categoryPages } from './catalogue/categories';
 import { deskPages } from './desk';
 import { csrfInput, html, noteOf, scrollTable, type Html, type Note } from './html';
 import { navOf } from './nav';
-import { consolePage, consoleScope, field, sendLoginPage, sessionMark } from './page';
+import { consolePage, consoleScope, field, sendLoginPage } from './page';
 import { couponPages } from './coupons';
 import { offerPages } from './catalogue/offers';
 import { productPages } from './catalogue/products';
 import { flashSalePages } from './catalogue/flashsales';
 import { couponKindPages } from './catalogue/coupon-kinds';
 import { orderPages } from './orders';
+import { overviewPages } from './overview';
+import { consoleScriptPages } from './console-scripts';
 import { noticePages } from './notices';
 import { staffPages } from './members';
 import { requestPages, textPages } from './service';
@@ -33,7 +35,11 @@ import { applyConfiguredStaffPassword,
   weakStaffPassword } from './staff';
 
 const OUTBOX_LIMIT = 200;
-const AUDIT_LIMIT = 200;
+/** A whole number above 0 from the address's query, or undefined. */
+const positiveInteger = (value: unknown) => {
+  const n = typeof value === 'string' && /^\d{1,15}$/.test(value) ? Number(value) : 0;
+  return n > 0 ? n : undefined;
+};
 /** Login failures and wrong current passwords count together, per client address. */
 const CONSOLE_SUBJECT = 'console';
 
@@ -73,6 +79,7 @@ const ACTION_TITLES: Record<string, string> = {
   '/console/password': '修改密码',
   '/console/orders/:sn/ship': '订单发货',
   '/console/orders/:sn/refund': '订单退款',
+  '/console/orders/export.csv': '导出订单',
   '/console/orders/refunds-due/:id': '退回付款',
   '/console/coupons/offer': '发放卡券',
   '/console/flashsales': '安排秒杀',
@@ -138,6 +145,7 @@ export default async function consoleRoutes(app: FastifyInstance) {
   app.decorateRequest('staff', null);
   app.decorateRequest('auditDetail', '');
   app.decorateRequest('auditChange', null);
+  app.decorateRequest('auditOrder', '');
 
   // Large enough for a reply of 700 characters, encoded.
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 16_384 }, (_request, body, done) => {
@@ -151,12 +159,12 @@ export default async function consoleRoutes(app: FastifyInstance) {
     if (locked) return sendLoginPage(request, reply, 429, lockReason(locked));
     const member = await checkStaffPassword(app.db, field(request, 'name'), field(request, 'password'));
     if (!member) {
-      await writeAudit(app.db, auditOf(request, '名称或密码错误', ''));
+      await writeAudit(app.db, auditOf(request, '名称或密码错误', 401));
       return sendLoginPage(request, reply, 401, '名称或密码错误');
     }
     await clearFailures(app.db, CONSOLE_SUBJECT, clientKey(request));
     const session = await openStaffSession(reply, member);
-    await writeAudit(app.db, auditOf(request, `${member.name}已登录`, sessionMark(session)));
+    await writeAudit(app.db, auditOf(request, `${member.name}已登录`, 303, null, { session: sessionMark(session), member: member.name }));
     return reply.redirect(navOf(member.role)[0]!.path, 303);
   });
 
@@ -174,16 +182,21 @@ export default async function consoleRoutes(app: FastifyInstance) {
       return consolePage(reply, '/console/', '短信发件箱', body);
     });
 
-    staff.get('/audit', async (_request, reply) => {
-      const entries = await readAudit(app.db, AUDIT_LIMIT);
-      const rows = entries.map(
+    staff.get('/audit', async (request, reply) => {
+      const before = positiveInteger((request.query as { before?: unknown }).before);
+      const entries = await readAudit(app.db, AUDIT_PAGE + 1, before);
+      const shown = entries.slice(0, AUDIT_PAGE);
+      const rows = shown.map(
         (e) =>
-          html`<tr><td class="nowrap">${formatShopTime(e.at)}</td><td class="nowrap">${ACTION_TITLES[e.action] ?? e.action}</td><td>${e.detail}${changeOf(e)}</td><td class="nowrap">${e.client}</td><td class="nowrap">${e.session}</td></tr>`,
+          html`<tr><td class="nowrap">${formatShopTime(e.at)}</td><td class="nowrap">${e.member || '—'}</td><td class="nowrap">${ACTION_TITLES[e.action] ?? e.action}</td><td>${e.detail}${changeOf(e)}</td><td class="nowrap">${e.client}</td><td class="nowrap">${e.session}</td></tr>`,
       );
       const list = rows.length
-        ? scrollTable('操作记录', html`<table><thead><tr><th>时间</th><th>操作</th><th>结果</th><th>地址</th><th>会话</th></tr></thead><tbody>${rows}</tbody></table>`)
+        ? scrollTable('操作记录', html`<table><thead><tr><th>时间</th><th>员工</th><th>操作</th><th>结果</th><th>地址</th><th>会话</th></tr></thead><tbody>${rows}</tbody></table>`)
         : html`<div class="empty">暂无记录</div>`;
-      const body = html`<main><h2>操作记录</h2><p>后台的每次操作（最新的在前，最多显示${AUDIT_LIMIT}条）。</p>${list}</main>`;
+      const pages = html`<p class="ops">${before === undefined ? '' : html`<a href="/console/audit">最新记录</a>`}${
+        entries.length > AUDIT_PAGE ? html`<a href="/console/audit?before=${shown.at(-1)!.id}">更早的记录</a>` : ''
+      }</p>`;
+      const body = html`<main><h2>操作记录</h2><p>后台的每次操作，最新的在前，每页${AUDIT_PAGE}条；记录保留${Math.round(AUDIT_KEEP_MS / 86_400_000 / 366)}年。</p>${list}${pages}</main>`;
       return consolePage(reply, '/console/audit', '操作记录', body);
     });
   });
@@ -219,6 +232,8 @@ export default async function consoleRoutes(app: FastifyInstance) {
     });
   });
 
+  await consoleScope(app, 'overview', overviewPages);
+  await consoleScope(app, 'overview', consoleScriptPages);
   await consoleScope(app, 'manager', orderPages);
   await consoleScope(app, 'manager', staffPages);
   await consoleScope(app, 'manager', requestPages);

@@ -7,6 +7,7 @@ import { mayUse, type ConsoleArea, type StaffRole } from './roles';
  * (`NAV_GROUPS` in ./html lists the groups); within a group, in the order of its menu.
  */
 export const CONSOLE_NAV: (NavEntry & { area: ConsoleArea })[] = [
+  { path: '/console/overview', title: '概览', area: 'overview', group: '数据' },
   { path: '/console/products', title: '商品管理', area: 'catalogue', group: '商品' },
   { path: '/console/categories', title: '分类管理', area: 'catalogue', group: '商品' },
   { path: '/console/products/import', title: '商品导入导出', area: 'catalogue', group: '商品' },

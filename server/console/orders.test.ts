@@ -1,8 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readCsv } from '../catalogue/csv';
 import { noticesOf, orderingShopper, payOrder, placeOrder, type Shopper } from '../orders/testing/life';
+import { insertOrderRows } from '../orders/testing/order-rows';
+import { yuan } from '../payments/money';
 import { findOrder } from '../repositories/orders';
-import { apiGet, buildTestServer, testClock } from '../testing/helper';
+import { addUser, apiGet, buildTestServer, testClock } from '../testing/helper';
+import { addStaffMember } from './staff';
 import { readAudit } from './audit';
 import { staffBrowser } from './testing';
 
@@ -38,7 +42,7 @@ describe('the console\'s orders and coupons', () => {
     expect((await staff.open('/console/orders?state=refunded')).body).not.toContain(sn);
     expect((await staff.open("/console/orders?q=1' or '1'='1")).body).not.toContain(sn);
     const detail = (await staff.open(`/console/orders/${sn}`)).body;
-    for (const text of [tradeNo, '支付宝', '待发货', '确认发货', '确认退款', '1101**********1233']) expect(detail).toContain(text);
+    for (const text of [tradeNo, '支付宝', '待发货', `action="/console/orders/${sn}/ship"`, `action="/console/orders/${sn}/refund"`, '1101**********1233']) expect(detail).toContain(text);
     expect(detail).not.toContain('110101199003071233');
     expect((await staff.open('/console/orders/1')).statusCode).toBe(404);
   });
@@ -135,6 +139,104 @@ describe('the console\'s orders and coupons', () => {
     const page = (await staff.open('/console/coupons')).body;
     expect(page).toContain('暂无可发放的卡券');
     expect(page).not.toContain('action="/console/coupons/offer"');
+  });
+
+  it('asks before a step, showing the money and the shopper, and takes it only when confirmed', async () => {
+    const { sn } = await paidOrder();
+    const order = (await findOrder(app.db, sn))!;
+    const ship = await staff.open(`/console/orders/${sn}/ship?courier=YT1&waybill=`);
+    const refund = await staff.open(`/console/orders/${sn}/refund?note=${encodeURIComponent('缺货')}`);
+    for (const [page, title] of [[ship, '确认发货'], [refund, '确认退款']] as const) {
+      expect(page.statusCode).toBe(200);
+      for (const text of [title, `¥${yuan(order.total_fen)}`, order.receiver_name, `method="post" action="/console/orders/${sn}/`]) expect(page.body).toContain(text);
+    }
+    expect(ship.body).toContain('山东圆通速递有限公司');
+    expect(refund.body).toContain('<input type="hidden" name="note" value="缺货">');
+    // Looking at a confirmation changes nothing.
+    expect((await findOrder(app.db, sn))!.status).toBe('paid');
+    expect((await staff.open(`/console/orders/${sn}/ship?courier=nobody`)).statusCode).toBe(400);
+    expect((await staff.post(`/console/orders/${sn}/ship`, { courier: 'YT1', waybill: '' })).statusCode).toBe(200);
+    expect((await staff.open(`/console/orders/${sn}/refund`)).statusCode).toBe(409);
+  });
+
+  it('shows an order\'s timeline with the member who shipped it', async () => {
+    await addStaffMember(app.db, '小店长', STAFF_PASSWORD, 'manager', app.now());
+    const other = await staffBrowser(app, STAFF_PASSWORD, '小店长');
+    const { sn } = await paidOrder();
+    // A refused step is no step of the order's.
+    expect((await staff.post(`/console/orders/${sn}/ship`, { courier: 'STO', waybill: 'x' })).statusCode).toBe(400);
+    clock.advance(60_000);
+    await other.post(`/console/orders/${sn}/ship`, { courier: 'STO', waybill: '' });
+    expect(await lastAudit()).toMatchObject({ member: '小店长', order_sn: sn, status: 200 });
+    const timeline = /<table class="timeline">[\s\S]*?<\/table>/.exec((await staff.open(`/console/orders/${sn}`)).body)![0];
+    const rows = [...timeline.matchAll(/<tr><td class="nowrap">([^<]+)<\/td><td class="nowrap">[^<]+<\/td><td class="nowrap">([^<]+)<\/td><\/tr>/g)].map((m) => [m[1], m[2]]);
+    const shopper = `顾客 ${(await app.db.selectFrom('users').select('u_name').where('u_id', '=', ann.uid).executeTakeFirstOrThrow()).u_name}`;
+    expect(rows.filter(([step]) => step !== '清关')).toEqual([['下单', shopper], ['支付（支付宝）', shopper], ['发货', '员工 小店长']]);
+  });
+
+  describe('the list of every order, and its file', () => {
+    let uid: string;
+    let paid: string[];
+    const start = Date.UTC(2025, 11, 1, 1, 0, 0);
+
+    beforeAll(async () => {
+      uid = await addUser(app, { u_name: '批量顾客' });
+      // 130 waiting to ship, paid a minute apart, oldest first; one more with a name a spreadsheet would run.
+      paid = await insertOrderRows(app.db, uid, Array.from({ length: 130 }, (_, i) => ({ status: 'paid' as const, createdAt: start + i * 60_000, paidAt: start + i * 60_000 + 1_000, totalFen: 1_000 + i, pid: i % 2 ? 17 : 18, channel: i % 3 ? 'zfb' as const : 'wx' as const })));
+      await insertOrderRows(app.db, uid, [{ status: 'shipped', createdAt: start, paidAt: start, totalFen: 500, receiverName: '=HYPERLINK("http://x")' }]);
+    });
+
+    /** Every order number the list shows, following its next pages from `url`. */
+    async function pageThrough(url: string) {
+      const seen: string[] = [];
+      for (let next: string | undefined = url, pages = 0; next; pages++) {
+        const page: string = (await staff.open(next)).body;
+        seen.push(...[...page.matchAll(/<a href="\/console\/orders\/(\d+)">/g)].map((m) => m[1]!));
+        next = /<a href="([^"]+)" rel="next">/.exec(page)?.[1]?.replace(/&amp;/g, '&');
+        expect(pages).toBeLessThan(10);
+      }
+      return seen;
+    }
+
+    it('pages through all 130 orders waiting to ship, the longest waiting first, to the newest', async () => {
+      const seen = (await pageThrough('/console/orders?state=paid')).filter((sn) => paid.includes(sn));
+      expect(seen).toEqual(paid);
+    });
+
+    it.each([
+      ['channel', '&channel=wx', (i: number) => i % 3 === 0],
+      ['product', '&product=17', (i: number) => i % 2 === 1],
+      ['date range', '&from=2025-12-01&to=2025-12-01', (i: number) => start + i * 60_000 < Date.UTC(2025, 11, 1, 16)],
+      ['number prefix', '', () => true],
+    ] as const)('filters the orders by %s', async (_label, query, kept) => {
+      const seen = (await pageThrough(`/console/orders?state=paid${query}`)).filter((sn) => paid.includes(sn));
+      expect(seen).toEqual(paid.filter((_sn, i) => kept(i)));
+    });
+
+    it('finds orders by the beginning of their number, newest first, in every state', async () => {
+      const prefix = paid[0]!.slice(0, 9);
+      const seen = await pageThrough(`/console/orders?q=${prefix}`);
+      expect(seen.length).toBeGreaterThanOrEqual(131);
+      expect(seen.filter((sn) => paid.includes(sn))).toEqual([...paid].reverse());
+      expect((await staff.open('/console/orders?from=2025-13-45')).statusCode).toBe(400);
+    });
+
+    it('exports every order of the filter into one file Excel reads as UTF-8, its cells never formulas', async () => {
+      const res = await staff.open('/console/orders/export.csv?state=paid');
+      expect(res.headers['content-type']).toBe('text/csv; charset=utf-8');
+      expect(res.headers['content-disposition']).toBe('attachment; filename="orders.csv"');
+      expect(res.body.startsWith('\uFEFF订单编号,状态,')).toBe(true);
+      const read = readCsv(res.body);
+      if (!('records' in read)) throw new Error('unreadable file');
+      const [head, ...records] = read.records.map((r) => r.cells);
+      const sns = records.map((r) => r[0]!);
+      expect(sns.filter((sn) => paid.includes(sn))).toEqual(paid);
+      expect(records.find((r) => r[0] === paid[129])![head!.indexOf('实付金额')]).toBe('11.29');
+      expect(await lastAudit()).toMatchObject({ action: '/console/orders/export.csv', detail: '导出订单：state=paid', member: 'admin' });
+      const all = readCsv((await staff.open(`/console/orders/export.csv?q=${paid[0]!.slice(0, 9)}`)).body);
+      if (!('records' in all)) throw new Error('unreadable file');
+      expect(all.records.some((r) => r.cells.includes(`'=HYPERLINK("http://x")`))).toBe(true);
+    });
   });
 
   it.each([

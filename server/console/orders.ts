@@ -2,80 +2,68 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { COURIERS, courierByCode, WAYBILL_PATTERN } from '../couriers/known';
 import type { TrackingEvent } from '../couriers/parcel';
 import { createCourierService } from '../couriers/tracking';
-import { formatShopTime } from '../lib/time';
 import { finishRefund, parcelOf, shipOrder, startRefund, type RefundStep } from '../orders/life';
 import { notifyShopper } from '../orders/notices';
-import { yuan } from '../payments/money';
-import { giveBack, refundsDue } from '../payments/refunds-due';
+import { giveBack } from '../payments/refunds-due';
 import { createPaymentService } from '../payments/service';
-import { csrfInput, html, noteOf, raw, scrollTable, type Html, type Note } from './html';
+import { auditOfOrder } from './audit';
+import { csrfInput, html, noteOf, raw, type Html, type Note } from './html';
 import { consolePage, field, idParam, PAGE_STYLE } from './page';
-import { findOrders, orderDetail, ORDERS_PAGE_LIMIT, SEARCH_PATTERN, STATUS_TITLES, STATUSES, type OrderDetail } from './order-queries';
-import type { OrderStatus } from '../orders/tables';
+import { orderDetail, type OrderDetail } from './order-queries';
+import { orderListPages, ORDERS_PATH } from './orders-list';
+import { orderTimeline } from './order-timeline';
+import { channelTitle, money, statusTitle, time } from './order-text';
 import { maskIdcard } from '../../shared/idcard-mask';
 
-// The console's orders: the list with its filter and search, one order's detail, and the two
-// steps the shop takes: handing a paid order to the courier, and refunding it.
+// The console's orders: one order's detail with its timeline, and the two steps the shop takes:
+// handing a paid order to the courier, and refunding it, each asked again on a page of its own
+// that shows the money and the shopper before it is done.
 
-export const ORDERS_PATH = '/console/orders';
-
-const money = (fen: number) => `¥${yuan(fen)}`;
-const time = (ms: number | null) => (ms === null ? '—' : formatShopTime(ms));
-/** ID numbers are shown with their middle hidden: the console shows what staff need to check. */
-const PAY_CHANNELS: Record<string, string> = { zfb: '支付宝', wx: '微信支付' };
 /** The longest refund note. */
 const BACK_NOTE_MAX = 200;
-
-type DueRows = Awaited<ReturnType<typeof refundsDue>>;
-
-/** Payments that came for orders that could not take them, not yet confirmed as given back. */
-function dueSection(csrf: string, due: DueRows): Html | string {
-  if (due.length === 0) return '';
-  return html`<section><h3>待退回的付款</h3><p>以下付款到达时订单已关闭或已支付，自动退款尚未得到支付渠道确认。</p>
-<table><thead><tr><th>订单编号</th><th>支付方式</th><th>交易号</th><th>金额</th><th>原因</th><th>收到时间</th><th>操作</th></tr></thead><tbody>${due.map(
-    (d) => html`<tr><td class="nowrap">${d.sn}</td><td class="nowrap">${PAY_CHANNELS[d.channel] ?? d.channel}</td><td>${d.transaction_id}</td><td class="nowrap">${money(d.amount_fen)}</td><td>${d.reason}</td><td class="nowrap">${time(d.created_at)}</td>
-<td><form method="post" action="${ORDERS_PATH}/refunds-due/${d.id}">${csrfInput(csrf)}<button type="submit">重新退款</button></form></td></tr>`,
-  )}</tbody></table></section>`;
-}
-
-function listPage(reply: FastifyReply, rows: Awaited<ReturnType<typeof findOrders>>, due: DueRows, filter: { status: string; q: string }, note?: string) {
-  const options = [html`<option value="">全部状态</option>`, ...STATUSES.map((s) => html`<option value="${s}"${raw(filter.status === s ? ' selected' : '')}>${STATUS_TITLES[s]}</option>`)];
-  const table = rows.length
-    ? scrollTable('订单列表', html`<table><thead><tr><th>订单编号</th><th>状态</th><th>金额</th><th>下单时间</th><th>收货人</th><th>手机号码</th></tr></thead><tbody>${rows.map(
-        (o) => html`<tr><td class="nowrap"><a href="${ORDERS_PATH}/${o.sn}">${o.sn}</a>${o.is_abroad === 'Y' ? html` <span class="tag">跨境</span>` : ''}</td>
-<td class="nowrap">${STATUS_TITLES[o.status as OrderStatus] ?? o.status}</td><td class="nowrap">${money(o.total_fen)}</td><td class="nowrap">${time(o.created_at)}</td>
-<td>${o.receiver_name}</td><td class="nowrap">${o.receiver_phone}</td></tr>`,
-      )}</tbody></table>`)
-    : html`<div class="empty">没有符合条件的订单</div>`;
-  const body = html`<main>${PAGE_STYLE}<h2>订单管理</h2>
-<form class="inline" method="get" action="${ORDERS_PATH}"><select name="state" aria-label="订单状态">${options}</select>
-<input name="q" value="${filter.q}" placeholder="订单编号或手机号码" maxlength="40"><button type="submit">查询</button></form>
-${note ? html`<p class="error">${note}</p>` : ''}${dueSection(reply.request.staff!.csrf, due)}<p>最新的在前，最多显示${ORDERS_PAGE_LIMIT}条。</p>${table}</main>`;
-  return consolePage(reply, ORDERS_PATH, '订单管理', body);
-}
 
 function facts(entries: [string, unknown][]): Html {
   return html`<dl class="facts">${entries.map(([k, v]) => html`<dt>${k}</dt><dd>${v}</dd>`)}</dl>`;
 }
 
-function shipForm(csrf: string, sn: string, canIssue: boolean): Html {
-  return html`<form class="step" method="post" action="${ORDERS_PATH}/${sn}/ship">${csrfInput(csrf)}
+/** The first step of shipping: the courier and waybill, asked again with the order's money and shopper (`confirmPage`). */
+function shipForm(sn: string, canIssue: boolean): Html {
+  return html`<form class="step" method="get" action="${ORDERS_PATH}/${sn}/ship">
 <strong>发货</strong>
 <label>快递公司 <select name="courier">${COURIERS.map((c) => html`<option value="${c.code}">${c.name}</option>`)}</select></label>
 <label>快递单号 <input name="waybill" maxlength="30" placeholder="${canIssue ? '留空则由快递系统生成' : '请输入快递单号'}"${raw(canIssue ? '' : ' required')}></label>
-<button type="submit">确认发货</button></form>`;
+<button type="submit">发货…</button></form>`;
 }
 
-function refundForm(csrf: string, sn: string): Html {
-  return html`<form class="step" method="post" action="${ORDERS_PATH}/${sn}/refund">${csrfInput(csrf)}
+function refundForm(sn: string): Html {
+  return html`<form class="step" method="get" action="${ORDERS_PATH}/${sn}/refund">
 <strong>退款</strong><label>退单说明（顾客可见）<textarea name="note" maxlength="${BACK_NOTE_MAX}"></textarea></label>
-<button type="submit">确认退款</button></form>`;
+<button type="submit">退款…</button></form>`;
+}
+
+/** A field of a step, carried from its first form to its confirmation. */
+interface StepField {
+  name: string;
+  value: string;
+  label: string;
+  /** The value as the page shows it. */
+  shown: string;
+}
+
+/** The step asked again before it is taken: what it does, to whose order, for how much; the form posts the fields as they were. */
+function confirmPage(reply: FastifyReply, { order: o }: OrderDetail, step: 'ship' | 'refund', fields: StepField[]) {
+  const title = step === 'ship' ? '确认发货' : '确认退款';
+  const body = html`<main>${PAGE_STYLE}<p><a href="${ORDERS_PATH}/${o.sn}">← 订单 ${o.sn}</a></p><h2>${title}</h2>
+${facts([['订单编号', o.sn], ['顾客', `${o.u_name} ${o.u_phone}`], ['收货人', `${o.receiver_name} ${o.receiver_phone}`], [step === 'ship' ? '实付金额' : '退款金额（原路退回）', money(o.total_fen)], ...fields.map((f): [string, string] => [f.label, f.shown])])}
+<form class="step" method="post" action="${ORDERS_PATH}/${o.sn}/${step}">${csrfInput(reply.request.staff!.csrf)}${fields.map((f) => html`<input type="hidden" name="${f.name}" value="${f.value}">`)}
+<p>${step === 'ship' ? '确认后顾客会收到发货通知。' : '确认后款项原路退回顾客，不能撤销。'}</p><button type="submit">${title}</button></form></main>`;
+  return consolePage(reply, ORDERS_PATH, title, body);
 }
 
 /** A refund the provider has not confirmed yet is asked again under the same refund number: it refunds once. */
-function refundRetryForm(csrf: string, sn: string): Html {
+function refundRetryForm(csrf: string, sn: string, fen: number): Html {
   return html`<form class="step" method="post" action="${ORDERS_PATH}/${sn}/refund">${csrfInput(csrf)}
-<strong>退款尚未完成</strong><p>支付渠道尚未确认退款。重新提交使用同一退款单号，不会重复退款。</p>
+<strong>退款尚未完成</strong><p>支付渠道尚未确认退款（${money(fen)}）。重新提交使用同一退款单号，不会重复退款。</p>
 <button type="submit">重新提交退款</button></form>`;
 }
 
@@ -86,22 +74,22 @@ function trackingSection(tracking: TrackingEvent[] | string): Html {
   return html`<table><tbody>${tracking.map((e) => html`<tr><td class="nowrap">${e.opTime}</td><td class="nowrap">${e.scanType}</td><td>${e.memo}</td></tr>`)}</tbody></table>`;
 }
 
-function detailPage(reply: FastifyReply, { order: o, items }: OrderDetail, canIssue: boolean, tracking: TrackingEvent[] | string | undefined, message?: Note, status = 200) {
+function detailPage(reply: FastifyReply, detail: OrderDetail, canIssue: boolean, tracking: TrackingEvent[] | string | undefined, timeline: Html, message?: Note, status = 200) {
+  const { order: o, items } = detail;
   const csrf = reply.request.staff!.csrf;
   const goods = html`<table><thead><tr><th>商品</th><th>规格</th><th>条码</th><th>单价</th><th>实付单价</th><th>数量</th><th>溯源码</th></tr></thead><tbody>${items.map(
     (i) => html`<tr><td>${i.name}</td><td>${i.guige}</td><td class="nowrap">${i.barcode}</td><td class="nowrap">${money(i.unit_fen)}</td><td class="nowrap">${money(i.paid_unit_fen)}</td><td class="nowrap">${i.num}份（每份${i.fzgg}件）</td><td class="nowrap">${i.trace_code ?? '—'}</td></tr>`,
   )}</tbody></table>`;
   const note = noteOf(message);
-  const steps =
-    o.status === 'paid' ? html`${shipForm(csrf, o.sn, canIssue)}${refundForm(csrf, o.sn)}` : o.status === 'refunding' ? refundRetryForm(csrf, o.sn) : '';
-  const body = html`<main>${PAGE_STYLE}<p><a href="${ORDERS_PATH}">← 订单列表</a></p><h2>订单 ${o.sn} <span class="tag">${STATUS_TITLES[o.status as OrderStatus] ?? o.status}</span></h2>${note}
+  const steps = o.status === 'paid' ? html`${shipForm(o.sn, canIssue)}${refundForm(o.sn)}` : o.status === 'refunding' ? refundRetryForm(csrf, o.sn, o.total_fen) : '';
+  const body = html`<main>${PAGE_STYLE}<p><a href="${ORDERS_PATH}">← 订单列表</a></p><h2>订单 ${o.sn} <span class="tag">${statusTitle(o.status)}</span></h2>${note}
 <section><h3>商品</h3>${goods}</section>
 <section><h3>金额</h3>${facts([['商品金额', money(o.goods_fen)], ['运费', money(o.freight_fen)], ['税费', money(o.tax_fen)], ['实付金额', money(o.total_fen)]])}</section>
 <section><h3>收货信息</h3>${facts([['收货人', o.receiver_name], ['手机号码', o.receiver_phone], ['身份证号', maskIdcard(o.receiver_idcard)], ['收货地址', o.receiver_address], ['下单用户', `${o.u_name} ${o.u_phone}`], ['跨境商品', o.is_abroad === 'Y' ? '是' : '否']])}</section>
-<section><h3>支付</h3>${facts([['支付方式', o.pay_channel ? PAY_CHANNELS[o.pay_channel] ?? o.pay_channel : '—'], ['交易号', o.transaction_id ?? '—'], ['支付时间', time(o.paid_at)]])}</section>
+<section><h3>支付</h3>${facts([['支付方式', channelTitle(o.pay_channel)], ['交易号', o.transaction_id ?? '—'], ['支付时间', time(o.paid_at)]])}</section>
 <section><h3>物流</h3>${facts([['快递公司', o.courier_name || '—'], ['快递单号', o.waybill || '—'], ['退单说明', o.back_note || '—']])}</section>
 ${tracking === undefined ? '' : html`<section><h3>物流记录</h3>${trackingSection(tracking)}</section>`}
-<section><h3>时间</h3>${facts([['下单', time(o.created_at)], ['支付', time(o.paid_at)], ['清关', time(o.customs_at)], ['发货', time(o.shipped_at)], ['签收', time(o.received_at)], ['退款', time(o.refunded_at)], ['货物退回', time(o.goods_back_at)], ['取消', time(o.cancelled_at)], ['顾客清除', time(o.hidden_at)]])}</section>
+<section><h3>时间线</h3>${timeline}</section>
 ${steps}</main>`;
   return consolePage(reply, ORDERS_PATH, `订单 ${o.sn}`, body, status);
 }
@@ -114,14 +102,7 @@ export async function orderPages(staff: FastifyInstance) {
   const couriers = createCourierService(app.config.courier, () => app.now());
   const payments = createPaymentService(app);
 
-  staff.get('/orders', async (request, reply) => {
-    const query = request.query as { state?: unknown; q?: unknown };
-    const state = typeof query.state === 'string' && (STATUSES as string[]).includes(query.state) ? (query.state as OrderStatus) : undefined;
-    const q = typeof query.q === 'string' ? query.q.trim().slice(0, 40) : '';
-    const due = await refundsDue(app.db);
-    if (q && !SEARCH_PATTERN.test(q)) return listPage(reply, [], due, { status: state ?? '', q }, '请输入订单编号或手机号码（数字）');
-    return listPage(reply, await findOrders(app.db, { status: state, search: q || undefined }), due, { status: state ?? '', q });
-  });
+  await orderListPages(staff);
 
   staff.post('/orders/refunds-due/:id', async (request, reply) => {
     const id = idParam(request);
@@ -137,7 +118,8 @@ export async function orderPages(staff: FastifyInstance) {
       request.auditDetail ||= '订单不存在';
       return consolePage(reply, ORDERS_PATH, '订单不存在', html`<main><p class="error">订单不存在</p></main>`, 404);
     }
-    return detailPage(reply, detail, couriers.simulated, await trackingOf(request, detail), message, status);
+    const timeline = orderTimeline(detail, await auditOfOrder(app.db, detail.order.sn));
+    return detailPage(reply, detail, couriers.simulated, await trackingOf(request, detail), timeline, message, status);
   }
   async function trackingOf(request: FastifyRequest, { order }: OrderDetail): Promise<TrackingEvent[] | string | undefined> {
     if (order.shipped_at === null || !order.waybill) return undefined;
@@ -155,6 +137,40 @@ export async function orderPages(staff: FastifyInstance) {
   };
 
   staff.get('/orders/:sn', async (request, reply) => showOrder(request, reply));
+
+  /** The order of a step's confirmation, while it is still waiting to ship; otherwise the order's page says why not. */
+  async function stepOrder(request: FastifyRequest, reply: FastifyReply) {
+    const detail = await orderDetail(app.db, snOf(request));
+    if (detail?.order.status === 'paid') return detail;
+    await showOrder(request, reply, { error: '订单不是待发货状态' }, 409);
+    return undefined;
+  }
+  const asked = (request: FastifyRequest, name: string) => {
+    const value = (request.query as Record<string, unknown>)[name];
+    return typeof value === 'string' ? value.trim() : '';
+  };
+
+  staff.get('/orders/:sn/ship', async (request, reply) => {
+    const detail = await stepOrder(request, reply);
+    if (!detail) return reply;
+    const courier = courierByCode(asked(request, 'courier'));
+    const waybill = asked(request, 'waybill');
+    if (!courier) return showOrder(request, reply, { error: '请选择快递公司' }, 400);
+    if (waybill && !WAYBILL_PATTERN.test(waybill)) return showOrder(request, reply, { error: '快递单号应为6到30位字母或数字' }, 400);
+    if (!waybill && !couriers.simulated) return showOrder(request, reply, { error: '请输入快递单号' }, 400);
+    return confirmPage(reply, detail, 'ship', [
+      { name: 'courier', value: courier.code, label: '快递公司', shown: courier.name },
+      { name: 'waybill', value: waybill, label: '快递单号', shown: waybill || '由快递系统生成' },
+    ]);
+  });
+
+  staff.get('/orders/:sn/refund', async (request, reply) => {
+    const detail = await stepOrder(request, reply);
+    if (!detail) return reply;
+    const note = asked(request, 'note');
+    if ([...note].length > BACK_NOTE_MAX) return showOrder(request, reply, { error: `退单说明不能超过${BACK_NOTE_MAX}个字` }, 400);
+    return confirmPage(reply, detail, 'refund', [{ name: 'note', value: note, label: '退单说明', shown: note || '—' }]);
+  });
 
   staff.post('/orders/:sn/ship', async (request, reply) => {
     const sn = snOf(request);
@@ -191,6 +207,7 @@ export type RefundResult = { fen: number } | { error: string; status: number };
  * unconfirmed (refunding) may be asked again.
  */
 export async function refundOrder(app: FastifyInstance, payments: ReturnType<typeof createPaymentService>, request: FastifyRequest, sn: string, step: RefundStep): Promise<RefundResult> {
+  request.auditOrder = sn;
   const detail = await orderDetail(app.db, sn);
   if (!detail) return { error: '订单不存在', status: 404 };
   const { order } = detail;

@@ -1,6 +1,7 @@
 // What every console page is made with: its registration behind the staff session (role check,
 // form token, audit log), its frame and security headers, the shared page style, and the
 // readers of its form fields and address. The pages import this; console/index.ts registers them.
+import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { catalogueChanged } from '../catalogue/changes';
 import { auditOf, writeAudit, type AuditChange } from './audit';
@@ -17,6 +18,8 @@ declare module 'fastify' {
     auditDetail: string;
     /** The record a console POST changed, as it was and as it is now, for its audit entry. */
     auditChange: AuditChange | null;
+    /** The order a console POST acted on, where its address does not name it (`:sn`), for its audit entry. */
+    auditOrder: string;
   }
 }
 
@@ -31,6 +34,12 @@ const SECURITY_HEADERS = {
 /** A page with a script of its own: the policy allows that script (by its nonce), the socket and the chat's files. */
 const scriptPolicy = (nonce: string) =>
   `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'unsafe-inline'; img-src 'self' data: blob:; media-src 'self' blob:; connect-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'`;
+
+/** A fresh nonce for the one script of a page's answer. */
+export const scriptNonce = () => randomBytes(16).toString('base64');
+
+/** Data for a page's script, as the text of a `<script type="application/json">` element (no "</script>" can end it early). */
+export const scriptJson = (value: unknown) => JSON.stringify(value).replace(/</g, '\\u003c');
 
 export function sendPage(reply: FastifyReply, status: number, page: string, nonce?: string) {
   const headers = nonce ? { ...SECURITY_HEADERS, 'content-security-policy': scriptPolicy(nonce) } : SECURITY_HEADERS;
@@ -48,9 +57,6 @@ export function sendLoginPage(request: FastifyRequest, reply: FastifyReply, stat
   );
   return sendPage(reply, status, page);
 }
-
-/** A short mark of a staff session for the audit log, never enough to use it. */
-export const sessionMark = (id: string) => id.slice(0, 8);
 
 /**
  * preHandler of every console page after the login: without a staff session the login form is
@@ -75,8 +81,7 @@ export const requireStaff = (area: ConsoleArea) => async (request: FastifyReques
 /** Every POST behind the staff session is written to the audit log, refused ones included. */
 async function auditStaffPost(request: FastifyRequest, reply: FastifyReply, payload: unknown) {
   if (request.method === 'POST' && request.staff) {
-    const entry = auditOf(request, request.auditDetail || `HTTP ${reply.statusCode}`, sessionMark(request.staff.id), request.auditChange);
-    await writeAudit(request.server.db, entry);
+    await writeAudit(request.server.db, auditOf(request, request.auditDetail || `HTTP ${reply.statusCode}`, reply.statusCode, request.auditChange));
   }
   return payload;
 }

@@ -16,13 +16,14 @@ const MEMBERS: Record<StaffRole, string> = { service: '小客服', operations: '
 type Browser = Awaited<ReturnType<typeof staffBrowser>>;
 
 /** Where a login lands: the first page of the role's menu. */
-const LANDING: Record<StaffRole, string> = { service: '/console/desk', operations: '/console/products', manager: '/console/products' };
+const LANDING: Record<StaffRole, string> = { service: '/console/desk', operations: '/console/overview', manager: '/console/overview' };
 
 /**
  * What each role's member gets for each page, written out rather than read from the roles: a page
  * registered under the wrong area, or an area given to the wrong role, answers otherwise.
  */
 const PAGES: { path: string; menu: boolean; service: 200 | 403; operations: 200 | 403; manager: 200 | 403 }[] = [
+  { path: '/console/overview', menu: true, service: 403, operations: 200, manager: 200 },
   { path: '/console/products', menu: true, service: 403, operations: 200, manager: 200 },
   { path: '/console/products/new', menu: false, service: 403, operations: 200, manager: 200 },
   { path: '/console/categories', menu: true, service: 403, operations: 200, manager: 200 },
@@ -113,8 +114,8 @@ describe('what each role may open and do', () => {
     expect((await browsers.service.post('/console/desk/transfer', { uid, to: to(MEMBERS.manager) })).json()).toEqual({ ok: true });
   });
 
-  /** One POST of each area that changes something when allowed, and a look at whether it did. */
-  const POSTS: Record<ConsoleArea, { post: (b: Browser, role: StaffRole) => Promise<{ statusCode: number }>; changed: (role: StaffRole) => Promise<boolean> }> = {
+  /** One POST of each area that changes something when allowed, and a look at whether it did (the overview only shows). */
+  const POSTS: Record<Exclude<ConsoleArea, 'overview'>, { post: (b: Browser, role: StaffRole) => Promise<{ statusCode: number }>; changed: (role: StaffRole) => Promise<boolean> }> = {
     own: {
       // The right current password, then a repeat that differs: the page answers, nothing is stored.
       post: (b) => b.post('/console/password', { current: PASSWORD, password: 'Lantern-harbour-77', password2: 'Lantern-harbour-78' }),

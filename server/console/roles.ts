@@ -7,16 +7,16 @@ export type StaffRole = (typeof STAFF_ROLES)[number];
 export const ROLE_TITLES: Record<StaffRole, string> = { service: '客服', operations: '运营', manager: '店长' };
 
 /**
- * The console's areas: `own` is a member's own password and logout; `desk` the customer-service
- * desk; `catalogue` products, categories, offers, coupons, notices and articles; `manager`
+ * The console's areas: `own` is a member's own password and logout; `overview` the shop's sales
+ * figures; `desk` the customer-service desk; `catalogue` products, categories, offers, coupons, notices and articles; `manager`
  * orders, refunds, after-sale, feedback, the SMS outbox, the audit log, staff and settings.
  */
-export type ConsoleArea = 'own' | 'desk' | 'catalogue' | 'manager';
+export type ConsoleArea = 'own' | 'overview' | 'desk' | 'catalogue' | 'manager';
 
 const AREAS_OF: Record<StaffRole, readonly ConsoleArea[]> = {
   service: ['own', 'desk'],
-  operations: ['own', 'catalogue'],
-  manager: ['own', 'desk', 'catalogue', 'manager'],
+  operations: ['own', 'overview', 'catalogue'],
+  manager: ['own', 'overview', 'desk', 'catalogue', 'manager'],
 };
 
 export const mayUse = (role: StaffRole, area: ConsoleArea) => AREAS_OF[role].includes(area);

@@ -7,7 +7,8 @@ import { sanitizeHtml } from '../service/sanitize-html';
 import type { AftersaleStatus } from '../service/tables';
 import { csrfInput, html, noteOf, type Note } from './html';
 import { consolePage, field, idParam, PAGE_STYLE } from './page';
-import { ORDERS_PATH, refundOrder } from './orders';
+import { refundOrder } from './orders';
+import { ORDERS_PATH } from './orders-list';
 import { STATUS_TITLES } from './order-queries';
 import type { OrderStatus } from '../orders/tables';
 

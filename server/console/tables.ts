@@ -21,13 +21,19 @@ export type ConsoleTables = {
     created_at: number;
     expires_at: number;
   };
-  /** Every staff console action (a POST), newest last; bounded by `AUDIT_KEEP`. */
+  /** Every staff console action (a POST), newest last; kept for `AUDIT_KEEP_MS`. */
   staff_audit: {
     id: Generated<number>;
     at: number;
     action: string;
     client: string;
     session: string;
+    /** The member who acted; "" for a login that named nobody. */
+    member: Generated<string>;
+    /** The order acted on; "" for other actions. */
+    order_sn: Generated<string>;
+    /** The answer's HTTP status (0 on rows from before it was kept). */
+    status: Generated<number>;
     detail: string;
     /** JSON of the record before and after the change; "" when the action changed no record. */
     before: Generated<string>;

@@ -3,7 +3,7 @@ import type { ShopDb } from '../db/connection';
 import { lockNames, lockRow } from '../db/dialect';
 import { inTransaction } from '../db/transaction';
 import type { Database } from '../db/schema';
-import { DAY_MS, formatShopTime, SHOP_OFFSET_MS } from '../lib/time';
+import { DAY_MS, formatShopTime, SHOP_OFFSET_MS, shopDayStart } from '../lib/time';
 import { pageWithMore } from '../lib/paging';
 import { yuan, type FlashSalesTable } from './catalogue-tables';
 import { picture, productDetail, type PictureBase, type ProductDetail } from './products';
@@ -21,7 +21,6 @@ import { picture, productDetail, type PictureBase, type ProductDetail } from './
 /** The channel the home page listens on; every message reloads its flash sale. */
 export const FLASH_SALE_CHANNEL = 'MiaoshaNews';
 
-const shopDayStart = (ms: number) => Math.floor((ms + SHOP_OFFSET_MS) / DAY_MS) * DAY_MS - SHOP_OFFSET_MS;
 const dayNumber = (dayStart: number) => Math.round((dayStart + SHOP_OFFSET_MS) / DAY_MS);
 const seconds = (ms: number) => Math.floor(ms / 1000);
 

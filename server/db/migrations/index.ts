@@ -26,6 +26,7 @@ import * as paymentRecovery from './024-payment-recovery';
 import * as orderKeys from './025-order-keys';
 import * as jobLeases from './026-job-leases';
 import * as productSearch from './027-product-search';
+import * as consoleFigures from './028-console-figures';
 
 // Append each new migration here; Kysely runs them in the order of their names.
 export const migrations: Record<string, Migration> = {
@@ -56,6 +57,7 @@ export const migrations: Record<string, Migration> = {
   '025-order-keys': orderKeys,
   '026-job-leases': jobLeases,
   '027-product-search': productSearch,
+  '028-console-figures': consoleFigures,
 };
 
 export const migrationProvider: MigrationProvider = { getMigrations: async () => migrations };
