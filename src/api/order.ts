@@ -1,4 +1,5 @@
 import type { ApiClient } from './client';
+import type * as Declared from '@shared/api/orders';
 import type { OrderType } from '@/app/order-data';
 
 /** What the server vets before an order is created; lists travel as JSON text. */
@@ -42,26 +43,8 @@ export type CreateOrderParams = {
   coupons: string;
 };
 
-/** An order of one of the shopper's lists, as `/order/orderlist` sends it. */
-export interface OrderRecord {
-  /** Handed to the payment page as `orderid`. */
-  id: string | number;
-  sn: string;
-  /** The order total in yuan, two-decimal text. */
-  totalmoney: string;
-  /** JSON text of the goods list as order creation sent it. */
-  goods: string;
-  /** The order time. */
-  time: string | number;
-  shr: string;
-  phone: string;
-  address: string;
-  /** The courier's waybill number; "" until the parcel is handed over. */
-  ydh: string;
-  wuliuname: string;
-  /** The refund note of a refunded order. */
-  back_note: string;
-}
+/** An order of one of the shopper's lists; the pages also read an id and a time sent as numbers (a Unix time). */
+export type OrderRecord = Omit<Declared.OrderRecord, 'id' | 'time'> & { id: string | number; time: string | number };
 
 /** The lists by state: awaiting payment, awaiting receipt, completed, refunded. */
 export type OrderListType = 'dfk' | 'dsh' | 'ywc' | 'ytd';
