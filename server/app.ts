@@ -2,7 +2,6 @@ import Fastify, { LogController, type FastifyInstance, type FastifyPluginAsync }
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import { readServerOptions, type ServerOptions } from './config';
-import { checkAnswers } from './lib/answer-check';
 import { boundedJsonBodies } from './lib/json-body';
 import { readableLog } from './lib/log-format';
 import { fail, REASONS } from './lib/envelope';
@@ -59,7 +58,7 @@ export interface BuildOptions extends Partial<ServerOptions> {
  * reading the environment (main.ts passes `readServerOptions(process.env)`).
  */
 export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
-  const { now = Date.now, logger = false, seed = true, afterDatabaseClose, seedPictureCache, bus, extend, checkAnswers: checkingAnswers, ...given } = options;
+  const { now = Date.now, logger = false, seed = true, afterDatabaseClose, seedPictureCache, bus, extend, checkAnswers, ...given } = options;
   const config: ServerOptions = { ...readServerOptions({}), ...withoutUndefined(given) };
 
   const json = config.logFormat === 'json';
@@ -79,7 +78,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   app.decorate('config', config);
   app.decorate('now', now);
   boundedJsonBodies(app);
-  if (checkingAnswers) checkAnswers(app);
+  app.decorate('checksAnswers', checkAnswers ?? false);
   app.addHook('onResponse', async (request, reply) => {
     if (reply.elapsedTime > SLOW_REQUEST_MS) {
       request.log.warn({ method: request.method, url: request.routeOptions.url ?? request.url.split('?')[0], status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'slow request');

@@ -2,7 +2,6 @@ import Fastify from 'fastify';
 import { Type } from '@sinclair/typebox';
 import { describe, expect, it } from 'vitest';
 import { Exact } from '../../shared/api/envelope';
-import { checkAnswers } from './answer-check';
 import { ok } from './envelope';
 import { getRoute } from './route';
 
@@ -10,7 +9,7 @@ const Item = Exact({ id: Type.Integer(), name: Type.String() });
 
 async function shop(checked: boolean) {
   const app = Fastify();
-  if (checked) checkAnswers(app);
+  app.decorate('checksAnswers', checked);
   getRoute(app, '/fits', {}, async () => ok([{ id: 1, name: '兔粮' }]), { answer: Type.Array(Item) });
   getRoute(app, '/extra', {}, async () => ok([{ id: 1, name: '兔粮', secret: 'x' }]), { answer: Type.Array(Item) });
   getRoute(app, '/mistyped', {}, async () => ok([{ id: '1', name: '兔粮' }]), { answer: Type.Array(Item) });

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify';
 import type { TSchema } from '@sinclair/typebox';
+import { answerCheckHooks } from './answer-check';
 import { badParameterReason, fail } from './envelope';
 
 // One pattern for every shop endpoint: the parameters are declared one per line, validated by
@@ -79,9 +80,10 @@ const envelopeWriting = (answer: TSchema) => ({
 });
 
 /** The route's options: its parameters' schema under `part`, and its declared answer. */
-function routeOptions({ answer, ...extras }: RouteExtras, part: 'querystring' | 'body', parameters: object): RouteShorthandOptions {
+function routeOptions(app: FastifyInstance, { answer, ...extras }: RouteExtras, part: 'querystring' | 'body', parameters: object): RouteShorthandOptions {
   if (!answer) return { ...extras, schema: { [part]: parameters } };
-  return { ...extras, config: { ...extras.config, answer }, schema: { [part]: parameters, response: { 200: envelopeWriting(answer) } } };
+  const checks = app.checksAnswers ? answerCheckHooks(answer) : {};
+  return { ...extras, ...checks, schema: { [part]: parameters, response: { 200: envelopeWriting(answer) } } };
 }
 
 export function paramsSchema(spec: ParamSpec) {
@@ -120,7 +122,7 @@ export function getRoute<const S extends ParamSpec>(
   extras: RouteExtras = {},
 ) {
   const run = checked(spec, handler);
-  app.get(path, routeOptions(extras, 'querystring', paramsSchema(spec)), async (request, reply) =>
+  app.get(path, routeOptions(app, extras, 'querystring', paramsSchema(spec)), async (request, reply) =>
     run(request.query as Record<string, unknown>, request, reply),
   );
 }
@@ -134,7 +136,7 @@ export function postRoute<const S extends ParamSpec>(
 ) {
   const body = { type: 'object', properties: { params: paramsSchema(spec) }, required: ['params'] } as const;
   const run = checked(spec, handler);
-  app.post(path, routeOptions(extras, 'body', body), async (request, reply) =>
+  app.post(path, routeOptions(app, extras, 'body', body), async (request, reply) =>
     run((request.body as { params: Record<string, unknown> }).params, request, reply),
   );
 }

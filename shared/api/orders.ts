@@ -1,4 +1,4 @@
-// The shopper's order lists.
+// The shopper's order lists, as the server writes them and the order pages read them.
 import { Type, type Static } from '@sinclair/typebox';
 import { Exact } from './envelope';
 

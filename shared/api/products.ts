@@ -1,4 +1,5 @@
-// The catalogue's answers: product lists, the month's offers and the product page.
+// The catalogue's answers: product lists, the month's offers and the product page. Declared
+// here because the server writes these answers by the schemas and the client reads them by their types.
 import { Type, type Static } from '@sinclair/typebox';
 import { Exact } from './envelope';
 
