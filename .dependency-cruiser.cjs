@@ -37,6 +37,13 @@ module.exports = {
       to: { path: '^server/routes/' },
     },
     {
+      name: 'browser-script-imports-server',
+      comment: 'The console\'s browser scripts run in the page: they import only each other and shared/.',
+      severity: 'error',
+      from: { path: '^server/console/browser/' },
+      to: { pathNot: '^(server/console/browser|shared)/' },
+    },
+    {
       name: 'no-circular',
       comment: 'A circle works only while its names are read late; one top-level use breaks start-up.',
       severity: 'error',

@@ -49,6 +49,8 @@ export interface BuildOptions extends Partial<ServerOptions> {
   bus?: MessageBus;
   /** Registered last, inside the app: tests mount probe routes with it. */
   extend?: FastifyPluginAsync;
+  /** Check every declared answer against its schema (tests). */
+  checkAnswers?: boolean;
 }
 
 /**
@@ -57,7 +59,7 @@ export interface BuildOptions extends Partial<ServerOptions> {
  * reading the environment (main.ts passes `readServerOptions(process.env)`).
  */
 export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
-  const { now = Date.now, logger = false, seed = true, afterDatabaseClose, seedPictureCache, bus, extend, ...given } = options;
+  const { now = Date.now, logger = false, seed = true, afterDatabaseClose, seedPictureCache, bus, extend, checkAnswers, ...given } = options;
   const config: ServerOptions = { ...readServerOptions({}), ...withoutUndefined(given) };
 
   const json = config.logFormat === 'json';
@@ -77,6 +79,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   app.decorate('config', config);
   app.decorate('now', now);
   boundedJsonBodies(app);
+  app.decorate('checksAnswers', checkAnswers ?? false);
   app.addHook('onResponse', async (request, reply) => {
     if (reply.elapsedTime > SLOW_REQUEST_MS) {
       request.log.warn({ method: request.method, url: request.routeOptions.url ?? request.url.split('?')[0], status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'slow request');

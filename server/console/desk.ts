@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
+import { browserScript } from '../lib/browser-script';
 import { fail } from '../lib/envelope';
 import { sendPrivateFile } from '../lib/private-file';
 import { originAllowed } from '../messaging/socket';
@@ -8,7 +9,6 @@ import { readContent } from '../messaging/conversations/message';
 import { DESK_CHANNEL, DeskRefusal, DESK_REASONS } from '../messaging/conversations/service';
 import { findUser } from '../repositories/users';
 import { consolePage, field, scriptJson, scriptNonce } from './page';
-import { DESK_SCRIPT } from './desk-script';
 import { html, raw } from './html';
 import { mayUse } from './roles';
 import { findStaffMember, listStaffMembers, sessionMember, type StaffSession } from './staff';
@@ -17,6 +17,8 @@ import { EMOJI_MAP } from '../../shared/emoji';
 /** A staff socket checks its session with every event and this often between them, and is closed once it has ended. */
 const SESSION_CHECK_MS = 30_000;
 const HISTORY_PAGE = 10;
+/** The page's own script (console/browser/desk.ts). */
+const DESK_SCRIPT = await browserScript(new URL('./browser/desk.ts', import.meta.url));
 /** Where the desk reads the conversations' files: under the console, whose cookie its pages carry. */
 const DESK_FILE_PATH = '/console/desk/files';
 

@@ -1,4 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify';
+import type { TSchema } from '@sinclair/typebox';
+import { answerCheckHooks } from './answer-check';
 import { badParameterReason, fail } from './envelope';
 
 // One pattern for every shop endpoint: the parameters are declared one per line, validated by
@@ -8,6 +10,8 @@ import { badParameterReason, fail } from './envelope';
 //   postRoute(app, '/userlogin', { phone: 'string', password: 'string' }, async (p, request, reply) => ...);
 //
 // A missing or mistyped parameter never reaches the handler: it answers 400 with a reason.
+// An endpoint whose answer is declared in shared/api names it as `answer`: the envelope is
+// written by that schema, and tests check every answer against it (see answer-check.ts).
 // Numbers must be finite: "1e309" and "Infinity" read as Infinity, which the schema's number and
 // integer take (a query text coerced to it even passes minimum and maximum).
 
@@ -56,7 +60,31 @@ export type RouteHandler<S extends ParamSpec> = (
  * Route options an endpoint may add, e.g. `{ config: { rateLimit: { max: 1, timeWindow: 60_000 } } }`,
  * or `{ logLevel: 'warn' }` for a GET whose query carries a secret the request log would show.
  */
-export type RouteExtras = Pick<RouteShorthandOptions, 'config' | 'preHandler' | 'bodyLimit' | 'logLevel'>;
+export type RouteExtras = Pick<RouteShorthandOptions, 'config' | 'preHandler' | 'bodyLimit' | 'logLevel'> & {
+  /** The schema of the envelope's `data` (shared/api). */
+  answer?: TSchema;
+};
+
+/**
+ * How an answer with declared data is written: the data by its schema when the status is "ok",
+ * else the reason text. Chosen by the status alone, so writing never validates the data (a
+ * schema union would, and refuse a shopper the answer).
+ */
+const envelopeWriting = (answer: TSchema) => ({
+  type: 'object',
+  properties: { status: { type: 'string' }, msg: { type: 'string' } },
+  required: ['status', 'data'],
+  if: { type: 'object', properties: { status: { const: 'ok' } } },
+  then: { type: 'object', properties: { data: answer } },
+  else: { type: 'object', properties: { data: { type: 'string' } } },
+});
+
+/** The route's options: its parameters' schema under `part`, and its declared answer. */
+function routeOptions(app: FastifyInstance, { answer, ...extras }: RouteExtras, part: 'querystring' | 'body', parameters: object): RouteShorthandOptions {
+  if (!answer) return { ...extras, schema: { [part]: parameters } };
+  const checks = app.checksAnswers ? answerCheckHooks(answer) : {};
+  return { ...extras, ...checks, schema: { [part]: parameters, response: { 200: envelopeWriting(answer) } } };
+}
 
 export function paramsSchema(spec: ParamSpec) {
   const properties: Record<string, object> = {};
@@ -94,7 +122,7 @@ export function getRoute<const S extends ParamSpec>(
   extras: RouteExtras = {},
 ) {
   const run = checked(spec, handler);
-  app.get(path, { ...extras, schema: { querystring: paramsSchema(spec) } }, async (request, reply) =>
+  app.get(path, routeOptions(app, extras, 'querystring', paramsSchema(spec)), async (request, reply) =>
     run(request.query as Record<string, unknown>, request, reply),
   );
 }
@@ -108,7 +136,7 @@ export function postRoute<const S extends ParamSpec>(
 ) {
   const body = { type: 'object', properties: { params: paramsSchema(spec) }, required: ['params'] } as const;
   const run = checked(spec, handler);
-  app.post(path, { ...extras, schema: { body } }, async (request, reply) =>
+  app.post(path, routeOptions(app, extras, 'body', body), async (request, reply) =>
     run((request.body as { params: Record<string, unknown> }).params, request, reply),
   );
 }

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { browserScript } from '../lib/browser-script';
 import { html, raw, type Html } from '../lib/html';
 import { CSRF_FIELD, CSRF_HEADER } from '../console/staff';
 import { sizedPicturePath } from './sizes';
@@ -25,46 +26,8 @@ export function pictureField({ name, label, value }: { name: string; label: stri
 <p class="error" data-picture-error></p></div>`;
 }
 
-// Uploads a chosen file to /console/pictures with the page's form token and puts the stored
-// path into the field's hidden input; a refusal is shown under the field, which keeps its path.
-const PICTURE_SCRIPT = String.raw`
-(() => {
-  const token = () => (document.querySelector('input[name="${CSRF_FIELD}"]') || {}).value || '';
-  for (const field of document.querySelectorAll('[data-picture-field]')) {
-    const chooser = field.querySelector('[data-picture-file]');
-    const path = field.querySelector('[data-picture-path]');
-    const preview = field.querySelector('[data-picture-preview]');
-    const error = field.querySelector('[data-picture-error]');
-    const submit = () => field.closest('form') && field.closest('form').querySelector('[type="submit"]');
-    chooser.addEventListener('change', async () => {
-      const file = chooser.files[0];
-      if (!file) return;
-      error.textContent = '上传中…';
-      const button = submit();
-      if (button) button.disabled = true;
-      try {
-        const form = new FormData();
-        form.append('file', file);
-        const res = await fetch('/console/pictures', { method: 'POST', body: form, headers: { '${CSRF_HEADER}': token() } });
-        const answer = await res.json().catch(() => ({ error: '上传失败，请重新打开页面后再试' }));
-        if (answer.error || !answer.path) {
-          error.textContent = answer.error || '上传失败';
-          return;
-        }
-        path.value = answer.path;
-        preview.src = answer.url;
-        preview.hidden = false;
-        error.textContent = '';
-      } catch {
-        error.textContent = '网络不给力，上传失败，请重试';
-      } finally {
-        chooser.value = '';
-        if (button) button.disabled = false;
-      }
-    });
-  }
-})();
-`;
+// Uploads a chosen file to /console/pictures with the page's form token (console/browser/picture-field.ts).
+const PICTURE_SCRIPT = await browserScript(new URL('../console/browser/picture-field.ts', import.meta.url), { CSRF_FIELD, CSRF_HEADER });
 
 /** The one script of a page with picture fields; the page passes the same nonce to `consolePage`. */
 export const pictureScript = (nonce: string): Html => html`<script nonce="${nonce}">${raw(PICTURE_SCRIPT)}</script>`;

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { fail, ok } from '../lib/envelope';
+import { OrderList } from '../../shared/api/orders';
 import { getRoute, postRoute } from '../lib/route';
 import { userScope } from '../plugins/session';
 import { findOrder } from '../repositories/orders';
@@ -151,7 +152,7 @@ export default async function orderRoutes(app: FastifyInstance) {
     getRoute(user, '/orderlist', { userid: 'string', type: { type: 'string', enum: ORDER_LIST_NAMES } }, async (p, request) => {
       await expireOrders(app);
       return ok(await orderRecords(db, await listedOrders(db, request.userId, p.type), pictureBase(request)));
-    });
+    }, { answer: OrderList });
 
     // Every listed order, newest first, a page at a time; a keyword keeps those whose number or
     // a goods name contains it.

@@ -3,6 +3,7 @@ import { fail, ok } from '../lib/envelope';
 import { pictureBase } from '../lib/addresses';
 import { PAGE_PARAMS, pageOf } from '../lib/paging';
 import { getRoute } from '../lib/route';
+import { MonthOfferList, ProductInfo, ProductList } from '../../shared/api/products';
 import { userScope } from '../plugins/session';
 import { categoryScopeByName } from '../repositories/categories';
 import { catalogueCache } from '../catalogue/cache';
@@ -59,20 +60,21 @@ export default async function productRoutes(app: FastifyInstance) {
   const db = app.db;
   const nowMs = () => app.now();
 
-  getRoute(app, '/getbyth', PAGE_PARAMS, async (p, request) => ok(await monthOffers(db, pictureBase(request), pageOf(p))));
+  getRoute(app, '/getbyth', PAGE_PARAMS, async (p, request) => ok(await monthOffers(db, pictureBase(request), pageOf(p))), { answer: MonthOfferList });
 
   getRoute(app, '/miaosha', {}, async (_p, request) => {
     const sale = await currentFlashSale(db, nowMs(), pictureBase(request));
     return sale ? ok(sale) : fail(PRODUCT_REASONS.noSale);
   });
 
-  getRoute(app, '/getjxtjplist', PAGE_PARAMS, async (p, request) => ok(await PRODUCT_LISTS.recommended(db, pictureBase(request), pageOf(p))));
-  getRoute(app, '/getphbplist', PAGE_PARAMS, async (p, request) => ok(await PRODUCT_LISTS.bestSellers(db, pictureBase(request), pageOf(p))));
-  getRoute(app, '/getthplist', PAGE_PARAMS, async (p, request) => ok(await PRODUCT_LISTS.specialOffers(db, pictureBase(request), pageOf(p))));
+  getRoute(app, '/getjxtjplist', PAGE_PARAMS, async (p, request) => ok(await PRODUCT_LISTS.recommended(db, pictureBase(request), pageOf(p))), { answer: ProductList });
+  getRoute(app, '/getphbplist', PAGE_PARAMS, async (p, request) => ok(await PRODUCT_LISTS.bestSellers(db, pictureBase(request), pageOf(p))), { answer: ProductList });
+  getRoute(app, '/getthplist', PAGE_PARAMS, async (p, request) => ok(await PRODUCT_LISTS.specialOffers(db, pictureBase(request), pageOf(p))), { answer: ProductList });
   getRoute(app, '/getregplist', PAGE_PARAMS, async (p, request) => ok(await newcomerOffers(db, pictureBase(request), pageOf(p))));
 
   getRoute(app, '/navcatep', { cate: { type: 'string', minLength: 1, maxLength: 50 }, ...PAGE_PARAMS }, async (p, request) =>
     ok(await PRODUCT_LISTS.inCategories(db, pictureBase(request), await categoryScopeByName(db, p.cate.trim()), pageOf(p))),
+    { answer: ProductList },
   );
 
   getRoute(app, '/getpbykeyword', { keyword: { type: 'string', maxLength: 50 }, ...PAGE_PARAMS }, async (p, request) => {
@@ -104,7 +106,7 @@ export default async function productRoutes(app: FastifyInstance) {
       namedViewer(request, p.uid).then((viewer) => (viewer ? isFavourite(db, viewer, p.id) : false)),
     ]);
     return reply.type(JSON_TYPE).send((favourite && answer.favourite) || answer.plain);
-  });
+  }, { answer: ProductInfo });
 
   getRoute(app, '/getpbybarcode', { barcode: { type: 'string', minLength: 1, maxLength: 64 } }, async ({ barcode }) => {
     const pid = await onSaleProductByBarcode(db, barcode.trim());

@@ -60,6 +60,7 @@ async function buildOnDatabase(database: Omit<TestDatabase, 'drop'>, afterDataba
     distDir: join(scratch, 'dist'),
     demoPassword: DEMO_PASSWORD,
     operations: TEST_OPERATIONS,
+    checkAnswers: true,
     ...rest,
     extend: async (app) => {
       app.addHook('onClose', async () => rmSync(scratch, { recursive: true, force: true }));

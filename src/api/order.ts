@@ -1,4 +1,5 @@
 import type { ApiClient } from './client';
+import type * as Declared from '@shared/api/orders';
 import type { OrderType } from '@/app/order-data';
 import type { OrderMoney, OrderSteps } from '@shared/order-detail';
 
@@ -45,28 +46,8 @@ export type CreateOrderParams = {
   coupons: string;
 };
 
-/** An order of one of the shopper's lists, as `/order/orderlist` sends it. */
-export interface OrderRecord {
-  /** Handed to the payment page as `orderid`. */
-  id: string | number;
-  sn: string;
-  /** The order total in yuan, two-decimal text. */
-  totalmoney: string;
-  /** JSON text of the goods list as order creation sent it. */
-  goods: string;
-  /** The order time. */
-  time: string | number;
-  shr: string;
-  phone: string;
-  address: string;
-  /** The courier's waybill number; "" until the parcel is handed over. */
-  ydh: string;
-  wuliuname: string;
-  /** The refund note of a refunded order. */
-  back_note: string;
-  /** The list the order shows in (its controls are that list's); null for none. Absent from older shops. */
-  list?: OrderListType | null;
-}
+/** An order of one of the shopper's lists; the pages also read an id and a time sent as numbers (a Unix time), and a record without its list. */
+export type OrderRecord = Omit<Declared.OrderRecord, 'id' | 'time' | 'list'> & { id: string | number; time: string | number; list?: Declared.OrderRecord['list'] };
 
 /** An order as its own page shows it, as `/order/orderdetail` sends it. */
 export interface OrderDetailRecord extends OrderRecord {

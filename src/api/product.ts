@@ -1,67 +1,26 @@
 import type { ApiClient } from './client';
+import type * as Declared from '@shared/api/products';
 
 /** A value the server may send as a number or as numeric text. */
 export type Numeric = number | string;
 
-/**
- * The product record of `/products/getpinfo` (`pdata`); list endpoints send items with the
- * same field names. Values come as the server sends them; pages convert where they compute.
- */
-export interface ProductRecord {
-  id?: Numeric;
-  name: string;
-  ename: string;
-  mainpic: string;
-  content: string;
-  /** Piece price for a logged-in shopper. */
-  V0price: Numeric;
-  /** Piece price for a guest. */
-  Vsprice: Numeric;
-  oldprice: Numeric;
-  /** Stock in pieces. */
-  kc_sum: Numeric;
-  kc_text: string;
-  /** "海外商品" marks cross-border goods. */
-  abroad: string;
-  /** "是" marks a special offer. */
-  is_tj: string;
-  /** "on" while on sale. */
-  valid: string;
-  barCode: string;
-  bnhh: unknown;
-  /** Tax mode: "1" on top of the price, "2" included. */
-  yfms: string;
-  grossWeight: Numeric;
-  fax: Numeric;
-  p_salesum?: unknown;
-}
+/** A declared answer as the pages read it: its figures may come as numbers or numeric texts. */
+export type Lenient<T> = T extends number
+  ? Numeric
+  : T extends readonly (infer E)[]
+    ? Lenient<E>[]
+    : T extends object
+      ? { [K in keyof T]: Lenient<T[K]> }
+      : T;
 
-/** One specification: a unit of `fzgg` pieces; stock is counted in pieces. */
-export interface SpecRecord {
-  id: Numeric;
-  guige: string;
-  fzgg: Numeric;
-  /** Most units one purchase may take; 0: no limit. */
-  limitsum: Numeric;
-  /** Full picture address (`url.Resourcepimg` + relative path). */
-  ppic: string;
-}
+export type ProductRecord = Lenient<Declared.ProductRecord>;
+export type SpecRecord = Lenient<Declared.SpecRecord>;
+export type SlideItem = Declared.SlideItem;
+export type ProductInfo = Lenient<Declared.ProductInfo>;
 
-/** A carousel slide. */
-export interface SlideItem {
-  img: string;
-  opentype: string;
-  url: string;
-  title: string;
-}
 
-export interface ProductInfo {
-  pdata: ProductRecord;
-  slider: SlideItem[];
-  gdata: SpecRecord[];
-  /** True-ish when the logged-in user has favourited the product. */
-  psc: unknown;
-}
+
+
 
 /** The day's flash sale of one product (`msdata` of `/products/getms`). */
 export interface FlashSaleRecord {

@@ -1,33 +1,11 @@
 import type { ApiClient } from './client';
+import type * as Declared from '@shared/api/products';
+import type { Lenient } from './product';
 
-/**
- * A product as the list endpoints send it (the fields of the product record that lists
- * show). Prices and stock may arrive as numeric texts; `oldprice` is a number.
- */
-export interface ListProduct {
-  id: number | string;
-  name: string;
-  ename: string;
-  mainpic: string;
-  /** Member price. */
-  V0price: number | string;
-  /** Guest price. */
-  Vsprice: number | string;
-  oldprice: number;
-  /** "是" marks a special-offer product. */
-  is_tj: string;
-  /** Stock in pieces. */
-  kc_sum: number | string;
-  /** Number sold; the ranking shows it. */
-  p_salesum?: number | string;
-}
+export type ListProduct = Lenient<Declared.ListProduct>;
+export type MonthOffer = Lenient<Declared.MonthOffer>;
 
-/** A special offer of the month on the home page. */
-export interface MonthOffer {
-  pid: number | string;
-  adimg: string;
-  discountprice: number | string;
-}
+
 
 /** The current flash sale. Times are Unix seconds; counts may arrive as numeric texts. */
 export interface FlashSale {

@@ -25,7 +25,7 @@ export function createAuthFlow(host: () => PermissionHost, permission: () => str
       const h = host();
       if (!h.needsPrompt()) return events.granted();
       state.explaining = true;
-      let ok = false;
+      let ok: boolean;
       try {
         ok = await h.request(permission());
       } catch {

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { createTestPage, flush } from '@/testing/page-context';
 import { resolvePath } from '@/platform/runtime/paths';
 import type { FlashSale, ListProduct } from '@/api/products';
+import { listProduct } from '../product/test-fixtures';
 import type { NetworkStatus } from '@/platform/runtime/system';
 import type { ChannelMessage } from '@/platform/messaging/client';
 import { createIndexPage } from './index';
@@ -18,6 +19,7 @@ function sale(over: Partial<FlashSale>): FlashSale {
 }
 
 const product = (over: Partial<ListProduct>): ListProduct => ({
+  ...listProduct(),
   id: 1,
   name: '兔粮',
   ename: 'rabbit food',

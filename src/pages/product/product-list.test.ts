@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createTestPage, flush } from '@/testing/page-context';
 import type { ListProduct } from '@/api/products';
+import { listProduct } from './test-fixtures';
 import type { ModalHandle, ModalOptions } from '@/components/tui-modal/types';
 import { createCateListPage, createPhbPage, createRegplistPage, createScPage, createSearchPage, createTjPage } from './product-list';
 import { money, prepareItem } from './pricing';
@@ -11,6 +12,7 @@ const unreachable = () => Promise.resolve({ errMsg: 'request:fail Failed to fetc
 const user = { u_id: '7', u_name: '李雷' };
 
 const item = (over: Partial<ListProduct> = {}): ListProduct => ({
+  ...listProduct(),
   id: 3,
   name: '苜蓿草',
   ename: 'alfalfa hay',

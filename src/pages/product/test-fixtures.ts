@@ -3,6 +3,7 @@
 
 import { vi } from 'vitest';
 import type { ProductInfo, ProductRecord, SpecRecord } from '@/api/product';
+import type { ListProduct } from '@/api/products';
 import type { UserRow } from '@/api/user';
 import { storeUser } from '@/app/login-state';
 import { createTestPage, flush, testSetting } from '@/testing/page-context';
@@ -16,6 +17,7 @@ export function spec(over: Partial<SpecRecord> = {}): SpecRecord {
 
 export function productRecord(over: Partial<ProductRecord> = {}): ProductRecord {
   return {
+    id: 1,
     name: '兔粮成兔粮 2.5kg',
     ename: 'adult rabbit food',
     mainpic: PIC_BASE + 'upload/p/main.png',
@@ -33,11 +35,18 @@ export function productRecord(over: Partial<ProductRecord> = {}): ProductRecord 
     yfms: '1',
     grossWeight: '2.6',
     fax: '0.091',
+    p_salesum: 0,
     ...over,
   };
 }
 
-export function productInfo(over: Partial<ProductRecord> = {}, gdata: SpecRecord[] = [spec()], psc: unknown = false): ProductInfo {
+/** A product as the lists send it: the product's record without its description. */
+export function listProduct(over: Partial<ListProduct> = {}): ListProduct {
+  const { content: _content, ...item } = productRecord();
+  return { ...item, ...over };
+}
+
+export function productInfo(over: Partial<ProductRecord> = {}, gdata: SpecRecord[] = [spec()], psc = false): ProductInfo {
   return {
     pdata: productRecord(over),
     slider: [{ img: PIC_BASE + 'upload/p/s1.png', opentype: 'click', url: '', title: '' }],
