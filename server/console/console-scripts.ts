@@ -1,11 +1,11 @@
 import { createHash } from 'node:crypto';
-import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
+import { browserScript } from '../lib/browser-script';
 
-// The scripts some console pages run in the staff's browser, each bundled from its module under
-// scripts/ with what it imports into one file, once per server (esbuild runs in a process of
-// its own, off the event loop), and served from the shop itself at /console/assets/<name>.js,
-// so that the page's policy allows it by its nonce and nothing comes from elsewhere.
+// The console's scripts that import a library are too large to send inline with every page: each
+// is built from its module under browser/ with what it imports (`browserScript`), once per server,
+// and served from the shop itself at /console/assets/<name>.js, so that the page's policy allows
+// it by its nonce and nothing comes from elsewhere.
 
 export const CONSOLE_SCRIPTS = { 'overview-chart': 'overview-chart.ts' } as const;
 export type ConsoleScript = keyof typeof CONSOLE_SCRIPTS;
@@ -20,18 +20,7 @@ interface Bundle {
 const bundles = new Map<ConsoleScript, Promise<Bundle>>();
 
 async function bundle(name: ConsoleScript): Promise<Bundle> {
-  const { build } = await import('esbuild');
-  const result = await build({
-    entryPoints: [fileURLToPath(new URL(`./scripts/${CONSOLE_SCRIPTS[name]}`, import.meta.url))],
-    bundle: true,
-    write: false,
-    minify: true,
-    format: 'iife',
-    target: 'es2020',
-    legalComments: 'none',
-    logLevel: 'silent',
-  });
-  const text = result.outputFiles[0]!.text;
+  const text = await browserScript(new URL(`./browser/${CONSOLE_SCRIPTS[name]}`, import.meta.url));
   return { text, etag: `"${createHash('sha256').update(text).digest('base64url').slice(0, 22)}"` };
 }
 
