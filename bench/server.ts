@@ -100,9 +100,40 @@ async function benchShop(title: string, app: FastifyInstance) {
   await app.close();
 }
 
+// The home and category lists and the product page, each beside the floor measured just before
+// it: req/s as a share of the floor's and p99 as a multiple of the floor's. Goals: lists
+// >= 0.5x with p99 <= 2x, the product page >= 0.7x.
+const KEPT_ANSWERS: [label: string, path: string, goal: number][] = [
+  ['getpinfo', '/products/getpinfo?id=1', 0.7],
+  ['getjxtjplist', '/products/getjxtjplist', 0.5],
+  ['getphbplist', '/products/getphbplist', 0.5],
+  ['getthplist', '/products/getthplist', 0.5],
+  ['navcatep', `/products/navcatep?cate=${encodeURIComponent('猫猫主粮')}`, 0.5],
+  ['getbyth', '/products/getbyth', 0.5],
+  ['miaosha', '/products/miaosha', 0.5],
+  ['getmainadv', '/adv/getmainadv', 0.5],
+  ['getcateadv', '/adv/getcateadv', 0.5],
+];
+
+async function benchKeptAnswers(app: FastifyInstance) {
+  console.log('lists and product page, each beside the floor measured just before it:');
+  const base = (await listen(app)) + API_BASE;
+  for (const [label, path, goal] of KEPT_ANSWERS) {
+    const floor = await measureFloor();
+    const f = await measure(base + path);
+    const share = f.rps / floor.rps;
+    const p99 = f.p99 / Math.max(1, floor.p99);
+    console.log(
+      `  ${label.padEnd(14)} ${share.toFixed(2)}x the floor's req/s (goal >= ${goal}x), p99 ${p99.toFixed(1)}x the floor's${goal === 0.5 ? ' (goal <= 2x)' : ''}`,
+    );
+  }
+  await app.close();
+}
+
 console.log(`${CONNECTIONS} connections, ${SECONDS} s a run, Accept-Encoding: ${HEADERS['accept-encoding']}`);
 const scratch = mkdtempSync(join(tmpdir(), 'qnlr-bench-'));
 try {
+  await benchKeptAnswers(await shop(join(scratch, 'kept')));
   await benchShop('demo shop:', await shop(join(scratch, 'demo')));
   const large = await shop(join(scratch, 'large'));
   await addGeneratedProducts(large.db, GENERATED);
