@@ -41,6 +41,8 @@ export interface BuildOptions extends Partial<ServerOptions> {
   seedPictureCache?: string;
   /** Replaces the in-process message fan-out (e.g. a broker). */
   bus?: MessageBus;
+  /** Told of every database statement as it runs (tests count them). */
+  onStatement?: (sql: string) => void;
   /** Registered last, inside the app: tests mount probe routes with it. */
   extend?: FastifyPluginAsync;
 }
@@ -51,7 +53,7 @@ export interface BuildOptions extends Partial<ServerOptions> {
  * reading the environment (main.ts passes `readServerOptions(process.env)`).
  */
 export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
-  const { now = Date.now, logger = false, seed = true, afterDatabaseClose, seedPictureCache, bus, extend, ...given } = options;
+  const { now = Date.now, logger = false, seed = true, afterDatabaseClose, seedPictureCache, bus, extend, onStatement, ...given } = options;
   const config: ServerOptions = { ...readServerOptions({}), ...withoutUndefined(given) };
 
   const json = config.logFormat === 'json';
@@ -79,7 +81,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   await app.register(errorsPlugin);
   await app.register(securityHeadersPlugin);
   await app.register(compressionPlugin);
-  await app.register(dbPlugin, { seed, afterClose: afterDatabaseClose, seedPictureCache });
+  await app.register(dbPlugin, { seed, afterClose: afterDatabaseClose, seedPictureCache, onStatement });
   await app.register(sessionPlugin);
   // Opt-in per route: `config: { rateLimit: { max, timeWindow } }`. The windows are kept in the
   // database, so a limit holds for the shop, not for each of its servers.

@@ -12,6 +12,7 @@ import { csrfInput, html, noteOf, raw, scrollTable, type Html, type Note } from 
 import { consolePage, field, idParam, PAGE_STYLE } from './page';
 import { findOrders, orderDetail, ORDERS_PAGE_LIMIT, SEARCH_PATTERN, STATUS_TITLES, STATUSES, type OrderDetail } from './order-queries';
 import type { OrderStatus } from '../orders/tables';
+import { flashPiecesReturned } from '../orders/sold-out';
 
 // The console's orders: the list with its filter and search, one order's detail, and the two
 // steps the shop takes: handing a paid order to the courier, and refunding it.
@@ -214,6 +215,9 @@ export async function refundOrder(app: FastifyInstance, payments: ReturnType<typ
     return { error: '支付渠道未确认退款，订单为退款中，请稍后重新提交', status: 502 };
   }
   // A retry at the same moment may have finished it: the shopper is told once.
-  if (await finishRefund(app.db, sn, app.now())) await notifyShopper(app, sn, 'refunded');
+  if (await finishRefund(app.db, sn, app.now())) {
+    if (order.type === 'MS') await flashPiecesReturned(app);
+    await notifyShopper(app, sn, 'refunded');
+  }
   return { fen: order.total_fen };
 }

@@ -1,5 +1,5 @@
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, type LogConfig } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema';
 import { migrationProvider } from './migrations/index';
@@ -17,6 +17,8 @@ export interface DatabaseTarget {
   poolSize?: number;
   /** Told when an idle pooled connection breaks (the database restarted, say); the pool replaces it. */
   onConnectionError?: (err: Error) => void;
+  /** Told of every statement as it runs. */
+  onStatement?: (sql: string) => void;
 }
 
 // Times are ms since 1970 in bigint columns and counts are bigint: both stay far below 2^53,
@@ -28,14 +30,17 @@ export function openDatabase(target: DatabaseTarget): ShopDb {
   const sqlite = new SQLite(target.path);
   if (target.path !== ':memory:') sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
-  return new Kysely<Database>({ dialect: new ShopSqliteDialect({ database: withStatementCache(sqlite) }) });
+  return new Kysely<Database>({ dialect: new ShopSqliteDialect({ database: withStatementCache(sqlite) }), log: statementLog(target) });
 }
 
-function openPostgres({ url, poolSize = 10, onConnectionError = () => undefined }: DatabaseTarget): ShopDb {
+function openPostgres({ url, poolSize = 10, onConnectionError = () => undefined, ...target }: DatabaseTarget): ShopDb {
   const pool = new pg.Pool({ connectionString: url, max: poolSize });
   pool.on('error', onConnectionError);
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log: statementLog(target) });
 }
+
+const statementLog = ({ onStatement }: Pick<DatabaseTarget, 'onStatement'>): LogConfig | undefined =>
+  onStatement && ((event) => onStatement(event.query.sql));
 
 /** Brings the schema up to date; `fresh` tells whether the database was empty before. */
 export async function migrateToLatest(db: ShopDb): Promise<{ fresh: boolean }> {

@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import { fail, ok } from '../lib/envelope';
-import { getRoute, postRoute } from '../lib/route';
+import { fail, ok, type Envelope } from '../lib/envelope';
+import { getRoute, postRoute, type ParamsOf, type ParamSpec } from '../lib/route';
 import { userScope } from '../plugins/session';
 import { findOrder } from '../repositories/orders';
 import { createOrder } from '../orders/create';
 import { expireOrders, startExpirySweep } from '../orders/expiry';
+import { markSoldOut, refuseWhenSoldOut, flashPiecesReturned } from '../orders/sold-out';
 import { distinctFreightRates, freightFen, freightRate, provinceOf } from '../orders/freight';
 import { orderFigures } from '../orders/money';
 import { ORDER_REASONS } from '../orders/reasons';
@@ -13,7 +14,6 @@ import { ORDER_TYPES } from '../orders/tables';
 import { crossBorderRefusal, pricedAsType, vetOrder, type OrderSettings } from '../orders/vetting';
 import { COURIER } from '../db/seed/freight';
 import { pictureBase } from '../lib/addresses';
-import { FLASH_SALE_CHANNEL } from '../repositories/flashsales';
 import { cancelOrders, hideOrders, listedOrders, ORDER_LIST_NAMES, receiveOrders } from '../orders/life';
 import { orderRecords } from '../orders/records';
 
@@ -24,6 +24,31 @@ const fen = (yuan: number) => Math.round(yuan * 100);
 /** The lists an order can be removed from, by the names the pages send. */
 const REMOVAL_STATES = ['待付款', '已完成', '已退单'] as const;
 
+/** What "提交订单" sends. */
+const CREATE_ORDER = {
+  userid: 'string',
+  username: text(64),
+  userphone: text(20),
+  sfzh: text(32),
+  totalmoney: 'number',
+  // The page's part figures; the server keeps its own.
+  spmoney: text(20),
+  faxmoney: text(20),
+  faxreport: text(20),
+  wuliucode: { type: 'string', enum: [COURIER] },
+  wlmoney: text(20),
+  shr: text(64),
+  phone: text(20),
+  sfz: text(32),
+  address: text(200),
+  cart: json,
+  cartid: text(2_000),
+  isabroad: flag,
+  usecoupon: flag,
+  type: { type: 'string', enum: ORDER_TYPES },
+  coupons: json,
+} as const satisfies ParamSpec;
+
 /** /api_shop_1101/order/... : vetting, creating and the pre-payment check of orders; the shopper's order lists. */
 export default async function orderRoutes(app: FastifyInstance) {
   const db = app.db;
@@ -32,6 +57,30 @@ export default async function orderRoutes(app: FastifyInstance) {
     crossBorderYearlyLimit: app.config.crossBorderYearlyLimit,
   };
   startExpirySweep(app);
+
+  /** Vets and writes an order of `uid`; answers its number or the reason it was refused. */
+  const placeOrder = async (p: ParamsOf<typeof CREATE_ORDER>, uid: string): Promise<Envelope<string>> => {
+    const goods = parseGoods(p.cart);
+    const couponCodes = parseCouponCodes(p.coupons);
+    const cartIds = parseCartIds(p.cartid);
+    if (!goods || !couponCodes || !cartIds) return fail(ORDER_REASONS.badGoods);
+    const receiver = { name: p.shr.trim(), phone: p.phone.trim(), idcard: p.sfz.trim(), address: p.address.trim() };
+    if (!receiver.name || !receiver.phone || !receiver.idcard || !receiver.address) return fail(ORDER_REASONS.receiver);
+    const rate = await freightRate(db, provinceOf(receiver.address));
+    if (!rate) return fail(ORDER_REASONS.unknownProvince);
+
+    const now = app.now();
+    const vetting = await vetOrder(db, { ...p, uid, couponCodes, goods, cartIds }, now, settings);
+    if ('refused' in vetting) return fail(vetting.refused);
+    const { order } = vetting;
+    const figures = orderFigures(order.goods, freightFen(rate, order.goods.weight));
+    if (!figures || figures.totalFen !== fen(p.totalmoney)) return fail(ORDER_REASONS.money);
+    const limit = await crossBorderRefusal(db, order, figures.totalFen, now, settings);
+    if (limit) return fail(limit);
+
+    const created = await createOrder(db, app.messaging, order, figures, receiver, now);
+    return 'refused' in created ? fail(created.refused) : ok(created.sn);
+  };
 
   await userScope(app, (user) => {
     postRoute(
@@ -70,52 +119,19 @@ export default async function orderRoutes(app: FastifyInstance) {
     postRoute(
       user,
       '/creatorder',
-      {
-        userid: 'string',
-        username: text(64),
-        userphone: text(20),
-        sfzh: text(32),
-        totalmoney: 'number',
-        // The page's part figures; the server keeps its own.
-        spmoney: text(20),
-        faxmoney: text(20),
-        faxreport: text(20),
-        wuliucode: { type: 'string', enum: [COURIER] },
-        wlmoney: text(20),
-        shr: text(64),
-        phone: text(20),
-        sfz: text(32),
-        address: text(200),
-        cart: json,
-        cartid: text(2_000),
-        isabroad: flag,
-        usecoupon: flag,
-        type: { type: 'string', enum: ORDER_TYPES },
-        coupons: json,
-      },
+      CREATE_ORDER,
       async (p, request) => {
-        await expireOrders(app);
-        const goods = parseGoods(p.cart);
-        const couponCodes = parseCouponCodes(p.coupons);
-        const cartIds = parseCartIds(p.cartid);
-        if (!goods || !couponCodes || !cartIds) return fail(ORDER_REASONS.badGoods);
-        const receiver = { name: p.shr.trim(), phone: p.phone.trim(), idcard: p.sfz.trim(), address: p.address.trim() };
-        if (!receiver.name || !receiver.phone || !receiver.idcard || !receiver.address) return fail(ORDER_REASONS.receiver);
-        const rate = await freightRate(db, provinceOf(receiver.address));
-        if (!rate) return fail(ORDER_REASONS.unknownProvince);
-
-        const now = app.now();
-        const vetting = await vetOrder(db, { ...p, uid: request.userId, couponCodes, goods, cartIds }, now, settings);
-        if ('refused' in vetting) return fail(vetting.refused);
-        const { order } = vetting;
-        const figures = orderFigures(order.goods, freightFen(rate, order.goods.weight));
-        if (!figures || figures.totalFen !== fen(p.totalmoney)) return fail(ORDER_REASONS.money);
-        const limit = await crossBorderRefusal(db, order, figures.totalFen, now, settings);
-        if (limit) return fail(limit);
-
-        const created = await createOrder(db, app.messaging, order, figures, receiver, now);
-        return 'refused' in created ? fail(created.refused) : ok(created.sn);
+        const answer = await placeOrder(p, request.userId);
+        const flashPid = p.type === 'MS' ? parseGoods(p.cart)?.[0]?.pid : undefined;
+        if (flashPid === undefined) return answer;
+        const soldOut = answer.status === 'fail' && answer.data === ORDER_REASONS.flashSoldOut;
+        // Overdue orders are expired by the sweep; a sold-out sale looks for due ones at once, so
+        // a piece an unpaid order let go is sold again without waiting for the sweep.
+        if (soldOut && (await expireOrders(app))) return placeOrder(p, request.userId);
+        if (soldOut || answer.status === 'ok') await markSoldOut(app, flashPid);
+        return answer;
       },
+      { preValidation: refuseWhenSoldOut(app) },
     );
 
     getRoute(user, '/orderlist', { userid: 'string', type: { type: 'string', enum: ORDER_LIST_NAMES } }, async (p, request) => {
@@ -135,7 +151,7 @@ export default async function orderRoutes(app: FastifyInstance) {
         if (p.ordertype === '待付款') {
           await expireOrders(app);
           const cancelled = await cancelOrders(db, request.userId, sn, now);
-          if (cancelled.flashSale) await app.messaging.publish(FLASH_SALE_CHANNEL, 'MIAOSHA UPDATE');
+          if (cancelled.flashSale) await flashPiecesReturned(app);
           return sn && cancelled.count === 0 ? fail(ORDER_REASONS.orderUnknown) : ok('ok');
         }
         const hidden = await hideOrders(db, request.userId, p.ordertype === '已完成' ? 'ywc' : 'ytd', sn, now);
