@@ -6,7 +6,7 @@ import { getRoute } from '../lib/route';
 import { userScope } from '../plugins/session';
 import { categoryScopeByName } from '../repositories/categories';
 import { catalogueCache } from '../catalogue/cache';
-import { KEPT_ANSWER_LIFE, keptGetRoute, sendWritten } from '../catalogue/kept-answers';
+import { KEPT_ANSWER_LIFE, keptGetRoute, sendWritten, writtenOut, type WrittenAnswer } from '../catalogue/kept-answers';
 import { currentFlashSale, FLASH_SALE_CHANNEL, flashSaleDetail } from '../repositories/flashsales';
 import { addFavourite,
   isFavourite,
@@ -43,9 +43,9 @@ const SHEET_CACHE = { capacity: 2000, lifeMs: 30_000 };
 
 /** A product page's answer as sent: for any viewer, and for one who keeps the product among their favourites. */
 interface ProductAnswer {
-  plain: string;
+  plain: WrittenAnswer;
   /** Undefined when the product can't be shown. */
-  favourite: string | undefined;
+  favourite: WrittenAnswer | undefined;
 }
 
 const id = { type: 'integer', minimum: 1 } as const;
@@ -97,8 +97,8 @@ export default async function productRoutes(app: FastifyInstance) {
       // An unknown product is refused. An off-sale one is answered with its `valid` state: each
       // page shows it its own way (the newcomer page as "补货中"), and nothing off sale can be
       // carted or ordered.
-      if (!detail) return { plain: JSON.stringify(fail(PRODUCT_REASONS.unavailable)), favourite: undefined };
-      return { plain: JSON.stringify(ok(detail)), favourite: JSON.stringify(ok({ ...detail, psc: true })) };
+      if (!detail) return { plain: writtenOut(fail(PRODUCT_REASONS.unavailable)), favourite: undefined };
+      return { plain: writtenOut(ok(detail)), favourite: writtenOut(ok({ ...detail, psc: true })) };
     });
 
   getRoute(app, '/getpinfo', { id, uid }, async (p, request, reply) => {
@@ -107,7 +107,7 @@ export default async function productRoutes(app: FastifyInstance) {
       answerOf(p.id, pictureBase(request)),
       namedViewer(request, p.uid).then((viewer) => (viewer ? isFavourite(db, viewer, p.id) : false)),
     ]);
-    return sendWritten(reply, (favourite && answer.favourite) || answer.plain);
+    return sendWritten(request, reply, (favourite && answer.favourite) || answer.plain);
   });
 
   getRoute(app, '/getpbybarcode', { barcode: { type: 'string', minLength: 1, maxLength: 64 } }, async ({ barcode }) => {
