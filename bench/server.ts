@@ -100,9 +100,10 @@ async function benchShop(title: string, app: FastifyInstance) {
   await app.close();
 }
 
-// The home and category lists and the product page, each beside the floor measured just before
-// it: req/s as a share of the floor's and p99 as a multiple of the floor's. Goals: lists
-// >= 0.5x with p99 <= 2x, the product page >= 0.7x.
+// The home and category lists and the product page, each beside a bare Fastify route that
+// sends the same bytes (the answer as this client gets it, compressed alike), measured just
+// before it: req/s as a share of the bare route's and p99 as a multiple of its p99. Goals:
+// lists >= 0.5x with p99 <= 2x, the product page >= 0.7x.
 const KEPT_ANSWERS: [label: string, path: string, goal: number][] = [
   ['getpinfo', '/products/getpinfo?id=1', 0.7],
   ['getjxtjplist', '/products/getjxtjplist', 0.5],
@@ -115,16 +116,41 @@ const KEPT_ANSWERS: [label: string, path: string, goal: number][] = [
   ['getcateadv', '/adv/getcateadv', 0.5],
 ];
 
+/** The answer's body as it travels and the headers that say what it is. */
+function rawAnswer(url: string): Promise<{ body: Buffer; headers: Record<string, string> }> {
+  return new Promise((resolve, reject) => {
+    get(url, { headers: HEADERS, timeout: 10_000 }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => {
+        const headers: Record<string, string> = { 'content-type': String(res.headers['content-type']) };
+        if (res.headers['content-encoding']) headers['content-encoding'] = res.headers['content-encoding'];
+        resolve({ body: Buffer.concat(chunks), headers });
+      });
+    }).on('error', reject);
+  });
+}
+
+/** A bare Fastify route in this process sending `answer` as it is. */
+async function measureSameBytes(answer: { body: Buffer; headers: Record<string, string> }): Promise<Figures> {
+  const bare = Fastify();
+  bare.get('/floor', async (_request, reply) => reply.headers(answer.headers).send(answer.body));
+  const floor = await measure((await listen(bare)) + '/floor');
+  await bare.close();
+  return floor;
+}
+
 async function benchKeptAnswers(app: FastifyInstance) {
-  console.log('lists and product page, each beside the floor measured just before it:');
+  console.log('lists and product page, each beside a bare route sending the same bytes:');
   const base = (await listen(app)) + API_BASE;
   for (const [label, path, goal] of KEPT_ANSWERS) {
-    const floor = await measureFloor();
+    const floor = await measureSameBytes(await rawAnswer(base + path));
     const f = await measure(base + path);
     const share = f.rps / floor.rps;
     const p99 = f.p99 / Math.max(1, floor.p99);
     console.log(
-      `  ${label.padEnd(14)} ${share.toFixed(2)}x the floor's req/s (goal >= ${goal}x), p99 ${p99.toFixed(1)}x the floor's${goal === 0.5 ? ' (goal <= 2x)' : ''}`,
+      `  ${label.padEnd(14)} ${share.toFixed(2)}x the bare route's ${floor.rps.toFixed(0)} req/s (goal >= ${goal}x), ` +
+        `p99 ${f.p99} ms = ${p99.toFixed(1)}x its ${floor.p99} ms${goal === 0.5 ? ' (goal <= 2x)' : ''}, ${kb(f.sent)} sent`,
     );
   }
   await app.close();
