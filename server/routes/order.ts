@@ -121,14 +121,14 @@ export default async function orderRoutes(app: FastifyInstance) {
       '/creatorder',
       CREATE_ORDER,
       async (p, request) => {
-        const answer = await placeOrder(p, request.userId);
+        let answer = await placeOrder(p, request.userId);
         const flashPid = p.type === 'MS' ? parseGoods(p.cart)?.[0]?.pid : undefined;
         if (flashPid === undefined) return answer;
-        const soldOut = answer.status === 'fail' && answer.data === ORDER_REASONS.flashSoldOut;
+        const soldOut = (a: Envelope<string>) => a.status === 'fail' && a.data === ORDER_REASONS.flashSoldOut;
         // Overdue orders are expired by the sweep; a sold-out sale looks for due ones at once, so
         // a piece an unpaid order let go is sold again without waiting for the sweep.
-        if (soldOut && (await expireOrders(app))) return placeOrder(p, request.userId);
-        if (soldOut || answer.status === 'ok') await markSoldOut(app, flashPid);
+        if (soldOut(answer) && (await expireOrders(app))) answer = await placeOrder(p, request.userId);
+        if (soldOut(answer) || answer.status === 'ok') await markSoldOut(app, flashPid);
         return answer;
       },
       { preValidation: refuseWhenSoldOut(app) },
