@@ -53,7 +53,7 @@ export type RouteHandler<S extends ParamSpec> = (
  * Route options an endpoint may add, e.g. `{ config: { rateLimit: { max: 1, timeWindow: 60_000 } } }`,
  * or `{ logLevel: 'warn' }` for a GET whose query carries a secret the request log would show.
  */
-export type RouteExtras = Pick<RouteShorthandOptions, 'config' | 'preValidation' | 'preHandler' | 'bodyLimit' | 'logLevel'>;
+export type RouteExtras = Pick<RouteShorthandOptions, 'config' | 'preValidation' | 'preHandler' | 'onResponse' | 'onRequestAbort' | 'bodyLimit' | 'logLevel'>;
 
 export function paramsSchema(spec: ParamSpec) {
   const properties: Record<string, object> = {};

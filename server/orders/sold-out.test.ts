@@ -85,6 +85,15 @@ describe('a sold-out flash sale', () => {
     expect(booked.every((row) => row.salesum <= row.totalsum)).toBe(true);
   });
 
+  it('sells each piece once to buyers who all come at once, and refuses the rest', async () => {
+    const sale = await flashSale(app, 3);
+    const buyers = await Promise.all(Array.from({ length: 30 }, () => sale.buy()));
+    const answers = await Promise.all(buyers.map((b) => b.send()));
+    expect(answers.filter((a) => a.status === 'ok')).toHaveLength(3);
+    expect(answers.filter((a) => a.status !== 'ok')).toEqual(Array(27).fill(SOLD_OUT));
+    expect(await counter.during(buyers[0]!.send)).toEqual({ result: SOLD_OUT, statements: 0 });
+  });
+
   it('takes no mark for a sale with pieces left when a buyer asked for more', async () => {
     const sale = await flashSale(app, 2);
     const [first, second] = [await sale.buy(), await sale.buy()];

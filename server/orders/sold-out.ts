@@ -17,6 +17,7 @@ import { fail } from '../lib/envelope';
 import { FLASH_SALE_CHANNEL, runningSaleOf, type SaleRow } from '../repositories/flashsales';
 import type { Messaging } from '../messaging/service';
 import { ORDER_REASONS } from './reasons';
+import { flashGate, type FlashGate } from './flash-gate';
 import { parseGoods } from './request';
 
 /** The bus's own channel for the marks; not a channel clients may read (see channels.ts). */
@@ -30,6 +31,8 @@ export interface SoldOutMarks {
 interface Marks extends SoldOutMarks {
   /** Takes a mark (`{ pid, until }`, until in ms since the epoch), or clears all (''). */
   apply(content: string): void;
+  /** The server's turns for a sale's orders in a rush. */
+  gate: FlashGate;
 }
 
 // By the server's messaging, which every context of one server shares.
@@ -41,6 +44,7 @@ export function soldOutMarks(app: FastifyInstance): SoldOutMarks {
   if (known) return known;
   const until = new Map<number, number>();
   const marks: Marks = {
+    gate: flashGate(),
     apply(content) {
       if (content === '') return until.clear();
       const mark = JSON.parse(content) as { pid: number; until: number };
@@ -77,29 +81,46 @@ function send(app: FastifyInstance, content: string) {
 }
 
 /**
- * Refuses, before anything else reads the database, a flash-sale order whose product's sale
- * is marked sold out (the order page's one line of an "MS" order). Anything else goes on to
- * the route, which reads its request properly.
+ * The order route's hooks for flash-sale orders (the order page's one line of an "MS" order):
+ * before anything else reads the database, an order of a sale marked sold out is refused, and
+ * any other waits for its turn at the sale's gate, which it leaves once answered. Anything else
+ * goes on to the route, which reads its request properly.
  */
-export function refuseWhenSoldOut(app: FastifyInstance) {
-  const marks = soldOutMarks(app);
-  return async (request: FastifyRequest, reply: FastifyReply) => {
-    const params = (request.body as { params?: { type?: unknown; cart?: unknown } } | undefined)?.params;
-    if (params?.type !== 'MS' || typeof params.cart !== 'string') return;
-    const goods = parseGoods(params.cart);
-    if (goods?.length === 1 && marks.isSoldOut(goods[0]!.pid)) return reply.send(fail(ORDER_REASONS.flashSoldOut));
+export function flashSaleHooks(app: FastifyInstance) {
+  const marks = soldOutMarks(app) as Marks;
+  const turns = new WeakMap<FastifyRequest, () => void>();
+  const refuse = (reply: FastifyReply) => reply.send(fail(ORDER_REASONS.flashSoldOut));
+  const leave = async (request: FastifyRequest) => turns.get(request)?.();
+  return {
+    preValidation: async (request: FastifyRequest, reply: FastifyReply) => {
+      const params = (request.body as { params?: { type?: unknown; cart?: unknown } } | undefined)?.params;
+      if (params?.type !== 'MS' || typeof params.cart !== 'string') return;
+      const goods = parseGoods(params.cart);
+      if (goods?.length !== 1) return;
+      const pid = goods[0]!.pid;
+      if (marks.isSoldOut(pid)) return refuse(reply);
+      const leaveGate = await marks.gate.enter(pid);
+      if (!marks.isSoldOut(pid)) return void turns.set(request, leaveGate);
+      leaveGate();
+      return refuse(reply);
+    },
+    onResponse: leave,
+    onRequestAbort: leave,
   };
 }
 
 /**
- * After a flash-sale order of product `pid` took the last piece or found none: marks its running
- * sale sold out on every server, unless pieces are left after all (a buyer asked for more than
- * were left) or may come back at once (an unpaid order of the sale is due).
+ * After a flash-sale order of product `pid` was booked or found no piece: tells the sale's gate
+ * what is left, and marks the sale sold out on every server when nothing is, unless a piece may
+ * come back at once (an unpaid order of the sale is due).
  */
 export async function markSoldOut(app: FastifyInstance, pid: number): Promise<void> {
   const now = app.now();
   const sale = await runningSaleOf(app.db, pid, now);
-  if (!sale || Math.max(sale.salesum, sale.vsalesum) < sale.totalsum) return;
+  if (!sale) return;
+  const left = sale.totalsum - Math.max(sale.salesum, sale.vsalesum);
+  (soldOutMarks(app) as Marks).gate.seen(pid, left);
+  if (left > 0) return;
   const until = await soldOutUntil(app.db, sale, now);
   if (until > now) send(app, JSON.stringify({ pid, until }));
 }

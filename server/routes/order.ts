@@ -5,7 +5,7 @@ import { userScope } from '../plugins/session';
 import { findOrder } from '../repositories/orders';
 import { createOrder } from '../orders/create';
 import { expireOrders, startExpirySweep } from '../orders/expiry';
-import { markSoldOut, refuseWhenSoldOut, flashPiecesReturned } from '../orders/sold-out';
+import { flashPiecesReturned, flashSaleHooks, markSoldOut } from '../orders/sold-out';
 import { distinctFreightRates, freightFen, freightRate, provinceOf } from '../orders/freight';
 import { orderFigures } from '../orders/money';
 import { ORDER_REASONS } from '../orders/reasons';
@@ -131,7 +131,7 @@ export default async function orderRoutes(app: FastifyInstance) {
         if (soldOut(answer) || answer.status === 'ok') await markSoldOut(app, flashPid);
         return answer;
       },
-      { preValidation: refuseWhenSoldOut(app) },
+      flashSaleHooks(app),
     );
 
     getRoute(user, '/orderlist', { userid: 'string', type: { type: 'string', enum: ORDER_LIST_NAMES } }, async (p, request) => {
