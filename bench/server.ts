@@ -219,9 +219,66 @@ async function homeWithSearchers(shop: string, connections: number) {
   );
 }
 
+// The home and category lists and the product page, each beside a bare Fastify route that
+// sends the same bytes (the answer as this client gets it, compressed alike), measured just
+// before it: req/s as a share of the bare route's and p99 as a multiple of its p99. Goals:
+// lists >= 0.5x with p99 <= 2x, the product page >= 0.7x.
+const KEPT_ANSWERS: [label: string, path: string, goal: number][] = [
+  ['getpinfo', '/products/getpinfo?id=1', 0.7],
+  ['getjxtjplist', '/products/getjxtjplist', 0.5],
+  ['getphbplist', '/products/getphbplist', 0.5],
+  ['getthplist', '/products/getthplist', 0.5],
+  ['navcatep', `/products/navcatep?cate=${encodeURIComponent('猫猫主粮')}`, 0.5],
+  ['getbyth', '/products/getbyth', 0.5],
+  ['miaosha', '/products/miaosha', 0.5],
+  ['getmainadv', '/adv/getmainadv', 0.5],
+  ['getcateadv', '/adv/getcateadv', 0.5],
+];
+
+/** The answer's body as it travels and the headers that say what it is. */
+function rawAnswer(url: string): Promise<{ body: Buffer; headers: Record<string, string> }> {
+  return new Promise((resolve, reject) => {
+    get(url, { headers: HEADERS, timeout: 10_000 }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => {
+        const headers: Record<string, string> = { 'content-type': String(res.headers['content-type']) };
+        if (res.headers['content-encoding']) headers['content-encoding'] = res.headers['content-encoding'];
+        resolve({ body: Buffer.concat(chunks), headers });
+      });
+    }).on('error', reject);
+  });
+}
+
+/** A bare Fastify route in this process sending `answer` as it is. */
+async function measureSameBytes(answer: { body: Buffer; headers: Record<string, string> }): Promise<Figures> {
+  const bare = Fastify();
+  bare.get('/floor', async (_request, reply) => reply.headers(answer.headers).send(answer.body));
+  const floor = await measure((await listen(bare)) + '/floor');
+  await bare.close();
+  return floor;
+}
+
+async function benchKeptAnswers(app: FastifyInstance) {
+  console.log('lists and product page, each beside a bare route sending the same bytes:');
+  const base = (await listen(app)) + API_BASE;
+  for (const [label, path, goal] of KEPT_ANSWERS) {
+    const floor = await measureSameBytes(await rawAnswer(base + path));
+    const f = await measure(base + path);
+    const share = f.rps / floor.rps;
+    const p99 = f.p99 / Math.max(1, floor.p99);
+    console.log(
+      `  ${label.padEnd(14)} ${share.toFixed(2)}x the bare route's ${floor.rps.toFixed(0)} req/s (goal >= ${goal}x), ` +
+        `p99 ${f.p99} ms = ${p99.toFixed(1)}x its ${floor.p99} ms${goal === 0.5 ? ' (goal <= 2x)' : ''}, ${kb(f.sent)} sent`,
+    );
+  }
+  await app.close();
+}
+
 console.log(`${CONNECTIONS} connections, ${SECONDS} s a run, Accept-Encoding: ${HEADERS['accept-encoding']}`);
 const scratch = mkdtempSync(join(tmpdir(), 'qnlr-bench-'));
 try {
+  await benchKeptAnswers(await shop(join(scratch, 'kept')));
   const demo = await shop(join(scratch, 'demo'));
   await benchShop('demo shop:', demo);
   await demo.close();

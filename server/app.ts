@@ -47,6 +47,8 @@ export interface BuildOptions extends Partial<ServerOptions> {
   seedPictureCache?: string;
   /** Replaces the in-process message fan-out (e.g. a broker). */
   bus?: MessageBus;
+  /** Told of every database statement as it runs (tests count them). */
+  onStatement?: (sql: string) => void;
   /** Registered last, inside the app: tests mount probe routes with it. */
   extend?: FastifyPluginAsync;
   /** Check every declared answer against its schema (tests). */
@@ -59,7 +61,7 @@ export interface BuildOptions extends Partial<ServerOptions> {
  * reading the environment (main.ts passes `readServerOptions(process.env)`).
  */
 export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
-  const { now = Date.now, logger = false, seed = true, afterDatabaseClose, seedPictureCache, bus, extend, checkAnswers, ...given } = options;
+  const { now = Date.now, logger = false, seed = true, afterDatabaseClose, seedPictureCache, bus, extend, checkAnswers, onStatement, ...given } = options;
   const config: ServerOptions = { ...readServerOptions({}), ...withoutUndefined(given) };
 
   const json = config.logFormat === 'json';
@@ -92,7 +94,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   await app.register(errorsPlugin);
   await app.register(securityHeadersPlugin);
   await app.register(compressionPlugin);
-  await app.register(dbPlugin, { seed, afterClose: afterDatabaseClose, seedPictureCache });
+  await app.register(dbPlugin, { seed, afterClose: afterDatabaseClose, seedPictureCache, onStatement });
   await app.register(healthPlugin);
   await app.register(metricsPlugin);
   await app.register(jobsPlugin);

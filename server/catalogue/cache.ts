@@ -6,6 +6,8 @@ export interface CatalogueCacheOptions {
   capacity: number;
   /** How long an entry is trusted without a change notice (a notice the broker lost, say). */
   lifeMs: number;
+  /** Message-bus channels whose every message empties it too, as a catalogue change does. */
+  alsoDroppedOn?: readonly string[];
 }
 
 export interface CatalogueCache<K, V> {
@@ -18,10 +20,14 @@ export interface CatalogueCache<K, V> {
  * of the shop's servers. Loads in flight are shared, and a load that began before a change never
  * lands in the emptied cache: it was kept under the old map.
  */
-export function catalogueCache<K, V>(app: FastifyInstance, { capacity, lifeMs }: CatalogueCacheOptions): CatalogueCache<K, V> {
+export function catalogueCache<K, V>(
+  app: FastifyInstance,
+  { capacity, lifeMs, alsoDroppedOn = [] }: CatalogueCacheOptions,
+): CatalogueCache<K, V> {
   let entries = new Map<K, { value: Promise<V>; until: number }>();
-  const stop = onCatalogueChange(app, () => void (entries = new Map()));
-  app.addHook('onClose', async () => stop());
+  const drop = () => void (entries = new Map());
+  const stops = [onCatalogueChange(app, drop), ...alsoDroppedOn.map((channel) => app.messaging.bus.subscribe(channel, drop))];
+  app.addHook('onClose', async () => stops.forEach((stop) => stop()));
   return {
     get(key, load) {
       const now = app.now();

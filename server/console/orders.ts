@@ -14,6 +14,7 @@ import { orderListPages, ORDERS_PATH } from './orders-list';
 import { orderTimeline } from './order-timeline';
 import { channelTitle, money, statusTitle, time } from './order-text';
 import { maskIdcard } from '../../shared/idcard-mask';
+import { flashPiecesReturned } from '../orders/sold-out';
 
 // The console's orders: one order's detail with its timeline, and the two steps the shop takes:
 // handing a paid order to the courier, and refunding it, each asked again on a page of its own
@@ -231,6 +232,9 @@ export async function refundOrder(app: FastifyInstance, payments: ReturnType<typ
     return { error: '支付渠道未确认退款，订单为退款中，请稍后重新提交', status: 502 };
   }
   // A retry at the same moment may have finished it: the shopper is told once.
-  if (await finishRefund(app.db, sn, app.now())) await notifyShopper(app, sn, 'refunded');
+  if (await finishRefund(app.db, sn, app.now())) {
+    if (order.type === 'MS') await flashPiecesReturned(app);
+    await notifyShopper(app, sn, 'refunded');
+  }
   return { fen: order.total_fen };
 }

@@ -1,5 +1,5 @@
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect } from 'kysely';
+import { Kysely, PostgresDialect, type LogConfig } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema';
 import { withPoolStats } from './pool-stats';
@@ -19,6 +19,8 @@ export interface DatabaseTarget {
   onConnectionError?: (err: Error) => void;
   /** Shorter waits than `POSTGRES_TIMEOUTS`, for a test of a silent connection. */
   timeouts?: Partial<Record<keyof typeof POSTGRES_TIMEOUTS, number>>;
+  /** Told of every statement as it runs. */
+  onStatement?: (sql: string) => void;
 }
 
 // Times are ms since 1970 in bigint columns and counts are bigint: both stay far below 2^53,
@@ -31,7 +33,7 @@ export function openDatabase(target: DatabaseTarget): ShopDb {
   if (target.path !== ':memory:') sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   const dialect = new ShopSqliteDialect({ database: withStatementCache(sqlite) });
-  return withPoolStats(new Kysely<Database>({ dialect }), () => dialect.poolStats());
+  return withPoolStats(new Kysely<Database>({ dialect, log: statementLog(target) }), () => dialect.poolStats());
 }
 
 /**
@@ -50,7 +52,7 @@ export const POSTGRES_TIMEOUTS = {
   keepAliveDelayMs: 10_000,
 } as const;
 
-function openPostgres({ url, poolSize = 10, onConnectionError = () => undefined, timeouts }: DatabaseTarget): ShopDb {
+function openPostgres({ url, poolSize = 10, onConnectionError = () => undefined, timeouts, ...target }: DatabaseTarget): ShopDb {
   const waits = { ...POSTGRES_TIMEOUTS, ...timeouts };
   const pool = new pg.Pool({
     connectionString: url,
@@ -70,8 +72,11 @@ function openPostgres({ url, poolSize = 10, onConnectionError = () => undefined,
   });
   pool.on('error', () => undefined);
   const stats = () => ({ inUse: pool.totalCount - pool.idleCount, waiting: pool.waitingCount });
-  return withPoolStats(new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), stats);
+  return withPoolStats(new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log: statementLog(target) }), stats);
 }
+
+const statementLog = ({ onStatement }: Pick<DatabaseTarget, 'onStatement'>): LogConfig | undefined =>
+  onStatement && ((event) => onStatement(event.query.sql));
 
 /**
  * A query that saw no answer in time leaves its connection waiting for that answer: the next

@@ -28,7 +28,9 @@ export function answerCheckHooks(answer: TSchema): Pick<RouteShorthandOptions, '
       return payload;
     },
     onSend: async (request, reply, payload) => {
-      if (typeof payload === 'string' && /json/.test(String(reply.getHeader('content-type')))) check(request, reply, JSON.parse(payload));
+      // Answers sent written out (a kept answer) are read back, unless they went compressed.
+      const text = typeof payload === 'string' ? payload : Buffer.isBuffer(payload) && !reply.getHeader('content-encoding') ? payload.toString() : undefined;
+      if (text !== undefined && /json/.test(String(reply.getHeader('content-type')))) check(request, reply, JSON.parse(text));
       return payload;
     },
   };

@@ -60,7 +60,7 @@ export type RouteHandler<S extends ParamSpec> = (
  * Route options an endpoint may add, e.g. `{ config: { rateLimit: { max: 1, timeWindow: 60_000 } } }`,
  * or `{ logLevel: 'warn' }` for a GET whose query carries a secret the request log would show.
  */
-export type RouteExtras = Pick<RouteShorthandOptions, 'config' | 'preHandler' | 'bodyLimit' | 'logLevel'> & {
+export type RouteExtras = Pick<RouteShorthandOptions, 'config' | 'preValidation' | 'preHandler' | 'onResponse' | 'onRequestAbort' | 'bodyLimit' | 'logLevel'> & {
   /** The schema of the envelope's `data` (shared/api). */
   answer?: TSchema;
 };

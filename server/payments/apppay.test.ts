@@ -71,7 +71,7 @@ describe('GET /api_shop_1101/pay/payresult', () => {
   it('answers the time and number of the shopper\'s own paid order only', async () => {
     const sn = await addOrder(app, uid);
     expect((await apiGet(app, '/pay/payresult', { ordersn: sn }, cookie)).json()).toEqual({ status: 'fail', data: NO_PAYMENT });
-    const form = alipayNotification(
+    const form = await alipayNotification(
       { tradeNo: 'T2026', appId: settings.alipay.appId, mchId: settings.alipay.sellerId, outTradeNo: sn, amountFen: 12_850, subject: '', createdAt: clock.now(), paidAt: Date.UTC(2026, 0, 15, 2, 3, 4) },
       keys.sandbox.alipay!.alipayPrivateKey,
       clock.now(),

@@ -45,7 +45,7 @@ const audit = () => app.db.selectFrom('pay_notifications').select(['channel', 'v
 describe('Alipay notification', () => {
   it('a signed TRADE_SUCCESS for the order and its amount pays it once, with the provider time and number', async () => {
     const sn = await addOrder(app, uid);
-    const res = await postAlipay(signedAlipay(trade(sn, { paidAt: clock.now() - 30_000 })));
+    const res = await postAlipay(await signedAlipay(trade(sn, { paidAt: clock.now() - 30_000 })));
     expect(res.body).toBe('success');
     expect(await orderRow(app, sn)).toMatchObject({ status: 'paid', pay_channel: 'zfb', transaction_id: '2026011522001400001234567890', paid_at: clock.now() - 30_000 });
   });
@@ -61,7 +61,7 @@ describe('Alipay notification', () => {
     ['no signature', (f: Record<string, string>) => ({ ...f, sign: '' })],
   ])('%s changes nothing and is answered "fail"', async (_name, forge) => {
     const sn = await addOrder(app, uid);
-    const res = await postAlipay(forge(signedAlipay(trade(sn)), sn));
+    const res = await postAlipay(await forge(await signedAlipay(trade(sn)), sn));
     expect(res.body).toBe('fail');
     expect(await orderRow(app, sn)).toMatchObject({ status: 'unpaid', paid_at: null, transaction_id: null });
     expect(await audit()).toEqual([{ channel: 'zfb', verdict: 'refused' }]);
@@ -69,7 +69,7 @@ describe('Alipay notification', () => {
 
   it('the same notification twice, one after the other and at once, records one payment', async () => {
     const sn = await addOrder(app, uid);
-    const form = signedAlipay(trade(sn));
+    const form = await signedAlipay(trade(sn));
     const answers = await Promise.all([postAlipay(form), postAlipay(form), postAlipay(form)]);
     expect(answers.map((a) => a.body)).toEqual(['success', 'success', 'success']);
     expect((await postAlipay(form)).body).toBe('success');
@@ -79,19 +79,19 @@ describe('Alipay notification', () => {
 
   it('a paid newcomer order marks the newcomer offer used', async () => {
     const sn = await addOrder(app, uid, { type: 'REG' });
-    await postAlipay(signedAlipay(trade(sn)));
+    await postAlipay(await signedAlipay(trade(sn)));
     const user = await app.db.selectFrom('users').select('u_regdiscount').where('u_id', '=', uid).executeTakeFirstOrThrow();
     expect(user.u_regdiscount).toBe('Y');
   });
 
   it('money for an expired order, or a second payment of a paid one, is kept to refund and leaves the order as it was', async () => {
     const expired = await addOrder(app, uid, { status: 'expired' });
-    expect((await postAlipay(signedAlipay(trade(expired)))).body).toBe('success');
+    expect((await postAlipay(await signedAlipay(trade(expired)))).body).toBe('success');
     expect(await orderRow(app, expired)).toMatchObject({ status: 'expired', transaction_id: null });
 
     const paid = await addOrder(app, uid);
-    await postAlipay(signedAlipay(trade(paid, { tradeNo: 'A1' })));
-    await postWechat(wechatNotification(wxTrade(paid, { tradeNo: 'W1' }), wechatSigner, clock.now()));
+    await postAlipay(await signedAlipay(trade(paid, { tradeNo: 'A1' })));
+    await postWechat(await wechatNotification(wxTrade(paid, { tradeNo: 'W1' }), wechatSigner, clock.now()));
     expect(await orderRow(app, paid)).toMatchObject({ status: 'paid', pay_channel: 'zfb', transaction_id: 'A1' });
 
     const due = await app.db.selectFrom('pay_refunds_due').select(['channel', 'sn', 'transaction_id', 'reason']).orderBy('id').execute();
@@ -105,25 +105,25 @@ describe('Alipay notification', () => {
 describe('WeChat Pay notification', () => {
   it('a signed, encrypted TRANSACTION.SUCCESS pays the order: 204', async () => {
     const sn = await addOrder(app, uid);
-    const res = await postWechat(wechatNotification(wxTrade(sn), wechatSigner, clock.now()));
+    const res = await postWechat(await wechatNotification(wxTrade(sn), wechatSigner, clock.now()));
     expect(res.statusCode).toBe(204);
     expect(await orderRow(app, sn)).toMatchObject({ status: 'paid', pay_channel: 'wx', transaction_id: '4200002026011512345678' });
   });
 
   const otherKey = randomBytes(16).toString('hex');
   /** A signed notification delivered without one of its headers. */
-  const withoutHeader = (name: string) => (sn: string) => {
-    const n = wechatNotification(wxTrade(sn), wechatSigner, clock.now());
+  const withoutHeader = (name: string) => async (sn: string) => {
+    const n = await wechatNotification(wxTrade(sn), wechatSigner, clock.now());
     const { [name]: _left, ...headers } = n.headers;
     return { ...n, headers };
   };
   it.each([
-    ['a bad signature', (sn: string) => {
-      const n = wechatNotification(wxTrade(sn), wechatSigner, clock.now());
+    ['a bad signature', async (sn: string) => {
+      const n = await wechatNotification(wxTrade(sn), wechatSigner, clock.now());
       return { ...n, body: n.body.replace('支付成功', '支付成功 ') };
     }, 401],
-    ['another serial', (sn: string) => {
-      const n = wechatNotification(wxTrade(sn), wechatSigner, clock.now());
+    ['another serial', async (sn: string) => {
+      const n = await wechatNotification(wxTrade(sn), wechatSigner, clock.now());
       return { ...n, headers: { ...n.headers, 'wechatpay-serial': 'ABC' } };
     }, 401],
     ['an old timestamp', (sn: string) => wechatNotification(wxTrade(sn), wechatSigner, clock.now() - 10 * 60_000), 401],
@@ -138,7 +138,7 @@ describe('WeChat Pay notification', () => {
     ['an unknown order', () => wechatNotification(wxTrade('88888888'), wechatSigner, clock.now()), 400],
   ])('%s changes nothing and answers FAIL', async (_name, forge, status) => {
     const sn = await addOrder(app, uid);
-    const res = await postWechat(forge(sn));
+    const res = await postWechat(await forge(sn));
     expect(res.statusCode).toBe(status);
     expect(res.json()).toMatchObject({ code: 'FAIL' });
     expect(await orderRow(app, sn)).toMatchObject({ status: 'unpaid', transaction_id: null });
@@ -146,7 +146,7 @@ describe('WeChat Pay notification', () => {
 
   it('two deliveries of one notification at once record one payment', async () => {
     const sn = await addOrder(app, uid);
-    const n = wechatNotification(wxTrade(sn), wechatSigner, clock.now());
+    const n = await wechatNotification(wxTrade(sn), wechatSigner, clock.now());
     const answers = await Promise.all([postWechat(n), postWechat(n)]);
     expect(answers.map((a) => a.statusCode)).toEqual([204, 204]);
     expect((await audit()).map((a) => a.verdict).sort()).toEqual(['paid', 'repeat']);
@@ -169,7 +169,7 @@ describe('notifications from one address', () => {
     const sns: string[] = [];
     for (let i = 0; i < 130; i++) sns.push(await addOrder(app, uid, { totalFen: 100 }));
     const answers: string[] = [];
-    for (const [i, sn] of sns.entries()) answers.push((await postAlipay(signedAlipay(trade(sn, { tradeNo: `T${i}`, amountFen: 100 })))).body);
+    for (const [i, sn] of sns.entries()) answers.push((await postAlipay(await signedAlipay(trade(sn, { tradeNo: `T${i}`, amountFen: 100 })))).body);
     expect(answers.filter((a) => a !== 'success')).toEqual([]);
     const paid = await app.db.selectFrom('orders').select('sn').where('sn', 'in', sns).where('status', '=', 'paid').execute();
     expect(paid).toHaveLength(130);
@@ -183,8 +183,8 @@ describe('notifications from one address', () => {
     expect(await audit()).toHaveLength(60);
 
     const sn = await addOrder(app, uid);
-    expect((await postAlipay(signedAlipay(trade(sn)))).body).toBe('success');
-    expect((await postWechat(wechatNotification(wxTrade(await addOrder(app, uid)), wechatSigner, clock.now()))).statusCode).toBe(204);
+    expect((await postAlipay(await signedAlipay(trade(sn)))).body).toBe('success');
+    expect((await postWechat(await wechatNotification(wxTrade(await addOrder(app, uid)), wechatSigner, clock.now()))).statusCode).toBe(204);
     // Another address is counted apart.
     const other = await app.inject({ method: 'POST', url: '/paysandbox/notify/alipay', remoteAddress: '10.1.2.3', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(forged).toString() });
     expect(other.statusCode).toBe(200);

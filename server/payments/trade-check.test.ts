@@ -62,7 +62,7 @@ describe('the payment result check when no notification came', () => {
     const sn = await addOrder(app, uid);
     const trade = await payAtCashier(app, cookie, 'zfb', sn);
     const paid: PaidTrade = { tradeNo: trade.trade_no, appId: trade.app_id, mchId: trade.mch_id, outTradeNo: sn, amountFen: trade.amount_fen, subject: trade.subject, createdAt: trade.created_at, paidAt: trade.paid_at! };
-    const form = alipayNotification(paid, keys.sandbox.alipay!.alipayPrivateKey, clock.now());
+    const form = await alipayNotification(paid, keys.sandbox.alipay!.alipayPrivateKey, clock.now());
     const [checked, notified] = await Promise.all([
       payresult(sn),
       app.inject({ method: 'POST', url: '/paysandbox/notify/alipay', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(form).toString() }),
@@ -79,20 +79,20 @@ describe('a trade query answer not signed by the provider', () => {
 
   /** A stand-in for the provider's API that says every order was paid, signed as `signing` says. */
   async function forger(signing: 'other key' | 'unsigned') {
-    fake = createServer((req, res) => {
+    fake = createServer(async (req, res) => {
       const paid = (outTradeNo: string, appId: string, mchId: string): PaidTrade => ({ tradeNo: 'FORGED1', appId, mchId, outTradeNo, amountFen: 12_850, subject: '', createdAt: clock.now(), paidAt: clock.now() });
       if (req.url?.startsWith('/v3/')) {
         const sn = /out-trade-no\/(\d+)/.exec(req.url)![1]!;
         const body = JSON.stringify(wechatTransaction(paid(sn, settings.wechat.appId, settings.wechat.mchId), 'SUCCESS'));
-        const headers = signing === 'unsigned' ? {} : platformHeaders(body, { platformPrivateKey: otherKey, platformSerial: keys.wechat.platformSerial }, clock.now());
+        const headers = signing === 'unsigned' ? {} : await platformHeaders(body, { platformPrivateKey: otherKey, platformSerial: keys.wechat.platformSerial }, clock.now());
         res.writeHead(200, { 'content-type': 'application/json', ...headers }).end(body);
         return;
       }
       let form = '';
       req.on('data', (chunk) => (form += chunk));
-      req.on('end', () => {
+      req.on('end', async () => {
         const outTradeNo = JSON.parse(new URLSearchParams(form).get('biz_content') ?? '{}').out_trade_no as string;
-        const answer = alipayQueryAnswer({ paid: paid(outTradeNo, settings.alipay.appId, settings.alipay.sellerId), status: 'TRADE_SUCCESS' }, otherKey);
+        const answer = await alipayQueryAnswer({ paid: paid(outTradeNo, settings.alipay.appId, settings.alipay.sellerId), status: 'TRADE_SUCCESS' }, otherKey);
         res.writeHead(200, { 'content-type': 'application/json' }).end(signing === 'unsigned' ? answer.replace(/,"sign":"[^"]*"/, '') : answer);
       });
     });

@@ -16,6 +16,8 @@ export interface DbPluginOptions extends Record<string, unknown> {
   afterClose?: () => Promise<void>;
   /** Keeps the seed's made pictures between processes (see `SeedPictureDirs`). */
   seedPictureCache?: string;
+  /** Told of every statement as it runs. */
+  onStatement?: (sql: string) => void;
 }
 
 /** The database the settings name: PostgreSQL when SHOP_DB_URL is set, else the SQLite file. */
@@ -24,8 +26,8 @@ export function databaseTarget({ dbPath, dbUrl, dbPoolSize }: ServerOptions): Da
 }
 
 /** Opens the shop's database, migrates it, seeds a fresh one and closes it with the app. */
-export const dbPlugin = sharedPlugin<DbPluginOptions>('shop-db', async (app, { seed, afterClose, seedPictureCache }) => {
-  const target = { ...databaseTarget(app.config), onConnectionError: (err: Error) => app.log.warn({ err: err.message }, 'database connection lost') };
+export const dbPlugin = sharedPlugin<DbPluginOptions>('shop-db', async (app, { seed, afterClose, seedPictureCache, onStatement }) => {
+  const target = { ...databaseTarget(app.config), onStatement, onConnectionError: (err: Error) => app.log.warn({ err: err.message }, 'database connection lost') };
   const db = openDatabase(target);
   app.decorate('db', db);
   app.addHook('onClose', async () => {

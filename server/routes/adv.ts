@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { pictureBase } from '../lib/addresses';
 import { ok } from '../lib/envelope';
 import { PAGE_PARAMS, pageOf } from '../lib/paging';
-import { getRoute } from '../lib/route';
+import { keptGetRoute } from '../catalogue/kept-answers';
 import { adverts, notices, type AdvertPlace } from '../repositories/adverts';
 
 /** The swiper of each page that shows one. */
@@ -10,8 +10,8 @@ const SWIPERS: Record<string, AdvertPlace> = { '/getmainadv': 'main', '/getcatea
 
 /** /api_shop_1101/adv/... : notices and the swipers of the home, category and profile pages. */
 export default async function advRoutes(app: FastifyInstance) {
-  getRoute(app, '/speaker', PAGE_PARAMS, async (p) => ok(await notices(app.db, pageOf(p))));
+  keptGetRoute(app, '/speaker', PAGE_PARAMS, async (p) => ok(await notices(app.db, pageOf(p))));
   for (const [path, place] of Object.entries(SWIPERS)) {
-    getRoute(app, path, PAGE_PARAMS, async (p, request) => ok(await adverts(app.db, place, pictureBase(request), pageOf(p))));
+    keptGetRoute(app, path, PAGE_PARAMS, async (p, request) => ok(await adverts(app.db, place, pictureBase(request), pageOf(p))));
   }
 }

@@ -1,12 +1,13 @@
 import type { FastifyInstance } from 'fastify';
-import { fail, ok } from '../lib/envelope';
+import { fail, ok, type Envelope } from '../lib/envelope';
 import { OrderList } from '../../shared/api/orders';
-import { getRoute, postRoute } from '../lib/route';
+import { getRoute, postRoute, type ParamsOf, type ParamSpec } from '../lib/route';
 import { userScope } from '../plugins/session';
 import { findOrder } from '../repositories/orders';
 import { receiverIdcard } from '../repositories/addresses';
 import { createOrder } from '../orders/create';
 import { expireOrders, startExpirySweep } from '../orders/expiry';
+import { flashPiecesReturned, flashSaleHooks, markSoldOut } from '../orders/sold-out';
 import { distinctFreightRates, freightFen, freightRate, provinceOf } from '../orders/freight';
 import { orderFigures } from '../orders/money';
 import { flashSaleRefusalKind, ORDER_REASONS } from '../orders/reasons';
@@ -16,11 +17,10 @@ import { ORDER_TYPES } from '../orders/tables';
 import { crossBorderRefusal, pricedAsType, vetOrder, type OrderSettings } from '../orders/vetting';
 import { COURIER } from '../db/seed/freight';
 import { pictureBase } from '../lib/addresses';
-import { FLASH_SALE_CHANNEL } from '../repositories/flashsales';
 import { cancelOrders, hideOrders, listedOrders, ORDER_LIST_NAMES, pagedOrders, receiveOrders } from '../orders/life';
 import { orderDetail, orderRecords } from '../orders/records';
 import { PAGE_PARAMS, pageOf } from '../lib/paging';
-import { idempotencyKeyOf, orderOfKey, ORDER_KEYS_PRUNE_MS, pruneOrderKeys, replayOf, requestHashOf } from '../orders/order-keys';
+import { idempotencyKeyOf, orderOfKey, ORDER_KEYS_PRUNE_MS, pruneOrderKeys, replayOf, requestHashOf, type KeyedCreation } from '../orders/order-keys';
 import { repeatWhileOpen } from '../lib/repeat';
 
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
@@ -37,6 +37,31 @@ function refuseCreation(reason: string) {
   return fail(reason);
 }
 
+/** What "提交订单" sends. */
+const CREATE_ORDER = {
+  userid: 'string',
+  username: text(64),
+  userphone: text(20),
+  sfzh: text(32),
+  totalmoney: 'number',
+  // The page's part figures; the server keeps its own.
+  spmoney: text(20),
+  faxmoney: text(20),
+  faxreport: text(20),
+  wuliucode: { type: 'string', enum: [COURIER] },
+  wlmoney: text(20),
+  shr: text(64),
+  phone: text(20),
+  sfz: text(32),
+  address: text(200),
+  cart: json,
+  cartid: text(2_000),
+  isabroad: flag,
+  usecoupon: flag,
+  type: { type: 'string', enum: ORDER_TYPES },
+  coupons: json,
+} as const satisfies ParamSpec;
+
 /** /api_shop_1101/order/... : vetting, creating and the pre-payment check of orders; the shopper's order lists. */
 export default async function orderRoutes(app: FastifyInstance) {
   const db = app.db;
@@ -46,6 +71,41 @@ export default async function orderRoutes(app: FastifyInstance) {
   };
   startExpirySweep(app);
   repeatWhileOpen(app, ORDER_KEYS_PRUNE_MS, () => pruneOrderKeys(db, app.now()), 'order key pruning failed');
+
+  /** What an idempotency key stands for: the goods as the server reads them, not the page's figures. */
+  const askedOf = (p: ParamsOf<typeof CREATE_ORDER>) => {
+    const goods = parseGoods(p.cart);
+    const couponCodes = parseCouponCodes(p.coupons);
+    const cartIds = parseCartIds(p.cartid);
+    if (!goods || !couponCodes || !cartIds) return undefined;
+    const receiver = { name: p.shr.trim(), phone: p.phone.trim(), idcard: p.sfz.trim(), address: p.address.trim() };
+    return [goods.map((g) => [g.pid, g.pggid, g.num]), couponCodes, cartIds, receiver, fen(p.totalmoney), p.type, p.isabroad, p.usecoupon];
+  };
+
+  /** Vets and writes an order of `uid`; answers its number or the reason it was refused. */
+  const placeOrder = async (p: ParamsOf<typeof CREATE_ORDER>, uid: string, creation?: KeyedCreation): Promise<Envelope<string>> => {
+    const goods = parseGoods(p.cart);
+    const couponCodes = parseCouponCodes(p.coupons);
+    const cartIds = parseCartIds(p.cartid);
+    if (!goods || !couponCodes || !cartIds) return fail(ORDER_REASONS.badGoods);
+    const named = { name: p.shr.trim(), phone: p.phone.trim(), idcard: p.sfz.trim() };
+    const receiver = { ...named, idcard: await receiverIdcard(db, uid, named), address: p.address.trim() };
+    if (!receiver.name || !receiver.phone || !receiver.idcard || !receiver.address) return fail(ORDER_REASONS.receiver);
+    const rate = await freightRate(db, provinceOf(receiver.address));
+    if (!rate) return fail(ORDER_REASONS.unknownProvince);
+
+    const now = app.now();
+    const vetting = await vetOrder(db, { ...p, uid, couponCodes, goods, cartIds }, now, settings);
+    if ('refused' in vetting) return refuseCreation(vetting.refused);
+    const { order } = vetting;
+    const figures = orderFigures(order.goods, freightFen(rate, order.goods.weight));
+    if (!figures || figures.totalFen !== fen(p.totalmoney)) return fail(ORDER_REASONS.money);
+    const limit = await crossBorderRefusal(db, order, figures.totalFen, now, settings);
+    if (limit) return fail(limit);
+
+    const created = await createOrder(db, app.messaging, order, figures, receiver, now, creation);
+    return 'refused' in created ? refuseCreation(created.refused) : ok(created.sn);
+  };
 
   await userScope(app, (user) => {
     postRoute(
@@ -88,40 +148,12 @@ export default async function orderRoutes(app: FastifyInstance) {
     postRoute(
       user,
       '/creatorder',
-      {
-        userid: 'string',
-        username: text(64),
-        userphone: text(20),
-        sfzh: text(32),
-        totalmoney: 'number',
-        // The page's part figures; the server keeps its own.
-        spmoney: text(20),
-        faxmoney: text(20),
-        faxreport: text(20),
-        wuliucode: { type: 'string', enum: [COURIER] },
-        wlmoney: text(20),
-        shr: text(64),
-        phone: text(20),
-        sfz: text(32),
-        address: text(200),
-        cart: json,
-        cartid: text(2_000),
-        isabroad: flag,
-        usecoupon: flag,
-        type: { type: 'string', enum: ORDER_TYPES },
-        coupons: json,
-      },
+      CREATE_ORDER,
       async (p, request, reply) => {
         const key = idempotencyKeyOf(request);
         if (key === null) return reply.code(400).send(fail(ORDER_REASONS.badKey));
-        const goods = parseGoods(p.cart);
-        const couponCodes = parseCouponCodes(p.coupons);
-        const cartIds = parseCartIds(p.cartid);
-        if (!goods || !couponCodes || !cartIds) return fail(ORDER_REASONS.badGoods);
-        const named = { name: p.shr.trim(), phone: p.phone.trim(), idcard: p.sfz.trim() };
-        // What the key stands for: the goods as the server reads them, not the page's figures.
-        const asked = [goods.map((g) => [g.pid, g.pggid, g.num]), couponCodes, cartIds, { ...named, address: p.address.trim() }, fen(p.totalmoney), p.type, p.isabroad, p.usecoupon];
-        const creation = key ? { key, requestHash: requestHashOf(asked) } : undefined;
+        const asked = askedOf(p);
+        const creation = key && asked ? { key, requestHash: requestHashOf(asked) } : undefined;
         // A retry (a second tap, a lost answer) is answered before anything is vetted again:
         // the first creation took stock and cart rows the vetting would now miss.
         const known = creation && (await orderOfKey(db, request.userId, creation.key, app.now()));
@@ -129,24 +161,17 @@ export default async function orderRoutes(app: FastifyInstance) {
           const replay = replayOf(known, creation);
           return 'refused' in replay ? fail(replay.refused) : ok(replay.sn);
         }
-        await expireOrders(app);
-        const receiver = { ...named, idcard: await receiverIdcard(db, request.userId, named), address: p.address.trim() };
-        if (!receiver.name || !receiver.phone || !receiver.idcard || !receiver.address) return fail(ORDER_REASONS.receiver);
-        const rate = await freightRate(db, provinceOf(receiver.address));
-        if (!rate) return fail(ORDER_REASONS.unknownProvince);
-
-        const now = app.now();
-        const vetting = await vetOrder(db, { ...p, uid: request.userId, couponCodes, goods, cartIds }, now, settings);
-        if ('refused' in vetting) return refuseCreation(vetting.refused);
-        const { order } = vetting;
-        const figures = orderFigures(order.goods, freightFen(rate, order.goods.weight));
-        if (!figures || figures.totalFen !== fen(p.totalmoney)) return fail(ORDER_REASONS.money);
-        const limit = await crossBorderRefusal(db, order, figures.totalFen, now, settings);
-        if (limit) return fail(limit);
-
-        const created = await createOrder(db, app.messaging, order, figures, receiver, now, creation);
-        return 'refused' in created ? refuseCreation(created.refused) : ok(created.sn);
+        let answer = await placeOrder(p, request.userId, creation);
+        const flashPid = p.type === 'MS' ? parseGoods(p.cart)?.[0]?.pid : undefined;
+        if (flashPid === undefined) return answer;
+        const soldOut = (a: Envelope<string>) => a.status === 'fail' && a.data === ORDER_REASONS.flashSoldOut;
+        // Overdue orders are expired by the sweep; a sold-out sale looks for due ones at once, so
+        // a piece an unpaid order let go is sold again without waiting for the sweep.
+        if (soldOut(answer) && (await expireOrders(app)).flashPieces) answer = await placeOrder(p, request.userId, creation);
+        if (soldOut(answer) || answer.status === 'ok') await markSoldOut(app, flashPid);
+        return answer;
       },
+      flashSaleHooks(app),
     );
 
     getRoute(user, '/orderlist', { userid: 'string', type: { type: 'string', enum: ORDER_LIST_NAMES } }, async (p, request) => {
@@ -182,7 +207,7 @@ export default async function orderRoutes(app: FastifyInstance) {
         if (p.ordertype === '待付款') {
           await expireOrders(app);
           const cancelled = await cancelOrders(db, request.userId, sn, now);
-          if (cancelled.flashSale) await app.messaging.publish(FLASH_SALE_CHANNEL, 'MIAOSHA UPDATE');
+          if (cancelled.flashSale) await flashPiecesReturned(app);
           return sn && cancelled.count === 0 ? fail(ORDER_REASONS.orderUnknown) : ok('ok');
         }
         const hidden = await hideOrders(db, request.userId, p.ordertype === '已完成' ? 'ywc' : 'ytd', sn, now);

@@ -374,18 +374,18 @@ describe('catalogue product endpoints', () => {
         const before = (await miaosha()).data;
         const left = before.totalsum - Math.max(before.salesum, before.vsalesum);
         expect(await sellFlashSale(app.db, app.messaging, before.id, 2, clock.now())).toBe(true);
-        const after = (await miaosha()).data;
-        expect(after.salesum).toBe(before.salesum + 2);
-        expect(after.totalsum - Math.max(after.salesum, after.vsalesum)).toBe(left - 2);
-        // Delivered through the broker where there is one, so it may arrive a moment later.
+        // Delivered through the broker where there is one, so it may arrive a moment later; the
+        // kept sale is read anew on it.
         await expect.poll(() => heard).toHaveLength(1);
+        await expect.poll(async () => (await miaosha()).data.salesum).toBe(before.salesum + 2);
+        const after = (await miaosha()).data;
+        expect(after.totalsum - Math.max(after.salesum, after.vsalesum)).toBe(left - 2);
 
         expect(await sellFlashSale(app.db, app.messaging, before.id, left - 1, clock.now())).toBe(false);
         expect(await sellFlashSale(app.db, app.messaging, before.id, left - 2, clock.now())).toBe(true);
-        const soldOut = (await miaosha()).data;
-        expect(Math.max(soldOut.salesum, soldOut.vsalesum)).toBe(soldOut.totalsum);
-        expect(await sellFlashSale(app.db, app.messaging, before.id, 1, clock.now())).toBe(false);
         await expect.poll(() => heard).toHaveLength(2);
+        await expect.poll(async () => { const soldOut = (await miaosha()).data; return Math.max(soldOut.salesum, soldOut.vsalesum) - soldOut.totalsum; }).toBe(0);
+        expect(await sellFlashSale(app.db, app.messaging, before.id, 1, clock.now())).toBe(false);
       } finally {
         stop();
       }
@@ -413,7 +413,7 @@ describe('catalogue product endpoints', () => {
       expect(before.totalsum - Math.max(before.salesum, before.vsalesum)).toBeGreaterThanOrEqual(buyers);
       const booked = await Promise.all(Array.from({ length: buyers }, () => sellFlashSale(app.db, app.messaging, before.id, 1, clock.now())));
       expect(booked).toEqual(Array(buyers).fill(true));
-      expect((await miaosha()).data.salesum).toBe(before.salesum + buyers);
+      await expect.poll(async () => (await miaosha()).data.salesum).toBe(before.salesum + buyers);
     });
   });
 });

@@ -7,7 +7,8 @@ import { MonthOfferList, ProductInfo, ProductList } from '../../shared/api/produ
 import { userScope } from '../plugins/session';
 import { categoryScopeByName } from '../repositories/categories';
 import { catalogueCache } from '../catalogue/cache';
-import { currentFlashSale, flashSaleDetail } from '../repositories/flashsales';
+import { KEPT_ANSWER_LIFE, keptGetRoute, sendWritten, writtenOut, type WrittenAnswer } from '../catalogue/kept-answers';
+import { currentFlashSale, FLASH_SALE_CHANNEL, flashSaleDetail } from '../repositories/flashsales';
 import { searchProducts } from '../repositories/product-search';
 import { addFavourite,
   isFavourite,
@@ -41,15 +42,12 @@ export const PRODUCT_REASONS = {
 
 /** The product sheets a server keeps, and for how long without a change notice. */
 const SHEET_CACHE = { capacity: 2000, lifeMs: 30_000 };
-/** The product answers a server keeps written out, and for how long. */
-const ANSWER_CACHE = { capacity: 2000, lifeMs: 1000 };
-const JSON_TYPE = 'application/json; charset=utf-8';
 
 /** A product page's answer as sent: for any viewer, and for one who keeps the product among their favourites. */
 interface ProductAnswer {
-  plain: string;
+  plain: WrittenAnswer;
   /** Undefined when the product can't be shown. */
-  favourite: string | undefined;
+  favourite: WrittenAnswer | undefined;
 }
 
 const id = { type: 'integer', minimum: 1 } as const;
@@ -60,19 +58,26 @@ export default async function productRoutes(app: FastifyInstance) {
   const db = app.db;
   const nowMs = () => app.now();
 
-  getRoute(app, '/getbyth', PAGE_PARAMS, async (p, request) => ok(await monthOffers(db, pictureBase(request), pageOf(p))), { answer: MonthOfferList });
+  keptGetRoute(app, '/getbyth', PAGE_PARAMS, async (p, request) => ok(await monthOffers(db, pictureBase(request), pageOf(p))), { answer: MonthOfferList });
 
-  getRoute(app, '/miaosha', {}, async (_p, request) => {
-    const sale = await currentFlashSale(db, nowMs(), pictureBase(request));
-    return sale ? ok(sale) : fail(PRODUCT_REASONS.noSale);
-  });
+  // The home page reloads the sale on every "MiaoshaNews", so its pieces left are read anew then.
+  keptGetRoute(
+    app,
+    '/miaosha',
+    {},
+    async (_p, request) => {
+      const sale = await currentFlashSale(db, nowMs(), pictureBase(request));
+      return sale ? ok(sale) : fail(PRODUCT_REASONS.noSale);
+    },
+    { alsoDroppedOn: [FLASH_SALE_CHANNEL] },
+  );
 
-  getRoute(app, '/getjxtjplist', PAGE_PARAMS, async (p, request) => ok(await PRODUCT_LISTS.recommended(db, pictureBase(request), pageOf(p))), { answer: ProductList });
-  getRoute(app, '/getphbplist', PAGE_PARAMS, async (p, request) => ok(await PRODUCT_LISTS.bestSellers(db, pictureBase(request), pageOf(p))), { answer: ProductList });
-  getRoute(app, '/getthplist', PAGE_PARAMS, async (p, request) => ok(await PRODUCT_LISTS.specialOffers(db, pictureBase(request), pageOf(p))), { answer: ProductList });
-  getRoute(app, '/getregplist', PAGE_PARAMS, async (p, request) => ok(await newcomerOffers(db, pictureBase(request), pageOf(p))));
+  keptGetRoute(app, '/getjxtjplist', PAGE_PARAMS, async (p, request) => ok(await PRODUCT_LISTS.recommended(db, pictureBase(request), pageOf(p))), { answer: ProductList });
+  keptGetRoute(app, '/getphbplist', PAGE_PARAMS, async (p, request) => ok(await PRODUCT_LISTS.bestSellers(db, pictureBase(request), pageOf(p))), { answer: ProductList });
+  keptGetRoute(app, '/getthplist', PAGE_PARAMS, async (p, request) => ok(await PRODUCT_LISTS.specialOffers(db, pictureBase(request), pageOf(p))), { answer: ProductList });
+  keptGetRoute(app, '/getregplist', PAGE_PARAMS, async (p, request) => ok(await newcomerOffers(db, pictureBase(request), pageOf(p))));
 
-  getRoute(app, '/navcatep', { cate: { type: 'string', minLength: 1, maxLength: 50 }, ...PAGE_PARAMS }, async (p, request) =>
+  keptGetRoute(app, '/navcatep', { cate: { type: 'string', minLength: 1, maxLength: 50 }, ...PAGE_PARAMS }, async (p, request) =>
     ok(await PRODUCT_LISTS.inCategories(db, pictureBase(request), await categoryScopeByName(db, p.cate.trim()), pageOf(p))),
     { answer: ProductList },
   );
@@ -84,19 +89,19 @@ export default async function productRoutes(app: FastifyInstance) {
   });
 
   // The product page is the shop's busiest answer: its sheet is kept for a short while, and the
-  // whole answer, written out, for a second. Its stock and sales may be that second old; an
-  // order checks them anew.
+  // whole answer, written out, as the lists are (catalogue/kept-answers.ts); the viewer's
+  // favourite mark is the one part read for each request.
   const sheets = catalogueCache<number, ProductSheet | undefined>(app, SHEET_CACHE);
   const sheetOf = (pid: number) => sheets.get(pid, () => productSheet(db, pid));
-  const answers = catalogueCache<string, ProductAnswer>(app, ANSWER_CACHE);
+  const answers = catalogueCache<string, ProductAnswer>(app, KEPT_ANSWER_LIFE);
   const answerOf = (pid: number, base: string) =>
     answers.get(`${pid} ${base}`, async () => {
       const detail = await productDetail(db, pid, base, null, sheetOf);
       // An unknown product is refused. An off-sale one is answered with its `valid` state: each
       // page shows it its own way (the newcomer page as "补货中"), and nothing off sale can be
       // carted or ordered.
-      if (!detail) return { plain: JSON.stringify(fail(PRODUCT_REASONS.unavailable)), favourite: undefined };
-      return { plain: JSON.stringify(ok(detail)), favourite: JSON.stringify(ok({ ...detail, psc: true })) };
+      if (!detail) return { plain: writtenOut(fail(PRODUCT_REASONS.unavailable)), favourite: undefined };
+      return { plain: writtenOut(ok(detail)), favourite: writtenOut(ok({ ...detail, psc: true })) };
     });
 
   getRoute(app, '/getpinfo', { id, uid }, async (p, request, reply) => {
@@ -105,7 +110,7 @@ export default async function productRoutes(app: FastifyInstance) {
       answerOf(p.id, pictureBase(request)),
       namedViewer(request, p.uid).then((viewer) => (viewer ? isFavourite(db, viewer, p.id) : false)),
     ]);
-    return reply.type(JSON_TYPE).send((favourite && answer.favourite) || answer.plain);
+    return sendWritten(request, reply, (favourite && answer.favourite) || answer.plain);
   }, { answer: ProductInfo });
 
   getRoute(app, '/getpbybarcode', { barcode: { type: 'string', minLength: 1, maxLength: 64 } }, async ({ barcode }) => {

@@ -46,7 +46,7 @@ export async function payOrder(app: FastifyInstance, sn: string): Promise<string
     now,
   );
   await trades.finish(trade, 'paid', now);
-  const form = alipayNotification(
+  const form = await alipayNotification(
     { tradeNo: trade.trade_no, appId: trade.app_id, mchId: trade.mch_id, outTradeNo: sn, amountFen: trade.amount_fen, subject: trade.subject, createdAt: now, paidAt: now },
     sandboxKeys().sandbox.alipay!.alipayPrivateKey,
     now,

@@ -4,7 +4,13 @@ import { alipaySigningText, gcmEncrypt, nonce, rsaSign, signingLines } from '../
 import { rfc3339Shop, yuan } from '../money';
 
 // The asynchronous notifications of a paid sandbox trade, in each provider's documented form:
-// Alipay's signed form post, WeChat Pay v3's signed JSON with its encrypted resource.
+// Alipay's signed form post, WeChat Pay v3's signed JSON with its encrypted resource. Each is
+// signed by `sign`: the sandbox's signing worker (signer.ts), or here on the calling thread.
+
+/** Signs `text` RSA-SHA256 with `privateKey` (PEM), base64. */
+export type Sign = (text: string, privateKey: string) => Promise<string>;
+
+const signHere: Sign = async (text, privateKey) => rsaSign(text, privateKey);
 
 export interface PaidTrade {
   tradeNo: string;
@@ -18,7 +24,7 @@ export interface PaidTrade {
 }
 
 /** Alipay's form fields, signed RSA2 over the sorted fields without `sign` and `sign_type`. */
-export function alipayNotification(trade: PaidTrade, alipayPrivateKey: string, now: number): Record<string, string> {
+export async function alipayNotification(trade: PaidTrade, alipayPrivateKey: string, now: number, sign = signHere): Promise<Record<string, string>> {
   const all: Record<string, string> = {
     notify_time: formatShopTime(now),
     notify_type: 'trade_status_sync',
@@ -40,7 +46,7 @@ export function alipayNotification(trade: PaidTrade, alipayPrivateKey: string, n
   };
   // Alipay leaves out what has no value.
   const fields = Object.fromEntries(Object.entries(all).filter(([, v]) => v !== ''));
-  return { ...fields, sign: rsaSign(alipaySigningText(fields, ['sign', 'sign_type']), alipayPrivateKey) };
+  return { ...fields, sign: await sign(alipaySigningText(fields, ['sign', 'sign_type']), alipayPrivateKey) };
 }
 
 export interface WechatNotification {
@@ -54,7 +60,7 @@ export interface WechatSigner {
 }
 
 /** Signs a v3 message body the way WeChat Pay signs its answers and notifications. */
-export function platformHeaders(body: string, signer: WechatSigner, now: number): Record<string, string> {
+export async function platformHeaders(body: string, signer: WechatSigner, now: number, sign = signHere): Promise<Record<string, string>> {
   const timestamp = String(Math.floor(now / 1000));
   const nonceText = nonce();
   return {
@@ -62,7 +68,7 @@ export function platformHeaders(body: string, signer: WechatSigner, now: number)
     'wechatpay-nonce': nonceText,
     'wechatpay-serial': signer.platformSerial,
     'wechatpay-signature-type': 'WECHATPAY2-SHA256-RSA2048',
-    'wechatpay-signature': rsaSign(signingLines(timestamp, nonceText, body), signer.platformPrivateKey),
+    'wechatpay-signature': await sign(signingLines(timestamp, nonceText, body), signer.platformPrivateKey),
   };
 }
 
@@ -86,7 +92,7 @@ export function wechatTransaction(trade: PaidTrade, state: WechatTradeState) {
 }
 
 /** WeChat Pay's TRANSACTION.SUCCESS notification with the transaction encrypted by the APIv3 key. */
-export function wechatNotification(trade: PaidTrade, signer: WechatSigner & { apiV3Key: string }, now: number): WechatNotification {
+export async function wechatNotification(trade: PaidTrade, signer: WechatSigner & { apiV3Key: string }, now: number, sign = signHere): Promise<WechatNotification> {
   const body = JSON.stringify({
     id: randomUUID(),
     create_time: rfc3339Shop(now),
@@ -95,7 +101,7 @@ export function wechatNotification(trade: PaidTrade, signer: WechatSigner & { ap
     summary: '支付成功',
     resource: { original_type: 'transaction', ...gcmEncrypt(JSON.stringify(wechatTransaction(trade, 'SUCCESS')), signer.apiV3Key, 'transaction') },
   });
-  return { headers: { 'content-type': 'application/json', ...platformHeaders(body, signer, now) }, body };
+  return { headers: { 'content-type': 'application/json', ...(await platformHeaders(body, signer, now, sign)) }, body };
 }
 
 /** The trade's state as Alipay names it. */
@@ -105,7 +111,11 @@ export type AlipayTradeStatus = 'TRADE_SUCCESS' | 'WAIT_BUYER_PAY' | 'TRADE_CLOS
  * Alipay's answer to `alipay.trade.query`: the trade (or "trade not found") under the method's
  * response key, signed RSA2 over that object's JSON text exactly as it stands in the answer.
  */
-export function alipayQueryAnswer(trade: { paid: PaidTrade; status: AlipayTradeStatus } | { missing: string }, alipayPrivateKey: string): string {
+export async function alipayQueryAnswer(
+  trade: { paid: PaidTrade; status: AlipayTradeStatus } | { missing: string },
+  alipayPrivateKey: string,
+  sign = signHere,
+): Promise<string> {
   const fields =
     'missing' in trade
       ? { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.TRADE_NOT_EXIST', sub_msg: '交易不存在', out_trade_no: trade.missing }
@@ -120,7 +130,7 @@ export function alipayQueryAnswer(trade: { paid: PaidTrade; status: AlipayTradeS
           ...(trade.status === 'TRADE_SUCCESS' ? { buyer_pay_amount: yuan(trade.paid.amountFen), receipt_amount: yuan(trade.paid.amountFen), send_pay_date: formatShopTime(trade.paid.paidAt) } : {}),
         };
   const json = JSON.stringify(fields);
-  return `{"alipay_trade_query_response":${json},"sign":"${rsaSign(json, alipayPrivateKey)}"}`;
+  return `{"alipay_trade_query_response":${json},"sign":"${await sign(json, alipayPrivateKey)}"}`;
 }
 
 /** Posts a notification to the shop; true when the shop answered as the provider expects. */

@@ -6,6 +6,7 @@ import { acceptForms, acceptRawJson, parseJson } from '../bodies';
 import type { PaymentService } from '../service';
 import { alipayNotification, alipayQueryAnswer, deliver, platformHeaders, wechatNotification, wechatTransaction, type PaidTrade } from './notifications';
 import { sandboxOutbox } from './outbox';
+import { workerSigner } from './signer';
 import { cashierPage, closedPage, outcomePage } from './pages';
 import { readAlipayOrderString, readWechatAppParams, sandboxTrades, type SandboxTrade } from './trades';
 
@@ -49,17 +50,18 @@ function readAuthorization(value: unknown): Record<string, string> | undefined {
 export default async function sandboxRoutes(app: FastifyInstance, { service }: { service: PaymentService }) {
   const { settings, keys } = service;
   const trades = sandboxTrades(app.db);
+  const sign = workerSigner(app);
   acceptForms(app, 4096);
 
   // The shop hears of a payment from the notification; WeChat Pay's v3 signature covers a time, so
   // each delivery is signed anew.
-  const outbox = sandboxOutbox(app, (trade, signal) => {
+  const outbox = sandboxOutbox(app, async (trade, signal) => {
     const now = app.now();
     const paid = paidTrade(trade, trade.paid_at ?? now);
     const message =
       trade.channel === 'zfb'
-        ? alipayNotification(paid, keys.sandbox.alipay!.alipayPrivateKey, now)
-        : wechatNotification(paid, { platformPrivateKey: keys.sandbox.wechat!.platformPrivateKey, platformSerial: keys.wechat.platformSerial, apiV3Key: keys.wechat.apiV3Key }, now);
+        ? await alipayNotification(paid, keys.sandbox.alipay!.alipayPrivateKey, now, sign)
+        : await wechatNotification(paid, { platformPrivateKey: keys.sandbox.wechat!.platformPrivateKey, platformSerial: keys.wechat.platformSerial, apiV3Key: keys.wechat.apiV3Key }, now, sign);
     return deliver(trade.notify_url, trade.channel, message, signal);
   });
 
@@ -78,10 +80,10 @@ export default async function sandboxRoutes(app: FastifyInstance, { service }: {
           rsaVerify(signingLines(request.method, request.url, auth.timestamp ?? '', auth.nonce_str ?? '', body), auth.signature, merchantPublicKey)
         );
       };
-      const signedAnswer = (reply: FastifyReply, answer: object, now: number) => {
+      const signedAnswer = async (reply: FastifyReply, answer: object, now: number) => {
         const text = JSON.stringify(answer);
         const signer = { platformPrivateKey: keys.sandbox.wechat!.platformPrivateKey, platformSerial: keys.wechat.platformSerial };
-        return reply.headers(platformHeaders(text, signer, now)).type('application/json').send(text);
+        return reply.headers(await platformHeaders(text, signer, now, sign)).type('application/json').send(text);
       };
 
       // WeChat Pay's app order: the merchant's signed request makes a prepay id.
@@ -129,7 +131,7 @@ export default async function sandboxRoutes(app: FastifyInstance, { service }: {
       const outTradeNo = String(parseJson<{ out_trade_no?: unknown }>(params.biz_content)?.out_trade_no ?? '');
       const trade = await trades.ofOrder('zfb', outTradeNo);
       const answer = trade ? { paid: paidTrade(trade, trade.paid_at ?? 0), status: ALIPAY_STATUS[trade.status] } : { missing: outTradeNo };
-      return reply.send(alipayQueryAnswer(answer, alipayPrivateKey));
+      return reply.send(await alipayQueryAnswer(answer, alipayPrivateKey, sign));
     });
   }
 
