@@ -22,6 +22,18 @@ describe('prefetch of the next pages', () => {
     expect(cart).toHaveBeenCalledTimes(1);
   });
 
+  it('starts one page in each idle moment', () => {
+    const phone = idlePhone();
+    const p = createPrefetcher(phone.idle);
+    const product = vi.fn(() => Promise.resolve({}));
+    const cart = vi.fn(() => Promise.resolve({}));
+    p.prefetch([product, cart]);
+    phone.becomeIdle();
+    expect([product.mock.calls.length, cart.mock.calls.length]).toEqual([1, 0]);
+    phone.becomeIdle();
+    expect([product.mock.calls.length, cart.mock.calls.length]).toEqual([1, 1]);
+  });
+
   it('a failed load is tried again at the next prefetch', async () => {
     const phone = idlePhone();
     const p = createPrefetcher(phone.idle);

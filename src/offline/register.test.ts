@@ -4,19 +4,26 @@ import { registerOfflineApp, SERVICE_WORKER_URL } from './register';
 const HEADERS = { token: 'T', source: 'QNLR' };
 const LOADED = ['https://m.quenlora.cn/api_shop_1101/adv/getmainadv', 'https://m.quenlora.cn/api_shop_1101/user/getUserinfo?uid=qn10001'];
 
-/** A browser's worker container: `controlled` when a worker already answers for the page. */
+/**
+ * A browser's worker container: `controlled` when a worker already answers for the page; a
+ * newly registered worker takes the page a moment after registering.
+ */
 function container(options: { controlled: boolean; refuses?: boolean }) {
   const postMessage = vi.fn();
-  const register = vi.fn(async () => {
+  const fake = Object.assign(new EventTarget(), { controller: options.controlled ? { postMessage } : null, register: vi.fn() });
+  fake.register.mockImplementation(async () => {
     if (options.refuses) throw new DOMException('refused', 'SecurityError');
+    setTimeout(() => {
+      fake.controller = { postMessage };
+      fake.dispatchEvent(new Event('controllerchange'));
+    });
     return {};
   });
-  const fake = { controller: options.controlled ? {} : null, register, ready: Promise.resolve({ active: { postMessage } }) };
-  return { serviceWorker: fake as unknown as ServiceWorkerContainer, register, postMessage };
+  return { serviceWorker: fake as unknown as ServiceWorkerContainer, register: fake.register, postMessage };
 }
 
 describe('registerOfflineApp', () => {
-  it('on the first install tells the worker what the page loaded, with the shop headers', async () => {
+  it('on the first install tells the worker, once it has taken the page, what the page loaded, with the shop headers', async () => {
     const browser = container({ controlled: false });
     await registerOfflineApp({ serviceWorker: browser.serviceWorker, loaded: () => LOADED }, HEADERS);
     expect(browser.register).toHaveBeenCalledWith(SERVICE_WORKER_URL, { scope: '/' });

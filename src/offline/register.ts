@@ -1,6 +1,8 @@
 // Installs the service worker that keeps the app usable offline. It never reloads the page:
 // a new version waits for the next start (see sw.ts).
 
+import { whenLoadedAndIdle } from '@/platform/next-task';
+
 export const SERVICE_WORKER_URL = '/sw.js';
 
 export interface OfflineAppHost {
@@ -10,9 +12,10 @@ export interface OfflineAppHost {
 }
 
 /**
- * Registers the worker. On the first install the page was loaded without it, so the worker is
- * told what the page loaded (with the shop's request headers) and keeps what its rules allow:
- * the home seen on a first visit is there offline.
+ * Registers the worker. On the first install the page was loaded without it, so once the worker
+ * has taken the page it is told what the page loaded until then (with the shop's request
+ * headers) and keeps what its rules allow: the home seen on a first visit is there offline.
+ * What the page loads after that passes through the worker itself.
  */
 export async function registerOfflineApp(host: OfflineAppHost, headers: Record<string, string>): Promise<void> {
   const container = host.serviceWorker;
@@ -25,17 +28,18 @@ export async function registerOfflineApp(host: OfflineAppHost, headers: Record<s
     return;
   }
   if (!firstInstall) return;
-  const { active } = await container.ready;
-  active?.postMessage({ type: 'CACHE_URLS', payload: { urlsToCache: host.loaded().map((url) => [url, { headers }]) } });
+  if (!container.controller) await new Promise((taken) => container.addEventListener('controllerchange', taken, { once: true }));
+  container.controller?.postMessage({ type: 'CACHE_URLS', payload: { urlsToCache: host.loaded().map((url) => [url, { headers }]) } });
 }
 
-/** The browser's window as the host: registered once the page has loaded, off its critical path. */
+/**
+ * The browser's window as the host: registered once the page has loaded and the phone is idle,
+ * so that neither the worker's start nor its first fetches compete with the first screen.
+ */
 export function registerOfflineAppWhenLoaded(win: Window, headers: Record<string, string>): void {
   const host: OfflineAppHost = {
     serviceWorker: win.navigator.serviceWorker,
     loaded: () => win.performance.getEntriesByType('resource').map((entry) => entry.name),
   };
-  const start = () => void registerOfflineApp(host, headers);
-  if (win.document.readyState === 'complete') start();
-  else win.addEventListener('load', start, { once: true });
+  whenLoadedAndIdle(() => void registerOfflineApp(host, headers), 0, win);
 }

@@ -1,11 +1,12 @@
-// The shop's service worker: the app shell from the phone, the catalogue and its pictures kept
-// as cache-rules.ts says, everything else straight to the network. A new version waits until
+// The shop's service worker: the app shell from the phone (installed with the worker), the other
+// pages' code, the catalogue and its pictures kept as cache-rules.ts says once a page has used
+// them, everything else straight to the network. A new version waits until
 // every window of the old one has closed, so it takes over at the next start, never mid-session.
 import { clientsClaim, type WorkboxPlugin } from 'workbox-core';
 import { ExpirationPlugin } from 'workbox-expiration';
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute, type PrecacheEntry } from 'workbox-precaching';
 import { Route, Router } from 'workbox-routing';
-import { CacheFirst, NetworkFirst, type Strategy } from 'workbox-strategies';
+import { CacheFirst, NetworkFirst, StaleWhileRevalidate, type Strategy } from 'workbox-strategies';
 import { CACHE_LIMITS, cachePolicy, isKeptAnswer, isShellNavigation, publicAddress, publicAnswer, type CachePolicy } from './cache-rules';
 
 declare const self: { __WB_MANIFEST: (PrecacheEntry | string)[]; location: Location };
@@ -39,6 +40,8 @@ const strategies: Record<Exclude<CachePolicy, 'network'>, Strategy> = {
   catalogue: new NetworkFirst({ ...limited(CACHE_LIMITS.catalogue), ...networkFirst }),
   product: new NetworkFirst({ ...limited(CACHE_LIMITS.catalogue, keptPublicly), ...networkFirst }),
   picture: new CacheFirst(limited(CACHE_LIMITS.pictures)),
+  code: new CacheFirst(limited(CACHE_LIMITS.code)),
+  'app-file': new StaleWhileRevalidate(limited(CACHE_LIMITS.appFiles)),
 };
 
 precacheAndRoute(self.__WB_MANIFEST);
