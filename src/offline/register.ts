@@ -28,8 +28,11 @@ export async function registerOfflineApp(host: OfflineAppHost, headers: Record<s
     return;
   }
   if (!firstInstall) return;
-  if (!container.controller) await new Promise((taken) => container.addEventListener('controllerchange', taken, { once: true }));
-  container.controller?.postMessage({ type: 'CACHE_URLS', payload: { urlsToCache: host.loaded().map((url) => [url, { headers }]) } });
+  const controller = await new Promise<ServiceWorker | null>((taken) => {
+    if (container.controller) return taken(container.controller);
+    container.addEventListener('controllerchange', () => taken(container.controller), { once: true });
+  });
+  controller?.postMessage({ type: 'CACHE_URLS', payload: { urlsToCache: host.loaded().map((url) => [url, { headers }]) } });
 }
 
 /**

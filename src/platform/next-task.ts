@@ -26,3 +26,14 @@ export function whenLoadedAndIdle(run: () => void, settleMs = 0, win: Window = w
   if (win.document.readyState === 'complete') idle();
   else win.addEventListener('load', idle, { once: true });
 }
+
+/** Longest wait for a frame: a page opened out of sight draws nothing, yet its work goes on. */
+const FRAME_WAIT_MS = 100;
+
+/** Resolves in a task after the browser has drawn its next frame (or after a short wait without one). */
+export function afterNextPaint(win: Window = window): Promise<void> {
+  return new Promise<void>((drawn) => {
+    win.requestAnimationFrame(() => drawn());
+    win.setTimeout(drawn, FRAME_WAIT_MS);
+  }).then(() => nextTask());
+}
