@@ -28,6 +28,12 @@ export function createPrefetcher(idle: Idle = whenIdle) {
       };
       if (due.length) idle(loadNext);
     },
+    /** Loads a chunk at once (once), for a page the shopper is about to open. */
+    now(load: () => Promise<unknown>): void {
+      if (asked.has(load)) return;
+      asked.add(load);
+      load().catch(() => asked.delete(load));
+    },
   };
 }
 
