@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { registerOfflineApp, SERVICE_WORKER_URL } from './register';
+import { CLAIM, registerOfflineApp, SERVICE_WORKER_URL } from './register';
 
 const HEADERS = { token: 'T', source: 'QNLR' };
 const LOADED = ['https://m.quenlora.cn/api_shop_1101/adv/getmainadv', 'https://m.quenlora.cn/api_shop_1101/user/getUserinfo?uid=qn10001'];
@@ -8,8 +8,9 @@ const LOADED = ['https://m.quenlora.cn/api_shop_1101/adv/getmainadv', 'https://m
  * A browser's worker container: `controlled` when a worker already answers for the page; a
  * newly registered worker takes the page a moment after registering.
  */
-function container(options: { controlled: boolean; refuses?: boolean }) {
+function container(options: { controlled: boolean; refuses?: boolean; active?: boolean }) {
   const postMessage = vi.fn();
+  const askActive = vi.fn();
   const fake = Object.assign(new EventTarget(), { controller: options.controlled ? { postMessage } : null, register: vi.fn() });
   fake.register.mockImplementation(async () => {
     if (options.refuses) throw new DOMException('refused', 'SecurityError');
@@ -17,9 +18,9 @@ function container(options: { controlled: boolean; refuses?: boolean }) {
       fake.controller = { postMessage };
       fake.dispatchEvent(new Event('controllerchange'));
     });
-    return {};
+    return { active: options.active ? { postMessage: askActive } : null };
   });
-  return { serviceWorker: fake as unknown as ServiceWorkerContainer, register: fake.register, postMessage };
+  return { serviceWorker: fake as unknown as ServiceWorkerContainer, register: fake.register, postMessage, askActive };
 }
 
 describe('registerOfflineApp', () => {
@@ -28,6 +29,13 @@ describe('registerOfflineApp', () => {
     await registerOfflineApp({ serviceWorker: browser.serviceWorker, loaded: () => LOADED }, HEADERS);
     expect(browser.register).toHaveBeenCalledWith(SERVICE_WORKER_URL, { scope: '/' });
     expect(browser.postMessage).toHaveBeenCalledWith({ type: 'CACHE_URLS', payload: { urlsToCache: LOADED.map((url) => [url, { headers: HEADERS }]) } });
+  });
+
+  it('a page that a worker already active has not taken asks that worker to take it', async () => {
+    const browser = container({ controlled: false, active: true });
+    await registerOfflineApp({ serviceWorker: browser.serviceWorker, loaded: () => LOADED }, HEADERS);
+    expect(browser.askActive).toHaveBeenCalledWith({ type: CLAIM });
+    expect(browser.postMessage).toHaveBeenCalledOnce();
   });
 
   it('with a worker already in charge only registers (the browser checks for a new version)', async () => {

@@ -4,6 +4,8 @@
 import { whenLoadedAndIdle } from '@/platform/next-task';
 
 export const SERVICE_WORKER_URL = '/sw.js';
+/** The message by which a window the worker has not taken asks to be taken. */
+export const CLAIM = 'CLAIM_WINDOW';
 
 export interface OfflineAppHost {
   serviceWorker?: ServiceWorkerContainer;
@@ -21,13 +23,17 @@ export async function registerOfflineApp(host: OfflineAppHost, headers: Record<s
   const container = host.serviceWorker;
   if (!container) return;
   const firstInstall = !container.controller;
+  let registration: ServiceWorkerRegistration;
   try {
-    await container.register(SERVICE_WORKER_URL, { scope: '/' });
+    registration = await container.register(SERVICE_WORKER_URL, { scope: '/' });
   } catch {
     // No worker (a private window, an http origin): the app works online as before.
     return;
   }
   if (!firstInstall) return;
+  // A page that opened while the worker was taking over its windows can miss out: it asks the
+  // worker in charge to take it too (a worker still installing takes it when it activates).
+  registration.active?.postMessage({ type: CLAIM });
   const controller = await new Promise<ServiceWorker | null>((taken) => {
     if (container.controller) return taken(container.controller);
     container.addEventListener('controllerchange', () => taken(container.controller), { once: true });

@@ -9,7 +9,18 @@ import { Route, Router } from 'workbox-routing';
 import { CacheFirst, NetworkFirst, StaleWhileRevalidate, type Strategy } from 'workbox-strategies';
 import { CACHE_LIMITS, cachePolicy, isKeptAnswer, isShellNavigation, publicAddress, publicAnswer, type CachePolicy } from './cache-rules';
 
-declare const self: { __WB_MANIFEST: (PrecacheEntry | string)[]; location: Location };
+import { CLAIM } from './register';
+
+interface ExtendableMessage {
+  data: unknown;
+  waitUntil(done: Promise<unknown>): void;
+}
+declare const self: {
+  __WB_MANIFEST: (PrecacheEntry | string)[];
+  location: Location;
+  clients: { claim(): Promise<void> };
+  addEventListener(type: 'message', listener: (event: ExtendableMessage) => void): void;
+};
 
 const shopOrigins = [...new Set([self.location.origin, __SHOP_BUILD__.apiBase && new URL(__SHOP_BUILD__.apiBase).origin].filter(Boolean))];
 
@@ -49,6 +60,10 @@ cleanupOutdatedCaches();
 // The first version takes the window that installed it, so what that visit loads next is kept
 // too; a later version activates only once no window is left, so it takes nobody mid-session.
 clientsClaim();
+// A window that opened while this worker was taking the others asks to be taken (register.ts).
+self.addEventListener('message', (event) => {
+  if ((event.data as { type?: unknown } | null)?.type === CLAIM) event.waitUntil(self.clients.claim());
+});
 
 const router = new Router();
 router.registerRoute(new Route(({ request, url }) => request.mode === 'navigate' && isShellNavigation(url), createHandlerBoundToURL('index.html')));
