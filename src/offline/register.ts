@@ -9,6 +9,8 @@ export const CLAIM = 'CLAIM_WINDOW';
 
 export interface OfflineAppHost {
   serviceWorker?: ServiceWorkerContainer;
+  /** Whether a worker answered for the page from its start (read as the app's code ran). */
+  startedControlled: boolean;
   /** Addresses the page has loaded so far. */
   loaded(): string[];
 }
@@ -22,7 +24,9 @@ export interface OfflineAppHost {
 export async function registerOfflineApp(host: OfflineAppHost, headers: Record<string, string>): Promise<void> {
   const container = host.serviceWorker;
   if (!container) return;
-  const firstInstall = !container.controller;
+  // A page that began without the worker may have been taken by it since, but what it loaded
+  // before went past the worker all the same.
+  const firstInstall = !host.startedControlled;
   let registration: ServiceWorkerRegistration;
   try {
     registration = await container.register(SERVICE_WORKER_URL, { scope: '/' });
@@ -48,6 +52,7 @@ export async function registerOfflineApp(host: OfflineAppHost, headers: Record<s
 export function registerOfflineAppWhenLoaded(win: Window, headers: Record<string, string>): void {
   const host: OfflineAppHost = {
     serviceWorker: win.navigator.serviceWorker,
+    startedControlled: Boolean(win.navigator.serviceWorker?.controller),
     loaded: () => win.performance.getEntriesByType('resource').map((entry) => entry.name),
   };
   whenLoadedAndIdle(() => void registerOfflineApp(host, headers), 0, win);
