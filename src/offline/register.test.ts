@@ -2,7 +2,10 @@ import { describe, expect, it, vi } from 'vitest';
 import { CLAIM, registerOfflineApp, SERVICE_WORKER_URL } from './register';
 
 const HEADERS = { token: 'T', source: 'QNLR' };
-const LOADED = ['https://m.quenlora.cn/api_shop_1101/adv/getmainadv', 'https://m.quenlora.cn/api_shop_1101/user/getUserinfo?uid=qn10001'];
+const LOADED = [
+  { name: 'https://m.quenlora.cn/api_shop_1101/adv/getmainadv', initiatorType: 'fetch' },
+  { name: 'https://m.quenlora.cn/app/admin/pics/ab12/main', initiatorType: 'img' },
+];
 
 /**
  * A browser's worker container: `controlled` when a worker already answers for the page; a
@@ -28,7 +31,16 @@ describe('registerOfflineApp', () => {
     const browser = container({ controlled: false });
     await registerOfflineApp({ serviceWorker: browser.serviceWorker, startedControlled: browser.startedControlled, loaded: () => LOADED }, HEADERS);
     expect(browser.register).toHaveBeenCalledWith(SERVICE_WORKER_URL, { scope: '/' });
-    expect(browser.postMessage).toHaveBeenCalledWith({ type: 'CACHE_URLS', payload: { urlsToCache: LOADED.map((url) => [url, { headers: HEADERS }]) } });
+    // A picture is asked as the page asked it, so the browser's cache answers.
+    expect(browser.postMessage).toHaveBeenCalledWith({
+      type: 'CACHE_URLS',
+      payload: {
+        urlsToCache: [
+          [LOADED[0]!.name, { headers: HEADERS }],
+          [LOADED[1]!.name, { headers: { ...HEADERS, accept: expect.stringMatching(/^image\/avif,image\/webp,/) } }],
+        ],
+      },
+    });
   });
 
   it('a page that a worker already active has not taken asks that worker to take it', async () => {

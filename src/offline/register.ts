@@ -4,6 +4,11 @@
 import { whenLoadedAndIdle } from '@/platform/next-task';
 
 export const SERVICE_WORKER_URL = '/sw.js';
+/**
+ * What the browser asks pictures with: the shop's pictures vary by it, so the worker's second
+ * request for a picture the page has shown is answered from the browser's cache, not the network.
+ */
+const PICTURE_ACCEPT = 'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8';
 /** The message by which a window the worker has not taken asks to be taken. */
 export const CLAIM = 'CLAIM_WINDOW';
 
@@ -11,8 +16,8 @@ export interface OfflineAppHost {
   serviceWorker?: ServiceWorkerContainer;
   /** Whether a worker answered for the page from its start (read as the app's code ran). */
   startedControlled: boolean;
-  /** Addresses the page has loaded so far. */
-  loaded(): string[];
+  /** What the page has loaded so far: addresses, and what asked for each (`img`, `fetch`, ...). */
+  loaded(): { name: string; initiatorType: string }[];
 }
 
 /**
@@ -42,7 +47,8 @@ export async function registerOfflineApp(host: OfflineAppHost, headers: Record<s
     if (container.controller) return taken(container.controller);
     container.addEventListener('controllerchange', () => taken(container.controller), { once: true });
   });
-  controller?.postMessage({ type: 'CACHE_URLS', payload: { urlsToCache: host.loaded().map((url) => [url, { headers }]) } });
+  const urlsToCache = host.loaded().map(({ name, initiatorType }) => [name, { headers: initiatorType === 'img' ? { ...headers, accept: PICTURE_ACCEPT } : headers }]);
+  controller?.postMessage({ type: 'CACHE_URLS', payload: { urlsToCache } });
 }
 
 /**
@@ -53,7 +59,7 @@ export function registerOfflineAppWhenLoaded(win: Window, headers: Record<string
   const host: OfflineAppHost = {
     serviceWorker: win.navigator.serviceWorker,
     startedControlled: Boolean(win.navigator.serviceWorker?.controller),
-    loaded: () => win.performance.getEntriesByType('resource').map((entry) => entry.name),
+    loaded: () => (win.performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map(({ name, initiatorType }) => ({ name, initiatorType })),
   };
   whenLoadedAndIdle(() => void registerOfflineApp(host, headers), 0, win);
 }
