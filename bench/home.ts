@@ -14,7 +14,7 @@ import { buildFloor, fetchPicture, serveFloor } from './floor/build';
 import { serveStaticCopy } from './static-home';
 import { adverts } from '../server/repositories/adverts';
 import { addToCart } from '../server/repositories/cart';
-import { assetBytes, firstVisit, tapJourney, THROTTLE, type FirstVisit } from './page-figures';
+import { assetBytes, firstVisit, tallyWorkerTraffic, tapJourney, THROTTLE, type FirstVisit, type WorkerTally } from './page-figures';
 
 const RUNS = Math.min(15, Math.max(1, Number(process.env.BENCH_RUNS ?? 5)));
 const PRODUCT_ID = 6;
@@ -33,9 +33,9 @@ const quantile = (xs: number[], q: number) => [...xs].sort((a, b) => a - b)[Math
 const median = (xs: number[]) => quantile(xs, 0.5);
 
 /** Medians of each figure over RUNS first visits, and the element most often painted last. */
-async function visits(url: string): Promise<FirstVisit> {
+async function visits(url: string, worker?: WorkerTally): Promise<FirstVisit> {
   const runs: FirstVisit[] = [];
-  for (let i = 0; i < RUNS; i++) runs.push(await firstVisit(url));
+  for (let i = 0; i < RUNS; i++) runs.push(await firstVisit(url, worker));
   const counts = new Map<string, number>();
   for (const r of runs) counts.set(r.element, (counts.get(r.element) ?? 0) + 1);
   const of = (pick: (r: FirstVisit) => number) => median(runs.map(pick));
@@ -72,13 +72,14 @@ await buildFloor(floorDir);
 const shop = await startShop();
 const floor = await serveFloor(floorDir, await fetchPicture(await firstBanner(shop)));
 const copy = await serveStaticCopy(shop.url);
+const workerTraffic = tallyWorkerTraffic(shop.app.server);
 try {
   console.log(`throttling: ${THROTTLE.cpu}x CPU, ${THROTTLE.latency} ms RTT, ${((THROTTLE.down * 8) / 1024 / 1024).toFixed(1)} Mbit/s down; ${RUNS} cold runs per figure (medians)`);
   const [homeBytes, floorBytes] = [await assetBytes(shop.url), await assetBytes(floor.url)];
   console.log(`home JS+CSS sent: ${kb(homeBytes.sent)} in ${homeBytes.files} files = ${ratio(homeBytes.sent, floorBytes.sent)} the floor (${kb(floorBytes.sent)} in ${floorBytes.files})`);
   console.log(`home JS+CSS raw:  ${kb(homeBytes.raw)} = ${ratio(homeBytes.raw, floorBytes.raw)} the floor (${kb(floorBytes.raw)})`);
 
-  const [home, still, bare] = [await visits(shop.url), await visits(copy.url), await visits(floor.url)];
+  const [home, still, bare] = [await visits(shop.url, workerTraffic), await visits(copy.url), await visits(floor.url)];
   console.log('first visit:            home          static copy   floor        home / static copy');
   const row = (name: string, pick: (v: FirstVisit) => number, show: (n: number) => string) =>
     console.log(`  ${name.padEnd(21)} ${show(pick(home)).padEnd(13)} ${show(pick(still)).padEnd(13)} ${show(pick(bare)).padEnd(12)} ${ratio(pick(home), pick(still))}`);
@@ -88,6 +89,7 @@ try {
   row('all bytes', (v) => v.pageBytes + v.workerBytes, kb);
   row('worker requests', (v) => v.workerRequests, String);
   row('worker bytes', (v) => v.workerBytes, kb);
+  console.log('  (worker: what it fetched for itself over the network, as the shop counted it)');
   console.log(`  LCP element: home ${home.element}; static copy ${still.element}`);
 
   const product = await visits(`${shop.url}/pages/product/product?id=${PRODUCT_ID}`);

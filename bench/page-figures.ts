@@ -3,7 +3,8 @@
 // total blocking time, every byte it and its service worker fetch; and the time from a finger
 // on a product card to the product page painted, and back home from a finger on the cart tab
 // to the cart's first row painted.
-import type { BrowserContext, CDPSession, Page, Request } from 'playwright-core';
+import type { Server } from 'node:http';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { launchBrowser, PHONE } from '../e2e/harness';
 
 /** Lighthouse's default mobile throttling: 4x CPU, 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up. */
@@ -13,9 +14,9 @@ const SHOPPER_LOOKS_MS = 3000;
 const LCP_READ_EVERY_MS = 1000;
 const LCP_SETTLES_MS = 10_000;
 
-/** Until no request has started for half a second (bounded by LIMIT). */
-async function quiet(page: Page): Promise<void> {
-  const count = () => page.evaluate(() => performance.getEntriesByType('resource').length);
+/** Until no request has started for half a second (bounded by LIMIT); `more` counts further requests. */
+async function quiet(page: Page, more: () => number = () => 0): Promise<void> {
+  const count = async () => (await page.evaluate(() => performance.getEntriesByType('resource').length)) + more();
   const until = Date.now() + LIMIT;
   for (let last = -1, now = await count(); now !== last && Date.now() < until; ) {
     await page.waitForTimeout(500);
@@ -140,28 +141,44 @@ export interface FirstVisit extends Paint {
   longTasks: number;
   /** Everything the page fetched over the network, headers included. */
   pageBytes: number;
-  /** What the service worker fetched for itself meanwhile (its install, the kept answers). */
+  /** What the service worker fetched for itself over the network meanwhile (its install, the kept answers). */
   workerRequests: number;
   workerBytes: number;
 }
 
 const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'loading', 'toplevel'].join(',');
 
+/** What a server served to a service worker's own requests, counted on the server. */
+export interface WorkerTally {
+  reset(): void;
+  read(): { requests: number; bytes: number };
+}
+
+/**
+ * Counts what `server` sends for the requests a service worker makes itself: they name the
+ * worker's script as their referrer. Bytes as written to the socket, headers included.
+ */
+export function tallyWorkerTraffic(server: Server, workerScript = '/sw.js'): WorkerTally {
+  let requests = 0;
+  let bytes = 0;
+  server.on('request', (req, res) => {
+    if (!String(req.headers.referer ?? '').endsWith(workerScript)) return;
+    requests++;
+    const before = req.socket.bytesWritten;
+    res.once('finish', () => void (bytes += req.socket.bytesWritten - before));
+  });
+  return { reset: () => void (requests = bytes = 0), read: () => ({ requests, bytes }) };
+}
+
 /**
  * A first visit of `url` on a throttled phone, watched until neither the page nor its service
- * worker has fetched anything for half a second. The worker's own fetches are counted but are
- * not under the page's emulated line (the emulation is the page's).
+ * worker has asked for anything for half a second. What the worker fetched over the network is
+ * read from `worker` (the server's count); its fetches are not under the page's emulated line.
  */
-export function firstVisit(url: string): Promise<FirstVisit> {
+export function firstVisit(url: string, worker?: WorkerTally): Promise<FirstVisit> {
   return phone(async (page, cdp, context) => {
-    const fromWorker = (r: Request) => r.serviceWorker() !== null;
-    const worker = { requests: 0, bytes: 0 };
-    const counted: Promise<void>[] = [];
-    context.on('requestfinished', (r) => {
-      if (!fromWorker(r)) return;
-      worker.requests++;
-      counted.push(r.sizes().then((s) => void (worker.bytes += s.responseBodySize + s.responseHeadersSize), () => undefined));
-    });
+    let workerAsked = 0;
+    context.on('request', (r) => void (r.serviceWorker() && workerAsked++));
     let pageBytes = 0;
     const servedByWorker = new Set<string>();
     cdp.on('Network.responseReceived', (e) => e.response.fromServiceWorker && servedByWorker.add(e.requestId));
@@ -170,14 +187,15 @@ export function firstVisit(url: string): Promise<FirstVisit> {
     const events: TraceEvent[] = [];
     cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown as TraceEvent[])));
     await cdp.send('Tracing.start', { categories: TRACE_CATEGORIES, transferMode: 'ReportEvents' });
+    worker?.reset();
     await page.goto(url, { waitUntil: 'networkidle', timeout: LIMIT });
     const lcp = await settledLcp(page);
-    await quiet(page);
+    await quiet(page, () => workerAsked);
     const traced = new Promise((done) => cdp.once('Tracing.tracingComplete', done));
     await cdp.send('Tracing.end');
     await traced;
-    await Promise.all(counted);
-    return { ...lcp, ...blockingTime(events), pageBytes, workerRequests: worker.requests, workerBytes: worker.bytes };
+    const fetched = worker?.read() ?? { requests: 0, bytes: 0 };
+    return { ...lcp, ...blockingTime(events), pageBytes, workerRequests: fetched.requests, workerBytes: fetched.bytes };
   });
 }
 

@@ -21,7 +21,8 @@ export type CachePolicy = 'catalogue' | 'product' | 'picture' | 'code' | 'app-fi
 
 export const API_PREFIX = '/api_shop_1101/';
 const CATALOGUE_AREAS = ['adv/', 'cate/', 'products/'];
-const PICTURES = '/app/admin/';
+/** Where the shop serves its catalogue's and adverts' pictures. */
+export const PICTURE_FOLDER = '/app/admin/';
 const CLIENT_CODE = '/assets/';
 const CLIENT_FILES = ['/static/', '/qnlr/'];
 /** Query names that make an answer the shopper's own. */
@@ -46,7 +47,7 @@ export function cachePolicy({ method, url }: CacheRequest, shopOrigins: readonly
     const onlyUid = [...url.searchParams.keys()].every((name) => name === 'uid' || !USER_PARAMS.test(name));
     return endpoint !== undefined && PRODUCT_PAGES.includes(endpoint) && onlyUid ? 'product' : 'network';
   }
-  if (path.startsWith(PICTURES)) return 'picture';
+  if (path.startsWith(PICTURE_FOLDER)) return 'picture';
   if (path.startsWith(CLIENT_CODE)) return 'code';
   if (CLIENT_FILES.some((folder) => path.startsWith(folder))) return 'app-file';
   if (endpoint === undefined) return 'network';

@@ -2,6 +2,7 @@
 // a new version waits for the next start (see sw.ts).
 
 import { whenLoadedAndIdle } from '@/platform/next-task';
+import { PICTURE_FOLDER } from './cache-rules';
 
 export const SERVICE_WORKER_URL = '/sw.js';
 /**
@@ -9,6 +10,9 @@ export const SERVICE_WORKER_URL = '/sw.js';
  * request for a picture the page has shown is answered from the browser's cache, not the network.
  */
 const PICTURE_ACCEPT = 'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8';
+/** Pictures drawn by the page or its styles, or preloaded by its HTML (the shop's picture folder). */
+const isPicture = (address: string, initiatorType: string) =>
+  initiatorType === 'img' || initiatorType === 'css' || new URL(address).pathname.startsWith(PICTURE_FOLDER);
 /** The message by which a window the worker has not taken asks to be taken. */
 export const CLAIM = 'CLAIM_WINDOW';
 
@@ -47,7 +51,7 @@ export async function registerOfflineApp(host: OfflineAppHost, headers: Record<s
     if (container.controller) return taken(container.controller);
     container.addEventListener('controllerchange', () => taken(container.controller), { once: true });
   });
-  const urlsToCache = host.loaded().map(({ name, initiatorType }) => [name, { headers: initiatorType === 'img' ? { ...headers, accept: PICTURE_ACCEPT } : headers }]);
+  const urlsToCache = host.loaded().map(({ name, initiatorType }) => [name, { headers: isPicture(name, initiatorType) ? { ...headers, accept: PICTURE_ACCEPT } : headers }]);
   controller?.postMessage({ type: 'CACHE_URLS', payload: { urlsToCache } });
 }
 
