@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { BUILD_STAMP, buildSettingsStamp, galleryIncluded, readBuildSettings } from './build/settings.ts';
 import { VitePWA } from 'vite-plugin-pwa';
 import { APP_MANIFEST } from './build/app-manifest.ts';
+import { keepAppShell } from './build/app-shell.ts';
 
 // Records which build settings the client was built with, so `npm start` rebuilds when they change.
 const stampBuildSettings = (): Plugin => {
@@ -20,15 +21,20 @@ const stampBuildSettings = (): Plugin => {
   };
 };
 
-// The installable app: its manifest and the service worker of src/offline (registered by the page itself).
-const offlineApp = () =>
-  VitePWA({
+// The installable app: its manifest and the service worker of src/offline (registered by the page
+// itself), which installs with the app shell only (build/app-shell.ts).
+const offlineApp = (): Plugin[] => {
+  let outDir = 'dist';
+  const readOutDir: Plugin = { name: 'app-shell-out-dir', apply: 'build', configResolved: (config) => void (outDir = config.build.outDir) };
+  return [readOutDir, ...VitePWA({
     strategies: 'injectManifest',
     srcDir: 'src/offline',
     filename: 'sw.ts',
     injectRegister: false,
     manifest: APP_MANIFEST,
-    injectManifest: { globPatterns: ['**/*.{js,css,html,svg,png}'], globIgnores: ['static/gallery/**'] },
+    // The plugin adds the web manifest itself; the install icons are fetched by the browser when installing.
+    includeManifestIcons: false,
+    injectManifest: { globPatterns: ['**/*.{js,css,html,png}'], manifestTransforms: [keepAppShell(() => outDir)] },
     integration: {
       // The worker is one file; Vite 8 names that `codeSplitting: false` (the plugin still says `inlineDynamicImports`).
       configureCustomSWViteBuild: (config) => {
@@ -39,7 +45,8 @@ const offlineApp = () =>
         }
       },
     },
-  });
+  })];
+};
 
 /** Draws the seed's pictures once before the workers start. */
 const WARM = 'server/testing/warm-seed-pictures.ts';

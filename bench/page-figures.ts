@@ -1,6 +1,9 @@
 // What one cold page load costs a phone: the bytes of its JavaScript and CSS (as sent and as
-// decoded), its largest contentful paint under Lighthouse's default mobile throttling, and
-// the time from a tap on a product card to the product page painted.
+// decoded); under Lighthouse's default mobile throttling its largest contentful paint, its
+// total blocking time, every byte it and its service worker fetch; and the time from a finger
+// on a product card to the product page painted, and back home from a finger on the cart tab
+// to the cart's first row painted.
+import type { Server } from 'node:http';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { launchBrowser, PHONE } from '../e2e/harness';
 
@@ -11,9 +14,9 @@ const SHOPPER_LOOKS_MS = 3000;
 const LCP_READ_EVERY_MS = 1000;
 const LCP_SETTLES_MS = 10_000;
 
-/** Until no request has started for half a second (bounded by LIMIT). */
-async function quiet(page: Page): Promise<void> {
-  const count = () => page.evaluate(() => performance.getEntriesByType('resource').length);
+/** Until no request has started for half a second (bounded by LIMIT); `more` counts further requests. */
+async function quiet(page: Page, more: () => number = () => 0): Promise<void> {
+  const count = async () => (await page.evaluate(() => performance.getEntriesByType('resource').length)) + more();
   const until = Date.now() + LIMIT;
   for (let last = -1, now = await count(); now !== last && Date.now() < until; ) {
     await page.waitForTimeout(500);
@@ -88,51 +91,175 @@ const READ_LCP = () =>
     }).observe({ type: 'largest-contentful-paint', buffered: true });
   });
 
-/** The largest contentful paint of a cold, throttled load of `url`, once the network has gone quiet. */
-export function coldLcp(url: string): Promise<Paint> {
-  return phone(async (page, cdp) => {
-    await throttle(cdp);
-    await page.goto(url, { waitUntil: 'networkidle', timeout: LIMIT });
-    // The browser reports a paint some while after it happened: read until the figure holds.
-    let last = await page.evaluate(READ_LCP);
-    for (const until = Date.now() + LCP_SETTLES_MS; Date.now() < until; ) {
-      await page.waitForTimeout(LCP_READ_EVERY_MS);
-      const now = await page.evaluate(READ_LCP);
-      if (now && last && now.time === last.time && now.element === last.element) break;
-      last = now;
-    }
-    return last ?? { time: NaN, element: '(none)' };
-  });
+/** The browser reports a paint some while after it happened: read until the figure holds. */
+async function settledLcp(page: Page): Promise<Paint> {
+  let last = await page.evaluate(READ_LCP);
+  for (const until = Date.now() + LCP_SETTLES_MS; Date.now() < until; ) {
+    await page.waitForTimeout(LCP_READ_EVERY_MS);
+    const now = await page.evaluate(READ_LCP);
+    if (now && last && now.time === last.time && now.element === last.element) break;
+    last = now;
+  }
+  return last ?? { time: NaN, element: '(none)' };
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+}
+
+/** A task longer than this keeps the phone from answering a tap (as Lighthouse counts). */
+const LONG_TASK_MS = 50;
+
+/**
+ * Total blocking time of a trace: over the page's main thread, from its first contentful paint
+ * to the end of the trace, each task's time beyond 50 ms (a task that begins before the paint
+ * counts from the paint on).
+ */
+export function blockingTime(events: TraceEvent[]): { tbt: number; longTasks: number } {
+  const fcp = events.find((e) => e.name === 'firstContentfulPaint');
+  if (!fcp) return { tbt: NaN, longTasks: 0 };
+  let tbt = 0;
+  let longTasks = 0;
+  for (const e of events) {
+    if (e.name !== 'RunTask' || e.ph !== 'X' || e.pid !== fcp.pid || e.tid !== fcp.tid || !e.dur) continue;
+    const ms = e.dur / 1000;
+    if (ms <= LONG_TASK_MS) continue;
+    longTasks++;
+    tbt += Math.max(0, Math.min(ms, (e.ts + e.dur - fcp.ts) / 1000) - LONG_TASK_MS);
+  }
+  return { tbt, longTasks };
+}
+
+export interface FirstVisit extends Paint {
+  /** Total blocking time, ms. */
+  tbt: number;
+  longTasks: number;
+  /** Everything the page fetched over the network, headers included. */
+  pageBytes: number;
+  /** What the service worker fetched for itself over the network meanwhile (its install, the kept answers). */
+  workerRequests: number;
+  workerBytes: number;
+}
+
+const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'loading', 'toplevel'].join(',');
+
+/** What a server served to a service worker's own requests, counted on the server. */
+export interface WorkerTally {
+  reset(): void;
+  read(): { requests: number; bytes: number };
 }
 
 /**
- * A cold, throttled load of home, left idle until the network is quiet; then the time from a
- * tap on the `nth` product card until the product page has drawn the product's name.
+ * Counts what `server` sends for the requests a service worker makes itself: they name the
+ * worker's script as their referrer. Bytes as written to the socket, headers included.
  */
-export function tapToProduct(homeUrl: string, card: string, nth: number, painted: string): Promise<number> {
+export function tallyWorkerTraffic(server: Server, workerScript = '/sw.js'): WorkerTally {
+  let requests = 0;
+  let bytes = 0;
+  server.on('request', (req, res) => {
+    if (!String(req.headers.referer ?? '').endsWith(workerScript)) return;
+    requests++;
+    const before = req.socket.bytesWritten;
+    res.once('finish', () => void (bytes += req.socket.bytesWritten - before));
+  });
+  return { reset: () => void (requests = bytes = 0), read: () => ({ requests, bytes }) };
+}
+
+/**
+ * A first visit of `url` on a throttled phone, watched until neither the page nor its service
+ * worker has asked for anything for half a second. What the worker fetched over the network is
+ * read from `worker` (the server's count); its fetches are not under the page's emulated line.
+ */
+export function firstVisit(url: string, worker?: WorkerTally): Promise<FirstVisit> {
+  return phone(async (page, cdp, context) => {
+    let workerAsked = 0;
+    context.on('request', (r) => void (r.serviceWorker() && workerAsked++));
+    let pageBytes = 0;
+    const servedByWorker = new Set<string>();
+    cdp.on('Network.responseReceived', (e) => e.response.fromServiceWorker && servedByWorker.add(e.requestId));
+    cdp.on('Network.loadingFinished', (e) => void (servedByWorker.has(e.requestId) || (pageBytes += e.encodedDataLength)));
+    await throttle(cdp);
+    const events: TraceEvent[] = [];
+    cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown as TraceEvent[])));
+    await cdp.send('Tracing.start', { categories: TRACE_CATEGORIES, transferMode: 'ReportEvents' });
+    worker?.reset();
+    await page.goto(url, { waitUntil: 'networkidle', timeout: LIMIT });
+    const lcp = await settledLcp(page);
+    await quiet(page, () => workerAsked);
+    const traced = new Promise((done) => cdp.once('Tracing.tracingComplete', done));
+    await cdp.send('Tracing.end');
+    await traced;
+    const fetched = worker?.read() ?? { requests: 0, bytes: 0 };
+    return { ...lcp, ...blockingTime(events), pageBytes, workerRequests: fetched.requests, workerBytes: fetched.bytes };
+  });
+}
+
+/** How long a shopper's finger rests on the screen in a tap. */
+const FINGER_DOWN_MS = 80;
+
+/**
+ * A tap at the middle of `target` as a finger makes it: down, a moment, up. The time from the
+ * finger landing until `painted` shows text in a drawn frame.
+ */
+async function tapUntilPainted(page: Page, cdp: CDPSession, target: ReturnType<Page['locator']>, painted: string): Promise<number> {
+  await target.scrollIntoViewIfNeeded();
+  await quiet(page);
+  const box = await target.boundingBox();
+  if (!box) throw new Error('nothing to tap');
+  const point = { x: box.x + box.width / 2, y: box.y + Math.min(box.height / 2, 40) };
+  // A script text, not a function: the bench's compiler would wrap named inner functions
+  // in a helper the page does not have.
+  await page.evaluate(`delete window.__tap; addEventListener('pointerdown', () => {
+    const start = performance.now();
+    const check = () => {
+      const el = document.querySelector(${JSON.stringify(painted)});
+      // Drawn once the frame after its text arrived has been painted.
+      if (el && el.textContent.trim()) requestAnimationFrame(() => setTimeout(() => (window.__tap = performance.now() - start)));
+      else requestAnimationFrame(check);
+    };
+    check();
+  }, { capture: true, once: true })`);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await page.waitForTimeout(FINGER_DOWN_MS);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  const done = await page.waitForFunction(() => (window as unknown as { __tap?: number }).__tap, null, { timeout: LIMIT });
+  return (await done.jsonValue()) as number;
+}
+
+export interface TapTargets {
+  /** The nth product card on home. */
+  card: string;
+  productPainted: string;
+  /** The cart's tab in the tab bar. */
+  cartTab: string;
+  cartRowPainted: string;
+}
+
+/**
+ * A shopper logged in by `logIn` (on an unthrottled phone) opens home cold on a throttled one
+ * and looks at it until the network is quiet; then a finger on the `nth` product card until
+ * the product page is painted; then back home, and a finger on the cart tab until the cart's
+ * first row is painted.
+ */
+export function tapJourney(homeUrl: string, logIn: (page: Page) => Promise<void>, targets: TapTargets, nth: number): Promise<{ product: number; cart: number }> {
   return phone(async (page, cdp) => {
+    await logIn(page);
+    await cdp.send('Network.clearBrowserCache');
     await throttle(cdp);
     await page.goto(homeUrl, { waitUntil: 'networkidle', timeout: LIMIT });
     // The shopper looks at home for a moment: the phone is idle, and fetches what comes next.
     await page.waitForTimeout(SHOPPER_LOOKS_MS);
     await quiet(page);
-    const target = page.locator(card).nth(nth);
-    await target.scrollIntoViewIfNeeded();
+    const product = await tapUntilPainted(page, cdp, page.locator(targets.card).nth(nth), targets.productPainted);
+    await page.goBack();
+    await page.locator(targets.cartTab).waitFor({ state: 'visible', timeout: LIMIT });
     await quiet(page);
-    // A script text, not a function: the bench's compiler would wrap named inner functions
-    // in a helper the page does not have.
-    await page.evaluate(`addEventListener('click', () => {
-      const start = performance.now();
-      const check = () => {
-        const el = document.querySelector(${JSON.stringify(painted)});
-        // Drawn once the frame after its text arrived has been painted.
-        if (el && el.textContent.trim()) requestAnimationFrame(() => setTimeout(() => (window.__tap = performance.now() - start)));
-        else requestAnimationFrame(check);
-      };
-      check();
-    }, { capture: true, once: true })`);
-    await target.click({ timeout: LIMIT });
-    const done = await page.waitForFunction(() => (window as unknown as { __tap?: number }).__tap, null, { timeout: LIMIT });
-    return (await done.jsonValue()) as number;
+    const cart = await tapUntilPainted(page, cdp, page.locator(targets.cartTab), targets.cartRowPainted);
+    return { product, cart };
   });
 }

@@ -27,7 +27,7 @@ const route = (page: Page) => topPage(page).getAttribute('data-route');
 
 /** The worker has taken the page and kept the answers the page loaded before it. */
 async function offlineReady(page: Page, ...kept: string[]) {
-  // Installing fetches the whole app shell, which takes a while on a busy machine.
+  // Installing fetches the app shell, which takes a while on a busy machine.
   const installed = <T>(read: () => Promise<T>) => expect.poll(read, { timeout: 30_000 });
   await installed(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
   await installed(() => keptAddresses(page).then((urls) => kept.filter((part) => !urls.some((url) => url.includes(part))))).toEqual([]);

@@ -34,26 +34,37 @@ export interface Floor {
   close(): Promise<void>;
 }
 
-export async function serveFloor(dir: string, picture: SentPicture): Promise<Floor> {
+/**
+ * Serves what `find` gives for a path the way a plain static host would: text compressed when
+ * the browser accepts it, pictures as they are (already compressed).
+ */
+export async function serveFiles(find: (path: string) => SentPicture | undefined): Promise<Floor> {
   const server: Server = createServer((req, res) => {
-    const path = new URL(req.url ?? '/', 'http://floor').pathname;
-    // Sent as it is, as the shop sends its pictures: already compressed.
-    if (path === PICTURE_PATH) return void res.writeHead(200, { 'content-type': picture.type }).end(picture.body);
-    const file = join(dir, normalize(path === '/' ? '/index.html' : path));
-    if (!file.startsWith(dir)) return void res.writeHead(404).end();
-    try {
-      if (!statSync(file).isFile()) throw new Error('not a file');
-    } catch {
-      return void res.writeHead(404).end();
-    }
-    const body = readFileSync(file);
+    const file = find(new URL(req.url ?? '/', 'http://floor').pathname);
+    if (!file) return void res.writeHead(404).end();
     const accepts = String(req.headers['accept-encoding'] ?? '');
-    const [encoding, sent] = accepts.includes('br') ? ['br', brotliCompressSync(body)] : accepts.includes('gzip') ? ['gzip', gzipSync(body)] : [undefined, body];
-    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream', ...(encoding ? { 'content-encoding': encoding } : {}) });
+    const text = /^text\/|javascript|json|svg/.test(file.type);
+    const [encoding, sent] = !text ? [undefined, file.body] : accepts.includes('br') ? ['br', brotliCompressSync(file.body)] : accepts.includes('gzip') ? ['gzip', gzipSync(file.body)] : [undefined, file.body];
+    res.writeHead(200, { 'content-type': file.type, ...(encoding ? { 'content-encoding': encoding } : {}) });
     res.end(sent);
   });
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
   const address = server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   return { url: `http://localhost:${port}`, close: () => new Promise((done) => server.close(() => done())) };
+}
+
+/** The floor as built in `dir`, with the shop's banner for its picture. */
+export function serveFloor(dir: string, picture: SentPicture): Promise<Floor> {
+  return serveFiles((path) => {
+    if (path === PICTURE_PATH) return picture;
+    const file = join(dir, normalize(path === '/' ? '/index.html' : path));
+    if (!file.startsWith(dir)) return undefined;
+    try {
+      if (!statSync(file).isFile()) return undefined;
+    } catch {
+      return undefined;
+    }
+    return { body: readFileSync(file), type: TYPES[extname(file)] ?? 'application/octet-stream' };
+  });
 }

@@ -25,4 +25,15 @@ describe('head start', () => {
     expect(await h.take('a', () => Promise.resolve('asked'))).toBe('asked');
     expect(await h.take('e', () => Promise.resolve('asked'))).toBe('e');
   });
+
+  it('an answer started with a shorter wait is dropped after it', async () => {
+    let now = 0;
+    const h = createHeadStart(() => now);
+    h.start('cart', () => Promise.resolve('touched'), { keepMs: 2000 });
+    now = 1999;
+    expect(await h.take('cart', () => Promise.resolve('asked'))).toBe('touched');
+    h.start('cart', () => Promise.resolve('touched'), { keepMs: 2000 });
+    now = 4000;
+    expect(await h.take('cart', () => Promise.resolve('asked'))).toBe('asked');
+  });
 });

@@ -8,18 +8,24 @@ const MAX_WAITING = 4;
 
 interface Waiting {
   at: number;
+  keepMs: number;
   answer: Promise<unknown>;
+}
+
+export interface StartOptions {
+  /** How long the answer waits for its taker (KEEP_MS unless given): less for data that changes as the shopper acts. */
+  keepMs?: number;
 }
 
 export function createHeadStart(now: () => number = Date.now) {
   const waiting = new Map<string, Waiting>();
-  const fresh = (w: Waiting | undefined) => w !== undefined && now() - w.at < KEEP_MS;
+  const fresh = (w: Waiting | undefined) => w !== undefined && now() - w.at < w.keepMs;
   return {
     /** Starts `ask` for `key` unless an answer for it is already on its way. */
-    start(key: string, ask: () => Promise<unknown>): void {
+    start(key: string, ask: () => Promise<unknown>, options: StartOptions = {}): void {
       if (fresh(waiting.get(key))) return;
       waiting.delete(key);
-      waiting.set(key, { at: now(), answer: ask() });
+      waiting.set(key, { at: now(), keepMs: options.keepMs ?? KEEP_MS, answer: ask() });
       for (const old of waiting.keys()) {
         if (waiting.size <= MAX_WAITING) break;
         waiting.delete(old);

@@ -22,6 +22,29 @@ describe('prefetch of the next pages', () => {
     expect(cart).toHaveBeenCalledTimes(1);
   });
 
+  it('starts one page in each idle moment', () => {
+    const phone = idlePhone();
+    const p = createPrefetcher(phone.idle);
+    const product = vi.fn(() => Promise.resolve({}));
+    const cart = vi.fn(() => Promise.resolve({}));
+    p.prefetch([product, cart]);
+    phone.becomeIdle();
+    expect([product.mock.calls.length, cart.mock.calls.length]).toEqual([1, 0]);
+    phone.becomeIdle();
+    expect([product.mock.calls.length, cart.mock.calls.length]).toEqual([1, 1]);
+  });
+
+  it('a page about to open is loaded at once, and not again when the phone is idle', () => {
+    const phone = idlePhone();
+    const p = createPrefetcher(phone.idle);
+    const product = vi.fn(() => Promise.resolve({}));
+    p.now(product);
+    p.now(product);
+    p.prefetch([product]);
+    phone.becomeIdle();
+    expect(product).toHaveBeenCalledTimes(1);
+  });
+
   it('a failed load is tried again at the next prefetch', async () => {
     const phone = idlePhone();
     const p = createPrefetcher(phone.idle);

@@ -5,6 +5,8 @@ import type { Query } from '@/platform/runtime/paths';
 import type { AppServices } from './page-context';
 import { startProductInfo } from '@/pages/product/product-request';
 import { startHomeBanner } from '@/pages/index/home-request';
+import { startCartRows } from '@/pages/cart/cart-request';
+import { nextTask } from '@/platform/next-task';
 
 export interface RouteDef {
   path: string;
@@ -26,12 +28,13 @@ const PRODUCT = 'pages/product/product';
 
 // Each page is its own chunk: the imports below are split by the build. Home, the page nearly
 // every visit starts on, comes with the app's own code: split off, its two dozen small files
-// were found only once the app had run, and queued on the phone's few connections.
+// were found only once the app had run, and queued on the phone's few connections. It is
+// drawn in a task after the one that ran the app's code, so neither holds the phone for long.
 export const routes: RouteDef[] = [
-  { path: 'pages/index/index', title: '首页', tab: 0, quit: true, background: '#4f5469', component: () => Promise.resolve(HomePage), early: startHomeBanner, next: [PRODUCT] },
+  { path: 'pages/index/index', title: '首页', tab: 0, quit: true, background: '#4f5469', component: () => nextTask().then(() => HomePage), early: startHomeBanner, next: [PRODUCT] },
   { path: 'pages/cate/index', title: '商品分类', tab: 1, quit: true, component: () => import('@/pages/cate/index.vue'), next: [PRODUCT] },
   { path: 'pages/news/index', title: '消息中心', tab: 2, quit: true, component: () => import('@/pages/news/index.vue') },
-  { path: 'pages/cart/index', title: '购物车', tab: 3, quit: true, component: () => import('@/pages/cart/index.vue'), next: ['pages/order/creatorder'] },
+  { path: 'pages/cart/index', title: '购物车', tab: 3, quit: true, component: () => import('@/pages/cart/index.vue'), early: startCartRows, next: ['pages/order/creatorder'] },
   { path: 'pages/my/index', title: '我的', tab: 4, quit: true, component: () => import('@/pages/my/index.vue') },
   { path: 'pages/login/login', title: '登录', component: () => import('@/pages/login/login.vue') },
   { path: 'pages/login/register', title: '注册', component: () => import('@/pages/login/register.vue') },

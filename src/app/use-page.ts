@@ -13,6 +13,8 @@ export interface PageHost {
   attach(hooks: PageHooks): void;
   /** The page frame hands over its scrolling body, whose offset drives the scroll hook. */
   setScroller(el: HTMLElement | null): void;
+  /** A finger is on a link to `path` (relative to this page): its page is started ahead of the tap. */
+  prepare(path: string): void;
 }
 
 export const PAGE_HOST: InjectionKey<PageHost> = Symbol('page-host');

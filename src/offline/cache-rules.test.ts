@@ -25,6 +25,12 @@ describe('cachePolicy', () => {
     // Pictures.
     ['GET', SHOP + '/app/admin/upload/pimg/6-1.png', 'picture'],
     ['GET', SHOP + '/app/admin/upload/sys/logo.png', 'picture'],
+    // The client's code beyond the app shell, and its own pictures.
+    ['GET', SHOP + '/assets/product-DGICrcxk.js', 'code'],
+    ['GET', SHOP + '/assets/product-_gyw0kbe.css', 'code'],
+    ['GET', SHOP + '/static/imgs/home-tj.png', 'app-file'],
+    ['GET', SHOP + '/qnlr/emoji/01.svg', 'app-file'],
+    ['GET', SHOP + '/sw.js', 'network'],
     // A logged-in shopper's product pages, kept in their public form.
     ['GET', API + '/products/getpinfo?id=6&uid=qn10001', 'product'],
     ['GET', API + '/products/getms?id=2&uid=qn10001', 'product'],

@@ -11,15 +11,22 @@
  *   kept is the page's public form (the address without `uid`, the favourite mark off), so the
  *   page opens offline and nothing of the shopper's stays on the phone.
  * - `picture`: product and advert pictures, kept once fetched (their names change with their content).
+ * - `code`: the client's code and styles beyond the app shell the worker installs with, kept the
+ *   first time a page needs them (the build names them by their content, so a kept file is never stale).
+ * - `app-file`: the client's own pictures (icons, emoji), kept once used and refreshed behind the
+ *   kept copy, as their names stay when they change.
  * - `network`: never kept.
  */
-export type CachePolicy = 'catalogue' | 'product' | 'picture' | 'network';
+export type CachePolicy = 'catalogue' | 'product' | 'picture' | 'code' | 'app-file' | 'network';
 
 export const API_PREFIX = '/api_shop_1101/';
 /** Marks an answer the worker served from what it kept, because the shop could not be reached in time. */
 export const KEPT_ANSWER_HEADER = 'x-shop-kept-answer';
 const CATALOGUE_AREAS = ['adv/', 'cate/', 'products/'];
-const PICTURES = '/app/admin/';
+/** Where the shop serves its catalogue's and adverts' pictures. */
+export const PICTURE_FOLDER = '/app/admin/';
+const CLIENT_CODE = '/assets/';
+const CLIENT_FILES = ['/static/', '/qnlr/'];
 /** Query names that make an answer the shopper's own. */
 const USER_PARAMS = /^(uid|userid|u_id)$/i;
 /** The product pages, whose only user-specific part is the favourite mark `psc`. */
@@ -42,7 +49,9 @@ export function cachePolicy({ method, url }: CacheRequest, shopOrigins: readonly
     const onlyUid = [...url.searchParams.keys()].every((name) => name === 'uid' || !USER_PARAMS.test(name));
     return endpoint !== undefined && PRODUCT_PAGES.includes(endpoint) && onlyUid ? 'product' : 'network';
   }
-  if (path.startsWith(PICTURES)) return 'picture';
+  if (path.startsWith(PICTURE_FOLDER)) return 'picture';
+  if (path.startsWith(CLIENT_CODE)) return 'code';
+  if (CLIENT_FILES.some((folder) => path.startsWith(folder))) return 'app-file';
   if (endpoint === undefined) return 'network';
   return CATALOGUE_AREAS.some((area) => endpoint.startsWith(area) && endpoint.length > area.length) ? 'catalogue' : 'network';
 }
@@ -82,4 +91,7 @@ export const CACHE_LIMITS = {
   networkTimeoutSeconds: 4,
   catalogue: { name: 'qnlr-catalogue', maxEntries: 200, maxAgeSeconds: 3 * 24 * 60 * 60 },
   pictures: { name: 'qnlr-pictures', maxEntries: 300, maxAgeSeconds: 30 * 24 * 60 * 60 },
+  /** Every page's code of a few versions of the app. */
+  code: { name: 'qnlr-code', maxEntries: 500, maxAgeSeconds: 30 * 24 * 60 * 60 },
+  appFiles: { name: 'qnlr-app-files', maxEntries: 200, maxAgeSeconds: 30 * 24 * 60 * 60 },
 } as const;

@@ -1,14 +1,26 @@
-// The shop's service worker: the app shell from the phone, the catalogue and its pictures kept
-// as cache-rules.ts says, everything else straight to the network. A new version waits until
+// The shop's service worker: the app shell from the phone (installed with the worker), the other
+// pages' code, the catalogue and its pictures kept as cache-rules.ts says once a page has used
+// them, everything else straight to the network. A new version waits until
 // every window of the old one has closed, so it takes over at the next start, never mid-session.
 import { clientsClaim, type WorkboxPlugin } from 'workbox-core';
 import { ExpirationPlugin } from 'workbox-expiration';
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute, type PrecacheEntry } from 'workbox-precaching';
 import { Route, Router } from 'workbox-routing';
-import { CacheFirst, NetworkFirst, type Strategy } from 'workbox-strategies';
+import { CacheFirst, NetworkFirst, StaleWhileRevalidate, type Strategy } from 'workbox-strategies';
 import { CACHE_LIMITS, cachePolicy, isKeptAnswer, isShellNavigation, KEPT_ANSWER_HEADER, publicAddress, publicAnswer, type CachePolicy } from './cache-rules';
 
-declare const self: { __WB_MANIFEST: (PrecacheEntry | string)[]; location: Location };
+import { CLAIM } from './register';
+
+interface ExtendableMessage {
+  data: unknown;
+  waitUntil(done: Promise<unknown>): void;
+}
+declare const self: {
+  __WB_MANIFEST: (PrecacheEntry | string)[];
+  location: Location;
+  clients: { claim(): Promise<void> };
+  addEventListener(type: 'message', listener: (event: ExtendableMessage) => void): void;
+};
 
 const shopOrigins = [...new Set([self.location.origin, __SHOP_BUILD__.apiBase && new URL(__SHOP_BUILD__.apiBase).origin].filter(Boolean))];
 
@@ -48,6 +60,8 @@ const strategies: Record<Exclude<CachePolicy, 'network'>, Strategy> = {
   catalogue: new NetworkFirst({ ...limited(CACHE_LIMITS.catalogue, markedKept), ...networkFirst }),
   product: new NetworkFirst({ ...limited(CACHE_LIMITS.catalogue, keptPublicly, markedKept), ...networkFirst }),
   picture: new CacheFirst(limited(CACHE_LIMITS.pictures)),
+  code: new CacheFirst(limited(CACHE_LIMITS.code)),
+  'app-file': new StaleWhileRevalidate(limited(CACHE_LIMITS.appFiles)),
 };
 
 precacheAndRoute(self.__WB_MANIFEST);
@@ -55,6 +69,10 @@ cleanupOutdatedCaches();
 // The first version takes the window that installed it, so what that visit loads next is kept
 // too; a later version activates only once no window is left, so it takes nobody mid-session.
 clientsClaim();
+// A window that opened while this worker was taking the others asks to be taken (register.ts).
+self.addEventListener('message', (event) => {
+  if ((event.data as { type?: unknown } | null)?.type === CLAIM) event.waitUntil(self.clients.claim());
+});
 
 const router = new Router();
 router.registerRoute(new Route(({ request, url }) => request.mode === 'navigate' && isShellNavigation(url), createHandlerBoundToURL('index.html')));

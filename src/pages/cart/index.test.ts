@@ -7,6 +7,7 @@ import { createTestPage, flush } from '@/testing/page-context';
 import { shopper } from '@/pages/product/test-fixtures';
 import { fakeDialog } from '@/pages/my/dialog.testing';
 import { createCartPage } from './index';
+import { startCartRows } from './cart-request';
 import { couponRecord, line } from './cart.testing';
 
 const HAY = '6900000000001';
@@ -38,6 +39,19 @@ async function shown(o: Parameters<typeof open>[0] = {}) {
 }
 
 describe('cart page: showing', () => {
+  it('takes the cart asked for when the tab was touched, and asks afresh on a later show', async () => {
+    const t = open();
+    startCartRows(t.ctx);
+    t.hooks.onShow?.();
+    await flush();
+    expect(t.cartorderlist).toHaveBeenCalledOnce();
+    expect(t.page.data).toMatchObject({ empty: false, havafooter: true });
+    t.hooks.onHide?.();
+    t.hooks.onShow?.();
+    await flush();
+    expect(t.cartorderlist).toHaveBeenCalledTimes(2);
+  });
+
   it('logged out: the login state, no footer, no request', async () => {
     const t = await shown({ user: null });
     expect(t.page.data).toMatchObject({ islogin: false, havafooter: false });

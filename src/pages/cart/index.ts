@@ -4,7 +4,9 @@ import type { UserRow } from '@/api/user';
 import { definePage } from '@/app/page-context';
 import { writeOrderData } from '@/app/order-data';
 import { createNetworkState } from '@/app/network-state';
+import { headStart } from '@/app/head-start';
 import { confirmFirst } from '@/pages/login/account';
+import { cartRowsKey } from './cart-request';
 import { prepareCoupons, prepareRows, type CartCoupon, type CartRow } from './cart-rows';
 import { markCoupon, markRow, type Marks } from './cart-marks';
 import { countTotal, type CartTotal } from './cart-total';
@@ -73,12 +75,15 @@ export const createCartPage = definePage((ctx) => {
     return total;
   }
 
-  async function cartinfo() {
+  /** Loads the cart; on a show, the answer asked when the tab was touched if there is one. */
+  async function cartinfo(onShow = false) {
     if (!user) return;
     const seq = ++loadSeq;
     data.pageLoading = true;
     net.begin();
-    const answer = await ctx.api.cart.cartorderlist({ userid: user.u_id });
+    const userid = user.u_id;
+    const ask = () => ctx.api.cart.cartorderlist({ userid });
+    const answer = await (onShow ? headStart.take(cartRowsKey(userid), ask) : ask());
     if (seq !== loadSeq) return;
     data.pageLoading = false;
     if (net.failed(answer)) return;
@@ -161,7 +166,7 @@ export const createCartPage = definePage((ctx) => {
       data.islogin = !!user;
       // Every show reloads the cart; while shown, the network coming back retries a failed load.
       net.listen();
-      if (user) void cartinfo();
+      if (user) void cartinfo(true);
       else data.havafooter = false;
     },
     onHide: net.onHide,
@@ -172,7 +177,7 @@ export const createCartPage = definePage((ctx) => {
     retry: net.retry,
     tologin: () => fn.jumpn(LOGIN_PAGE),
     gotohome: () => fn.jumps(HOME_TAB),
-    cartinfo,
+    cartinfo: () => cartinfo(),
     countTotoal,
     numberChange([value, index]: NumberReport) {
       const row = data.shoppingCard[index];

@@ -45,9 +45,13 @@ export function platformFromUserAgent(ua: string): string {
   return 'web';
 }
 
-/** The phone column's width in px. */
+/**
+ * The phone column's width in px, as the style sheet takes it for its design unit
+ * (min(100vw, 480px)): read from the window, as asking the column for its width would make
+ * the browser lay out the page there and then, in the middle of drawing it.
+ */
 export function columnWidth(win: Window = window): number {
-  return win.document.querySelector<HTMLElement>('.app-column')?.clientWidth || Math.min(win.innerWidth, PHONE_COLUMN_MAX);
+  return Math.min(win.innerWidth, PHONE_COLUMN_MAX);
 }
 
 function safeAreaTop(win: Window): number {
