@@ -47,19 +47,28 @@ export const DESK_SCRIPT = String.raw`
   }
   function drawList() {
     const list = $('desk-list');
+    // Redrawing replaces the buttons: the keyboard stays on the conversation it was on.
+    const focused = list.contains(document.activeElement) ? document.activeElement.value : null;
     list.replaceChildren(
       ...state.list.map((c) =>
         el(
           'li',
-          { className: 'conv' + (state.open === c.uid ? ' on' : ''), onclick: () => openConversation(c.uid) },
-          el('b', { textContent: c.customer }),
-          el('span', { className: 'status ' + c.status, textContent: STATUS[c.status] + (c.staffName ? ' · ' + c.staffName : '') }),
-          c.unread ? el('i', { className: 'badge', textContent: String(c.unread) }) : '',
-          el('p', { className: 'last', textContent: summary(c.lastMessage) }),
+          { className: 'conv' + (state.open === c.uid ? ' on' : '') },
+          // A button, so that the keyboard reaches every conversation and Enter opens it.
+          el(
+            'button',
+            { type: 'button', className: 'conv-open', value: c.uid, onclick: () => openConversation(c.uid), ariaCurrent: state.open === c.uid ? 'true' : null },
+            el('b', { textContent: c.customer }),
+            el('span', { className: 'status ' + c.status, textContent: STATUS[c.status] + (c.staffName ? ' · ' + c.staffName : '') }),
+            c.unread ? el('i', { className: 'badge', textContent: String(c.unread), title: '未读' }) : '',
+            el('span', { className: 'last', textContent: summary(c.lastMessage) }),
+          ),
         ),
       ),
     );
     if (!state.list.length) list.append(el('li', { className: 'empty', textContent: '暂无会话' }));
+    const again = focused && [...list.querySelectorAll('.conv-open')].find((b) => b.value === focused);
+    if (again) again.focus();
   }
   function drawMessage(m) {
     const note = { CS_ACCEPT: m.senderData.name + '已接入', CS_END: m.senderData.name + '已结束会话', CS_TRANSFER: ((m.payload.transferTo || {}).data || {}).name + '已接入' }[m.type];
