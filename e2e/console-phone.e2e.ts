@@ -37,6 +37,13 @@ describe('the console on a phone', () => {
     await screenshot(page, 'console-menu-375');
     await expectConsoleAccessible(page, 'console-menu-375');
 
+    // The customer list and a customer's page, on the phone.
+    await page.goto(`${shop.url}/console/customers`);
+    await page.getByRole('link', { name: DEMO_USER.u_name }).click();
+    await expect.poll(() => page.getByRole('heading', { level: 2 }).textContent()).toBe(DEMO_USER.u_name);
+    await screenshot(page, 'console-customer-375');
+    await expectConsoleAccessible(page, 'console-customer-375');
+
     // Keyboard only from here: the skip link comes first and lands past the menu.
     await page.goto(`${shop.url}/console/desk`);
     await page.keyboard.press('Tab');
@@ -55,6 +62,9 @@ describe('the console on a phone', () => {
     await screenshot(page, 'console-desk-375');
     await expectConsoleAccessible(page, 'console-desk-375');
 
+    await desktop.page.goto(`${shop.url}/console/customers`);
+    await screenshot(desktop.page, 'console-customers-1366');
+    await expectConsoleAccessible(desktop.page, 'console-customers-1366');
     await desktop.page.goto(`${shop.url}/console/desk`);
     await desktop.page.locator('#desk-list .conv-open').first().click();
     await screenshot(desktop.page, 'console-desk-1366');

@@ -10,6 +10,7 @@ import { csrfInput, html, noteOf, scrollTable, type Html, type Note } from './ht
 import { navOf } from './nav';
 import { consolePage, consoleScope, field, sendLoginPage, sessionMark } from './page';
 import { couponPages } from './coupons';
+import { customerPages } from './customers';
 import { offerPages } from './catalogue/offers';
 import { productPages } from './catalogue/products';
 import { flashSalePages } from './catalogue/flashsales';
@@ -75,6 +76,7 @@ const ACTION_TITLES: Record<string, string> = {
   '/console/orders/:sn/refund': '订单退款',
   '/console/orders/refunds-due/:id': '退回付款',
   '/console/coupons/offer': '发放卡券',
+  '/console/customers/coupons': '按人群发放卡券',
   '/console/flashsales': '安排秒杀',
   '/console/coupon-kinds': '创建卡券',
   '/console/coupon-kinds/:id': '修改卡券',
@@ -223,6 +225,7 @@ export default async function consoleRoutes(app: FastifyInstance) {
   await consoleScope(app, 'manager', staffPages);
   await consoleScope(app, 'manager', requestPages);
   await consoleScope(app, 'manager', jobPages);
+  await consoleScope(app, 'manager', customerPages);
   await consoleScope(app, 'desk', deskPages);
   await consoleScope(app, 'catalogue', productPages);
   await consoleScope(app, 'catalogue', couponPages);

@@ -25,6 +25,7 @@ import * as freightNotice from './023-freight-notice';
 import * as paymentRecovery from './024-payment-recovery';
 import * as orderKeys from './025-order-keys';
 import * as jobLeases from './026-job-leases';
+import * as couponBatches from './027-coupon-batches';
 
 // Append each new migration here; Kysely runs them in the order of their names.
 export const migrations: Record<string, Migration> = {
@@ -54,6 +55,7 @@ export const migrations: Record<string, Migration> = {
   '024-payment-recovery': paymentRecovery,
   '025-order-keys': orderKeys,
   '026-job-leases': jobLeases,
+  '027-coupon-batches': couponBatches,
 };
 
 export const migrationProvider: MigrationProvider = { getMigrations: async () => migrations };
