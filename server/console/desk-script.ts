@@ -120,6 +120,8 @@ export const DESK_SCRIPT = String.raw`
   }
   function onEvent(event) {
     upsert(event.desk);
+    // The menu's count of waiting chats asks again.
+    document.dispatchEvent(new Event('console:signals'));
     if (event.uid === state.open && event.message && !state.messages.some((m) => m.messageId === event.message.messageId)) {
       state.messages.push(event.message);
       if (event.message.senderId === 'qnlrimuser_' + state.open) post('/console/desk/read', { uid: state.open });

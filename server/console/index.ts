@@ -19,6 +19,7 @@ import { orderPages } from './orders';
 import { noticePages } from './notices';
 import { staffPages } from './members';
 import { requestPages, textPages } from './service';
+import { menuSignals } from './signals';
 import { picturePages } from '../pictures/console';
 import { importPages } from './catalogue/import';
 import { jobPages } from './jobs';
@@ -192,6 +193,7 @@ export default async function consoleRoutes(app: FastifyInstance) {
 
   await consoleScope(app, 'own', (staff) => {
     staff.get('/password', async (request, reply) => passwordForm(request, reply, 200));
+    staff.get('/signals', async (request) => menuSignals(app.db, request.staff!.member.role));
 
     staff.post('/password', async (request, reply) => {
       const refuse = (status: number, error: string) => {

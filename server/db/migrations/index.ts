@@ -26,6 +26,7 @@ import * as paymentRecovery from './024-payment-recovery';
 import * as orderKeys from './025-order-keys';
 import * as jobLeases from './026-job-leases';
 import * as couponBatches from './027-coupon-batches';
+import * as signalIndexes from './028-signal-indexes';
 
 // Append each new migration here; Kysely runs them in the order of their names.
 export const migrations: Record<string, Migration> = {
@@ -56,6 +57,7 @@ export const migrations: Record<string, Migration> = {
   '025-order-keys': orderKeys,
   '026-job-leases': jobLeases,
   '027-coupon-batches': couponBatches,
+  '028-signal-indexes': signalIndexes,
 };
 
 export const migrationProvider: MigrationProvider = { getMigrations: async () => migrations };
