@@ -1,9 +1,11 @@
 // The console on a phone, by keyboard alone: at 375 px the menu is one line naming the open page
 // and unfolds on its toggle; the first Tab reaches "跳到正文", which takes the keyboard past the
 // menu to the page; on the service desk a shopper's conversation is reached by Tab and opened
-// with Enter. The same pages are looked at, and checked with axe, at a laptop's width too.
+// with Enter, and the menu's count of waiting chats rises as another shopper writes. The same
+// pages are looked at, and checked with axe, at a laptop's width too.
 import { describe, expect, it } from 'vitest';
 import { DEMO_USER } from '../server/db/seed/core';
+import { addUser } from '../server/testing/helper';
 import { expectConsoleAccessible, launchBrowser, loggedInConsole, PHONE, screenshot, useShop } from './harness';
 
 const STAFF_PASSWORD = 'phone-console-2026';
@@ -59,6 +61,15 @@ describe('the console on a phone', () => {
     await page.keyboard.press('Enter');
     await expect.poll(() => page.locator('#desk-history').textContent()).toContain('键盘能打开我吗');
     expect(await page.evaluate(() => (document.activeElement as HTMLButtonElement | null)?.value)).toBe(DEMO_USER.u_id);
+    // The menu's count of waiting chats follows the desk's socket, on the phone's folded menu too.
+    const waitingMark = page.locator('[data-signal="/console/desk"]');
+    const totalMark = page.locator('[data-signal-total]');
+    expect(await waitingMark.textContent()).toBe('1');
+    const newcomer = await addUser(shop.app, { u_name: '新来的顾客' });
+    await shop.app.messaging.conversations.sendAsShopper(newcomer, '新来的顾客', { type: 'text', payload: { text: '有人吗' } });
+    await expect.poll(() => waitingMark.textContent()).toBe('2');
+    await expect.poll(() => totalMark.isVisible()).toBe(true);
+    expect(await totalMark.textContent()).toBe('2');
     await screenshot(page, 'console-desk-375');
     await expectConsoleAccessible(page, 'console-desk-375');
 
