@@ -50,21 +50,21 @@ export const DESK_SCRIPT = String.raw`
     // Redrawing replaces the buttons: the keyboard stays on the conversation it was on.
     const focused = list.contains(document.activeElement) ? document.activeElement.value : null;
     list.replaceChildren(
-      ...state.list.map((c) =>
-        el(
-          'li',
-          { className: 'conv' + (state.open === c.uid ? ' on' : '') },
-          // A button, so that the keyboard reaches every conversation and Enter opens it.
-          el(
-            'button',
-            { type: 'button', className: 'conv-open', value: c.uid, onclick: () => openConversation(c.uid), ariaCurrent: state.open === c.uid ? 'true' : null },
-            el('b', { textContent: c.customer }),
-            el('span', { className: 'status ' + c.status, textContent: STATUS[c.status] + (c.staffName ? ' · ' + c.staffName : '') }),
-            c.unread ? el('i', { className: 'badge', textContent: String(c.unread), title: '未读' }) : '',
-            el('span', { className: 'last', textContent: summary(c.lastMessage) }),
-          ),
-        ),
-      ),
+      ...state.list.map((c, i) => {
+        // A button, so that the keyboard reaches every conversation and Enter opens it; named by
+        // the shopper, its state, unread count and last message read as its description.
+        const id = 'conv-' + i;
+        const open = el(
+          'button',
+          { type: 'button', className: 'conv-open', value: c.uid, ariaLabel: c.customer, onclick: () => openConversation(c.uid), ariaCurrent: state.open === c.uid ? 'true' : null },
+          el('b', { textContent: c.customer }),
+          el('span', { id: id + '-status', className: 'status ' + c.status, textContent: STATUS[c.status] + (c.staffName ? ' · ' + c.staffName : '') }),
+          c.unread ? el('i', { id: id + '-unread', className: 'badge', textContent: String(c.unread), title: '未读' }) : '',
+          el('span', { id: id + '-last', className: 'last', textContent: summary(c.lastMessage) }),
+        );
+        open.setAttribute('aria-describedby', [id + '-status', c.unread ? id + '-unread' : '', id + '-last'].filter(Boolean).join(' '));
+        return el('li', { className: 'conv' + (state.open === c.uid ? ' on' : '') }, open);
+      }),
     );
     if (!state.list.length) list.append(el('li', { className: 'empty', textContent: '暂无会话' }));
     const again = focused && [...list.querySelectorAll('.conv-open')].find((b) => b.value === focused);
