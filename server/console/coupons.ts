@@ -11,9 +11,10 @@ export const COUPONS_PATH = '/console/coupons';
 const LIST_LIMIT = 200;
 const MAX_SHEETS = 99;
 
-const TYPE_TEXT: Record<string, string> = { A: '折扣', B: '满减', C: '现金' };
+export const TYPE_TEXT: Record<string, string> = { A: '折扣', B: '满减', C: '现金' };
 
-function couponsOnOffer(app: FastifyInstance) {
+/** The coupons staff may issue now: switched on, on offer and not past their date. */
+export function couponsOnOffer(app: FastifyInstance) {
   return app.db
     .selectFrom('coupons')
     .select(['id', 'qcode', 'qname', 'qtype', 'qvaliddate', 'qsheets'])

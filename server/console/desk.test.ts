@@ -53,7 +53,8 @@ describe('service desk and notices', () => {
     expect(page.body).toContain(`<script nonce="${nonce}">`);
     // The shopper's words stay inside the data block.
     expect(page.body).not.toContain('</script><script>alert(1)');
-    expect(page.body.match(/<script/g)).toHaveLength(2);
+    // Every script is the data block or carries the page's nonce: the desk's own and the frame's.
+    expect(page.body.match(/<script[^>]*>/g)).toEqual(['<script type="application/json" id="desk-data">', `<script nonce="${nonce}">`, `<script nonce="${nonce}">`]);
   });
 
   it('refuses desk actions without the form token, and writes each action to the audit log', async () => {

@@ -25,8 +25,9 @@ const DESK_FILE_PATH = '/console/desk/files';
 const STYLE = `
 .desk{display:grid;grid-template-columns:300px minmax(0,1fr);gap:16px;max-width:1200px}.desk ul{list-style:none;margin:0;padding:0;background:var(--paper);max-height:75vh;overflow:auto}
 @media (max-width:1024px){.desk{grid-template-columns:minmax(0,1fr)}.desk ul{max-height:40vh}}
-.conv{position:relative;padding:10px 12px;border-bottom:1px solid var(--line);cursor:pointer}.conv.on{background:var(--brand-pale)}.conv .status{margin-left:8px;font-size:12px;color:var(--muted)}
-.conv .status.waiting{color:var(--danger)}.conv .last{margin:4px 0 0;color:var(--muted);white-space:nowrap;overflow:hidden;text-overflow:ellipsis}
+.conv{position:relative;border-bottom:1px solid var(--line)}.conv.on{background:var(--brand-pale)}
+.conv-open{display:block;width:100%;padding:10px 12px;border-radius:0;background:none;color:var(--ink);text-align:left;font:inherit;white-space:normal}.conv-open:hover{background:var(--brand-hover)}.conv-open:focus-visible{outline:2px solid var(--brand);outline-offset:-2px}.conv .status{margin-left:8px;font-size:12px;color:var(--muted)}
+.conv .status.waiting{color:var(--danger)}.conv .last{display:block;margin:4px 0 0;color:var(--muted);white-space:nowrap;overflow:hidden;text-overflow:ellipsis}
 .badge{position:absolute;right:12px;top:10px;min-width:18px;padding:0 5px;border-radius:9px;background:var(--danger);color:var(--on-brand);font-style:normal;font-size:12px;text-align:center}
 #desk-panel{background:var(--paper);padding:12px}#desk-history{height:50vh;overflow:auto;background:var(--ground);padding:8px}
 .msg{margin:8px 0}.msg.mine{text-align:right}.msg .who{margin:0;font-size:12px;color:var(--muted)}.bubble{display:inline-block;padding:6px 10px;border-radius:6px;background:var(--paper);white-space:pre-wrap;text-align:left;max-width:70%}

@@ -1,6 +1,7 @@
 // The frame of the staff console's server-rendered pages: menu, palette, forms and notes, written
 // with the HTML template of lib/html (which the console's pages take from here).
 import { html, raw, type Html } from '../lib/html';
+import { SIGNALS_SCRIPT } from './signals';
 import { CSRF_FIELD } from './staff';
 
 export { esc, html, raw, type Html } from '../lib/html';
@@ -50,7 +51,14 @@ nav.side a:hover{background:var(--brand-hover)}nav.side a:focus-visible{outline:
 nav.side a[aria-current="page"]{background:var(--brand-pale);color:var(--brand-deep);font-weight:600;border-left-color:var(--brand)}
 .content{min-width:0;overflow-x:auto}
 @media (max-width:1024px){.frame{grid-template-columns:168px minmax(0,1fr)}nav.side a{padding-left:16px}}
-@media (max-width:720px){.frame{display:block}nav.side{position:static;height:auto;border-right:0;border-bottom:1px solid var(--edge);display:flex;flex-wrap:wrap;padding:4px 8px}
+.skip{position:absolute;left:8px;top:-48px;z-index:10;padding:8px 16px;background:var(--paper);color:var(--brand-deep);border-radius:4px}.skip:focus{top:8px;outline:2px solid var(--ink)}
+#content:focus{outline:none}
+.menu-open,.menu-toggle{display:none}
+.signal{margin-left:auto;min-width:18px;padding:0 6px;border-radius:9px;background:var(--danger);color:var(--on-brand);font-size:12px;line-height:18px;font-weight:600;text-align:center}nav.side a .signal{margin-left:8px}
+@media (max-width:720px){.frame{display:block}nav.side{position:static;height:auto;border-right:0;border-bottom:1px solid var(--edge);padding:0}
+.menu-open{display:block;position:absolute;opacity:0;width:1px;height:1px;margin:0}.menu-toggle{display:flex;align-items:center;gap:8px;min-height:44px;padding:0 16px;cursor:pointer;font-weight:600;color:var(--brand-deep)}
+.menu-toggle::before{content:"☰";font-size:18px}.menu-open:checked+.menu-toggle::before{content:"✕"}.menu-open:focus-visible+.menu-toggle{outline:2px solid var(--brand);outline-offset:-2px}
+.menu-open:not(:checked)~.menu-body{display:none}.menu-body{display:flex;flex-wrap:wrap;padding:0 8px 8px}
 nav.side section{margin-right:16px}nav.side .group{margin:4px 0 0;padding:0 8px}nav.side ul{display:flex;flex-wrap:wrap}nav.side a{border-left:0;padding:2px 8px}}
 main{max-width:1200px;margin:24px auto;padding:0 16px}
 table{width:100%;border-collapse:collapse;background:var(--paper)}th,td{padding:8px 12px;border-bottom:1px solid var(--line);text-align:left;vertical-align:top}
@@ -97,24 +105,36 @@ export interface Frame {
   csrf: string;
   /** Who is logged in, as the header names them ("小美 · 运营"). */
   who: string;
+  /** What waits behind menu entries, by their path (./signals), and the nonce of the script that keeps it fresh. */
+  signals: Record<string, number>;
+  nonce: string;
 }
 
-/** The side menu: the entries under their group titles, the open page marked for readers too. */
-function sideMenu(entries: NavEntry[], current: string): Html {
+/** A count in the menu, drawn even at 0 (hidden) so that the frame's script can fill it in. */
+const signalMark = (n: number, attribute: Html) => html`<span class="signal" ${attribute}${n ? '' : html` hidden`}>${n || ''}</span>`;
+
+/**
+ * The side menu: the entries under their group titles, the open page marked for readers too. On
+ * a phone it folds to one line naming the open page, unfolded by a checkbox's label (no script:
+ * the console's policy allows none), so that a page's content starts on the first screen.
+ */
+function sideMenu(entries: NavEntry[], current: string, signals: Record<string, number>): Html {
   const groups = NAV_GROUPS.map((group, i) => ({ group, id: `nav-group-${i}`, entries: entries.filter((e) => e.group === group) }));
-  return html`<nav class="side" aria-label="后台菜单">${groups
+  const open = entries.find((e) => e.path === current);
+  const total = Object.values(signals).reduce((a, b) => a + b, 0);
+  return html`<nav class="side" aria-label="后台菜单"><input type="checkbox" id="menu-open" class="menu-open"><label for="menu-open" class="menu-toggle">菜单${open ? html` · ${open.title}` : ''}${signalMark(total, html`data-signal-total`)}</label><div class="menu-body">${groups
     .filter((g) => g.entries.length > 0)
     .map(
       (g) => html`<section><p class="group" id="${g.id}">${g.group}</p><ul aria-labelledby="${g.id}">${g.entries.map(
-        (e) => html`<li><a href="${e.path}"${e.path === current ? html` aria-current="page"` : ''}>${e.title}</a></li>`,
+        (e) => html`<li><a href="${e.path}"${e.path === current ? html` aria-current="page"` : ''}>${e.title}${e.path in signals ? signalMark(signals[e.path]!, html`data-signal="${e.path}"`) : ''}</a></li>`,
       )}</ul></section>`,
-    )}</nav>`;
+    )}</div></nav>`;
 }
 
 export function layout(title: string, body: Html, frame?: Frame): string {
   const page = frame
-    ? html`<header><h1>Quenlora商城 店铺后台</h1><span class="who">${frame.who}</span><form method="post" action="/console/logout">${csrfInput(frame.csrf)}<button type="submit">退出</button></form></header>
-<div class="frame">${sideMenu(frame.entries, frame.current)}<div class="content">${body}</div></div>`
+    ? html`<a class="skip" href="#content">跳到正文</a><header><h1>Quenlora商城 店铺后台</h1><span class="who">${frame.who}</span><form method="post" action="/console/logout">${csrfInput(frame.csrf)}<button type="submit">退出</button></form></header>
+<div class="frame">${sideMenu(frame.entries, frame.current, frame.signals)}<div class="content" id="content" tabindex="-1">${body}</div></div><script nonce="${frame.nonce}">${raw(SIGNALS_SCRIPT)}</script>`
     : body;
   return html`<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width,initial-scale=1">

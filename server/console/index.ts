@@ -10,6 +10,7 @@ import { csrfInput, html, noteOf, scrollTable, type Html, type Note } from './ht
 import { navOf } from './nav';
 import { consolePage, consoleScope, field, sendLoginPage } from './page';
 import { couponPages } from './coupons';
+import { customerPages } from './customers';
 import { offerPages } from './catalogue/offers';
 import { productPages } from './catalogue/products';
 import { flashSalePages } from './catalogue/flashsales';
@@ -20,6 +21,7 @@ import { consoleScriptPages } from './console-scripts';
 import { noticePages } from './notices';
 import { staffPages } from './members';
 import { requestPages, textPages } from './service';
+import { menuSignals } from './signals';
 import { picturePages } from '../pictures/console';
 import { importPages } from './catalogue/import';
 import { jobPages } from './jobs';
@@ -82,6 +84,7 @@ const ACTION_TITLES: Record<string, string> = {
   '/console/orders/export.csv': '导出订单',
   '/console/orders/refunds-due/:id': '退回付款',
   '/console/coupons/offer': '发放卡券',
+  '/console/customers/coupons': '按人群发放卡券',
   '/console/flashsales': '安排秒杀',
   '/console/coupon-kinds': '创建卡券',
   '/console/coupon-kinds/:id': '修改卡券',
@@ -203,6 +206,7 @@ export default async function consoleRoutes(app: FastifyInstance) {
 
   await consoleScope(app, 'own', (staff) => {
     staff.get('/password', async (request, reply) => passwordForm(request, reply, 200));
+    staff.get('/signals', async (request) => menuSignals(app.db, request.staff!.member.role));
 
     staff.post('/password', async (request, reply) => {
       const refuse = (status: number, error: string) => {
@@ -238,6 +242,7 @@ export default async function consoleRoutes(app: FastifyInstance) {
   await consoleScope(app, 'manager', staffPages);
   await consoleScope(app, 'manager', requestPages);
   await consoleScope(app, 'manager', jobPages);
+  await consoleScope(app, 'manager', customerPages);
   await consoleScope(app, 'desk', deskPages);
   await consoleScope(app, 'catalogue', productPages);
   await consoleScope(app, 'catalogue', couponPages);

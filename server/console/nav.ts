@@ -19,6 +19,7 @@ export const CONSOLE_NAV: (NavEntry & { area: ConsoleArea })[] = [
   { path: '/console/aftersales', title: '售后申请', area: 'manager', group: '订单与售后' },
   { path: '/console/desk', title: '客服工作台', area: 'desk', group: '客服' },
   { path: '/console/feedback', title: '留言反馈', area: 'manager', group: '客服' },
+  { path: '/console/customers', title: '客户管理', area: 'manager', group: '客服' },
   { path: '/console/notices', title: '通知发布', area: 'catalogue', group: '内容' },
   { path: '/console/texts', title: '文章管理', area: 'catalogue', group: '内容' },
   { path: '/console/staff', title: '员工管理', area: 'manager', group: '店铺' },

@@ -7,6 +7,7 @@ import { catalogueChanged } from '../catalogue/changes';
 import { auditOf, writeAudit, type AuditChange } from './audit';
 import { csrfInput, html, layout, raw, type Html } from './html';
 import { navOf } from './nav';
+import { menuSignals } from './signals';
 import { mayUse, ROLE_TITLES, type ConsoleArea } from './roles';
 import { formCarries, loginFormToken, staffSession, type StaffSession } from './staff';
 
@@ -41,8 +42,11 @@ export const scriptNonce = () => randomBytes(16).toString('base64');
 /** Data for a page's script, as the text of a `<script type="application/json">` element (no "</script>" can end it early). */
 export const scriptJson = (value: unknown) => JSON.stringify(value).replace(/</g, '\\u003c');
 
-export function sendPage(reply: FastifyReply, status: number, page: string, nonce?: string) {
-  const headers = nonce ? { ...SECURITY_HEADERS, 'content-security-policy': scriptPolicy(nonce) } : SECURITY_HEADERS;
+/** A page with only the frame's script: it may run that script and ask the shop for the menu's counts. */
+const framePolicy = (nonce: string) => `${SECURITY_HEADERS['content-security-policy']}; script-src 'nonce-${nonce}'; connect-src 'self'`;
+
+export function sendPage(reply: FastifyReply, status: number, page: string, nonce?: string, policy = scriptPolicy) {
+  const headers = nonce ? { ...SECURITY_HEADERS, 'content-security-policy': policy(nonce) } : SECURITY_HEADERS;
   return reply.code(status).headers(headers).type('text/html; charset=utf-8').send(page);
 }
 
@@ -108,10 +112,12 @@ export function consoleScope(app: FastifyInstance, area: ConsoleArea, pages: (sc
  * Renders a console page inside the frame with its menu. A page that updates itself passes its
  * script's nonce, which the page's policy allows and `body` puts on the script.
  */
-export function consolePage(reply: FastifyReply, path: string, title: string, body: Html, status = 200, nonce?: string) {
+export async function consolePage(reply: FastifyReply, path: string, title: string, body: Html, status = 200, nonce?: string) {
   const { member, csrf } = reply.request.staff!;
-  const frame = { entries: navOf(member.role), current: path, csrf, who: `${member.name} · ${ROLE_TITLES[member.role]}` };
-  return sendPage(reply, status, layout(title, body, frame), nonce);
+  // The counts are a help, not the page: a database that does not answer them leaves them out.
+  const signals = await menuSignals(reply.server.db, member.role).catch(() => ({}));
+  const frame = { entries: navOf(member.role), current: path, csrf, who: `${member.name} · ${ROLE_TITLES[member.role]}`, signals, nonce: nonce ?? randomBytes(16).toString('base64') };
+  return sendPage(reply, status, layout(title, body, frame), frame.nonce, nonce ? scriptPolicy : framePolicy);
 }
 
 export const field = (request: FastifyRequest, name: string) => {

@@ -38,6 +38,7 @@ const PAGES: { path: string; menu: boolean; service: 200 | 403; operations: 200 
   // Refunds are given on the after-sale requests.
   { path: '/console/aftersales', menu: true, service: 403, operations: 403, manager: 200 },
   { path: '/console/feedback', menu: true, service: 403, operations: 403, manager: 200 },
+  { path: '/console/customers', menu: true, service: 403, operations: 403, manager: 200 },
   { path: '/console/staff', menu: true, service: 403, operations: 403, manager: 200 },
   { path: '/console/audit', menu: true, service: 403, operations: 403, manager: 200 },
   { path: '/console/jobs', menu: true, service: 403, operations: 403, manager: 200 },

@@ -39,4 +39,14 @@ export type ConsoleTables = {
     before: Generated<string>;
     after: Generated<string>;
   };
+  /** Coupons issued to a group of shoppers in one action, by the confirm form's key (issued once). */
+  coupon_batches: {
+    action_key: string;
+    coupon_id: number;
+    /** The group as the form chose it ("all", "new:30", "product:12"). */
+    audience: string;
+    issued: number;
+    staff_name: string;
+    created_at: number;
+  };
 };

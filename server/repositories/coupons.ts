@@ -151,15 +151,23 @@ export async function claimCoupon(db: ShopDb, uid: string, entryId: number, now:
   return Number(numUpdatedRows) === 1;
 }
 
-/** Offers a coupon to a shopper: a new entry of `sheets` to claim; false when the shopper has that coupon already. */
-export async function offerCoupon(db: ShopDb, uid: string, couponId: number, sheets: number, now: number): Promise<boolean> {
+/**
+ * Offers a coupon to shoppers: a new entry of `sheets` to claim for each who does not have that
+ * coupon already; answers how many were offered it. One statement: callers keep `uids` bounded.
+ */
+export async function offerCoupons(db: ShopDb, uids: readonly string[], couponId: number, sheets: number, now: number): Promise<number> {
+  if (uids.length === 0) return 0;
   const { numInsertedOrUpdatedRows } = await db
     .insertInto('user_coupons')
-    .values({ user_id: uid, coupon_id: couponId, qsum: sheets, qslstate: OFFERED, created_at: now })
+    .values(uids.map((uid) => ({ user_id: uid, coupon_id: couponId, qsum: sheets, qslstate: OFFERED, created_at: now })))
     .onConflict((oc) => oc.columns(['user_id', 'coupon_id']).doNothing())
     .executeTakeFirst();
-  return Number(numInsertedOrUpdatedRows) === 1;
+  return Number(numInsertedOrUpdatedRows);
 }
+
+/** Offers a coupon to one shopper; false when the shopper has that coupon already. */
+export const offerCoupon = async (db: ShopDb, uid: string, couponId: number, sheets: number, now: number) =>
+  (await offerCoupons(db, [uid], couponId, sheets, now)) === 1;
 
 /** Scope of a coupon bound to one product (by `pbarcode`); any other scope is every product. */
 export const ONE_PRODUCT = 'S';

@@ -99,19 +99,30 @@ const statusLine = (c: DeskConversation) => STATUS[c.status] + (c.staffName ? ' 
 
 function drawList() {
   const list = $('desk-list');
+  // Redrawing replaces the buttons: the keyboard stays on the conversation it was on.
+  const active = document.activeElement;
+  const focused = active instanceof HTMLButtonElement && list.contains(active) ? active.value : null;
   list.replaceChildren(
-    ...state.list.map((c) =>
-      el(
-        'li',
-        { className: 'conv' + (state.open === c.uid ? ' on' : ''), onclick: () => openConversation(c.uid) },
+    ...state.list.map((c, i) => {
+      // A button, so that the keyboard reaches every conversation and Enter opens it; named by
+      // the shopper, its state, unread count and last message read as its description.
+      const id = 'conv-' + i;
+      const open = el(
+        'button',
+        { type: 'button', className: 'conv-open', value: c.uid, ariaLabel: c.customer, onclick: () => openConversation(c.uid) },
         el('b', { textContent: c.customer }),
-        el('span', { className: 'status ' + c.status, textContent: statusLine(c) }),
-        c.unread ? el('i', { className: 'badge', textContent: String(c.unread) }) : '',
-        el('p', { className: 'last', textContent: summary(c.lastMessage) }),
-      ),
-    ),
+        el('span', { id: id + '-status', className: 'status ' + c.status, textContent: statusLine(c) }),
+        c.unread ? el('i', { id: id + '-unread', className: 'badge', textContent: String(c.unread), title: '未读' }) : '',
+        el('span', { id: id + '-last', className: 'last', textContent: summary(c.lastMessage) }),
+      );
+      if (state.open === c.uid) open.setAttribute('aria-current', 'true');
+      open.setAttribute('aria-describedby', [id + '-status', c.unread ? id + '-unread' : '', id + '-last'].filter(Boolean).join(' '));
+      return el('li', { className: 'conv' + (state.open === c.uid ? ' on' : '') }, open);
+    }),
   );
   if (!state.list.length) list.append(el('li', { className: 'empty', textContent: '暂无会话' }));
+  const again = focused && [...list.querySelectorAll<HTMLButtonElement>('.conv-open')].find((b) => b.value === focused);
+  if (again) again.focus();
 }
 
 function drawContent(m: CsMessage): HTMLElement {
@@ -172,6 +183,8 @@ function upsert(conversation: DeskConversation) {
 
 function onEvent(event: DeskEvent) {
   upsert(event.desk);
+  // The menu's count of waiting chats asks again.
+  document.dispatchEvent(new Event('console:signals'));
   const message = event.message;
   if (event.uid === state.open && message && !state.messages.some((m) => m.messageId === message.messageId)) {
     state.messages.push(message);

@@ -27,6 +27,8 @@ import * as orderKeys from './025-order-keys';
 import * as jobLeases from './026-job-leases';
 import * as productSearch from './027-product-search';
 import * as consoleFigures from './028-console-figures';
+import * as couponBatches from './029-coupon-batches';
+import * as signalIndexes from './030-signal-indexes';
 
 // Append each new migration here; Kysely runs them in the order of their names.
 export const migrations: Record<string, Migration> = {
@@ -58,6 +60,8 @@ export const migrations: Record<string, Migration> = {
   '026-job-leases': jobLeases,
   '027-product-search': productSearch,
   '028-console-figures': consoleFigures,
+  '029-coupon-batches': couponBatches,
+  '030-signal-indexes': signalIndexes,
 };
 
 export const migrationProvider: MigrationProvider = { getMigrations: async () => migrations };
