@@ -76,8 +76,10 @@ describe('the app offline after a first visit', () => {
     const offers = await home.locator('.home-offer').count();
 
     await toTab(page, '分类', 'pages/cate/index');
-    await until(() => topPage(page).locator('.cate-left__item').count()).toBeGreaterThan(1);
-    const categories = await texts(page, '.cate-left__item');
+    // The skeleton's items stand in the same column until the categories came.
+    const categoryItems = '.cate-left__item:not(.cate-left__item--skeleton)';
+    await until(() => topPage(page).locator(categoryItems).count()).toBeGreaterThan(1);
+    const categories = await texts(page, categoryItems);
     await page.goto(shop.url + '/pages/product/product?id=6');
     await until(() => topPage(page).locator('.detail__name').textContent()).toContain('Bunny');
     await offlineReady(page, '/cate/getleftnav', '/products/getpinfo?id=6');
@@ -94,7 +96,7 @@ describe('the app offline after a first visit', () => {
     await expectAccessible(page, 'offline-app-home');
 
     await toTab(page, '分类', 'pages/cate/index');
-    await until(() => texts(page, '.cate-left__item')).toEqual(categories);
+    await until(() => texts(page, categoryItems)).toEqual(categories);
     await screenshot(page, 'offline-app-cate');
     await expectAccessible(page, 'offline-app-cate');
 
