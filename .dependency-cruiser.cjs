@@ -38,7 +38,7 @@ module.exports = {
     },
     {
       name: 'browser-script-imports-server',
-      comment: 'The console\'s browser scripts run in the page: they import only each other and shared/.',
+      comment: "The console's browser scripts run in the page: they import only each other and shared/.",
       severity: 'error',
       from: { path: '^server/console/browser/' },
       to: { pathNot: '^(server/console/browser|shared)/' },

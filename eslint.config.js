@@ -20,7 +20,10 @@ export default tseslint.config(
     },
     rules: {
       // A leading underscore names what is deliberately left unused (a parameter kept for its place, a field taken out of a rest).
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', ignoreRestSiblings: true }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_', ignoreRestSiblings: true },
+      ],
       // `done?.() ?? fallback()` and `a ? f() : g()` are calls made on purpose; a bare value with no effect is still an error.
       '@typescript-eslint/no-unused-expressions': ['error', { allowShortCircuit: true, allowTernary: true }],
       // The input checks strip control characters from what they are given, on purpose.
@@ -38,7 +41,13 @@ export default tseslint.config(
   {
     // Kysely<any> is Kysely's way to query tables whose types this code does not fix: migrations and dialect
     // helpers, the console's configured lists, scratch databases and loosely read answers in tests.
-    files: ['server/db/**', 'server/console/catalogue/offers-store.ts', 'server/repositories/products.ts', '**/*.test.ts', 'server/testing/http-shop.ts'],
+    files: [
+      'server/db/**',
+      'server/console/catalogue/offers-store.ts',
+      'server/repositories/products.ts',
+      '**/*.test.ts',
+      'server/testing/http-shop.ts',
+    ],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
   prettier,

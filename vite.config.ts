@@ -25,27 +25,34 @@ const stampBuildSettings = (): Plugin => {
 // itself), which installs with the app shell only (build/app-shell.ts).
 const offlineApp = (): Plugin[] => {
   let outDir = 'dist';
-  const readOutDir: Plugin = { name: 'app-shell-out-dir', apply: 'build', configResolved: (config) => void (outDir = config.build.outDir) };
-  return [readOutDir, ...VitePWA({
-    strategies: 'injectManifest',
-    srcDir: 'src/offline',
-    filename: 'sw.ts',
-    injectRegister: false,
-    manifest: APP_MANIFEST,
-    // The plugin adds the web manifest itself; the install icons are fetched by the browser when installing.
-    includeManifestIcons: false,
-    injectManifest: { globPatterns: ['**/*.{js,css,html,png}'], manifestTransforms: [keepAppShell(() => outDir)] },
-    integration: {
-      // The worker is one file; Vite 8 names that `codeSplitting: false` (the plugin still says `inlineDynamicImports`).
-      configureCustomSWViteBuild: (config) => {
-        const output = config.build?.rollupOptions?.output;
-        if (output && !Array.isArray(output)) {
-          delete output.inlineDynamicImports;
-          Object.assign(output, { codeSplitting: false });
-        }
+  const readOutDir: Plugin = {
+    name: 'app-shell-out-dir',
+    apply: 'build',
+    configResolved: (config) => void (outDir = config.build.outDir),
+  };
+  return [
+    readOutDir,
+    ...VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src/offline',
+      filename: 'sw.ts',
+      injectRegister: false,
+      manifest: APP_MANIFEST,
+      // The plugin adds the web manifest itself; the install icons are fetched by the browser when installing.
+      includeManifestIcons: false,
+      injectManifest: { globPatterns: ['**/*.{js,css,html,png}'], manifestTransforms: [keepAppShell(() => outDir)] },
+      integration: {
+        // The worker is one file; Vite 8 names that `codeSplitting: false` (the plugin still says `inlineDynamicImports`).
+        configureCustomSWViteBuild: (config) => {
+          const output = config.build?.rollupOptions?.output;
+          if (output && !Array.isArray(output)) {
+            delete output.inlineDynamicImports;
+            Object.assign(output, { codeSplitting: false });
+          }
+        },
       },
-    },
-  })];
+    }),
+  ];
 };
 
 /** Draws the seed's pictures once before the workers start. */
@@ -54,7 +61,12 @@ const WARM = 'server/testing/warm-seed-pictures.ts';
 export default defineConfig({
   // The service worker is written before the compressed copies are made, so it lists none of them.
   plugins: [vue(), stampBuildSettings(), offlineApp(), precompress()],
-  resolve: { alias: { '@shared': fileURLToPath(new URL('./shared', import.meta.url)), '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  resolve: {
+    alias: {
+      '@shared': fileURLToPath(new URL('./shared', import.meta.url)),
+      '@': fileURLToPath(new URL('./src', import.meta.url)),
+    },
+  },
   define: {
     __SHOP_BUILD__: JSON.stringify(readBuildSettings()),
     __SHOP_GALLERY__: JSON.stringify(galleryIncluded()),
@@ -94,8 +106,24 @@ export default defineConfig({
     hookTimeout: 30_000,
     // Every test on SQLite; the server's tests once more on PostgreSQL with Redis as the broker.
     projects: [
-      { extends: true, test: { name: 'sqlite', include: ['src/**/*.test.ts', 'shared/**/*.test.ts', 'server/**/*.test.ts', 'contract/**/*.test.ts', 'build/**/*.test.ts'], globalSetup: [WARM] } },
-      { extends: true, test: { name: 'postgres', include: ['server/**/*.test.ts'], globalSetup: [WARM, 'server/testing/services.ts'] } },
+      {
+        extends: true,
+        test: {
+          name: 'sqlite',
+          include: [
+            'src/**/*.test.ts',
+            'shared/**/*.test.ts',
+            'server/**/*.test.ts',
+            'contract/**/*.test.ts',
+            'build/**/*.test.ts',
+          ],
+          globalSetup: [WARM],
+        },
+      },
+      {
+        extends: true,
+        test: { name: 'postgres', include: ['server/**/*.test.ts'], globalSetup: [WARM, 'server/testing/services.ts'] },
+      },
     ],
   },
 });

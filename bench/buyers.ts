@@ -29,11 +29,30 @@ export async function addBuyers(db: ShopDb, count: number, now: number): Promise
     const slice = buyers.slice(i, i + 500);
     await db
       .insertInto('users')
-      .values(slice.map((b) => ({ u_id: b.u_id, u_name: b.u_name, u_phone: b.u_phone, u_sfzh: b.u_sfzh, u_realname: 'Y', u_sign: 'Y', u_regtime: formatShopTime(now), password_hash: hash, password_salt: salt })))
+      .values(
+        slice.map((b) => ({
+          u_id: b.u_id,
+          u_name: b.u_name,
+          u_phone: b.u_phone,
+          u_sfzh: b.u_sfzh,
+          u_realname: 'Y',
+          u_sign: 'Y',
+          u_regtime: formatShopTime(now),
+          password_hash: hash,
+          password_salt: salt,
+        })),
+      )
       .execute();
     await db
       .insertInto('sessions')
-      .values(slice.map((b) => ({ token_hash: sha256(b.token), user_id: b.u_id, created_at: now, expires_at: now + SESSION_IDLE_MS })))
+      .values(
+        slice.map((b) => ({
+          token_hash: sha256(b.token),
+          user_id: b.u_id,
+          created_at: now,
+          expires_at: now + SESSION_IDLE_MS,
+        })),
+      )
       .execute();
   }
   return buyers;

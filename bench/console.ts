@@ -30,7 +30,16 @@ function generated(): OrderRowSpec[] {
   return Array.from({ length: ORDERS }, (_, i) => {
     const createdAt = NOW - span + Math.floor((i * span) / ORDERS);
     const kind = i % 20;
-    const status: OrderStatus = kind === 0 ? 'unpaid' : kind === 1 ? 'refunded' : kind < 4 && createdAt > NOW - 30 * DAY_MS ? 'paid' : kind === 4 ? 'expired' : 'received';
+    const status: OrderStatus =
+      kind === 0
+        ? 'unpaid'
+        : kind === 1
+          ? 'refunded'
+          : kind < 4 && createdAt > NOW - 30 * DAY_MS
+            ? 'paid'
+            : kind === 4
+              ? 'expired'
+              : 'received';
     const paid = status !== 'unpaid' && status !== 'expired';
     return {
       status,
@@ -57,7 +66,8 @@ async function median(run: () => Promise<unknown>): Promise<number> {
 }
 
 /** The statements run at once, as the console runs its own (SQLite takes them one after another). */
-const bare = (db: ShopDb, statements: string[]) => () => Promise.all(statements.map((statement) => sql.raw(statement).execute(db)));
+const bare = (db: ShopDb, statements: string[]) => () =>
+  Promise.all(statements.map((statement) => sql.raw(statement).execute(db)));
 
 /** 概览's statements, as a person would write them against the tables. */
 function overviewStatements(): string[] {
@@ -80,7 +90,9 @@ function overviewStatements(): string[] {
 const LIST = `select o.*, u.u_name, u.u_phone from orders o join users u on u.u_id = o.user_id`;
 
 const print = (label: string, shop: number, own: number) =>
-  console.log(`  ${label.padEnd(34)} ${shop.toFixed(2).padStart(7)} ms   bare SQL ${own.toFixed(2).padStart(7)} ms   ratio ${(shop / own).toFixed(2)}`);
+  console.log(
+    `  ${label.padEnd(34)} ${shop.toFixed(2).padStart(7)} ms   bare SQL ${own.toFixed(2).padStart(7)} ms   ratio ${(shop / own).toFixed(2)}`,
+  );
 
 /** The figures on one shop: its orders written, then each query timed as the console runs it and bare. */
 async function benchShop(title: string, app: FastifyInstance, explain: string, statistics: boolean) {
@@ -88,24 +100,59 @@ async function benchShop(title: string, app: FastifyInstance, explain: string, s
   await insertOrderRows(app.db, DEMO_USER.u_id, generated());
   // PostgreSQL's autovacuum gathers the new rows' statistics in a while; here at once.
   if (statistics) await sql`analyze`.execute(app.db);
-  console.log(`${title}: ${ORDERS} generated orders written in ${((performance.now() - started) / 1000).toFixed(1)} s; median of ${RUNS} runs each`);
+  console.log(
+    `${title}: ${ORDERS} generated orders written in ${((performance.now() - started) / 1000).toFixed(1)} s; median of ${RUNS} runs each`,
+  );
 
-  print('概览 (all figures)', await median(() => overviewFigures(app.db, NOW)), await median(bare(app.db, overviewStatements())));
+  print(
+    '概览 (all figures)',
+    await median(() => overviewFigures(app.db, NOW)),
+    await median(bare(app.db, overviewStatements())),
+  );
   // The best sellers as a plain inner join: SQLite then reads every order line (see overview-figures.ts).
-  const inner = overviewStatements().at(-1)!.replace('orders o cross join order_items i where i.sn = o.sn and', 'order_items i join orders o on o.sn = i.sn where');
+  const inner = overviewStatements()
+    .at(-1)!
+    .replace(
+      'orders o cross join order_items i where i.sn = o.sn and',
+      'order_items i join orders o on o.sn = i.sn where',
+    );
   console.log(`  (best sellers written as an inner join: ${(await median(bare(app.db, [inner]))).toFixed(2)} ms)`);
 
-  const middle = await sql<{ created_at: number; sn: string }>`select created_at, sn from orders order by created_at desc, sn desc limit 1 offset ${ORDERS / 2}`.execute(app.db);
+  const middle = await sql<{
+    created_at: number;
+    sn: string;
+  }>`select created_at, sn from orders order by created_at desc, sn desc limit 1 offset ${ORDERS / 2}`.execute(app.db);
   const deep: OrderCursor = { key: Number(middle.rows[0]!.created_at), sn: middle.rows[0]!.sn };
   const from = TODAY - 90 * DAY_MS;
   const lists: [label: string, filter: OrderFilter, after: OrderCursor | undefined, statement: string][] = [
-    ['待发货, first page', { status: 'paid' }, undefined, `${LIST} where o.status = 'paid' order by o.paid_at, o.sn limit 51`],
+    [
+      '待发货, first page',
+      { status: 'paid' },
+      undefined,
+      `${LIST} where o.status = 'paid' order by o.paid_at, o.sn limit 51`,
+    ],
     ['every order, first page', {}, undefined, `${LIST} order by o.created_at desc, o.sn desc limit 51`],
-    ['every order, page at 50 000', {}, deep, `${LIST} where o.created_at <= ${deep.key} and (o.created_at < ${deep.key} or o.sn < '${deep.sn}') order by o.created_at desc, o.sn desc limit 51`],
-    ['微信支付 in 90 days', { channel: 'wx', from }, undefined, `${LIST} where o.pay_channel = 'wx' and o.created_at >= ${from} order by o.created_at desc, o.sn desc limit 51`],
-    ['product 7', { product: 7 }, undefined, `${LIST} where o.sn in (select sn from order_items where pid = 7) order by o.created_at desc, o.sn desc limit 51`],
+    [
+      'every order, page at 50 000',
+      {},
+      deep,
+      `${LIST} where o.created_at <= ${deep.key} and (o.created_at < ${deep.key} or o.sn < '${deep.sn}') order by o.created_at desc, o.sn desc limit 51`,
+    ],
+    [
+      '微信支付 in 90 days',
+      { channel: 'wx', from },
+      undefined,
+      `${LIST} where o.pay_channel = 'wx' and o.created_at >= ${from} order by o.created_at desc, o.sn desc limit 51`,
+    ],
+    [
+      'product 7',
+      { product: 7 },
+      undefined,
+      `${LIST} where o.sn in (select sn from order_items where pid = 7) order by o.created_at desc, o.sn desc limit 51`,
+    ],
   ];
-  for (const [label, filter, after, statement] of lists) print(label, await median(() => orderPage(app.db, filter, after)), await median(bare(app.db, [statement])));
+  for (const [label, filter, after, statement] of lists)
+    print(label, await median(() => orderPage(app.db, filter, after)), await median(bare(app.db, [statement])));
 
   const plan = await sql.raw<Record<string, string>>(`${explain} ${lists[0]![3]}`).execute(app.db);
   console.log(`  plan of 待发货's first page: ${plan.rows.map((r) => Object.values(r).join(' ').trim()).join('; ')}`);
@@ -114,7 +161,13 @@ async function benchShop(title: string, app: FastifyInstance, explain: string, s
 
 const scratch = mkdtempSync(join(tmpdir(), 'qnlr-bench-console-'));
 const shopIn = (dir: string, db: { dbPath: string } | { dbUrl: string }) =>
-  buildServer({ ...db, uploadsDir: join(scratch, dir, 'uploads'), privateDir: join(scratch, dir, 'private'), distDir: join(scratch, dir, 'dist'), logger: false });
+  buildServer({
+    ...db,
+    uploadsDir: join(scratch, dir, 'uploads'),
+    privateDir: join(scratch, dir, 'private'),
+    distDir: join(scratch, dir, 'dist'),
+    logger: false,
+  });
 try {
   await benchShop('SQLite', await shopIn('sqlite', { dbPath: join(scratch, 'shop.db') }), 'explain query plan', false);
   await benchShop('PostgreSQL', await shopIn('postgres', { dbUrl: await startPostgres() }), 'explain', true);

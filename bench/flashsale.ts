@@ -28,8 +28,15 @@ const PAIR = process.argv.includes('--pair');
 
 const scratch = mkdtempSync(join(tmpdir(), 'qnlr-bench-'));
 const token = readServerOptions(process.env).token;
-const target = PAIR ? { dbUrl: await startPostgres(), brokerUrl: await startRedis() } : { dbPath: join(scratch, 'shop.db') };
-const folders = { uploadsDir: join(scratch, 'uploads'), privateDir: join(scratch, 'private'), distDir: join(scratch, 'dist'), token };
+const target = PAIR
+  ? { dbUrl: await startPostgres(), brokerUrl: await startRedis() }
+  : { dbPath: join(scratch, 'shop.db') };
+const folders = {
+  uploadsDir: join(scratch, 'uploads'),
+  privateDir: join(scratch, 'private'),
+  distDir: join(scratch, 'dist'),
+  token,
+};
 // Each server in a process of its own, one after the other: the first migrates and seeds, the
 // second finds the shop in place.
 const shops = [await startShopProcess({ ...target, ...folders })];
@@ -49,16 +56,31 @@ try {
     .where('stime', '<=', Math.floor(now / 1000))
     .where('etime', '>', Math.floor(now / 1000))
     .executeTakeFirstOrThrow();
-  await db.updateTable('flash_sales').set({ totalsum: PIECES, salesum: 0, vsalesum: 0 }).where('id', '=', sale.id).execute();
-  await db.updateTable('products').set({ kc_sum: PIECES * 10 }).where('id', '=', sale.pid).execute();
-  const spec = await db.selectFrom('product_specs').select('id').where('pid', '=', sale.pid).where('fzgg', '=', 1).executeTakeFirstOrThrow();
+  await db
+    .updateTable('flash_sales')
+    .set({ totalsum: PIECES, salesum: 0, vsalesum: 0 })
+    .where('id', '=', sale.id)
+    .execute();
+  await db
+    .updateTable('products')
+    .set({ kc_sum: PIECES * 10 })
+    .where('id', '=', sale.pid)
+    .execute();
+  const spec = await db
+    .selectFrom('product_specs')
+    .select('id')
+    .where('pid', '=', sale.pid)
+    .where('fzgg', '=', 1)
+    .executeTakeFirstOrThrow();
   const stockBefore = PIECES * 10;
 
   const buyers = await addBuyers(db, BUYERS, now);
 
   const goods = [await pageGoodsOf(db, spec.id, 1, sale.price_fen / 100)];
   const weight = goods.filter((g) => g.yfms === '1').reduce((w, g) => w + g.num * g.fzgg * g.grossWeight, 0);
-  const fee = await fetch(`${base}/express/getwlyf?province=${encodeURIComponent('广东省')}&city=&weight=${weight}`, { headers: { token, source: SHOP_SOURCE } });
+  const fee = await fetch(`${base}/express/getwlyf?province=${encodeURIComponent('广东省')}&city=&weight=${weight}`, {
+    headers: { token, source: SHOP_SOURCE },
+  });
   const yunfei = Number(((await fee.json()) as { data: number }).data);
 
   const buy = async (buyer: BenchBuyer, i: number) => {
@@ -87,14 +109,22 @@ try {
     .select(sql<number>`coalesce(sum(num * fzgg), 0)`.as('pieces'))
     .where('flash_sale_id', '=', sale.id)
     .executeTakeFirstOrThrow();
-  const after = await db.selectFrom('flash_sales').select(['salesum']).where('id', '=', sale.id).executeTakeFirstOrThrow();
+  const after = await db
+    .selectFrom('flash_sales')
+    .select(['salesum'])
+    .where('id', '=', sale.id)
+    .executeTakeFirstOrThrow();
   const stock = await db.selectFrom('products').select('kc_sum').where('id', '=', sale.pid).executeTakeFirstOrThrow();
   const times = results.map((r) => r.ms).sort((a, b) => a - b);
   const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))]!;
 
-  console.log(`flash sale: ${PIECES} pieces, ${BUYERS} buyers at once over HTTP${PAIR ? ', spread over two servers on PostgreSQL and Redis' : ''}`);
+  console.log(
+    `flash sale: ${PIECES} pieces, ${BUYERS} buyers at once over HTTP${PAIR ? ', spread over two servers on PostgreSQL and Redis' : ''}`,
+  );
   console.log(`orders created: ${results.filter((r) => r.ok).length}`);
-  console.log(`units oversold: ${Math.max(0, Number(sold.pieces) - PIECES)} (sale booked ${after.salesum}, stock taken ${stockBefore - stock.kc_sum})`);
+  console.log(
+    `units oversold: ${Math.max(0, Number(sold.pieces) - PIECES)} (sale booked ${after.salesum}, stock taken ${stockBefore - stock.kc_sum})`,
+  );
   const reasons = new Map<string, number>();
   for (const r of results) if (!r.ok) reasons.set(r.reason, (reasons.get(r.reason) ?? 0) + 1);
   console.log(`not created: ${[...reasons].map(([reason, n]) => `${n} × ${reason}`).join(', ') || 'none'}`);

@@ -14,7 +14,15 @@ import { buildFloor, fetchPicture, serveFloor } from './floor/build';
 import { serveStaticCopy } from './static-home';
 import { adverts } from '../server/repositories/adverts';
 import { addToCart } from '../server/repositories/cart';
-import { assetBytes, firstVisit, tallyWorkerTraffic, tapJourney, THROTTLE, type FirstVisit, type WorkerTally } from './page-figures';
+import {
+  assetBytes,
+  firstVisit,
+  tallyWorkerTraffic,
+  tapJourney,
+  THROTTLE,
+  type FirstVisit,
+  type WorkerTally,
+} from './page-figures';
 
 const RUNS = Math.min(15, Math.max(1, Number(process.env.BENCH_RUNS ?? 5)));
 const PRODUCT_ID = 6;
@@ -29,7 +37,8 @@ const TARGETS = {
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 const ms = (n: number) => `${n.toFixed(0)} ms`;
 const ratio = (a: number, b: number) => (b > 0 ? `${(a / b).toFixed(2)}x` : a > 0 ? 'inf' : '1.00x');
-const quantile = (xs: number[], q: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(q * xs.length))]!;
+const quantile = (xs: number[], q: number) =>
+  [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(q * xs.length))]!;
 const median = (xs: number[]) => quantile(xs, 0.5);
 
 /** Medians of each figure over RUNS first visits, and the element most often painted last. */
@@ -74,15 +83,23 @@ const floor = await serveFloor(floorDir, await fetchPicture(await firstBanner(sh
 const copy = await serveStaticCopy(shop.url);
 const workerTraffic = tallyWorkerTraffic(shop.app.server);
 try {
-  console.log(`throttling: ${THROTTLE.cpu}x CPU, ${THROTTLE.latency} ms RTT, ${((THROTTLE.down * 8) / 1024 / 1024).toFixed(1)} Mbit/s down; ${RUNS} cold runs per figure (medians)`);
+  console.log(
+    `throttling: ${THROTTLE.cpu}x CPU, ${THROTTLE.latency} ms RTT, ${((THROTTLE.down * 8) / 1024 / 1024).toFixed(1)} Mbit/s down; ${RUNS} cold runs per figure (medians)`,
+  );
   const [homeBytes, floorBytes] = [await assetBytes(shop.url), await assetBytes(floor.url)];
-  console.log(`home JS+CSS sent: ${kb(homeBytes.sent)} in ${homeBytes.files} files = ${ratio(homeBytes.sent, floorBytes.sent)} the floor (${kb(floorBytes.sent)} in ${floorBytes.files})`);
-  console.log(`home JS+CSS raw:  ${kb(homeBytes.raw)} = ${ratio(homeBytes.raw, floorBytes.raw)} the floor (${kb(floorBytes.raw)})`);
+  console.log(
+    `home JS+CSS sent: ${kb(homeBytes.sent)} in ${homeBytes.files} files = ${ratio(homeBytes.sent, floorBytes.sent)} the floor (${kb(floorBytes.sent)} in ${floorBytes.files})`,
+  );
+  console.log(
+    `home JS+CSS raw:  ${kb(homeBytes.raw)} = ${ratio(homeBytes.raw, floorBytes.raw)} the floor (${kb(floorBytes.raw)})`,
+  );
 
   const [home, still, bare] = [await visits(shop.url, workerTraffic), await visits(copy.url), await visits(floor.url)];
   console.log('first visit:            home          static copy   floor        home / static copy');
   const row = (name: string, pick: (v: FirstVisit) => number, show: (n: number) => string) =>
-    console.log(`  ${name.padEnd(21)} ${show(pick(home)).padEnd(13)} ${show(pick(still)).padEnd(13)} ${show(pick(bare)).padEnd(12)} ${ratio(pick(home), pick(still))}`);
+    console.log(
+      `  ${name.padEnd(21)} ${show(pick(home)).padEnd(13)} ${show(pick(still)).padEnd(13)} ${show(pick(bare)).padEnd(12)} ${ratio(pick(home), pick(still))}`,
+    );
   row('total blocking time', (v) => v.tbt, ms);
   row('long tasks', (v) => v.longTasks, String);
   row('LCP', (v) => v.time, ms);
@@ -93,7 +110,9 @@ try {
   console.log(`  LCP element: home ${home.element}; static copy ${still.element}`);
 
   const product = await visits(`${shop.url}/pages/product/product?id=${PRODUCT_ID}`);
-  console.log(`product LCP:      ${ms(product.time)} = ${ratio(product.time, bare.time)} the floor's home (${product.element}); TBT ${ms(product.tbt)}`);
+  console.log(
+    `product LCP:      ${ms(product.time)} = ${ratio(product.time, bare.time)} the floor's home (${product.element}); TBT ${ms(product.tbt)}`,
+  );
 
   await addToCart(shop.app.db, { uid: SHOPPER.uid, pid: 3, pggid: 31, num: 1 }, shop.app.now());
   const taps = { product: [] as number[], cart: [] as number[] };
@@ -103,7 +122,10 @@ try {
     taps.cart.push(t.cart);
   }
   const budget = THROTTLE.latency + 100;
-  const tapRow = (name: string, xs: number[]) => console.log(`${name}: p50 ${ms(median(xs))}, p95 ${ms(quantile(xs, 0.95))} (one round trip + 100 ms = ${budget} ms; p50 = ${ratio(median(xs), budget)})`);
+  const tapRow = (name: string, xs: number[]) =>
+    console.log(
+      `${name}: p50 ${ms(median(xs))}, p95 ${ms(quantile(xs, 0.95))} (one round trip + 100 ms = ${budget} ms; p50 = ${ratio(median(xs), budget)})`,
+    );
   tapRow('finger on a card -> product painted', taps.product);
   tapRow('back, finger on cart tab -> row painted', taps.cart);
 } finally {

@@ -18,7 +18,7 @@ const LCP_SETTLES_MS = 10_000;
 async function quiet(page: Page, more: () => number = () => 0): Promise<void> {
   const count = async () => (await page.evaluate(() => performance.getEntriesByType('resource').length)) + more();
   const until = Date.now() + LIMIT;
-  for (let last = -1, now = await count(); now !== last && Date.now() < until; ) {
+  for (let last = -1, now = await count(); now !== last && Date.now() < until;) {
     await page.waitForTimeout(500);
     [last, now] = [now, await count()];
   }
@@ -26,7 +26,12 @@ async function quiet(page: Page, more: () => number = () => 0): Promise<void> {
 
 async function throttle(cdp: CDPSession): Promise<void> {
   await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: THROTTLE.latency, downloadThroughput: THROTTLE.down, uploadThroughput: THROTTLE.up });
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: THROTTLE.latency,
+    downloadThroughput: THROTTLE.down,
+    uploadThroughput: THROTTLE.up,
+  });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE.cpu });
 }
 
@@ -83,10 +88,13 @@ const READ_LCP = () =>
     setTimeout(() => resolve(undefined), 10_000);
     new PerformanceObserver((list, observer) => {
       observer.disconnect();
-      const entry = list.getEntries().at(-1) as (PerformanceEntry & { element?: Element | null; url?: string }) | undefined;
+      const entry = list.getEntries().at(-1) as
+        (PerformanceEntry & { element?: Element | null; url?: string }) | undefined;
       if (!entry) return resolve(undefined);
       const el = entry.element;
-      const name = el ? el.tagName.toLowerCase() + (el.classList.length ? '.' + [...el.classList].join('.') : '') : '(removed)';
+      const name = el
+        ? el.tagName.toLowerCase() + (el.classList.length ? '.' + [...el.classList].join('.') : '')
+        : '(removed)';
       resolve({ time: entry.startTime, element: name + (entry.url ? ' ' + entry.url.split('/').pop() : '') });
     }).observe({ type: 'largest-contentful-paint', buffered: true });
   });
@@ -94,7 +102,7 @@ const READ_LCP = () =>
 /** The browser reports a paint some while after it happened: read until the figure holds. */
 async function settledLcp(page: Page): Promise<Paint> {
   let last = await page.evaluate(READ_LCP);
-  for (const until = Date.now() + LCP_SETTLES_MS; Date.now() < until; ) {
+  for (const until = Date.now() + LCP_SETTLES_MS; Date.now() < until;) {
     await page.waitForTimeout(LCP_READ_EVERY_MS);
     const now = await page.evaluate(READ_LCP);
     if (now && last && now.time === last.time && now.element === last.element) break;
@@ -146,7 +154,9 @@ export interface FirstVisit extends Paint {
   workerBytes: number;
 }
 
-const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'loading', 'toplevel'].join(',');
+const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'loading', 'toplevel'].join(
+  ',',
+);
 
 /** What a server served to a service worker's own requests, counted on the server. */
 export interface WorkerTally {
@@ -182,7 +192,10 @@ export function firstVisit(url: string, worker?: WorkerTally): Promise<FirstVisi
     let pageBytes = 0;
     const servedByWorker = new Set<string>();
     cdp.on('Network.responseReceived', (e) => e.response.fromServiceWorker && servedByWorker.add(e.requestId));
-    cdp.on('Network.loadingFinished', (e) => void (servedByWorker.has(e.requestId) || (pageBytes += e.encodedDataLength)));
+    cdp.on(
+      'Network.loadingFinished',
+      (e) => void (servedByWorker.has(e.requestId) || (pageBytes += e.encodedDataLength)),
+    );
     await throttle(cdp);
     const events: TraceEvent[] = [];
     cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown as TraceEvent[])));
@@ -206,7 +219,12 @@ const FINGER_DOWN_MS = 80;
  * A tap at the middle of `target` as a finger makes it: down, a moment, up. The time from the
  * finger landing until `painted` shows text in a drawn frame.
  */
-async function tapUntilPainted(page: Page, cdp: CDPSession, target: ReturnType<Page['locator']>, painted: string): Promise<number> {
+async function tapUntilPainted(
+  page: Page,
+  cdp: CDPSession,
+  target: ReturnType<Page['locator']>,
+  painted: string,
+): Promise<number> {
   await target.scrollIntoViewIfNeeded();
   await quiet(page);
   const box = await target.boundingBox();
@@ -227,7 +245,9 @@ async function tapUntilPainted(page: Page, cdp: CDPSession, target: ReturnType<P
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
   await page.waitForTimeout(FINGER_DOWN_MS);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  const done = await page.waitForFunction(() => (window as unknown as { __tap?: number }).__tap, null, { timeout: LIMIT });
+  const done = await page.waitForFunction(() => (window as unknown as { __tap?: number }).__tap, null, {
+    timeout: LIMIT,
+  });
   return (await done.jsonValue()) as number;
 }
 
@@ -246,7 +266,12 @@ export interface TapTargets {
  * the product page is painted; then back home, and a finger on the cart tab until the cart's
  * first row is painted.
  */
-export function tapJourney(homeUrl: string, logIn: (page: Page) => Promise<void>, targets: TapTargets, nth: number): Promise<{ product: number; cart: number }> {
+export function tapJourney(
+  homeUrl: string,
+  logIn: (page: Page) => Promise<void>,
+  targets: TapTargets,
+  nth: number,
+): Promise<{ product: number; cart: number }> {
   return phone(async (page, cdp) => {
     await logIn(page);
     await cdp.send('Network.clearBrowserCache');

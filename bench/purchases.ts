@@ -34,22 +34,40 @@ interface Setup {
 /** The address a buyer's phone is seen at behind the load balancer (the limits count per address). */
 const addressOf = (i: number) => `10.${(i >> 16) & 255}.${(i >> 8) & 255}.${i & 255}`;
 
-async function purchase(origin: string, buyer: BenchBuyer, i: number, create: Record<string, unknown>, price: string): Promise<boolean> {
+async function purchase(
+  origin: string,
+  buyer: BenchBuyer,
+  i: number,
+  create: Record<string, unknown>,
+  price: string,
+): Promise<boolean> {
   const headers = { ...buyerHeaders(token, buyer), 'x-forwarded-for': addressOf(i) };
   const signal = AbortSignal.timeout(REQUEST_TIMEOUT_MS);
   const post = async (path: string, body: unknown) =>
-    (await (await fetch(origin + path, { method: 'POST', headers, body: JSON.stringify(body), signal })).json()) as { status: string; data: unknown };
+    (await (await fetch(origin + path, { method: 'POST', headers, body: JSON.stringify(body), signal })).json()) as {
+      status: string;
+      data: unknown;
+    };
   const created = await post(`${API_BASE}/order/creatorder`, { params: create });
   if (created.status !== 'ok') return false;
   const prepared = await post('/paysandbox/pay/zfb/apppay', { params: { sn: created.data, price } });
   if (prepared.status !== 'ok') return false;
-  const opened = await post('/paysandbox/provider/cashier', { provider: 'alipay', orderInfo: prepared.data, origin: 'http://shop.test' });
+  const opened = await post('/paysandbox/provider/cashier', {
+    provider: 'alipay',
+    orderInfo: prepared.data,
+    origin: 'http://shop.test',
+  });
   if (opened.status !== 'ok') return false;
   const cashier = `${origin}/paysandbox/${(opened.data as { url: string }).url}`;
   const page = await (await fetch(cashier, { headers, signal })).text();
   const formToken = /name="form_token" value="([^"]+)"/.exec(page)?.[1] ?? '';
   const form = new URLSearchParams({ form_token: formToken, action: 'pay' }).toString();
-  const done = await fetch(cashier, { method: 'POST', headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' }, body: form, signal });
+  const done = await fetch(cashier, {
+    method: 'POST',
+    headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' },
+    body: form,
+    signal,
+  });
   return (await done.text()).includes('data-outcome="success"');
 }
 
@@ -71,19 +89,31 @@ async function homeBaskets(db: ShopDb, origin: string) {
     specs.map(async ({ id }) => {
       const goods = [await pageGoodsOf(db, id, 1)];
       const weight = goods.reduce((w, g) => w + (g.yfms === '1' ? g.num * g.fzgg * g.grossWeight : 0), 0);
-      const fee = await fetch(`${origin}${API_BASE}/express/getwlyf?province=${encodeURIComponent('广东省')}&city=&weight=${weight}`, { headers: { token, source: SHOP_SOURCE } });
+      const fee = await fetch(
+        `${origin}${API_BASE}/express/getwlyf?province=${encodeURIComponent('广东省')}&city=&weight=${weight}`,
+        { headers: { token, source: SHOP_SOURCE } },
+      );
       return { goods, yunfei: Number(((await fee.json()) as { data: number }).data) };
     }),
   );
 }
 
 async function run(setup: Setup, scratch: string): Promise<number> {
-  const folders = { uploadsDir: join(scratch, 'uploads'), privateDir: join(scratch, 'private'), distDir: join(scratch, 'dist'), token, trustProxy: ['127.0.0.1'] };
+  const folders = {
+    uploadsDir: join(scratch, 'uploads'),
+    privateDir: join(scratch, 'private'),
+    distDir: join(scratch, 'dist'),
+    token,
+    trustProxy: ['127.0.0.1'],
+  };
   const options = { ...folders, ...setup.target };
   // One after the other: the first migrates and seeds, the others find the shop in place.
   const shops: ShopProcess[] = [];
   for (let i = 0; i < setup.servers; i++) shops.push(await startShopProcess(options));
-  const db: ShopDb = 'dbPath' in setup.target ? openDatabase({ path: setup.target.dbPath }) : openDatabase({ path: '', url: setup.target.dbUrl });
+  const db: ShopDb =
+    'dbPath' in setup.target
+      ? openDatabase({ path: setup.target.dbPath })
+      : openDatabase({ path: '', url: setup.target.dbUrl });
   try {
     const now = Date.now();
     await db.updateTable('products').set({ kc_sum: 10_000_000 }).execute();
@@ -99,7 +129,9 @@ async function run(setup: Setup, scratch: string): Promise<number> {
         const i = next++;
         const buyer = buyers[i % buyers.length]!;
         const { create, figures } = pageOrderParams({ buyer, ...baskets[i % baskets.length]! });
-        const bought = await purchase(shops[i % shops.length]!.origin, buyer, i, create, figures.totalmoney).catch(() => false);
+        const bought = await purchase(shops[i % shops.length]!.origin, buyer, i, create, figures.totalmoney).catch(
+          () => false,
+        );
         if (bought) done += 1;
         else failed += 1;
       }
@@ -107,8 +139,14 @@ async function run(setup: Setup, scratch: string): Promise<number> {
     const started = performance.now();
     await Promise.all(Array.from({ length: AT_ONCE }, loop));
     const rate = (done / (performance.now() - started)) * 1000;
-    const paid = await db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', 'paid').executeTakeFirstOrThrow();
-    console.log(`  ${setup.label.padEnd(28)} ${rate.toFixed(0).padStart(5)} purchases/s (${done} paid, ${Number(paid.n)} orders paid in the database, ${failed} not completed)`);
+    const paid = await db
+      .selectFrom('orders')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('status', '=', 'paid')
+      .executeTakeFirstOrThrow();
+    console.log(
+      `  ${setup.label.padEnd(28)} ${rate.toFixed(0).padStart(5)} purchases/s (${done} paid, ${Number(paid.n)} orders paid in the database, ${failed} not completed)`,
+    );
     return rate;
   } finally {
     await db.destroy();
@@ -130,7 +168,10 @@ try {
   console.log(`sustained purchases (create + pay at the sandbox cashier), ${AT_ONCE} at a time, ${SECONDS} s each:`);
   const cluster = await startPostgres();
   const brokerUrl = await startRedis();
-  const sqlite = await run({ label: 'one server on SQLite', servers: 1, target: { dbPath: join(scratch, 'shop.db') } }, join(scratch, 'sqlite'));
+  const sqlite = await run(
+    { label: 'one server on SQLite', servers: 1, target: { dbPath: join(scratch, 'shop.db') } },
+    join(scratch, 'sqlite'),
+  );
   for (const servers of [1, 2, 4]) {
     const dbUrl = await freshDatabase(cluster, `shop_${servers}`);
     const label = `${servers} server${servers > 1 ? 's' : ''} on PostgreSQL`;

@@ -27,7 +27,11 @@ const GENERATED = 10_000;
 const LARGEST = 100_000;
 /** `--postgres`: search is measured on PostgreSQL too (a throw-away cluster). */
 const ON_POSTGRES = process.argv.includes('--postgres');
-const HEADERS = { token: readServerOptions(process.env).token, source: SHOP_SOURCE, 'accept-encoding': process.env.BENCH_ENCODING ?? 'gzip, deflate, br' };
+const HEADERS = {
+  token: readServerOptions(process.env).token,
+  source: SHOP_SOURCE,
+  'accept-encoding': process.env.BENCH_ENCODING ?? 'gzip, deflate, br',
+};
 
 const ENDPOINTS: [label: string, path: string][] = [
   ['getpinfo', '/products/getpinfo?id=1'],
@@ -52,10 +56,14 @@ async function listen(app: FastifyInstance): Promise<string> {
 }
 
 async function measure(url: string): Promise<Figures> {
-  const [sent, raw] = [await bodyBytes(url, HEADERS), await bodyBytes(url, { ...HEADERS, 'accept-encoding': 'identity' })];
+  const [sent, raw] = [
+    await bodyBytes(url, HEADERS),
+    await bodyBytes(url, { ...HEADERS, 'accept-encoding': 'identity' }),
+  ];
   await autocannon({ url, connections: CONNECTIONS, duration: 1, headers: HEADERS, timeout: 10 }); // warm-up
   const result = await autocannon({ url, connections: CONNECTIONS, duration: SECONDS, headers: HEADERS, timeout: 10 });
-  if (result.errors || result.non2xx) console.log(`  (${url}: ${result.errors} errors, ${result.non2xx} non-2xx answers)`);
+  if (result.errors || result.non2xx)
+    console.log(`  (${url}: ${result.errors} errors, ${result.non2xx} non-2xx answers)`);
   return { rps: result.requests.average, p99: result.latency.p99, sent, raw };
 }
 
@@ -121,9 +129,49 @@ async function benchShop(title: string, app: FastifyInstance) {
 
 /** What shoppers type: Chinese and Latin keywords of one to four characters, a few matching nothing. */
 const KEYWORDS = [
-  '猫', '狗', '兔', '粮', '草', '鱼', '鼠', '砂', '罐头', '猫粮', '狗粮', '仓鼠', '龙猫', '零食', '猫砂', '幼猫',
-  '冻干', '鸡肉', '进口', '营养', '益生菌', '主食罐', '成犬粮', '六种鱼', '磨牙棒', '猫咪零食', '提摩西草',
-  'c', 'k', 'Cat', 'dog', 'Hay', 'food', 'fish', 'k36', 'ham', '1kg', 'mix', 'Oxbow', '恐龙', '蛋糕', 'xyz', '茶叶',
+  '猫',
+  '狗',
+  '兔',
+  '粮',
+  '草',
+  '鱼',
+  '鼠',
+  '砂',
+  '罐头',
+  '猫粮',
+  '狗粮',
+  '仓鼠',
+  '龙猫',
+  '零食',
+  '猫砂',
+  '幼猫',
+  '冻干',
+  '鸡肉',
+  '进口',
+  '营养',
+  '益生菌',
+  '主食罐',
+  '成犬粮',
+  '六种鱼',
+  '磨牙棒',
+  '猫咪零食',
+  '提摩西草',
+  'c',
+  'k',
+  'Cat',
+  'dog',
+  'Hay',
+  'food',
+  'fish',
+  'k36',
+  'ham',
+  '1kg',
+  'mix',
+  'Oxbow',
+  '恐龙',
+  '蛋糕',
+  'xyz',
+  '茶叶',
 ].filter((k) => [...k].length <= 4);
 const NOTHING = '恐龙蛋糕';
 const SEARCHERS = 4;
@@ -143,14 +191,31 @@ interface LoadFigures {
 /** Runs requests for `paths`, one after another per connection, and watches the event loop meanwhile. */
 async function load(origin: string, paths: string[], connections: number, seconds = SECONDS): Promise<LoadFigures> {
   let next = 0;
-  const requests: autocannon.Request[] = [{ setupRequest: (request) => ({ ...request, path: paths[next++ % paths.length]! }) }];
+  const requests: autocannon.Request[] = [
+    { setupRequest: (request) => ({ ...request, path: paths[next++ % paths.length]! }) },
+  ];
   await autocannon({ url: origin, connections, duration: 1, headers: HEADERS, timeout: 10, requests }); // warm-up
   const delay = monitorEventLoopDelay({ resolution: 1 });
   delay.enable();
-  const result = await autocannon({ url: origin, connections, duration: seconds, headers: HEADERS, timeout: 10, requests });
+  const result = await autocannon({
+    url: origin,
+    connections,
+    duration: seconds,
+    headers: HEADERS,
+    timeout: 10,
+    requests,
+  });
   delay.disable();
-  if (result.errors || result.non2xx || result.timeouts) console.log(`  (${paths[0]}…: ${result.errors} errors, ${result.timeouts} timeouts, ${result.non2xx} non-2xx answers)`);
-  return { rps: result.requests.average, p99: result.latency.p99, stall: delay.max / 1e6, delayP99: delay.percentile(99) / 1e6 };
+  if (result.errors || result.non2xx || result.timeouts)
+    console.log(
+      `  (${paths[0]}…: ${result.errors} errors, ${result.timeouts} timeouts, ${result.non2xx} non-2xx answers)`,
+    );
+  return {
+    rps: result.requests.average,
+    p99: result.latency.p99,
+    stall: delay.max / 1e6,
+    delayP99: delay.percentile(99) / 1e6,
+  };
 }
 
 /** A bare Fastify route that sends, for each keyword, the very bytes the shop sent for it. */
@@ -172,7 +237,9 @@ async function searchAtSizes(database: string, app: FastifyInstance) {
   await benchSearch(`search on ${database}, demo shop with ${GENERATED} generated products:`, app);
   const started = Date.now();
   await addGeneratedProducts(app.db, LARGEST - GENERATED, GENERATED);
-  console.log(`(${LARGEST - GENERATED} more products written and indexed in ${((Date.now() - started) / 1000).toFixed(1)} s)`);
+  console.log(
+    `(${LARGEST - GENERATED} more products written and indexed in ${((Date.now() - started) / 1000).toFixed(1)} s)`,
+  );
   await benchSearch(`search on ${database}, demo shop with ${LARGEST} generated products:`, app);
   await app.close();
 }
@@ -182,7 +249,9 @@ const stalls = (f: LoadFigures) => `${f.stall.toFixed(1)} ms (p99 of the delays 
 
 async function benchSearch(title: string, app: FastifyInstance) {
   console.log(title);
-  const shop = app.server.listening ? `http://127.0.0.1:${(app.server.address() as AddressInfo).port}` : await listen(app);
+  const shop = app.server.listening
+    ? `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
+    : await listen(app);
   const floor = await searchFloor(shop);
   const paths = KEYWORDS.map(searchPath);
   // A few shoppers leave the loop idle between requests, so its longest delay is the longest
@@ -209,7 +278,10 @@ async function benchSearch(title: string, app: FastifyInstance) {
 async function homeWithSearchers(shop: string, connections: number) {
   const home = [API_BASE + '/products/getjxtjplist'];
   const before = await load(shop, home, connections);
-  const [crowded, searching] = await Promise.all([load(shop, home, connections), load(shop, [searchPath(NOTHING)], SEARCHERS)]);
+  const [crowded, searching] = await Promise.all([
+    load(shop, home, connections),
+    load(shop, [searchPath(NOTHING)], SEARCHERS),
+  ]);
   const after = await load(shop, home, connections);
   const alone = (before.p99 + after.p99) / 2;
   console.log(

@@ -18,7 +18,10 @@ export interface ShopProcess {
 }
 
 export async function startShopProcess(options: ProcessOptions): Promise<ShopProcess> {
-  const child: ChildProcess = fork(fileURLToPath(import.meta.url), [JSON.stringify(options)], { execArgv: ['--import', 'tsx'], stdio: 'inherit' });
+  const child: ChildProcess = fork(fileURLToPath(import.meta.url), [JSON.stringify(options)], {
+    execArgv: ['--import', 'tsx'],
+    stdio: 'inherit',
+  });
   const port = await new Promise<number>((resolve, reject) => {
     child.once('message', (message) => resolve((message as { port: number }).port));
     child.once('exit', (code) => reject(new Error(`the shop process ended (${code}) before it listened`)));
@@ -40,7 +43,10 @@ export async function startShopProcess(options: ProcessOptions): Promise<ShopPro
 
 if (process.send && process.argv[2]) {
   let statements = 0;
-  const app = await buildServer({ ...(JSON.parse(process.argv[2]) as ProcessOptions), onStatement: () => void (statements += 1) });
+  const app = await buildServer({
+    ...(JSON.parse(process.argv[2]) as ProcessOptions),
+    onStatement: () => void (statements += 1),
+  });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const close = async () => {
     await app.close();

@@ -18,13 +18,21 @@ export async function snapshotPage(url: string): Promise<Map<string, SentPicture
       if (!KEPT.has(response.request().resourceType()) || !response.ok()) return;
       const path = new URL(response.url()).pathname;
       const type = response.headers()['content-type'] ?? 'application/octet-stream';
-      saved.push(response.body().then((body) => void files.set(path, { body, type }), () => undefined));
+      saved.push(
+        response.body().then(
+          (body) => void files.set(path, { body, type }),
+          () => undefined,
+        ),
+      );
     });
     await page.goto(url, { waitUntil: 'networkidle' });
     await page.waitForTimeout(SETTLE_MS);
     await Promise.all(saved);
     const html = await page.evaluate(() => {
-      for (const el of document.querySelectorAll('script, link[rel="modulepreload"], link[rel="manifest"], link[as="script"]')) el.remove();
+      for (const el of document.querySelectorAll(
+        'script, link[rel="modulepreload"], link[rel="manifest"], link[as="script"]',
+      ))
+        el.remove();
       return '<!doctype html>\n' + document.documentElement.outerHTML;
     });
     // The shop names its pictures by full address: the copy names them by path, on its own host.

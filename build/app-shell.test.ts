@@ -5,7 +5,11 @@ import { inAppShell, type BuildManifest } from './app-shell';
 const BUILD: BuildManifest = {
   'index.html': { file: 'assets/index-A.js', css: ['assets/index-A.css'], imports: ['_vendor-B.js'], isEntry: true },
   '_vendor-B.js': { file: 'assets/vendor-B.js', css: ['assets/vendor-B.css'] },
-  'src/pages/product/product.vue': { file: 'assets/product-C.js', css: ['assets/product-C.css'], imports: ['_vendor-B.js', '_popup-D.js'] },
+  'src/pages/product/product.vue': {
+    file: 'assets/product-C.js',
+    css: ['assets/product-C.css'],
+    imports: ['_vendor-B.js', '_popup-D.js'],
+  },
   '_popup-D.js': { file: 'assets/popup-D.js' },
 };
 

@@ -19,7 +19,11 @@ const read = (file: string) => readFileSync(join(outDir, file), 'utf8');
 beforeAll(async () => {
   outDir = mkdtempSync(join(tmpdir(), 'qnlr-build-'));
   const { build } = await import('vite');
-  await build({ configFile: resolve('vite.config.ts'), logLevel: 'silent', build: { outDir, emptyOutDir: true, manifest: true } });
+  await build({
+    configFile: resolve('vite.config.ts'),
+    logLevel: 'silent',
+    build: { outDir, emptyOutDir: true, manifest: true },
+  });
   html = read('index.html');
   manifest = JSON.parse(read('.vite/manifest.json')) as Record<string, ManifestChunk>;
 }, 120_000);

@@ -16,7 +16,16 @@ const toBrotli = promisify(brotliCompress);
 const toGzip = promisify(gzip);
 
 const ENCODINGS: [suffix: string, compress: (data: Buffer) => Promise<Buffer>][] = [
-  ['.br', (data) => toBrotli(data, { params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY, [constants.BROTLI_PARAM_SIZE_HINT]: data.length } })],
+  [
+    '.br',
+    (data) =>
+      toBrotli(data, {
+        params: {
+          [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+          [constants.BROTLI_PARAM_SIZE_HINT]: data.length,
+        },
+      }),
+  ],
   ['.gz', (data) => toGzip(data, { level: constants.Z_BEST_COMPRESSION })],
 ];
 

@@ -14,7 +14,10 @@ export interface RasterPicture {
   width: number;
 }
 
-const emoji = Array.from({ length: 14 }, (_, i) => ({ name: `qnlr/emoji/${String(i + 1).padStart(2, '0')}`, width: 64 }));
+const emoji = Array.from({ length: 14 }, (_, i) => ({
+  name: `qnlr/emoji/${String(i + 1).padStart(2, '0')}`,
+  width: 64,
+}));
 const ranks = Array.from({ length: 6 }, (_, i) => ({ name: `static/imgs/rank${i + 1}`, width: 80 }));
 
 export const RASTER_PICTURES: readonly RasterPicture[] = [
@@ -31,12 +34,16 @@ export const RASTER_PICTURES: readonly RasterPicture[] = [
   ...ranks,
 ];
 
-export const publicPath = (name: string, extension: 'svg' | 'png') => fileURLToPath(new URL(`../public/${name}.${extension}`, import.meta.url));
+export const publicPath = (name: string, extension: 'svg' | 'png') =>
+  fileURLToPath(new URL(`../public/${name}.${extension}`, import.meta.url));
 
 /** The drawing as a PNG `width` pixels across, its transparency kept, without metadata. */
 export function drawPicture({ name, width }: RasterPicture): Promise<Buffer> {
   // A high density first, so the drawing is rendered at or above the size and then scaled down.
-  return sharp(publicPath(name, 'svg'), { density: 288 }).resize({ width }).png({ compressionLevel: 9, palette: false }).toBuffer();
+  return sharp(publicPath(name, 'svg'), { density: 288 })
+    .resize({ width })
+    .png({ compressionLevel: 9, palette: false })
+    .toBuffer();
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {

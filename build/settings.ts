@@ -51,5 +51,7 @@ export function readBuildSettings(env: Env = process.env): BuildSettings {
  * so only a hash is written down): a start with other settings knows the build is stale.
  */
 export function buildSettingsStamp(env: Env = process.env): string {
-  return createHash('sha256').update(JSON.stringify({ ...readBuildSettings(env), gallery: galleryIncluded(env) })).digest('hex');
+  return createHash('sha256')
+    .update(JSON.stringify({ ...readBuildSettings(env), gallery: galleryIncluded(env) }))
+    .digest('hex');
 }

@@ -35,7 +35,10 @@ export function installCommand(packages: string[], root: boolean): string {
 }
 
 /** What this run does about `missing`: nothing, install it, ask first, or stop and say how. */
-export function setupStep(missing: string[], machine: Pick<TestMachine, 'root' | 'apt' | 'ci' | 'terminal'>): 'proceed' | 'install' | 'ask' | 'stop' {
+export function setupStep(
+  missing: string[],
+  machine: Pick<TestMachine, 'root' | 'apt' | 'ci' | 'terminal'>,
+): 'proceed' | 'install' | 'ask' | 'stop' {
   if (missing.length === 0) return 'proceed';
   if (!machine.root || !machine.apt) return 'stop';
   if (machine.ci) return 'install';
@@ -72,10 +75,13 @@ const isExecutable = (file: string) => {
     return false;
   }
 };
-const onPath = (name: string, path = process.env.PATH ?? '') => path.split(delimiter).some((dir) => dir !== '' && isExecutable(join(dir, name)));
+const onPath = (name: string, path = process.env.PATH ?? '') =>
+  path.split(delimiter).some((dir) => dir !== '' && isExecutable(join(dir, name)));
 const hasPackage = (name: string) => spawnSync('dpkg', ['-s', name], { stdio: 'ignore' }).status === 0;
 const POSTGRES_ROOT = '/usr/lib/postgresql';
-const hasPostgresServer = () => existsSync(POSTGRES_ROOT) && readdirSync(POSTGRES_ROOT).some((version) => existsSync(join(POSTGRES_ROOT, version, 'bin', 'initdb')));
+const hasPostgresServer = () =>
+  existsSync(POSTGRES_ROOT) &&
+  readdirSync(POSTGRES_ROOT).some((version) => existsSync(join(POSTGRES_ROOT, version, 'bin', 'initdb')));
 
 /**
  * Where the tests look for each program (the browser harness, the test database and broker
@@ -83,20 +89,31 @@ const hasPostgresServer = () => existsSync(POSTGRES_ROOT) && readdirSync(POSTGRE
  */
 export function localNeeds(env: NodeJS.ProcessEnv = process.env): NeedProbes {
   return {
-    chromium: () => (env.CHROMIUM_PATH ? isExecutable(env.CHROMIUM_PATH) : ['chromium', 'chromium-browser', 'google-chrome'].some((name) => onPath(name, env.PATH))),
+    chromium: () =>
+      env.CHROMIUM_PATH
+        ? isExecutable(env.CHROMIUM_PATH)
+        : ['chromium', 'chromium-browser', 'google-chrome'].some((name) => onPath(name, env.PATH)),
     'fonts-noto-cjk': () => hasPackage('fonts-noto-cjk'),
     postgresql: () => Boolean(env.SHOP_TEST_DB_URL) || hasPostgresServer(),
     'redis-server': () => Boolean(env.SHOP_TEST_BROKER_URL) || onPath('redis-server', env.PATH),
     // The reverse proxy of the deployed layout's test (server/deploy.test.ts), where Debian puts it.
     nginx: () => isExecutable('/usr/sbin/nginx'),
     // Only for the fault test between machines, which runs when SHOP_TEST_FAULTS=1 asks for it.
-    ...(env.SHOP_TEST_FAULTS === '1' ? { iproute2: () => isExecutable('/usr/sbin/ip') || isExecutable('/sbin/ip'), nftables: () => isExecutable('/usr/sbin/nft') } : {}),
+    ...(env.SHOP_TEST_FAULTS === '1'
+      ? {
+          iproute2: () => isExecutable('/usr/sbin/ip') || isExecutable('/sbin/ip'),
+          nftables: () => isExecutable('/usr/sbin/nft'),
+        }
+      : {}),
   };
 }
 
 function aptInstall(packages: string[]): void {
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-  for (const args of [['update', '-qq'], ['install', '-y', '-qq', '--no-install-recommends', ...packages]]) {
+  for (const args of [
+    ['update', '-qq'],
+    ['install', '-y', '-qq', '--no-install-recommends', ...packages],
+  ]) {
     const run = spawnSync('apt-get', args, { stdio: 'inherit', env });
     if (run.status !== 0) throw new Error(`apt-get ${args[0]} failed`);
   }
@@ -105,7 +122,9 @@ function aptInstall(packages: string[]): void {
 async function askAtTerminal(packages: string[]): Promise<boolean> {
   const terminal = createInterface({ input: process.stdin, output: process.stdout });
   try {
-    return /^y(es)?$/i.test((await terminal.question(`The tests need ${packages.join(', ')}. Install them with apt-get now? [y/N] `)).trim());
+    return /^y(es)?$/i.test(
+      (await terminal.question(`The tests need ${packages.join(', ')}. Install them with apt-get now? [y/N] `)).trim(),
+    );
   } finally {
     terminal.close();
   }
@@ -115,7 +134,10 @@ async function askAtTerminal(packages: string[]): Promise<boolean> {
 export function localMachine(env: NodeJS.ProcessEnv = process.env): TestMachine {
   const needs = localNeeds(env);
   return {
-    missing: () => Object.entries(needs).filter(([, present]) => !present()).map(([name]) => name),
+    missing: () =>
+      Object.entries(needs)
+        .filter(([, present]) => !present())
+        .map(([name]) => name),
     root: process.getuid?.() === 0,
     apt: onPath('apt-get', env.PATH),
     ci: Boolean(env.CI),

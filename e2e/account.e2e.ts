@@ -44,7 +44,10 @@ async function sees(text: string) {
 }
 /** The server allows one text per phone a minute: let that minute pass. */
 async function letAMinutePass() {
-  await shop.app.db.updateTable('sms_sends').set((eb) => ({ sent_at: eb('sent_at', '-', 61_000) })).execute();
+  await shop.app.db
+    .updateTable('sms_sends')
+    .set((eb) => ({ sent_at: eb('sent_at', '-', 61_000) }))
+    .execute();
 }
 /** Taps the page's send-code control and reads the code from the shop's outbox. */
 async function sendCode(): Promise<string> {
@@ -93,7 +96,8 @@ describe('account journey', () => {
     await toProfile();
     await sees('待实名认证');
     const text = await top().textContent();
-    for (const caption of ['用户5678', PHONE, '商城订单', '我的积分', '优惠卡券', '商品收藏', '退出登录']) expect(text).toContain(caption);
+    for (const caption of ['用户5678', PHONE, '商城订单', '我的积分', '优惠卡券', '商品收藏', '退出登录'])
+      expect(text).toContain(caption);
     await shot('account-profile');
     await expectAccessible(page, 'account-profile');
   });
@@ -103,7 +107,9 @@ describe('account journey', () => {
     await onRoute('pages/login/realname');
     await sees('手机号码：' + PHONE);
     const checkNumber = (await top().getByRole('button', { name: '换一个验证码' }).textContent())!.trim();
-    await top().getByPlaceholder('请输入您的真实姓名').fill(NAME.slice(0, 1) + ' ' + NAME.slice(1));
+    await top()
+      .getByPlaceholder('请输入您的真实姓名')
+      .fill(NAME.slice(0, 1) + ' ' + NAME.slice(1));
     await top().getByPlaceholder('请输入您的身份证号').fill(idNumber('11010519900307123').toLowerCase());
     await top().getByPlaceholder('请输入右侧验证码').fill(checkNumber);
     await shot('account-realname');
@@ -130,7 +136,8 @@ describe('account journey', () => {
     // Strokes in the lower half only, far from the two lines at the top.
     await page.mouse.move(box.x + 60, box.y + box.height * 0.7);
     await page.mouse.down();
-    for (let i = 1; i <= 20; i++) await page.mouse.move(box.x + 60 + i * 12, box.y + box.height * (0.7 + 0.12 * Math.sin(i / 2)));
+    for (let i = 1; i <= 20; i++)
+      await page.mouse.move(box.x + 60 + i * 12, box.y + box.height * (0.7 + 0.12 * Math.sin(i / 2)));
     await page.mouse.up();
     await shot('account-sign');
     await expectAccessible(page, 'account-sign');
@@ -141,23 +148,32 @@ describe('account journey', () => {
     const picture = await readFile(join(shop.app.config.privateDir, 'sign', `${row.u_id}.png`));
     expect([...picture.subarray(0, 8)]).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
     // Decode the stored picture in the browser and look for the lines' grey ink and the black strokes.
-    const ink = await page.evaluate(async (address) => {
-      const img = new Image();
-      img.src = address;
-      await img.decode();
-      const c = document.createElement('canvas');
-      c.width = img.width;
-      c.height = img.height;
-      const g = c.getContext('2d', { willReadFrequently: true })!;
-      g.drawImage(img, 0, 0);
-      const dark = (y0: number, y1: number) => {
-        const { data } = g.getImageData(0, y0, img.width, y1 - y0);
-        let n = 0;
-        for (let i = 0; i < data.length; i += 4) if (data[i]! < 160 && data[i + 1]! < 160 && data[i + 2]! < 160) n++;
-        return n;
-      };
-      return { width: img.width, height: img.height, line1: dark(8, 24), line2: dark(28, 44), strokes: dark(Math.round(img.height * 0.5), img.height) };
-    }, `data:image/png;base64,${picture.toString('base64')}`);
+    const ink = await page.evaluate(
+      async (address) => {
+        const img = new Image();
+        img.src = address;
+        await img.decode();
+        const c = document.createElement('canvas');
+        c.width = img.width;
+        c.height = img.height;
+        const g = c.getContext('2d', { willReadFrequently: true })!;
+        g.drawImage(img, 0, 0);
+        const dark = (y0: number, y1: number) => {
+          const { data } = g.getImageData(0, y0, img.width, y1 - y0);
+          let n = 0;
+          for (let i = 0; i < data.length; i += 4) if (data[i]! < 160 && data[i + 1]! < 160 && data[i + 2]! < 160) n++;
+          return n;
+        };
+        return {
+          width: img.width,
+          height: img.height,
+          line1: dark(8, 24),
+          line2: dark(28, 44),
+          strokes: dark(Math.round(img.height * 0.5), img.height),
+        };
+      },
+      `data:image/png;base64,${picture.toString('base64')}`,
+    );
     expect(ink).toMatchObject({ width: 375, height: 300 });
     expect(ink.line1).toBeGreaterThan(150);
     expect(ink.line2).toBeGreaterThan(150);

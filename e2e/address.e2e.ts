@@ -31,7 +31,12 @@ async function sees(text: string) {
 }
 /** Taps an entry of one wheel column; an entry below the middle line turns the wheel to it. */
 async function turnTo(column: number, label: string) {
-  await top().locator('.van-picker-column').nth(column).locator('.van-picker-column__item', { hasText: label }).first().click();
+  await top()
+    .locator('.van-picker-column')
+    .nth(column)
+    .locator('.van-picker-column__item', { hasText: label })
+    .first()
+    .click();
 }
 /** The address list opened from its address: the home page lies beneath it. */
 async function openBook(backtype: 'user' | 'order') {
@@ -103,7 +108,11 @@ describe('address book journey', () => {
     expect(await top().locator('input[name="sfzh"]').inputValue()).toBe('1301**********109X');
     await top().locator('input[name="address"]').fill('裕华路 1 号');
     await top().locator('input[name="area"]').click();
-    await expect.poll(() => top().locator('.van-picker-column').nth(0).locator('.van-picker-column__item--selected').textContent()).toBe('北京市');
+    await expect
+      .poll(() =>
+        top().locator('.van-picker-column').nth(0).locator('.van-picker-column__item--selected').textContent(),
+      )
+      .toBe('北京市');
     await turnTo(2, '朝阳区');
     await top().locator('.tui-address-picker__confirm').click();
     await expect.poll(() => top().locator('input[name="area"]').inputValue()).toBe('北京市 北京市 朝阳区');
@@ -120,7 +129,15 @@ describe('address book journey', () => {
     // A second address, so the list has a choice.
     await shop.app.db
       .insertInto('addresses')
-      .values({ user_id: UID, name: '李小萌', sfzh: SFZH, phone: PHONE, area: '广东省 深圳市 南山区', detail: '科技园南区8栋', created_at: Date.now() })
+      .values({
+        user_id: UID,
+        name: '李小萌',
+        sfzh: SFZH,
+        phone: PHONE,
+        area: '广东省 深圳市 南山区',
+        detail: '科技园南区8栋',
+        created_at: Date.now(),
+      })
       .execute();
     await openBook('order');
     await sees('请点击选择收货人员及收货地址');

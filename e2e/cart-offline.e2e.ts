@@ -9,7 +9,8 @@ import { tipOf } from './shop-steps';
 const PASSWORD = process.env.SHOP_DEMO_PASSWORD || 'qnlr2026';
 const shop = useShop();
 
-const cartRows = () => shop.app.db.selectFrom('cart_items').select(['pggid', 'num']).where('user_id', '=', DEMO_USER.u_id).execute();
+const cartRows = () =>
+  shop.app.db.selectFrom('cart_items').select(['pggid', 'num']).where('user_id', '=', DEMO_USER.u_id).execute();
 
 describe('a cart write offline', () => {
   it('says the network failed and keeps the choice for another tap', async () => {

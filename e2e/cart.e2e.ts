@@ -11,7 +11,13 @@ const DEMO_PASSWORD = process.env.SHOP_DEMO_PASSWORD || 'qnlr2026';
 
 const shop = useShop();
 
-const cartLines = (uid: string) => shop.app.db.selectFrom('cart_items').select(['pid', 'pggid', 'num']).where('user_id', '=', uid).orderBy('pid').execute();
+const cartLines = (uid: string) =>
+  shop.app.db
+    .selectFrom('cart_items')
+    .select(['pid', 'pggid', 'num'])
+    .where('user_id', '=', uid)
+    .orderBy('pid')
+    .execute();
 
 const totalText = (page: Page) => topPage(page).locator('.tui-total-bar__sum b').textContent();
 
@@ -78,14 +84,37 @@ describe('the cart tab', () => {
     await expect.poll(() => routeOf(page)).toBe('pages/order/creatorder');
     const record = JSON.parse(JSON.parse((await page.evaluate(() => localStorage.getItem('qnlr:ORDERDATA')))!));
     const [kept] = await shop.app.db.selectFrom('cart_items').select('id').where('user_id', '=', 'qn10001').execute();
-    expect(record).toMatchObject({ userid: 'qn10001', isabroad: 'Y', usecoupon: 'N', couponsdata: [], cartiddata: [kept!.id], totalmoney: '119.00', type: 'cart' });
-    expect(record.goodsdata).toEqual([expect.objectContaining({ pid: 6, pggid: 61, fzgg: 1, spdj: 119, price: '119.00', num: 1, ppic: expect.not.stringContaining('http') })]);
+    expect(record).toMatchObject({
+      userid: 'qn10001',
+      isabroad: 'Y',
+      usecoupon: 'N',
+      couponsdata: [],
+      cartiddata: [kept!.id],
+      totalmoney: '119.00',
+      type: 'cart',
+    });
+    expect(record.goodsdata).toEqual([
+      expect.objectContaining({
+        pid: 6,
+        pggid: 61,
+        fzgg: 1,
+        spdj: 119,
+        price: '119.00',
+        num: 1,
+        ppic: expect.not.stringContaining('http'),
+      }),
+    ]);
     await context.close();
   });
 
   it('a shopper without real-name verification sees an empty cart, then is sent to verify from checkout', async () => {
     const phone = '13912340001';
-    const uid = await createUser(shop.app.db, { u_name: '周小禾', u_phone: phone, password: 'cart-pass-2026', now: shop.app.now() });
+    const uid = await createUser(shop.app.db, {
+      u_name: '周小禾',
+      u_phone: phone,
+      password: 'cart-pass-2026',
+      now: shop.app.now(),
+    });
     const { page, context } = await loggedInPhone(shop.url, phone, 'cart-pass-2026');
     await openCartTab(page, shop.url);
     const top = topPage(page);

@@ -22,10 +22,17 @@ describe('a guest browses the catalogue', () => {
 
     // A guest sees the guest price of each recommended product.
     const shown = await cards.evaluateAll((els) =>
-      els.slice(0, 4).map((el) => ({ name: el.querySelector('.tui-plist__name')?.textContent?.trim() ?? '', price: el.querySelector('.tui-plist__money')?.textContent?.replace('¥', '').trim() ?? '' })),
+      els.slice(0, 4).map((el) => ({
+        name: el.querySelector('.tui-plist__name')?.textContent?.trim() ?? '',
+        price: el.querySelector('.tui-plist__money')?.textContent?.replace('¥', '').trim() ?? '',
+      })),
     );
     for (const { name, price } of shown) {
-      const row = await db.selectFrom('products').select(['guest_fen', 'member_fen']).where('name', '=', name).executeTakeFirstOrThrow();
+      const row = await db
+        .selectFrom('products')
+        .select(['guest_fen', 'member_fen'])
+        .where('name', '=', name)
+        .executeTakeFirstOrThrow();
       expect(price).toBe(yuan(row.guest_fen));
     }
     await home.locator('.home-notice__text').first().waitFor();
@@ -37,7 +44,12 @@ describe('a guest browses the catalogue', () => {
     const sale = home.locator('.home-ms');
     await sale.waitFor({ state: 'visible' });
     const now = Math.floor(Date.now() / 1000);
-    const todays = await db.selectFrom('flash_sales').select(['pname', 'price_fen']).where('stime', '<=', now).where('etime', '>', now).executeTakeFirstOrThrow();
+    const todays = await db
+      .selectFrom('flash_sales')
+      .select(['pname', 'price_fen'])
+      .where('stime', '<=', now)
+      .where('etime', '>', now)
+      .executeTakeFirstOrThrow();
     await until(() => sale.locator('.home-ms__name').textContent()).toBe(todays.pname);
     expect(await sale.locator('.home-ms__price b').textContent()).toBe(yuan(todays.price_fen));
     expect(['去抢购', '已抢光', '未开始']).toContain((await sale.locator('.home-ms__btn').textContent())?.trim());
@@ -82,7 +94,13 @@ describe('a guest browses the catalogue', () => {
     const cate = topPage(page);
     await until(() => cate.getAttribute('data-route')).toBe('pages/cate/index');
     await until(() => cate.locator('.cate-row').count()).toBeGreaterThan(0);
-    const firstTop = await db.selectFrom('categories').select(['id', 'name']).where('parent_id', 'is', null).orderBy('sort').orderBy('id').executeTakeFirstOrThrow();
+    const firstTop = await db
+      .selectFrom('categories')
+      .select(['id', 'name'])
+      .where('parent_id', 'is', null)
+      .orderBy('sort')
+      .orderBy('id')
+      .executeTakeFirstOrThrow();
     expect((await cate.locator('.cate-left__item--on').textContent())?.trim()).toBe(firstTop.name);
     await until(() => page.locator('.tui-loading').count()).toBe(0);
     await screenshot(page, 'catalogue-category-tab');

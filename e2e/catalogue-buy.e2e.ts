@@ -22,12 +22,17 @@ const shop = useShop();
 async function settled(page: Page) {
   const sheet = topPage(page).locator('.tui-window');
   let last = -1;
-  await expect.poll(async () => {
-    const y = (await sheet.boundingBox())?.y ?? -1;
-    const still = y === last;
-    last = y;
-    return still;
-  }, { interval: 150 }).toBe(true);
+  await expect
+    .poll(
+      async () => {
+        const y = (await sheet.boundingBox())?.y ?? -1;
+        const still = y === last;
+        last = y;
+        return still;
+      },
+      { interval: 150 },
+    )
+    .toBe(true);
   await expect.poll(() => topPage(page).locator('.tui-tips').isVisible()).toBe(false);
 }
 
@@ -89,7 +94,14 @@ describe('buying from the product page', () => {
     const open = async () => {
       await topPage(page).locator('.tui-swiper__item').first().click();
       await expect.poll(() => viewer.isVisible()).toBe(true);
-      await expect.poll(() => viewer.locator('img').first().evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+      await expect
+        .poll(() =>
+          viewer
+            .locator('img')
+            .first()
+            .evaluate((img: HTMLImageElement) => img.naturalWidth),
+        )
+        .toBeGreaterThan(0);
     };
     const closed = async () => {
       await expect.poll(() => viewer.isVisible()).toBe(false);
@@ -128,7 +140,9 @@ describe('buying from the product page', () => {
     await star.click();
     await expect.poll(() => top.locator('.detail-footer__icon.is-on').count()).toBe(1);
     const db = shop.app.db;
-    expect(await db.selectFrom('favourites').select(['user_id', 'pid']).execute()).toEqual([{ user_id: 'qn10001', pid: PID }]);
+    expect(await db.selectFrom('favourites').select(['user_id', 'pid']).execute()).toEqual([
+      { user_id: 'qn10001', pid: PID },
+    ]);
     await page.goto(shop.url + '/pages/product/sc');
     await expect.poll(() => topPage(page).textContent()).toContain('德国进口 Bunny 龙猫梦想粮 1.5kg');
     await showProduct(page, `/pages/product/product?id=${PID}`);
@@ -168,7 +182,11 @@ describe('buying from the product page', () => {
     await expect.poll(() => route(page)).toBe('pages/order/creatorder');
     const stored = await page.evaluate(() => localStorage.getItem('qnlr:ORDERDATA'));
     const record = JSON.parse(JSON.parse(stored!));
-    const spec = await shop.app.db.selectFrom('product_specs').select('ppic').where('id', '=', 61).executeTakeFirstOrThrow();
+    const spec = await shop.app.db
+      .selectFrom('product_specs')
+      .select('ppic')
+      .where('id', '=', 61)
+      .executeTakeFirstOrThrow();
     expect(record).toEqual({
       userid: 'qn10001',
       isabroad: 'Y',
@@ -231,14 +249,30 @@ describe('the special product pages', () => {
     await panel.locator('.panel__foot').getByText('立即购买').click();
     await expect.poll(() => route(page)).toBe('pages/order/creatorder');
     const record = JSON.parse(JSON.parse((await page.evaluate(() => localStorage.getItem('qnlr:ORDERDATA')))!));
-    expect(record).toMatchObject({ goodssum: 1, usecoupon: 'N', coupontype: '', couponsdata: [], cartiddata: [], totalmoney: '38.70', type: 'TH' });
-    expect(record.goodsdata[0]).toMatchObject({ pid: '4', guige: '三袋装', fzgg: 3, spdj: 12.9, price: '38.70', num: 1 });
+    expect(record).toMatchObject({
+      goodssum: 1,
+      usecoupon: 'N',
+      coupontype: '',
+      couponsdata: [],
+      cartiddata: [],
+      totalmoney: '38.70',
+      type: 'TH',
+    });
+    expect(record.goodsdata[0]).toMatchObject({
+      pid: '4',
+      guige: '三袋装',
+      fzgg: 3,
+      spdj: 12.9,
+      price: '38.70',
+      num: 1,
+    });
     expect(record.goodsdata[0].ppic).not.toContain('http');
     await context.close();
   });
 
   it('the flash-sale page counts down and offers "立即抢购"', async () => {
-    const sale = (await shop.app.inject({ url: '/api_shop_1101/products/miaosha', headers: settingsHeaders() })).json().data;
+    const sale = (await shop.app.inject({ url: '/api_shop_1101/products/miaosha', headers: settingsHeaders() })).json()
+      .data;
     const { page, context } = await guestOnProduct(`/pages/product/msp?id=${sale.id}`);
     const top = topPage(page);
     await expect.poll(() => top.locator('.sale__label').textContent()).toBe('距活动结束');

@@ -7,7 +7,15 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEMO_USER } from '../server/db/seed/core';
-import { expectAccessible, expectConsoleAccessible, loggedInConsole, loggedInPhone, screenshot, topPage, useShop } from './harness';
+import {
+  expectAccessible,
+  expectConsoleAccessible,
+  loggedInConsole,
+  loggedInPhone,
+  screenshot,
+  topPage,
+  useShop,
+} from './harness';
 import { onRoute, tipOf } from './shop-steps';
 
 const PASSWORD = process.env.SHOP_DEMO_PASSWORD || 'qnlr2026';
@@ -28,7 +36,13 @@ async function checkedAtBothWidths(page: Page, name: string) {
   await page.setViewportSize({ width: 1280, height: 800 });
 }
 
-async function defineKind(page: Page, kind: { qcode: string; qname: string }, type: 'B' | 'C', value: string, minimum = '') {
+async function defineKind(
+  page: Page,
+  kind: { qcode: string; qname: string },
+  type: 'B' | 'C',
+  value: string,
+  minimum = '',
+) {
   const form = page.locator(`form[action="${KINDS_PATH}"]`);
   await form.locator('[name="qcode"]').fill(kind.qcode);
   await form.locator('[name="qname"]').fill(kind.qname);
@@ -47,7 +61,9 @@ async function issue(page: Page, qcode: string) {
   await page.locator('select[name="coupon"]').selectOption(await option.getAttribute('value'));
   await page.locator('input[name="phone"]').first().fill(DEMO_USER.u_phone);
   await page.getByRole('button', { name: '发放', exact: true }).click();
-  await until(() => page.locator('.notice').textContent()).toContain(`发放 ${qcode === CLAIMED.qcode ? CLAIMED.qname : OFFERED.qname}`);
+  await until(() => page.locator('.notice').textContent()).toContain(
+    `发放 ${qcode === CLAIMED.qcode ? CLAIMED.qname : OFFERED.qname}`,
+  );
 }
 
 describe('coupons defined, changed and switched off in the console', () => {
@@ -106,7 +122,9 @@ describe('coupons defined, changed and switched off in the console', () => {
     await desk.getByRole('navigation', { name: '后台菜单' }).getByRole('link', { name: '操作记录' }).click();
     const edited = desk.locator('tr', { hasText: '修改卡券' }).first();
     await edited.getByText('变更内容').click();
-    expect(await edited.locator('details').textContent()).toMatch(/修改前：.*"qvalue":10[,}].*修改后：.*"qvalue":15[,}]/s);
+    expect(await edited.locator('details').textContent()).toMatch(
+      /修改前：.*"qvalue":10[,}].*修改后：.*"qvalue":15[,}]/s,
+    );
     expect(await edited.locator('table.change tbody td').allTextContents()).toEqual(['qvalue', '10', '15']);
     expect(await desk.locator('tr', { hasText: '停止或恢复发放卡券' }).count()).toBe(2);
     await screenshot(desk, 'console-audit-coupon');

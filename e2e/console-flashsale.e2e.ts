@@ -4,7 +4,15 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEMO_USER } from '../server/db/seed/core';
-import { expectAccessible, expectConsoleAccessible, loggedInConsole, loggedInPhone, screenshot, topPage, useShop } from './harness';
+import {
+  expectAccessible,
+  expectConsoleAccessible,
+  loggedInConsole,
+  loggedInPhone,
+  screenshot,
+  topPage,
+  useShop,
+} from './harness';
 
 const PASSWORD = process.env.SHOP_DEMO_PASSWORD || 'qnlr2026';
 const STAFF_PASSWORD = 'flashsale-journey-2026';
@@ -16,8 +24,10 @@ const shop = useShop();
 const until = <T>(read: () => Promise<T> | T) => expect.poll(read, { timeout: 10_000 });
 
 /** Marks the phone's document: a reload would lose the mark. */
-const markDocument = (page: Page) => page.evaluate(() => ((window as unknown as { stillHere: boolean }).stillHere = true));
-const documentKept = (page: Page) => page.evaluate(() => (window as unknown as { stillHere?: boolean }).stillHere === true);
+const markDocument = (page: Page) =>
+  page.evaluate(() => ((window as unknown as { stillHere: boolean }).stillHere = true));
+const documentKept = (page: Page) =>
+  page.evaluate(() => (window as unknown as { stillHere?: boolean }).stillHere === true);
 
 /**
  * Waits for the notice ticker's next step to finish: its texts slide every 3 s, and colours
@@ -31,7 +41,11 @@ async function afterTickerStep(page: Page) {
 
 describe('a flash sale scheduled in the console', () => {
   it('reaches the open home with its countdown at once, and goes when the staff stops it', async () => {
-    const product = await shop.app.db.selectFrom('products').select('name').where('id', '=', PID).executeTakeFirstOrThrow();
+    const product = await shop.app.db
+      .selectFrom('products')
+      .select('name')
+      .where('id', '=', PID)
+      .executeTakeFirstOrThrow();
     const { page, context } = await loggedInPhone(shop.url, DEMO_USER.u_phone, PASSWORD);
     page.setDefaultTimeout(10_000);
     await page.goto(shop.url + '/pages/index/index');
@@ -71,7 +85,11 @@ describe('a flash sale scheduled in the console', () => {
 
     await until(() => sale.locator('.home-ms__name').textContent()).toBe(planned);
     expect(await documentKept(page)).toBe(true);
-    const stopped = await shop.app.db.selectFrom('flash_sales').select(['etime', 'stopped_at']).where('pid', '=', PID).executeTakeFirstOrThrow();
+    const stopped = await shop.app.db
+      .selectFrom('flash_sales')
+      .select(['etime', 'stopped_at'])
+      .where('pid', '=', PID)
+      .executeTakeFirstOrThrow();
     expect(stopped.stopped_at).not.toBeNull();
     await afterTickerStep(page);
     await expectAccessible(page, 'home-after-stop');

@@ -20,7 +20,12 @@ async function exportedModel(staffPage: Page): Promise<Record<string, string>> {
   if ('error' in read) throw new Error(read.error.reason);
   const [heading, first] = read.records;
   const picture = await storedPicture();
-  return { ...Object.fromEntries(heading!.cells.map((h, k) => [h, first!.cells[k]!])), 主图: picture, 轮播图: picture, 规格图片: picture };
+  return {
+    ...Object.fromEntries(heading!.cells.map((h, k) => [h, first!.cells[k]!])),
+    主图: picture,
+    轮播图: picture,
+    规格图片: picture,
+  };
 }
 
 /** A picture uploaded to the shop, as the console's picture fields store one. */
@@ -31,10 +36,24 @@ async function storedPicture(): Promise<string> {
 }
 
 /** A file of twenty new products, one specification each, made from the model row. */
-function twentyProducts(model: Record<string, string>, name: (i: number) => string, barcode: (i: number) => string, change: (i: number, row: Record<string, string>) => void = () => {}) {
+function twentyProducts(
+  model: Record<string, string>,
+  name: (i: number) => string,
+  barcode: (i: number) => string,
+  change: (i: number, row: Record<string, string>) => void = () => {},
+) {
   const heading = Object.keys(model);
   const rows = Array.from({ length: 20 }, (_, i) => {
-    const row: Record<string, string> = { ...model, 条形码: barcode(i), 商品名称: name(i), 英文名称: '', 规格: '单包', 每单位件数: '1', 限购: '0', 上架: 'on' };
+    const row: Record<string, string> = {
+      ...model,
+      条形码: barcode(i),
+      商品名称: name(i),
+      英文名称: '',
+      规格: '单包',
+      每单位件数: '1',
+      限购: '0',
+      上架: 'on',
+    };
     change(i, row);
     return heading.map((h) => row[h]!);
   });
@@ -43,7 +62,9 @@ function twentyProducts(model: Record<string, string>, name: (i: number) => stri
 
 async function importFile(staffPage: Page, file: Buffer) {
   await staffPage.goto(shop.url + IMPORT_PATH);
-  await staffPage.locator('input[name="file"]').setInputFiles({ name: 'products.csv', mimeType: 'text/csv', buffer: file });
+  await staffPage
+    .locator('input[name="file"]')
+    .setInputFiles({ name: 'products.csv', mimeType: 'text/csv', buffer: file });
   await staffPage.getByRole('button', { name: '导入' }).click();
   await staffPage.waitForLoadState();
 }
@@ -64,7 +85,14 @@ describe('products imported in the console', () => {
     const phone = await openPhone(shop.url);
     const model = await exportedModel(staff.page);
 
-    await importFile(staff.page, twentyProducts(model, (i) => `鹦鹉谷物粮${String(i + 1).padStart(2, '0')}号`, (i) => `IMPORTA${i + 1}`));
+    await importFile(
+      staff.page,
+      twentyProducts(
+        model,
+        (i) => `鹦鹉谷物粮${String(i + 1).padStart(2, '0')}号`,
+        (i) => `IMPORTA${i + 1}`,
+      ),
+    );
     await until(() => staff.page.getByRole('status').textContent()).toContain('导入完成：新建商品20个，更新商品0个。');
     await screenshot(staff.page, 'console-import-done');
     await expectConsoleAccessible(staff.page, 'console-import-done');
@@ -73,9 +101,14 @@ describe('products imported in the console', () => {
     await until(() => found.locator('.tui-plist__name').allTextContents()).toEqual(['鹦鹉谷物粮07号']);
     await screenshot(phone.page, 'console-import-phone-search');
 
-    const bad = twentyProducts(model, (i) => `仓鼠磨牙棒${String(i + 1).padStart(2, '0')}号`, (i) => `IMPORTB${i + 1}`, (i, row) => {
-      if (i === 12) row['分类'] = '没有的分类';
-    });
+    const bad = twentyProducts(
+      model,
+      (i) => `仓鼠磨牙棒${String(i + 1).padStart(2, '0')}号`,
+      (i) => `IMPORTB${i + 1}`,
+      (i, row) => {
+        if (i === 12) row['分类'] = '没有的分类';
+      },
+    );
     await importFile(staff.page, bad);
     const alert = staff.page.getByRole('alert');
     await until(() => alert.textContent()).toContain('文件有1处错误，没有导入任何商品');

@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { expectAccessible, expectConsoleAccessible, loggedInConsole, openPhone, screenshot, topPage, useShop } from './harness';
+import {
+  expectAccessible,
+  expectConsoleAccessible,
+  loggedInConsole,
+  openPhone,
+  screenshot,
+  topPage,
+  useShop,
+} from './harness';
 
 const STAFF_PASSWORD = 'offers-journey-2026';
 const BANNER = '跨境好物 正品直邮';
@@ -9,7 +17,12 @@ const NOTICE = '圣诞周末全场满99元包邮';
 const shop = useShop();
 
 /** The home page's banner titles and the notice the ticker shows first, on a phone opened fresh. */
-async function freshHome(): Promise<{ page: Page; close: () => Promise<void>; banners: () => Promise<string[]>; notice: () => Promise<string | null> }> {
+async function freshHome(): Promise<{
+  page: Page;
+  close: () => Promise<void>;
+  banners: () => Promise<string[]>;
+  notice: () => Promise<string | null>;
+}> {
   const { context, page } = await openPhone(shop.url + '/');
   const top = topPage(page);
   await expect.poll(() => top.getAttribute('data-route')).toBe('pages/index/index');
@@ -27,10 +40,13 @@ async function installed(page: Page) {
   const kept = () =>
     page.evaluate(async () => {
       const urls: string[] = [];
-      for (const name of await caches.keys()) for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
+      for (const name of await caches.keys())
+        for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
       return ['adv/getmainadv', 'adv/speaker'].every((part) => urls.some((url) => url.includes(part)));
     });
-  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 30_000 }).toBe(true);
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 30_000 })
+    .toBe(true);
   await expect.poll(kept, { timeout: 30_000 }).toBe(true);
 }
 
@@ -61,7 +77,9 @@ describe('the staff arranges the home page', () => {
       const order = await rowWith(staff.page, NOTICE).locator('td').first().textContent();
       if (order === '1') break;
       await rowWith(staff.page, NOTICE).getByRole('button', { name: '上移' }).click();
-      await expect.poll(() => rowWith(staff.page, NOTICE).locator('td').first().textContent()).toBe(String(Number(order) - 1));
+      await expect
+        .poll(() => rowWith(staff.page, NOTICE).locator('td').first().textContent())
+        .toBe(String(Number(order) - 1));
     }
     await screenshot(staff.page, 'console-offers-ticker');
     await expectConsoleAccessible(staff.page, 'console-offers-ticker');

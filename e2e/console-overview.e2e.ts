@@ -24,7 +24,14 @@ const until = <T>(read: () => Promise<T> | T) => expect.poll(read, { timeout: 10
 
 /** The shopper buys one bag of product 16 at once and pays it with Alipay; answers the order's number. */
 async function buyAndPay(page: Page): Promise<string> {
-  const added = await shopApi(page, 'POST', '/user/addaddress', { userid: DEMO_USER.u_id, name: '王小明', sfzh: '44030519900101123X', phone: '13900139000', area: '浙江省 杭州市 西湖区', address: '文三路90号' });
+  const added = await shopApi(page, 'POST', '/user/addaddress', {
+    userid: DEMO_USER.u_id,
+    name: '王小明',
+    sfzh: '44030519900101123X',
+    phone: '13900139000',
+    area: '浙江省 杭州市 西湖区',
+    address: '文三路90号',
+  });
   expect(added).toMatchObject({ status: 'ok' });
   await buyFromProductPage(page, shop.url, 16, '立即购买');
   const top = topPage(page);
@@ -45,7 +52,13 @@ async function buyAndPay(page: Page): Promise<string> {
 }
 
 /** The cell of the figures table in a row and a period's column. */
-const figure = (page: Page, row: string, column: number) => page.locator('table.figures').first().locator('tr', { has: page.locator('th', { hasText: row }) }).locator('td').nth(column);
+const figure = (page: Page, row: string, column: number) =>
+  page
+    .locator('table.figures')
+    .first()
+    .locator('tr', { has: page.locator('th', { hasText: row }) })
+    .locator('td')
+    .nth(column);
 
 /** Looks at the page at a laptop's width and a phone's. */
 async function atBothWidths(page: Page, name: string) {
@@ -69,15 +82,24 @@ async function orderNumbers(page: Page): Promise<string[]> {
   }
 }
 
-describe('the owner\'s overview and every order', () => {
-  it('shows today\'s turnover as the orders paid, pages through 130 waiting orders to the oldest and exports them all', async () => {
+describe("the owner's overview and every order", () => {
+  it("shows today's turnover as the orders paid, pages through 130 waiting orders to the oldest and exports them all", async () => {
     const phone = await loggedInPhone(shop.url, DEMO_USER.u_phone, PASSWORD);
     const bought = await buyAndPay(phone.page);
     const paid = (await findOrder(shop.app.db, bought))!;
 
     // 130 orders paid over the three days before today, a minute apart, all waiting to ship.
     const start = shopDayStart(Date.now()) - 3 * DAY_MS;
-    const older = await insertOrderRows(shop.app.db, DEMO_USER.u_id, Array.from({ length: WAITING }, (_, i) => ({ status: 'paid' as const, createdAt: start + i * 60_000, paidAt: start + i * 60_000 + 5_000, totalFen: 2_000 + i })));
+    const older = await insertOrderRows(
+      shop.app.db,
+      DEMO_USER.u_id,
+      Array.from({ length: WAITING }, (_, i) => ({
+        status: 'paid' as const,
+        createdAt: start + i * 60_000,
+        paidAt: start + i * 60_000 + 5_000,
+        totalFen: 2_000 + i,
+      })),
+    );
     const olderFen = Array.from({ length: WAITING }, (_, i) => 2_000 + i).reduce((a, b) => a + b, 0);
 
     const staff = await loggedInConsole(shop, STAFF_PASSWORD);
@@ -113,7 +135,10 @@ describe('the owner\'s overview and every order', () => {
 
     // The waiting orders in one file.
     await desk.goto(shop.url + '/console/orders?state=paid');
-    const [download] = await Promise.all([desk.waitForEvent('download'), desk.getByRole('link', { name: '导出筛选结果（CSV）' }).click()]);
+    const [download] = await Promise.all([
+      desk.waitForEvent('download'),
+      desk.getByRole('link', { name: '导出筛选结果（CSV）' }).click(),
+    ]);
     const text = await readFile((await download.path())!, 'utf8');
     expect(text.startsWith('\uFEFF订单编号')).toBe(true);
     const file = readCsv(text);

@@ -14,7 +14,10 @@ const shop = useShop();
 
 describe('the console on a phone', () => {
   it('folds the menu, skips to the content and opens a conversation with the keyboard', async () => {
-    await shop.app.messaging.conversations.sendAsShopper(DEMO_USER.u_id, DEMO_USER.u_name, { type: 'text', payload: { text: '键盘能打开我吗' } });
+    await shop.app.messaging.conversations.sendAsShopper(DEMO_USER.u_id, DEMO_USER.u_name, {
+      type: 'text',
+      payload: { text: '键盘能打开我吗' },
+    });
     const desktop = await loggedInConsole(shop, STAFF_PASSWORD);
     await desktop.page.setViewportSize({ width: 1366, height: 900 });
     await desktop.page.goto(`${shop.url}/console/orders`);
@@ -22,7 +25,9 @@ describe('the console on a phone', () => {
     await expectConsoleAccessible(desktop.page, 'console-orders-1366');
 
     // The phone shares the member's session.
-    const context = await (await launchBrowser()).newContext({ ...PHONE, storageState: await desktop.context.storageState() });
+    const context = await (
+      await launchBrowser()
+    ).newContext({ ...PHONE, storageState: await desktop.context.storageState() });
     const page = await context.newPage();
     await page.goto(`${shop.url}/console/orders`);
     const menu = page.getByRole('navigation', { name: '后台菜单' });
@@ -54,7 +59,8 @@ describe('the console on a phone', () => {
     await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('content');
     const conversation = page.locator('#desk-list .conv-open').filter({ hasText: DEMO_USER.u_name });
     await expect.poll(() => conversation.count()).toBe(1);
-    for (let i = 0; i < 20 && !(await conversation.evaluate((b) => b === document.activeElement)); i++) await page.keyboard.press('Tab');
+    for (let i = 0; i < 20 && !(await conversation.evaluate((b) => b === document.activeElement)); i++)
+      await page.keyboard.press('Tab');
     expect(await conversation.evaluate((b) => b === document.activeElement)).toBe(true);
     // The focused conversation is marked for the eye, not only for the reader.
     expect(await conversation.evaluate((b) => getComputedStyle(b).outlineStyle)).toBe('solid');
@@ -66,7 +72,10 @@ describe('the console on a phone', () => {
     const totalMark = page.locator('[data-signal-total]');
     expect(await waitingMark.textContent()).toBe('1');
     const newcomer = await addUser(shop.app, { u_name: '新来的顾客' });
-    await shop.app.messaging.conversations.sendAsShopper(newcomer, '新来的顾客', { type: 'text', payload: { text: '有人吗' } });
+    await shop.app.messaging.conversations.sendAsShopper(newcomer, '新来的顾客', {
+      type: 'text',
+      payload: { text: '有人吗' },
+    });
     await expect.poll(() => waitingMark.textContent()).toBe('2');
     await expect.poll(() => totalMark.isVisible()).toBe(true);
     expect(await totalMark.textContent()).toBe('2');

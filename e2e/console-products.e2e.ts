@@ -3,7 +3,15 @@
 // product page with its picture; set to a stock of 0 in the console, its page says "补货中".
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { expectAccessible, expectConsoleAccessible, loggedInConsole, openPhone, screenshot, topPage, useShop } from './harness';
+import {
+  expectAccessible,
+  expectConsoleAccessible,
+  loggedInConsole,
+  openPhone,
+  screenshot,
+  topPage,
+  useShop,
+} from './harness';
 import { onRoute } from './shop-steps';
 import { PICTURE_SIZES, sizedPicturePath } from '../server/pictures';
 import { testPicture } from '../server/pictures/testing';
@@ -56,7 +64,11 @@ describe('a product made in the console reaches the phone', () => {
     for (const name of ['mainpic', 'slide1']) {
       await fieldOf(name).locator('input[type="file"]').setInputFiles(photo);
       await until(() => fieldOf(name).locator('input[data-picture-path]').inputValue()).toMatch(/^pics\/[0-9a-f]{32}$/);
-      await until(() => fieldOf(name).locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+      await until(() =>
+        fieldOf(name)
+          .locator('img')
+          .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
+      ).toBe(true);
     }
     picture = await fieldOf('mainpic').locator('input[data-picture-path]').inputValue();
     expect(await fieldOf('slide1').locator('input[data-picture-path]').inputValue()).toBe(picture);

@@ -6,7 +6,16 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { navOf } from '../server/console/nav';
 import { listStaffMembers } from '../server/console/staff';
-import { expectAccessible, expectConsoleAccessible, launchBrowser, loggedInConsole, openPhone, screenshot, topPage, useShop } from './harness';
+import {
+  expectAccessible,
+  expectConsoleAccessible,
+  launchBrowser,
+  loggedInConsole,
+  openPhone,
+  screenshot,
+  topPage,
+  useShop,
+} from './harness';
 
 const MANAGER_PASSWORD = 'e2e-staff-pass-2026';
 const MEMBER = { name: '小运营', password: 'Catalogue-keeper-26' };
@@ -31,8 +40,21 @@ async function memberConsole(name: string, password: string) {
 describe('staff roles in the console', () => {
   it('a 运营 member added by the manager renames a sub-category, is refused the orders, and the phone shows the new name', async () => {
     const db = shop.app.db;
-    const rabbitTop = await db.selectFrom('categories').select(['id']).where('parent_id', 'is', null).orderBy('sort').orderBy('id').executeTakeFirstOrThrow();
-    const sub = await db.selectFrom('categories').select(['id', 'name']).where('parent_id', '=', rabbitTop.id).orderBy('sort').orderBy('id').execute().then((subs) => subs[1]!);
+    const rabbitTop = await db
+      .selectFrom('categories')
+      .select(['id'])
+      .where('parent_id', 'is', null)
+      .orderBy('sort')
+      .orderBy('id')
+      .executeTakeFirstOrThrow();
+    const sub = await db
+      .selectFrom('categories')
+      .select(['id', 'name'])
+      .where('parent_id', '=', rabbitTop.id)
+      .orderBy('sort')
+      .orderBy('id')
+      .execute()
+      .then((subs) => subs[1]!);
 
     // The manager adds the member with the role 运营.
     const manager = await loggedInConsole(shop, MANAGER_PASSWORD);
@@ -59,7 +81,9 @@ describe('staff roles in the console', () => {
     await ops.getByRole('textbox', { name: `“${sub.name}”的名称` }).fill('兔兔专区');
     await ops.getByRole('button', { name: `保存“${sub.name}”的名称` }).click();
     await expect.poll(() => ops.locator('.notice').textContent()).toContain('已改名为“兔兔专区”');
-    expect((await db.selectFrom('categories').select('name').where('id', '=', sub.id).executeTakeFirstOrThrow()).name).toBe('兔兔专区');
+    expect(
+      (await db.selectFrom('categories').select('name').where('id', '=', sub.id).executeTakeFirstOrThrow()).name,
+    ).toBe('兔兔专区');
     await screenshot(ops, 'console-roles-categories');
     await expectConsoleAccessible(ops, 'console-roles-categories');
 
@@ -71,7 +95,10 @@ describe('staff roles in the console', () => {
     await expectConsoleAccessible(ops, 'console-roles-refused');
     // The refusal leads back to the member's own first page.
     const home = navOf('operations')[0]!;
-    await ops.getByRole('main').getByRole('link', { name: `返回${home.title}` }).click();
+    await ops
+      .getByRole('main')
+      .getByRole('link', { name: `返回${home.title}` })
+      .click();
     await expect.poll(() => new URL(ops.url()).pathname).toBe(home.path);
 
     // A shopper's phone opened now: the category tab's strip carries the new name.

@@ -17,8 +17,8 @@ const shop = useShop();
 
 const route = (page: Page) => topPage(page).getAttribute('data-route');
 const tipText = (page: Page) => topPage(page).locator('.tui-tips').textContent();
-const figure = (page: Page, label: string) => topPage(page).locator('.co__figure', { hasText: label }).locator('.co__money').textContent();
-
+const figure = (page: Page, label: string) =>
+  topPage(page).locator('.co__figure', { hasText: label }).locator('.co__money').textContent();
 
 /** A phone on which the demo shopper (verified and signed) has logged in. */
 const shopperPhone = () => loggedInPhone(shop.url, PHONE, PASSWORD);
@@ -36,20 +36,29 @@ async function buyNow(page: Page) {
 }
 
 async function addAddress(page: Page, area: string, street: string) {
-  const added = await shopApi(page, 'POST', '/user/addaddress', { userid: 'qn10001', name: '王小明', sfzh: '44030519900101123X', phone: '13900139000', area, address: street });
+  const added = await shopApi(page, 'POST', '/user/addaddress', {
+    userid: 'qn10001',
+    name: '王小明',
+    sfzh: '44030519900101123X',
+    phone: '13900139000',
+    area,
+    address: street,
+  });
   expect(added).toMatchObject({ status: 'ok' });
 }
 
 /** Adds addresses in 深圳 until the shopper keeps `count`. */
 async function keepAddresses(page: Page, count: number) {
-  const kept = async () => ((await shopApi(page, 'GET', '/user/getaddresslist', { userid: 'qn10001' })).data ?? []).length as number;
+  const kept = async () =>
+    ((await shopApi(page, 'GET', '/user/getaddresslist', { userid: 'qn10001' })).data ?? []).length as number;
   for (let i = await kept(); i < count; i++) await addAddress(page, '广东省 深圳市 南山区', `科技园${i + 1}号`);
   expect(await kept()).toBe(count);
 }
 
 /** The fee the server asks for one bag of product 6 to this province. */
 async function feeTo(page: Page, province: string, city: string) {
-  const fee = (await shopApi(page, 'GET', '/express/getwlyf', { province, city, weight: String(WEIGHT) })).data as number;
+  const fee = (await shopApi(page, 'GET', '/express/getwlyf', { province, city, weight: String(WEIGHT) }))
+    .data as number;
   expect(fee).toBeGreaterThan(0);
   return fee;
 }
@@ -65,10 +74,18 @@ async function chooseAddress(page: Page, street: string) {
 const round2 = (n: number) => Math.round(n * 100) / 100;
 
 /** The demo shopper's orders in the shop's database, newest last. */
-const demoOrders = () => shop.app.db.selectFrom('orders').select(['sn', 'status']).where('user_id', '=', 'qn10001').orderBy('created_at').orderBy('sn').execute();
+const demoOrders = () =>
+  shop.app.db
+    .selectFrom('orders')
+    .select(['sn', 'status'])
+    .where('user_id', '=', 'qn10001')
+    .orderBy('created_at')
+    .orderBy('sn')
+    .execute();
 
 /** Waits until the tip has gone, so the next one is read fresh. */
-const tipGone = (page: Page) => expect.poll(() => topPage(page).locator('.tui-tips').isVisible(), { timeout: 5000 }).toBe(false);
+const tipGone = (page: Page) =>
+  expect.poll(() => topPage(page).locator('.tui-tips').isVisible(), { timeout: 5000 }).toBe(false);
 
 describe('order creation', () => {
   it('a shopper sees goods, freight, tax and total, confirms and lands on payment with the order number', async () => {
@@ -117,8 +134,17 @@ describe('order creation', () => {
     expect(query.get('money')).toBe(total.toFixed(2));
     expect(query.get('ordertype')).toBe('normal');
     const sn = query.get('ordersn')!;
-    const order = await shop.app.db.selectFrom('orders' as never).selectAll().where('sn' as never, '=', sn as never).executeTakeFirst();
-    expect(order).toMatchObject({ user_id: 'qn10001', type: 'normal', status: 'unpaid', total_fen: Math.round(total * 100) });
+    const order = await shop.app.db
+      .selectFrom('orders' as never)
+      .selectAll()
+      .where('sn' as never, '=', sn as never)
+      .executeTakeFirst();
+    expect(order).toMatchObject({
+      user_id: 'qn10001',
+      type: 'normal',
+      status: 'unpaid',
+      total_fen: Math.round(total * 100),
+    });
     await context.close();
   });
 

@@ -16,7 +16,9 @@ describe('app frame', () => {
     for (const [i, text] of TABS.entries()) {
       await bar.getByRole('tab', { name: text }).click();
       await expect.poll(() => bar.locator('[aria-selected="true"]').textContent()).toBe(text);
-      const route = ['pages/index/index', 'pages/cate/index', 'pages/news/index', 'pages/cart/index', 'pages/my/index'][i];
+      const route = ['pages/index/index', 'pages/cate/index', 'pages/news/index', 'pages/cart/index', 'pages/my/index'][
+        i
+      ];
       await expect.poll(() => topPage(page).getAttribute('data-route')).toBe(route);
       expect(new URL(page.url()).pathname).toBe('/' + route);
     }
@@ -24,7 +26,9 @@ describe('app frame', () => {
   });
 
   it('shows the error page with its msg, and "点击返回" goes back', async () => {
-    const { page, context } = await openPhone(shop.url + '/pages/error/error?msg=' + encodeURIComponent('商品信息获取失败或暂已下架'));
+    const { page, context } = await openPhone(
+      shop.url + '/pages/error/error?msg=' + encodeURIComponent('商品信息获取失败或暂已下架'),
+    );
     const top = topPage(page);
     await expect.poll(() => top.textContent()).toContain('商品信息获取失败或暂已下架');
     expect(await top.textContent()).toContain('发生错误');

@@ -34,7 +34,6 @@ const openGallery = () => openPhone(`${shop.url}/gallery/index`);
 
 const within = (page: Page) => topPage(page);
 
-
 describe('component gallery', () => {
   it('renders every component in the phone viewport', async () => {
     const { page, context } = await openGallery();
@@ -44,7 +43,8 @@ describe('component gallery', () => {
     await expect.poll(() => top.getAttribute('data-route')).toBe('gallery/index');
     await expect.poll(() => top.locator('[data-gallery]').count()).toBeGreaterThanOrEqual(COMPONENTS.length - 2);
 
-    for (const name of COMPONENTS) expect(await top.locator(`[data-gallery="${name}"]`).count(), name).toBeGreaterThan(0);
+    for (const name of COMPONENTS)
+      expect(await top.locator(`[data-gallery="${name}"]`).count(), name).toBeGreaterThan(0);
 
     // The frame: header over a scrolling body registered with the page host, footer fixed.
     const box = (sel: string) => top.locator(sel).first().boundingBox();
@@ -69,7 +69,11 @@ describe('component gallery', () => {
     expect(await top.getByText('Quenlora商城 V 11.0.3').count()).toBe(1);
     await expect.poll(() => top.getByText('onPrivacy：已同意（无需授权）').count()).toBe(1);
     // Every picture arrived.
-    const broken = await top.locator('img').evaluateAll((imgs) => (imgs as HTMLImageElement[]).filter((i) => i.complete && i.naturalWidth === 0).map((i) => i.src));
+    const broken = await top
+      .locator('img')
+      .evaluateAll((imgs) =>
+        (imgs as HTMLImageElement[]).filter((i) => i.complete && i.naturalWidth === 0).map((i) => i.src),
+      );
     expect(broken).toEqual([]);
 
     // The countdown runs and the five-second one fires its end once.

@@ -49,7 +49,17 @@ export interface ShopOptions {
 export async function startShop(options: ShopOptions = {}): Promise<Shop> {
   const uploads = mkdtempSync(join(tmpdir(), 'qnlr-uploads-'));
   const distDir = options.client ? await options.client() : resolve('dist');
-  const app = await buildServer({ token: readServerOptions(process.env).token, dbPath: ':memory:', uploadsDir: join(uploads, 'public'), privateDir: join(uploads, 'private'), distDir, logger: false, seedPictureCache: SEED_PICTURE_CACHE, operations: TEST_OPERATIONS, extend: options.extend });
+  const app = await buildServer({
+    token: readServerOptions(process.env).token,
+    dbPath: ':memory:',
+    uploadsDir: join(uploads, 'public'),
+    privateDir: join(uploads, 'private'),
+    distDir,
+    logger: false,
+    seedPictureCache: SEED_PICTURE_CACHE,
+    operations: TEST_OPERATIONS,
+    extend: options.extend,
+  });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
@@ -98,7 +108,14 @@ export async function launchBrowser(): Promise<Browser> {
   browser ??= await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
   return browser;
 }
@@ -108,14 +125,26 @@ export async function closeBrowser(): Promise<void> {
   browser = undefined;
 }
 
-export const PHONE = { viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' };
+export const PHONE = {
+  viewport: { width: 375, height: 812 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+};
 
 /** A fresh phone (own storage and cookies) opened at `url`; `options` add to or change the phone's. */
-export async function openPhone(url: string, options: BrowserContextOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await (await launchBrowser()).newContext({
+export async function openPhone(
+  url: string,
+  options: BrowserContextOptions = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await (
+    await launchBrowser()
+  ).newContext({
     ...PHONE,
     ...options,
-    userAgent: 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0 Mobile Safari/537.36',
+    userAgent:
+      'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0 Mobile Safari/537.36',
   });
   const page = await context.newPage();
   await page.goto(url);
@@ -123,7 +152,11 @@ export async function openPhone(url: string, options: BrowserContextOptions = {}
 }
 
 /** A fresh phone on which a shopper has logged in through the login page. */
-export async function loggedInPhone(shopUrl: string, phone: string, password: string): Promise<{ context: BrowserContext; page: Page }> {
+export async function loggedInPhone(
+  shopUrl: string,
+  phone: string,
+  password: string,
+): Promise<{ context: BrowserContext; page: Page }> {
   const opened = await openPhone(shopUrl + '/pages/login/login');
   const { page } = opened;
   const top = topPage(page);
@@ -198,11 +231,21 @@ function smallTapTargets(page: Page): Promise<string[]> {
       const y = r.top + r.height / 2;
       // Partly covered (by a fixed header, say): the shopper would scroll it free first. The
       // middles of the edges, not the corners, which a round control leaves out.
-      const edges = [[x, r.top + 1], [x, r.bottom - 1], [r.left + 1, y], [r.right - 1, y]];
+      const edges = [
+        [x, r.top + 1],
+        [x, r.bottom - 1],
+        [r.left + 1, y],
+        [r.right - 1, y],
+      ];
       if (!edges.every(([px, py]) => lands(el, px!, py!))) continue;
       // A pixel short of the reach: hit-testing rounds to whole pixels.
       const d = reach - 1;
-      const missed = [[x - d, y], [x + d, y], [x, y - d], [x, y + d]].find(([px, py]) => !lands(el, px!, py!));
+      const missed = [
+        [x - d, y],
+        [x + d, y],
+        [x, y - d],
+        [x, y + d],
+      ].find(([px, py]) => !lands(el, px!, py!));
       if (!missed) continue;
       const name = el.getAttribute('aria-label') || el.textContent?.trim().slice(0, 12) || '';
       const instead = document.elementFromPoint(missed[0]!, missed[1]!);
@@ -230,7 +273,12 @@ async function lookWhileStill<T>(page: Page, look: () => Promise<T>): Promise<T>
       const seen = { moved: false, stop: () => {} };
       const mark = (e: Event) => {
         const target = e.target instanceof Element ? e.target : null;
-        if (e.type === 'animationstart' && target && getComputedStyle(target).animationIterationCount.includes('infinite')) return;
+        if (
+          e.type === 'animationstart' &&
+          target &&
+          getComputedStyle(target).animationIterationCount.includes('infinite')
+        )
+          return;
         seen.moved = true;
       };
       const types = ['transitionrun', 'animationstart'];
@@ -257,7 +305,11 @@ export interface AccessibleOptions {
  * Fails on any serious or critical axe-core violation on the settled screen (the page layer the
  * shopper sees and whatever it has opened above it), and, on a phone, on tap targets under 44 px.
  */
-export async function expectAccessible(page: Page, name: string, { touch = true }: AccessibleOptions = {}): Promise<void> {
+export async function expectAccessible(
+  page: Page,
+  name: string,
+  { touch = true }: AccessibleOptions = {},
+): Promise<void> {
   const { results, small } = await lookWhileStill(page, async () => ({
     results: await new AxeBuilder({ page })
       .exclude('.page-layer[aria-hidden="true"]')
@@ -267,7 +319,13 @@ export async function expectAccessible(page: Page, name: string, { touch = true 
   }));
   const found = results.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id} (${v.impact}): ${v.help}\n` + v.nodes.map((n) => `    ${n.target.join(' ')}: ${n.failureSummary?.split('\n').slice(1).join('; ')}`).join('\n'));
+    .map(
+      (v) =>
+        `${v.id} (${v.impact}): ${v.help}\n` +
+        v.nodes
+          .map((n) => `    ${n.target.join(' ')}: ${n.failureSummary?.split('\n').slice(1).join('; ')}`)
+          .join('\n'),
+    );
   if (small.length > 0) found.push(`tap targets under 44 px:\n${small.map((s) => `    ${s}`).join('\n')}`);
   if (found.length > 0) expect.fail(`${name} is not accessible:\n${found.join('\n')}`);
 }

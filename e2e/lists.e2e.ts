@@ -19,7 +19,11 @@ describe('a long list on the phone', () => {
       const pageNo = Number(url.searchParams.get('page'));
       const size = Number(url.searchParams.get('size'));
       const count = pageNo === 1 ? size : 5;
-      const data = Array.from({ length: count }, (_, i) => ({ ...first, id: 1000 + (pageNo - 1) * size + i, name: `推荐 ${(pageNo - 1) * size + i + 1}` }));
+      const data = Array.from({ length: count }, (_, i) => ({
+        ...first,
+        id: 1000 + (pageNo - 1) * size + i,
+        name: `推荐 ${(pageNo - 1) * size + i + 1}`,
+      }));
       await route.fulfill({ json: { status: 'ok', data } });
     });
     await page.goto(shop.url);

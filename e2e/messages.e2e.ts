@@ -1,7 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import type { Page, WebSocketRoute } from 'playwright-core';
 import { PNG } from '../server/testing/files';
-import { expectAccessible, expectConsoleAccessible, loggedInConsole, loggedInPhone, screenshot, topPage, useShop } from './harness';
+import {
+  expectAccessible,
+  expectConsoleAccessible,
+  loggedInConsole,
+  loggedInPhone,
+  screenshot,
+  topPage,
+  useShop,
+} from './harness';
 
 const DEMO_PHONE = '13800138000';
 const DEMO_PASSWORD = process.env.SHOP_DEMO_PASSWORD || 'qnlr2026';
@@ -48,7 +56,13 @@ describe('messages between a shopper and the service desk', () => {
     await (await chooser).setFiles({ name: 'cat.png', mimeType: 'image/png', buffer: PNG });
     await expect.poll(() => chat.locator('.chat-row--mine img.chat-picture').count()).toBe(1);
     // Chat files are private: the picture loads with the shopper's own cookie.
-    await expect.poll(() => chat.locator('.chat-row--mine img.chat-picture').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
+    await expect
+      .poll(() =>
+        chat
+          .locator('.chat-row--mine img.chat-picture')
+          .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth),
+      )
+      .toBeGreaterThan(0);
 
     // The desk sees the conversation arrive without a reload.
     const row = staff.page.locator('#desk-list .conv').filter({ hasText: '李小萌' });
@@ -56,7 +70,13 @@ describe('messages between a shopper and the service desk', () => {
     await row.click();
     await expect.poll(() => staff.page.locator('#desk-history img.emoji').count()).toBe(1);
     await expect.poll(() => staff.page.locator('#desk-history img.picture').count()).toBe(1);
-    await expect.poll(() => staff.page.locator('#desk-history img.picture').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
+    await expect
+      .poll(() =>
+        staff.page
+          .locator('#desk-history img.picture')
+          .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth),
+      )
+      .toBeGreaterThan(0);
     await staff.page.getByRole('button', { name: '接入' }).click();
     await expect.poll(() => chat.textContent()).toContain('admin已接入');
     await staff.page.locator('#desk-text').fill('您好，请问有什么可以帮您[OK]');
@@ -65,9 +85,16 @@ describe('messages between a shopper and the service desk', () => {
     await expect.poll(() => chat.locator('.chat-row:not(.chat-row--mine) .chat-emoji').count()).toBe(1);
     // The emoji and the shop's avatar come from the image host's PNG addresses, and are drawn.
     const drawn = (img: HTMLImageElement) => [new URL(img.src).pathname, img.complete && img.naturalWidth > 0];
-    await expect.poll(() => chat.locator('.chat-row:not(.chat-row--mine) .chat-emoji').evaluate(drawn)).toEqual(['/qnlr/emoji/08.png', true]);
-    await expect.poll(() => chat.locator('.chat-row:not(.chat-row--mine) .chat-row__avatar').first().evaluate(drawn)).toEqual(['/qnlr/im/shoplogo.png', true]);
-    for (const path of [...Array.from({ length: 14 }, (_, i) => `/qnlr/emoji/${String(i + 1).padStart(2, '0')}.png`), '/qnlr/im/shoplogo.png']) {
+    await expect
+      .poll(() => chat.locator('.chat-row:not(.chat-row--mine) .chat-emoji').evaluate(drawn))
+      .toEqual(['/qnlr/emoji/08.png', true]);
+    await expect
+      .poll(() => chat.locator('.chat-row:not(.chat-row--mine) .chat-row__avatar').first().evaluate(drawn))
+      .toEqual(['/qnlr/im/shoplogo.png', true]);
+    for (const path of [
+      ...Array.from({ length: 14 }, (_, i) => `/qnlr/emoji/${String(i + 1).padStart(2, '0')}.png`),
+      '/qnlr/im/shoplogo.png',
+    ]) {
       const answer = await page.request.get(shop.url + path);
       expect([path, answer.status(), answer.headers()['content-type']]).toEqual([path, 200, 'image/png']);
     }

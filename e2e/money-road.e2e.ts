@@ -15,7 +15,8 @@ const PASSWORD = process.env.SHOP_DEMO_PASSWORD || 'qnlr2026';
 
 const shop = useShop();
 
-const money = (page: Page, label: string) => topPage(page).locator('.co__figure', { hasText: label }).locator('.co__money').textContent();
+const money = (page: Page, label: string) =>
+  topPage(page).locator('.co__figure', { hasText: label }).locator('.co__money').textContent();
 const yuan = (fen: number) => (fen / 100).toFixed(2);
 
 /** On the payment page just opened by order creation: the order the shop stored for it. */
@@ -82,17 +83,32 @@ describe('the money road', () => {
     await expect.poll(() => top.locator('.tui-tips').isVisible(), { timeout: 5000 }).toBe(false);
     await screenshot(page, 'money-road-creatorder');
     await expectAccessible(page, 'money-road-creatorder');
-    const shown = { goods: await money(page, '商品金额'), freight: await money(page, '快递费用'), tax: await money(page, '订单税费') };
+    const shown = {
+      goods: await money(page, '商品金额'),
+      freight: await money(page, '快递费用'),
+      tax: await money(page, '订单税费'),
+    };
     await top.getByText('确认购买').click();
 
     const { order, query } = await storedOrder(page);
     // The shop priced the order itself and came to the page's figures.
-    expect(shown).toEqual({ goods: '¥' + yuan(order.goods_fen), freight: '¥' + yuan(order.freight_fen), tax: '¥' + yuan(order.tax_fen) });
+    expect(shown).toEqual({
+      goods: '¥' + yuan(order.goods_fen),
+      freight: '¥' + yuan(order.freight_fen),
+      tax: '¥' + yuan(order.tax_fen),
+    });
     expect(query.get('money')).toBe(yuan(order.total_fen));
     expect(query.get('ordertype')).toBe('cart');
-    expect(order).toMatchObject({ status: 'unpaid', type: 'cart', is_abroad: 'Y', receiver_address: '浙江省 杭州市 西湖区 文三路90号' });
+    expect(order).toMatchObject({
+      status: 'unpaid',
+      type: 'cart',
+      is_abroad: 'Y',
+      receiver_address: '浙江省 杭州市 西湖区 文三路90号',
+    });
     // The ordered rows left the cart.
-    expect(await shop.app.db.selectFrom('cart_items').select('id').where('user_id', '=', 'qn10001').execute()).toEqual([]);
+    expect(await shop.app.db.selectFrom('cart_items').select('id').where('user_id', '=', 'qn10001').execute()).toEqual(
+      [],
+    );
     await payAndSeeResult(page, order.sn, yuan(order.total_fen), 'wx');
 
     // Buy now, to the address chosen before, paid with Alipay.

@@ -30,14 +30,17 @@ async function offlineReady(page: Page, ...kept: string[]) {
   // Installing fetches the app shell, which takes a while on a busy machine.
   const installed = <T>(read: () => Promise<T>) => expect.poll(read, { timeout: 30_000 });
   await installed(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-  await installed(() => keptAddresses(page).then((urls) => kept.filter((part) => !urls.some((url) => url.includes(part))))).toEqual([]);
+  await installed(() =>
+    keptAddresses(page).then((urls) => kept.filter((part) => !urls.some((url) => url.includes(part)))),
+  ).toEqual([]);
 }
 
 /** Every address any cache of the page's origin holds. */
 function keptAddresses(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
     const urls: string[] = [];
-    for (const name of await caches.keys()) for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
+    for (const name of await caches.keys())
+      for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
     return urls;
   });
 }
@@ -141,7 +144,9 @@ describe("a shopper's own answers offline", () => {
 
     const kept = await keptAddresses(page);
     expect(kept.length).toBeGreaterThan(0);
-    expect(kept.filter((url) => /[?&](uid|userid)=|\/(user|cart|order|coupon|pay)\/|\/paysandbox\/|\/console\//i.test(url))).toEqual([]);
+    expect(
+      kept.filter((url) => /[?&](uid|userid)=|\/(user|cart|order|coupon|pay)\/|\/paysandbox\/|\/console\//i.test(url)),
+    ).toEqual([]);
   });
 });
 
@@ -173,7 +178,16 @@ describe('a new version of the app', () => {
     `\nself.shopVersion = '${version}';\nself.addEventListener('message', (e) => e.data === 'version?' && e.ports[0].postMessage(self.shopVersion));\n`;
   /** The states of the running workers of each version, read inside the workers. */
   const workerStates = (phone: BrowserContext) =>
-    Promise.all(phone.serviceWorkers().map((w) => w.evaluate(() => `${(self as unknown as { shopVersion: string }).shopVersion} ${(self as unknown as { serviceWorker: ServiceWorker }).serviceWorker.state}`)));
+    Promise.all(
+      phone
+        .serviceWorkers()
+        .map((w) =>
+          w.evaluate(
+            () =>
+              `${(self as unknown as { shopVersion: string }).shopVersion} ${(self as unknown as { serviceWorker: ServiceWorker }).serviceWorker.state}`,
+          ),
+        ),
+    );
   const versionInCharge = (page: Page) =>
     page.evaluate(
       () =>
@@ -183,7 +197,8 @@ describe('a new version of the app', () => {
           navigator.serviceWorker.controller?.postMessage('version?', [channel.port2]);
         }),
     );
-  const waitingVersion = (page: Page) => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state ?? null);
+  const waitingVersion = (page: Page) =>
+    page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state ?? null);
 
   it('waits while the app is open, without a reload, and takes over at the next start', async () => {
     const dist = mkdtempSync(join(tmpdir(), 'qnlr-dist-'));

@@ -24,7 +24,9 @@ async function onRoute(path: string) {
   await expect.poll(route, { timeout: 10_000 }).toBe(path);
 }
 async function seesNetworkState() {
-  await expect.poll(() => top().locator('.net-failed').first().textContent(), { timeout: 10_000 }).toContain(NETWORK_TEXT);
+  await expect
+    .poll(() => top().locator('.net-failed').first().textContent(), { timeout: 10_000 })
+    .toContain(NETWORK_TEXT);
 }
 async function toTab(name: string, path: string) {
   await page.locator('.tab-bar').getByRole('tab', { name }).click();
@@ -51,7 +53,9 @@ describe('the shop out of reach', () => {
     await top().getByText('确认登录').click();
     await expect.poll(() => stored('USERDATA')).toContain('qn10001');
     await onRoute('pages/index/index');
-    await page.evaluate(() => localStorage.setItem('qnlr:ORDERDATA', JSON.stringify({ type: 'normal', totalmoney: '12.50' })));
+    await page.evaluate(() =>
+      localStorage.setItem('qnlr:ORDERDATA', JSON.stringify({ type: 'normal', totalmoney: '12.50' })),
+    );
   });
 
   it('start-up keeps the login and the order hand-over; home shows the network state, not an empty one', async () => {
@@ -162,7 +166,13 @@ describe('home tabs', () => {
     });
     await top().getByText('秒杀专区').click();
     // The pager takes the flash sale's height once the tab has settled, after any echo of the tap.
-    await expect.poll(() => top().locator('.home-pager').evaluate((el) => el.getBoundingClientRect().height)).toBe(350);
+    await expect
+      .poll(() =>
+        top()
+          .locator('.home-pager')
+          .evaluate((el) => el.getBoundingClientRect().height),
+      )
+      .toBe(350);
     expect(asked).toHaveLength(1);
   });
 });

@@ -47,7 +47,9 @@ describe('all orders and an order of its own', () => {
     await expect.poll(() => orderCard(page, sn).count()).toBe(1);
     expect(await top(page).locator('.order-tabs [aria-current="page"]').textContent()).toContain('全部');
     // A paid order offers what the awaiting-receipt list offers.
-    expect(await orderCard(page, sn).locator('.order-card__actions').textContent()).toMatch(/物流信息.*售后服务.*确认收货/);
+    expect(await orderCard(page, sn).locator('.order-card__actions').textContent()).toMatch(
+      /物流信息.*售后服务.*确认收货/,
+    );
     await screenshot(page, 'orders-all');
     await expectAccessible(page, 'orders-all');
 
@@ -78,7 +80,11 @@ describe('all orders and an order of its own', () => {
     await expectAccessible(page, 'order-detail-paid');
 
     expect(await shipOrder(shop.app.db, sn, COURIER, 'YT9000000000001', shop.app.now())).toBe(true);
-    await shop.app.db.updateTable('orders').set({ shipped_at: shop.app.now() - 30 * HOUR_MS }).where('sn', '=', sn).execute();
+    await shop.app.db
+      .updateTable('orders')
+      .set({ shipped_at: shop.app.now() - 30 * HOUR_MS })
+      .where('sn', '=', sn)
+      .execute();
     await page.reload();
     await onRoute(page, 'pages/order/detail');
     await expect.poll(() => detail.locator('[data-state]').textContent()).toBe('已发货');
@@ -111,7 +117,11 @@ describe('all orders and an order of its own', () => {
     const made: string[] = [];
     for (let i = 0; i < 25; i++) made.push(await addOrder(shop.app, DEMO_USER.u_id, { totalFen: 100 + i }));
     // The oldest of them, placed an hour earlier, is the last of the list.
-    await shop.app.db.updateTable('orders').set({ created_at: shop.app.now() - HOUR_MS }).where('sn', '=', made[0]!).execute();
+    await shop.app.db
+      .updateTable('orders')
+      .set({ created_at: shop.app.now() - HOUR_MS })
+      .where('sn', '=', made[0]!)
+      .execute();
 
     await page.goto(shop.url + '/pages/my/index');
     await onRoute(page, 'pages/my/index');

@@ -7,7 +7,15 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEMO_USER } from '../server/db/seed/core';
 import { addOrder, orderRow } from '../server/payments/testing';
-import { expectAccessible, expectConsoleAccessible, loggedInConsole, loggedInPhone, screenshot, topPage, useShop } from './harness';
+import {
+  expectAccessible,
+  expectConsoleAccessible,
+  loggedInConsole,
+  loggedInPhone,
+  screenshot,
+  topPage,
+  useShop,
+} from './harness';
 import { onRoute, orderCard, payAnOrder as payOnMoneyRoad, tipOf } from './shop-steps';
 
 const PASSWORD = process.env.SHOP_DEMO_PASSWORD || 'qnlr2026';
@@ -18,7 +26,6 @@ const shop = useShop();
 
 const top = (page: Page) => topPage(page);
 const payAnOrder = (page: Page) => payOnMoneyRoad(page, shop);
-
 
 const STAFF_PASSWORD = 'e2e-staff-pass-2026';
 
@@ -180,8 +187,12 @@ describe('after the payment', () => {
     await staff.refund(noted, '商品缺货，货款已原路退回');
     await staff.close();
     await openFromProfile(page, '已退单', 'pages/order/ytd');
-    await expect.poll(() => orderCard(page, noted).locator('[data-back-note]').textContent()).toBe('商品缺货，货款已原路退回');
-    expect(await orderCard(page, plain).locator('[data-back-note]').textContent()).toBe('订单已完成退单请注意查收退款信息');
+    await expect
+      .poll(() => orderCard(page, noted).locator('[data-back-note]').textContent())
+      .toBe('商品缺货，货款已原路退回');
+    expect(await orderCard(page, plain).locator('[data-back-note]').textContent()).toBe(
+      '订单已完成退单请注意查收退款信息',
+    );
     await screenshot(page, 'orders-ytd');
     await expectAccessible(page, 'orders-ytd');
 

@@ -60,7 +60,9 @@ async function resultShows(sn: string) {
   await onRoute('pages/pay/payresult');
   const row = await orderRow(shop.app, sn);
   expect(row.status).toBe('paid');
-  await expect.poll(() => top().locator('[data-transaction-id]').textContent(), { timeout: 10_000 }).toBe(row.transaction_id);
+  await expect
+    .poll(() => top().locator('[data-transaction-id]').textContent(), { timeout: 10_000 })
+    .toBe(row.transaction_id);
   await expect.poll(() => top().locator('[data-result]').textContent()).toBe('订单支付成功');
   expect(await top().locator('[data-time-end]').textContent()).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
   expect(await page.locator('.pay-cashier').count()).toBe(0);

@@ -5,7 +5,15 @@
 // the order moves to "已退单订单".
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { expectAccessible, expectConsoleAccessible, loggedInConsole, loggedInPhone, openPhone, topPage, useShop } from './harness';
+import {
+  expectAccessible,
+  expectConsoleAccessible,
+  loggedInConsole,
+  loggedInPhone,
+  openPhone,
+  topPage,
+  useShop,
+} from './harness';
 import { onRoute, tipOf } from './shop-steps';
 import { shipOrder } from '../server/orders/life';
 import { orderingShopper, payOrder, placeOrder, type Shopper } from '../server/orders/testing/life';
@@ -33,7 +41,9 @@ describe('service centre, logged out', () => {
     await onRoute(page, 'pages/service/article');
     const article = topPage(page);
     await expect.poll(() => article.locator('.tui-header__title').textContent()).toContain('用户隐私安全政策');
-    await expect.poll(async () => ((await article.locator('.article').textContent()) ?? '').length).toBeGreaterThan(100);
+    await expect
+      .poll(async () => ((await article.locator('.article').textContent()) ?? '').length)
+      .toBeGreaterThan(100);
     await expectAccessible(page, 'service-privacy');
   });
 
@@ -67,11 +77,25 @@ describe('trace page', () => {
 });
 
 /** A small picture as the phone's picker hands it over. */
-const PHOTO = { name: 'photo.png', mimeType: 'image/png', buffer: Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64') };
+const PHOTO = {
+  name: 'photo.png',
+  mimeType: 'image/png',
+  buffer: Buffer.from(
+    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+    'base64',
+  ),
+};
 
 /** A verified shopper with a shipped order; answers the order number. */
 async function shopperWithShippedOrder(phone: string, password: string): Promise<string> {
-  const uid = await addUser(shop.app, { u_name: '陈小禾', u_phone: phone, password, u_realname: 'Y', u_sign: 'Y', u_sfzh: '440305199001011234' });
+  const uid = await addUser(shop.app, {
+    u_name: '陈小禾',
+    u_phone: phone,
+    password,
+    u_realname: 'Y',
+    u_sign: 'Y',
+    u_sfzh: '440305199001011234',
+  });
   const who: Shopper = { uid, cookie: await sessionCookie(shop.app, uid) };
   const sn = await placeOrder(shop.app, who, [{ pggid: 61, num: 1 }]);
   await payOrder(shop.app, sn);
@@ -99,31 +123,53 @@ describe('after-sale request', () => {
         await (await chooser).setFiles(PHOTO);
         await expect.poll(() => form.locator('.shfw__tick').count()).toBe(slot + 1);
       }
-      await expect.poll(() => form.locator('img.shfw__photo').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0))).toBe(true);
+      await expect
+        .poll(() =>
+          form
+            .locator('img.shfw__photo')
+            .evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0)),
+        )
+        .toBe(true);
       await expectAccessible(shopper, 'service-shfw');
       await form.getByText('确认提交').click();
       await expect.poll(() => tipOf(shopper)).toContain('信息提交成功');
       await onRoute(shopper, 'pages/my/index');
 
-      const request = await shop.app.db.selectFrom('aftersale_requests').selectAll().where('sn', '=', sn).executeTakeFirstOrThrow();
+      const request = await shop.app.db
+        .selectFrom('aftersale_requests')
+        .selectAll()
+        .where('sn', '=', sn)
+        .executeTakeFirstOrThrow();
       expect(request).toMatchObject({ msg: '猫粮外袋破损，撒了一半', status: 'open' });
 
       const staff = await loggedInConsole(shop, 'shfw-staff-2026');
       try {
         await staff.page.goto(`${shop.url}/console/aftersales/${request.id}`);
-        await expect.poll(() => staff.page.locator('img').evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).naturalWidth > 0).length)).toBe(4);
+        await expect
+          .poll(() =>
+            staff.page
+              .locator('img')
+              .evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).naturalWidth > 0).length),
+          )
+          .toBe(4);
         await expectConsoleAccessible(staff.page, 'console-aftersale');
         await staff.page.getByRole('button', { name: '同意并退款' }).click();
         await expect.poll(() => staff.page.textContent('body')).toContain('已退款');
         await expectConsoleAccessible(staff.page, 'console-aftersale-refunded');
-        const order = await shop.app.db.selectFrom('orders').select('status').where('sn', '=', sn).executeTakeFirstOrThrow();
+        const order = await shop.app.db
+          .selectFrom('orders')
+          .select('status')
+          .where('sn', '=', sn)
+          .executeTakeFirstOrThrow();
         expect(order.status).toMatch(/^refund/);
       } finally {
         await staff.context.close();
       }
 
       await shopper.goto(shop.url + '/pages/order/ytd');
-      await expect.poll(() => topPage(shopper).locator(`.order-card[data-sn="${sn}"]`).count(), { timeout: 10_000 }).toBe(1);
+      await expect
+        .poll(() => topPage(shopper).locator(`.order-card[data-sn="${sn}"]`).count(), { timeout: 10_000 })
+        .toBe(1);
     } finally {
       await phone.context.close();
     }

@@ -36,13 +36,16 @@ describe('sharing and search history', () => {
     await sharing.context.addInitScript(() => {
       const shared: unknown[] = [];
       Object.assign(window, { sharedLinks: shared });
-      Object.defineProperty(navigator, 'share', { value: async (data: unknown) => void shared.push(data), configurable: true });
+      Object.defineProperty(navigator, 'share', {
+        value: async (data: unknown) => void shared.push(data),
+        configurable: true,
+      });
     });
     await openProduct(sharing.page, 6);
     await top(sharing.page).getByRole('button', { name: '分享' }).click();
-    await expect.poll(() => sharing.page.evaluate(() => (window as unknown as { sharedLinks: unknown[] }).sharedLinks)).toEqual([
-      { title: '德国进口 Bunny 龙猫梦想粮 1.5kg', url: `${shop.url}/pages/product/product?id=6` },
-    ]);
+    await expect
+      .poll(() => sharing.page.evaluate(() => (window as unknown as { sharedLinks: unknown[] }).sharedLinks))
+      .toEqual([{ title: '德国进口 Bunny 龙猫梦想粮 1.5kg', url: `${shop.url}/pages/product/product?id=6` }]);
     await screenshot(sharing.page, 'product-share');
     await expectAccessible(sharing.page, 'product-share');
     await sharing.context.close();
@@ -53,7 +56,9 @@ describe('sharing and search history', () => {
     expect(await copying.page.evaluate(() => typeof navigator.share)).toBe('undefined');
     await top(copying.page).getByRole('button', { name: '分享' }).click();
     await expect.poll(() => tipOf(copying.page)).toContain('链接已复制');
-    expect(await copying.page.evaluate(() => navigator.clipboard.readText())).toBe(`${shop.url}/pages/product/product?id=6`);
+    expect(await copying.page.evaluate(() => navigator.clipboard.readText())).toBe(
+      `${shop.url}/pages/product/product?id=6`,
+    );
     await copying.context.close();
   });
 

@@ -48,7 +48,8 @@ export async function pickArea(page: Page, [province, city, district]: [string, 
   const top = topPage(page);
   await expect.poll(() => top.locator('.tui-address-picker').isVisible()).toBe(true);
   const column = (n: number) => top.locator('.van-picker-column').nth(n);
-  const turnTo = (n: number, label: string) => column(n).locator('.van-picker-column__item', { hasText: label }).first().click();
+  const turnTo = (n: number, label: string) =>
+    column(n).locator('.van-picker-column__item', { hasText: label }).first().click();
   await turnTo(0, province);
   await expect.poll(() => column(1).textContent()).toContain(city);
   await turnTo(1, city);
@@ -80,7 +81,11 @@ export async function shopApi(page: Page, method: 'GET' | 'POST', path: string, 
       const res =
         method === 'GET'
           ? await fetch(base + '?' + new URLSearchParams(params as Record<string, string>), { headers })
-          : await fetch(base, { method, headers: { ...headers, 'content-type': 'application/json' }, body: JSON.stringify({ params }) });
+          : await fetch(base, {
+              method,
+              headers: { ...headers, 'content-type': 'application/json' },
+              body: JSON.stringify({ params }),
+            });
       return res.json();
     },
     { method, path, params, headers },
@@ -89,7 +94,14 @@ export async function shopApi(page: Page, method: 'GET' | 'POST', path: string, 
 
 /** The money road: buys one bag of product 6 at once, to a new address, and pays it with WeChat Pay. */
 export async function payAnOrder(page: Page, shop: Shop): Promise<string> {
-  const added = await shopApi(page, 'POST', '/user/addaddress', { userid: DEMO_USER.u_id, name: '王小明', sfzh: '44030519900101123X', phone: '13900139000', area: '浙江省 杭州市 西湖区', address: '文三路90号' });
+  const added = await shopApi(page, 'POST', '/user/addaddress', {
+    userid: DEMO_USER.u_id,
+    name: '王小明',
+    sfzh: '44030519900101123X',
+    phone: '13900139000',
+    area: '浙江省 杭州市 西湖区',
+    address: '文三路90号',
+  });
   expect(added).toMatchObject({ status: 'ok' });
   await buyFromProductPage(page, shop.url, 6, '立即购买');
   await topPage(page).locator('.co__receiver').click();

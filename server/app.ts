@@ -61,7 +61,18 @@ export interface BuildOptions extends Partial<ServerOptions> {
  * reading the environment (main.ts passes `readServerOptions(process.env)`).
  */
 export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
-  const { now = Date.now, logger = false, seed = true, afterDatabaseClose, seedPictureCache, bus, extend, checkAnswers, onStatement, ...given } = options;
+  const {
+    now = Date.now,
+    logger = false,
+    seed = true,
+    afterDatabaseClose,
+    seedPictureCache,
+    bus,
+    extend,
+    checkAnswers,
+    onStatement,
+    ...given
+  } = options;
   const config: ServerOptions = { ...readServerOptions({}), ...withoutUndefined(given) };
 
   const json = config.logFormat === 'json';
@@ -84,7 +95,15 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   app.decorate('checksAnswers', checkAnswers ?? false);
   app.addHook('onResponse', async (request, reply) => {
     if (reply.elapsedTime > SLOW_REQUEST_MS) {
-      request.log.warn({ method: request.method, url: request.routeOptions.url ?? request.url.split('?')[0], status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'slow request');
+      request.log.warn(
+        {
+          method: request.method,
+          url: request.routeOptions.url ?? request.url.split('?')[0],
+          status: reply.statusCode,
+          ms: Math.round(reply.elapsedTime),
+        },
+        'slow request',
+      );
     }
   });
 

@@ -55,10 +55,12 @@ describe('readServerOptions', () => {
 
   it('reads the order limits, refusing what is no whole number above 0', () => {
     expect(readServerOptions({})).toMatchObject({ crossBorderYearlyLimit: 26000, flashSalePerUser: 2 });
-    expect(readServerOptions({ SHOP_CROSS_BORDER_YEARLY_LIMIT: '20000', SHOP_FLASH_SALE_PER_USER: '5' })).toMatchObject({
-      crossBorderYearlyLimit: 20000,
-      flashSalePerUser: 5,
-    });
+    expect(readServerOptions({ SHOP_CROSS_BORDER_YEARLY_LIMIT: '20000', SHOP_FLASH_SALE_PER_USER: '5' })).toMatchObject(
+      {
+        crossBorderYearlyLimit: 20000,
+        flashSalePerUser: 5,
+      },
+    );
     for (const bad of ['0', '-1', '2.5', 'many']) {
       expect(() => readServerOptions({ SHOP_FLASH_SALE_PER_USER: bad })).toThrow(/SHOP_FLASH_SALE_PER_USER/);
     }

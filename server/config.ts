@@ -94,17 +94,21 @@ const fromRoot = (value: string | undefined, fallback: string) =>
 
 function positiveInteger(env: Env, name: string, fallback: number): number {
   const value = Number(env[name] ?? fallback);
-  if (!Number.isSafeInteger(value) || value < 1) throw new Error(`${name} must be a whole number above 0, got "${env[name]}"`);
+  if (!Number.isSafeInteger(value) || value < 1)
+    throw new Error(`${name} must be a whole number above 0, got "${env[name]}"`);
   return value;
 }
 
 export function readServerOptions(env: Env = process.env): ServerOptions {
   const port = Number(env.PORT ?? 8080);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, got "${env.PORT}"`);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`PORT must be a port number, got "${env.PORT}"`);
   const mode = env.SHOP_MODE || 'demo';
-  if (!(SHOP_MODES as readonly string[]).includes(mode)) throw new Error(`SHOP_MODE must be "demo" or "production", got "${mode}"`);
+  if (!(SHOP_MODES as readonly string[]).includes(mode))
+    throw new Error(`SHOP_MODE must be "demo" or "production", got "${mode}"`);
   const sessionMaxDays = Number(env.SHOP_SESSION_MAX_DAYS || 30);
-  if (!(sessionMaxDays > 0)) throw new Error(`SHOP_SESSION_MAX_DAYS must be a positive number, got "${env.SHOP_SESSION_MAX_DAYS}"`);
+  if (!(sessionMaxDays > 0))
+    throw new Error(`SHOP_SESSION_MAX_DAYS must be a positive number, got "${env.SHOP_SESSION_MAX_DAYS}"`);
   return {
     port,
     host: env.HOST || '127.0.0.1',
@@ -125,7 +129,8 @@ export function readServerOptions(env: Env = process.env): ServerOptions {
     staffPassword: env.SHOP_STAFF_PASSWORD ?? '',
     hosts: list(env.SHOP_HOSTS).map((host) => host.toLowerCase()),
     trustProxy: readTrustProxy(env.SHOP_TRUST_PROXY),
-    logFormat: env.SHOP_LOG === 'json' || (env.SHOP_LOG !== 'pretty' && env.SHOP_MODE === 'production') ? 'json' : 'pretty',
+    logFormat:
+      env.SHOP_LOG === 'json' || (env.SHOP_LOG !== 'pretty' && env.SHOP_MODE === 'production') ? 'json' : 'pretty',
     crossBorderYearlyLimit: positiveInteger(env, 'SHOP_CROSS_BORDER_YEARLY_LIMIT', 26000),
     flashSalePerUser: positiveInteger(env, 'SHOP_FLASH_SALE_PER_USER', 2),
     mode: mode as ShopMode,
@@ -141,18 +146,31 @@ export function readServerOptions(env: Env = process.env): ServerOptions {
 
 function readBackupSettings(env: Env): BackupSettings {
   const everyHours = Number(env.SHOP_BACKUP_EVERY_HOURS || 0);
-  if (!(everyHours >= 0)) throw new Error(`SHOP_BACKUP_EVERY_HOURS must be a number of hours (0: no scheduled backups), got "${env.SHOP_BACKUP_EVERY_HOURS}"`);
-  return { dir: fromRoot(env.SHOP_BACKUP_DIR, 'data/backups'), everyHours, keep: positiveInteger(env, 'SHOP_BACKUP_KEEP', 7) };
+  if (!(everyHours >= 0))
+    throw new Error(
+      `SHOP_BACKUP_EVERY_HOURS must be a number of hours (0: no scheduled backups), got "${env.SHOP_BACKUP_EVERY_HOURS}"`,
+    );
+  return {
+    dir: fromRoot(env.SHOP_BACKUP_DIR, 'data/backups'),
+    everyHours,
+    keep: positiveInteger(env, 'SHOP_BACKUP_KEEP', 7),
+  };
 }
 
-const list = (value: string | undefined) => (value ?? '').split(',').map((item) => item.trim()).filter(Boolean);
+const list = (value: string | undefined) =>
+  (value ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter(Boolean);
 
 function readTrustProxy(value: string | undefined): string[] | false {
   const proxies = list(value);
   if (proxies.length === 0) return false;
   // Trusting every sender would let any client forge its address and protocol.
   if (proxies.some((proxy) => !/^[0-9a-f:.]+(\/\d{1,3})?$/i.test(proxy))) {
-    throw new Error(`SHOP_TRUST_PROXY lists the proxies' addresses or ranges (e.g. 127.0.0.1,10.0.0.0/8), got "${value}"`);
+    throw new Error(
+      `SHOP_TRUST_PROXY lists the proxies' addresses or ranges (e.g. 127.0.0.1,10.0.0.0/8), got "${value}"`,
+    );
   }
   return proxies;
 }

@@ -20,4 +20,3 @@ try {
 } finally {
   await Promise.all([from.destroy(), to.destroy()]);
 }
-

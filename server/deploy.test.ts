@@ -8,10 +8,28 @@ import { TEAM_ID } from './messaging/conversations/message';
 import { domesticSpecOf, pageGoodsOf } from './orders/testing/order-bodies';
 import { SHOP_SOURCE } from './plugins/token';
 import { createTestDatabase, testBrokerUrl, type TestDatabase } from './testing/database';
-import { createOrder, freightOf, paid, payOrder, register, shopperAt, staffAt, type Shopper, type Staff } from './testing/http-shop';
+import {
+  createOrder,
+  freightOf,
+  paid,
+  payOrder,
+  register,
+  shopperAt,
+  staffAt,
+  type Shopper,
+  type Staff,
+} from './testing/http-shop';
 import { nginxPresent, startProxy, type ReverseProxy } from './testing/reverse-proxy';
 import { freePort } from './testing/services';
-import { clientBuildFor, DEPLOY_STAFF_PASSWORD, DEPLOY_TOKEN, productionEnv, READY_PROBE, startShop, type ShopProcess } from './testing/shop-process';
+import {
+  clientBuildFor,
+  DEPLOY_STAFF_PASSWORD,
+  DEPLOY_TOKEN,
+  productionEnv,
+  READY_PROBE,
+  startShop,
+  type ShopProcess,
+} from './testing/shop-process';
 import { openSocketAt, type Frame, type TestSocket } from './testing/socket';
 
 // compose.yaml's layout on one machine, without containers: two `npm start` servers in production
@@ -20,7 +38,8 @@ import { openSocketAt, type Frame, type TestSocket } from './testing/socket';
 const nginx = nginxPresent();
 /** Shoppers ordering at once while a server restarts. */
 const CLIENTS = 4;
-if (!nginx && !process.env.CI) console.warn('server/deploy.test.ts: skipped, nginx is not installed (Debian: apt-get install nginx)');
+if (!nginx && !process.env.CI)
+  console.warn('server/deploy.test.ts: skipped, nginx is not installed (Debian: apt-get install nginx)');
 
 describe.skipIf(!testBrokerUrl() || (!nginx && !process.env.CI))('two production servers behind nginx', () => {
   let database: TestDatabase;
@@ -85,7 +104,9 @@ describe.skipIf(!testBrokerUrl() || (!nginx && !process.env.CI))('two production
   async function shopperSocket(): Promise<TestSocket> {
     const socket = await openSocketAt(`${proxy.url.replace('http', 'ws')}/im`, shopper.cookie);
     sockets.push(socket);
-    expect(await socket.request('connect', { id: userChannel(buyer.u_id), data: { name: '', avatar: '' } })).toMatchObject({ ok: true });
+    expect(
+      await socket.request('connect', { id: userChannel(buyer.u_id), data: { name: '', avatar: '' } }),
+    ).toMatchObject({ ok: true });
     // As the chat page opens: its history, and from then on its conversation's news.
     expect(await socket.request('csHistory', { id: TEAM_ID })).toMatchObject({ ok: true });
     return socket;
@@ -96,22 +117,32 @@ describe.skipIf(!testBrokerUrl() || (!nginx && !process.env.CI))('two production
     const order = await createOrder(shopper, buyer, goods, fee);
     expect(order.body, JSON.stringify(order.body)).toMatchObject({ status: 'ok' });
     const sn = order.body.data as string;
-    const { total_fen } = await db.selectFrom('orders').select('total_fen').where('sn', '=', sn).executeTakeFirstOrThrow();
+    const { total_fen } = await db
+      .selectFrom('orders')
+      .select('total_fen')
+      .where('sn', '=', sn)
+      .executeTakeFirstOrThrow();
     expect(paid(await payOrder(shopper, sn, (total_fen / 100).toFixed(2)))).toBe(true);
     // Asked of each server without the proxy, with the session made through it.
     for (const server of servers) {
-      const result = await fetch(`${server.url}/api_shop_1101/pay/payresult?ordersn=${sn}`, { headers: { token: DEPLOY_TOKEN, source: SHOP_SOURCE, cookie: shopper.cookie } });
+      const result = await fetch(`${server.url}/api_shop_1101/pay/payresult?ordersn=${sn}`, {
+        headers: { token: DEPLOY_TOKEN, source: SHOP_SOURCE, cookie: shopper.cookie },
+      });
       expect((await result.json()).status).toBe('ok');
     }
   });
 
-  it('passes the socket upgrade: a desk reply reaches the shopper\'s phone', async () => {
+  it("passes the socket upgrade: a desk reply reaches the shopper's phone", async () => {
     const socket = await shopperSocket();
     await socket.request('csSend', { id: TEAM_ID, type: 'text', payload: { text: '包裹到哪了' } });
     expect((await staff.post('/console/desk/accept', { uid: buyer.u_id })).body).toEqual({ ok: true });
-    expect((await staff.post('/console/desk/reply', { uid: buyer.u_id, type: 'text', text: '已发货[OK]' })).body).toEqual({ ok: true });
+    expect(
+      (await staff.post('/console/desk/reply', { uid: buyer.u_id, type: 'text', text: '已发货[OK]' })).body,
+    ).toEqual({ ok: true });
     for (;;) {
-      const { message } = (await pushOf(socket, 'csMessage')) as { message: { type: string; payload: { text?: string } } };
+      const { message } = (await pushOf(socket, 'csMessage')) as {
+        message: { type: string; payload: { text?: string } };
+      };
       if (message.type === 'text') return expect(message.payload.text).toBe('已发货[OK]');
     }
   });
@@ -124,7 +155,9 @@ describe.skipIf(!testBrokerUrl() || (!nginx && !process.env.CI))('two production
     const orders: string[] = [];
     const traffic = async () => {
       while (restarting) {
-        const probe = await fetch(proxy.url + READY_PROBE, { headers: { token: DEPLOY_TOKEN, source: SHOP_SOURCE } }).catch(() => undefined);
+        const probe = await fetch(proxy.url + READY_PROBE, {
+          headers: { token: DEPLOY_TOKEN, source: SHOP_SOURCE },
+        }).catch(() => undefined);
         answers.push(probe?.status ?? 0);
         const order = await createOrder(shopper, buyer, goods, fee).catch(() => undefined);
         answers.push(order?.status ?? 0);
@@ -139,7 +172,9 @@ describe.skipIf(!testBrokerUrl() || (!nginx && !process.env.CI))('two production
     restarting = false;
     await running;
     const failed = answers.filter((status) => status !== 200).length;
-    console.info(`restart behind nginx: stopped by ${endedBy}, back in ${((Date.now() - began) / 1000).toFixed(1)} s; ${failed} of ${answers.length} requests failed`);
+    console.info(
+      `restart behind nginx: stopped by ${endedBy}, back in ${((Date.now() - began) / 1000).toFixed(1)} s; ${failed} of ${answers.length} requests failed`,
+    );
 
     expect(orders.length).toBeGreaterThan(0);
     // Once the stopping server refuses connections, nginx asks the other one; what may fail is a
@@ -149,10 +184,20 @@ describe.skipIf(!testBrokerUrl() || (!nginx && !process.env.CI))('two production
     expect(kept).toHaveLength(orders.length);
     // The desk's word still reaches the phone, whichever server held its socket: one the restart
     // closed is opened again, as the phone does.
-    if (await Promise.race([socket.closed.then(() => true), new Promise((resolve) => setTimeout(() => resolve(false), 100))])) socket = await shopperSocket();
-    expect((await staff.post('/console/desk/reply', { uid: buyer.u_id, type: 'text', text: '重启之后' })).body).toEqual({ ok: true });
+    if (
+      await Promise.race([
+        socket.closed.then(() => true),
+        new Promise((resolve) => setTimeout(() => resolve(false), 100)),
+      ])
+    )
+      socket = await shopperSocket();
+    expect((await staff.post('/console/desk/reply', { uid: buyer.u_id, type: 'text', text: '重启之后' })).body).toEqual(
+      { ok: true },
+    );
     for (;;) {
-      const { message } = (await pushOf(socket, 'csMessage')) as { message: { type: string; payload: { text?: string } } };
+      const { message } = (await pushOf(socket, 'csMessage')) as {
+        message: { type: string; payload: { text?: string } };
+      };
       if (message.payload.text === '重启之后') break;
     }
   }, 90_000);

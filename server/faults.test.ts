@@ -7,9 +7,35 @@ import { userChannel } from './messaging/channels';
 import { TEAM_ID } from './messaging/conversations/message';
 import { domesticSpecOf, pageGoodsOf, type PageBuyer, type PageGoods } from './orders/testing/order-bodies';
 import { testBrokerUrl } from './testing/database';
-import { createOrder, freightOf, paid, payOrder, register, shopperAt, staffAt, type Answer, type Shopper, type Staff } from './testing/http-shop';
-import { makeNetwork, namespacesUnavailable, relayInto, startHubServices, type HubServices, type Network, type Relay } from './testing/netns';
-import { clientBuildFor, DEPLOY_STAFF_PASSWORD, DEPLOY_TOKEN, productionEnv, startShop, type ShopProcess } from './testing/shop-process';
+import {
+  createOrder,
+  freightOf,
+  paid,
+  payOrder,
+  register,
+  shopperAt,
+  staffAt,
+  type Answer,
+  type Shopper,
+  type Staff,
+} from './testing/http-shop';
+import {
+  makeNetwork,
+  namespacesUnavailable,
+  relayInto,
+  startHubServices,
+  type HubServices,
+  type Network,
+  type Relay,
+} from './testing/netns';
+import {
+  clientBuildFor,
+  DEPLOY_STAFF_PASSWORD,
+  DEPLOY_TOKEN,
+  productionEnv,
+  startShop,
+  type ShopProcess,
+} from './testing/shop-process';
 import { openSocketAt, type TestSocket } from './testing/socket';
 
 // Two shop servers on machines of their own, PostgreSQL and Redis on a third (network namespaces
@@ -118,7 +144,9 @@ describe.skipIf(!wanted || !testBrokerUrl() || unavailable !== '')('a server cut
   }
 
   const totalOf = async (sn: string) =>
-    ((await db.selectFrom('orders').select('total_fen').where('sn', '=', sn).executeTakeFirstOrThrow()).total_fen / 100).toFixed(2);
+    (
+      (await db.selectFrom('orders').select('total_fen').where('sn', '=', sn).executeTakeFirstOrThrow()).total_fen / 100
+    ).toFixed(2);
 
   it('the other server keeps selling; the cut one answers busy, recovers by itself and delivers what was written meanwhile', async () => {
     const [one, two] = shoppers as [(typeof shoppers)[0], (typeof shoppers)[0]];
@@ -130,7 +158,9 @@ describe.skipIf(!wanted || !testBrokerUrl() || unavailable !== '')('a server cut
     const openChat = async () => {
       const socket = await openSocketAt(`${relays[1]!.url.replace('http', 'ws')}/im`, two.shopper.cookie);
       sockets.push(socket);
-      expect(await socket.request('connect', { id: userChannel(two.buyer.u_id), data: { name: '', avatar: '' } })).toMatchObject({ ok: true });
+      expect(
+        await socket.request('connect', { id: userChannel(two.buyer.u_id), data: { name: '', avatar: '' } }),
+      ).toMatchObject({ ok: true });
       const history = await socket.request('csHistory', { id: TEAM_ID, limit: 50 });
       for (const message of (history.content ?? []) as { payload?: { text?: string } }[]) note(message.payload?.text);
       void (async () => {
@@ -145,7 +175,7 @@ describe.skipIf(!wanted || !testBrokerUrl() || unavailable !== '')('a server cut
     await first.request('csSend', { id: TEAM_ID, type: 'text', payload: { text: '断网测试' } });
     expect((await staff.post('/console/desk/accept', { uid: two.buyer.u_id })).body).toEqual({ ok: true });
     void (async () => {
-      for (let socket = first; testing; ) {
+      for (let socket = first; testing;) {
         await socket.closed;
         while (testing) {
           await sleep(1_000);
@@ -186,7 +216,9 @@ describe.skipIf(!wanted || !testBrokerUrl() || unavailable !== '')('a server cut
     // under way), and the messages written meanwhile.
     const after: Tally = { sold: [], paid: [], busy: 0, other: [] };
     const [soldAgainAt] = await Promise.all([
-      sell(two.shopper, two.buyer, after, () => after.paid.length > 0 || Date.now() - healed > RECOVERY_MS).then(() => Date.now()),
+      sell(two.shopper, two.buyer, after, () => after.paid.length > 0 || Date.now() - healed > RECOVERY_MS).then(() =>
+        Date.now(),
+      ),
       traffic,
     ]);
     while ([...written].some((text) => !arrived.has(text)) && Date.now() - healed < RECOVERY_MS) await sleep(200);

@@ -24,7 +24,9 @@ try {
 const vite = join(projectRoot, 'node_modules', '.bin', 'vite');
 const stale = clientBuildIsStale(projectRoot, options.distDir);
 if (stale && !existsSync(vite)) {
-  console.error('The client build is older than its sources or was made with other build settings, and vite is not installed here to rebuild it; serving it as it is.');
+  console.error(
+    'The client build is older than its sources or was made with other build settings, and vite is not installed here to rebuild it; serving it as it is.',
+  );
 } else if (stale) {
   console.log('Building the client (vite build) ...');
   const build = spawnSync(vite, ['build', '--outDir', options.distDir], {
@@ -33,7 +35,9 @@ if (stale && !existsSync(vite)) {
   });
   if (build.status !== 0) {
     console.error(
-      existsSync(options.distDir) ? 'The client build failed; serving the previous build.' : 'The client build failed; serving the API only.',
+      existsSync(options.distDir)
+        ? 'The client build failed; serving the previous build.'
+        : 'The client build failed; serving the API only.',
     );
   }
 }
@@ -64,4 +68,3 @@ console.log(`Quenlora商城 is running at http://${shown}:${port}/`);
 // Told this once; the database keeps only its hash (SHOP_STAFF_PASSWORD sets one instead).
 const staffPassword = await ensureStaffPassword(app.db, app.now());
 if (staffPassword) console.log(announceFirstStaffPassword(options, staffPassword, `http://${shown}:${port}/console/`));
-

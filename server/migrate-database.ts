@@ -25,7 +25,8 @@ mkdirSync(config.uploadsDir, { recursive: true });
 const db = openDatabase(databaseTarget(config));
 
 function report({ error, results = [] }: MigrationResultSet) {
-  for (const { migrationName, direction, status } of results) console.log(`${migrationName}: ${direction === 'Up' ? 'up' : 'down'} ${status}`);
+  for (const { migrationName, direction, status } of results)
+    console.log(`${migrationName}: ${direction === 'Up' ? 'up' : 'down'} ${status}`);
   if (error) throw error;
 }
 

@@ -27,7 +27,8 @@ const REAL: Record<string, string> = {
   SHOP_IDENTITY_SERVICE: 'https://idcheck.example.cn/match',
 };
 
-const without = (...names: string[]) => Object.fromEntries(Object.entries(REAL).filter(([name]) => !names.includes(name)));
+const without = (...names: string[]) =>
+  Object.fromEntries(Object.entries(REAL).filter(([name]) => !names.includes(name)));
 const named = (env: Record<string, string>) => productionRefusals(env).map((line) => /^[A-Z_0-9]+/.exec(line)![0]);
 
 describe('a production start', () => {
@@ -40,7 +41,11 @@ describe('a production start', () => {
   it.each([
     ['no token', without('SHOP_TOKEN'), ['SHOP_TOKEN']],
     ['the development token', { ...REAL, SHOP_TOKEN: DEV_TOKEN }, ['SHOP_TOKEN']],
-    ['no Alipay key files', without('SHOP_ALIPAY_PRIVATE_KEY_FILE', 'SHOP_ALIPAY_PUBLIC_KEY_FILE'), ['SHOP_ALIPAY_PRIVATE_KEY_FILE', 'SHOP_ALIPAY_PUBLIC_KEY_FILE']],
+    [
+      'no Alipay key files',
+      without('SHOP_ALIPAY_PRIVATE_KEY_FILE', 'SHOP_ALIPAY_PUBLIC_KEY_FILE'),
+      ['SHOP_ALIPAY_PRIVATE_KEY_FILE', 'SHOP_ALIPAY_PUBLIC_KEY_FILE'],
+    ],
     ['no Alipay app id', without('SHOP_ALIPAY_APP_ID'), ['SHOP_ALIPAY_APP_ID']],
     ['no APIv3 key', without('SHOP_WXPAY_APIV3_KEY'), ['SHOP_WXPAY_APIV3_KEY']],
     ['no WeChat Pay API address', without('SHOP_WXPAY_API_BASE'), ['SHOP_WXPAY_API_BASE']],
@@ -55,7 +60,10 @@ describe('a production start', () => {
   });
 
   it.each([
-    ['the sandbox for payments', { ...without(...Object.keys(REAL).filter((n) => /PAY/.test(n))), SHOP_PAY_SANDBOX: '1' }],
+    [
+      'the sandbox for payments',
+      { ...without(...Object.keys(REAL).filter((n) => /PAY/.test(n))), SHOP_PAY_SANDBOX: '1' },
+    ],
     ['the SMS outbox', { ...REAL, SHOP_SMS_GATEWAY: 'outbox' }],
     ['the form-only real-name check', { ...REAL, SHOP_IDENTITY_SERVICE: 'local' }],
   ])('starts on %s when it is chosen on purpose', (_case, env) => {
@@ -76,11 +84,19 @@ describe('a production start', () => {
 });
 
 describe('the sandbox cashier', () => {
-  const cashier = { method: 'POST' as const, url: '/paysandbox/provider/cashier', payload: { provider: 'alipay', orderInfo: '', origin: 'http://shop.test' } };
+  const cashier = {
+    method: 'POST' as const,
+    url: '/paysandbox/provider/cashier',
+    payload: { provider: 'alipay', orderInfo: '', origin: 'http://shop.test' },
+  };
 
   it.each([
     ['a demo shop', {}, 200],
-    ['a production shop that asked for the sandbox', { mode: 'production' as const, payment: { ...readPaymentSettings({}), sandboxWanted: true } }, 200],
+    [
+      'a production shop that asked for the sandbox',
+      { mode: 'production' as const, payment: { ...readPaymentSettings({}), sandboxWanted: true } },
+      200,
+    ],
     ['a production shop that did not', { mode: 'production' as const }, 404],
   ])('in %s', async (_case, options, status) => {
     const app = await buildTestServer(options);

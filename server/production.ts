@@ -6,7 +6,12 @@ import { DEV_TOKEN } from '../build/settings';
 
 type Env = Record<string, string | undefined>;
 
-const ALIPAY = ['SHOP_ALIPAY_APP_ID', 'SHOP_ALIPAY_SELLER_ID', 'SHOP_ALIPAY_PRIVATE_KEY_FILE', 'SHOP_ALIPAY_PUBLIC_KEY_FILE'];
+const ALIPAY = [
+  'SHOP_ALIPAY_APP_ID',
+  'SHOP_ALIPAY_SELLER_ID',
+  'SHOP_ALIPAY_PRIVATE_KEY_FILE',
+  'SHOP_ALIPAY_PUBLIC_KEY_FILE',
+];
 const WECHAT = [
   'SHOP_WXPAY_APP_ID',
   'SHOP_WXPAY_MCH_ID',
@@ -28,17 +33,26 @@ export function productionRefusals(env: Env): string[] {
   if (env.SHOP_MODE !== 'production') return [];
   const refusals: string[] = [];
   if (unset(env, 'SHOP_TOKEN') || env.SHOP_TOKEN === DEV_TOKEN) {
-    refusals.push('SHOP_TOKEN: the development token is public; give the shop a token of its own (the client build reads the same setting)');
+    refusals.push(
+      'SHOP_TOKEN: the development token is public; give the shop a token of its own (the client build reads the same setting)',
+    );
   }
   if (!paySandboxWanted(env)) {
     const missing = [...ALIPAY, ...WECHAT, 'SHOP_PAY_NOTIFY_BASE'].filter((name) => unset(env, name));
-    for (const name of missing) refusals.push(`${name} is not set: real payments need it (SHOP_PAY_SANDBOX=1 runs the channels without keys on the sandbox, taking no money)`);
+    for (const name of missing)
+      refusals.push(
+        `${name} is not set: real payments need it (SHOP_PAY_SANDBOX=1 runs the channels without keys on the sandbox, taking no money)`,
+      );
   }
   if (unset(env, 'SHOP_SMS_GATEWAY')) {
-    refusals.push('SHOP_SMS_GATEWAY is not set: give the https address of the SMS gateway (or "outbox" to keep the codes in the console\'s outbox on purpose)');
+    refusals.push(
+      'SHOP_SMS_GATEWAY is not set: give the https address of the SMS gateway (or "outbox" to keep the codes in the console\'s outbox on purpose)',
+    );
   }
   if (unset(env, 'SHOP_IDENTITY_SERVICE')) {
-    refusals.push('SHOP_IDENTITY_SERVICE is not set: give the https address of the real-name check (or "local" to check the form only, on purpose)');
+    refusals.push(
+      'SHOP_IDENTITY_SERVICE is not set: give the https address of the real-name check (or "local" to check the form only, on purpose)',
+    );
   }
   return refusals;
 }
@@ -46,5 +60,6 @@ export function productionRefusals(env: Env): string[] {
 /** Throws, naming every setting a production start lacks. */
 export function checkProductionSettings(env: Env): void {
   const refusals = productionRefusals(env);
-  if (refusals.length > 0) throw new Error(`SHOP_MODE=production does not start until these are set:\n- ${refusals.join('\n- ')}`);
+  if (refusals.length > 0)
+    throw new Error(`SHOP_MODE=production does not start until these are set:\n- ${refusals.join('\n- ')}`);
 }

@@ -10,7 +10,11 @@ describe('the default log', () => {
     const app = await buildTestServer({ logger: true });
     try {
       const write = vi.spyOn(process.stdout, 'write');
-      for (const [path, query] of [['/products/getpinfo', { id: 1 }], ['/products/getjxtjplist', {}], ['/products/getpinfo', { id: 99999 }]] as const) {
+      for (const [path, query] of [
+        ['/products/getpinfo', { id: 1 }],
+        ['/products/getjxtjplist', {}],
+        ['/products/getpinfo', { id: 99999 }],
+      ] as const) {
         expect((await apiGet(app, path, query)).statusCode).toBe(200);
       }
       expect(write.mock.calls.map(([chunk]) => String(chunk))).toEqual([]);

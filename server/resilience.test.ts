@@ -79,9 +79,13 @@ async function phoneOn(app: FastifyInstance, uid: string, cookie: string): Promi
     })();
     const since = newestNotice;
     await mine.request('subscribe', { channel: userChannel(uid) });
-    ((await mine.request('csHistory', { id: TEAM_ID, sinceTimestamp: newestChat, limit: 50 })).content as CsMessage[]).forEach(chat);
+    (
+      (await mine.request('csHistory', { id: TEAM_ID, sinceTimestamp: newestChat, limit: 50 })).content as CsMessage[]
+    ).forEach(chat);
     if (since) {
-      const { messages } = (await mine.request('history', { channel: userChannel(uid), limit: 20 })).content as { messages: ChannelMessage[] };
+      const { messages } = (await mine.request('history', { channel: userChannel(uid), limit: 20 })).content as {
+        messages: ChannelMessage[];
+      };
       messages.filter((m) => m.time >= since).forEach(notice);
     }
   }
@@ -130,12 +134,18 @@ describe.skipIf(!testDbUrl())('two shop servers while their database and broker 
     await one.db.updateTable('products').set({ kc_sum: 1_000_000 }).where('id', '=', 1).execute();
     const goods = [await pageGoodsOf(one.db, 11, 1)];
     const weight = goods.filter((g) => g.yfms === '1').reduce((w, g) => w + g.num * g.fzgg * g.grossWeight, 0);
-    const fee = (await apiGet(one, '/express/getwlyf', { province: '广东省', city: '深圳市', weight })).json().data as number;
+    const fee = (await apiGet(one, '/express/getwlyf', { province: '广东省', city: '深圳市', weight })).json()
+      .data as number;
     const buyers = await Promise.all(
       Array.from({ length: BUYERS }, async () => {
         const uid = await addUser(one, { u_realname: 'Y', u_sign: 'Y', u_sfzh: '440305199001011234' });
         const buyer = (await findUser(one.db, uid))!;
-        return { cookie: await sessionCookie(one, uid), params: pageOrderParams({ buyer, goods, yunfei: fee }).create, orders: 0, busy: false };
+        return {
+          cookie: await sessionCookie(one, uid),
+          params: pageOrderParams({ buyer, goods, yunfei: fee }).create,
+          orders: 0,
+          busy: false,
+        };
       }),
     );
 
@@ -174,10 +184,21 @@ describe.skipIf(!testDbUrl())('two shop servers while their database and broker 
         if (!buyer) return;
         const server = i % 2;
         buyer.busy = true;
-        const res: LightMyRequestResponse = await apiPost(shops[server]!, '/order/creatorder', buyer.params, buyer.cookie);
+        const res: LightMyRequestResponse = await apiPost(
+          shops[server]!,
+          '/order/creatorder',
+          buyer.params,
+          buyer.cookie,
+        );
         buyer.busy = false;
         const body = res.json() as Answer['body'];
-        answers.push({ at: Date.now(), server, status: res.statusCode, body, retryAfter: res.headers['retry-after'] as string | undefined });
+        answers.push({
+          at: Date.now(),
+          server,
+          status: res.statusCode,
+          body,
+          retryAfter: res.headers['retry-after'] as string | undefined,
+        });
         if (res.statusCode === 200 && body.status === 'ok') {
           buyer.orders += 1;
           answeredOrders.push(String(body.data));
@@ -208,11 +229,21 @@ describe.skipIf(!testDbUrl())('two shop servers while their database and broker 
 
     /** Both servers have created an order since `from`; the seconds that took from `from`. */
     const serving = async (from: number) => {
-      const firstOk = (server: number) => answers.find((a) => a.server === server && a.at > from && a.status === 200 && a.body.status === 'ok');
-      await until(() => 'both servers create orders again', () => !!firstOk(0) && !!firstOk(1), RECOVERY_LIMIT_MS);
+      const firstOk = (server: number) =>
+        answers.find((a) => a.server === server && a.at > from && a.status === 200 && a.body.status === 'ok');
+      await until(
+        () => 'both servers create orders again',
+        () => !!firstOk(0) && !!firstOk(1),
+        RECOVERY_LIMIT_MS,
+      );
       return Math.max(firstOk(0)!.at, firstOk(1)!.at) - from;
     };
-    const outage = async (label: string, down: () => void | Promise<void>, up: () => void | Promise<void>, downMs: number) => {
+    const outage = async (
+      label: string,
+      down: () => void | Promise<void>,
+      up: () => void | Promise<void>,
+      downMs: number,
+    ) => {
       await sleep(1500);
       const start = Date.now();
       await down();
@@ -225,8 +256,22 @@ describe.skipIf(!testDbUrl())('two shop servers while their database and broker 
     };
 
     const outages = [];
-    outages.push(await outage('PostgreSQL stop -m fast', () => cluster.stop('fast'), () => cluster.start(), 3000));
-    outages.push(await outage('PostgreSQL kill -9', () => cluster.kill(), () => cluster.start(), 2000));
+    outages.push(
+      await outage(
+        'PostgreSQL stop -m fast',
+        () => cluster.stop('fast'),
+        () => cluster.start(),
+        3000,
+      ),
+    );
+    outages.push(
+      await outage(
+        'PostgreSQL kill -9',
+        () => cluster.kill(),
+        () => cluster.start(),
+        2000,
+      ),
+    );
     const beforeRedis = written.length;
     outages.push(
       await outage(
@@ -247,8 +292,17 @@ describe.skipIf(!testDbUrl())('two shop servers while their database and broker 
 
     // Every message the desk was told was written reaches the phone, once.
     const missing = () => written.filter((t) => !received.has(t));
-    await until(() => `the desk’s messages on the phone; ${missing().length} of ${written.length} missing`, () => written.every((t) => received.has(t)), 15_000);
-    await until(() => `the notices on the phone; ${published.filter((n) => !notices.has(n)).length} of ${published.length} missing`, () => published.every((n) => notices.has(n)), 15_000);
+    await until(
+      () => `the desk’s messages on the phone; ${missing().length} of ${written.length} missing`,
+      () => written.every((t) => received.has(t)),
+      15_000,
+    );
+    await until(
+      () =>
+        `the notices on the phone; ${published.filter((n) => !notices.has(n)).length} of ${published.length} missing`,
+      () => published.every((n) => notices.has(n)),
+      15_000,
+    );
     // No socket was handed a message twice: what came through the broker and what the server caught up are one.
     expect(shopper.twice).toEqual([]);
     expect(writtenDuringRedis).toBeGreaterThan(0);
@@ -256,18 +310,30 @@ describe.skipIf(!testDbUrl())('two shop servers while their database and broker 
     // Every failure was a busy answer the page can show, never a fault; and some came.
     const failed = answers.filter((a) => a.status !== 200);
     expect(failed.length).toBeGreaterThan(0);
-    for (const a of failed) expect(a).toMatchObject({ status: 503, body: { status: 'fail', data: REASONS.busy }, retryAfter: expect.any(String) });
+    for (const a of failed)
+      expect(a).toMatchObject({
+        status: 503,
+        body: { status: 'fail', data: REASONS.busy },
+        retryAfter: expect.any(String),
+      });
     expect(answers.filter((a) => a.status === 200 && a.body.status !== 'ok')).toEqual([]);
 
     // Both servers live and serve; every order they answered is stored.
-    for (const shop of shops) expect((await apiGet(shop, '/user/getUserinfo', { uid }, cookie)).json()).toMatchObject({ status: 'ok' });
+    for (const shop of shops)
+      expect((await apiGet(shop, '/user/getUserinfo', { uid }, cookie)).json()).toMatchObject({ status: 'ok' });
     const stored = await one.db.selectFrom('orders').select('sn').where('sn', 'in', answeredOrders).execute();
     expect(stored.map((o) => o.sn).sort()).toEqual([...answeredOrders].sort());
 
     console.info(
       JSON.stringify({
         orders: { answered: answeredOrders.length, failedBusy: failed.length, all: answers.length },
-        desk: { written: written.length, writtenWhileRedisAway: writtenDuringRedis, refusedWhileDatabaseAway: replyFailures, onPhone: written.filter((t) => received.has(t)).length, latestMs: Math.max(...written.map((t) => received.get(t)! - writtenAt.get(t)!)) },
+        desk: {
+          written: written.length,
+          writtenWhileRedisAway: writtenDuringRedis,
+          refusedWhileDatabaseAway: replyFailures,
+          onPhone: written.filter((t) => received.has(t)).length,
+          latestMs: Math.max(...written.map((t) => received.get(t)! - writtenAt.get(t)!)),
+        },
         notices: { published: published.length, onPhone: published.filter((n) => notices.has(n)).length },
         outages,
       }),

@@ -30,7 +30,11 @@ function childrenOf(list: CodeList, parent: number, digits: number): AreaEntry[]
     .sort((a, b) => a.value - b.value);
 }
 
-export function buildAreaTable(list: { province_list: CodeList; city_list: CodeList; county_list: CodeList }): AreaTable {
+export function buildAreaTable(list: {
+  province_list: CodeList;
+  city_list: CodeList;
+  county_list: CodeList;
+}): AreaTable {
   const provinces = Object.keys(list.province_list)
     .map((code) => ({ label: list.province_list[code]!, value: Number(code) }))
     .filter((p) => p.value < DELIVERED_BELOW)
@@ -53,7 +57,9 @@ export function isKnownArea(area: string): boolean {
   if (!known) {
     const { provinces, cities, districts } = areaTable();
     known = new Set(
-      provinces.flatMap((p, i) => cities[i]!.flatMap((c, j) => districts[i]![j]!.map((d) => `${p.label} ${c.label} ${d.label}`))),
+      provinces.flatMap((p, i) =>
+        cities[i]!.flatMap((c, j) => districts[i]![j]!.map((d) => `${p.label} ${c.label} ${d.label}`)),
+      ),
     );
   }
   return known.has(area);

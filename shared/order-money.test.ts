@@ -24,16 +24,30 @@ function item(o: Partial<OrderGoodsItem> & Pick<OrderGoodsItem, 'name' | 'price'
 }
 
 function record(goodsdata: OrderGoodsItem[], coupon?: { type: string; coupons: OrderCouponItem[] }): PricedRecord {
-  return { goodsdata, usecoupon: coupon ? 'Y' : 'N', coupontype: coupon?.type ?? '', couponsdata: coupon?.coupons ?? [] };
+  return {
+    goodsdata,
+    usecoupon: coupon ? 'Y' : 'N',
+    coupontype: coupon?.type ?? '',
+    couponsdata: coupon?.coupons ?? [],
+  };
 }
 
-const coupon = (type: string, value: number, pbarcode = ''): OrderCouponItem => ({ couponcode: 'Q' + type, type, pbarcode, value, sum: 1 });
+const coupon = (type: string, value: number, pbarcode = ''): OrderCouponItem => ({
+  couponcode: 'Q' + type,
+  type,
+  pbarcode,
+  value,
+  sum: 1,
+});
 
 describe('order figures', () => {
   it.each([
     {
       name: 'tax on top 100.00 × 2 and tax included 109.10 × 1, freight 12.00',
-      goods: [item({ name: 'in', yfms: '2', price: '109.10' }), item({ name: 'top', price: '100.00', num: 2, grossWeight: 0.5 })],
+      goods: [
+        item({ name: 'in', yfms: '2', price: '109.10' }),
+        item({ name: 'top', price: '100.00', num: 2, grossWeight: 0.5 }),
+      ],
       freight: '12.00',
       weight: 1,
       pmoney: '300.00',
@@ -66,33 +80,57 @@ describe('order figures', () => {
   });
 
   it('goods are shown dearest first with their picture address, and the stored record stays as it was', () => {
-    const goods = [item({ name: 'a', price: '9.90' }), item({ name: 'b', price: '129.00' }), item({ name: 'c', price: '19.00' })];
+    const goods = [
+      item({ name: 'a', price: '9.90' }),
+      item({ name: 'b', price: '129.00' }),
+      item({ name: 'c', price: '19.00' }),
+    ];
     const stored = JSON.stringify(goods);
     const { goods: shown } = priceGoods(record(goods), BASE);
     expect(shown.map((g) => g.name)).toEqual(['b', 'c', 'a']);
-    expect(shown[0]).toMatchObject({ showppic: BASE + 'upload/goods/b.svg', showprice: '129.00', realprice: '129.00', nofaxprice: '129.00' });
+    expect(shown[0]).toMatchObject({
+      showppic: BASE + 'upload/goods/b.svg',
+      showprice: '129.00',
+      realprice: '129.00',
+      nofaxprice: '129.00',
+    });
     expect(JSON.stringify(goods)).toBe(stored);
   });
 
   it('a cash coupon of 40 lands whole on the dearer of 30.00 and 20.00', () => {
     const goods = [item({ name: 'cheap', price: '20.00' }), item({ name: 'dear', price: '30.00' })];
     const { goods: shown, pmoney } = priceGoods(record(goods, { type: 'C', coupons: [coupon('C', 40)] }), BASE);
-    expect(shown[0]).toMatchObject({ name: 'dear', price: '-10.00', showprice: '30.00', realprice: '-10.00', nofaxprice: '-10.00' });
+    expect(shown[0]).toMatchObject({
+      name: 'dear',
+      price: '-10.00',
+      showprice: '30.00',
+      realprice: '-10.00',
+      nofaxprice: '-10.00',
+    });
     expect(shown[1]).toMatchObject({ name: 'cheap', price: '20.00', showprice: '20.00', realprice: '20.00' });
     expect(pmoney).toBe('10.00');
   });
 
-  it('a threshold coupon spreads over the first item\'s units and pieces', () => {
+  it("a threshold coupon spreads over the first item's units and pieces", () => {
     // (45.00 × 3 − 20) / 3 = 38.333… per unit of 2 pieces.
     const goods = [item({ name: 'pack', price: '45.00', spdj: '22.50', num: 3, fzgg: 2 })];
-    const { goods: shown, pmoney } = priceGoods(record(goods, { type: 'B', coupons: [coupon('C', 5), coupon('B', 20)] }), BASE);
+    const { goods: shown, pmoney } = priceGoods(
+      record(goods, { type: 'B', coupons: [coupon('C', 5), coupon('B', 20)] }),
+      BASE,
+    );
     expect(shown[0]).toMatchObject({ price: '38.33', realprice: '19.17', showprice: '45.00', nofaxprice: '38.33' });
     expect(pmoney).toBe('114.99');
   });
 
   it('a discount coupon of 90 changes only the item it is bound to, unrounded', () => {
-    const goods = [item({ name: 'food', price: '119.00', spdj: '119.00', barCode: '4000020268226' }), item({ name: 'toy', price: '19.90' })];
-    const { goods: shown, pmoney } = priceGoods(record(goods, { type: 'A', coupons: [coupon('A', 90, '4000020268226')] }), BASE);
+    const goods = [
+      item({ name: 'food', price: '119.00', spdj: '119.00', barCode: '4000020268226' }),
+      item({ name: 'toy', price: '19.90' }),
+    ];
+    const { goods: shown, pmoney } = priceGoods(
+      record(goods, { type: 'A', coupons: [coupon('A', 90, '4000020268226')] }),
+      BASE,
+    );
     expect(shown[0]!.price).toBeCloseTo(107.1, 10);
     expect(shown[0]!.realprice).toBeCloseTo(107.1, 10);
     expect(shown[0]).toMatchObject({ name: 'food', showprice: '107.10' });
@@ -107,7 +145,10 @@ describe('order figures', () => {
 
   it('a coupon type given up ("N") rewrites nothing', () => {
     const goods = [item({ name: 'dear', price: '30.00' })];
-    const { goods: shown } = priceGoods({ ...record(goods, { type: 'C', coupons: [coupon('C', 10)] }), usecoupon: 'N' }, BASE);
+    const { goods: shown } = priceGoods(
+      { ...record(goods, { type: 'C', coupons: [coupon('C', 10)] }), usecoupon: 'N' },
+      BASE,
+    );
     expect(shown[0]).toMatchObject({ price: '30.00', realprice: '30.00' });
   });
 

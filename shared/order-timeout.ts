@@ -8,4 +8,5 @@ export const ORDER_OUTTIME_MINUTES = 15;
 export const outtimeMs = (minutes: number) => minutes * 60_000;
 
 /** Whether an order placed at `orderMs` can no longer be paid at `nowMs`: from the moment the time-out has passed. */
-export const isOrderTimedOut = (orderMs: number, nowMs: number, minutes = ORDER_OUTTIME_MINUTES) => nowMs - orderMs >= outtimeMs(minutes);
+export const isOrderTimedOut = (orderMs: number, nowMs: number, minutes = ORDER_OUTTIME_MINUTES) =>
+  nowMs - orderMs >= outtimeMs(minutes);

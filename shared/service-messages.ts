@@ -13,7 +13,14 @@ export interface CsMessage {
   senderData: { name: string };
   teamId: string;
   to: string;
-  payload: Record<string, unknown> & { text?: string; url?: string; width?: number; height?: number; duration?: number; transferTo?: { data?: { name?: string } } };
+  payload: Record<string, unknown> & {
+    text?: string;
+    url?: string;
+    width?: number;
+    height?: number;
+    duration?: number;
+    transferTo?: { data?: { name?: string } };
+  };
 }
 
 export interface Conversation {

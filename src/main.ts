@@ -24,4 +24,5 @@ void nextTask().then(() => {
 });
 
 // The installed app's service worker, only in the built client (the dev server has none).
-if (import.meta.env.PROD) registerOfflineAppWhenLoaded(window, { token: services.setting.token, source: services.setting.source });
+if (import.meta.env.PROD)
+  registerOfflineAppWhenLoaded(window, { token: services.setting.token, source: services.setting.source });

@@ -6,7 +6,11 @@ import { createServer, type Server } from 'node:http';
 import { extname, join, normalize, resolve } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 
-const TYPES: Record<string, string> = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css' };
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+};
 const ROOT = resolve('bench/floor');
 /** Where the floor's page asks for its banner (FloorHome.vue). */
 const PICTURE_PATH = '/banner';
@@ -21,12 +25,21 @@ export interface SentPicture {
 export async function fetchPicture(url: string): Promise<SentPicture> {
   const res = await fetch(url, { headers: { accept: 'image/avif,image/webp,image/apng,image/*,*/*;q=0.8' } });
   if (!res.ok) throw new Error(`picture ${url}: HTTP ${res.status}`);
-  return { body: Buffer.from(await res.arrayBuffer()), type: res.headers.get('content-type') ?? 'application/octet-stream' };
+  return {
+    body: Buffer.from(await res.arrayBuffer()),
+    type: res.headers.get('content-type') ?? 'application/octet-stream',
+  };
 }
 
 export async function buildFloor(outDir: string): Promise<void> {
   const [{ build }, { default: vue }] = await Promise.all([import('vite'), import('@vitejs/plugin-vue')]);
-  await build({ root: ROOT, configFile: false, logLevel: 'warn', plugins: [vue()], build: { outDir, emptyOutDir: true, target: 'es2020' } });
+  await build({
+    root: ROOT,
+    configFile: false,
+    logLevel: 'warn',
+    plugins: [vue()],
+    build: { outDir, emptyOutDir: true, target: 'es2020' },
+  });
 }
 
 export interface Floor {
@@ -44,7 +57,13 @@ export async function serveFiles(find: (path: string) => SentPicture | undefined
     if (!file) return void res.writeHead(404).end();
     const accepts = String(req.headers['accept-encoding'] ?? '');
     const text = /^text\/|javascript|json|svg/.test(file.type);
-    const [encoding, sent] = !text ? [undefined, file.body] : accepts.includes('br') ? ['br', brotliCompressSync(file.body)] : accepts.includes('gzip') ? ['gzip', gzipSync(file.body)] : [undefined, file.body];
+    const [encoding, sent] = !text
+      ? [undefined, file.body]
+      : accepts.includes('br')
+        ? ['br', brotliCompressSync(file.body)]
+        : accepts.includes('gzip')
+          ? ['gzip', gzipSync(file.body)]
+          : [undefined, file.body];
     res.writeHead(200, { 'content-type': file.type, ...(encoding ? { 'content-encoding': encoding } : {}) });
     res.end(sent);
   });

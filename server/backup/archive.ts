@@ -12,7 +12,9 @@ import { runProgram } from './run-program';
  */
 export async function archiveFolder(folder: string, file: string): Promise<void> {
   const what = existsSync(folder) ? ['--directory', folder, '.'] : ['--files-from', '/dev/null'];
-  await runProgram('tar', ['--create', '--file', file, '--dereference', '--warning=no-file-changed', ...what], { okCodes: [0, 1] });
+  await runProgram('tar', ['--create', '--file', file, '--dereference', '--warning=no-file-changed', ...what], {
+    okCodes: [0, 1],
+  });
 }
 
 /**

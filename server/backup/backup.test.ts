@@ -21,15 +21,38 @@ function addOrder(db: ShopDb, sn: string, at: number) {
   return db
     .insertInto('orders')
     .values({
-      sn, user_id: DEMO_USER.u_id, type: 'normal', status: 'unpaid', is_abroad: 'N', goods_fen: 100, freight_fen: 1200, tax_fen: 0, total_fen: 1300,
-      courier: 'YT1', receiver_name: '李小萌', receiver_phone: '13800138000', receiver_idcard: '110101199003071233', receiver_address: '广东省 深圳市 南山区 1 号',
-      created_at: at, expires_at: at + 15 * 60_000, paid_at: null, pay_channel: null, transaction_id: null,
+      sn,
+      user_id: DEMO_USER.u_id,
+      type: 'normal',
+      status: 'unpaid',
+      is_abroad: 'N',
+      goods_fen: 100,
+      freight_fen: 1200,
+      tax_fen: 0,
+      total_fen: 1300,
+      courier: 'YT1',
+      receiver_name: '李小萌',
+      receiver_phone: '13800138000',
+      receiver_idcard: '110101199003071233',
+      receiver_address: '广东省 深圳市 南山区 1 号',
+      created_at: at,
+      expires_at: at + 15 * 60_000,
+      paid_at: null,
+      pay_channel: null,
+      transaction_id: null,
     })
     .execute();
 }
 
 const count = async (db: ShopDb, table: 'products' | 'users' | 'orders') =>
-  Number((await db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+  Number(
+    (
+      await db
+        .selectFrom(table)
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
 
 describe('backups', () => {
   // On SQLite the shop runs on a file here; on PostgreSQL on its test database.
@@ -53,7 +76,13 @@ describe('backups', () => {
     const { dbUrl, drop } = await createTestDatabase();
     const root = join(folder, name);
     mkdirSync(root, { recursive: true });
-    return { dbPath: join(root, 'shop.db'), dbUrl, uploadsDir: join(root, 'uploads'), privateDir: join(root, 'private'), drop };
+    return {
+      dbPath: join(root, 'shop.db'),
+      dbUrl,
+      uploadsDir: join(root, 'uploads'),
+      privateDir: join(root, 'private'),
+      drop,
+    };
   }
 
   it('backs up while orders are written: a restore has every order answered before it began, a sound database, the uploads and private files', async () => {
@@ -80,12 +109,18 @@ describe('backups', () => {
     await restoreBackup(backup, target);
     const restored = openDatabase({ path: target.dbPath, url: target.dbUrl || undefined });
     try {
-      if (!target.dbUrl) expect(await sql<{ integrity_check: string }>`pragma integrity_check`.execute(restored)).toMatchObject({ rows: [{ integrity_check: 'ok' }] });
-      const sns = (await restored.selectFrom('orders').select('sn').where('sn', 'like', '20260115%').orderBy('sn').execute()).map((o) => o.sn);
+      if (!target.dbUrl)
+        expect(await sql<{ integrity_check: string }>`pragma integrity_check`.execute(restored)).toMatchObject({
+          rows: [{ integrity_check: 'ok' }],
+        });
+      const sns = (
+        await restored.selectFrom('orders').select('sn').where('sn', 'like', '20260115%').orderBy('sn').execute()
+      ).map((o) => o.sn);
       expect(sns).toEqual(expect.arrayContaining(before));
       // Nothing the shop never answered: the copy is a moment of the shop's own orders.
       expect(answered).toEqual(expect.arrayContaining(sns));
-      for (const table of ['products', 'users'] as const) expect(await count(restored, table)).toBe(await count(app.db, table));
+      for (const table of ['products', 'users'] as const)
+        expect(await count(restored, table)).toBe(await count(app.db, table));
     } finally {
       await restored.destroy();
       await target.drop();
@@ -94,7 +129,7 @@ describe('backups', () => {
     expect(readFileSync(join(target.privateDir, 'agreements', 'qn10001.txt'))).toEqual(AGREEMENT);
   });
 
-  it('restores over a stopped shop whose database has a table made after the backup: the backup\'s tables are what remain', async () => {
+  it("restores over a stopped shop whose database has a table made after the backup: the backup's tables are what remain", async () => {
     const [latest] = (await listBackups(backups)).slice(-1);
     const target = await freshShop('upgraded');
     const upgraded = openDatabase({ path: target.dbPath, url: target.dbUrl || undefined });
@@ -125,7 +160,18 @@ describe('backups', () => {
       const db = openDatabase({ path: idle.dbPath, url: idle.dbUrl });
       try {
         await migrateToLatest(db);
-        await db.insertInto('job_leases').values({ name: 'order-expiry', holder: 'elsewhere', expires_at: Date.now(), last_started_at: Date.now(), last_finished_at: Date.now(), last_result: '', last_error: null }).execute();
+        await db
+          .insertInto('job_leases')
+          .values({
+            name: 'order-expiry',
+            holder: 'elsewhere',
+            expires_at: Date.now(),
+            last_started_at: Date.now(),
+            last_finished_at: Date.now(),
+            last_result: '',
+            last_error: null,
+          })
+          .execute();
         await db.destroy();
         await expect(restoreBackup(backup, idle)).rejects.toBeInstanceOf(DatabaseInUseError);
       } finally {
@@ -154,17 +200,33 @@ describe('scheduled backups', () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const clock = testClock();
     const dir = join(folder, 'backups');
-    const app = await buildTestServer({ now: clock.now, dbPath: join(folder, 'shop.db'), backup: { dir, everyHours: 1, keep: 2 } });
+    const app = await buildTestServer({
+      now: clock.now,
+      dbPath: join(folder, 'shop.db'),
+      backup: { dir, everyHours: 1, keep: 2 },
+    });
     try {
       const made: string[] = [];
       for (let round = 1; round <= 3; round++) {
         clock.advance(HOUR_MS);
         await vi.advanceTimersByTimeAsync(HOUR_MS);
-        await vi.waitFor(async () => expect((await readJobLeases(app.db)).find((j) => j.name === 'backup')?.last_finished_at).toBe(clock.now()), { timeout: 20_000 });
-        made.push(new Date(clock.now()).toISOString().replace(/:/g, '').replace(/\.\d{3}Z$/, 'Z'));
+        await vi.waitFor(
+          async () =>
+            expect((await readJobLeases(app.db)).find((j) => j.name === 'backup')?.last_finished_at).toBe(clock.now()),
+          { timeout: 20_000 },
+        );
+        made.push(
+          new Date(clock.now())
+            .toISOString()
+            .replace(/:/g, '')
+            .replace(/\.\d{3}Z$/, 'Z'),
+        );
       }
       expect(await listBackups(dir)).toEqual(made.slice(-2));
-      expect((await readJobLeases(app.db)).find((j) => j.name === 'backup')).toMatchObject({ last_error: null, last_result: `${basename(made[2]!)}，删除旧备份 1 份` });
+      expect((await readJobLeases(app.db)).find((j) => j.name === 'backup')).toMatchObject({
+        last_error: null,
+        last_result: `${basename(made[2]!)}，删除旧备份 1 份`,
+      });
     } finally {
       await app.close();
     }

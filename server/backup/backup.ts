@@ -10,11 +10,20 @@ import { copySqlite } from './sqlite';
 /** What a backup takes: the database the settings name, and the uploaded and private files. */
 export type ShopData = Pick<ServerOptions, 'dbPath' | 'dbUrl' | 'uploadsDir' | 'privateDir'>;
 
-export const BACKUP_FILES = { sqlite: 'database.sqlite', postgres: 'database.dump', uploads: 'uploads.tar', private: 'private.tar' } as const;
+export const BACKUP_FILES = {
+  sqlite: 'database.sqlite',
+  postgres: 'database.dump',
+  uploads: 'uploads.tar',
+  private: 'private.tar',
+} as const;
 
 /** A backup's folder is named by its time to the second in UTC, e.g. 2027-01-01T030000Z, so names sort as times do. */
 const NAME = /^\d{4}-\d\d-\d\dT\d{6}Z$/;
-const nameOf = (at: number) => new Date(at).toISOString().replace(/:/g, '').replace(/\.\d{3}Z$/, 'Z');
+const nameOf = (at: number) =>
+  new Date(at)
+    .toISOString()
+    .replace(/:/g, '')
+    .replace(/\.\d{3}Z$/, 'Z');
 
 /** Writes the file (or folder) through to the disk, so a backup said to be made survives a power cut. */
 export function flush(path: string): void {
@@ -46,7 +55,11 @@ export async function makeBackup(shop: ShopData, dir: string, now: number): Prom
     await archiveFolder(shop.uploadsDir, join(partial, BACKUP_FILES.uploads));
     await archiveFolder(shop.privateDir, join(partial, BACKUP_FILES.private));
     const names = [BACKUP_FILES[database], BACKUP_FILES.uploads, BACKUP_FILES.private];
-    const manifest: Manifest = { createdAt: new Date(now).toISOString(), database, files: await describeFiles(partial, names) };
+    const manifest: Manifest = {
+      createdAt: new Date(now).toISOString(),
+      database,
+      files: await describeFiles(partial, names),
+    };
     await writeFile(join(partial, MANIFEST), `${JSON.stringify(manifest, null, 2)}\n`);
     for (const file of [...names, MANIFEST]) flush(join(partial, file));
     flush(partial);

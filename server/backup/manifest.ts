@@ -24,7 +24,8 @@ async function sha256Of(path: string): Promise<string> {
 /** Sizes and hashes of the named files of `folder`. */
 export async function describeFiles(folder: string, names: string[]): Promise<Manifest['files']> {
   const files: Manifest['files'] = {};
-  for (const name of names) files[name] = { bytes: (await stat(join(folder, name))).size, sha256: await sha256Of(join(folder, name)) };
+  for (const name of names)
+    files[name] = { bytes: (await stat(join(folder, name))).size, sha256: await sha256Of(join(folder, name)) };
   return files;
 }
 
@@ -36,7 +37,8 @@ export async function checkedManifest(folder: string): Promise<Manifest> {
   const manifest = JSON.parse(text) as Manifest;
   for (const [name, expected] of Object.entries(manifest.files)) {
     const [actual] = Object.values(await describeFiles(folder, [name]));
-    if (actual!.bytes !== expected.bytes || actual!.sha256 !== expected.sha256) throw new Error(`${name} of the backup ${folder} is damaged (its size or SHA-256 differs from the manifest)`);
+    if (actual!.bytes !== expected.bytes || actual!.sha256 !== expected.sha256)
+      throw new Error(`${name} of the backup ${folder} is damaged (its size or SHA-256 differs from the manifest)`);
   }
   return manifest;
 }

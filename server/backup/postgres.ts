@@ -21,7 +21,11 @@ const program = (name: string) => postgresProgram(name) ?? name;
 /** A consistent copy of the database in pg_dump's custom format: one snapshot, however the shop writes meanwhile. */
 export async function dumpPostgres(url: string, file: string): Promise<void> {
   const { dbname, env } = connection(url);
-  await runProgram(program('pg_dump'), ['--format=custom', '--no-owner', '--no-privileges', `--file=${file}`, `--dbname=${dbname}`], { env });
+  await runProgram(
+    program('pg_dump'),
+    ['--format=custom', '--no-owner', '--no-privileges', `--file=${file}`, `--dbname=${dbname}`],
+    { env },
+  );
 }
 
 // Every table of the shop goes first, those the dump holds and those it does not (made by a
@@ -38,7 +42,19 @@ export async function restorePostgres(url: string, file: string): Promise<void> 
   try {
     const script = join(scratch, 'restore.sql');
     await runProgram(program('pg_restore'), ['--no-owner', '--no-privileges', `--file=${script}`, file], { env });
-    await runProgram(program('psql'), ['--no-psqlrc', '--quiet', '--single-transaction', '--set=ON_ERROR_STOP=1', `--command=${DROP_TABLES}`, `--file=${script}`, `--dbname=${dbname}`], { env });
+    await runProgram(
+      program('psql'),
+      [
+        '--no-psqlrc',
+        '--quiet',
+        '--single-transaction',
+        '--set=ON_ERROR_STOP=1',
+        `--command=${DROP_TABLES}`,
+        `--file=${script}`,
+        `--dbname=${dbname}`,
+      ],
+      { env },
+    );
   } finally {
     await rm(scratch, { recursive: true, force: true });
   }
@@ -55,11 +71,17 @@ export async function postgresInUse(url: string, now: number): Promise<boolean> 
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   try {
-    const sessions = await client.query<{ n: number }>('select count(*)::int as n from pg_stat_activity where datname = current_database() and pid <> pg_backend_pid()');
+    const sessions = await client.query<{ n: number }>(
+      'select count(*)::int as n from pg_stat_activity where datname = current_database() and pid <> pg_backend_pid()',
+    );
     if (sessions.rows[0]!.n > 0) return true;
-    const { rows } = await client.query<{ leases: string | null }>("select to_regclass('public.job_leases')::text as leases");
+    const { rows } = await client.query<{ leases: string | null }>(
+      "select to_regclass('public.job_leases')::text as leases",
+    );
     if (!rows[0]!.leases) return false;
-    const recent = await client.query('select 1 from job_leases where last_started_at > $1 limit 1', [now - RECENT_RUN_MS]);
+    const recent = await client.query('select 1 from job_leases where last_started_at > $1 limit 1', [
+      now - RECENT_RUN_MS,
+    ]);
     return recent.rows.length > 0;
   } finally {
     await client.end();

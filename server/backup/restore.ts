@@ -14,14 +14,21 @@ export class DatabaseInUseError extends Error {}
  * private files. Every file is checked against the manifest first. A database a running shop
  * uses is left alone unless `force` (the shop then runs on what it had open: restart it).
  */
-export async function restoreBackup(folder: string, shop: ShopData, options: { force?: boolean } = {}): Promise<Manifest> {
+export async function restoreBackup(
+  folder: string,
+  shop: ShopData,
+  options: { force?: boolean } = {},
+): Promise<Manifest> {
   const manifest = await checkedManifest(folder);
   const kind: Manifest['database'] = shop.dbUrl ? 'postgres' : 'sqlite';
   if (manifest.database !== kind) {
-    throw new Error(`the backup holds a ${manifest.database} database and the settings name a ${kind} one (npm run db:copy moves a SQLite shop to PostgreSQL)`);
+    throw new Error(
+      `the backup holds a ${manifest.database} database and the settings name a ${kind} one (npm run db:copy moves a SQLite shop to PostgreSQL)`,
+    );
   }
   const inUse = shop.dbUrl ? await postgresInUse(shop.dbUrl, Date.now()) : sqliteInUse(shop.dbPath);
-  if (inUse && !options.force) throw new DatabaseInUseError('a running shop uses this database: stop it first, or restore with --force');
+  if (inUse && !options.force)
+    throw new DatabaseInUseError('a running shop uses this database: stop it first, or restore with --force');
 
   const dbFile = join(folder, BACKUP_FILES[kind]);
   if (shop.dbUrl) await restorePostgres(shop.dbUrl, dbFile);

@@ -4,7 +4,11 @@ import { spawn } from 'node:child_process';
  * Runs `program` to its end without holding up the server, and fails with its own words (the end
  * of what it wrote to stderr) when it exits with a code outside `okCodes`.
  */
-export function runProgram(program: string, args: string[], options: { env?: NodeJS.ProcessEnv; okCodes?: number[] } = {}): Promise<void> {
+export function runProgram(
+  program: string,
+  args: string[],
+  options: { env?: NodeJS.ProcessEnv; okCodes?: number[] } = {},
+): Promise<void> {
   const { env = process.env, okCodes = [0] } = options;
   return new Promise((resolve, reject) => {
     const child = spawn(program, args, { env, stdio: ['ignore', 'ignore', 'pipe'] });
@@ -15,7 +19,10 @@ export function runProgram(program: string, args: string[], options: { env?: Nod
     child.once('error', (err) => reject(new Error(`${program} could not be started: ${err.message}`)));
     child.once('close', (code, signal) => {
       if (code !== null && okCodes.includes(code)) resolve();
-      else reject(new Error(`${program} ${signal ? `was stopped by ${signal}` : `exited with ${code}`}: ${stderr.trim()}`));
+      else
+        reject(
+          new Error(`${program} ${signal ? `was stopped by ${signal}` : `exited with ${code}`}: ${stderr.trim()}`),
+        );
     });
   });
 }

@@ -33,7 +33,13 @@ export function copySqlite(path: string, file: string): Promise<void> {
     let done = false;
     worker.once('message', () => (done = true));
     // What the worker threw comes over as a copy of its fields, not as an Error.
-    worker.once('error', (err: unknown) => reject(err instanceof Error ? err : new Error(`the SQLite copy failed: ${(err as { message?: string }).message ?? String(err)}`)));
+    worker.once('error', (err: unknown) =>
+      reject(
+        err instanceof Error
+          ? err
+          : new Error(`the SQLite copy failed: ${(err as { message?: string }).message ?? String(err)}`),
+      ),
+    );
     worker.once('exit', (code) => (done ? resolve() : reject(new Error(`the SQLite copy stopped (${code})`))));
   });
 }

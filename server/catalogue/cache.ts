@@ -26,7 +26,10 @@ export function catalogueCache<K, V>(
 ): CatalogueCache<K, V> {
   let entries = new Map<K, { value: Promise<V>; until: number }>();
   const drop = () => void (entries = new Map());
-  const stops = [onCatalogueChange(app, drop), ...alsoDroppedOn.map((channel) => app.messaging.bus.subscribe(channel, drop))];
+  const stops = [
+    onCatalogueChange(app, drop),
+    ...alsoDroppedOn.map((channel) => app.messaging.bus.subscribe(channel, drop)),
+  ];
   app.addHook('onClose', async () => stops.forEach((stop) => stop()));
   return {
     get(key, load) {

@@ -5,8 +5,10 @@ import { apiGet, buildTestServer, buildTestShops, testClock } from '../testing/h
 import { catalogueChanged } from './changes';
 
 const PID = 16;
-const pdataOf = async (app: FastifyInstance) => (await apiGet(app, '/products/getpinfo', { id: PID })).json().data.pdata;
-const rename = (app: FastifyInstance, name: string) => app.db.updateTable('products').set({ name }).where('id', '=', PID).execute();
+const pdataOf = async (app: FastifyInstance) =>
+  (await apiGet(app, '/products/getpinfo', { id: PID })).json().data.pdata;
+const rename = (app: FastifyInstance, name: string) =>
+  app.db.updateTable('products').set({ name }).where('id', '=', PID).execute();
 
 describe('the product page after catalogue changes', () => {
   const clock = testClock();
@@ -28,7 +30,10 @@ describe('the product page after catalogue changes', () => {
   it('shows a changed product once the change is announced', async () => {
     const before = await pdataOf(app);
     await rename(app, '新包装猫粮');
-    await app.db.insertInto('product_pictures').values({ pid: PID, img: 'upload/goods/new-slide.svg', title: '新图', sort: -1 }).execute();
+    await app.db
+      .insertInto('product_pictures')
+      .values({ pid: PID, img: 'upload/goods/new-slide.svg', title: '新图', sort: -1 })
+      .execute();
     catalogueChanged(app);
     const { data } = (await apiGet(app, '/products/getpinfo', { id: PID })).json();
     expect(data.pdata).toMatchObject({ ...before, name: '新包装猫粮' });
@@ -38,7 +43,11 @@ describe('the product page after catalogue changes', () => {
   // Orders change stock and sales without a notice: the page shows them a second later at most.
   it('shows stock, sales, prices and the on-sale state a second later at most, without a notice', async () => {
     await pdataOf(app);
-    await app.db.updateTable('products').set({ kc_sum: 3, p_salesum: 999, member_fen: 1234, guest_fen: 1500 }).where('id', '=', PID).execute();
+    await app.db
+      .updateTable('products')
+      .set({ kc_sum: 3, p_salesum: 999, member_fen: 1234, guest_fen: 1500 })
+      .where('id', '=', PID)
+      .execute();
     clock.advance(1000);
     expect(await pdataOf(app)).toMatchObject({ kc_sum: 3, p_salesum: 999, V0price: 12.34, Vsprice: 15 });
     await app.db.updateTable('products').set({ valid: 'off' }).where('id', '=', PID).execute();
@@ -47,7 +56,6 @@ describe('the product page after catalogue changes', () => {
     await app.db.updateTable('products').set({ valid: 'on' }).where('id', '=', PID).execute();
     clock.advance(1000);
   });
-
 });
 
 describe.skipIf(!testBrokerUrl())('catalogue changes on two shop servers', () => {

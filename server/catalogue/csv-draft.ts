@@ -10,18 +10,22 @@ const DRAFT_LIMITS = {
   slides: `最多${MAX_SLIDES}张轮播图`,
 } as const;
 
-
 /**
  * The form's fields of a product of the file. `cateId` is the sub-category the file names;
  * `specIds` the product's specifications by name, so that a known name updates its
  * specification. Specifications the file does not name are left as they are.
  */
-export function draftFieldsOf(group: ProductGroup, cateId: number | undefined, specIds: Map<string, number>): { fields: Record<string, string>; faults: FileError[] } {
+export function draftFieldsOf(
+  group: ProductGroup,
+  cateId: number | undefined,
+  specIds: Map<string, number>,
+): { fields: Record<string, string>; faults: FileError[] } {
   const faults: FileError[] = [];
   const { slides, ...product } = group.product;
   const fields: Record<string, string> = { ...product, cate_id: cateId === undefined ? '' : String(cateId) };
   const pictures = slides ? slides.split(PICTURE_DIVIDER).map((s) => s.trim()) : [];
-  if (pictures.length > MAX_SLIDES) faults.push({ line: group.line, column: columnOf('slides'), reason: DRAFT_LIMITS.slides });
+  if (pictures.length > MAX_SLIDES)
+    faults.push({ line: group.line, column: columnOf('slides'), reason: DRAFT_LIMITS.slides });
   pictures.slice(0, MAX_SLIDES).forEach((path, i) => (fields[`slide${i + 1}`] = path));
   const over = group.specs[MAX_SPECS];
   if (over) faults.push({ line: over.line, column: columnOf('guige'), reason: DRAFT_LIMITS.specs });
@@ -44,5 +48,9 @@ export function faultPlace(group: ProductGroup, fault: DraftError): FileError {
     // The line names the specification: "规格2…" would count the product's rows, not the file's.
     return { line: row?.line ?? group.line, column: columnOf(spec[2]!), reason: fault.reason.replace(/^规格\d+/, '') };
   }
-  return { line: group.line, column: columnOf(SLIDE_FIELD.test(fault.field) ? 'slides' : fault.field), reason: fault.reason };
+  return {
+    line: group.line,
+    column: columnOf(SLIDE_FIELD.test(fault.field) ? 'slides' : fault.field),
+    reason: fault.reason,
+  };
 }

@@ -12,11 +12,24 @@ const faultsOf = (text: string) => readProductFile(text).errors.map(errorText);
 describe('readProductFile', () => {
   it('groups rows by bar code in the order products first appear, each row a specification', () => {
     const { groups, errors } = readProductFile(
-      file(row({ 条形码: 'B2', 规格: '单袋', 每单位件数: '1' }), row({ 条形码: 'A1', 规格: '单袋', 每单位件数: '1' }), row({ 条形码: 'B2', 规格: '两袋', 每单位件数: '2' })),
+      file(
+        row({ 条形码: 'B2', 规格: '单袋', 每单位件数: '1' }),
+        row({ 条形码: 'A1', 规格: '单袋', 每单位件数: '1' }),
+        row({ 条形码: 'B2', 规格: '两袋', 每单位件数: '2' }),
+      ),
     );
     expect(errors).toEqual([]);
-    expect(groups.map((g) => [g.line, g.product.barcode, g.specs.map((s) => [s.line, s.cells.guige, s.cells.fzgg])])).toEqual([
-      [2, 'B2', [[2, '单袋', '1'], [4, '两袋', '2']]],
+    expect(
+      groups.map((g) => [g.line, g.product.barcode, g.specs.map((s) => [s.line, s.cells.guige, s.cells.fzgg])]),
+    ).toEqual([
+      [
+        2,
+        'B2',
+        [
+          [2, '单袋', '1'],
+          [4, '两袋', '2'],
+        ],
+      ],
       [3, 'A1', [[3, '单袋', '1']]],
     ]);
   });

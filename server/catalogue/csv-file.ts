@@ -46,18 +46,24 @@ function readHeading(heading: CsvRecord, errors: FileError[]): Map<string, numbe
   const at = new Map<string, number>();
   heading.cells.forEach((cell, i) => {
     const name = cell.trim();
-    if (!FILE_COLUMNS.some((c) => c.name === name)) errors.push({ line: heading.line, column: name, reason: FILE_REASONS.unknownColumn });
+    if (!FILE_COLUMNS.some((c) => c.name === name))
+      errors.push({ line: heading.line, column: name, reason: FILE_REASONS.unknownColumn });
     else if (at.has(name)) errors.push({ line: heading.line, column: name, reason: FILE_REASONS.repeatedColumn });
     else at.set(name, i);
   });
-  for (const c of FILE_COLUMNS) if (!at.has(c.name)) errors.push({ line: heading.line, column: c.name, reason: FILE_REASONS.missingColumn });
+  for (const c of FILE_COLUMNS)
+    if (!at.has(c.name)) errors.push({ line: heading.line, column: c.name, reason: FILE_REASONS.missingColumn });
   return errors.length ? undefined : at;
 }
 
 /** Spaces around a cell are dropped, except around a description, which is kept as written. */
 const KEPT_AS_WRITTEN = new Set<string>(['content']);
 
-function cellsOf<K extends string>(record: CsvRecord, at: Map<string, number>, columns: { key: K; name: string }[]): Record<K, string> {
+function cellsOf<K extends string>(
+  record: CsvRecord,
+  at: Map<string, number>,
+  columns: { key: K; name: string }[],
+): Record<K, string> {
   return Object.fromEntries(
     columns.map((c) => {
       const cell = unguardFormula(record.cells[at.get(c.name)!]!);
@@ -71,7 +77,9 @@ function addRow(groups: Map<string, ProductGroup>, record: CsvRecord, at: Map<st
   const product = cellsOf(record, at, PRODUCT_COLUMNS);
   const cells = cellsOf(record, at, SPEC_COLUMNS);
   // A product without specifications is written as one row whose specification cells are empty.
-  const spec: SpecRow | undefined = Object.values(cells).some((c) => c !== '') ? { line: record.line, cells } : undefined;
+  const spec: SpecRow | undefined = Object.values(cells).some((c) => c !== '')
+    ? { line: record.line, cells }
+    : undefined;
   if (!product.barcode) {
     errors.push({ line: record.line, column: columnOf('barcode'), reason: FILE_REASONS.required });
     return;
@@ -82,7 +90,8 @@ function addRow(groups: Map<string, ProductGroup>, record: CsvRecord, at: Map<st
     return;
   }
   for (const c of PRODUCT_COLUMNS) {
-    if (product[c.key] !== group.product[c.key]) errors.push({ line: record.line, column: c.name, reason: FILE_REASONS.differs(group.line) });
+    if (product[c.key] !== group.product[c.key])
+      errors.push({ line: record.line, column: c.name, reason: FILE_REASONS.differs(group.line) });
   }
   if (!spec) return;
   const same = group.specs.find((s) => s.cells.guige === spec.cells.guige);
@@ -93,16 +102,24 @@ function addRow(groups: Map<string, ProductGroup>, record: CsvRecord, at: Map<st
 /** The products of a file in the order they first appear, and every fault found in it. */
 export function readProductFile(text: string): { groups: ProductGroup[]; errors: FileError[] } {
   const read = readCsv(text);
-  if ('error' in read) return { groups: [], errors: [{ line: read.error.line, column: '', reason: read.error.reason }] };
+  if ('error' in read)
+    return { groups: [], errors: [{ line: read.error.line, column: '', reason: read.error.reason }] };
   const [heading, ...rows] = read.records;
-  if (!heading || rows.length === 0) return { groups: [], errors: [{ line: heading ? heading.line + 1 : 1, column: '', reason: FILE_REASONS.empty }] };
-  if (rows.length > MAX_FILE_ROWS) return { groups: [], errors: [{ line: rows[MAX_FILE_ROWS]!.line, column: '', reason: FILE_REASONS.tooMany }] };
+  if (!heading || rows.length === 0)
+    return { groups: [], errors: [{ line: heading ? heading.line + 1 : 1, column: '', reason: FILE_REASONS.empty }] };
+  if (rows.length > MAX_FILE_ROWS)
+    return { groups: [], errors: [{ line: rows[MAX_FILE_ROWS]!.line, column: '', reason: FILE_REASONS.tooMany }] };
   const errors: FileError[] = [];
   const at = readHeading(heading, errors);
   if (!at) return { groups: [], errors };
   const groups = new Map<string, ProductGroup>();
   for (const record of rows) {
-    if (record.cells.length !== heading.cells.length) errors.push({ line: record.line, column: '', reason: FILE_REASONS.cellCount(record.cells.length, heading.cells.length) });
+    if (record.cells.length !== heading.cells.length)
+      errors.push({
+        line: record.line,
+        column: '',
+        reason: FILE_REASONS.cellCount(record.cells.length, heading.cells.length),
+      });
     else addRow(groups, record, at, errors);
   }
   return { groups: [...groups.values()], errors };

@@ -50,13 +50,25 @@ async function categoryFinder(db: ShopDb): Promise<(named: string) => number | s
 const CHUNK = 500;
 
 /** The products that already have these bar codes, with the ids of their specifications by name. */
-async function knownProducts(db: ShopDb, barcodes: string[]): Promise<Map<string, { id: number; specs: Map<string, number> }>> {
+async function knownProducts(
+  db: ShopDb,
+  barcodes: string[],
+): Promise<Map<string, { id: number; specs: Map<string, number> }>> {
   const known = new Map<string, { id: number; specs: Map<string, number> }>();
   for (let i = 0; i < barcodes.length; i += CHUNK) {
-    const rows = await db.selectFrom('products').select(['id', 'barcode']).where('barcode', 'in', barcodes.slice(i, i + CHUNK)).execute();
+    const rows = await db
+      .selectFrom('products')
+      .select(['id', 'barcode'])
+      .where('barcode', 'in', barcodes.slice(i, i + CHUNK))
+      .execute();
     if (rows.length === 0) continue;
     const byId = new Map(rows.map((r) => [r.id, { id: r.id, specs: new Map<string, number>() }]));
-    const specs = await db.selectFrom('product_specs').select(['id', 'pid', 'guige']).where('pid', 'in', [...byId.keys()]).orderBy('id').execute();
+    const specs = await db
+      .selectFrom('product_specs')
+      .select(['id', 'pid', 'guige'])
+      .where('pid', 'in', [...byId.keys()])
+      .orderBy('id')
+      .execute();
     for (const s of specs) if (!byId.get(s.pid)!.specs.has(s.guige)) byId.get(s.pid)!.specs.set(s.guige, s.id);
     for (const r of rows) known.set(r.barcode, byId.get(r.id)!);
   }
@@ -70,7 +82,10 @@ const byLine = (faults: FileError[]) => [...faults].sort((a, b) => a.line - b.li
  * Checks every product of the file and saves them all, or none. Products are matched by bar
  * code: a known one is updated (its specifications by name), a new one created.
  */
-export async function importProducts(db: ShopDb, text: string): Promise<ImportDone | { errors: FileError[] } | { refused: string }> {
+export async function importProducts(
+  db: ShopDb,
+  text: string,
+): Promise<ImportDone | { errors: FileError[] } | { refused: string }> {
   const file = readProductFile(text);
   if (file.groups.length === 0) return { errors: file.errors };
   try {
@@ -79,13 +94,20 @@ export async function importProducts(db: ShopDb, text: string): Promise<ImportDo
       await lockNames(trx, ['catalogue:import']);
       const faults = [...file.errors];
       const category = await categoryFinder(trx);
-      const known = await knownProducts(trx, file.groups.map((g) => g.product.barcode));
+      const known = await knownProducts(
+        trx,
+        file.groups.map((g) => g.product.barcode),
+      );
       const checked: { group: ProductGroup; id?: number; draft: ProductDraft }[] = [];
       for (const group of file.groups) {
         const cate = category(group.product.cate_id);
         if (typeof cate === 'string') faults.push({ line: group.line, column: columnOf('cate_id'), reason: cate });
         const product = known.get(group.product.barcode);
-        const { fields, faults: limits } = draftFieldsOf(group, typeof cate === 'number' ? cate : undefined, product?.specs ?? new Map());
+        const { fields, faults: limits } = draftFieldsOf(
+          group,
+          typeof cate === 'number' ? cate : undefined,
+          product?.specs ?? new Map(),
+        );
         faults.push(...limits);
         const read = readProductDraft(fields);
         // An unknown category is named once, by the file's own words.
@@ -94,7 +116,8 @@ export async function importProducts(db: ShopDb, text: string): Promise<ImportDo
           faults.push(...read.errors.filter(own).map((f) => faultPlace(group, f)));
           continue;
         }
-        for (const fault of await checkProductDraft(trx, read.draft, product?.id)) faults.push(faultPlace(group, fault));
+        for (const fault of await checkProductDraft(trx, read.draft, product?.id))
+          faults.push(faultPlace(group, fault));
         checked.push({ group, id: product?.id, draft: read.draft });
       }
       if (faults.length) throw new Refused(faults);

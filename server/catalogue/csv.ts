@@ -104,4 +104,5 @@ const FORMULA_START = /^'*[=+\-@\t\r]/;
 export const guardFormula = (cell: string) => (FORMULA_START.test(cell) ? `'${cell}` : cell);
 
 /** The cell as a file gives it: the mark `guardFormula` put in front of a would-be formula is taken off. */
-export const unguardFormula = (cell: string) => (cell.startsWith("'") && FORMULA_START.test(cell) ? cell.slice(1) : cell);
+export const unguardFormula = (cell: string) =>
+  cell.startsWith("'") && FORMULA_START.test(cell) ? cell.slice(1) : cell;

@@ -22,17 +22,33 @@ const KEPT: [path: string, query: Record<string, string>][] = [
   ['/cate/getcatep', { cateid: '2' }],
 ];
 
-const answerOf = async (app: FastifyInstance, [path, query]: (typeof KEPT)[number]) => (await apiGet(app, path, query)).body;
+const answerOf = async (app: FastifyInstance, [path, query]: (typeof KEPT)[number]) =>
+  (await apiGet(app, path, query)).body;
 
 /** Changes what every list shows, without telling anyone. */
 async function changeAll(app: FastifyInstance, mark: string) {
   const renamed = sql<string>`name || ${mark}`;
-  await app.db.updateTable('products').set({ name: renamed, member_fen: sql<number>`member_fen + 1` }).execute();
+  await app.db
+    .updateTable('products')
+    .set({ name: renamed, member_fen: sql<number>`member_fen + 1` })
+    .execute();
   await app.db.updateTable('categories').set({ name: renamed }).execute();
-  await app.db.updateTable('flash_sales').set({ pname: sql<string>`pname || ${mark}` }).execute();
-  await app.db.updateTable('adverts').set({ title: sql<string>`title || ${mark}` }).execute();
-  await app.db.updateTable('notices').set({ text: sql<string>`text || ${mark}` }).execute();
-  await app.db.updateTable('newcomer_offers').set({ price_fen: sql<number>`price_fen + 1` }).execute();
+  await app.db
+    .updateTable('flash_sales')
+    .set({ pname: sql<string>`pname || ${mark}` })
+    .execute();
+  await app.db
+    .updateTable('adverts')
+    .set({ title: sql<string>`title || ${mark}` })
+    .execute();
+  await app.db
+    .updateTable('notices')
+    .set({ text: sql<string>`text || ${mark}` })
+    .execute();
+  await app.db
+    .updateTable('newcomer_offers')
+    .set({ price_fen: sql<number>`price_fen + 1` })
+    .execute();
 }
 
 describe('kept list answers', () => {
@@ -64,7 +80,10 @@ describe('kept list answers', () => {
   it('read the flash sale anew on its news, as the home page does then', async () => {
     const miaosha = KEPT.find(([path]) => path === '/products/miaosha')!;
     const before = await answerOf(app, miaosha);
-    await app.db.updateTable('flash_sales').set({ salesum: sql<number>`salesum + 1`, vsalesum: sql<number>`vsalesum + 1` }).execute();
+    await app.db
+      .updateTable('flash_sales')
+      .set({ salesum: sql<number>`salesum + 1`, vsalesum: sql<number>`vsalesum + 1` })
+      .execute();
     await app.messaging.publish(FLASH_SALE_CHANNEL, 'MIAOSHA UPDATE');
     // Through the broker the news comes back a moment later.
     await expect.poll(() => answerOf(app, miaosha)).not.toBe(before);

@@ -26,7 +26,10 @@ export interface WrittenAnswer {
   packed: Partial<Record<Encoding, Buffer>>;
 }
 
-export const writtenOut = (value: unknown): WrittenAnswer => ({ plain: Buffer.from(JSON.stringify(value)), packed: {} });
+export const writtenOut = (value: unknown): WrittenAnswer => ({
+  plain: Buffer.from(JSON.stringify(value)),
+  packed: {},
+});
 
 // As the compression plugin compresses other answers: brotli at its quick level, else gzip.
 const COMPRESS: Record<Encoding, (plain: Buffer) => Buffer> = {

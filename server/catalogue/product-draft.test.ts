@@ -32,8 +32,19 @@ describe('readProductDraft', () => {
     const read = readProductDraft(productFields());
     expect(read).toEqual({
       draft: expect.objectContaining({
-        cate_id: 41, member_fen: 3990, guest_fen: 4500, old_fen: 5950, stock: 120, gross_weight: 0.15, fax: 0,
-        recommended: 'Y', is_tj: '否', valid: 'on', sort: 5, slides: ['upload/goods/p01.svg'], removedSpecs: [],
+        cate_id: 41,
+        member_fen: 3990,
+        guest_fen: 4500,
+        old_fen: 5950,
+        stock: 120,
+        gross_weight: 0.15,
+        fax: 0,
+        recommended: 'Y',
+        is_tj: '否',
+        valid: 'on',
+        sort: 5,
+        slides: ['upload/goods/p01.svg'],
+        removedSpecs: [],
         specs: [
           { guige: '单袋', fzgg: 1, limitsum: 0, ppic: 'upload/goods/p01.svg' },
           { guige: '三袋装', fzgg: 3, limitsum: 2, ppic: 'upload/goods/p01.svg' },
@@ -43,8 +54,12 @@ describe('readProductDraft', () => {
   });
 
   it('reads unticked boxes as the negative, a blank old price as none, a removed slide as gone', () => {
-    const read = readProductDraft(productFields({ recommended: '', valid: '', is_tj: '', old_price: '', sort: '', slide1_remove: '1' }));
-    expect(read).toEqual({ draft: expect.objectContaining({ recommended: 'N', valid: 'off', is_tj: '否', old_fen: 0, sort: 0, slides: [] }) });
+    const read = readProductDraft(
+      productFields({ recommended: '', valid: '', is_tj: '', old_price: '', sort: '', slide1_remove: '1' }),
+    );
+    expect(read).toEqual({
+      draft: expect.objectContaining({ recommended: 'N', valid: 'off', is_tj: '否', old_fen: 0, sort: 0, slides: [] }),
+    });
   });
 
   it.each([
@@ -64,7 +79,12 @@ describe('readProductDraft', () => {
     ['a domestic product with tax', { fax: '0.091' }, 'fax', '税率应为0'],
     ['a tax rate of 100 %', { abroad: '海外商品', fax: '1' }, 'fax', '不能大于'],
     ['a weight of 0', { gross_weight: '0' }, 'gross_weight', '不能小于'],
-    ['no specification', { spec1_guige: '', spec1_fzgg: '', spec1_limitsum: '', spec2_guige: '', spec2_fzgg: '', spec2_limitsum: '' }, 'spec1_guige', '至少'],
+    [
+      'no specification',
+      { spec1_guige: '', spec1_fzgg: '', spec1_limitsum: '', spec2_guige: '', spec2_fzgg: '', spec2_limitsum: '' },
+      'spec1_guige',
+      '至少',
+    ],
     ['fzgg 0', { spec2_fzgg: '0' }, 'spec2_fzgg', '不能小于1'],
     ['a negative limit', { spec1_limitsum: '-1' }, 'spec1_limitsum', '负数'],
     ['two specifications of one name', { spec2_guige: '单袋' }, 'spec2_guige', '重复'],
@@ -80,7 +100,12 @@ describe('readProductDraft', () => {
 
   it('takes a removed specification out and keeps an existing one by its id', () => {
     const read = readProductDraft(productFields({ spec1_id: '161', spec2_id: '162', spec2_delete: '1' }));
-    expect(read).toEqual({ draft: expect.objectContaining({ removedSpecs: [162], specs: [expect.objectContaining({ id: 161, guige: '单袋' })] }) });
+    expect(read).toEqual({
+      draft: expect.objectContaining({
+        removedSpecs: [162],
+        specs: [expect.objectContaining({ id: 161, guige: '单袋' })],
+      }),
+    });
   });
 });
 
@@ -89,7 +114,9 @@ describe('productContent', () => {
     const saved = productContent(
       `<div style="position:fixed;inset:0" onclick="steal()">买</div><script>steal()</script><img src="${RESOURCE_MARK}upload/goods/p01.svg"><img src="pics/ab12.webp" onerror="x()">`,
     );
-    expect(saved).toBe(`<div>买</div><img src="${RESOURCE_MARK}upload/goods/p01.svg" alt=""><img src="${RESOURCE_MARK}pics/ab12.webp" alt="">`);
+    expect(saved).toBe(
+      `<div>买</div><img src="${RESOURCE_MARK}upload/goods/p01.svg" alt=""><img src="${RESOURCE_MARK}pics/ab12.webp" alt="">`,
+    );
   });
 });
 
@@ -104,13 +131,27 @@ describe('storeProductDraft', () => {
     const app = await buildTestServer();
     try {
       const pic = await storedTestPicture(app);
-      expect(await storeProductDraft(app.db, draftOf(productFields()))).toEqual({ errors: [{ field: 'mainpic', reason: '图片不存在，请重新上传' }, { field: 'slide1', reason: '图片不存在，请重新上传' }, { field: 'spec1_ppic', reason: '图片不存在，请重新上传' }, { field: 'spec2_ppic', reason: '图片不存在，请重新上传' }] });
+      expect(await storeProductDraft(app.db, draftOf(productFields()))).toEqual({
+        errors: [
+          { field: 'mainpic', reason: '图片不存在，请重新上传' },
+          { field: 'slide1', reason: '图片不存在，请重新上传' },
+          { field: 'spec1_ppic', reason: '图片不存在，请重新上传' },
+          { field: 'spec2_ppic', reason: '图片不存在，请重新上传' },
+        ],
+      });
       const created = await storeProductDraft(app.db, draftOf(productFields({ mainpic: pic, slide1: pic })));
       if (!('saved' in created)) throw new Error(JSON.stringify(created));
       const { id } = created.saved;
       expect(created.saved.before).toBeNull();
-      expect(created.saved.after).toEqual(expect.objectContaining({ kc_sum: 120, member_fen: 3990, mainpic: pic, slides: [pic] }));
-      const specs = await app.db.selectFrom('product_specs').select(['id', 'guige']).where('pid', '=', id).orderBy('sort').execute();
+      expect(created.saved.after).toEqual(
+        expect.objectContaining({ kc_sum: 120, member_fen: 3990, mainpic: pic, slides: [pic] }),
+      );
+      const specs = await app.db
+        .selectFrom('product_specs')
+        .select(['id', 'guige'])
+        .where('pid', '=', id)
+        .orderBy('sort')
+        .execute();
       expect(specs.map((s) => s.guige)).toEqual(['单袋', '三袋装']);
 
       const shopper = await orderingShopper(app);
@@ -118,10 +159,30 @@ describe('storeProductDraft', () => {
       expect(await heldPieces(app.db, id)).toBe(6);
 
       const edit = (over: Record<string, string>) =>
-        storeProductDraft(app.db, draftOf(productFields({ mainpic: pic, slide1: pic, spec1_id: String(specs[0]!.id), spec2_id: String(specs[1]!.id), ...over })), id);
-      expect(await edit({ stock: '5' })).toEqual({ errors: [{ field: 'stock', reason: expect.stringContaining('6件') }] });
+        storeProductDraft(
+          app.db,
+          draftOf(
+            productFields({
+              mainpic: pic,
+              slide1: pic,
+              spec1_id: String(specs[0]!.id),
+              spec2_id: String(specs[1]!.id),
+              ...over,
+            }),
+          ),
+          id,
+        );
+      expect(await edit({ stock: '5' })).toEqual({
+        errors: [{ field: 'stock', reason: expect.stringContaining('6件') }],
+      });
       const saved = await edit({ stock: '50' });
-      expect(saved).toEqual({ saved: expect.objectContaining({ id, before: expect.objectContaining({ kc_sum: 114 }), after: expect.objectContaining({ kc_sum: 44 }) }) });
+      expect(saved).toEqual({
+        saved: expect.objectContaining({
+          id,
+          before: expect.objectContaining({ kc_sum: 114 }),
+          after: expect.objectContaining({ kc_sum: 44 }),
+        }),
+      });
     } finally {
       await app.close();
     }

@@ -128,7 +128,9 @@ function decimal(text: string, places: number, min: number, max: number): Read<n
 function oneOf<T extends string>(text: string, values: readonly T[], blank?: T): Read<T> {
   const t = text.trim();
   if (t === '' && blank !== undefined) return { value: blank };
-  return (values as readonly string[]).includes(t) ? { value: t as T } : { reason: `应为${values.map((v) => `“${v}”`).join('或')}` };
+  return (values as readonly string[]).includes(t)
+    ? { value: t as T }
+    : { reason: `应为${values.map((v) => `“${v}”`).join('或')}` };
 }
 
 function text(value: string, max: number, required: string | null): Read<string> {
@@ -208,9 +210,11 @@ export function readProductDraft(fields: Record<string, string>): { draft: Produ
     if (member === 0) errors.push({ field: 'member_price', reason: '会员价应大于0' });
     if (guest < member) errors.push({ field: 'guest_price', reason: '非会员价不能低于会员价' });
   }
-  if (old !== undefined && guest !== undefined && old !== 0 && old < guest) errors.push({ field: 'old_price', reason: '原价应为0（不显示）或不低于非会员价' });
+  if (old !== undefined && guest !== undefined && old !== 0 && old < guest)
+    errors.push({ field: 'old_price', reason: '原价应为0（不显示）或不低于非会员价' });
   if (isTj === '是' && old === 0) errors.push({ field: 'old_price', reason: '特价商品请填写原价' });
-  if (abroad === '国内商品' && fax !== undefined && fax > 0) errors.push({ field: 'fax', reason: '国内商品的税率应为0' });
+  if (abroad === '国内商品' && fax !== undefined && fax > 0)
+    errors.push({ field: 'fax', reason: '国内商品的税率应为0' });
 
   const specs: SpecDraft[] = [];
   const removedSpecs: number[] = [];
@@ -219,7 +223,10 @@ export function readProductDraft(fields: Record<string, string>): { draft: Produ
     const key = (part: (typeof SPEC_FIELDS)[number]) => `spec${i}_${part}`;
     if (SPEC_FIELDS.every((part) => f(key(part)).trim() === '')) continue;
     const label = `规格${i}`;
-    const id = f(key('id')).trim() === '' ? undefined : take(key('id'), wholeNumber(f(key('id')), 1, 2_147_483_647), `${label}编号`);
+    const id =
+      f(key('id')).trim() === ''
+        ? undefined
+        : take(key('id'), wholeNumber(f(key('id')), 1, 2_147_483_647), `${label}编号`);
     if (f(key('delete')).trim() === '1') {
       if (id === undefined) continue;
       removedSpecs.push(id);
@@ -238,9 +245,27 @@ export function readProductDraft(fields: Record<string, string>): { draft: Produ
   if (errors.length) return { errors };
   return {
     draft: {
-      name, ename, cate_id: cateId, barcode, bnhh, mainpic, slides, content: productContent(rawContent),
-      member_fen: member, guest_fen: guest, old_fen: old, stock, kc_text: kcText, gross_weight: weight,
-      abroad, yfms, fax, recommended, is_tj: isTj, valid, sort,
+      name,
+      ename,
+      cate_id: cateId,
+      barcode,
+      bnhh,
+      mainpic,
+      slides,
+      content: productContent(rawContent),
+      member_fen: member,
+      guest_fen: guest,
+      old_fen: old,
+      stock,
+      kc_text: kcText,
+      gross_weight: weight,
+      abroad,
+      yfms,
+      fax,
+      recommended,
+      is_tj: isTj,
+      valid,
+      sort,
       specs: specs.map((s) => ({ ...s, ppic: s.ppic || mainpic })),
       removedSpecs,
     },
@@ -286,9 +311,14 @@ export async function checkProductDraft(db: ShopDb, draft: ProductDraft, id?: nu
     const exists = await db.selectFrom('products').select('id').where('id', '=', id).executeTakeFirst();
     if (!exists) return [{ field: 'id', reason: '商品不存在' }];
   }
-  const category = await db.selectFrom('categories').select(['id', 'parent_id']).where('id', '=', draft.cate_id).executeTakeFirst();
+  const category = await db
+    .selectFrom('categories')
+    .select(['id', 'parent_id'])
+    .where('id', '=', draft.cate_id)
+    .executeTakeFirst();
   if (!category) errors.push({ field: 'cate_id', reason: '分类不存在' });
-  else if (category.parent_id === null) errors.push({ field: 'cate_id', reason: '请选择子分类，商品不能直接放在一级分类下' });
+  else if (category.parent_id === null)
+    errors.push({ field: 'cate_id', reason: '请选择子分类，商品不能直接放在一级分类下' });
 
   const sameCode = await db.selectFrom('products').select('id').where('barcode', '=', draft.barcode).executeTakeFirst();
   if (sameCode && sameCode.id !== id) errors.push({ field: 'barcode', reason: `条码已被商品${sameCode.id}使用` });
@@ -306,10 +336,14 @@ export async function checkProductDraft(db: ShopDb, draft: ProductDraft, id?: nu
 
   const specIds = [...draft.specs.flatMap((s) => (s.id === undefined ? [] : [s.id])), ...draft.removedSpecs];
   if (specIds.length) {
-    const own = id === undefined ? [] : await db.selectFrom('product_specs').select('id').where('pid', '=', id).where('id', 'in', specIds).execute();
+    const own =
+      id === undefined
+        ? []
+        : await db.selectFrom('product_specs').select('id').where('pid', '=', id).where('id', 'in', specIds).execute();
     const ownIds = new Set(own.map((s) => s.id));
     draft.specs.forEach((s, i) => {
-      if (s.id !== undefined && !ownIds.has(s.id)) errors.push({ field: `spec${i + 1}_id`, reason: `规格${i + 1}不属于这个商品` });
+      if (s.id !== undefined && !ownIds.has(s.id))
+        errors.push({ field: `spec${i + 1}_id`, reason: `规格${i + 1}不属于这个商品` });
     });
   }
 
@@ -317,11 +351,17 @@ export async function checkProductDraft(db: ShopDb, draft: ProductDraft, id?: nu
     // Coupons name their product by its bar code: a new code would leave them bound to nothing.
     const current = await db.selectFrom('products').select('barcode').where('id', '=', id).executeTakeFirstOrThrow();
     if (current.barcode !== draft.barcode) {
-      const bound = await db.selectFrom('coupons').select('qcode').where('qfw', '=', 'S').where('pbarcode', '=', current.barcode).executeTakeFirst();
+      const bound = await db
+        .selectFrom('coupons')
+        .select('qcode')
+        .where('qfw', '=', 'S')
+        .where('pbarcode', '=', current.barcode)
+        .executeTakeFirst();
       if (bound) errors.push({ field: 'barcode', reason: `卡券${bound.qcode}绑定了原条码，不能修改条码` });
     }
     const held = await heldPieces(db, id);
-    if (draft.stock < held) errors.push({ field: 'stock', reason: `未完成的订单占用${held}件，库存件数不能少于${held}` });
+    if (draft.stock < held)
+      errors.push({ field: 'stock', reason: `未完成的订单占用${held}件，库存件数不能少于${held}` });
     const remaining = await db
       .selectFrom('product_specs')
       .select('id')
@@ -345,7 +385,13 @@ export async function productSnapshot(db: ShopDb, id: number) {
   if (!row) return null;
   const [slides, specs] = await Promise.all([
     db.selectFrom('product_pictures').select('img').where('pid', '=', id).orderBy('sort').orderBy('id').execute(),
-    db.selectFrom('product_specs').select(['id', 'guige', 'fzgg', 'limitsum', 'ppic']).where('pid', '=', id).orderBy('sort').orderBy('id').execute(),
+    db
+      .selectFrom('product_specs')
+      .select(['id', 'guige', 'fzgg', 'limitsum', 'ppic'])
+      .where('pid', '=', id)
+      .orderBy('sort')
+      .orderBy('id')
+      .execute(),
   ]);
   const { content, ...product } = row;
   return { ...product, slides: slides.map((s) => s.img), specs, content };
@@ -356,16 +402,36 @@ export async function productSnapshot(db: ShopDb, id: number) {
  * `checkProductDraft` passed in the same one. Specifications the draft does not name are kept
  * (a parallel save may have added them); removed ones leave the carts that held them.
  */
-export async function saveProduct(trx: ShopDb, draft: ProductDraft, id?: number): Promise<{ id: number; before: unknown; after: unknown }> {
+export async function saveProduct(
+  trx: ShopDb,
+  draft: ProductDraft,
+  id?: number,
+): Promise<{ id: number; before: unknown; after: unknown }> {
   if (id !== undefined) await lockRow(trx, 'products', { id });
   const before = id === undefined ? null : await productSnapshot(trx, id);
   const held = id === undefined ? 0 : await heldPieces(trx, id);
   if (draft.stock < held) throw new Error(`stock ${draft.stock} below the ${held} pieces held`);
   const row = {
-    cate_id: draft.cate_id, name: draft.name, ename: draft.ename, mainpic: draft.mainpic, content: draft.content,
-    member_fen: draft.member_fen, guest_fen: draft.guest_fen, old_fen: draft.old_fen, kc_sum: draft.stock - held,
-    kc_text: draft.kc_text, abroad: draft.abroad, is_tj: draft.is_tj, recommended: draft.recommended, valid: draft.valid,
-    barcode: draft.barcode, bnhh: draft.bnhh, yfms: draft.yfms, gross_weight: draft.gross_weight, fax: draft.fax, sort: draft.sort,
+    cate_id: draft.cate_id,
+    name: draft.name,
+    ename: draft.ename,
+    mainpic: draft.mainpic,
+    content: draft.content,
+    member_fen: draft.member_fen,
+    guest_fen: draft.guest_fen,
+    old_fen: draft.old_fen,
+    kc_sum: draft.stock - held,
+    kc_text: draft.kc_text,
+    abroad: draft.abroad,
+    is_tj: draft.is_tj,
+    recommended: draft.recommended,
+    valid: draft.valid,
+    barcode: draft.barcode,
+    bnhh: draft.bnhh,
+    yfms: draft.yfms,
+    gross_weight: draft.gross_weight,
+    fax: draft.fax,
+    sort: draft.sort,
   };
   let pid: number;
   if (id === undefined) {
@@ -377,7 +443,10 @@ export async function saveProduct(trx: ShopDb, draft: ProductDraft, id?: number)
 
   await trx.deleteFrom('product_pictures').where('pid', '=', pid).execute();
   if (draft.slides.length) {
-    await trx.insertInto('product_pictures').values(draft.slides.map((img, sort) => ({ pid, img, title: draft.name, sort }))).execute();
+    await trx
+      .insertInto('product_pictures')
+      .values(draft.slides.map((img, sort) => ({ pid, img, title: draft.name, sort })))
+      .execute();
   }
 
   if (draft.removedSpecs.length) {
@@ -386,7 +455,11 @@ export async function saveProduct(trx: ShopDb, draft: ProductDraft, id?: number)
   }
   for (const [sort, spec] of draft.specs.entries()) {
     const values = { guige: spec.guige, fzgg: spec.fzgg, limitsum: spec.limitsum, ppic: spec.ppic, sort };
-    if (spec.id === undefined) await trx.insertInto('product_specs').values({ pid, ...values }).execute();
+    if (spec.id === undefined)
+      await trx
+        .insertInto('product_specs')
+        .values({ pid, ...values })
+        .execute();
     else await trx.updateTable('product_specs').set(values).where('id', '=', spec.id).where('pid', '=', pid).execute();
   }
   return { id: pid, before, after: await productSnapshot(trx, pid) };

@@ -63,10 +63,25 @@ const sideOf = (value: unknown) => {
 /** Writes one staff action and drops the rows older than `keepMs`. */
 export async function writeAudit(db: ShopDb, entry: AuditEntry, keepMs = AUDIT_KEEP_MS): Promise<void> {
   await db.insertInto('staff_audit').values(entry).execute();
-  await db.deleteFrom('staff_audit').where('at', '<', entry.at - keepMs).execute();
+  await db
+    .deleteFrom('staff_audit')
+    .where('at', '<', entry.at - keepMs)
+    .execute();
 }
 
-const AUDIT_FIELDS = ['id', 'at', 'action', 'detail', 'client', 'session', 'member', 'order_sn', 'status', 'before', 'after'] as const;
+const AUDIT_FIELDS = [
+  'id',
+  'at',
+  'action',
+  'detail',
+  'client',
+  'session',
+  'member',
+  'order_sn',
+  'status',
+  'before',
+  'after',
+] as const;
 
 /** One page of the log, newest first: the `limit` entries older than the entry `before` (the newest without it). */
 export function readAudit(db: ShopDb, limit: number, before?: number): Promise<AuditRow[]> {
@@ -77,14 +92,27 @@ export function readAudit(db: ShopDb, limit: number, before?: number): Promise<A
 
 /** The actions taken on one order that went through, oldest first. */
 export function auditOfOrder(db: ShopDb, sn: string): Promise<AuditRow[]> {
-  return db.selectFrom('staff_audit').select(AUDIT_FIELDS).where('order_sn', '=', sn).where('status', '<', 400).orderBy('id').execute();
+  return db
+    .selectFrom('staff_audit')
+    .select(AUDIT_FIELDS)
+    .where('order_sn', '=', sn)
+    .where('status', '<', 400)
+    .orderBy('id')
+    .execute();
 }
 
 /** The order a request acts on: the `:sn` of its address, or what the page named (`auditOrder`). */
-const orderOf = (request: FastifyRequest) => request.auditOrder || String((request.params as { sn?: unknown } | undefined)?.sn ?? '');
+const orderOf = (request: FastifyRequest) =>
+  request.auditOrder || String((request.params as { sn?: unknown } | undefined)?.sn ?? '');
 
 /** The audit entry of a console POST, from the request it answered; the actor is the request's staff session unless named. */
-export const auditOf = (request: FastifyRequest, detail: string, status: number, change?: AuditChange | null, actor = actorOf(request.staff)): AuditEntry => ({
+export const auditOf = (
+  request: FastifyRequest,
+  detail: string,
+  status: number,
+  change?: AuditChange | null,
+  actor = actorOf(request.staff),
+): AuditEntry => ({
   at: request.server.now(),
   action: request.routeOptions.url ?? request.url,
   detail,

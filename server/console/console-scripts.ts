@@ -39,7 +39,8 @@ function scriptOf(name: ConsoleScript): Promise<Bundle> {
 export async function consoleScriptPages(staff: FastifyInstance) {
   staff.get('/assets/:file', async (request, reply) => {
     const name = (request.params as { file: string }).file.replace(/\.js$/, '');
-    if (!Object.hasOwn(CONSOLE_SCRIPTS, name)) return reply.code(404).type('text/plain; charset=utf-8').send('not found');
+    if (!Object.hasOwn(CONSOLE_SCRIPTS, name))
+      return reply.code(404).type('text/plain; charset=utf-8').send('not found');
     const { text, etag } = await scriptOf(name as ConsoleScript);
     // Asked again on every page, answered from the browser's copy while the script is the same.
     reply.headers({ 'cache-control': 'private, no-cache', etag, 'x-content-type-options': 'nosniff' });

@@ -104,7 +104,11 @@ describe('staff console', () => {
 
   it('refuses a password change while SHOP_STAFF_PASSWORD sets the password', async () => {
     const browser = await staffBrowser(app, STAFF_PASSWORD);
-    const res = await browser.post('/console/password', { current: STAFF_PASSWORD, password: 'Another-long-pass-1', password2: 'Another-long-pass-1' });
+    const res = await browser.post('/console/password', {
+      current: STAFF_PASSWORD,
+      password: 'Another-long-pass-1',
+      password2: 'Another-long-pass-1',
+    });
     expect(res.statusCode).toBe(409);
     expect((await logIn(STAFF_PASSWORD)).statusCode).toBe(303);
   });
@@ -120,8 +124,12 @@ describe('staff password change', () => {
     await setStaffPassword(app.db, FIRST_STAFF_NAME, OLD, clock.now());
   });
   afterEach(() => app.close());
-  const change = (browser: Awaited<ReturnType<typeof staffBrowser>>, password: string, current = OLD, password2 = password) =>
-    browser.post('/console/password', { current, password, password2 });
+  const change = (
+    browser: Awaited<ReturnType<typeof staffBrowser>>,
+    password: string,
+    current = OLD,
+    password2 = password,
+  ) => browser.post('/console/password', { current, password, password2 });
 
   it('sets the new password, ends the other staff sessions and keeps this one', async () => {
     const here = await staffBrowser(app, OLD);
@@ -170,24 +178,61 @@ describe('staff password change', () => {
     ]);
     // Every row names the member who acted, the login's too.
     expect(entries.map((e) => e.member)).toEqual(['admin', 'admin', 'admin', 'admin']);
-    expect(entries[0]).toMatchObject({ client: '127.0.0.1', status: 200, session: expect.stringMatching(/^[0-9a-f]{8}$/) });
+    expect(entries[0]).toMatchObject({
+      client: '127.0.0.1',
+      status: 200,
+      session: expect.stringMatching(/^[0-9a-f]{8}$/),
+    });
     expect((await here.open('/console/audit')).body).toContain('已修改密码');
   });
 
   it('drops audit entries older than the time they are kept, however many came since', async () => {
-    const entry = (at: number) => ({ at, action: '/console/logout', detail: `第${at}条`, client: '127.0.0.1', session: '', member: 'admin', order_sn: '', status: 303, before: '', after: '' });
+    const entry = (at: number) => ({
+      at,
+      action: '/console/logout',
+      detail: `第${at}条`,
+      client: '127.0.0.1',
+      session: '',
+      member: 'admin',
+      order_sn: '',
+      status: 303,
+      before: '',
+      after: '',
+    });
     for (const at of [1, 2, 5, 6, 6, 7]) await writeAudit(app.db, entry(at), 3);
-    expect((await readAudit(app.db, 20)).filter((e) => e.at < 10).map((e) => e.detail)).toEqual(['第7条', '第6条', '第6条', '第5条']);
+    expect((await readAudit(app.db, 20)).filter((e) => e.at < 10).map((e) => e.detail)).toEqual([
+      '第7条',
+      '第6条',
+      '第6条',
+      '第5条',
+    ]);
   });
 
   it('pages through the whole audit log, newest first, to its oldest entry', async () => {
     const here = await staffBrowser(app, OLD);
-    for (let n = 0; n < 150; n++) await writeAudit(app.db, { at: app.now(), action: '/console/notices', detail: `第${n}条`, client: '127.0.0.1', session: '', member: 'admin', order_sn: '', status: 200, before: '', after: '' });
-    const total = await app.db.selectFrom('staff_audit').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    for (let n = 0; n < 150; n++)
+      await writeAudit(app.db, {
+        at: app.now(),
+        action: '/console/notices',
+        detail: `第${n}条`,
+        client: '127.0.0.1',
+        session: '',
+        member: 'admin',
+        order_sn: '',
+        status: 200,
+        before: '',
+        after: '',
+      });
+    const total = await app.db
+      .selectFrom('staff_audit')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
     const seen: string[] = [];
-    for (let url: string | undefined = '/console/audit'; url; ) {
+    for (let url: string | undefined = '/console/audit'; url;) {
       const page: string = (await here.open(url)).body;
-      seen.push(...[...page.matchAll(/<tr><td class="nowrap">[^<]+<\/td><td class="nowrap">([^<]+)<\/td>/g)].map((m) => m[1]!));
+      seen.push(
+        ...[...page.matchAll(/<tr><td class="nowrap">[^<]+<\/td><td class="nowrap">([^<]+)<\/td>/g)].map((m) => m[1]!),
+      );
       url = /<a href="(\/console\/audit\?before=\d+)">更早的记录<\/a>/.exec(page)?.[1];
     }
     expect(seen).toHaveLength(Number(total.n));
@@ -205,10 +250,7 @@ describe('generated staff password', () => {
     const password = await ensureStaffPassword(app.db, app.now());
     expect(password).toMatch(/^[\w-]{16}$/);
     expect(await ensureStaffPassword(app.db, app.now())).toBeUndefined();
-    const rows = await app.db
-      .selectFrom('staff_members')
-      .selectAll()
-      .execute();
+    const rows = await app.db.selectFrom('staff_members').selectAll().execute();
     expect(JSON.stringify(rows)).not.toContain(password);
     expect((await logInTo(app, password!)).statusCode).toBe(303);
   });

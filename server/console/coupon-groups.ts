@@ -22,7 +22,8 @@ export function readAudience(kind: string, days: string, pid: string): Audience 
 }
 
 /** The group as the audit log and the batch row keep it. */
-export const audienceText = (a: Audience) => (a.kind === 'all' ? 'all' : a.kind === 'new' ? `new:${a.days}` : `product:${a.pid}`);
+export const audienceText = (a: Audience) =>
+  a.kind === 'all' ? 'all' : a.kind === 'new' ? `new:${a.days}` : `product:${a.pid}`;
 
 /** The group as staff read it. */
 export const audienceTitle = (a: Audience, productName = '') =>
@@ -49,7 +50,9 @@ function members(db: ShopDb, audience: Audience, now: number) {
 
 /** How many shoppers the group holds now (the confirm step shows it). */
 export async function audienceSize(db: ShopDb, audience: Audience, now: number): Promise<number> {
-  const row = await members(db, audience, now).select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow();
+  const row = await members(db, audience, now)
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .executeTakeFirstOrThrow();
   return Number(row.n);
 }
 
@@ -72,16 +75,34 @@ export async function issueToGroup(db: ShopDb, issue: GroupIssue): Promise<{ iss
   return db.transaction().execute(async (trx) => {
     const claimed = await trx
       .insertInto('coupon_batches')
-      .values({ action_key: issue.key, coupon_id: issue.couponId, audience: audienceText(issue.audience), issued: 0, staff_name: issue.staffName, created_at: issue.now })
+      .values({
+        action_key: issue.key,
+        coupon_id: issue.couponId,
+        audience: audienceText(issue.audience),
+        issued: 0,
+        staff_name: issue.staffName,
+        created_at: issue.now,
+      })
       .onConflict((oc) => oc.column('action_key').doNothing())
       .executeTakeFirst();
     if (Number(claimed.numInsertedOrUpdatedRows) !== 1) {
-      const first = await trx.selectFrom('coupon_batches').select('issued').where('action_key', '=', issue.key).executeTakeFirstOrThrow();
+      const first = await trx
+        .selectFrom('coupon_batches')
+        .select('issued')
+        .where('action_key', '=', issue.key)
+        .executeTakeFirstOrThrow();
       return { issued: first.issued, repeated: true };
     }
     let issued = 0;
-    for (let after = ''; ; ) {
-      const uids = (await members(trx, issue.audience, issue.now).select('u_id').where('u_id', '>', after).orderBy('u_id').limit(BATCH).execute()).map((r) => r.u_id);
+    for (let after = ''; ;) {
+      const uids = (
+        await members(trx, issue.audience, issue.now)
+          .select('u_id')
+          .where('u_id', '>', after)
+          .orderBy('u_id')
+          .limit(BATCH)
+          .execute()
+      ).map((r) => r.u_id);
       issued += await offerCoupons(trx, uids, issue.couponId, issue.sheets, issue.now);
       if (uids.length < BATCH) break;
       after = uids.at(-1)!;

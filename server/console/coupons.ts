@@ -32,7 +32,17 @@ function holdings(app: FastifyInstance, phone: string) {
     .selectFrom('user_coupons as e')
     .innerJoin('users as u', 'u.u_id', 'e.user_id')
     .innerJoin('coupons as c', 'c.id', 'e.coupon_id')
-    .select(['e.id', 'e.qsum', 'e.qslstate', 'e.created_at', 'u.u_name', 'u.u_phone', 'c.qcode', 'c.qname', 'c.qvaliddate'])
+    .select([
+      'e.id',
+      'e.qsum',
+      'e.qslstate',
+      'e.created_at',
+      'u.u_name',
+      'u.u_phone',
+      'c.qcode',
+      'c.qname',
+      'c.qvaliddate',
+    ])
     .orderBy('e.created_at', 'desc')
     .orderBy('e.id', 'desc')
     .limit(LIST_LIMIT);
@@ -49,18 +59,23 @@ async function couponsPage(request: FastifyRequest, reply: FastifyReply, message
   const [coupons, rows] = await Promise.all([couponsOnOffer(app), holdings(app, phone)]);
   const note = noteOf(message);
   // With nothing on offer the form could only fail: the page says so instead.
-  const offer = coupons.length === 0
-    ? html`<div class="empty">暂无可发放的卡券：请先在“卡券定义”中新增卡券或开始发放</div>`
-    : html`<form class="step" method="post" action="${COUPONS_PATH}/offer">${csrfInput(request.staff!.csrf)}
+  const offer =
+    coupons.length === 0
+      ? html`<div class="empty">暂无可发放的卡券：请先在“卡券定义”中新增卡券或开始发放</div>`
+      : html`<form class="step" method="post" action="${COUPONS_PATH}/offer">${csrfInput(request.staff!.csrf)}
 <strong>向顾客发放卡券（顾客在“优惠卡券”中领取）</strong>
 <label>卡券 <select name="coupon">${coupons.map((c) => html`<option value="${c.id}">${c.qname}（${TYPE_TEXT[c.qtype] ?? c.qtype}，${c.qcode}，至${c.qvaliddate.slice(0, 10)}，每次${c.qsheets}张）</option>`)}</select></label>
 <label>顾客手机号码 <input name="phone" required maxlength="20" inputmode="numeric"></label>
 <label>张数（不填则按卡券定义的每次发放张数） <input name="sheets" type="number" min="1" max="${MAX_SHEETS}"></label>
 <button type="submit">发放</button></form>`;
   const table = rows.length
-    ? scrollTable('顾客持有的卡券', html`<table><thead><tr><th>顾客</th><th>手机号码</th><th>卡券</th><th>剩余张数</th><th>状态</th><th>有效期至</th><th>发放时间</th></tr></thead><tbody>${rows.map(
-        (r) => html`<tr><td class="nowrap">${r.u_name}</td><td class="nowrap">${r.u_phone}</td><td class="name">${r.qname} <small>${r.qcode}</small></td><td>${r.qsum}</td><td class="nowrap">${r.qslstate}</td><td class="nowrap">${r.qvaliddate.slice(0, 10)}</td><td class="nowrap">${formatShopTime(r.created_at)}</td></tr>`,
-      )}</tbody></table>`)
+    ? scrollTable(
+        '顾客持有的卡券',
+        html`<table><thead><tr><th>顾客</th><th>手机号码</th><th>卡券</th><th>剩余张数</th><th>状态</th><th>有效期至</th><th>发放时间</th></tr></thead><tbody>${rows.map(
+          (r) =>
+            html`<tr><td class="nowrap">${r.u_name}</td><td class="nowrap">${r.u_phone}</td><td class="name">${r.qname} <small>${r.qcode}</small></td><td>${r.qsum}</td><td class="nowrap">${r.qslstate}</td><td class="nowrap">${r.qvaliddate.slice(0, 10)}</td><td class="nowrap">${formatShopTime(r.created_at)}</td></tr>`,
+        )}</tbody></table>`,
+      )
     : html`<div class="empty">暂无记录</div>`;
   const body = html`<main>${PAGE_STYLE}<h2>卡券发放</h2>${note}${offer}
 <section><h3>顾客持有的卡券</h3><form class="inline" method="get" action="${COUPONS_PATH}"><input name="phone" value="${phone}" placeholder="顾客手机号码" maxlength="20"><button type="submit">查询</button></form>
@@ -80,15 +95,22 @@ export async function couponPages(staff: FastifyInstance) {
     };
     const couponId = Number(field(request, 'coupon'));
     const phone = field(request, 'phone').trim();
-    const coupon = Number.isSafeInteger(couponId) ? (await couponsOnOffer(app)).find((c) => c.id === couponId) : undefined;
+    const coupon = Number.isSafeInteger(couponId)
+      ? (await couponsOnOffer(app)).find((c) => c.id === couponId)
+      : undefined;
     const sheets = field(request, 'sheets').trim() === '' ? coupon?.qsheets : Number(field(request, 'sheets'));
-    if (sheets !== undefined && (!Number.isSafeInteger(sheets) || sheets < 1 || sheets > MAX_SHEETS)) return refuse(400, `张数应为1到${MAX_SHEETS}`);
+    if (sheets !== undefined && (!Number.isSafeInteger(sheets) || sheets < 1 || sheets > MAX_SHEETS))
+      return refuse(400, `张数应为1到${MAX_SHEETS}`);
     if (!coupon || sheets === undefined) return refuse(400, '卡券不存在或已过期');
-    const user = PHONE.test(phone) ? await app.db.selectFrom('users').select(['u_id', 'u_name']).where('u_phone', '=', phone).executeTakeFirst() : undefined;
+    const user = PHONE.test(phone)
+      ? await app.db.selectFrom('users').select(['u_id', 'u_name']).where('u_phone', '=', phone).executeTakeFirst()
+      : undefined;
     if (!user) return refuse(404, '没有该手机号码的顾客');
-    if (!(await offerCoupon(app.db, user.u_id, coupon.id, sheets, app.now()))) return refuse(409, `顾客${phone}已有卡券${coupon.qcode}，未重复发放`);
+    if (!(await offerCoupon(app.db, user.u_id, coupon.id, sheets, app.now())))
+      return refuse(409, `顾客${phone}已有卡券${coupon.qcode}，未重复发放`);
     request.auditDetail = `已向${phone}发放卡券${coupon.qcode} ${sheets}张`;
-    return couponsPage(request, reply, { done: `已向 ${user.u_name}（${phone}）发放 ${coupon.qname} ${sheets} 张，待顾客领取` });
+    return couponsPage(request, reply, {
+      done: `已向 ${user.u_name}（${phone}）发放 ${coupon.qname} ${sheets} 张，待顾客领取`,
+    });
   });
 }
-

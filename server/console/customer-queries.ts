@@ -39,7 +39,11 @@ async function spendOf(db: ShopDb, uids: string[]): Promise<Map<string, { orders
   if (uids.length === 0) return new Map();
   const rows = await db
     .selectFrom('orders')
-    .select((eb) => ['user_id', eb.fn.countAll<number | string>().as('n'), eb.fn.sum<number | string>('total_fen').as('fen')])
+    .select((eb) => [
+      'user_id',
+      eb.fn.countAll<number | string>().as('n'),
+      eb.fn.sum<number | string>('total_fen').as('fen'),
+    ])
     .where('user_id', 'in', uids)
     .where('status', 'in', PAID_STATES)
     .groupBy('user_id')
@@ -51,36 +55,85 @@ async function spendOf(db: ShopDb, uids: string[]): Promise<Map<string, { orders
  * One page of the shoppers, newest registration first (ties by u_id), found by a part of their
  * phone number or name (typed `%` and `_` are plain characters), and whether another page follows.
  */
-export async function customerPage(db: ShopDb, search: string, after?: CustomerCursor): Promise<{ rows: CustomerRow[]; next?: CustomerCursor }> {
+export async function customerPage(
+  db: ShopDb,
+  search: string,
+  after?: CustomerCursor,
+): Promise<{ rows: CustomerRow[]; next?: CustomerCursor }> {
   let query = db.selectFrom('users').select(['u_id', 'u_name', 'u_phone', 'u_regtime']);
   if (search !== '') {
     const pattern = `%${likeEscape(search.toLowerCase())}%`;
-    query = query.where(sql<boolean>`(u_phone like ${pattern} escape '\\' or lower(u_name) like ${pattern} escape '\\')`);
+    query = query.where(
+      sql<boolean>`(u_phone like ${pattern} escape '\\' or lower(u_name) like ${pattern} escape '\\')`,
+    );
   }
   if (after) {
-    query = query.where((eb) => eb.or([eb('u_regtime', '<', after.regtime), eb.and([eb('u_regtime', '=', after.regtime), eb('u_id', '<', after.uid)])]));
+    query = query.where((eb) =>
+      eb.or([
+        eb('u_regtime', '<', after.regtime),
+        eb.and([eb('u_regtime', '=', after.regtime), eb('u_id', '<', after.uid)]),
+      ]),
+    );
   }
-  const found = await query.orderBy('u_regtime', 'desc').orderBy('u_id', 'desc').limit(CUSTOMERS_PAGE_SIZE + 1).execute();
+  const found = await query
+    .orderBy('u_regtime', 'desc')
+    .orderBy('u_id', 'desc')
+    .limit(CUSTOMERS_PAGE_SIZE + 1)
+    .execute();
   const users = found.slice(0, CUSTOMERS_PAGE_SIZE);
-  const spend = await spendOf(db, users.map((u) => u.u_id));
-  const rows = users.map((u) => ({ uid: u.u_id, name: u.u_name, phone: u.u_phone, regtime: u.u_regtime, paidOrders: spend.get(u.u_id)?.orders ?? 0, spentFen: spend.get(u.u_id)?.fen ?? 0 }));
+  const spend = await spendOf(
+    db,
+    users.map((u) => u.u_id),
+  );
+  const rows = users.map((u) => ({
+    uid: u.u_id,
+    name: u.u_name,
+    phone: u.u_phone,
+    regtime: u.u_regtime,
+    paidOrders: spend.get(u.u_id)?.orders ?? 0,
+    spentFen: spend.get(u.u_id)?.fen ?? 0,
+  }));
   const last = users.at(-1);
-  return { rows, next: found.length > CUSTOMERS_PAGE_SIZE && last ? { regtime: last.u_regtime, uid: last.u_id } : undefined };
+  return {
+    rows,
+    next: found.length > CUSTOMERS_PAGE_SIZE && last ? { regtime: last.u_regtime, uid: last.u_id } : undefined,
+  };
 }
 
 /** One shopper with the newest of their orders, addresses (ID numbers masked), coupons and conversation. */
 export async function customerOf(db: ShopDb, uid: string) {
-  const user = await db.selectFrom('users').select(['u_id', 'u_name', 'u_phone', 'u_regtime', 'u_realname']).where('u_id', '=', uid).executeTakeFirst();
+  const user = await db
+    .selectFrom('users')
+    .select(['u_id', 'u_name', 'u_phone', 'u_regtime', 'u_realname'])
+    .where('u_id', '=', uid)
+    .executeTakeFirst();
   if (!user) return undefined;
   const [spend, orders, addresses, coupons, conversation] = await Promise.all([
     spendOf(db, [uid]),
-    db.selectFrom('orders').select(['sn', 'status', 'total_fen', 'created_at']).where('user_id', '=', uid)
-      .orderBy('created_at', 'desc').orderBy('sn', 'desc').limit(CUSTOMER_LIST_LIMIT).execute(),
-    db.selectFrom('addresses').select(['aid', 'name', 'phone', 'sfzh', 'area', 'detail']).where('user_id', '=', uid)
-      .orderBy('aid', 'desc').limit(CUSTOMER_LIST_LIMIT).execute(),
-    db.selectFrom('user_coupons as e').innerJoin('coupons as c', 'c.id', 'e.coupon_id')
-      .select(['e.id', 'c.qcode', 'c.qname', 'e.qsum', 'e.qslstate', 'c.qvaliddate', 'e.created_at']).where('e.user_id', '=', uid)
-      .orderBy('e.created_at', 'desc').orderBy('e.id', 'desc').limit(CUSTOMER_LIST_LIMIT).execute(),
+    db
+      .selectFrom('orders')
+      .select(['sn', 'status', 'total_fen', 'created_at'])
+      .where('user_id', '=', uid)
+      .orderBy('created_at', 'desc')
+      .orderBy('sn', 'desc')
+      .limit(CUSTOMER_LIST_LIMIT)
+      .execute(),
+    db
+      .selectFrom('addresses')
+      .select(['aid', 'name', 'phone', 'sfzh', 'area', 'detail'])
+      .where('user_id', '=', uid)
+      .orderBy('aid', 'desc')
+      .limit(CUSTOMER_LIST_LIMIT)
+      .execute(),
+    db
+      .selectFrom('user_coupons as e')
+      .innerJoin('coupons as c', 'c.id', 'e.coupon_id')
+      .select(['e.id', 'c.qcode', 'c.qname', 'e.qsum', 'e.qslstate', 'c.qvaliddate', 'e.created_at'])
+      .where('e.user_id', '=', uid)
+      .orderBy('e.created_at', 'desc')
+      .orderBy('e.id', 'desc')
+      .limit(CUSTOMER_LIST_LIMIT)
+      .execute(),
     db.selectFrom('cs_conversations').select(['status', 'updated_at']).where('user_id', '=', uid).executeTakeFirst(),
   ]);
   return {

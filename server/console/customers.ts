@@ -4,7 +4,14 @@ import { yuan } from '../payments/money';
 import { formatShopTime } from '../lib/time';
 import { audienceSize, audienceTitle, issueToGroup, MAX_NEW_DAYS, readAudience, type Audience } from './coupon-groups';
 import { couponsOnOffer, TYPE_TEXT } from './coupons';
-import { CUSTOMER_LIST_LIMIT, CUSTOMERS_PAGE_SIZE, customerOf, customerPage, cursorText, readCursor } from './customer-queries';
+import {
+  CUSTOMER_LIST_LIMIT,
+  CUSTOMERS_PAGE_SIZE,
+  customerOf,
+  customerPage,
+  cursorText,
+  readCursor,
+} from './customer-queries';
 import { csrfInput, html, noteOf, scrollTable, type Html, type Note } from './html';
 import { STATUS_TITLES } from './order-queries';
 import { consolePage, field, PAGE_STYLE } from './page';
@@ -22,15 +29,23 @@ const query = (request: FastifyRequest) => request.query as Record<string, strin
 
 async function listPage(request: FastifyRequest, reply: FastifyReply, note?: Note, status = 200) {
   const app = request.server;
-  const search = String(query(request).q ?? '').trim().slice(0, 40);
+  const search = String(query(request).q ?? '')
+    .trim()
+    .slice(0, 40);
   const after = readCursor(String(query(request).after ?? ''));
   const [{ rows, next }, coupons] = await Promise.all([customerPage(app.db, search, after), couponsOnOffer(app)]);
   const table = rows.length
-    ? scrollTable('顾客列表', html`<table><thead><tr><th>顾客</th><th>手机号码</th><th>注册时间</th><th>已付订单</th><th>消费金额</th></tr></thead><tbody>${rows.map(
-        (r) => html`<tr><td class="name"><a href="${customerLink(r.uid)}">${r.name}</a></td><td class="nowrap">${r.phone}</td><td class="nowrap">${r.regtime}</td><td>${r.paidOrders}</td><td class="nowrap">${money(r.spentFen)}</td></tr>`,
-      )}</tbody></table>`)
+    ? scrollTable(
+        '顾客列表',
+        html`<table><thead><tr><th>顾客</th><th>手机号码</th><th>注册时间</th><th>已付订单</th><th>消费金额</th></tr></thead><tbody>${rows.map(
+          (r) =>
+            html`<tr><td class="name"><a href="${customerLink(r.uid)}">${r.name}</a></td><td class="nowrap">${r.phone}</td><td class="nowrap">${r.regtime}</td><td>${r.paidOrders}</td><td class="nowrap">${money(r.spentFen)}</td></tr>`,
+        )}</tbody></table>`,
+      )
     : html`<div class="empty">没有符合条件的顾客</div>`;
-  const more = next ? html`<p><a href="${CUSTOMERS_PATH}?${new URLSearchParams({ q: search, after: cursorText(next) }).toString()}">下一页</a></p>` : '';
+  const more = next
+    ? html`<p><a href="${CUSTOMERS_PATH}?${new URLSearchParams({ q: search, after: cursorText(next) }).toString()}">下一页</a></p>`
+    : '';
   const group = coupons.length
     ? html`<form class="step" method="get" action="${CUSTOMERS_PATH}/coupons"><strong>按人群发放卡券（先确认人数）</strong>
 <label>卡券 <select name="coupon">${coupons.map((c) => html`<option value="${c.id}">${c.qname}（${TYPE_TEXT[c.qtype] ?? c.qtype}，${c.qcode}，每人${c.qsheets}张）</option>`)}</select></label>
@@ -54,9 +69,17 @@ async function chosenIssue(request: FastifyRequest, read: (name: string) => stri
   const audience = readAudience(read('group'), read('days'), read('pid'));
   if (!coupon) return { error: '卡券不存在或已过期' };
   if (!audience) return { error: `请选择人群：新顾客的注册天数为1到${MAX_NEW_DAYS}，商品需填写编号` };
-  const product = audience.kind === 'product' ? await app.db.selectFrom('products').select('name').where('id', '=', audience.pid).executeTakeFirst() : undefined;
+  const product =
+    audience.kind === 'product'
+      ? await app.db.selectFrom('products').select('name').where('id', '=', audience.pid).executeTakeFirst()
+      : undefined;
   if (audience.kind === 'product' && !product) return { error: `没有编号为${audience.pid}的商品` };
-  return { coupon, audience, title: audienceTitle(audience, product?.name), size: await audienceSize(app.db, audience, app.now()) };
+  return {
+    coupon,
+    audience,
+    title: audienceTitle(audience, product?.name),
+    size: await audienceSize(app.db, audience, app.now()),
+  };
 }
 
 const audienceFields = (a: Audience) =>
@@ -77,24 +100,52 @@ async function confirmPage(request: FastifyRequest, reply: FastifyReply) {
 async function customerDetail(request: FastifyRequest, reply: FastifyReply) {
   const uid = String((request.params as { uid?: string }).uid ?? '').slice(0, 64);
   const found = await customerOf(request.server.db, uid);
-  if (!found) return consolePage(reply, CUSTOMERS_PATH, TITLE, html`<main><p class="error">没有这位顾客</p><p><a href="${CUSTOMERS_PATH}">返回${TITLE}</a></p></main>`, 404);
+  if (!found)
+    return consolePage(
+      reply,
+      CUSTOMERS_PATH,
+      TITLE,
+      html`<main><p class="error">没有这位顾客</p><p><a href="${CUSTOMERS_PATH}">返回${TITLE}</a></p></main>`,
+      404,
+    );
   const { user, orders, addresses, coupons, conversation } = found;
-  const list = (label: string, rows: unknown[], table: () => Html) => (rows.length ? scrollTable(label, table()) : html`<div class="empty">暂无${label}</div>`);
+  const list = (label: string, rows: unknown[], table: () => Html) =>
+    rows.length ? scrollTable(label, table()) : html`<div class="empty">暂无${label}</div>`;
   const body = html`<main>${PAGE_STYLE}<h2>${user.u_name}</h2><p><a href="${CUSTOMERS_PATH}">返回${TITLE}</a></p>
 <dl class="facts"><dt>手机号码</dt><dd>${user.u_phone}</dd><dt>用户编号</dt><dd>${user.u_id}</dd><dt>注册时间</dt><dd>${user.u_regtime}</dd><dt>实名认证</dt><dd>${user.u_realname === 'Y' ? '已认证' : '未认证'}</dd>
 <dt>已付订单</dt><dd>${found.paidOrders}</dd><dt>消费金额</dt><dd>${money(found.spentFen)}</dd></dl>
-<section><h3>订单</h3><p class="hint">最新的在前，最多${CUSTOMER_LIST_LIMIT}条。</p>${list('订单', orders, () => html`<table><thead><tr><th>订单编号</th><th>状态</th><th>实付金额</th><th>下单时间</th></tr></thead><tbody>${orders.map(
-    (o) => html`<tr><td class="nowrap"><a href="/console/orders/${o.sn}">${o.sn}</a></td><td class="nowrap">${STATUS_TITLES[o.status as OrderStatus] ?? o.status}</td><td class="nowrap">${money(o.total_fen)}</td><td class="nowrap">${formatShopTime(o.created_at)}</td></tr>`,
-  )}</tbody></table>`)}</section>
-<section><h3>收货地址</h3>${list('收货地址', addresses, () => html`<table><thead><tr><th>收货人</th><th>手机号码</th><th>身份证号</th><th>地址</th></tr></thead><tbody>${addresses.map(
-    (a) => html`<tr><td class="nowrap">${a.name}</td><td class="nowrap">${a.phone}</td><td class="nowrap">${a.sfzh}</td><td>${a.area} ${a.detail}</td></tr>`,
-  )}</tbody></table>`)}</section>
-<section><h3>卡券</h3>${list('卡券', coupons, () => html`<table><thead><tr><th>卡券</th><th>剩余张数</th><th>状态</th><th>有效期至</th><th>发放时间</th></tr></thead><tbody>${coupons.map(
-    (c) => html`<tr><td class="name">${c.qname} <small>${c.qcode}</small></td><td>${c.qsum}</td><td class="nowrap">${c.qslstate}</td><td class="nowrap">${c.qvaliddate.slice(0, 10)}</td><td class="nowrap">${formatShopTime(c.created_at)}</td></tr>`,
-  )}</tbody></table>`)}</section>
-<section><h3>客服会话</h3>${conversation
-    ? html`<p>${{ waiting: '等待接入', open: '服务中', ended: '已结束' }[conversation.status] ?? conversation.status}，最近更新于${formatShopTime(conversation.updated_at)}。<a href="/console/desk">在客服工作台查看</a></p>`
-    : html`<div class="empty">暂无客服会话</div>`}</section></main>`;
+<section><h3>订单</h3><p class="hint">最新的在前，最多${CUSTOMER_LIST_LIMIT}条。</p>${list(
+    '订单',
+    orders,
+    () =>
+      html`<table><thead><tr><th>订单编号</th><th>状态</th><th>实付金额</th><th>下单时间</th></tr></thead><tbody>${orders.map(
+        (o) =>
+          html`<tr><td class="nowrap"><a href="/console/orders/${o.sn}">${o.sn}</a></td><td class="nowrap">${STATUS_TITLES[o.status as OrderStatus] ?? o.status}</td><td class="nowrap">${money(o.total_fen)}</td><td class="nowrap">${formatShopTime(o.created_at)}</td></tr>`,
+      )}</tbody></table>`,
+  )}</section>
+<section><h3>收货地址</h3>${list(
+    '收货地址',
+    addresses,
+    () =>
+      html`<table><thead><tr><th>收货人</th><th>手机号码</th><th>身份证号</th><th>地址</th></tr></thead><tbody>${addresses.map(
+        (a) =>
+          html`<tr><td class="nowrap">${a.name}</td><td class="nowrap">${a.phone}</td><td class="nowrap">${a.sfzh}</td><td>${a.area} ${a.detail}</td></tr>`,
+      )}</tbody></table>`,
+  )}</section>
+<section><h3>卡券</h3>${list(
+    '卡券',
+    coupons,
+    () =>
+      html`<table><thead><tr><th>卡券</th><th>剩余张数</th><th>状态</th><th>有效期至</th><th>发放时间</th></tr></thead><tbody>${coupons.map(
+        (c) =>
+          html`<tr><td class="name">${c.qname} <small>${c.qcode}</small></td><td>${c.qsum}</td><td class="nowrap">${c.qslstate}</td><td class="nowrap">${c.qvaliddate.slice(0, 10)}</td><td class="nowrap">${formatShopTime(c.created_at)}</td></tr>`,
+      )}</tbody></table>`,
+  )}</section>
+<section><h3>客服会话</h3>${
+    conversation
+      ? html`<p>${{ waiting: '等待接入', open: '服务中', ended: '已结束' }[conversation.status] ?? conversation.status}，最近更新于${formatShopTime(conversation.updated_at)}。<a href="/console/desk">在客服工作台查看</a></p>`
+      : html`<div class="empty">暂无客服会话</div>`
+  }</section></main>`;
   return consolePage(reply, CUSTOMERS_PATH, user.u_name, body);
 }
 
@@ -114,11 +165,20 @@ export async function customerPages(staff: FastifyInstance) {
     }
     const { coupon, audience, title } = chosen;
     const member = request.staff!.member.name;
-    const { issued, repeated } = await issueToGroup(staff.db, { key, couponId: coupon.id, sheets: coupon.qsheets, audience, staffName: member, now: staff.now() });
+    const { issued, repeated } = await issueToGroup(staff.db, {
+      key,
+      couponId: coupon.id,
+      sheets: coupon.qsheets,
+      audience,
+      staffName: member,
+      now: staff.now(),
+    });
     request.auditDetail = repeated
       ? `${member}重复提交按人群发放卡券${coupon.qcode}（${title}），未再发放`
       : `${member}向${title}发放卡券${coupon.qcode}，共${issued}位顾客`;
-    const done = repeated ? `这次发放已完成（${issued}位顾客），未重复发放` : `已向${title}中的 ${issued} 位顾客发放 ${coupon.qname}，待顾客领取`;
+    const done = repeated
+      ? `这次发放已完成（${issued}位顾客），未重复发放`
+      : `已向${title}中的 ${issued} 位顾客发放 ${coupon.qname}，待顾客领取`;
     return listPage(request, reply, { done });
   });
 }

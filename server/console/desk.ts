@@ -4,7 +4,15 @@ import { browserScript } from '../lib/browser-script';
 import { fail } from '../lib/envelope';
 import { sendPrivateFile } from '../lib/private-file';
 import { originAllowed } from '../messaging/socket';
-import { CHAT_FILE_MAX_BYTES, CHAT_FILE_PATH, NOT_CHAT_FILE, ownChatFile, readChatFile, STAFF_OWNER, storeChatFile } from '../messaging/conversations/files';
+import {
+  CHAT_FILE_MAX_BYTES,
+  CHAT_FILE_PATH,
+  NOT_CHAT_FILE,
+  ownChatFile,
+  readChatFile,
+  STAFF_OWNER,
+  storeChatFile,
+} from '../messaging/conversations/files';
 import { readContent } from '../messaging/conversations/message';
 import { DESK_CHANNEL, DeskRefusal, DESK_REASONS } from '../messaging/conversations/service';
 import { findUser } from '../repositories/users';
@@ -84,11 +92,23 @@ export async function deskPages(staff: FastifyInstance) {
     const uid = uidOf(request);
     const before = Number((request.query as Record<string, unknown>).before);
     if (!uid) return { ok: false, error: DESK_REASONS.noConversation };
-    return { ok: true, messages: await conversations().history(uid, Number.isFinite(before) && before > 0 ? before : undefined, HISTORY_PAGE) };
+    return {
+      ok: true,
+      messages: await conversations().history(
+        uid,
+        Number.isFinite(before) && before > 0 ? before : undefined,
+        HISTORY_PAGE,
+      ),
+    };
   });
 
   /** Runs a desk action for the conversation the form names and answers it as JSON, noting it for the audit log. */
-  async function act(request: FastifyRequest, reply: FastifyReply, done: string, action: (uid: string) => Promise<unknown>) {
+  async function act(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    done: string,
+    action: (uid: string) => Promise<unknown>,
+  ) {
     const uid = uidOf(request);
     try {
       if (!uid || !(await findUser(staff.db, uid))) throw new DeskRefusal(DESK_REASONS.noConversation);
@@ -102,9 +122,15 @@ export async function deskPages(staff: FastifyInstance) {
     }
   }
 
-  staff.post('/desk/accept', (request, reply) => act(request, reply, '接入会话', (uid) => conversations().accept(uid, member(request))));
-  staff.post('/desk/end', (request, reply) => act(request, reply, '结束会话', (uid) => conversations().end(uid, member(request))));
-  staff.post('/desk/read', (request, reply) => act(request, reply, '阅读会话', (uid) => conversations().markReadByStaff(uid)));
+  staff.post('/desk/accept', (request, reply) =>
+    act(request, reply, '接入会话', (uid) => conversations().accept(uid, member(request))),
+  );
+  staff.post('/desk/end', (request, reply) =>
+    act(request, reply, '结束会话', (uid) => conversations().end(uid, member(request))),
+  );
+  staff.post('/desk/read', (request, reply) =>
+    act(request, reply, '阅读会话', (uid) => conversations().markReadByStaff(uid)),
+  );
   staff.post('/desk/transfer', (request, reply) =>
     act(request, reply, '转接会话', async (uid) => {
       const to = await findStaffMember(staff.db, Number(field(request, 'to')));
@@ -116,8 +142,18 @@ export async function deskPages(staff: FastifyInstance) {
     act(request, reply, '回复顾客', async (uid) => {
       const number = (name: string) => Number(field(request, name));
       const type = field(request, 'type');
-      const payload = type === 'text' ? { text: field(request, 'text') } : { file: field(request, 'file'), width: number('width'), height: number('height'), duration: number('duration') };
-      const content = readContent(type, payload, (file, kind) => ownChatFile(staff.config.privateDir, STAFF_OWNER, file, kind));
+      const payload =
+        type === 'text'
+          ? { text: field(request, 'text') }
+          : {
+              file: field(request, 'file'),
+              width: number('width'),
+              height: number('height'),
+              duration: number('duration'),
+            };
+      const content = readContent(type, payload, (file, kind) =>
+        ownChatFile(staff.config.privateDir, STAFF_OWNER, file, kind),
+      );
       if (!content) throw new DeskRefusal('消息内容不正确');
       await conversations().reply(uid, member(request), content);
     }),
@@ -126,14 +162,18 @@ export async function deskPages(staff: FastifyInstance) {
   staff.post('/desk/upload', async (request, reply) => {
     let file: Buffer | undefined;
     try {
-      const part = request.isMultipart() ? await request.file({ limits: { fileSize: CHAT_FILE_MAX_BYTES, files: 1 } }) : undefined;
+      const part = request.isMultipart()
+        ? await request.file({ limits: { fileSize: CHAT_FILE_MAX_BYTES, files: 1 } })
+        : undefined;
       file = part ? await part.toBuffer() : undefined;
     } catch (err) {
       if ((err as { code?: string }).code !== 'FST_REQ_FILE_TOO_LARGE') throw err;
       request.auditDetail = '文件过大';
       return reply.code(413).send({ ok: false, error: '文件不得大于2MB' });
     }
-    const stored = file ? await storeChatFile(staff.config.privateDir, STAFF_OWNER, file, staff.now()) : { error: NOT_CHAT_FILE };
+    const stored = file
+      ? await storeChatFile(staff.config.privateDir, STAFF_OWNER, file, staff.now())
+      : { error: NOT_CHAT_FILE };
     if ('error' in stored) {
       request.auditDetail = stored.error;
       return reply.code(400).send({ ok: false, error: stored.error });

@@ -17,9 +17,15 @@ describe('a generated first staff password', () => {
   it('is shown by a demo start, and kept out of a production log in a file only this user reads', () => {
     dir = mkdtempSync(join(tmpdir(), 'qnlr-staff-'));
     const privateDir = join(dir, 'private');
-    expect(announceFirstStaffPassword({ mode: 'demo', privateDir }, 'pw-1234567890', 'http://localhost:8080/console/')).toContain('pw-1234567890');
+    expect(
+      announceFirstStaffPassword({ mode: 'demo', privateDir }, 'pw-1234567890', 'http://localhost:8080/console/'),
+    ).toContain('pw-1234567890');
 
-    const line = announceFirstStaffPassword({ mode: 'production', privateDir }, 'pw-1234567890', 'http://localhost:8080/console/');
+    const line = announceFirstStaffPassword(
+      { mode: 'production', privateDir },
+      'pw-1234567890',
+      'http://localhost:8080/console/',
+    );
     const file = join(privateDir, FIRST_PASSWORD_FILE);
     expect(line).not.toContain('pw-1234567890');
     expect(line).toContain(file);
@@ -30,7 +36,16 @@ describe('a generated first staff password', () => {
 
 describe('SHOP_STAFF_PASSWORD at start', () => {
   const start = (staffPassword: string) =>
-    buildServer({ ...readServerOptions({}), dbPath: join(dir, 'shop.db'), uploadsDir: join(dir, 'uploads'), distDir: join(dir, 'dist'), privateDir: join(dir, 'private'), seedPictureCache: SEED_PICTURE_CACHE, staffPassword, logger: true });
+    buildServer({
+      ...readServerOptions({}),
+      dbPath: join(dir, 'shop.db'),
+      uploadsDir: join(dir, 'uploads'),
+      distDir: join(dir, 'dist'),
+      privateDir: join(dir, 'private'),
+      seedPictureCache: SEED_PICTURE_CACHE,
+      staffPassword,
+      logger: true,
+    });
 
   it('says in one line that it replaced the stored password, never the password', async () => {
     dir = mkdtempSync(join(tmpdir(), 'qnlr-staff-'));
@@ -39,7 +54,9 @@ describe('SHOP_STAFF_PASSWORD at start', () => {
     for (const password of ['first-pass-2026', 'first-pass-2026', 'second-pass-2026']) {
       write.mockClear();
       await (await start(password)).close();
-      starts.push(write.mock.calls.map(([chunk]) => String(chunk)).filter((line) => line.includes('SHOP_STAFF_PASSWORD')));
+      starts.push(
+        write.mock.calls.map(([chunk]) => String(chunk)).filter((line) => line.includes('SHOP_STAFF_PASSWORD')),
+      );
     }
     // Set on the first start, kept on the second, replaced on the third.
     expect(starts.map((lines) => lines.length)).toEqual([0, 0, 1]);

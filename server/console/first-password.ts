@@ -11,7 +11,11 @@ export const FIRST_PASSWORD_FILE = 'staff-password.txt';
  * the password; a production log is read by more people than the owner, so there it is written
  * once into a file only the server's user can read, and the line names that file.
  */
-export function announceFirstStaffPassword(options: Pick<ServerOptions, 'mode' | 'privateDir'>, password: string, consoleUrl: string): string {
+export function announceFirstStaffPassword(
+  options: Pick<ServerOptions, 'mode' | 'privateDir'>,
+  password: string,
+  consoleUrl: string,
+): string {
   const who = `Staff console: ${consoleUrl}  name: ${FIRST_STAFF_NAME}`;
   if (options.mode !== 'production') return `${who}  password (shown only now): ${password}`;
   mkdirSync(options.privateDir, { recursive: true, mode: 0o700 });

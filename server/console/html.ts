@@ -84,7 +84,8 @@ header button{background:var(--brand-deep);border:1px solid rgba(255,255,255,.6)
  * A table of many columns, scrolling sideways on its own where the screen is narrower (a
  * tablet), so that the page's heading and forms stay in place; keyboard users scroll it too.
  */
-export const scrollTable = (label: string, table: Html) => html`<div class="scroll" role="region" aria-label="${label}" tabindex="0">${table}</div>`;
+export const scrollTable = (label: string, table: Html) =>
+  html`<div class="scroll" role="region" aria-label="${label}" tabindex="0">${table}</div>`;
 
 /** The hidden field that carries a form's CSRF token; every console form has one. */
 export const csrfInput = (token: string) => html`<input type="hidden" name="${CSRF_FIELD}" value="${token}">`;
@@ -97,7 +98,11 @@ export interface Note {
 
 /** The outcome of the last action, over the form; read out as it appears. */
 export const noteOf = (note: Note = {}): Html | string =>
-  note.error ? html`<p class="error" role="alert">${note.error}</p>` : note.done ? html`<p class="notice" role="status">${note.done}</p>` : '';
+  note.error
+    ? html`<p class="error" role="alert">${note.error}</p>`
+    : note.done
+      ? html`<p class="notice" role="status">${note.done}</p>`
+      : '';
 
 export interface Frame {
   entries: NavEntry[];
@@ -111,7 +116,8 @@ export interface Frame {
 }
 
 /** A count in the menu, drawn even at 0 (hidden) so that the frame's script can fill it in. */
-const signalMark = (n: number, attribute: Html) => html`<span class="signal" ${attribute}${n ? '' : html` hidden`}>${n || ''}</span>`;
+const signalMark = (n: number, attribute: Html) =>
+  html`<span class="signal" ${attribute}${n ? '' : html` hidden`}>${n || ''}</span>`;
 
 /**
  * The side menu: the entries under their group titles, the open page marked for readers too. On
@@ -119,15 +125,21 @@ const signalMark = (n: number, attribute: Html) => html`<span class="signal" ${a
  * the console's policy allows none), so that a page's content starts on the first screen.
  */
 function sideMenu(entries: NavEntry[], current: string, signals: Record<string, number>): Html {
-  const groups = NAV_GROUPS.map((group, i) => ({ group, id: `nav-group-${i}`, entries: entries.filter((e) => e.group === group) }));
+  const groups = NAV_GROUPS.map((group, i) => ({
+    group,
+    id: `nav-group-${i}`,
+    entries: entries.filter((e) => e.group === group),
+  }));
   const open = entries.find((e) => e.path === current);
   const total = Object.values(signals).reduce((a, b) => a + b, 0);
   return html`<nav class="side" aria-label="后台菜单"><input type="checkbox" id="menu-open" class="menu-open"><label for="menu-open" class="menu-toggle">菜单${open ? html` · ${open.title}` : ''}${signalMark(total, html`data-signal-total`)}</label><div class="menu-body">${groups
     .filter((g) => g.entries.length > 0)
     .map(
-      (g) => html`<section><p class="group" id="${g.id}">${g.group}</p><ul aria-labelledby="${g.id}">${g.entries.map(
-        (e) => html`<li><a href="${e.path}"${e.path === current ? html` aria-current="page"` : ''}>${e.title}${e.path in signals ? signalMark(signals[e.path]!, html`data-signal="${e.path}"`) : ''}</a></li>`,
-      )}</ul></section>`,
+      (g) =>
+        html`<section><p class="group" id="${g.id}">${g.group}</p><ul aria-labelledby="${g.id}">${g.entries.map(
+          (e) =>
+            html`<li><a href="${e.path}"${e.path === current ? html` aria-current="page"` : ''}>${e.title}${e.path in signals ? signalMark(signals[e.path]!, html`data-signal="${e.path}"`) : ''}</a></li>`,
+        )}</ul></section>`,
     )}</div></nav>`;
 }
 

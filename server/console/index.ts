@@ -25,7 +25,8 @@ import { menuSignals } from './signals';
 import { picturePages } from '../pictures/console';
 import { importPages } from './catalogue/import';
 import { jobPages } from './jobs';
-import { applyConfiguredStaffPassword,
+import {
+  applyConfiguredStaffPassword,
   checkStaffPassword,
   closeStaffSession,
   endOtherStaffSessions,
@@ -34,7 +35,8 @@ import { applyConfiguredStaffPassword,
   formCarries,
   openStaffSession,
   setStaffPassword,
-  weakStaffPassword } from './staff';
+  weakStaffPassword,
+} from './staff';
 
 const OUTBOX_LIMIT = 200;
 /** A whole number above 0 from the address's query, or undefined. */
@@ -55,13 +57,16 @@ function recordOf(json: string): Record<string, unknown> | undefined {
   }
 }
 
-const fieldText = (value: unknown) => (value === undefined ? '—' : typeof value === 'string' ? value : JSON.stringify(value));
+const fieldText = (value: unknown) =>
+  value === undefined ? '—' : typeof value === 'string' ? value : JSON.stringify(value);
 
 /** The fields a change of a record changed, each as it was and as it is; nothing for a record made or removed. */
 function changedFields(e: AuditEntry): Html | string {
   const [before, after] = [recordOf(e.before), recordOf(e.after)];
   if (!before || !after) return '';
-  const keys = [...new Set([...Object.keys(before), ...Object.keys(after)])].filter((k) => JSON.stringify(before[k]) !== JSON.stringify(after[k]));
+  const keys = [...new Set([...Object.keys(before), ...Object.keys(after)])].filter(
+    (k) => JSON.stringify(before[k]) !== JSON.stringify(after[k]),
+  );
   if (keys.length === 0) return '';
   return html`<table class="change"><thead><tr><th>字段</th><th>修改前</th><th>修改后</th></tr></thead><tbody>${keys.map(
     (k) => html`<tr><td>${k}</td><td>${fieldText(before[k])}</td><td>${fieldText(after[k])}</td></tr>`,
@@ -140,10 +145,14 @@ function passwordForm(request: FastifyRequest, reply: FastifyReply, status: numb
 /** The staff console at /console/: its own login, its own session cookie. */
 export default async function consoleRoutes(app: FastifyInstance) {
   if (app.config.staffPassword) {
-    if (weakStaffPassword(app.config.staffPassword)) app.log.warn('SHOP_STAFF_PASSWORD is weak: use at least 10 characters, not a common password');
+    if (weakStaffPassword(app.config.staffPassword))
+      app.log.warn('SHOP_STAFF_PASSWORD is weak: use at least 10 characters, not a common password');
     const applied = await applyConfiguredStaffPassword(app.db, app.config.staffPassword, app.now());
     // A warning, so the readable log shows it too; never the password itself.
-    if (applied === 'replaced') app.log.warn(`SHOP_STAFF_PASSWORD replaced the stored password of staff member "${FIRST_STAFF_NAME}"; their console sessions were ended`);
+    if (applied === 'replaced')
+      app.log.warn(
+        `SHOP_STAFF_PASSWORD replaced the stored password of staff member "${FIRST_STAFF_NAME}"; their console sessions were ended`,
+      );
   }
   app.decorateRequest('staff', null);
   app.decorateRequest('auditDetail', '');
@@ -151,13 +160,18 @@ export default async function consoleRoutes(app: FastifyInstance) {
   app.decorateRequest('auditOrder', '');
 
   // Large enough for a reply of 700 characters, encoded.
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 16_384 }, (_request, body, done) => {
-    done(null, Object.fromEntries(new URLSearchParams(String(body))));
-  });
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: 16_384 },
+    (_request, body, done) => {
+      done(null, Object.fromEntries(new URLSearchParams(String(body))));
+    },
+  );
 
   app.post('/login', async (request, reply) => {
     const expected = expectedLoginToken(request);
-    if (!expected || !formCarries(request, expected)) return sendLoginPage(request, reply, 403, '页面已过期，请重新登录');
+    if (!expected || !formCarries(request, expected))
+      return sendLoginPage(request, reply, 403, '页面已过期，请重新登录');
     const locked = await claimAttempt(app.db, CONSOLE_SUBJECT, clientKey(request), app.now());
     if (locked) return sendLoginPage(request, reply, 429, lockReason(locked));
     const member = await checkStaffPassword(app.db, field(request, 'name'), field(request, 'password'));
@@ -167,7 +181,10 @@ export default async function consoleRoutes(app: FastifyInstance) {
     }
     await clearFailures(app.db, CONSOLE_SUBJECT, clientKey(request));
     const session = await openStaffSession(reply, member);
-    await writeAudit(app.db, auditOf(request, `${member.name}已登录`, 303, null, { session: sessionMark(session), member: member.name }));
+    await writeAudit(
+      app.db,
+      auditOf(request, `${member.name}已登录`, 303, null, { session: sessionMark(session), member: member.name }),
+    );
     return reply.redirect(navOf(member.role)[0]!.path, 303);
   });
 
@@ -175,7 +192,8 @@ export default async function consoleRoutes(app: FastifyInstance) {
     staff.get('/', async (_request, reply) => {
       const messages = await outboxReader(app.db).list(OUTBOX_LIMIT);
       const rows = messages.map(
-        (m) => html`<tr><td class="nowrap">${formatShopTime(m.createdAt)}</td><td class="nowrap">${m.phone}</td><td>${m.text}</td></tr>`,
+        (m) =>
+          html`<tr><td class="nowrap">${formatShopTime(m.createdAt)}</td><td class="nowrap">${m.phone}</td><td>${m.text}</td></tr>`,
       );
       const list = rows.length
         ? html`<table><thead><tr><th>时间</th><th>手机号码</th><th>短信内容</th></tr></thead><tbody>${rows}</tbody></table>`
@@ -194,7 +212,10 @@ export default async function consoleRoutes(app: FastifyInstance) {
           html`<tr><td class="nowrap">${formatShopTime(e.at)}</td><td class="nowrap">${e.member || '—'}</td><td class="nowrap">${ACTION_TITLES[e.action] ?? e.action}</td><td>${e.detail}${changeOf(e)}</td><td class="nowrap">${e.client}</td><td class="nowrap">${e.session}</td></tr>`,
       );
       const list = rows.length
-        ? scrollTable('操作记录', html`<table><thead><tr><th>时间</th><th>员工</th><th>操作</th><th>结果</th><th>地址</th><th>会话</th></tr></thead><tbody>${rows}</tbody></table>`)
+        ? scrollTable(
+            '操作记录',
+            html`<table><thead><tr><th>时间</th><th>员工</th><th>操作</th><th>结果</th><th>地址</th><th>会话</th></tr></thead><tbody>${rows}</tbody></table>`,
+          )
         : html`<div class="empty">暂无记录</div>`;
       const pages = html`<p class="ops">${before === undefined ? '' : html`<a href="/console/audit">最新记录</a>`}${
         entries.length > AUDIT_PAGE ? html`<a href="/console/audit?before=${shown.at(-1)!.id}">更早的记录</a>` : ''
@@ -213,11 +234,13 @@ export default async function consoleRoutes(app: FastifyInstance) {
         request.auditDetail = error;
         return passwordForm(request, reply, status, { error });
       };
-      if (app.config.staffPassword && request.staff!.member.name === FIRST_STAFF_NAME) return refuse(409, '员工密码由设置决定，未修改');
+      if (app.config.staffPassword && request.staff!.member.name === FIRST_STAFF_NAME)
+        return refuse(409, '员工密码由设置决定，未修改');
       const locked = await claimAttempt(app.db, CONSOLE_SUBJECT, clientKey(request), app.now());
       if (locked) return refuse(429, lockReason(locked));
       const { member } = request.staff!;
-      if (!(await checkStaffPassword(app.db, member.name, field(request, 'current')))) return refuse(401, '当前密码错误');
+      if (!(await checkStaffPassword(app.db, member.name, field(request, 'current'))))
+        return refuse(401, '当前密码错误');
       await clearFailures(app.db, CONSOLE_SUBJECT, clientKey(request));
       const password = field(request, 'password');
       if (password !== field(request, 'password2')) return refuse(400, '两次输入的新密码不一致');

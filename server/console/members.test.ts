@@ -2,7 +2,14 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { addUser, buildTestServer, buildTestShops, testClock } from '../testing/helper';
 import { readAudit } from './audit';
-import { addStaffMember, FIRST_STAFF_NAME, listStaffMembers, listStaffRoster, setStaffDisabled, setStaffRole } from './staff';
+import {
+  addStaffMember,
+  FIRST_STAFF_NAME,
+  listStaffMembers,
+  listStaffRoster,
+  setStaffDisabled,
+  setStaffRole,
+} from './staff';
 import { mayUse } from './roles';
 import { deskEvent, logInTo, openDeskSocket, staffBrowser } from './testing';
 import { testBrokerUrl } from '../testing/database';
@@ -24,7 +31,12 @@ describe('members and their roles', () => {
   afterAll(() => app.close());
 
   it('adds a member with the chosen role, shows it in the list and audits the new member', async () => {
-    const res = await admin.post('/console/staff', { name: '小运营', role: 'operations', password: PASSWORD, password2: PASSWORD });
+    const res = await admin.post('/console/staff', {
+      name: '小运营',
+      role: 'operations',
+      password: PASSWORD,
+      password2: PASSWORD,
+    });
     expect(res.statusCode).toBe(200);
     expect(res.body).toContain('已添加员工“小运营”，岗位为运营');
     expect(res.body).toMatch(/<td>小运营<\/td><td class="nowrap">运营<\/td>/);
@@ -37,10 +49,30 @@ describe('members and their roles', () => {
 
   it.each([
     ['no role', { name: '小甲', password: PASSWORD, password2: PASSWORD }, 400, '请选择岗位'],
-    ['a role that does not exist', { name: '小甲', role: 'owner', password: PASSWORD, password2: PASSWORD }, 400, '请选择岗位'],
-    ['a name too short', { name: '甲', role: 'service', password: PASSWORD, password2: PASSWORD }, 400, '员工名称应为2到20个字'],
-    ['a weak password', { name: '小甲', role: 'service', password: '1234567890', password2: '1234567890' }, 400, '密码过于常见'],
-    ['a taken name', { name: FIRST_STAFF_NAME, role: 'service', password: PASSWORD, password2: PASSWORD }, 409, '该员工名称已存在'],
+    [
+      'a role that does not exist',
+      { name: '小甲', role: 'owner', password: PASSWORD, password2: PASSWORD },
+      400,
+      '请选择岗位',
+    ],
+    [
+      'a name too short',
+      { name: '甲', role: 'service', password: PASSWORD, password2: PASSWORD },
+      400,
+      '员工名称应为2到20个字',
+    ],
+    [
+      'a weak password',
+      { name: '小甲', role: 'service', password: '1234567890', password2: '1234567890' },
+      400,
+      '密码过于常见',
+    ],
+    [
+      'a taken name',
+      { name: FIRST_STAFF_NAME, role: 'service', password: PASSWORD, password2: PASSWORD },
+      409,
+      '该员工名称已存在',
+    ],
   ])('refuses to add a member with %s', async (_label, fields, status, reason) => {
     const before = await listStaffMembers(app.db);
     const res = await admin.post('/console/staff', fields);
@@ -99,7 +131,11 @@ describe('members and their roles', () => {
     expect((await returned).desk).toMatchObject({ status: 'waiting', staffId: null, staffName: '' });
     sunsDesk.close();
     expect((await qianAtDesk.post('/console/desk/reply', { uid, type: 'text', text: '我还在' })).statusCode).toBe(401);
-    const conversation = await app.db.selectFrom('cs_conversations').select(['status', 'staff_id']).where('user_id', '=', uid).executeTakeFirstOrThrow();
+    const conversation = await app.db
+      .selectFrom('cs_conversations')
+      .select(['status', 'staff_id'])
+      .where('user_id', '=', uid)
+      .executeTakeFirstOrThrow();
     expect(conversation).toEqual({ status: 'waiting', staff_id: null });
     await app.messaging.conversations.accept(uid, sun!);
   });
@@ -174,11 +210,15 @@ describe('the last 店长', () => {
   });
   afterEach(() => app.close());
   const ids = async () => (await listStaffMembers(app.db)).filter((m) => m.name.startsWith('老板')).map((m) => m.id);
-  const managers = async () => (await listStaffRoster(app.db)).filter((m) => m.role === 'manager' && !m.disabled).length;
+  const managers = async () =>
+    (await listStaffRoster(app.db)).filter((m) => m.role === 'manager' && !m.disabled).length;
 
   it('cannot be given another role, and the staff page says so instead of offering a form', async () => {
     const [a, b] = await ids();
-    expect(await setStaffRole(app.db, a!, 'operations', clock.now())).toMatchObject({ before: { role: 'manager' }, after: { role: 'operations' } });
+    expect(await setStaffRole(app.db, a!, 'operations', clock.now())).toMatchObject({
+      before: { role: 'manager' },
+      after: { role: 'operations' },
+    });
     expect(await setStaffRole(app.db, b!, 'operations', clock.now())).toEqual({ refused: 'last-manager' });
     const boss = await staffBrowser(app, PASSWORD, '老板乙');
     const res = await boss.post(`/console/staff/${b}/role`, { role: 'service' });
@@ -198,7 +238,10 @@ describe('the last 店长', () => {
 
   it('stays when one manager is demoted and the other stopped at the same moment', async () => {
     const [a, b] = await ids();
-    const results = await Promise.all([setStaffRole(app.db, a!, 'service', clock.now()), setStaffDisabled(app.db, b!, true, clock.now())]);
+    const results = await Promise.all([
+      setStaffRole(app.db, a!, 'service', clock.now()),
+      setStaffDisabled(app.db, b!, true, clock.now()),
+    ]);
     expect(results.filter((r) => 'refused' in r)).toEqual([{ refused: 'last-manager' }]);
     expect(await managers()).toBe(1);
   });
@@ -227,12 +270,22 @@ describe('a member who accepts a conversation while a manager moves them off the
       const uid = await addUser(app);
       await app.messaging.conversations.sendAsShopper(uid, '顾客', { type: 'text', payload: { text: '在吗' } });
 
-      await Promise.all([member.post('/console/desk/accept', { uid }), admin.post(`/console/staff/${id}/${change}`, fields)]);
+      await Promise.all([
+        member.post('/console/desk/accept', { uid }),
+        admin.post(`/console/staff/${id}/${change}`, fields),
+      ]);
 
-      const conversation = await app.db.selectFrom('cs_conversations').select(['status', 'staff_id']).where('user_id', '=', uid).executeTakeFirstOrThrow();
+      const conversation = await app.db
+        .selectFrom('cs_conversations')
+        .select(['status', 'staff_id'])
+        .where('user_id', '=', uid)
+        .executeTakeFirstOrThrow();
       const after = (await listStaffRoster(app.db)).find((m) => m.id === id)!;
       const holds = conversation.status === 'open' && conversation.staff_id === id;
-      expect({ round, holds, desk: !after.disabled && mayUse(after.role, 'desk') }).not.toMatchObject({ holds: true, desk: false });
+      expect({ round, holds, desk: !after.disabled && mayUse(after.role, 'desk') }).not.toMatchObject({
+        holds: true,
+        desk: false,
+      });
     }
   });
 });
@@ -255,7 +308,10 @@ describe.skipIf(!testBrokerUrl())('a stopped member on a shop of two servers', (
     await one.messaging.conversations.accept(uid, zhou);
 
     const returned = deskEvent(desk, (e) => e.uid === uid && e.desk.status === 'waiting' && !e.message);
-    expect((await (await staffBrowser(one, ADMIN_PASSWORD)).post(`/console/staff/${zhou.id}/state`, { state: 'disabled' })).statusCode).toBe(200);
+    expect(
+      (await (await staffBrowser(one, ADMIN_PASSWORD)).post(`/console/staff/${zhou.id}/state`, { state: 'disabled' }))
+        .statusCode,
+    ).toBe(200);
     expect((await returned).desk).toMatchObject({ status: 'waiting', staffId: null });
     desk.close();
   });

@@ -2,7 +2,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { consolePage, field, idParam, PAGE_STYLE } from './page';
 import { csrfInput, html, noteOf, type Note } from './html';
 import { isStaffRole, ROLE_TITLES, STAFF_ROLES, type StaffRole } from './roles';
-import { addStaffMember,
+import {
+  addStaffMember,
   FIRST_STAFF_NAME,
   listStaffRoster,
   setStaffDisabled,
@@ -10,7 +11,8 @@ import { addStaffMember,
   STAFF_NAME,
   weakStaffPassword,
   type MemberRefusal,
-  type StaffListing } from './staff';
+  type StaffListing,
+} from './staff';
 
 const STAFF_PATH = '/console/staff';
 
@@ -28,15 +30,18 @@ const REFUSALS: Record<MemberRefusal, { status: number; error: string }> = {
   serving: { status: 409, error: '该员工还有正在接待的客服会话，请先在客服工作台转接或结束' },
 };
 
-
 /** The roles to choose from; `hints` says what each one opens. */
 const roleOptions = (selected: StaffRole, hints: boolean) =>
-  STAFF_ROLES.map((r) => html`<option value="${r}"${r === selected ? html` selected` : ''}>${ROLE_TITLES[r]}${hints ? `（${ROLE_HINTS[r]}）` : ''}</option>`);
+  STAFF_ROLES.map(
+    (r) =>
+      html`<option value="${r}"${r === selected ? html` selected` : ''}>${ROLE_TITLES[r]}${hints ? `（${ROLE_HINTS[r]}）` : ''}</option>`,
+  );
 
 /** The member's forms: another role, stop or restart; or why the member stays as they are. */
 function memberActions(csrf: string, member: StaffListing, managers: number) {
   if (member.name === FIRST_STAFF_NAME) return html`<span class="hint">首位员工，始终是店长</span>`;
-  if (member.role === 'manager' && !member.disabled && managers === 1) return html`<span class="hint">唯一的店长，不能更改</span>`;
+  if (member.role === 'manager' && !member.disabled && managers === 1)
+    return html`<span class="hint">唯一的店长，不能更改</span>`;
   const action = `${STAFF_PATH}/${member.id}`;
   return html`<div class="ops"><form class="inline" method="post" action="${action}/role">${csrfInput(csrf)}
 <select name="role" aria-label="${member.name}的岗位">${roleOptions(member.role, false)}</select><button type="submit" aria-label="更改${member.name}的岗位">更改岗位</button></form>
@@ -101,7 +106,12 @@ export async function staffPages(staff: FastifyInstance) {
   });
 
   /** Answers a change of a member: the page with what was done, or the reason it was refused. */
-  const answer = async (request: FastifyRequest, reply: FastifyReply, change: Awaited<ReturnType<typeof setStaffRole>>, done: (before: StaffListing, after: StaffListing) => string) => {
+  const answer = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    change: Awaited<ReturnType<typeof setStaffRole>>,
+    done: (before: StaffListing, after: StaffListing) => string,
+  ) => {
     if ('refused' in change) {
       const { status, error } = REFUSALS[change.refused];
       request.auditDetail = error;
@@ -122,7 +132,9 @@ export async function staffPages(staff: FastifyInstance) {
     }
     const change = await setStaffRole(staff.db, idParam(request), role, staff.now());
     return answer(request, reply, change, (before, after) =>
-      before.role === after.role ? `${before.name}的岗位仍为${ROLE_TITLES[role]}` : `${before.name}的岗位：${ROLE_TITLES[before.role]} → ${ROLE_TITLES[after.role]}`,
+      before.role === after.role
+        ? `${before.name}的岗位仍为${ROLE_TITLES[role]}`
+        : `${before.name}的岗位：${ROLE_TITLES[before.role]} → ${ROLE_TITLES[after.role]}`,
     );
   });
 
@@ -133,6 +145,11 @@ export async function staffPages(staff: FastifyInstance) {
       return membersPage(request, reply, 400, { error: '请选择停用或恢复登录' });
     }
     const change = await setStaffDisabled(staff.db, idParam(request), state === 'disabled', staff.now());
-    return answer(request, reply, change, (before, after) => `${before.name}${after.disabled ? '已停用，其会话已退出' : '已恢复登录'}`);
+    return answer(
+      request,
+      reply,
+      change,
+      (before, after) => `${before.name}${after.disabled ? '已停用，其会话已退出' : '已恢复登录'}`,
+    );
   });
 }

@@ -14,14 +14,20 @@ async function noticesPage(request: FastifyRequest, reply: FastifyReply, status:
   const lists = await Promise.all(
     Object.entries(NOTICE_CHANNELS).map(async ([channel, title]) => {
       const notices = (await messaging.history(channel, SHOWN)).reverse();
-      const rows = notices.map((n) => html`<tr><td class="nowrap">${formatShopTime(n.time)}</td><td>${n.content}</td></tr>`);
+      const rows = notices.map(
+        (n) => html`<tr><td class="nowrap">${formatShopTime(n.time)}</td><td>${n.content}</td></tr>`,
+      );
       return html`<h3>${title}</h3>${
-        rows.length ? html`<table><thead><tr><th>时间</th><th>内容</th></tr></thead><tbody>${rows}</tbody></table>` : html`<div class="empty">暂无通知</div>`
+        rows.length
+          ? html`<table><thead><tr><th>时间</th><th>内容</th></tr></thead><tbody>${rows}</tbody></table>`
+          : html`<div class="empty">暂无通知</div>`
       }`;
     }),
   );
   const shown = noteOf(note);
-  const options = Object.entries(NOTICE_CHANNELS).map(([channel, title]) => html`<option value="${channel}">${title}</option>`);
+  const options = Object.entries(NOTICE_CHANNELS).map(
+    ([channel, title]) => html`<option value="${channel}">${title}</option>`,
+  );
   const body = html`<main><h2>通知发布</h2><p>发布的通知即时送达每位顾客的消息中心，并留在该频道的历史中（每个频道保留最新的100条）。</p>${shown}
 <form class="wide" method="post" action="/console/notices">${csrfInput(request.staff!.csrf)}
 <label>频道<select name="channel">${options}</select></label>

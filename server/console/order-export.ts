@@ -2,7 +2,14 @@ import { CSV_BOM, csvLine, guardFormula } from '../catalogue/csv';
 import type { ShopDb } from '../db/connection';
 import { formatShopTime } from '../lib/time';
 import { yuan } from '../payments/money';
-import { cursorAfter, findOrders, PAY_CHANNELS, type OrderCursor, type OrderFilter, type OrderRow } from './order-queries';
+import {
+  cursorAfter,
+  findOrders,
+  PAY_CHANNELS,
+  type OrderCursor,
+  type OrderFilter,
+  type OrderRow,
+} from './order-queries';
 import { statusTitle } from './order-text';
 
 // The orders of a filter as a spreadsheet file, in the list's order, read a batch at a time so
@@ -19,7 +26,7 @@ const COLUMNS: [title: string, cell: (o: OrderRow) => string][] = [
   ['状态', (o) => statusTitle(o.status)],
   ['下单时间', (o) => when(o.created_at)],
   ['支付时间', (o) => when(o.paid_at)],
-  ['支付方式', (o) => (o.pay_channel ? PAY_CHANNELS[o.pay_channel] ?? o.pay_channel : '')],
+  ['支付方式', (o) => (o.pay_channel ? (PAY_CHANNELS[o.pay_channel] ?? o.pay_channel) : '')],
   ['交易号', (o) => o.transaction_id ?? ''],
   ['商品金额', (o) => yuan(o.goods_fen)],
   ['运费', (o) => yuan(o.freight_fen)],
@@ -41,7 +48,7 @@ export const EXPORT_COLUMNS = COLUMNS.map(([title]) => title);
 /** The file, piece by piece: the UTF-8 mark (Excel reads the Chinese right by it) and the heading, then each batch's lines. */
 export async function* exportOrders(db: ShopDb, filter: OrderFilter): AsyncGenerator<string> {
   yield CSV_BOM + csvLine(EXPORT_COLUMNS);
-  for (let after: OrderCursor | undefined; ; ) {
+  for (let after: OrderCursor | undefined; ;) {
     const rows = await findOrders(db, filter, EXPORT_BATCH, after);
     if (rows.length === 0) return;
     yield rows.map((o) => csvLine(COLUMNS.map(([, cell]) => guardFormula(cell(o))))).join('');

@@ -49,9 +49,21 @@ export const FILTER_REASONS = {
 } as const;
 
 /** Reads the list's filter from its address: the fields as given back to the form, and the filter or why it is refused. */
-export function readOrderFilter(query: Record<string, unknown>): { fields: FilterFields; filter?: OrderFilter; error?: string } {
-  const text = (name: keyof FilterFields, max = 40) => (typeof query[name] === 'string' ? (query[name] as string).trim().slice(0, max) : '');
-  const fields: FilterFields = { state: text('state'), q: text('q'), from: text('from', 10), to: text('to', 10), channel: text('channel'), product: text('product', 12) };
+export function readOrderFilter(query: Record<string, unknown>): {
+  fields: FilterFields;
+  filter?: OrderFilter;
+  error?: string;
+} {
+  const text = (name: keyof FilterFields, max = 40) =>
+    typeof query[name] === 'string' ? (query[name] as string).trim().slice(0, max) : '';
+  const fields: FilterFields = {
+    state: text('state'),
+    q: text('q'),
+    from: text('from', 10),
+    to: text('to', 10),
+    channel: text('channel'),
+    product: text('product', 12),
+  };
   const filter: OrderFilter = {};
   if ((STATUSES as string[]).includes(fields.state)) filter.status = fields.state as OrderStatus;
   else fields.state = '';
@@ -93,8 +105,25 @@ export function readCursor(text: unknown): OrderCursor | undefined {
 const oldestPaidFirst = (filter: OrderFilter) => filter.status === 'paid';
 
 const LIST_FIELDS = [
-  'o.sn', 'o.status', 'o.total_fen', 'o.goods_fen', 'o.freight_fen', 'o.tax_fen', 'o.created_at', 'o.paid_at', 'o.pay_channel', 'o.transaction_id',
-  'o.shipped_at', 'o.courier_name', 'o.waybill', 'o.receiver_name', 'o.receiver_phone', 'o.receiver_address', 'o.is_abroad', 'u.u_name', 'u.u_phone',
+  'o.sn',
+  'o.status',
+  'o.total_fen',
+  'o.goods_fen',
+  'o.freight_fen',
+  'o.tax_fen',
+  'o.created_at',
+  'o.paid_at',
+  'o.pay_channel',
+  'o.transaction_id',
+  'o.shipped_at',
+  'o.courier_name',
+  'o.waybill',
+  'o.receiver_name',
+  'o.receiver_phone',
+  'o.receiver_address',
+  'o.is_abroad',
+  'u.u_name',
+  'u.u_phone',
 ] as const;
 
 /** The `limit` orders of the filter after `after`, in the list's order. */
@@ -113,7 +142,9 @@ export function findOrders(db: ShopDb, filter: OrderFilter, limit: number, after
     // The key's bound stands on its own, so that both databases read the page off the index
     // from there (SQLite scans the whole index for a bare "a < k or (a = k and b < s)").
     const [bound, beyond] = byPayment ? (['>=', '>'] as const) : (['<=', '<'] as const);
-    query = query.where(key, bound, after.key).where((eb) => eb.or([eb(key, beyond, after.key), eb('o.sn', beyond, after.sn)]));
+    query = query
+      .where(key, bound, after.key)
+      .where((eb) => eb.or([eb(key, beyond, after.key), eb('o.sn', beyond, after.sn)]));
   }
   if (filter.status) query = query.where('o.status', '=', filter.status);
   if (filter.channel) query = query.where('o.pay_channel', '=', filter.channel);
@@ -121,11 +152,15 @@ export function findOrders(db: ShopDb, filter: OrderFilter, limit: number, after
   if (filter.to !== undefined) query = query.where('o.created_at', '<', filter.to + DAY_MS);
   if (filter.product !== undefined) {
     const product = filter.product;
-    query = query.where('o.sn', 'in', (eb) => eb.selectFrom('order_items').select('order_items.sn').where('order_items.pid', '=', product));
+    query = query.where('o.sn', 'in', (eb) =>
+      eb.selectFrom('order_items').select('order_items.sn').where('order_items.pid', '=', product),
+    );
   }
   const search = filter.search;
   if (search) {
-    query = query.where((eb) => eb.or([eb('o.sn', 'like', `${search}%`), eb('o.receiver_phone', '=', search), eb('u.u_phone', '=', search)]));
+    query = query.where((eb) =>
+      eb.or([eb('o.sn', 'like', `${search}%`), eb('o.receiver_phone', '=', search), eb('u.u_phone', '=', search)]),
+    );
   }
   return query.execute();
 }
@@ -133,10 +168,17 @@ export function findOrders(db: ShopDb, filter: OrderFilter, limit: number, after
 export type OrderRow = Awaited<ReturnType<typeof findOrders>>[number];
 
 /** The cursor that continues the list after this order. */
-export const cursorAfter = (filter: OrderFilter, row: OrderRow): OrderCursor => ({ key: (oldestPaidFirst(filter) ? row.paid_at : row.created_at) ?? 0, sn: row.sn });
+export const cursorAfter = (filter: OrderFilter, row: OrderRow): OrderCursor => ({
+  key: (oldestPaidFirst(filter) ? row.paid_at : row.created_at) ?? 0,
+  sn: row.sn,
+});
 
 /** One page of the list and where the next one begins (none: this is the last). */
-export async function orderPage(db: ShopDb, filter: OrderFilter, after?: OrderCursor): Promise<{ rows: OrderRow[]; next?: OrderCursor }> {
+export async function orderPage(
+  db: ShopDb,
+  filter: OrderFilter,
+  after?: OrderCursor,
+): Promise<{ rows: OrderRow[]; next?: OrderCursor }> {
   const rows = await findOrders(db, filter, ORDERS_PAGE_SIZE + 1, after);
   const shown = rows.slice(0, ORDERS_PAGE_SIZE);
   return { rows: shown, next: rows.length > ORDERS_PAGE_SIZE ? cursorAfter(filter, shown.at(-1)!) : undefined };
@@ -154,8 +196,19 @@ export async function orderDetail(db: ShopDb, sn: string) {
   // The trace code each item was given when it shipped.
   const items = await db
     .selectFrom('order_items')
-    .leftJoin('trace_codes', (j) => j.onRef('trace_codes.sn', '=', 'order_items.sn').onRef('trace_codes.line', '=', 'order_items.line'))
-    .select(['order_items.name', 'order_items.guige', 'order_items.barcode', 'order_items.fzgg', 'order_items.num', 'order_items.unit_fen', 'order_items.paid_unit_fen', 'trace_codes.code as trace_code'])
+    .leftJoin('trace_codes', (j) =>
+      j.onRef('trace_codes.sn', '=', 'order_items.sn').onRef('trace_codes.line', '=', 'order_items.line'),
+    )
+    .select([
+      'order_items.name',
+      'order_items.guige',
+      'order_items.barcode',
+      'order_items.fzgg',
+      'order_items.num',
+      'order_items.unit_fen',
+      'order_items.paid_unit_fen',
+      'trace_codes.code as trace_code',
+    ])
     .where('order_items.sn', '=', sn)
     .orderBy('order_items.line')
     .execute();

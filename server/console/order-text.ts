@@ -8,4 +8,4 @@ import { PAY_CHANNELS, STATUS_TITLES } from './order-queries';
 export const money = (fen: number) => `¥${yuan(fen)}`;
 export const time = (ms: number | null) => (ms === null ? '—' : formatShopTime(ms));
 export const statusTitle = (status: string) => STATUS_TITLES[status as OrderStatus] ?? status;
-export const channelTitle = (channel: string | null) => (channel ? PAY_CHANNELS[channel] ?? channel : '—');
+export const channelTitle = (channel: string | null) => (channel ? (PAY_CHANNELS[channel] ?? channel) : '—');

@@ -44,7 +44,14 @@ function timelineSteps(o: Order, audit: AuditRow[]): Step[] {
 }
 
 export function orderTimeline({ order }: OrderDetail, audit: AuditRow[]): Html {
-  return scrollTable('订单时间线', html`<table class="timeline"><thead><tr><th>步骤</th><th>时间</th><th>经办</th></tr></thead><tbody>${timelineSteps(order, audit).map(
-    (s) => html`<tr><td class="nowrap">${s.title}</td><td class="nowrap">${time(s.at)}</td><td class="nowrap">${s.by}</td></tr>`,
-  )}</tbody></table>`);
+  return scrollTable(
+    '订单时间线',
+    html`<table class="timeline"><thead><tr><th>步骤</th><th>时间</th><th>经办</th></tr></thead><tbody>${timelineSteps(
+      order,
+      audit,
+    ).map(
+      (s) =>
+        html`<tr><td class="nowrap">${s.title}</td><td class="nowrap">${time(s.at)}</td><td class="nowrap">${s.by}</td></tr>`,
+    )}</tbody></table>`,
+  );
 }

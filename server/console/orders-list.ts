@@ -4,7 +4,19 @@ import { refundsDue } from '../payments/refunds-due';
 import { auditOf, writeAudit } from './audit';
 import { csrfInput, html, raw, scrollTable, type Html } from './html';
 import { exportOrders } from './order-export';
-import { cursorText, orderPage, ORDERS_PAGE_SIZE, PAY_CHANNELS, readCursor, readOrderFilter, STATUS_TITLES, STATUSES, type FilterFields, type OrderCursor, type OrderRow } from './order-queries';
+import {
+  cursorText,
+  orderPage,
+  ORDERS_PAGE_SIZE,
+  PAY_CHANNELS,
+  readCursor,
+  readOrderFilter,
+  STATUS_TITLES,
+  STATUSES,
+  type FilterFields,
+  type OrderCursor,
+  type OrderRow,
+} from './order-queries';
 import { channelTitle, money, statusTitle, time } from './order-text';
 import { consolePage, PAGE_STYLE } from './page';
 
@@ -21,7 +33,9 @@ function dueSection(csrf: string, due: DueRows): Html | string {
   if (due.length === 0) return '';
   return html`<section><h3>待退回的付款</h3><p>以下付款到达时订单已关闭或已支付，自动退款尚未得到支付渠道确认。</p>
 <table><thead><tr><th>订单编号</th><th>支付方式</th><th>交易号</th><th>金额</th><th>原因</th><th>收到时间</th><th>操作</th></tr></thead><tbody>${due.map(
-    (d) => html`<tr><td class="nowrap">${d.sn}</td><td class="nowrap">${channelTitle(d.channel)}</td><td>${d.transaction_id}</td><td class="nowrap">${money(d.amount_fen)}</td><td>${d.reason}</td><td class="nowrap">${time(d.created_at)}</td>
+    (
+      d,
+    ) => html`<tr><td class="nowrap">${d.sn}</td><td class="nowrap">${channelTitle(d.channel)}</td><td>${d.transaction_id}</td><td class="nowrap">${money(d.amount_fen)}</td><td>${d.reason}</td><td class="nowrap">${time(d.created_at)}</td>
 <td><form method="post" action="${ORDERS_PATH}/refunds-due/${d.id}">${csrfInput(csrf)}<button type="submit">重新退款</button></form></td></tr>`,
   )}</tbody></table></section>`;
 }
@@ -47,11 +61,16 @@ function filterForm(f: FilterFields): Html {
 
 function ordersTable(rows: OrderRow[], waiting: boolean): Html {
   if (rows.length === 0) return html`<div class="empty">没有符合条件的订单</div>`;
-  return scrollTable('订单列表', html`<table><thead><tr><th>订单编号</th><th>状态</th><th>金额</th><th>${waiting ? '支付时间' : '下单时间'}</th><th>支付方式</th><th>收货人</th><th>手机号码</th></tr></thead><tbody>${rows.map(
-    (o) => html`<tr><td class="nowrap"><a href="${ORDERS_PATH}/${o.sn}">${o.sn}</a>${o.is_abroad === 'Y' ? html` <span class="tag">跨境</span>` : ''}</td>
+  return scrollTable(
+    '订单列表',
+    html`<table><thead><tr><th>订单编号</th><th>状态</th><th>金额</th><th>${waiting ? '支付时间' : '下单时间'}</th><th>支付方式</th><th>收货人</th><th>手机号码</th></tr></thead><tbody>${rows.map(
+      (
+        o,
+      ) => html`<tr><td class="nowrap"><a href="${ORDERS_PATH}/${o.sn}">${o.sn}</a>${o.is_abroad === 'Y' ? html` <span class="tag">跨境</span>` : ''}</td>
 <td class="nowrap">${statusTitle(o.status)}</td><td class="nowrap">${money(o.total_fen)}</td><td class="nowrap">${time(waiting ? o.paid_at : o.created_at)}</td><td class="nowrap">${channelTitle(o.pay_channel)}</td>
 <td>${o.receiver_name}</td><td class="nowrap">${o.receiver_phone}</td></tr>`,
-  )}</tbody></table>`);
+    )}</tbody></table>`,
+  );
 }
 
 async function listPage(reply: FastifyReply, query: Record<string, unknown>) {

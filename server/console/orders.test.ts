@@ -12,13 +12,14 @@ import { staffBrowser } from './testing';
 
 const STAFF_PASSWORD = 'staff-pass-2026';
 
-describe('the console\'s orders and coupons', () => {
+describe("the console's orders and coupons", () => {
   const clock = testClock();
   let app: FastifyInstance;
   let staff: Awaited<ReturnType<typeof staffBrowser>>;
   let ann: Shopper;
 
-  const stock = async (pid: number) => (await app.db.selectFrom('products').select('kc_sum').where('id', '=', pid).executeTakeFirstOrThrow()).kc_sum;
+  const stock = async (pid: number) =>
+    (await app.db.selectFrom('products').select('kc_sum').where('id', '=', pid).executeTakeFirstOrThrow()).kc_sum;
   const paidOrder = async () => {
     const sn = await placeOrder(app, ann, [{ pggid: 161, num: 2 }]);
     const tradeNo = await payOrder(app, sn);
@@ -27,22 +28,40 @@ describe('the console\'s orders and coupons', () => {
   const lastAudit = async () => (await readAudit(app.db, 1))[0]!;
 
   beforeAll(async () => {
-    app = await buildTestServer({ now: clock.now, staffPassword: STAFF_PASSWORD, courier: { service: 'simulated', speed: 1 } });
+    app = await buildTestServer({
+      now: clock.now,
+      staffPassword: STAFF_PASSWORD,
+      courier: { service: 'simulated', speed: 1 },
+    });
     staff = await staffBrowser(app, STAFF_PASSWORD);
     ann = await orderingShopper(app);
   });
   afterAll(() => app.close());
 
-  it('lists orders by state and finds them by number or phone; shows an order\'s detail', async () => {
+  it("lists orders by state and finds them by number or phone; shows an order's detail", async () => {
     const { sn, tradeNo } = await paidOrder();
-    const phone = (await app.db.selectFrom('users').select('u_phone').where('u_id', '=', ann.uid).executeTakeFirstOrThrow()).u_phone;
-    for (const url of ['/console/orders?state=paid', `/console/orders?q=${sn.slice(0, 12)}`, `/console/orders?q=${phone}`]) {
+    const phone = (
+      await app.db.selectFrom('users').select('u_phone').where('u_id', '=', ann.uid).executeTakeFirstOrThrow()
+    ).u_phone;
+    for (const url of [
+      '/console/orders?state=paid',
+      `/console/orders?q=${sn.slice(0, 12)}`,
+      `/console/orders?q=${phone}`,
+    ]) {
       expect((await staff.open(url)).body).toContain(sn);
     }
     expect((await staff.open('/console/orders?state=refunded')).body).not.toContain(sn);
     expect((await staff.open("/console/orders?q=1' or '1'='1")).body).not.toContain(sn);
     const detail = (await staff.open(`/console/orders/${sn}`)).body;
-    for (const text of [tradeNo, '支付宝', '待发货', `action="/console/orders/${sn}/ship"`, `action="/console/orders/${sn}/refund"`, '1101**********1233']) expect(detail).toContain(text);
+    for (const text of [
+      tradeNo,
+      '支付宝',
+      '待发货',
+      `action="/console/orders/${sn}/ship"`,
+      `action="/console/orders/${sn}/refund"`,
+      '1101**********1233',
+    ])
+      expect(detail).toContain(text);
     expect(detail).not.toContain('110101199003071233');
     expect((await staff.open('/console/orders/1')).statusCode).toBe(404);
   });
@@ -54,13 +73,20 @@ describe('the console\'s orders and coupons', () => {
     const order = (await findOrder(app.db, sn))!;
     expect(order).toMatchObject({ status: 'shipped', courier_name: '山东圆通速递有限公司', shipped_at: app.now() });
     expect(order.waybill).toMatch(/^YT\d{13}$/);
-    expect(await lastAudit()).toMatchObject({ action: '/console/orders/:sn/ship', detail: `订单${sn}已发货：山东圆通速递有限公司 ${order.waybill}` });
+    expect(await lastAudit()).toMatchObject({
+      action: '/console/orders/:sn/ship',
+      detail: `订单${sn}已发货：山东圆通速递有限公司 ${order.waybill}`,
+    });
     expect((await noticesOf(app, ann.uid)).at(-1)).toBe(`您的订单${sn}已发货，圆通速递运单号${order.waybill}`);
     expect((await staff.open(`/console/orders/${sn}`)).body).toContain('已揽收');
-    const tracking = (await apiGet(app, '/express/getwl', { ydh: order.waybill, wuliuname: order.courier_name }, ann.cookie)).json();
+    const tracking = (
+      await apiGet(app, '/express/getwl', { ydh: order.waybill, wuliuname: order.courier_name }, ann.cookie)
+    ).json();
     expect(tracking.status).toBe('ok');
     // Shipped once only.
-    expect((await staff.post(`/console/orders/${sn}/ship`, { courier: 'STO', waybill: '7700000000001' })).statusCode).toBe(409);
+    expect(
+      (await staff.post(`/console/orders/${sn}/ship`, { courier: 'STO', waybill: '7700000000001' })).statusCode,
+    ).toBe(409);
     expect((await findOrder(app.db, sn))!.waybill).toBe(order.waybill);
   });
 
@@ -78,10 +104,17 @@ describe('the console\'s orders and coupons', () => {
 
     const order = (await findOrder(app.db, sn))!;
     expect(order).toMatchObject({ status: 'refunded', back_note: '缺货退款', refunded_at: app.now() });
-    const refunds = await app.db.selectFrom('paysandbox_refunds').select(['trade_no', 'out_refund_no', 'amount_fen']).where('trade_no', '=', tradeNo).execute();
+    const refunds = await app.db
+      .selectFrom('paysandbox_refunds')
+      .select(['trade_no', 'out_refund_no', 'amount_fen'])
+      .where('trade_no', '=', tradeNo)
+      .execute();
     expect(refunds).toEqual([{ trade_no: tradeNo, out_refund_no: `R${sn}`, amount_fen: order.total_fen }]);
     expect(await stock(16)).toBe(before + 2);
-    expect((await noticesOf(app, ann.uid)).filter((n) => n.includes(sn))).toEqual([`您的订单${sn}已支付成功，我们将尽快为您发货`, `您的订单${sn}已退款，款项将原路退回`]);
+    expect((await noticesOf(app, ann.uid)).filter((n) => n.includes(sn))).toEqual([
+      `您的订单${sn}已支付成功，我们将尽快为您发货`,
+      `您的订单${sn}已退款，款项将原路退回`,
+    ]);
     const listed = (await apiGet(app, '/order/orderlist', { userid: ann.uid, type: 'ytd' }, ann.cookie)).json().data;
     expect(listed.find((o: { sn: string }) => o.sn === sn)).toMatchObject({ back_note: '缺货退款' });
   });
@@ -96,10 +129,15 @@ describe('the console\'s orders and coupons', () => {
     expect((await staff.post(`/console/orders/${sn}/ship`, { courier: 'STO', waybill: '' })).statusCode).toBe(409);
 
     await app.db.updateTable('orders').set({ transaction_id: tradeNo }).where('sn', '=', sn).execute();
-    const retries = await Promise.all([staff.post(`/console/orders/${sn}/refund`), staff.post(`/console/orders/${sn}/refund`)]);
+    const retries = await Promise.all([
+      staff.post(`/console/orders/${sn}/refund`),
+      staff.post(`/console/orders/${sn}/refund`),
+    ]);
     expect(retries.map((r) => r.statusCode)).toContain(200);
     expect((await findOrder(app.db, sn))!).toMatchObject({ status: 'refunded', back_note: '质量问题' });
-    expect(await app.db.selectFrom('paysandbox_refunds').select('out_refund_no').where('trade_no', '=', tradeNo).execute()).toEqual([{ out_refund_no: `R${sn}` }]);
+    expect(
+      await app.db.selectFrom('paysandbox_refunds').select('out_refund_no').where('trade_no', '=', tradeNo).execute(),
+    ).toEqual([{ out_refund_no: `R${sn}` }]);
   });
 
   it('lists a payment due back that the provider did not confirm, and gives it back when asked again', async () => {
@@ -107,7 +145,15 @@ describe('the console\'s orders and coupons', () => {
     // A second payment of the paid order, whose automatic refund the provider does not confirm.
     await app.db
       .insertInto('pay_refunds_due')
-      .values({ channel: 'zfb', transaction_id: tradeNo, sn, amount_fen: 100, paid_at: app.now(), reason: 'order paid already', created_at: app.now() })
+      .values({
+        channel: 'zfb',
+        transaction_id: tradeNo,
+        sn,
+        amount_fen: 100,
+        paid_at: app.now(),
+        reason: 'order paid already',
+        created_at: app.now(),
+      })
       .execute();
     const due = await app.db.selectFrom('pay_refunds_due').select('id').where('sn', '=', sn).executeTakeFirstOrThrow();
     const list = (await staff.open('/console/orders')).body;
@@ -115,18 +161,43 @@ describe('the console\'s orders and coupons', () => {
     expect(list).toContain(`/console/orders/refunds-due/${due.id}`);
 
     expect((await staff.post(`/console/orders/refunds-due/${due.id}`)).statusCode).toBe(303);
-    expect(await lastAudit()).toMatchObject({ action: '/console/orders/refunds-due/:id', detail: `付款${due.id}已退回` });
+    expect(await lastAudit()).toMatchObject({
+      action: '/console/orders/refunds-due/:id',
+      detail: `付款${due.id}已退回`,
+    });
     expect((await staff.open('/console/orders')).body).not.toContain('待退回的付款');
-    expect(await app.db.selectFrom('paysandbox_refunds').select(['out_refund_no', 'amount_fen']).where('trade_no', '=', tradeNo).execute()).toEqual([{ out_refund_no: `RD${tradeNo}`, amount_fen: 100 }]);
+    expect(
+      await app.db
+        .selectFrom('paysandbox_refunds')
+        .select(['out_refund_no', 'amount_fen'])
+        .where('trade_no', '=', tradeNo)
+        .execute(),
+    ).toEqual([{ out_refund_no: `RD${tradeNo}`, amount_fen: 100 }]);
   });
 
   it('offers a coupon to a shopper by phone, who claims it on the coupons page', async () => {
-    const coupon = await app.db.selectFrom('coupons').select(['id', 'qcode']).where('qcode', '=', 'QN2026C044').executeTakeFirstOrThrow();
-    const phone = (await app.db.selectFrom('users').select('u_phone').where('u_id', '=', ann.uid).executeTakeFirstOrThrow()).u_phone;
-    expect((await staff.post('/console/coupons/offer', { coupon: String(coupon.id), phone, sheets: '2' })).statusCode).toBe(200);
-    expect(await lastAudit()).toMatchObject({ action: '/console/coupons/offer', detail: `已向${phone}发放卡券${coupon.qcode} 2张` });
-    expect((await staff.post('/console/coupons/offer', { coupon: String(coupon.id), phone, sheets: '2' })).statusCode).toBe(409);
-    expect((await staff.post('/console/coupons/offer', { coupon: String(coupon.id), phone: '10000000000', sheets: '1' })).statusCode).toBe(404);
+    const coupon = await app.db
+      .selectFrom('coupons')
+      .select(['id', 'qcode'])
+      .where('qcode', '=', 'QN2026C044')
+      .executeTakeFirstOrThrow();
+    const phone = (
+      await app.db.selectFrom('users').select('u_phone').where('u_id', '=', ann.uid).executeTakeFirstOrThrow()
+    ).u_phone;
+    expect(
+      (await staff.post('/console/coupons/offer', { coupon: String(coupon.id), phone, sheets: '2' })).statusCode,
+    ).toBe(200);
+    expect(await lastAudit()).toMatchObject({
+      action: '/console/coupons/offer',
+      detail: `已向${phone}发放卡券${coupon.qcode} 2张`,
+    });
+    expect(
+      (await staff.post('/console/coupons/offer', { coupon: String(coupon.id), phone, sheets: '2' })).statusCode,
+    ).toBe(409);
+    expect(
+      (await staff.post('/console/coupons/offer', { coupon: String(coupon.id), phone: '10000000000', sheets: '1' }))
+        .statusCode,
+    ).toBe(404);
     expect((await staff.open(`/console/coupons?phone=${phone}`)).body).toContain('待申领');
 
     const offered = (await apiGet(app, '/coupon/getcouponslist', { userid: ann.uid, type: 0 }, ann.cookie)).json().data;
@@ -146,9 +217,18 @@ describe('the console\'s orders and coupons', () => {
     const order = (await findOrder(app.db, sn))!;
     const ship = await staff.open(`/console/orders/${sn}/ship?courier=YT1&waybill=`);
     const refund = await staff.open(`/console/orders/${sn}/refund?note=${encodeURIComponent('缺货')}`);
-    for (const [page, title] of [[ship, '确认发货'], [refund, '确认退款']] as const) {
+    for (const [page, title] of [
+      [ship, '确认发货'],
+      [refund, '确认退款'],
+    ] as const) {
       expect(page.statusCode).toBe(200);
-      for (const text of [title, `¥${yuan(order.total_fen)}`, order.receiver_name, `method="post" action="/console/orders/${sn}/`]) expect(page.body).toContain(text);
+      for (const text of [
+        title,
+        `¥${yuan(order.total_fen)}`,
+        order.receiver_name,
+        `method="post" action="/console/orders/${sn}/`,
+      ])
+        expect(page.body).toContain(text);
     }
     expect(ship.body).toContain('山东圆通速递有限公司');
     expect(refund.body).toContain('<input type="hidden" name="note" value="缺货">');
@@ -159,7 +239,7 @@ describe('the console\'s orders and coupons', () => {
     expect((await staff.open(`/console/orders/${sn}/refund`)).statusCode).toBe(409);
   });
 
-  it('shows an order\'s timeline with the member who shipped it', async () => {
+  it("shows an order's timeline with the member who shipped it", async () => {
     await addStaffMember(app.db, '小店长', STAFF_PASSWORD, 'manager', app.now());
     const other = await staffBrowser(app, STAFF_PASSWORD, '小店长');
     const { sn } = await paidOrder();
@@ -168,10 +248,20 @@ describe('the console\'s orders and coupons', () => {
     clock.advance(60_000);
     await other.post(`/console/orders/${sn}/ship`, { courier: 'STO', waybill: '' });
     expect(await lastAudit()).toMatchObject({ member: '小店长', order_sn: sn, status: 200 });
-    const timeline = /<table class="timeline">[\s\S]*?<\/table>/.exec((await staff.open(`/console/orders/${sn}`)).body)![0];
-    const rows = [...timeline.matchAll(/<tr><td class="nowrap">([^<]+)<\/td><td class="nowrap">[^<]+<\/td><td class="nowrap">([^<]+)<\/td><\/tr>/g)].map((m) => [m[1], m[2]]);
+    const timeline = /<table class="timeline">[\s\S]*?<\/table>/.exec(
+      (await staff.open(`/console/orders/${sn}`)).body,
+    )![0];
+    const rows = [
+      ...timeline.matchAll(
+        /<tr><td class="nowrap">([^<]+)<\/td><td class="nowrap">[^<]+<\/td><td class="nowrap">([^<]+)<\/td><\/tr>/g,
+      ),
+    ].map((m) => [m[1], m[2]]);
     const shopper = `顾客 ${(await app.db.selectFrom('users').select('u_name').where('u_id', '=', ann.uid).executeTakeFirstOrThrow()).u_name}`;
-    expect(rows.filter(([step]) => step !== '清关')).toEqual([['下单', shopper], ['支付（支付宝）', shopper], ['发货', '员工 小店长']]);
+    expect(rows.filter(([step]) => step !== '清关')).toEqual([
+      ['下单', shopper],
+      ['支付（支付宝）', shopper],
+      ['发货', '员工 小店长'],
+    ]);
   });
 
   describe('the list of every order, and its file', () => {
@@ -182,8 +272,21 @@ describe('the console\'s orders and coupons', () => {
     beforeAll(async () => {
       uid = await addUser(app, { u_name: '批量顾客' });
       // 130 waiting to ship, paid a minute apart, oldest first; one more with a name a spreadsheet would run.
-      paid = await insertOrderRows(app.db, uid, Array.from({ length: 130 }, (_, i) => ({ status: 'paid' as const, createdAt: start + i * 60_000, paidAt: start + i * 60_000 + 1_000, totalFen: 1_000 + i, pid: i % 2 ? 17 : 18, channel: i % 3 ? 'zfb' as const : 'wx' as const })));
-      await insertOrderRows(app.db, uid, [{ status: 'shipped', createdAt: start, paidAt: start, totalFen: 500, receiverName: '=HYPERLINK("http://x")' }]);
+      paid = await insertOrderRows(
+        app.db,
+        uid,
+        Array.from({ length: 130 }, (_, i) => ({
+          status: 'paid' as const,
+          createdAt: start + i * 60_000,
+          paidAt: start + i * 60_000 + 1_000,
+          totalFen: 1_000 + i,
+          pid: i % 2 ? 17 : 18,
+          channel: i % 3 ? ('zfb' as const) : ('wx' as const),
+        })),
+      );
+      await insertOrderRows(app.db, uid, [
+        { status: 'shipped', createdAt: start, paidAt: start, totalFen: 500, receiverName: '=HYPERLINK("http://x")' },
+      ]);
     });
 
     /** Every order number the list shows, following its next pages from `url`. */
@@ -232,7 +335,11 @@ describe('the console\'s orders and coupons', () => {
       const sns = records.map((r) => r[0]!);
       expect(sns.filter((sn) => paid.includes(sn))).toEqual(paid);
       expect(records.find((r) => r[0] === paid[129])![head!.indexOf('实付金额')]).toBe('11.29');
-      expect(await lastAudit()).toMatchObject({ action: '/console/orders/export.csv', detail: '导出订单：state=paid', member: 'admin' });
+      expect(await lastAudit()).toMatchObject({
+        action: '/console/orders/export.csv',
+        detail: '导出订单：state=paid',
+        member: 'admin',
+      });
       const all = readCsv((await staff.open(`/console/orders/export.csv?q=${paid[0]!.slice(0, 9)}`)).body);
       if (!('records' in all)) throw new Error('unreadable file');
       expect(all.records.some((r) => r.cells.includes(`'=HYPERLINK("http://x")`))).toBe(true);
@@ -245,10 +352,14 @@ describe('the console\'s orders and coupons', () => {
     ['with another form token', { token: 'forged' }, 403],
   ])('refuses a step %s and changes nothing', async (_label, options, status) => {
     const { sn } = await paidOrder();
-    for (const [url, fields] of [[`/console/orders/${sn}/ship`, { courier: 'STO', waybill: '' }], [`/console/orders/${sn}/refund`, { note: 'x' }]] as const) {
+    for (const [url, fields] of [
+      [`/console/orders/${sn}/ship`, { courier: 'STO', waybill: '' }],
+      [`/console/orders/${sn}/refund`, { note: 'x' }],
+    ] as const) {
       expect((await staff.post(url, fields, options)).statusCode).toBe(status);
     }
     expect((await findOrder(app.db, sn))!.status).toBe('paid');
-    if (status === 403) expect(await lastAudit()).toMatchObject({ action: `/console/orders/:sn/refund`, detail: '表单令牌无效，已拒绝' });
+    if (status === 403)
+      expect(await lastAudit()).toMatchObject({ action: `/console/orders/:sn/refund`, detail: '表单令牌无效，已拒绝' });
   });
 });

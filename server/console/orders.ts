@@ -75,20 +75,54 @@ function trackingSection(tracking: TrackingEvent[] | string): Html {
   return html`<table><tbody>${tracking.map((e) => html`<tr><td class="nowrap">${e.opTime}</td><td class="nowrap">${e.scanType}</td><td>${e.memo}</td></tr>`)}</tbody></table>`;
 }
 
-function detailPage(reply: FastifyReply, detail: OrderDetail, canIssue: boolean, tracking: TrackingEvent[] | string | undefined, timeline: Html, message?: Note, status = 200) {
+function detailPage(
+  reply: FastifyReply,
+  detail: OrderDetail,
+  canIssue: boolean,
+  tracking: TrackingEvent[] | string | undefined,
+  timeline: Html,
+  message?: Note,
+  status = 200,
+) {
   const { order: o, items } = detail;
   const csrf = reply.request.staff!.csrf;
   const goods = html`<table><thead><tr><th>商品</th><th>规格</th><th>条码</th><th>单价</th><th>实付单价</th><th>数量</th><th>溯源码</th></tr></thead><tbody>${items.map(
-    (i) => html`<tr><td>${i.name}</td><td>${i.guige}</td><td class="nowrap">${i.barcode}</td><td class="nowrap">${money(i.unit_fen)}</td><td class="nowrap">${money(i.paid_unit_fen)}</td><td class="nowrap">${i.num}份（每份${i.fzgg}件）</td><td class="nowrap">${i.trace_code ?? '—'}</td></tr>`,
+    (i) =>
+      html`<tr><td>${i.name}</td><td>${i.guige}</td><td class="nowrap">${i.barcode}</td><td class="nowrap">${money(i.unit_fen)}</td><td class="nowrap">${money(i.paid_unit_fen)}</td><td class="nowrap">${i.num}份（每份${i.fzgg}件）</td><td class="nowrap">${i.trace_code ?? '—'}</td></tr>`,
   )}</tbody></table>`;
   const note = noteOf(message);
-  const steps = o.status === 'paid' ? html`${shipForm(o.sn, canIssue)}${refundForm(o.sn)}` : o.status === 'refunding' ? refundRetryForm(csrf, o.sn, o.total_fen) : '';
+  const steps =
+    o.status === 'paid'
+      ? html`${shipForm(o.sn, canIssue)}${refundForm(o.sn)}`
+      : o.status === 'refunding'
+        ? refundRetryForm(csrf, o.sn, o.total_fen)
+        : '';
   const body = html`<main>${PAGE_STYLE}<p><a href="${ORDERS_PATH}">← 订单列表</a></p><h2>订单 ${o.sn} <span class="tag">${statusTitle(o.status)}</span></h2>${note}
 <section><h3>商品</h3>${goods}</section>
-<section><h3>金额</h3>${facts([['商品金额', money(o.goods_fen)], ['运费', money(o.freight_fen)], ['税费', money(o.tax_fen)], ['实付金额', money(o.total_fen)]])}</section>
-<section><h3>收货信息</h3>${facts([['收货人', o.receiver_name], ['手机号码', o.receiver_phone], ['身份证号', maskIdcard(o.receiver_idcard)], ['收货地址', o.receiver_address], ['下单用户', `${o.u_name} ${o.u_phone}`], ['跨境商品', o.is_abroad === 'Y' ? '是' : '否']])}</section>
-<section><h3>支付</h3>${facts([['支付方式', channelTitle(o.pay_channel)], ['交易号', o.transaction_id ?? '—'], ['支付时间', time(o.paid_at)]])}</section>
-<section><h3>物流</h3>${facts([['快递公司', o.courier_name || '—'], ['快递单号', o.waybill || '—'], ['退单说明', o.back_note || '—']])}</section>
+<section><h3>金额</h3>${facts([
+    ['商品金额', money(o.goods_fen)],
+    ['运费', money(o.freight_fen)],
+    ['税费', money(o.tax_fen)],
+    ['实付金额', money(o.total_fen)],
+  ])}</section>
+<section><h3>收货信息</h3>${facts([
+    ['收货人', o.receiver_name],
+    ['手机号码', o.receiver_phone],
+    ['身份证号', maskIdcard(o.receiver_idcard)],
+    ['收货地址', o.receiver_address],
+    ['下单用户', `${o.u_name} ${o.u_phone}`],
+    ['跨境商品', o.is_abroad === 'Y' ? '是' : '否'],
+  ])}</section>
+<section><h3>支付</h3>${facts([
+    ['支付方式', channelTitle(o.pay_channel)],
+    ['交易号', o.transaction_id ?? '—'],
+    ['支付时间', time(o.paid_at)],
+  ])}</section>
+<section><h3>物流</h3>${facts([
+    ['快递公司', o.courier_name || '—'],
+    ['快递单号', o.waybill || '—'],
+    ['退单说明', o.back_note || '—'],
+  ])}</section>
 ${tracking === undefined ? '' : html`<section><h3>物流记录</h3>${trackingSection(tracking)}</section>`}
 <section><h3>时间线</h3>${timeline}</section>
 ${steps}</main>`;
@@ -122,7 +156,10 @@ export async function orderPages(staff: FastifyInstance) {
     const timeline = orderTimeline(detail, await auditOfOrder(app.db, detail.order.sn));
     return detailPage(reply, detail, couriers.simulated, await trackingOf(request, detail), timeline, message, status);
   }
-  async function trackingOf(request: FastifyRequest, { order }: OrderDetail): Promise<TrackingEvent[] | string | undefined> {
+  async function trackingOf(
+    request: FastifyRequest,
+    { order }: OrderDetail,
+  ): Promise<TrackingEvent[] | string | undefined> {
     if (order.shipped_at === null || !order.waybill) return undefined;
     try {
       return (await couriers.track(parcelOf(order))) ?? '快递公司暂无该单号的记录';
@@ -157,7 +194,8 @@ export async function orderPages(staff: FastifyInstance) {
     const courier = courierByCode(asked(request, 'courier'));
     const waybill = asked(request, 'waybill');
     if (!courier) return showOrder(request, reply, { error: '请选择快递公司' }, 400);
-    if (waybill && !WAYBILL_PATTERN.test(waybill)) return showOrder(request, reply, { error: '快递单号应为6到30位字母或数字' }, 400);
+    if (waybill && !WAYBILL_PATTERN.test(waybill))
+      return showOrder(request, reply, { error: '快递单号应为6到30位字母或数字' }, 400);
     if (!waybill && !couriers.simulated) return showOrder(request, reply, { error: '请输入快递单号' }, 400);
     return confirmPage(reply, detail, 'ship', [
       { name: 'courier', value: courier.code, label: '快递公司', shown: courier.name },
@@ -169,7 +207,8 @@ export async function orderPages(staff: FastifyInstance) {
     const detail = await stepOrder(request, reply);
     if (!detail) return reply;
     const note = asked(request, 'note');
-    if ([...note].length > BACK_NOTE_MAX) return showOrder(request, reply, { error: `退单说明不能超过${BACK_NOTE_MAX}个字` }, 400);
+    if ([...note].length > BACK_NOTE_MAX)
+      return showOrder(request, reply, { error: `退单说明不能超过${BACK_NOTE_MAX}个字` }, 400);
     return confirmPage(reply, detail, 'refund', [{ name: 'note', value: note, label: '退单说明', shown: note || '—' }]);
   });
 
@@ -181,7 +220,8 @@ export async function orderPages(staff: FastifyInstance) {
     const waybill = entered || couriers.issueWaybill(courier);
     if (!waybill) return refuse(request, reply, 400, '请输入快递单号');
     if (!WAYBILL_PATTERN.test(waybill)) return refuse(request, reply, 400, '快递单号应为6到30位字母或数字');
-    if (!(await shipOrder(app.db, sn, courier.name, waybill, app.now()))) return refuse(request, reply, 409, '订单不是待发货状态，未发货');
+    if (!(await shipOrder(app.db, sn, courier.name, waybill, app.now())))
+      return refuse(request, reply, 409, '订单不是待发货状态，未发货');
     request.auditDetail = `订单${sn}已发货：${courier.name} ${waybill}`;
     await notifyShopper(app, sn, 'shipped');
     return showOrder(request, reply, { done: `已发货，快递单号 ${waybill}` });
@@ -207,13 +247,23 @@ export type RefundResult = { fen: number } | { error: string; status: number };
  * step: it is the order's own state that changes, from one of `from`. A refund left
  * unconfirmed (refunding) may be asked again.
  */
-export async function refundOrder(app: FastifyInstance, payments: ReturnType<typeof createPaymentService>, request: FastifyRequest, sn: string, step: RefundStep): Promise<RefundResult> {
+export async function refundOrder(
+  app: FastifyInstance,
+  payments: ReturnType<typeof createPaymentService>,
+  request: FastifyRequest,
+  sn: string,
+  step: RefundStep,
+): Promise<RefundResult> {
   request.auditOrder = sn;
   const detail = await orderDetail(app.db, sn);
   if (!detail) return { error: '订单不存在', status: 404 };
   const { order } = detail;
   const started = await startRefund(app.db, sn, step, app.now());
-  if (!started && order.status !== 'refunding') return { error: step.from.length === 1 ? '订单不是待发货的已付款订单，未退款' : '订单当前状态不能退款', status: 409 };
+  if (!started && order.status !== 'refunding')
+    return {
+      error: step.from.length === 1 ? '订单不是待发货的已付款订单，未退款' : '订单当前状态不能退款',
+      status: 409,
+    };
   const reason = (started ? step.note : order.back_note) || '商家退款';
   try {
     await payments.refund(order.pay_channel === 'wx' ? 'wx' : 'zfb', {

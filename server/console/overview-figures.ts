@@ -60,9 +60,22 @@ const n = (value: unknown) => Number(value ?? 0);
 async function periodFigures(db: ShopDb, days: number, todayStart: number): Promise<PeriodFigures> {
   const since = todayStart - (days - 1) * DAY_MS;
   const [paid, refunded, unpaid] = await Promise.all([
-    db.selectFrom('orders').select((eb) => [eb.fn.countAll().as('count'), eb.fn.sum('total_fen').as('fen')]).where('paid_at', '>=', since).executeTakeFirstOrThrow(),
-    db.selectFrom('orders').select((eb) => [eb.fn.countAll().as('count'), eb.fn.sum('total_fen').as('fen')]).where('refunded_at', '>=', since).executeTakeFirstOrThrow(),
-    db.selectFrom('orders').select((eb) => eb.fn.countAll().as('count')).where('created_at', '>=', since).where('paid_at', 'is', null).executeTakeFirstOrThrow(),
+    db
+      .selectFrom('orders')
+      .select((eb) => [eb.fn.countAll().as('count'), eb.fn.sum('total_fen').as('fen')])
+      .where('paid_at', '>=', since)
+      .executeTakeFirstOrThrow(),
+    db
+      .selectFrom('orders')
+      .select((eb) => [eb.fn.countAll().as('count'), eb.fn.sum('total_fen').as('fen')])
+      .where('refunded_at', '>=', since)
+      .executeTakeFirstOrThrow(),
+    db
+      .selectFrom('orders')
+      .select((eb) => eb.fn.countAll().as('count'))
+      .where('created_at', '>=', since)
+      .where('paid_at', 'is', null)
+      .executeTakeFirstOrThrow(),
   ]);
   const paidOrders = n(paid.count);
   const turnoverFen = n(paid.fen);
@@ -107,7 +120,12 @@ async function bestSellers(db: ShopDb, todayStart: number): Promise<BestSeller[]
     .selectFrom('orders as o')
     .crossJoin('order_items as i')
     .whereRef('i.sn', '=', 'o.sn')
-    .select((eb) => ['i.pid', eb.fn.max('i.name').as('name'), pieces.as('pieces'), sql<number>`sum(i.num * i.paid_unit_fen)`.as('fen')])
+    .select((eb) => [
+      'i.pid',
+      eb.fn.max('i.name').as('name'),
+      pieces.as('pieces'),
+      sql<number>`sum(i.num * i.paid_unit_fen)`.as('fen'),
+    ])
     .where('o.paid_at', '>=', first)
     .groupBy('i.pid')
     .orderBy(pieces, 'desc')
@@ -121,9 +139,21 @@ export async function overviewFigures(db: ShopDb, now: number): Promise<Overview
   const todayStart = shopDayStart(now);
   const [periods, toShip, aftersales, chats, daily, best] = await Promise.all([
     Promise.all(PERIOD_DAYS.map((days) => periodFigures(db, days, todayStart))),
-    db.selectFrom('orders').select((eb) => [eb.fn.countAll().as('count'), eb.fn.min('paid_at').as('oldest')]).where('status', '=', 'paid').executeTakeFirstOrThrow(),
-    db.selectFrom('aftersale_requests').select((eb) => eb.fn.countAll().as('count')).where('status', '=', 'open').executeTakeFirstOrThrow(),
-    db.selectFrom('cs_conversations').select((eb) => eb.fn.countAll().as('count')).where('status', '=', 'waiting').executeTakeFirstOrThrow(),
+    db
+      .selectFrom('orders')
+      .select((eb) => [eb.fn.countAll().as('count'), eb.fn.min('paid_at').as('oldest')])
+      .where('status', '=', 'paid')
+      .executeTakeFirstOrThrow(),
+    db
+      .selectFrom('aftersale_requests')
+      .select((eb) => eb.fn.countAll().as('count'))
+      .where('status', '=', 'open')
+      .executeTakeFirstOrThrow(),
+    db
+      .selectFrom('cs_conversations')
+      .select((eb) => eb.fn.countAll().as('count'))
+      .where('status', '=', 'waiting')
+      .executeTakeFirstOrThrow(),
     dailyFigures(db, todayStart),
     bestSellers(db, todayStart),
   ]);

@@ -52,22 +52,38 @@ ${tile('等待接入的会话', `${o.chatsWaiting}个`, mayUse(role, 'desk') ? '
 }
 
 function figuresTable(o: Overview): Html {
-  return scrollTable('销售数据', html`<table class="figures"><thead><tr><th scope="col">指标</th>${o.periods.map((p) => html`<th scope="col">${PERIOD_TITLES[p.days]}</th>`)}</tr></thead><tbody>${FIGURES.map(
-    ([title, cell]) => html`<tr><th scope="row">${title}</th>${o.periods.map((p) => html`<td class="nowrap">${cell(p)}</td>`)}</tr>`,
-  )}</tbody></table>`);
+  return scrollTable(
+    '销售数据',
+    html`<table class="figures"><thead><tr><th scope="col">指标</th>${o.periods.map((p) => html`<th scope="col">${PERIOD_TITLES[p.days]}</th>`)}</tr></thead><tbody>${FIGURES.map(
+      ([title, cell]) =>
+        html`<tr><th scope="row">${title}</th>${o.periods.map((p) => html`<td class="nowrap">${cell(p)}</td>`)}</tr>`,
+    )}</tbody></table>`,
+  );
 }
 
 function dailyTable(o: Overview): Html {
-  return html`<details class="days"><summary>按日数据（近30天每日支付订单与营业额）</summary>${scrollTable('每日销售', html`<table class="figures"><thead><tr><th scope="col">日期</th><th scope="col">支付订单</th><th scope="col">营业额</th></tr></thead><tbody>${[...o.daily].reverse().map(
-    (d) => html`<tr><th scope="row">${d.date}</th><td>${d.orders}</td><td class="nowrap">${money(d.turnoverFen)}</td></tr>`,
-  )}</tbody></table>`)}</details>`;
+  return html`<details class="days"><summary>按日数据（近30天每日支付订单与营业额）</summary>${scrollTable(
+    '每日销售',
+    html`<table class="figures"><thead><tr><th scope="col">日期</th><th scope="col">支付订单</th><th scope="col">营业额</th></tr></thead><tbody>${[
+      ...o.daily,
+    ]
+      .reverse()
+      .map(
+        (d) =>
+          html`<tr><th scope="row">${d.date}</th><td>${d.orders}</td><td class="nowrap">${money(d.turnoverFen)}</td></tr>`,
+      )}</tbody></table>`,
+  )}</details>`;
 }
 
 function bestTable(o: Overview): Html {
   if (o.best.length === 0) return html`<div class="empty">近30天没有支付的订单</div>`;
-  return scrollTable('热销商品', html`<table class="figures"><thead><tr><th scope="col">名次</th><th scope="col">商品</th><th scope="col">件数</th><th scope="col">商品销售额</th></tr></thead><tbody>${o.best.map(
-    (b, i) => html`<tr><td>${i + 1}</td><td class="name">${b.name}（ID ${b.pid}）</td><td>${b.pieces}</td><td class="nowrap">${money(b.turnoverFen)}</td></tr>`,
-  )}</tbody></table>`);
+  return scrollTable(
+    '热销商品',
+    html`<table class="figures"><thead><tr><th scope="col">名次</th><th scope="col">商品</th><th scope="col">件数</th><th scope="col">商品销售额</th></tr></thead><tbody>${o.best.map(
+      (b, i) =>
+        html`<tr><td>${i + 1}</td><td class="name">${b.name}（ID ${b.pid}）</td><td>${b.pieces}</td><td class="nowrap">${money(b.turnoverFen)}</td></tr>`,
+    )}</tbody></table>`,
+  );
 }
 
 async function overviewPage(reply: FastifyReply) {

@@ -25,12 +25,12 @@ declare module 'fastify' {
 }
 
 const SECURITY_HEADERS = {
-  'content-security-policy': "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
+  'content-security-policy':
+    "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
   'cache-control': 'no-store',
   'x-content-type-options': 'nosniff',
   'referrer-policy': 'no-referrer',
 };
-
 
 /** A page with a script of its own: the policy allows that script (by its nonce), the socket and the chat's files. */
 const scriptPolicy = (nonce: string) =>
@@ -43,7 +43,8 @@ export const scriptNonce = () => randomBytes(16).toString('base64');
 export const scriptJson = (value: unknown) => JSON.stringify(value).replace(/</g, '\\u003c');
 
 /** A page with only the frame's script: it may run that script and ask the shop for the menu's counts. */
-const framePolicy = (nonce: string) => `${SECURITY_HEADERS['content-security-policy']}; script-src 'nonce-${nonce}'; connect-src 'self'`;
+const framePolicy = (nonce: string) =>
+  `${SECURITY_HEADERS['content-security-policy']}; script-src 'nonce-${nonce}'; connect-src 'self'`;
 
 export function sendPage(reply: FastifyReply, status: number, page: string, nonce?: string, policy = scriptPolicy) {
   const headers = nonce ? { ...SECURITY_HEADERS, 'content-security-policy': policy(nonce) } : SECURITY_HEADERS;
@@ -73,19 +74,34 @@ export const requireStaff = (area: ConsoleArea) => async (request: FastifyReques
   request.staff = session;
   if (request.method === 'POST' && !formCarries(request, session.csrf)) {
     request.auditDetail = '表单令牌无效，已拒绝';
-    return consolePage(reply, '', '操作被拒绝', html`<main><p class="error">页面已过期，请重新打开后再操作。</p></main>`, 403);
+    return consolePage(
+      reply,
+      '',
+      '操作被拒绝',
+      html`<main><p class="error">页面已过期，请重新打开后再操作。</p></main>`,
+      403,
+    );
   }
   if (!mayUse(session.member.role, area)) {
     request.auditDetail = '无此权限，已拒绝';
     const home = navOf(session.member.role)[0]!;
-    return consolePage(reply, '', '无权访问', html`<main><p class="error">你的岗位不能使用这个页面。</p><p><a href="${home.path}">返回${home.title}</a></p></main>`, 403);
+    return consolePage(
+      reply,
+      '',
+      '无权访问',
+      html`<main><p class="error">你的岗位不能使用这个页面。</p><p><a href="${home.path}">返回${home.title}</a></p></main>`,
+      403,
+    );
   }
 };
 
 /** Every POST behind the staff session is written to the audit log, refused ones included. */
 async function auditStaffPost(request: FastifyRequest, reply: FastifyReply, payload: unknown) {
   if (request.method === 'POST' && request.staff) {
-    await writeAudit(request.server.db, auditOf(request, request.auditDetail || `HTTP ${reply.statusCode}`, reply.statusCode, request.auditChange));
+    await writeAudit(
+      request.server.db,
+      auditOf(request, request.auditDetail || `HTTP ${reply.statusCode}`, reply.statusCode, request.auditChange),
+    );
   }
   return payload;
 }
@@ -99,7 +115,11 @@ async function announceCatalogueChange(request: FastifyRequest, reply: FastifyRe
 }
 
 /** Registers console pages of one area: each needs a staff session whose role may use the area. */
-export function consoleScope(app: FastifyInstance, area: ConsoleArea, pages: (scope: FastifyInstance) => void | Promise<void>) {
+export function consoleScope(
+  app: FastifyInstance,
+  area: ConsoleArea,
+  pages: (scope: FastifyInstance) => void | Promise<void>,
+) {
   return app.register(async (scope) => {
     scope.addHook('preHandler', requireStaff(area));
     scope.addHook('onSend', auditStaffPost);
@@ -112,11 +132,25 @@ export function consoleScope(app: FastifyInstance, area: ConsoleArea, pages: (sc
  * Renders a console page inside the frame with its menu. A page that updates itself passes its
  * script's nonce, which the page's policy allows and `body` puts on the script.
  */
-export async function consolePage(reply: FastifyReply, path: string, title: string, body: Html, status = 200, nonce?: string) {
+export async function consolePage(
+  reply: FastifyReply,
+  path: string,
+  title: string,
+  body: Html,
+  status = 200,
+  nonce?: string,
+) {
   const { member, csrf } = reply.request.staff!;
   // The counts are a help, not the page: a database that does not answer them leaves them out.
   const signals = await menuSignals(reply.server.db, member.role).catch(() => ({}));
-  const frame = { entries: navOf(member.role), current: path, csrf, who: `${member.name} · ${ROLE_TITLES[member.role]}`, signals, nonce: nonce ?? randomBytes(16).toString('base64') };
+  const frame = {
+    entries: navOf(member.role),
+    current: path,
+    csrf,
+    who: `${member.name} · ${ROLE_TITLES[member.role]}`,
+    signals,
+    nonce: nonce ?? randomBytes(16).toString('base64'),
+  };
   return sendPage(reply, status, layout(title, body, frame), frame.nonce, nonce ? scriptPolicy : framePolicy);
 }
 

@@ -10,9 +10,14 @@ const MEMBER_PASSWORD = 'member-pass-2026';
 
 /** The menu's marks as the page draws them: path → count, an empty mark as 0. */
 const marksOf = (page: string) =>
-  Object.fromEntries([...page.matchAll(/<span class="signal" data-signal="([^"]+)"( hidden)?>(\d*)<\/span>/g)].map((m) => [m[1], Number(m[3] || 0)]));
+  Object.fromEntries(
+    [...page.matchAll(/<span class="signal" data-signal="([^"]+)"( hidden)?>(\d*)<\/span>/g)].map((m) => [
+      m[1],
+      Number(m[3] || 0),
+    ]),
+  );
 
-describe('the menu\'s counts of what waits', () => {
+describe("the menu's counts of what waits", () => {
   const clock = testClock();
   let app: FastifyInstance;
   let manager: Awaited<ReturnType<typeof staffBrowser>>;
@@ -35,18 +40,34 @@ describe('the menu\'s counts of what waits', () => {
     await app.messaging.conversations.sendAsShopper(uid, '等待的顾客', { type: 'text', payload: { text: '在吗' } });
     for (const status of ['open', 'closed'] as const) {
       const sn = await addOrder(app, uid, { status: 'paid' });
-      await app.db.insertInto('aftersale_requests').values({ sn, user_id: uid, name: '顾客', phone: '13800138000', msg: '坏了', status, created_at: clock.now() }).execute();
+      await app.db
+        .insertInto('aftersale_requests')
+        .values({ sn, user_id: uid, name: '顾客', phone: '13800138000', msg: '坏了', status, created_at: clock.now() })
+        .execute();
     }
     const feedback = await app.db
       .insertInto('feedback_messages')
-      .values({ user_id: uid, lxr: '顾客', phone: '13800138000', title: '建议', content: '多上新', type: '其它类型', created_at: clock.now() })
+      .values({
+        user_id: uid,
+        lxr: '顾客',
+        phone: '13800138000',
+        title: '建议',
+        content: '多上新',
+        type: '其它类型',
+        created_at: clock.now(),
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
-    const expected = { '/console/desk': before['/console/desk']! + 1, '/console/aftersales': before['/console/aftersales']! + 1, '/console/feedback': before['/console/feedback']! + 1 };
+    const expected = {
+      '/console/desk': before['/console/desk']! + 1,
+      '/console/aftersales': before['/console/aftersales']! + 1,
+      '/console/feedback': before['/console/feedback']! + 1,
+    };
 
     expect((await manager.open('/console/signals')).json()).toEqual(expected);
     // Drawn on every page, the one it names among them.
-    for (const path of ['/console/staff', '/console/feedback']) expect(marksOf((await manager.open(path)).body)).toEqual(expected);
+    for (const path of ['/console/staff', '/console/feedback'])
+      expect(marksOf((await manager.open(path)).body)).toEqual(expected);
     expect((await service.open('/console/signals')).json()).toEqual({ '/console/desk': expected['/console/desk'] });
     expect(marksOf((await service.open('/console/desk')).body)).toEqual({ '/console/desk': expected['/console/desk'] });
     expect((await operations.open('/console/signals')).json()).toEqual({});
@@ -54,10 +75,14 @@ describe('the menu\'s counts of what waits', () => {
     // Read feedback and taken chats no longer wait.
     await manager.post(`/console/feedback/${feedback.id}/read`);
     expect((await manager.post('/console/desk/accept', { uid })).json()).toEqual({ ok: true });
-    expect((await manager.open('/console/signals')).json()).toEqual({ ...expected, '/console/desk': expected['/console/desk'] - 1, '/console/feedback': expected['/console/feedback'] - 1 });
+    expect((await manager.open('/console/signals')).json()).toEqual({
+      ...expected,
+      '/console/desk': expected['/console/desk'] - 1,
+      '/console/feedback': expected['/console/feedback'] - 1,
+    });
   });
 
-  it('lets each page run only the frame\'s script, by its nonce, which may ask the shop alone', async () => {
+  it("lets each page run only the frame's script, by its nonce, which may ask the shop alone", async () => {
     const page = await manager.open('/console/staff');
     const csp = String(page.headers['content-security-policy']);
     const nonce = /script-src 'nonce-([^']+)'/.exec(csp)![1];

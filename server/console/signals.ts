@@ -14,17 +14,38 @@ const SIGNALS: { path: string; area: ConsoleArea; count: (db: ShopDb) => Promise
   {
     path: '/console/desk',
     area: 'desk',
-    count: async (db) => (await db.selectFrom('cs_conversations').select((eb) => eb.fn.countAll<number | string>().as('n')).where('status', '=', 'waiting').executeTakeFirstOrThrow()).n,
+    count: async (db) =>
+      (
+        await db
+          .selectFrom('cs_conversations')
+          .select((eb) => eb.fn.countAll<number | string>().as('n'))
+          .where('status', '=', 'waiting')
+          .executeTakeFirstOrThrow()
+      ).n,
   },
   {
     path: '/console/aftersales',
     area: 'manager',
-    count: async (db) => (await db.selectFrom('aftersale_requests').select((eb) => eb.fn.countAll<number | string>().as('n')).where('status', '=', 'open').executeTakeFirstOrThrow()).n,
+    count: async (db) =>
+      (
+        await db
+          .selectFrom('aftersale_requests')
+          .select((eb) => eb.fn.countAll<number | string>().as('n'))
+          .where('status', '=', 'open')
+          .executeTakeFirstOrThrow()
+      ).n,
   },
   {
     path: '/console/feedback',
     area: 'manager',
-    count: async (db) => (await db.selectFrom('feedback_messages').select((eb) => eb.fn.countAll<number | string>().as('n')).where('read_at', 'is', null).executeTakeFirstOrThrow()).n,
+    count: async (db) =>
+      (
+        await db
+          .selectFrom('feedback_messages')
+          .select((eb) => eb.fn.countAll<number | string>().as('n'))
+          .where('read_at', 'is', null)
+          .executeTakeFirstOrThrow()
+      ).n,
   },
 ];
 
@@ -36,4 +57,7 @@ export async function menuSignals(db: ShopDb, role: StaffRole): Promise<Record<s
 }
 
 /** The console frame's script (`browser/signals.ts`), with where and how often it asks. */
-export const SIGNALS_SCRIPT = await browserScript(new URL('./browser/signals.ts', import.meta.url), { SIGNALS_PATH, POLL_MS: String(POLL_MS) });
+export const SIGNALS_SCRIPT = await browserScript(new URL('./browser/signals.ts', import.meta.url), {
+  SIGNALS_PATH,
+  POLL_MS: String(POLL_MS),
+});

@@ -39,7 +39,13 @@ export async function setStaffPassword(db: ShopDb, name: string, password: strin
 }
 
 /** Adds a member; false when the name is taken. */
-export async function addStaffMember(db: ShopDb, name: string, password: string, role: StaffRole, now: number): Promise<boolean> {
+export async function addStaffMember(
+  db: ShopDb,
+  name: string,
+  password: string,
+  role: StaffRole,
+  now: number,
+): Promise<boolean> {
   const { hash, salt } = await hashPassword(password);
   const added = await db
     .insertInto('staff_members')
@@ -52,12 +58,23 @@ export async function addStaffMember(db: ShopDb, name: string, password: string,
 
 /** Members who may log in, by the order they were added; bounded by `limit`. */
 export function listStaffMembers(db: ShopDb, limit = 200): Promise<StaffMember[]> {
-  return db.selectFrom('staff_members').select(['id', 'name', 'role']).where('disabled_at', 'is', null).orderBy('id').limit(limit).execute();
+  return db
+    .selectFrom('staff_members')
+    .select(['id', 'name', 'role'])
+    .where('disabled_at', 'is', null)
+    .orderBy('id')
+    .limit(limit)
+    .execute();
 }
 
 /** A member who may log in. */
 export function findStaffMember(db: ShopDb, id: number): Promise<StaffMember | undefined> {
-  return db.selectFrom('staff_members').select(['id', 'name', 'role']).where('id', '=', id).where('disabled_at', 'is', null).executeTakeFirst();
+  return db
+    .selectFrom('staff_members')
+    .select(['id', 'name', 'role'])
+    .where('id', '=', id)
+    .where('disabled_at', 'is', null)
+    .executeTakeFirst();
 }
 
 /** A member as the staff page lists them: stopped members too. */
@@ -67,14 +84,21 @@ export interface StaffListing extends StaffMember {
 
 /** Every member, stopped ones included, by the order they were added; bounded by `limit`. */
 export async function listStaffRoster(db: ShopDb, limit = 200): Promise<StaffListing[]> {
-  const rows = await db.selectFrom('staff_members').select(['id', 'name', 'role', 'disabled_at']).orderBy('id').limit(limit).execute();
+  const rows = await db
+    .selectFrom('staff_members')
+    .select(['id', 'name', 'role', 'disabled_at'])
+    .orderBy('id')
+    .limit(limit)
+    .execute();
   return rows.map(({ disabled_at, ...m }) => ({ ...m, disabled: disabled_at !== null }));
 }
 
 /** Why a member's role or state was not changed. */
 export type MemberRefusal = 'missing' | 'first' | 'last-manager' | 'serving';
 /** A change made: the member before and after, and the shoppers whose conversations went back to waiting. */
-type MemberChange = Promise<{ before: StaffListing; after: StaffListing; released: string[] } | { refused: MemberRefusal }>;
+type MemberChange = Promise<
+  { before: StaffListing; after: StaffListing; released: string[] } | { refused: MemberRefusal }
+>;
 
 /**
  * Gives a member another role or stops (or restarts) them; the member's next request already
@@ -88,11 +112,20 @@ type MemberChange = Promise<{ before: StaffListing; after: StaffListing; release
  * at, as an accept holds it (conversations/service.ts), so a conversation accepted meanwhile is
  * either seen here or refused there.
  */
-async function changeMember(db: ShopDb, id: number, change: (m: StaffListing) => StaffListing, now: number): MemberChange {
+async function changeMember(
+  db: ShopDb,
+  id: number,
+  change: (m: StaffListing) => StaffListing,
+  now: number,
+): MemberChange {
   return inTransaction(db, async (trx) => {
     await lockNames(trx, ['staff-roles']);
     await lockRow(trx, 'staff_members', { id });
-    const row = await trx.selectFrom('staff_members').select(['id', 'name', 'role', 'disabled_at']).where('id', '=', id).executeTakeFirst();
+    const row = await trx
+      .selectFrom('staff_members')
+      .select(['id', 'name', 'role', 'disabled_at'])
+      .where('id', '=', id)
+      .executeTakeFirst();
     if (!row) return { refused: 'missing' as const };
     const { disabled_at, ...member } = row;
     const before = { ...member, disabled: disabled_at !== null };
@@ -120,7 +153,11 @@ async function changeMember(db: ShopDb, id: number, change: (m: StaffListing) =>
       if (serving) return { refused: 'serving' as const };
     }
     const stopped = after.disabled ? (disabled_at ?? now) : null;
-    await trx.updateTable('staff_members').set({ role: after.role, disabled_at: stopped }).where('id', '=', id).execute();
+    await trx
+      .updateTable('staff_members')
+      .set({ role: after.role, disabled_at: stopped })
+      .where('id', '=', id)
+      .execute();
     if (!after.disabled) return { before, after, released: [] };
     await trx.deleteFrom('staff_sessions').where('staff_id', '=', id).execute();
     const released = await trx
@@ -134,10 +171,12 @@ async function changeMember(db: ShopDb, id: number, change: (m: StaffListing) =>
   });
 }
 
-export const setStaffRole = (db: ShopDb, id: number, role: StaffRole, now: number) => changeMember(db, id, (m) => ({ ...m, role }), now);
+export const setStaffRole = (db: ShopDb, id: number, role: StaffRole, now: number) =>
+  changeMember(db, id, (m) => ({ ...m, role }), now);
 
 /** Stops a member (who can no longer log in, and whose sessions end) or lets them in again. */
-export const setStaffDisabled = (db: ShopDb, id: number, disabled: boolean, now: number) => changeMember(db, id, (m) => ({ ...m, disabled }), now);
+export const setStaffDisabled = (db: ShopDb, id: number, disabled: boolean, now: number) =>
+  changeMember(db, id, (m) => ({ ...m, disabled }), now);
 
 /**
  * Makes sure the first member exists. Returns a newly generated password, which is shown once
@@ -169,11 +208,23 @@ const UNKNOWN_NAME = { hash: '0'.repeat(128), salt: '0'.repeat(32) };
  * replaces the stored password and ends that member's sessions, as a change in the console does.
  * Answers what became of the stored password.
  */
-export async function applyConfiguredStaffPassword(db: ShopDb, password: string, now: number): Promise<'kept' | 'set' | 'replaced'> {
+export async function applyConfiguredStaffPassword(
+  db: ShopDb,
+  password: string,
+  now: number,
+): Promise<'kept' | 'set' | 'replaced'> {
   if (await checkStaffPassword(db, FIRST_STAFF_NAME, password)) return 'kept';
-  const existed = await db.selectFrom('staff_members').select('id').where('name', '=', FIRST_STAFF_NAME).executeTakeFirst();
+  const existed = await db
+    .selectFrom('staff_members')
+    .select('id')
+    .where('name', '=', FIRST_STAFF_NAME)
+    .executeTakeFirst();
   await setStaffPassword(db, FIRST_STAFF_NAME, password, now);
-  const member = await db.selectFrom('staff_members').select('id').where('name', '=', FIRST_STAFF_NAME).executeTakeFirstOrThrow();
+  const member = await db
+    .selectFrom('staff_members')
+    .select('id')
+    .where('name', '=', FIRST_STAFF_NAME)
+    .executeTakeFirstOrThrow();
   await db.deleteFrom('staff_sessions').where('staff_id', '=', member.id).execute();
   return existed ? 'replaced' : 'set';
 }
@@ -184,9 +235,26 @@ export const STAFF_NAME = /^[\p{L}\p{N}_.-]{2,20}$/u;
 export const MIN_STAFF_PASSWORD_LENGTH = 10;
 /** Passwords guessed first, and the names of the shop itself. */
 const COMMON_PASSWORDS = new Set([
-  '1234567890', '12345678910', '0123456789', '1111111111', '0000000000', '1q2w3e4r5t', 'qwertyuiop', 'password123',
-  'password1234', 'passw0rd123', 'iloveyou123', 'admin12345', 'administrator', 'qwerty12345', 'abc1234567', 'a123456789',
-  'woaini1314', '5201314520', 'aa123456789', 'zxcvbnm123',
+  '1234567890',
+  '12345678910',
+  '0123456789',
+  '1111111111',
+  '0000000000',
+  '1q2w3e4r5t',
+  'qwertyuiop',
+  'password123',
+  'password1234',
+  'passw0rd123',
+  'iloveyou123',
+  'admin12345',
+  'administrator',
+  'qwerty12345',
+  'abc1234567',
+  'a123456789',
+  'woaini1314',
+  '5201314520',
+  'aa123456789',
+  'zxcvbnm123',
 ]);
 const SHOP_NAMES = ['quenlora', 'quenlora商城', 'quenlora mall', 'qnlr', 'staff', 'console', 'admin'];
 
@@ -217,20 +285,31 @@ export async function openStaffSession(reply: FastifyReply, member: StaffMember)
   const token = randomToken();
   const cdb = db;
   await cdb.deleteFrom('staff_sessions').where('expires_at', '<=', now).execute();
-  await cdb.insertInto('staff_sessions').values({ token_hash: sha256(token), staff_id: member.id, created_at: now, expires_at: now + STAFF_SESSION_TTL_MS }).execute();
+  await cdb
+    .insertInto('staff_sessions')
+    .values({ token_hash: sha256(token), staff_id: member.id, created_at: now, expires_at: now + STAFF_SESSION_TTL_MS })
+    .execute();
   reply.setCookie(STAFF_COOKIE, token, loginCookieOptions(reply.request, '/console', now + STAFF_SESSION_TTL_MS));
   reply.clearCookie(STAFF_LOGIN_COOKIE, { path: '/console' });
   return sha256(token);
 }
 
-export async function closeStaffSession(request: FastifyRequest, reply: FastifyReply, session: StaffSession): Promise<void> {
+export async function closeStaffSession(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  session: StaffSession,
+): Promise<void> {
   await request.server.db.deleteFrom('staff_sessions').where('token_hash', '=', session.id).execute();
   reply.clearCookie(STAFF_COOKIE, { path: '/console' });
 }
 
 /** Ends every session of the member but `keep` (after a password change). */
 export async function endOtherStaffSessions(db: ShopDb, keep: StaffSession): Promise<void> {
-  await db.deleteFrom('staff_sessions').where('staff_id', '=', keep.member.id).where('token_hash', '!=', keep.id).execute();
+  await db
+    .deleteFrom('staff_sessions')
+    .where('staff_id', '=', keep.member.id)
+    .where('token_hash', '!=', keep.id)
+    .execute();
 }
 
 /**
@@ -271,7 +350,11 @@ export function loginFormToken(request: FastifyRequest, reply: FastifyReply): st
   let secret = request.cookies[STAFF_LOGIN_COOKIE];
   if (!secret) {
     secret = randomToken();
-    reply.setCookie(STAFF_LOGIN_COOKIE, secret, loginCookieOptions(request, '/console', request.server.now() + LOGIN_FORM_TTL_MS));
+    reply.setCookie(
+      STAFF_LOGIN_COOKIE,
+      secret,
+      loginCookieOptions(request, '/console', request.server.now() + LOGIN_FORM_TTL_MS),
+    );
   }
   return formToken(secret);
 }

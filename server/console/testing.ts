@@ -17,7 +17,12 @@ export const form = (fields: Record<string, string>) => ({
 });
 
 /** Opens the login form as a browser would and posts the member's name and `password` with its token. */
-export async function logInTo(app: FastifyInstance, password: string, remoteAddress = '127.0.0.1', name = FIRST_STAFF_NAME) {
+export async function logInTo(
+  app: FastifyInstance,
+  password: string,
+  remoteAddress = '127.0.0.1',
+  name = FIRST_STAFF_NAME,
+) {
   const page = await app.inject({ method: 'GET', url: '/console/', remoteAddress });
   const posted = form({ name, password, csrf: formTokenOf(page.body) });
   return app.inject({
@@ -33,10 +38,19 @@ export async function logInTo(app: FastifyInstance, password: string, remoteAddr
 export async function staffBrowser(app: FastifyInstance, password: string, name = FIRST_STAFF_NAME) {
   const cookie = staffCookieOf(await logInTo(app, password, '127.0.0.1', name));
   const csrf = formTokenOf((await app.inject({ method: 'GET', url: '/console/', headers: { cookie } })).body);
-  const post = (url: string, fields: Record<string, string> = {}, options: { token?: string | null; cookie?: string } = {}) => {
+  const post = (
+    url: string,
+    fields: Record<string, string> = {},
+    options: { token?: string | null; cookie?: string } = {},
+  ) => {
     const token = options.token === undefined ? csrf : options.token;
     const posted = form(token === null ? fields : { ...fields, csrf: token });
-    return app.inject({ method: 'POST', url, ...posted, headers: { ...posted.headers, ...(options.cookie === '' ? {} : { cookie: options.cookie ?? cookie }) } });
+    return app.inject({
+      method: 'POST',
+      url,
+      ...posted,
+      headers: { ...posted.headers, ...(options.cookie === '' ? {} : { cookie: options.cookie ?? cookie }) },
+    });
   };
   const open = (url = '/console/') => app.inject({ method: 'GET', url, headers: { cookie } });
   return { cookie, csrf, post, open };

@@ -23,7 +23,8 @@ const HUBS: { hub: string; provinces: string[] }[] = [
 const COURIER_NAMES = ['王师傅', '李师傅', '张师傅', '刘师傅', '陈师傅', '赵师傅'];
 
 /** Cross-border goods leave the bonded warehouse, the others the shop's own. */
-const warehouse = (abroad: boolean) => (abroad ? { city: '宁波市', site: '宁波保税区仓库' } : { city: '杭州市', site: '杭州余杭仓库' });
+const warehouse = (abroad: boolean) =>
+  abroad ? { city: '宁波市', site: '宁波保税区仓库' } : { city: '杭州市', site: '杭州余杭仓库' };
 
 function destination(address: string) {
   const [province = '', city = '', district = ''] = address.trim().split(/\s+/);
@@ -34,7 +35,8 @@ function destination(address: string) {
 }
 
 /** A number drawn from the waybill, so a parcel's story is the same at every look. */
-const drawn = (waybill: string, salt: string, n: number) => createHash('sha256').update(`${salt}:${waybill}`).digest().readUInt32BE(0) % n;
+const drawn = (waybill: string, salt: string, n: number) =>
+  createHash('sha256').update(`${salt}:${waybill}`).digest().readUInt32BE(0) % n;
 
 /** The whole story of a parcel: hours after dispatch, what happened, the memo. */
 export function parcelStory(parcel: Parcel, courier: Courier): { hours: number; scanType: string; memo: string }[] {
@@ -62,7 +64,11 @@ export function parcelStory(parcel: Parcel, courier: Courier): { hours: number; 
   story.push(
     { hours: arrive, scanType: '运输中', memo: `【${to.town}】快件已到达【${to.site}】` },
     { hours: arrive + 2, scanType: '派送中', memo: `【${to.site}】派件员：${deliverer} 电话：${phone} 正在为您派件` },
-    { hours: arrive + 6, scanType: '已签收', memo: `【${to.site}】快件已签收，签收人：本人。感谢使用${courier.brand}，期待再次为您服务` },
+    {
+      hours: arrive + 6,
+      scanType: '已签收',
+      memo: `【${to.site}】快件已签收，签收人：本人。感谢使用${courier.brand}，期待再次为您服务`,
+    },
   );
   return story;
 }

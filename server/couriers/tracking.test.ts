@@ -6,13 +6,28 @@ import { createCourierService, readCourierSettings, readTrackingAnswer } from '.
 
 const HOUR = 60 * 60_000;
 const shippedAt = Date.UTC(2026, 0, 15, 2, 0, 0);
-const parcel: Parcel = { courierName: '申通快递有限公司', waybill: '7712345678901', shippedAt, address: '四川省 成都市 武侯区 天府大道 1 号', abroad: true };
+const parcel: Parcel = {
+  courierName: '申通快递有限公司',
+  waybill: '7712345678901',
+  shippedAt,
+  address: '四川省 成都市 武侯区 天府大道 1 号',
+  abroad: true,
+};
 const sto = courierByName(parcel.courierName)!;
 
 describe('the simulated courier', () => {
   it('tells a parcel from the bonded warehouse through the hubs to the receiver, memos in brackets', () => {
     const story = parcelStory(parcel, sto);
-    expect(story.map((e) => e.scanType)).toEqual(['已揽收', '运输中', '运输中', '运输中', '运输中', '运输中', '派送中', '已签收']);
+    expect(story.map((e) => e.scanType)).toEqual([
+      '已揽收',
+      '运输中',
+      '运输中',
+      '运输中',
+      '运输中',
+      '运输中',
+      '派送中',
+      '已签收',
+    ]);
     expect(story[0]!.memo).toMatch(/^【宁波市】宁波保税区仓库 已揽收/);
     expect(story.map((e) => e.memo).join('\n')).toContain('【成都转运中心】');
     expect(story.at(-1)!.memo).toMatch(/^【成都市武侯区营业部】快件已签收.*申通快递/);
@@ -56,13 +71,27 @@ describe('a tracking API', () => {
     }) as typeof fetch;
 
   it('is asked for the courier code and waybill; its events come as they are, bounded; 404 is an unknown waybill', async () => {
-    const fetchImpl = answering(200, { events: [{ scanType: '运输中', opTime: '2026-01-15 10:00:00', memo: '【杭州】已发出' }] });
+    const fetchImpl = answering(200, {
+      events: [{ scanType: '运输中', opTime: '2026-01-15 10:00:00', memo: '【杭州】已发出' }],
+    });
     const service = createCourierService({ service: 'https://track.example.com/api', speed: 1 }, () => 0, fetchImpl);
     expect(service.issueWaybill(sto)).toBeUndefined();
-    expect(await service.track(parcel)).toEqual([{ scanType: '运输中', opTime: '2026-01-15 10:00:00', memo: '【杭州】已发出' }]);
+    expect(await service.track(parcel)).toEqual([
+      { scanType: '运输中', opTime: '2026-01-15 10:00:00', memo: '【杭州】已发出' },
+    ]);
     expect(asked).toBe('https://track.example.com/api?courier=STO&waybill=7712345678901');
-    expect(await createCourierService({ service: 'https://track.example.com/api', speed: 1 }, () => 0, answering(404, {})).track(parcel)).toBeUndefined();
-    await expect(createCourierService({ service: 'https://track.example.com/api', speed: 1 }, () => 0, answering(500, {})).track(parcel)).rejects.toThrow();
+    expect(
+      await createCourierService(
+        { service: 'https://track.example.com/api', speed: 1 },
+        () => 0,
+        answering(404, {}),
+      ).track(parcel),
+    ).toBeUndefined();
+    await expect(
+      createCourierService({ service: 'https://track.example.com/api', speed: 1 }, () => 0, answering(500, {})).track(
+        parcel,
+      ),
+    ).rejects.toThrow();
     expect(readTrackingAnswer({ events: Array.from({ length: 500 }, () => ({})) })).toHaveLength(100);
     expect(readTrackingAnswer({ data: [] })).toBeUndefined();
   });
@@ -75,10 +104,12 @@ describe('a tracking API', () => {
     expect(readCourierSettings(env)).toEqual(settings);
   });
 
-  it.each([{ SHOP_COURIER_SERVICE: 'http://track.example.com' }, { SHOP_COURIER_SERVICE: 'file:///etc/passwd' }, { SHOP_COURIER_SPEED: '0' }, { SHOP_COURIER_SPEED: 'fast' }])(
-    'refuses the settings %j',
-    (env) => {
-      expect(() => readCourierSettings(env)).toThrow();
-    },
-  );
+  it.each([
+    { SHOP_COURIER_SERVICE: 'http://track.example.com' },
+    { SHOP_COURIER_SERVICE: 'file:///etc/passwd' },
+    { SHOP_COURIER_SPEED: '0' },
+    { SHOP_COURIER_SPEED: 'fast' },
+  ])('refuses the settings %j', (env) => {
+    expect(() => readCourierSettings(env)).toThrow();
+  });
 });

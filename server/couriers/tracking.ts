@@ -47,7 +47,10 @@ export function createCourierService(settings: CourierSettings, now: () => numbe
       const url = new URL(settings.service);
       url.searchParams.set('courier', courier.code);
       url.searchParams.set('waybill', parcel.waybill);
-      const res = await fetchImpl(url, { headers: { accept: 'application/json' }, signal: AbortSignal.timeout(10_000) });
+      const res = await fetchImpl(url, {
+        headers: { accept: 'application/json' },
+        signal: AbortSignal.timeout(10_000),
+      });
       if (res.status === 404) return undefined;
       if (!res.ok) throw new Error(`tracking service answered ${res.status}`);
       const events = readTrackingAnswer(await res.json());
@@ -66,6 +69,7 @@ export function readCourierSettings(env: Record<string, string | undefined>): Co
     throw new Error(`SHOP_COURIER_SERVICE must be "simulated" or an https address, got "${service}"`);
   }
   const speed = Number(env.SHOP_COURIER_SPEED || 1);
-  if (!(speed >= 1 && speed <= 100_000)) throw new Error(`SHOP_COURIER_SPEED must be a number from 1 to 100000, got "${env.SHOP_COURIER_SPEED}"`);
+  if (!(speed >= 1 && speed <= 100_000))
+    throw new Error(`SHOP_COURIER_SPEED must be a number from 1 to 100000, got "${env.SHOP_COURIER_SPEED}"`);
   return { service, speed };
 }

@@ -52,7 +52,13 @@ export const POSTGRES_TIMEOUTS = {
   keepAliveDelayMs: 10_000,
 } as const;
 
-function openPostgres({ url, poolSize = 10, onConnectionError = () => undefined, timeouts, ...target }: DatabaseTarget): ShopDb {
+function openPostgres({
+  url,
+  poolSize = 10,
+  onConnectionError = () => undefined,
+  timeouts,
+  ...target
+}: DatabaseTarget): ShopDb {
   const waits = { ...POSTGRES_TIMEOUTS, ...timeouts };
   const pool = new pg.Pool({
     connectionString: url,
@@ -72,7 +78,10 @@ function openPostgres({ url, poolSize = 10, onConnectionError = () => undefined,
   });
   pool.on('error', () => undefined);
   const stats = () => ({ inUse: pool.totalCount - pool.idleCount, waiting: pool.waitingCount });
-  return withPoolStats(new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log: statementLog(target) }), stats);
+  return withPoolStats(
+    new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log: statementLog(target) }),
+    stats,
+  );
 }
 
 const statementLog = ({ onStatement }: Pick<DatabaseTarget, 'onStatement'>): LogConfig | undefined =>

@@ -15,7 +15,13 @@ describe.skipIf(!testDbUrl())('copying a shop from SQLite into PostgreSQL', () =
 
   it('keeps every row, and the shop works on the copy', async () => {
     const file = join(dir, 'shop.db');
-    const folders = { seedPictureCache: SEED_PICTURE_CACHE, uploadsDir: join(dir, 'uploads'), privateDir: join(dir, 'private'), distDir: join(dir, 'dist'), demoPassword: DEMO_PASSWORD };
+    const folders = {
+      seedPictureCache: SEED_PICTURE_CACHE,
+      uploadsDir: join(dir, 'uploads'),
+      privateDir: join(dir, 'private'),
+      distDir: join(dir, 'dist'),
+      demoPassword: DEMO_PASSWORD,
+    };
     const before = await buildServer({ dbPath: file, ...folders });
     await apiPost(before, '/user/userlogin', { phone: DEMO_USER.u_phone, password: DEMO_PASSWORD });
     await before.messaging.publish('mallservice', '迁移前的通知');
@@ -38,7 +44,10 @@ describe.skipIf(!testDbUrl())('copying a shop from SQLite into PostgreSQL', () =
       expect(login.json()).toMatchObject({ status: 'ok', data: { u_id: DEMO_USER.u_id } });
       // New rows are numbered after the copied ones.
       await after.messaging.publish('mallservice', '迁移后的新通知');
-      expect((await after.messaging.history('mallservice', 2)).map((m) => m.content)).toEqual(['迁移前的通知', '迁移后的新通知']);
+      expect((await after.messaging.history('mallservice', 2)).map((m) => m.content)).toEqual([
+        '迁移前的通知',
+        '迁移后的新通知',
+      ]);
     } finally {
       await after.close();
     }

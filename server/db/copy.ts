@@ -31,7 +31,8 @@ export interface CopyReport {
  */
 export async function copyDatabase(from: ShopDb, to: ShopDb): Promise<CopyReport[]> {
   await migrateToLatest(from);
-  if (!(await migrateToLatest(to)).fresh) throw new Error('the target database already holds a shop; copy into an empty database');
+  if (!(await migrateToLatest(to)).fresh)
+    throw new Error('the target database already holds a shop; copy into an empty database');
   const tables = await tablesInCreationOrder(from);
   const report: CopyReport[] = [];
   await to.transaction().execute(async (trx) => {
@@ -39,9 +40,14 @@ export async function copyDatabase(from: ShopDb, to: ShopDb): Promise<CopyReport
     for (const table of tables) {
       let copied = 0;
       for (let offset = 0; ; offset += BATCH) {
-        const { rows } = await sql<Record<string, unknown>>`select * from ${sql.table(table)} order by rowid limit ${BATCH} offset ${offset}`.execute(from);
+        const { rows } = await sql<
+          Record<string, unknown>
+        >`select * from ${sql.table(table)} order by rowid limit ${BATCH} offset ${offset}`.execute(from);
         if (rows.length === 0) break;
-        await trx.insertInto(table as never).values(rows as never).execute();
+        await trx
+          .insertInto(table as never)
+          .values(rows as never)
+          .execute();
         copied += rows.length;
       }
       report.push({ table, rows: copied });

@@ -36,7 +36,10 @@ export async function alignIdSequences(db: Kysely<any>): Promise<void> {
  */
 export async function lockRow(trx: Kysely<any>, table: string, key: Record<string, string | number>): Promise<void> {
   if (dbKind(trx) !== 'postgres') return;
-  const match = sql.join(Object.entries(key).map(([column, value]) => sql`${sql.ref(column)} = ${value}`), sql` and `);
+  const match = sql.join(
+    Object.entries(key).map(([column, value]) => sql`${sql.ref(column)} = ${value}`),
+    sql` and `,
+  );
   await sql`select 1 from ${sql.table(table)} where ${match} for update`.execute(trx);
 }
 
@@ -47,5 +50,6 @@ export async function lockRow(trx: Kysely<any>, table: string, key: Record<strin
  */
 export async function lockNames(trx: Kysely<any>, names: string[]): Promise<void> {
   if (dbKind(trx) !== 'postgres') return;
-  for (const name of [...new Set(names)].sort()) await sql`select pg_advisory_xact_lock(hashtextextended(${name}, 0))`.execute(trx);
+  for (const name of [...new Set(names)].sort())
+    await sql`select pg_advisory_xact_lock(hashtextextended(${name}, 0))`.execute(trx);
 }

@@ -58,14 +58,22 @@ describe('npm run db:migrate and db:rollback', () => {
   /** The command's exit status and output. */
   const run = (...args: string[]) =>
     new Promise<{ status: number; stdout: string; stderr: string }>((resolve) => {
-      execFile(process.execPath, ['--import', 'tsx', 'server/migrate-database.ts', ...args], { cwd: projectRoot, env }, (err, stdout, stderr) =>
-        resolve({ status: err ? Number(err.code) : 0, stdout, stderr }),
+      execFile(
+        process.execPath,
+        ['--import', 'tsx', 'server/migrate-database.ts', ...args],
+        { cwd: projectRoot, env },
+        (err, stdout, stderr) => resolve({ status: err ? Number(err.code) : 0, stdout, stderr }),
       );
     });
   beforeAll(async () => {
     database = await createTestDatabase();
     // SHOP_DB_URL names the PostgreSQL database when there is one, else SHOP_DB the SQLite file.
-    env = { ...process.env, SHOP_DB: join(folder, 'shop.db'), SHOP_DB_URL: database.dbUrl, SHOP_UPLOADS: join(folder, 'uploads') };
+    env = {
+      ...process.env,
+      SHOP_DB: join(folder, 'shop.db'),
+      SHOP_DB_URL: database.dbUrl,
+      SHOP_UPLOADS: join(folder, 'uploads'),
+    };
   });
   afterAll(async () => {
     await database.drop();

@@ -4,7 +4,8 @@ import { migrationProvider, migrations } from './migrations/index';
 
 // Migrations of different areas do not depend on each other, so one merged in later with a
 // lower number still runs on a database that has the higher ones.
-export const shopMigrator = (db: ShopDb) => new Migrator({ db, provider: migrationProvider, allowUnorderedMigrations: true });
+export const shopMigrator = (db: ShopDb) =>
+  new Migrator({ db, provider: migrationProvider, allowUnorderedMigrations: true });
 
 /** Migrations this code knows that the database has not run, in their order. */
 export async function pendingMigrations(db: ShopDb): Promise<string[]> {

@@ -14,7 +14,10 @@ export interface PrepareOptions {
 }
 
 /** Brings the schema up to date and seeds a database that was empty: what a shop needs to open. */
-export async function prepareDatabase(db: ShopDb, { config, now, seed, seedPictureCache }: PrepareOptions): Promise<void> {
+export async function prepareDatabase(
+  db: ShopDb,
+  { config, now, seed, seedPictureCache }: PrepareOptions,
+): Promise<void> {
   const { fresh } = await migrateToLatest(db);
   if (fresh && seed) {
     const { assetsDir, uploadsDir } = config;

@@ -49,14 +49,32 @@ describe('database start-up', () => {
     try {
       const stored = await app.db.selectFrom('pictures').select(['path', 'width', 'uploaded_by']).execute();
       expect(stored.length).toBeGreaterThan(60);
-      const product = await app.db.selectFrom('products').select(['mainpic', 'content']).where('id', '=', 1).executeTakeFirstOrThrow();
-      const slides = await app.db.selectFrom('product_pictures').select('img').where('pid', '=', 1).orderBy('sort').execute();
+      const product = await app.db
+        .selectFrom('products')
+        .select(['mainpic', 'content'])
+        .where('id', '=', 1)
+        .executeTakeFirstOrThrow();
+      const slides = await app.db
+        .selectFrom('product_pictures')
+        .select('img')
+        .where('pid', '=', 1)
+        .orderBy('sort')
+        .execute();
       const specs = await app.db.selectFrom('product_specs').select('ppic').where('pid', '=', 1).execute();
       const adverts = await app.db.selectFrom('adverts').select('img').execute();
-      const named = [product.mainpic, ...slides.map((s) => s.img), ...specs.map((s) => s.ppic), ...adverts.map((a) => a.img)];
+      const named = [
+        product.mainpic,
+        ...slides.map((s) => s.img),
+        ...specs.map((s) => s.ppic),
+        ...adverts.map((a) => a.img),
+      ];
       expect(named.filter((path) => !stored.some((p) => p.path === path))).toEqual([]);
       expect(product.content).toContain(`${product.mainpic}"`);
-      expect(stored.find((p) => p.path === product.mainpic)).toEqual({ path: product.mainpic, width: 750, uploaded_by: '' });
+      expect(stored.find((p) => p.path === product.mainpic)).toEqual({
+        path: product.mainpic,
+        width: 750,
+        uploaded_by: '',
+      });
       const files = readdirSync(join(dir, 'uploads', product.mainpic));
       expect(files.sort()).toEqual(['card.jpg', 'card.webp', 'main.jpg', 'main.webp', 'thumb.jpg', 'thumb.webp']);
       expect(lstatSync(join(dir, 'uploads', product.mainpic)).isSymbolicLink()).toBe(false);
@@ -85,7 +103,10 @@ describe('database start-up', () => {
     try {
       expect(await app.db.selectFrom('users').select('u_id').execute()).toEqual([]);
       expect(await findCredentialsByPhone(app.db, DEMO_USER.u_phone)).toBeUndefined();
-      const products = await app.db.selectFrom('products').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+      const products = await app.db
+        .selectFrom('products')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow();
       expect(Number(products.n)).toBeGreaterThan(0);
     } finally {
       await app.close();

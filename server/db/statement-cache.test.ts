@@ -27,8 +27,18 @@ describe('the SQLite statement cache', () => {
   it('reads rows with their column names, the later of a name given twice, and rows given back by a write', async () => {
     const { db } = open(10);
     await sql`create table t (id integer primary key, name text, note text)`.execute(db);
-    const inserted = await db.insertInto('t').values([{ name: 'a', note: null }, { name: 'b', note: 'x' }]).returning(['id', 'name']).execute();
-    expect(inserted).toEqual([{ id: 1, name: 'a' }, { id: 2, name: 'b' }]);
+    const inserted = await db
+      .insertInto('t')
+      .values([
+        { name: 'a', note: null },
+        { name: 'b', note: 'x' },
+      ])
+      .returning(['id', 'name'])
+      .execute();
+    expect(inserted).toEqual([
+      { id: 1, name: 'a' },
+      { id: 2, name: 'b' },
+    ]);
     expect(await db.selectFrom('t').selectAll().orderBy('id').execute()).toEqual([
       { id: 1, name: 'a', note: null },
       { id: 2, name: 'b', note: 'x' },

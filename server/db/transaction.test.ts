@@ -13,12 +13,22 @@ describe('inTransaction', () => {
 
   it('runs the work again after the database aborted it for a conflict, and keeps only the last run', async () => {
     const points = async () =>
-      (await app.db.selectFrom('users').select('u_integral').where('u_id', '=', DEMO_USER.u_id).executeTakeFirstOrThrow()).u_integral;
+      (
+        await app.db
+          .selectFrom('users')
+          .select('u_integral')
+          .where('u_id', '=', DEMO_USER.u_id)
+          .executeTakeFirstOrThrow()
+      ).u_integral;
     const before = await points();
     let runs = 0;
     const result = await inTransaction(app.db, async (trx) => {
       runs++;
-      await trx.updateTable('users').set((eb) => ({ u_integral: eb('u_integral', '+', 1) })).where('u_id', '=', DEMO_USER.u_id).execute();
+      await trx
+        .updateTable('users')
+        .set((eb) => ({ u_integral: eb('u_integral', '+', 1) }))
+        .where('u_id', '=', DEMO_USER.u_id)
+        .execute();
       if (runs < 3) throw Object.assign(new Error('deadlock detected'), { code: '40P01' });
       return 'done';
     });
@@ -38,7 +48,10 @@ describe('inTransaction', () => {
   });
 
   it('tells a unique violation on either database', async () => {
-    const insert = () => sql`insert into users (u_id, u_name, u_phone, u_regtime, password_hash, password_salt) values ('dup', 'x', ${DEMO_USER.u_phone}, '', '', '')`.execute(app.db);
+    const insert = () =>
+      sql`insert into users (u_id, u_name, u_phone, u_regtime, password_hash, password_salt) values ('dup', 'x', ${DEMO_USER.u_phone}, '', '', '')`.execute(
+        app.db,
+      );
     const err = await insert().catch((e: unknown) => e);
     expect(isUniqueViolation(err)).toBe(true);
   });

@@ -18,7 +18,11 @@ describe('jobs on two servers sharing one database', () => {
   let a: FastifyInstance;
   let b: FastifyInstance;
   beforeAll(async () => {
-    [a, b] = await buildTestShops(2, { now: clock.now, dbPath: join(folder, 'shop.db'), staffPassword: STAFF_PASSWORD });
+    [a, b] = await buildTestShops(2, {
+      now: clock.now,
+      dbPath: join(folder, 'shop.db'),
+      staffPassword: STAFF_PASSWORD,
+    });
   });
   afterAll(async () => {
     await a?.close();
@@ -28,7 +32,13 @@ describe('jobs on two servers sharing one database', () => {
 
   /** A job that counts its runs and, when given a gate, waits at it. */
   function countingJob(name: string) {
-    const job = { name, everyMs: EVERY_MS, runs: 0, gate: undefined as Promise<void> | undefined, round: async () => '' };
+    const job = {
+      name,
+      everyMs: EVERY_MS,
+      runs: 0,
+      gate: undefined as Promise<void> | undefined,
+      round: async () => '',
+    };
     job.round = async () => {
       job.runs++;
       await job.gate;
@@ -36,7 +46,8 @@ describe('jobs on two servers sharing one database', () => {
     };
     return job;
   }
-  const leaseOf = (name: string) => a.db.selectFrom('job_leases').selectAll().where('name', '=', name).executeTakeFirstOrThrow();
+  const leaseOf = (name: string) =>
+    a.db.selectFrom('job_leases').selectAll().where('name', '=', name).executeTakeFirstOrThrow();
 
   it('runs a job on one server per period, however the two servers try', async () => {
     const job = countingJob('count');
@@ -54,7 +65,12 @@ describe('jobs on two servers sharing one database', () => {
     clock.advance(EVERY_MS / 2);
     expect((await Promise.all([runJob(b, job), runJob(a, job)])).filter(Boolean)).toHaveLength(1);
     expect(job.runs).toBe(2);
-    expect(await leaseOf('count')).toMatchObject({ last_result: '第 2 次', last_error: null, last_finished_at: clock.now(), expires_at: clock.now() });
+    expect(await leaseOf('count')).toMatchObject({
+      last_result: '第 2 次',
+      last_error: null,
+      last_finished_at: clock.now(),
+      expires_at: clock.now(),
+    });
   });
 
   it('takes over a job whose server died during a run once its lease ran out', async () => {
@@ -64,10 +80,15 @@ describe('jobs on two servers sharing one database', () => {
     expect(await runJob(b, job)).toBe(false);
     clock.advance(1);
     expect(await runJob(b, job)).toBe(true);
-    expect(await leaseOf(job.name)).toMatchObject({ holder: b.jobs.holder, last_started_at: clock.now(), last_finished_at: clock.now(), last_result: '第 1 次' });
+    expect(await leaseOf(job.name)).toMatchObject({
+      holder: b.jobs.holder,
+      last_started_at: clock.now(),
+      last_finished_at: clock.now(),
+      last_result: '第 1 次',
+    });
   });
 
-  it('records a failed run, gives its lease up, and shows every job\'s last run to the manager', async () => {
+  it("records a failed run, gives its lease up, and shows every job's last run to the manager", async () => {
     const failing: Job = { name: 'failing', everyMs: EVERY_MS, round: () => Promise.reject(new Error('磁盘已满')) };
     await expect(runJob(a, failing)).rejects.toThrow('磁盘已满');
     expect(await leaseOf('failing')).toMatchObject({ last_error: '磁盘已满', expires_at: clock.now() });

@@ -19,14 +19,33 @@ const DUE_SHARE = 0.9;
  * last start, or the last run never finished because its server died): one statement, so of
  * servers trying at once exactly one gets it. Answers the run, or undefined when not taken.
  */
-export async function takeLease(db: ShopDb, name: string, holder: string, now: number, everyMs: number, leaseMs: number): Promise<JobRun | undefined> {
+export async function takeLease(
+  db: ShopDb,
+  name: string,
+  holder: string,
+  now: number,
+  everyMs: number,
+  leaseMs: number,
+): Promise<JobRun | undefined> {
   const row = await db
     .insertInto('job_leases')
-    .values({ name, holder, expires_at: now + leaseMs, last_started_at: now, last_finished_at: null, last_result: '', last_error: null })
+    .values({
+      name,
+      holder,
+      expires_at: now + leaseMs,
+      last_started_at: now,
+      last_finished_at: null,
+      last_result: '',
+      last_error: null,
+    })
     .onConflict((oc) =>
       oc
         .column('name')
-        .doUpdateSet((eb) => ({ holder: eb.ref('excluded.holder'), expires_at: eb.ref('excluded.expires_at'), last_started_at: eb.ref('excluded.last_started_at') }))
+        .doUpdateSet((eb) => ({
+          holder: eb.ref('excluded.holder'),
+          expires_at: eb.ref('excluded.expires_at'),
+          last_started_at: eb.ref('excluded.last_started_at'),
+        }))
         .where((eb) =>
           eb.and([
             eb('job_leases.expires_at', '<=', now),
@@ -44,7 +63,11 @@ export async function takeLease(db: ShopDb, name: string, holder: string, now: n
 }
 
 const ofRun = (db: ShopDb, run: JobRun) =>
-  db.updateTable('job_leases').where('name', '=', run.name).where('holder', '=', run.holder).where('last_started_at', '=', run.startedAt);
+  db
+    .updateTable('job_leases')
+    .where('name', '=', run.name)
+    .where('holder', '=', run.holder)
+    .where('last_started_at', '=', run.startedAt);
 
 /** Keeps the lease of a run still going until `until`; false when another server took it over meanwhile. */
 export async function renewLease(db: ShopDb, run: JobRun, until: number): Promise<boolean> {
@@ -53,9 +76,19 @@ export async function renewLease(db: ShopDb, run: JobRun, until: number): Promis
 }
 
 /** Ends a run: records how it went and gives the lease up, so the job is due again after its period. */
-export async function endRun(db: ShopDb, run: JobRun, now: number, outcome: { result: string } | { error: string }): Promise<void> {
-  const record = 'error' in outcome ? { last_result: '', last_error: outcome.error } : { last_result: outcome.result, last_error: null };
-  await ofRun(db, run).set({ expires_at: now, last_finished_at: now, ...record }).execute();
+export async function endRun(
+  db: ShopDb,
+  run: JobRun,
+  now: number,
+  outcome: { result: string } | { error: string },
+): Promise<void> {
+  const record =
+    'error' in outcome
+      ? { last_result: '', last_error: outcome.error }
+      : { last_result: outcome.result, last_error: null };
+  await ofRun(db, run)
+    .set({ expires_at: now, last_finished_at: now, ...record })
+    .execute();
 }
 
 /** Every job's lease row, by name (the shop has a handful of jobs). */

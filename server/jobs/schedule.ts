@@ -34,7 +34,9 @@ export async function runJob(app: FastifyInstance, job: Job): Promise<boolean> {
     await endRun(app.db, run, app.now(), { result });
     return true;
   } catch (err) {
-    await endRun(app.db, run, app.now(), { error: err instanceof Error ? err.message : String(err) }).catch(() => undefined);
+    await endRun(app.db, run, app.now(), { error: err instanceof Error ? err.message : String(err) }).catch(
+      () => undefined,
+    );
     throw err;
   } finally {
     clearInterval(renewal);

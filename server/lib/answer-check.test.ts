@@ -13,7 +13,13 @@ async function shop(checked: boolean) {
   getRoute(app, '/fits', {}, async () => ok([{ id: 1, name: '兔粮' }]), { answer: Type.Array(Item) });
   getRoute(app, '/extra', {}, async () => ok([{ id: 1, name: '兔粮', secret: 'x' }]), { answer: Type.Array(Item) });
   getRoute(app, '/mistyped', {}, async () => ok([{ id: '1', name: '兔粮' }]), { answer: Type.Array(Item) });
-  getRoute(app, '/written', {}, async (_p, _r, reply) => reply.type('application/json').send('{"status":"ok","data":[{"id":1}]}'), { answer: Type.Array(Item) });
+  getRoute(
+    app,
+    '/written',
+    {},
+    async (_p, _r, reply) => reply.type('application/json').send('{"status":"ok","data":[{"id":1}]}'),
+    { answer: Type.Array(Item) },
+  );
   getRoute(app, '/refusal', {}, async () => ({ status: 'fail', data: '暂无' }), { answer: Type.Array(Item) });
   await app.ready();
   return app;
@@ -36,10 +42,13 @@ describe('declared answers', () => {
     ['/extra', { status: 'ok', data: [{ id: 1, name: '兔粮' }] }],
     ['/mistyped', { status: 'ok', data: [{ id: 1, name: '兔粮' }] }],
     ['/refusal', { status: 'fail', data: '暂无' }],
-  ])('in service, %s is written by the schema: what it does not name is left out, and nothing is refused', async (url, answer) => {
-    const app = await shop(false);
-    const reply = await app.inject({ url });
-    expect([reply.statusCode, reply.json()]).toEqual([200, answer]);
-    await app.close();
-  });
+  ])(
+    'in service, %s is written by the schema: what it does not name is left out, and nothing is refused',
+    async (url, answer) => {
+      const app = await shop(false);
+      const reply = await app.inject({ url });
+      expect([reply.statusCode, reply.json()]).toEqual([200, answer]);
+      await app.close();
+    },
+  );
 });

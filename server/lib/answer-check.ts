@@ -20,7 +20,10 @@ export function answerCheckHooks(answer: TSchema): Pick<RouteShorthandOptions, '
   const check = (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
     if (reply.statusCode !== 200) return;
     const error = verdict.Errors(payload).First();
-    if (error) throw new Error(`${request.routeOptions.url} answers outside its schema at ${error.path || '/'}: ${error.message}`);
+    if (error)
+      throw new Error(
+        `${request.routeOptions.url} answers outside its schema at ${error.path || '/'}: ${error.message}`,
+      );
   };
   return {
     preSerialization: async (request, reply, payload) => {
@@ -29,8 +32,14 @@ export function answerCheckHooks(answer: TSchema): Pick<RouteShorthandOptions, '
     },
     onSend: async (request, reply, payload) => {
       // Answers sent written out (a kept answer) are read back, unless they went compressed.
-      const text = typeof payload === 'string' ? payload : Buffer.isBuffer(payload) && !reply.getHeader('content-encoding') ? payload.toString() : undefined;
-      if (text !== undefined && /json/.test(String(reply.getHeader('content-type')))) check(request, reply, JSON.parse(text));
+      const text =
+        typeof payload === 'string'
+          ? payload
+          : Buffer.isBuffer(payload) && !reply.getHeader('content-encoding')
+            ? payload.toString()
+            : undefined;
+      if (text !== undefined && /json/.test(String(reply.getHeader('content-type'))))
+        check(request, reply, JSON.parse(text));
       return payload;
     },
   };

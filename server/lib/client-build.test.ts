@@ -43,14 +43,17 @@ describe('clientBuildIsStale', () => {
     expect(stale()).toBe(true);
   });
 
-  it.each(['src/pages/my/deep/nested.ts', 'public/static/logo.png', 'index.html', 'vite.config.ts', 'build/settings.ts'])(
-    'is stale after %s changed',
-    (source) => {
-      build(2000);
-      touch(source, 3000);
-      expect(stale()).toBe(true);
-    },
-  );
+  it.each([
+    'src/pages/my/deep/nested.ts',
+    'public/static/logo.png',
+    'index.html',
+    'vite.config.ts',
+    'build/settings.ts',
+  ])('is stale after %s changed', (source) => {
+    build(2000);
+    touch(source, 3000);
+    expect(stale()).toBe(true);
+  });
 
   it.each(['server/app.ts', 'src/pages/my/index.test.ts'])('ignores a change to %s, which is not built', (path) => {
     build(2000);

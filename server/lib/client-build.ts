@@ -33,7 +33,11 @@ function builtWith(distDir: string): string {
  * True when `distDir/index.html` is missing, older than the newest client source under `root`,
  * or built with other build settings than `env` gives (a changed SHOP_TOKEN, say).
  */
-export function clientBuildIsStale(root: string, distDir: string, env: Record<string, string | undefined> = process.env): boolean {
+export function clientBuildIsStale(
+  root: string,
+  distDir: string,
+  env: Record<string, string | undefined> = process.env,
+): boolean {
   const built = newestMtime(join(distDir, 'index.html'));
   if (built === 0) return true;
   if (builtWith(distDir) !== buildSettingsStamp(env)) return true;

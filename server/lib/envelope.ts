@@ -9,7 +9,8 @@ export interface Envelope<T = unknown> {
   msg?: string;
 }
 
-export const ok = <T>(data: T, msg?: string): Envelope<T> => (msg === undefined ? { status: 'ok', data } : { status: 'ok', data, msg });
+export const ok = <T>(data: T, msg?: string): Envelope<T> =>
+  msg === undefined ? { status: 'ok', data } : { status: 'ok', data, msg };
 
 /** "Already done" (the product is already in the cart, today's sign-in was made). */
 export const did = <T = string>(data?: T): Envelope<T | ''> => ({ status: 'did', data: data ?? '' });

@@ -12,9 +12,12 @@ describe('hook settings', () => {
     expect(hookAddress(setting, 'refused')).toBe(address);
   });
 
-  it.each(['http://sms.example.cn/hook', 'ftp://127.0.0.1/', 'outbx', 'file:///etc/passwd'])('refuses %s at start', (setting) => {
-    expect(() => hookAddress(setting, 'refused')).toThrow('refused');
-  });
+  it.each(['http://sms.example.cn/hook', 'ftp://127.0.0.1/', 'outbx', 'file:///etc/passwd'])(
+    'refuses %s at start',
+    (setting) => {
+      expect(() => hookAddress(setting, 'refused')).toThrow('refused');
+    },
+  );
 
   it('keeps the embedded service for its own word', () => {
     expect(createIdentityService(' local ')).toBe(formOnlyIdentity);

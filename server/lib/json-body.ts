@@ -25,11 +25,15 @@ export function jsonDepth(text: string): number {
 export function boundedJsonBodies(app: FastifyInstance) {
   const parse = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: JSON_BODY_LIMIT }, (request, body, done) => {
-    if (jsonDepth(body as string) > JSON_MAX_DEPTH) {
-      done(Object.assign(new Error('body nested too deeply'), { statusCode: 400 }), undefined);
-      return;
-    }
-    parse(request, body as string, done);
-  });
+  app.addContentTypeParser(
+    'application/json',
+    { parseAs: 'string', bodyLimit: JSON_BODY_LIMIT },
+    (request, body, done) => {
+      if (jsonDepth(body as string) > JSON_MAX_DEPTH) {
+        done(Object.assign(new Error('body nested too deeply'), { statusCode: 400 }), undefined);
+        return;
+      }
+      parse(request, body as string, done);
+    },
+  );
 }

@@ -21,7 +21,10 @@ describe('window limits', () => {
   });
 
   it('counts every one of many hits at the same moment, for every limit on the same windows', async () => {
-    const [one, other] = [windowLimit(app.db, clock.now, 'rush', 5, 60_000), windowLimit(app.db, clock.now, 'rush', 5, 60_000)];
+    const [one, other] = [
+      windowLimit(app.db, clock.now, 'rush', 5, 60_000),
+      windowLimit(app.db, clock.now, 'rush', 5, 60_000),
+    ];
     const takes = await Promise.all(Array.from({ length: 12 }, (_, i) => (i % 2 ? one : other).take('k')));
     expect(takes.filter(Boolean)).toHaveLength(5);
   });

@@ -67,7 +67,10 @@ export function sharedWindows(db: ShopDb, now: () => number) {
       .executeTakeFirstOrThrow();
     if (++sincePrune >= PRUNE_EVERY) {
       sincePrune = 0;
-      await windows.deleteFrom('rate_windows').where('window_start', '<', at - KEEP_MS).execute();
+      await windows
+        .deleteFrom('rate_windows')
+        .where('window_start', '<', at - KEEP_MS)
+        .execute();
     }
     return { current: row.hits, ttl: Math.max(0, row.window_start + windowMs - at) };
   };

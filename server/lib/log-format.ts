@@ -30,7 +30,8 @@ export function formatLogLine(line: string): string {
   if (record.req?.method) parts.push(`${record.req.method} ${record.req.url ?? ''}`);
   if (record.res?.statusCode) parts.push(String(record.res.statusCode));
   for (const [key, value] of Object.entries(record)) {
-    if (!SHOWN.has(key) && value !== undefined) parts.push(`${key}=${typeof value === 'string' ? value : JSON.stringify(value)}`);
+    if (!SHOWN.has(key) && value !== undefined)
+      parts.push(`${key}=${typeof value === 'string' ? value : JSON.stringify(value)}`);
   }
   const stack = record.err?.stack ?? record.err?.message;
   return `${parts.filter(Boolean).join(' ')}\n${stack ? `${stack}\n` : ''}`;

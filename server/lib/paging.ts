@@ -41,7 +41,11 @@ interface Selection<R> {
 }
 
 /** Page `page` (from 1) of `size` rows of a Kysely select, and whether another follows: one row more is read to tell. */
-export async function pageWithMore<R>(query: Selection<R>, page: number, size: number): Promise<{ rows: R[]; more: boolean }> {
+export async function pageWithMore<R>(
+  query: Selection<R>,
+  page: number,
+  size: number,
+): Promise<{ rows: R[]; more: boolean }> {
   const rows = await paged(query, { limit: size + 1, offset: (page - 1) * size }).execute();
   return { rows: rows.slice(0, size), more: rows.length > size };
 }

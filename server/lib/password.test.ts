@@ -5,7 +5,8 @@ describe('password hashing', () => {
   it('verifies the right password and refuses others', async () => {
     const stored = await hashPassword('qnlr2026');
     expect(await verifyPassword('qnlr2026', stored)).toBe(true);
-    for (const wrong of ['qnlr2027', 'QNLR2026', '', 'qnlr2026 ']) expect(await verifyPassword(wrong, stored)).toBe(false);
+    for (const wrong of ['qnlr2027', 'QNLR2026', '', 'qnlr2026 '])
+      expect(await verifyPassword(wrong, stored)).toBe(false);
   });
 
   it('salts every hash afresh', async () => {

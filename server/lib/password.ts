@@ -5,7 +5,9 @@ const COST: ScryptOptions = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
 
 function derive(password: string, salt: string): Promise<Buffer> {
   return new Promise((resolve, reject) =>
-    scrypt(password.normalize('NFKC'), Buffer.from(salt, 'hex'), KEY_LENGTH, COST, (err, key) => (err ? reject(err) : resolve(key))),
+    scrypt(password.normalize('NFKC'), Buffer.from(salt, 'hex'), KEY_LENGTH, COST, (err, key) =>
+      err ? reject(err) : resolve(key),
+    ),
   );
 }
 

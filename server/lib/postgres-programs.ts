@@ -11,9 +11,13 @@ const DEBIAN_ROOT = '/usr/lib/postgresql';
  */
 export function postgresProgram(name: string): string | undefined {
   const versions = existsSync(DEBIAN_ROOT) ? readdirSync(DEBIAN_ROOT).sort((a, b) => Number(b) - Number(a)) : [];
-  for (const version of versions) if (existsSync(join(DEBIAN_ROOT, version, 'bin', name))) return join(DEBIAN_ROOT, version, 'bin', name);
+  for (const version of versions)
+    if (existsSync(join(DEBIAN_ROOT, version, 'bin', name))) return join(DEBIAN_ROOT, version, 'bin', name);
   try {
-    const program = join(execFileSync('pg_config', ['--bindir'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim(), name);
+    const program = join(
+      execFileSync('pg_config', ['--bindir'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim(),
+      name,
+    );
     return existsSync(program) ? program : undefined;
   } catch {
     return undefined;

@@ -13,5 +13,9 @@ export interface PrivateFile {
  */
 export function sendPrivateFile(reply: FastifyReply, file: PrivateFile | undefined) {
   if (!file) return reply.code(404).header('cache-control', 'no-store').send(fail(REASONS.notFound));
-  return reply.header('cache-control', 'private, no-store').header('x-content-type-options', 'nosniff').type(file.type).send(file.content);
+  return reply
+    .header('cache-control', 'private, no-store')
+    .header('x-content-type-options', 'nosniff')
+    .type(file.type)
+    .send(file.content);
 }

@@ -5,7 +5,12 @@ import type { FastifyInstance } from 'fastify';
  * tick too. Closing the server stops it and waits for a round under way. A failure is logged as
  * `failure` and the next tick tries again.
  */
-export function repeatWhileOpen(app: FastifyInstance, intervalMs: number, round: () => Promise<void>, failure: string): void {
+export function repeatWhileOpen(
+  app: FastifyInstance,
+  intervalMs: number,
+  round: () => Promise<void>,
+  failure: string,
+): void {
   let running: Promise<void> | undefined;
   // Answers the round under way, so whoever holds the tick can wait for the round's end.
   const tick = () =>

@@ -34,7 +34,13 @@ export interface ParamSchema {
 
 export type ParamSpec = Record<string, ParamShorthand | ParamSchema>;
 
-type ScalarType<T> = T extends 'string' ? string : T extends 'number' | 'integer' ? number : T extends 'boolean' ? boolean : never;
+type ScalarType<T> = T extends 'string'
+  ? string
+  : T extends 'number' | 'integer'
+    ? number
+    : T extends 'boolean'
+      ? boolean
+      : never;
 type TypeOf<P> = P extends `${infer S}?`
   ? ScalarType<S>
   : P extends ParamSchema
@@ -60,7 +66,10 @@ export type RouteHandler<S extends ParamSpec> = (
  * Route options an endpoint may add, e.g. `{ config: { rateLimit: { max: 1, timeWindow: 60_000 } } }`,
  * or `{ logLevel: 'warn' }` for a GET whose query carries a secret the request log would show.
  */
-export type RouteExtras = Pick<RouteShorthandOptions, 'config' | 'preValidation' | 'preHandler' | 'onResponse' | 'onRequestAbort' | 'bodyLimit' | 'logLevel'> & {
+export type RouteExtras = Pick<
+  RouteShorthandOptions,
+  'config' | 'preValidation' | 'preHandler' | 'onResponse' | 'onRequestAbort' | 'bodyLimit' | 'logLevel'
+> & {
   /** The schema of the envelope's `data` (shared/api). */
   answer?: TSchema;
 };
@@ -80,7 +89,12 @@ const envelopeWriting = (answer: TSchema) => ({
 });
 
 /** The route's options: its parameters' schema under `part`, and its declared answer. */
-function routeOptions(app: FastifyInstance, { answer, ...extras }: RouteExtras, part: 'querystring' | 'body', parameters: object): RouteShorthandOptions {
+function routeOptions(
+  app: FastifyInstance,
+  { answer, ...extras }: RouteExtras,
+  part: 'querystring' | 'body',
+  parameters: object,
+): RouteShorthandOptions {
   if (!answer) return { ...extras, schema: { [part]: parameters } };
   const checks = app.checksAnswers ? answerCheckHooks(answer) : {};
   return { ...extras, ...checks, schema: { [part]: parameters, response: { 200: envelopeWriting(answer) } } };
@@ -90,7 +104,8 @@ export function paramsSchema(spec: ParamSpec) {
   const properties: Record<string, object> = {};
   const required: string[] = [];
   for (const [name, declared] of Object.entries(spec)) {
-    const long: ParamSchema = typeof declared === 'string' ? { type: declaredType(declared), optional: declared.endsWith('?') } : declared;
+    const long: ParamSchema =
+      typeof declared === 'string' ? { type: declaredType(declared), optional: declared.endsWith('?') } : declared;
     const { optional, ...schema } = long;
     properties[name] = schema;
     if (!optional) required.push(name);

@@ -20,6 +20,7 @@ export const shopDate = (ms: number) => formatShopTime(ms).slice(0, 10);
 
 /** The start of the shop's day a "yyyy-MM-dd" names; undefined for any other text, and for a day no calendar has ("2026-02-30"). */
 export function parseShopDate(text: unknown): number | undefined {
-  const start = typeof text === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(text) ? parseShopTime(`${text} 00:00:00`) : undefined;
+  const start =
+    typeof text === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(text) ? parseShopTime(`${text} 00:00:00`) : undefined;
   return start !== undefined && shopDate(start) === text ? start : undefined;
 }

@@ -14,7 +14,10 @@ import { HISTORY_CAP } from './service';
 /** The part of the broker's bus the catch-up uses: which channels are listened to, and what it hands on. */
 function recordingBus(channels: string[]) {
   const replayed: ChannelMessage[] = [];
-  const bus = { channels: () => channels, replay: (_channel: string, message: ChannelMessage) => void replayed.push(message) };
+  const bus = {
+    channels: () => channels,
+    replay: (_channel: string, message: ChannelMessage) => void replayed.push(message),
+  };
   return { bus: bus as unknown as ClosableBus, replayed };
 }
 
@@ -35,17 +38,23 @@ describe('catching up after the broker was away', () => {
     clock.advance(60_000);
     lostAt = clock.now();
     // More than a page of each, while the broker was away (a channel keeps a page: two channels).
-    for (let i = 1; i <= HISTORY_CAP + 5; i++) await app.messaging.publish(i % 2 ? userChannel(shopper) : 'mallservice', `通知${i}`);
+    for (let i = 1; i <= HISTORY_CAP + 5; i++)
+      await app.messaging.publish(i % 2 ? userChannel(shopper) : 'mallservice', `通知${i}`);
     await app.messaging.publish(userChannel(other), '别人的通知');
     await app.messaging.conversations.sendAsShopper(shopper, '顾客', { type: 'text', payload: { text: '在吗' } });
     await app.messaging.conversations.accept(shopper, staff);
-    for (let i = 1; i <= HISTORY_PAGE_MAX + 5; i++) await app.messaging.conversations.reply(shopper, staff, { type: 'text', payload: { text: `回复${i}` } });
+    for (let i = 1; i <= HISTORY_PAGE_MAX + 5; i++)
+      await app.messaging.conversations.reply(shopper, staff, { type: 'text', payload: { text: `回复${i}` } });
     await app.messaging.conversations.sendAsShopper(other, '别人', { type: 'text', payload: { text: '别人的会话' } });
   });
   afterAll(() => app.close());
 
   const texts = (replayed: ChannelMessage[]) =>
-    replayed.map((m) => (m.channel.startsWith('#') ? String((JSON.parse(m.content) as ConversationEvent).message!.payload.text) : m.content));
+    replayed.map((m) =>
+      m.channel.startsWith('#')
+        ? String((JSON.parse(m.content) as ConversationEvent).message!.payload.text)
+        : m.content,
+    );
 
   it('hands on every message written since, of the channels listened to only, in the order they were written', async () => {
     const listened = [userChannel(shopper), 'mallservice', conversationChannel(shopper)];
@@ -54,7 +63,9 @@ describe('catching up after the broker was away', () => {
     const notices = replayed.filter((m) => !m.channel.startsWith('#'));
     expect(texts(notices)).toEqual(Array.from({ length: HISTORY_CAP + 5 }, (_, i) => `通知${i + 1}`));
     const chat = replayed.filter((m) => m.channel === conversationChannel(shopper));
-    expect(texts(chat).filter((t) => t.startsWith('回复'))).toEqual(Array.from({ length: HISTORY_PAGE_MAX + 5 }, (_, i) => `回复${i + 1}`));
+    expect(texts(chat).filter((t) => t.startsWith('回复'))).toEqual(
+      Array.from({ length: HISTORY_PAGE_MAX + 5 }, (_, i) => `回复${i + 1}`),
+    );
     expect(texts(chat)[0]).toBe('在吗');
     expect(replayed.every((m) => m.id !== undefined && listened.includes(m.channel))).toBe(true);
   });
@@ -71,9 +82,12 @@ describe('catching up after the broker was away', () => {
     const socket = await connectAs(app, shopper);
     const all = (await socket.request('csHistory', { id: TEAM_ID, limit: 50 })).content as CsMessage[];
     const seen = all.at(-4)!;
-    const missed = (await socket.request('csHistory', { id: TEAM_ID, sinceTimestamp: seen.timestamp, limit: 50 })).content as CsMessage[];
+    const missed = (await socket.request('csHistory', { id: TEAM_ID, sinceTimestamp: seen.timestamp, limit: 50 }))
+      .content as CsMessage[];
     expect(missed.map((m) => m.payload.text)).toEqual(all.slice(-3).map((m) => m.payload.text));
-    expect(await socket.request('csHistory', { id: TEAM_ID, sinceTimestamp: 'yesterday' })).toMatchObject({ ok: false });
+    expect(await socket.request('csHistory', { id: TEAM_ID, sinceTimestamp: 'yesterday' })).toMatchObject({
+      ok: false,
+    });
     socket.close();
   });
 });

@@ -28,7 +28,12 @@ async function eachStored<T>(read: (after?: number) => Promise<StoredPage<T>>, h
   }
 }
 
-export async function catchUpFromHistory(messaging: Messaging, bus: ClosableBus, lostAt: number, now: () => number): Promise<void> {
+export async function catchUpFromHistory(
+  messaging: Messaging,
+  bus: ClosableBus,
+  lostAt: number,
+  now: () => number,
+): Promise<void> {
   const since = lostAt - CATCH_UP_MARGIN_MS;
   const channels = bus.channels();
   const stored = channels.filter((c) => SHARED_CHANNELS.includes(c) || c.startsWith(USER_CHANNEL_PREFIX));
@@ -38,7 +43,9 @@ export async function catchUpFromHistory(messaging: Messaging, bus: ClosableBus,
   );
 
   const desk = channels.includes(DESK_CHANNEL);
-  const shoppers = channels.filter((c) => c.startsWith(CONVERSATION_PREFIX)).map((c) => c.slice(CONVERSATION_PREFIX.length));
+  const shoppers = channels
+    .filter((c) => c.startsWith(CONVERSATION_PREFIX))
+    .map((c) => c.slice(CONVERSATION_PREFIX.length));
   await eachStored(
     (after) => messaging.conversations.eventsSince(since, desk ? 'all' : shoppers, after),
     (event) => {

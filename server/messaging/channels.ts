@@ -14,7 +14,8 @@ export const CLIENT_PUBLISH: Readonly<Record<string, readonly string[]>> = { Mia
 /** A user's messaging id, which is also the channel of their own notices. */
 export const userChannel = (uid: string) => USER_CHANNEL_PREFIX + uid;
 
-export const canRead = (uid: string, channel: string) => SHARED_CHANNELS.includes(channel) || channel === userChannel(uid);
+export const canRead = (uid: string, channel: string) =>
+  SHARED_CHANNELS.includes(channel) || channel === userChannel(uid);
 
 export const canClientPublish = (channel: string, content: string) =>
   Object.hasOwn(CLIENT_PUBLISH, channel) && CLIENT_PUBLISH[channel]!.includes(content);

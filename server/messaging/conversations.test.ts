@@ -9,7 +9,13 @@ import { addUser, buildTestServer, DEMO_USER, inject, sessionCookie, testClock }
 import { connectAs, type Frame, type TestSocket } from '../testing/socket';
 import { userChannel } from './channels';
 import { TEAM_ID, type CsMessage } from './conversations/message';
-import { CHAT_FILE_DIR, CHAT_FILES_PER_OWNER, shopperOwner, storeChatFile, type StoredFile } from './conversations/files';
+import {
+  CHAT_FILE_DIR,
+  CHAT_FILES_PER_OWNER,
+  shopperOwner,
+  storeChatFile,
+  type StoredFile,
+} from './conversations/files';
 import { DESK_REASONS, MESSAGES_KEPT } from './conversations/service';
 import { CHAT_LIMITS } from './ops/conversations';
 
@@ -63,8 +69,19 @@ describe('customer-service conversations', () => {
       for (const type of ['CS_ACCEPT', 'CS_END', 'CS_TRANSFER', 'video']) {
         expect(await me.request('csSend', { id: TEAM_ID, type, payload: { text: 'x' } })).toMatchObject({ ok: false });
       }
-      const sent = await me.request('csSend', { ...text('你好'), senderId: 'staff_1', senderData: { name: '客服' }, to: userChannel('x') });
-      expect(sent.message).toMatchObject({ type: 'text', senderId: userChannel(DEMO_USER.u_id), senderData: { name: DEMO_USER.u_name }, to: TEAM_ID, teamId: TEAM_ID });
+      const sent = await me.request('csSend', {
+        ...text('你好'),
+        senderId: 'staff_1',
+        senderData: { name: '客服' },
+        to: userChannel('x'),
+      });
+      expect(sent.message).toMatchObject({
+        type: 'text',
+        senderId: userChannel(DEMO_USER.u_id),
+        senderData: { name: DEMO_USER.u_name },
+        to: TEAM_ID,
+        teamId: TEAM_ID,
+      });
       const stored = await app.db.selectFrom('cs_messages').select(['sender_id', 'type']).execute();
       expect(stored).toEqual([{ sender_id: userChannel(DEMO_USER.u_id), type: 'text' }]);
     });
@@ -83,7 +100,8 @@ describe('customer-service conversations', () => {
     const [one, two] = [await as(DEMO_USER.u_id), await as(DEMO_USER.u_id)];
     const other = await as(await addUser(app));
     const answers = [];
-    for (let i = 0; i < CHAT_LIMITS.perUser + 1; i++) answers.push(await (i % 2 ? one : two).request('csSend', text(`${i}`)));
+    for (let i = 0; i < CHAT_LIMITS.perUser + 1; i++)
+      answers.push(await (i % 2 ? one : two).request('csSend', text(`${i}`)));
     expect(answers.filter((a) => a.ok)).toHaveLength(CHAT_LIMITS.perUser);
     expect(answers.at(-1)).toMatchObject({ ok: false, error: '发送过于频繁，请稍后再试' });
     expect(await other.request('csSend', text('我也想问'))).toMatchObject({ ok: true });
@@ -94,7 +112,12 @@ describe('customer-service conversations', () => {
   describe('pictures and voice', () => {
     const upload = async (uid: string, value: Buffer, filename = 'a.png') => {
       const { payload, headers } = multipart([{ name: 'file', value, filename }]);
-      return inject(app, { method: 'POST', url: '/api_shop_1101/upload/im', payload, headers: { ...headers, cookie: await sessionCookie(app, uid) } });
+      return inject(app, {
+        method: 'POST',
+        url: '/api_shop_1101/upload/im',
+        payload,
+        headers: { ...headers, cookie: await sessionCookie(app, uid) },
+      });
     };
 
     it('refuses an upload that is not a picture or audio, whatever its name', async () => {
@@ -106,21 +129,31 @@ describe('customer-service conversations', () => {
       const res = await upload(DEMO_USER.u_id, PNG, '../../x.png');
       const { status, data } = res.json();
       expect(status).toBe('ok');
-      expect(data).toMatchObject({ kind: 'image', file: expect.stringMatching(new RegExp(`^u_${DEMO_USER.u_id}\\.[0-9a-f]{24}\\.png$`)) });
+      expect(data).toMatchObject({
+        kind: 'image',
+        file: expect.stringMatching(new RegExp(`^u_${DEMO_USER.u_id}\\.[0-9a-f]{24}\\.png$`)),
+      });
       const me = await as(DEMO_USER.u_id);
-      const picture = (payload: Frame) => me.request('csSend', { id: TEAM_ID, type: 'image', payload: { width: 100, height: 80, ...payload } });
-      expect((await picture({ file: data.file })).message).toMatchObject({ type: 'image', payload: { url: data.url, width: 100, height: 80 } });
+      const picture = (payload: Frame) =>
+        me.request('csSend', { id: TEAM_ID, type: 'image', payload: { width: 100, height: 80, ...payload } });
+      expect((await picture({ file: data.file })).message).toMatchObject({
+        type: 'image',
+        payload: { url: data.url, width: 100, height: 80 },
+      });
       const other = await addUser(app);
       const theirs = (await upload(other, PNG)).json().data;
       expect(await picture({ file: theirs.file })).toMatchObject({ ok: false });
       expect(await picture({ url: 'https://evil.example/x.png' })).toMatchObject({ ok: false });
       // A picture is not sent as a voice message.
-      expect(await me.request('csSend', { id: TEAM_ID, type: 'audio', payload: { file: data.file, duration: 2000 } })).toMatchObject({ ok: false });
+      expect(
+        await me.request('csSend', { id: TEAM_ID, type: 'audio', payload: { file: data.file, duration: 2000 } }),
+      ).toMatchObject({ ok: false });
     });
 
     it('serves a file to the shopper who sent it, and to nobody else who has its address', async () => {
       const { data } = (await upload(DEMO_USER.u_id, PNG)).json();
-      const read = async (uid?: string) => app.inject({ method: 'GET', url: data.url, headers: uid ? { cookie: await sessionCookie(app, uid) } : {} });
+      const read = async (uid?: string) =>
+        app.inject({ method: 'GET', url: data.url, headers: uid ? { cookie: await sessionCookie(app, uid) } : {} });
       const own = await read(DEMO_USER.u_id);
       expect(own.statusCode).toBe(200);
       expect(own.headers).toMatchObject({ 'content-type': 'image/png', 'cache-control': 'private, no-store' });
@@ -137,7 +170,11 @@ describe('customer-service conversations', () => {
     try {
       const url = `/app/admin/im/${shopperOwner(DEMO_USER.u_id)}/${file}`;
       expect(existsSync(join(uploadsDir, CHAT_FILE_DIR))).toBe(false);
-      const res = await upgraded.inject({ method: 'GET', url, headers: { cookie: await sessionCookie(upgraded, DEMO_USER.u_id) } });
+      const res = await upgraded.inject({
+        method: 'GET',
+        url,
+        headers: { cookie: await sessionCookie(upgraded, DEMO_USER.u_id) },
+      });
       expect(res.rawPayload.equals(PNG)).toBe(true);
     } finally {
       await upgraded.close();
@@ -148,7 +185,10 @@ describe('customer-service conversations', () => {
   it(`keeps the newest ${CHAT_FILES_PER_OWNER} files of a shopper`, async () => {
     const stored = [];
     for (let i = 0; i <= CHAT_FILES_PER_OWNER; i++) {
-      stored.push(((await storeChatFile(app.config.privateDir, shopperOwner(DEMO_USER.u_id), PNG, clock.now())) as StoredFile).file);
+      stored.push(
+        ((await storeChatFile(app.config.privateDir, shopperOwner(DEMO_USER.u_id), PNG, clock.now())) as StoredFile)
+          .file,
+      );
       clock.advance(1);
     }
     const kept = readdirSync(join(app.config.privateDir, CHAT_FILE_DIR, shopperOwner(DEMO_USER.u_id)));
@@ -157,9 +197,14 @@ describe('customer-service conversations', () => {
 
   describe('history', () => {
     it('pages by timestamp, oldest first, without skipping messages written in the same millisecond', async () => {
-      for (let i = 1; i <= 23; i++) await conversations().sendAsShopper(DEMO_USER.u_id, DEMO_USER.u_name, { type: 'text', payload: { text: `第${i}条` } });
+      for (let i = 1; i <= 23; i++)
+        await conversations().sendAsShopper(DEMO_USER.u_id, DEMO_USER.u_name, {
+          type: 'text',
+          payload: { text: `第${i}条` },
+        });
       const me = await as(DEMO_USER.u_id);
-      const page = async (lastTimestamp?: number) => (await me.request('csHistory', { id: TEAM_ID, lastTimestamp, limit: 10 })).content as CsMessage[];
+      const page = async (lastTimestamp?: number) =>
+        (await me.request('csHistory', { id: TEAM_ID, lastTimestamp, limit: 10 })).content as CsMessage[];
       const texts = (messages: CsMessage[]) => messages.map((m) => m.payload.text);
       const first = await page();
       expect(texts(first)).toEqual(Array.from({ length: 10 }, (_, i) => `第${i + 14}条`));
@@ -169,10 +214,14 @@ describe('customer-service conversations', () => {
     });
 
     it(`keeps the newest ${MESSAGES_KEPT} messages of a conversation`, async () => {
-      for (let i = 1; i <= MESSAGES_KEPT + 2; i++) await conversations().sendAsShopper(DEMO_USER.u_id, 'x', { type: 'text', payload: { text: `${i}` } });
+      for (let i = 1; i <= MESSAGES_KEPT + 2; i++)
+        await conversations().sendAsShopper(DEMO_USER.u_id, 'x', { type: 'text', payload: { text: `${i}` } });
       const all = await conversations().history(DEMO_USER.u_id, undefined, 50);
       expect(all.at(-1)!.payload.text).toBe(`${MESSAGES_KEPT + 2}`);
-      const { n } = await app.db.selectFrom('cs_messages').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+      const { n } = await app.db
+        .selectFrom('cs_messages')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow();
       expect(Number(n)).toBe(MESSAGES_KEPT);
     });
   });
@@ -190,18 +239,29 @@ describe('customer-service conversations', () => {
       const latest = await me.request('csConversations');
       expect(latest.content).toEqual({
         conversations: [
-          expect.objectContaining({ unread: 2, teamId: TEAM_ID, lastMessage: expect.objectContaining({ type: 'text', payload: { text: '您好' }, to: userChannel(DEMO_USER.u_id), teamId: TEAM_ID }) }),
+          expect.objectContaining({
+            unread: 2,
+            teamId: TEAM_ID,
+            lastMessage: expect.objectContaining({
+              type: 'text',
+              payload: { text: '您好' },
+              to: userChannel(DEMO_USER.u_id),
+              teamId: TEAM_ID,
+            }),
+          }),
         ],
       });
       expect(await me.request('csMarkRead', { id: TEAM_ID })).toMatchObject({ ok: true });
       expect((await me.request('csConversations')).content).toMatchObject({ conversations: [{ unread: 0 }] });
     });
 
-    it('pushes the team\'s messages and the updated conversation to the shopper, not their own', async () => {
+    it("pushes the team's messages and the updated conversation to the shopper, not their own", async () => {
       const me = await as(DEMO_USER.u_id);
       await me.request('csMarkRead', { id: TEAM_ID });
       await me.request('csSend', text('在吗'));
-      expect(await pushOf(me, 'csConversations')).toMatchObject({ conversations: [{ unread: 0, lastMessage: { to: TEAM_ID } }] });
+      expect(await pushOf(me, 'csConversations')).toMatchObject({
+        conversations: [{ unread: 0, lastMessage: { to: TEAM_ID } }],
+      });
       await conversations().accept(DEMO_USER.u_id, staff);
       const accepted = await me.nextPush();
       expect(accepted).toMatchObject({ op: 'csMessage', message: { type: 'CS_ACCEPT', senderData: { name: '小美' } } });
@@ -209,8 +269,12 @@ describe('customer-service conversations', () => {
     });
 
     it('lets only the member who accepted reply, transfer and end; the other member takes over on transfer', async () => {
-      await conversations().sendAsShopper(DEMO_USER.u_id, DEMO_USER.u_name, { type: 'text', payload: { text: '在吗' } });
-      const reply = (who: typeof staff) => conversations().reply(DEMO_USER.u_id, who, { type: 'text', payload: { text: '好的' } });
+      await conversations().sendAsShopper(DEMO_USER.u_id, DEMO_USER.u_name, {
+        type: 'text',
+        payload: { text: '在吗' },
+      });
+      const reply = (who: typeof staff) =>
+        conversations().reply(DEMO_USER.u_id, who, { type: 'text', payload: { text: '好的' } });
       await expect(reply(staff)).rejects.toThrow(DESK_REASONS.notYours);
       await conversations().accept(DEMO_USER.u_id, staff);
       await expect(conversations().accept(DEMO_USER.u_id, colleague)).rejects.toThrow(DESK_REASONS.taken);
@@ -219,29 +283,49 @@ describe('customer-service conversations', () => {
       expect(transfer).toMatchObject({ type: 'CS_TRANSFER', payload: { transferTo: { data: { name: '小王' } } } });
       await expect(reply(staff)).rejects.toThrow(DESK_REASONS.notYours);
       await reply(colleague);
-      expect(await conversations().end(DEMO_USER.u_id, colleague)).toMatchObject({ type: 'CS_END', senderData: { name: '小王' } });
+      expect(await conversations().end(DEMO_USER.u_id, colleague)).toMatchObject({
+        type: 'CS_END',
+        senderData: { name: '小王' },
+      });
       // Writing again after the end waits for a member again.
-      await conversations().sendAsShopper(DEMO_USER.u_id, DEMO_USER.u_name, { type: 'text', payload: { text: '还有一个问题' } });
+      await conversations().sendAsShopper(DEMO_USER.u_id, DEMO_USER.u_name, {
+        type: 'text',
+        payload: { text: '还有一个问题' },
+      });
       expect((await conversations().desk())[0]).toMatchObject({ status: 'waiting', staffId: null });
     });
 
     it.each([
       ['moved to 运营', () => setStaffRole(app.db, colleague.id, 'operations', clock.now())],
       ['stopped', () => setStaffDisabled(app.db, colleague.id, true, clock.now())],
-    ])('gives no conversation to a member %s since their request was let in, by accept or by transfer', async (_label, change) => {
-      await conversations().sendAsShopper(DEMO_USER.u_id, DEMO_USER.u_name, { type: 'text', payload: { text: '在吗' } });
-      expect(await change()).not.toHaveProperty('refused');
-      await expect(conversations().accept(DEMO_USER.u_id, colleague)).rejects.toThrow(DESK_REASONS.noDesk);
-      await conversations().accept(DEMO_USER.u_id, staff);
-      await expect(conversations().transfer(DEMO_USER.u_id, staff, colleague)).rejects.toThrow(DESK_REASONS.noMember);
-      expect((await conversations().desk())[0]).toMatchObject({ status: 'open', staffId: staff.id });
-    });
+    ])(
+      'gives no conversation to a member %s since their request was let in, by accept or by transfer',
+      async (_label, change) => {
+        await conversations().sendAsShopper(DEMO_USER.u_id, DEMO_USER.u_name, {
+          type: 'text',
+          payload: { text: '在吗' },
+        });
+        expect(await change()).not.toHaveProperty('refused');
+        await expect(conversations().accept(DEMO_USER.u_id, colleague)).rejects.toThrow(DESK_REASONS.noDesk);
+        await conversations().accept(DEMO_USER.u_id, staff);
+        await expect(conversations().transfer(DEMO_USER.u_id, staff, colleague)).rejects.toThrow(DESK_REASONS.noMember);
+        expect((await conversations().desk())[0]).toMatchObject({ status: 'open', staffId: staff.id });
+      },
+    );
 
     it('lets one of two members accepting at once have the conversation', async () => {
-      await conversations().sendAsShopper(DEMO_USER.u_id, DEMO_USER.u_name, { type: 'text', payload: { text: '在吗' } });
-      const results = await Promise.allSettled([conversations().accept(DEMO_USER.u_id, staff), conversations().accept(DEMO_USER.u_id, colleague)]);
+      await conversations().sendAsShopper(DEMO_USER.u_id, DEMO_USER.u_name, {
+        type: 'text',
+        payload: { text: '在吗' },
+      });
+      const results = await Promise.allSettled([
+        conversations().accept(DEMO_USER.u_id, staff),
+        conversations().accept(DEMO_USER.u_id, colleague),
+      ]);
       expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(1);
-      const accepts = (await conversations().history(DEMO_USER.u_id, undefined, 50)).filter((m) => m.type === 'CS_ACCEPT');
+      const accepts = (await conversations().history(DEMO_USER.u_id, undefined, 50)).filter(
+        (m) => m.type === 'CS_ACCEPT',
+      );
       expect(accepts).toHaveLength(1);
     });
   });

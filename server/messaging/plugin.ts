@@ -25,11 +25,13 @@ export interface MessagingPluginOptions extends Record<string, unknown> {
 }
 
 /** Frames the socket library refuses (too large, malformed) carry a `WS_ERR_` code. */
-const isFrameError = (err: unknown) => typeof (err as { code?: unknown })?.code === 'string' && (err as { code: string }).code.startsWith('WS_ERR_');
+const isFrameError = (err: unknown) =>
+  typeof (err as { code?: unknown })?.code === 'string' && (err as { code: string }).code.startsWith('WS_ERR_');
 
 export function onSocketError(this: unknown, err: Error, socket: WebSocket, request: FastifyRequest) {
   // A client's bad frame is the client's fault, not the server's: a line, no stack.
-  if (isFrameError(err)) request.log.warn({ code: (err as Error & { code: string }).code, reason: err.message }, 'socket frame refused');
+  if (isFrameError(err))
+    request.log.warn({ code: (err as Error & { code: string }).code, reason: err.message }, 'socket frame refused');
   else request.log.error({ err }, 'messaging socket failed');
   socket.terminate();
 }
@@ -54,11 +56,15 @@ export const messagingPlugin = sharedPlugin<MessagingPluginOptions>(
     const messaging = createMessaging(app.db, fanOut, app.now, sockets);
     app.decorate('messaging', messaging);
     broker?.onResumed((lostAt) => {
-      catchUpFromHistory(messaging, broker, lostAt, app.now).catch((err: unknown) => app.log.error({ err }, 'catching up after the broker outage failed'));
+      catchUpFromHistory(messaging, broker, lostAt, app.now).catch((err: unknown) =>
+        app.log.error({ err }, 'catching up after the broker outage failed'),
+      );
     });
     // A session that ends on any server closes its sockets on every server.
     fanOut.subscribe(SESSIONS_ENDED, (message) => sockets.closeSessions(JSON.parse(message.content) as string[]));
-    app.sessionEvents.onEnded((ids) => fanOut.publish(SESSIONS_ENDED, { channel: SESSIONS_ENDED, content: JSON.stringify(ids), time: app.now() }));
+    app.sessionEvents.onEnded((ids) =>
+      fanOut.publish(SESSIONS_ENDED, { channel: SESSIONS_ENDED, content: JSON.stringify(ids), time: app.now() }),
+    );
 
     const heartbeat = setInterval(() => {
       sockets.sweep().catch((err: unknown) => app.log.error({ err }, 'socket heartbeat failed'));
@@ -66,7 +72,11 @@ export const messagingPlugin = sharedPlugin<MessagingPluginOptions>(
     heartbeat.unref();
     app.addHook('onClose', async () => clearInterval(heartbeat));
 
-    await app.register(websocket, { options: { maxPayload: 64 * 1024 }, errorHandler: onSocketError, preClose: closeSocketsForRestart });
+    await app.register(websocket, {
+      options: { maxPayload: 64 * 1024 },
+      errorHandler: onSocketError,
+      preClose: closeSocketsForRestart,
+    });
     await app.register(imSocket, { registry: sockets });
   },
   ['shop-db', 'shop-session', 'shop-health'],
@@ -78,11 +88,16 @@ export const messagingPlugin = sharedPlugin<MessagingPluginOptions>(
  * was written meanwhile from the stored history.
  */
 async function openBroker(app: FastifyInstance, onError: (err: unknown) => void): Promise<ClosableBus> {
-  const broker = createRedisBus(app.config.brokerUrl, app.config.brokerPrefix, {
-    onError,
-    onLost: (reason) => app.log.warn({ reason }, 'broker connection lost; reconnecting'),
-    onBack: () => app.log.info('broker connection back; catching up from the stored messages'),
-  }, app.now);
+  const broker = createRedisBus(
+    app.config.brokerUrl,
+    app.config.brokerPrefix,
+    {
+      onError,
+      onLost: (reason) => app.log.warn({ reason }, 'broker connection lost; reconnecting'),
+      onBack: () => app.log.info('broker connection back; catching up from the stored messages'),
+    },
+    app.now,
+  );
   app.addHook('onClose', () => broker.close());
   app.addReadinessCheck('broker', () => broker.ping());
   await broker.ready();

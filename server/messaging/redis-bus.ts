@@ -39,7 +39,12 @@ const RECONNECT_CAP_MS = 2000;
 const retryStrategy = (attempt: number) => Math.min(attempt * 100, RECONNECT_CAP_MS);
 
 /** `prefix` keeps the channels of one shop apart from other shops on the same Redis. */
-export function createRedisBus(url: string, prefix: string, events: BrokerEvents, now: () => number = Date.now): ClosableBus {
+export function createRedisBus(
+  url: string,
+  prefix: string,
+  events: BrokerEvents,
+  now: () => number = Date.now,
+): ClosableBus {
   const PREFIX = `${prefix}:im:`;
   const PATTERN = `${PREFIX}*`;
   // A publish while Redis is away fails after a few attempts instead of waiting in memory: the

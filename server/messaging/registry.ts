@@ -85,7 +85,8 @@ export class SocketRegistry {
 
   /** Closes the sockets of sessions that ended. */
   closeSessions(ids: Iterable<string>) {
-    for (const id of ids) for (const tracked of this.bySession.get(id)) tracked.socket.close(CLOSE.session, 'session ended');
+    for (const id of ids)
+      for (const tracked of this.bySession.get(id)) tracked.socket.close(CLOSE.session, 'session ended');
   }
 
   /**

@@ -24,7 +24,10 @@ export interface Messaging {
   storedSince(channels: readonly string[], since: number, after?: number): Promise<StoredPage<ChannelMessage>>;
 }
 
-const storedMessage = ({ id, ...message }: Omit<ChannelMessage, 'id'> & { id: number }): ChannelMessage => ({ ...message, id: String(id) });
+const storedMessage = ({ id, ...message }: Omit<ChannelMessage, 'id'> & { id: number }): ChannelMessage => ({
+  ...message,
+  id: String(id),
+});
 
 export function createMessaging(db: ShopDb, bus: MessageBus, now: () => number, sockets: SocketRegistry): Messaging {
   return {
@@ -33,13 +36,23 @@ export function createMessaging(db: ShopDb, bus: MessageBus, now: () => number, 
     conversations: createConversations(db, bus, now),
     async publish(channel, content, sender) {
       const time = now();
-      const { id } = await db.insertInto('im_messages').values({ channel, content, time, sender: sender ?? null }).returning('id').executeTakeFirstOrThrow();
+      const { id } = await db
+        .insertInto('im_messages')
+        .values({ channel, content, time, sender: sender ?? null })
+        .returning('id')
+        .executeTakeFirstOrThrow();
       const message: ChannelMessage = { channel, content, time, id: String(id) };
       await db
         .deleteFrom('im_messages')
         .where('channel', '=', channel)
         .where('id', 'not in', (eb) =>
-          eb.selectFrom('im_messages').select('id').where('channel', '=', channel).orderBy('time', 'desc').orderBy('id', 'desc').limit(HISTORY_CAP),
+          eb
+            .selectFrom('im_messages')
+            .select('id')
+            .where('channel', '=', channel)
+            .orderBy('time', 'desc')
+            .orderBy('id', 'desc')
+            .limit(HISTORY_CAP),
         )
         .execute();
       bus.publish(channel, message);

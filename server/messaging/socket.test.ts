@@ -44,7 +44,9 @@ describe('messaging socket /im', () => {
 
     it('takes the identity of the session user', async () => {
       const socket = track(await openTestSocket(app, await sessionCookie(app, DEMO_USER.u_id)));
-      expect(await socket.request('connect', { id: userChannel(DEMO_USER.u_id), data: { name: '冒名', avatar: '' } })).toEqual({
+      expect(
+        await socket.request('connect', { id: userChannel(DEMO_USER.u_id), data: { name: '冒名', avatar: '' } }),
+      ).toEqual({
         reqId: 1,
         ok: true,
         id: userChannel(DEMO_USER.u_id),
@@ -61,10 +63,19 @@ describe('messaging socket /im', () => {
     const socket = await me();
     expect(await socket.request('subscribe', { channel: 'mallservice' })).toMatchObject({ ok: true });
     const sent = await app.messaging.publish('mallservice', '双十一活动开始啦');
-    expect(await socket.nextPush()).toEqual({ op: 'message', channel: 'mallservice', content: '双十一活动开始啦', time: sent.time, id: sent.id });
+    expect(await socket.nextPush()).toEqual({
+      op: 'message',
+      channel: 'mallservice',
+      content: '双十一活动开始啦',
+      time: sent.time,
+      id: sent.id,
+    });
 
     const history = await socket.request('history', { channel: 'mallservice', limit: 10 });
-    expect(history).toMatchObject({ ok: true, content: { messages: [{ content: '双十一活动开始啦', time: clock.now() }] } });
+    expect(history).toMatchObject({
+      ok: true,
+      content: { messages: [{ content: '双十一活动开始啦', time: clock.now() }] },
+    });
   });
 
   it('answers the newest messages of a channel, oldest first, at most 100', async () => {
@@ -74,9 +85,11 @@ describe('messaging socket /im', () => {
     }
     const socket = await me();
     const contents = async (limit: number) =>
-      ((await socket.request('history', { channel: 'activityservice', limit })).content as { messages: { content: string }[] }).messages.map(
-        (m) => m.content,
-      );
+      (
+        (await socket.request('history', { channel: 'activityservice', limit })).content as {
+          messages: { content: string }[];
+        }
+      ).messages.map((m) => m.content);
     expect(await contents(3)).toEqual(['通知103', '通知104', '通知105']);
     expect(await contents(500)).toHaveLength(100);
     expect((await contents(500))[0]).toBe('通知6');
@@ -103,21 +116,32 @@ describe('messaging socket /im', () => {
       await reader.request('subscribe', { channel: 'mallservice' });
       await reader.request('subscribe', { channel: 'MiaoshaNews' });
 
-      for (const channel of ['mallservice', 'activityservice', userChannel(other), userChannel(DEMO_USER.u_id), 'random']) {
+      for (const channel of [
+        'mallservice',
+        'activityservice',
+        userChannel(other),
+        userChannel(DEMO_USER.u_id),
+        'random',
+      ]) {
         expect(await publisher.request('publish', { channel, message: '假通知' })).toMatchObject({ ok: false });
       }
-      expect(await publisher.request('publish', { channel: 'MiaoshaNews', message: 'MIAOSHA OK' })).toMatchObject({ ok: true });
+      expect(await publisher.request('publish', { channel: 'MiaoshaNews', message: 'MIAOSHA OK' })).toMatchObject({
+        ok: true,
+      });
       expect(await reader.nextPush()).toMatchObject({ channel: 'MiaoshaNews', content: 'MIAOSHA OK' });
     });
 
     it('accepts no other text from a client on MiaoshaNews', async () => {
       const publisher = await me();
-      expect(await publisher.request('publish', { channel: 'MiaoshaNews', message: '秒杀结束啦' })).toMatchObject({ ok: false });
+      expect(await publisher.request('publish', { channel: 'MiaoshaNews', message: '秒杀结束啦' })).toMatchObject({
+        ok: false,
+      });
     });
 
-    it('is limited to one message per 2 s per user, across all of the user\'s sockets', async () => {
+    it("is limited to one message per 2 s per user, across all of the user's sockets", async () => {
       const own = await Promise.all(Array.from({ length: MAX_SOCKETS_PER_USER }, () => me()));
-      const publishAll = () => Promise.all(own.map((s) => s.request('publish', { channel: 'MiaoshaNews', message: 'MIAOSHA OK' })));
+      const publishAll = () =>
+        Promise.all(own.map((s) => s.request('publish', { channel: 'MiaoshaNews', message: 'MIAOSHA OK' })));
       expect((await publishAll()).filter((a) => a.ok)).toHaveLength(1);
       clock.advance(1999);
       expect((await publishAll()).filter((a) => a.ok)).toHaveLength(0);
@@ -128,7 +152,9 @@ describe('messaging socket /im', () => {
     it('is limited per client address, however many users publish from it', async () => {
       const users = await Promise.all(Array.from({ length: 6 }, () => addUser(app)));
       const sockets = await Promise.all(users.map((uid) => connectAs(app, uid).then(track)));
-      const answers = await Promise.all(sockets.map((s) => s.request('publish', { channel: 'MiaoshaNews', message: 'MIAOSHA OK' })));
+      const answers = await Promise.all(
+        sockets.map((s) => s.request('publish', { channel: 'MiaoshaNews', message: 'MIAOSHA OK' })),
+      );
       expect(answers.filter((a) => a.ok)).toHaveLength(PUBLISH_LIMITS.perAddress);
     });
   });
@@ -137,7 +163,9 @@ describe('messaging socket /im', () => {
     it("refuses a user's connection past the cap and lets one in once another closes", async () => {
       const own = await Promise.all(Array.from({ length: MAX_SOCKETS_PER_USER }, () => me()));
       const extra = track(await openTestSocket(app, await sessionCookie(app, DEMO_USER.u_id)));
-      expect(await extra.request('connect', { id: userChannel(DEMO_USER.u_id), data: { name: '', avatar: '' } })).toMatchObject({ ok: false });
+      expect(
+        await extra.request('connect', { id: userChannel(DEMO_USER.u_id), data: { name: '', avatar: '' } }),
+      ).toMatchObject({ ok: false });
       expect(await extra.closed).toBe(CLOSE.tooMany);
       own[0]!.close();
       await own[0]!.closed;
@@ -146,7 +174,9 @@ describe('messaging socket /im', () => {
 
     it('closes sockets of one client address past its cap', async () => {
       const cookie = await sessionCookie(app, other);
-      const open = await Promise.all(Array.from({ length: MAX_SOCKETS_PER_ADDRESS }, () => openTestSocket(app, cookie).then(track)));
+      const open = await Promise.all(
+        Array.from({ length: MAX_SOCKETS_PER_ADDRESS }, () => openTestSocket(app, cookie).then(track)),
+      );
       const extra = track(await openTestSocket(app, cookie));
       expect(await extra.closed).toBe(CLOSE.tooMany);
       expect(await open[0]!.request('connect', { id: userChannel(other), data: {} })).toMatchObject({ ok: true });
@@ -167,7 +197,7 @@ describe('messaging socket /im', () => {
       expect(await socket.request(op, { channel: 'shop_qnlr', limit: 10 })).toMatchObject({ ok: false });
     });
 
-    it("lets users read their own channel", async () => {
+    it('lets users read their own channel', async () => {
       const socket = await me();
       expect(await socket.request('subscribe', { channel: userChannel(DEMO_USER.u_id) })).toMatchObject({ ok: true });
       await app.messaging.publish(userChannel(DEMO_USER.u_id), '您的订单已发货');
@@ -305,21 +335,34 @@ describe('messaging socket hardening', () => {
   const sockets: TestSocket[] = [];
   const track = (s: TestSocket) => (sockets.push(s), s);
   beforeEach(async () => {
-    app = await buildTestServer({ publicBase: 'https://shop.example.com', origins: ['https://app.example.com'], hosts: ['m.example.com'] });
+    app = await buildTestServer({
+      publicBase: 'https://shop.example.com',
+      origins: ['https://app.example.com'],
+      hosts: ['m.example.com'],
+    });
   });
   afterEach(async () => {
     sockets.splice(0).forEach((s) => s.close());
     await app.close();
   });
 
-  it.each(['https://evil.example', 'null', 'https://shop.example.com.evil.example'])('refuses the upgrade from origin %s', async (origin) => {
-    await expect(openTestSocket(app, await sessionCookie(app, DEMO_USER.u_id), { origin })).rejects.toThrow(/403/);
-  });
+  it.each(['https://evil.example', 'null', 'https://shop.example.com.evil.example'])(
+    'refuses the upgrade from origin %s',
+    async (origin) => {
+      await expect(openTestSocket(app, await sessionCookie(app, DEMO_USER.u_id), { origin })).rejects.toThrow(/403/);
+    },
+  );
 
   it('accepts its own host, SHOP_HOSTS, SHOP_PUBLIC_BASE, SHOP_ORIGINS and clients without an origin', async () => {
     await openTestSocket(app); // listening, so the own host is known
     const { port } = app.server.address() as AddressInfo;
-    for (const origin of [`http://127.0.0.1:${port}`, 'https://m.example.com', 'https://shop.example.com', 'https://app.example.com', undefined]) {
+    for (const origin of [
+      `http://127.0.0.1:${port}`,
+      'https://m.example.com',
+      'https://shop.example.com',
+      'https://app.example.com',
+      undefined,
+    ]) {
       track(await connectAs(app, DEMO_USER.u_id, undefined, { origin }));
     }
   });
@@ -339,7 +382,11 @@ describe('messaging socket hardening', () => {
 
   it('keeps no more than the history cap of a channel', async () => {
     for (let i = 0; i < HISTORY_CAP + 5; i++) await app.messaging.publish('MiaoshaNews', 'MIAOSHA UPDATE');
-    const { n } = await app.db.selectFrom('im_messages').select((eb) => eb.fn.countAll<number>().as('n')).where('channel', '=', 'MiaoshaNews').executeTakeFirstOrThrow();
+    const { n } = await app.db
+      .selectFrom('im_messages')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('channel', '=', 'MiaoshaNews')
+      .executeTakeFirstOrThrow();
     expect(Number(n)).toBe(HISTORY_CAP);
   });
 
@@ -352,10 +399,15 @@ describe('messaging socket hardening', () => {
   it('refuses an oversized frame with one warning line, no error', async () => {
     const log = { warn: vi.fn(), error: vi.fn() };
     const socket = { terminate: vi.fn() };
-    const tooLarge = Object.assign(new RangeError('Max payload size exceeded'), { code: 'WS_ERR_UNSUPPORTED_MESSAGE_LENGTH' });
+    const tooLarge = Object.assign(new RangeError('Max payload size exceeded'), {
+      code: 'WS_ERR_UNSUPPORTED_MESSAGE_LENGTH',
+    });
     onSocketError(tooLarge, socket as never, { log } as never);
     expect(log.error).not.toHaveBeenCalled();
-    expect(log.warn).toHaveBeenCalledWith(expect.not.objectContaining({ err: expect.anything() }), 'socket frame refused');
+    expect(log.warn).toHaveBeenCalledWith(
+      expect.not.objectContaining({ err: expect.anything() }),
+      'socket frame refused',
+    );
     expect(socket.terminate).toHaveBeenCalled();
   });
 });

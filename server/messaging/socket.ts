@@ -46,7 +46,9 @@ export function originAllowed(request: FastifyRequest): boolean {
   }
   const { publicBase, origins, hosts } = request.server.config;
   if (url.host === request.host || hosts.includes(url.hostname)) return true;
-  return [publicBase, ...origins].some((allowed) => allowed !== '' && URL.canParse(allowed) && new URL(allowed).origin === url.origin);
+  return [publicBase, ...origins].some(
+    (allowed) => allowed !== '' && URL.canParse(allowed) && new URL(allowed).origin === url.origin,
+  );
 }
 
 async function refuseForeignOrigin(request: FastifyRequest, reply: FastifyReply) {
@@ -69,14 +71,25 @@ export interface ImSocketOptions extends Record<string, unknown> {
 /** WebSocket endpoint /im: JSON frames, each request answered by `{ reqId, ok, ... }`. */
 export default async function imSocket(app: FastifyInstance, { registry }: ImSocketOptions) {
   const byUser = windowLimit(app.db, app.now, 'im-publish-user', PUBLISH_LIMITS.perUser, PUBLISH_LIMITS.windowMs);
-  const byAddress = windowLimit(app.db, app.now, 'im-publish-client', PUBLISH_LIMITS.perAddress, PUBLISH_LIMITS.windowMs);
+  const byAddress = windowLimit(
+    app.db,
+    app.now,
+    'im-publish-client',
+    PUBLISH_LIMITS.perAddress,
+    PUBLISH_LIMITS.windowMs,
+  );
   const sessionLive = (id: string) => findSessionById(app.db, id, app.now(), sessionLimits(app));
 
   /** `connect`: the identity must be the upgrade request's session user. */
-  async function connect(request: FastifyRequest, frame: ImRequest, tracked: TrackedSocket): Promise<ImConnection | Closing> {
+  async function connect(
+    request: FastifyRequest,
+    frame: ImRequest,
+    tracked: TrackedSocket,
+  ): Promise<ImConnection | Closing> {
     const session = await request.sessionUser();
     const user = session && (await findUser(app.db, session.uid));
-    if (!session || !user || frame.id !== userChannel(user.u_id)) return { error: IM_ERRORS.identity, code: CLOSE.session };
+    if (!session || !user || frame.id !== userChannel(user.u_id))
+      return { error: IM_ERRORS.identity, code: CLOSE.session };
     if (!registry.bind(tracked, session.id, user.u_id)) return { error: IM_ERRORS.tooMany, code: CLOSE.tooMany };
     const { socket, address } = tracked;
     const cleanups: (() => void)[] = [];

@@ -12,7 +12,15 @@ export const shopCounters = {
   ordersCreated: counter('shop_orders_created_total', 'Orders created, by order type', ['type']),
   ordersPaid: counter('shop_orders_paid_total', 'Orders paid, by payment channel', ['channel']),
   ordersRefunded: counter('shop_orders_refunded_total', 'Orders refunded'),
-  paymentNotices: counter('shop_payment_notices_total', 'Payment notifications from the providers, by channel and result', ['channel', 'result']),
+  paymentNotices: counter(
+    'shop_payment_notices_total',
+    'Payment notifications from the providers, by channel and result',
+    ['channel', 'result'],
+  ),
   flashSaleRefusals: counter('shop_flash_sale_refusals_total', 'Flash-sale orders refused, by reason', ['reason']),
-  requestsShed: counter('shop_requests_shed_total', 'Requests turned away with 503 because the server was overloaded, by cause', ['cause']),
+  requestsShed: counter(
+    'shop_requests_shed_total',
+    'Requests turned away with 503 because the server was overloaded, by cause',
+    ['cause'],
+  ),
 };

@@ -55,7 +55,11 @@ async function startShop(folder: string, database: TestDatabase, shutdownSeconds
   mkdirSync(env.SHOP_DIST!, { recursive: true });
   writeFileSync(join(env.SHOP_DIST!, 'index.html'), '<!doctype html><title>Quenlora商城</title>');
   writeFileSync(join(env.SHOP_DIST!, BUILD_STAMP), buildSettingsStamp(env));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { cwd: projectRoot, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: projectRoot,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   let text = '';
   child.stdout.on('data', (chunk) => (text += chunk));
   child.stderr.on('data', (chunk) => (text += chunk));

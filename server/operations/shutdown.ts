@@ -30,7 +30,10 @@ export interface ShutdownOptions {
  * finish, then the database and the broker close. Connections still busy at the deadline are
  * cut. Exits 0 once closed, 1 when the close failed or hung.
  */
-export async function closeGracefully(app: FastifyInstance, { deadlineMs, exit = process.exit }: ShutdownOptions): Promise<void> {
+export async function closeGracefully(
+  app: FastifyInstance,
+  { deadlineMs, exit = process.exit }: ShutdownOptions,
+): Promise<void> {
   const deadline = setTimeout(() => {
     app.log.warn({ deadlineMs }, 'requests still in flight at the shutdown deadline: closing their connections');
     for (const client of app.websocketServer?.clients ?? []) client.terminate();

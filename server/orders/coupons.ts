@@ -45,7 +45,15 @@ export function heldCoupons(db: ShopDb, uid: string, codes: string[]): Promise<H
     .selectFrom('user_coupons as u')
     .innerJoin('coupons as c', 'c.id', 'u.coupon_id')
     .select([
-      'u.id as userCouponId', 'c.qcode', 'c.qtype', 'c.qvalue', 'c.qzdxf', 'c.pbarcode', 'u.qsum', 'c.qstartdate', 'c.qvaliddate',
+      'u.id as userCouponId',
+      'c.qcode',
+      'c.qtype',
+      'c.qvalue',
+      'c.qzdxf',
+      'c.pbarcode',
+      'u.qsum',
+      'c.qstartdate',
+      'c.qvaliddate',
     ])
     .where('u.user_id', '=', uid)
     .where('u.qslstate', '=', CLAIMED)
@@ -105,11 +113,15 @@ export function checkCoupons(codes: string[], held: HeldCoupon[], lines: CouponL
 
   if (chosen.length > 1) return { refused: type === 'B' ? ORDER_REASONS.couponOneB : ORDER_REASONS.couponOneC };
   const coupon = chosen[0]!;
-  if (coupon.pbarcode !== '' && linesOf(coupon.pbarcode).length === 0) return { refused: ORDER_REASONS.couponNotForGoods };
+  if (coupon.pbarcode !== '' && linesOf(coupon.pbarcode).length === 0)
+    return { refused: ORDER_REASONS.couponNotForGoods };
   if (coupon.qsum < 1) return { refused: ORDER_REASONS.couponTooFew };
   const subtotal = lines.reduce((n, l) => n + l.amountFen, 0);
   const valueFen = fen(coupon.qvalue);
   if (type === 'C' && valueFen > subtotal - MIN_LEFT_AFTER_CASH_FEN) return { refused: ORDER_REASONS.couponCashUnmet };
   if (type === 'B' && subtotal < fen(coupon.qzdxf)) return { refused: ORDER_REASONS.couponThresholdUnmet };
-  return { effect: { type, valueFen }, spends: [{ userCouponId: coupon.userCouponId, qcode: coupon.qcode, sheets: 1 }] };
+  return {
+    effect: { type, valueFen },
+    spends: [{ userCouponId: coupon.userCouponId, qcode: coupon.qcode, sheets: 1 }],
+  };
 }

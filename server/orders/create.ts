@@ -31,7 +31,8 @@ export const MAX_UNPAID_ORDERS = 5;
 class Refusal extends Error {}
 
 /** Order numbers: the shop time to the second and six random digits. */
-const orderNumber = (now: number) => formatShopTime(now).replace(/\D/g, '') + String(randomInt(0, 1_000_000)).padStart(6, '0');
+const orderNumber = (now: number) =>
+  formatShopTime(now).replace(/\D/g, '') + String(randomInt(0, 1_000_000)).padStart(6, '0');
 
 /**
  * Writes a vetted order in one transaction: takes the stock, spends the coupon sheets, books
@@ -61,11 +62,14 @@ export async function createOrder(
       const known = creation && (await orderOfKey(trx, order.uid, creation.key, now));
       if (known && creation) return replayOf(known, creation);
       if ((await unpaidOrderCount(trx, order.uid)) >= MAX_UNPAID_ORDERS) throw new Refusal(ORDER_REASONS.tooManyUnpaid);
-      if (order.type === 'REG' && (await hasNewcomerOrder(trx, order.uid))) throw new Refusal(ORDER_REASONS.newcomerOnce);
+      if (order.type === 'REG' && (await hasNewcomerOrder(trx, order.uid)))
+        throw new Refusal(ORDER_REASONS.newcomerOnce);
       if (order.flashSale) {
         const held = await flashPiecesOf(trx, order.uid, order.flashSale.id);
-        if (held + order.flashSale.pieces > order.flashSale.perUser) throw new Refusal(flashLimitReason(order.flashSale.perUser));
-        if (!(await sellFlashSale(trx, later, order.flashSale.id, order.flashSale.pieces, now))) throw new Refusal(ORDER_REASONS.flashSoldOut);
+        if (held + order.flashSale.pieces > order.flashSale.perUser)
+          throw new Refusal(flashLimitReason(order.flashSale.perUser));
+        if (!(await sellFlashSale(trx, later, order.flashSale.id, order.flashSale.pieces, now)))
+          throw new Refusal(ORDER_REASONS.flashSoldOut);
       }
       // Always in the order of the product id, so two orders never wait for each other's rows.
       for (const [pid, pieces] of [...order.piecesByProduct].sort(([a], [b]) => a - b)) {
@@ -141,7 +145,13 @@ export async function createOrder(
   }
 }
 
-async function insertOrder(trx: ShopDb, order: VettedOrder, figures: OrderFigures, receiver: Receiver, now: number): Promise<string> {
+async function insertOrder(
+  trx: ShopDb,
+  order: VettedOrder,
+  figures: OrderFigures,
+  receiver: Receiver,
+  now: number,
+): Promise<string> {
   for (let attempt = 0; ; attempt++) {
     const sn = orderNumber(now);
     const inserted = await trx

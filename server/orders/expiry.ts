@@ -22,5 +22,9 @@ export async function expireOrders(app: FastifyInstance): Promise<{ expired: num
  * for a sweep under way. The order pages expire what is due on the way too, so a late sweep shows nowhere.
  */
 export function startExpirySweep(app: FastifyInstance, intervalMs = EXPIRY_SWEEP_MS): void {
-  repeatJob(app, { name: 'order-expiry', everyMs: intervalMs, round: async () => `${(await expireOrders(app)).expired} 笔订单过期` });
+  repeatJob(app, {
+    name: 'order-expiry',
+    everyMs: intervalMs,
+    round: async () => `${(await expireOrders(app)).expired} 笔订单过期`,
+  });
 }

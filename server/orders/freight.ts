@@ -9,7 +9,8 @@ export interface FreightRate {
 }
 
 /** The fee for a weight: the first kilogram, then each further started one. */
-export const freightFen = (rate: FreightRate, weight: Exact) => rate.first_fen + (chargedKilograms(weight) - 1) * rate.next_fen;
+export const freightFen = (rate: FreightRate, weight: Exact) =>
+  rate.first_fen + (chargedKilograms(weight) - 1) * rate.next_fen;
 
 /**
  * A weight the page summed in floating point (3 × 0.1 kg reads 0.30000000000000004) taken

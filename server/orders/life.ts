@@ -60,7 +60,13 @@ export function pagedOrders(db: ShopDb, uid: string, page: Page, keyword = ''): 
     query = query.where((eb) =>
       eb.or([
         contains(eb, 'orders.sn', keyword),
-        eb.exists(eb.selectFrom('order_items').select('order_items.sn').whereRef('order_items.sn', '=', 'orders.sn').where((inner) => contains(inner, 'order_items.name', keyword))),
+        eb.exists(
+          eb
+            .selectFrom('order_items')
+            .select('order_items.sn')
+            .whereRef('order_items.sn', '=', 'orders.sn')
+            .where((inner) => contains(inner, 'order_items.name', keyword)),
+        ),
       ]),
     );
   }
@@ -130,7 +136,13 @@ export async function cancelOrders(db: ShopDb, uid: string, sn: string | undefin
 }
 
 /** Clears completed or refunded orders from the shopper's list; the records stay. Answers how many. */
-export async function hideOrders(db: ShopDb, uid: string, list: 'ywc' | 'ytd', sn: string | undefined, now: number): Promise<number> {
+export async function hideOrders(
+  db: ShopDb,
+  uid: string,
+  list: 'ywc' | 'ytd',
+  sn: string | undefined,
+  now: number,
+): Promise<number> {
   let query = db
     .updateTable('orders')
     .set({ hidden_at: now })
@@ -156,7 +168,9 @@ export async function receiveOrders(db: ShopDb, uid: string, waybill: string, no
 }
 
 /** The parcel of a shipped order, as the courier service is asked about it. */
-export const parcelOf = (o: Pick<OrderRow, 'courier_name' | 'waybill' | 'shipped_at' | 'receiver_address' | 'is_abroad'>): Parcel => ({
+export const parcelOf = (
+  o: Pick<OrderRow, 'courier_name' | 'waybill' | 'shipped_at' | 'receiver_address' | 'is_abroad'>,
+): Parcel => ({
   courierName: o.courier_name,
   waybill: o.waybill,
   shippedAt: o.shipped_at ?? 0,
@@ -184,13 +198,25 @@ export function ownParcel(db: ShopDb, uid: string, waybill: string, courierName:
  * cross-border goods, the customs clearance before it. False when the order is not paid
  * (any more).
  */
-export async function shipOrder(db: ShopDb, sn: string, courierName: string, waybill: string, now: number): Promise<boolean> {
+export async function shipOrder(
+  db: ShopDb,
+  sn: string,
+  courierName: string,
+  waybill: string,
+  now: number,
+): Promise<boolean> {
   const order = await db.selectFrom('orders').select('is_abroad').where('sn', '=', sn).executeTakeFirst();
   if (!order) return false;
   return inTransaction(db, async (trx) => {
     const { numUpdatedRows } = await trx
       .updateTable('orders')
-      .set({ status: 'shipped', shipped_at: now, waybill, courier_name: courierName, customs_at: order.is_abroad === 'Y' ? now : null })
+      .set({
+        status: 'shipped',
+        shipped_at: now,
+        waybill,
+        courier_name: courierName,
+        customs_at: order.is_abroad === 'Y' ? now : null,
+      })
       .where('sn', '=', sn)
       .where('status', '=', 'paid')
       .executeTakeFirst();
@@ -215,7 +241,12 @@ export interface RefundStep {
  * when another step came first. The order page refunds paid, unshipped orders; an after-sale
  * refund also takes shipped and received ones.
  */
-export async function startRefund(db: ShopDb, sn: string, { note, from, goodsReturned }: RefundStep, now: number): Promise<boolean> {
+export async function startRefund(
+  db: ShopDb,
+  sn: string,
+  { note, from, goodsReturned }: RefundStep,
+  now: number,
+): Promise<boolean> {
   const { numUpdatedRows } = await db
     .updateTable('orders')
     .set({ status: 'refunding', back_note: note, goods_back_at: goodsReturned ? now : null })
@@ -240,7 +271,11 @@ export async function finishRefund(db: ShopDb, sn: string, now: number): Promise
       .where('status', '=', 'refunding')
       .executeTakeFirst();
     if (Number(numUpdatedRows) !== 1) return false;
-    const goods = await trx.selectFrom('orders').select(['shipped_at', 'goods_back_at']).where('sn', '=', sn).executeTakeFirstOrThrow();
+    const goods = await trx
+      .selectFrom('orders')
+      .select(['shipped_at', 'goods_back_at'])
+      .where('sn', '=', sn)
+      .executeTakeFirstOrThrow();
     await releaseHoldings(trx, sn, { stock: goods.shipped_at === null || goods.goods_back_at !== null });
     await countSoldPieces(trx, sn, 'refunded');
     return true;

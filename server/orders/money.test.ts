@@ -109,7 +109,12 @@ describe('the server figure and the page figure', () => {
       const page = pageFigures(goods, coupons, freight / 100);
       if (!server) continue;
       const asText = (fen: number) => (fen / 100).toFixed(2);
-      expect({ order, total: asText(server.totalFen), tax: asText(server.taxFen), goods: asText(server.goodsFen) }).toEqual({
+      expect({
+        order,
+        total: asText(server.totalFen),
+        tax: asText(server.taxFen),
+        goods: asText(server.goodsFen),
+      }).toEqual({
         order,
         total: page.totalmoney,
         tax: page.totalfax,

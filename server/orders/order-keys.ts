@@ -42,14 +42,29 @@ export function orderOfKey(db: ShopDb, uid: string, key: string, now: number) {
 }
 
 /** A key's order answered again, or the refusal when the key now comes with another order. */
-export const replayOf = (known: { sn: string; request_hash: string }, creation: KeyedCreation): { sn: string } | { refused: string } =>
+export const replayOf = (
+  known: { sn: string; request_hash: string },
+  creation: KeyedCreation,
+): { sn: string } | { refused: string } =>
   known.request_hash === creation.requestHash ? { sn: known.sn } : { refused: ORDER_REASONS.keyReused };
 
-export async function storeOrderKey(db: ShopDb, uid: string, creation: KeyedCreation, sn: string, now: number): Promise<void> {
-  await db.insertInto('order_keys').values({ user_id: uid, idempotency_key: creation.key, request_hash: creation.requestHash, sn, created_at: now }).execute();
+export async function storeOrderKey(
+  db: ShopDb,
+  uid: string,
+  creation: KeyedCreation,
+  sn: string,
+  now: number,
+): Promise<void> {
+  await db
+    .insertInto('order_keys')
+    .values({ user_id: uid, idempotency_key: creation.key, request_hash: creation.requestHash, sn, created_at: now })
+    .execute();
 }
 
 /** Removes the keys older than a day (lookups ignore them already). */
 export async function pruneOrderKeys(db: ShopDb, now: number): Promise<void> {
-  await db.deleteFrom('order_keys').where('created_at', '<=', now - ORDER_KEYS_KEPT_MS).execute();
+  await db
+    .deleteFrom('order_keys')
+    .where('created_at', '<=', now - ORDER_KEYS_KEPT_MS)
+    .execute();
 }

@@ -48,8 +48,24 @@ export async function orderRecords(db: ShopDb, orders: OrderRow[], base: Picture
   if (orders.length === 0) return [];
   const items = await db
     .selectFrom('order_items')
-    .select(['sn', 'pid', 'pggid', 'ppic', 'name', 'guige', 'barcode', 'fzgg', 'num', 'real_piece_fen', 'paid_unit_fen'])
-    .where('sn', 'in', orders.map((o) => o.sn))
+    .select([
+      'sn',
+      'pid',
+      'pggid',
+      'ppic',
+      'name',
+      'guige',
+      'barcode',
+      'fzgg',
+      'num',
+      'real_piece_fen',
+      'paid_unit_fen',
+    ])
+    .where(
+      'sn',
+      'in',
+      orders.map((o) => o.sn),
+    )
     .orderBy('sn')
     .orderBy('line')
     .execute();

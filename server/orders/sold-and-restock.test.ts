@@ -26,11 +26,18 @@ describe("an order's pieces in the products' stock and sold counts", () => {
   });
   afterAll(() => app.close());
 
-  const product = async () => app.db.selectFrom('products').select(['kc_sum', 'p_salesum']).where('id', '=', PID).executeTakeFirstOrThrow();
+  const product = async () =>
+    app.db.selectFrom('products').select(['kc_sum', 'p_salesum']).where('id', '=', PID).executeTakeFirstOrThrow();
   const pieces = async (sn: string) =>
-    (await app.db.selectFrom('order_items').select(['num', 'fzgg']).where('sn', '=', sn).execute()).reduce((n, i) => n + i.num * i.fzgg, 0);
+    (await app.db.selectFrom('order_items').select(['num', 'fzgg']).where('sn', '=', sn).execute()).reduce(
+      (n, i) => n + i.num * i.fzgg,
+      0,
+    );
   const ranked = async () => {
-    const list = (await apiGet(app, '/products/getphbplist', { page: 1, size: 50 })).json().data as { id: number; p_salesum: number }[];
+    const list = (await apiGet(app, '/products/getphbplist', { page: 1, size: 50 })).json().data as {
+      id: number;
+      p_salesum: number;
+    }[];
     return list.find((p) => p.id === PID)?.p_salesum;
   };
 
@@ -50,7 +57,13 @@ describe("an order's pieces in the products' stock and sold counts", () => {
     expect(await ranked()).toBe(sold);
 
     const order = (await findOrder(app.db, sn))!;
-    const told = { channel: 'zfb' as const, sn, amountFen: order.total_fen, transactionId: order.transaction_id!, paidAt: order.paid_at! };
+    const told = {
+      channel: 'zfb' as const,
+      sn,
+      amountFen: order.total_fen,
+      transactionId: order.transaction_id!,
+      paidAt: order.paid_at!,
+    };
     expect(await recordPayment(app.db, told, app.now())).toEqual({ verdict: 'repeat' });
     expect((await product()).p_salesum).toBe(sold);
   });
@@ -59,7 +72,15 @@ describe("an order's pieces in the products' stock and sold counts", () => {
   async function aftersaleOf(sn: string) {
     const row = await app.db
       .insertInto('aftersale_requests')
-      .values({ sn, user_id: ann.uid, name: '李小萌', phone: '13800138000', msg: '不想要了', status: 'open', created_at: app.now() })
+      .values({
+        sn,
+        user_id: ann.uid,
+        name: '李小萌',
+        phone: '13800138000',
+        msg: '不想要了',
+        status: 'open',
+        created_at: app.now(),
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     return row.id;
@@ -67,14 +88,27 @@ describe("an order's pieces in the products' stock and sold counts", () => {
 
   const waybillOf = (sn: string) => `ST${sn.slice(-10)}`;
   const ship = (sn: string) => shipOrder(app.db, sn, '申通快递有限公司', waybillOf(sn), app.now());
-  const approve = async (sn: string, fields: Record<string, string> = {}) => staff.post(`/console/aftersales/${await aftersaleOf(sn)}/refund`, { reply: '同意', ...fields });
+  const approve = async (sn: string, fields: Record<string, string> = {}) =>
+    staff.post(`/console/aftersales/${await aftersaleOf(sn)}/refund`, { reply: '同意', ...fields });
 
   it.each<[string, (sn: string) => Promise<{ statusCode: number }>, boolean]>([
-    ['an unshipped order refunded from the order page', (sn) => staff.post(`/console/orders/${sn}/refund`, { note: '缺货' }), true],
+    [
+      'an unshipped order refunded from the order page',
+      (sn) => staff.post(`/console/orders/${sn}/refund`, { note: '缺货' }),
+      true,
+    ],
     ['an unshipped order refunded after a request', (sn) => approve(sn), true],
     ['a shipped order whose goods did not come back', async (sn) => (await ship(sn), approve(sn)), false],
-    ['a shipped order whose goods staff marked returned', async (sn) => (await ship(sn), approve(sn, { goods_returned: 'Y' })), true],
-    ['a received order whose goods did not come back', async (sn) => (await ship(sn), await receiveOrders(app.db, ann.uid, waybillOf(sn), app.now()), approve(sn)), false],
+    [
+      'a shipped order whose goods staff marked returned',
+      async (sn) => (await ship(sn), approve(sn, { goods_returned: 'Y' })),
+      true,
+    ],
+    [
+      'a received order whose goods did not come back',
+      async (sn) => (await ship(sn), await receiveOrders(app.db, ann.uid, waybillOf(sn), app.now()), approve(sn)),
+      false,
+    ],
   ])('a refund of %s takes its pieces off the sold count; stock back: %s', async (_label, refund, restocked) => {
     const sn = await paidOrder();
     const paid = await product();

@@ -13,18 +13,30 @@ const SOLD_OUT = { status: 'fail', data: ORDER_REASONS.flashSoldOut };
 /** Counts the statements a shop runs. */
 function statementCounter() {
   let count = 0;
-  return { onStatement: () => void (count += 1), during: async <T>(run: () => Promise<T>) => {
-    const before = count;
-    const result = await run();
-    return { result, statements: count - before };
-  } };
+  return {
+    onStatement: () => void (count += 1),
+    during: async <T>(run: () => Promise<T>) => {
+      const before = count;
+      const result = await run();
+      return { result, statements: count - before };
+    },
+  };
 }
 
 /** Today's sale, left with `left` pieces, and a buyer's "立即抢购" of one piece. */
 async function flashSale(app: FastifyInstance, left: number) {
   const now = Math.floor(app.now() / 1000);
-  const sale = await app.db.selectFrom('flash_sales').selectAll().where('stime', '<=', now).where('etime', '>', now).executeTakeFirstOrThrow();
-  await app.db.updateTable('flash_sales').set({ totalsum: left, salesum: 0, vsalesum: 0 }).where('id', '=', sale.id).execute();
+  const sale = await app.db
+    .selectFrom('flash_sales')
+    .selectAll()
+    .where('stime', '<=', now)
+    .where('etime', '>', now)
+    .executeTakeFirstOrThrow();
+  await app.db
+    .updateTable('flash_sales')
+    .set({ totalsum: left, salesum: 0, vsalesum: 0 })
+    .where('id', '=', sale.id)
+    .execute();
   // As a top-up in the console does.
   catalogueChanged(app);
   const piece = await pageGoodsOf(app.db, sale.pid * 10 + 1, 1, sale.price_fen / 100);
@@ -39,9 +51,12 @@ async function flashSale(app: FastifyInstance, left: number) {
       const buyer = (await findUser(app.db, uid))!;
       const cookie = await sessionCookie(app, uid);
       const { create } = pageOrderParams({ buyer, goods: [piece], yunfei, type: 'MS' });
-      const send = async () => (await apiPost(server, '/order/creatorder', create, cookie)).json() as { status: string; data: string };
+      const send = async () =>
+        (await apiPost(server, '/order/creatorder', create, cookie)).json() as { status: string; data: string };
       const cancel = async (sn: string) =>
-        (await apiGet(server, '/order/delorder', { userid: uid, sn, type: 'single', ordertype: '待付款' }, cookie)).json().status as string;
+        (
+          await apiGet(server, '/order/delorder', { userid: uid, sn, type: 'single', ordertype: '待付款' }, cookie)
+        ).json().status as string;
       return { send, cancel };
     },
   };
@@ -60,7 +75,8 @@ describe('a sold-out flash sale', () => {
     const sale = await flashSale(app, 1);
     const [first, second, third] = [await sale.buy(), await sale.buy(), await sale.buy()];
     expect((await first.send()).status).toBe('ok');
-    for (const late of [second, third]) expect(await counter.during(late.send)).toEqual({ result: SOLD_OUT, statements: 0 });
+    for (const late of [second, third])
+      expect(await counter.during(late.send)).toEqual({ result: SOLD_OUT, statements: 0 });
   });
 
   it('sells a piece again once an order of the sale is cancelled', async () => {
@@ -81,7 +97,11 @@ describe('a sold-out flash sale', () => {
     expect((await second.send()).status).toBe('ok');
     expect(await third.send()).toEqual(SOLD_OUT);
     // Never more booked than offered.
-    const booked = await app.db.selectFrom('flash_sales').select(['salesum', 'totalsum']).where('totalsum', '=', 1).execute();
+    const booked = await app.db
+      .selectFrom('flash_sales')
+      .select(['salesum', 'totalsum'])
+      .where('totalsum', '=', 1)
+      .execute();
     expect(booked.every((row) => row.salesum <= row.totalsum)).toBe(true);
   });
 

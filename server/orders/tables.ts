@@ -6,7 +6,8 @@ import type { Generated, Selectable } from 'kysely';
  * unpaid → paid → shipped → received; unpaid → expired (time-out) or cancelled (by the shopper);
  * paid → refunding → refunded (by the shop).
  */
-export type OrderStatus = 'unpaid' | 'expired' | 'cancelled' | 'paid' | 'shipped' | 'received' | 'refunding' | 'refunded';
+export type OrderStatus =
+  'unpaid' | 'expired' | 'cancelled' | 'paid' | 'shipped' | 'received' | 'refunding' | 'refunded';
 
 export type OrderType = 'cart' | 'normal' | 'TH' | 'MS' | 'REG';
 export const ORDER_TYPES: readonly OrderType[] = ['cart', 'normal', 'TH', 'MS', 'REG'];
@@ -119,4 +120,3 @@ export type OrderTables = {
 };
 
 export type OrderRow = Selectable<OrdersTable>;
-

@@ -76,15 +76,41 @@ function loadGoods(db: ShopDb, goods: NamedGoods[]) {
     .selectFrom('product_specs as s')
     .innerJoin('products as p', 'p.id', 's.pid')
     .select([
-      's.id as pggid', 's.pid', 's.guige', 's.fzgg', 's.limitsum', 's.ppic', 'p.name', 'p.member_fen', 'p.kc_sum', 'p.abroad',
-      'p.is_tj', 'p.valid', 'p.barcode', 'p.bnhh', 'p.yfms', 'p.gross_weight', 'p.fax',
+      's.id as pggid',
+      's.pid',
+      's.guige',
+      's.fzgg',
+      's.limitsum',
+      's.ppic',
+      'p.name',
+      'p.member_fen',
+      'p.kc_sum',
+      'p.abroad',
+      'p.is_tj',
+      'p.valid',
+      'p.barcode',
+      'p.bnhh',
+      'p.yfms',
+      'p.gross_weight',
+      'p.fax',
     ])
-    .where('s.id', 'in', goods.map((g) => g.pggid))
+    .where(
+      's.id',
+      'in',
+      goods.map((g) => g.pggid),
+    )
     .execute();
 }
 
 function newcomerPrice(db: ShopDb, pid: number) {
-  return db.selectFrom('newcomer_offers').select('price_fen').where('pid', '=', pid).where('shown', '=', 'Y').orderBy('sort').orderBy('id').executeTakeFirst();
+  return db
+    .selectFrom('newcomer_offers')
+    .select('price_fen')
+    .where('pid', '=', pid)
+    .where('shown', '=', 'Y')
+    .orderBy('sort')
+    .orderBy('id')
+    .executeTakeFirst();
 }
 
 /**
@@ -189,7 +215,8 @@ async function applySpecialPrice(
     if (!sale) return refuse(ORDER_REASONS.noFlashSale);
     if (sale.totalsum - Math.max(sale.salesum, sale.vsalesum) < line.pieces) return refuse(ORDER_REASONS.flashSoldOut);
     const perUser = sale.per_user ?? settings.flashSalePerUser;
-    if ((await flashPiecesOf(db, request.uid, sale.id)) + line.pieces > perUser) return refuse(flashLimitReason(perUser));
+    if ((await flashPiecesOf(db, request.uid, sale.id)) + line.pieces > perUser)
+      return refuse(flashLimitReason(perUser));
     line.pieceFen = sale.price_fen;
     line.flashSaleId = sale.id;
     return { id: sale.id, pieces: line.pieces, perUser };
@@ -198,14 +225,20 @@ async function applySpecialPrice(
     const offer = await newcomerPrice(db, line.pid);
     if (!offer) return refuse(ORDER_REASONS.notNewcomerProduct);
     const since = now - (parseShopTime(buyer.u_regtime) ?? Number.NaN);
-    if (buyer.u_regdiscount === 'Y' || !(since >= 0 && since < NEWCOMER_WINDOW_MS)) return refuse(ORDER_REASONS.notNewcomer);
+    if (buyer.u_regdiscount === 'Y' || !(since >= 0 && since < NEWCOMER_WINDOW_MS))
+      return refuse(ORDER_REASONS.notNewcomer);
     if (await hasNewcomerOrder(db, request.uid)) return refuse(ORDER_REASONS.newcomerOnce);
     line.pieceFen = offer.price_fen;
   }
   return null;
 }
 
-export async function vetOrder(db: ShopDb, request: OrderRequest, now: number, settings: OrderSettings): Promise<Vetting> {
+export async function vetOrder(
+  db: ShopDb,
+  request: OrderRequest,
+  now: number,
+  settings: OrderSettings,
+): Promise<Vetting> {
   const buyer = await vetBuyer(db, request);
   if ('refused' in buyer) return buyer;
   const goods = await vetGoods(db, request);
@@ -215,7 +248,8 @@ export async function vetOrder(db: ShopDb, request: OrderRequest, now: number, s
 
   const { type } = request;
   const cartIds = type === 'cart' ? request.cartIds : [];
-  if (type === 'cart' && !(await cartRowsMatch(db, request.uid, cartIds, goods.lines))) return refuse(ORDER_REASONS.cartRows);
+  if (type === 'cart' && !(await cartRowsMatch(db, request.uid, cartIds, goods.lines)))
+    return refuse(ORDER_REASONS.cartRows);
 
   const useCoupons = request.usecoupon === 'Y';
   if (useCoupons && type !== 'cart' && type !== 'normal') return refuse(ORDER_REASONS.couponsNotAllowed);
@@ -246,7 +280,12 @@ export async function vetOrder(db: ShopDb, request: OrderRequest, now: number, s
 /** The named cart rows are the user's own and hold exactly the ordered specifications. */
 async function cartRowsMatch(db: ShopDb, uid: string, cartIds: number[], lines: OrderLine[]): Promise<boolean> {
   if (cartIds.length !== lines.length || new Set(cartIds).size !== cartIds.length) return false;
-  const rows = await db.selectFrom('cart_items').select(['pid', 'pggid']).where('user_id', '=', uid).where('id', 'in', cartIds).execute();
+  const rows = await db
+    .selectFrom('cart_items')
+    .select(['pid', 'pggid'])
+    .where('user_id', '=', uid)
+    .where('id', 'in', cartIds)
+    .execute();
   return rows.length === lines.length && lines.every((l) => rows.some((r) => r.pid === l.pid && r.pggid === l.pggid));
 }
 
@@ -262,6 +301,7 @@ export async function crossBorderRefusal(
   if (totalFen >= CROSS_BORDER_ORDER_LIMIT_FEN) return ORDER_REASONS.crossBorderSingle;
   const limitFen = settings.crossBorderYearlyLimit * 100;
   const paid = await paidCrossBorderFen(db, order.uid, now);
-  if (paid + totalFen > limitFen) return yearlyLimitReason(settings.crossBorderYearlyLimit, Math.max(0, limitFen - paid) / 100);
+  if (paid + totalFen > limitFen)
+    return yearlyLimitReason(settings.crossBorderYearlyLimit, Math.max(0, limitFen - paid) / 100);
   return undefined;
 }

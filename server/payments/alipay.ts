@@ -39,7 +39,13 @@ const PAID = ['TRADE_SUCCESS', 'TRADE_FINISHED'];
 const NO_ANSWER = /^(HttpClient Request error|HTTP 请求错误)/;
 
 /** A paid trade as a notification or a query answer names it, once the signature held. */
-function paidTrade(t: { sn?: string; tradeNo?: string; status?: string; total?: string; paidAt?: string }): ProviderPayment | Refused {
+function paidTrade(t: {
+  sn?: string;
+  tradeNo?: string;
+  status?: string;
+  total?: string;
+  paidAt?: string;
+}): ProviderPayment | Refused {
   if (!PAID.includes(t.status ?? '')) return { refused: `trade_status ${t.status}` };
   const amountFen = fenOf(t.total);
   const paidAt = parseShopTime(t.paidAt);
@@ -92,7 +98,11 @@ export function createAlipay(settings: AlipaySettings, keys: AlipayKeys, gateway
         refundReason: refund.reason.slice(0, 80),
       };
       // Only Alipay's signed word that the refund was taken counts.
-      const answer = (await serverSdk().exec('alipay.trade.refund', { bizContent }, { validateSign: true })) as { code?: string; subCode?: string; tradeNo?: string };
+      const answer = (await serverSdk().exec('alipay.trade.refund', { bizContent }, { validateSign: true })) as {
+        code?: string;
+        subCode?: string;
+        tradeNo?: string;
+      };
       if (answer.code !== '10000') throw new Error(`refund answered ${answer.code} ${answer.subCode ?? ''}`);
       return answer.tradeNo ?? refund.transactionId;
     },
@@ -104,8 +114,15 @@ export function createAlipay(settings: AlipaySettings, keys: AlipayKeys, gateway
         return { refused: 'bad signature', unsigned: true };
       }
       if (form.app_id !== settings.appId) return { refused: `app_id ${form.app_id}` };
-      if (form.seller_id !== undefined && form.seller_id !== settings.sellerId) return { refused: `seller_id ${form.seller_id}` };
-      return paidTrade({ sn: form.out_trade_no, tradeNo: form.trade_no, status: form.trade_status, total: form.total_amount, paidAt: form.gmt_payment });
+      if (form.seller_id !== undefined && form.seller_id !== settings.sellerId)
+        return { refused: `seller_id ${form.seller_id}` };
+      return paidTrade({
+        sn: form.out_trade_no,
+        tradeNo: form.trade_no,
+        status: form.trade_status,
+        total: form.total_amount,
+        paidAt: form.gmt_payment,
+      });
     },
 
     /**
@@ -115,7 +132,11 @@ export function createAlipay(settings: AlipaySettings, keys: AlipayKeys, gateway
     async queryTrade(sn: string): Promise<TradeState> {
       let answer: TradeQueryAnswer;
       try {
-        answer = (await serverSdk().exec('alipay.trade.query', { bizContent: { outTradeNo: sn } }, { validateSign: true })) as TradeQueryAnswer;
+        answer = (await serverSdk().exec(
+          'alipay.trade.query',
+          { bizContent: { outTradeNo: sn } },
+          { validateSign: true },
+        )) as TradeQueryAnswer;
       } catch (err) {
         // No answer is no word on the trade; an answer without Alipay's good signature is not believed.
         const message = (err as Error).message;
@@ -125,7 +146,13 @@ export function createAlipay(settings: AlipaySettings, keys: AlipayKeys, gateway
       if (answer.code !== '10000') return { unpaid: answer.subCode ?? `code ${answer.code}` };
       if (answer.outTradeNo !== sn) return { refused: `out_trade_no ${answer.outTradeNo}` };
       if (!PAID.includes(answer.tradeStatus ?? '')) return { unpaid: answer.tradeStatus ?? 'no trade_status' };
-      return paidTrade({ sn: answer.outTradeNo, tradeNo: answer.tradeNo, status: answer.tradeStatus, total: answer.totalAmount, paidAt: answer.sendPayDate });
+      return paidTrade({
+        sn: answer.outTradeNo,
+        tradeNo: answer.tradeNo,
+        status: answer.tradeStatus,
+        total: answer.totalAmount,
+        paidAt: answer.sendPayDate,
+      });
     },
   };
 }

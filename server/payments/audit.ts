@@ -9,6 +9,13 @@ type Entry = Omit<PaymentTables['pay_notifications'], 'id' | 'received_at' | 'so
 /** Keeps a received notification for audit, dropping the oldest beyond the bound. */
 export async function logNotification(db: ShopDb, entry: Entry, now: number): Promise<void> {
   const pdb = db;
-  const { id } = await pdb.insertInto('pay_notifications').values({ ...entry, received_at: now }).returning('id').executeTakeFirstOrThrow();
-  await pdb.deleteFrom('pay_notifications').where('id', '<=', id - NOTIFICATIONS_KEPT).execute();
+  const { id } = await pdb
+    .insertInto('pay_notifications')
+    .values({ ...entry, received_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await pdb
+    .deleteFrom('pay_notifications')
+    .where('id', '<=', id - NOTIFICATIONS_KEPT)
+    .execute();
 }

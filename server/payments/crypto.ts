@@ -3,7 +3,8 @@ import { createCipheriv, createDecipheriv, createSign, createVerify, randomBytes
 // Signatures and encryption both providers use: RSA-SHA256 with base64 signatures ("RSA2"
 // for Alipay, WeChat Pay v3 throughout) and WeChat Pay's AEAD_AES_256_GCM resources.
 
-export const rsaSign = (text: string, privateKey: string) => createSign('RSA-SHA256').update(text, 'utf8').sign(privateKey, 'base64');
+export const rsaSign = (text: string, privateKey: string) =>
+  createSign('RSA-SHA256').update(text, 'utf8').sign(privateKey, 'base64');
 
 export function rsaVerify(text: string, signature: unknown, publicKey: string): boolean {
   if (typeof signature !== 'string' || signature === '') return false;

@@ -44,7 +44,13 @@ export default async function paymentService(app: FastifyInstance) {
         async ({ sn, price }, request) => {
           const order = await orderToCharge(sn, price, request);
           if ('refused' in order) return fail(order.refused);
-          const orderString = service.alipay.appPayOrderString({ sn, totalFen: order.total_fen, subject: ORDER_SUBJECT, notifyUrl: service.notifyUrl('alipay'), expiresAt: order.expires_at });
+          const orderString = service.alipay.appPayOrderString({
+            sn,
+            totalFen: order.total_fen,
+            subject: ORDER_SUBJECT,
+            notifyUrl: service.notifyUrl('alipay'),
+            expiresAt: order.expires_at,
+          });
           await recordAttempt(app, sn, 'zfb');
           return ok(orderString);
         },
@@ -61,7 +67,13 @@ export default async function paymentService(app: FastifyInstance) {
           try {
             const prepayId = await service.wechat.prepay(
               service.wechatApiBase(),
-              { sn, totalFen: order.total_fen, description: ORDER_SUBJECT, notifyUrl: service.notifyUrl('wechat'), expiresAt: order.expires_at },
+              {
+                sn,
+                totalFen: order.total_fen,
+                description: ORDER_SUBJECT,
+                notifyUrl: service.notifyUrl('wechat'),
+                expiresAt: order.expires_at,
+              },
               now,
             );
             await recordAttempt(app, sn, 'wx');
@@ -79,5 +91,6 @@ export default async function paymentService(app: FastifyInstance) {
   await app.register(notifyRoutes, { service });
   // A production shop takes real money: its sandbox cashier exists only when asked for.
   const sandboxOpen = app.config.mode !== 'production' || service.settings.sandboxWanted;
-  if (sandboxOpen && (service.keys.sandbox.alipay || service.keys.sandbox.wechat)) await app.register(sandboxRoutes, { prefix: '/provider', service });
+  if (sandboxOpen && (service.keys.sandbox.alipay || service.keys.sandbox.wechat))
+    await app.register(sandboxRoutes, { prefix: '/provider', service });
 }

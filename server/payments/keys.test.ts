@@ -30,10 +30,20 @@ describe('payment keys', () => {
 
 describe('payment settings', () => {
   it('take the provider ids and addresses from the environment, the sandbox otherwise', () => {
-    expect(readPaymentSettings({ SHOP_WXPAY_APP_ID: 'wxabc', SHOP_WXPAY_API_BASE: 'https://api.mch.weixin.qq.com/', SHOP_PAY_NOTIFY_BASE: 'https://shop.example.com/' })).toMatchObject({
+    expect(
+      readPaymentSettings({
+        SHOP_WXPAY_APP_ID: 'wxabc',
+        SHOP_WXPAY_API_BASE: 'https://api.mch.weixin.qq.com/',
+        SHOP_PAY_NOTIFY_BASE: 'https://shop.example.com/',
+      }),
+    ).toMatchObject({
       wechat: { appId: 'wxabc', apiBase: 'https://api.mch.weixin.qq.com' },
       notifyBase: 'https://shop.example.com',
     });
-    expect(readPaymentSettings({})).toMatchObject({ notifyBase: '', wechat: { apiBase: '', privateKeyFile: '' }, alipay: { privateKeyFile: '' } });
+    expect(readPaymentSettings({})).toMatchObject({
+      notifyBase: '',
+      wechat: { apiBase: '', privateKeyFile: '' },
+      alipay: { privateKeyFile: '' },
+    });
   });
 });

@@ -83,7 +83,8 @@ function sandboxKeyFile(privateDir: string, persistent: boolean): SandboxKeyFile
     return keys;
   } catch (err) {
     // Another process made them first: use those.
-    if ((err as NodeJS.ErrnoException).code === 'EEXIST') return JSON.parse(readFileSync(file, 'utf8')) as SandboxKeyFile;
+    if ((err as NodeJS.ErrnoException).code === 'EEXIST')
+      return JSON.parse(readFileSync(file, 'utf8')) as SandboxKeyFile;
     throw err;
   }
 }
@@ -93,21 +94,38 @@ const readKey = (file: string) => readFileSync(file, 'utf8');
 export function loadPaymentKeys(settings: PaymentSettings, privateDir: string, persistent: boolean): PaymentKeys {
   const { alipay, wechat } = settings;
   const alipayConfigured = [alipay.privateKeyFile, alipay.alipayPublicKeyFile].filter(Boolean).length;
-  const wechatConfigured = [wechat.privateKeyFile, wechat.platformKeyFile, wechat.apiV3Key, wechat.serial, wechat.platformSerial].filter(Boolean).length;
-  if (alipayConfigured === 1) throw new Error('SHOP_ALIPAY_PRIVATE_KEY_FILE and SHOP_ALIPAY_PUBLIC_KEY_FILE are set together');
+  const wechatConfigured = [
+    wechat.privateKeyFile,
+    wechat.platformKeyFile,
+    wechat.apiV3Key,
+    wechat.serial,
+    wechat.platformSerial,
+  ].filter(Boolean).length;
+  if (alipayConfigured === 1)
+    throw new Error('SHOP_ALIPAY_PRIVATE_KEY_FILE and SHOP_ALIPAY_PUBLIC_KEY_FILE are set together');
   if (wechatConfigured > 0 && wechatConfigured < 5) {
-    throw new Error('SHOP_WXPAY_PRIVATE_KEY_FILE, _SERIAL, _PLATFORM_KEY_FILE, _PLATFORM_SERIAL and _APIV3_KEY are set together');
+    throw new Error(
+      'SHOP_WXPAY_PRIVATE_KEY_FILE, _SERIAL, _PLATFORM_KEY_FILE, _PLATFORM_SERIAL and _APIV3_KEY are set together',
+    );
   }
-  if (wechatConfigured && !wechat.apiBase.startsWith('https://')) throw new Error('SHOP_WXPAY_API_BASE must be an https address');
-  if (wechat.apiV3Key && Buffer.byteLength(wechat.apiV3Key) !== 32) throw new Error('SHOP_WXPAY_APIV3_KEY must be 32 bytes');
+  if (wechatConfigured && !wechat.apiBase.startsWith('https://'))
+    throw new Error('SHOP_WXPAY_API_BASE must be an https address');
+  if (wechat.apiV3Key && Buffer.byteLength(wechat.apiV3Key) !== 32)
+    throw new Error('SHOP_WXPAY_APIV3_KEY must be 32 bytes');
 
   const sandbox = alipayConfigured === 0 || wechatConfigured === 0 ? sandboxKeyFile(privateDir, persistent) : undefined;
   const keys: PaymentKeys = { alipay: undefined!, wechat: undefined!, sandbox: {} };
   if (sandbox && alipayConfigured === 0) {
     keys.alipay = { merchantPrivateKey: sandbox.alipayMerchant, alipayPublicKey: publicOf(sandbox.alipayProvider) };
-    keys.sandbox.alipay = { merchantPublicKey: publicOf(sandbox.alipayMerchant), alipayPrivateKey: sandbox.alipayProvider };
+    keys.sandbox.alipay = {
+      merchantPublicKey: publicOf(sandbox.alipayMerchant),
+      alipayPrivateKey: sandbox.alipayProvider,
+    };
   } else {
-    keys.alipay = { merchantPrivateKey: readKey(alipay.privateKeyFile), alipayPublicKey: readKey(alipay.alipayPublicKeyFile) };
+    keys.alipay = {
+      merchantPrivateKey: readKey(alipay.privateKeyFile),
+      alipayPublicKey: readKey(alipay.alipayPublicKeyFile),
+    };
   }
   if (sandbox && wechatConfigured === 0) {
     keys.wechat = {
@@ -117,7 +135,10 @@ export function loadPaymentKeys(settings: PaymentSettings, privateDir: string, p
       platformSerial: serialOf(sandbox.wechatPlatform),
       apiV3Key: sandbox.apiV3Key,
     };
-    keys.sandbox.wechat = { merchantPublicKey: publicOf(sandbox.wechatMerchant), platformPrivateKey: sandbox.wechatPlatform };
+    keys.sandbox.wechat = {
+      merchantPublicKey: publicOf(sandbox.wechatMerchant),
+      platformPrivateKey: sandbox.wechatPlatform,
+    };
   } else {
     keys.wechat = {
       merchantPrivateKey: readKey(wechat.privateKeyFile),

@@ -15,10 +15,20 @@ import type { PayChannel } from './tables';
 const UNSIGNED_PER_ADDRESS = { max: 60, windowMs: 60_000 };
 
 export default async function notifyRoutes(app: FastifyInstance, { service }: { service: PaymentService }) {
-  const unsigned = windowLimit(app.db, app.now, 'pay-notify-unsigned', UNSIGNED_PER_ADDRESS.max, UNSIGNED_PER_ADDRESS.windowMs);
+  const unsigned = windowLimit(
+    app.db,
+    app.now,
+    'pay-notify-unsigned',
+    UNSIGNED_PER_ADDRESS.max,
+    UNSIGNED_PER_ADDRESS.windowMs,
+  );
 
   /** Settles a notification; "limited" when it is unsigned and its sender has sent too many such. */
-  async function take(request: FastifyRequest, reading: ProviderPayment | Refused, channel: PayChannel): Promise<PaymentOutcome | 'limited'> {
+  async function take(
+    request: FastifyRequest,
+    reading: ProviderPayment | Refused,
+    channel: PayChannel,
+  ): Promise<PaymentOutcome | 'limited'> {
     if ('unsigned' in reading && !(await unsigned.take(clientKey(request)))) return 'limited';
     return settle(app, service, request.log, { channel, source: 'notice', reading });
   }
@@ -27,7 +37,10 @@ export default async function notifyRoutes(app: FastifyInstance, { service }: { 
     acceptForms(alipay);
     alipay.post('/notify/alipay', async (request, reply) => {
       const form = request.body;
-      const reading = form && typeof form === 'object' ? service.alipay.readNotification(form as Record<string, string>) : { refused: 'no form', unsigned: true as const };
+      const reading =
+        form && typeof form === 'object'
+          ? service.alipay.readNotification(form as Record<string, string>)
+          : { refused: 'no form', unsigned: true as const };
       const outcome = await take(request, reading, 'zfb');
       if (outcome === 'limited') return reply.code(429).type('text/plain').send('fail');
       // Anything but "success" makes Alipay send the notification again later.
@@ -38,11 +51,16 @@ export default async function notifyRoutes(app: FastifyInstance, { service }: { 
   await app.register(async (wechat) => {
     acceptRawJson(wechat);
     wechat.post('/notify/wechat', async (request, reply) => {
-      const reading = service.wechat.readNotification({ headers: request.headers, body: String(request.body ?? '') }, app.now());
+      const reading = service.wechat.readNotification(
+        { headers: request.headers, body: String(request.body ?? '') },
+        app.now(),
+      );
       const outcome = await take(request, reading, 'wx');
       if (outcome !== 'limited' && outcome.verdict !== 'refused') return reply.code(204).send();
       const signed = !('refused' in reading);
-      return reply.code(outcome === 'limited' ? 429 : signed ? 400 : 401).send({ code: 'FAIL', message: signed ? '订单信息不符' : '验签失败' });
+      return reply
+        .code(outcome === 'limited' ? 429 : signed ? 400 : 401)
+        .send({ code: 'FAIL', message: signed ? '订单信息不符' : '验签失败' });
     });
   });
 }

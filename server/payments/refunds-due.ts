@@ -12,7 +12,13 @@ export type RefundDue = PaymentTables['pay_refunds_due'];
 const refundNumberOf = (due: Pick<RefundDue, 'transaction_id'>) => `RD${due.transaction_id}`;
 
 /** Gives the due payment back; true once it is refunded (now or before). */
-export async function giveBack(db: ShopDb, service: Pick<PaymentService, 'refund'>, id: number, now: number, log: FastifyBaseLogger): Promise<boolean> {
+export async function giveBack(
+  db: ShopDb,
+  service: Pick<PaymentService, 'refund'>,
+  id: number,
+  now: number,
+  log: FastifyBaseLogger,
+): Promise<boolean> {
   const pdb = db;
   const due = await pdb.selectFrom('pay_refunds_due').selectAll().where('id', '=', id).executeTakeFirst();
   if (!due) return false;
@@ -26,17 +32,30 @@ export async function giveBack(db: ShopDb, service: Pick<PaymentService, 'refund
       totalFen: due.amount_fen,
       reason: '订单已关闭，款项退回',
     });
-    await pdb.updateTable('pay_refunds_due').set({ refunded_at: now, refund_id: refundId }).where('id', '=', id).where('refunded_at', 'is', null).execute();
+    await pdb
+      .updateTable('pay_refunds_due')
+      .set({ refunded_at: now, refund_id: refundId })
+      .where('id', '=', id)
+      .where('refunded_at', 'is', null)
+      .execute();
     return true;
   } catch (err) {
-    log.warn({ sn: due.sn, transaction: due.transaction_id, err: (err as Error).message }, 'refund of a payment due back not confirmed');
+    log.warn(
+      { sn: due.sn, transaction: due.transaction_id, err: (err as Error).message },
+      'refund of a payment due back not confirmed',
+    );
     return false;
   }
 }
 
 /** The due payment of a transaction, as the ledger recorded it. */
 export async function dueOf(db: ShopDb, channel: RefundDue['channel'], transactionId: string) {
-  return db.selectFrom('pay_refunds_due').select('id').where('channel', '=', channel).where('transaction_id', '=', transactionId).executeTakeFirst();
+  return db
+    .selectFrom('pay_refunds_due')
+    .select('id')
+    .where('channel', '=', channel)
+    .where('transaction_id', '=', transactionId)
+    .executeTakeFirst();
 }
 
 export const DUE_LIST_LIMIT = 100;

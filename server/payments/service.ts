@@ -22,7 +22,9 @@ export function ownOrigin(app: FastifyInstance): string {
 export function createPaymentService(app: FastifyInstance) {
   const settings = app.config.payment;
   const keys = loadPaymentKeys(settings, app.config.privateDir, app.config.dbPath !== ':memory:');
-  const alipayGateway = () => settings.alipay.gateway || (keys.sandbox.alipay ? `${ownOrigin(app)}${PAY_BASE}/provider/alipay/gateway.do` : ALIPAY_GATEWAY);
+  const alipayGateway = () =>
+    settings.alipay.gateway ||
+    (keys.sandbox.alipay ? `${ownOrigin(app)}${PAY_BASE}/provider/alipay/gateway.do` : ALIPAY_GATEWAY);
   const alipay = createAlipay(settings.alipay, keys.alipay, alipayGateway);
   const wechat = createWechatPay(settings.wechat, keys.wechat);
   const wechatApiBase = () => settings.wechat.apiBase || `${ownOrigin(app)}${PAY_BASE}/provider/wechat`;
@@ -40,15 +42,23 @@ export function createPaymentService(app: FastifyInstance) {
     async refund(channel: PayChannel, refund: ProviderRefund): Promise<string> {
       const onSandbox = channel === 'zfb' ? keys.sandbox.alipay : keys.sandbox.wechat;
       if (onSandbox) {
-        const made = await sandboxTrades(app.db).refund(channel, refund.transactionId, refund.refundNo, refund.refundFen, app.now());
+        const made = await sandboxTrades(app.db).refund(
+          channel,
+          refund.transactionId,
+          refund.refundNo,
+          refund.refundFen,
+          app.now(),
+        );
         if ('refused' in made) throw new Error(`sandbox refund refused: ${made.refused}`);
         return made.refundNo;
       }
       return channel === 'zfb' ? alipay.refund(refund) : wechat.refund(wechatApiBase(), refund, app.now());
     },
     /** What the channel's provider says of the order's trade, asked over its API. */
-    queryTrade: (channel: PayChannel, sn: string): Promise<TradeState> => (channel === 'zfb' ? alipay.queryTrade(sn) : wechat.queryTrade(wechatApiBase(), sn, app.now())),
-    notifyUrl: (channel: 'alipay' | 'wechat') => `${settings.notifyBase || ownOrigin(app)}${PAY_BASE}/notify/${channel}`,
+    queryTrade: (channel: PayChannel, sn: string): Promise<TradeState> =>
+      channel === 'zfb' ? alipay.queryTrade(sn) : wechat.queryTrade(wechatApiBase(), sn, app.now()),
+    notifyUrl: (channel: 'alipay' | 'wechat') =>
+      `${settings.notifyBase || ownOrigin(app)}${PAY_BASE}/notify/${channel}`,
   };
 }
 

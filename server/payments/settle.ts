@@ -18,14 +18,28 @@ export interface Report {
   reading: ProviderPayment | Refused;
 }
 
-export async function settle(app: FastifyInstance, service: PaymentService, log: FastifyBaseLogger, { channel, source, reading }: Report): Promise<PaymentOutcome> {
+export async function settle(
+  app: FastifyInstance,
+  service: PaymentService,
+  log: FastifyBaseLogger,
+  { channel, source, reading }: Report,
+): Promise<PaymentOutcome> {
   const now = app.now();
-  const outcome: PaymentOutcome = 'refused' in reading ? { verdict: 'refused', reason: reading.refused } : await recordPayment(app.db, reading, now);
+  const outcome: PaymentOutcome =
+    'refused' in reading ? { verdict: 'refused', reason: reading.refused } : await recordPayment(app.db, reading, now);
   const payment = 'refused' in reading ? undefined : reading;
   const reason = 'reason' in outcome ? outcome.reason : '';
   await logNotification(
     app.db,
-    { channel, source, verdict: outcome.verdict, reason, out_trade_no: payment?.sn ?? null, transaction_id: payment?.transactionId ?? null, amount_fen: payment?.amountFen ?? null },
+    {
+      channel,
+      source,
+      verdict: outcome.verdict,
+      reason,
+      out_trade_no: payment?.sn ?? null,
+      transaction_id: payment?.transactionId ?? null,
+      amount_fen: payment?.amountFen ?? null,
+    },
     now,
   );
   if (source === 'notice') shopCounters.paymentNotices.inc({ channel, result: outcome.verdict });
@@ -33,7 +47,10 @@ export async function settle(app: FastifyInstance, service: PaymentService, log:
   if (outcome.verdict === 'paid' && payment) await notifyShopper(app, payment.sn, 'paid');
   if (outcome.verdict === 'refused') log.warn({ channel, source, reason, sn: payment?.sn }, 'payment report refused');
   if (outcome.verdict === 'refund' && payment) {
-    log.warn({ channel, reason, sn: payment.sn, transaction: payment.transactionId }, 'payment for an order that cannot take it: to refund');
+    log.warn(
+      { channel, reason, sn: payment.sn, transaction: payment.transactionId },
+      'payment for an order that cannot take it: to refund',
+    );
     const due = await dueOf(app.db, channel, payment.transactionId);
     if (due) await giveBack(app.db, service, due.id, now, log);
   }

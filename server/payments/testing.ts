@@ -10,7 +10,11 @@ import { inject } from '../testing/helper';
 let serial = 0;
 
 /** An order row as order creation leaves it: unpaid, 15 minutes to pay. */
-export async function addOrder(app: FastifyInstance, userId: string, fields: { type?: OrderType; totalFen?: number; status?: string; expiresInMs?: number } = {}): Promise<string> {
+export async function addOrder(
+  app: FastifyInstance,
+  userId: string,
+  fields: { type?: OrderType; totalFen?: number; status?: string; expiresInMs?: number } = {},
+): Promise<string> {
   serial += 1;
   const sn = `2026${String(app.now()).slice(-8)}${String(serial).padStart(4, '0')}`;
   const total = fields.totalFen ?? 12_850;
@@ -53,13 +57,43 @@ const PROVIDER = { zfb: 'alipay', wx: 'wxpay' } as const;
  * Pays the order at the sandbox cashier as the shopper does on the phone: the app payment data,
  * the provider app, the cashier's "确认付款". Answers the sandbox's paid trade.
  */
-export async function payAtCashier(app: FastifyInstance, cookie: string, channel: PayChannel, sn: string, price = '128.50') {
-  const prepared = (await inject(app, { method: 'POST', url: `/paysandbox/pay/${channel}/apppay`, payload: { params: { sn, price } }, headers: { cookie } })).json().data;
+export async function payAtCashier(
+  app: FastifyInstance,
+  cookie: string,
+  channel: PayChannel,
+  sn: string,
+  price = '128.50',
+) {
+  const prepared = (
+    await inject(app, {
+      method: 'POST',
+      url: `/paysandbox/pay/${channel}/apppay`,
+      payload: { params: { sn, price } },
+      headers: { cookie },
+    })
+  ).json().data;
   const orderInfo = channel === 'zfb' ? prepared : { ...prepared, package: 'Sign=WXPay' };
-  const opened = (await app.inject({ method: 'POST', url: '/paysandbox/provider/cashier', payload: { provider: PROVIDER[channel], orderInfo, origin: 'http://shop.test' } })).json().data;
+  const opened = (
+    await app.inject({
+      method: 'POST',
+      url: '/paysandbox/provider/cashier',
+      payload: { provider: PROVIDER[channel], orderInfo, origin: 'http://shop.test' },
+    })
+  ).json().data;
   const page = await app.inject({ method: 'GET', url: `/paysandbox/${opened.url}` });
   const formToken = /name="form_token" value="([^"]+)"/.exec(page.body)![1]!;
-  const done = await app.inject({ method: 'POST', url: `/paysandbox/${opened.url}`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams({ form_token: formToken, action: 'pay' }).toString() });
+  const done = await app.inject({
+    method: 'POST',
+    url: `/paysandbox/${opened.url}`,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams({ form_token: formToken, action: 'pay' }).toString(),
+  });
   if (!done.body.includes('data-outcome="success"')) throw new Error('the cashier did not take the payment');
-  return app.db.selectFrom('paysandbox_trades').selectAll().where('channel', '=', channel).where('out_trade_no', '=', sn).where('status', '=', 'paid').executeTakeFirstOrThrow();
+  return app.db
+    .selectFrom('paysandbox_trades')
+    .selectAll()
+    .where('channel', '=', channel)
+    .where('out_trade_no', '=', sn)
+    .where('status', '=', 'paid')
+    .executeTakeFirstOrThrow();
 }

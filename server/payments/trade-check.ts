@@ -25,10 +25,22 @@ const UNSETTLED = ['unpaid', 'expired'];
  * Asks the providers of the shopper's own unsettled order whether it was paid, recording what
  * a believed answer says. A provider that cannot be reached is logged and left for next time.
  */
-export async function askProviders(app: FastifyInstance, service: PaymentService, sn: string, userId: string, log: FastifyBaseLogger): Promise<void> {
+export async function askProviders(
+  app: FastifyInstance,
+  service: PaymentService,
+  sn: string,
+  userId: string,
+  log: FastifyBaseLogger,
+): Promise<void> {
   const order = await findOrder(app.db, sn);
   if (!order || order.user_id !== userId || !UNSETTLED.includes(order.status)) return;
-  const attempts = await app.db.selectFrom('pay_attempts').select('channel').where('sn', '=', sn).orderBy('started_at').orderBy('channel').execute();
+  const attempts = await app.db
+    .selectFrom('pay_attempts')
+    .select('channel')
+    .where('sn', '=', sn)
+    .orderBy('started_at')
+    .orderBy('channel')
+    .execute();
   for (const { channel } of attempts) {
     try {
       const state = await service.queryTrade(channel, sn);

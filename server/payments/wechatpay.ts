@@ -21,17 +21,31 @@ const header = (headers: SignedMessage['headers'], name: string) => {
 };
 
 /** Checks the Wechatpay-* headers of an answer or notification against the platform key. */
-export function verifyPlatformSignature(message: SignedMessage, keys: Pick<WechatPayKeys, 'platformPublicKey' | 'platformSerial'>, now: number): string | undefined {
+export function verifyPlatformSignature(
+  message: SignedMessage,
+  keys: Pick<WechatPayKeys, 'platformPublicKey' | 'platformSerial'>,
+  now: number,
+): string | undefined {
   const timestamp = header(message.headers, 'Wechatpay-Timestamp') ?? '';
   const nonceText = header(message.headers, 'Wechatpay-Nonce') ?? '';
   if (header(message.headers, 'Wechatpay-Serial') !== keys.platformSerial) return 'unknown Wechatpay-Serial';
-  if (!/^\d{1,12}$/.test(timestamp) || Math.abs(now - Number(timestamp) * 1000) > SIGNATURE_WINDOW_MS) return 'stale Wechatpay-Timestamp';
+  if (!/^\d{1,12}$/.test(timestamp) || Math.abs(now - Number(timestamp) * 1000) > SIGNATURE_WINDOW_MS)
+    return 'stale Wechatpay-Timestamp';
   const text = signingLines(timestamp, nonceText, message.body);
-  return rsaVerify(text, header(message.headers, 'Wechatpay-Signature'), keys.platformPublicKey) ? undefined : 'bad signature';
+  return rsaVerify(text, header(message.headers, 'Wechatpay-Signature'), keys.platformPublicKey)
+    ? undefined
+    : 'bad signature';
 }
 
 /** The Authorization header of a merchant request. */
-export function merchantAuthorization(method: string, path: string, body: string, settings: WechatPaySettings, keys: WechatPayKeys, now: number): string {
+export function merchantAuthorization(
+  method: string,
+  path: string,
+  body: string,
+  settings: WechatPaySettings,
+  keys: WechatPayKeys,
+  now: number,
+): string {
   const timestamp = String(Math.floor(now / 1000));
   const nonceStr = nonce();
   const signature = rsaSign(signingLines(method, path, timestamp, nonceStr, body), keys.merchantPrivateKey);
@@ -70,7 +84,13 @@ interface Transaction {
 
 export function createWechatPay(settings: WechatPaySettings, keys: WechatPayKeys, fetchImpl: typeof fetch = fetch) {
   /** A merchant request signed with the merchant key; a 2xx answer counts once the platform's signature on it holds. */
-  async function signedRequest(method: 'GET' | 'POST', apiBase: string, path: string, message: object | undefined, now: number): Promise<{ status: number; body: string; fault?: string }> {
+  async function signedRequest(
+    method: 'GET' | 'POST',
+    apiBase: string,
+    path: string,
+    message: object | undefined,
+    now: number,
+  ): Promise<{ status: number; body: string; fault?: string }> {
     const url = new URL(apiBase + path);
     const body = message === undefined ? '' : JSON.stringify(message);
     const res = await fetchImpl(url, {
@@ -84,7 +104,9 @@ export function createWechatPay(settings: WechatPaySettings, keys: WechatPayKeys
       signal: AbortSignal.timeout(10_000),
     });
     const text = await res.text();
-    const fault = res.ok ? verifyPlatformSignature({ headers: Object.fromEntries(res.headers), body: text }, keys, now) : undefined;
+    const fault = res.ok
+      ? verifyPlatformSignature({ headers: Object.fromEntries(res.headers), body: text }, keys, now)
+      : undefined;
     return { status: res.status, body: text, fault };
   }
 
@@ -102,22 +124,34 @@ export function createWechatPay(settings: WechatPaySettings, keys: WechatPayKeys
     if (t.trade_state !== 'SUCCESS') return { refused: `trade_state ${t.trade_state}` };
     const amountFen = t.amount?.total;
     const paidAt = Date.parse(t.success_time ?? '');
-    if (!t.out_trade_no || !t.transaction_id || !Number.isSafeInteger(amountFen) || Number.isNaN(paidAt)) return { refused: 'incomplete' };
-    return { channel: 'wx', sn: t.out_trade_no, amountFen: amountFen as number, transactionId: t.transaction_id, paidAt };
+    if (!t.out_trade_no || !t.transaction_id || !Number.isSafeInteger(amountFen) || Number.isNaN(paidAt))
+      return { refused: 'incomplete' };
+    return {
+      channel: 'wx',
+      sn: t.out_trade_no,
+      amountFen: amountFen as number,
+      transactionId: t.transaction_id,
+      paidAt,
+    };
   }
 
   return {
     /** Asks WeChat Pay for the prepay id of an app payment (`/v3/pay/transactions/app`). */
     async prepay(apiBase: string, order: AppOrder, now: number): Promise<string> {
-      const answer = await signedPost(apiBase, '/v3/pay/transactions/app', {
-        appid: settings.appId,
-        mchid: settings.mchId,
-        description: order.description,
-        out_trade_no: order.sn,
-        time_expire: rfc3339Shop(order.expiresAt),
-        notify_url: order.notifyUrl,
-        amount: { total: order.totalFen, currency: 'CNY' },
-      }, now);
+      const answer = await signedPost(
+        apiBase,
+        '/v3/pay/transactions/app',
+        {
+          appid: settings.appId,
+          mchid: settings.mchId,
+          description: order.description,
+          out_trade_no: order.sn,
+          time_expire: rfc3339Shop(order.expiresAt),
+          notify_url: order.notifyUrl,
+          amount: { total: order.totalFen, currency: 'CNY' },
+        },
+        now,
+      );
       const prepayId = (JSON.parse(answer) as { prepay_id?: unknown }).prepay_id;
       if (typeof prepayId !== 'string' || prepayId === '') throw new Error('prepay answer without prepay_id');
       return prepayId;
@@ -128,14 +162,20 @@ export function createWechatPay(settings: WechatPaySettings, keys: WechatPayKeys
      * makes a repeated request refund once. Answers WeChat's refund id.
      */
     async refund(apiBase: string, refund: ProviderRefund, now: number): Promise<string> {
-      const text = await signedPost(apiBase, '/v3/refund/domestic/refunds', {
-        transaction_id: refund.transactionId,
-        out_refund_no: refund.refundNo,
-        reason: refund.reason.slice(0, 80),
-        amount: { refund: refund.refundFen, total: refund.totalFen, currency: 'CNY' },
-      }, now);
+      const text = await signedPost(
+        apiBase,
+        '/v3/refund/domestic/refunds',
+        {
+          transaction_id: refund.transactionId,
+          out_refund_no: refund.refundNo,
+          reason: refund.reason.slice(0, 80),
+          amount: { refund: refund.refundFen, total: refund.totalFen, currency: 'CNY' },
+        },
+        now,
+      );
       const answer = parseJson<{ refund_id?: unknown; status?: unknown }>(text);
-      if (typeof answer?.refund_id !== 'string' || !['SUCCESS', 'PROCESSING'].includes(String(answer.status))) throw new Error(`refund status ${String(answer?.status)}`);
+      if (typeof answer?.refund_id !== 'string' || !['SUCCESS', 'PROCESSING'].includes(String(answer.status)))
+        throw new Error(`refund status ${String(answer?.status)}`);
       return answer.refund_id;
     },
 
@@ -153,7 +193,8 @@ export function createWechatPay(settings: WechatPaySettings, keys: WechatPayKeys
       if (fault) return { refused: fault, unsigned: true };
       const envelope = parseJson<{ event_type?: unknown; resource?: GcmResource }>(message.body);
       if (!envelope) return { refused: 'body is no JSON' };
-      if (envelope.event_type !== 'TRANSACTION.SUCCESS') return { refused: `event_type ${String(envelope.event_type)}` };
+      if (envelope.event_type !== 'TRANSACTION.SUCCESS')
+        return { refused: `event_type ${String(envelope.event_type)}` };
       const resource = envelope.resource;
       if (resource?.algorithm !== 'AEAD_AES_256_GCM') return { refused: 'resource algorithm' };
       const plaintext = gcmDecrypt(resource, keys.apiV3Key);
@@ -169,7 +210,13 @@ export function createWechatPay(settings: WechatPaySettings, keys: WechatPayKeys
      * checked as a notification's is, and only for the order asked about.
      */
     async queryTrade(apiBase: string, sn: string, now: number): Promise<TradeState> {
-      const answer = await signedRequest('GET', apiBase, `/v3/pay/transactions/out-trade-no/${encodeURIComponent(sn)}?mchid=${encodeURIComponent(settings.mchId)}`, undefined, now);
+      const answer = await signedRequest(
+        'GET',
+        apiBase,
+        `/v3/pay/transactions/out-trade-no/${encodeURIComponent(sn)}?mchid=${encodeURIComponent(settings.mchId)}`,
+        undefined,
+        now,
+      );
       if (answer.status === 404) return { unpaid: 'ORDER_NOT_EXIST' };
       if (answer.status !== 200) throw new Error(`order query answered ${answer.status}`);
       if (answer.fault) return { refused: `order query answer: ${answer.fault}`, unsigned: true };

@@ -8,7 +8,13 @@ import { RESOURCE_MARK } from '../repositories/catalogue-tables';
 import { buildTestServer, buildTestShops, testClock } from '../testing/helper';
 import { orderingShopper, placeOrder } from '../orders/testing/life';
 import { staffBrowser } from '../console/testing';
-import { cleanUpPictures, PICTURE_CLEANUP_INTERVAL_MS, PICTURE_GRACE_MS, PICTURE_HOLD_MS, PICTURE_PLACES } from './cleanup';
+import {
+  cleanUpPictures,
+  PICTURE_CLEANUP_INTERVAL_MS,
+  PICTURE_GRACE_MS,
+  PICTURE_HOLD_MS,
+  PICTURE_PLACES,
+} from './cleanup';
 import { isStoredPicture, pictureFolder, storePicture } from './store';
 import { pictureHashOf } from './sizes';
 import { testPicture } from './testing';
@@ -58,29 +64,58 @@ describe('the clean-up of unused pictures', () => {
     ]);
     const places = new Set(PICTURE_PLACES.map((p) => `${p.table}.${p.column}`));
     const tables = await app.db.introspection.getTables();
-    const looking = tables.flatMap((t) => t.columns.filter((c) => /pic|img|image|cover|content|photo|logo|icon|avatar|banner/i.test(c.name)).map((c) => `${t.name}.${c.name}`));
+    const looking = tables.flatMap((t) =>
+      t.columns
+        .filter((c) => /pic|img|image|cover|content|photo|logo|icon|avatar|banner/i.test(c.name))
+        .map((c) => `${t.name}.${c.name}`),
+    );
     for (const column of looking) expect(places.has(column) || notPictures.has(column), column).toBe(true);
     expect(looking).toEqual(expect.arrayContaining([...places]));
   });
 
   it('keeps every picture a record names, and removes an old one nobody names with its files', async () => {
     const pid = 1;
-    const spec = await app.db.selectFrom('product_specs').select(['id', 'ppic']).where('pid', '=', pid).orderBy('id').executeTakeFirstOrThrow();
-    const set = (table: string, column: string, value: string) => sql`update ${sql.table(table)} set ${sql.ref(column)} = ${value} where id = (select min(id) from ${sql.table(table)})`.execute(app.db);
+    const spec = await app.db
+      .selectFrom('product_specs')
+      .select(['id', 'ppic'])
+      .where('pid', '=', pid)
+      .orderBy('id')
+      .executeTakeFirstOrThrow();
+    const set = (table: string, column: string, value: string) =>
+      sql`update ${sql.table(table)} set ${sql.ref(column)} = ${value} where id = (select min(id) from ${sql.table(table)})`.execute(
+        app.db,
+      );
     const cases: [where: string, name: (path: string) => Promise<unknown>][] = [
-      ['a product\'s main picture', (p) => set('products', 'mainpic', p)],
+      ["a product's main picture", (p) => set('products', 'mainpic', p)],
       ['a product description', (p) => set('products', 'content', `<p>看</p><img src="${RESOURCE_MARK}${p}" alt="">`)],
       ['a product slide', (p) => set('product_pictures', 'img', p)],
       ['a month offer', (p) => set('month_offers', 'adimg', p)],
       ['a newcomer offer', (p) => set('newcomer_offers', 'coverimg', p)],
       ['the flash sale plan', (p) => set('flash_sale_plan', 'adimg', p)],
       ['an advert', (p) => set('adverts', 'img', p)],
-      ['an article, at a sized address', (p) => set('articles', 'content', `<p><img src="/app/admin/${p}/card" alt=""></p>`)],
-      ['a community post\'s cover', (p) => set('community_posts', 'coverimg', p)],
-      ['a community post\'s text', (p) => set('community_posts', 'content', `<img src="${p}" alt="">`)],
       [
-        'a day\'s flash sale',
-        (p) => app.db.insertInto('flash_sales').values({ sale_date: '2026-01-01', pid, pname: '秒杀', adimg: p, stime: 0, etime: 1, totalsum: 1, old_fen: 200, price_fen: 100 }).execute(),
+        'an article, at a sized address',
+        (p) => set('articles', 'content', `<p><img src="/app/admin/${p}/card" alt=""></p>`),
+      ],
+      ["a community post's cover", (p) => set('community_posts', 'coverimg', p)],
+      ["a community post's text", (p) => set('community_posts', 'content', `<img src="${p}" alt="">`)],
+      [
+        "a day's flash sale",
+        (p) =>
+          app.db
+            .insertInto('flash_sales')
+            .values({
+              sale_date: '2026-01-01',
+              pid,
+              pname: '秒杀',
+              adimg: p,
+              stime: 0,
+              etime: 1,
+              totalsum: 1,
+              old_fen: 200,
+              price_fen: 100,
+            })
+            .execute(),
       ],
       [
         'an order line, after the spec changed its picture',
@@ -136,8 +171,15 @@ describe('the clean-up of unused pictures', () => {
   describe('a save naming a picture while it is cleaned up', () => {
     // Logged in at the moment of the save: the clock moves on by days here.
     const saveBanner = async (img: string) =>
-      (await staffBrowser(app, ADMIN_PASSWORD)).post('/console/offers/home-banners', { img, title: '', opentype: 'navigate', url: '', adtype: '' });
-    const bannerNames = async (path: string) => (await app.db.selectFrom('adverts').select('id').where('img', '=', path).execute()).length > 0;
+      (await staffBrowser(app, ADMIN_PASSWORD)).post('/console/offers/home-banners', {
+        img,
+        title: '',
+        opentype: 'navigate',
+        url: '',
+        adtype: '',
+      });
+    const bannerNames = async (path: string) =>
+      (await app.db.selectFrom('adverts').select('id').where('img', '=', path).execute()).length > 0;
 
     it('is refused once the picture is taken out', async () => {
       const path = await uploaded(app);
@@ -154,7 +196,15 @@ describe('the clean-up of unused pictures', () => {
       clock.advance(PICTURE_GRACE_MS + 1);
       await cleanUpPictures(app);
       // A save that found the picture stored and writes its record only now.
-      await app.db.updateTable('adverts').set({ img: path }).where('id', '=', (await app.db.selectFrom('adverts').select('id').orderBy('id', 'desc').executeTakeFirstOrThrow()).id).execute();
+      await app.db
+        .updateTable('adverts')
+        .set({ img: path })
+        .where(
+          'id',
+          '=',
+          (await app.db.selectFrom('adverts').select('id').orderBy('id', 'desc').executeTakeFirstOrThrow()).id,
+        )
+        .execute();
       clock.advance(PICTURE_HOLD_MS);
       await cleanUpPictures(app);
       expect(await stateOf(app, path)).toEqual(KEPT);
@@ -179,7 +229,7 @@ describe('the clean-up of unused pictures', () => {
     });
   });
 
-  it('removes a linked folder\'s link and leaves the files it points to', async () => {
+  it("removes a linked folder's link and leaves the files it points to", async () => {
     const cache = mkdtempSync(join(tmpdir(), 'qnlr-cache-'));
     try {
       const hash = 'ab'.repeat(16);
@@ -188,7 +238,10 @@ describe('the clean-up of unused pictures', () => {
       mkdirSync(join(app.config.uploadsDir, 'pics'), { recursive: true });
       symlinkSync(join(cache, hash), pictureFolder(app.config.uploadsDir, hash));
       const path = `pics/${hash}`;
-      await app.db.insertInto('pictures').values({ path, width: 1, height: 1, bytes: 1, created_at: clock.now() }).execute();
+      await app.db
+        .insertInto('pictures')
+        .values({ path, width: 1, height: 1, bytes: 1, created_at: clock.now() })
+        .execute();
       clock.advance(PICTURE_GRACE_MS + 1);
       await twoRounds();
       expect(await stateOf(app, path)).toEqual(GONE);
@@ -224,7 +277,7 @@ describe('the clean-up on several servers', () => {
   });
 });
 
-describe('the clean-up\'s timer', () => {
+describe("the clean-up's timer", () => {
   afterEach(() => {
     vi.restoreAllMocks();
     vi.useRealTimers();
@@ -237,7 +290,9 @@ describe('the clean-up\'s timer', () => {
     const app = await buildTestServer({ now: clock.now });
     // What the server's timers of the clean-up's interval run (other hourly rounds among them);
     // each answers once its round has ended.
-    const rounds = intervals.mock.calls.filter(([, ms]) => ms === PICTURE_CLEANUP_INTERVAL_MS).map(([round]) => round as () => Promise<void>);
+    const rounds = intervals.mock.calls
+      .filter(([, ms]) => ms === PICTURE_CLEANUP_INTERVAL_MS)
+      .map(([round]) => round as () => Promise<void>);
     expect(rounds.length).toBeGreaterThan(0);
     const tick = () => Promise.all(rounds.map((round) => round()));
     const logged = vi.spyOn(app.log, 'info');

@@ -46,8 +46,9 @@ const PICTURE_COLUMNS = {
   articles: ['content'],
   community_posts: ['coverimg', 'content'],
 };
-export const PICTURE_PLACES = Object.entries(PICTURE_COLUMNS).flatMap(([table, columns]) => columns.map((column) => ({ table, column })));
-
+export const PICTURE_PLACES = Object.entries(PICTURE_COLUMNS).flatMap(([table, columns]) =>
+  columns.map((column) => ({ table, column })),
+);
 
 const NAMED = new RegExp(`${PICTURE_DIR}/([0-9a-f]{32})`, 'g');
 const MENTION = `%${PICTURE_DIR}/%`;
@@ -57,8 +58,11 @@ async function namedHashes(db: ShopDb): Promise<Set<string>> {
   const named = new Set<string>();
   for (const { table, column } of PICTURE_PLACES) {
     // Below any id (an integer column), so the first page starts at the first row.
-    for (let after = -2_147_483_648; ; ) {
-      const { rows } = await sql<{ id: number; text: string }>`select id, ${sql.ref(column)} as text from ${sql.table(table)}
+    for (let after = -2_147_483_648; ;) {
+      const { rows } = await sql<{
+        id: number;
+        text: string;
+      }>`select id, ${sql.ref(column)} as text from ${sql.table(table)}
         where ${sql.ref(column)} like ${MENTION} and id > ${after} order by id limit ${PAGE}`.execute(db);
       for (const row of rows) for (const [, hash] of row.text.matchAll(NAMED)) named.add(hash!);
       if (rows.length < PAGE) break;
@@ -71,7 +75,9 @@ async function namedHashes(db: ShopDb): Promise<Set<string>> {
 /** Whether any record names `path`, asked in one statement so that it sees the records at one moment. */
 async function isNamed(db: ShopDb, path: string): Promise<boolean> {
   const pattern = `%${path}%`;
-  const asks = PICTURE_PLACES.map(({ table, column }) => sql`select 1 as named from ${sql.table(table)} where ${sql.ref(column)} like ${pattern}`);
+  const asks = PICTURE_PLACES.map(
+    ({ table, column }) => sql`select 1 as named from ${sql.table(table)} where ${sql.ref(column)} like ${pattern}`,
+  );
   const { rows } = await sql`${sql.join(asks, sql` union all `)} limit 1`.execute(db);
   return rows.length > 0;
 }
@@ -80,8 +86,15 @@ async function isNamed(db: ShopDb, path: string): Promise<boolean> {
 async function unnamedPictures(db: ShopDb, before: number): Promise<string[]> {
   const named = await namedHashes(db);
   const found: string[] = [];
-  for (let after = 0; found.length < PICTURE_CLEANUP_BATCH; ) {
-    const rows = await db.selectFrom('pictures').select(['id', 'path']).where('created_at', '<', before).where('id', '>', after).orderBy('id').limit(PAGE).execute();
+  for (let after = 0; found.length < PICTURE_CLEANUP_BATCH;) {
+    const rows = await db
+      .selectFrom('pictures')
+      .select(['id', 'path'])
+      .where('created_at', '<', before)
+      .where('id', '>', after)
+      .orderBy('id')
+      .limit(PAGE)
+      .execute();
     for (const { path } of rows) {
       // Only rows of the stored shape: nothing else names a folder of ours.
       const hash = storedHashOf(path);
@@ -96,11 +109,20 @@ async function unnamedPictures(db: ShopDb, before: number): Promise<string[]> {
 /** Takes the picture out of `pictures` when it is still there and old; answers whether it did. */
 function takeOut(db: ShopDb, path: string, before: number, now: number): Promise<boolean> {
   return inTransaction(db, async (trx) => {
-    const row = await trx.deleteFrom('pictures').where('path', '=', path).where('created_at', '<', before).returningAll().executeTakeFirst();
+    const row = await trx
+      .deleteFrom('pictures')
+      .where('path', '=', path)
+      .where('created_at', '<', before)
+      .returningAll()
+      .executeTakeFirst();
     if (!row) return false;
     const { id: _id, ...kept } = row;
     const unused = { ...kept, marked_at: now };
-    await trx.insertInto('unused_pictures').values(unused).onConflict((c) => c.column('path').doUpdateSet(unused)).execute();
+    await trx
+      .insertInto('unused_pictures')
+      .values(unused)
+      .onConflict((c) => c.column('path').doUpdateSet(unused))
+      .execute();
     return true;
   });
 }
@@ -108,12 +130,17 @@ function takeOut(db: ShopDb, path: string, before: number, now: number): Promise
 /** A record names the picture again: it is stored as before (unless it was stored anew meanwhile). */
 function putBack(db: ShopDb, { marked_at: _marked, ...picture }: UnusedPicture): Promise<void> {
   return inTransaction(db, async (trx) => {
-    await trx.insertInto('pictures').values(picture).onConflict((c) => c.column('path').doNothing()).execute();
+    await trx
+      .insertInto('pictures')
+      .values(picture)
+      .onConflict((c) => c.column('path').doNothing())
+      .execute();
     await trx.deleteFrom('unused_pictures').where('path', '=', picture.path).execute();
   });
 }
 
-const isStored = async (db: ShopDb, path: string) => (await db.selectFrom('pictures').select('id').where('path', '=', path).executeTakeFirst()) !== undefined;
+const isStored = async (db: ShopDb, path: string) =>
+  (await db.selectFrom('pictures').select('id').where('path', '=', path).executeTakeFirst()) !== undefined;
 
 /** Removes a folder moved aside: a linked folder (the seed's test cache) loses its link, never the files it points to. */
 async function discard(folder: string): Promise<void> {
@@ -146,7 +173,14 @@ async function removeFiles(db: ShopDb, uploadsDir: string, path: string, hash: s
 
 /** The pictures taken out at least PICTURE_HOLD_MS ago: each goes, or comes back when named again. Answers how many went. */
 async function removeTakenOut(db: ShopDb, uploadsDir: string, now: number): Promise<number> {
-  const due = await db.selectFrom('unused_pictures').selectAll().where('marked_at', '<=', now - PICTURE_HOLD_MS).orderBy('marked_at').orderBy('path').limit(PICTURE_CLEANUP_BATCH).execute();
+  const due = await db
+    .selectFrom('unused_pictures')
+    .selectAll()
+    .where('marked_at', '<=', now - PICTURE_HOLD_MS)
+    .orderBy('marked_at')
+    .orderBy('path')
+    .limit(PICTURE_CLEANUP_BATCH)
+    .execute();
   let removed = 0;
   for (const picture of due) {
     const hash = storedHashOf(picture.path);
@@ -159,7 +193,11 @@ async function removeTakenOut(db: ShopDb, uploadsDir: string, now: number): Prom
       await removeFiles(db, uploadsDir, picture.path, hash);
       removed++;
     }
-    await db.deleteFrom('unused_pictures').where('path', '=', picture.path).where('marked_at', '=', picture.marked_at).execute();
+    await db
+      .deleteFrom('unused_pictures')
+      .where('path', '=', picture.path)
+      .where('marked_at', '=', picture.marked_at)
+      .execute();
   }
   return removed;
 }

@@ -27,7 +27,10 @@ export function pictureField({ name, label, value }: { name: string; label: stri
 }
 
 // Uploads a chosen file to /console/pictures with the page's form token (console/browser/picture-field.ts).
-const PICTURE_SCRIPT = await browserScript(new URL('../console/browser/picture-field.ts', import.meta.url), { CSRF_FIELD, CSRF_HEADER });
+const PICTURE_SCRIPT = await browserScript(new URL('../console/browser/picture-field.ts', import.meta.url), {
+  CSRF_FIELD,
+  CSRF_HEADER,
+});
 
 /** The one script of a page with picture fields; the page passes the same nonce to `consolePage`. */
 export const pictureScript = (nonce: string): Html => html`<script nonce="${nonce}">${raw(PICTURE_SCRIPT)}</script>`;

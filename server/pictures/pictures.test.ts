@@ -35,7 +35,12 @@ describe('stored pictures', () => {
 
   const upload = (file: Buffer, filename: string, type: string, who = admin) => {
     const { payload, headers } = multipart([{ name: 'file', value: file, filename, type }]);
-    return app.inject({ method: 'POST', url: '/console/pictures', payload, headers: { ...headers, cookie: who.cookie, 'x-csrf-token': who.csrf } });
+    return app.inject({
+      method: 'POST',
+      url: '/console/pictures',
+      payload,
+      headers: { ...headers, cookie: who.cookie, 'x-csrf-token': who.csrf },
+    });
   };
   const fetchPicture = (url: string, accept = WEBP_ACCEPT) => app.inject({ method: 'GET', url, headers: { accept } });
 
@@ -44,13 +49,59 @@ describe('stored pictures', () => {
       ['a PNG named .jpg', () => testPicture(800, 500, 'png'), 'cat.jpg', 'image/jpeg', ''],
       ['a JPEG', () => testPicture(800, 500, 'jpeg'), 'cat.jpg', 'image/jpeg', ''],
       ['a WebP', () => testPicture(800, 500, 'webp'), 'cat.webp', 'image/webp', ''],
-      ['an SVG', async () => Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"><script>alert(1)</script></svg>'), 'a.svg', 'image/svg+xml', '图片格式只能是PNG、JPEG或WebP'],
-      ['an HTML page named .png', async () => Buffer.from('<!doctype html><html><body><script>alert(1)</script></body></html>'), 'a.png', 'image/png', '图片格式只能是PNG、JPEG或WebP'],
-      ['a GIF', async () => sharp({ create: { width: 4, height: 4, channels: 3, background: '#000' } }).gif().toBuffer(), 'a.gif', 'image/gif', '图片格式只能是PNG、JPEG或WebP'],
-      ['a truncated PNG', async () => (await testPicture(800, 500, 'png')).subarray(0, 60), 'a.png', 'image/png', '图片已损坏，无法读取'],
-      ['a PNG claiming 8000 × 8000 px', async () => claimedPng(8000, 8000), 'a.png', 'image/png', '图片尺寸过大，不能超过4000万像素'],
-      ['a PNG claiming 50000 × 50000 px', async () => claimedPng(50_000, 50_000), 'a.png', 'image/png', '图片尺寸过大，不能超过4000万像素'],
-      ['a file over 8MB', async () => Buffer.concat([await testPicture(10, 10, 'png'), Buffer.alloc(8 * 1024 * 1024)]), 'a.png', 'image/png', '图片不能超过8MB'],
+      [
+        'an SVG',
+        async () =>
+          Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"><script>alert(1)</script></svg>'),
+        'a.svg',
+        'image/svg+xml',
+        '图片格式只能是PNG、JPEG或WebP',
+      ],
+      [
+        'an HTML page named .png',
+        async () => Buffer.from('<!doctype html><html><body><script>alert(1)</script></body></html>'),
+        'a.png',
+        'image/png',
+        '图片格式只能是PNG、JPEG或WebP',
+      ],
+      [
+        'a GIF',
+        async () =>
+          sharp({ create: { width: 4, height: 4, channels: 3, background: '#000' } })
+            .gif()
+            .toBuffer(),
+        'a.gif',
+        'image/gif',
+        '图片格式只能是PNG、JPEG或WebP',
+      ],
+      [
+        'a truncated PNG',
+        async () => (await testPicture(800, 500, 'png')).subarray(0, 60),
+        'a.png',
+        'image/png',
+        '图片已损坏，无法读取',
+      ],
+      [
+        'a PNG claiming 8000 × 8000 px',
+        async () => claimedPng(8000, 8000),
+        'a.png',
+        'image/png',
+        '图片尺寸过大，不能超过4000万像素',
+      ],
+      [
+        'a PNG claiming 50000 × 50000 px',
+        async () => claimedPng(50_000, 50_000),
+        'a.png',
+        'image/png',
+        '图片尺寸过大，不能超过4000万像素',
+      ],
+      [
+        'a file over 8MB',
+        async () => Buffer.concat([await testPicture(10, 10, 'png'), Buffer.alloc(8 * 1024 * 1024)]),
+        'a.png',
+        'image/png',
+        '图片不能超过8MB',
+      ],
     ])('%s', async (_case, make, filename, type, error) => {
       const res = await upload(await make(), filename, type);
       if (error) {
@@ -68,10 +119,21 @@ describe('stored pictures', () => {
 
   it('stores the same content once, under the same path, and writes who uploaded it', async () => {
     const bytes = await testPicture(640, 640, 'jpeg');
-    const [first, second] = await Promise.all([upload(bytes, 'a.jpg', 'image/jpeg'), upload(bytes, 'b.jpg', 'image/jpeg')]);
+    const [first, second] = await Promise.all([
+      upload(bytes, 'a.jpg', 'image/jpeg'),
+      upload(bytes, 'b.jpg', 'image/jpeg'),
+    ]);
     expect(first.json().path).toBe(second.json().path);
     const rows = await app.db.selectFrom('pictures').selectAll().where('path', '=', first.json().path).execute();
-    expect(rows).toEqual([expect.objectContaining({ width: 640, height: 640, bytes: bytes.length, uploaded_by: 'admin', created_at: clock.now() })]);
+    expect(rows).toEqual([
+      expect.objectContaining({
+        width: 640,
+        height: 640,
+        bytes: bytes.length,
+        uploaded_by: 'admin',
+        created_at: clock.now(),
+      }),
+    ]);
     const other = await storePicture(app, await testPicture(641, 640, 'jpeg'));
     expect(other).not.toEqual({ path: first.json().path });
     const entry = (await readAudit(app.db, 5)).find((e) => e.action === '/console/pictures');
@@ -83,14 +145,34 @@ describe('stored pictures', () => {
     const stored = await storePicture(app, await testPicture(1600, 1200, 'jpeg', { orientation: 6 }));
     if (!('path' in stored)) throw new Error(stored.error);
     const hash = stored.path.slice('pics/'.length);
-    expect(readdirSync(pictureFolder(app.config.uploadsDir, hash)).sort()).toEqual(['card.jpg', 'card.webp', 'main.jpg', 'main.webp', 'thumb.jpg', 'thumb.webp']);
+    expect(readdirSync(pictureFolder(app.config.uploadsDir, hash)).sort()).toEqual([
+      'card.jpg',
+      'card.webp',
+      'main.jpg',
+      'main.webp',
+      'thumb.jpg',
+      'thumb.webp',
+    ]);
     for (const [size, width] of Object.entries(PICTURE_SIZES)) {
-      for (const [accept, format, type] of [[WEBP_ACCEPT, 'webp', 'image/webp'], ['image/jpeg,*/*', 'jpeg', 'image/jpeg']] as const) {
+      for (const [accept, format, type] of [
+        [WEBP_ACCEPT, 'webp', 'image/webp'],
+        ['image/jpeg,*/*', 'jpeg', 'image/jpeg'],
+      ] as const) {
         const res = await fetchPicture(`/app/admin/${stored.path}/${size}`, accept);
         expect(res.statusCode).toBe(200);
-        expect(res.headers).toMatchObject({ 'content-type': type, 'cache-control': 'public, max-age=31536000, immutable', vary: 'Accept' });
+        expect(res.headers).toMatchObject({
+          'content-type': type,
+          'cache-control': 'public, max-age=31536000, immutable',
+          vary: 'Accept',
+        });
         const meta = await sharp(res.rawPayload).metadata();
-        expect({ format: meta.format, width: meta.width, height: meta.height, exif: meta.exif, orientation: meta.orientation }).toEqual({
+        expect({
+          format: meta.format,
+          width: meta.width,
+          height: meta.height,
+          exif: meta.exif,
+          orientation: meta.orientation,
+        }).toEqual({
           format,
           width,
           height: Math.round((width * 1600) / 1200),
@@ -99,20 +181,34 @@ describe('stored pictures', () => {
         });
       }
     }
-    const head = await app.inject({ method: 'HEAD', url: `/app/admin/${stored.path}/card`, headers: { accept: WEBP_ACCEPT } });
+    const head = await app.inject({
+      method: 'HEAD',
+      url: `/app/admin/${stored.path}/card`,
+      headers: { accept: WEBP_ACCEPT },
+    });
     const get = await fetchPicture(`/app/admin/${stored.path}/card`);
-    expect([head.statusCode, head.headers['content-length'], head.body]).toEqual([200, String(get.rawPayload.length), '']);
+    expect([head.statusCode, head.headers['content-length'], head.body]).toEqual([
+      200,
+      String(get.rawPayload.length),
+      '',
+    ]);
     const small = await storePicture(app, await testPicture(200, 100, 'png'));
     if (!('path' in small)) throw new Error(small.error);
     expect((await sharp((await fetchPicture(`/app/admin/${small.path}/main`)).rawPayload).metadata()).width).toBe(200);
   });
 
   it('shows a transparent picture on white in JPEG and keeps its transparency in WebP', async () => {
-    const clear = await sharp({ create: { width: 400, height: 400, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } } }).png().toBuffer();
+    const clear = await sharp({
+      create: { width: 400, height: 400, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } },
+    })
+      .png()
+      .toBuffer();
     const stored = await storePicture(app, clear);
     if (!('path' in stored)) throw new Error(stored.error);
     const pixel = async (accept: string) => {
-      const { data, info } = await sharp((await fetchPicture(`/app/admin/${stored.path}/thumb`, accept)).rawPayload).raw().toBuffer({ resolveWithObject: true });
+      const { data, info } = await sharp((await fetchPicture(`/app/admin/${stored.path}/thumb`, accept)).rawPayload)
+        .raw()
+        .toBuffer({ resolveWithObject: true });
       return { channels: info.channels, first: [...data.subarray(0, info.channels)] };
     };
     expect(await pixel('image/jpeg')).toEqual({ channels: 3, first: [255, 255, 255] });
@@ -162,13 +258,21 @@ describe('pictures on the phone', () => {
     await app.db.updateTable('products').set({ mainpic: path }).where('id', '=', 1).execute();
     await app.db.updateTable('product_pictures').set({ img: path }).where('pid', '=', 1).execute();
     await app.db.updateTable('product_specs').set({ ppic: path }).where('pid', '=', 1).execute();
-    await app.db.updateTable('products').set({ mainpic: 'upload/goods/p02.svg', recommended: 'Y' }).where('id', '=', 2).execute();
-    await app.db.insertInto('cart_items').values({ user_id: DEMO_USER.u_id, pid: 1, pggid: 11, num: 1, created_at: app.now() }).execute();
+    await app.db
+      .updateTable('products')
+      .set({ mainpic: 'upload/goods/p02.svg', recommended: 'Y' })
+      .where('id', '=', 2)
+      .execute();
+    await app.db
+      .insertInto('cart_items')
+      .values({ user_id: DEMO_USER.u_id, pid: 1, pggid: 11, num: 1, created_at: app.now() })
+      .execute();
   });
   afterAll(() => app.close());
 
   const addressOf = (size: string) => `http://localhost:80/app/admin/${path}/${size}`;
-  const widthAt = async (address: string) => (await sharp((await app.inject({ method: 'GET', url: new URL(address).pathname })).rawPayload).metadata()).width;
+  const widthAt = async (address: string) =>
+    (await sharp((await app.inject({ method: 'GET', url: new URL(address).pathname })).rawPayload).metadata()).width;
 
   it('sends cards in lists, the main size on the product page, thumbnails in the cart', async () => {
     const list = (await apiGet(app, '/products/getjxtjplist')).json().data as { id: number; mainpic: string }[];
@@ -179,7 +283,11 @@ describe('pictures on the phone', () => {
     expect(data.gdata.map((g: { ppic: string }) => g.ppic)).toEqual(data.gdata.map(() => addressOf('card')));
     const cart = (await apiGet(app, '/cart/cartorderlist', { userid: DEMO_USER.u_id }, cookie)).json().data.pdata;
     expect(cart.map((line: { ppic: string }) => line.ppic)).toEqual([addressOf('thumb')]);
-    expect([await widthAt(addressOf('main')), await widthAt(addressOf('card')), await widthAt(addressOf('thumb'))]).toEqual([750, 360, 160]);
+    expect([
+      await widthAt(addressOf('main')),
+      await widthAt(addressOf('card')),
+      await widthAt(addressOf('thumb')),
+    ]).toEqual([750, 360, 160]);
   });
 
   it('keeps a picture from before at its address, served as it was', async () => {
@@ -193,7 +301,11 @@ describe('pictures on the phone', () => {
 
 describe('pictureField', () => {
   it.each([
-    ['a stored picture shows at card size', 'pics/0123456789abcdef0123456789abcdef', 'src="/app/admin/pics/0123456789abcdef0123456789abcdef/card"'],
+    [
+      'a stored picture shows at card size',
+      'pics/0123456789abcdef0123456789abcdef',
+      'src="/app/admin/pics/0123456789abcdef0123456789abcdef/card"',
+    ],
     ['a committed picture shows as it is', 'upload/goods/p01.svg', 'src="/app/admin/upload/goods/p01.svg"'],
     ['no picture shows none', '', ' hidden>'],
     ['a posted value is text, not markup', '"><script>x</script>', 'value="&quot;&gt;&lt;script&gt;x&lt;/script&gt;"'],
@@ -205,7 +317,9 @@ describe('pictureField', () => {
   });
 
   it('puts its script under the page nonce', () => {
-    expect(pictureScript('abc123').html).toMatch(/^<script nonce="abc123">[\s\S]*\/console\/pictures[\s\S]*<\/script>$/);
+    expect(pictureScript('abc123').html).toMatch(
+      /^<script nonce="abc123">[\s\S]*\/console\/pictures[\s\S]*<\/script>$/,
+    );
   });
 });
 

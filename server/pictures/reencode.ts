@@ -25,13 +25,17 @@ export const PICTURE_TYPES = {
 export type PictureType = keyof typeof PICTURE_TYPES;
 
 /** Decodes within the pixel cap, failing on a damaged picture rather than showing half of it. */
-export const pictureDecoder = (bytes: Buffer, animated = false): Sharp => sharp(bytes, { limitInputPixels: PICTURE_MAX_PIXELS, failOn: 'error', animated });
+export const pictureDecoder = (bytes: Buffer, animated = false): Sharp =>
+  sharp(bytes, { limitInputPixels: PICTURE_MAX_PIXELS, failOn: 'error', animated });
 
 /**
  * Reads an outside picture's header: its content must be one of `accepted` and, every frame
  * counted, within PICTURE_MAX_PIXELS. Nothing is decoded yet.
  */
-export async function checkPicture(bytes: Buffer, accepted: readonly PictureType[]): Promise<{ type: PictureType; meta: Metadata } | { refusal: PictureRefusal }> {
+export async function checkPicture(
+  bytes: Buffer,
+  accepted: readonly PictureType[],
+): Promise<{ type: PictureType; meta: Metadata } | { refusal: PictureRefusal }> {
   const type = (await fileTypeFromBuffer(bytes))?.mime as PictureType | undefined;
   if (!type || !accepted.includes(type)) return { refusal: 'notPicture' };
   let meta: Metadata;
@@ -67,7 +71,10 @@ const ENCODERS: Record<PictureType, (image: Sharp) => Sharp> = {
  * Checks an outside picture (`checkPicture`) and encodes it again in its own format: turned
  * upright by its EXIF orientation, with no metadata kept. An animated GIF keeps its frames.
  */
-export async function reencodePicture(bytes: Buffer, accepted: readonly PictureType[]): Promise<ReencodedPicture | { refusal: PictureRefusal }> {
+export async function reencodePicture(
+  bytes: Buffer,
+  accepted: readonly PictureType[],
+): Promise<ReencodedPicture | { refusal: PictureRefusal }> {
   const checked = await checkPicture(bytes, accepted);
   if ('refusal' in checked) return checked;
   const { type, meta } = checked;
@@ -76,7 +83,12 @@ export async function reencodePicture(bytes: Buffer, accepted: readonly PictureT
     // A GIF has no orientation to apply, and turning would split an animation's frames.
     const decoded = type === 'image/gif' ? pictureDecoder(bytes, animated) : pictureDecoder(bytes).rotate();
     const { data, info } = await ENCODERS[type](decoded).toBuffer({ resolveWithObject: true });
-    return { content: data, ext: PICTURE_TYPES[type].ext, width: info.width, height: animated ? (info.pageHeight ?? info.height) : info.height };
+    return {
+      content: data,
+      ext: PICTURE_TYPES[type].ext,
+      width: info.width,
+      height: animated ? (info.pageHeight ?? info.height) : info.height,
+    };
   } catch {
     return { refusal: 'broken' };
   }

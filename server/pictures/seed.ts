@@ -5,7 +5,15 @@ import { dirname, join } from 'node:path';
 import sharp from 'sharp';
 import type { ShopDb } from '../db/connection';
 import { PICTURE_FORMATS, PICTURE_SIZES, storedPicturePath } from './sizes';
-import { ENCODING, pictureFolder, placePicture, preparePicture, recordPictures, writePictureFiles, type PictureRecord } from './store';
+import {
+  ENCODING,
+  pictureFolder,
+  placePicture,
+  preparePicture,
+  recordPictures,
+  writePictureFiles,
+  type PictureRecord,
+} from './store';
 
 // The seed's pictures take the uploads' road: each committed picture (server/assets, our own
 // files) is drawn as a raster, checked and sized like an upload, and stored. SVG is drawn here
@@ -29,14 +37,22 @@ interface SeededPicture {
 }
 
 /** Everything the made files depend on besides the source: a change makes new cache entries. */
-const MAKING = JSON.stringify({ sizes: PICTURE_SIZES, formats: PICTURE_FORMATS, encoding: ENCODING, sharp: sharp.versions.sharp, drawn: 'png' });
+const MAKING = JSON.stringify({
+  sizes: PICTURE_SIZES,
+  formats: PICTURE_FORMATS,
+  encoding: ENCODING,
+  sharp: sharp.versions.sharp,
+  drawn: 'png',
+});
 const DRAW_WIDTH = Math.max(...Object.values(PICTURE_SIZES));
 
 /** A vector picture drawn at the largest width the phones are sent; a raster as it is. */
 async function raster(source: Buffer): Promise<Buffer> {
   const { format, width } = await sharp(source).metadata();
   if (format !== 'svg') return source;
-  return sharp(source, { density: (72 * DRAW_WIDTH) / (width || DRAW_WIDTH) }).png({ compressionLevel: 1 }).toBuffer();
+  return sharp(source, { density: (72 * DRAW_WIDTH) / (width || DRAW_WIDTH) })
+    .png({ compressionLevel: 1 })
+    .toBuffer();
 }
 
 async function made(source: Buffer): Promise<SeededPicture> {
@@ -96,7 +112,12 @@ async function seededPicture(asset: string, { assetsDir, cacheDir }: SeedPicture
  * Stores the committed pictures (paths under server/assets, e.g. "upload/goods/p01.svg") in
  * the shop's uploads and records them; answers each one's stored path by its committed path.
  */
-export async function seedPictures(db: ShopDb, dirs: SeedPictureDirs, assets: string[], now: number): Promise<Map<string, string>> {
+export async function seedPictures(
+  db: ShopDb,
+  dirs: SeedPictureDirs,
+  assets: string[],
+  now: number,
+): Promise<Map<string, string>> {
   const unique = [...new Set(assets)];
   if (dirs.cacheDir) await mkdir(dirs.cacheDir, { recursive: true });
   const pictures = await Promise.all(unique.map((asset) => seededPicture(asset, dirs)));

@@ -2,7 +2,15 @@ import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { PICTURE_DIR, PICTURE_FORMATS, PICTURE_SIZES, isPictureHash, sizedFileName, type PictureFormat, type PictureSize } from './sizes';
+import {
+  PICTURE_DIR,
+  PICTURE_FORMATS,
+  PICTURE_SIZES,
+  isPictureHash,
+  sizedFileName,
+  type PictureFormat,
+  type PictureSize,
+} from './sizes';
 import { startPictureCleanup } from './cleanup';
 import { pictureFolder } from './store';
 
@@ -10,8 +18,8 @@ import { pictureFolder } from './store';
 const LONG_CACHE = 'public, max-age=31536000, immutable';
 
 /** WebP for a client that says it takes it (every phone browser of today), JPEG otherwise. */
-const formatFor = (request: FastifyRequest): PictureFormat => (/\bimage\/webp\b/.test(request.headers.accept ?? '') ? 'webp' : 'jpg');
-
+const formatFor = (request: FastifyRequest): PictureFormat =>
+  /\bimage\/webp\b/.test(request.headers.accept ?? '') ? 'webp' : 'jpg';
 
 /**
  * The stored pictures under /app/admin/pics/: `<hash>/<size>` (`<hash>` alone is the main size).
@@ -33,7 +41,9 @@ export default async function pictureFiles(app: FastifyInstance) {
   };
   const prefix = `/app/admin/${PICTURE_DIR}`;
   const routes = { compress: false, exposeHeadRoute: true } as const;
-  app.get<{ Params: { hash: string } }>(`${prefix}/:hash`, routes, (request, reply) => send(request, reply, request.params.hash, 'main'));
+  app.get<{ Params: { hash: string } }>(`${prefix}/:hash`, routes, (request, reply) =>
+    send(request, reply, request.params.hash, 'main'),
+  );
   app.get<{ Params: { hash: string; size: string } }>(`${prefix}/:hash/:size`, routes, (request, reply) =>
     send(request, reply, request.params.hash, request.params.size),
   );

@@ -6,14 +6,16 @@ import type { FastifyInstance } from 'fastify';
 import sharp, { type Sharp } from 'sharp';
 import type { ShopDb } from '../db/connection';
 import { checkPicture, PICTURE_REFUSAL_TEXTS, pictureDecoder, type PictureType } from './reencode';
-import { PICTURE_DIR,
+import {
+  PICTURE_DIR,
   PICTURE_FORMATS,
   PICTURE_SIZE_NAMES,
   PICTURE_SIZES,
   sizedFileName,
   storedHashOf,
   storedPicturePath,
-  type PictureFormat } from './sizes';
+  type PictureFormat,
+} from './sizes';
 
 /** Formats accepted from outside, by their content; never SVG, whose markup could carry scripts. */
 const ACCEPTED_TYPES: PictureType[] = ['image/png', 'image/jpeg', 'image/webp'];
@@ -47,7 +49,9 @@ export const ENCODING = { webp: { quality: 82 }, jpg: { quality: 84, progressive
 
 function encode(image: Sharp, format: PictureFormat): Promise<Buffer> {
   // JPEG has no transparency: a transparent picture shows on white, as on the shop's pages.
-  return format === 'webp' ? image.webp(ENCODING.webp).toBuffer() : image.flatten({ background: '#ffffff' }).jpeg(ENCODING.jpg).toBuffer();
+  return format === 'webp'
+    ? image.webp(ENCODING.webp).toBuffer()
+    : image.flatten({ background: '#ffffff' }).jpeg(ENCODING.jpg).toBuffer();
 }
 
 /**
@@ -99,7 +103,11 @@ export const pictureFolder = (uploadsDir: string, hash: string) => join(uploadsD
  * aside, which is then renamed, so a reader never sees half a picture. Fails when the folder is
  * not in place after all (a full disk, say), so no row names a picture without its files.
  */
-export async function placePicture(uploadsDir: string, hash: string, fill: (folder: string) => Promise<unknown>): Promise<void> {
+export async function placePicture(
+  uploadsDir: string,
+  hash: string,
+  fill: (folder: string) => Promise<unknown>,
+): Promise<void> {
   const folder = pictureFolder(uploadsDir, hash);
   if (existsSync(folder)) return;
   const temp = join(uploadsDir, PICTURE_DIR, `.${hash}.${randomBytes(6).toString('hex')}.tmp`);
@@ -122,8 +130,20 @@ export const writePictureFiles = (picture: PreparedPicture) => (folder: string) 
  * Rows for pictures whose files are in place; a picture already recorded keeps its row, with the
  * time of this storing, so the clean-up gives it the whole grace period again. Answers their paths.
  */
-export async function recordPictures(db: ShopDb, pictures: PictureRecord[], uploader: string, now: number): Promise<string[]> {
-  const rows = pictures.map((p) => ({ path: storedPicturePath(p.hash), width: p.width, height: p.height, bytes: p.bytes, created_at: now, uploaded_by: uploader }));
+export async function recordPictures(
+  db: ShopDb,
+  pictures: PictureRecord[],
+  uploader: string,
+  now: number,
+): Promise<string[]> {
+  const rows = pictures.map((p) => ({
+    path: storedPicturePath(p.hash),
+    width: p.width,
+    height: p.height,
+    bytes: p.bytes,
+    created_at: now,
+    uploaded_by: uploader,
+  }));
   if (rows.length) {
     await db
       .insertInto('pictures')
@@ -138,7 +158,13 @@ export async function recordPictures(db: ShopDb, pictures: PictureRecord[], uplo
  * Writes a prepared picture's files and its row (each when new); answers its path. The same
  * content always lands on the same path, however often and at once it is kept.
  */
-async function keepPicture(db: ShopDb, uploadsDir: string, picture: PreparedPicture, uploader: string, now: number): Promise<string> {
+async function keepPicture(
+  db: ShopDb,
+  uploadsDir: string,
+  picture: PreparedPicture,
+  uploader: string,
+  now: number,
+): Promise<string> {
   await placePicture(uploadsDir, picture.hash, writePictureFiles(picture));
   const [path] = await recordPictures(db, [picture], uploader, now);
   // The clean-up may have removed the folder found above before the row was back: it is written again.
@@ -147,7 +173,11 @@ async function keepPicture(db: ShopDb, uploadsDir: string, picture: PreparedPict
 }
 
 /** Checks, sizes and stores an outside picture; `path` goes into the picture columns. */
-export async function storePicture(app: FastifyInstance, bytes: Buffer, uploader = ''): Promise<{ path: string } | { error: string }> {
+export async function storePicture(
+  app: FastifyInstance,
+  bytes: Buffer,
+  uploader = '',
+): Promise<{ path: string } | { error: string }> {
   const prepared = await preparePicture(bytes, app.config.pictureMaxBytes);
   if ('error' in prepared) return prepared;
   return { path: await keepPicture(app.db, app.config.uploadsDir, prepared, uploader, app.now()) };

@@ -19,4 +19,12 @@ export type PictureTables = {
   unused_pictures: UnusedPicture;
 };
 
-export type UnusedPicture = { path: string; width: number; height: number; bytes: number; created_at: number; uploaded_by: string; marked_at: number };
+export type UnusedPicture = {
+  path: string;
+  width: number;
+  height: number;
+  bytes: number;
+  created_at: number;
+  uploaded_by: string;
+  marked_at: number;
+};

@@ -5,13 +5,21 @@ import sharp from 'sharp';
 const colour = { r: 240, g: 150, b: 95 };
 
 /** The camera and place a phone's photo carries. */
-export const CAMERA_TAGS = { IFD0: { Make: 'QnlrCam', Model: 'QC-1' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '30/1 15/1 0/1', GPSLongitudeRef: 'E', GPSLongitude: '120/1 10/1 0/1' } };
+export const CAMERA_TAGS = {
+  IFD0: { Make: 'QnlrCam', Model: 'QC-1' },
+  IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '30/1 15/1 0/1', GPSLongitudeRef: 'E', GPSLongitude: '120/1 10/1 0/1' },
+};
 
 /**
  * A picture `width` × `height` px in the given format; `exif` tags such as the camera's
  * orientation, or (`camera`) the camera's make and the GPS position of CAMERA_TAGS.
  */
-export function testPicture(width: number, height: number, format: 'png' | 'jpeg' | 'webp', exif: { orientation?: number; camera?: boolean } = {}): Promise<Buffer> {
+export function testPicture(
+  width: number,
+  height: number,
+  format: 'png' | 'jpeg' | 'webp',
+  exif: { orientation?: number; camera?: boolean } = {},
+): Promise<Buffer> {
   let image = sharp({ create: { width, height, channels: 3, background: colour } });
   if (exif.camera) image = image.withExif(CAMERA_TAGS);
   if (exif.orientation) image = image.withMetadata({ orientation: exif.orientation });
@@ -45,5 +53,10 @@ export function claimedPng(width: number, height: number): Buffer {
   ihdr.writeUInt32BE(height, 4);
   ihdr.set([8, 2, 0, 0, 0], 8);
   const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-  return Buffer.concat([signature, chunk('IHDR', ihdr), chunk('IDAT', deflateSync(Buffer.alloc(1 + width * 3))), chunk('IEND', Buffer.alloc(0))]);
+  return Buffer.concat([
+    signature,
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(Buffer.alloc(1 + width * 3))),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
 }

@@ -26,13 +26,20 @@ export function databaseTarget({ dbPath, dbUrl, dbPoolSize }: ServerOptions): Da
 }
 
 /** Opens the shop's database, migrates it, seeds a fresh one and closes it with the app. */
-export const dbPlugin = sharedPlugin<DbPluginOptions>('shop-db', async (app, { seed, afterClose, seedPictureCache, onStatement }) => {
-  const target = { ...databaseTarget(app.config), onStatement, onConnectionError: (err: Error) => app.log.warn({ err: err.message }, 'database connection lost') };
-  const db = openDatabase(target);
-  app.decorate('db', db);
-  app.addHook('onClose', async () => {
-    await db.destroy();
-    await afterClose?.();
-  });
-  await prepareDatabase(db, { config: app.config, now: app.now(), seed, seedPictureCache });
-});
+export const dbPlugin = sharedPlugin<DbPluginOptions>(
+  'shop-db',
+  async (app, { seed, afterClose, seedPictureCache, onStatement }) => {
+    const target = {
+      ...databaseTarget(app.config),
+      onStatement,
+      onConnectionError: (err: Error) => app.log.warn({ err: err.message }, 'database connection lost'),
+    };
+    const db = openDatabase(target);
+    app.decorate('db', db);
+    app.addHook('onClose', async () => {
+      await db.destroy();
+      await afterClose?.();
+    });
+    await prepareDatabase(db, { config: app.config, now: app.now(), seed, seedPictureCache });
+  },
+);

@@ -8,17 +8,21 @@ import { apiGet, buildTestServer } from '../testing/helper';
 // What pg and the network throw when PostgreSQL restarts, crashes or is out of reach, next to
 // faults of the shop's own that must stay faults.
 const FAILURES: Record<string, () => Error> = {
-  adminShutdown: () => Object.assign(new Error('terminating connection due to administrator command'), { code: '57P01' }),
-  crashShutdown: () => Object.assign(new Error('terminating connection because of crash of another server process'), { code: '57P02' }),
+  adminShutdown: () =>
+    Object.assign(new Error('terminating connection due to administrator command'), { code: '57P01' }),
+  crashShutdown: () =>
+    Object.assign(new Error('terminating connection because of crash of another server process'), { code: '57P02' }),
   starting: () => Object.assign(new Error('the database system is starting up'), { code: '57P03' }),
   connectionFailure: () => Object.assign(new Error('connection failure'), { code: '08006' }),
   statementTimeout: () => Object.assign(new Error('canceling statement due to statement timeout'), { code: '57014' }),
   terminated: () => new Error('Connection terminated unexpectedly'),
   poolTimeout: () => new Error('timeout exceeded when trying to connect'),
   queryTimeout: () => new Error('Query read timeout'),
-  refused: () => new AggregateError([Object.assign(new Error('connect ECONNREFUSED 127.0.0.1:5432'), { code: 'ECONNREFUSED' })], ''),
+  refused: () =>
+    new AggregateError([Object.assign(new Error('connect ECONNREFUSED 127.0.0.1:5432'), { code: 'ECONNREFUSED' })], ''),
   reset: () => Object.assign(new Error('read ECONNRESET'), { code: 'ECONNRESET' }),
-  wrapped: () => new Error('transaction failed', { cause: Object.assign(new Error('terminating connection'), { code: '57P01' }) }),
+  wrapped: () =>
+    new Error('transaction failed', { cause: Object.assign(new Error('terminating connection'), { code: '57P01' }) }),
   uniqueViolation: () => Object.assign(new Error('duplicate key value violates unique constraint'), { code: '23505' }),
   ownFault: () => new TypeError("Cannot read properties of undefined (reading 'id')"),
 };

@@ -58,7 +58,11 @@ describe('/healthz and /readyz', () => {
     try {
       const ready = await app.inject({ method: 'GET', url: '/readyz' });
       expect(ready.statusCode).toBe(503);
-      expect(ready.json()).toMatchObject({ status: 'fail', failed: ['migrations'], checks: { database: 'ok', migrations: `not run: ${Object.keys(migrations).at(-1)}` } });
+      expect(ready.json()).toMatchObject({
+        status: 'fail',
+        failed: ['migrations'],
+        checks: { database: 'ok', migrations: `not run: ${Object.keys(migrations).at(-1)}` },
+      });
     } finally {
       await prepareDatabase(app.db, { config: app.config, now: app.now(), seed: false });
     }
@@ -86,7 +90,7 @@ describe('an overloaded server', () => {
     expect(app.isUnderPressure()).toBe(true);
   }
 
-  it('turns requests away with 503, Retry-After and the shop\'s busy text, but stays alive and says it is not ready', async () => {
+  it("turns requests away with 503, Retry-After and the shop's busy text, but stays alive and says it is not ready", async () => {
     await overload();
     const [api, page, live, ready] = await Promise.all([
       inject(app, { method: 'GET', url: `${API_BASE}/adv/getadv` }),
@@ -94,7 +98,11 @@ describe('an overloaded server', () => {
       app.inject({ method: 'GET', url: '/healthz' }),
       app.inject({ method: 'GET', url: '/readyz' }),
     ]);
-    expect([api.statusCode, api.headers['retry-after'], api.json()]).toEqual([503, '7', { status: 'fail', data: '服务器繁忙，请稍后再试' }]);
+    expect([api.statusCode, api.headers['retry-after'], api.json()]).toEqual([
+      503,
+      '7',
+      { status: 'fail', data: '服务器繁忙，请稍后再试' },
+    ]);
     expect(api.headers['x-request-id']).toBeTruthy();
     expect([page.statusCode, page.body]).toEqual([503, '服务器繁忙，请稍后再试']);
     expect(live.statusCode).toBe(200);

@@ -59,7 +59,9 @@ export const healthPlugin = sharedPlugin(
       results.load = app.isUnderPressure() ? 'overloaded' : 'ok';
       const failed = Object.keys(results).filter((name) => results[name] !== 'ok');
       reply.header('cache-control', 'no-store');
-      return reply.code(failed.length ? 503 : 200).send({ status: failed.length ? 'fail' : 'ok', failed, checks: results });
+      return reply
+        .code(failed.length ? 503 : 200)
+        .send({ status: failed.length ? 'fail' : 'ok', failed, checks: results });
     });
   },
   ['shop-db', 'shop-load-shedding'],

@@ -77,7 +77,12 @@ describe('/metrics', () => {
   it('counts orders created and paid and the payment notices by result', async () => {
     const before = await scrape();
     const shopper = await orderingShopper(app);
-    const spec = await app.db.selectFrom('product_specs').select('id').where('pid', '=', 1).orderBy('id').executeTakeFirstOrThrow();
+    const spec = await app.db
+      .selectFrom('product_specs')
+      .select('id')
+      .where('pid', '=', 1)
+      .orderBy('id')
+      .executeTakeFirstOrThrow();
     const sn = await placeOrder(app, shopper, [{ pggid: spec.id, num: 1 }]);
     await payOrder(app, sn);
     const type = (await app.db.selectFrom('orders').select('type').where('sn', '=', sn).executeTakeFirstOrThrow()).type;

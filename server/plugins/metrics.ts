@@ -10,7 +10,8 @@ import { ANSWERS_UNDER_PRESSURE } from './load-shedding';
 const processRegistry = new Registry();
 collectDefaultMetrics({ register: processRegistry });
 
-const bearer = (header: string | undefined) => (header?.startsWith('Bearer ') ? header.slice('Bearer '.length) : undefined);
+const bearer = (header: string | undefined) =>
+  header?.startsWith('Bearer ') ? header.slice('Bearer '.length) : undefined;
 
 /** This server's gauges and request times, read by the scrape. */
 function serverRegistry(app: FastifyInstance) {

@@ -23,7 +23,14 @@ async function pictureFor(request: FastifyRequest): Promise<string | undefined> 
   if (!product || !PRODUCT_PAGES.has(product[1]!) || !Number.isSafeInteger(id) || id <= 0) return undefined;
   // The flash-sale and newcomer pages are opened with their offer's id, not the product's.
   if (product[1] === 'msp' || product[1] === 'regp') return undefined;
-  const slide = await db.selectFrom('product_pictures').select('img').where('pid', '=', id).orderBy('sort').orderBy('id').limit(1).executeTakeFirst();
+  const slide = await db
+    .selectFrom('product_pictures')
+    .select('img')
+    .where('pid', '=', id)
+    .orderBy('sort')
+    .orderBy('id')
+    .limit(1)
+    .executeTakeFirst();
   if (slide) return slide.img;
   return (await db.selectFrom('products').select('mainpic').where('id', '=', id).executeTakeFirst())?.mainpic;
 }
@@ -41,7 +48,10 @@ interface ManifestChunk {
 function pageCode(distDir: string): (page: string) => { scripts: string[]; styles: string[] } {
   let manifest: Record<string, ManifestChunk> = {};
   try {
-    manifest = JSON.parse(readFileSync(join(distDir, '.vite', 'manifest.json'), 'utf8')) as Record<string, ManifestChunk>;
+    manifest = JSON.parse(readFileSync(join(distDir, '.vite', 'manifest.json'), 'utf8')) as Record<
+      string,
+      ManifestChunk
+    >;
   } catch {
     // A build without a manifest: pages load their code as they always do.
   }
@@ -79,7 +89,10 @@ export function pagePreloads(distDir: string) {
       ...scripts.map((file) => `<link rel="modulepreload" crossorigin href="/${attribute(file)}">`),
     ];
     const path = await pictureFor(request);
-    if (path) links.push(`<link rel="preload" as="image" fetchpriority="high" href="${attribute(picture(pictureBase(request), path))}">`);
+    if (path)
+      links.push(
+        `<link rel="preload" as="image" fetchpriority="high" href="${attribute(picture(pictureBase(request), path))}">`,
+      );
     return links.length ? html.replace('</head>', `${links.join('')}</head>`) : html;
   };
 }

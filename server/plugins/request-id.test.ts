@@ -41,7 +41,12 @@ describe('X-Request-Id', () => {
     ['a client', '203.0.113.9', 'chosen-by-client', undefined],
     ['a trusted proxy, malformed', PROXY, 'two words\r\nx: y', undefined],
   ])('takes the id sent by %s only when it may', async (_who, remoteAddress, sent, kept) => {
-    const res = await inject(app, { method: 'GET', url: '/probe/logged-id', remoteAddress, headers: { 'x-request-id': sent } });
+    const res = await inject(app, {
+      method: 'GET',
+      url: '/probe/logged-id',
+      remoteAddress,
+      headers: { 'x-request-id': sent },
+    });
     const id = res.headers['x-request-id'];
     expect(res.json().logged).toBe(id);
     if (kept) expect(id).toBe(kept);

@@ -32,7 +32,8 @@ export function requestIdReader(trustProxy: readonly string[] | false): (request
   return (request) => {
     const given = request.headers[REQUEST_ID_HEADER];
     const address = unmapped(request.socket.remoteAddress ?? '');
-    const fromProxy = proxies !== undefined && address !== '' && proxies.check(address, isIPv6(address) ? 'ipv6' : 'ipv4');
+    const fromProxy =
+      proxies !== undefined && address !== '' && proxies.check(address, isIPv6(address) ? 'ipv6' : 'ipv4');
     return fromProxy && typeof given === 'string' && WELL_FORMED.test(given) ? given : randomUUID();
   };
 }

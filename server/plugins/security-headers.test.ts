@@ -65,11 +65,21 @@ describe('answers of a shop behind a proxy, or reached directly', () => {
 
   it('refuses deeply nested and oversized JSON bodies before parsing them', async () => {
     const deep = `{"params":${'['.repeat(5000)}${']'.repeat(5000)}}`;
-    const nested = await inject(direct, { method: 'POST', url: `${API_BASE}/user/userlogin`, payload: deep, headers: { 'content-type': 'application/json' } });
+    const nested = await inject(direct, {
+      method: 'POST',
+      url: `${API_BASE}/user/userlogin`,
+      payload: deep,
+      headers: { 'content-type': 'application/json' },
+    });
     expect(nested.statusCode).toBe(400);
     expect(nested.json().status).toBe('fail');
     const big = JSON.stringify({ params: { phone: '1'.repeat(JSON_BODY_LIMIT) } });
-    const oversized = await inject(direct, { method: 'POST', url: `${API_BASE}/user/userlogin`, payload: big, headers: { 'content-type': 'application/json' } });
+    const oversized = await inject(direct, {
+      method: 'POST',
+      url: `${API_BASE}/user/userlogin`,
+      payload: big,
+      headers: { 'content-type': 'application/json' },
+    });
     expect(oversized.statusCode).toBe(413);
   });
 

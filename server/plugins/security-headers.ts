@@ -54,7 +54,10 @@ export const securityHeadersPlugin = sharedPlugin('shop-security-headers', async
     reply.header('referrer-policy', 'same-origin');
     if (request.protocol === 'https') reply.header('strict-transport-security', HSTS);
     // A page of the server's own (console, cashier) may bring a policy of its own.
-    if (String(reply.getHeader('content-type') ?? '').startsWith('text/html') && !reply.hasHeader('content-security-policy')) {
+    if (
+      String(reply.getHeader('content-type') ?? '').startsWith('text/html') &&
+      !reply.hasHeader('content-security-policy')
+    ) {
       reply.header('content-security-policy', policy);
     }
     if (reply.getHeader('set-cookie')) reply.header('cache-control', 'no-store');

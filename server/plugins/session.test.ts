@@ -48,16 +48,27 @@ describe('sessions', () => {
   it.each([
     ['https', true],
     ['http', false],
-  ])('makes the cookie Secure exactly when a trusted proxy says the shop is reached over %s', async (protocol, secure) => {
-    app = await buildTestServer({ extend: loginProbe, now: clock.now, trustProxy: ['127.0.0.1'] });
-    const res = await inject(app, { method: 'GET', url: `/api_shop_1101/probe/login?uid=${DEMO_USER.u_id}`, headers: { 'x-forwarded-proto': protocol } });
-    expect(res.cookies.find((c) => c.name === SESSION_COOKIE)).toMatchObject({ httpOnly: true, sameSite: 'Strict' });
-    expect(Boolean(res.cookies.find((c) => c.name === SESSION_COOKIE)?.secure)).toBe(secure);
-  });
+  ])(
+    'makes the cookie Secure exactly when a trusted proxy says the shop is reached over %s',
+    async (protocol, secure) => {
+      app = await buildTestServer({ extend: loginProbe, now: clock.now, trustProxy: ['127.0.0.1'] });
+      const res = await inject(app, {
+        method: 'GET',
+        url: `/api_shop_1101/probe/login?uid=${DEMO_USER.u_id}`,
+        headers: { 'x-forwarded-proto': protocol },
+      });
+      expect(res.cookies.find((c) => c.name === SESSION_COOKIE)).toMatchObject({ httpOnly: true, sameSite: 'Strict' });
+      expect(Boolean(res.cookies.find((c) => c.name === SESSION_COOKIE)?.secure)).toBe(secure);
+    },
+  );
 
   it('takes no protocol from a sender it does not trust', async () => {
     app = await buildTestServer({ extend: loginProbe, now: clock.now });
-    const res = await inject(app, { method: 'GET', url: `/api_shop_1101/probe/login?uid=${DEMO_USER.u_id}`, headers: { 'x-forwarded-proto': 'https' } });
+    const res = await inject(app, {
+      method: 'GET',
+      url: `/api_shop_1101/probe/login?uid=${DEMO_USER.u_id}`,
+      headers: { 'x-forwarded-proto': 'https' },
+    });
     expect(res.cookies.find((c) => c.name === SESSION_COOKIE)?.secure).toBeFalsy();
   });
 

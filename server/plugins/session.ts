@@ -5,7 +5,8 @@ import { fail, REASONS } from '../lib/envelope';
 import { sharedPlugin } from '../lib/plugin';
 import { DAY_MS } from '../lib/time';
 import { noStore } from './security-headers';
-import { createSession,
+import {
+  createSession,
   deleteSession,
   deleteUserSessions,
   findSessionById,
@@ -13,7 +14,8 @@ import { createSession,
   sessionEnd,
   sessionId,
   type SessionInfo,
-  type SessionLimits } from '../repositories/sessions';
+  type SessionLimits,
+} from '../repositories/sessions';
 
 export const SESSION_COOKIE = 'qnlr_sid';
 
@@ -40,7 +42,9 @@ declare module 'fastify' {
 
 const lookups = new WeakMap<FastifyRequest, Promise<SessionInfo | null>>();
 
-export const sessionLimits = (app: FastifyInstance): SessionLimits => ({ maxAgeMs: app.config.sessionMaxDays * DAY_MS });
+export const sessionLimits = (app: FastifyInstance): SessionLimits => ({
+  maxAgeMs: app.config.sessionMaxDays * DAY_MS,
+});
 
 /** The id of the session the request's cookie names, live or not. */
 function requestSessionId(request: FastifyRequest): string | undefined {
@@ -65,7 +69,9 @@ export const sessionPlugin = sharedPlugin(
       if (!lookup) {
         const id = requestSessionId(this);
         const { db } = this.server;
-        lookup = id ? findSessionById(db, id, this.server.now(), sessionLimits(this.server)).then((s) => s ?? null) : Promise.resolve(null);
+        lookup = id
+          ? findSessionById(db, id, this.server.now(), sessionLimits(this.server)).then((s) => s ?? null)
+          : Promise.resolve(null);
         lookups.set(this, lookup);
       }
       return lookup;
@@ -105,7 +111,10 @@ export async function endUserSessions(app: FastifyInstance, uid: string): Promis
 
 function namedUid(request: FastifyRequest): unknown[] {
   const query = (request.query ?? {}) as Record<string, unknown>;
-  const params = ((request.body as { params?: Record<string, unknown> } | undefined)?.params ?? {}) as Record<string, unknown>;
+  const params = ((request.body as { params?: Record<string, unknown> } | undefined)?.params ?? {}) as Record<
+    string,
+    unknown
+  >;
   return [query.uid, query.userid, params.uid, params.userid].filter((v) => v !== undefined);
 }
 
@@ -119,7 +128,8 @@ const RENEW_AFTER_MS = DAY_MS;
 export async function requireUser(request: FastifyRequest, reply: FastifyReply) {
   const session = await request.sessionUser();
   if (!session) return reply.code(401).send(fail(REASONS.login));
-  if (namedUid(request).some((uid) => String(uid) !== session.uid)) return reply.code(403).send(fail(REASONS.forbidden));
+  if (namedUid(request).some((uid) => String(uid) !== session.uid))
+    return reply.code(403).send(fail(REASONS.forbidden));
   request.userId = session.uid;
   const now = request.server.now();
   const renewed = sessionEnd(now, session.createdAt, sessionLimits(request.server));

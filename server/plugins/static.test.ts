@@ -32,7 +32,11 @@ describe('static files', () => {
     cpSync(join(projectRoot, 'server/assets'), join(dir, 'assets'), { recursive: true });
     writeTree(join(dir, 'assets'), { 'upload/p/1.jpg': 'committed', 'upload/p/2.jpg': 'seed picture' });
     writeFileSync(join(dir, 'secret.txt'), 'outside the roots');
-    app = await buildTestServer({ distDir: join(dir, 'dist'), uploadsDir: join(dir, 'uploads'), assetsDir: join(dir, 'assets') });
+    app = await buildTestServer({
+      distDir: join(dir, 'dist'),
+      uploadsDir: join(dir, 'uploads'),
+      assetsDir: join(dir, 'assets'),
+    });
   });
   afterAll(async () => {
     await app.close();
@@ -55,7 +59,11 @@ describe('static files', () => {
     beforeAll(async () => {
       const manifest = {
         'index.html': { file: 'assets/index-1.js', isEntry: true },
-        'src/pages/product/product.vue': { file: 'assets/product-2.js', css: ['assets/product-3.css'], imports: ['index.html', '_purchase-4.js'] },
+        'src/pages/product/product.vue': {
+          file: 'assets/product-2.js',
+          css: ['assets/product-3.css'],
+          imports: ['index.html', '_purchase-4.js'],
+        },
         '_purchase-4.js': { file: 'assets/purchase-4.js', imports: ['index.html'] },
       };
       writeTree(join(dir, 'dist-head'), {
@@ -66,7 +74,9 @@ describe('static files', () => {
     });
     afterAll(() => withHead.close());
     const preloaded = async (url: string) =>
-      /<link rel="preload" as="image" fetchpriority="high" href="([^"]+)">/.exec((await withHead.inject({ method: 'GET', url })).body)?.[1];
+      /<link rel="preload" as="image" fetchpriority="high" href="([^"]+)">/.exec(
+        (await withHead.inject({ method: 'GET', url })).body,
+      )?.[1];
 
     it('is preloaded at the address the page will ask for: the first banner on home, the first slide on a product page', async () => {
       const banners = (await apiGet(withHead, '/adv/getmainadv')).json().data;
@@ -76,9 +86,12 @@ describe('static files', () => {
       expect(await preloaded('/pages/product/product?id=6')).toBe(product.slider[0].img);
     });
 
-    it.each(['/pages/product/product?id=99999', '/pages/product/product?id=abc', '/pages/my/index'])('is left out where there is none: %s', async (url) => {
-      expect(await preloaded(url)).toBeUndefined();
-    });
+    it.each(['/pages/product/product?id=99999', '/pages/product/product?id=abc', '/pages/my/index'])(
+      'is left out where there is none: %s',
+      async (url) => {
+        expect(await preloaded(url)).toBeUndefined();
+      },
+    );
 
     it("names the page's own code and styles, and nothing the entry brings already", async () => {
       const head = (await withHead.inject({ method: 'GET', url: '/pages/product/product?id=6' })).body;
@@ -98,7 +111,10 @@ describe('static files', () => {
     const res = await app.inject({ method: 'GET', url });
     expect(res.body).toBe(body);
     expect(res.headers['cache-control']).toMatch(cache);
-    expect([res.headers.etag !== undefined, res.headers['last-modified'] !== undefined]).toEqual([validated, validated]);
+    expect([res.headers.etag !== undefined, res.headers['last-modified'] !== undefined]).toEqual([
+      validated,
+      validated,
+    ]);
   });
 
   // The worker is checked for a new version at every start; the browser must never keep an old one.

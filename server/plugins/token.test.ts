@@ -25,7 +25,7 @@ describe('the shop token check', () => {
     expect(await status(shop, token)).toBe(401);
   });
 
-  it("holds each server to its own configured token, however many requests came before", async () => {
+  it('holds each server to its own configured token, however many requests came before', async () => {
     for (let i = 0; i < 3; i++) {
       expect(await status(shop, TEST_TOKEN)).toBe(200);
       expect(await status(other, OWN_TOKEN)).toBe(200);

@@ -6,7 +6,6 @@ import { isIdCardNumber } from '../../shared/id-card';
 import { MOBILE_PATTERN } from '../../shared/phone';
 import { isMaskedIdcard, maskIdcard } from '../../shared/idcard-mask';
 
-
 /** Most addresses one shopper may keep. */
 export const ADDRESS_CAP = 20;
 /** Up to this many addresses need no explanation. */
@@ -71,7 +70,10 @@ export interface AddressRecord extends AddressFields {
 }
 
 const COLUMNS = ['aid', 'name', 'sfzh', 'phone', 'area', 'detail'] as const;
-const toRecord = (row: Omit<AddressRecord, 'address'>): AddressRecord => ({ ...row, address: `${row.area} ${row.detail}` });
+const toRecord = (row: Omit<AddressRecord, 'address'>): AddressRecord => ({
+  ...row,
+  address: `${row.area} ${row.detail}`,
+});
 
 /** A record as the pages get it: they only show the number, so it goes masked. */
 export const shownAddress = (record: AddressRecord): AddressRecord => ({ ...record, sfzh: maskIdcard(record.sfzh) });
@@ -91,10 +93,21 @@ export async function editedIdcard(db: ShopDb, uid: string, aid: number, sent: s
  * a number in full is taken as sent (a page of an earlier version); a masked one is read from
  * the shopper's address with that receiver, phone and mask. '' when none or several differ.
  */
-export async function receiverIdcard(db: ShopDb, uid: string, receiver: { name: string; phone: string; idcard: string }): Promise<string> {
+export async function receiverIdcard(
+  db: ShopDb,
+  uid: string,
+  receiver: { name: string; phone: string; idcard: string },
+): Promise<string> {
   if (!isMaskedIdcard(receiver.idcard)) return receiver.idcard;
   const numbers = new Set(
-    (await listAddresses(db, uid)).filter((a) => a.name === receiver.name && a.phone === receiver.phone && maskIdcard(a.sfzh) === receiver.idcard.toUpperCase()).map((a) => a.sfzh),
+    (await listAddresses(db, uid))
+      .filter(
+        (a) =>
+          a.name === receiver.name &&
+          a.phone === receiver.phone &&
+          maskIdcard(a.sfzh) === receiver.idcard.toUpperCase(),
+      )
+      .map((a) => a.sfzh),
   );
   return numbers.size === 1 ? [...numbers][0]! : '';
 }
@@ -125,23 +138,21 @@ export async function findAddress(db: ShopDb, uid: string, aid: number): Promise
 /** Adds an address unless the shopper already keeps ADDRESS_CAP; undefined when full. */
 export function addAddress(db: ShopDb, uid: string, fields: AddressFields, now: number): Promise<number | undefined> {
   // The shopper's row is held while counting, so two adds at once cannot both pass the count.
-  return db
-    .transaction()
-    .execute(async (trx) => {
-      await lockRow(trx, 'users', { u_id: uid });
-      const { n } = await trx
-        .selectFrom('addresses')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('user_id', '=', uid)
-        .executeTakeFirstOrThrow();
-      if (Number(n) >= ADDRESS_CAP) return undefined;
-      const row = await trx
-        .insertInto('addresses')
-        .values({ user_id: uid, ...fields, created_at: now })
-        .returning('aid')
-        .executeTakeFirstOrThrow();
-      return row.aid;
-    });
+  return db.transaction().execute(async (trx) => {
+    await lockRow(trx, 'users', { u_id: uid });
+    const { n } = await trx
+      .selectFrom('addresses')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', uid)
+      .executeTakeFirstOrThrow();
+    if (Number(n) >= ADDRESS_CAP) return undefined;
+    const row = await trx
+      .insertInto('addresses')
+      .values({ user_id: uid, ...fields, created_at: now })
+      .returning('aid')
+      .executeTakeFirstOrThrow();
+    return row.aid;
+  });
 }
 
 /** False when the shopper has no such address. */
@@ -182,18 +193,24 @@ export async function addressCountInOrder(db: ShopDb, uid: string): Promise<{ co
 }
 
 /** Files a note and keeps only the newest NOTES_KEPT of the shopper. */
-export function addAddressNote(db: ShopDb, uid: string, note: { iszy: string; content: string }, now: number): Promise<void> {
-  return db
-    .transaction()
-    .execute(async (trx) => {
-      await trx.insertInto('address_notes').values({ user_id: uid, ...note, created_at: now }).execute();
-      const kept = trx
-        .selectFrom('address_notes')
-        .select('id')
-        .where('user_id', '=', uid)
-        .orderBy('created_at', 'desc')
-        .orderBy('id', 'desc')
-        .limit(NOTES_KEPT);
-      await trx.deleteFrom('address_notes').where('user_id', '=', uid).where('id', 'not in', kept).execute();
-    });
+export function addAddressNote(
+  db: ShopDb,
+  uid: string,
+  note: { iszy: string; content: string },
+  now: number,
+): Promise<void> {
+  return db.transaction().execute(async (trx) => {
+    await trx
+      .insertInto('address_notes')
+      .values({ user_id: uid, ...note, created_at: now })
+      .execute();
+    const kept = trx
+      .selectFrom('address_notes')
+      .select('id')
+      .where('user_id', '=', uid)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(NOTES_KEPT);
+    await trx.deleteFrom('address_notes').where('user_id', '=', uid).where('id', 'not in', kept).execute();
+  });
 }

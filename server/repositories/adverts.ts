@@ -30,6 +30,9 @@ export async function adverts(db: ShopDb, place: AdvertPlace, base: PictureBase,
 
 /** The ticker texts switched on, in order. */
 export async function notices(db: ShopDb, page: Page): Promise<string[]> {
-  const rows = await paged(db.selectFrom('notices').select('text').where('shown', '=', 'Y').orderBy('sort').orderBy('id'), page).execute();
+  const rows = await paged(
+    db.selectFrom('notices').select('text').where('shown', '=', 'Y').orderBy('sort').orderBy('id'),
+    page,
+  ).execute();
   return rows.map((r) => r.text);
 }

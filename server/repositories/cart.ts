@@ -3,9 +3,7 @@ import { yuan } from './catalogue-tables';
 import { findSpec, picture, productState, type PictureBase } from './products';
 
 export type AddToCartOutcome =
-  | { kind: 'added'; cartid: number }
-  | { kind: 'already' }
-  | { kind: 'refused'; reason: string };
+  { kind: 'added'; cartid: number } | { kind: 'already' } | { kind: 'refused'; reason: string };
 
 export const CART_REASONS = {
   unavailable: '商品已下架',
@@ -81,14 +79,34 @@ export interface CartRow {
 export const CART_LIST_LIMIT = 100;
 
 /** The user's cart lines in the order they were added, with their product and specification. */
-export async function cartLines(db: ShopDb, uid: string, base: PictureBase): Promise<Omit<CartRow, 'qsum' | 'qtype'>[]> {
+export async function cartLines(
+  db: ShopDb,
+  uid: string,
+  base: PictureBase,
+): Promise<Omit<CartRow, 'qsum' | 'qtype'>[]> {
   const rows = await db
     .selectFrom('cart_items as i')
     .innerJoin('products as p', 'p.id', 'i.pid')
     .innerJoin('product_specs as s', (join) => join.onRef('s.id', '=', 'i.pggid').onRef('s.pid', '=', 'i.pid'))
     .select([
-      'i.id', 'i.pid', 'i.pggid', 'i.num', 'p.bnhh', 'p.name', 'p.barcode', 'p.abroad', 'p.valid', 'p.kc_sum', 'p.member_fen',
-      'p.fax', 'p.gross_weight', 'p.yfms', 's.guige', 's.ppic', 's.fzgg', 's.limitsum',
+      'i.id',
+      'i.pid',
+      'i.pggid',
+      'i.num',
+      'p.bnhh',
+      'p.name',
+      'p.barcode',
+      'p.abroad',
+      'p.valid',
+      'p.kc_sum',
+      'p.member_fen',
+      'p.fax',
+      'p.gross_weight',
+      'p.yfms',
+      's.guige',
+      's.ppic',
+      's.fzgg',
+      's.limitsum',
     ])
     .where('i.user_id', '=', uid)
     .orderBy('i.id')

@@ -10,7 +10,7 @@ export type CategoriesTable = {
   parent_id: number | null;
   name: string;
   sort: Generated<number>;
-}
+};
 
 export type ProductsTable = {
   id: Generated<number>;
@@ -47,7 +47,7 @@ export type ProductsTable = {
   sort: Generated<number>;
   /** Maker named on the item's trace record. */
   factory: Generated<string>;
-}
+};
 
 export type ProductPicturesTable = {
   id: Generated<number>;
@@ -55,7 +55,7 @@ export type ProductPicturesTable = {
   img: string;
   title: Generated<string>;
   sort: Generated<number>;
-}
+};
 
 export type ProductSpecsTable = {
   id: Generated<number>;
@@ -67,7 +67,7 @@ export type ProductSpecsTable = {
   limitsum: Generated<number>;
   ppic: string;
   sort: Generated<number>;
-}
+};
 
 /** The month's special-offer cards on the home page. */
 export type MonthOffersTable = {
@@ -77,7 +77,7 @@ export type MonthOffersTable = {
   sort: Generated<number>;
   /** "Y" while the phone shows the row; "N" switched off in the console. */
   shown: Generated<string>;
-}
+};
 
 export type NewcomerOffersTable = {
   id: Generated<number>;
@@ -87,7 +87,7 @@ export type NewcomerOffersTable = {
   sort: Generated<number>;
   /** "Y" while the phone shows the row; "N" switched off in the console. */
   shown: Generated<string>;
-}
+};
 
 /** The products the daily flash sale rotates through. */
 export type FlashSalePlanTable = {
@@ -100,7 +100,7 @@ export type FlashSalePlanTable = {
   /** Sold count shown when a sale opens. */
   vsalesum: Generated<number>;
   sort: Generated<number>;
-}
+};
 
 /**
  * The flash sales: one per day made from the plan when the day comes into view, and those
@@ -127,7 +127,7 @@ export type FlashSalesTable = {
   vsalesum: Generated<number>;
   old_fen: number;
   price_fen: number;
-}
+};
 
 export type AdvertsTable = {
   id: Generated<number>;
@@ -141,7 +141,7 @@ export type AdvertsTable = {
   sort: Generated<number>;
   /** "Y" while the phone shows the row; "N" switched off in the console. */
   shown: Generated<string>;
-}
+};
 
 export type NoticesTable = {
   id: Generated<number>;
@@ -149,13 +149,13 @@ export type NoticesTable = {
   sort: Generated<number>;
   /** "Y" while the phone shows the row; "N" switched off in the console. */
   shown: Generated<string>;
-}
+};
 
 export type FavouritesTable = {
   user_id: string;
   pid: number;
   created_at: number;
-}
+};
 
 export type CartItemsTable = {
   id: Generated<number>;
@@ -165,7 +165,7 @@ export type CartItemsTable = {
   /** Specification units. */
   num: number;
   created_at: number;
-}
+};
 
 export type CouponsTable = {
   id: Generated<number>;
@@ -188,7 +188,7 @@ export type CouponsTable = {
   qsheets: Generated<number>;
   /** "Y" while staff issue it and offered sheets can be claimed; claimed sheets stay usable either way. */
   on_offer: Generated<string>;
-}
+};
 
 export type UserCouponsTable = {
   id: Generated<number>;
@@ -199,7 +199,7 @@ export type UserCouponsTable = {
   /** "待申领" offered, "已申领" claimed. */
   qslstate: Generated<string>;
   created_at: number;
-}
+};
 
 export type CatalogueTables = {
   categories: CategoriesTable;
@@ -216,7 +216,7 @@ export type CatalogueTables = {
   cart_items: CartItemsTable;
   coupons: CouponsTable;
   user_coupons: UserCouponsTable;
-}
+};
 
 /** Stands for the picture base inside stored descriptions. */
 export const RESOURCE_MARK = '{{resource}}';

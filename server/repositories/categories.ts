@@ -17,7 +17,9 @@ export async function categoryTree(db: ShopDb): Promise<TopCategory[]> {
     .orderBy('sort')
     .orderBy('id')
     .execute();
-  const tops: TopCategory[] = rows.filter((r) => r.parent_id === null).map((r) => ({ id: r.id, name: r.name, scate: [] }));
+  const tops: TopCategory[] = rows
+    .filter((r) => r.parent_id === null)
+    .map((r) => ({ id: r.id, name: r.name, scate: [] }));
   const byId = new Map(tops.map((t) => [t.id, t]));
   for (const r of rows) if (r.parent_id !== null) byId.get(r.parent_id)?.scate.push({ id: r.id, name: r.name });
   return tops;
@@ -37,5 +39,8 @@ export async function categoryScope(db: ShopDb, id: number): Promise<number[]> {
 /** Every category with exactly this name, with their sub-categories. */
 export async function categoryScopeByName(db: ShopDb, name: string): Promise<number[]> {
   const named = await db.selectFrom('categories').select('id').where('name', '=', name).execute();
-  return withChildren(db, named.map((c) => c.id));
+  return withChildren(
+    db,
+    named.map((c) => c.id),
+  );
 }

@@ -29,8 +29,19 @@ function userCoupons(db: ShopDb, uid: string) {
     .selectFrom('user_coupons as u')
     .innerJoin('coupons as c', 'c.id', 'u.coupon_id')
     .select([
-      'u.id', 'c.qcode', 'c.qname', 'c.qtype', 'c.qvalue', 'u.qsum', 'c.qzdxf', 'c.qfw', 'c.pbarcode',
-      'c.qstartdate', 'c.qvaliddate', 'c.qvalid', 'u.qslstate',
+      'u.id',
+      'c.qcode',
+      'c.qname',
+      'c.qtype',
+      'c.qvalue',
+      'u.qsum',
+      'c.qzdxf',
+      'c.qfw',
+      'c.pbarcode',
+      'c.qstartdate',
+      'c.qvaliddate',
+      'c.qvalid',
+      'u.qslstate',
     ])
     .where('u.user_id', '=', uid);
 }
@@ -155,11 +166,19 @@ export async function claimCoupon(db: ShopDb, uid: string, entryId: number, now:
  * Offers a coupon to shoppers: a new entry of `sheets` to claim for each who does not have that
  * coupon already; answers how many were offered it. One statement: callers keep `uids` bounded.
  */
-export async function offerCoupons(db: ShopDb, uids: readonly string[], couponId: number, sheets: number, now: number): Promise<number> {
+export async function offerCoupons(
+  db: ShopDb,
+  uids: readonly string[],
+  couponId: number,
+  sheets: number,
+  now: number,
+): Promise<number> {
   if (uids.length === 0) return 0;
   const { numInsertedOrUpdatedRows } = await db
     .insertInto('user_coupons')
-    .values(uids.map((uid) => ({ user_id: uid, coupon_id: couponId, qsum: sheets, qslstate: OFFERED, created_at: now })))
+    .values(
+      uids.map((uid) => ({ user_id: uid, coupon_id: couponId, qsum: sheets, qslstate: OFFERED, created_at: now })),
+    )
     .onConflict((oc) => oc.columns(['user_id', 'coupon_id']).doNothing())
     .executeTakeFirst();
   return Number(numInsertedOrUpdatedRows);

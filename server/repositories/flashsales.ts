@@ -70,7 +70,11 @@ export async function scheduleFlashSales(db: ShopDb, now: number): Promise<void>
   const written = await db
     .selectFrom('flash_sales')
     .select('sale_date')
-    .where('sale_date', 'in', days.map((d) => d.date))
+    .where(
+      'sale_date',
+      'in',
+      days.map((d) => d.date),
+    )
     .execute();
   const missing = days.filter((d) => !written.some((w) => w.sale_date === d.date));
   if (missing.length === 0) return;
@@ -127,12 +131,23 @@ export async function shownFlashSale(db: ShopDb, now: number): Promise<SaleRow |
   const at = seconds(now);
   return (
     (await runningAt(db, at).limit(1).executeTakeFirst()) ??
-    (await db.selectFrom('flash_sales').selectAll().where('stime', '>', at).orderBy('stime').orderBy('id').limit(1).executeTakeFirst())
+    (await db
+      .selectFrom('flash_sales')
+      .selectAll()
+      .where('stime', '>', at)
+      .orderBy('stime')
+      .orderBy('id')
+      .limit(1)
+      .executeTakeFirst())
   );
 }
 
 /** The shown sale as the home page reads it. */
-export async function currentFlashSale(db: ShopDb, now: number, base: PictureBase): Promise<FlashSaleRecord | undefined> {
+export async function currentFlashSale(
+  db: ShopDb,
+  now: number,
+  base: PictureBase,
+): Promise<FlashSaleRecord | undefined> {
   const row = await shownFlashSale(db, now);
   return row && toRecord(row, base);
 }
@@ -198,7 +213,13 @@ export async function sellFlashSale(
     .where('etime', '>', at)
     .where((eb) => eb(eb(piecesGone(eb), '+', pieces), '<=', eb.ref('totalsum')))
     .where((eb) =>
-      eb.exists(eb.selectFrom('products').select('id').whereRef('products.id', '=', 'flash_sales.pid').where('valid', '=', 'on')),
+      eb.exists(
+        eb
+          .selectFrom('products')
+          .select('id')
+          .whereRef('products.id', '=', 'flash_sales.pid')
+          .where('valid', '=', 'on'),
+      ),
     )
     .executeTakeFirst();
   if (Number(result.numUpdatedRows) !== 1) return false;
@@ -319,7 +340,12 @@ export function stopFlashSale(db: ShopDb, id: number, now: number): Promise<Sale
  * Offers `pieces` more in a running sale, as long as the pieces left in it then stay within
  * the product's stock now.
  */
-export function topUpFlashSale(db: ShopDb, id: number, pieces: number, now: number): Promise<SaleChange | ChangeRefusal> {
+export function topUpFlashSale(
+  db: ShopDb,
+  id: number,
+  pieces: number,
+  now: number,
+): Promise<SaleChange | ChangeRefusal> {
   return changeRunningSale(db, id, now, async (trx, at) => {
     const { numUpdatedRows } = await trx
       .updateTable('flash_sales')
@@ -342,19 +368,36 @@ export function topUpFlashSale(db: ShopDb, id: number, pieces: number, now: numb
  * Takes back a staff-scheduled sale that has not begun: nothing can have been booked in it, so
  * it goes entirely. The sale as it was; 'not-coming' once it has begun.
  */
-export function cancelStaffSale(db: ShopDb, id: number, now: number): Promise<{ before: SaleRow; after: null } | ChangeRefusal> {
+export function cancelStaffSale(
+  db: ShopDb,
+  id: number,
+  now: number,
+): Promise<{ before: SaleRow; after: null } | ChangeRefusal> {
   return inTransaction(db, async (trx) => {
-    const before = await trx.selectFrom('flash_sales').selectAll().where('id', '=', id).where('origin', '=', STAFF_ORIGIN).executeTakeFirst();
+    const before = await trx
+      .selectFrom('flash_sales')
+      .selectAll()
+      .where('id', '=', id)
+      .where('origin', '=', STAFF_ORIGIN)
+      .executeTakeFirst();
     if (!before) return 'unknown';
     // Bookings need the sale begun, so a sale still to come when it is deleted held none.
-    const { numDeletedRows } = await trx.deleteFrom('flash_sales').where('id', '=', id).where('stime', '>', seconds(now)).executeTakeFirst();
+    const { numDeletedRows } = await trx
+      .deleteFrom('flash_sales')
+      .where('id', '=', id)
+      .where('stime', '>', seconds(now))
+      .executeTakeFirst();
     return Number(numDeletedRows) === 1 ? { before, after: null } : 'not-coming';
   });
 }
 
 /** One page of all sales, past, running and to come: the latest start first, ties by id. */
 export function flashSalePage(db: ShopDb, page: number, size: number): Promise<{ rows: SaleRow[]; more: boolean }> {
-  return pageWithMore(db.selectFrom('flash_sales').selectAll().orderBy('stime', 'desc').orderBy('id', 'desc'), page, size);
+  return pageWithMore(
+    db.selectFrom('flash_sales').selectAll().orderBy('stime', 'desc').orderBy('id', 'desc'),
+    page,
+    size,
+  );
 }
 
 /**
@@ -365,7 +408,9 @@ export async function nextStaffSaleEdge(db: ShopDb, now: number): Promise<number
   const at = seconds(now);
   const row = await db
     .selectFrom('flash_sales')
-    .select((eb) => eb.fn.min(eb.case().when('stime', '>', at).then(eb.ref('stime')).else(eb.ref('etime')).end()).as('edge'))
+    .select((eb) =>
+      eb.fn.min(eb.case().when('stime', '>', at).then(eb.ref('stime')).else(eb.ref('etime')).end()).as('edge'),
+    )
     .where('origin', '=', STAFF_ORIGIN)
     .where('etime', '>', at)
     .executeTakeFirst();

@@ -67,9 +67,19 @@ export async function expireOverdueOrders(db: ShopDb, now: number): Promise<Expi
  */
 export async function cancelUnpaidOrders(db: ShopDb, uid: string): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    const unpaid = await trx.selectFrom('orders').select('sn').where('user_id', '=', uid).where('status', '=', 'unpaid').execute();
+    const unpaid = await trx
+      .selectFrom('orders')
+      .select('sn')
+      .where('user_id', '=', uid)
+      .where('status', '=', 'unpaid')
+      .execute();
     for (const { sn } of unpaid) {
-      const changed = await trx.updateTable('orders').set({ status: 'cancelled' }).where('sn', '=', sn).where('status', '=', 'unpaid').executeTakeFirst();
+      const changed = await trx
+        .updateTable('orders')
+        .set({ status: 'cancelled' })
+        .where('sn', '=', sn)
+        .where('status', '=', 'unpaid')
+        .executeTakeFirst();
       if (Number(changed.numUpdatedRows) === 1) await releaseHoldings(trx, sn);
     }
   });
@@ -79,7 +89,8 @@ export async function cancelUnpaidOrders(db: ShopDb, uid: string): Promise<void>
 const notBelowZero = (column: 'salesum' | 'vsalesum' | 'p_salesum', pieces: number) =>
   sql<number>`case when ${sql.ref(column)} > ${pieces} then ${sql.ref(column)} - ${pieces} else 0 end`;
 
-const piecesOf = (trx: ShopDb, sn: string) => trx.selectFrom('order_items').select(['pid', 'num', 'fzgg', 'flash_sale_id']).where('sn', '=', sn).execute();
+const piecesOf = (trx: ShopDb, sn: string) =>
+  trx.selectFrom('order_items').select(['pid', 'num', 'fzgg', 'flash_sale_id']).where('sn', '=', sn).execute();
 
 /**
  * Moves the products' sold counts (the ranking's "热销") by an order's pieces: up when it is paid,
@@ -92,7 +103,9 @@ export async function countSoldPieces(trx: ShopDb, sn: string, change: 'paid' | 
     const pieces = item.num * item.fzgg;
     await trx
       .updateTable('products')
-      .set((eb) => ({ p_salesum: change === 'paid' ? eb('p_salesum', '+', pieces) : notBelowZero('p_salesum', pieces) }))
+      .set((eb) => ({
+        p_salesum: change === 'paid' ? eb('p_salesum', '+', pieces) : notBelowZero('p_salesum', pieces),
+      }))
       .where('id', '=', item.pid)
       .execute();
   }
@@ -102,10 +115,19 @@ export async function countSoldPieces(trx: ShopDb, sn: string, change: 'paid' | 
  * Gives back what an order held: flash-sale pieces, coupon sheets and, unless the goods left
  * the warehouse and did not come back, its stock (inside the caller's transaction).
  */
-export async function releaseHoldings(trx: ShopDb, sn: string, { stock }: { stock: boolean } = { stock: true }): Promise<void> {
+export async function releaseHoldings(
+  trx: ShopDb,
+  sn: string,
+  { stock }: { stock: boolean } = { stock: true },
+): Promise<void> {
   for (const item of await piecesOf(trx, sn)) {
     const pieces = item.num * item.fzgg;
-    if (stock) await trx.updateTable('products').set((eb) => ({ kc_sum: eb('kc_sum', '+', pieces) })).where('id', '=', item.pid).execute();
+    if (stock)
+      await trx
+        .updateTable('products')
+        .set((eb) => ({ kc_sum: eb('kc_sum', '+', pieces) }))
+        .where('id', '=', item.pid)
+        .execute();
     if (item.flash_sale_id !== null) {
       await trx
         .updateTable('flash_sales')
@@ -114,7 +136,11 @@ export async function releaseHoldings(trx: ShopDb, sn: string, { stock }: { stoc
         .execute();
     }
   }
-  const coupons = await trx.selectFrom('order_coupons').select(['user_coupon_id', 'sheets']).where('sn', '=', sn).execute();
+  const coupons = await trx
+    .selectFrom('order_coupons')
+    .select(['user_coupon_id', 'sheets'])
+    .where('sn', '=', sn)
+    .execute();
   for (const coupon of coupons) {
     await trx
       .updateTable('user_coupons')
@@ -179,4 +205,3 @@ export async function flashPiecesOf(db: ShopDb, uid: string, saleId: number): Pr
     .executeTakeFirstOrThrow();
   return Number(row.pieces);
 }
-

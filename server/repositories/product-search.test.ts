@@ -40,9 +40,37 @@ async function searchedPages(db: ShopDb, keyword: string, size: number): Promise
 
 const KEYWORDS = [
   // one and two characters, Chinese and Latin, either case
-  '猫', '粮', '罐', 'k', 'K', '%', '_', '\\', '"', ' ', '猫粮', '幼兔', 'ca', 'Ca', '%鲜', '_c', '98', '恐龙',
+  '猫',
+  '粮',
+  '罐',
+  'k',
+  'K',
+  '%',
+  '_',
+  '\\',
+  '"',
+  ' ',
+  '猫粮',
+  '幼兔',
+  'ca',
+  'Ca',
+  '%鲜',
+  '_c',
+  '98',
+  '恐龙',
   // three and more
-  '猫罐头', '金枪鱼主食', 'tuna cat', 'TUNA CAT', 'Cat Food', '98%', '%%', 't_c', 'meat_can', '"a"', 'no match here', '1.5kg',
+  '猫罐头',
+  '金枪鱼主食',
+  'tuna cat',
+  'TUNA CAT',
+  'Cat Food',
+  '98%',
+  '%%',
+  't_c',
+  'meat_can',
+  '"a"',
+  'no match here',
+  '1.5kg',
 ];
 
 describe('product search', () => {
@@ -51,14 +79,25 @@ describe('product search', () => {
   beforeAll(async () => {
     app = await buildTestServer();
     db = app.db;
-    const base = { cate_id: 22, mainpic: 'upload/goods/p14.svg', member_fen: 100, guest_fen: 120, old_fen: 150, kc_sum: 5, valid: 'on' };
+    const base = {
+      cate_id: 22,
+      mainpic: 'upload/goods/p14.svg',
+      member_fen: 100,
+      guest_fen: 120,
+      old_fen: 150,
+      kc_sum: 5,
+      valid: 'on',
+    };
     // Names with LIKE's wildcards and quotes, mixed case, equal sales (ties by id), one off sale.
-    await db.insertInto('products').values([
-      { ...base, name: '98%鲜肉冻干猫粮', ename: 'Fresh Meat CAT FOOD', barcode: 'S-PERCENT', p_salesum: 500 },
-      { ...base, name: '鲜肉罐头', ename: 'meat_can deluxe "a"', barcode: 'S-UNDERSCORE', p_salesum: 500 },
-      { ...base, name: 'T_C 猫罐头', ename: 'tXc cat can\\', barcode: 'S-QUOTE', p_salesum: 500 },
-      { ...base, name: '下架猫粮', ename: 'off sale cat food', barcode: 'S-OFF', valid: 'off', p_salesum: 0 },
-    ]).execute();
+    await db
+      .insertInto('products')
+      .values([
+        { ...base, name: '98%鲜肉冻干猫粮', ename: 'Fresh Meat CAT FOOD', barcode: 'S-PERCENT', p_salesum: 500 },
+        { ...base, name: '鲜肉罐头', ename: 'meat_can deluxe "a"', barcode: 'S-UNDERSCORE', p_salesum: 500 },
+        { ...base, name: 'T_C 猫罐头', ename: 'tXc cat can\\', barcode: 'S-QUOTE', p_salesum: 500 },
+        { ...base, name: '下架猫粮', ename: 'off sale cat food', barcode: 'S-OFF', valid: 'off', p_salesum: 0 },
+      ])
+      .execute();
   });
   afterAll(() => app.close());
 
@@ -72,15 +111,21 @@ describe('product search', () => {
   });
 
   describe('follows every catalogue change at once', () => {
-    const idOf = async (barcode: string) => (await db.selectFrom('products').select('id').where('barcode', '=', barcode).executeTakeFirstOrThrow()).id;
-    const found = async (keyword: string) => (await searchProducts(db, BASE, keyword, { limit: 50, offset: 0 })).map((i) => i.id);
+    const idOf = async (barcode: string) =>
+      (await db.selectFrom('products').select('id').where('barcode', '=', barcode).executeTakeFirstOrThrow()).id;
+    const found = async (keyword: string) =>
+      (await searchProducts(db, BASE, keyword, { limit: 50, offset: 0 })).map((i) => i.id);
     const agrees = async (...keywords: string[]) => {
       for (const keyword of keywords) expect(await found(keyword), keyword).toEqual(await scanned(db, keyword));
     };
 
     it('a rename: found by the new name, not by the old', async () => {
       const id = await idOf('S-UNDERSCORE');
-      await db.updateTable('products').set({ name: '深海鳕鱼罐头', ename: 'Deep Sea Cod' }).where('id', '=', id).execute();
+      await db
+        .updateTable('products')
+        .set({ name: '深海鳕鱼罐头', ename: 'Deep Sea Cod' })
+        .where('id', '=', id)
+        .execute();
       expect(await found('鳕鱼罐')).toEqual([id]);
       expect(await found('鳕')).toEqual([id]);
       expect(await found('鲜肉罐')).toEqual([]);
@@ -95,11 +140,23 @@ describe('product search', () => {
       await db.updateTable('products').set({ valid: 'on' }).where('id', '=', id).execute();
       expect(await found('98%')).toEqual([id]);
 
-      await db.deleteFrom('products').where('id', '=', await idOf('S-QUOTE')).execute();
+      await db
+        .deleteFrom('products')
+        .where('id', '=', await idOf('S-QUOTE'))
+        .execute();
       expect(await found('t_c')).toEqual([]);
       const { id: added } = await db
         .insertInto('products')
-        .values({ cate_id: 22, mainpic: '', member_fen: 1, guest_fen: 1, old_fen: 1, name: '新品猫薄荷', ename: 'Catnip', barcode: 'S-NEW' })
+        .values({
+          cate_id: 22,
+          mainpic: '',
+          member_fen: 1,
+          guest_fen: 1,
+          old_fen: 1,
+          name: '新品猫薄荷',
+          ename: 'Catnip',
+          barcode: 'S-NEW',
+        })
         .returning('id')
         .executeTakeFirstOrThrow();
       expect(await found('猫薄荷')).toEqual([added]);
@@ -107,7 +164,11 @@ describe('product search', () => {
     });
 
     it("the console editor's save: a new product, renamed, taken off sale", async () => {
-      const { mainpic } = await db.selectFrom('products').select('mainpic').where('id', '=', 1).executeTakeFirstOrThrow();
+      const { mainpic } = await db
+        .selectFrom('products')
+        .select('mainpic')
+        .where('id', '=', 1)
+        .executeTakeFirstOrThrow();
       const pictures = { mainpic, slide1: mainpic, spec1_ppic: mainpic, spec2_ppic: mainpic };
       const save = async (fields: Record<string, string>, id?: number) => {
         const read = readProductDraft(productFields({ barcode: 'SEARCH0001', ...pictures, ...fields }));

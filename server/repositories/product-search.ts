@@ -21,16 +21,20 @@ const phrase = (text: string) => `"${text.replaceAll('"', '""')}"`;
 
 const RANK_SOURCES = {
   /** SQLite, one or two characters: the index's words are the pieces' UTF-8 bytes in hex. */
-  pieces: (arg) => sql<{ rank: number }>`(select rowid as rank from product_search_pieces
+  pieces: (arg) =>
+    sql<{ rank: number }>`(select rowid as rank from product_search_pieces
     where product_search_pieces match ${arg(0)} order by rowid limit ${arg(1)} offset ${arg(2)})`.as('m'),
   /** SQLite, longer keywords: the trigram index's rows holding the keyword as one phrase, in rowid (= rank) order. */
-  phrase: (arg) => sql<{ rank: number }>`(select rowid as rank from product_search_text
+  phrase: (arg) =>
+    sql<{ rank: number }>`(select rowid as rank from product_search_text
     where product_search_text match ${arg(0)} order by rowid limit ${arg(1)} offset ${arg(2)})`.as('m'),
   /** PostgreSQL, one or two characters: the ranks filed under that very piece. */
-  grams: (arg) => sql<{ rank: number }>`(select rank from product_search_grams
+  grams: (arg) =>
+    sql<{ rank: number }>`(select rank from product_search_grams
     where gram = ${arg(0)} order by rank limit ${arg(1)} offset ${arg(2)})`.as('m'),
   /** PostgreSQL, longer keywords: LIKE on the lower-cased names, which their pg_trgm indexes answer. */
-  like: (arg) => sql<{ rank: number }>`(select (-p_salesum) * 4294967296 + id as rank from products
+  like: (arg) =>
+    sql<{ rank: number }>`(select (-p_salesum) * 4294967296 + id as rank from products
     where valid = 'on' and (lower(name) like ${arg(0)} or lower(ename) like ${arg(0)})
     order by p_salesum desc, id limit ${arg(1)} offset ${arg(2)})`.as('m'),
 } satisfies Record<string, RankSource>;
@@ -48,13 +52,28 @@ const itemsOfRanks = (db: ShopDb, ranks: Ranks) =>
 const STAND_IN = '\u0000argument ';
 const builtQueries = new WeakMap<ShopDb, Map<RankSourceName, CompiledQuery<ItemRow>>>();
 
-async function rankedItems(db: ShopDb, source: RankSourceName, find: string, page: Page, base: PictureBase): Promise<ProductItem[]> {
+async function rankedItems(
+  db: ShopDb,
+  source: RankSourceName,
+  find: string,
+  page: Page,
+  base: PictureBase,
+): Promise<ProductItem[]> {
   let queries = builtQueries.get(db);
   if (!queries) builtQueries.set(db, (queries = new Map()));
   let query = queries.get(source);
-  if (!query) queries.set(source, (query = itemsOfRanks(db, RANK_SOURCES[source]((i) => STAND_IN + i)).compile()));
+  if (!query)
+    queries.set(
+      source,
+      (query = itemsOfRanks(
+        db,
+        RANK_SOURCES[source]((i) => STAND_IN + i),
+      ).compile()),
+    );
   const args = [find, page.limit, page.offset];
-  const parameters = query.parameters.map((p) => (typeof p === 'string' && p.startsWith(STAND_IN) ? args[Number(p.slice(STAND_IN.length))] : p));
+  const parameters = query.parameters.map((p) =>
+    typeof p === 'string' && p.startsWith(STAND_IN) ? args[Number(p.slice(STAND_IN.length))] : p,
+  );
   const { rows } = await db.executeQuery<ItemRow>({ ...query, parameters });
   return rows.map((row) => toItem(row, base));
 }
@@ -68,5 +87,7 @@ export function searchProducts(db: ShopDb, base: PictureBase, keyword: string, p
       ? rankedItems(db, 'pieces', phrase(Buffer.from(text).toString('hex')), page, base)
       : rankedItems(db, 'phrase', phrase(text), page, base);
   }
-  return short ? rankedItems(db, 'grams', text, page, base) : rankedItems(db, 'like', `%${likeEscape(text)}%`, page, base);
+  return short
+    ? rankedItems(db, 'grams', text, page, base)
+    : rankedItems(db, 'like', `%${likeEscape(text)}%`, page, base);
 }

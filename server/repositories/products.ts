@@ -54,17 +54,49 @@ export interface SlideRecord {
  * the size the page shows it (a stored picture's; any other picture is as it was stored).
  */
 export type PictureBase = string;
-export const picture = (base: PictureBase, path: string, size: PictureSize = 'main') => (path ? base + sizedPicturePath(path, size) : '');
+export const picture = (base: PictureBase, path: string, size: PictureSize = 'main') =>
+  path ? base + sizedPicturePath(path, size) : '';
 
 export const ITEM_COLUMNS = [
-  'p.id', 'p.name', 'p.ename', 'p.mainpic', 'p.member_fen', 'p.guest_fen', 'p.old_fen', 'p.kc_sum', 'p.kc_text',
-  'p.abroad', 'p.is_tj', 'p.valid', 'p.barcode', 'p.bnhh', 'p.yfms', 'p.gross_weight', 'p.fax', 'p.p_salesum',
+  'p.id',
+  'p.name',
+  'p.ename',
+  'p.mainpic',
+  'p.member_fen',
+  'p.guest_fen',
+  'p.old_fen',
+  'p.kc_sum',
+  'p.kc_text',
+  'p.abroad',
+  'p.is_tj',
+  'p.valid',
+  'p.barcode',
+  'p.bnhh',
+  'p.yfms',
+  'p.gross_weight',
+  'p.fax',
+  'p.p_salesum',
 ] as const;
 
 export type ItemRow = {
-  id: number; name: string; ename: string; mainpic: string; member_fen: number; guest_fen: number; old_fen: number;
-  kc_sum: number; kc_text: string; abroad: string; is_tj: string; valid: string; barcode: string; bnhh: string;
-  yfms: string; gross_weight: number; fax: number; p_salesum: number;
+  id: number;
+  name: string;
+  ename: string;
+  mainpic: string;
+  member_fen: number;
+  guest_fen: number;
+  old_fen: number;
+  kc_sum: number;
+  kc_text: string;
+  abroad: string;
+  is_tj: string;
+  valid: string;
+  barcode: string;
+  bnhh: string;
+  yfms: string;
+  gross_weight: number;
+  fax: number;
+  p_salesum: number;
 };
 
 /** A product as lists show it; `size` of its main picture: a card in lists. */
@@ -173,8 +205,20 @@ export async function productSheet(db: ShopDb, id: number): Promise<ProductSheet
   const row = await items(db).select('p.content').where('p.id', '=', id).executeTakeFirst();
   if (!row) return undefined;
   const [pictures, specs] = await Promise.all([
-    db.selectFrom('product_pictures').select(['img', 'title']).where('pid', '=', id).orderBy('sort').orderBy('id').execute(),
-    db.selectFrom('product_specs').select(['id', 'guige', 'fzgg', 'limitsum', 'ppic']).where('pid', '=', id).orderBy('sort').orderBy('id').execute(),
+    db
+      .selectFrom('product_pictures')
+      .select(['img', 'title'])
+      .where('pid', '=', id)
+      .orderBy('sort')
+      .orderBy('id')
+      .execute(),
+    db
+      .selectFrom('product_specs')
+      .select(['id', 'guige', 'fzgg', 'limitsum', 'ppic'])
+      .where('pid', '=', id)
+      .orderBy('sort')
+      .orderBy('id')
+      .execute(),
   ]);
   return { row, pictures, specs };
 }
@@ -232,7 +276,12 @@ export function productState(db: ShopDb, id: number) {
 
 /** The id of the product on sale with that bar code. */
 export async function onSaleProductByBarcode(db: ShopDb, barcode: string): Promise<number | undefined> {
-  const row = await db.selectFrom('products').select('id').where('barcode', '=', barcode).where('valid', '=', 'on').executeTakeFirst();
+  const row = await db
+    .selectFrom('products')
+    .select('id')
+    .where('barcode', '=', barcode)
+    .where('valid', '=', 'on')
+    .executeTakeFirst();
   return row?.id;
 }
 
@@ -324,5 +373,9 @@ export async function newcomerOffers(db: ShopDb, base: PictureBase, page: Page):
       .orderBy('o.id'),
     page,
   ).execute();
-  return rows.map((r) => ({ pid: r.pid, coverimg: picture(base, r.coverimg, 'card'), discountprice: yuan(r.price_fen) }));
+  return rows.map((r) => ({
+    pid: r.pid,
+    coverimg: picture(base, r.coverimg, 'card'),
+    discountprice: yuan(r.price_fen),
+  }));
 }

@@ -30,7 +30,12 @@ export const sessionEnd = (now: number, createdAt: number, { maxAgeMs }: Session
   Math.min(now + SESSION_IDLE_MS, createdAt + maxAgeMs);
 
 /** Stores a new session and returns its token (only the token's hash is kept); it ends at `sessionEnd(now, now)`. */
-export async function createSession(db: ShopDb, uid: string, now: number, limits = DEFAULT_SESSION_LIMITS): Promise<string> {
+export async function createSession(
+  db: ShopDb,
+  uid: string,
+  now: number,
+  limits = DEFAULT_SESSION_LIMITS,
+): Promise<string> {
   const token = randomToken();
   // Rows past their idle end go; rows past the absolute end have an idle end before it, so they go too.
   await db.deleteFrom('sessions').where('expires_at', '<=', now).execute();
@@ -42,7 +47,12 @@ export async function createSession(db: ShopDb, uid: string, now: number, limits
 }
 
 /** The live session of `id`; past its idle end or its absolute end there is none. */
-export async function findSessionById(db: ShopDb, id: string, now: number, { maxAgeMs }: SessionLimits): Promise<SessionInfo | undefined> {
+export async function findSessionById(
+  db: ShopDb,
+  id: string,
+  now: number,
+  { maxAgeMs }: SessionLimits,
+): Promise<SessionInfo | undefined> {
   const row = await db
     .selectFrom('sessions')
     .select(['user_id', 'expires_at', 'created_at'])
@@ -54,7 +64,12 @@ export async function findSessionById(db: ShopDb, id: string, now: number, { max
 }
 
 /** Of `ids`, those whose sessions are still live. */
-export async function liveSessionIds(db: ShopDb, ids: string[], now: number, { maxAgeMs }: SessionLimits): Promise<Set<string>> {
+export async function liveSessionIds(
+  db: ShopDb,
+  ids: string[],
+  now: number,
+  { maxAgeMs }: SessionLimits,
+): Promise<Set<string>> {
   if (ids.length === 0) return new Set();
   const rows = await db
     .selectFrom('sessions')

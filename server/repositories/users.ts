@@ -27,8 +27,19 @@ export type UserRecord = PublicUser & UserCounters;
 
 // An allow-list, so a column added later stays private until it is listed here.
 export const PUBLIC_USER_COLUMNS = [
-  'u_id', 'u_name', 'u_phone', 'u_headimg', 'u_realname', 'u_sign', 'u_sfzh', 'u_booknews',
-  'u_joinim', 'u_sex', 'u_regtime', 'u_regdiscount', 'u_integral',
+  'u_id',
+  'u_name',
+  'u_phone',
+  'u_headimg',
+  'u_realname',
+  'u_sign',
+  'u_sfzh',
+  'u_booknews',
+  'u_joinim',
+  'u_sex',
+  'u_regtime',
+  'u_regdiscount',
+  'u_integral',
 ] as const satisfies readonly (keyof PublicUser)[];
 
 export const newUserId = () => randomUUID().replaceAll('-', '').slice(0, 16);
@@ -71,7 +82,10 @@ export type NewUserInput = Omit<NewUser, 'u_id' | 'u_regtime' | 'password_hash' 
   now: number;
 };
 
-export async function createUser(db: ShopDb, { password, now, u_id = newUserId(), ...fields }: NewUserInput): Promise<string> {
+export async function createUser(
+  db: ShopDb,
+  { password, now, u_id = newUserId(), ...fields }: NewUserInput,
+): Promise<string> {
   const { hash, salt } = await hashPassword(password);
   await db
     .insertInto('users')
@@ -89,7 +103,12 @@ export async function setUserPassword(db: ShopDb, uid: string, password: string)
 /** A user's rows are those whose `user_id` column holds the u_id, in whichever table. */
 const BY_USER = 'user_id';
 /** Traces kept by phone number rather than by user (SMS codes, sends, outbox, login failures). */
-const BY_PHONE: Record<string, string> = { sms_codes: 'phone', sms_sends: 'phone', sms_outbox: 'phone', login_attempts: 'subject' };
+const BY_PHONE: Record<string, string> = {
+  sms_codes: 'phone',
+  sms_sends: 'phone',
+  sms_outbox: 'phone',
+  login_attempts: 'subject',
+};
 export const phoneSubject = (phone: string) => `phone:${phone}`;
 
 /**
@@ -97,7 +116,13 @@ export const phoneSubject = (phone: string) => `phone:${phone}`;
  * reach the receiver, so the account may not lose the address yet.
  */
 export async function hasOrdersInProgress(db: ShopDb, uid: string): Promise<boolean> {
-  const row = await db.selectFrom('orders').select('sn').where('user_id', '=', uid).where('status', 'in', ['paid', 'shipped', 'refunding']).limit(1).executeTakeFirst();
+  const row = await db
+    .selectFrom('orders')
+    .select('sn')
+    .where('user_id', '=', uid)
+    .where('status', 'in', ['paid', 'shipped', 'refunding'])
+    .limit(1)
+    .executeTakeFirst();
   return row !== undefined;
 }
 
@@ -133,7 +158,10 @@ export async function deleteUserData(db: ShopDb, uid: string): Promise<boolean> 
       if (table.name === 'users') continue;
       if (table.columns.some((c) => c.name === BY_USER)) {
         const blanks = KEPT_ANONYMISED[table.name];
-        if (blanks) await sql`update ${sql.table(table.name)} set ${sql.join(Object.entries(blanks).map(([column, value]) => sql`${sql.ref(column)} = ${value}`))} where ${sql.ref(BY_USER)} = ${uid}`.execute(trx);
+        if (blanks)
+          await sql`update ${sql.table(table.name)} set ${sql.join(Object.entries(blanks).map(([column, value]) => sql`${sql.ref(column)} = ${value}`))} where ${sql.ref(BY_USER)} = ${uid}`.execute(
+            trx,
+          );
         else await sql`delete from ${sql.table(table.name)} where ${sql.ref(BY_USER)} = ${uid}`.execute(trx);
       }
       const phoneColumn = BY_PHONE[table.name];
@@ -149,8 +177,19 @@ export async function deleteUserData(db: ShopDb, uid: string): Promise<boolean> 
     await trx
       .updateTable('users')
       .set({
-        u_name: DELETED_USER_NAME, u_phone: deletedPhone(uid), u_headimg: '', u_realname: 'N', u_sign: 'N', u_sfzh: '', u_truename: '',
-        u_sex: '', u_booknews: 'N', u_joinim: 'N', u_integral: 0, password_hash: hash, password_salt: salt,
+        u_name: DELETED_USER_NAME,
+        u_phone: deletedPhone(uid),
+        u_headimg: '',
+        u_realname: 'N',
+        u_sign: 'N',
+        u_sfzh: '',
+        u_truename: '',
+        u_sex: '',
+        u_booknews: 'N',
+        u_joinim: 'N',
+        u_integral: 0,
+        password_hash: hash,
+        password_salt: salt,
       })
       .where('u_id', '=', uid)
       .execute();

@@ -8,7 +8,16 @@ import { formatShopTime } from '../lib/time';
 import { SESSION_COOKIE } from '../plugins/session';
 import { findUser, phoneSubject } from '../repositories/users';
 import { outboxReader } from '../sms/gateway';
-import { addUser, apiGet, apiPost, buildTestServer, DEMO_USER, inject, sessionCookie, testClock } from '../testing/helper';
+import {
+  addUser,
+  apiGet,
+  apiPost,
+  buildTestServer,
+  DEMO_USER,
+  inject,
+  sessionCookie,
+  testClock,
+} from '../testing/helper';
 import { LOGIN_LIMIT_PER_ADDRESS, REALNAME_LIMITS } from './account';
 import { API_BASE } from './index';
 import { SIGN_DIR } from './upload';
@@ -40,7 +49,12 @@ describe('account endpoints', () => {
   let app: FastifyInstance;
   const login = (phone: string, password: string) => apiPost(app, '/user/userlogin', { phone, password });
   const loginFrom = (remoteAddress: string, phone: string, password: string) =>
-    inject(app, { method: 'POST', url: `${API_BASE}/user/userlogin`, payload: { params: { phone, password } }, remoteAddress });
+    inject(app, {
+      method: 'POST',
+      url: `${API_BASE}/user/userlogin`,
+      payload: { params: { phone, password } },
+      remoteAddress,
+    });
   const getUserinfo = (uid: string, cookie?: string) => apiGet(app, '/user/getUserinfo', { uid }, cookie);
   async function textedCode(phone: string, type: string, cookie?: string) {
     expect((await apiPost(app, '/sms/sendsms', { phone, type }, cookie)).json().status).toBe('ok');
@@ -69,7 +83,10 @@ describe('account endpoints', () => {
       const phone = newPhone();
       const uid = await addUser(app, { u_phone: phone, password: 'right-pass' });
       const res = await login(phone, 'right-pass');
-      expect(res.json()).toMatchObject({ status: 'ok', data: { u_id: uid, u_phone: phone, u_ordersum: 0, couponsnum: 0 } });
+      expect(res.json()).toMatchObject({
+        status: 'ok',
+        data: { u_id: uid, u_phone: phone, u_ordersum: 0, couponsnum: 0 },
+      });
       expectNoCredentials(res.body);
       expect(String(res.headers['set-cookie'])).toMatch(/HttpOnly; SameSite=Strict/);
       const info = await getUserinfo(uid, cookieOf(res));
@@ -80,7 +97,8 @@ describe('account endpoints', () => {
     it('slows down and then locks out the guessing address, never the owner at another', async () => {
       const phone = newPhone();
       await addUser(app, { u_phone: phone, password: 'right-pass' });
-      const guess = (password = 'wrong-pass') => loginFrom(GUESSER, phone, password).then((res) => res.json().data as string);
+      const guess = (password = 'wrong-pass') =>
+        loginFrom(GUESSER, phone, password).then((res) => res.json().data as string);
       expect([await guess(), await guess(), await guess()]).toEqual(Array(3).fill('手机号码或密码错误'));
       expect(await guess()).toBe('登录失败次数过多，请2秒后再试');
       clock.advance(2000);
@@ -110,7 +128,9 @@ describe('account endpoints', () => {
       const answers = await Promise.all(Array.from({ length: 12 }, () => loginFrom(GUESSER, phone, 'wrong-pass')));
       const reasons = answers.map((res) => res.json().data as string);
       expect(reasons.filter((r) => r === '手机号码或密码错误').length).toBeLessThanOrEqual(5);
-      expect(reasons.filter((r) => r !== '手机号码或密码错误').every((r) => r.startsWith('登录失败次数过多'))).toBe(true);
+      expect(reasons.filter((r) => r !== '手机号码或密码错误').every((r) => r.startsWith('登录失败次数过多'))).toBe(
+        true,
+      );
       expect((await loginFrom(GUESSER, phone, 'right-pass')).json().status).toBe('fail');
       expect((await loginFrom(OWNER, phone, 'right-pass')).json().status).toBe('ok');
     });
@@ -237,7 +257,12 @@ describe('account endpoints', () => {
 
   describe('password reset by SMS', () => {
     const reset = (phone: string, code: string | undefined, password = 'reset-pass') =>
-      apiPost(app, '/user/updatepassword', { type: 'u_phone', keyword: phone, password, ...(code === undefined ? {} : { code }) });
+      apiPost(app, '/user/updatepassword', {
+        type: 'u_phone',
+        keyword: phone,
+        password,
+        ...(code === undefined ? {} : { code }),
+      });
 
     it.each([
       ['no code', undefined],
@@ -293,7 +318,11 @@ describe('account endpoints', () => {
 
     it('stores the name and number of a well-formed pair and marks the user verified', async () => {
       expect((await verify({ name: '阿依古丽·买买提' })).json()).toEqual({ status: 'ok', data: 'ok' });
-      const row = await app.db.selectFrom('users').select(['u_realname', 'u_sfzh', 'u_truename']).where('u_id', '=', uid).executeTakeFirst();
+      const row = await app.db
+        .selectFrom('users')
+        .select(['u_realname', 'u_sfzh', 'u_truename'])
+        .where('u_id', '=', uid)
+        .executeTakeFirst();
       expect(row).toEqual({ u_realname: 'Y', u_sfzh: VALID_ID, u_truename: '阿依古丽·买买提' });
       // The real name stays off the user row the client gets.
       expect((await getUserinfo(uid, cookie)).body).not.toContain('阿依古丽');
@@ -303,10 +332,18 @@ describe('account endpoints', () => {
       const verified = await addUser(app, { u_phone: newPhone() });
       const own = await sessionCookie(app, verified);
       const phoneOf = (await findUser(app.db, verified))!.u_phone;
-      const send = (name: string, idcard: string) => apiPost(app, '/user/realname', { phone: phoneOf, idcard, name }, own);
+      const send = (name: string, idcard: string) =>
+        apiPost(app, '/user/realname', { phone: phoneOf, idcard, name }, own);
       expect((await send('王小明', VALID_ID)).json().status).toBe('ok');
-      expect((await send('李四', '110101199003071233')).json()).toEqual({ status: 'fail', data: '您已完成实名认证，如需变更请联系客服' });
-      const row = await app.db.selectFrom('users').select(['u_sfzh', 'u_truename']).where('u_id', '=', verified).executeTakeFirst();
+      expect((await send('李四', '110101199003071233')).json()).toEqual({
+        status: 'fail',
+        data: '您已完成实名认证，如需变更请联系客服',
+      });
+      const row = await app.db
+        .selectFrom('users')
+        .select(['u_sfzh', 'u_truename'])
+        .where('u_id', '=', verified)
+        .executeTakeFirst();
       expect(row).toEqual({ u_sfzh: VALID_ID, u_truename: '王小明' });
     });
 
@@ -342,7 +379,12 @@ describe('account endpoints', () => {
       try {
         const phone = newPhone();
         const uid = await addUser(other, { u_phone: phone });
-        const res = await apiPost(other, '/user/realname', { phone, idcard: VALID_ID, name: '王小明' }, await sessionCookie(other, uid));
+        const res = await apiPost(
+          other,
+          '/user/realname',
+          { phone, idcard: VALID_ID, name: '王小明' },
+          await sessionCookie(other, uid),
+        );
         expect(res.json()).toEqual({ status: 'fail', data: reason });
         expect(asked).toEqual([{ name: '王小明', idcard: VALID_ID }]);
       } finally {
@@ -360,7 +402,10 @@ describe('account endpoints', () => {
       try {
         const phone = newPhone();
         const cookie = await sessionCookie(other, await addUser(other, { u_phone: phone }));
-        const check = () => apiPost(other, '/user/realname', { phone, idcard: VALID_ID, name: '王小明' }, cookie).then((r) => r.json().data);
+        const check = () =>
+          apiPost(other, '/user/realname', { phone, idcard: VALID_ID, name: '王小明' }, cookie).then(
+            (r) => r.json().data,
+          );
         for (let i = 0; i < REALNAME_LIMITS.perUser.max; i++) expect(await check()).toBe('姓名与身份证号不匹配');
         expect(await check()).toBe('实名认证次数过多，请明天再试');
         expect(asked).toBe(REALNAME_LIMITS.perUser.max);
@@ -374,7 +419,11 @@ describe('account endpoints', () => {
   describe('daily sign-in', () => {
     it('adds a point once per shop day', async () => {
       // 10:00 of the next shop day (UTC+8).
-      clock.advance(Date.UTC(2026, 0, 1, 2) + Math.ceil((clock.now() - Date.UTC(2026, 0, 1, 2)) / (24 * HOUR)) * 24 * HOUR - clock.now());
+      clock.advance(
+        Date.UTC(2026, 0, 1, 2) +
+          Math.ceil((clock.now() - Date.UTC(2026, 0, 1, 2)) / (24 * HOUR)) * 24 * HOUR -
+          clock.now(),
+      );
       const uid = await addUser(app, { u_phone: newPhone(), u_integral: 10 });
       const cookie = await sessionCookie(app, uid);
       const signIn = async () => (await apiGet(app, '/user/qiandao', { userid: uid }, cookie)).json();
@@ -392,13 +441,20 @@ describe('account endpoints', () => {
     it('adds one point when sign-ins of one day arrive at the same moment', async () => {
       const uid = await addUser(app, { u_phone: newPhone(), u_integral: 3 });
       const cookie = await sessionCookie(app, uid);
-      const answers = await Promise.all(Array.from({ length: 5 }, () => apiGet(app, '/user/qiandao', { userid: uid }, cookie)));
+      const answers = await Promise.all(
+        Array.from({ length: 5 }, () => apiGet(app, '/user/qiandao', { userid: uid }, cookie)),
+      );
       expect(answers.filter((a) => a.json().status === 'ok')).toHaveLength(1);
       expect((await findUser(app.db, uid))?.u_integral).toBe(4);
     });
 
     it("refuses another user's userid", async () => {
-      const res = await apiGet(app, '/user/qiandao', { userid: DEMO_USER.u_id }, await sessionCookie(app, await addUser(app, { u_phone: newPhone() })));
+      const res = await apiGet(
+        app,
+        '/user/qiandao',
+        { userid: DEMO_USER.u_id },
+        await sessionCookie(app, await addUser(app, { u_phone: newPhone() })),
+      );
       expect(res.statusCode).toBe(403);
     });
   });
@@ -410,18 +466,42 @@ describe('account endpoints', () => {
       const cookie = await sessionCookie(app, uid);
       await apiGet(app, '/user/qiandao', { userid: uid }, cookie);
       await login(phone, 'wrong-pass');
-      await app.db.insertInto('im_messages').values({ channel: `qnlrimuser_${uid}`, content: '您的订单已发货', time: clock.now(), sender: null }).execute();
+      await app.db
+        .insertInto('im_messages')
+        .values({ channel: `qnlrimuser_${uid}`, content: '您的订单已发货', time: clock.now(), sender: null })
+        .execute();
       const signs = join(app.config.privateDir, SIGN_DIR);
       mkdirSync(signs, { recursive: true });
       writeFileSync(join(signs, `${uid}.png`), 'png');
-      const chatFile = ((await storeChatFile(app.config.privateDir, shopperOwner(uid), PNG, clock.now())) as StoredFile).file;
+      const chatFile = ((await storeChatFile(app.config.privateDir, shopperOwner(uid), PNG, clock.now())) as StoredFile)
+        .file;
       await app.messaging.conversations.sendAsShopper(uid, '顾客', { type: 'text', payload: { text: '在吗' } });
       const sn = await addOrder(app, uid);
       await storePhoto(app.db, app.config.privateDir, uid, sn, '01', PNG, 'png', clock.now());
       // A paid and received cross-border order: a record of trade.
       const paid = await addOrder(app, uid, { status: 'received', totalFen: 8_600 });
-      await app.db.updateTable('orders').set({ paid_at: clock.now(), pay_channel: 'alipay', transaction_id: `T${paid}`, receiver_idcard: '13010219900307109X' }).where('sn', '=', paid).execute();
-      await app.db.insertInto('addresses').values({ user_id: uid, name: '李小萌', sfzh: '13010219900307109X', phone, area: '浙江省 杭州市 西湖区', detail: '文三路1号', created_at: clock.now() }).execute();
+      await app.db
+        .updateTable('orders')
+        .set({
+          paid_at: clock.now(),
+          pay_channel: 'alipay',
+          transaction_id: `T${paid}`,
+          receiver_idcard: '13010219900307109X',
+        })
+        .where('sn', '=', paid)
+        .execute();
+      await app.db
+        .insertInto('addresses')
+        .values({
+          user_id: uid,
+          name: '李小萌',
+          sfzh: '13010219900307109X',
+          phone,
+          area: '浙江省 杭州市 西湖区',
+          detail: '文三路1号',
+          created_at: clock.now(),
+        })
+        .execute();
       return { uid, phone, cookie, chatFile, paid, photo: join(app.config.privateDir, AFTERSALE_DIR, `${sn}_01.png`) };
     }
 
@@ -429,22 +509,32 @@ describe('account endpoints', () => {
     async function rowsOf(uid: string, phone: string) {
       const counts: Record<string, number> = {};
       for (const table of await app.db.introspection.getTables()) {
-        const columns = table.columns.map((c) => c.name).filter((c) => ['user_id', 'u_id', 'phone', 'u_phone', 'sender', 'subject', 'channel'].includes(c));
+        const columns = table.columns
+          .map((c) => c.name)
+          .filter((c) => ['user_id', 'u_id', 'phone', 'u_phone', 'sender', 'subject', 'channel'].includes(c));
         for (const column of columns) {
-          const { rows } = await sql<{ n: number }>`select count(*) as n from ${sql.table(table.name)} where ${sql.ref(column)} in (${uid}, ${phone}, ${phoneSubject(phone)}, ${`qnlrimuser_${uid}`})`.execute(app.db);
+          const { rows } = await sql<{
+            n: number;
+          }>`select count(*) as n from ${sql.table(table.name)} where ${sql.ref(column)} in (${uid}, ${phone}, ${phoneSubject(phone)}, ${`qnlrimuser_${uid}`})`.execute(
+            app.db,
+          );
           if (Number(rows[0]!.n)) counts[`${table.name}.${column}`] = Number(rows[0]!.n);
         }
       }
       return counts;
     }
 
-    const del = (uid: string, code: string, cookie: string) => apiGet(app, '/user/deluseraccount', { userid: uid, code }, cookie);
+    const del = (uid: string, code: string, cookie: string) =>
+      apiGet(app, '/user/deluseraccount', { userid: uid, code }, cookie);
 
     it('refuses a wrong code and keeps everything', async () => {
       const { uid, phone, cookie } = await userWithRows();
       const code = await textedCode(phone, 'todel', cookie);
       const before = await rowsOf(uid, phone);
-      expect((await del(uid, code === '1000' ? '1001' : '1000', cookie)).json()).toEqual({ status: 'fail', data: '短信验证码有误' });
+      expect((await del(uid, code === '1000' ? '1001' : '1000', cookie)).json()).toEqual({
+        status: 'fail',
+        data: '短信验证码有误',
+      });
       // Only the code is gone: a wrong guess spends it.
       const { 'sms_codes.phone': spent, ...kept } = before;
       expect(spent).toBe(1);
@@ -465,7 +555,17 @@ describe('account endpoints', () => {
       const code = await textedCode(phone, 'todel', cookie);
       const before = await rowsOf(uid, phone);
       expect(Object.keys(before)).toEqual(
-        expect.arrayContaining(['users.u_id', 'sessions.user_id', 'qiandao.user_id', 'sms_outbox.phone', 'sms_sends.phone', 'im_messages.channel', 'login_attempts.subject', 'cs_messages.user_id', 'cs_conversations.user_id']),
+        expect.arrayContaining([
+          'users.u_id',
+          'sessions.user_id',
+          'qiandao.user_id',
+          'sms_outbox.phone',
+          'sms_sends.phone',
+          'im_messages.channel',
+          'login_attempts.subject',
+          'cs_messages.user_id',
+          'cs_conversations.user_id',
+        ]),
       );
 
       const res = await del(uid, code, cookie);
@@ -476,7 +576,9 @@ describe('account endpoints', () => {
       expect(existsSync(photo)).toBe(false);
       expect(existsSync(bystander.photo)).toBe(true);
       expect(existsSync(join(app.config.privateDir, CHAT_FILE_DIR, shopperOwner(uid), chatFile))).toBe(false);
-      expect(existsSync(join(app.config.privateDir, CHAT_FILE_DIR, shopperOwner(bystander.uid), bystander.chatFile))).toBe(true);
+      expect(
+        existsSync(join(app.config.privateDir, CHAT_FILE_DIR, shopperOwner(bystander.uid), bystander.chatFile)),
+      ).toBe(true);
       expect(String(res.headers['set-cookie'])).toMatch(new RegExp(`^${SESSION_COOKIE}=;`));
       expect((await getUserinfo(uid, cookie)).statusCode).toBe(401);
       expect(await rowsOf(bystander.uid, bystander.phone)).toEqual(bystanderRows);
@@ -484,7 +586,12 @@ describe('account endpoints', () => {
 
     it('keeps the orders and their payments without the personal data, and the phone may register again', async () => {
       const { uid, phone, cookie, paid } = await userWithRows();
-      const ordersBefore = await app.db.selectFrom('orders').selectAll().where('user_id', '=', uid).orderBy('sn').execute();
+      const ordersBefore = await app.db
+        .selectFrom('orders')
+        .selectAll()
+        .where('user_id', '=', uid)
+        .orderBy('sn')
+        .execute();
       expect((await del(uid, await textedCode(phone, 'todel', cookie), cookie)).json().status).toBe('ok');
 
       const orders = await app.db.selectFrom('orders').selectAll().where('user_id', '=', uid).orderBy('sn').execute();
@@ -492,12 +599,30 @@ describe('account endpoints', () => {
       // The unpaid one was cancelled first, as deletion does; nothing else changed but the receiver.
       const apartFromState = ({ status: _s, cancelled_at: _c, ...rest }: (typeof orders)[number]) => rest;
       expect(orders.map(apartFromState)).toEqual(ordersBefore.map((o) => apartFromState({ ...o, ...blank })));
-      expect(orders.find((o) => o.sn === paid)).toMatchObject({ status: 'received', total_fen: 8_600, pay_channel: 'alipay', transaction_id: `T${paid}` });
+      expect(orders.find((o) => o.sn === paid)).toMatchObject({
+        status: 'received',
+        total_fen: 8_600,
+        pay_channel: 'alipay',
+        transaction_id: `T${paid}`,
+      });
       const account = await app.db.selectFrom('users').selectAll().where('u_id', '=', uid).executeTakeFirstOrThrow();
-      expect(account).toMatchObject({ u_name: '已注销用户', u_phone: `deleted:${uid}`, u_sfzh: '', u_truename: '', u_headimg: '', u_realname: 'N', u_sign: 'N' });
+      expect(account).toMatchObject({
+        u_name: '已注销用户',
+        u_phone: `deleted:${uid}`,
+        u_sfzh: '',
+        u_truename: '',
+        u_headimg: '',
+        u_realname: 'N',
+        u_sign: 'N',
+      });
       expect(JSON.stringify(account)).not.toContain(phone);
 
-      const again = await apiPost(app, '/user/userreg', { phone, password: 'secret-1', source: 'android', code: await textedCode(phone, 'reg') });
+      const again = await apiPost(app, '/user/userreg', {
+        phone,
+        password: 'secret-1',
+        source: 'android',
+        code: await textedCode(phone, 'reg'),
+      });
       expect(again.json()).toMatchObject({ status: 'ok', data: { u_phone: phone } });
       expect(again.json().data.u_id).not.toBe(uid);
     });
@@ -505,7 +630,10 @@ describe('account endpoints', () => {
     it('is refused while an order is paid and not yet received or refunded', async () => {
       const { uid, phone, cookie } = await userWithRows();
       await addOrder(app, uid, { status: 'shipped' });
-      expect((await del(uid, await textedCode(phone, 'todel', cookie), cookie)).json()).toEqual({ status: 'fail', data: '您有尚未完成的订单，完成后才能注销账号' });
+      expect((await del(uid, await textedCode(phone, 'todel', cookie), cookie)).json()).toEqual({
+        status: 'fail',
+        data: '您有尚未完成的订单，完成后才能注销账号',
+      });
       expect(await findUser(app.db, uid)).toMatchObject({ u_phone: phone });
     });
 

@@ -6,14 +6,16 @@ import { clientKey, userLimit } from '../lib/limiter';
 import { DAY_MS, formatShopTime } from '../lib/time';
 import { closeSession, endUserSessions, openSession, userScope } from '../plugins/session';
 import { cancelUnpaidOrders } from '../repositories/orders';
-import { createUser,
+import {
+  createUser,
   deleteUserData,
   hasOrdersInProgress,
   findCredentialsByPhone,
   findUser,
   getUserRecord,
   phoneSubject,
-  setUserPassword } from '../repositories/users';
+  setUserPassword,
+} from '../repositories/users';
 import { useCode } from '../sms/codes';
 import { isIdCardNumber } from '../../shared/id-card';
 import { createIdentityService, isChineseName } from './account/identity';
@@ -61,21 +63,30 @@ export default async function accountRoutes(app: FastifyInstance) {
   const identity = createIdentityService(app.config.identityService);
   const realnameChecksOverLimit = userLimit(app, 'realname', REALNAME_LIMITS.perUser);
 
-  const loginParams = { phone: { type: 'string', maxLength: 32 }, password: { type: 'string', maxLength: 128 } } as const;
-  postRoute(app, '/userlogin', loginParams, async (p, request, reply) => {
-    const subject = phoneSubject(p.phone);
-    const locked = await claimAttempt(app.db, subject, clientKey(request), app.now());
-    if (locked) return fail(lockReason(locked));
-    const credentials = await findCredentialsByPhone(app.db, p.phone);
-    const stored = credentials
-      ? { hash: credentials.password_hash, salt: credentials.password_salt }
-      : await (dummyHash ??= hashPassword('no-such-user'));
-    const matches = await verifyPassword(p.password, stored);
-    if (!credentials || !matches) return fail(REASON.badLogin);
-    await clearFailures(app.db, subject, clientKey(request));
-    await openSession(reply, credentials.u_id);
-    return ok(await getUserRecord(app.db, credentials.u_id, app.now()));
-  }, { config: { rateLimit: LOGIN_LIMIT_PER_ADDRESS } });
+  const loginParams = {
+    phone: { type: 'string', maxLength: 32 },
+    password: { type: 'string', maxLength: 128 },
+  } as const;
+  postRoute(
+    app,
+    '/userlogin',
+    loginParams,
+    async (p, request, reply) => {
+      const subject = phoneSubject(p.phone);
+      const locked = await claimAttempt(app.db, subject, clientKey(request), app.now());
+      if (locked) return fail(lockReason(locked));
+      const credentials = await findCredentialsByPhone(app.db, p.phone);
+      const stored = credentials
+        ? { hash: credentials.password_hash, salt: credentials.password_salt }
+        : await (dummyHash ??= hashPassword('no-such-user'));
+      const matches = await verifyPassword(p.password, stored);
+      if (!credentials || !matches) return fail(REASON.badLogin);
+      await clearFailures(app.db, subject, clientKey(request));
+      await openSession(reply, credentials.u_id);
+      return ok(await getUserRecord(app.db, credentials.u_id, app.now()));
+    },
+    { config: { rateLimit: LOGIN_LIMIT_PER_ADDRESS } },
+  );
 
   postRoute(
     app,
@@ -83,11 +94,17 @@ export default async function accountRoutes(app: FastifyInstance) {
     { phone: { type: 'string', pattern: MOBILE_PATTERN }, password, source: { type: 'string', maxLength: 32 }, code },
     async (p, _request, reply) => {
       if (!passwordOk(p.password)) return fail(REASON.badPassword);
-      if (!(await useCode(app.db, { phone: p.phone, purpose: 'reg', code: p.code, now: app.now() }))) return fail(REASON.badCode);
+      if (!(await useCode(app.db, { phone: p.phone, purpose: 'reg', code: p.code, now: app.now() })))
+        return fail(REASON.badCode);
       if (await findCredentialsByPhone(app.db, p.phone)) return fail(REASON.registered);
       let uid: string;
       try {
-        uid = await createUser(app.db, { u_name: `用户${p.phone.slice(-4)}`, u_phone: p.phone, password: p.password, now: app.now() });
+        uid = await createUser(app.db, {
+          u_name: `用户${p.phone.slice(-4)}`,
+          u_phone: p.phone,
+          password: p.password,
+          now: app.now(),
+        });
       } catch (err) {
         // Two registrations of one phone at once: the unique phone column lets only one in.
         if (await findCredentialsByPhone(app.db, p.phone)) return fail(REASON.registered);
@@ -142,7 +159,11 @@ export default async function accountRoutes(app: FastifyInstance) {
     postRoute(
       user,
       '/realname',
-      { phone: { type: 'string', maxLength: 32 }, idcard: { type: 'string', maxLength: 18 }, name: { type: 'string', maxLength: 64 } },
+      {
+        phone: { type: 'string', maxLength: 32 },
+        idcard: { type: 'string', maxLength: 18 },
+        name: { type: 'string', maxLength: 64 },
+      },
       async (p, request) => {
         const own = await findUser(app.db, request.userId);
         if (!own) return fail(REASONS.login);
@@ -174,41 +195,45 @@ export default async function accountRoutes(app: FastifyInstance) {
 
     getRoute(user, '/qiandao', { userid: 'string' }, async (_p, request) => {
       const now = app.now();
-      const signedIn = await app.db
-        .transaction()
-        .execute(async (trx) => {
-          const inserted = await trx
-            .insertInto('qiandao')
-            .values({ user_id: request.userId, day: formatShopTime(now).slice(0, 10), created_at: now })
-            .onConflict((oc) => oc.columns(['user_id', 'day']).doNothing())
-            .executeTakeFirst();
-          if (!Number(inserted.numInsertedOrUpdatedRows)) return false;
-          await trx
-            .updateTable('users')
-            .set((eb) => ({ u_integral: eb('u_integral', '+', 1) }))
-            .where('u_id', '=', request.userId)
-            .execute();
-          return true;
-        });
+      const signedIn = await app.db.transaction().execute(async (trx) => {
+        const inserted = await trx
+          .insertInto('qiandao')
+          .values({ user_id: request.userId, day: formatShopTime(now).slice(0, 10), created_at: now })
+          .onConflict((oc) => oc.columns(['user_id', 'day']).doNothing())
+          .executeTakeFirst();
+        if (!Number(inserted.numInsertedOrUpdatedRows)) return false;
+        await trx
+          .updateTable('users')
+          .set((eb) => ({ u_integral: eb('u_integral', '+', 1) }))
+          .where('u_id', '=', request.userId)
+          .execute();
+        return true;
+      });
       return signedIn ? ok('签到成功') : did('今日已签到');
     });
 
     // The code travels in the query of this GET, and request logs show the URL: keep it out of them.
-    getRoute(user, '/deluseraccount', { userid: 'string', code }, async (p, request, reply) => {
-      const own = await findUser(app.db, request.userId);
-      if (!own) return fail(REASONS.login);
-      if (await hasOrdersInProgress(app.db, own.u_id)) return fail('您有尚未完成的订单，完成后才能注销账号');
-      if (!(await useCode(app.db, { phone: own.u_phone, purpose: 'todel', code: p.code, now: app.now() }))) {
-        return fail('短信验证码有误');
-      }
-      await endUserSessions(app, own.u_id);
-      await cancelUnpaidOrders(app.db, own.u_id);
-      await removeShopperPhotos(app.db, app.config.privateDir, own.u_id);
-      await deleteUserData(app.db, own.u_id);
-      await removeSignature(app.config.privateDir, own.u_id);
-      await removeChatFiles(app.config.privateDir, shopperOwner(own.u_id));
-      await closeSession(request, reply);
-      return ok('ok');
-    }, { logLevel: 'warn' });
+    getRoute(
+      user,
+      '/deluseraccount',
+      { userid: 'string', code },
+      async (p, request, reply) => {
+        const own = await findUser(app.db, request.userId);
+        if (!own) return fail(REASONS.login);
+        if (await hasOrdersInProgress(app.db, own.u_id)) return fail('您有尚未完成的订单，完成后才能注销账号');
+        if (!(await useCode(app.db, { phone: own.u_phone, purpose: 'todel', code: p.code, now: app.now() }))) {
+          return fail('短信验证码有误');
+        }
+        await endUserSessions(app, own.u_id);
+        await cancelUnpaidOrders(app.db, own.u_id);
+        await removeShopperPhotos(app.db, app.config.privateDir, own.u_id);
+        await deleteUserData(app.db, own.u_id);
+        await removeSignature(app.config.privateDir, own.u_id);
+        await removeChatFiles(app.config.privateDir, shopperOwner(own.u_id));
+        await closeSession(request, reply);
+        return ok('ok');
+      },
+      { logLevel: 'warn' },
+    );
   });
 }

@@ -3,10 +3,15 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ADDRESS_CAP, NOTES_KEPT } from '../repositories/addresses';
 import { addUser, apiGet, apiPost, buildTestServer, DEMO_USER, sessionCookie, testClock } from '../testing/helper';
 
-
 // Valid resident ID numbers (GB 11643 check character); this one ends in "X".
 const SFZH_X = '44030519851201004X';
-const GOOD = { name: '张三', sfzh: SFZH_X, phone: '13912345678', area: '广东省 深圳市 南山区', address: '科技园南区8栋' };
+const GOOD = {
+  name: '张三',
+  sfzh: SFZH_X,
+  phone: '13912345678',
+  area: '广东省 深圳市 南山区',
+  address: '科技园南区8栋',
+};
 
 const clock = testClock();
 let app: FastifyInstance;
@@ -43,17 +48,47 @@ beforeEach(async () => {
 
 describe('address book', () => {
   it('adds, lists, reads, edits and deletes an address, storing the normalised fields', async () => {
-    const added = await add({ name: ' 张 三 ', sfzh: SFZH_X.toLowerCase(), phone: '139 1234 5678', area: ' 广东省 深圳市 南山区 ', address: '科技园 南区 8栋' });
+    const added = await add({
+      name: ' 张 三 ',
+      sfzh: SFZH_X.toLowerCase(),
+      phone: '139 1234 5678',
+      area: ' 广东省 深圳市 南山区 ',
+      address: '科技园 南区 8栋',
+    });
     expect(added.status).toBe('ok');
     const aid = added.data.aid;
     // The pages only show the number: it is answered masked.
-    const record = { aid, name: '张三', sfzh: '4403**********004X', phone: '13912345678', area: '广东省 深圳市 南山区', detail: '科技园南区8栋', address: '广东省 深圳市 南山区 科技园南区8栋' };
+    const record = {
+      aid,
+      name: '张三',
+      sfzh: '4403**********004X',
+      phone: '13912345678',
+      area: '广东省 深圳市 南山区',
+      detail: '科技园南区8栋',
+      address: '广东省 深圳市 南山区 科技园南区8栋',
+    };
     expect(await list()).toEqual({ status: 'ok', data: [record] });
-    expect((await apiGet(app, '/user/getaddress', { addressid: aid }, cookie)).json()).toEqual({ status: 'ok', data: record });
+    expect((await apiGet(app, '/user/getaddress', { addressid: aid }, cookie)).json()).toEqual({
+      status: 'ok',
+      data: record,
+    });
 
-    const edited = await apiPost(app, '/user/editaddress', { ...GOOD, name: '李四', area: '北京市 北京市 朝阳区', address: '望京街1号', addressid: aid, userid: uid }, cookie);
+    const edited = await apiPost(
+      app,
+      '/user/editaddress',
+      { ...GOOD, name: '李四', area: '北京市 北京市 朝阳区', address: '望京街1号', addressid: aid, userid: uid },
+      cookie,
+    );
     expect(edited.json().status).toBe('ok');
-    expect((await list()).data).toEqual([{ ...record, name: '李四', area: '北京市 北京市 朝阳区', detail: '望京街1号', address: '北京市 北京市 朝阳区 望京街1号' }]);
+    expect((await list()).data).toEqual([
+      {
+        ...record,
+        name: '李四',
+        area: '北京市 北京市 朝阳区',
+        detail: '望京街1号',
+        address: '北京市 北京市 朝阳区 望京街1号',
+      },
+    ]);
 
     expect((await apiGet(app, '/user/deladdress', { userid: uid, addressid: aid }, cookie)).json().status).toBe('ok');
     expect(await list()).toEqual({ status: 'ok', data: [] });
@@ -61,7 +96,8 @@ describe('address book', () => {
 
   it('keeps the stored number when the edit form sends its mask back, and takes a new number typed in full', async () => {
     const aid = (await add()).data.aid;
-    const edit = (sfzh: string) => apiPost(app, '/user/editaddress', { ...GOOD, sfzh, addressid: aid, userid: uid }, cookie).then((r) => r.json());
+    const edit = (sfzh: string) =>
+      apiPost(app, '/user/editaddress', { ...GOOD, sfzh, addressid: aid, userid: uid }, cookie).then((r) => r.json());
     expect((await edit('4403**********004X')).status).toBe('ok');
     expect((await stored()).filter((a) => a.user_id === uid).map((a) => a.sfzh)).toEqual([SFZH_X]);
     // A mask that is not the stored number's is no number.
@@ -94,7 +130,12 @@ describe('address book', () => {
 
   it('checks an edit like an add and keeps the stored address', async () => {
     const aid = (await add()).data.aid;
-    const res = await apiPost(app, '/user/editaddress', { ...GOOD, phone: '1234', addressid: aid, userid: uid }, cookie);
+    const res = await apiPost(
+      app,
+      '/user/editaddress',
+      { ...GOOD, phone: '1234', addressid: aid, userid: uid },
+      cookie,
+    );
     expect(res.json()).toEqual({ status: 'fail', data: '请检查手机号码' });
     expect((await list()).data[0].phone).toBe(GOOD.phone);
   });
@@ -104,10 +145,21 @@ describe('address book', () => {
     const before = await stored();
     const missing = theirs + 1000;
     for (const aid of [theirs, missing]) {
-      expect((await apiGet(app, '/user/getaddress', { addressid: aid }, cookie)).json()).toEqual({ status: 'fail', data: '收货地址不存在' });
-      const edit = await apiPost(app, '/user/editaddress', { ...GOOD, name: '冒名', addressid: aid, userid: uid }, cookie);
+      expect((await apiGet(app, '/user/getaddress', { addressid: aid }, cookie)).json()).toEqual({
+        status: 'fail',
+        data: '收货地址不存在',
+      });
+      const edit = await apiPost(
+        app,
+        '/user/editaddress',
+        { ...GOOD, name: '冒名', addressid: aid, userid: uid },
+        cookie,
+      );
       expect(edit.json()).toEqual({ status: 'fail', data: '收货地址不存在' });
-      expect((await apiGet(app, '/user/deladdress', { userid: uid, addressid: aid }, cookie)).json()).toEqual({ status: 'fail', data: '收货地址不存在' });
+      expect((await apiGet(app, '/user/deladdress', { userid: uid, addressid: aid }, cookie)).json()).toEqual({
+        status: 'fail',
+        data: '收货地址不存在',
+      });
     }
     expect(await stored()).toEqual(before);
     expect((await list()).data).toEqual([]);
@@ -174,12 +226,7 @@ describe('address count', () => {
 
 describe('/user/addmoreaddressnote', () => {
   const notes = () =>
-    app.db
-      .selectFrom('address_notes')
-      .select('content')
-      .where('user_id', '=', uid)
-      .orderBy('id')
-      .execute();
+    app.db.selectFrom('address_notes').select('content').where('user_id', '=', uid).orderBy('id').execute();
 
   it('refuses an empty reason and a self-use answer other than 是 or 否', async () => {
     expect((await note('  ')).json()).toEqual({ status: 'fail', data: '请填写使用多个收货地址的原因' });

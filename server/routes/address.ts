@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { fail, ok } from '../lib/envelope';
 import { getRoute, postRoute } from '../lib/route';
 import { userScope } from '../plugins/session';
-import { ADDRESS_REASONS,
+import {
+  ADDRESS_REASONS,
   addAddress,
   addAddressNote,
   addressCountInOrder,
@@ -12,17 +13,26 @@ import { ADDRESS_REASONS,
   findAddress,
   listAddresses,
   shownAddress,
-  updateAddress } from '../repositories/addresses';
+  updateAddress,
+} from '../repositories/addresses';
 
 const addressid = { type: 'integer', minimum: 1 } as const;
 // Generous bounds against oversized bodies; the field checks give the shopper's reasons.
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
-const addressFields = { name: text(100), sfzh: text(40), phone: text(40), area: text(100), address: text(400) } as const;
+const addressFields = {
+  name: text(100),
+  sfzh: text(40),
+  phone: text(40),
+  area: text(100),
+  address: text(400),
+} as const;
 
 /** /api_shop_1101/user/... : the address book and the note on keeping many addresses. */
 export default async function addressRoutes(app: FastifyInstance) {
   await userScope(app, (user) => {
-    getRoute(user, '/getaddresslist', { userid: 'string' }, async (_p, request) => ok((await listAddresses(app.db, request.userId)).map(shownAddress)));
+    getRoute(user, '/getaddresslist', { userid: 'string' }, async (_p, request) =>
+      ok((await listAddresses(app.db, request.userId)).map(shownAddress)),
+    );
 
     getRoute(user, '/getaddress', { addressid }, async (p, request) => {
       const record = await findAddress(app.db, request.userId, p.addressid);

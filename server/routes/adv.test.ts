@@ -49,6 +49,8 @@ describe('adverts and notices', () => {
 
   it('marks the placeholder slides so that taps on them open nothing', async () => {
     const { data } = (await apiGet(app, '/adv/getcateadv')).json();
-    expect(data.filter((s: { adtype: string }) => s.adtype === '占位图片')).toEqual([expect.objectContaining({ url: '' })]);
+    expect(data.filter((s: { adtype: string }) => s.adtype === '占位图片')).toEqual([
+      expect.objectContaining({ url: '' }),
+    ]);
   });
 });

@@ -12,6 +12,8 @@ const SWIPERS: Record<string, AdvertPlace> = { '/getmainadv': 'main', '/getcatea
 export default async function advRoutes(app: FastifyInstance) {
   keptGetRoute(app, '/speaker', PAGE_PARAMS, async (p) => ok(await notices(app.db, pageOf(p))));
   for (const [path, place] of Object.entries(SWIPERS)) {
-    keptGetRoute(app, path, PAGE_PARAMS, async (p, request) => ok(await adverts(app.db, place, pictureBase(request), pageOf(p))));
+    keptGetRoute(app, path, PAGE_PARAMS, async (p, request) =>
+      ok(await adverts(app.db, place, pictureBase(request), pageOf(p))),
+    );
   }
 }

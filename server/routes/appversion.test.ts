@@ -10,7 +10,8 @@ describe('GET /app/appversion/api/Shopapp/getAppUpdate', () => {
   });
   afterAll(() => app.close());
 
-  const ask = (query: string) => inject(app, { method: 'GET', url: `/app/appversion/api/Shopapp/getAppUpdate?${query}` });
+  const ask = (query: string) =>
+    inject(app, { method: 'GET', url: `/app/appversion/api/Shopapp/getAppUpdate?${query}` });
 
   it.each([
     ['android', CURRENT_VERSION_CODE],
@@ -33,12 +34,13 @@ describe('GET /app/appversion/api/Shopapp/getAppUpdate', () => {
     expect(body.data.hot_update).toBe(hotUpdate);
   });
 
-  it.each(['app_version_key=1102', 'app_version_key=abc&system_key=android', 'app_version_key=1102&system_key=windows'])(
-    'answers 400 for %s',
-    async (query) => {
-      const res = await ask(query);
-      expect(res.statusCode).toBe(400);
-      expect(res.json().status).toBe('fail');
-    },
-  );
+  it.each([
+    'app_version_key=1102',
+    'app_version_key=abc&system_key=android',
+    'app_version_key=1102&system_key=windows',
+  ])('answers 400 for %s', async (query) => {
+    const res = await ask(query);
+    expect(res.statusCode).toBe(400);
+    expect(res.json().status).toBe('fail');
+  });
 });

@@ -8,7 +8,12 @@ describe('/cart/addtocart', () => {
   const add = (pid: number, pggid: number, num: number) =>
     apiPost(app, '/cart/addtocart', { userid: DEMO_USER.u_id, pid, pggid, num }, cookie);
   const lines = () =>
-    app.db.selectFrom('cart_items').select(['pid', 'pggid', 'num']).where('user_id', '=', DEMO_USER.u_id).orderBy('id').execute();
+    app.db
+      .selectFrom('cart_items')
+      .select(['pid', 'pggid', 'num'])
+      .where('user_id', '=', DEMO_USER.u_id)
+      .orderBy('id')
+      .execute();
 
   beforeAll(async () => {
     app = await buildTestServer();
@@ -29,7 +34,12 @@ describe('/cart/addtocart', () => {
   });
 
   it('takes numeric texts as the client may send them', async () => {
-    const res = await apiPost(app, '/cart/addtocart', { userid: DEMO_USER.u_id, pid: '13', pggid: '131', num: '1' }, cookie);
+    const res = await apiPost(
+      app,
+      '/cart/addtocart',
+      { userid: DEMO_USER.u_id, pid: '13', pggid: '131', num: '1' },
+      cookie,
+    );
     expect(res.json().status).toBe('ok');
   });
 
@@ -73,7 +83,8 @@ describe('/cart/cartorderlist and /cart/delcart', () => {
         .returning('id')
         .executeTakeFirstOrThrow()
     ).id;
-  const cartOf = (user: string) => app.db.selectFrom('cart_items').select('id').where('user_id', '=', user).orderBy('id').execute();
+  const cartOf = (user: string) =>
+    app.db.selectFrom('cart_items').select('id').where('user_id', '=', user).orderBy('id').execute();
 
   beforeAll(async () => {
     app = await buildTestServer();
@@ -98,7 +109,11 @@ describe('/cart/cartorderlist and /cart/delcart', () => {
     expect(answer.status).toBe('ok');
     const [tunaRow, hayRow, chickenRow, offSaleRow] = answer.data.pdata;
     expect(answer.data.pdata.map((r: { cartid: number }) => r.cartid)).toEqual([tuna, hay, chicken, offSale]);
-    const tunaPicture = await app.db.selectFrom('product_specs').select('ppic').where('id', '=', 162).executeTakeFirstOrThrow();
+    const tunaPicture = await app.db
+      .selectFrom('product_specs')
+      .select('ppic')
+      .where('id', '=', 162)
+      .executeTakeFirstOrThrow();
     expect(tunaRow).toEqual({
       cartid: tuna,
       pid: 16,
@@ -131,7 +146,11 @@ describe('/cart/cartorderlist and /cart/delcart', () => {
     expect(offSaleRow).toMatchObject({ pid: 22, valid: 'off' });
 
     // The tuna's three coupons; expired (25), unclaimed and other products' coupons are not offered.
-    expect(answer.data.coupondata.map((c: { qcode: string }) => c.qcode).sort()).toEqual(['QN2026A016', 'QN2026B016', 'QN2026C016']);
+    expect(answer.data.coupondata.map((c: { qcode: string }) => c.qcode).sort()).toEqual([
+      'QN2026A016',
+      'QN2026B016',
+      'QN2026C016',
+    ]);
     expect(answer.data.coupondata.find((c: { qcode: string }) => c.qcode === 'QN2026B016')).toEqual({
       qcode: 'QN2026B016',
       qname: '金枪鱼猫罐满 100 减 15',
@@ -150,7 +169,7 @@ describe('/cart/cartorderlist and /cart/delcart', () => {
     expect(theirs.data.coupondata).toEqual([]);
   });
 
-  it("removes one line of the shopper's own; another shopper's or a gone line answers \"error\" and stays", async () => {
+  it('removes one line of the shopper\'s own; another shopper\'s or a gone line answers "error" and stays', async () => {
     await app.db.deleteFrom('cart_items').execute();
     const mine = await put(uid, 16, 161, 1);
     const second = await put(uid, 3, 31, 1);

@@ -58,7 +58,11 @@ export default async function cartRoutes(app: FastifyInstance) {
     getRoute(
       user,
       '/delcart',
-      { userid: 'string', cartid: { type: 'string', maxLength: 20 }, type: { type: 'string', enum: ['single', 'all'] } },
+      {
+        userid: 'string',
+        cartid: { type: 'string', maxLength: 20 },
+        type: { type: 'string', enum: ['single', 'all'] },
+      },
       async (p, request) => {
         if (p.type === 'all') {
           const removed = await removeCartLines(app.db, request.userId);

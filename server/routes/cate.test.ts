@@ -18,8 +18,22 @@ describe('category tab', () => {
       expect(top.scate.length).toBeGreaterThan(0);
       for (const sub of top.scate) expect(sub).toEqual({ id: expect.any(Number), name: expect.any(String) });
     }
-    const names = data.flatMap((t: { name: string; scate: { name: string }[] }) => [t.name, ...t.scate.map((s) => s.name)]);
-    expect(names).toEqual(expect.arrayContaining(['兔类食品', '龙猫食品', '鼠类食品', '宠物零食', '猫猫主粮', '狗狗主粮', '宠物用品', '跨境保健']));
+    const names = data.flatMap((t: { name: string; scate: { name: string }[] }) => [
+      t.name,
+      ...t.scate.map((s) => s.name),
+    ]);
+    expect(names).toEqual(
+      expect.arrayContaining([
+        '兔类食品',
+        '龙猫食品',
+        '鼠类食品',
+        '宠物零食',
+        '猫猫主粮',
+        '狗狗主粮',
+        '宠物用品',
+        '跨境保健',
+      ]),
+    );
   });
 
   it('/cate/getcatep answers the rows of every sub-category', async () => {

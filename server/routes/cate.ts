@@ -11,6 +11,8 @@ export default async function cateRoutes(app: FastifyInstance) {
   keptGetRoute(app, '/getleftnav', {}, async () => ok(await categoryTree(app.db)));
 
   keptGetRoute(app, '/getcatep', { cateid: { type: 'integer', minimum: 1 }, ...PAGE_PARAMS }, async (p, request) =>
-    ok(await PRODUCT_LISTS.inCategories(app.db, pictureBase(request), await categoryScope(app.db, p.cateid), pageOf(p))),
+    ok(
+      await PRODUCT_LISTS.inCategories(app.db, pictureBase(request), await categoryScope(app.db, p.cateid), pageOf(p)),
+    ),
   );
 }

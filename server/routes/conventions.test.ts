@@ -10,11 +10,18 @@ async function probes(app: FastifyInstance) {
   await app.register(
     async (api) => {
       api.addHook('onRequest', (await import('../plugins/token')).requireShopToken);
-      postRoute(api, '/probe/echo', { name: 'string', count: 'integer', note: 'string?', kind: { type: 'string', enum: ['A', 'B'] } }, async (p) => ok(p));
+      postRoute(
+        api,
+        '/probe/echo',
+        { name: 'string', count: 'integer', note: 'string?', kind: { type: 'string', enum: ['A', 'B'] } },
+        async (p) => ok(p),
+      );
       getRoute(api, '/probe/boom', {}, async () => {
         throw new Error('secret detail: /work/main/server/db.ts line 42');
       });
-      getRoute(api, '/probe/limited', {}, async () => ok('done'), { config: { rateLimit: { max: 2, timeWindow: 60_000 } } });
+      getRoute(api, '/probe/limited', {}, async () => ok('done'), {
+        config: { rateLimit: { max: 2, timeWindow: 60_000 } },
+      });
       await userScope(api, (user) => {
         postRoute(user, '/probe/mine', { userid: 'string' }, async (_p, request) => ok(request.userId));
       });
@@ -47,7 +54,11 @@ describe('shop API conventions', () => {
     });
 
     it.each([
-      ['the version endpoint', 'GET', '/app/appversion/api/Shopapp/getAppUpdate?app_version_key=1000&system_key=android'],
+      [
+        'the version endpoint',
+        'GET',
+        '/app/appversion/api/Shopapp/getAppUpdate?app_version_key=1000&system_key=android',
+      ],
       ['an unknown API path', 'GET', '/api_shop_1101/nothing/here'],
       ['an upload', 'POST', '/api_shop_1101/upload/sign'],
     ] as const)('guards %s too', async (_label, method, path) => {
@@ -93,9 +104,17 @@ describe('shop API conventions', () => {
     const NON_FINITE = ['1e309', '-1e309', 'Infinity', '-Infinity'];
     const place = { province: '浙江省', city: '杭州市' };
     const numberedQueries: [string, Record<string, string>, string][] = [
-      ...['/adv/speaker', '/products/getbyth', '/products/getjxtjplist', '/products/getphbplist', '/products/getthplist', '/products/getregplist'].flatMap(
-        (path): [string, Record<string, string>, string][] => [[path, {}, 'page'], [path, {}, 'size']],
-      ),
+      ...[
+        '/adv/speaker',
+        '/products/getbyth',
+        '/products/getjxtjplist',
+        '/products/getphbplist',
+        '/products/getthplist',
+        '/products/getregplist',
+      ].flatMap((path): [string, Record<string, string>, string][] => [
+        [path, {}, 'page'],
+        [path, {}, 'size'],
+      ]),
       ['/cate/getcatep', { cateid: '1' }, 'page'],
       ['/cate/getcatep', { cateid: '1' }, 'size'],
       ['/cate/getcatep', {}, 'cateid'],
@@ -103,14 +122,13 @@ describe('shop API conventions', () => {
       ['/products/getscplist', { uid: DEMO_USER.u_id }, 'page'],
       ['/express/getwlyf', place, 'weight'],
     ];
-    it.each(numberedQueries.flatMap(([path, rest, name]) => NON_FINITE.map((value) => [path, name, value, rest] as const)))(
-      'refuses %s with %s=%s as a bad parameter',
-      async (path, name, value, rest) => {
-        const res = await apiGet(app, path, { ...rest, [name]: value }, cookie);
-        expect(res.statusCode).toBe(400);
-        expect(res.json()).toEqual({ status: 'fail', data: `参数 ${name} 格式不正确` });
-      },
-    );
+    it.each(
+      numberedQueries.flatMap(([path, rest, name]) => NON_FINITE.map((value) => [path, name, value, rest] as const)),
+    )('refuses %s with %s=%s as a bad parameter', async (path, name, value, rest) => {
+      const res = await apiGet(app, path, { ...rest, [name]: value }, cookie);
+      expect(res.statusCode).toBe(400);
+      expect(res.json()).toEqual({ status: 'fail', data: `参数 ${name} 格式不正确` });
+    });
 
     it.each(['1e309', '-1e309'])('refuses a body number that reads as Infinity (%s)', async (count) => {
       const res = await inject(app, {
@@ -133,7 +151,11 @@ describe('shop API conventions', () => {
       ['two uids', 'uid=a&uid=b', '参数 uid 格式不正确'],
     ])('validates query parameters too (%s)', async (_label, query, reason) => {
       const search = typeof query === 'string' ? query : new URLSearchParams(query).toString();
-      const res = await inject(app, { method: 'GET', url: `/api_shop_1101/user/getUserinfo?${search}`, headers: { cookie } });
+      const res = await inject(app, {
+        method: 'GET',
+        url: `/api_shop_1101/user/getUserinfo?${search}`,
+        headers: { cookie },
+      });
       expect(res.statusCode).toBe(400);
       expect(res.json()).toEqual({ status: 'fail', data: reason });
     });

@@ -65,7 +65,8 @@ describe('coupon counter of the profile', () => {
     const app = await buildTestServer();
     try {
       const cookie = await sessionCookie(app, DEMO_USER.u_id);
-      const count = async () => (await apiGet(app, '/user/getUserinfo', { uid: DEMO_USER.u_id }, cookie)).json().data.couponsnum;
+      const count = async () =>
+        (await apiGet(app, '/user/getUserinfo', { uid: DEMO_USER.u_id }, cookie)).json().data.couponsnum;
       const db = app.db;
       const held = await db
         .selectFrom('user_coupons as u')
@@ -79,8 +80,16 @@ describe('coupon counter of the profile', () => {
       await db.updateTable('user_coupons').set({ qsum: 0 }).where('id', '=', held[0]!.id).execute();
       expect(await count()).toBe(held.length - 1);
       // An expired coupon can no longer be spent.
-      const expired = await db.selectFrom('user_coupons').select('coupon_id').where('id', '=', held[1]!.id).executeTakeFirstOrThrow();
-      await db.updateTable('coupons').set({ qvaliddate: formatShopTime(app.now() - 1000) }).where('id', '=', expired.coupon_id).execute();
+      const expired = await db
+        .selectFrom('user_coupons')
+        .select('coupon_id')
+        .where('id', '=', held[1]!.id)
+        .executeTakeFirstOrThrow();
+      await db
+        .updateTable('coupons')
+        .set({ qvaliddate: formatShopTime(app.now() - 1000) })
+        .where('id', '=', expired.coupon_id)
+        .execute();
       expect(await count()).toBe(held.length - 2);
     } finally {
       await app.close();
@@ -107,9 +116,19 @@ describe('the coupons page: /coupon/getcouponslist, /coupon/lingquan, /products/
     expect(offered.status).toBe('ok');
     expect(offered.data.map((c: { qcode: string }) => c.qcode).sort()).toEqual(['QN2026B011', 'QN2026C044']);
     expect(offered.data[0]).toEqual({
-      id: expect.any(Number), qcode: expect.any(String), qname: expect.any(String), qtype: expect.any(String), qvalue: expect.any(Number),
-      qsum: 1, qzdxf: expect.any(Number), qfw: 'S', pbarcode: expect.any(String), qstartdate: expect.any(String), qvaliddate: expect.any(String),
-      qvalid: 'Y', qslstate: '待申领',
+      id: expect.any(Number),
+      qcode: expect.any(String),
+      qname: expect.any(String),
+      qtype: expect.any(String),
+      qvalue: expect.any(Number),
+      qsum: 1,
+      qzdxf: expect.any(Number),
+      qfw: 'S',
+      pbarcode: expect.any(String),
+      qstartdate: expect.any(String),
+      qvaliddate: expect.any(String),
+      qvalid: 'Y',
+      qslstate: '待申领',
     });
     const claimed = (await tab(1)).data;
     expect(claimed.length).toBe(7);
@@ -120,9 +139,13 @@ describe('the coupons page: /coupon/getcouponslist, /coupon/lingquan, /products/
 
   it('claims an offered entry once, even when asked twice at the same moment', async () => {
     const entry = await entryOf('QN2026B011');
-    const answers = (await Promise.all([claim(entry.id), claim(entry.id), claim(entry.id)])).map((r) => r.json().status);
+    const answers = (await Promise.all([claim(entry.id), claim(entry.id), claim(entry.id)])).map(
+      (r) => r.json().status,
+    );
     expect(answers.sort()).toEqual(['fail', 'fail', 'ok']);
-    expect((await tab(1)).data.filter((c: { qcode: string }) => c.qcode === 'QN2026B011')).toEqual([expect.objectContaining({ qsum: 1, qslstate: '已申领' })]);
+    expect((await tab(1)).data.filter((c: { qcode: string }) => c.qcode === 'QN2026B011')).toEqual([
+      expect.objectContaining({ qsum: 1, qslstate: '已申领' }),
+    ]);
     expect((await claim(entry.id)).json().status).toBe('fail');
   });
 
@@ -132,7 +155,11 @@ describe('the coupons page: /coupon/getcouponslist, /coupon/lingquan, /products/
     const missing = (await claim(99_999, other)).json();
     expect(missing.status).toBe('fail');
     expect((await claim(entry.id, other)).json()).toEqual(missing);
-    await app.db.updateTable('coupons').set({ qvaliddate: formatShopTime(Date.now() - 86_400_000) }).where('qcode', '=', 'QN2026C044').execute();
+    await app.db
+      .updateTable('coupons')
+      .set({ qvaliddate: formatShopTime(Date.now() - 86_400_000) })
+      .where('qcode', '=', 'QN2026C044')
+      .execute();
     expect((await claim(entry.id)).json()).toEqual(missing);
     expect((await entryOf('QN2026C044')).qslstate).toBe('待申领');
   });

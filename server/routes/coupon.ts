@@ -11,12 +11,18 @@ export const COUPON_REASONS = {
 /** /api_shop_1101/coupon/... */
 export default async function couponRoutes(app: FastifyInstance) {
   await userScope(app, (user) => {
-    getRoute(user, '/havepcoupon', { uid: 'string', barcode: { type: 'string', maxLength: 64 } }, async ({ barcode }, request) =>
-      ok(await productCoupons(app.db, request.userId, barcode)),
+    getRoute(
+      user,
+      '/havepcoupon',
+      { uid: 'string', barcode: { type: 'string', maxLength: 64 } },
+      async ({ barcode }, request) => ok(await productCoupons(app.db, request.userId, barcode)),
     );
 
-    getRoute(user, '/getcouponslist', { userid: 'string', type: { type: 'integer', enum: [0, 1] } }, async (p, request) =>
-      ok(await couponTab(app.db, request.userId, p.type)),
+    getRoute(
+      user,
+      '/getcouponslist',
+      { userid: 'string', type: { type: 'integer', enum: [0, 1] } },
+      async (p, request) => ok(await couponTab(app.db, request.userId, p.type)),
     );
 
     // Names only an entry: it is claimed only when it was offered to the session's own user.

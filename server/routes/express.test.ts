@@ -5,7 +5,8 @@ import { apiGet, buildTestServer } from '../testing/helper';
 
 describe('/express/getwlyf', () => {
   let app: FastifyInstance;
-  const fee = (province: string, weight: number | string) => apiGet(app, '/express/getwlyf', { province, city: '深圳市', weight });
+  const fee = (province: string, weight: number | string) =>
+    apiGet(app, '/express/getwlyf', { province, city: '深圳市', weight });
 
   beforeAll(async () => {
     app = await buildTestServer();

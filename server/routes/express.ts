@@ -20,24 +20,34 @@ export default async function expressRoutes(app: FastifyInstance) {
   const couriers = createCourierService(app.config.courier, () => app.now());
 
   // The fee depends on the province alone; the city is taken and not used.
-  getRoute(app, '/getwlyf', { province: place, city: place, weight: { type: 'number', minimum: 0, maximum: 10_000 } }, async (p) => {
-    const rate = await freightRate(app.db, p.province.trim());
-    if (!rate) return fail(EXPRESS_REASONS.unknownProvince);
-    return ok(yuan(freightFen(rate, pageWeight(p.weight))));
-  });
+  getRoute(
+    app,
+    '/getwlyf',
+    { province: place, city: place, weight: { type: 'number', minimum: 0, maximum: 10_000 } },
+    async (p) => {
+      const rate = await freightRate(app.db, p.province.trim());
+      if (!rate) return fail(EXPRESS_REASONS.unknownProvince);
+      return ok(yuan(freightFen(rate, pageWeight(p.weight))));
+    },
+  );
 
   await userScope(app, (user) => {
     // A tracking record shows where a shopper lives: only the shopper's own parcels are tracked.
-    getRoute(user, '/getwl', { ydh: { type: 'string', maxLength: 30 }, wuliuname: { type: 'string', maxLength: 40 } }, async (p, request) => {
-      const parcel = await ownParcel(app.db, request.userId, p.ydh.trim(), p.wuliuname.trim());
-      if (!parcel) return fail(EXPRESS_REASONS.noTracking);
-      try {
-        const events = await couriers.track(parcelOf(parcel));
-        return events ? ok(events) : fail(EXPRESS_REASONS.noTracking);
-      } catch (err) {
-        request.log.warn({ err: (err as Error).message, waybill: parcel.waybill }, 'tracking service failed');
-        return fail(EXPRESS_REASONS.trackingDown);
-      }
-    });
+    getRoute(
+      user,
+      '/getwl',
+      { ydh: { type: 'string', maxLength: 30 }, wuliuname: { type: 'string', maxLength: 40 } },
+      async (p, request) => {
+        const parcel = await ownParcel(app.db, request.userId, p.ydh.trim(), p.wuliuname.trim());
+        if (!parcel) return fail(EXPRESS_REASONS.noTracking);
+        try {
+          const events = await couriers.track(parcelOf(parcel));
+          return events ? ok(events) : fail(EXPRESS_REASONS.noTracking);
+        } catch (err) {
+          request.log.warn({ err: (err as Error).message, waybill: parcel.waybill }, 'tracking service failed');
+          return fail(EXPRESS_REASONS.trackingDown);
+        }
+      },
+    );
   });
 }

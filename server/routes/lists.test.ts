@@ -24,7 +24,9 @@ describe('list pages', () => {
     // Favourites all added at the same moment: only the id tells their order.
     await app.db
       .insertInto('favourites')
-      .values(Array.from({ length: 30 }, (_, i) => ({ user_id: DEMO_USER.u_id, pid: GENERATED_FROM + i * 2, created_at: 1 })))
+      .values(
+        Array.from({ length: 30 }, (_, i) => ({ user_id: DEMO_USER.u_id, pid: GENERATED_FROM + i * 2, created_at: 1 })),
+      )
       .execute();
   });
   afterAll(() => app.close());
@@ -63,13 +65,16 @@ describe('list pages', () => {
     ['notices', '/adv/speaker', {}],
   ];
 
-  it.each(LISTS)('%s: pages of any size follow one order with nothing repeated or left out', async (_label, path, query) => {
-    const bySeven = await walk(path, query, 7);
-    const byFifty = await walk(path, query, MAX_PAGE_SIZE);
-    expect(bySeven.map(key)).toEqual(byFifty.map(key));
-    expect(new Set(bySeven.map(key)).size).toBe(bySeven.length);
-    expect(bySeven.length).toBeGreaterThan(0);
-  });
+  it.each(LISTS)(
+    '%s: pages of any size follow one order with nothing repeated or left out',
+    async (_label, path, query) => {
+      const bySeven = await walk(path, query, 7);
+      const byFifty = await walk(path, query, MAX_PAGE_SIZE);
+      expect(bySeven.map(key)).toEqual(byFifty.map(key));
+      expect(new Set(bySeven.map(key)).size).toBe(bySeven.length);
+      expect(bySeven.length).toBeGreaterThan(0);
+    },
+  );
 
   const LONG = ['recommended', 'named category', 'category tab', 'search', 'favourites'];
   it.each(LISTS.filter(([label]) => LONG.includes(label)))(
@@ -78,7 +83,9 @@ describe('list pages', () => {
       const first = await page(path, query);
       expect(first).toHaveLength(DEFAULT_PAGE_SIZE);
       expect(await page(path, { ...query, page: 1, size: DEFAULT_PAGE_SIZE })).toEqual(first);
-      expect((await page(path, { ...query, page: 2, size: 5 })).map(key)).toEqual((await walk(path, query, 5)).slice(5, 10).map(key));
+      expect((await page(path, { ...query, page: 2, size: 5 })).map(key)).toEqual(
+        (await walk(path, query, 5)).slice(5, 10).map(key),
+      );
     },
   );
 

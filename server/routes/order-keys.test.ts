@@ -28,15 +28,24 @@ describe('order creation with an idempotency key', () => {
     const goods = [await pageGoodsOf(app.db, 61, num)];
     const [province, city] = address.split(' ');
     const weight = goods[0]!.num * goods[0]!.fzgg * goods[0]!.grossWeight;
-    const yunfei = (await apiGet(app, '/express/getwlyf', { province: province!, city: city!, weight })).json().data as number;
+    const yunfei = (await apiGet(app, '/express/getwlyf', { province: province!, city: city!, weight })).json()
+      .data as number;
     return pageOrderParams({ buyer: who.buyer, goods, yunfei, receiver: { ...PAGE_RECEIVER, address } });
   }
 
   const post = (who: Shopper, path: string, params: object, key?: string) =>
-    inject(app, { method: 'POST', url: API_BASE + path, payload: { params }, headers: { cookie: who.cookie, ...(key === undefined ? {} : { 'idempotency-key': key }) } });
-  const create = async (who: Shopper, params: object, key?: string) => (await post(who, '/order/creatorder', params, key)).json();
-  const ordersOf = (who: Shopper) => app.db.selectFrom('orders').select('sn').where('user_id', '=', who.buyer.u_id).execute();
-  const stock = async () => (await app.db.selectFrom('products').select('kc_sum').where('id', '=', 6).executeTakeFirstOrThrow()).kc_sum;
+    inject(app, {
+      method: 'POST',
+      url: API_BASE + path,
+      payload: { params },
+      headers: { cookie: who.cookie, ...(key === undefined ? {} : { 'idempotency-key': key }) },
+    });
+  const create = async (who: Shopper, params: object, key?: string) =>
+    (await post(who, '/order/creatorder', params, key)).json();
+  const ordersOf = (who: Shopper) =>
+    app.db.selectFrom('orders').select('sn').where('user_id', '=', who.buyer.u_id).execute();
+  const stock = async () =>
+    (await app.db.selectFrom('products').select('kc_sum').where('id', '=', 6).executeTakeFirstOrThrow()).kc_sum;
   let serial = 0;
   const newKey = () => `k${String(++serial).padStart(4, '0')}-${clock.now()}-attempt`;
 
@@ -54,11 +63,18 @@ describe('order creation with an idempotency key', () => {
     // The bag was the last one: a retry after a lost answer still finds its order.
     await app.db.updateTable('products').set({ kc_sum: 0 }).where('id', '=', 6).execute();
     try {
-      expect((await post(who, '/order/beforeordercheck', params.check, key)).json()).toEqual({ status: 'ok', data: 'ok' });
+      expect((await post(who, '/order/beforeordercheck', params.check, key)).json()).toEqual({
+        status: 'ok',
+        data: 'ok',
+      });
       expect(await create(who, params.create, key)).toEqual(first);
       expect((await create(who, params.create, newKey())).status).toBe('fail');
     } finally {
-      await app.db.updateTable('products').set({ kc_sum: before - 1 }).where('id', '=', 6).execute();
+      await app.db
+        .updateTable('products')
+        .set({ kc_sum: before - 1 })
+        .where('id', '=', 6)
+        .execute();
     }
   });
 
@@ -118,7 +134,9 @@ describe('order creation with an idempotency key', () => {
     expect(await create(who, params.create, key)).toEqual(first);
     clock.advance(1);
     await pruneOrderKeys(app.db, clock.now());
-    expect(await app.db.selectFrom('order_keys').select('sn').where('user_id', '=', who.buyer.u_id).execute()).toEqual([]);
+    expect(await app.db.selectFrom('order_keys').select('sn').where('user_id', '=', who.buyer.u_id).execute()).toEqual(
+      [],
+    );
     const again = await create(who, params.create, key);
     expect(again.status).toBe('ok');
     expect(again.data).not.toBe(first.data);

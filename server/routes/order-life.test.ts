@@ -9,19 +9,30 @@ import { apiGet, buildTestServer, testClock } from '../testing/helper';
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 
-describe('the shopper\'s orders after creation', () => {
+describe("the shopper's orders after creation", () => {
   const clock = testClock();
   let app: FastifyInstance;
   let ann: Shopper;
   let bob: Shopper;
 
-  const stock = async (pid: number) => (await app.db.selectFrom('products').select('kc_sum').where('id', '=', pid).executeTakeFirstOrThrow()).kc_sum;
-  const couponId = async (qcode: string) => (await app.db.selectFrom('coupons').select('id').where('qcode', '=', qcode).executeTakeFirstOrThrow()).id;
+  const stock = async (pid: number) =>
+    (await app.db.selectFrom('products').select('kc_sum').where('id', '=', pid).executeTakeFirstOrThrow()).kc_sum;
+  const couponId = async (qcode: string) =>
+    (await app.db.selectFrom('coupons').select('id').where('qcode', '=', qcode).executeTakeFirstOrThrow()).id;
   const sheets = async (uid: string, qcode: string) =>
-    (await app.db.selectFrom('user_coupons').select('qsum').where('user_id', '=', uid).where('coupon_id', '=', await couponId(qcode)).executeTakeFirstOrThrow()).qsum;
-  const list = async (who: Shopper, type: string) => (await apiGet(app, '/order/orderlist', { userid: who.uid, type }, who.cookie)).json();
+    (
+      await app.db
+        .selectFrom('user_coupons')
+        .select('qsum')
+        .where('user_id', '=', uid)
+        .where('coupon_id', '=', await couponId(qcode))
+        .executeTakeFirstOrThrow()
+    ).qsum;
+  const list = async (who: Shopper, type: string) =>
+    (await apiGet(app, '/order/orderlist', { userid: who.uid, type }, who.cookie)).json();
   const sns = async (who: Shopper, type: string) => (await list(who, type)).data.map((o: { sn: string }) => o.sn);
-  const del = (who: Shopper, params: { sn: string; type: string; ordertype: string }) => apiGet(app, '/order/delorder', { ...params, userid: who.uid }, who.cookie);
+  const del = (who: Shopper, params: { sn: string; type: string; ordertype: string }) =>
+    apiGet(app, '/order/delorder', { ...params, userid: who.uid }, who.cookie);
   /** A paid order of one can of pid 16, handed to the courier. */
   async function shipped(who: Shopper, waybill: string) {
     const sn = await placeOrder(app, who, [{ pggid: 161, num: 1 }]);
@@ -51,15 +62,34 @@ describe('the shopper\'s orders after creation', () => {
       expect(await sns(who, 'dsh')).toEqual([sent, paid]);
       expect(await sns(who, 'ywc')).toEqual([]);
       const [record] = (await list(who, 'dsh')).data;
-      expect(record).toMatchObject({ id: sent, sn: sent, shr: '李小萌', phone: '13800138000', ydh: 'ST0000000001', wuliuname: '申通快递有限公司', back_note: '' });
+      expect(record).toMatchObject({
+        id: sent,
+        sn: sent,
+        shr: '李小萌',
+        phone: '13800138000',
+        ydh: 'ST0000000001',
+        wuliuname: '申通快递有限公司',
+        back_note: '',
+      });
       expect(record.time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
       expect(record.totalmoney).toMatch(/^\d+\.\d\d$/);
-      expect(JSON.parse(record.goods)).toEqual([expect.objectContaining({ pid: 16, num: 1, sbname: expect.any(String), guige: expect.any(String), realprice: expect.stringMatching(/^\d+\.\d\d$/) })]);
+      expect(JSON.parse(record.goods)).toEqual([
+        expect.objectContaining({
+          pid: 16,
+          num: 1,
+          sbname: expect.any(String),
+          guige: expect.any(String),
+          realprice: expect.stringMatching(/^\d+\.\d\d$/),
+        }),
+      ]);
       // Order lines show the thumbnail of the picture the order kept.
       expect(JSON.parse(record.goods)[0].ppic).toMatch(/^http:\/\/.+\/app\/admin\/pics\/[0-9a-f]{32}\/thumb$/);
       // Nobody else sees them.
       expect(await sns(ann, 'dsh')).not.toContain(sent);
-      expect(await noticesOf(app, who.uid)).toEqual([`您的订单${paid}已支付成功，我们将尽快为您发货`, `您的订单${sent}已支付成功，我们将尽快为您发货`]);
+      expect(await noticesOf(app, who.uid)).toEqual([
+        `您的订单${paid}已支付成功，我们将尽快为您发货`,
+        `您的订单${sent}已支付成功，我们将尽快为您发货`,
+      ]);
     });
 
     it('keeps an unpaid order past its time under awaiting payment until it is cancelled', async () => {
@@ -72,7 +102,8 @@ describe('the shopper\'s orders after creation', () => {
 
     it('counts the listed orders on the profile', async () => {
       const who = await orderingShopper(app);
-      const counter = async () => (await apiGet(app, '/user/getUserinfo', { uid: who.uid }, who.cookie)).json().data.u_ordersum;
+      const counter = async () =>
+        (await apiGet(app, '/user/getUserinfo', { uid: who.uid }, who.cookie)).json().data.u_ordersum;
       expect(await counter()).toBe(0);
       const sn = await placeOrder(app, who, [{ pggid: 61, num: 1 }]);
       await placeOrder(app, who, [{ pggid: 61, num: 1 }]);
@@ -85,13 +116,18 @@ describe('the shopper\'s orders after creation', () => {
   describe('/order/delorder', () => {
     it('cancelling an unpaid order gives back its stock and coupon sheets at once, and it can no longer be paid', async () => {
       await offerCoupon(app.db, ann.uid, await couponId('QN2026C006'), 1, app.now());
-      const entry = (await apiGet(app, '/coupon/getcouponslist', { userid: ann.uid, type: 0 }, ann.cookie)).json().data.find((c: { qcode: string }) => c.qcode === 'QN2026C006');
+      const entry = (await apiGet(app, '/coupon/getcouponslist', { userid: ann.uid, type: 0 }, ann.cookie))
+        .json()
+        .data.find((c: { qcode: string }) => c.qcode === 'QN2026C006');
       expect(await claimCoupon(app.db, ann.uid, entry.id, app.now())).toBe(true);
       const before = await stock(6);
       const sn = await placeOrder(app, ann, [{ pggid: 61, num: 1 }], [['QN2026C006', 1]]);
       expect([await stock(6), await sheets(ann.uid, 'QN2026C006')]).toEqual([before - 1, 0]);
 
-      expect((await del(ann, { sn, type: 'single', ordertype: '待付款' })).json()).toEqual({ status: 'ok', data: 'ok' });
+      expect((await del(ann, { sn, type: 'single', ordertype: '待付款' })).json()).toEqual({
+        status: 'ok',
+        data: 'ok',
+      });
       expect([await stock(6), await sheets(ann.uid, 'QN2026C006')]).toEqual([before, 1]);
       expect(await sns(ann, 'dfk')).not.toContain(sn);
       expect((await apiGet(app, '/order/beforepaycheck', { sn }, ann.cookie)).json().status).toBe('fail');
@@ -99,10 +135,20 @@ describe('the shopper\'s orders after creation', () => {
       // A payment arriving late is not recorded as a sale: the shop gives it back at once.
       const tradeNo = await payOrder(app, sn);
       expect((await findOrder(app.db, sn))!).toMatchObject({ status: 'cancelled', paid_at: null });
-      expect(await app.db.selectFrom('pay_refunds_due').select(['sn', 'reason', 'refunded_at']).where('sn', '=', sn).execute()).toEqual([{ sn, reason: 'order cancelled', refunded_at: app.now() }]);
-      expect(await app.db.selectFrom('paysandbox_refunds').select(['out_refund_no', 'amount_fen']).where('trade_no', '=', tradeNo).execute()).toEqual([
-        { out_refund_no: `RD${tradeNo}`, amount_fen: (await findOrder(app.db, sn))!.total_fen },
-      ]);
+      expect(
+        await app.db
+          .selectFrom('pay_refunds_due')
+          .select(['sn', 'reason', 'refunded_at'])
+          .where('sn', '=', sn)
+          .execute(),
+      ).toEqual([{ sn, reason: 'order cancelled', refunded_at: app.now() }]);
+      expect(
+        await app.db
+          .selectFrom('paysandbox_refunds')
+          .select(['out_refund_no', 'amount_fen'])
+          .where('trade_no', '=', tradeNo)
+          .execute(),
+      ).toEqual([{ out_refund_no: `RD${tradeNo}`, amount_fen: (await findOrder(app.db, sn))!.total_fen }]);
       expect([await stock(6), await sheets(ann.uid, 'QN2026C006')]).toEqual([before, 1]);
     });
 
@@ -115,7 +161,10 @@ describe('the shopper\'s orders after creation', () => {
     });
 
     it('"all" with an empty number cancels only this shopper\'s unpaid orders', async () => {
-      const mine = [await placeOrder(app, ann, [{ pggid: 61, num: 1 }]), await placeOrder(app, ann, [{ pggid: 61, num: 1 }])];
+      const mine = [
+        await placeOrder(app, ann, [{ pggid: 61, num: 1 }]),
+        await placeOrder(app, ann, [{ pggid: 61, num: 1 }]),
+      ];
       const theirs = await placeOrder(app, bob, [{ pggid: 61, num: 1 }]);
       const paidOfMine = await placeOrder(app, ann, [{ pggid: 61, num: 1 }]);
       await payOrder(app, paidOfMine);
@@ -129,7 +178,8 @@ describe('the shopper\'s orders after creation', () => {
       const done = await shipped(ann, 'ST0000000101');
       clock.advance(1000);
       const other = await shipped(ann, 'ST0000000102');
-      for (const w of ['ST0000000101', 'ST0000000102']) await apiGet(app, '/order/receivegoods', { ydh: w }, ann.cookie);
+      for (const w of ['ST0000000101', 'ST0000000102'])
+        await apiGet(app, '/order/receivegoods', { ydh: w }, ann.cookie);
       expect(await sns(ann, 'ywc')).toEqual([other, done]);
       expect((await del(ann, { sn: done, type: 'single', ordertype: '已完成' })).json().status).toBe('ok');
       expect(await sns(ann, 'ywc')).toEqual([other]);
@@ -139,7 +189,7 @@ describe('the shopper\'s orders after creation', () => {
       expect((await findOrder(app.db, other))!.status).toBe('received');
     });
 
-    it('refuses another shopper\'s order as it refuses a missing one, and leaves it as it was', async () => {
+    it("refuses another shopper's order as it refuses a missing one, and leaves it as it was", async () => {
       const theirs = await placeOrder(app, bob, [{ pggid: 61, num: 1 }]);
       const missing = (await del(ann, { sn: '99999999999999999999', type: 'single', ordertype: '待付款' })).json();
       expect(missing.status).toBe('fail');
@@ -153,7 +203,7 @@ describe('the shopper\'s orders after creation', () => {
   });
 
   describe('/order/receivegoods', () => {
-    it('records the receipt of the shopper\'s own shipped parcel only', async () => {
+    it("records the receipt of the shopper's own shipped parcel only", async () => {
       const theirs = await shipped(bob, 'ST0000000201');
       const missing = (await apiGet(app, '/order/receivegoods', { ydh: 'ST0000009999' }, ann.cookie)).json();
       expect(missing.status).toBe('fail');
@@ -161,20 +211,26 @@ describe('the shopper\'s orders after creation', () => {
       expect((await findOrder(app.db, theirs))!.status).toBe('shipped');
 
       clock.advance(HOUR);
-      expect((await apiGet(app, '/order/receivegoods', { ydh: 'ST0000000201' }, bob.cookie)).json()).toEqual({ status: 'ok', data: 'ok' });
+      expect((await apiGet(app, '/order/receivegoods', { ydh: 'ST0000000201' }, bob.cookie)).json()).toEqual({
+        status: 'ok',
+        data: 'ok',
+      });
       expect((await findOrder(app.db, theirs))!).toMatchObject({ status: 'received', received_at: app.now() });
       expect((await apiGet(app, '/order/receivegoods', { ydh: 'ST0000000201' }, bob.cookie)).json()).toEqual(missing);
     });
   });
 
   describe('/express/getwl', () => {
-    const track = (who: Shopper, ydh: string, wuliuname = '申通快递有限公司') => apiGet(app, '/express/getwl', { ydh, wuliuname }, who.cookie);
+    const track = (who: Shopper, ydh: string, wuliuname = '申通快递有限公司') =>
+      apiGet(app, '/express/getwl', { ydh, wuliuname }, who.cookie);
 
-    it('tracks the shopper\'s own parcel through the simulated courier as the clock goes on', async () => {
+    it("tracks the shopper's own parcel through the simulated courier as the clock goes on", async () => {
       await shipped(ann, 'ST0000000301');
       const first = (await track(ann, 'ST0000000301')).json();
       expect(first.status).toBe('ok');
-      expect(first.data).toEqual([{ scanType: '已揽收', opTime: expect.any(String), memo: expect.stringMatching(/^【.+】.*已揽收/) }]);
+      expect(first.data).toEqual([
+        { scanType: '已揽收', opTime: expect.any(String), memo: expect.stringMatching(/^【.+】.*已揽收/) },
+      ]);
 
       clock.advance(5 * HOUR);
       const later = (await track(ann, 'ST0000000301')).json().data;
@@ -188,7 +244,9 @@ describe('the shopper\'s orders after creation', () => {
       expect(all[0].scanType).toBe('已签收');
       expect(all[1].scanType).toBe('派送中');
       // The receiver's city (深圳市, Guangdong's hub 广州) is on the way.
-      expect(all.map((e: { memo: string }) => e.memo).join()).toMatch(/广州转运中心.*深圳市南山区营业部|深圳市南山区营业部.*广州转运中心/s);
+      expect(all.map((e: { memo: string }) => e.memo).join()).toMatch(
+        /广州转运中心.*深圳市南山区营业部|深圳市南山区营业部.*广州转运中心/s,
+      );
       // The same story at every look.
       expect((await track(ann, 'ST0000000301')).json().data).toEqual(all);
     });

@@ -5,14 +5,18 @@ import { orderingShopper, payOrder, placeOrder, type Shopper } from '../orders/t
 import { apiGet, buildTestServer, testClock } from '../testing/helper';
 
 // All of a shopper's orders a page at a time, their search, and one order's own page.
-describe('the shopper\'s orders in one place', () => {
+describe("the shopper's orders in one place", () => {
   const clock = testClock();
   let app: FastifyInstance;
 
-  const all = async (who: Shopper, params: Record<string, string | number> = {}) => (await apiGet(app, '/order/allorders', { userid: who.uid, ...params }, who.cookie)).json();
-  const sns = async (who: Shopper, params: Record<string, string | number> = {}) => (await all(who, params)).data.map((o: { sn: string }) => o.sn);
-  const detail = async (who: Shopper, sn: string) => (await apiGet(app, '/order/orderdetail', { userid: who.uid, sn }, who.cookie)).json();
-  const rename = (sn: string, name: string) => app.db.updateTable('order_items').set({ name }).where('sn', '=', sn).execute();
+  const all = async (who: Shopper, params: Record<string, string | number> = {}) =>
+    (await apiGet(app, '/order/allorders', { userid: who.uid, ...params }, who.cookie)).json();
+  const sns = async (who: Shopper, params: Record<string, string | number> = {}) =>
+    (await all(who, params)).data.map((o: { sn: string }) => o.sn);
+  const detail = async (who: Shopper, sn: string) =>
+    (await apiGet(app, '/order/orderdetail', { userid: who.uid, sn }, who.cookie)).json();
+  const rename = (sn: string, name: string) =>
+    app.db.updateTable('order_items').set({ name }).where('sn', '=', sn).execute();
 
   beforeAll(async () => {
     app = await buildTestServer({ now: clock.now, courier: { service: 'simulated', speed: 1 } });
@@ -31,8 +35,17 @@ describe('the shopper\'s orders in one place', () => {
       const [cancelled, paid, unpaid, cleared] = made as [string, string, string, string];
       await placeOrder(app, other, [{ pggid: 61, num: 1 }]);
       await payOrder(app, paid);
-      await apiGet(app, '/order/delorder', { userid: who.uid, sn: cancelled, type: 'single', ordertype: '待付款' }, who.cookie);
-      await app.db.updateTable('orders').set({ status: 'received', hidden_at: app.now() }).where('sn', '=', cleared).execute();
+      await apiGet(
+        app,
+        '/order/delorder',
+        { userid: who.uid, sn: cancelled, type: 'single', ordertype: '待付款' },
+        who.cookie,
+      );
+      await app.db
+        .updateTable('orders')
+        .set({ status: 'received', hidden_at: app.now() })
+        .where('sn', '=', cleared)
+        .execute();
 
       expect(await sns(who, { size: 1 })).toEqual([unpaid]);
       expect(await sns(who, { size: 1, page: 2 })).toEqual([paid]);
@@ -42,7 +55,7 @@ describe('the shopper\'s orders in one place', () => {
       expect(await sns(other)).not.toContain(unpaid);
     });
 
-    it('finds the shopper\'s own orders by a goods name or a part of the number, with % and _ as typed', async () => {
+    it("finds the shopper's own orders by a goods name or a part of the number, with % and _ as typed", async () => {
       const who = await orderingShopper(app);
       const other = await orderingShopper(app);
       const food = await placeOrder(app, who, [{ pggid: 61, num: 1 }]);
@@ -68,16 +81,18 @@ describe('the shopper\'s orders in one place', () => {
       expect(await sns(who, { keyword: '罐头', size: 1, page: 2 })).toEqual([percent]);
     });
 
-    it('refuses another shopper\'s id and keywords beyond their length', async () => {
+    it("refuses another shopper's id and keywords beyond their length", async () => {
       const who = await orderingShopper(app);
       const other = await orderingShopper(app);
       expect((await apiGet(app, '/order/allorders', { userid: other.uid }, who.cookie)).json().status).not.toBe('ok');
-      expect((await apiGet(app, '/order/allorders', { userid: who.uid, keyword: 'x'.repeat(41) }, who.cookie)).statusCode).toBe(400);
+      expect(
+        (await apiGet(app, '/order/allorders', { userid: who.uid, keyword: 'x'.repeat(41) }, who.cookie)).statusCode,
+      ).toBe(400);
     });
   });
 
   describe('/order/orderdetail', () => {
-    it('shows an order\'s steps, money, payment and masked receiver', async () => {
+    it("shows an order's steps, money, payment and masked receiver", async () => {
       const who = await orderingShopper(app);
       const sn = await placeOrder(app, who, [{ pggid: 161, num: 2 }]);
       clock.advance(60_000);
@@ -89,7 +104,15 @@ describe('the shopper\'s orders in one place', () => {
       const answer = await detail(who, sn);
       expect(answer.status).toBe('ok');
       const d = answer.data;
-      expect(d).toMatchObject({ sn, status: 'shipped', list: 'dsh', ydh: 'ST0000000777', wuliuname: '申通快递有限公司', paychannel: 'zfb', payno: tradeNo });
+      expect(d).toMatchObject({
+        sn,
+        status: 'shipped',
+        list: 'dsh',
+        ydh: 'ST0000000777',
+        wuliuname: '申通快递有限公司',
+        paychannel: 'zfb',
+        payno: tradeNo,
+      });
       expect(d.steps.ordered).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
       expect(d.steps.paid).not.toBe('');
       expect(d.steps.shipped).not.toBe('');
@@ -106,16 +129,22 @@ describe('the shopper\'s orders in one place', () => {
     it('shows what a coupon took off', async () => {
       const who = await orderingShopper(app);
       const sn = await placeOrder(app, who, [{ pggid: 161, num: 1 }]);
-      await app.db.updateTable('order_items').set((eb) => ({ paid_unit_fen: eb('unit_fen', '-', 500) })).where('sn', '=', sn).execute();
+      await app.db
+        .updateTable('order_items')
+        .set((eb) => ({ paid_unit_fen: eb('unit_fen', '-', 500) }))
+        .where('sn', '=', sn)
+        .execute();
       expect((await detail(who, sn)).data.money.coupon).toBe('5.00');
     });
 
-    it('answers another shopper\'s order as unknown, and a cancelled one without a list', async () => {
+    it("answers another shopper's order as unknown, and a cancelled one without a list", async () => {
       const who = await orderingShopper(app);
       const other = await orderingShopper(app);
       const sn = await placeOrder(app, who, [{ pggid: 61, num: 1 }]);
       expect(await detail(other, sn)).toMatchObject({ status: 'fail' });
-      expect((await apiGet(app, '/order/orderdetail', { userid: who.uid, sn }, other.cookie)).json().status).not.toBe('ok');
+      expect((await apiGet(app, '/order/orderdetail', { userid: who.uid, sn }, other.cookie)).json().status).not.toBe(
+        'ok',
+      );
       await apiGet(app, '/order/delorder', { userid: who.uid, sn, type: 'single', ordertype: '待付款' }, who.cookie);
       expect((await detail(who, sn)).data).toMatchObject({ status: 'cancelled', list: null });
       expect((await detail(who, sn)).data.steps.cancelled).not.toBe('');

@@ -20,7 +20,15 @@ import { pictureBase } from '../lib/addresses';
 import { cancelOrders, hideOrders, listedOrders, ORDER_LIST_NAMES, pagedOrders, receiveOrders } from '../orders/life';
 import { orderDetail, orderRecords } from '../orders/records';
 import { PAGE_PARAMS, pageOf } from '../lib/paging';
-import { idempotencyKeyOf, orderOfKey, ORDER_KEYS_PRUNE_MS, pruneOrderKeys, replayOf, requestHashOf, type KeyedCreation } from '../orders/order-keys';
+import {
+  idempotencyKeyOf,
+  orderOfKey,
+  ORDER_KEYS_PRUNE_MS,
+  pruneOrderKeys,
+  replayOf,
+  requestHashOf,
+  type KeyedCreation,
+} from '../orders/order-keys';
 import { repeatWhileOpen } from '../lib/repeat';
 
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
@@ -79,11 +87,24 @@ export default async function orderRoutes(app: FastifyInstance) {
     const cartIds = parseCartIds(p.cartid);
     if (!goods || !couponCodes || !cartIds) return undefined;
     const receiver = { name: p.shr.trim(), phone: p.phone.trim(), idcard: p.sfz.trim(), address: p.address.trim() };
-    return [goods.map((g) => [g.pid, g.pggid, g.num]), couponCodes, cartIds, receiver, fen(p.totalmoney), p.type, p.isabroad, p.usecoupon];
+    return [
+      goods.map((g) => [g.pid, g.pggid, g.num]),
+      couponCodes,
+      cartIds,
+      receiver,
+      fen(p.totalmoney),
+      p.type,
+      p.isabroad,
+      p.usecoupon,
+    ];
   };
 
   /** Vets and writes an order of `uid`; answers its number or the reason it was refused. */
-  const placeOrder = async (p: ParamsOf<typeof CREATE_ORDER>, uid: string, creation?: KeyedCreation): Promise<Envelope<string>> => {
+  const placeOrder = async (
+    p: ParamsOf<typeof CREATE_ORDER>,
+    uid: string,
+    creation?: KeyedCreation,
+  ): Promise<Envelope<string>> => {
     const goods = parseGoods(p.cart);
     const couponCodes = parseCouponCodes(p.coupons);
     const cartIds = parseCartIds(p.cartid);
@@ -132,7 +153,12 @@ export default async function orderRoutes(app: FastifyInstance) {
         if (!goods || !couponCodes) return fail(ORDER_REASONS.badGoods);
         const now = app.now();
         const type = await pricedAsType(db, goods, now);
-        const vetting = await vetOrder(db, { ...p, uid: request.userId, type, couponCodes, goods, cartIds: [] }, now, settings);
+        const vetting = await vetOrder(
+          db,
+          { ...p, uid: request.userId, type, couponCodes, goods, cartIds: [] },
+          now,
+          settings,
+        );
         if ('refused' in vetting) return fail(vetting.refused);
         // The receiver is chosen on the page but not sent here: the figure must be the
         // order's for the courier rate of one of the provinces.
@@ -167,25 +193,37 @@ export default async function orderRoutes(app: FastifyInstance) {
         const soldOut = (a: Envelope<string>) => a.status === 'fail' && a.data === ORDER_REASONS.flashSoldOut;
         // Overdue orders are expired by the sweep; a sold-out sale looks for due ones at once, so
         // a piece an unpaid order let go is sold again without waiting for the sweep.
-        if (soldOut(answer) && (await expireOrders(app)).flashPieces) answer = await placeOrder(p, request.userId, creation);
+        if (soldOut(answer) && (await expireOrders(app)).flashPieces)
+          answer = await placeOrder(p, request.userId, creation);
         if (soldOut(answer) || answer.status === 'ok') await markSoldOut(app, flashPid);
         return answer;
       },
       flashSaleHooks(app),
     );
 
-    getRoute(user, '/orderlist', { userid: 'string', type: { type: 'string', enum: ORDER_LIST_NAMES } }, async (p, request) => {
-      await expireOrders(app);
-      return ok(await orderRecords(db, await listedOrders(db, request.userId, p.type), pictureBase(request)));
-    }, { answer: OrderList });
+    getRoute(
+      user,
+      '/orderlist',
+      { userid: 'string', type: { type: 'string', enum: ORDER_LIST_NAMES } },
+      async (p, request) => {
+        await expireOrders(app);
+        return ok(await orderRecords(db, await listedOrders(db, request.userId, p.type), pictureBase(request)));
+      },
+      { answer: OrderList },
+    );
 
     // Every listed order, newest first, a page at a time; a keyword keeps those whose number or
     // a goods name contains it.
-    getRoute(user, '/allorders', { userid: 'string', keyword: { type: 'string', maxLength: 40, optional: true }, ...PAGE_PARAMS }, async (p, request) => {
-      await expireOrders(app);
-      const orders = await pagedOrders(db, request.userId, pageOf(p), p.keyword?.trim());
-      return ok(await orderRecords(db, orders, pictureBase(request)));
-    });
+    getRoute(
+      user,
+      '/allorders',
+      { userid: 'string', keyword: { type: 'string', maxLength: 40, optional: true }, ...PAGE_PARAMS },
+      async (p, request) => {
+        await expireOrders(app);
+        const orders = await pagedOrders(db, request.userId, pageOf(p), p.keyword?.trim());
+        return ok(await orderRecords(db, orders, pictureBase(request)));
+      },
+    );
 
     getRoute(user, '/orderdetail', { userid: 'string', sn: text(32) }, async ({ sn }, request) => {
       await expireOrders(app);
@@ -198,7 +236,12 @@ export default async function orderRoutes(app: FastifyInstance) {
     getRoute(
       user,
       '/delorder',
-      { userid: 'string', sn: text(32), type: { type: 'string', enum: ['single', 'all'] }, ordertype: { type: 'string', enum: REMOVAL_STATES } },
+      {
+        userid: 'string',
+        sn: text(32),
+        type: { type: 'string', enum: ['single', 'all'] },
+        ordertype: { type: 'string', enum: REMOVAL_STATES },
+      },
       async (p, request) => {
         // "all" names no order; "single" names exactly one of this shopper's.
         const sn = p.type === 'all' ? undefined : p.sn.trim();
@@ -216,7 +259,9 @@ export default async function orderRoutes(app: FastifyInstance) {
     );
 
     getRoute(user, '/receivegoods', { ydh: text(30) }, async ({ ydh }, request) =>
-      (await receiveOrders(db, request.userId, ydh.trim(), app.now())) > 0 ? ok('ok') : fail(ORDER_REASONS.orderUnknown),
+      (await receiveOrders(db, request.userId, ydh.trim(), app.now())) > 0
+        ? ok('ok')
+        : fail(ORDER_REASONS.orderUnknown),
     );
 
     getRoute(user, '/beforepaycheck', { sn: text(32) }, async ({ sn }, request) => {

@@ -7,7 +7,8 @@ import { addUser, apiGet, apiPost, buildTestServer, DEMO_USER, sessionCookie, te
 // The seeded shop, seen through the endpoints the catalogue pages call.
 
 /** A stored picture's address at one size: lists show cards, the product page the main size. */
-const sized = (size: 'main' | 'card' | 'thumb') => new RegExp(`^http://localhost(:\\d+)?/app/admin/pics/[0-9a-f]{32}/${size}$`);
+const sized = (size: 'main' | 'card' | 'thumb') =>
+  new RegExp(`^http://localhost(:\\d+)?/app/admin/pics/[0-9a-f]{32}/${size}$`);
 const MAIN = sized('main');
 const CARD = sized('card');
 const OFF_SALE = 22;
@@ -62,17 +63,45 @@ describe('catalogue product endpoints', () => {
   describe('public lists', () => {
     it.each<[string, string, Record<string, string>, number, (items: Item[]) => void]>([
       ['recommended products', '/products/getjxtjplist', {}, 8, () => {}],
-      ['the best-seller ranking', '/products/getphbplist', {}, 6, (items) => {
-        const sold = items.map((i) => i.p_salesum as number);
-        expect(sold).toEqual([...sold].sort((a, b) => b - a));
-      }],
-      ['special offers', '/products/getthplist', {}, 5, (items) => expect(items.every((i) => i.is_tj === '是')).toBe(true)],
-      ['a sub-category named by a home shortcut', '/products/navcatep', { cate: '兔类食品' }, 3, (items) =>
-        expect(items.map((i) => i.name).join()).toMatch(/兔/)],
-      ['a top category named by a home shortcut, with its sub-categories', '/products/navcatep', { cate: '宠物零食' }, 6, () => {}],
+      [
+        'the best-seller ranking',
+        '/products/getphbplist',
+        {},
+        6,
+        (items) => {
+          const sold = items.map((i) => i.p_salesum as number);
+          expect(sold).toEqual([...sold].sort((a, b) => b - a));
+        },
+      ],
+      [
+        'special offers',
+        '/products/getthplist',
+        {},
+        5,
+        (items) => expect(items.every((i) => i.is_tj === '是')).toBe(true),
+      ],
+      [
+        'a sub-category named by a home shortcut',
+        '/products/navcatep',
+        { cate: '兔类食品' },
+        3,
+        (items) => expect(items.map((i) => i.name).join()).toMatch(/兔/),
+      ],
+      [
+        'a top category named by a home shortcut, with its sub-categories',
+        '/products/navcatep',
+        { cate: '宠物零食' },
+        6,
+        () => {},
+      ],
       ['a sub-category of the category tab', '/cate/getcatep', { cateid: '23' }, 2, () => {}],
-      ['a keyword search', '/products/getpbykeyword', { keyword: '猫罐' }, 2, (items) =>
-        expect(items.every((i) => String(i.name).includes('猫罐'))).toBe(true)],
+      [
+        'a keyword search',
+        '/products/getpbykeyword',
+        { keyword: '猫罐' },
+        2,
+        (items) => expect(items.every((i) => String(i.name).includes('猫罐'))).toBe(true),
+      ],
     ])('%s: items carry the list fields', async (_label, path, query, atLeast, extra) => {
       const items = await list(path, query);
       expect(items.length).toBeGreaterThanOrEqual(atLeast);
@@ -116,7 +145,11 @@ describe('catalogue product endpoints', () => {
       const cards = await list('/products/getregplist');
       expect(cards.length).toBeGreaterThanOrEqual(3);
       for (const card of cards) {
-        expect(card).toEqual({ pid: expect.any(Number), coverimg: expect.stringMatching(CARD), discountprice: expect.any(Number) });
+        expect(card).toEqual({
+          pid: expect.any(Number),
+          coverimg: expect.stringMatching(CARD),
+          discountprice: expect.any(Number),
+        });
       }
     });
 
@@ -132,11 +165,21 @@ describe('catalogue product endpoints', () => {
     beforeAll(async () => {
       // Names that hold the characters LIKE treats as wildcards.
       const db = app.db;
-      const base = { cate_id: 22, mainpic: 'upload/goods/p14.svg', member_fen: 100, guest_fen: 120, old_fen: 150, kc_sum: 5 };
-      await db.insertInto('products').values([
-        { ...base, name: '98%鲜肉冻干猫粮', ename: 'fresh meat cat food', barcode: 'T-PERCENT' },
-        { ...base, name: '鲜肉罐头', ename: 'meat_can deluxe', barcode: 'T-UNDERSCORE' },
-      ]).execute();
+      const base = {
+        cate_id: 22,
+        mainpic: 'upload/goods/p14.svg',
+        member_fen: 100,
+        guest_fen: 120,
+        old_fen: 150,
+        kc_sum: 5,
+      };
+      await db
+        .insertInto('products')
+        .values([
+          { ...base, name: '98%鲜肉冻干猫粮', ename: 'fresh meat cat food', barcode: 'T-PERCENT' },
+          { ...base, name: '鲜肉罐头', ename: 'meat_can deluxe', barcode: 'T-UNDERSCORE' },
+        ])
+        .execute();
     });
 
     it.each([
@@ -175,7 +218,13 @@ describe('catalogue product endpoints', () => {
       // Pictures in the description are full addresses, like every other picture.
       for (const [, src] of String(data.pdata.content).matchAll(/src="([^"]+)"/g)) expect(`${src}/main`).toMatch(MAIN);
       expect(data.slider.length).toBeGreaterThanOrEqual(1);
-      for (const slide of data.slider) expect(slide).toEqual({ img: expect.stringMatching(MAIN), opentype: 'click', url: '', title: expect.any(String) });
+      for (const slide of data.slider)
+        expect(slide).toEqual({
+          img: expect.stringMatching(MAIN),
+          opentype: 'click',
+          url: '',
+          title: expect.any(String),
+        });
       expect(data.gdata).toEqual([
         { id: 161, guige: '单罐 85g', fzgg: 1, limitsum: 0, ppic: expect.stringMatching(CARD) },
         { id: 162, guige: '6 罐装', fzgg: 6, limitsum: 0, ppic: expect.stringMatching(CARD) },
@@ -188,7 +237,11 @@ describe('catalogue product endpoints', () => {
       const other = await buildTestServer({ publicBase: 'https://shop.quenlora.example' });
       try {
         const { data } = (await apiGet(other, '/products/getpinfo', { id: 16 })).json();
-        const { mainpic } = await other.db.selectFrom('products').select('mainpic').where('id', '=', 16).executeTakeFirstOrThrow();
+        const { mainpic } = await other.db
+          .selectFrom('products')
+          .select('mainpic')
+          .where('id', '=', 16)
+          .executeTakeFirstOrThrow();
         expect(data.pdata.mainpic).toBe(`https://shop.quenlora.example/app/admin/${mainpic}/main`);
       } finally {
         await other.close();
@@ -203,12 +256,17 @@ describe('catalogue product endpoints', () => {
     });
 
     it('is not "ok" for an unknown product', async () => {
-      expect((await apiGet(app, '/products/getpinfo', { id: 9999 })).json()).toEqual({ status: 'fail', data: '商品信息获取失败或暂已下架' });
+      expect((await apiGet(app, '/products/getpinfo', { id: 9999 })).json()).toEqual({
+        status: 'fail',
+        data: '商品信息获取失败或暂已下架',
+      });
     });
 
     it('a product taken off sale cannot be put into the cart', async () => {
       const [spec] = (await apiGet(app, '/products/getpinfo', { id: OFF_SALE })).json().data.gdata;
-      const body = (await apiPost(app, '/cart/addtocart', { userid: DEMO_USER.u_id, pid: OFF_SALE, pggid: spec.id, num: 1 }, cookie)).json();
+      const body = (
+        await apiPost(app, '/cart/addtocart', { userid: DEMO_USER.u_id, pid: OFF_SALE, pggid: spec.id, num: 1 }, cookie)
+      ).json();
       expect(body.status).toBe('fail');
     });
 
@@ -220,7 +278,8 @@ describe('catalogue product endpoints', () => {
   });
 
   describe('favourites', () => {
-    const counter = async () => (await apiGet(app, '/user/getUserinfo', { uid: DEMO_USER.u_id }, cookie)).json().data.u_product_sc;
+    const counter = async () =>
+      (await apiGet(app, '/user/getUserinfo', { uid: DEMO_USER.u_id }, cookie)).json().data.u_product_sc;
     const psc = async (uid?: string, withCookie = cookie) =>
       (await apiGet(app, '/products/getpinfo', uid ? { id: 13, uid } : { id: 13 }, withCookie)).json().data.psc;
 
@@ -239,7 +298,9 @@ describe('catalogue product endpoints', () => {
       expect(await counter()).toBe(2);
       expect(await psc(DEMO_USER.u_id)).toBe(true);
 
-      expect((await apiGet(app, '/products/delpsc', { userid: DEMO_USER.u_id, pid: 13 }, cookie)).json().status).toBe('ok');
+      expect((await apiGet(app, '/products/delpsc', { userid: DEMO_USER.u_id, pid: 13 }, cookie)).json().status).toBe(
+        'ok',
+      );
       expect((await list('/products/getscplist', { uid: DEMO_USER.u_id }, cookie)).map((i) => i.id)).toEqual([25]);
       expect(await counter()).toBe(1);
       expect(await psc(DEMO_USER.u_id)).toBe(false);
@@ -274,8 +335,12 @@ describe('catalogue product endpoints', () => {
       ['/coupon/havepcoupon', 'GET', { uid: mine.uid, barcode: '8850020281926' }],
       ['/cart/addtocart', 'POST', { userid: mine.userid, pid: 16, pggid: 161, num: 1 }],
     ];
-    const send = (method: 'GET' | 'POST', path: string, params: Record<string, string | number>, withCookie?: string) =>
-      method === 'GET' ? apiGet(app, path, params, withCookie) : apiPost(app, path, params, withCookie);
+    const send = (
+      method: 'GET' | 'POST',
+      path: string,
+      params: Record<string, string | number>,
+      withCookie?: string,
+    ) => (method === 'GET' ? apiGet(app, path, params, withCookie) : apiPost(app, path, params, withCookie));
 
     it.each(cases)('%s refuses a request without a session', async (path, method, params) => {
       const res = await send(method, path, params);
@@ -285,7 +350,9 @@ describe('catalogue product endpoints', () => {
 
     it.each(cases)("%s refuses another user's uid", async (path, method, params) => {
       const other = await addUser(app);
-      const named = Object.fromEntries(Object.entries(params).map(([k, v]) => [k, k === 'uid' || k === 'userid' ? other : v]));
+      const named = Object.fromEntries(
+        Object.entries(params).map(([k, v]) => [k, k === 'uid' || k === 'userid' ? other : v]),
+      );
       const res = await send(method, path, named, cookie);
       expect(res.statusCode).toBe(403);
       expect(res.json()).toEqual({ status: 'fail', data: '无权访问' });
@@ -330,7 +397,11 @@ describe('catalogue product endpoints', () => {
       const today = (await miaosha()).data;
       expect(today.stime).toBe(SHOP_MIDNIGHT / 1000);
       // Tomorrow's is written down already, and not to be bought before it opens.
-      const next = await app.db.selectFrom('flash_sales').select('id').where('stime', '=', (SHOP_MIDNIGHT + DAY_MS) / 1000).executeTakeFirstOrThrow();
+      const next = await app.db
+        .selectFrom('flash_sales')
+        .select('id')
+        .where('stime', '=', (SHOP_MIDNIGHT + DAY_MS) / 1000)
+        .executeTakeFirstOrThrow();
       expect((await apiGet(app, '/products/getms', { id: next.id })).json().data).toBe('秒杀活动尚未开始');
       clock.advance(1000);
       const running = (await miaosha()).data;
@@ -344,7 +415,9 @@ describe('catalogue product endpoints', () => {
     it('/products/getms answers the sale with its product, and refuses unknown and future sales', async () => {
       clock.advance(SHOP_MIDNIGHT + 3 * DAY_MS + 3600_000 - clock.now());
       const sale = (await miaosha()).data;
-      const { status, data } = (await apiGet(app, '/products/getms', { id: sale.id, uid: DEMO_USER.u_id }, cookie)).json();
+      const { status, data } = (
+        await apiGet(app, '/products/getms', { id: sale.id, uid: DEMO_USER.u_id }, cookie)
+      ).json();
       expect(status).toBe('ok');
       expect(data.msdata).toEqual(sale);
       expect(data.pdata.id).toBe(sale.pid);
@@ -354,8 +427,15 @@ describe('catalogue product endpoints', () => {
       // The sale's pieces never exceed the product's stock.
       expect(sale.totalsum).toBeLessThanOrEqual(data.pdata.kc_sum);
 
-      const tomorrow = await app.db.selectFrom('flash_sales').select('id').where('stime', '>', nowSeconds()).executeTakeFirstOrThrow();
-      expect((await apiGet(app, '/products/getms', { id: tomorrow.id })).json()).toEqual({ status: 'fail', data: '秒杀活动尚未开始' });
+      const tomorrow = await app.db
+        .selectFrom('flash_sales')
+        .select('id')
+        .where('stime', '>', nowSeconds())
+        .executeTakeFirstOrThrow();
+      expect((await apiGet(app, '/products/getms', { id: tomorrow.id })).json()).toEqual({
+        status: 'fail',
+        data: '秒杀活动尚未开始',
+      });
       expect((await apiGet(app, '/products/getms', { id: 99999 })).json().status).toBe('fail');
     });
 
@@ -384,7 +464,12 @@ describe('catalogue product endpoints', () => {
         expect(await sellFlashSale(app.db, app.messaging, before.id, left - 1, clock.now())).toBe(false);
         expect(await sellFlashSale(app.db, app.messaging, before.id, left - 2, clock.now())).toBe(true);
         await expect.poll(() => heard).toHaveLength(2);
-        await expect.poll(async () => { const soldOut = (await miaosha()).data; return Math.max(soldOut.salesum, soldOut.vsalesum) - soldOut.totalsum; }).toBe(0);
+        await expect
+          .poll(async () => {
+            const soldOut = (await miaosha()).data;
+            return Math.max(soldOut.salesum, soldOut.vsalesum) - soldOut.totalsum;
+          })
+          .toBe(0);
         expect(await sellFlashSale(app.db, app.messaging, before.id, 1, clock.now())).toBe(false);
       } finally {
         stop();
@@ -411,7 +496,9 @@ describe('catalogue product endpoints', () => {
       const before = (await miaosha()).data;
       const buyers = 4;
       expect(before.totalsum - Math.max(before.salesum, before.vsalesum)).toBeGreaterThanOrEqual(buyers);
-      const booked = await Promise.all(Array.from({ length: buyers }, () => sellFlashSale(app.db, app.messaging, before.id, 1, clock.now())));
+      const booked = await Promise.all(
+        Array.from({ length: buyers }, () => sellFlashSale(app.db, app.messaging, before.id, 1, clock.now())),
+      );
       expect(booked).toEqual(Array(buyers).fill(true));
       await expect.poll(async () => (await miaosha()).data.salesum).toBe(before.salesum + buyers);
     });

@@ -10,7 +10,8 @@ import { catalogueCache } from '../catalogue/cache';
 import { KEPT_ANSWER_LIFE, keptGetRoute, sendWritten, writtenOut, type WrittenAnswer } from '../catalogue/kept-answers';
 import { currentFlashSale, FLASH_SALE_CHANNEL, flashSaleDetail } from '../repositories/flashsales';
 import { searchProducts } from '../repositories/product-search';
-import { addFavourite,
+import {
+  addFavourite,
   isFavourite,
   monthOffers,
   newcomerOffers,
@@ -20,7 +21,8 @@ import { addFavourite,
   productSheet,
   productState,
   type ProductSheet,
-  removeFavourite } from '../repositories/products';
+  removeFavourite,
+} from '../repositories/products';
 
 /**
  * The viewer of a public page that names a `uid` (the product pages): the session's user when
@@ -58,7 +60,13 @@ export default async function productRoutes(app: FastifyInstance) {
   const db = app.db;
   const nowMs = () => app.now();
 
-  keptGetRoute(app, '/getbyth', PAGE_PARAMS, async (p, request) => ok(await monthOffers(db, pictureBase(request), pageOf(p))), { answer: MonthOfferList });
+  keptGetRoute(
+    app,
+    '/getbyth',
+    PAGE_PARAMS,
+    async (p, request) => ok(await monthOffers(db, pictureBase(request), pageOf(p))),
+    { answer: MonthOfferList },
+  );
 
   // The home page reloads the sale on every "MiaoshaNews", so its pieces left are read anew then.
   keptGetRoute(
@@ -72,21 +80,57 @@ export default async function productRoutes(app: FastifyInstance) {
     { alsoDroppedOn: [FLASH_SALE_CHANNEL] },
   );
 
-  keptGetRoute(app, '/getjxtjplist', PAGE_PARAMS, async (p, request) => ok(await PRODUCT_LISTS.recommended(db, pictureBase(request), pageOf(p))), { answer: ProductList });
-  keptGetRoute(app, '/getphbplist', PAGE_PARAMS, async (p, request) => ok(await PRODUCT_LISTS.bestSellers(db, pictureBase(request), pageOf(p))), { answer: ProductList });
-  keptGetRoute(app, '/getthplist', PAGE_PARAMS, async (p, request) => ok(await PRODUCT_LISTS.specialOffers(db, pictureBase(request), pageOf(p))), { answer: ProductList });
-  keptGetRoute(app, '/getregplist', PAGE_PARAMS, async (p, request) => ok(await newcomerOffers(db, pictureBase(request), pageOf(p))));
+  keptGetRoute(
+    app,
+    '/getjxtjplist',
+    PAGE_PARAMS,
+    async (p, request) => ok(await PRODUCT_LISTS.recommended(db, pictureBase(request), pageOf(p))),
+    { answer: ProductList },
+  );
+  keptGetRoute(
+    app,
+    '/getphbplist',
+    PAGE_PARAMS,
+    async (p, request) => ok(await PRODUCT_LISTS.bestSellers(db, pictureBase(request), pageOf(p))),
+    { answer: ProductList },
+  );
+  keptGetRoute(
+    app,
+    '/getthplist',
+    PAGE_PARAMS,
+    async (p, request) => ok(await PRODUCT_LISTS.specialOffers(db, pictureBase(request), pageOf(p))),
+    { answer: ProductList },
+  );
+  keptGetRoute(app, '/getregplist', PAGE_PARAMS, async (p, request) =>
+    ok(await newcomerOffers(db, pictureBase(request), pageOf(p))),
+  );
 
-  keptGetRoute(app, '/navcatep', { cate: { type: 'string', minLength: 1, maxLength: 50 }, ...PAGE_PARAMS }, async (p, request) =>
-    ok(await PRODUCT_LISTS.inCategories(db, pictureBase(request), await categoryScopeByName(db, p.cate.trim()), pageOf(p))),
+  keptGetRoute(
+    app,
+    '/navcatep',
+    { cate: { type: 'string', minLength: 1, maxLength: 50 }, ...PAGE_PARAMS },
+    async (p, request) =>
+      ok(
+        await PRODUCT_LISTS.inCategories(
+          db,
+          pictureBase(request),
+          await categoryScopeByName(db, p.cate.trim()),
+          pageOf(p),
+        ),
+      ),
     { answer: ProductList },
   );
 
-  getRoute(app, '/getpbykeyword', { keyword: { type: 'string', maxLength: 50 }, ...PAGE_PARAMS }, async (p, request) => {
-    const text = p.keyword.trim();
-    if (!text) return fail(PRODUCT_REASONS.noKeyword);
-    return ok(await searchProducts(db, pictureBase(request), text, pageOf(p)));
-  });
+  getRoute(
+    app,
+    '/getpbykeyword',
+    { keyword: { type: 'string', maxLength: 50 }, ...PAGE_PARAMS },
+    async (p, request) => {
+      const text = p.keyword.trim();
+      if (!text) return fail(PRODUCT_REASONS.noKeyword);
+      return ok(await searchProducts(db, pictureBase(request), text, pageOf(p)));
+    },
+  );
 
   // The product page is the shop's busiest answer: its sheet is kept for a short while, and the
   // whole answer, written out, as the lists are (catalogue/kept-answers.ts); the viewer's
@@ -104,14 +148,20 @@ export default async function productRoutes(app: FastifyInstance) {
       return { plain: writtenOut(ok(detail)), favourite: writtenOut(ok({ ...detail, psc: true })) };
     });
 
-  getRoute(app, '/getpinfo', { id, uid }, async (p, request, reply) => {
-    // The shopper's session and mark are read while the kept answer is found or made.
-    const [answer, favourite] = await Promise.all([
-      answerOf(p.id, pictureBase(request)),
-      namedViewer(request, p.uid).then((viewer) => (viewer ? isFavourite(db, viewer, p.id) : false)),
-    ]);
-    return sendWritten(request, reply, (favourite && answer.favourite) || answer.plain);
-  }, { answer: ProductInfo });
+  getRoute(
+    app,
+    '/getpinfo',
+    { id, uid },
+    async (p, request, reply) => {
+      // The shopper's session and mark are read while the kept answer is found or made.
+      const [answer, favourite] = await Promise.all([
+        answerOf(p.id, pictureBase(request)),
+        namedViewer(request, p.uid).then((viewer) => (viewer ? isFavourite(db, viewer, p.id) : false)),
+      ]);
+      return sendWritten(request, reply, (favourite && answer.favourite) || answer.plain);
+    },
+    { answer: ProductInfo },
+  );
 
   getRoute(app, '/getpbybarcode', { barcode: { type: 'string', minLength: 1, maxLength: 64 } }, async ({ barcode }) => {
     const pid = await onSaleProductByBarcode(db, barcode.trim());

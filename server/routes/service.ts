@@ -41,12 +41,27 @@ export default async function serviceRoutes(app: FastifyInstance) {
     postRoute(
       user,
       '/addfeedback',
-      { lxr: text(20), phone: mobile, title: text(50), content: text(1000), userid: 'string', type: { type: 'string', maxLength: 10 } },
+      {
+        lxr: text(20),
+        phone: mobile,
+        title: text(50),
+        content: text(1000),
+        userid: 'string',
+        type: { type: 'string', maxLength: 10 },
+      },
       async (p, request) => {
         if (await feedbackOverLimit(request)) return fail(REASONS.tooFast);
         await user.db
           .insertInto('feedback_messages')
-          .values({ user_id: request.userId, lxr: p.lxr, phone: p.phone, title: p.title, content: p.content, type: p.type || '其它类型', created_at: user.now() })
+          .values({
+            user_id: request.userId,
+            lxr: p.lxr,
+            phone: p.phone,
+            title: p.title,
+            content: p.content,
+            type: p.type || '其它类型',
+            created_at: user.now(),
+          })
           .execute();
         return ok('ok');
       },
@@ -55,10 +70,31 @@ export default async function serviceRoutes(app: FastifyInstance) {
     postRoute(
       user,
       '/addshfw',
-      { uid: 'string', name: text(20), phone: mobile, sn: { type: 'string', pattern: '^[0-9]{15,32}$' }, msg: text(500), pic1: pic, pic2: pic, pic3: pic, pic4: pic },
+      {
+        uid: 'string',
+        name: text(20),
+        phone: mobile,
+        sn: { type: 'string', pattern: '^[0-9]{15,32}$' },
+        msg: text(500),
+        pic1: pic,
+        pic2: pic,
+        pic3: pic,
+        pic4: pic,
+      },
       async (p, request) => {
         if (await aftersaleOverLimit(request)) return fail(REASONS.tooFast);
-        const filed = await fileAftersale(user.db, { uid: request.userId, name: p.name, phone: p.phone, sn: p.sn, msg: p.msg, pics: [p.pic1, p.pic2, p.pic3, p.pic4] }, user.now());
+        const filed = await fileAftersale(
+          user.db,
+          {
+            uid: request.userId,
+            name: p.name,
+            phone: p.phone,
+            sn: p.sn,
+            msg: p.msg,
+            pics: [p.pic1, p.pic2, p.pic3, p.pic4],
+          },
+          user.now(),
+        );
         return 'refused' in filed ? fail(filed.refused) : ok(filed.id);
       },
     );

@@ -17,7 +17,12 @@ describe('SMS codes', () => {
     apiPost(app, '/sms/sendsms', { phone, type, ...extra }, cookie);
   /** A send as it comes from one client address. */
   const sendFrom = (remoteAddress: string, phone: string, type = 'reg') =>
-    inject(app, { method: 'POST', url: '/api_shop_1101/sms/sendsms', payload: { params: { phone, type } }, remoteAddress });
+    inject(app, {
+      method: 'POST',
+      url: '/api_shop_1101/sms/sendsms',
+      payload: { params: { phone, type } },
+      remoteAddress,
+    });
   const latestCode = (phone: string) => outboxReader(app.db).latestCode(phone);
   const register = (phone: string, code: unknown) =>
     apiPost(app, '/user/userreg', { phone, password: 'secret-1', source: 'android', code });
@@ -55,7 +60,10 @@ describe('SMS codes', () => {
     const code = await latestCode(phone);
     expect((await register(phone, code)).json().status).toBe('ok');
     await app.db.deleteFrom('users').where('u_phone', '=', phone).execute();
-    expect((await register(phone, code)).json()).toEqual({ status: 'fail', data: '短信验证码有误或已失效，请重新获取' });
+    expect((await register(phone, code)).json()).toEqual({
+      status: 'fail',
+      data: '短信验证码有误或已失效，请重新获取',
+    });
   });
 
   it('is spent by a wrong guess, so the right code fails afterwards', async () => {
@@ -125,12 +133,20 @@ describe('SMS codes', () => {
     const phone = newPhone();
     await send(phone, 'reg');
     clock.advance(17_400);
-    expect((await send(phone, 'reg')).json()).toEqual({ status: 'fail', data: '验证码已发送，请43秒后再试', djstime: 43 });
+    expect((await send(phone, 'reg')).json()).toEqual({
+      status: 'fail',
+      data: '验证码已发送，请43秒后再试',
+      djstime: 43,
+    });
     clock.advance(42_000);
-    expect((await send(phone, 'reg')).json()).toEqual({ status: 'fail', data: '验证码已发送，请1秒后再试', djstime: 1 });
+    expect((await send(phone, 'reg')).json()).toEqual({
+      status: 'fail',
+      data: '验证码已发送，请1秒后再试',
+      djstime: 1,
+    });
   });
 
-  it('texts one phone at most a day\'s number of codes, whatever the purposes and the addresses', async () => {
+  it("texts one phone at most a day's number of codes, whatever the purposes and the addresses", async () => {
     const phone = newPhone();
     await addUser(app, { u_phone: phone });
     const from = (remoteAddress: string, type: string) => sendFrom(remoteAddress, phone, type);
@@ -146,7 +162,7 @@ describe('SMS codes', () => {
     expect((await from('10.1.1.3', 'reg')).json().status).toBe('ok');
   });
 
-  it('serves one client address at most a day\'s number of sends, whatever the phones', async () => {
+  it("serves one client address at most a day's number of sends, whatever the phones", async () => {
     const from = (remoteAddress: string) => sendFrom(remoteAddress, newPhone());
     for (let i = 0; i < CLIENT_SENDS_PER_DAY; i++) {
       expect((await from('10.2.0.7')).json().status).toBe('ok');
@@ -166,7 +182,12 @@ describe('SMS codes', () => {
     await send(newPhone(), 'reg');
     const sdb = app.db;
     const oldest = async (table: 'sms_sends' | 'sms_outbox') =>
-      (await sdb.selectFrom(table).select((eb) => eb.fn.min<number>(table === 'sms_sends' ? 'sent_at' : 'created_at').as('t')).executeTakeFirstOrThrow()).t;
+      (
+        await sdb
+          .selectFrom(table)
+          .select((eb) => eb.fn.min<number>(table === 'sms_sends' ? 'sent_at' : 'created_at').as('t'))
+          .executeTakeFirstOrThrow()
+      ).t;
     expect(await oldest('sms_sends')).toBeGreaterThan(clock.now() - DAY);
     expect(await oldest('sms_outbox')).toBeGreaterThan(clock.now() - DAY);
     expect(await sdb.selectFrom('sms_codes').select('phone').where('phone', '=', phone).execute()).toEqual([]);
@@ -237,7 +258,10 @@ describe('SMS gateway setting', () => {
 
       answer = 503;
       const other = newPhone();
-      expect((await apiPost(app, '/sms/sendsms', { phone: other, type: 'reg' })).json()).toEqual({ status: 'fail', data: '短信发送失败，请稍后再试' });
+      expect((await apiPost(app, '/sms/sendsms', { phone: other, type: 'reg' })).json()).toEqual({
+        status: 'fail',
+        data: '短信发送失败，请稍后再试',
+      });
       const code = String((received[1] as { text: string }).text.match(/\d{4}/)![0]);
       const reg = await apiPost(app, '/user/userreg', { phone: other, password: 'secret-1', source: 'ios', code });
       expect(reg.json().status).toBe('fail');

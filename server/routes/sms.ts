@@ -17,7 +17,10 @@ const REFUSALS = {
  * The refusal of a send within a minute of the last one: the text says how long to wait and
  * `djstime` carries the same seconds, so a reopened page counts down the code already texted.
  */
-export const tooSoon = (secondsLeft: number) => ({ ...fail(`验证码已发送，请${secondsLeft}秒后再试`), djstime: secondsLeft });
+export const tooSoon = (secondsLeft: number) => ({
+  ...fail(`验证码已发送，请${secondsLeft}秒后再试`),
+  djstime: secondsLeft,
+});
 
 /** /api_shop_1101/sms/... */
 export default async function smsRoutes(app: FastifyInstance) {
@@ -44,7 +47,13 @@ export default async function smsRoutes(app: FastifyInstance) {
         // Same answer for any number, so the reset page tells no one who has an account.
         deliver = (await findCredentialsByPhone(app.db, phone)) !== undefined;
       }
-      const result = await sendCode(app.db, gateway, { phone, purpose: type, client: request.ip, now: app.now(), deliver });
+      const result = await sendCode(app.db, gateway, {
+        phone,
+        purpose: type,
+        client: request.ip,
+        now: app.now(),
+        deliver,
+      });
       // The message itself carries the code, so only the fact is logged.
       if (result.kind === 'gateway-failed') request.log.warn({ purpose: type }, 'SMS gateway did not take a message');
       if (result.kind === 'sent') return ok('ok');

@@ -46,7 +46,11 @@ export async function removeSignature(privateDir: string, uid: string): Promise<
 }
 
 /** The file under "file" and the named text fields of a multipart form, or why it was refused. */
-async function readUploadForm(request: FastifyRequest, maxBytes: number, names: string[]): Promise<{ file?: Buffer; fields: Record<string, unknown> } | 'tooLarge' | 'malformed'> {
+async function readUploadForm(
+  request: FastifyRequest,
+  maxBytes: number,
+  names: string[],
+): Promise<{ file?: Buffer; fields: Record<string, unknown> } | 'tooLarge' | 'malformed'> {
   if (!request.isMultipart()) return { fields: {} };
   let file: Buffer | undefined;
   const fields: Record<string, unknown> = {};
@@ -101,7 +105,18 @@ export default async function uploadRoutes(app: FastifyInstance) {
       const photo = await shopperPicture(form.file);
       if ('error' in photo) return fail(photo.error);
       if (!(await orderPhotos.take(name.sn))) return fail(REASONS.tooFast);
-      return ok(await storePhoto(app.db, app.config.privateDir, request.userId, name.sn, name.slot, photo.content, photo.ext, app.now()));
+      return ok(
+        await storePhoto(
+          app.db,
+          app.config.privateDir,
+          request.userId,
+          name.sn,
+          name.slot,
+          photo.content,
+          photo.ext,
+          app.now(),
+        ),
+      );
     });
 
     // Multipart form: the picture under "file", the form field `filename` = the user's u_id.
@@ -111,7 +126,10 @@ export default async function uploadRoutes(app: FastifyInstance) {
       const form = await readUploadForm(request, SIGN_MAX_BYTES, ['filename']);
       if (form === 'tooLarge') return fail(REASON.tooLarge);
       if (form === 'malformed') return reply.code(400).send(fail(REASONS.badRequest));
-      const { file: picture, fields: { filename } } = form;
+      const {
+        file: picture,
+        fields: { filename },
+      } = form;
       // The stored name comes from the session; the form field only has to agree with it.
       const uid = request.userId;
       if (filename !== uid || !SAFE_NAME.test(uid)) return fail(REASON.notOwn);

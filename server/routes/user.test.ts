@@ -44,7 +44,9 @@ describe('GET /user/getUserinfo', () => {
     expect(data.u_yearmoney).toBe(0);
     expect(data.u_regtime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
     expect(Object.keys(data).filter((k) => /password|hash|salt|session|token/i.test(k))).toEqual([]);
-    expect(res.body).not.toContain((await app.db.selectFrom('users').select('password_hash').executeTakeFirstOrThrow()).password_hash);
+    expect(res.body).not.toContain(
+      (await app.db.selectFrom('users').select('password_hash').executeTakeFirstOrThrow()).password_hash,
+    );
   });
 });
 
@@ -55,13 +57,18 @@ describe('GET /user/bookimnews', () => {
   });
   afterAll(() => app.close());
 
-  const stored = async (uid: string) => (await app.db.selectFrom('users').select('u_booknews').where('u_id', '=', uid).executeTakeFirstOrThrow()).u_booknews;
+  const stored = async (uid: string) =>
+    (await app.db.selectFrom('users').select('u_booknews').where('u_id', '=', uid).executeTakeFirstOrThrow())
+      .u_booknews;
 
   it('stores the switch of the session user and answers it', async () => {
     const uid = await addUser(app);
     const cookie = await sessionCookie(app, uid);
     for (const isbooknews of ['N', 'Y']) {
-      expect((await apiGet(app, '/user/bookimnews', { uid, isbooknews }, cookie)).json()).toEqual({ status: 'ok', data: isbooknews });
+      expect((await apiGet(app, '/user/bookimnews', { uid, isbooknews }, cookie)).json()).toEqual({
+        status: 'ok',
+        data: isbooknews,
+      });
       expect(await stored(uid)).toBe(isbooknews);
     }
   });
@@ -69,7 +76,9 @@ describe('GET /user/bookimnews', () => {
   it("refuses another user's uid and a value other than Y or N", async () => {
     const uid = await addUser(app);
     const cookie = await sessionCookie(app, uid);
-    expect((await apiGet(app, '/user/bookimnews', { uid: DEMO_USER.u_id, isbooknews: 'N' }, cookie)).statusCode).toBe(403);
+    expect((await apiGet(app, '/user/bookimnews', { uid: DEMO_USER.u_id, isbooknews: 'N' }, cookie)).statusCode).toBe(
+      403,
+    );
     expect((await apiGet(app, '/user/bookimnews', { uid, isbooknews: 'maybe' }, cookie)).statusCode).toBe(400);
     expect(await stored(DEMO_USER.u_id)).toBe('Y');
   });

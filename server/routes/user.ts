@@ -12,9 +12,14 @@ export default async function userRoutes(app: FastifyInstance) {
       return record ? ok(record) : fail('用户不存在');
     });
     // The shopper's wish to get shop notices; the answer names what is now stored.
-    getRoute(user, '/bookimnews', { uid: 'string', isbooknews: { type: 'string', enum: ['Y', 'N'] } }, async ({ isbooknews }, request) => {
-      await user.db.updateTable('users').set({ u_booknews: isbooknews }).where('u_id', '=', request.userId).execute();
-      return ok(isbooknews);
-    });
+    getRoute(
+      user,
+      '/bookimnews',
+      { uid: 'string', isbooknews: { type: 'string', enum: ['Y', 'N'] } },
+      async ({ isbooknews }, request) => {
+        await user.db.updateTable('users').set({ u_booknews: isbooknews }).where('u_id', '=', request.userId).execute();
+        return ok(isbooknews);
+      },
+    );
   });
 }

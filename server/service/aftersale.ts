@@ -37,11 +37,17 @@ function pathOf(address: string): string {
 /** True when every slot's address names that slot's photo of this order, uploaded by this shopper. */
 async function photosMatch(db: ShopDb, uid: string, sn: string, pics: string[]): Promise<boolean> {
   const stored = new Map((await photosOf(db, sn)).filter((p) => p.user_id === uid).map((p) => [p.slot, p]));
-  return PHOTO_SLOTS.every((slot, i) => stored.has(slot) && pathOf(pics[i] ?? '') === `${PHOTO_PATH_PREFIX}/${sn}/${slot}`);
+  return PHOTO_SLOTS.every(
+    (slot, i) => stored.has(slot) && pathOf(pics[i] ?? '') === `${PHOTO_PATH_PREFIX}/${sn}/${slot}`,
+  );
 }
 
 /** The new request's id, or why it was refused. */
-export async function fileAftersale(db: ShopDb, input: AftersaleInput, now: number): Promise<{ id: number } | { refused: string }> {
+export async function fileAftersale(
+  db: ShopDb,
+  input: AftersaleInput,
+  now: number,
+): Promise<{ id: number } | { refused: string }> {
   if (!(await ownsOrder(db, input.uid, input.sn))) return { refused: AFTERSALE_REASONS.noOrder };
   if (!(await photosMatch(db, input.uid, input.sn, input.pics))) return { refused: AFTERSALE_REASONS.photos };
   return inTransaction(db, async (trx) => {
@@ -52,7 +58,15 @@ export async function fileAftersale(db: ShopDb, input: AftersaleInput, now: numb
     if (earlier.length >= AFTERSALE_PER_ORDER) return { refused: AFTERSALE_REASONS.tooMany };
     const row = await trx
       .insertInto('aftersale_requests')
-      .values({ sn: input.sn, user_id: input.uid, name: input.name, phone: input.phone, msg: input.msg, status: 'open', created_at: now })
+      .values({
+        sn: input.sn,
+        user_id: input.uid,
+        name: input.name,
+        phone: input.phone,
+        msg: input.msg,
+        status: 'open',
+        created_at: now,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     return { id: row.id };

@@ -7,7 +7,14 @@ import { formatShopTime } from '../lib/time';
 export const SERVICE_LIST_LIMIT = 50;
 
 export function questionList(db: ShopDb) {
-  return db.selectFrom('articles').select(['id', 'title']).where('kind', '=', 'question').orderBy('sort').orderBy('id').limit(SERVICE_LIST_LIMIT).execute();
+  return db
+    .selectFrom('articles')
+    .select(['id', 'title'])
+    .where('kind', '=', 'question')
+    .orderBy('sort')
+    .orderBy('id')
+    .limit(SERVICE_LIST_LIMIT)
+    .execute();
 }
 
 export function findArticle(db: ShopDb, id: number) {
@@ -27,5 +34,11 @@ export async function communityList(db: ShopDb, picture: (path: string) => strin
     .orderBy('id', 'desc')
     .limit(SERVICE_LIST_LIMIT)
     .execute();
-  return rows.map((r) => ({ id: r.id, title: r.title, subtitle: r.subtitle, coverimg: picture(r.coverimg), time: formatShopTime(r.created_at).slice(0, 10) }));
+  return rows.map((r) => ({
+    id: r.id,
+    title: r.title,
+    subtitle: r.subtitle,
+    coverimg: picture(r.coverimg),
+    time: formatShopTime(r.created_at).slice(0, 10),
+  }));
 }

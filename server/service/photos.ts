@@ -24,22 +24,42 @@ export function parseUploadName(name: unknown): { sn: string; slot: PhotoSlot } 
 }
 
 /** The address of a stored photo below the server's root; the time makes a replaced photo a new address. */
-const photoPath = (sn: string, slot: string, uploadedAt: number) => `${PHOTO_PATH_PREFIX.slice(1)}/${sn}/${slot}?v=${uploadedAt}`;
+const photoPath = (sn: string, slot: string, uploadedAt: number) =>
+  `${PHOTO_PATH_PREFIX.slice(1)}/${sn}/${slot}?v=${uploadedAt}`;
 
 /** True when the order exists and is the user's; another shopper's order reads like a missing one. */
 export async function ownsOrder(db: ShopDb, uid: string, sn: string): Promise<boolean> {
-  const row = await db.selectFrom('orders').select('sn').where('sn', '=', sn).where('user_id', '=', uid).executeTakeFirst();
+  const row = await db
+    .selectFrom('orders')
+    .select('sn')
+    .where('sn', '=', sn)
+    .where('user_id', '=', uid)
+    .executeTakeFirst();
   return row !== undefined;
 }
 
-export async function storePhoto(db: ShopDb, privateDir: string, uid: string, sn: string, slot: PhotoSlot, content: Buffer, ext: string, now: number): Promise<string> {
+export async function storePhoto(
+  db: ShopDb,
+  privateDir: string,
+  uid: string,
+  sn: string,
+  slot: PhotoSlot,
+  content: Buffer,
+  ext: string,
+  now: number,
+): Promise<string> {
   const dir = join(privateDir, AFTERSALE_DIR);
   await mkdir(dir, { recursive: true });
   const file = `${sn}_${slot}.${ext}`;
   // Written aside and renamed, so a reader never sees half a picture.
   const temp = join(dir, `.${file}.${randomBytes(6).toString('hex')}.tmp`);
   await writeFile(temp, content);
-  const earlier = await db.selectFrom('aftersale_photos').select('file').where('sn', '=', sn).where('slot', '=', slot).executeTakeFirst();
+  const earlier = await db
+    .selectFrom('aftersale_photos')
+    .select('file')
+    .where('sn', '=', sn)
+    .where('slot', '=', slot)
+    .executeTakeFirst();
   if (earlier && earlier.file !== file) await rm(join(dir, earlier.file), { force: true });
   await rename(temp, join(dir, file));
   await db
@@ -51,12 +71,22 @@ export async function storePhoto(db: ShopDb, privateDir: string, uid: string, sn
 }
 
 export function photosOf(db: ShopDb, sn: string) {
-  return db.selectFrom('aftersale_photos').select(['slot', 'user_id', 'file', 'uploaded_at']).where('sn', '=', sn).orderBy('slot').execute();
+  return db
+    .selectFrom('aftersale_photos')
+    .select(['slot', 'user_id', 'file', 'uploaded_at'])
+    .where('sn', '=', sn)
+    .orderBy('slot')
+    .execute();
 }
 
 /** The photo's bytes and type when `may(user_id)` allows the reader to see it. */
 async function readPhoto(db: ShopDb, privateDir: string, sn: string, slot: string, may: (owner: string) => boolean) {
-  const row = await db.selectFrom('aftersale_photos').select(['user_id', 'file']).where('sn', '=', sn).where('slot', '=', slot).executeTakeFirst();
+  const row = await db
+    .selectFrom('aftersale_photos')
+    .select(['user_id', 'file'])
+    .where('sn', '=', sn)
+    .where('slot', '=', slot)
+    .executeTakeFirst();
   if (!row || !may(row.user_id)) return undefined;
   const content = await readFile(join(privateDir, AFTERSALE_DIR, row.file)).catch(() => undefined);
   return content && { content, type: row.file.endsWith('.png') ? 'image/png' : 'image/jpeg' };

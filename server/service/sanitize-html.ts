@@ -5,11 +5,49 @@
 import sanitize from 'sanitize-html';
 
 const KEPT = [
-  'p', 'br', 'h2', 'h3', 'h4', 'strong', 'b', 'em', 'i', 'u', 'ul', 'ol', 'li', 'blockquote', 'span', 'div', 'img',
-  'table', 'thead', 'tbody', 'tr', 'th', 'td',
+  'p',
+  'br',
+  'h2',
+  'h3',
+  'h4',
+  'strong',
+  'b',
+  'em',
+  'i',
+  'u',
+  'ul',
+  'ol',
+  'li',
+  'blockquote',
+  'span',
+  'div',
+  'img',
+  'table',
+  'thead',
+  'tbody',
+  'tr',
+  'th',
+  'td',
 ];
 /** Elements dropped with everything inside them. */
-const DROPPED = ['script', 'style', 'iframe', 'object', 'embed', 'template', 'textarea', 'title', 'noscript', 'svg', 'math', 'select', 'xmp', 'noembed', 'noframes', 'plaintext'];
+const DROPPED = [
+  'script',
+  'style',
+  'iframe',
+  'object',
+  'embed',
+  'template',
+  'textarea',
+  'title',
+  'noscript',
+  'svg',
+  'math',
+  'select',
+  'xmp',
+  'noembed',
+  'noframes',
+  'plaintext',
+];
 /** A picture address: a path on our host, a path below the picture root, or https; nothing to decode. */
 const PICTURE_SRC = /^(https:\/\/[A-Za-z0-9.-]+(:\d+)?\/|\/(?!\/)|upload\/|pics\/)[A-Za-z0-9._~/%+-]*$/;
 /** Text of an attribute, without markup. */

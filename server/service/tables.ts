@@ -81,4 +81,3 @@ export type ServiceTables = {
   aftersale_requests: AftersaleRequestsTable;
   trace_codes: TraceCodesTable;
 };
-

@@ -24,7 +24,11 @@ export async function issueTraceCodes(trx: Kysely<Database>, sn: string, now: nu
   for (const { line } of lines) {
     // A drawn code that is already taken (practically never) is drawn again.
     for (let attempt = 0; ; attempt++) {
-      const result = await trx.insertInto('trace_codes').values({ code: newTraceCode(), sn, line, created_at: now }).onConflict((oc) => oc.column('code').doNothing()).executeTakeFirst();
+      const result = await trx
+        .insertInto('trace_codes')
+        .values({ code: newTraceCode(), sn, line, created_at: now })
+        .onConflict((oc) => oc.column('code').doNothing())
+        .executeTakeFirst();
       if (Number(result.numInsertedOrUpdatedRows) === 1) break;
       if (attempt >= 4) throw new Error('no free trace code');
     }
@@ -56,11 +60,23 @@ export async function traceRecord(db: ShopDb, code: string, now: number) {
   const row = await db
     .selectFrom('trace_codes')
     .innerJoin('orders', 'orders.sn', 'trace_codes.sn')
-    .innerJoin('order_items', (j) => j.onRef('order_items.sn', '=', 'trace_codes.sn').onRef('order_items.line', '=', 'trace_codes.line'))
+    .innerJoin('order_items', (j) =>
+      j.onRef('order_items.sn', '=', 'trace_codes.sn').onRef('order_items.line', '=', 'trace_codes.line'),
+    )
     .leftJoin('products', 'products.id', 'order_items.pid')
     .select([
-      'orders.sn', 'orders.receiver_name', 'orders.receiver_phone', 'orders.created_at', 'orders.transaction_id', 'orders.customs_at',
-      'orders.shipped_at', 'orders.waybill', 'orders.courier_name', 'orders.received_at', 'order_items.name', 'products.factory',
+      'orders.sn',
+      'orders.receiver_name',
+      'orders.receiver_phone',
+      'orders.created_at',
+      'orders.transaction_id',
+      'orders.customs_at',
+      'orders.shipped_at',
+      'orders.waybill',
+      'orders.courier_name',
+      'orders.received_at',
+      'order_items.name',
+      'products.factory',
     ])
     .where('trace_codes.code', '=', code)
     .executeTakeFirst();

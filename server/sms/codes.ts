@@ -71,7 +71,10 @@ export interface SendRequest {
 export async function sendCode(db: ShopDb, gateway: SmsGateway, req: SendRequest): Promise<SendResult> {
   const sdb = db;
   const { phone, purpose, client, now } = req;
-  await sdb.deleteFrom('sms_sends').where('sent_at', '<=', now - SEND_ROWS_KEPT_MS).execute();
+  await sdb
+    .deleteFrom('sms_sends')
+    .where('sent_at', '<=', now - SEND_ROWS_KEPT_MS)
+    .execute();
   await sdb.deleteFrom('sms_codes').where('expires_at', '<=', now).execute();
 
   // The limits are checked and the send counted in one transaction, with the phone and the
@@ -90,7 +93,8 @@ export async function sendCode(db: ShopDb, gateway: SmsGateway, req: SendRequest
     if (lastToPhone && now - lastToPhone.sent_at < PHONE_INTERVAL_MS) {
       return { kind: 'phone-too-soon', secondsLeft: Math.ceil((lastToPhone.sent_at + PHONE_INTERVAL_MS - now) / 1000) };
     }
-    if ((await countSends(trx, 'client', client, now - HOUR_MS)) >= CLIENT_SENDS_PER_HOUR) return { kind: 'client-too-many' };
+    if ((await countSends(trx, 'client', client, now - HOUR_MS)) >= CLIENT_SENDS_PER_HOUR)
+      return { kind: 'client-too-many' };
     const dayStart = now - SEND_ROWS_KEPT_MS;
     if ((await countSends(trx, 'client', client, dayStart)) >= CLIENT_SENDS_PER_DAY) return { kind: 'daily-cap' };
     if ((await countSends(trx, 'phone', phone, dayStart)) >= PHONE_SENDS_PER_DAY) return { kind: 'daily-cap' };
@@ -121,7 +125,10 @@ export async function sendCode(db: ShopDb, gateway: SmsGateway, req: SendRequest
  * True when `code` is the live code of this phone and purpose. The code is spent by this
  * check whatever its outcome, so each one gets a single guess.
  */
-export async function useCode(db: ShopDb, check: { phone: string; purpose: SmsPurpose; code: string; now: number }): Promise<boolean> {
+export async function useCode(
+  db: ShopDb,
+  check: { phone: string; purpose: SmsPurpose; code: string; now: number },
+): Promise<boolean> {
   const row = await db
     .deleteFrom('sms_codes')
     .where('phone', '=', check.phone)

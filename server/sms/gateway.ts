@@ -31,7 +31,10 @@ export function outboxGateway(db: ShopDb, now: () => number): SmsGateway {
   return {
     async send(phone, text) {
       const at = now();
-      await db.deleteFrom('sms_outbox').where('created_at', '<=', at - OUTBOX_KEPT_MS).execute();
+      await db
+        .deleteFrom('sms_outbox')
+        .where('created_at', '<=', at - OUTBOX_KEPT_MS)
+        .execute();
       await db.insertInto('sms_outbox').values({ phone, text, created_at: at }).execute();
     },
   };

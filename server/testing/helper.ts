@@ -47,7 +47,11 @@ export async function buildTestShops(count: number, options: BuildOptions = {}):
   return shops;
 }
 
-async function buildOnDatabase(database: Omit<TestDatabase, 'drop'>, afterDatabaseClose: () => Promise<void>, options: BuildOptions) {
+async function buildOnDatabase(
+  database: Omit<TestDatabase, 'drop'>,
+  afterDatabaseClose: () => Promise<void>,
+  options: BuildOptions,
+) {
   const scratch = mkdtempSync(join(tmpdir(), 'qnlr-test-'));
   const { extend, ...rest } = options;
   return buildServer({

@@ -45,7 +45,12 @@ export function shopperAt(base: string, token: string, options: { timeoutMs?: nu
   const { timeoutMs = 10_000, address } = options;
   const jar = new CookieJar();
   // A form's body brings its own content type.
-  const call = async (method: 'GET' | 'POST', url: string, body?: string | FormData, type = 'application/json'): Promise<Answer> => {
+  const call = async (
+    method: 'GET' | 'POST',
+    url: string,
+    body?: string | FormData,
+    type = 'application/json',
+  ): Promise<Answer> => {
     const res = await fetch(base + url, {
       method,
       headers: {
@@ -69,7 +74,8 @@ export function shopperAt(base: string, token: string, options: { timeoutMs?: nu
     },
     get: (path: string, query: Record<string, string | number> = {}) =>
       call('GET', `${API_BASE}${path}?${new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]))}`),
-    post: (path: string, params: Record<string, unknown> = {}) => call('POST', API_BASE + path, JSON.stringify({ params })),
+    post: (path: string, params: Record<string, unknown> = {}) =>
+      call('POST', API_BASE + path, JSON.stringify({ params })),
     /** Any path of the server, outside the API's prefix. */
     raw: call,
   };
@@ -124,10 +130,19 @@ function signedAgreement(uid: string): FormData {
  * Registers `phone` with the code the staff member reads in the outbox and passes the real-name
  * check and the signed agreement orders need; the shopper is then logged in.
  */
-export async function register(shopper: Shopper, staff: Staff, phone: string, password = 'shop-pass-2026'): Promise<PageBuyer> {
+export async function register(
+  shopper: Shopper,
+  staff: Staff,
+  phone: string,
+  password = 'shop-pass-2026',
+): Promise<PageBuyer> {
   const steps: [string, () => Promise<Answer>][] = [
     ['sendsms', () => shopper.post('/sms/sendsms', { phone, type: 'reg' })],
-    ['userreg', async () => shopper.post('/user/userreg', { phone, password, source: 'android', code: await staff.smsCode(phone) })],
+    [
+      'userreg',
+      async () =>
+        shopper.post('/user/userreg', { phone, password, source: 'android', code: await staff.smsCode(phone) }),
+    ],
     ['realname', () => shopper.post('/user/realname', { phone, ...REAL_NAME })],
     ['sign', () => shopper.raw('POST', `${API_BASE}/upload/sign`, signedAgreement(answers[1]!.body.data.u_id))],
   ];
@@ -158,15 +173,28 @@ export function createOrder(shopper: Shopper, buyer: PageBuyer, goods: PageGoods
  * string, the provider's cashier, its pay button. Answers the cashier's last answer.
  */
 export async function payOrder(shopper: Shopper, sn: string, price: string): Promise<Answer> {
-  const orderString = await shopper.raw('POST', '/paysandbox/pay/zfb/apppay', JSON.stringify({ params: { sn, price } }));
+  const orderString = await shopper.raw(
+    'POST',
+    '/paysandbox/pay/zfb/apppay',
+    JSON.stringify({ params: { sn, price } }),
+  );
   if (orderString.body?.status !== 'ok') return orderString;
-  const opened = await shopper.raw('POST', '/paysandbox/provider/cashier', JSON.stringify({ provider: 'alipay', orderInfo: orderString.body.data, origin: shopper.base }));
+  const opened = await shopper.raw(
+    'POST',
+    '/paysandbox/provider/cashier',
+    JSON.stringify({ provider: 'alipay', orderInfo: orderString.body.data, origin: shopper.base }),
+  );
   if (opened.body?.status !== 'ok') return opened;
   const cashier = `/paysandbox/${opened.body.data.url}`;
   const page = await shopper.raw('GET', cashier);
   const formToken = /name="form_token" value="([^"]+)"/.exec(String(page.body))?.[1];
   if (!formToken) return page;
-  return shopper.raw('POST', cashier, new URLSearchParams({ form_token: formToken, action: 'pay' }).toString(), 'application/x-www-form-urlencoded');
+  return shopper.raw(
+    'POST',
+    cashier,
+    new URLSearchParams({ form_token: formToken, action: 'pay' }).toString(),
+    'application/x-www-form-urlencoded',
+  );
 }
 
 /** Whether the cashier's answer is the page of a payment made. */

@@ -13,12 +13,14 @@ import { freePort, postgresBin } from './services';
 const SUBNET = '10.77.23';
 export const HUB_ADDRESS = `${SUBNET}.1`;
 
-const run = (command: string, args: string[], input?: string) => execFileSync(command, args, { stdio: ['pipe', 'pipe', 'pipe'], input });
+const run = (command: string, args: string[], input?: string) =>
+  execFileSync(command, args, { stdio: ['pipe', 'pipe', 'pipe'], input });
 
 /** Why namespaces cannot be made here, or '' when they can. */
 export function namespacesUnavailable(): string {
   if (process.getuid?.() !== 0) return 'not root';
-  for (const tool of ['ip', 'nft']) if (spawnSync(tool, ['-V']).error) return `no ${tool} (Debian: apt-get install iproute2 nftables)`;
+  for (const tool of ['ip', 'nft'])
+    if (spawnSync(tool, ['-V']).error) return `no ${tool} (Debian: apt-get install iproute2 nftables)`;
   const probe = `qnlr-probe-${randomBytes(3).toString('hex')}`;
   if (spawnSync('ip', ['netns', 'add', probe]).status !== 0) return 'ip netns add is refused here';
   const nft = spawnSync('ip', ['netns', 'exec', probe, 'nft', 'list', 'ruleset']).status;
@@ -63,7 +65,20 @@ export function makeNetwork(count: number): Network {
     run('ip', ['-n', hub.name, 'link', 'set', 'br0', 'up']);
     servers.forEach((server, i) => {
       // Made inside the hub's namespace, its far end put straight into the server's.
-      run('ip', ['-n', hub.name, 'link', 'add', `cable${i}`, 'type', 'veth', 'peer', 'name', 'eth0', 'netns', server.name]);
+      run('ip', [
+        '-n',
+        hub.name,
+        'link',
+        'add',
+        `cable${i}`,
+        'type',
+        'veth',
+        'peer',
+        'name',
+        'eth0',
+        'netns',
+        server.name,
+      ]);
       run('ip', ['-n', hub.name, 'link', 'set', `cable${i}`, 'master', 'br0', 'up']);
       run('ip', ['-n', server.name, 'addr', 'add', `${server.address}/24`, 'dev', 'eth0']);
       run('ip', ['-n', server.name, 'link', 'set', 'eth0', 'up']);
@@ -77,11 +92,15 @@ export function makeNetwork(count: number): Network {
     servers,
     cut(server, ports) {
       const set = `{ ${ports.join(', ')} }`;
-      run('ip', ['netns', 'exec', server.name, 'nft', '-f', '-'], `table inet qnlr_cut {
+      run(
+        'ip',
+        ['netns', 'exec', server.name, 'nft', '-f', '-'],
+        `table inet qnlr_cut {
   chain out { type filter hook output priority 0; policy accept; ip daddr ${HUB_ADDRESS} tcp dport ${set} reject with tcp reset; }
   chain in { type filter hook input priority 0; policy accept; ip saddr ${HUB_ADDRESS} tcp sport ${set} drop; }
 }
-`);
+`,
+      );
     },
     heal(server) {
       run('ip', ['netns', 'exec', server.name, 'nft', 'delete', 'table', 'inet', 'qnlr_cut']);
@@ -111,14 +130,32 @@ export async function startHubServices(hub: Machine): Promise<HubServices> {
   chownSync(dir, Number(execFileSync('id', ['-u', 'postgres'], { encoding: 'utf8' })), 0);
   const data = join(dir, 'data');
   const [dbPort, brokerPort] = [await freePort(), await freePort()];
-  const asPostgres = (program: string, args: string[]) => run(hub.wrap[0]!, [...hub.wrap.slice(1), 'runuser', '-u', 'postgres', '--', join(bin, program), ...args]);
+  const asPostgres = (program: string, args: string[]) =>
+    run(hub.wrap[0]!, [...hub.wrap.slice(1), 'runuser', '-u', 'postgres', '--', join(bin, program), ...args]);
   asPostgres('initdb', ['-D', data, '-A', 'trust', '-U', 'shop', '-E', 'UTF8', '--locale=C.UTF-8', '--no-sync']);
   // initdb trusts loopback only: the hub's network is the test's own.
   appendFileSync(join(data, 'pg_hba.conf'), 'host all all samenet trust\n');
   const settings = `-p ${dbPort} -k ${dir} -c listen_addresses=${hub.address} -c fsync=off -c synchronous_commit=off -c max_connections=200`;
   asPostgres('pg_ctl', ['-D', data, '-o', settings, '-l', join(dir, 'log'), '-w', 'start']);
   // Beyond loopback Redis turns away clients without a password unless told the network is trusted.
-  const redis = spawn(hub.wrap[0]!, [...hub.wrap.slice(1), 'redis-server', '--port', String(brokerPort), '--bind', hub.address, '--protected-mode', 'no', '--save', '', '--appendonly', 'no'], { stdio: 'ignore' });
+  const redis = spawn(
+    hub.wrap[0]!,
+    [
+      ...hub.wrap.slice(1),
+      'redis-server',
+      '--port',
+      String(brokerPort),
+      '--bind',
+      hub.address,
+      '--protected-mode',
+      'no',
+      '--save',
+      '',
+      '--appendonly',
+      'no',
+    ],
+    { stdio: 'ignore' },
+  );
   return {
     dbUrl: `postgres://shop@${hub.address}:${dbPort}/postgres`,
     localDbUrl: `postgres://shop@localhost/postgres?host=${dir}&port=${dbPort}`,
@@ -152,7 +189,11 @@ export interface Relay {
 export async function relayInto(machine: Machine, port: number): Promise<Relay> {
   const dir = mkdtempSync(join(tmpdir(), 'qnlr-relay-'));
   const path = join(dir, 'relay.sock');
-  const inner: ChildProcess = spawn(machine.wrap[0]!, [...machine.wrap.slice(1), process.execPath, '-e', INNER_RELAY, path, String(port)], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const inner: ChildProcess = spawn(
+    machine.wrap[0]!,
+    [...machine.wrap.slice(1), process.execPath, '-e', INNER_RELAY, path, String(port)],
+    { stdio: ['ignore', 'pipe', 'inherit'] },
+  );
   await new Promise<void>((resolve, reject) => {
     inner.stdout!.once('data', () => resolve());
     inner.once('exit', (code) => reject(new Error(`the relay inside ${machine.name} exited with ${code}`)));

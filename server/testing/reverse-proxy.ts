@@ -14,8 +14,11 @@ export const nginxPresent = () => existsSync(NGINX) && spawnSync(NGINX, ['-v']).
 /** deploy/nginx.conf with `upstreams` (host:port each) and `listen` (host:port) in place of the compose ones. */
 export function proxyConfig(template: string, listen: string, upstreams: string[]): string {
   const servers = upstreams.map((address) => `  server ${address} max_fails=1 fail_timeout=5s;`).join('\n');
-  const config = template.replace(/(upstream quenlora \{)[^}]*(\})/, (_all, open, close) => `${open}\n${servers}\n${close}`).replace(/listen 80;/, `listen ${listen};`);
-  if (config === template || !config.includes(`listen ${listen};`)) throw new Error('deploy/nginx.conf has no upstream quenlora block or listen 80 line to swap');
+  const config = template
+    .replace(/(upstream quenlora \{)[^}]*(\})/, (_all, open, close) => `${open}\n${servers}\n${close}`)
+    .replace(/listen 80;/, `listen ${listen};`);
+  if (config === template || !config.includes(`listen ${listen};`))
+    throw new Error('deploy/nginx.conf has no upstream quenlora block or listen 80 line to swap');
   return config;
 }
 
@@ -28,7 +31,11 @@ export interface ReverseProxy {
 
 export async function startProxy(listenHost: string, listenPort: number, upstreams: string[]): Promise<ReverseProxy> {
   const dir = mkdtempSync(join(tmpdir(), 'qnlr-nginx-'));
-  const site = proxyConfig(readFileSync(join(projectRoot, 'deploy/nginx.conf'), 'utf8'), `${listenHost}:${listenPort}`, upstreams);
+  const site = proxyConfig(
+    readFileSync(join(projectRoot, 'deploy/nginx.conf'), 'utf8'),
+    `${listenHost}:${listenPort}`,
+    upstreams,
+  );
   // As root nginx hands its workers to "nobody"; the test's folder stays its own user's.
   const main = `${process.getuid?.() === 0 ? 'user root;\n' : ''}worker_processes 1;
 pid ${dir}/nginx.pid;
@@ -45,11 +52,16 @@ ${site}
 }
 `;
   writeFileSync(join(dir, 'nginx.conf'), main);
-  const nginx = spawn(NGINX, ['-p', dir, '-c', join(dir, 'nginx.conf'), '-e', join(dir, 'error.log'), '-g', 'daemon off;'], { stdio: ['ignore', 'ignore', 'pipe'] });
+  const nginx = spawn(
+    NGINX,
+    ['-p', dir, '-c', join(dir, 'nginx.conf'), '-e', join(dir, 'error.log'), '-g', 'daemon off;'],
+    { stdio: ['ignore', 'ignore', 'pipe'] },
+  );
   let printed = '';
   nginx.stderr!.on('data', (chunk) => (printed += chunk));
   const exited = new Promise<void>((resolve) => nginx.once('exit', () => resolve()));
-  const errors = () => printed + (existsSync(join(dir, 'error.log')) ? readFileSync(join(dir, 'error.log'), 'utf8') : '');
+  const errors = () =>
+    printed + (existsSync(join(dir, 'error.log')) ? readFileSync(join(dir, 'error.log'), 'utf8') : '');
   const stop = async () => {
     if (nginx.exitCode === null) nginx.kill('SIGTERM');
     await exited;

@@ -25,13 +25,18 @@ export function freePort(): Promise<number> {
 
 export function postgresBin(): string {
   const initdb = postgresProgram('initdb');
-  if (!initdb) throw new Error('the server tests on PostgreSQL need its server programs (Debian: apt-get install postgresql), or SHOP_TEST_DB_URL');
+  if (!initdb)
+    throw new Error(
+      'the server tests on PostgreSQL need its server programs (Debian: apt-get install postgresql), or SHOP_TEST_DB_URL',
+    );
   return dirname(initdb);
 }
 
 const asRoot = process.getuid?.() === 0;
 const run = (bin: string, args: string[]) =>
-  asRoot ? execFileSync('runuser', ['-u', 'postgres', '--', bin, ...args], { stdio: 'pipe' }) : execFileSync(bin, args, { stdio: 'pipe' });
+  asRoot
+    ? execFileSync('runuser', ['-u', 'postgres', '--', bin, ...args], { stdio: 'pipe' })
+    : execFileSync(bin, args, { stdio: 'pipe' });
 
 /** A throw-away PostgreSQL cluster a test may stop, crash and start again on the same port. */
 export interface PostgresCluster {
@@ -129,9 +134,19 @@ export async function startRedisServer(): Promise<RedisServer> {
   const port = await freePort();
   let redis: ChildProcess | undefined;
   const start = async () => {
-    const started = spawn('redis-server', ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'], { stdio: 'ignore' });
+    const started = spawn(
+      'redis-server',
+      ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'],
+      { stdio: 'ignore' },
+    );
     await new Promise<void>((resolve, reject) => {
-      started.once('error', () => reject(new Error('the server tests need redis-server (Debian: apt-get install redis-server), or SHOP_TEST_BROKER_URL')));
+      started.once('error', () =>
+        reject(
+          new Error(
+            'the server tests need redis-server (Debian: apt-get install redis-server), or SHOP_TEST_BROKER_URL',
+          ),
+        ),
+      );
       started.once('spawn', () => resolve());
     });
     redis = started;

@@ -54,11 +54,18 @@ export interface ShopProcess {
  * Starts `npm start` with `env` (PORT and HOST among them), under `wrap` (e.g. `ip netns exec <name>`),
  * and resolves once `reachAt` (the address the test reaches it at, the listening one by default) answers the probe.
  */
-export async function startShop(env: NodeJS.ProcessEnv, options: { wrap?: string[]; reachAt?: string; timeoutMs?: number } = {}): Promise<ShopProcess> {
+export async function startShop(
+  env: NodeJS.ProcessEnv,
+  options: { wrap?: string[]; reachAt?: string; timeoutMs?: number } = {},
+): Promise<ShopProcess> {
   const { wrap = [], timeoutMs = 60_000 } = options;
   const url = `http://${env.HOST}:${env.PORT}`;
   const command = [...wrap, process.execPath, '--import', 'tsx', 'server/main.ts'];
-  const child: ChildProcess = spawn(command[0]!, command.slice(1), { cwd: projectRoot, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child: ChildProcess = spawn(command[0]!, command.slice(1), {
+    cwd: projectRoot,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   let printed = '';
   child.stdout!.on('data', (chunk) => (printed += chunk));
   child.stderr!.on('data', (chunk) => (printed += chunk));

@@ -26,8 +26,13 @@ export interface TestSocketOptions {
 const listening = new WeakMap<FastifyInstance, Promise<unknown>>();
 
 /** Listens on a free port (once per app, however many sockets open at once) and opens a socket with the given cookie. */
-export async function openTestSocket(app: FastifyInstance, cookie?: string, options: TestSocketOptions = {}): Promise<TestSocket> {
-  if (!listening.has(app)) listening.set(app, app.server.listening ? Promise.resolve() : app.listen({ port: 0, host: '127.0.0.1' }));
+export async function openTestSocket(
+  app: FastifyInstance,
+  cookie?: string,
+  options: TestSocketOptions = {},
+): Promise<TestSocket> {
+  if (!listening.has(app))
+    listening.set(app, app.server.listening ? Promise.resolve() : app.listen({ port: 0, host: '127.0.0.1' }));
   await listening.get(app);
   const { port } = app.server.address() as AddressInfo;
   return openSocketAt(`ws://127.0.0.1:${port}/im`, cookie, options);
@@ -89,7 +94,12 @@ export async function openSocketAt(url: string, cookie?: string, options: TestSo
 }
 
 /** A socket logged in as `uid` (with `cookie`, else a new session) that has passed `connect`. */
-export async function connectAs(app: FastifyInstance, uid: string, cookie?: string, options?: TestSocketOptions): Promise<TestSocket> {
+export async function connectAs(
+  app: FastifyInstance,
+  uid: string,
+  cookie?: string,
+  options?: TestSocketOptions,
+): Promise<TestSocket> {
   const socket = await openTestSocket(app, cookie ?? (await sessionCookie(app, uid)), options);
   const answer = await socket.request('connect', { id: userChannel(uid), data: { name: '', avatar: '' } });
   if (answer.ok !== true) throw new Error(`connect refused: ${String(answer.error)}`);

@@ -11,4 +11,5 @@ export const Answer = <T extends TSchema>(data: T) =>
  * which leaves out any field not named, so a field the pages read must be named here; tests
  * check every answer against its schema with no other field allowed.
  */
-export const Exact = <P extends TProperties>(properties: P): TObject<P> => Type.Object(properties, { additionalProperties: false });
+export const Exact = <P extends TProperties>(properties: P): TObject<P> =>
+  Type.Object(properties, { additionalProperties: false });

@@ -59,9 +59,19 @@ export const SpecRecord = Exact({
 export type SpecRecord = Static<typeof SpecRecord>;
 
 /** A carousel slide. */
-export const SlideItem = Exact({ img: Type.String(), opentype: Type.String(), url: Type.String(), title: Type.String() });
+export const SlideItem = Exact({
+  img: Type.String(),
+  opentype: Type.String(),
+  url: Type.String(),
+  title: Type.String(),
+});
 export type SlideItem = Static<typeof SlideItem>;
 
 /** The product page: the record, its pictures, its specifications, and whether the viewer keeps it among favourites. */
-export const ProductInfo = Exact({ pdata: ProductRecord, slider: Type.Array(SlideItem), gdata: Type.Array(SpecRecord), psc: Type.Boolean() });
+export const ProductInfo = Exact({
+  pdata: ProductRecord,
+  slider: Type.Array(SlideItem),
+  gdata: Type.Array(SpecRecord),
+  psc: Type.Boolean(),
+});
 export type ProductInfo = Static<typeof ProductInfo>;

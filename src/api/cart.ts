@@ -61,7 +61,8 @@ export interface CartList {
 
 export const cartApi = (c: ApiClient) => ({
   /** `num` is in specification units. Answers "did" when the cart already holds the product. */
-  addtocart: (p: { userid: string; pid: Numeric; pggid: Numeric; num: number }) => c.post<unknown>('/cart/addtocart', p),
+  addtocart: (p: { userid: string; pid: Numeric; pggid: Numeric; num: number }) =>
+    c.post<unknown>('/cart/addtocart', p),
   cartorderlist: (p: { userid: string }) => c.get<CartList>('/cart/cartorderlist', p),
   /** `cartid` "" with `type` "all" clears the whole cart. Answers "error" when nothing could be removed. */
   delcart: (p: { userid: string; cartid: Numeric; type: 'single' | 'all' }) => c.get<unknown>('/cart/delcart', p),

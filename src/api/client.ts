@@ -41,21 +41,33 @@ export interface ApiClient {
   get<T = unknown>(path: string, params?: Params): Promise<Answer<T>>;
   /** `headers` add to the shop's own (an `Idempotency-Key`, say). */
   post<T = unknown>(path: string, params?: Params, headers?: Record<string, string>): Promise<Answer<T>>;
-  upload(path: string, options: { name: string; file: Blob; fileName?: string; formData?: Record<string, string> }): Promise<UploadOutcome>;
+  upload(
+    path: string,
+    options: { name: string; file: Blob; fileName?: string; formData?: Record<string, string> },
+  ): Promise<UploadOutcome>;
   download(url: string): Promise<DownloadOutcome>;
   /** Full address of a path: absolute addresses stay as they are, others go under `url.Api`. */
   address(path: string): string;
 }
 
-const isEnvelope = (body: unknown): body is Envelope => typeof body === 'object' && body !== null && !Array.isArray(body);
+const isEnvelope = (body: unknown): body is Envelope =>
+  typeof body === 'object' && body !== null && !Array.isArray(body);
 
 const ABSOLUTE = /^[a-z][a-z\d+.-]*:\/\//i;
 
-export function createApiClient(setting: Pick<Setting, 'token' | 'source' | 'url'>, transport: HttpTransport): ApiClient {
+export function createApiClient(
+  setting: Pick<Setting, 'token' | 'source' | 'url'>,
+  transport: HttpTransport,
+): ApiClient {
   const headers = () => ({ token: setting.token, source: setting.source });
   const address = (path: string) => (ABSOLUTE.test(path) ? path : setting.url.Api + path);
 
-  async function send<T>(method: 'GET' | 'POST', path: string, params: Params = {}, extraHeaders: Record<string, string> = {}): Promise<Answer<T>> {
+  async function send<T>(
+    method: 'GET' | 'POST',
+    path: string,
+    params: Params = {},
+    extraHeaders: Record<string, string> = {},
+  ): Promise<Answer<T>> {
     const outcome = await transport.request({
       url: address(path),
       method,

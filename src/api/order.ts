@@ -47,7 +47,11 @@ export type CreateOrderParams = {
 };
 
 /** An order of one of the shopper's lists; the pages also read an id and a time sent as numbers (a Unix time), and a record without its list. */
-export type OrderRecord = Omit<Declared.OrderRecord, 'id' | 'time' | 'list'> & { id: string | number; time: string | number; list?: Declared.OrderRecord['list'] };
+export type OrderRecord = Omit<Declared.OrderRecord, 'id' | 'time' | 'list'> & {
+  id: string | number;
+  time: string | number;
+  list?: Declared.OrderRecord['list'];
+};
 
 /** An order as its own page shows it, as `/order/orderdetail` sends it. */
 export interface OrderDetailRecord extends OrderRecord {
@@ -79,7 +83,8 @@ export interface TrackingEvent {
 
 export const orderApi = (c: ApiClient) => ({
   /** "ok" lets the order be created; otherwise `data` is the reason to show. `key`: the creation's, see `creatorder`. */
-  beforeordercheck: (p: BeforeOrderCheckParams, key: string) => c.post<string>('/order/beforeordercheck', p, { 'Idempotency-Key': key }),
+  beforeordercheck: (p: BeforeOrderCheckParams, key: string) =>
+    c.post<string>('/order/beforeordercheck', p, { 'Idempotency-Key': key }),
   /**
    * `data` is the new order number. `key` names the order attempt: sent again (a retry after a
    * lost answer), the shop answers the order it made then, and refuses other goods under it.
@@ -90,14 +95,17 @@ export const orderApi = (c: ApiClient) => ({
   /** "ok" while the user's address count is acceptable. */
   getaddresssum: (p: { uid: string }) => c.get<unknown>('/user/getaddresssum', p),
   /** The shopper's reason for keeping many addresses; `iszy` "是" or "否" (goods for own use). */
-  addmoreaddressnote: (p: { uid: string; iszy: '是' | '否'; content: string }) => c.post<string>('/user/addmoreaddressnote', p),
+  addmoreaddressnote: (p: { uid: string; iszy: '是' | '否'; content: string }) =>
+    c.post<string>('/user/addmoreaddressnote', p),
   orderlist: (p: { userid: string; type: OrderListType }) => c.get<OrderRecord[]>('/order/orderlist', p),
   /** One page of every listed order, newest first; a keyword keeps those whose number or a goods name contains it. */
-  allorders: (p: { userid: string; keyword?: string; page: number; size: number }) => c.get<OrderRecord[]>('/order/allorders', p),
+  allorders: (p: { userid: string; keyword?: string; page: number; size: number }) =>
+    c.get<OrderRecord[]>('/order/allorders', p),
   /** One of the shopper's own orders, with its steps, money and payment. */
   orderdetail: (p: { userid: string; sn: string }) => c.get<OrderDetailRecord>('/order/orderdetail', p),
   /** Cancels (unpaid) or clears (completed, refunded) one order, or with `type` "all" and an empty `sn` all of the state. */
-  delorder: (p: { sn: string; type: 'single' | 'all'; ordertype: OrderStateName; userid: string }) => c.get<unknown>('/order/delorder', p),
+  delorder: (p: { sn: string; type: 'single' | 'all'; ordertype: OrderStateName; userid: string }) =>
+    c.get<unknown>('/order/delorder', p),
   /** Records the receipt of the parcel with this waybill number. */
   receivegoods: (p: { ydh: string }) => c.get<unknown>('/order/receivegoods', p),
   /** The courier's events of a waybill of one of the shopper's orders. */

@@ -18,10 +18,6 @@ export type SpecRecord = Lenient<Declared.SpecRecord>;
 export type SlideItem = Declared.SlideItem;
 export type ProductInfo = Lenient<Declared.ProductInfo>;
 
-
-
-
-
 /** The day's flash sale of one product (`msdata` of `/products/getms`). */
 export interface FlashSaleRecord {
   pid: Numeric;

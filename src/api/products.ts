@@ -5,8 +5,6 @@ import type { Lenient } from './product';
 export type ListProduct = Lenient<Declared.ListProduct>;
 export type MonthOffer = Lenient<Declared.MonthOffer>;
 
-
-
 /** The current flash sale. Times are Unix seconds; counts may arrive as numeric texts. */
 export interface FlashSale {
   id: number | string;

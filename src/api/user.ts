@@ -24,7 +24,13 @@ export interface UserRow {
 
 /** A user row as the server sends it; an "ok" without one is no refresh. */
 export function isUserRow(v: unknown): v is UserRow {
-  return typeof v === 'object' && v !== null && !Array.isArray(v) && typeof (v as { u_id?: unknown }).u_id === 'string' && (v as { u_id: string }).u_id !== '';
+  return (
+    typeof v === 'object' &&
+    v !== null &&
+    !Array.isArray(v) &&
+    typeof (v as { u_id?: unknown }).u_id === 'string' &&
+    (v as { u_id: string }).u_id !== ''
+  );
 }
 
 /** A row of the frequently asked questions. */
@@ -78,15 +84,19 @@ export const userApi = (c: ApiClient) => ({
   /** Opens the session; `data` is the user row, or the reason of a refusal. */
   userlogin: (p: { phone: string; password: string }) => c.post<UserRow>('/user/userlogin', p),
   /** `source` is the platform name; `code` the SMS code as typed (purpose "reg"). */
-  userreg: (p: { phone: string; password: string; source: string; code: string }) => c.post<UserRow>('/user/userreg', p),
+  userreg: (p: { phone: string; password: string; source: string; code: string }) =>
+    c.post<UserRow>('/user/userreg', p),
   /** Ends the session on the server. */
   logout: () => c.post<string>('/user/logout', {}),
   /**
    * "u_phone": `keyword` is the phone and `code` the SMS code (purpose "password");
    * "u_id": `keyword` is the session's own user.
    */
-  updatepassword: (p: { type: 'u_phone'; keyword: string; password: string; code: string } | { type: 'u_id'; keyword: string; password: string }) =>
-    c.post<string>('/user/updatepassword', p),
+  updatepassword: (
+    p:
+      | { type: 'u_phone'; keyword: string; password: string; code: string }
+      | { type: 'u_id'; keyword: string; password: string },
+  ) => c.post<string>('/user/updatepassword', p),
   realname: (p: { phone: string; idcard: string; name: string }) => c.post<string>('/user/realname', p),
   /** "ok": signed in for today; "did": already signed in today. */
   qiandao: (p: { userid: string }) => c.get<string>('/user/qiandao', p),

@@ -5,7 +5,10 @@ import { lazyPayment } from './lazy-payment';
 const REQUEST: PaymentRequest = { provider: 'alipay', orderInfo: 'order-1' };
 
 function provider() {
-  return { requestPayment: vi.fn(async (_request: PaymentRequest) => ({ ok: true as const })), cancel: vi.fn(() => undefined) };
+  return {
+    requestPayment: vi.fn(async (_request: PaymentRequest) => ({ ok: true as const })),
+    cancel: vi.fn(() => undefined),
+  };
 }
 
 /** A load the test finishes itself. */

@@ -25,7 +25,10 @@ export function lazyPayment(load: () => Promise<PaymentProvider>): PaymentProvid
     },
     cancel() {
       cancels++;
-      void provider?.then((loaded) => loaded.cancel(), () => undefined);
+      void provider?.then(
+        (loaded) => loaded.cancel(),
+        () => undefined,
+      );
     },
   };
 }

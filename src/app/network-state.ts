@@ -4,7 +4,8 @@ import type { PageContext } from './page-context';
 export const NETWORK_FAILED_TEXT = '网络连接失败，请检查网络后重试';
 
 /** The tip for an answer that is not "ok": the network text when the exchange failed, else the page's own `refused`. */
-export const failureText = (answer: Answer<unknown>, refused: string): string => (isFailedExchange(answer) ? NETWORK_FAILED_TEXT : refused);
+export const failureText = (answer: Answer<unknown>, refused: string): string =>
+  isFailedExchange(answer) ? NETWORK_FAILED_TEXT : refused;
 
 /** The page's flag for its view: the network failure state is drawn while it is set. */
 export interface NetworkFlag {
@@ -59,7 +60,11 @@ export type NetworkState = ReturnType<typeof createNetworkState>;
  * Asks the shop under the page's loading mark. An exchange that failed sets the network state
  * and gives nothing, so the page keeps what it shows; any answer of the shop is the page's to read.
  */
-export async function askShop<T>(data: { loadingshow: boolean }, net: NetworkState, request: () => Promise<Answer<T>>): Promise<Answer<T> | undefined> {
+export async function askShop<T>(
+  data: { loadingshow: boolean },
+  net: NetworkState,
+  request: () => Promise<Answer<T>>,
+): Promise<Answer<T> | undefined> {
   net.begin();
   data.loadingshow = true;
   const answer = await request();

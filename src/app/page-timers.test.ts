@@ -8,7 +8,11 @@ const TABS = ['pages/index/index', 'pages/cate/index', 'pages/my/index'];
 /** A stack of tab pages whose hooks are given by the test, each page with its own timers. */
 function tabs() {
   const clock = createManualClock();
-  const stack = new PageStack({ entry: TABS[0]!, exists: (r) => TABS.includes(r) || r === 'pages/login/login', isTab: (r) => TABS.includes(r) });
+  const stack = new PageStack({
+    entry: TABS[0]!,
+    exists: (r) => TABS.includes(r) || r === 'pages/login/login',
+    isTab: (r) => TABS.includes(r),
+  });
   const fired: string[] = [];
   const show = (route: string) => {
     const timers = createPageTimers(clock);

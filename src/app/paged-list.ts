@@ -29,7 +29,8 @@ export function createPagedList<Item>(o: PagedListOptions<Item>) {
   /** A new first page makes the answers of pages still on their way stale. */
   let round = 0;
 
-  const rows = (answer: Answer<unknown>): unknown[] | null => (isOk(answer) && Array.isArray(answer.data) ? answer.data : null);
+  const rows = (answer: Answer<unknown>): unknown[] | null =>
+    isOk(answer) && Array.isArray(answer.data) ? answer.data : null;
 
   return {
     /** Asks for the first page; `apply` draws its answer. */

@@ -9,7 +9,11 @@ const POPUP_DELAY = 300;
  * permission popup (the ref `popup`) explains and asks first, and goes on from there; elsewhere
  * the browser asks by itself and the step runs within the tap.
  */
-export function withPermission(ctx: Pick<PageContext, 'runtime' | 'clock' | 'ref'>, popup: string, proceed: () => void): void {
+export function withPermission(
+  ctx: Pick<PageContext, 'runtime' | 'clock' | 'ref'>,
+  popup: string,
+  proceed: () => void,
+): void {
   const system = ctx.runtime.getSystemInfoSync();
   if (system.platform === 'android' && system.uniPlatform === 'app') {
     ctx.clock.setTimeout(() => ctx.ref<AuthPopHandle>(popup)?.open(), POPUP_DELAY);

@@ -7,8 +7,11 @@ import { preparePage } from './prepare-page';
 import { productInfoKey } from '@/pages/product/product-request';
 
 describe('a finger on a product card', () => {
-  it("asks for the product before the tap ends, and the page opened by the tap takes that answer", async () => {
-    const answer = { status: 'ok', data: { pdata: { id: 6 }, slider: [], gdata: [], psc: false } } as unknown as Answer<ProductInfo>;
+  it('asks for the product before the tap ends, and the page opened by the tap takes that answer', async () => {
+    const answer = {
+      status: 'ok',
+      data: { pdata: { id: 6 }, slider: [], gdata: [], psc: false },
+    } as unknown as Answer<ProductInfo>;
     const getpinfo = vi.fn(async () => answer);
     const { ctx } = createTestPage({ route: 'pages/index/index', api: { product: { getpinfo } } });
     preparePage(ctx, 'pages/index/index', '../product/product?id=6');

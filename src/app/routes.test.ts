@@ -30,13 +30,22 @@ describe('the pages fetched ahead', () => {
     vi.resetModules();
     const { findRoute } = await import('./routes');
     const next = (path: string) => findRoute(path)?.next ?? [];
-    for (const from of ['pages/index/index', 'pages/cate/index', 'pages/product/cate', 'pages/product/search', 'pages/product/phb', 'pages/product/tj', 'pages/product/sc']) {
+    for (const from of [
+      'pages/index/index',
+      'pages/cate/index',
+      'pages/product/cate',
+      'pages/product/search',
+      'pages/product/phb',
+      'pages/product/tj',
+      'pages/product/sc',
+    ]) {
       expect(next(from)).toContain('pages/product/product');
     }
     expect(next('pages/product/product')).toEqual(['pages/cart/index', 'pages/order/creatorder']);
     expect(next('pages/cart/index')).toEqual(['pages/order/creatorder']);
     // Each is a built page whose code can be fetched.
-    for (const path of ['pages/product/product', 'pages/cart/index', 'pages/order/creatorder']) expect(findRoute(path)?.component).toBeTypeOf('function');
+    for (const path of ['pages/product/product', 'pages/cart/index', 'pages/order/creatorder'])
+      expect(findRoute(path)?.component).toBeTypeOf('function');
     expect(findRoute('pages/product/product')?.early).toBeTypeOf('function');
   });
 });

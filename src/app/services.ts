@@ -53,6 +53,16 @@ export function createBrowserServices(win: Window = window) {
     const { createWebPayment, mountCashierFrame } = await import('@/platform/payment');
     return createWebPayment({ payUrl: setting.payUrl, transport, win, mount: mountCashierFrame(win.document) });
   });
-  const services: AppServices = { setting, fn, api, storage, clock, runtime, messaging, appRuntime: createWebAppRuntime(win), payment };
+  const services: AppServices = {
+    setting,
+    fn,
+    api,
+    storage,
+    clock,
+    runtime,
+    messaging,
+    appRuntime: createWebAppRuntime(win),
+    payment,
+  };
   return { services, stack, tabBar, keptAnswers: kept.state };
 }

@@ -26,7 +26,6 @@ export interface SoftInfo {
   AppleId: string;
 }
 
-
 /** Builds the record from the build settings; `origin` fills in every address left empty. */
 export function createSetting(build: BuildSettings, origin: string): Setting {
   const base = build.apiBase || origin.replace(/\/+$/, '');

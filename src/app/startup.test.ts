@@ -16,7 +16,10 @@ function launch(opts: { stored?: object; refresh?: object; version?: VersionAnsw
     restart: vi.fn(),
     openURL: vi.fn(),
   };
-  const t = createTestPage({ api: { user: { getUserinfo }, appversion: { getAppUpdate }, client: { download } } as never, appRuntime });
+  const t = createTestPage({
+    api: { user: { getUserinfo }, appversion: { getAppUpdate }, client: { download } } as never,
+    appRuntime,
+  });
   t.storage.setStorageSync('ORDERDATA', { stale: true });
   if (opts.stored) t.storage.setStorageSync('USERDATA', opts.stored);
   const run = startApp({ ...t.ctx, appRuntime });
@@ -62,7 +65,14 @@ describe('start-up', () => {
     const t = launch({ stored: { u_id: '5' } });
     await t.run.user;
     expect(t.storage.getStorageSync('USERDATA')).toEqual(row);
-    expect(t.storage.getStorageSync('IMUSERDATA')).toEqual({ id: 'qnlrimuser_77', uid: '77', name: '王小宠', phone: '13900000000', avatar: '/h.png', join: 'Y' });
+    expect(t.storage.getStorageSync('IMUSERDATA')).toEqual({
+      id: 'qnlrimuser_77',
+      uid: '77',
+      name: '王小宠',
+      phone: '13900000000',
+      avatar: '/h.png',
+      join: 'Y',
+    });
   });
 });
 
@@ -87,7 +97,10 @@ describe('silent update check', () => {
   });
 
   it('a download with a status other than 200 installs nothing', async () => {
-    const t = launch({ version: { code: 200, data: { apk_url: 'https://shop.test/a.apk' } }, download: { ok: true, statusCode: 404, tempFilePath: 'x' } });
+    const t = launch({
+      version: { code: 200, data: { apk_url: 'https://shop.test/a.apk' } },
+      download: { ok: true, statusCode: 404, tempFilePath: 'x' },
+    });
     await t.run.update;
     expect(t.appRuntime.install).not.toHaveBeenCalled();
   });

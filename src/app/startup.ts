@@ -39,7 +39,10 @@ export function checkForUpdate(deps: StartupDeps, key: 'android' | 'ios'): Promi
         if (!url || !/^https:\/\//i.test(url)) return done();
         const download = await deps.api.client.download(url);
         if (!download.ok || download.statusCode !== 200) return done();
-        deps.appRuntime.install(download.tempFilePath, { success: () => deps.appRuntime.restart(), fail: () => undefined });
+        deps.appRuntime.install(download.tempFilePath, {
+          success: () => deps.appRuntime.restart(),
+          fail: () => undefined,
+        });
       } catch {
         // Nothing is ever shown for the update check.
       }

@@ -26,9 +26,16 @@ export function usePageHost(): PageHost {
 }
 
 /** A page's context: the app services with a clock whose timers the page owns. */
-export function createPageContext(services: AppServices, route: string, refs: Record<string, unknown>): { ctx: PageContext; timers: PageTimers } {
+export function createPageContext(
+  services: AppServices,
+  route: string,
+  refs: Record<string, unknown>,
+): { ctx: PageContext; timers: PageTimers } {
   const timers = createPageTimers(services.clock);
-  return { ctx: { ...services, clock: timers.clock, route, ref: <T>(name: string) => refs[name] as T | undefined }, timers };
+  return {
+    ctx: { ...services, clock: timers.clock, route, ref: <T>(name: string) => refs[name] as T | undefined },
+    timers,
+  };
 }
 
 /**
@@ -36,7 +43,9 @@ export function createPageContext(services: AppServices, route: string, refs: Re
  * once the view (and the components it names) are mounted, and offers `bind(name)` for
  * template refs of those components.
  */
-export function usePage<L extends PageLogic>(factory: PageFactory<L>): L & { bind: (name: string) => (el: unknown) => void } {
+export function usePage<L extends PageLogic>(
+  factory: PageFactory<L>,
+): L & { bind: (name: string) => (el: unknown) => void } {
   const host = usePageHost();
   const { ctx, timers } = createPageContext(host.services, host.route, host.refs);
   const logic = factory(ctx);

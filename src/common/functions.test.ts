@@ -13,7 +13,13 @@ const shop = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0) => Date.UT
 // UTC day, which is where a reading in the machine's zone goes wrong.
 const NOW = shop(2026, 12, 23, 10, 0, 0);
 
-const SYSTEM: SystemInfo = { platform: 'android', uniPlatform: 'app', statusBarHeight: 24, windowWidth: 375, windowHeight: 812 };
+const SYSTEM: SystemInfo = {
+  platform: 'android',
+  uniPlatform: 'app',
+  statusBarHeight: 24,
+  windowWidth: 375,
+  windowHeight: 812,
+};
 
 const verifiedUser = { u_id: '77', u_name: '张三', u_realname: 'Y', u_sign: 'Y' } as Partial<UserRow>;
 
@@ -323,8 +329,20 @@ describe('login, storage and purchase checks', () => {
   // Each row fails only the check named, and everything after it, so the order shows.
   it.each([
     ['no user', undefined, 0, '', { result: 0, msg: '即将转入登录页面...', url: '../login/login' }],
-    ['no real name', { u_realname: 'N', u_sign: 'N' }, 0, '', { result: 0, msg: '即将转入实名认证页面...', url: '../login/realname' }],
-    ['no signature', { u_realname: 'Y', u_sign: '' }, 0, '', { result: 0, msg: '即将转入协议确认签名页面...', url: '../my/sign' }],
+    [
+      'no real name',
+      { u_realname: 'N', u_sign: 'N' },
+      0,
+      '',
+      { result: 0, msg: '即将转入实名认证页面...', url: '../login/realname' },
+    ],
+    [
+      'no signature',
+      { u_realname: 'Y', u_sign: '' },
+      0,
+      '',
+      { result: 0, msg: '即将转入协议确认签名页面...', url: '../my/sign' },
+    ],
     ['no stock', verifiedUser, 0, '', { result: 1, msg: '商品补货中...', url: '' }],
     ['no specification', verifiedUser, '3', undefined, { result: 1, msg: '请选择商品规格', url: '' }],
     ['all good', verifiedUser, 3, 12, { result: 2, msg: '', url: '' }],

@@ -287,7 +287,14 @@ export function createFunctions(deps: FunctionsDeps) {
     toDate(seconds: TimeInput, form: 'ms' | 'str' | 'date' | string = 'date'): string {
       const ms = toMs(seconds);
       if (Number.isNaN(ms)) return '';
-      const pattern = form === 'ms' ? 'mm-dd hh:MM' : form === 'str' ? 'yyyy/mm/dd hh:MM:ss' : form === 'date' ? 'yyyy-mm-dd' : 'yyyy-mm-dd hh:MM:ss';
+      const pattern =
+        form === 'ms'
+          ? 'mm-dd hh:MM'
+          : form === 'str'
+            ? 'yyyy/mm/dd hh:MM:ss'
+            : form === 'date'
+              ? 'yyyy-mm-dd'
+              : 'yyyy-mm-dd hh:MM:ss';
       return formatShop(ms, pattern);
     },
 
@@ -347,7 +354,12 @@ export function createFunctions(deps: FunctionsDeps) {
     // ---- Lists ----
 
     /** The `field` values of the elements whose `key` equals value (12 and "12" are equal). */
-    getElementValue<T = unknown>(list: readonly object[] | null | undefined, key: string, value: unknown, field: string): T[] {
+    getElementValue<T = unknown>(
+      list: readonly object[] | null | undefined,
+      key: string,
+      value: unknown,
+      field: string,
+    ): T[] {
       return rows(list)
         .filter((e) => sameValue(e?.[key], value))
         .map((e) => e?.[field] as T);
@@ -414,7 +426,11 @@ export function createFunctions(deps: FunctionsDeps) {
       const keepHead = Math.max(0, a);
       const keepTail = Math.max(0, b);
       if (c.length <= keepHead + keepTail) return c.join('');
-      return c.slice(0, keepHead).join('') + '*'.repeat(c.length - keepHead - keepTail) + c.slice(c.length - keepTail).join('');
+      return (
+        c.slice(0, keepHead).join('') +
+        '*'.repeat(c.length - keepHead - keepTail) +
+        c.slice(c.length - keepTail).join('')
+      );
     },
 
     systeminfo(): SystemInfo {

@@ -3,10 +3,25 @@
 // page (a fake dialog, a full-screen link), and a CSS picture would fetch from any host.
 
 /** Properties that take a box out of the text's flow or move it over its neighbours. */
-const POSITIONING = new Set(['position', 'z-index', 'top', 'right', 'bottom', 'left', 'transform', 'translate', 'rotate', 'scale', 'offset']);
+const POSITIONING = new Set([
+  'position',
+  'z-index',
+  'top',
+  'right',
+  'bottom',
+  'left',
+  'transform',
+  'translate',
+  'rotate',
+  'scale',
+  'offset',
+]);
 
 const movesOut = (property: string) =>
-  POSITIONING.has(property) || property.startsWith('inset') || property.startsWith('offset-') || property.startsWith('transform-');
+  POSITIONING.has(property) ||
+  property.startsWith('inset') ||
+  property.startsWith('offset-') ||
+  property.startsWith('transform-');
 
 /** A negative length pulls a box over what stands beside it. */
 const NEGATIVE = /(^|[\s(,])-(\d|\.\d)/;

@@ -17,8 +17,16 @@ describe('formatRichText', () => {
     ['a plain paragraph gets the p style, its closing tag stays', '<p>你好</p>', `<p style="${P}">你好</p>`],
     ['an image keeps its source and its "/>"', '<img src="a.png"/>', `<img src="a.png" style="${IMG}"/>`],
     ['a spaced "/>" still closes the image', '<img src="a.png" />', `<img src="a.png" style="${IMG}"/>`],
-    ['an existing style ending in ";" is extended', '<div class="k" style="color:red;">x</div>', `<div class="k" style="color:red; ${DIV}">x</div>`],
-    ['an existing style without its ";" gets one', '<div style="color:red">x</div>', `<div style="color:red; ${DIV}">x</div>`],
+    [
+      'an existing style ending in ";" is extended',
+      '<div class="k" style="color:red;">x</div>',
+      `<div class="k" style="color:red; ${DIV}">x</div>`,
+    ],
+    [
+      'an existing style without its ";" gets one',
+      '<div style="color:red">x</div>',
+      `<div style="color:red; ${DIV}">x</div>`,
+    ],
     ['an unquoted style leaves the tag as written', '<DIV style=color:red>x</DIV>', '<DIV style=color:red>x</DIV>'],
     ['a single-quoted style leaves the tag as written', "<p style='color:red'>x</p>", "<p style='color:red'>x</p>"],
     [
@@ -26,9 +34,17 @@ describe('formatRichText', () => {
       '<pre>a\n    b\tc</pre>\r\n<pre>d</pre>\nend',
       `<p style="${PRE} ${P}">a<br />${INDENT}b${INDENT}c</p><br /><p style="${PRE} ${P}">d</p>\nend`,
     ],
-    ['a pre with attributes keeps them after its style', '<PRE class="code">x</PRE>', `<p style="${PRE} ${P}" class="code">x</p>`],
+    [
+      'a pre with attributes keeps them after its style',
+      '<PRE class="code">x</PRE>',
+      `<p style="${PRE} ${P}" class="code">x</p>`,
+    ],
     ['text without tags is unchanged', 'plain\n    text\twith spaces', 'plain\n    text\twith spaces'],
-    ['tags outside the table are unchanged', '<span>x</span><a href="#">y</a><br/>', '<span>x</span><a href="#">y</a><br/>'],
+    [
+      'tags outside the table are unchanged',
+      '<span>x</span><a href="#">y</a><br/>',
+      '<span>x</span><a href="#">y</a><br/>',
+    ],
     [
       'b does not match br or blockquote',
       '<b>x</b><br><br/><blockquote>q</blockquote>',
@@ -44,8 +60,16 @@ describe('formatRichText', () => {
       '<DIV CLASS="a">x</DIV><IMG SRC="b.png"><B>y</B>',
       `<div CLASS="a" style="${DIV}">x</DIV><img SRC="b.png" style="${IMG}"><b style="${B}">y</B>`,
     ],
-    ['an upper-case STYLE is extended too', '<DIV STYLE="color:red;">x</DIV>', `<div STYLE="color:red; ${DIV}">x</DIV>`],
-    ['a slash inside an attribute is not the closing one', '<img src="/up/a.png">', `<img src="/up/a.png" style="${IMG}">`],
+    [
+      'an upper-case STYLE is extended too',
+      '<DIV STYLE="color:red;">x</DIV>',
+      `<div STYLE="color:red; ${DIV}">x</DIV>`,
+    ],
+    [
+      'a slash inside an attribute is not the closing one',
+      '<img src="/up/a.png">',
+      `<img src="/up/a.png" style="${IMG}">`,
+    ],
   ])('%s', (_case, html, expected) => {
     expect(formatRichText(html)).toBe(expected);
   });

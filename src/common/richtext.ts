@@ -60,7 +60,10 @@ function addStyle(tag: string, name: string, attrs: string, slash: string, style
     const current = quoted[1]!;
     // A declaration without its ";" would swallow the one appended after it.
     const joined = current.trim() === '' || current.trimEnd().endsWith(';') ? current : current + ';';
-    const merged = attrs.slice(0, quoted.index) + `${quoted[0].slice(0, 6)}"${joined} ${style}"` + attrs.slice(quoted.index + quoted[0].length);
+    const merged =
+      attrs.slice(0, quoted.index) +
+      `${quoted[0].slice(0, 6)}"${joined} ${style}"` +
+      attrs.slice(quoted.index + quoted[0].length);
     return `<${name}${merged}${slash}>`;
   }
   return `<${name}${attrs} style="${style}"${slash.trim()}>`;

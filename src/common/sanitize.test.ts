@@ -68,7 +68,7 @@ describe('safeRichText', () => {
     expect(a.getAttribute('href')).toBe('https://shop.example/a?id=1');
   });
 
-  it('drops a positioned overlay, keeping its text in place and the formatter\'s own styles', () => {
+  it("drops a positioned overlay, keeping its text in place and the formatter's own styles", () => {
     const overlay =
       '<div style="position:fixed; top:0; left:0; inset:0; z-index:99999; width:100%; height:100%; background:#fff;">' +
       '<a href="https://phish.example">领取红包</a></div>' +
@@ -77,7 +77,9 @@ describe('safeRichText', () => {
     const div = box.querySelector('div')!;
     const p = box.querySelector('p')!;
     expect(div.getAttribute('style')).toBe('width:100%;height:100%;background:#fff;line-height:2em;');
-    expect(p.getAttribute('style')).toBe('color:#e4393c;font-size:13px;line-height:28px;text-align:justify;color:#666666;padding:3px 0;');
+    expect(p.getAttribute('style')).toBe(
+      'color:#e4393c;font-size:13px;line-height:28px;text-align:justify;color:#666666;padding:3px 0;',
+    );
     expect(div.textContent).toBe('领取红包');
   });
 
@@ -94,17 +96,19 @@ describe('safeRichText', () => {
     expect(span.getAttribute('style')).toBe('color:red;');
   });
 
-  it('keeps the formatter\'s layout of lists, code and preformatted text', () => {
+  it("keeps the formatter's layout of lists, code and preformatted text", () => {
     const out = safeRichText('<ul><li>一</li></ul><pre>a\n    b</pre><code>c</code>');
     const box = parse(out);
-    expect(box.querySelector('li')!.getAttribute('style')).toBe('line-height:1.5em;padding:5px 0;list-style:none;padding:0;margin:0;margin-top:10px;');
+    expect(box.querySelector('li')!.getAttribute('style')).toBe(
+      'line-height:1.5em;padding:5px 0;list-style:none;padding:0;margin:0;margin-top:10px;',
+    );
     expect(box.querySelector('span')!.getAttribute('style')).toBe('padding-left:2em;');
     expect(box.querySelector('code')!.getAttribute('style')).toContain('padding:8px 2%');
   });
 
   it.each([
-    ['the shop\'s picture host', 'https://img.quenlora.example/app/admin/upload/p/1.jpg', true],
-    ['a path on the shop\'s own server', '/app/admin/upload/p/1.jpg', true],
+    ["the shop's picture host", 'https://img.quenlora.example/app/admin/upload/p/1.jpg', true],
+    ["a path on the shop's own server", '/app/admin/upload/p/1.jpg', true],
     ['another host', 'https://cdn.elsewhere.example/1.jpg', false],
     ['another host without a scheme', '//cdn.elsewhere.example/1.jpg', false],
     ['a look-alike host', 'https://img.quenlora.example.evil.example/1.jpg', false],
@@ -115,15 +119,28 @@ describe('safeRichText', () => {
   });
 
   it('a video poster and an SVG picture from another host are dropped', () => {
-    const box = parse(safeRichText('<video poster="https://x.example/p.jpg"></video><svg><image href="https://x.example/p.svg"></image></svg>'));
+    const box = parse(
+      safeRichText(
+        '<video poster="https://x.example/p.jpg"></video><svg><image href="https://x.example/p.svg"></image></svg>',
+      ),
+    );
     expect(box.querySelector('video')?.getAttribute('poster') ?? null).toBeNull();
     expect(box.querySelector('image')?.getAttribute('href') ?? null).toBeNull();
   });
 
   it('names every picture: its own text stays, one without gets the name passed in', async () => {
     const { safeRichText: withName } = await import('./sanitize');
-    const box = parse(withName('<p><img src="a.png"><img src="b.png" alt="尺码表"><img src="c.png" alt=""></p>', { ...SHOP, pictureName: '龙猫粮' }));
-    expect([...box.querySelectorAll('img')].map((img) => img.getAttribute('alt'))).toEqual(['龙猫粮', '尺码表', '龙猫粮']);
+    const box = parse(
+      withName('<p><img src="a.png"><img src="b.png" alt="尺码表"><img src="c.png" alt=""></p>', {
+        ...SHOP,
+        pictureName: '龙猫粮',
+      }),
+    );
+    expect([...box.querySelectorAll('img')].map((img) => img.getAttribute('alt'))).toEqual([
+      '龙猫粮',
+      '尺码表',
+      '龙猫粮',
+    ]);
     expect(parse(safeRichText('<img src="a.png">')).querySelector('img')!.getAttribute('alt')).toBe('');
   });
 

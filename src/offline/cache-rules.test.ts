@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { cachePolicy, isKeptAnswer, isShellNavigation, publicAddress, publicAnswer, type CachePolicy } from './cache-rules';
+import {
+  cachePolicy,
+  isKeptAnswer,
+  isShellNavigation,
+  publicAddress,
+  publicAnswer,
+  type CachePolicy,
+} from './cache-rules';
 
 const SHOP = 'https://m.quenlora.cn';
 const API = SHOP + '/api_shop_1101';
@@ -73,15 +80,22 @@ describe('cachePolicy', () => {
 
   it('keeps the answers of a shop server on an origin of its own', () => {
     const api = 'https://api.quenlora.cn';
-    expect(cachePolicy({ method: 'GET', url: new URL(api + '/api_shop_1101/cate/getleftnav') }, [SHOP, api])).toBe('catalogue');
+    expect(cachePolicy({ method: 'GET', url: new URL(api + '/api_shop_1101/cate/getleftnav') }, [SHOP, api])).toBe(
+      'catalogue',
+    );
   });
 });
 
 describe("a logged-in shopper's product page as kept", () => {
   it('is kept under the public address, with the favourite mark off and the rest as it came', () => {
-    expect(publicAddress(new URL(API + '/products/getpinfo?id=6&uid=qn10001')).href).toBe(API + '/products/getpinfo?id=6');
+    expect(publicAddress(new URL(API + '/products/getpinfo?id=6&uid=qn10001')).href).toBe(
+      API + '/products/getpinfo?id=6',
+    );
     const product = { pdata: { id: 6, name: 'Bunny' }, slider: [], gdata: [], psc: true };
-    expect(JSON.parse(publicAnswer(JSON.stringify({ status: 'ok', data: product }))!)).toEqual({ status: 'ok', data: { ...product, psc: false } });
+    expect(JSON.parse(publicAnswer(JSON.stringify({ status: 'ok', data: product }))!)).toEqual({
+      status: 'ok',
+      data: { ...product, psc: false },
+    });
   });
 
   it.each([
@@ -91,7 +105,11 @@ describe("a logged-in shopper's product page as kept", () => {
     expect(publicAnswer(body)).toBe(body);
   });
 
-  it.each([['not JSON', '<html>'], ['not an answer', '[1,2]'], ['a bare value', 'null']])('keeps nothing of a body that is %s', (_case, body) => {
+  it.each([
+    ['not JSON', '<html>'],
+    ['not an answer', '[1,2]'],
+    ['a bare value', 'null'],
+  ])('keeps nothing of a body that is %s', (_case, body) => {
     expect(publicAnswer(body)).toBeUndefined();
   });
 });

@@ -53,7 +53,9 @@ export function cachePolicy({ method, url }: CacheRequest, shopOrigins: readonly
   if (path.startsWith(CLIENT_CODE)) return 'code';
   if (CLIENT_FILES.some((folder) => path.startsWith(folder))) return 'app-file';
   if (endpoint === undefined) return 'network';
-  return CATALOGUE_AREAS.some((area) => endpoint.startsWith(area) && endpoint.length > area.length) ? 'catalogue' : 'network';
+  return CATALOGUE_AREAS.some((area) => endpoint.startsWith(area) && endpoint.length > area.length)
+    ? 'catalogue'
+    : 'network';
 }
 
 /** The address a `product` answer is kept under: the public page's. */

@@ -51,7 +51,12 @@ export async function registerOfflineApp(host: OfflineAppHost, headers: Record<s
     if (container.controller) return taken(container.controller);
     container.addEventListener('controllerchange', () => taken(container.controller), { once: true });
   });
-  const urlsToCache = host.loaded().map(({ name, initiatorType }) => [name, { headers: isPicture(name, initiatorType) ? { ...headers, accept: PICTURE_ACCEPT } : headers }]);
+  const urlsToCache = host
+    .loaded()
+    .map(({ name, initiatorType }) => [
+      name,
+      { headers: isPicture(name, initiatorType) ? { ...headers, accept: PICTURE_ACCEPT } : headers },
+    ]);
   controller?.postMessage({ type: 'CACHE_URLS', payload: { urlsToCache } });
 }
 
@@ -63,7 +68,11 @@ export function registerOfflineAppWhenLoaded(win: Window, headers: Record<string
   const host: OfflineAppHost = {
     serviceWorker: win.navigator.serviceWorker,
     startedControlled: Boolean(win.navigator.serviceWorker?.controller),
-    loaded: () => (win.performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map(({ name, initiatorType }) => ({ name, initiatorType })),
+    loaded: () =>
+      (win.performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map(({ name, initiatorType }) => ({
+        name,
+        initiatorType,
+      })),
   };
   whenLoadedAndIdle(() => void registerOfflineApp(host, headers), 0, win);
 }

@@ -4,10 +4,24 @@
 // every window of the old one has closed, so it takes over at the next start, never mid-session.
 import { clientsClaim, type WorkboxPlugin } from 'workbox-core';
 import { ExpirationPlugin } from 'workbox-expiration';
-import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute, type PrecacheEntry } from 'workbox-precaching';
+import {
+  cleanupOutdatedCaches,
+  createHandlerBoundToURL,
+  precacheAndRoute,
+  type PrecacheEntry,
+} from 'workbox-precaching';
 import { Route, Router } from 'workbox-routing';
 import { CacheFirst, NetworkFirst, StaleWhileRevalidate, type Strategy } from 'workbox-strategies';
-import { CACHE_LIMITS, cachePolicy, isKeptAnswer, isShellNavigation, KEPT_ANSWER_HEADER, publicAddress, publicAnswer, type CachePolicy } from './cache-rules';
+import {
+  CACHE_LIMITS,
+  cachePolicy,
+  isKeptAnswer,
+  isShellNavigation,
+  KEPT_ANSWER_HEADER,
+  publicAddress,
+  publicAnswer,
+  type CachePolicy,
+} from './cache-rules';
 
 import { CLAIM } from './register';
 
@@ -22,10 +36,13 @@ declare const self: {
   addEventListener(type: 'message', listener: (event: ExtendableMessage) => void): void;
 };
 
-const shopOrigins = [...new Set([self.location.origin, __SHOP_BUILD__.apiBase && new URL(__SHOP_BUILD__.apiBase).origin].filter(Boolean))];
+const shopOrigins = [
+  ...new Set([self.location.origin, __SHOP_BUILD__.apiBase && new URL(__SHOP_BUILD__.apiBase).origin].filter(Boolean)),
+];
 
 const keepOnlyShopAnswers: WorkboxPlugin = {
-  cacheWillUpdate: async ({ response }) => (isKeptAnswer(response.status, response.headers.get('cache-control')) ? response : null),
+  cacheWillUpdate: async ({ response }) =>
+    isKeptAnswer(response.status, response.headers.get('cache-control')) ? response : null,
 };
 // A logged-in shopper's product page is read and kept under its public address, and kept
 // without the shopper's favourite mark.
@@ -44,7 +61,15 @@ const limited = (limits: { name: string; maxEntries: number; maxAgeSeconds: numb
   cacheName: limits.name,
   // Encoding is the only thing our answers vary by, and the phone has decoded it already.
   matchOptions: { ignoreVary: true },
-  plugins: [keepOnlyShopAnswers, ...plugins, new ExpirationPlugin({ maxEntries: limits.maxEntries, maxAgeSeconds: limits.maxAgeSeconds, purgeOnQuotaError: true })],
+  plugins: [
+    keepOnlyShopAnswers,
+    ...plugins,
+    new ExpirationPlugin({
+      maxEntries: limits.maxEntries,
+      maxAgeSeconds: limits.maxAgeSeconds,
+      purgeOnQuotaError: true,
+    }),
+  ],
 });
 // A kept answer standing in for the shop's says so, for the page to tell the shopper.
 const markedKept: WorkboxPlugin = {
@@ -52,7 +77,11 @@ const markedKept: WorkboxPlugin = {
     if (!cachedResponse) return cachedResponse;
     const headers = new Headers(cachedResponse.headers);
     headers.set(KEPT_ANSWER_HEADER, '1');
-    return new Response(cachedResponse.body, { status: cachedResponse.status, statusText: cachedResponse.statusText, headers });
+    return new Response(cachedResponse.body, {
+      status: cachedResponse.status,
+      statusText: cachedResponse.statusText,
+      headers,
+    });
   },
 };
 const networkFirst = { networkTimeoutSeconds: CACHE_LIMITS.networkTimeoutSeconds };
@@ -75,9 +104,16 @@ self.addEventListener('message', (event) => {
 });
 
 const router = new Router();
-router.registerRoute(new Route(({ request, url }) => request.mode === 'navigate' && isShellNavigation(url), createHandlerBoundToURL('index.html')));
+router.registerRoute(
+  new Route(
+    ({ request, url }) => request.mode === 'navigate' && isShellNavigation(url),
+    createHandlerBoundToURL('index.html'),
+  ),
+);
 for (const [policy, strategy] of Object.entries(strategies)) {
-  router.registerRoute(new Route(({ request, url }) => cachePolicy({ method: request.method, url }, shopOrigins) === policy, strategy));
+  router.registerRoute(
+    new Route(({ request, url }) => cachePolicy({ method: request.method, url }, shopOrigins) === policy, strategy),
+  );
 }
 router.addFetchListener();
 // The window names what it loaded before this worker took it (see register.ts).

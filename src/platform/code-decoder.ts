@@ -70,7 +70,9 @@ export async function zxingDecoder(): Promise<FrameDecoder> {
   const { BinaryBitmap, DecodeHintType, HybridBinarizer, RGBLuminanceSource, readers } = await zxingModules();
   const hints = new Map([[DecodeHintType.TRY_HARDER, true]]) as Map<never, unknown>;
   return async (frame) => {
-    const bitmap = new BinaryBitmap(new HybridBinarizer(new RGBLuminanceSource(luminances(frame), frame.width, frame.height)));
+    const bitmap = new BinaryBitmap(
+      new HybridBinarizer(new RGBLuminanceSource(luminances(frame), frame.width, frame.height)),
+    );
     // Each reader tried in turn (ZXing's MultiFormatReader would log every frame without a code).
     for (const reader of readers) {
       try {

@@ -28,8 +28,11 @@ export interface UploadRequest {
   formData?: Record<string, string>;
 }
 
-export type UploadOutcome = { ok: true; statusCode: number; data: string } | { ok: false; errMsg: string; statusCode?: number };
-export type DownloadOutcome = { ok: true; statusCode: number; tempFilePath: string; blob: Blob } | { ok: false; errMsg: string; statusCode?: number };
+export type UploadOutcome =
+  { ok: true; statusCode: number; data: string } | { ok: false; errMsg: string; statusCode?: number };
+export type DownloadOutcome =
+  | { ok: true; statusCode: number; tempFilePath: string; blob: Blob }
+  | { ok: false; errMsg: string; statusCode?: number };
 
 export interface HttpTransport {
   request(req: HttpRequest): Promise<HttpOutcome>;
@@ -62,7 +65,10 @@ function parseBody(text: string): unknown {
   }
 }
 
-export function createFetchTransport(fetchImpl: typeof fetch = globalThis.fetch.bind(globalThis), timeoutMs = NETWORK_TIMEOUT_MS): HttpTransport {
+export function createFetchTransport(
+  fetchImpl: typeof fetch = globalThis.fetch.bind(globalThis),
+  timeoutMs = NETWORK_TIMEOUT_MS,
+): HttpTransport {
   return {
     async request({ url, method, headers, query, body }) {
       try {
@@ -87,9 +93,16 @@ export function createFetchTransport(fetchImpl: typeof fetch = globalThis.fetch.
       for (const [key, value] of Object.entries(formData ?? {})) form.append(key, value);
       form.append(name, file, fileName ?? 'upload');
       try {
-        const res = await fetchImpl(url, { method: 'POST', headers, body: form, credentials: 'include', signal: AbortSignal.timeout(timeoutMs) });
+        const res = await fetchImpl(url, {
+          method: 'POST',
+          headers,
+          body: form,
+          credentials: 'include',
+          signal: AbortSignal.timeout(timeoutMs),
+        });
         const data = await res.text();
-        if (res.status < 200 || res.status > 299) return { ok: false, errMsg: `uploadFile:fail status ${res.status}`, statusCode: res.status };
+        if (res.status < 200 || res.status > 299)
+          return { ok: false, errMsg: `uploadFile:fail status ${res.status}`, statusCode: res.status };
         return { ok: true, statusCode: res.status, data };
       } catch (err) {
         return { ok: false, errMsg: 'uploadFile:fail ' + describe(err) };
@@ -99,7 +112,12 @@ export function createFetchTransport(fetchImpl: typeof fetch = globalThis.fetch.
       try {
         const res = await fetchImpl(url, { headers, credentials: 'include', signal: AbortSignal.timeout(timeoutMs) });
         const blob = await res.blob();
-        return { ok: true, statusCode: res.status, blob, tempFilePath: typeof URL.createObjectURL === 'function' ? URL.createObjectURL(blob) : url };
+        return {
+          ok: true,
+          statusCode: res.status,
+          blob,
+          tempFilePath: typeof URL.createObjectURL === 'function' ? URL.createObjectURL(blob) : url,
+        };
       } catch (err) {
         return { ok: false, errMsg: 'downloadFile:fail ' + describe(err) };
       }

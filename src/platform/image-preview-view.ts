@@ -60,7 +60,10 @@ function mountViewer(): ViewerState {
   return shown;
 }
 
-export function showImagePreview({ images, startPosition }: { images: string[]; startPosition: number }, overlays: OverlayHistory): void {
+export function showImagePreview(
+  { images, startPosition }: { images: string[]; startPosition: number },
+  overlays: OverlayHistory,
+): void {
   state ??= mountViewer();
   if (state.show) return;
   history = overlays;

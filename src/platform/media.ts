@@ -62,7 +62,11 @@ export interface PickerOptions {
 }
 
 /** The picture redrawn as a JPEG whose longer side is at most `maxSide`; nothing when the browser cannot. */
-async function redrawn(file: Blob, maxSide: number, win: Window & typeof globalThis): Promise<{ file: Blob; width: number; height: number } | undefined> {
+async function redrawn(
+  file: Blob,
+  maxSide: number,
+  win: Window & typeof globalThis,
+): Promise<{ file: Blob; width: number; height: number } | undefined> {
   try {
     const bitmap = await win.createImageBitmap(file);
     const scale = Math.min(1, maxSide / Math.max(bitmap.width, bitmap.height));
@@ -98,7 +102,9 @@ export function createImagePicker(options: PickerOptions = {}, win: Window & typ
           const fileName = file.name || 'picture.png';
           const small = maxBytes !== undefined && file.size > maxBytes ? await redrawn(file, maxSide, win) : undefined;
           // Redrawn or not, a picture too large is still the shop's to refuse, with its own tip.
-          resolve(small ? { ...small, fileName: fileName.replace(/\.[^.]*$/, '') + '.jpg' } : { file, fileName, ...size });
+          resolve(
+            small ? { ...small, fileName: fileName.replace(/\.[^.]*$/, '') + '.jpg' } : { file, fileName, ...size },
+          );
         });
         input.addEventListener('cancel', () => resolve(undefined));
         input.click();
@@ -124,7 +130,8 @@ export function createBrowserRecorder(win: Window & typeof globalThis = window):
 
   return {
     start() {
-      if (typeof win.MediaRecorder === 'undefined' || !win.navigator.mediaDevices?.getUserMedia) throw new Error('recording not supported');
+      if (typeof win.MediaRecorder === 'undefined' || !win.navigator.mediaDevices?.getUserMedia)
+        throw new Error('recording not supported');
       if (recorder) return;
       stopWanted = false;
       win.navigator.mediaDevices.getUserMedia({ audio: true }).then(
@@ -138,7 +145,9 @@ export function createBrowserRecorder(win: Window & typeof globalThis = window):
           rec.onstop = () => {
             release();
             const type = rec.mimeType || 'audio/webm';
-            stopped.forEach((l) => l({ file: new Blob(chunks, { type }), fileName: type.includes('mp4') ? 'voice.m4a' : 'voice.webm' }));
+            stopped.forEach((l) =>
+              l({ file: new Blob(chunks, { type }), fileName: type.includes('mp4') ? 'voice.m4a' : 'voice.webm' }),
+            );
           };
           rec.onerror = (ev) => {
             release();

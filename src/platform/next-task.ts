@@ -22,7 +22,13 @@ const IDLE_TIMEOUT_MS = 2000;
 /** Once the document has loaded and `settleMs` more have passed, at the browser's next idle moment. */
 export function whenLoadedAndIdle(run: () => void, settleMs = 0, win: Window = window): void {
   const idle = () =>
-    win.setTimeout(() => (typeof win.requestIdleCallback === 'function' ? win.requestIdleCallback(run, { timeout: IDLE_TIMEOUT_MS }) : run()), settleMs);
+    win.setTimeout(
+      () =>
+        typeof win.requestIdleCallback === 'function'
+          ? win.requestIdleCallback(run, { timeout: IDLE_TIMEOUT_MS })
+          : run(),
+      settleMs,
+    );
   if (win.document.readyState === 'complete') idle();
   else win.addEventListener('load', idle, { once: true });
 }

@@ -31,7 +31,16 @@ export interface TestPage {
 }
 
 export const testSetting = createSetting(
-  { apiBase: 'https://shop.test', token: 'T'.repeat(33), pushUrl: '', pushAppKey: '0'.repeat(32), payUrl: '', imageHost: '', englishName: 'Quenlora Mall', storeId: '1' },
+  {
+    apiBase: 'https://shop.test',
+    token: 'T'.repeat(33),
+    pushUrl: '',
+    pushAppKey: '0'.repeat(32),
+    payUrl: '',
+    imageHost: '',
+    englishName: 'Quenlora Mall',
+    storeId: '1',
+  },
   'https://shop.test',
 );
 
@@ -39,7 +48,17 @@ export const testSetting = createSetting(
  * A page context without a browser: memory storage, a manual clock, recorded navigation and
  * tips, and only the endpoints a test gives (any other endpoint call fails the test).
  */
-export function createTestPage(options: { route?: string; api?: DeepPartial<Api>; system?: Partial<SystemInfo>; runtime?: Partial<RuntimeServices>; messaging?: Partial<MessagingClient>; appRuntime?: Partial<AppRuntime>; payment?: PaymentProvider } = {}): TestPage {
+export function createTestPage(
+  options: {
+    route?: string;
+    api?: DeepPartial<Api>;
+    system?: Partial<SystemInfo>;
+    runtime?: Partial<RuntimeServices>;
+    messaging?: Partial<MessagingClient>;
+    appRuntime?: Partial<AppRuntime>;
+    payment?: PaymentProvider;
+  } = {},
+): TestPage {
   const clock = createManualClock();
   const storage = createStorage(memoryArea());
   const navigations: TestPage['navigations'] = [];
@@ -53,7 +72,14 @@ export function createTestPage(options: { route?: string; api?: DeepPartial<Api>
     switchTab: (path) => void navigations.push(['switchTab', path]),
     back: () => void navigations.push(['back', '']),
   };
-  const system: SystemInfo = { platform: 'android', uniPlatform: 'web', statusBarHeight: 20, windowWidth: 375, windowHeight: 750, ...options.system };
+  const system: SystemInfo = {
+    platform: 'android',
+    uniPlatform: 'web',
+    statusBarHeight: 20,
+    windowWidth: 375,
+    windowHeight: 750,
+    ...options.system,
+  };
   const runtime = {
     getSystemInfoSync: () => system,
     px: (units: number) => (units * system.windowWidth) / 750,
@@ -79,12 +105,35 @@ export function createTestPage(options: { route?: string; api?: DeepPartial<Api>
     storage,
     clock: timers.clock,
     runtime,
-    messaging: { getConnectionStatus: () => 'disconnected', connect: vi.fn(), disconnect: vi.fn(), ...options.messaging } as MessagingClient,
-    appRuntime: { getProperty: vi.fn(), install: vi.fn(), restart: vi.fn(), openURL: vi.fn(), ...options.appRuntime } as AppRuntime,
-    payment: options.payment ?? { requestPayment: vi.fn(async () => ({ ok: false as const, errMsg: 'requestPayment:fail no provider' })), cancel: vi.fn() },
+    messaging: {
+      getConnectionStatus: () => 'disconnected',
+      connect: vi.fn(),
+      disconnect: vi.fn(),
+      ...options.messaging,
+    } as MessagingClient,
+    appRuntime: {
+      getProperty: vi.fn(),
+      install: vi.fn(),
+      restart: vi.fn(),
+      openURL: vi.fn(),
+      ...options.appRuntime,
+    } as AppRuntime,
+    payment: options.payment ?? {
+      requestPayment: vi.fn(async () => ({ ok: false as const, errMsg: 'requestPayment:fail no provider' })),
+      cancel: vi.fn(),
+    },
     ref: <T>(name: string) => refs[name] as T | undefined,
   };
-  return { ctx, clock, storage, navigations, tips, refs, setting: testSetting, runtimeHooks: (page) => withPageTimers(page, timers) };
+  return {
+    ctx,
+    clock,
+    storage,
+    navigations,
+    tips,
+    refs,
+    setting: testSetting,
+    runtimeHooks: (page) => withPageTimers(page, timers),
+  };
 }
 
 function strictApi(partial: object): Api {
@@ -93,7 +142,9 @@ function strictApi(partial: object): Api {
       get(obj, key: string) {
         if (key in obj) {
           const value = obj[key];
-          return typeof value === 'object' && value !== null ? proxy(value as Record<string, unknown>, `${path}.${key}`) : value;
+          return typeof value === 'object' && value !== null
+            ? proxy(value as Record<string, unknown>, `${path}.${key}`)
+            : value;
         }
         if (typeof key !== 'string' || key === 'then') return undefined;
         if (path === '') return proxy({}, '.' + key);

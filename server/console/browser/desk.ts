@@ -43,7 +43,11 @@ const boot = JSON.parse($('desk-data').textContent ?? '') as DeskBoot;
 const csrf = boot.csrf;
 const state = { list: boot.conversations, open: null as string | null, messages: [] as CsMessage[], allLoaded: false };
 
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, props?: Partial<HTMLElementTagNameMap[K]>, ...children: (Node | string)[]) {
+function el<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  props?: Partial<HTMLElementTagNameMap[K]>,
+  ...children: (Node | string)[]
+) {
   const node = document.createElement(tag);
   Object.assign(node, props ?? {});
   for (const child of children) node.append(child);
@@ -52,7 +56,8 @@ function el<K extends keyof HTMLElementTagNameMap>(tag: K, props?: Partial<HTMLE
 
 const STATUS = { waiting: '等待接入', open: '服务中', ended: '已结束' };
 const time = (ms: number) => new Date(ms).toLocaleString('zh-CN', { hour12: false });
-const fileSrc = (url: string) => (url.startsWith(boot.files.from) ? boot.files.to + url.slice(boot.files.from.length) : url);
+const fileSrc = (url: string) =>
+  url.startsWith(boot.files.from) ? boot.files.to + url.slice(boot.files.from.length) : url;
 const keys = Object.keys(boot.emoji);
 const escapeKey = (k: string) => k.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 const pattern = new RegExp(keys.map(escapeKey).join('|'), 'g');
@@ -89,7 +94,11 @@ function alertLine(text: string) {
 
 async function post(path: string, fields: Record<string, string>): Promise<Answer> {
   const body = new URLSearchParams({ ...fields, csrf });
-  const res = await fetch(path, { method: 'POST', body, headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+  const res = await fetch(path, {
+    method: 'POST',
+    body,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+  });
   const answer: Answer = await res.json().catch(() => ({ ok: false, error: '操作失败' }));
   if (!answer.ok) alertLine(answer.error || '操作失败');
   return answer;
@@ -109,14 +118,25 @@ function drawList() {
       const id = 'conv-' + i;
       const open = el(
         'button',
-        { type: 'button', className: 'conv-open', value: c.uid, ariaLabel: c.customer, onclick: () => openConversation(c.uid) },
+        {
+          type: 'button',
+          className: 'conv-open',
+          value: c.uid,
+          ariaLabel: c.customer,
+          onclick: () => openConversation(c.uid),
+        },
         el('b', { textContent: c.customer }),
         el('span', { id: id + '-status', className: 'status ' + c.status, textContent: statusLine(c) }),
-        c.unread ? el('i', { id: id + '-unread', className: 'badge', textContent: String(c.unread), title: '未读' }) : '',
+        c.unread
+          ? el('i', { id: id + '-unread', className: 'badge', textContent: String(c.unread), title: '未读' })
+          : '',
         el('span', { id: id + '-last', className: 'last', textContent: summary(c.lastMessage) }),
       );
       if (state.open === c.uid) open.setAttribute('aria-current', 'true');
-      open.setAttribute('aria-describedby', [id + '-status', c.unread ? id + '-unread' : '', id + '-last'].filter(Boolean).join(' '));
+      open.setAttribute(
+        'aria-describedby',
+        [id + '-status', c.unread ? id + '-unread' : '', id + '-last'].filter(Boolean).join(' '),
+      );
       return el('li', { className: 'conv' + (state.open === c.uid ? ' on' : '') }, open);
     }),
   );
@@ -128,17 +148,32 @@ function drawList() {
 function drawContent(m: CsMessage): HTMLElement {
   const url = fileSrc(m.payload.url ?? '');
   if (m.type === 'text') return el('div', { className: 'bubble' }, ...decode(m.payload.text ?? ''));
-  if (m.type === 'image') return el('img', { className: 'picture', src: url, alt: '图片', onclick: () => window.open(url, '_blank', 'noopener') });
+  if (m.type === 'image')
+    return el('img', {
+      className: 'picture',
+      src: url,
+      alt: '图片',
+      onclick: () => window.open(url, '_blank', 'noopener'),
+    });
   if (m.type === 'audio') return el('audio', { controls: true, src: url, className: 'voice' });
   return el('div', { className: 'bubble', textContent: '[消息]' });
 }
 
 function drawMessage(m: CsMessage): HTMLElement {
-  const notes: Record<string, string> = { CS_ACCEPT: m.senderData.name + '已接入', CS_END: m.senderData.name + '已结束会话', CS_TRANSFER: transferName(m) + '已接入' };
+  const notes: Record<string, string> = {
+    CS_ACCEPT: m.senderData.name + '已接入',
+    CS_END: m.senderData.name + '已结束会话',
+    CS_TRANSFER: transferName(m) + '已接入',
+  };
   const note = notes[m.type];
   if (note) return el('p', { className: 'note', textContent: note + ' · ' + time(m.timestamp) });
   const mine = m.senderId !== 'qnlrimuser_' + state.open;
-  return el('div', { className: 'msg' + (mine ? ' mine' : '') }, el('p', { className: 'who', textContent: m.senderData.name + ' · ' + time(m.timestamp) }), drawContent(m));
+  return el(
+    'div',
+    { className: 'msg' + (mine ? ' mine' : '') },
+    el('p', { className: 'who', textContent: m.senderData.name + ' · ' + time(m.timestamp) }),
+    drawContent(m),
+  );
 }
 
 function drawPanel() {
@@ -213,10 +248,21 @@ const picture = () => $<HTMLInputElement>('desk-picture');
 $('desk-more').onclick = () => state.allLoaded || loadHistory(true);
 $('desk-accept').onclick = () => post('/console/desk/accept', { uid: openUid() });
 $('desk-end').onclick = () => post('/console/desk/end', { uid: openUid() });
-$('desk-transfer-go').onclick = () => post('/console/desk/transfer', { uid: openUid(), to: $<HTMLSelectElement>('desk-transfer-to').value });
-$('desk-transfer-to').replaceChildren(...boot.members.filter((m) => m.id !== boot.me.id).map((m) => el('option', { value: String(m.id), textContent: m.name })));
+$('desk-transfer-go').onclick = () =>
+  post('/console/desk/transfer', { uid: openUid(), to: $<HTMLSelectElement>('desk-transfer-to').value });
+$('desk-transfer-to').replaceChildren(
+  ...boot.members
+    .filter((m) => m.id !== boot.me.id)
+    .map((m) => el('option', { value: String(m.id), textContent: m.name })),
+);
 $('desk-emoji').replaceChildren(
-  ...keys.map((k) => el('button', { type: 'button', title: k, onclick: () => (text().value += k) }, el('img', { src: boot.emojiUrl + boot.emoji[k], alt: k, className: 'emoji' }))),
+  ...keys.map((k) =>
+    el(
+      'button',
+      { type: 'button', title: k, onclick: () => (text().value += k) },
+      el('img', { src: boot.emojiUrl + boot.emoji[k], alt: k, className: 'emoji' }),
+    ),
+  ),
 );
 $<HTMLFormElement>('desk-reply').onsubmit = async (ev) => {
   ev.preventDefault();
@@ -239,7 +285,13 @@ picture().onchange = async () => {
   const res = await fetch('/console/desk/upload', { method: 'POST', body: form, headers: { 'x-csrf-token': csrf } });
   const stored: Answer & { file?: string } = await res.json().catch(() => ({ ok: false }));
   if (!stored.ok || !stored.file) return alertLine(stored.error || '上传失败');
-  post('/console/desk/reply', { uid: openUid(), type: 'image', file: stored.file, width: String(size.width), height: String(size.height) });
+  post('/console/desk/reply', {
+    uid: openUid(),
+    type: 'image',
+    file: stored.file,
+    width: String(size.width),
+    height: String(size.height),
+  });
 };
 drawList();
 connect();

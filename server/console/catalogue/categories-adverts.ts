@@ -11,12 +11,21 @@ const SHOWN = 20;
 const EDITOR = `${OFFERS_PATH}/cate-adverts`;
 
 export function categoryAdverts(db: ShopDb) {
-  return db.selectFrom('adverts').select(['id', 'title', 'url', 'adtype', 'shown']).where('place', '=', 'cate').orderBy('sort').orderBy('id').limit(SHOWN).execute();
+  return db
+    .selectFrom('adverts')
+    .select(['id', 'title', 'url', 'adtype', 'shown'])
+    .where('place', '=', 'cate')
+    .orderBy('sort')
+    .orderBy('id')
+    .limit(SHOWN)
+    .execute();
 }
 
 export function advertsSection(adverts: Awaited<ReturnType<typeof categoryAdverts>>): Html {
   const rows = adverts.map(
-    (a) => html`<tr><td>${a.title || `广告${a.id}`}</td><td>${a.adtype === '占位图片' ? '占位图片，不打开页面' : a.url}</td><td class="nowrap">${a.shown === 'Y' ? '显示中' : '已关闭'}</td>
+    (
+      a,
+    ) => html`<tr><td>${a.title || `广告${a.id}`}</td><td>${a.adtype === '占位图片' ? '占位图片，不打开页面' : a.url}</td><td class="nowrap">${a.shown === 'Y' ? '显示中' : '已关闭'}</td>
 <td class="nowrap"><a href="${EDITOR}/${a.id}" aria-label="修改广告“${a.title || a.id}”">修改</a></td></tr>`,
   );
   return html`<section class="cate" aria-labelledby="cate-adverts"><h3 id="cate-adverts">分类页广告</h3>

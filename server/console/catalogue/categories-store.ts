@@ -20,7 +20,8 @@ export interface CategoryRow {
 export const CATEGORY_NAME_MAX = 10;
 
 /** A change made (the row as it was and as it is; null for none) or why it was refused. */
-export type CategoryChange = { before: CategoryRow | null; after: CategoryRow | null } | { refused: string; status: number };
+export type CategoryChange =
+  { before: CategoryRow | null; after: CategoryRow | null } | { refused: string; status: number };
 
 const refused = (status: number, reason: string): CategoryChange => ({ refused: reason, status });
 
@@ -35,7 +36,8 @@ function badCategoryName(name: string): string | undefined {
 type Trx = Transaction<Database>;
 
 const COLUMNS = ['id', 'parent_id', 'name', 'sort'] as const;
-const findIn = (trx: Trx, id: number) => trx.selectFrom('categories').select(COLUMNS).where('id', '=', id).executeTakeFirst();
+const findIn = (trx: Trx, id: number) =>
+  trx.selectFrom('categories').select(COLUMNS).where('id', '=', id).executeTakeFirst();
 
 /** The categories beside each other under one parent (null: the top level), in display order. */
 const siblings = (trx: Trx, parentId: number | null) =>
@@ -75,8 +77,16 @@ export function addCategory(db: ShopDb, name: string, parentId: number | null): 
     const row = await siblings(trx, parentId);
     if (await nameTaken(trx, parentId, name)) return duplicate(name);
     // Ids are the shop's own numbers (the seed's and the phone's links use them), not a sequence.
-    const top = await trx.selectFrom('categories').select((eb) => eb.fn.max('id').as('id')).executeTakeFirst();
-    const after: CategoryRow = { id: Number(top?.id ?? 0) + 1, parent_id: parentId, name, sort: row.length ? row.at(-1)!.sort + 1 : 0 };
+    const top = await trx
+      .selectFrom('categories')
+      .select((eb) => eb.fn.max('id').as('id'))
+      .executeTakeFirst();
+    const after: CategoryRow = {
+      id: Number(top?.id ?? 0) + 1,
+      parent_id: parentId,
+      name,
+      sort: row.length ? row.at(-1)!.sort + 1 : 0,
+    };
     await trx.insertInto('categories').values(after).execute();
     return { before: null, after };
   });
@@ -116,10 +126,19 @@ export function removeCategory(db: ShopDb, id: number): Promise<CategoryChange> 
   const removing = changing(db, async (trx) => {
     const before = await findIn(trx, id);
     if (!before) return refused(404, '分类不存在');
-    const subs = await trx.selectFrom('categories').select((eb) => eb.fn.countAll<number>().as('n')).where('parent_id', '=', id).executeTakeFirstOrThrow();
+    const subs = await trx
+      .selectFrom('categories')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('parent_id', '=', id)
+      .executeTakeFirstOrThrow();
     if (Number(subs.n) > 0) return refused(409, `“${before.name}”下还有${Number(subs.n)}个子分类，请先删除子分类`);
-    const products = await trx.selectFrom('products').select((eb) => eb.fn.countAll<number>().as('n')).where('cate_id', '=', id).executeTakeFirstOrThrow();
-    if (Number(products.n) > 0) return refused(409, `“${before.name}”下还有${Number(products.n)}件商品（含已下架的），请先把商品移到其他分类`);
+    const products = await trx
+      .selectFrom('products')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('cate_id', '=', id)
+      .executeTakeFirstOrThrow();
+    if (Number(products.n) > 0)
+      return refused(409, `“${before.name}”下还有${Number(products.n)}件商品（含已下架的），请先把商品移到其他分类`);
     await trx.deleteFrom('categories').where('id', '=', id).execute();
     return { before, after: null };
   });
@@ -130,4 +149,5 @@ export function removeCategory(db: ShopDb, id: number): Promise<CategoryChange> 
   });
 }
 
-const isForeignKeyViolation = (err: unknown) => ['23503', 'SQLITE_CONSTRAINT_FOREIGNKEY'].includes(String((err as { code?: unknown })?.code ?? ''));
+const isForeignKeyViolation = (err: unknown) =>
+  ['23503', 'SQLITE_CONSTRAINT_FOREIGNKEY'].includes(String((err as { code?: unknown })?.code ?? ''));

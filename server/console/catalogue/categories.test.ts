@@ -30,7 +30,11 @@ describe('分类管理', () => {
     const shown = [...page.matchAll(/name="name" value="([^"]+)"/g)].map((m) => m[1]);
     expect(shown).toEqual(tree.flatMap((t) => [t.name, ...t.scate.map((s) => s.name)]));
     const rabbit = tree[0]!.scate[0]!;
-    const filed = await app.db.selectFrom('products').select((eb) => eb.fn.countAll<number>().as('n')).where('cate_id', '=', rabbit.id).executeTakeFirstOrThrow();
+    const filed = await app.db
+      .selectFrom('products')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('cate_id', '=', rabbit.id)
+      .executeTakeFirstOrThrow();
     expect(page).toMatch(new RegExp(`value="${rabbit.name}"[\\s\\S]*?<td class="nowrap">${Number(filed.n)}</td>`));
   });
 
@@ -51,7 +55,11 @@ describe('分类管理', () => {
     expect((await phoneTree()).slice(0, 2).map((t) => t.id)).toEqual([second!.id, first!.id]);
     const subs = first!.scate.map((s) => s.id);
     await ops.post(`/console/categories/${subs[0]}/move`, { step: 'down' });
-    expect((await phoneTree()).find((t) => t.id === first!.id)!.scate.map((s) => s.id)).toEqual([subs[1], subs[0], ...subs.slice(2)]);
+    expect((await phoneTree()).find((t) => t.id === first!.id)!.scate.map((s) => s.id)).toEqual([
+      subs[1],
+      subs[0],
+      ...subs.slice(2),
+    ]);
     const [entry] = await readAudit(app.db, 1);
     expect([JSON.parse(entry!.before).sort, JSON.parse(entry!.after).sort]).toEqual([0, 1]);
 
@@ -76,10 +84,20 @@ describe('分类管理', () => {
 
   it.each([
     ['an empty name', () => ({ name: '   ', parent: '' }), 400, '请填写分类名称'],
-    ['a name too long', () => ({ name: '猫'.repeat(CATEGORY_NAME_MAX + 1), parent: '' }), 400, `分类名称最多${CATEGORY_NAME_MAX}个字`],
+    [
+      'a name too long',
+      () => ({ name: '猫'.repeat(CATEGORY_NAME_MAX + 1), parent: '' }),
+      400,
+      `分类名称最多${CATEGORY_NAME_MAX}个字`,
+    ],
     ['an invisible character', () => ({ name: '猫\u200b粮', parent: '' }), 400, '不可见字符'],
     ['the name of a top category', (t: Tree) => ({ name: t[1]!.name, parent: '' }), 409, '同一级下已有名为'],
-    ['the name of a sibling, in other letter case', (t: Tree) => ({ name: 'X', parent: String(t[0]!.id), pre: 'x' }), 409, '同一级下已有名为'],
+    [
+      'the name of a sibling, in other letter case',
+      (t: Tree) => ({ name: 'X', parent: String(t[0]!.id), pre: 'x' }),
+      409,
+      '同一级下已有名为',
+    ],
     ['a third level', (t: Tree) => ({ name: '第三级', parent: String(t[0]!.scate[0]!.id) }), 400, '分类只有两级'],
     ['a parent that does not exist', () => ({ name: '无主', parent: '9999' }), 400, '上级分类不存在'],
     ['a parent that is not a number', () => ({ name: '无主', parent: '1 or 1=1' }), 400, '上级分类不存在'],
@@ -102,7 +120,9 @@ describe('分类管理', () => {
     expect(res.statusCode).toBe(409);
     expect((await phoneTree())[0]!.scate[0]!.name).toBe(a!.scate[0]!.name);
     // Its own name again (a save without a change) is no clash.
-    expect((await ops.post(`/console/categories/${a!.scate[0]!.id}`, { name: a!.scate[0]!.name })).statusCode).toBe(200);
+    expect((await ops.post(`/console/categories/${a!.scate[0]!.id}`, { name: a!.scate[0]!.name })).statusCode).toBe(
+      200,
+    );
   });
 
   it('refuses to remove a category while sub-categories or products are filed under it, and removes an empty one', async () => {
@@ -155,13 +175,28 @@ describe('分类管理', () => {
   });
 
   it("lists the category tab's adverts with the way to their editor in the offers page", async () => {
-    await app.db.updateTable('adverts').set({ shown: 'N' }).where('place', '=', 'cate').where('adtype', '=', '占位图片').execute();
+    await app.db
+      .updateTable('adverts')
+      .set({ shown: 'N' })
+      .where('place', '=', 'cate')
+      .where('adtype', '=', '占位图片')
+      .execute();
     const page = (await ops.open('/console/categories')).body;
-    const adverts = await app.db.selectFrom('adverts').select(['id', 'title', 'url', 'adtype']).where('place', '=', 'cate').orderBy('sort').orderBy('id').execute();
+    const adverts = await app.db
+      .selectFrom('adverts')
+      .select(['id', 'title', 'url', 'adtype'])
+      .where('place', '=', 'cate')
+      .orderBy('sort')
+      .orderBy('id')
+      .execute();
     expect(adverts.length).toBeGreaterThan(1);
     for (const a of adverts) {
       expect(page).toContain(`href="/console/offers/cate-adverts/${a.id}"`);
-      expect(page).toContain(a.adtype === '占位图片' ? '占位图片，不打开页面</td><td class="nowrap">已关闭' : `${a.url}</td><td class="nowrap">显示中`);
+      expect(page).toContain(
+        a.adtype === '占位图片'
+          ? '占位图片，不打开页面</td><td class="nowrap">已关闭'
+          : `${a.url}</td><td class="nowrap">显示中`,
+      );
     }
     expect((await ops.open('/console/offers/cate-adverts')).statusCode).toBe(200);
   });

@@ -10,14 +10,18 @@ import type { CouponKind } from '../../repositories/coupons';
 // sheets are counted at the till, and stay as they are once any sheet was issued.
 
 /** What an edit may set; the code names the coupon and never changes. */
-export type KindChanges = Pick<Updateable<CouponsTable>, 'qname' | 'qtype' | 'qvalue' | 'qzdxf' | 'qfw' | 'pbarcode' | 'qstartdate' | 'qvaliddate' | 'qsheets'>;
+export type KindChanges = Pick<
+  Updateable<CouponsTable>,
+  'qname' | 'qtype' | 'qvalue' | 'qzdxf' | 'qfw' | 'pbarcode' | 'qstartdate' | 'qvaliddate' | 'qsheets'
+>;
 
 export interface KindChange {
   before: CouponKind;
   after: CouponKind;
 }
 
-export const findKind = (db: ShopDb, id: number) => db.selectFrom('coupons').selectAll().where('id', '=', id).executeTakeFirst();
+export const findKind = (db: ShopDb, id: number) =>
+  db.selectFrom('coupons').selectAll().where('id', '=', id).executeTakeFirst();
 
 /** Whether any shopper was offered the coupon (claimed, spent or not). */
 export async function kindIssued(db: ShopDb, id: number): Promise<boolean> {
@@ -33,9 +37,15 @@ export function editKind(db: ShopDb, id: number, changes: KindChanges): Promise<
     await lockRow(trx, 'coupons', { id });
     const before = await findKind(trx, id);
     if (!before) return 'missing';
-    const reshaped = changes.qtype !== before.qtype || changes.qfw !== before.qfw || changes.pbarcode !== before.pbarcode;
+    const reshaped =
+      changes.qtype !== before.qtype || changes.qfw !== before.qfw || changes.pbarcode !== before.pbarcode;
     if (reshaped && (await kindIssued(trx, id))) return 'issued';
-    const after = await trx.updateTable('coupons').set(changes).where('id', '=', id).returningAll().executeTakeFirstOrThrow();
+    const after = await trx
+      .updateTable('coupons')
+      .set(changes)
+      .where('id', '=', id)
+      .returningAll()
+      .executeTakeFirstOrThrow();
     return { before, after };
   });
 }
@@ -46,7 +56,12 @@ export function switchKind(db: ShopDb, id: number, onOffer: boolean): Promise<Ki
     await lockRow(trx, 'coupons', { id });
     const before = await findKind(trx, id);
     if (!before) return undefined;
-    const after = await trx.updateTable('coupons').set({ on_offer: onOffer ? 'Y' : 'N' }).where('id', '=', id).returningAll().executeTakeFirstOrThrow();
+    const after = await trx
+      .updateTable('coupons')
+      .set({ on_offer: onOffer ? 'Y' : 'N' })
+      .where('id', '=', id)
+      .returningAll()
+      .executeTakeFirstOrThrow();
     return { before, after };
   });
 }

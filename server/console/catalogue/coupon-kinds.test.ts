@@ -18,7 +18,8 @@ describe('coupon kinds in the console', () => {
   beforeAll(async () => {
     app = await buildTestServer({ now: clock.now, staffPassword: STAFF_PASSWORD });
     staff = await staffBrowser(app, STAFF_PASSWORD);
-    barcode = (await app.db.selectFrom('products').select('barcode').where('id', '=', PID).executeTakeFirstOrThrow()).barcode;
+    barcode = (await app.db.selectFrom('products').select('barcode').where('id', '=', PID).executeTakeFirstOrThrow())
+      .barcode;
   });
   afterAll(() => app.close());
 
@@ -36,7 +37,8 @@ describe('coupon kinds in the console', () => {
     sheets: '3',
     ...over,
   });
-  const coupon = (qcode: string) => app.db.selectFrom('coupons').selectAll().where('qcode', '=', qcode).executeTakeFirst();
+  const coupon = (qcode: string) =>
+    app.db.selectFrom('coupons').selectAll().where('qcode', '=', qcode).executeTakeFirst();
 
   it.each([
     ['a code with spaces', { qcode: 'T 1' }, 400, '卡券编码应为1到32个字母、数字、-或_'],
@@ -76,7 +78,17 @@ describe('coupon kinds in the console', () => {
     ]) {
       expect((await staff.post('/console/coupon-kinds', fields)).statusCode).toBe(200);
     }
-    expect(await coupon('KA')).toMatchObject({ qtype: 'A', qvalue: 85, qzdxf: 0, qfw: 'S', pbarcode: barcode, qstartdate: '2026-01-15 00:00:00', qvaliddate: '2026-02-15 23:59:59', qvalid: 'Y', qsheets: 3 });
+    expect(await coupon('KA')).toMatchObject({
+      qtype: 'A',
+      qvalue: 85,
+      qzdxf: 0,
+      qfw: 'S',
+      pbarcode: barcode,
+      qstartdate: '2026-01-15 00:00:00',
+      qvaliddate: '2026-02-15 23:59:59',
+      qvalid: 'Y',
+      qsheets: 3,
+    });
     expect(await coupon('KB')).toMatchObject({ qtype: 'B', qvalue: 20, qzdxf: 199.5, qfw: 'Q', pbarcode: '' });
     expect(await coupon('KC')).toMatchObject({ qtype: 'C', qvalue: 5.5, qfw: 'S' });
     const [entry] = await readAudit(app.db, 1);
@@ -95,12 +107,25 @@ describe('coupon kinds in the console', () => {
     const defined = (await coupon('USE1'))!;
     expect((await staff.open('/console/coupons')).body).toContain(`<option value="${defined.id}">`);
     const uid = await addUser(app, {});
-    const phone = (await app.db.selectFrom('users').select('u_phone').where('u_id', '=', uid).executeTakeFirstOrThrow()).u_phone;
-    expect((await staff.post('/console/coupons/offer', { coupon: String(defined.id), phone, sheets: '' })).statusCode).toBe(200);
+    const phone = (await app.db.selectFrom('users').select('u_phone').where('u_id', '=', uid).executeTakeFirstOrThrow())
+      .u_phone;
+    expect(
+      (await staff.post('/console/coupons/offer', { coupon: String(defined.id), phone, sheets: '' })).statusCode,
+    ).toBe(200);
 
     const cookie = await sessionCookie(app, uid);
     const offered = (await apiGet(app, '/coupon/getcouponslist', { userid: uid, type: 0 }, cookie)).json().data;
-    expect(offered).toEqual([expect.objectContaining({ qcode: 'USE1', qtype: 'A', qvalue: 90, qsum: 4, qfw: 'S', pbarcode: barcode, qslstate: '待申领' })]);
+    expect(offered).toEqual([
+      expect.objectContaining({
+        qcode: 'USE1',
+        qtype: 'A',
+        qvalue: 90,
+        qsum: 4,
+        qfw: 'S',
+        pbarcode: barcode,
+        qslstate: '待申领',
+      }),
+    ]);
     expect((await apiGet(app, '/coupon/lingquan', { cid: offered[0].id }, cookie)).json().status).toBe('ok');
     const forProduct = (await apiGet(app, '/coupon/havepcoupon', { uid, barcode }, cookie)).json().data;
     expect(forProduct).toEqual([expect.objectContaining({ qcode: 'USE1', qsum: 4, qvalue: 90 })]);
@@ -109,8 +134,12 @@ describe('coupon kinds in the console', () => {
   /** A shopper holding `sheets` of the coupon `qcode`, offered and, when `claim`, claimed. */
   async function holder(qcode: string, claim: boolean) {
     const uid = await addUser(app, {});
-    const phone = (await app.db.selectFrom('users').select('u_phone').where('u_id', '=', uid).executeTakeFirstOrThrow()).u_phone;
-    expect((await staff.post('/console/coupons/offer', { coupon: String((await coupon(qcode))!.id), phone, sheets: '' })).statusCode).toBe(200);
+    const phone = (await app.db.selectFrom('users').select('u_phone').where('u_id', '=', uid).executeTakeFirstOrThrow())
+      .u_phone;
+    expect(
+      (await staff.post('/console/coupons/offer', { coupon: String((await coupon(qcode))!.id), phone, sheets: '' }))
+        .statusCode,
+    ).toBe(200);
     const cookie = await sessionCookie(app, uid);
     const offered = (await apiGet(app, '/coupon/getcouponslist', { userid: uid, type: 0 }, cookie)).json().data;
     if (claim) expect((await apiGet(app, '/coupon/lingquan', { cid: offered[0].id }, cookie)).json().status).toBe('ok');
@@ -124,7 +153,12 @@ describe('coupon kinds in the console', () => {
       ['no name', { qname: '' }, 400, '卡券名称应为1到40个字'],
       ['a discount of 100 %', { qvalue: '100' }, 400, '折扣券面值应为1到99的整数（付款百分比）'],
       ['cash worth the piece price', { qtype: 'C', qvalue: '29.90' }, 400, '现金券面值应低于该商品的单件价格'],
-      ['a threshold at its value', { qtype: 'B', qvalue: '20', qzdxf: '20', scope: 'Q', pbarcode: '' }, 400, '满减券的最低消费应高于面值'],
+      [
+        'a threshold at its value',
+        { qtype: 'B', qvalue: '20', qzdxf: '20', scope: 'Q', pbarcode: '' },
+        400,
+        '满减券的最低消费应高于面值',
+      ],
       ['a discount for every product', { scope: 'Q', pbarcode: '' }, 400, '折扣券只能用于单个商品'],
       ['an unknown bar code', { pbarcode: 'NO-SUCH-CODE' }, 404, '没有该条码的商品'],
       ['an end before the start', { start: '2026-02-01', end: '2026-01-31' }, 400, '有效期结束应不早于开始'],
@@ -139,22 +173,53 @@ describe('coupon kinds in the console', () => {
       expect((await readAudit(app.db, 1))[0]).toMatchObject({ action: '/console/coupon-kinds/:id', detail: reason });
     });
 
-    it('saves value, minimum, validity and sheets (the code stays), and the shopper\'s sheets read the new figures', async () => {
-      expect((await staff.post('/console/coupon-kinds', kind({ qcode: 'ED1', qtype: 'B', qvalue: '10', qzdxf: '99', scope: 'Q', pbarcode: '' }))).statusCode).toBe(200);
+    it("saves value, minimum, validity and sheets (the code stays), and the shopper's sheets read the new figures", async () => {
+      expect(
+        (
+          await staff.post(
+            '/console/coupon-kinds',
+            kind({ qcode: 'ED1', qtype: 'B', qvalue: '10', qzdxf: '99', scope: 'Q', pbarcode: '' }),
+          )
+        ).statusCode,
+      ).toBe(200);
       const { uid, cookie } = await holder('ED1', true);
       const path = await editOf('ED1');
       expect((await staff.open(path)).body).toContain('类型和适用范围不能再改');
-      const res = await staff.post(path, kind({ qcode: 'OTHER', qname: '满150减15', qtype: 'B', qvalue: '15', qzdxf: '150', scope: 'Q', pbarcode: '', end: '2026-03-01', sheets: '2' }));
+      const res = await staff.post(
+        path,
+        kind({
+          qcode: 'OTHER',
+          qname: '满150减15',
+          qtype: 'B',
+          qvalue: '15',
+          qzdxf: '150',
+          scope: 'Q',
+          pbarcode: '',
+          end: '2026-03-01',
+          sheets: '2',
+        }),
+      );
       expect(res.statusCode).toBe(200);
       expect(await coupon('OTHER')).toBeUndefined();
-      expect(await coupon('ED1')).toMatchObject({ qname: '满150减15', qvalue: 15, qzdxf: 150, qvaliddate: '2026-03-01 23:59:59', qsheets: 2 });
+      expect(await coupon('ED1')).toMatchObject({
+        qname: '满150减15',
+        qvalue: 15,
+        qzdxf: 150,
+        qvaliddate: '2026-03-01 23:59:59',
+        qsheets: 2,
+      });
       const [entry] = await readAudit(app.db, 1);
       expect(entry).toMatchObject({ action: '/console/coupon-kinds/:id', detail: '卡券ED1已修改' });
       expect(JSON.parse(entry!.before)).toMatchObject({ qcode: 'ED1', qvalue: 10, qzdxf: 99 });
       expect(JSON.parse(entry!.after)).toMatchObject({ qcode: 'ED1', qvalue: 15, qzdxf: 150 });
       // 操作记录 lists the changed fields, each as it was and as it is.
       const audit = (await staff.open('/console/audit')).body;
-      for (const [name, was, is] of [['qname', '苜蓿草九折券', '满150减15'], ['qvalue', '10', '15'], ['qzdxf', '99', '150'], ['qsheets', '3', '2']]) {
+      for (const [name, was, is] of [
+        ['qname', '苜蓿草九折券', '满150减15'],
+        ['qvalue', '10', '15'],
+        ['qzdxf', '99', '150'],
+        ['qsheets', '3', '2'],
+      ]) {
         expect(audit).toContain(`<tr><td>${name}</td><td>${was}</td><td>${is}</td></tr>`);
       }
       expect(audit).not.toContain('<tr><td>qcode</td>');
@@ -166,7 +231,9 @@ describe('coupon kinds in the console', () => {
       ['the type', 'SHT', { qtype: 'C', qvalue: '5' }],
       ['the scope', 'SHS', { qtype: 'C', qvalue: '5', scope: 'Q', pbarcode: '' }],
     ])('changes %s only while no sheet was issued', async (_name, qcode, over) => {
-      expect((await staff.post('/console/coupon-kinds', kind({ qcode, qtype: 'C', qvalue: '3' }))).statusCode).toBe(200);
+      expect((await staff.post('/console/coupon-kinds', kind({ qcode, qtype: 'C', qvalue: '3' }))).statusCode).toBe(
+        200,
+      );
       const path = await editOf(qcode);
       expect((await staff.post(path, kind({ qcode, qtype: 'A', qvalue: '80' }))).statusCode).toBe(200);
       expect(await coupon(qcode)).toMatchObject({ qtype: 'A', qvalue: 80 });
@@ -202,10 +269,15 @@ describe('coupon kinds in the console', () => {
     expect((await staff.open('/console/coupons')).body).not.toContain(`<option value="${id}">`);
     const issued = await staff.post('/console/coupons/offer', { coupon: String(id), phone: '13900000000', sheets: '' });
     expect([issued.statusCode, issued.body.includes('卡券不存在或已过期')]).toEqual([400, true]);
-    expect((await apiGet(app, '/coupon/getcouponslist', { userid: offered.uid, type: 0 }, offered.cookie)).json().data).toEqual([]);
-    expect((await apiGet(app, '/coupon/lingquan', { cid: offered.entry }, offered.cookie)).json().status).not.toBe('ok');
+    expect(
+      (await apiGet(app, '/coupon/getcouponslist', { userid: offered.uid, type: 0 }, offered.cookie)).json().data,
+    ).toEqual([]);
+    expect((await apiGet(app, '/coupon/lingquan', { cid: offered.entry }, offered.cookie)).json().status).not.toBe(
+      'ok',
+    );
 
-    const usable = (await apiGet(app, '/coupon/havepcoupon', { uid: claimed.uid, barcode }, claimed.cookie)).json().data;
+    const usable = (await apiGet(app, '/coupon/havepcoupon', { uid: claimed.uid, barcode }, claimed.cookie)).json()
+      .data;
     expect(usable).toEqual([expect.objectContaining({ qcode: 'OFF1', qvalid: 'Y', qsum: 3 })]);
 
     expect((await staff.post(`/console/coupon-kinds/${id}/offering`, { on: 'Y' })).statusCode).toBe(200);
@@ -220,7 +292,9 @@ describe('coupon kinds in the console', () => {
     expect((await service.post('/console/coupon-kinds', kind({ qcode: 'SVC' }))).statusCode).toBe(403);
     expect(await coupon('SVC')).toBeUndefined();
     const before = await coupon('KA');
-    expect((await service.post(`/console/coupon-kinds/${before!.id}`, kind({ qcode: 'KA', qname: '改名' }))).statusCode).toBe(403);
+    expect(
+      (await service.post(`/console/coupon-kinds/${before!.id}`, kind({ qcode: 'KA', qname: '改名' }))).statusCode,
+    ).toBe(403);
     expect((await service.post(`/console/coupon-kinds/${before!.id}/offering`, { on: 'N' })).statusCode).toBe(403);
     expect(await coupon('KA')).toEqual(before);
   });

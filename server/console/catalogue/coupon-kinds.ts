@@ -28,9 +28,23 @@ const DAY = /^\d{4}-\d{2}-\d{2}$/;
 
 const TYPES: Record<string, string> = { A: '折扣券（按百分比付款）', B: '满减券', C: '现金券' };
 
-type KindForm = Record<'qcode' | 'qname' | 'qtype' | 'qvalue' | 'qzdxf' | 'scope' | 'pbarcode' | 'start' | 'end' | 'sheets', string>;
+type KindForm = Record<
+  'qcode' | 'qname' | 'qtype' | 'qvalue' | 'qzdxf' | 'scope' | 'pbarcode' | 'start' | 'end' | 'sheets',
+  string
+>;
 
-const EMPTY_FORM: KindForm = { qcode: '', qname: '', qtype: 'A', qvalue: '', qzdxf: '', scope: ONE_PRODUCT, pbarcode: '', start: '', end: '', sheets: '1' };
+const EMPTY_FORM: KindForm = {
+  qcode: '',
+  qname: '',
+  qtype: 'A',
+  qvalue: '',
+  qzdxf: '',
+  scope: ONE_PRODUCT,
+  pbarcode: '',
+  start: '',
+  end: '',
+  sheets: '1',
+};
 
 /** A shop date that exists ("2026-02-30" does not). */
 function shopDay(text: string): string | undefined {
@@ -40,7 +54,8 @@ function shopDay(text: string): string | undefined {
   return !Number.isNaN(d.getTime()) && d.toISOString().slice(0, 10) === t ? t : undefined;
 }
 
-const option = (value: string, text: string, chosen: string) => html`<option value="${value}"${raw(value === chosen ? ' selected' : '')}>${text}</option>`;
+const option = (value: string, text: string, chosen: string) =>
+  html`<option value="${value}"${raw(value === chosen ? ' selected' : '')}>${text}</option>`;
 
 /** The stored coupon an edit form is for, and whether sheets of it were issued already. */
 interface Editing {
@@ -91,20 +106,35 @@ function kindTable(csrf: string, rows: CouponKind[]): Html {
   if (rows.length === 0) return html`<div class="empty">暂无卡券</div>`;
   const switchForm = (k: CouponKind) =>
     html`<form method="post" action="${kindPath(k.id)}/offering">${csrfInput(csrf)}<input type="hidden" name="on" value="${k.on_offer === 'Y' ? 'N' : 'Y'}"><button type="submit" class="plain">${k.on_offer === 'Y' ? '停止发放' : '恢复发放'}</button></form>`;
-  return scrollTable('全部卡券', html`<table><thead><tr><th>编码</th><th>名称</th><th>类型</th><th>面值</th><th>适用范围</th><th>有效期</th><th>每次发放</th><th>状态</th><th>操作</th></tr></thead><tbody>${rows.map(
-    (k) => html`<tr><td class="nowrap">${k.qcode}</td><td class="name">${k.qname}</td><td class="nowrap">${k.qtype}</td><td>${valueText(k)}</td>
+  return scrollTable(
+    '全部卡券',
+    html`<table><thead><tr><th>编码</th><th>名称</th><th>类型</th><th>面值</th><th>适用范围</th><th>有效期</th><th>每次发放</th><th>状态</th><th>操作</th></tr></thead><tbody>${rows.map(
+      (
+        k,
+      ) => html`<tr><td class="nowrap">${k.qcode}</td><td class="name">${k.qname}</td><td class="nowrap">${k.qtype}</td><td>${valueText(k)}</td>
 <td>${k.qfw === ONE_PRODUCT ? `商品 ${k.pbarcode}` : '全部商品'}</td><td>${k.qstartdate.slice(0, 10)} 至 ${k.qvaliddate.slice(0, 10)}</td>
 <td class="nowrap">${k.qsheets}张</td><td class="nowrap">${k.on_offer === 'Y' ? '发放中' : '已停止发放'}</td>
 <td><div class="ops"><a href="${kindPath(k.id)}">修改</a>${switchForm(k)}</div></td></tr>`,
-  )}</tbody></table>`);
+    )}</tbody></table>`,
+  );
 }
 
 /** A new coupon's form: valid from today for a month. */
 function freshForm(now: number): KindForm {
-  return { ...EMPTY_FORM, start: formatShopTime(now).slice(0, 10), end: formatShopTime(now + 30 * DAY_MS).slice(0, 10) };
+  return {
+    ...EMPTY_FORM,
+    start: formatShopTime(now).slice(0, 10),
+    end: formatShopTime(now + 30 * DAY_MS).slice(0, 10),
+  };
 }
 
-async function kindsPage(request: FastifyRequest, reply: FastifyReply, note: Note = {}, values = freshForm(request.server.now()), status = 200) {
+async function kindsPage(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  note: Note = {},
+  values = freshForm(request.server.now()),
+  status = 200,
+) {
   const page = pageAsked(request);
   const { rows, more } = await couponKindPage(request.server.db, page, PAGE_SIZE);
   const body = html`<main>${PAGE_STYLE}<h2>卡券定义</h2>${noteOf(note)}${kindForm(request.staff!.csrf, values)}
@@ -126,16 +156,30 @@ const formOf = (k: CouponKind): KindForm => ({
   sheets: String(k.qsheets),
 });
 
-async function editPage(request: FastifyRequest, reply: FastifyReply, kind: CouponKind, note: Note = {}, values = formOf(kind), status = 200) {
+async function editPage(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  kind: CouponKind,
+  note: Note = {},
+  values = formOf(kind),
+  status = 200,
+) {
   const editing = { kind, issued: await kindIssued(request.server.db, kind.id) };
   const body = html`<main>${PAGE_STYLE}<h2>修改卡券</h2><p><a href="${COUPON_KINDS_PATH}">返回卡券定义</a></p>${noteOf(note)}${kindForm(request.staff!.csrf, values, editing)}</main>`;
   return consolePage(reply, COUPON_KINDS_PATH, '修改卡券', body, status);
 }
 
 const missingKind = (reply: FastifyReply) =>
-  consolePage(reply, COUPON_KINDS_PATH, '卡券定义', html`<main><p class="error">没有这张卡券</p><p><a href="${COUPON_KINDS_PATH}">返回卡券定义</a></p></main>`, 404);
+  consolePage(
+    reply,
+    COUPON_KINDS_PATH,
+    '卡券定义',
+    html`<main><p class="error">没有这张卡券</p><p><a href="${COUPON_KINDS_PATH}">返回卡券定义</a></p></main>`,
+    404,
+  );
 
-const formValues = (request: FastifyRequest) => Object.fromEntries(Object.keys(EMPTY_FORM).map((k) => [k, field(request, k)])) as KindForm;
+const formValues = (request: FastifyRequest) =>
+  Object.fromEntries(Object.keys(EMPTY_FORM).map((k) => [k, field(request, k)])) as KindForm;
 
 type KindCheck = Insertable<CouponsTable> | { status: number; error: string };
 const refusal = (error: string, status = 400) => ({ status, error });
@@ -145,7 +189,8 @@ async function readKind(app: FastifyInstance, v: KindForm): Promise<KindCheck> {
   const qcode = v.qcode.trim();
   const qname = v.qname.trim();
   if (!CODE.test(qcode)) return refusal('卡券编码应为1到32个字母、数字、-或_');
-  if (qname === '' || characters(qname) > NAME_LENGTH || hasInvisible(qname)) return refusal(`卡券名称应为1到${NAME_LENGTH}个字`);
+  if (qname === '' || characters(qname) > NAME_LENGTH || hasInvisible(qname))
+    return refusal(`卡券名称应为1到${NAME_LENGTH}个字`);
   const qtype = v.qtype;
   if (!(qtype in TYPES)) return refusal('请选择卡券类型');
   const oneProduct = v.scope === ONE_PRODUCT;
@@ -179,7 +224,8 @@ async function readKind(app: FastifyInstance, v: KindForm): Promise<KindCheck> {
       ? await app.db.selectFrom('products').select('member_fen').where('barcode', '=', pbarcode).executeTakeFirst()
       : undefined;
     if (!product) return refusal('没有该条码的商品', 404);
-    if (qtype === 'C' && Math.round(qvalue * 100) >= product.member_fen) return refusal('现金券面值应低于该商品的单件价格');
+    if (qtype === 'C' && Math.round(qvalue * 100) >= product.member_fen)
+      return refusal('现金券面值应低于该商品的单件价格');
   }
 
   const start = shopDay(v.start);
@@ -268,7 +314,10 @@ export async function couponKindPages(staff: FastifyInstance) {
     request.auditDetail = on === 'Y' ? `卡券${qcode}恢复发放` : `卡券${qcode}停止发放`;
     request.auditChange = switched;
     return kindsPage(request, reply, {
-      done: on === 'Y' ? `${qname}（${qcode}）已恢复发放` : `${qname}（${qcode}）已停止发放：不再发给顾客，已发出未领取的不能再领取，已领取的到期前仍可使用`,
+      done:
+        on === 'Y'
+          ? `${qname}（${qcode}）已恢复发放`
+          : `${qname}（${qcode}）已停止发放：不再发给顾客，已发出未领取的不能再领取，已领取的到期前仍可使用`,
     });
   });
 }

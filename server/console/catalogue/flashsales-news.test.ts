@@ -19,13 +19,25 @@ describe('news at the start and end of a staff-scheduled sale', () => {
       timers.set = timers.set.filter((x) => x !== t);
     },
   };
-  const news = async () => (await app.db.selectFrom('im_messages').select('id').where('channel', '=', FLASH_SALE_CHANNEL).execute()).length;
+  const news = async () =>
+    (await app.db.selectFrom('im_messages').select('id').where('channel', '=', FLASH_SALE_CHANNEL).execute()).length;
   /** A staff-scheduled sale from `start` to `end` seconds from now. */
   const scheduleSale = (start: number, end: number) => {
     const at = Math.floor(clock.now() / 1000);
     return app.db
       .insertInto('flash_sales')
-      .values({ sale_date: 'staff:test', origin: 'staff', pid: 3, pname: '苜蓿草', adimg: '', stime: at + start, etime: at + end, totalsum: 5, old_fen: 3900, price_fen: 990 })
+      .values({
+        sale_date: 'staff:test',
+        origin: 'staff',
+        pid: 3,
+        pname: '苜蓿草',
+        adimg: '',
+        stime: at + start,
+        etime: at + end,
+        totalsum: 5,
+        old_fen: 3900,
+        price_fen: 990,
+      })
       .execute();
   };
   /** Moves the clock to the timer set, runs it, and lets its look finish. */

@@ -36,10 +36,13 @@ describe('flash sales in the console', () => {
     perUser: '2',
     ...over,
   });
-  const staffSales = () => app.db.selectFrom('flash_sales').selectAll().where('origin', '=', 'staff').orderBy('id').execute();
-  const saleRow = (id: number) => app.db.selectFrom('flash_sales').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+  const staffSales = () =>
+    app.db.selectFrom('flash_sales').selectAll().where('origin', '=', 'staff').orderBy('id').execute();
+  const saleRow = (id: number) =>
+    app.db.selectFrom('flash_sales').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
   const news = async () =>
-    (await app.db.selectFrom('im_messages').select('content').where('channel', '=', FLASH_SALE_CHANNEL).execute()).length;
+    (await app.db.selectFrom('im_messages').select('content').where('channel', '=', FLASH_SALE_CHANNEL).execute())
+      .length;
   const shownSale = async () => (await apiGet(app, '/products/miaosha')).json().data;
 
   async function schedule(over: Record<string, string> = {}) {
@@ -57,8 +60,15 @@ describe('flash sales in the console', () => {
   async function flashOrder(who: Awaited<ReturnType<typeof flashBuyer>>, priceFen: number) {
     const goods = [await pageGoodsOf(app.db, SPEC, 1, priceFen / 100)];
     const [province, city] = '广东省 深圳市'.split(' ');
-    const fee = (await apiGet(app, '/express/getwlyf', { province: province!, city: city!, weight: goods[0]!.grossWeight })).json();
-    const params = pageOrderParams({ buyer: who.buyer, goods, yunfei: fee.status === 'ok' ? fee.data : 0, type: 'MS' }).create;
+    const fee = (
+      await apiGet(app, '/express/getwlyf', { province: province!, city: city!, weight: goods[0]!.grossWeight })
+    ).json();
+    const params = pageOrderParams({
+      buyer: who.buyer,
+      goods,
+      yunfei: fee.status === 'ok' ? fee.data : 0,
+      type: 'MS',
+    }).create;
     return () => apiPost(app, '/order/creatorder', params, who.cookie);
   }
 
@@ -67,7 +77,12 @@ describe('flash sales in the console', () => {
       ['an unknown product', { pid: '9999' }, 404, '商品不存在或未上架'],
       ['no product', { pid: '' }, 400, '请填写商品编号'],
       ['an end before the start', { end: minuteText(clock.now() - 60_000) }, 400, '结束时间应晚于开始时间'],
-      ['an end that has passed', { start: minuteText(clock.now() - 2 * HOUR), end: minuteText(clock.now() - HOUR) }, 400, '结束时间应在现在之后'],
+      [
+        'an end that has passed',
+        { start: minuteText(clock.now() - 2 * HOUR), end: minuteText(clock.now() - HOUR) },
+        400,
+        '结束时间应在现在之后',
+      ],
       ['a day that does not exist', { start: '2026-02-30T10:00' }, 400, '请填写开始和结束时间'],
       ['no units', { totalsum: '0' }, 400, '秒杀件数应为1到99999的整数'],
       ['more units than the stock', { totalsum: '501' }, 400, '秒杀件数不能超过商品现有库存'],
@@ -89,7 +104,10 @@ describe('flash sales in the console', () => {
       await app.db.updateTable('products').set({ valid: 'off' }).where('id', '=', 1).execute();
       expect((await staff.post('/console/flashsales', saleForm({ pid: '1' }))).body).toContain('商品不存在或未上架');
       await schedule();
-      const later = saleForm({ start: minuteText(clock.now() + HOUR - 60_000), end: minuteText(clock.now() + 2 * HOUR) });
+      const later = saleForm({
+        start: minuteText(clock.now() + HOUR - 60_000),
+        end: minuteText(clock.now() + 2 * HOUR),
+      });
       const overlap = await staff.post('/console/flashsales', later);
       expect(overlap.statusCode).toBe(409);
       expect(overlap.body).toContain('与已安排的其他秒杀时间重叠');
@@ -98,7 +116,9 @@ describe('flash sales in the console', () => {
     });
 
     it('schedules only one of two overlapping sales sent at the same moment', async () => {
-      const results = await Promise.all([0, 1, 2].map((i) => staff.post('/console/flashsales', saleForm({ totalsum: String(i + 1) }))));
+      const results = await Promise.all(
+        [0, 1, 2].map((i) => staff.post('/console/flashsales', saleForm({ totalsum: String(i + 1) }))),
+      );
       expect(results.map((r) => r.statusCode).sort()).toEqual([200, 409, 409]);
       expect(await staffSales()).toHaveLength(1);
     });
@@ -108,7 +128,15 @@ describe('flash sales in the console', () => {
       const told = await news();
       const sale = await schedule({ totalsum: '4', price: '9.90', perUser: '3' });
       expect(await news()).toBe(told + 1);
-      expect(await shownSale()).toMatchObject({ id: sale.id, pid: PID, totalsum: 4, salesum: 0, vsalesum: 0, msprice: 9.9, oldprice: 39 });
+      expect(await shownSale()).toMatchObject({
+        id: sale.id,
+        pid: PID,
+        totalsum: 4,
+        salesum: 0,
+        vsalesum: 0,
+        msprice: 9.9,
+        oldprice: 39,
+      });
       expect(plan.id).not.toBe(sale.id);
       const [entry] = await readAudit(app.db, 1);
       expect(entry).toMatchObject({ action: '/console/flashsales', before: 'null' });
@@ -140,20 +168,31 @@ describe('flash sales in the console', () => {
       const buyers = await Promise.all(Array.from({ length: 8 }, () => flashBuyer()));
       const orders = await Promise.all(buyers.map((b) => flashOrder(b, sale.price_fen)));
       const told = await news();
-      const [stop, ...created] = await Promise.all([staff.post(`/console/flashsales/${sale.id}/stop`), ...orders.map((o) => o())]);
+      const [stop, ...created] = await Promise.all([
+        staff.post(`/console/flashsales/${sale.id}/stop`),
+        ...orders.map((o) => o()),
+      ]);
       expect(stop!.statusCode).toBe(200);
       const booked = created.filter((r) => r.json().status === 'ok').length;
       const after = await saleRow(sale.id);
       expect(after.salesum).toBe(booked);
       expect(Number(after.etime)).toBe(Math.floor(clock.now() / 1000));
       expect(after.stopped_at).not.toBeNull();
-      expect(created.filter((r) => r.json().status !== 'ok').every((r) => r.json().data === '秒杀活动已结束' || r.json().data === '秒杀商品已抢完')).toBe(true);
+      expect(
+        created
+          .filter((r) => r.json().status !== 'ok')
+          .every((r) => r.json().data === '秒杀活动已结束' || r.json().data === '秒杀商品已抢完'),
+      ).toBe(true);
       expect((await orders[0]!()).json()).toEqual({ status: 'fail', data: '秒杀活动已结束' });
       expect((await shownSale()).id).not.toBe(sale.id);
       expect(await news()).toBeGreaterThan(told + booked);
       const entry = (await readAudit(app.db, 10)).find((e) => e.action === '/console/flashsales/:id/stop')!;
       expect(JSON.parse(entry.before)).toMatchObject({ id: sale.id, stopped_at: null });
-      expect(JSON.parse(entry.after)).toMatchObject({ id: sale.id, etime: Number(after.etime), stopped_at: clock.now() });
+      expect(JSON.parse(entry.after)).toMatchObject({
+        id: sale.id,
+        etime: Number(after.etime),
+        stopped_at: clock.now(),
+      });
 
       const again = await staff.post(`/console/flashsales/${sale.id}/stop`);
       expect(again.statusCode).toBe(409);
@@ -165,7 +204,10 @@ describe('flash sales in the console', () => {
       const buyers = await Promise.all(Array.from({ length: 8 }, () => flashBuyer()));
       const orders = await Promise.all(buyers.map((b) => flashOrder(b, sale.price_fen)));
       const told = await news();
-      const [topUp, ...created] = await Promise.all([staff.post(`/console/flashsales/${sale.id}/topup`, { pieces: '2' }), ...orders.map((o) => o())]);
+      const [topUp, ...created] = await Promise.all([
+        staff.post(`/console/flashsales/${sale.id}/topup`, { pieces: '2' }),
+        ...orders.map((o) => o()),
+      ]);
       expect(topUp!.statusCode).toBe(200);
       const after = await saleRow(sale.id);
       expect(after.totalsum).toBe(5);
@@ -222,7 +264,10 @@ describe('flash sales in the console', () => {
 
   it('lists past, running and coming sales, the latest start first, with actions on the running one', async () => {
     const running = await schedule();
-    const coming = await schedule({ start: minuteText(clock.now() + 2 * HOUR), end: minuteText(clock.now() + 3 * HOUR) });
+    const coming = await schedule({
+      start: minuteText(clock.now() + 2 * HOUR),
+      end: minuteText(clock.now() + 3 * HOUR),
+    });
     const page = (await staff.open('/console/flashsales')).body;
     expect(page.indexOf(`<td>${coming.id}</td>`)).toBeLessThan(page.indexOf(`<td>${running.id}</td>`));
     expect(page).toContain(`/console/flashsales/${running.id}/stop`);
@@ -237,7 +282,10 @@ describe('flash sales in the console', () => {
     const service = await staffBrowser(app, SERVICE_PASSWORD, '小美');
     expect((await service.open('/console/flashsales')).statusCode).toBe(403);
     for (const [url, fields] of [
-      ['/console/flashsales', saleForm({ start: minuteText(clock.now() + 2 * HOUR), end: minuteText(clock.now() + 3 * HOUR) })],
+      [
+        '/console/flashsales',
+        saleForm({ start: minuteText(clock.now() + 2 * HOUR), end: minuteText(clock.now() + 3 * HOUR) }),
+      ],
       [`/console/flashsales/${sale.id}/stop`, {}],
       [`/console/flashsales/${sale.id}/topup`, { pieces: '1' }],
       [`/console/flashsales/${sale.id}/cancel`, {}],

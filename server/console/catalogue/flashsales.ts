@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { formatShopTime } from '../../lib/time';
-import { FLASH_SALE_CHANNEL,
+import {
+  FLASH_SALE_CHANNEL,
   flashSalePage,
   cancelStaffSale,
   scheduleStaffSale,
@@ -11,7 +12,8 @@ import { FLASH_SALE_CHANNEL,
   type ChangeRefusal,
   type SaleChange,
   type SaleRow,
-  type ScheduleRefusal } from '../../repositories/flashsales';
+  type ScheduleRefusal,
+} from '../../repositories/flashsales';
 import { csrfInput, html, noteOf, raw, scrollTable, type Html, type Note } from '../html';
 import { consolePage, field, PAGE_STYLE } from '../page';
 import { yuanToFen } from '../../catalogue/product-draft';
@@ -79,17 +81,34 @@ function actionsOf(csrf: string, row: SaleRow, at: number): Html | string {
 <form class="inline" method="post" action="${action}/stop">${csrfInput(csrf)}<button type="submit">立即停止</button></form>`;
 }
 
-function saleTable(csrf: string, rows: SaleRow[], shownId: number | undefined, perUserSetting: number, at: number): Html {
+function saleTable(
+  csrf: string,
+  rows: SaleRow[],
+  shownId: number | undefined,
+  perUserSetting: number,
+  at: number,
+): Html {
   if (rows.length === 0) return html`<div class="empty">暂无秒杀</div>`;
-  return scrollTable('全部秒杀', html`<table><thead><tr><th>编号</th><th>商品</th><th>时间</th><th>来源</th><th>秒杀价</th><th>已售/件数</th><th>每人限购</th><th>状态</th><th>操作</th></tr></thead><tbody>${rows.map(
-    (r) => html`<tr><td>${r.id}</td><td class="name">${r.pname} <small>商品${r.pid}</small></td><td class="nowrap">${saleTime(r.stime)}<br>至 ${saleTime(r.etime)}</td>
+  return scrollTable(
+    '全部秒杀',
+    html`<table><thead><tr><th>编号</th><th>商品</th><th>时间</th><th>来源</th><th>秒杀价</th><th>已售/件数</th><th>每人限购</th><th>状态</th><th>操作</th></tr></thead><tbody>${rows.map(
+      (
+        r,
+      ) => html`<tr><td>${r.id}</td><td class="name">${r.pname} <small>商品${r.pid}</small></td><td class="nowrap">${saleTime(r.stime)}<br>至 ${saleTime(r.etime)}</td>
 <td class="nowrap">${r.origin === STAFF_ORIGIN ? '后台安排' : '每日计划'}</td><td class="nowrap">¥${yuan(r.price_fen)}</td>
 <td class="nowrap">${piecesGone(r)} / ${r.totalsum}</td><td>${r.per_user ?? perUserSetting}</td>
 <td class="nowrap">${stateOf(r, at)}${r.id === shownId ? raw(' <span class="tag">手机首页展示中</span>') : ''}</td><td>${actionsOf(csrf, r, at)}</td></tr>`,
-  )}</tbody></table>`);
+    )}</tbody></table>`,
+  );
 }
 
-async function flashSalesPage(request: FastifyRequest, reply: FastifyReply, note: Note = {}, values?: ScheduleForm, status = 200) {
+async function flashSalesPage(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  note: Note = {},
+  values?: ScheduleForm,
+  status = 200,
+) {
   const app = request.server;
   const now = app.now();
   const page = pageAsked(request);
@@ -173,7 +192,9 @@ export async function flashSalePages(staff: FastifyInstance) {
     await tell();
     request.auditDetail = `秒杀${row.id}已安排：商品${row.pid}，${saleTime(row.stime)}至${saleTime(row.etime)}`;
     request.auditChange = { before: null, after: auditRecord(row) };
-    return flashSalesPage(request, reply, { done: `已安排秒杀：${row.pname}，${saleTime(row.stime)} 至 ${saleTime(row.etime)}，${row.totalsum}件` });
+    return flashSalesPage(request, reply, {
+      done: `已安排秒杀：${row.pname}，${saleTime(row.stime)} 至 ${saleTime(row.etime)}，${row.totalsum}件`,
+    });
   });
 
   /** Stop, top-up and cancel: a change of the sale `:id`, told to the home pages once done. */
@@ -198,16 +219,26 @@ export async function flashSalePages(staff: FastifyInstance) {
       return flashSalesPage(request, reply, { done: request.auditDetail });
     });
 
-  change('stop', (_request, id) => stopFlashSale(app.db, id, app.now()), (c: SaleChange) => `秒杀${c.after.id}已停止（已售${piecesGone(c.after)}件）`);
+  change(
+    'stop',
+    (_request, id) => stopFlashSale(app.db, id, app.now()),
+    (c: SaleChange) => `秒杀${c.after.id}已停止（已售${piecesGone(c.after)}件）`,
+  );
 
   change(
     'topup',
     async (request, id) => {
       const pieces = parseCount(field(request, 'pieces'), 1, MAX_PIECES);
-      return pieces === undefined ? { invalid: `补货件数应为1到${MAX_PIECES}的整数` } : topUpFlashSale(app.db, id, pieces, app.now());
+      return pieces === undefined
+        ? { invalid: `补货件数应为1到${MAX_PIECES}的整数` }
+        : topUpFlashSale(app.db, id, pieces, app.now());
     },
     (c: SaleChange) => `秒杀${c.after.id}已补货${c.after.totalsum - c.before.totalsum}件，共${c.after.totalsum}件`,
   );
 
-  change('cancel', (_request, id) => cancelStaffSale(app.db, id, app.now()), (c) => `秒杀${c.before.id}已取消安排`);
+  change(
+    'cancel',
+    (_request, id) => cancelStaffSale(app.db, id, app.now()),
+    (c) => `秒杀${c.before.id}已取消安排`,
+  );
 }

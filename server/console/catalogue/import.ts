@@ -45,10 +45,13 @@ async function readImportForm(request: FastifyRequest) {
   if (!request.isMultipart()) return;
   const session = await staffSession(request);
   if (!session) return;
-  const mayTake = (token: string | undefined) => mayUse(session.member.role, 'catalogue') && sameSecret(token, session.csrf);
+  const mayTake = (token: string | undefined) =>
+    mayUse(session.member.role, 'catalogue') && sameSecret(token, session.csrf);
   const form: ImportForm = {};
   try {
-    for await (const part of request.parts({ limits: { fileSize: IMPORT_MAX_BYTES, files: 1, fields: 2, fieldSize: 256 } })) {
+    for await (const part of request.parts({
+      limits: { fileSize: IMPORT_MAX_BYTES, files: 1, fields: 2, fieldSize: 256 },
+    })) {
       if (part.type === 'file') {
         if (mayTake(form[CSRF_FIELD])) form.file = await part.toBuffer();
         else part.file.resume();
@@ -76,7 +79,8 @@ function textOf(file: Buffer): string | undefined {
 }
 
 const columnsTable = html`<table><thead><tr><th>列名</th><th>含义</th><th>示例</th></tr></thead><tbody>${FILE_COLUMNS.map(
-  (c) => html`<tr><td class="nowrap">${c.name}</td><td class="name">${c.meaning}</td><td><code>${c.example}</code></td></tr>`,
+  (c) =>
+    html`<tr><td class="nowrap">${c.name}</td><td class="name">${c.meaning}</td><td><code>${c.example}</code></td></tr>`,
 )}</tbody></table>`;
 
 type Outcome = { done: ImportDone } | { errors: FileError[] } | { refused: string };

@@ -72,9 +72,22 @@ const TAB_PAGES = new Set(['index/index', 'cate/index', 'news/index', 'cart/inde
  */
 export const ADVERT_PAGES = new Set([
   ...TAB_PAGES,
-  'product/product', 'product/thp', 'product/regp', 'product/cate', 'product/regplist', 'product/search',
-  'product/phb', 'product/tj', 'product/sc', 'login/register', 'login/login', 'my/coupon',
-  'service/service', 'service/article', 'service/community', 'service/feedback',
+  'product/product',
+  'product/thp',
+  'product/regp',
+  'product/cate',
+  'product/regplist',
+  'product/search',
+  'product/phb',
+  'product/tj',
+  'product/sc',
+  'login/register',
+  'login/login',
+  'my/coupon',
+  'service/service',
+  'service/article',
+  'service/community',
+  'service/feedback',
 ]);
 
 // "../product/cate?catetitle=猫猫主粮" from the phone's page folders, or "/pages/product/tj".
@@ -86,7 +99,8 @@ const PAGE_MAX = 200;
 /** The route a page address opens, or why the phone could not open it. */
 function pageOfAddress(address: string): { route: string } | { error: string } {
   const match = PAGE_ADDRESS.exec(address);
-  if (address.length > PAGE_MAX || !match) return { error: '链接应为商城的页面地址，如 ../product/tj 或 ../product/cate?catetitle=猫猫主粮' };
+  if (address.length > PAGE_MAX || !match)
+    return { error: '链接应为商城的页面地址，如 ../product/tj 或 ../product/cate?catetitle=猫猫主粮' };
   const [, route, query] = match;
   if (!ADVERT_PAGES.has(route!)) return { error: `链接的页面 ${route} 不能由广告打开` };
   if (query !== undefined && !QUERY.test(query)) return { error: '链接的参数应为 名称=值，用 & 连接，不含空格和引号' };
@@ -116,7 +130,14 @@ const ADVERT_FIELDS: ListField[] = [
 ];
 
 const advertList = (key: string, title: string, shownOn: string, place: string): OfferList => ({
-  key, title, shownOn, table: 'adverts', place, fields: ADVERT_FIELDS, cap: 20, check: checkAdvertLink(place),
+  key,
+  title,
+  shownOn,
+  table: 'adverts',
+  place,
+  fields: ADVERT_FIELDS,
+  cap: 20,
+  check: checkAdvertLink(place),
 });
 
 // ---- The lists ------------------------------------------------------------------------------
@@ -137,7 +158,13 @@ export const OFFER_LISTS: OfferList[] = [
     shownOn: '首页“本月特惠”卡片，按商品的会员价出售',
     table: 'month_offers',
     fields: [
-      { name: 'pid', label: '商品编号', kind: 'product', rule: 'special-offer', hint: '须为在售的特惠商品（是否特惠：是）' },
+      {
+        name: 'pid',
+        label: '商品编号',
+        kind: 'product',
+        rule: 'special-offer',
+        hint: '须为在售的特惠商品（是否特惠：是）',
+      },
       { name: 'adimg', label: '卡片图片', kind: 'picture' },
     ],
     cap: 50,
@@ -154,7 +181,9 @@ export const OFFER_LISTS: OfferList[] = [
     ],
     cap: 50,
     check: (values, product) =>
-      product && Number(values.price_fen) >= product.member_fen ? `新人价应低于商品的会员价 ${yuan(product.member_fen)} 元` : undefined,
+      product && Number(values.price_fen) >= product.member_fen
+        ? `新人价应低于商品的会员价 ${yuan(product.member_fen)} 元`
+        : undefined,
   },
   advertList('cate-adverts', '分类页广告', '分类页右侧顶部的广告', 'cate'),
   advertList('my-banners', '我的页横幅', '“我的”页面的横幅', 'my'),
@@ -170,11 +199,19 @@ export type PictureCheck = (path: string) => Promise<boolean>;
 const PRODUCT_REFUSALS: Record<ProductRule, (p: ProductFacts) => string | undefined> = {
   'on-sale': (p) => (p.valid !== 'on' ? `商品${p.id}未上架，顾客无法购买` : undefined),
   'special-offer': (p) =>
-    p.valid !== 'on' ? `商品${p.id}未上架，顾客无法购买` : p.is_tj !== '是' ? `商品${p.id}不是特惠商品，特惠页不会按特惠显示` : undefined,
+    p.valid !== 'on'
+      ? `商品${p.id}未上架，顾客无法购买`
+      : p.is_tj !== '是'
+        ? `商品${p.id}不是特惠商品，特惠页不会按特惠显示`
+        : undefined,
 };
 
 export function findProduct(db: ShopDb, id: number): Promise<ProductFacts | undefined> {
-  return db.selectFrom('products').select(['id', 'name', 'valid', 'is_tj', 'member_fen']).where('id', '=', id).executeTakeFirst();
+  return db
+    .selectFrom('products')
+    .select(['id', 'name', 'valid', 'is_tj', 'member_fen'])
+    .where('id', '=', id)
+    .executeTakeFirst();
 }
 
 type Read = { value: string | number; product?: ProductFacts } | { error: string };

@@ -32,12 +32,21 @@ function scoped(db: Db, list: OfferList) {
 }
 
 /** One page of the list in the phone's order (switched-off rows included); `more` when another follows. */
-export async function listRows(db: ShopDb, list: OfferList, page: number, size: number): Promise<{ rows: ListRow[]; more: boolean }> {
+export async function listRows(
+  db: ShopDb,
+  list: OfferList,
+  page: number,
+  size: number,
+): Promise<{ rows: ListRow[]; more: boolean }> {
   const { rows, more } = await pageWithMore(scoped(loose(db), list).orderBy('sort').orderBy('id'), page, size);
   return { rows: rows as ListRow[], more };
 }
 
-export async function findRow(db: ShopDb | Transaction<any>, list: OfferList, id: number): Promise<ListRow | undefined> {
+export async function findRow(
+  db: ShopDb | Transaction<any>,
+  list: OfferList,
+  id: number,
+): Promise<ListRow | undefined> {
   return (await scoped(loose(db), list).where('id', '=', id).executeTakeFirst()) as ListRow | undefined;
 }
 

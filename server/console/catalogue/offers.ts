@@ -4,9 +4,29 @@ import { yuan } from '../../payments/money';
 import { isStoredPicture, pictureField, pictureScript, sizedPicturePath } from '../../pictures';
 import { csrfInput, html, noteOf, raw, scrollTable, type Html, type Note } from '../html';
 import { consolePage, field, PAGE_STYLE } from '../page';
-import { findProduct, listByKey, OFFER_LISTS, readRow, type ListField, type OfferList, type PictureCheck, type RowValues } from './offers-lists';
+import {
+  findProduct,
+  listByKey,
+  OFFER_LISTS,
+  readRow,
+  type ListField,
+  type OfferList,
+  type PictureCheck,
+  type RowValues,
+} from './offers-lists';
 import { pageAsked, pager } from './page-pieces';
-import { addRow, countRows, findRow, listRows, moveRow, removeRow, saveRow, switchRow, type ListRow, type RowChange } from './offers-store';
+import {
+  addRow,
+  countRows,
+  findRow,
+  listRows,
+  moveRow,
+  removeRow,
+  saveRow,
+  switchRow,
+  type ListRow,
+  type RowChange,
+} from './offers-store';
 
 // The home page's offers in the console: banners and adverts, the notice ticker, the month's
 // special offers and the newcomer offers. Every list has the same page: its rows in the
@@ -26,7 +46,9 @@ const rowPath = (list: OfferList, id: number) => `${listPath(list)}/${id}`;
 function cell(f: ListField, value: string | number | undefined, names: Map<number, string>): Html | string {
   switch (f.kind) {
     case 'picture':
-      return value ? html`<img class="thumb" src="${PICTURE_ROOT}${sizedPicturePath(String(value), 'thumb')}" alt="">` : '';
+      return value
+        ? html`<img class="thumb" src="${PICTURE_ROOT}${sizedPicturePath(String(value), 'thumb')}" alt="">`
+        : '';
     case 'product':
       return html`${value} <small>${names.get(Number(value)) ?? '（商品已删除）'}</small>`;
     case 'yuan':
@@ -61,14 +83,24 @@ function input(f: ListField, value: string): Html {
 
 /** A stored row's values as the form shows them (prices in yuan). */
 function formTexts(list: OfferList, row: RowValues): Record<string, string> {
-  return Object.fromEntries(list.fields.map((f) => [f.name, f.kind === 'yuan' ? yuan(Number(row[f.name])) : String(row[f.name] ?? '')]));
+  return Object.fromEntries(
+    list.fields.map((f) => [f.name, f.kind === 'yuan' ? yuan(Number(row[f.name])) : String(row[f.name] ?? '')]),
+  );
 }
 
 /** The texts a form posted, to show again beside its error. */
-const postedTexts = (request: FastifyRequest, list: OfferList) => Object.fromEntries(list.fields.map((f) => [f.name, field(request, f.name)]));
+const postedTexts = (request: FastifyRequest, list: OfferList) =>
+  Object.fromEntries(list.fields.map((f) => [f.name, field(request, f.name)]));
 
 /** The form of a row, and the script its picture fields upload with (under the page's `nonce`). */
-function rowForm(csrf: string, nonce: string, list: OfferList, action: string, texts: Record<string, string>, button: string): Html {
+function rowForm(
+  csrf: string,
+  nonce: string,
+  list: OfferList,
+  action: string,
+  texts: Record<string, string>,
+  button: string,
+): Html {
   const script = list.fields.some((f) => f.kind === 'picture') ? pictureScript(nonce) : '';
   return html`<form class="step" method="post" action="${action}">${csrfInput(csrf)}${list.fields.map((f) => input(f, texts[f.name] ?? ''))}<button type="submit">${button}</button></form>${script}`;
 }
@@ -91,28 +123,57 @@ img.thumb{max-width:120px;max-height:60px}td form.inline{display:inline-flex;mar
 
 async function productNames(request: FastifyRequest, list: OfferList, rows: ListRow[]): Promise<Map<number, string>> {
   if (!list.fields.some((f) => f.kind === 'product') || rows.length === 0) return new Map();
-  const found = await request.server.db.selectFrom('products').select(['id', 'name']).where('id', 'in', rows.map((r) => Number(r.pid))).execute();
+  const found = await request.server.db
+    .selectFrom('products')
+    .select(['id', 'name'])
+    .where(
+      'id',
+      'in',
+      rows.map((r) => Number(r.pid)),
+    )
+    .execute();
   return new Map(found.map((p) => [p.id, p.name]));
 }
 
-async function listPage(request: FastifyRequest, reply: FastifyReply, list: OfferList, note?: Note, status = 200, posted?: Record<string, string>) {
+async function listPage(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  list: OfferList,
+  note?: Note,
+  status = 200,
+  posted?: Record<string, string>,
+) {
   const csrf = request.staff!.csrf;
   const nonce = newNonce();
   const page = pageAsked(request);
   const { rows, more } = await listRows(request.server.db, list, page, PAGE_SIZE);
   const names = await productNames(request, list, rows);
   const table = rows.length
-    ? scrollTable(list.title, html`<table><thead><tr><th>顺序</th>${list.fields.map((f) => html`<th>${f.label}</th>`)}<th>状态</th><th>操作</th></tr></thead><tbody>${rows.map(
-        (r, i) => html`<tr${raw(r.shown === 'Y' ? '' : ' class="off"')}><td>${(page - 1) * PAGE_SIZE + i + 1}</td>${list.fields.map((f) => html`<td${raw(f.kind === 'product' ? ' class="name"' : '')}>${cell(f, r[f.name], names)}</td>`)}
+    ? scrollTable(
+        list.title,
+        html`<table><thead><tr><th>顺序</th>${list.fields.map((f) => html`<th>${f.label}</th>`)}<th>状态</th><th>操作</th></tr></thead><tbody>${rows.map(
+          (
+            r,
+            i,
+          ) => html`<tr${raw(r.shown === 'Y' ? '' : ' class="off"')}><td>${(page - 1) * PAGE_SIZE + i + 1}</td>${list.fields.map((f) => html`<td${raw(f.kind === 'product' ? ' class="name"' : '')}>${cell(f, r[f.name], names)}</td>`)}
 <td class="nowrap">${SHOWN_TEXT[r.shown] ?? r.shown}</td><td class="nowrap">${postButton(csrf, `${rowPath(list, r.id)}/move`, '上移', { direction: 'up' })}${postButton(csrf, `${rowPath(list, r.id)}/move`, '下移', { direction: 'down' })}${postButton(csrf, `${rowPath(list, r.id)}/switch`, r.shown === 'Y' ? '关闭' : '开启', { shown: r.shown === 'Y' ? 'N' : 'Y' })}<a href="${rowPath(list, r.id)}">编辑</a></td></tr>`,
-      )}</tbody></table>`)
+        )}</tbody></table>`,
+      )
     : html`<div class="empty">暂无条目</div>`;
   const body = html`<main>${PAGE_STYLE}${STYLE}<h2>${list.title}</h2>${listsNav(list)}<p>${list.shownOn}。按顺序显示开启的条目，最多${list.cap}条。修改后顾客重新打开页面即可看到（已缓存过的手机可能先显示一次旧内容）。</p>${noteOf(note)}
 ${table}${page > 1 || more ? pager(listPath(list), page, more) : ''}<section><h3>新增</h3>${rowForm(csrf, nonce, list, listPath(list), posted ?? {}, '新增')}</section></main>`;
   return consolePage(reply, OFFERS_PATH, list.title, body, status, nonce);
 }
 
-async function editPage(request: FastifyRequest, reply: FastifyReply, list: OfferList, row: ListRow, note?: Note, status = 200, posted?: Record<string, string>) {
+async function editPage(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  list: OfferList,
+  row: ListRow,
+  note?: Note,
+  status = 200,
+  posted?: Record<string, string>,
+) {
   const csrf = request.staff!.csrf;
   const nonce = newNonce();
   const product = 'pid' in row ? await findProduct(request.server.db, Number(row.pid)) : undefined;
@@ -126,7 +187,8 @@ async function indexPage(request: FastifyRequest, reply: FastifyReply) {
   const counts = await Promise.all(OFFER_LISTS.map((l) => countRows(request.server.db, l)));
   const body = html`<main>${PAGE_STYLE}<h2>首页运营</h2><p>首页及分类页、“我的”页上由店铺安排的内容。每个列表按顺序显示开启的条目。</p>
 <table><thead><tr><th>列表</th><th>显示位置</th><th>开启/全部</th></tr></thead><tbody>${OFFER_LISTS.map(
-    (l, i) => html`<tr><td class="nowrap"><a href="${listPath(l)}">${l.title}</a></td><td>${l.shownOn}</td><td>${counts[i]!.shown}/${counts[i]!.all}</td></tr>`,
+    (l, i) =>
+      html`<tr><td class="nowrap"><a href="${listPath(l)}">${l.title}</a></td><td>${l.shownOn}</td><td>${counts[i]!.shown}/${counts[i]!.all}</td></tr>`,
   )}</tbody></table></main>`;
   return consolePage(reply, OFFERS_PATH, '首页运营', body);
 }
@@ -143,18 +205,33 @@ function usablePicture(request: FastifyRequest, list: OfferList, row?: ListRow):
 type Params = { list: string; id?: string };
 
 /** The list named by the address, and its row when the address names one; a 404 page otherwise. */
-async function target(request: FastifyRequest<{ Params: Params }>, reply: FastifyReply): Promise<{ list: OfferList; row?: ListRow } | undefined> {
+async function target(
+  request: FastifyRequest<{ Params: Params }>,
+  reply: FastifyReply,
+): Promise<{ list: OfferList; row?: ListRow } | undefined> {
   const list = listByKey(request.params.list);
-  const id = request.params.id === undefined ? undefined : /^\d{1,9}$/.test(request.params.id) ? Number(request.params.id) : 0;
+  const id =
+    request.params.id === undefined ? undefined : /^\d{1,9}$/.test(request.params.id) ? Number(request.params.id) : 0;
   const row = list && id !== undefined ? await findRow(request.server.db, list, id) : undefined;
   if (list && (id === undefined || row)) return { list, row };
   request.auditDetail = '条目不存在';
-  await consolePage(reply, OFFERS_PATH, '未找到', html`<main><p class="error">没有这个列表或条目。</p><p><a href="${OFFERS_PATH}">返回</a></p></main>`, 404);
+  await consolePage(
+    reply,
+    OFFERS_PATH,
+    '未找到',
+    html`<main><p class="error">没有这个列表或条目。</p><p><a href="${OFFERS_PATH}">返回</a></p></main>`,
+    404,
+  );
   return undefined;
 }
 
 /** Writes the outcome of a change to the audit entry; answers the refusal, if any. */
-function audited(request: FastifyRequest, list: OfferList, outcome: RowChange | { refused: string }, done: (change: RowChange) => string): string | undefined {
+function audited(
+  request: FastifyRequest,
+  list: OfferList,
+  outcome: RowChange | { refused: string },
+  done: (change: RowChange) => string,
+): string | undefined {
   if ('refused' in outcome) {
     request.auditDetail = `${list.title}：${outcome.refused}`;
     return outcome.refused;
@@ -186,7 +263,10 @@ export async function offerPages(staff: FastifyInstance) {
     if (!found) return;
     const { list } = found;
     const read = await readRow(db, list, (name) => field(request, name), usablePicture(request, list));
-    const refusal = 'error' in read ? read.error : audited(request, list, await addRow(db, list, read.values), (c) => `已新增${rowName(c)}`);
+    const refusal =
+      'error' in read
+        ? read.error
+        : audited(request, list, await addRow(db, list, read.values), (c) => `已新增${rowName(c)}`);
     if (refusal === undefined) return listPage(request, reply, list, { done: '已新增，排在最后并已开启。' });
     request.auditDetail ||= `${list.title}：${refusal}`;
     return listPage(request, reply, list, { error: refusal }, 400, postedTexts(request, list));
@@ -197,8 +277,12 @@ export async function offerPages(staff: FastifyInstance) {
     if (!found) return;
     const { list, row } = found;
     const read = await readRow(db, list, (name) => field(request, name), usablePicture(request, list, row));
-    const refusal = 'error' in read ? read.error : audited(request, list, await saveRow(db, list, row!.id, read.values), (c) => `已保存${rowName(c)}`);
-    if (refusal === undefined) return editPage(request, reply, list, (await findRow(db, list, row!.id))!, { done: '已保存。' });
+    const refusal =
+      'error' in read
+        ? read.error
+        : audited(request, list, await saveRow(db, list, row!.id, read.values), (c) => `已保存${rowName(c)}`);
+    if (refusal === undefined)
+      return editPage(request, reply, list, (await findRow(db, list, row!.id))!, { done: '已保存。' });
     request.auditDetail ||= `${list.title}：${refusal}`;
     return editPage(request, reply, list, row!, { error: refusal }, 400, postedTexts(request, list));
   });
@@ -207,16 +291,38 @@ export async function offerPages(staff: FastifyInstance) {
     const found = await target(request, reply);
     if (!found) return;
     const direction = field(request, 'direction') === 'up' ? 'up' : 'down';
-    const refusal = audited(request, found.list, await moveRow(db, found.list, found.row!.id, direction), (c) => `已${direction === 'up' ? '上移' : '下移'}${rowName(c)}`);
-    return listPage(request, reply, found.list, refusal ? { error: refusal } : { done: '顺序已调整。' }, refusal ? 409 : 200);
+    const refusal = audited(
+      request,
+      found.list,
+      await moveRow(db, found.list, found.row!.id, direction),
+      (c) => `已${direction === 'up' ? '上移' : '下移'}${rowName(c)}`,
+    );
+    return listPage(
+      request,
+      reply,
+      found.list,
+      refusal ? { error: refusal } : { done: '顺序已调整。' },
+      refusal ? 409 : 200,
+    );
   });
 
   staff.post<{ Params: Params }>('/offers/:list/:id/switch', async (request, reply) => {
     const found = await target(request, reply);
     if (!found) return;
     const shown = field(request, 'shown') === 'Y' ? 'Y' : 'N';
-    const refusal = audited(request, found.list, await switchRow(db, found.list, found.row!.id, shown), (c) => `已${shown === 'Y' ? '开启' : '关闭'}${rowName(c)}`);
-    return listPage(request, reply, found.list, refusal ? { error: refusal } : { done: shown === 'Y' ? '已开启。' : '已关闭，顾客不再看到这一条。' }, refusal ? 409 : 200);
+    const refusal = audited(
+      request,
+      found.list,
+      await switchRow(db, found.list, found.row!.id, shown),
+      (c) => `已${shown === 'Y' ? '开启' : '关闭'}${rowName(c)}`,
+    );
+    return listPage(
+      request,
+      reply,
+      found.list,
+      refusal ? { error: refusal } : { done: shown === 'Y' ? '已开启。' : '已关闭，顾客不再看到这一条。' },
+      refusal ? 409 : 200,
+    );
   });
 
   staff.post<{ Params: Params }>('/offers/:list/:id/remove', async (request, reply) => {

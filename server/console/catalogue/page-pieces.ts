@@ -33,7 +33,8 @@ export function parseCount(text: string, min: number, max: number): number | und
 }
 
 /** The list page asked for (?page=), from 1. */
-export const pageAsked = (request: FastifyRequest) => parseCount(String((request.query as { page?: unknown }).page ?? '1'), 1, 10_000) ?? 1;
+export const pageAsked = (request: FastifyRequest) =>
+  parseCount(String((request.query as { page?: unknown }).page ?? '1'), 1, 10_000) ?? 1;
 
 /** "上一页/下一页" under a list of `path`; `query` makes a page's query string (a list with a filter keeps it). */
 export function pager(path: string, page: number, more: boolean, query = (p: number) => `page=${p}`): Html {

@@ -22,25 +22,64 @@ export interface SavedProduct {
 }
 
 /** The form's fields of a stored product, as the draft reads them back. */
-export function fieldsOf(p: {
-  name: string; ename: string; cate_id: number; barcode: string; bnhh: string; mainpic: string; content: string;
-  member_fen: number; guest_fen: number; old_fen: number; kc_sum: number; kc_text: string; gross_weight: number;
-  abroad: string; yfms: string; fax: number; recommended: string; is_tj: string; valid: string; sort: number;
-  slides: string[]; specs: { id: number; guige: string; fzgg: number; limitsum: number; ppic: string }[];
-}, held: number): Record<string, string> {
+export function fieldsOf(
+  p: {
+    name: string;
+    ename: string;
+    cate_id: number;
+    barcode: string;
+    bnhh: string;
+    mainpic: string;
+    content: string;
+    member_fen: number;
+    guest_fen: number;
+    old_fen: number;
+    kc_sum: number;
+    kc_text: string;
+    gross_weight: number;
+    abroad: string;
+    yfms: string;
+    fax: number;
+    recommended: string;
+    is_tj: string;
+    valid: string;
+    sort: number;
+    slides: string[];
+    specs: { id: number; guige: string; fzgg: number; limitsum: number; ppic: string }[];
+  },
+  held: number,
+): Record<string, string> {
   const fields: Record<string, string> = {
-    name: p.name, ename: p.ename, cate_id: String(p.cate_id), barcode: p.barcode, bnhh: p.bnhh, mainpic: p.mainpic,
+    name: p.name,
+    ename: p.ename,
+    cate_id: String(p.cate_id),
+    barcode: p.barcode,
+    bnhh: p.bnhh,
+    mainpic: p.mainpic,
     // The editor shows pictures by their paths below the picture root.
     content: p.content.split(RESOURCE_MARK).join(''),
-    member_price: yuan(p.member_fen), guest_price: yuan(p.guest_fen), old_price: yuan(p.old_fen),
-    stock: String(p.kc_sum + held), kc_text: p.kc_text, gross_weight: String(p.gross_weight), abroad: p.abroad,
-    yfms: p.yfms, fax: String(p.fax), recommended: p.recommended, is_tj: p.is_tj, valid: p.valid, sort: String(p.sort),
+    member_price: yuan(p.member_fen),
+    guest_price: yuan(p.guest_fen),
+    old_price: yuan(p.old_fen),
+    stock: String(p.kc_sum + held),
+    kc_text: p.kc_text,
+    gross_weight: String(p.gross_weight),
+    abroad: p.abroad,
+    yfms: p.yfms,
+    fax: String(p.fax),
+    recommended: p.recommended,
+    is_tj: p.is_tj,
+    valid: p.valid,
+    sort: String(p.sort),
   };
   p.slides.slice(0, MAX_SLIDES).forEach((img, i) => (fields[`slide${i + 1}`] = img));
   p.specs.slice(0, MAX_SPECS).forEach((s, i) => {
     Object.assign(fields, {
-      [`spec${i + 1}_id`]: String(s.id), [`spec${i + 1}_guige`]: s.guige, [`spec${i + 1}_fzgg`]: String(s.fzgg),
-      [`spec${i + 1}_limitsum`]: String(s.limitsum), [`spec${i + 1}_ppic`]: s.ppic,
+      [`spec${i + 1}_id`]: String(s.id),
+      [`spec${i + 1}_guige`]: s.guige,
+      [`spec${i + 1}_fzgg`]: String(s.fzgg),
+      [`spec${i + 1}_limitsum`]: String(s.limitsum),
+      [`spec${i + 1}_ppic`]: s.ppic,
     });
   });
   return fields;
@@ -48,7 +87,15 @@ export function fieldsOf(p: {
 
 /** A new product's form: on sale, domestic, tax on top, one piece per unit. */
 export const NEW_PRODUCT_FIELDS: Record<string, string> = {
-  abroad: '国内商品', yfms: '1', fax: '0', valid: 'on', recommended: 'N', is_tj: '否', sort: '0', spec1_fzgg: '1', spec1_limitsum: '0',
+  abroad: '国内商品',
+  yfms: '1',
+  fax: '0',
+  valid: 'on',
+  recommended: 'N',
+  is_tj: '否',
+  sort: '0',
+  spec1_fzgg: '1',
+  spec1_limitsum: '0',
 };
 
 const errorOf = (errors: DraftError[], name: string) => {
@@ -75,18 +122,28 @@ table.specs .picture-preview{max-width:64px}table.specs .picture-field label{fon
 </style>`);
 
 /** The editor of a new product (`saved` undefined) or a stored one. */
-export function productForm(csrf: string, nonce: string, fields: Record<string, string>, errors: DraftError[], categories: TopCategory[], saved?: SavedProduct): Html {
+export function productForm(
+  csrf: string,
+  nonce: string,
+  fields: Record<string, string>,
+  errors: DraftError[],
+  categories: TopCategory[],
+  saved?: SavedProduct,
+): Html {
   const f = (name: string) => fields[name] ?? '';
   const input = (name: string, label: string, attributes = '') =>
     html`<label>${label}<input type="text" name="${name}" value="${f(name)}"${raw(attributes ? ` ${attributes}` : '')}>${errorOf(errors, name)}</label>`;
   const check = (name: string, label: string, on: string) =>
     html`<label><span><input type="checkbox" name="${name}" value="${on}"${raw(f(name) === on ? ' checked' : '')}> ${label}</span></label>`;
   const categoryOptions = categories.map(
-    (top) => html`<optgroup label="${top.name}">${top.scate.map((s) => html`<option value="${s.id}"${raw(String(s.id) === f('cate_id') ? ' selected' : '')}>${s.name}</option>`)}</optgroup>`,
+    (top) =>
+      html`<optgroup label="${top.name}">${top.scate.map((s) => html`<option value="${s.id}"${raw(String(s.id) === f('cate_id') ? ' selected' : '')}>${s.name}</option>`)}</optgroup>`,
   );
   const slides = Array.from({ length: MAX_SLIDES }, (_, i) => {
     const name = `slide${i + 1}`;
-    const remove = f(name) ? html`<label><span><input type="checkbox" name="${name}_remove" value="1"> 去掉这张</span></label>` : '';
+    const remove = f(name)
+      ? html`<label><span><input type="checkbox" name="${name}_remove" value="1"> 去掉这张</span></label>`
+      : '';
     return html`<div>${pictureInput(name, `轮播图${i + 1}`, f(name), errors)}${remove}</div>`;
   });
   const unitInfo = (specId: string) => {
@@ -119,8 +176,14 @@ ${input('member_price', '会员价（元）', 'inputmode="decimal" required')}${
 ${input('old_price', '原价（元，0为不显示）', 'inputmode="decimal"')}${input('stock', '库存件数', 'inputmode="numeric" required')}
 <p class="wide">${stockNote}</p>
 ${input('kc_text', '库存说明（有货时显示在价格旁）', 'maxlength="40"')}${input('gross_weight', '单件毛重（kg）', 'inputmode="decimal" required')}
-<label>产地${select('abroad', f('abroad'), [['国内商品', '国内商品'], ['海外商品', '海外商品']])}${errorOf(errors, 'abroad')}</label>
-<label>计税方式${select('yfms', f('yfms'), [['1', '税费另计'], ['2', '含税价']])}${errorOf(errors, 'yfms')}</label>
+<label>产地${select('abroad', f('abroad'), [
+    ['国内商品', '国内商品'],
+    ['海外商品', '海外商品'],
+  ])}${errorOf(errors, 'abroad')}</label>
+<label>计税方式${select('yfms', f('yfms'), [
+    ['1', '税费另计'],
+    ['2', '含税价'],
+  ])}${errorOf(errors, 'yfms')}</label>
 ${input('fax', '税率（小数，如 0.091）', 'inputmode="decimal"')}${input('sort', '排序（小的在前）', 'inputmode="numeric"')}
 <div class="wide checks">${check('valid', '上架销售', 'on')}${check('recommended', '首页推荐', 'Y')}${check('is_tj', '特价商品', '是')}</div>
 <div class="wide"><strong>轮播图</strong>（最多${MAX_SLIDES}张；不填时用主图）</div>${slides}

@@ -59,7 +59,21 @@ export async function findProducts(db: ShopDb, filter: ProductFilter) {
   let query = db
     .selectFrom('products as p')
     .innerJoin('categories as c', 'c.id', 'p.cate_id')
-    .select(['p.id', 'p.name', 'p.ename', 'p.mainpic', 'p.barcode', 'p.member_fen', 'p.guest_fen', 'p.kc_sum', 'p.valid', 'p.abroad', 'p.is_tj', 'p.recommended', 'c.name as cate_name'])
+    .select([
+      'p.id',
+      'p.name',
+      'p.ename',
+      'p.mainpic',
+      'p.barcode',
+      'p.member_fen',
+      'p.guest_fen',
+      'p.kc_sum',
+      'p.valid',
+      'p.abroad',
+      'p.is_tj',
+      'p.recommended',
+      'c.name as cate_name',
+    ])
     .orderBy('p.id', 'desc');
   if (filter.q) {
     const pattern = `%${likeEscape(filter.q.toLowerCase())}%`;

@@ -11,7 +11,7 @@ import { staffBrowser } from '../testing';
 const ADMIN_PASSWORD = 'catalogue-admin-2026';
 const MEMBER_PASSWORD = 'catalogue-member-2026';
 
-describe('the console\'s products', () => {
+describe("the console's products", () => {
   const clock = testClock();
   let app: FastifyInstance;
   let staff: Awaited<ReturnType<typeof staffBrowser>>;
@@ -19,12 +19,23 @@ describe('the console\'s products', () => {
   let pic = '';
   /** A bar code no other product of the test has. */
   const freshCode = () => `6970${String(++codes).padStart(9, '0')}`;
-  const productRow = (id: number) => app.db.selectFrom('products').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
-  const specsOf = (id: number) => app.db.selectFrom('product_specs').select(['id', 'guige', 'fzgg', 'limitsum']).where('pid', '=', id).orderBy('sort').orderBy('id').execute();
+  const productRow = (id: number) =>
+    app.db.selectFrom('products').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+  const specsOf = (id: number) =>
+    app.db
+      .selectFrom('product_specs')
+      .select(['id', 'guige', 'fzgg', 'limitsum'])
+      .where('pid', '=', id)
+      .orderBy('sort')
+      .orderBy('id')
+      .execute();
 
   /** Creates a product through the form; answers its id. */
   async function created(over: Record<string, string> = {}) {
-    const res = await staff.post('/console/products/new', productFields({ barcode: freshCode(), mainpic: pic, slide1: pic, ...over }));
+    const res = await staff.post(
+      '/console/products/new',
+      productFields({ barcode: freshCode(), mainpic: pic, slide1: pic, ...over }),
+    );
     expect(res.statusCode, res.body.match(/class="error"[^>]*>[^<]*/g)?.join()).toBe(303);
     return Number(/\/console\/products\/(\d+)\?saved=1$/.exec(String(res.headers.location))![1]);
   }
@@ -33,10 +44,19 @@ describe('the console\'s products', () => {
   async function editFields(id: number, over: Record<string, string> = {}) {
     const page = (await staff.open(`/console/products/${id}`)).body;
     const fields: Record<string, string> = {};
-    for (const [, name, value] of page.matchAll(/<input type="(?:text|hidden)" name="([a-z0-9_]+)" value="([^"]*)"/g)) fields[name!] = value!.replace(/&amp;/g, '&').replace(/&quot;/g, '"');
-    for (const [, name, value] of page.matchAll(/<input type="checkbox" name="([a-z0-9_]+)" value="([^"]*)" checked>/g)) fields[name!] = value!;
-    for (const [, name, options] of page.matchAll(/<select name="([a-z_]+)">([\s\S]*?)<\/select>/g)) fields[name!] = /<option value="([^"]*)" selected>/.exec(options!)?.[1] ?? '';
-    fields.content = /<textarea name="content">([\s\S]*?)<\/textarea>/.exec(page)![1]!.replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&quot;/g, '"').replace(/&#39;/g, "'").replace(/&amp;/g, '&');
+    for (const [, name, value] of page.matchAll(/<input type="(?:text|hidden)" name="([a-z0-9_]+)" value="([^"]*)"/g))
+      fields[name!] = value!.replace(/&amp;/g, '&').replace(/&quot;/g, '"');
+    for (const [, name, value] of page.matchAll(/<input type="checkbox" name="([a-z0-9_]+)" value="([^"]*)" checked>/g))
+      fields[name!] = value!;
+    for (const [, name, options] of page.matchAll(/<select name="([a-z_]+)">([\s\S]*?)<\/select>/g))
+      fields[name!] = /<option value="([^"]*)" selected>/.exec(options!)?.[1] ?? '';
+    fields.content = /<textarea name="content">([\s\S]*?)<\/textarea>/
+      .exec(page)![1]!
+      .replace(/&lt;/g, '<')
+      .replace(/&gt;/g, '>')
+      .replace(/&quot;/g, '"')
+      .replace(/&#39;/g, "'")
+      .replace(/&amp;/g, '&');
     delete fields.csrf;
     return { ...fields, ...over };
   }
@@ -51,14 +71,37 @@ describe('the console\'s products', () => {
   });
 
   it('creates a product with its specifications, audited, and the phone shows it on its next request', async () => {
-    const id = await created({ name: '鸡肉冻干 Fresh 100g', ename: 'Chicken Bites', member_price: '39.90', stock: '120' });
+    const id = await created({
+      name: '鸡肉冻干 Fresh 100g',
+      ename: 'Chicken Bites',
+      member_price: '39.90',
+      stock: '120',
+    });
     const entry = (await readAudit(app.db, 1))[0]!;
-    expect(entry).toEqual(expect.objectContaining({ action: '/console/products/new', detail: `商品${id}已保存：鸡肉冻干 Fresh 100g`, before: 'null' }));
-    expect(JSON.parse(entry.after)).toEqual(expect.objectContaining({ id, member_fen: 3990, kc_sum: 120, specs: [expect.objectContaining({ guige: '单袋' }), expect.objectContaining({ guige: '三袋装', fzgg: 3 })] }));
+    expect(entry).toEqual(
+      expect.objectContaining({
+        action: '/console/products/new',
+        detail: `商品${id}已保存：鸡肉冻干 Fresh 100g`,
+        before: 'null',
+      }),
+    );
+    expect(JSON.parse(entry.after)).toEqual(
+      expect.objectContaining({
+        id,
+        member_fen: 3990,
+        kc_sum: 120,
+        specs: [expect.objectContaining({ guige: '单袋' }), expect.objectContaining({ guige: '三袋装', fzgg: 3 })],
+      }),
+    );
 
     const detail = (await apiGet(app, '/products/getpinfo', { id })).json().data;
-    expect(detail.pdata).toEqual(expect.objectContaining({ name: '鸡肉冻干 Fresh 100g', V0price: 39.9, Vsprice: 45, kc_sum: 120, valid: 'on' }));
-    expect(detail.gdata.map((s: { guige: string; fzgg: number }) => [s.guige, s.fzgg])).toEqual([['单袋', 1], ['三袋装', 3]]);
+    expect(detail.pdata).toEqual(
+      expect.objectContaining({ name: '鸡肉冻干 Fresh 100g', V0price: 39.9, Vsprice: 45, kc_sum: 120, valid: 'on' }),
+    );
+    expect(detail.gdata.map((s: { guige: string; fzgg: number }) => [s.guige, s.fzgg])).toEqual([
+      ['单袋', 1],
+      ['三袋装', 3],
+    ]);
     const inCategory = (await apiGet(app, '/cate/getcatep', { cateid: 41, size: 50 })).json().data;
     expect(inCategory.map((p: { id: number }) => p.id)).toContain(id);
     const found = (await apiGet(app, '/products/getpbykeyword', { keyword: 'chicken bites' })).json().data;
@@ -69,13 +112,18 @@ describe('the console\'s products', () => {
     const id = await created();
     // The phone has just seen the product, so the server holds a copy of its sheet.
     expect((await apiGet(app, '/products/getpinfo', { id })).json().data.pdata.name).toBe('冻干鸡肉粒 100g');
-    const res = await staff.post(`/console/products/${id}`, await editFields(id, { name: '冻干鸡肉粒 新包装', member_price: '35.5', stock: '0' }));
+    const res = await staff.post(
+      `/console/products/${id}`,
+      await editFields(id, { name: '冻干鸡肉粒 新包装', member_price: '35.5', stock: '0' }),
+    );
     expect(res.statusCode).toBe(303);
     const entry = (await readAudit(app.db, 1))[0]!;
     expect(entry.action).toBe('/console/products/:id');
     expect(JSON.parse(entry.before)).toEqual(expect.objectContaining({ member_fen: 3990, kc_sum: 120 }));
     expect(JSON.parse(entry.after)).toEqual(expect.objectContaining({ member_fen: 3550, kc_sum: 0 }));
-    expect((await apiGet(app, '/products/getpinfo', { id })).json().data.pdata).toEqual(expect.objectContaining({ name: '冻干鸡肉粒 新包装', V0price: 35.5, kc_sum: 0 }));
+    expect((await apiGet(app, '/products/getpinfo', { id })).json().data.pdata).toEqual(
+      expect.objectContaining({ name: '冻干鸡肉粒 新包装', V0price: 35.5, kc_sum: 0 }),
+    );
     // The specifications kept their ids: carts and orders that name them still find them.
     expect((await specsOf(id)).map((s) => s.guige)).toEqual(['单袋', '三袋装']);
   });
@@ -89,7 +137,19 @@ describe('the console\'s products', () => {
       await placeOrder(app, await orderingShopper(app), [{ pggid: unit!.id, num: 7 }]);
       held = 7;
       const { barcode } = await productRow(id);
-      await app.db.insertInto('coupons').values({ qcode: 'QNTEST01', qname: '试吃券', qtype: 'C', qvalue: 3, qfw: 'S', pbarcode: barcode, qstartdate: '2026-01-01 00:00:00', qvaliddate: '2099-01-01 00:00:00' }).execute();
+      await app.db
+        .insertInto('coupons')
+        .values({
+          qcode: 'QNTEST01',
+          qname: '试吃券',
+          qtype: 'C',
+          qvalue: 3,
+          qfw: 'S',
+          pbarcode: barcode,
+          qstartdate: '2026-01-01 00:00:00',
+          qvaliddate: '2099-01-01 00:00:00',
+        })
+        .execute();
     });
 
     it.each<[string, Record<string, string>, string]>([
@@ -123,7 +183,18 @@ describe('the console\'s products', () => {
     });
 
     it('refuses a new product without a specification or in a top category', async () => {
-      const none = await staff.post('/console/products/new', productFields({ barcode: freshCode(), spec1_guige: '', spec1_fzgg: '', spec1_limitsum: '', spec2_guige: '', spec2_fzgg: '', spec2_limitsum: '' }));
+      const none = await staff.post(
+        '/console/products/new',
+        productFields({
+          barcode: freshCode(),
+          spec1_guige: '',
+          spec1_fzgg: '',
+          spec1_limitsum: '',
+          spec2_guige: '',
+          spec2_fzgg: '',
+          spec2_limitsum: '',
+        }),
+      );
       expect(none.statusCode).toBe(400);
       expect(none.body).toContain('请至少填写一个规格');
       const top = await staff.post('/console/products/new', productFields({ barcode: freshCode(), cate_id: '1' }));
@@ -142,7 +213,7 @@ describe('the console\'s products', () => {
     expect(shown).toMatch(/<img src="http:\/\/localhost(:\d+)?\/app\/admin\/upload\/goods\/p02.svg"/);
   });
 
-  it('keeps every seed product as it was when saved unchanged, descriptions\' tables and pictures included', async () => {
+  it("keeps every seed product as it was when saved unchanged, descriptions' tables and pictures included", async () => {
     const seeded = await app.db.selectFrom('products').select('id').where('id', '<', 1000).orderBy('id').execute();
     expect(seeded.length).toBeGreaterThan(40);
     for (const { id } of seeded) {
@@ -150,7 +221,10 @@ describe('the console\'s products', () => {
       const res = await staff.post(`/console/products/${id}`, await editFields(id));
       expect(res.statusCode, `product ${id}: ${res.body.match(/class="error"[^>]*>[^<]*/g)?.join()}`).toBe(303);
       // Pictures gain an empty text, nothing else changes.
-      expect(await productRow(id)).toEqual({ ...before, content: before.content.replace(/(<img src="[^"]+")>/g, '$1 alt="">') });
+      expect(await productRow(id)).toEqual({
+        ...before,
+        content: before.content.replace(/(<img src="[^"]+")>/g, '$1 alt="">'),
+      });
     }
   });
 
@@ -178,14 +252,22 @@ describe('the console\'s products', () => {
     expect(new Set([...first, ...second]).size).toBe(first.length + second.length);
   });
 
-  it('takes a product off sale and back with the list\'s buttons, audited, the phone\'s lists following', async () => {
+  it("takes a product off sale and back with the list's buttons, audited, the phone's lists following", async () => {
     const id = await created();
-    const off = await staff.post(`/console/products/${id}/sale`, { valid: 'off', back: 'q=abc&valid=on&evil=https://x' });
+    const off = await staff.post(`/console/products/${id}/sale`, {
+      valid: 'off',
+      back: 'q=abc&valid=on&evil=https://x',
+    });
     expect(off.statusCode).toBe(303);
     expect(off.headers.location).toBe('/console/products?q=abc&valid=on');
     const entry = (await readAudit(app.db, 1))[0]!;
-    expect([entry.detail, JSON.parse(entry.before).valid, JSON.parse(entry.after).valid]).toEqual([`商品${id}已下架`, 'on', 'off']);
-    const listed = async () => (await apiGet(app, '/cate/getcatep', { cateid: 41, size: 50 })).json().data.map((p: { id: number }) => p.id);
+    expect([entry.detail, JSON.parse(entry.before).valid, JSON.parse(entry.after).valid]).toEqual([
+      `商品${id}已下架`,
+      'on',
+      'off',
+    ]);
+    const listed = async () =>
+      (await apiGet(app, '/cate/getcatep', { cateid: 41, size: 50 })).json().data.map((p: { id: number }) => p.id);
     expect(await listed()).not.toContain(id);
     await staff.post(`/console/products/${id}/sale`, { valid: 'on' });
     expect(await listed()).toContain(id);
@@ -207,7 +289,10 @@ describe('the console\'s products', () => {
     const [unit] = await specsOf(id);
     const shopper = await orderingShopper(app);
     const fields = await editFields(id, { stock: '50' });
-    const [, saved] = await Promise.all([placeOrder(app, shopper, [{ pggid: unit!.id, num: 6 }]), staff.post(`/console/products/${id}`, fields)]);
+    const [, saved] = await Promise.all([
+      placeOrder(app, shopper, [{ pggid: unit!.id, num: 6 }]),
+      staff.post(`/console/products/${id}`, fields),
+    ]);
     expect(saved.statusCode).toBe(303);
     expect((await productRow(id)).kc_sum).toBe(50 - 6);
     expect((await editFields(id)).stock).toBe('50');
@@ -218,7 +303,10 @@ describe('the console\'s products', () => {
     const service = await staffBrowser(app, MEMBER_PASSWORD, '小客');
     const id = await created();
     const before = await productRow(id);
-    const count = await app.db.selectFrom('products').select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow();
+    const count = await app.db
+      .selectFrom('products')
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .executeTakeFirstOrThrow();
     expect((await service.open('/console/products')).statusCode).toBe(403);
     const attempts = [
       service.post(`/console/products/${id}`, await editFields(id, { member_price: '1' })),
@@ -227,7 +315,12 @@ describe('the console\'s products', () => {
     ];
     for (const res of await Promise.all(attempts)) expect(res.statusCode).toBe(403);
     expect(await productRow(id)).toEqual(before);
-    expect(await app.db.selectFrom('products').select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow()).toEqual(count);
+    expect(
+      await app.db
+        .selectFrom('products')
+        .select((eb) => eb.fn.countAll<number | string>().as('n'))
+        .executeTakeFirstOrThrow(),
+    ).toEqual(count);
     expect((await readAudit(app.db, 1))[0]!.detail).toBe('无此权限，已拒绝');
   });
 });

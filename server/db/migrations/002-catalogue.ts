@@ -178,8 +178,20 @@ export async function up(db: Db): Promise<void> {
 
 export async function down(db: Db): Promise<void> {
   for (const table of [
-    'user_coupons', 'coupons', 'cart_items', 'favourites', 'notices', 'adverts', 'flash_sales', 'flash_sale_plan',
-    'newcomer_offers', 'month_offers', 'product_specs', 'product_pictures', 'products', 'categories',
+    'user_coupons',
+    'coupons',
+    'cart_items',
+    'favourites',
+    'notices',
+    'adverts',
+    'flash_sales',
+    'flash_sale_plan',
+    'newcomer_offers',
+    'month_offers',
+    'product_specs',
+    'product_pictures',
+    'products',
+    'categories',
   ]) {
     await db.schema.dropTable(table).execute();
   }

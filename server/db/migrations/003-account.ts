@@ -5,7 +5,10 @@ import { generatedId } from '../dialect';
 type Db = Kysely<any>;
 
 export async function up(db: Db): Promise<void> {
-  await db.schema.alterTable('users').addColumn('u_truename', 'text', (c) => c.notNull().defaultTo('')).execute();
+  await db.schema
+    .alterTable('users')
+    .addColumn('u_truename', 'text', (c) => c.notNull().defaultTo(''))
+    .execute();
 
   await db.schema
     .createTable('sms_codes')
@@ -70,7 +73,15 @@ export async function up(db: Db): Promise<void> {
 }
 
 export async function down(db: Db): Promise<void> {
-  for (const table of ['staff_sessions', 'staff_credentials', 'qiandao', 'login_attempts', 'sms_outbox', 'sms_sends', 'sms_codes']) {
+  for (const table of [
+    'staff_sessions',
+    'staff_credentials',
+    'qiandao',
+    'login_attempts',
+    'sms_outbox',
+    'sms_sends',
+    'sms_codes',
+  ]) {
     await db.schema.dropTable(table).execute();
   }
   await db.schema.alterTable('users').dropColumn('u_truename').execute();

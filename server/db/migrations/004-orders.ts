@@ -80,5 +80,6 @@ export async function up(db: Db): Promise<void> {
 }
 
 export async function down(db: Db): Promise<void> {
-  for (const table of ['freight_rates', 'order_coupons', 'order_items', 'orders']) await db.schema.dropTable(table).execute();
+  for (const table of ['freight_rates', 'order_coupons', 'order_items', 'orders'])
+    await db.schema.dropTable(table).execute();
 }

@@ -52,10 +52,15 @@ export async function up(db: Db): Promise<void> {
     .addColumn('expires_at', 'bigint', (c) => c.notNull())
     .addColumn('paid_at', 'bigint')
     .execute();
-  await db.schema.createIndex('paysandbox_trades_order').on('paysandbox_trades').columns(['channel', 'out_trade_no']).execute();
+  await db.schema
+    .createIndex('paysandbox_trades_order')
+    .on('paysandbox_trades')
+    .columns(['channel', 'out_trade_no'])
+    .execute();
   await db.schema.createIndex('paysandbox_trades_created').on('paysandbox_trades').column('created_at').execute();
 }
 
 export async function down(db: Db): Promise<void> {
-  for (const table of ['paysandbox_trades', 'pay_refunds_due', 'pay_notifications']) await db.schema.dropTable(table).execute();
+  for (const table of ['paysandbox_trades', 'pay_refunds_due', 'pay_notifications'])
+    await db.schema.dropTable(table).execute();
 }

@@ -9,9 +9,18 @@ const TIMES = ['customs_at', 'shipped_at', 'received_at', 'refunded_at', 'cancel
 export async function up(db: Db): Promise<void> {
   for (const column of TIMES) await db.schema.alterTable('orders').addColumn(column, 'bigint').execute();
   // The courier's waybill and the courier company's name, empty until the parcel is handed over.
-  await db.schema.alterTable('orders').addColumn('waybill', 'text', (c) => c.notNull().defaultTo('')).execute();
-  await db.schema.alterTable('orders').addColumn('courier_name', 'text', (c) => c.notNull().defaultTo('')).execute();
-  await db.schema.alterTable('orders').addColumn('back_note', 'text', (c) => c.notNull().defaultTo('')).execute();
+  await db.schema
+    .alterTable('orders')
+    .addColumn('waybill', 'text', (c) => c.notNull().defaultTo(''))
+    .execute();
+  await db.schema
+    .alterTable('orders')
+    .addColumn('courier_name', 'text', (c) => c.notNull().defaultTo(''))
+    .execute();
+  await db.schema
+    .alterTable('orders')
+    .addColumn('back_note', 'text', (c) => c.notNull().defaultTo(''))
+    .execute();
   await db.schema.createIndex('orders_waybill').on('orders').column('waybill').execute();
   await db.schema.createIndex('orders_status_created').on('orders').columns(['status', 'created_at']).execute();
 
@@ -35,8 +44,10 @@ export async function up(db: Db): Promise<void> {
 
 export async function down(db: Db): Promise<void> {
   await db.schema.dropTable('paysandbox_refunds').execute();
-  for (const column of ['refunded_at', 'refund_id']) await db.schema.alterTable('pay_refunds_due').dropColumn(column).execute();
+  for (const column of ['refunded_at', 'refund_id'])
+    await db.schema.alterTable('pay_refunds_due').dropColumn(column).execute();
   await db.schema.dropIndex('orders_status_created').execute();
   await db.schema.dropIndex('orders_waybill').execute();
-  for (const column of [...TIMES, 'waybill', 'courier_name', 'back_note']) await db.schema.alterTable('orders').dropColumn(column).execute();
+  for (const column of [...TIMES, 'waybill', 'courier_name', 'back_note'])
+    await db.schema.alterTable('orders').dropColumn(column).execute();
 }

@@ -46,7 +46,10 @@ export async function up(db: Db): Promise<void> {
   await sql`insert into staff_members (name, password_hash, password_salt, created_at)
     select 'admin', password_hash, password_salt, created_at from staff_credentials where id = 1`.execute(db);
   await db.deleteFrom('staff_sessions').execute();
-  await db.schema.alterTable('staff_sessions').addColumn('staff_id', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+  await db.schema
+    .alterTable('staff_sessions')
+    .addColumn('staff_id', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute();
   await db.schema.dropTable('staff_credentials').execute();
 }
 

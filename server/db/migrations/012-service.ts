@@ -40,7 +40,11 @@ export async function up(db: Db): Promise<void> {
     .addColumn('read_at', 'bigint')
     .addColumn('done_at', 'bigint')
     .execute();
-  await db.schema.createIndex('feedback_messages_user').on('feedback_messages').columns(['user_id', 'created_at']).execute();
+  await db.schema
+    .createIndex('feedback_messages_user')
+    .on('feedback_messages')
+    .columns(['user_id', 'created_at'])
+    .execute();
 
   // Photos of an order's after-sale request, one per slot; the file name is made from sn and slot.
   await db.schema
@@ -66,8 +70,16 @@ export async function up(db: Db): Promise<void> {
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .addColumn('closed_at', 'bigint')
     .execute();
-  await db.schema.createIndex('aftersale_requests_status').on('aftersale_requests').columns(['status', 'created_at']).execute();
-  await db.schema.createIndex('aftersale_requests_user').on('aftersale_requests').columns(['user_id', 'created_at']).execute();
+  await db.schema
+    .createIndex('aftersale_requests_status')
+    .on('aftersale_requests')
+    .columns(['status', 'created_at'])
+    .execute();
+  await db.schema
+    .createIndex('aftersale_requests_user')
+    .on('aftersale_requests')
+    .columns(['user_id', 'created_at'])
+    .execute();
 
   await db.schema
     .createTable('trace_codes')
@@ -79,12 +91,22 @@ export async function up(db: Db): Promise<void> {
     .execute();
 
   // The maker named on an item's trace record.
-  await db.schema.alterTable('products').addColumn('factory', 'text', (c) => c.notNull().defaultTo('')).execute();
+  await db.schema
+    .alterTable('products')
+    .addColumn('factory', 'text', (c) => c.notNull().defaultTo(''))
+    .execute();
 }
 
 export async function down(db: Db): Promise<void> {
   await db.schema.alterTable('products').dropColumn('factory').execute();
-  for (const table of ['trace_codes', 'aftersale_requests', 'aftersale_photos', 'feedback_messages', 'community_posts', 'articles']) {
+  for (const table of [
+    'trace_codes',
+    'aftersale_requests',
+    'aftersale_photos',
+    'feedback_messages',
+    'community_posts',
+    'articles',
+  ]) {
     await db.schema.dropTable(table).execute();
   }
 }

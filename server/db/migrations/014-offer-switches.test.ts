@@ -12,10 +12,16 @@ describe('the offer switches migration', () => {
     await loose.insertInto('adverts').values({ place: 'main', img: 'upload/adv/banner-1.svg', sort: 0 }).execute();
 
     await migrateTo('014-offer-switches');
-    expect(await db.selectFrom('notices').select(['text', 'shown']).execute()).toEqual([{ text: '旧公告', shown: 'Y' }]);
-    expect(await db.selectFrom('adverts').select(['place', 'shown']).execute()).toEqual([{ place: 'main', shown: 'Y' }]);
+    expect(await db.selectFrom('notices').select(['text', 'shown']).execute()).toEqual([
+      { text: '旧公告', shown: 'Y' },
+    ]);
+    expect(await db.selectFrom('adverts').select(['place', 'shown']).execute()).toEqual([
+      { place: 'main', shown: 'Y' },
+    ]);
 
     await migrateTo('013-staff-roles');
-    expect(await loose.selectFrom('notices').selectAll().execute()).toEqual([{ id: expect.any(Number), text: '旧公告', sort: 0 }]);
+    expect(await loose.selectFrom('notices').selectAll().execute()).toEqual([
+      { id: expect.any(Number), text: '旧公告', sort: 0 },
+    ]);
   });
 });

@@ -20,7 +20,10 @@ const REPLACED: [name: string, table: string, columns: string[]] = ['adverts_pla
 
 export async function up(db: Db): Promise<void> {
   for (const table of TABLES) {
-    await db.schema.alterTable(table).addColumn('shown', 'text', (c) => c.notNull().defaultTo('Y')).execute();
+    await db.schema
+      .alterTable(table)
+      .addColumn('shown', 'text', (c) => c.notNull().defaultTo('Y'))
+      .execute();
   }
   for (const [name, table, columns] of INDEXES) await db.schema.createIndex(name).on(table).columns(columns).execute();
   await db.schema.dropIndex(REPLACED[0]).execute();

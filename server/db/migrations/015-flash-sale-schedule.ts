@@ -5,7 +5,10 @@ type Db = Kysely<any>;
 
 export async function up(db: Db): Promise<void> {
   // "plan": made from the daily plan; "staff": scheduled in the console for a time of its own.
-  await db.schema.alterTable('flash_sales').addColumn('origin', 'text', (c) => c.notNull().defaultTo('plan')).execute();
+  await db.schema
+    .alterTable('flash_sales')
+    .addColumn('origin', 'text', (c) => c.notNull().defaultTo('plan'))
+    .execute();
   // Pieces one shopper may take in this sale; null: the shop's setting.
   await db.schema.alterTable('flash_sales').addColumn('per_user', 'integer').execute();
   // When staff stopped the sale early (its end moves to that moment); null while not stopped.

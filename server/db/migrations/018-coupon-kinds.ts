@@ -5,7 +5,10 @@ type Db = Kysely<any>;
 
 export async function up(db: Db): Promise<void> {
   // The sheets a shopper is given of this coupon when staff issue it without naming a number.
-  await db.schema.alterTable('coupons').addColumn('qsheets', 'integer', (c) => c.notNull().defaultTo(1)).execute();
+  await db.schema
+    .alterTable('coupons')
+    .addColumn('qsheets', 'integer', (c) => c.notNull().defaultTo(1))
+    .execute();
 }
 
 export async function down(db: Db): Promise<void> {

@@ -9,11 +9,21 @@ describe('the coupon offering migration', () => {
     const loose = migrations.loose;
     await loose
       .insertInto('coupons')
-      .values({ qcode: 'Q1', qname: '九折', qtype: 'A', qvalue: 90, pbarcode: 'B3', qstartdate: '2026-01-01 00:00:00', qvaliddate: '2026-02-01 23:59:59' })
+      .values({
+        qcode: 'Q1',
+        qname: '九折',
+        qtype: 'A',
+        qvalue: 90,
+        pbarcode: 'B3',
+        qstartdate: '2026-01-01 00:00:00',
+        qvaliddate: '2026-02-01 23:59:59',
+      })
       .execute();
 
     await migrations.migrateTo('019-coupon-offering');
-    expect(await migrations.db.selectFrom('coupons').select(['qcode', 'on_offer']).execute()).toEqual([{ qcode: 'Q1', on_offer: 'Y' }]);
+    expect(await migrations.db.selectFrom('coupons').select(['qcode', 'on_offer']).execute()).toEqual([
+      { qcode: 'Q1', on_offer: 'Y' },
+    ]);
 
     await migrations.migrateTo('018-coupon-kinds');
     const [coupon] = await loose.selectFrom('coupons').selectAll().execute();

@@ -10,5 +10,8 @@ export async function up(db: Db): Promise<void> {
 }
 
 export async function down(db: Db): Promise<void> {
-  await db.schema.alterTable('users').addColumn('u_yearmoney', 'double precision', (c) => c.notNull().defaultTo(0)).execute();
+  await db.schema
+    .alterTable('users')
+    .addColumn('u_yearmoney', 'double precision', (c) => c.notNull().defaultTo(0))
+    .execute();
 }

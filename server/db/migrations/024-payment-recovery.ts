@@ -25,7 +25,10 @@ export async function up(db: Db): Promise<void> {
     .execute();
 
   // Whether a provider's report came as its notification or as its answer to the shop's query.
-  await db.schema.alterTable('pay_notifications').addColumn('source', 'text', (c) => c.notNull().defaultTo('notice')).execute();
+  await db.schema
+    .alterTable('pay_notifications')
+    .addColumn('source', 'text', (c) => c.notNull().defaultTo('notice'))
+    .execute();
 }
 
 export async function down(db: Db): Promise<void> {

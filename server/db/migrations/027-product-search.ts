@@ -74,14 +74,22 @@ const CHANGED = ['name', 'ename', 'valid', 'p_salesum'];
 async function upSqlite(db: Db): Promise<void> {
   await sql`create table product_search_positions (i integer primary key)`.execute(db);
   await sql`insert into product_search_positions (i)
-    with recursive n(i) as (select 1 union all select i + 1 from n where i < ${sql.lit(SQLITE_POSITIONS)}) select i from n`.execute(db);
+    with recursive n(i) as (select 1 union all select i + 1 from n where i < ${sql.lit(SQLITE_POSITIONS)}) select i from n`.execute(
+    db,
+  );
   const fts = sql.raw(`content = '', contentless_delete = 1`);
   await sql`create virtual table product_search_pieces using fts5(pieces, ${fts}, tokenize = 'ascii')`.execute(db);
-  await sql`create virtual table product_search_text using fts5(name, ename, ${fts}, tokenize = 'trigram case_sensitive 1')`.execute(db);
+  await sql`create virtual table product_search_text using fts5(name, ename, ${fts}, tokenize = 'trigram case_sensitive 1')`.execute(
+    db,
+  );
   const on = `new.valid = 'on'`;
   const was = `old.valid = 'on'`;
-  await sql.raw(`create trigger product_search_insert after insert on products ${triggerBody(sqliteAdd('new', null, on))}`).execute(db);
-  await sql.raw(`create trigger product_search_delete after delete on products ${triggerBody(sqliteRemove('old', was))}`).execute(db);
+  await sql
+    .raw(`create trigger product_search_insert after insert on products ${triggerBody(sqliteAdd('new', null, on))}`)
+    .execute(db);
+  await sql
+    .raw(`create trigger product_search_delete after delete on products ${triggerBody(sqliteRemove('old', was))}`)
+    .execute(db);
   await sql
     .raw(
       `create trigger product_search_update after update of ${CHANGED.join(', ')} on products
@@ -96,14 +104,18 @@ async function upPostgres(db: Db): Promise<void> {
   await sql`create extension if not exists pg_trgm`.execute(db);
   await sql`create index products_name_trgm on products using gin (lower(name) gin_trgm_ops)`.execute(db);
   await sql`create index products_ename_trgm on products using gin (lower(ename) gin_trgm_ops)`.execute(db);
-  await sql`create table product_search_grams (gram text not null, rank bigint not null, primary key (gram, rank))`.execute(db);
+  await sql`create table product_search_grams (gram text not null, rank bigint not null, primary key (gram, rank))`.execute(
+    db,
+  );
   await sql`create function product_search_grams_of(name text, ename text) returns setof text language sql immutable as $$
     select substr(t, i, w) from unnest(array[lower(name), lower(ename)]) as t,
       generate_series(1, length(t)) as i, (values (1), (2)) as widths(w)
     where i + w - 1 <= length(t)
     group by 1
   $$`.execute(db);
-  await sql.raw(`create function product_search_follow() returns trigger language plpgsql as $$
+  await sql
+    .raw(
+      `create function product_search_follow() returns trigger language plpgsql as $$
     begin
       if tg_op <> 'INSERT' and old.valid = 'on' then
         delete from product_search_grams
@@ -114,14 +126,28 @@ async function upPostgres(db: Db): Promise<void> {
       end if;
       return null;
     end
-  $$`).execute(db);
-  await sql.raw(`create trigger product_search_follow after insert or delete on products
-    for each row execute function product_search_follow()`).execute(db);
-  await sql.raw(`create trigger product_search_follow_update after update of ${CHANGED.join(', ')} on products
+  $$`,
+    )
+    .execute(db);
+  await sql
+    .raw(
+      `create trigger product_search_follow after insert or delete on products
+    for each row execute function product_search_follow()`,
+    )
+    .execute(db);
+  await sql
+    .raw(
+      `create trigger product_search_follow_update after update of ${CHANGED.join(', ')} on products
     for each row when ((${CHANGED.map((c) => `old.${c}`).join(', ')}) is distinct from (${CHANGED.map((c) => `new.${c}`).join(', ')}))
-    execute function product_search_follow()`).execute(db);
-  await sql.raw(`insert into product_search_grams (gram, rank)
-    select g, ${RANK('p')} from products p, product_search_grams_of(p.name, p.ename) as g where p.valid = 'on'`).execute(db);
+    execute function product_search_follow()`,
+    )
+    .execute(db);
+  await sql
+    .raw(
+      `insert into product_search_grams (gram, rank)
+    select g, ${RANK('p')} from products p, product_search_grams_of(p.name, p.ename) as g where p.valid = 'on'`,
+    )
+    .execute(db);
 }
 
 export async function up(db: Db): Promise<void> {
@@ -138,7 +164,8 @@ export async function down(db: Db): Promise<void> {
     await sql`drop index products_name_trgm`.execute(db);
     await sql`drop table product_search_grams`.execute(db);
   } else {
-    for (const trigger of ['product_search_update', 'product_search_delete', 'product_search_insert']) await sql.raw(`drop trigger ${trigger}`).execute(db);
+    for (const trigger of ['product_search_update', 'product_search_delete', 'product_search_insert'])
+      await sql.raw(`drop trigger ${trigger}`).execute(db);
     await sql`drop table product_search_text`.execute(db);
     await sql`drop table product_search_pieces`.execute(db);
     await sql`drop table product_search_positions`.execute(db);

@@ -40,7 +40,11 @@ const KINDS: Record<string, { kind: 'image' | 'audio'; ext: string }> = {
 const PICTURE_KINDS = Object.keys(KINDS).filter((mime) => KINDS[mime]!.kind === 'image') as PictureType[];
 export const NOT_CHAT_FILE = '只能发送图片或语音';
 /** The type each stored ending is answered with. */
-const TYPE_OF_EXT: Record<string, string> = Object.fromEntries(Object.entries(KINDS).reverse().map(([mime, { ext }]) => [ext, mime]));
+const TYPE_OF_EXT: Record<string, string> = Object.fromEntries(
+  Object.entries(KINDS)
+    .reverse()
+    .map(([mime, { ext }]) => [ext, mime]),
+);
 const OWNER = /^[A-Za-z0-9_-]{1,80}$/;
 const NAME = /^([A-Za-z0-9_-]{1,80})\.([0-9a-f]{24})\.(png|jpg|gif|webp|mp3|aac|m4a|ogg|wav|webm)$/;
 
@@ -60,12 +64,15 @@ const ownerDir = (privateDir: string, owner: string) => join(privateDir, CHAT_FI
  * What is kept of an upload: a picture encoded again without its metadata (camera, place), a
  * recording as it came; or why it is refused.
  */
-async function keptContent(content: Buffer): Promise<{ content: Buffer; ext: string; kind: 'image' | 'audio' } | { error: string }> {
+async function keptContent(
+  content: Buffer,
+): Promise<{ content: Buffer; ext: string; kind: 'image' | 'audio' } | { error: string }> {
   const type = KINDS[(await fileTypeFromBuffer(content))?.mime ?? ''];
   if (!type) return { error: NOT_CHAT_FILE };
   if (type.kind === 'audio') return { content, ...type };
   const picture = await reencodePicture(content, PICTURE_KINDS);
-  if ('refusal' in picture) return { error: picture.refusal === 'notPicture' ? NOT_CHAT_FILE : PICTURE_REFUSAL_TEXTS[picture.refusal] };
+  if ('refusal' in picture)
+    return { error: picture.refusal === 'notPicture' ? NOT_CHAT_FILE : PICTURE_REFUSAL_TEXTS[picture.refusal] };
   return { content: picture.content, ext: picture.ext, kind: 'image' };
 }
 
@@ -73,8 +80,14 @@ async function keptContent(content: Buffer): Promise<{ content: Buffer; ext: str
  * Stores an upload of `owner`, or answers why it is refused. Names begin with the time (`now`),
  * so the newest sort last.
  */
-export async function storeChatFile(privateDir: string, owner: string, content: Buffer, now: number): Promise<StoredFile | { error: string }> {
-  if (!OWNER.test(owner) || content.length === 0 || content.length > CHAT_FILE_MAX_BYTES) return { error: NOT_CHAT_FILE };
+export async function storeChatFile(
+  privateDir: string,
+  owner: string,
+  content: Buffer,
+  now: number,
+): Promise<StoredFile | { error: string }> {
+  if (!OWNER.test(owner) || content.length === 0 || content.length > CHAT_FILE_MAX_BYTES)
+    return { error: NOT_CHAT_FILE };
   const kept = await keptContent(content);
   if ('error' in kept) return kept;
   const dir = ownerDir(privateDir, owner);
@@ -95,7 +108,12 @@ async function pruneChatFiles(dir: string, keep: number) {
 }
 
 /** The address of `file` when it is an upload of `owner` of the right kind, else undefined. */
-export function ownChatFile(privateDir: string, owner: string, file: string, kind: 'image' | 'audio'): string | undefined {
+export function ownChatFile(
+  privateDir: string,
+  owner: string,
+  file: string,
+  kind: 'image' | 'audio',
+): string | undefined {
   const match = NAME.exec(file);
   if (!match || match[1] !== owner) return undefined;
   const ext = match[3];

@@ -11,7 +11,10 @@ const MAX_AUDIO_MS = 10 * 60_000;
 const MAX_PICTURE_SIDE = 20_000;
 
 /** A message's content checked and reduced to the fields it may carry; undefined when malformed. */
-export type Content = { type: 'text'; payload: { text: string } } | { type: 'image'; payload: { url: string; width: number; height: number } } | { type: 'audio'; payload: { url: string; duration: number } };
+export type Content =
+  | { type: 'text'; payload: { text: string } }
+  | { type: 'image'; payload: { url: string; width: number; height: number } }
+  | { type: 'audio'; payload: { url: string; duration: number } };
 
 const boundedNumber = (value: unknown, max: number) =>
   typeof value === 'number' && Number.isFinite(value) && value >= 0 ? Math.min(Math.round(value), max) : undefined;
@@ -22,7 +25,11 @@ const boundedNumber = (value: unknown, max: number) =>
  * A picture or voice file is named by its upload (`file`): its address is made here by `fileUrl`,
  * which answers undefined for a name that is not the sender's own upload. An address the sender names is never taken.
  */
-export function readContent(type: unknown, payload: unknown, fileUrl: (name: string, kind: 'image' | 'audio') => string | undefined): Content | undefined {
+export function readContent(
+  type: unknown,
+  payload: unknown,
+  fileUrl: (name: string, kind: 'image' | 'audio') => string | undefined,
+): Content | undefined {
   if (!payload || typeof payload !== 'object') return undefined;
   const p = payload as Record<string, unknown>;
   if (type === 'text') {

@@ -56,7 +56,16 @@ export interface ConversationEvent {
 /** Who sends: the shopper themself, or a member of staff for the team. */
 export type Sender = { kind: 'shopper'; uid: string; name: string } | { kind: 'staff'; id: number; name: string };
 
-type MessageRow = { message_id: string; user_id: string; sender_id: string; sender_name: string; type: string; payload: string; to_id: string; timestamp: number };
+type MessageRow = {
+  message_id: string;
+  user_id: string;
+  sender_id: string;
+  sender_name: string;
+  type: string;
+  payload: string;
+  to_id: string;
+  timestamp: number;
+};
 
 const staffSenderId = (id: number) => `staff_${id}`;
 
@@ -73,7 +82,16 @@ function toMessage(row: MessageRow): CsMessage {
   };
 }
 
-const MESSAGE_COLUMNS = ['message_id', 'user_id', 'sender_id', 'sender_name', 'type', 'payload', 'to_id', 'timestamp'] as const;
+const MESSAGE_COLUMNS = [
+  'message_id',
+  'user_id',
+  'sender_id',
+  'sender_name',
+  'type',
+  'payload',
+  'to_id',
+  'timestamp',
+] as const;
 
 /** A refused staff action, with the reason the desk shows. */
 export class DeskRefusal extends Error {}
@@ -123,7 +141,12 @@ export function createConversations(db: ShopDb, bus: MessageBus, now: () => numb
 
   async function lastMessage(uid: string, lastId: number) {
     if (!lastId) return null;
-    const row = await cdb.selectFrom('cs_messages').select(MESSAGE_COLUMNS).where('user_id', '=', uid).where('id', '=', lastId).executeTakeFirst();
+    const row = await cdb
+      .selectFrom('cs_messages')
+      .select(MESSAGE_COLUMNS)
+      .where('user_id', '=', uid)
+      .where('id', '=', lastId)
+      .executeTakeFirst();
     return row ? toMessage(row) : null;
   }
 
@@ -144,13 +167,29 @@ export function createConversations(db: ShopDb, bus: MessageBus, now: () => numb
       .selectFrom('cs_conversations')
       .innerJoin('users', 'users.u_id', 'cs_conversations.user_id')
       .leftJoin('staff_members', 'staff_members.id', 'cs_conversations.staff_id')
-      .select(['user_id', 'status', 'staff_id', 'user_read_id', 'staff_read_id', 'last_id', 'updated_at', 'users.u_name', 'staff_members.name as staff_name'])
+      .select([
+        'user_id',
+        'status',
+        'staff_id',
+        'user_read_id',
+        'staff_read_id',
+        'last_id',
+        'updated_at',
+        'users.u_name',
+        'staff_members.name as staff_name',
+      ])
       .where('user_id', '=', uid)
       .executeTakeFirst();
     if (!row) return undefined;
     const last = await lastMessage(uid, row.last_id);
     return {
-      shopper: { type: 'cs', id: TEAM_ID, teamId: TEAM_ID, unread: await unreadOf(uid, row.user_read_id, false), lastMessage: last },
+      shopper: {
+        type: 'cs',
+        id: TEAM_ID,
+        teamId: TEAM_ID,
+        unread: await unreadOf(uid, row.user_read_id, false),
+        lastMessage: last,
+      },
       desk: {
         uid,
         customer: row.u_name,
@@ -172,7 +211,8 @@ export function createConversations(db: ShopDb, bus: MessageBus, now: () => numb
   async function announce(uid: string, message?: CsMessage) {
     const event = await eventOf(uid, message);
     if (!event) return;
-    for (const channel of [conversationChannel(uid), DESK_CHANNEL]) bus.publish(channel, eventMessage(channel, event, now()));
+    for (const channel of [conversationChannel(uid), DESK_CHANNEL])
+      bus.publish(channel, eventMessage(channel, event, now()));
   }
 
   /**
@@ -187,7 +227,11 @@ export function createConversations(db: ShopDb, bus: MessageBus, now: () => numb
     payload: Record<string, unknown>,
     next: { status: ConversationStatus; staffId: number | null } | undefined,
   ): Promise<CsMessage> {
-    const conv = await trx.selectFrom('cs_conversations').select(['last_id']).where('user_id', '=', uid).executeTakeFirstOrThrow();
+    const conv = await trx
+      .selectFrom('cs_conversations')
+      .select(['last_id'])
+      .where('user_id', '=', uid)
+      .executeTakeFirstOrThrow();
     const previous = conv.last_id
       ? await trx.selectFrom('cs_messages').select('timestamp').where('id', '=', conv.last_id).executeTakeFirst()
       : undefined;
@@ -217,7 +261,9 @@ export function createConversations(db: ShopDb, bus: MessageBus, now: () => numb
     await trx
       .deleteFrom('cs_messages')
       .where('user_id', '=', uid)
-      .where('id', 'not in', (eb) => eb.selectFrom('cs_messages').select('id').where('user_id', '=', uid).orderBy('id', 'desc').limit(MESSAGES_KEPT))
+      .where('id', 'not in', (eb) =>
+        eb.selectFrom('cs_messages').select('id').where('user_id', '=', uid).orderBy('id', 'desc').limit(MESSAGES_KEPT),
+      )
       .execute();
     return toMessage(row);
   }
@@ -231,7 +277,11 @@ export function createConversations(db: ShopDb, bus: MessageBus, now: () => numb
    */
   async function holdServer(trx: Transaction<Database>, staffId: number, refusal: string) {
     await lockRow(trx, 'staff_members', { id: staffId });
-    const member = await trx.selectFrom('staff_members').select(['role', 'disabled_at']).where('id', '=', staffId).executeTakeFirst();
+    const member = await trx
+      .selectFrom('staff_members')
+      .select(['role', 'disabled_at'])
+      .where('id', '=', staffId)
+      .executeTakeFirst();
     if (!member || member.disabled_at !== null || !mayUse(member.role, 'desk')) throw new DeskRefusal(refusal);
   }
 
@@ -241,18 +291,33 @@ export function createConversations(db: ShopDb, bus: MessageBus, now: () => numb
    */
   async function withConversation(
     uid: string,
-    work: (trx: Transaction<Database>, conv: { status: ConversationStatus; staff_id: number | null }) => Promise<CsMessage>,
+    work: (
+      trx: Transaction<Database>,
+      conv: { status: ConversationStatus; staff_id: number | null },
+    ) => Promise<CsMessage>,
     server?: { id: number; refusal: string },
   ): Promise<CsMessage> {
     const message = await inTransaction(cdb, async (trx) => {
       if (server) await holdServer(trx, server.id, server.refusal);
       await trx
         .insertInto('cs_conversations')
-        .values({ user_id: uid, status: 'ended', staff_id: null, user_read_id: 0, staff_read_id: 0, last_id: 0, updated_at: now() })
+        .values({
+          user_id: uid,
+          status: 'ended',
+          staff_id: null,
+          user_read_id: 0,
+          staff_read_id: 0,
+          last_id: 0,
+          updated_at: now(),
+        })
         .onConflict((oc) => oc.column('user_id').doNothing())
         .execute();
       await lockRow(trx, 'cs_conversations', { user_id: uid });
-      const conv = await trx.selectFrom('cs_conversations').select(['status', 'staff_id']).where('user_id', '=', uid).executeTakeFirstOrThrow();
+      const conv = await trx
+        .selectFrom('cs_conversations')
+        .select(['status', 'staff_id'])
+        .where('user_id', '=', uid)
+        .executeTakeFirstOrThrow();
       return work(trx, conv);
     });
     await announce(uid, message);
@@ -270,13 +335,21 @@ export function createConversations(db: ShopDb, bus: MessageBus, now: () => numb
     if (Number(changed.numUpdatedRows) > 0) await announce(uid);
   }
 
-  const servedBy = (conv: { status: ConversationStatus; staff_id: number | null }, staffId: number) => conv.status === 'open' && conv.staff_id === staffId;
+  const servedBy = (conv: { status: ConversationStatus; staff_id: number | null }, staffId: number) =>
+    conv.status === 'open' && conv.staff_id === staffId;
 
   return {
     sendAsShopper: (uid, name, content) =>
       withConversation(uid, (trx, conv) =>
         // A shopper who writes after the end waits for a member again.
-        append(trx, uid, { kind: 'shopper', uid, name }, content.type, content.payload, conv.status === 'ended' ? { status: 'waiting', staffId: null } : undefined),
+        append(
+          trx,
+          uid,
+          { kind: 'shopper', uid, name },
+          content.type,
+          content.payload,
+          conv.status === 'ended' ? { status: 'waiting', staffId: null } : undefined,
+        ),
       ),
     reply: (uid, staff, content) =>
       withConversation(uid, (trx, conv) => {
@@ -287,7 +360,8 @@ export function createConversations(db: ShopDb, bus: MessageBus, now: () => numb
       withConversation(
         uid,
         (trx, conv) => {
-          if (conv.status === 'open') throw new DeskRefusal(conv.staff_id === staff.id ? DESK_REASONS.notYours : DESK_REASONS.taken);
+          if (conv.status === 'open')
+            throw new DeskRefusal(conv.staff_id === staff.id ? DESK_REASONS.notYours : DESK_REASONS.taken);
           return append(trx, uid, { kind: 'staff', ...staff }, 'CS_ACCEPT', {}, { status: 'open', staffId: staff.id });
         },
         { id: staff.id, refusal: DESK_REASONS.noDesk },
@@ -303,7 +377,10 @@ export function createConversations(db: ShopDb, bus: MessageBus, now: () => numb
         (trx, conv) => {
           if (!servedBy(conv, staff.id)) throw new DeskRefusal(DESK_REASONS.notYours);
           const payload = { transferTo: { id: staffSenderId(to.id), data: { name: to.name } } };
-          return append(trx, uid, { kind: 'staff', ...staff }, 'CS_TRANSFER', payload, { status: 'open', staffId: to.id });
+          return append(trx, uid, { kind: 'staff', ...staff }, 'CS_TRANSFER', payload, {
+            status: 'open',
+            staffId: to.id,
+          });
         },
         // The member handed to is held as one who accepts.
         { id: to.id, refusal: DESK_REASONS.noMember },
@@ -352,11 +429,18 @@ export function createConversations(db: ShopDb, bus: MessageBus, now: () => numb
     },
     async eventsSince(since, uids, after = 0) {
       if (uids !== 'all' && uids.length === 0) return { items: [] };
-      let query = cdb.selectFrom('cs_messages').select(['id', ...MESSAGE_COLUMNS]).where('timestamp', '>=', since).where('id', '>', after);
+      let query = cdb
+        .selectFrom('cs_messages')
+        .select(['id', ...MESSAGE_COLUMNS])
+        .where('timestamp', '>=', since)
+        .where('id', '>', after);
       if (uids !== 'all') query = query.where('user_id', 'in', uids);
       const rows = await query.orderBy('id').limit(HISTORY_PAGE_MAX).execute();
       const events = await Promise.all(rows.map((row) => eventOf(row.user_id, toMessage(row))));
-      return { items: events.filter((event) => event !== undefined), ...(rows.length === HISTORY_PAGE_MAX ? { after: rows.at(-1)!.id } : {}) };
+      return {
+        items: events.filter((event) => event !== undefined),
+        ...(rows.length === HISTORY_PAGE_MAX ? { after: rows.at(-1)!.id } : {}),
+      };
     },
   };
 }

@@ -12,7 +12,10 @@ import { conversationChannel, type ConversationEvent } from '../conversations/se
 export const CHAT_LIMITS = { windowMs: 10_000, perUser: 10, perAddress: 30 } as const;
 const DEFAULT_PAGE = 10;
 
-const limits = new WeakMap<FastifyInstance, { byUser: ReturnType<typeof windowLimit>; byAddress: ReturnType<typeof windowLimit> }>();
+const limits = new WeakMap<
+  FastifyInstance,
+  { byUser: ReturnType<typeof windowLimit>; byAddress: ReturnType<typeof windowLimit> }
+>();
 function chatLimits(app: FastifyInstance) {
   let held = limits.get(app);
   if (!held) {
@@ -62,7 +65,11 @@ const csHistory: OpHandler = async (conn, frame) => {
   const since = timestampOf(frame, 'sinceTimestamp');
   const limit = typeof frame.limit === 'number' && frame.limit >= 1 ? frame.limit : DEFAULT_PAGE;
   const { conversations } = conn.app.messaging;
-  return { content: await (since !== undefined ? conversations.historyAfter(conn.uid, since, limit) : conversations.history(conn.uid, last, limit)) };
+  return {
+    content: await (since !== undefined
+      ? conversations.historyAfter(conn.uid, since, limit)
+      : conversations.history(conn.uid, last, limit)),
+  };
 };
 
 const csConversations: OpHandler = async (conn) => {
@@ -81,7 +88,9 @@ const csSend: OpHandler = async (conn, frame) => {
   ownConversation(frame);
   listen(conn);
   const { privateDir } = conn.app.config;
-  const content = readContent(frame.type, frame.payload, (file, kind) => ownChatFile(privateDir, shopperOwner(conn.uid), file, kind));
+  const content = readContent(frame.type, frame.payload, (file, kind) =>
+    ownChatFile(privateDir, shopperOwner(conn.uid), file, kind),
+  );
   if (!content) throw new ImRefusal(IM_ERRORS.malformed);
   const { byUser, byAddress } = chatLimits(conn.app);
   if (!(await byUser.take(conn.uid)) || !(await byAddress.take(conn.address))) throw new ImRefusal(IM_ERRORS.tooFast);

@@ -21,7 +21,12 @@ export async function orderingShopper(app: FastifyInstance): Promise<Shopper> {
 }
 
 /** Creates an order through `/order/creatorder` as the order page does; answers its number. */
-export async function placeOrder(app: FastifyInstance, who: Shopper, lines: { pggid: number; num: number }[], couponCodes: [string, number][] = []): Promise<string> {
+export async function placeOrder(
+  app: FastifyInstance,
+  who: Shopper,
+  lines: { pggid: number; num: number }[],
+  couponCodes: [string, number][] = [],
+): Promise<string> {
   const goods = await Promise.all(lines.map((l) => pageGoodsOf(app.db, l.pggid, l.num)));
   const coupons = await Promise.all(couponCodes.map(([code, sum]) => pageCouponOf(app.db, code, sum)));
   const weight = goods.filter((g) => g.yfms === '1').reduce((w, g) => w + g.num * g.fzgg * g.grossWeight, 0);
@@ -38,26 +43,58 @@ const settings = readPaymentSettings({});
 
 /** Pays the order at the sandbox cashier: a paid sandbox trade and Alipay's signed notification to the shop. */
 export async function payOrder(app: FastifyInstance, sn: string): Promise<string> {
-  const order = (await app.db.selectFrom('orders').select(['total_fen', 'expires_at']).where('sn', '=', sn).executeTakeFirstOrThrow());
+  const order = await app.db
+    .selectFrom('orders')
+    .select(['total_fen', 'expires_at'])
+    .where('sn', '=', sn)
+    .executeTakeFirstOrThrow();
   const trades = sandboxTrades(app.db);
   const now = app.now();
   const trade = await trades.create(
-    { channel: 'zfb', appId: settings.alipay.appId, mchId: settings.alipay.sellerId, outTradeNo: sn, amountFen: order.total_fen, subject: '订单', notifyUrl: 'http://127.0.0.1/notify', expiresAt: order.expires_at },
+    {
+      channel: 'zfb',
+      appId: settings.alipay.appId,
+      mchId: settings.alipay.sellerId,
+      outTradeNo: sn,
+      amountFen: order.total_fen,
+      subject: '订单',
+      notifyUrl: 'http://127.0.0.1/notify',
+      expiresAt: order.expires_at,
+    },
     now,
   );
   await trades.finish(trade, 'paid', now);
   const form = await alipayNotification(
-    { tradeNo: trade.trade_no, appId: trade.app_id, mchId: trade.mch_id, outTradeNo: sn, amountFen: trade.amount_fen, subject: trade.subject, createdAt: now, paidAt: now },
+    {
+      tradeNo: trade.trade_no,
+      appId: trade.app_id,
+      mchId: trade.mch_id,
+      outTradeNo: sn,
+      amountFen: trade.amount_fen,
+      subject: trade.subject,
+      createdAt: now,
+      paidAt: now,
+    },
     sandboxKeys().sandbox.alipay!.alipayPrivateKey,
     now,
   );
-  const res = await inject(app, { method: 'POST', url: '/paysandbox/notify/alipay', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(form).toString() });
+  const res = await inject(app, {
+    method: 'POST',
+    url: '/paysandbox/notify/alipay',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams(form).toString(),
+  });
   if (res.body !== 'success') throw new Error(`notification not taken: ${res.body}`);
   return trade.trade_no;
 }
 
 /** What the shopper was told on their own channel, oldest first. */
 export async function noticesOf(app: FastifyInstance, uid: string): Promise<string[]> {
-  const rows = await app.db.selectFrom('im_messages').select('content').where('channel', '=', `qnlrimuser_${uid}`).orderBy('id').execute();
+  const rows = await app.db
+    .selectFrom('im_messages')
+    .select('content')
+    .where('channel', '=', `qnlrimuser_${uid}`)
+    .orderBy('id')
+    .execute();
   return rows.map((r) => r.content);
 }

@@ -30,7 +30,12 @@ export interface PageCoupon {
 /** The hand-over record the order page prices: the display fields, which no figure reads, left empty. */
 export function pageRecord(goods: readonly PageGoods[], coupons: PageCoupon[]): PricedRecord {
   const goodsdata = goods.map((g): OrderGoodsItem => ({ bnhh: '', name: '', ppic: '', guige: '', limitsum: 0, ...g }));
-  return { goodsdata, couponsdata: coupons, usecoupon: coupons.length > 0 ? 'Y' : 'N', coupontype: coupons.at(-1)?.type ?? '' };
+  return {
+    goodsdata,
+    couponsdata: coupons,
+    usecoupon: coupons.length > 0 ? 'Y' : 'N',
+    coupontype: coupons.at(-1)?.type ?? '',
+  };
 }
 
 /** The page's figures for goods, coupons and the courier fee, by the order page's own module. */
@@ -38,11 +43,22 @@ export function pageFigures(goods: readonly PageGoods[], coupons: PageCoupon[], 
   const record = pageRecord(goods, coupons);
   const priced = priceGoods(record, '');
   const money = orderMoney(priced.goods, yunfei, priced.pmoney);
-  return { pmoney: priced.pmoney, yunfei: twoDecimals(yunfei), ...money, weight: priced.weight, usecoupon: record.usecoupon };
+  return {
+    pmoney: priced.pmoney,
+    yunfei: twoDecimals(yunfei),
+    ...money,
+    weight: priced.weight,
+    usecoupon: record.usecoupon,
+  };
 }
 
 /** A goods item as the product pages and the cart hand it over; `spdj` defaults to the member price. */
-export async function pageGoodsOf(db: ShopDb, pggid: number, num: number, spdj?: number): Promise<PageGoods & { abroad: string }> {
+export async function pageGoodsOf(
+  db: ShopDb,
+  pggid: number,
+  num: number,
+  spdj?: number,
+): Promise<PageGoods & { abroad: string }> {
   const row = await db
     .selectFrom('product_specs as s')
     .innerJoin('products as p', 'p.id', 's.pid')
@@ -67,7 +83,11 @@ export async function pageGoodsOf(db: ShopDb, pggid: number, num: number, spdj?:
 
 /** An order coupon item for one of the user's coupons. */
 export async function pageCouponOf(db: ShopDb, qcode: string, sum = 1): Promise<PageCoupon> {
-  const c = await db.selectFrom('coupons').select(['qcode', 'qtype', 'pbarcode', 'qvalue']).where('qcode', '=', qcode).executeTakeFirstOrThrow();
+  const c = await db
+    .selectFrom('coupons')
+    .select(['qcode', 'qtype', 'pbarcode', 'qvalue'])
+    .where('qcode', '=', qcode)
+    .executeTakeFirstOrThrow();
   return { couponcode: c.qcode, type: c.qtype, pbarcode: c.pbarcode, value: c.qvalue, sum };
 }
 
@@ -78,7 +98,12 @@ export interface PageBuyer {
   u_sfzh: string;
 }
 
-export const PAGE_RECEIVER = { shr: '李小萌', phone: '13800138000', sfz: '110101199003071233', address: '广东省 深圳市 南山区 科技园路 1 号' };
+export const PAGE_RECEIVER = {
+  shr: '李小萌',
+  phone: '13800138000',
+  sfz: '110101199003071233',
+  address: '广东省 深圳市 南山区 科技园路 1 号',
+};
 
 /** The bodies of `/order/beforeordercheck` and `/order/creatorder` for goods priced with a courier fee of `yunfei` yuan. */
 export function pageOrderParams(options: {

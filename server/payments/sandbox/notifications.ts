@@ -24,7 +24,12 @@ export interface PaidTrade {
 }
 
 /** Alipay's form fields, signed RSA2 over the sorted fields without `sign` and `sign_type`. */
-export async function alipayNotification(trade: PaidTrade, alipayPrivateKey: string, now: number, sign = signHere): Promise<Record<string, string>> {
+export async function alipayNotification(
+  trade: PaidTrade,
+  alipayPrivateKey: string,
+  now: number,
+  sign = signHere,
+): Promise<Record<string, string>> {
   const all: Record<string, string> = {
     notify_time: formatShopTime(now),
     notify_type: 'trade_status_sync',
@@ -60,7 +65,12 @@ export interface WechatSigner {
 }
 
 /** Signs a v3 message body the way WeChat Pay signs its answers and notifications. */
-export async function platformHeaders(body: string, signer: WechatSigner, now: number, sign = signHere): Promise<Record<string, string>> {
+export async function platformHeaders(
+  body: string,
+  signer: WechatSigner,
+  now: number,
+  sign = signHere,
+): Promise<Record<string, string>> {
   const timestamp = String(Math.floor(now / 1000));
   const nonceText = nonce();
   return {
@@ -74,12 +84,23 @@ export async function platformHeaders(body: string, signer: WechatSigner, now: n
 
 /** The trade's state as WeChat Pay names it: paid, or waiting for the payer, or closed. */
 export type WechatTradeState = 'SUCCESS' | 'NOTPAY' | 'CLOSED';
-const STATE_TEXT: Record<WechatTradeState, string> = { SUCCESS: '支付成功', NOTPAY: '订单未支付', CLOSED: '订单已关闭' };
+const STATE_TEXT: Record<WechatTradeState, string> = {
+  SUCCESS: '支付成功',
+  NOTPAY: '订单未支付',
+  CLOSED: '订单已关闭',
+};
 
 /** WeChat Pay's record of a trade, as its notifications carry it and its order query answers it. */
 export function wechatTransaction(trade: PaidTrade, state: WechatTradeState) {
-  const common = { appid: trade.appId, mchid: trade.mchId, out_trade_no: trade.outTradeNo, trade_state: state, trade_state_desc: STATE_TEXT[state] };
-  if (state !== 'SUCCESS') return { ...common, amount: { total: trade.amountFen, currency: 'CNY', payer_currency: 'CNY' } };
+  const common = {
+    appid: trade.appId,
+    mchid: trade.mchId,
+    out_trade_no: trade.outTradeNo,
+    trade_state: state,
+    trade_state_desc: STATE_TEXT[state],
+  };
+  if (state !== 'SUCCESS')
+    return { ...common, amount: { total: trade.amountFen, currency: 'CNY', payer_currency: 'CNY' } };
   return {
     ...common,
     transaction_id: trade.tradeNo,
@@ -92,14 +113,22 @@ export function wechatTransaction(trade: PaidTrade, state: WechatTradeState) {
 }
 
 /** WeChat Pay's TRANSACTION.SUCCESS notification with the transaction encrypted by the APIv3 key. */
-export async function wechatNotification(trade: PaidTrade, signer: WechatSigner & { apiV3Key: string }, now: number, sign = signHere): Promise<WechatNotification> {
+export async function wechatNotification(
+  trade: PaidTrade,
+  signer: WechatSigner & { apiV3Key: string },
+  now: number,
+  sign = signHere,
+): Promise<WechatNotification> {
   const body = JSON.stringify({
     id: randomUUID(),
     create_time: rfc3339Shop(now),
     resource_type: 'encrypt-resource',
     event_type: 'TRANSACTION.SUCCESS',
     summary: '支付成功',
-    resource: { original_type: 'transaction', ...gcmEncrypt(JSON.stringify(wechatTransaction(trade, 'SUCCESS')), signer.apiV3Key, 'transaction') },
+    resource: {
+      original_type: 'transaction',
+      ...gcmEncrypt(JSON.stringify(wechatTransaction(trade, 'SUCCESS')), signer.apiV3Key, 'transaction'),
+    },
   });
   return { headers: { 'content-type': 'application/json', ...(await platformHeaders(body, signer, now, sign)) }, body };
 }
@@ -118,7 +147,13 @@ export async function alipayQueryAnswer(
 ): Promise<string> {
   const fields =
     'missing' in trade
-      ? { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.TRADE_NOT_EXIST', sub_msg: '交易不存在', out_trade_no: trade.missing }
+      ? {
+          code: '40004',
+          msg: 'Business Failed',
+          sub_code: 'ACQ.TRADE_NOT_EXIST',
+          sub_msg: '交易不存在',
+          out_trade_no: trade.missing,
+        }
       : {
           code: '10000',
           msg: 'Success',
@@ -127,20 +162,38 @@ export async function alipayQueryAnswer(
           buyer_logon_id: 'san***@sandbox.test',
           trade_status: trade.status,
           total_amount: yuan(trade.paid.amountFen),
-          ...(trade.status === 'TRADE_SUCCESS' ? { buyer_pay_amount: yuan(trade.paid.amountFen), receipt_amount: yuan(trade.paid.amountFen), send_pay_date: formatShopTime(trade.paid.paidAt) } : {}),
+          ...(trade.status === 'TRADE_SUCCESS'
+            ? {
+                buyer_pay_amount: yuan(trade.paid.amountFen),
+                receipt_amount: yuan(trade.paid.amountFen),
+                send_pay_date: formatShopTime(trade.paid.paidAt),
+              }
+            : {}),
         };
   const json = JSON.stringify(fields);
   return `{"alipay_trade_query_response":${json},"sign":"${await sign(json, alipayPrivateKey)}"}`;
 }
 
 /** Posts a notification to the shop; true when the shop answered as the provider expects. */
-export async function deliver(url: string, channel: 'wx' | 'zfb', message: Record<string, string> | WechatNotification, stop: AbortSignal): Promise<boolean> {
+export async function deliver(
+  url: string,
+  channel: 'wx' | 'zfb',
+  message: Record<string, string> | WechatNotification,
+  stop: AbortSignal,
+): Promise<boolean> {
   const init: RequestInit =
     channel === 'zfb'
-      ? { headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' }, body: new URLSearchParams(message as Record<string, string>).toString() }
+      ? {
+          headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' },
+          body: new URLSearchParams(message as Record<string, string>).toString(),
+        }
       : { headers: (message as WechatNotification).headers, body: (message as WechatNotification).body };
   try {
-    const res = await fetch(url, { method: 'POST', ...init, signal: AbortSignal.any([stop, AbortSignal.timeout(10_000)]) });
+    const res = await fetch(url, {
+      method: 'POST',
+      ...init,
+      signal: AbortSignal.any([stop, AbortSignal.timeout(10_000)]),
+    });
     const text = await res.text();
     return channel === 'zfb' ? res.ok && text.trim() === 'success' : res.ok;
   } catch {

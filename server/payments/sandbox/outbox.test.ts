@@ -46,7 +46,13 @@ describe("the sandbox's pending notifications", () => {
 
     await restarted.listen({ port, host: '127.0.0.1' });
     clock.advance(RESEND_AFTER_MS[0]!);
-    await vi.waitFor(async () => expect(await orderRow(restarted, sn)).toMatchObject({ status: 'paid', pay_channel: 'zfb' }), { timeout: 15_000, interval: 200 });
-    await vi.waitFor(async () => expect(await restarted.db.selectFrom('paysandbox_notices').selectAll().execute()).toEqual([]), { timeout: 5_000 });
+    await vi.waitFor(
+      async () => expect(await orderRow(restarted, sn)).toMatchObject({ status: 'paid', pay_channel: 'zfb' }),
+      { timeout: 15_000, interval: 200 },
+    );
+    await vi.waitFor(
+      async () => expect(await restarted.db.selectFrom('paysandbox_notices').selectAll().execute()).toEqual([]),
+      { timeout: 5_000 },
+    );
   }, 30_000);
 });

@@ -31,7 +31,12 @@ export function sandboxOutbox(app: FastifyInstance, send: SendNotice) {
       .returning('attempts')
       .executeTakeFirst();
     if (!claimed) return;
-    const trade = await db.selectFrom('paysandbox_trades').selectAll().where('trade_no', '=', tradeNo).where('status', '=', 'paid').executeTakeFirst();
+    const trade = await db
+      .selectFrom('paysandbox_trades')
+      .selectAll()
+      .where('trade_no', '=', tradeNo)
+      .where('status', '=', 'paid')
+      .executeTakeFirst();
     const taken = trade !== undefined && (await send(trade, closing.signal));
     if (closing.signal.aborted) return;
     const attempts = claimed.attempts + 1;
@@ -40,12 +45,23 @@ export function sandboxOutbox(app: FastifyInstance, send: SendNotice) {
       await db.deleteFrom('paysandbox_notices').where('trade_no', '=', tradeNo).execute();
       return;
     }
-    await db.updateTable('paysandbox_notices').set({ attempts, next_at: app.now() + RESEND_AFTER_MS[attempts - 1]! }).where('trade_no', '=', tradeNo).execute();
+    await db
+      .updateTable('paysandbox_notices')
+      .set({ attempts, next_at: app.now() + RESEND_AFTER_MS[attempts - 1]! })
+      .where('trade_no', '=', tradeNo)
+      .execute();
   }
 
   /** Delivers the notifications that are due, the longest waiting first. */
   async function deliverDue(): Promise<void> {
-    const due = await db.selectFrom('paysandbox_notices').select('trade_no').where('next_at', '<=', app.now()).orderBy('next_at').orderBy('trade_no').limit(BATCH).execute();
+    const due = await db
+      .selectFrom('paysandbox_notices')
+      .select('trade_no')
+      .where('next_at', '<=', app.now())
+      .orderBy('next_at')
+      .orderBy('trade_no')
+      .limit(BATCH)
+      .execute();
     await Promise.all(due.map((row) => deliver(row.trade_no)));
   }
 

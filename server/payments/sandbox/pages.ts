@@ -30,13 +30,20 @@ button{display:block;width:100%;height:46px;margin:0 0 12px;border:0;border-radi
 
 const SANDBOX = { name: '沙箱', color: '#4f5469' };
 
-function frame(channel: PayChannel | undefined, title: string, body: Html, scriptNonce?: string, script?: string): string {
+function frame(
+  channel: PayChannel | undefined,
+  title: string,
+  body: Html,
+  scriptNonce?: string,
+  script?: string,
+): string {
   const brand = channel ? BRAND[channel] : SANDBOX;
   const scriptTag = scriptNonce && script ? html`<script nonce="${scriptNonce}">${raw(script)}</script>` : raw('');
   return html`<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width,initial-scale=1">
 <title>${title}</title><style>${raw(style(brand.color))}</style></head>
-<body><header>${brand.name}收银台<small>沙箱环境 · 不会扣除真实款项</small></header>${body}${scriptTag}</body></html>`.html;
+<body><header>${brand.name}收银台<small>沙箱环境 · 不会扣除真实款项</small></header>${body}${scriptTag}</body></html>`
+    .html;
 }
 
 export interface CashierView {
@@ -65,7 +72,12 @@ export function cashierPage(v: CashierView): string {
 }
 
 /** Tells the opening shop page (popup opener or parent frame) the outcome, at its own origin only. */
-export function outcomePage(channel: PayChannel, outcome: CashierOutcome, returnOrigin: string | null, scriptNonce: string): string {
+export function outcomePage(
+  channel: PayChannel,
+  outcome: CashierOutcome,
+  returnOrigin: string | null,
+  scriptNonce: string,
+): string {
   const text = outcome === 'success' ? '付款成功' : '已取消付款';
   const message = JSON.stringify({ source: CASHIER_MESSAGE_SOURCE, outcome });
   const target = JSON.stringify(returnOrigin ?? '').replace(/</g, '\\u003c');

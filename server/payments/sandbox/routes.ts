@@ -4,7 +4,15 @@ import { fail, ok } from '../../lib/envelope';
 import { alipaySigningText, rsaVerify, signingLines } from '../crypto';
 import { acceptForms, acceptRawJson, parseJson } from '../bodies';
 import type { PaymentService } from '../service';
-import { alipayNotification, alipayQueryAnswer, deliver, platformHeaders, wechatNotification, wechatTransaction, type PaidTrade } from './notifications';
+import {
+  alipayNotification,
+  alipayQueryAnswer,
+  deliver,
+  platformHeaders,
+  wechatNotification,
+  wechatTransaction,
+  type PaidTrade,
+} from './notifications';
 import { sandboxOutbox } from './outbox';
 import { workerSigner } from './signer';
 import { cashierPage, closedPage, outcomePage } from './pages';
@@ -61,7 +69,16 @@ export default async function sandboxRoutes(app: FastifyInstance, { service }: {
     const message =
       trade.channel === 'zfb'
         ? await alipayNotification(paid, keys.sandbox.alipay!.alipayPrivateKey, now, sign)
-        : await wechatNotification(paid, { platformPrivateKey: keys.sandbox.wechat!.platformPrivateKey, platformSerial: keys.wechat.platformSerial, apiV3Key: keys.wechat.apiV3Key }, now, sign);
+        : await wechatNotification(
+            paid,
+            {
+              platformPrivateKey: keys.sandbox.wechat!.platformPrivateKey,
+              platformSerial: keys.wechat.platformSerial,
+              apiV3Key: keys.wechat.apiV3Key,
+            },
+            now,
+            sign,
+          );
     return deliver(trade.notify_url, trade.channel, message, signal);
   });
 
@@ -77,29 +94,71 @@ export default async function sandboxRoutes(app: FastifyInstance, { service }: {
           auth.mchid === settings.wechat.mchId &&
           auth.serial_no === keys.wechat.merchantSerial &&
           Math.abs(now - Number(auth.timestamp) * 1000) <= AUTH_WINDOW_MS &&
-          rsaVerify(signingLines(request.method, request.url, auth.timestamp ?? '', auth.nonce_str ?? '', body), auth.signature, merchantPublicKey)
+          rsaVerify(
+            signingLines(request.method, request.url, auth.timestamp ?? '', auth.nonce_str ?? '', body),
+            auth.signature,
+            merchantPublicKey,
+          )
         );
       };
       const signedAnswer = async (reply: FastifyReply, answer: object, now: number) => {
         const text = JSON.stringify(answer);
-        const signer = { platformPrivateKey: keys.sandbox.wechat!.platformPrivateKey, platformSerial: keys.wechat.platformSerial };
-        return reply.headers(await platformHeaders(text, signer, now, sign)).type('application/json').send(text);
+        const signer = {
+          platformPrivateKey: keys.sandbox.wechat!.platformPrivateKey,
+          platformSerial: keys.wechat.platformSerial,
+        };
+        return reply
+          .headers(await platformHeaders(text, signer, now, sign))
+          .type('application/json')
+          .send(text);
       };
 
       // WeChat Pay's app order: the merchant's signed request makes a prepay id.
       wechatApi.post('/wechat/v3/pay/transactions/app', async (request, reply) => {
         const body = String(request.body ?? '');
         const now = app.now();
-        if (!merchantSigned(request, body, now)) return reply.code(401).send({ code: 'SIGN_ERROR', message: '签名错误' });
-        const order = parseJson<{ appid?: string; mchid?: string; out_trade_no?: string; description?: string; notify_url?: string; time_expire?: string; amount?: { total?: number } }>(body);
+        if (!merchantSigned(request, body, now))
+          return reply.code(401).send({ code: 'SIGN_ERROR', message: '签名错误' });
+        const order = parseJson<{
+          appid?: string;
+          mchid?: string;
+          out_trade_no?: string;
+          description?: string;
+          notify_url?: string;
+          time_expire?: string;
+          amount?: { total?: number };
+        }>(body);
         const total = order?.amount?.total;
         const expiresAt = Date.parse(order?.time_expire ?? '');
-        if (!order || order.appid !== settings.wechat.appId || order.mchid !== settings.wechat.mchId || !order.out_trade_no || !Number.isSafeInteger(total) || !(total! > 0) || Number.isNaN(expiresAt) || !/^https?:\/\//.test(order.notify_url ?? '')) {
+        if (
+          !order ||
+          order.appid !== settings.wechat.appId ||
+          order.mchid !== settings.wechat.mchId ||
+          !order.out_trade_no ||
+          !Number.isSafeInteger(total) ||
+          !(total! > 0) ||
+          Number.isNaN(expiresAt) ||
+          !/^https?:\/\//.test(order.notify_url ?? '')
+        ) {
           return reply.code(400).send({ code: 'PARAM_ERROR', message: '参数错误' });
         }
-        if (await trades.paidAlready('wx', order.out_trade_no)) return reply.code(403).send({ code: 'ORDERPAID', message: '该订单已支付' });
+        if (await trades.paidAlready('wx', order.out_trade_no))
+          return reply.code(403).send({ code: 'ORDERPAID', message: '该订单已支付' });
         const prepayId = 'wx' + randomBytes(16).toString('hex');
-        await trades.create({ channel: 'wx', appId: order.appid, mchId: order.mchid, outTradeNo: order.out_trade_no, amountFen: total!, subject: order.description ?? '', notifyUrl: order.notify_url!, expiresAt, prepayId }, now);
+        await trades.create(
+          {
+            channel: 'wx',
+            appId: order.appid,
+            mchId: order.mchid,
+            outTradeNo: order.out_trade_no,
+            amountFen: total!,
+            subject: order.description ?? '',
+            notifyUrl: order.notify_url!,
+            expiresAt,
+            prepayId,
+          },
+          now,
+        );
         return signedAnswer(reply, { prepay_id: prepayId }, now);
       });
 
@@ -108,9 +167,16 @@ export default async function sandboxRoutes(app: FastifyInstance, { service }: {
         const now = app.now();
         if (!merchantSigned(request, '', now)) return reply.code(401).send({ code: 'SIGN_ERROR', message: '签名错误' });
         const { mchid } = request.query as { mchid?: string };
-        const trade = mchid === settings.wechat.mchId ? await trades.ofOrder('wx', (request.params as { sn: string }).sn) : undefined;
+        const trade =
+          mchid === settings.wechat.mchId
+            ? await trades.ofOrder('wx', (request.params as { sn: string }).sn)
+            : undefined;
         if (!trade) return reply.code(404).send({ code: 'ORDER_NOT_EXIST', message: '订单不存在' });
-        return signedAnswer(reply, wechatTransaction(paidTrade(trade, trade.paid_at ?? now), WECHAT_STATE[trade.status]), now);
+        return signedAnswer(
+          reply,
+          wechatTransaction(paidTrade(trade, trade.paid_at ?? now), WECHAT_STATE[trade.status]),
+          now,
+        );
       });
     });
   }
@@ -120,24 +186,54 @@ export default async function sandboxRoutes(app: FastifyInstance, { service }: {
     // Alipay's open API gateway, for the trade query: the common parameters in the address, the
     // business ones in the form, all signed with the app's key.
     app.post('/alipay/gateway.do', async (request, reply) => {
-      const params = { ...(request.query as Record<string, string>), ...((request.body ?? {}) as Record<string, string>) };
+      const params = {
+        ...(request.query as Record<string, string>),
+        ...((request.body ?? {}) as Record<string, string>),
+      };
       reply.type('application/json; charset=utf-8');
-      if (!rsaVerify(alipaySigningText(params, ['sign']), params.sign, merchantPublicKey) || params.app_id !== settings.alipay.appId) {
-        return reply.send(JSON.stringify({ error_response: { code: '40002', msg: 'Invalid Arguments', sub_code: 'isv.invalid-signature', sub_msg: '验签出错' } }));
+      if (
+        !rsaVerify(alipaySigningText(params, ['sign']), params.sign, merchantPublicKey) ||
+        params.app_id !== settings.alipay.appId
+      ) {
+        return reply.send(
+          JSON.stringify({
+            error_response: {
+              code: '40002',
+              msg: 'Invalid Arguments',
+              sub_code: 'isv.invalid-signature',
+              sub_msg: '验签出错',
+            },
+          }),
+        );
       }
       if (params.method !== 'alipay.trade.query') {
-        return reply.send(JSON.stringify({ error_response: { code: '40002', msg: 'Invalid Arguments', sub_code: 'isv.invalid-method', sub_msg: '不存在的方法名' } }));
+        return reply.send(
+          JSON.stringify({
+            error_response: {
+              code: '40002',
+              msg: 'Invalid Arguments',
+              sub_code: 'isv.invalid-method',
+              sub_msg: '不存在的方法名',
+            },
+          }),
+        );
       }
       const outTradeNo = String(parseJson<{ out_trade_no?: unknown }>(params.biz_content)?.out_trade_no ?? '');
       const trade = await trades.ofOrder('zfb', outTradeNo);
-      const answer = trade ? { paid: paidTrade(trade, trade.paid_at ?? 0), status: ALIPAY_STATUS[trade.status] } : { missing: outTradeNo };
+      const answer = trade
+        ? { paid: paidTrade(trade, trade.paid_at ?? 0), status: ALIPAY_STATUS[trade.status] }
+        : { missing: outTradeNo };
       return reply.send(await alipayQueryAnswer(answer, alipayPrivateKey, sign));
     });
   }
 
   // The phone's provider app: takes the shop's signed order data and opens the cashier.
   app.post('/cashier', { config: { rateLimit: { max: 60, timeWindow: 60_000 } } }, async (request) => {
-    const { provider, orderInfo, origin } = (request.body ?? {}) as { provider?: unknown; orderInfo?: unknown; origin?: unknown };
+    const { provider, orderInfo, origin } = (request.body ?? {}) as {
+      provider?: unknown;
+      orderInfo?: unknown;
+      origin?: unknown;
+    };
     if (typeof origin !== 'string' || !ORIGIN.test(origin)) return fail('来源地址无效');
     const now = app.now();
     let trade: SandboxTrade | undefined;
@@ -160,7 +256,8 @@ export default async function sandboxRoutes(app: FastifyInstance, { service }: {
   app.get('/cashier/:token', async (request, reply) => {
     const trade = await trades.byPayToken((request.params as { token: string }).token);
     if (!trade) return pageHeaders(reply.code(404), null).send(closedPage(undefined, '支付链接无效或已使用'));
-    if (trade.status !== 'open' || trade.expires_at <= app.now()) return pageHeaders(reply, trade.return_origin).send(closedPage(trade.channel, '交易已关闭'));
+    if (trade.status !== 'open' || trade.expires_at <= app.now())
+      return pageHeaders(reply, trade.return_origin).send(closedPage(trade.channel, '交易已关闭'));
     const formToken = await trades.issueFormToken(trade.trade_no);
     return pageHeaders(reply, trade.return_origin).send(
       cashierPage({
@@ -179,19 +276,25 @@ export default async function sandboxRoutes(app: FastifyInstance, { service }: {
     const form = (request.body ?? {}) as Record<string, unknown>;
     const trade = await trades.byPayToken((request.params as { token: string }).token);
     if (!trade || !trades.formTokenMatches(trade, form.form_token)) {
-      return pageHeaders(reply.code(403), trade?.return_origin ?? null).send(closedPage(trade?.channel, '支付链接无效或已使用'));
+      return pageHeaders(reply.code(403), trade?.return_origin ?? null).send(
+        closedPage(trade?.channel, '支付链接无效或已使用'),
+      );
     }
     const now = app.now();
     const scriptNonce = randomBytes(16).toString('base64');
     if (form.action === 'cancel') {
       await trades.finish(trade, 'cancelled', now);
-      return pageHeaders(reply, trade.return_origin, scriptNonce).send(outcomePage(trade.channel, 'cancel', trade.return_origin, scriptNonce));
+      return pageHeaders(reply, trade.return_origin, scriptNonce).send(
+        outcomePage(trade.channel, 'cancel', trade.return_origin, scriptNonce),
+      );
     }
     if (form.action !== 'pay' || trade.expires_at <= now || !(await trades.finish(trade, 'paid', now))) {
       return pageHeaders(reply, trade.return_origin).send(closedPage(trade.channel, '交易已关闭'));
     }
     // The shop hears of the payment before the phone does, as with the real providers.
     await outbox.deliver(trade.trade_no);
-    return pageHeaders(reply, trade.return_origin, scriptNonce).send(outcomePage(trade.channel, 'success', trade.return_origin, scriptNonce));
+    return pageHeaders(reply, trade.return_origin, scriptNonce).send(
+      outcomePage(trade.channel, 'success', trade.return_origin, scriptNonce),
+    );
   });
 }

@@ -30,7 +30,11 @@ export interface NewTrade {
 const isHttpUrl = (text: unknown) => typeof text === 'string' && /^https?:\/\/[^\s/]+\/\S*$/.test(text);
 
 /** Checks an Alipay app-payment order string as Alipay would: the app's signature, then its fields. */
-export function readAlipayOrderString(orderInfo: unknown, merchantPublicKey: string, app: { appId: string; sellerId: string }): NewTrade | { refused: string } {
+export function readAlipayOrderString(
+  orderInfo: unknown,
+  merchantPublicKey: string,
+  app: { appId: string; sellerId: string },
+): NewTrade | { refused: string } {
   if (typeof orderInfo !== 'string') return { refused: '订单信息格式错误' };
   const params = Object.fromEntries(new URLSearchParams(orderInfo));
   if (!rsaVerify(alipaySigningText(params, ['sign']), params.sign, merchantPublicKey)) return { refused: '验签出错' };
@@ -59,18 +63,25 @@ export function readAlipayOrderString(orderInfo: unknown, merchantPublicKey: str
 }
 
 /** Checks the app's WeChat Pay parameters: the merchant's signature over the prepay id. */
-export function readWechatAppParams(orderInfo: unknown, merchantPublicKey: string): { prepayId: string; appId: string; mchId: string } | { refused: string } {
+export function readWechatAppParams(
+  orderInfo: unknown,
+  merchantPublicKey: string,
+): { prepayId: string; appId: string; mchId: string } | { refused: string } {
   const p = (typeof orderInfo === 'object' && orderInfo !== null ? orderInfo : {}) as Record<string, unknown>;
   const fields = ['appid', 'partnerid', 'prepayid', 'noncestr', 'timestamp'].map((k) => p[k]);
   if (!fields.every((v) => typeof v === 'string' && v !== '')) return { refused: '支付参数不完整' };
   const [appid, partnerid, prepayid, noncestr, timestamp] = fields as string[];
-  if (!rsaVerify(signingLines(appid!, timestamp!, noncestr!, prepayid!), p.sign, merchantPublicKey)) return { refused: '签名错误' };
+  if (!rsaVerify(signingLines(appid!, timestamp!, noncestr!, prepayid!), p.sign, merchantPublicKey))
+    return { refused: '签名错误' };
   return { prepayId: prepayid!, appId: appid!, mchId: partnerid! };
 }
 
 /** A provider-style transaction number: a prefix, the time, ten random digits. */
 const tradeNo = (channel: PayChannel, now: number) =>
-  (channel === 'zfb' ? '2026' : '4200') + String(now).slice(-10) + String(randomInt(1e9)).padStart(9, '0') + String(randomInt(10));
+  (channel === 'zfb' ? '2026' : '4200') +
+  String(now).slice(-10) +
+  String(randomInt(1e9)).padStart(9, '0') +
+  String(randomInt(10));
 
 /** How long after a payment the sandbox accepts its refund (Alipay and WeChat Pay: a year). */
 export const REFUNDABLE_MS = 365 * DAY_MS;
@@ -81,16 +92,32 @@ export function sandboxTrades(shopDb: ShopDb) {
   const db = shopDb;
 
   const paidAlready = async (channel: PayChannel, outTradeNo: string) =>
-    (await db.selectFrom('paysandbox_trades').select('trade_no').where('channel', '=', channel).where('out_trade_no', '=', outTradeNo).where('status', '=', 'paid').executeTakeFirst()) !== undefined;
+    (await db
+      .selectFrom('paysandbox_trades')
+      .select('trade_no')
+      .where('channel', '=', channel)
+      .where('out_trade_no', '=', outTradeNo)
+      .where('status', '=', 'paid')
+      .executeTakeFirst()) !== undefined;
 
   return {
     paidAlready,
 
     async create(trade: NewTrade, now: number): Promise<SandboxTrade> {
       // Paid trades stay refundable for as long as a provider allows; the others go after a day.
-      await db.deleteFrom('paysandbox_trades').where('status', '<>', 'paid').where('created_at', '<', now - DAY_MS).execute();
-      await db.deleteFrom('paysandbox_trades').where('created_at', '<', now - REFUNDABLE_MS).execute();
-      await db.deleteFrom('paysandbox_refunds').where('created_at', '<', now - REFUNDABLE_MS).execute();
+      await db
+        .deleteFrom('paysandbox_trades')
+        .where('status', '<>', 'paid')
+        .where('created_at', '<', now - DAY_MS)
+        .execute();
+      await db
+        .deleteFrom('paysandbox_trades')
+        .where('created_at', '<', now - REFUNDABLE_MS)
+        .execute();
+      await db
+        .deleteFrom('paysandbox_refunds')
+        .where('created_at', '<', now - REFUNDABLE_MS)
+        .execute();
       const row: SandboxTrade = {
         trade_no: tradeNo(trade.channel, now),
         channel: trade.channel,
@@ -125,21 +152,31 @@ export function sandboxTrades(shopDb: ShopDb) {
         .orderBy('trade_no', 'desc')
         .executeTakeFirst(),
 
-    byPrepayId: (prepayId: string) => db.selectFrom('paysandbox_trades').selectAll().where('prepay_id', '=', prepayId).executeTakeFirst(),
+    byPrepayId: (prepayId: string) =>
+      db.selectFrom('paysandbox_trades').selectAll().where('prepay_id', '=', prepayId).executeTakeFirst(),
 
     /** Opens the cashier for a trade: a new one-time address replaces any earlier one. */
     async openCashier(tradeNo: string, returnOrigin: string): Promise<string> {
       const token = randomToken();
-      await db.updateTable('paysandbox_trades').set({ pay_token_hash: sha256(token), return_origin: returnOrigin }).where('trade_no', '=', tradeNo).execute();
+      await db
+        .updateTable('paysandbox_trades')
+        .set({ pay_token_hash: sha256(token), return_origin: returnOrigin })
+        .where('trade_no', '=', tradeNo)
+        .execute();
       return token;
     },
 
-    byPayToken: (token: string) => db.selectFrom('paysandbox_trades').selectAll().where('pay_token_hash', '=', sha256(token)).executeTakeFirst(),
+    byPayToken: (token: string) =>
+      db.selectFrom('paysandbox_trades').selectAll().where('pay_token_hash', '=', sha256(token)).executeTakeFirst(),
 
     /** The form's one-time token for this showing of the cashier. */
     async issueFormToken(tradeNo: string): Promise<string> {
       const token = randomToken();
-      await db.updateTable('paysandbox_trades').set({ form_token_hash: sha256(token) }).where('trade_no', '=', tradeNo).execute();
+      await db
+        .updateTable('paysandbox_trades')
+        .set({ form_token_hash: sha256(token) })
+        .where('trade_no', '=', tradeNo)
+        .execute();
       return token;
     },
 
@@ -171,7 +208,11 @@ export function sandboxTrades(shopDb: ShopDb) {
           )
           .executeTakeFirst();
         if (Number(numUpdatedRows) !== 1) return false;
-        if (status === 'paid') await trx.insertInto('paysandbox_notices').values({ trade_no: trade.trade_no, attempts: 0, next_at: now, created_at: now }).execute();
+        if (status === 'paid')
+          await trx
+            .insertInto('paysandbox_notices')
+            .values({ trade_no: trade.trade_no, attempts: 0, next_at: now, created_at: now })
+            .execute();
         return true;
       });
     },
@@ -181,18 +222,52 @@ export function sandboxTrades(shopDb: ShopDb) {
      * refund number asked again answers the refund made the first time, as the providers do;
      * a trade never gives back more than was paid.
      */
-    async refund(channel: PayChannel, tradeNo: string, outRefundNo: string, amountFen: number, now: number): Promise<SandboxRefund> {
+    async refund(
+      channel: PayChannel,
+      tradeNo: string,
+      outRefundNo: string,
+      amountFen: number,
+      now: number,
+    ): Promise<SandboxRefund> {
       return db.transaction().execute(async (trx) => {
         await lockRow(trx, 'paysandbox_trades', { trade_no: tradeNo });
-        const earlier = await trx.selectFrom('paysandbox_refunds').select(['refund_no', 'amount_fen', 'trade_no']).where('channel', '=', channel).where('out_refund_no', '=', outRefundNo).executeTakeFirst();
-        if (earlier) return earlier.trade_no === tradeNo ? { refundNo: earlier.refund_no, amountFen: earlier.amount_fen } : { refused: '退款单号已被使用' };
-        const trade = await trx.selectFrom('paysandbox_trades').select(['amount_fen', 'status', 'paid_at']).where('trade_no', '=', tradeNo).where('channel', '=', channel).executeTakeFirst();
+        const earlier = await trx
+          .selectFrom('paysandbox_refunds')
+          .select(['refund_no', 'amount_fen', 'trade_no'])
+          .where('channel', '=', channel)
+          .where('out_refund_no', '=', outRefundNo)
+          .executeTakeFirst();
+        if (earlier)
+          return earlier.trade_no === tradeNo
+            ? { refundNo: earlier.refund_no, amountFen: earlier.amount_fen }
+            : { refused: '退款单号已被使用' };
+        const trade = await trx
+          .selectFrom('paysandbox_trades')
+          .select(['amount_fen', 'status', 'paid_at'])
+          .where('trade_no', '=', tradeNo)
+          .where('channel', '=', channel)
+          .executeTakeFirst();
         if (!trade || trade.status !== 'paid') return { refused: '交易不存在' };
         if (trade.paid_at !== null && now - trade.paid_at > REFUNDABLE_MS) return { refused: '交易已超过可退款期限' };
-        const refunded = await trx.selectFrom('paysandbox_refunds').select((eb) => eb.fn.coalesce(eb.fn.sum<number | string>('amount_fen'), sql<number>`0`).as('fen')).where('trade_no', '=', tradeNo).executeTakeFirstOrThrow();
-        if (!(amountFen > 0) || Number(refunded.fen) + amountFen > trade.amount_fen) return { refused: '退款金额超过可退金额' };
+        const refunded = await trx
+          .selectFrom('paysandbox_refunds')
+          .select((eb) => eb.fn.coalesce(eb.fn.sum<number | string>('amount_fen'), sql<number>`0`).as('fen'))
+          .where('trade_no', '=', tradeNo)
+          .executeTakeFirstOrThrow();
+        if (!(amountFen > 0) || Number(refunded.fen) + amountFen > trade.amount_fen)
+          return { refused: '退款金额超过可退金额' };
         const refundNo = tradeNo.slice(0, 4) + 'R' + String(now).slice(-10) + String(randomInt(1e9)).padStart(9, '0');
-        await trx.insertInto('paysandbox_refunds').values({ refund_no: refundNo, channel, trade_no: tradeNo, out_refund_no: outRefundNo, amount_fen: amountFen, created_at: now }).execute();
+        await trx
+          .insertInto('paysandbox_refunds')
+          .values({
+            refund_no: refundNo,
+            channel,
+            trade_no: tradeNo,
+            out_refund_no: outRefundNo,
+            amount_fen: amountFen,
+            created_at: now,
+          })
+          .execute();
         return { refundNo, amountFen };
       });
     },

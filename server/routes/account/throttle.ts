@@ -20,7 +20,11 @@ export const retryDelay = (failures: number) => (failures < 3 ? 0 : 1000 * 2 ** 
  * clears the count. Counts older than the window are pruned on the way.
  */
 export async function claimAttempt(db: ShopDb, subject: string, client: string, now: number): Promise<number> {
-  await db.deleteFrom('login_attempts').where('window_start', '<=', now - FAILURE_WINDOW_MS).where('locked_until', '<=', now).execute();
+  await db
+    .deleteFrom('login_attempts')
+    .where('window_start', '<=', now - FAILURE_WINDOW_MS)
+    .where('locked_until', '<=', now)
+    .execute();
   return inTransaction(db, async (trx) => {
     // The row is made first and then held, so attempts at the same moment count one by one.
     await trx

@@ -9,7 +9,11 @@ function fakeObserver() {
     callback = cb;
     return Object.assign(this, calls);
   });
-  return { Observer: Observer as unknown as typeof IntersectionObserver, report: (on: boolean) => callback?.([{ isIntersecting: on }]), ...calls };
+  return {
+    Observer: Observer as unknown as typeof IntersectionObserver,
+    report: (on: boolean) => callback?.([{ isIntersecting: on }]),
+    ...calls,
+  };
 }
 
 describe('near the end of a list', () => {

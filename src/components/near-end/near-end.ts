@@ -3,7 +3,10 @@
  * the element is watched anew: the observer then reports where it stands now (it reports
  * changes only, and what it said before the list grew is no longer true).
  */
-export function nearEndWatcher(near: () => void, Observer: typeof IntersectionObserver | undefined = globalThis.IntersectionObserver) {
+export function nearEndWatcher(
+  near: () => void,
+  Observer: typeof IntersectionObserver | undefined = globalThis.IntersectionObserver,
+) {
   let observer: IntersectionObserver | undefined;
   let watched: Element | undefined;
   return {

@@ -32,7 +32,12 @@ describe('tui-addressPicker view', () => {
     const picker = wrapper.findComponent(Picker);
     const [provinces] = picker.props('columns') as { label: string }[][];
     const beijing = provinces!.findIndex((p) => p.label === '北京市');
-    picker.vm.$emit('change', { columnIndex: 0, selectedIndexes: [beijing, 5, 7], selectedValues: [], selectedOptions: [] });
+    picker.vm.$emit('change', {
+      columnIndex: 0,
+      selectedIndexes: [beijing, 5, 7],
+      selectedValues: [],
+      selectedOptions: [],
+    });
     await wrapper.vm.$nextTick();
     await wrapper.find('.tui-address-picker__confirm').trigger('click');
     expect(confirmed(wrapper)).toEqual([['北京市', '北京市', '东城区']]);

@@ -49,11 +49,19 @@ describe('turning the wheel', () => {
 
 describe('confirming', () => {
   it('delivers the codes, names and indexes of the three columns', () => {
-    expect(pickedArea(table, NANSHAN, 3)).toEqual({ codes: [440000, 440300, 440305], names: ['广东省', '深圳市', '南山区'], indexs: NANSHAN });
+    expect(pickedArea(table, NANSHAN, 3)).toEqual({
+      codes: [440000, 440300, 440305],
+      names: ['广东省', '深圳市', '南山区'],
+      indexs: NANSHAN,
+    });
   });
 
   it('with level 2 delivers two codes and two names', () => {
-    expect(pickedArea(table, NANSHAN, 2)).toEqual({ codes: [440000, 440300], names: ['广东省', '深圳市'], indexs: NANSHAN });
+    expect(pickedArea(table, NANSHAN, 2)).toEqual({
+      codes: [440000, 440300],
+      names: ['广东省', '深圳市'],
+      indexs: NANSHAN,
+    });
   });
 
   it('gives 0 and "" for a district that is not there', () => {

@@ -12,7 +12,8 @@ export const PICKER_DEFAULTS = {
   zIndex: 1000,
 } as const;
 
-const byLabel = (entries: AreaEntry[] | undefined, label: string) => Math.max(0, entries?.findIndex((e) => e.label === label) ?? 0);
+const byLabel = (entries: AreaEntry[] | undefined, label: string) =>
+  Math.max(0, entries?.findIndex((e) => e.label === label) ?? 0);
 
 /**
  * The wheel placed on the given names: the province first, then the city within it, then the

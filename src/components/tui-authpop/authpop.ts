@@ -17,7 +17,11 @@ export function explanationOf(permissionID: string): { title: string; text: stri
   return EXPLANATIONS[permissionID] ?? { title: '权限使用说明', text: '该功能需要您授予相应的系统权限。' };
 }
 
-export function createAuthFlow(host: () => PermissionHost, permission: () => string, events: { granted(): void; refused(): void }) {
+export function createAuthFlow(
+  host: () => PermissionHost,
+  permission: () => string,
+  events: { granted(): void; refused(): void },
+) {
   const state = reactive({ explaining: false });
   return {
     state,

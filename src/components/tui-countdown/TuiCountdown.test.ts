@@ -23,7 +23,10 @@ describe('countdown components on the page clock', () => {
   it('tui-countdown with `timer` fires `endDo` once; a new target starts it again', async () => {
     // The test clock reads 10:00:00 shop time.
     const { clock, global, ctx } = testHost();
-    const wrapper = mount(TuiCountdown, { props: { timer: '2026/12/23 10:00:02', splitorText: [':', ':', ':', ''] }, global });
+    const wrapper = mount(TuiCountdown, {
+      props: { timer: '2026/12/23 10:00:02', splitorText: [':', ':', ':', ''] },
+      global,
+    });
     expect(wrapper.text().replace(/\s/g, '')).toBe('00:00:02');
     clock.advance(2000);
     expect(wrapper.emitted('endDo')).toHaveLength(1);

@@ -11,7 +11,12 @@ export interface CountdownParts {
 
 export function splitSeconds(total: number): CountdownParts {
   const t = Math.max(0, Math.floor(total));
-  return { days: Math.floor(t / 86400), hours: Math.floor((t % 86400) / 3600), minutes: Math.floor((t % 3600) / 60), seconds: t % 60 };
+  return {
+    days: Math.floor(t / 86400),
+    hours: Math.floor((t % 86400) / 3600),
+    minutes: Math.floor((t % 3600) / 60),
+    seconds: t % 60,
+  };
 }
 
 export const pad2 = (n: number) => String(n).padStart(2, '0');

@@ -14,7 +14,14 @@ describe('tui-modal show and close', () => {
     const confirm = vi.fn(function (this: { close(): void }) {
       this.close();
     });
-    modal.handle.show({ title: '操作提醒', content: '确定删除?', btns: [{ text: '取消', onTap: cancel }, { text: '确定', onTap: confirm }] });
+    modal.handle.show({
+      title: '操作提醒',
+      content: '确定删除?',
+      btns: [
+        { text: '取消', onTap: cancel },
+        { text: '确定', onTap: confirm },
+      ],
+    });
 
     modal.tapButton(0);
     clock.advance(1000);
@@ -75,7 +82,14 @@ describe('tui-modal show and close', () => {
     modal.handle.show({ content: '第二个' });
 
     expect(modal.state.visible).toBe(true);
-    expect(modal.state.options).toMatchObject({ title: '', content: '第二个', skin: '', shadeClose: true, time: 0, anim: 'scaleIn' });
+    expect(modal.state.options).toMatchObject({
+      title: '',
+      content: '第二个',
+      skin: '',
+      shadeClose: true,
+      time: 0,
+      anim: 'scaleIn',
+    });
     clock.advance(10_000);
     expect(modal.state.visible).toBe(true);
     expect(firstEnd).not.toHaveBeenCalled();

@@ -13,7 +13,10 @@ describe('tui-numberbox view', () => {
 
   it('leaving the field takes the typed text; the correction shows 200 ms later', async () => {
     const { clock, global } = testHost();
-    const wrapper = mount(TuiNumberbox, { props: { value: 2, maxNum: 5, disabled: false, index: 1, datas: 'g2' }, global });
+    const wrapper = mount(TuiNumberbox, {
+      props: { value: 2, maxNum: 5, disabled: false, index: 1, datas: 'g2' },
+      global,
+    });
     const input = wrapper.find('input');
     await input.setValue('9');
     expect(wrapper.emitted('change')).toBeUndefined();

@@ -7,7 +7,12 @@ function setup(initial: number | string, limits: Partial<NumberboxLimits> = {}) 
   const clock = createManualClock();
   const reports: NumberboxChange[] = [];
   const all: NumberboxLimits = { minNum: 0, maxNum: 999999, step: 1, index: 3, datas: 'cart-7', ...limits };
-  const box = createNumberbox(initial, () => all, clock, (c) => reports.push(c));
+  const box = createNumberbox(
+    initial,
+    () => all,
+    clock,
+    (c) => reports.push(c),
+  );
   return { clock, box, reports, all };
 }
 

@@ -26,7 +26,12 @@ const tidy = (n: number) => Number(n.toFixed(10));
  * The shown number and its checks. `limits` is read at each check, so new bounds from the
  * page apply at once. `report` receives every accepted change.
  */
-export function createNumberbox(initial: number | string, limits: () => NumberboxLimits, clock: Clock, report: (change: NumberboxChange) => void) {
+export function createNumberbox(
+  initial: number | string,
+  limits: () => NumberboxLimits,
+  clock: Clock,
+  report: (change: NumberboxChange) => void,
+) {
   const state = reactive({ shown: String(initial) });
   let previous = parse(initial);
   let correction: TimerId | undefined;

@@ -20,7 +20,11 @@ describe('tui-privacy-popup', () => {
   it.each([
     ['no host (the web)', null],
     ['a host without the capability', fakeHost({ isSupported: () => false }).host],
-    ['a host that needs no authorization', fakeHost({ getPrivacySetting: () => Promise.resolve({ needAuthorization: false, privacyContractName: '' }) }).host],
+    [
+      'a host that needs no authorization',
+      fakeHost({ getPrivacySetting: () => Promise.resolve({ needAuthorization: false, privacyContractName: '' }) })
+        .host,
+    ],
   ])('%s: consent is given at once and nothing is shown', async (_name, host) => {
     const onPrivacy = vi.fn();
     const flow = createPrivacyFlow(host, onPrivacy);

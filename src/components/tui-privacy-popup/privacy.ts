@@ -4,7 +4,12 @@ import type { PrivacyAnswer, PrivacyHost } from './types';
 export const DEFAULT_CONTRACT = 'Quenlora用户隐私安全政策';
 
 export function createPrivacyFlow(host: PrivacyHost | null | undefined, onPrivacy: (ok: boolean) => void) {
-  const state = reactive({ contractName: DEFAULT_CONTRACT, shown: false, read: false, view: 'main' as 'main' | 'confirm' });
+  const state = reactive({
+    contractName: DEFAULT_CONTRACT,
+    shown: false,
+    read: false,
+    view: 'main' as 'main' | 'confirm',
+  });
   let pending: ((answer: PrivacyAnswer) => void) | undefined;
 
   return {

@@ -2,7 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { cardTint, isSoldOut, productUrl } from './product-list';
 import type { ProductCard } from './types';
 
-const card = (over: Partial<ProductCard>): ProductCard => ({ id: 12, name: '冻干鸡肉粒', mainpic: 'a.jpg', p_money: '39.90', oldprice: '59.00', ...over });
+const card = (over: Partial<ProductCard>): ProductCard => ({
+  id: 12,
+  name: '冻干鸡肉粒',
+  mainpic: 'a.jpg',
+  p_money: '39.90',
+  oldprice: '59.00',
+  ...over,
+});
 
 describe('tui-product-list', () => {
   it.each([
@@ -26,7 +33,14 @@ describe('tui-product-list', () => {
   });
 
   it('cycles through four tints by position', () => {
-    expect([0, 1, 2, 3, 4, 5].map(cardTint)).toEqual([cardTint(0), cardTint(1), cardTint(2), cardTint(3), cardTint(0), cardTint(1)]);
+    expect([0, 1, 2, 3, 4, 5].map(cardTint)).toEqual([
+      cardTint(0),
+      cardTint(1),
+      cardTint(2),
+      cardTint(3),
+      cardTint(0),
+      cardTint(1),
+    ]);
     expect(new Set([0, 1, 2, 3].map(cardTint)).size).toBe(4);
   });
 });

@@ -8,7 +8,10 @@ describe('tui-radio', () => {
   it('a tap flips the status, reports it with the parameter and does not reach the enclosing element', async () => {
     let outer = 0;
     const wrapper = mount({
-      render: () => h('div', { onClick: () => outer++ }, [h(TuiRadio, { checked: false, parameter: ['Q001', 2] }, () => '使用卡券')]),
+      render: () =>
+        h('div', { onClick: () => outer++ }, [
+          h(TuiRadio, { checked: false, parameter: ['Q001', 2] }, () => '使用卡券'),
+        ]),
     });
     const radio = wrapper.findComponent(TuiRadio);
     await radio.trigger('click');
@@ -28,7 +31,8 @@ describe('tui-radio', () => {
   it('as a drawing inside another control it is hidden, not focusable, and leaves the tap to that control', async () => {
     let outer = 0;
     const wrapper = mount({
-      render: () => h('button', { role: 'radio', onClick: () => outer++ }, [h(TuiRadio, { checked: true, decorative: true })]),
+      render: () =>
+        h('button', { role: 'radio', onClick: () => outer++ }, [h(TuiRadio, { checked: true, decorative: true })]),
     });
     const radio = wrapper.findComponent(TuiRadio);
     await radio.trigger('click');

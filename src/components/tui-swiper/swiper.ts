@@ -24,7 +24,11 @@ export function swiperSizes(o: { width: number; height: number; spacing: number;
   };
 }
 
-export type SlideAction = { kind: 'taped'; index: number } | { kind: 'open'; url: string; how: 'jumpn' | 'jumpr' | 'jumps' } | { kind: 'back' } | { kind: 'none' };
+export type SlideAction =
+  | { kind: 'taped'; index: number }
+  | { kind: 'open'; url: string; how: 'jumpn' | 'jumpr' | 'jumps' }
+  | { kind: 'back' }
+  | { kind: 'none' };
 
 // How a link slide's `opentype` opens its page (the names the shop's advert records use);
 // any other value opens the page above the current one.
@@ -45,7 +49,10 @@ export function slideAction(item: SwiperItem, index: number): SlideAction {
 }
 
 /** Carries out a link slide's action; returns the index to report for a "click" slide. */
-export function runSlideAction(action: SlideAction, fn: Pick<Functions, 'jumpn' | 'jumpr' | 'jumps' | 'jumpback'>): number | undefined {
+export function runSlideAction(
+  action: SlideAction,
+  fn: Pick<Functions, 'jumpn' | 'jumpr' | 'jumps' | 'jumpback'>,
+): number | undefined {
   switch (action.kind) {
     case 'taped':
       return action.index;

@@ -8,7 +8,10 @@ import type { WindowHandle } from './types';
 async function openSheet(props: Record<string, unknown>, title: boolean) {
   const wrapper = mount(TuiWindow, {
     props,
-    slots: { default: ({ titleId }: { titleId: string }) => (title ? h('h4', { id: titleId }, '选择商品规格') : h('p', '内容')) },
+    slots: {
+      default: ({ titleId }: { titleId: string }) =>
+        title ? h('h4', { id: titleId }, '选择商品规格') : h('p', '内容'),
+    },
   });
   (wrapper.vm as unknown as WindowHandle).open();
   await nextTick();

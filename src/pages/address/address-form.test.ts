@@ -6,7 +6,13 @@ import { createEditaddressPage } from './editaddress';
 
 // A valid resident ID number (GB 11643 check character) ending in "X".
 const SFZH_X = '44030519851201004X';
-const GOOD = { name: '张三', sfzh: SFZH_X, phone: '13912345678', area: '广东省 深圳市 南山区', address: '科技园南区8栋' };
+const GOOD = {
+  name: '张三',
+  sfzh: SFZH_X,
+  phone: '13912345678',
+  area: '广东省 深圳市 南山区',
+  address: '科技园南区8栋',
+};
 const user = { u_id: 'qn10001', u_name: '李小萌' };
 const { fn } = createTestPage().ctx;
 
@@ -24,7 +30,13 @@ describe('address form checks', () => {
   });
 
   it('sends the values without white space, the ID number upper-cased and the area trimmed', () => {
-    const typed = { name: ' 张 三 ', sfzh: ` ${SFZH_X.toLowerCase()} `, phone: '139 1234 5678', area: ' 广东省 深圳市 南山区 ', address: ' 科技园 南区\t8栋 ' };
+    const typed = {
+      name: ' 张 三 ',
+      sfzh: ` ${SFZH_X.toLowerCase()} `,
+      phone: '139 1234 5678',
+      area: ' 广东省 深圳市 南山区 ',
+      address: ' 科技园 南区\t8栋 ',
+    };
     expect(normaliseAddress(typed, fn)).toEqual(GOOD);
   });
 });
@@ -50,7 +62,11 @@ describe('add form', () => {
     const addaddress = vi.fn(async () => ({ status: 'ok', data: { aid: 7 } }));
     const t = openForm(createAddaddressPage, { addaddress });
     Object.assign(t.page.data, { ...GOOD, name: ' 张 三', sfzh: SFZH_X.toLowerCase(), area: '' });
-    t.page.onAreaConfirm({ codes: [440000, 440300, 440305], names: ['广东省', '深圳市', '南山区'], indexs: [18, 2, 4] });
+    t.page.onAreaConfirm({
+      codes: [440000, 440300, 440305],
+      names: ['广东省', '深圳市', '南山区'],
+      indexs: [18, 2, 4],
+    });
     expect(t.page.data.area).toBe('广东省 深圳市 南山区');
 
     const saving = t.page.savedata();
@@ -112,7 +128,15 @@ describe('edit form', () => {
   it('fills the fields from the address, street from its detail, and saves it under its id', async () => {
     const getaddress = vi.fn(async () => ({
       status: 'ok',
-      data: { aid: 9, name: '李四', sfzh: SFZH_X, phone: '13912345678', area: '北京市 北京市 朝阳区', detail: '望京街1号', address: '北京市 北京市 朝阳区 望京街1号' },
+      data: {
+        aid: 9,
+        name: '李四',
+        sfzh: SFZH_X,
+        phone: '13912345678',
+        area: '北京市 北京市 朝阳区',
+        detail: '望京街1号',
+        address: '北京市 北京市 朝阳区 望京街1号',
+      },
     }));
     const editaddress = vi.fn(async () => ({ status: 'ok', data: { aid: 9 } }));
     const t = openForm(createEditaddressPage, { getaddress, editaddress }, { addressid: '9' });
@@ -121,7 +145,15 @@ describe('edit form', () => {
     expect(t.page.data).toMatchObject({ name: '李四', area: '北京市 北京市 朝阳区', address: '望京街1号' });
     t.page.data.address = '望京街 2 号';
     await t.page.savedata();
-    expect(editaddress).toHaveBeenCalledWith({ name: '李四', sfzh: SFZH_X, phone: '13912345678', area: '北京市 北京市 朝阳区', address: '望京街2号', userid: 'qn10001', addressid: '9' });
+    expect(editaddress).toHaveBeenCalledWith({
+      name: '李四',
+      sfzh: SFZH_X,
+      phone: '13912345678',
+      area: '北京市 北京市 朝阳区',
+      address: '望京街2号',
+      userid: 'qn10001',
+      addressid: '9',
+    });
     expect(t.tips).toEqual(['收货地址修改成功']);
     t.clock.advance(500);
     expect(t.navigations).toEqual([['back', '']]);
@@ -129,7 +161,17 @@ describe('edit form', () => {
 
   it('shows the number masked as the server answers it, and sends the mask back unchanged; another masked text is refused', async () => {
     const masked = `${SFZH_X.slice(0, 4)}**********${SFZH_X.slice(-4)}`;
-    const getaddress = vi.fn(async () => ({ status: 'ok', data: { aid: 9, name: '李四', sfzh: masked, phone: '13912345678', area: '北京市 北京市 朝阳区', detail: '望京街1号' } }));
+    const getaddress = vi.fn(async () => ({
+      status: 'ok',
+      data: {
+        aid: 9,
+        name: '李四',
+        sfzh: masked,
+        phone: '13912345678',
+        area: '北京市 北京市 朝阳区',
+        detail: '望京街1号',
+      },
+    }));
     const editaddress = vi.fn(async () => ({ status: 'ok', data: { aid: 9 } }));
     const t = openForm(createEditaddressPage, { getaddress, editaddress }, { addressid: '9' });
     await t.loaded;
@@ -143,7 +185,11 @@ describe('edit form', () => {
   });
 
   it('a refused load leaves the fields empty', async () => {
-    const t = openForm(createEditaddressPage, { getaddress: async () => ({ status: 'fail', data: '收货地址不存在' }) }, { addressid: '9' });
+    const t = openForm(
+      createEditaddressPage,
+      { getaddress: async () => ({ status: 'fail', data: '收货地址不存在' }) },
+      { addressid: '9' },
+    );
     await t.loaded;
     await flush();
     expect(t.page.data).toMatchObject({ name: '', sfzh: '', phone: '', area: '', address: '' });

@@ -4,7 +4,15 @@ import { fakeDialog } from '../my/dialog.testing';
 import { createAddressPage } from './address';
 
 const user = { u_id: 'qn10001', u_name: '李小萌' };
-const HOME = { aid: 3, name: '张三', sfzh: '440305198512010023', phone: '13912345678', area: '广东省 深圳市 南山区', detail: '科技园南区8栋', address: '广东省 深圳市 南山区 科技园南区8栋' };
+const HOME = {
+  aid: 3,
+  name: '张三',
+  sfzh: '440305198512010023',
+  phone: '13912345678',
+  area: '广东省 深圳市 南山区',
+  detail: '科技园南区8栋',
+  address: '广东省 深圳市 南山区 科技园南区8栋',
+};
 const WORK = { ...HOME, aid: 2, detail: '高新南一道1号', address: '广东省 深圳市 南山区 高新南一道1号' };
 
 function openList(address: object, backtype = 'order', options: { failWrites?: boolean } = {}) {
@@ -42,7 +50,10 @@ describe('address list', () => {
   });
 
   it('a lost connection keeps the list shown and offers a retry instead of the empty state', async () => {
-    const getaddresslist = vi.fn().mockResolvedValueOnce({ status: 'ok', data: [HOME] }).mockResolvedValueOnce({ errMsg: 'request:fail' });
+    const getaddresslist = vi
+      .fn()
+      .mockResolvedValueOnce({ status: 'ok', data: [HOME] })
+      .mockResolvedValueOnce({ errMsg: 'request:fail' });
     const t = openList({ getaddresslist });
     await t.page.onShow();
     await t.page.onShow();
@@ -81,14 +92,22 @@ describe('address list', () => {
   });
 
   it('deletes after "确定" and reloads; "取消" deletes nothing; an earlier choice stays stored', async () => {
-    const getaddresslist = vi.fn().mockResolvedValueOnce({ status: 'ok', data: [HOME, WORK] }).mockResolvedValueOnce({ status: 'ok', data: [WORK] });
+    const getaddresslist = vi
+      .fn()
+      .mockResolvedValueOnce({ status: 'ok', data: [HOME, WORK] })
+      .mockResolvedValueOnce({ status: 'ok', data: [WORK] });
     const deladdress = vi.fn(async () => ({ status: 'ok', data: '' }));
     const t = openList({ getaddresslist, deladdress });
     t.storage.setStorageSync('ADDRESSDATA', JSON.stringify(HOME));
     await t.page.onShow();
 
     t.page.delAddress(HOME);
-    expect(t.dialog.options).toMatchObject({ title: '操作提醒', content: '确认删除该收货地址吗？', shadeClose: false, anim: 'fadeIn' });
+    expect(t.dialog.options).toMatchObject({
+      title: '操作提醒',
+      content: '确认删除该收货地址吗？',
+      shadeClose: false,
+      anim: 'fadeIn',
+    });
     t.dialog.tap('取消');
     expect(deladdress).not.toHaveBeenCalled();
 
@@ -117,7 +136,10 @@ describe('address list', () => {
     const t = openList({});
     t.page.editAddress(HOME);
     t.page.addAddress();
-    expect(t.navigations).toEqual([['open', 'editaddress?addressid=3'], ['open', 'addaddress']]);
+    expect(t.navigations).toEqual([
+      ['open', 'editaddress?addressid=3'],
+      ['open', 'addaddress'],
+    ]);
   });
 
   it('without a user opens login at show', async () => {

@@ -11,5 +11,6 @@ export const createEditaddressPage = defineAddressFormPage({
     const { name, sfzh, phone, area, detail } = answer.data;
     return { name: text(name), sfzh: text(sfzh), phone: text(phone), area: text(area), address: text(detail) };
   },
-  save: (ctx, form, user, query) => ctx.api.address.editaddress({ ...form, userid: user.u_id, addressid: query.addressid ?? '' }),
+  save: (ctx, form, user, query) =>
+    ctx.api.address.editaddress({ ...form, userid: user.u_id, addressid: query.addressid ?? '' }),
 });

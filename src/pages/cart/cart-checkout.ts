@@ -14,8 +14,7 @@ const CROSS_BORDER_LIMIT = 5000;
 
 export type CheckoutStop =
   /** The shopper must first complete a step on another page. */
-  | { tip: string; page: string }
-  | { tip: string; mixedOrigins?: true };
+  { tip: string; page: string } | { tip: string; mixedOrigins?: true };
 
 /** The account steps checkout needs first; null when both are done. */
 export function accountStop(user: Pick<UserRow, 'u_realname' | 'u_sign'>): CheckoutStop | null {
@@ -31,12 +30,19 @@ export function totalStop(total: CartTotal, couponmsg: string): CheckoutStop | n
   if (amount === 0) return { tip: '请核实商品与数量信息' };
   if (amount >= CROSS_BORDER_LIMIT && total.overseas === OVERSEAS) return { tip: '跨境购物单笔订单金额不得超过5000元' };
   const origin = total.markedRows[0]?.abroad;
-  if (total.markedRows.some((r) => r.abroad !== origin)) return { tip: '国内商品与海外商品不可同时下单购买', mixedOrigins: true };
+  if (total.markedRows.some((r) => r.abroad !== origin))
+    return { tip: '国内商品与海外商品不可同时下单购买', mixedOrigins: true };
   return null;
 }
 
 /** The hand-over of the marked rows and coupons, in display and list order. */
-export function cartOrderData(o: { userid: string; rows: readonly CartRow[]; coupons: readonly CartCoupon[]; totalprice: string; resourceBase: string }): OrderData {
+export function cartOrderData(o: {
+  userid: string;
+  rows: readonly CartRow[];
+  coupons: readonly CartCoupon[];
+  totalprice: string;
+  resourceBase: string;
+}): OrderData {
   const last = o.coupons[o.coupons.length - 1];
   return {
     userid: o.userid,
@@ -60,7 +66,13 @@ export function cartOrderData(o: { userid: string; rows: readonly CartRow[]; cou
     })),
     usecoupon: o.coupons.length ? 'Y' : 'N',
     coupontype: last ? last.qtype : '',
-    couponsdata: o.coupons.map((c) => ({ couponcode: c.qcode, type: c.qtype, pbarcode: c.pbarcode, value: c.qvalue, sum: c.sum ?? 0 })),
+    couponsdata: o.coupons.map((c) => ({
+      couponcode: c.qcode,
+      type: c.qtype,
+      pbarcode: c.pbarcode,
+      value: c.qvalue,
+      sum: c.sum ?? 0,
+    })),
     cartiddata: o.rows.map((r) => r.cartid),
     totalmoney: o.totalprice,
     type: 'cart',

@@ -12,7 +12,8 @@ const coupons = () => [
   coupon({ qcode: 'B-any', qtype: 'B', pbarcode: '' }),
   coupon({ qcode: 'C-tuna', qtype: 'C' }),
 ];
-const checkedCodes = (m: { coupons: { qcode: string; checked: boolean }[] }) => m.coupons.filter((c) => c.checked).map((c) => c.qcode);
+const checkedCodes = (m: { coupons: { qcode: string; checked: boolean }[] }) =>
+  m.coupons.filter((c) => c.checked).map((c) => c.qcode);
 
 describe('marking a coupon', () => {
   it.each([
@@ -35,7 +36,10 @@ describe('marking a coupon', () => {
   });
 
   it('unmarking a coupon changes nothing else', () => {
-    const before = { rows: rows().map((r, i) => ({ ...r, checked: i === 0 })), coupons: coupons().map((c, i) => ({ ...c, checked: i === 0 || i === 2 })) };
+    const before = {
+      rows: rows().map((r, i) => ({ ...r, checked: i === 0 })),
+      coupons: coupons().map((c, i) => ({ ...c, checked: i === 0 || i === 2 })),
+    };
     const m = markCoupon(before, 0, false);
     expect(checkedCodes(m)).toEqual(['A-hay']);
     expect(m.rows.map((r) => r.checked)).toEqual([true, false]);
@@ -55,14 +59,20 @@ describe('marking a row', () => {
   });
 
   it('the last marked row unmarked: every coupon unmarked and disabled', () => {
-    const start = { rows: rows().map((r, i) => ({ ...r, checked: i === 1 })), coupons: coupons().map((c) => ({ ...c, checked: c.qcode === 'B-any' })) };
+    const start = {
+      rows: rows().map((r, i) => ({ ...r, checked: i === 1 })),
+      coupons: coupons().map((c) => ({ ...c, checked: c.qcode === 'B-any' })),
+    };
     const m = markRow(start, 1, false);
     expect(m.rows.every((r) => !r.checked)).toBe(true);
     expect(m.coupons.every((c) => !c.checked && c.disabled)).toBe(true);
   });
 
   it('marked: its product’s coupons and the unbound ones become choosable again', () => {
-    const start = { rows: rows().map((r) => ({ ...r, checked: false })), coupons: coupons().map((c) => ({ ...c, disabled: true })) };
+    const start = {
+      rows: rows().map((r) => ({ ...r, checked: false })),
+      coupons: coupons().map((c) => ({ ...c, disabled: true })),
+    };
     const m = markRow(start, 0, true);
     expect(m.coupons.filter((c) => !c.disabled).map((c) => c.qcode)).toEqual(['A-tuna', 'A-tuna-2', 'B-any', 'C-tuna']);
     expect(start.coupons.every((c) => c.disabled)).toBe(true);

@@ -35,7 +35,8 @@ const givesWay = (chosen: CartCoupon, other: CartCoupon) =>
 export function markCoupon(marks: Marks, index: number, checked: boolean): Marks {
   const chosen = marks.coupons[index];
   if (!chosen) return marks;
-  if (!checked) return { rows: marks.rows, coupons: marks.coupons.map((c, i) => (i === index ? { ...c, checked } : { ...c })) };
+  if (!checked)
+    return { rows: marks.rows, coupons: marks.coupons.map((c, i) => (i === index ? { ...c, checked } : { ...c })) };
   const coupons = marks.coupons.map((c, i) => {
     if (i === index) return { ...c, checked };
     return c.qcode !== chosen.qcode && givesWay(chosen, c) ? { ...c, checked: false } : { ...c };

@@ -14,5 +14,7 @@ const CART_KEEP_MS = 2000;
 export function startCartRows(services: Pick<AppServices, 'fn' | 'api'>): void {
   const user = services.fn.checklogin('');
   if (!user) return;
-  headStart.start(cartRowsKey(user.u_id), () => services.api.cart.cartorderlist({ userid: user.u_id }), { keepMs: CART_KEEP_MS });
+  headStart.start(cartRowsKey(user.u_id), () => services.api.cart.cartorderlist({ userid: user.u_id }), {
+    keepMs: CART_KEEP_MS,
+  });
 }

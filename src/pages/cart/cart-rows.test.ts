@@ -14,7 +14,9 @@ describe('cart rows on load', () => {
   ])('%s: at most %s units', (_name, over, max) => {
     const [r] = prepareRows(toolkit, [line(over)]);
     expect(r!.buymaxsum).toBe(max);
-    expect(r).toMatchObject(max > 0 ? { minnum: 1, disabled: false, checked: true } : { minnum: 0, disabled: true, checked: false });
+    expect(r).toMatchObject(
+      max > 0 ? { minnum: 1, disabled: false, checked: true } : { minnum: 0, disabled: true, checked: false },
+    );
   });
 
   it.each([
@@ -26,8 +28,19 @@ describe('cart rows on load', () => {
   });
 
   it('converts the numbers, keeps the quantity sent even above the bound and prices a unit', () => {
-    const [r] = prepareRows(toolkit, [line({ num: '9', fzgg: '6', V0price: '9.9', kc_sum: '24', fax: '0.091', grossWeight: '0.1' })]);
-    expect(r).toMatchObject({ num: 9, fzgg: 6, buymaxsum: 4, sjkc: 24, spdj: 9.9, price: '59.40', fax: 0.091, grossWeight: 0.1 });
+    const [r] = prepareRows(toolkit, [
+      line({ num: '9', fzgg: '6', V0price: '9.9', kc_sum: '24', fax: '0.091', grossWeight: '0.1' }),
+    ]);
+    expect(r).toMatchObject({
+      num: 9,
+      fzgg: 6,
+      buymaxsum: 4,
+      sjkc: 24,
+      spdj: 9.9,
+      price: '59.40',
+      fax: 0.091,
+      grossWeight: 0.1,
+    });
   });
 
   it('orders the rows by origin, keeping the server order within one origin', () => {

@@ -9,7 +9,10 @@ import { money, toNumber } from '@/pages/product/purchase';
 export const OVERSEAS = '海外商品';
 
 /** A cart line after loading: numbers are numbers, and the page's own fields are set. */
-export interface CartRow extends Omit<CartLine, 'kc_sum' | 'num' | 'fzgg' | 'limitsum' | 'qsum' | 'fax' | 'grossWeight' | 'V0price'> {
+export interface CartRow extends Omit<
+  CartLine,
+  'kc_sum' | 'num' | 'fzgg' | 'limitsum' | 'qsum' | 'fax' | 'grossWeight' | 'V0price'
+> {
   kc_sum: number;
   num: number;
   fzgg: number;
@@ -69,7 +72,10 @@ export function prepareCoupons(fn: Toolkit, list: unknown): CartCoupon[] {
  * Most units the number box allows: the stock's whole units, within the unit limit (0 = none)
  * and, for a product with a discount coupon, within the units its sheets cover.
  */
-export function buyMax(fn: Pick<Functions, 'get_int'>, row: Pick<CartRow, 'sjkc' | 'fzgg' | 'limitsum' | 'qsum' | 'qtype'>): number {
+export function buyMax(
+  fn: Pick<Functions, 'get_int'>,
+  row: Pick<CartRow, 'sjkc' | 'fzgg' | 'limitsum' | 'qsum' | 'qtype'>,
+): number {
   // Without pieces per unit there is no whole unit to sell (and no division by 0).
   if (!(row.fzgg > 0)) return 0;
   const stockUnits = fn.get_int(row.sjkc / row.fzgg);

@@ -59,7 +59,11 @@ export function couponConflict(marked: readonly CartCoupon[], markedRows: readon
 }
 
 /** The total of the marked rows under the marked coupons. */
-export function countTotal(o: { rows: readonly CartRow[]; coupons: readonly CartCoupon[]; havecoupon: boolean }): CartTotal {
+export function countTotal(o: {
+  rows: readonly CartRow[];
+  coupons: readonly CartCoupon[];
+  havecoupon: boolean;
+}): CartTotal {
   const markedRows = o.rows.filter((r) => r.checked);
   const overseas = markedRows.some((r) => r.abroad === OVERSEAS) ? OVERSEAS : '';
   const boundRow = (c: CartCoupon) => o.rows.find((r) => r.barCode === c.pbarcode);
@@ -74,7 +78,16 @@ export function countTotal(o: { rows: readonly CartRow[]; coupons: readonly Cart
   let couponcheck = couponmsg === undefined;
 
   let subtotal = markedRows.reduce((sum, r) => sum + fenOf(r.price) * r.num, 0);
-  const result: CartTotal = { totalprice: fenText(subtotal), couponcheck, couponmsg, overseas, couponsTakePart, markedRows, markedCoupons, coupons };
+  const result: CartTotal = {
+    totalprice: fenText(subtotal),
+    couponcheck,
+    couponmsg,
+    overseas,
+    couponsTakePart,
+    markedRows,
+    markedCoupons,
+    coupons,
+  };
   if (!couponsTakePart || !couponcheck) return result;
 
   // The checks above leave coupons of one type only.

@@ -61,7 +61,10 @@ export function couponRecord(over: Partial<CartCouponRecord> = {}): CartCouponRe
 }
 
 /** A row as loaded, then with the page's own fields overridden. */
-export const row = (over: Partial<CartLine> = {}, state: Partial<CartRow> = {}): CartRow => ({ ...prepareRow(toolkit, line(over)), ...state });
+export const row = (over: Partial<CartLine> = {}, state: Partial<CartRow> = {}): CartRow => ({
+  ...prepareRow(toolkit, line(over)),
+  ...state,
+});
 
 /** A coupon as loaded, then with the page's own fields overridden. */
 export const coupon = (over: Partial<CartCouponRecord> = {}, state: Partial<CartCoupon> = {}): CartCoupon => ({

@@ -16,8 +16,19 @@ const lost = () => Promise.resolve({ errMsg: 'request:fail timeout' });
 
 type ListAnswer = Promise<Answer<unknown>>;
 
-function open(o: { lines?: CartLine[]; coupons?: CartCouponRecord[]; user?: Parameters<typeof shopper>[0] | null; answers?: ListAnswer[]; delcart?: () => Promise<object> } = {}) {
-  const lines = o.lines ?? [line(), line({ cartid: 7002, pid: 3, barCode: HAY, pbarcode: HAY, V0price: '5', name: '烘干苜蓿草 500g' })];
+function open(
+  o: {
+    lines?: CartLine[];
+    coupons?: CartCouponRecord[];
+    user?: Parameters<typeof shopper>[0] | null;
+    answers?: ListAnswer[];
+    delcart?: () => Promise<object>;
+  } = {},
+) {
+  const lines = o.lines ?? [
+    line(),
+    line({ cartid: 7002, pid: 3, barCode: HAY, pbarcode: HAY, V0price: '5', name: '烘干苜蓿草 500g' }),
+  ];
   const answers = [...(o.answers ?? [])];
   const cartorderlist = vi.fn(() => answers.shift() ?? ok({ pdata: lines, coupondata: o.coupons ?? [] }));
   const delcart = vi.fn(o.delcart ?? (() => ok('')));
@@ -63,7 +74,15 @@ describe('cart page: showing', () => {
   it('logged in: loads the user’s cart, every available row marked, the total shown', async () => {
     const t = await shown({ coupons: [couponRecord()] });
     expect(t.cartorderlist).toHaveBeenCalledWith({ userid: 'U1001' });
-    expect(t.page.data).toMatchObject({ islogin: true, empty: false, havafooter: true, havecoupon: true, pageLoading: false, totalprice: '15.00', couponcheck: true });
+    expect(t.page.data).toMatchObject({
+      islogin: true,
+      empty: false,
+      havafooter: true,
+      havecoupon: true,
+      pageLoading: false,
+      totalprice: '15.00',
+      couponcheck: true,
+    });
   });
 
   it.each([
@@ -71,7 +90,13 @@ describe('cart page: showing', () => {
     ['an "ok" without lines', { status: 'ok', data: { pdata: [], coupondata: [] } }],
   ])('%s shows the empty state with no footer', async (_name, answer) => {
     const t = await shown({ answers: [Promise.resolve(answer)] });
-    expect(t.page.data).toMatchObject({ empty: true, havafooter: false, totalprice: '0.00', netfail: false, pageLoading: false });
+    expect(t.page.data).toMatchObject({
+      empty: true,
+      havafooter: false,
+      totalprice: '0.00',
+      netfail: false,
+      pageLoading: false,
+    });
     t.page.gotohome();
     expect(t.navigations).toEqual([['switchTab', '../index/index']]);
   });
@@ -81,7 +106,13 @@ describe('cart page: showing', () => {
     t.cartorderlist.mockImplementationOnce(lost);
     t.hooks.onShow?.();
     await flush();
-    expect(t.page.data).toMatchObject({ netfail: true, empty: false, havafooter: true, totalprice: '15.00', pageLoading: false });
+    expect(t.page.data).toMatchObject({
+      netfail: true,
+      empty: false,
+      havafooter: true,
+      totalprice: '15.00',
+      pageLoading: false,
+    });
     expect(t.page.data.shoppingCard).toHaveLength(2);
     t.page.retry();
     await flush();
@@ -140,7 +171,9 @@ describe('cart page: changes', () => {
   });
 
   it('marking a discount coupon applies it; unmarking the last row disables every coupon', async () => {
-    const t = await shown({ coupons: [couponRecord({ qvalue: '90' }), couponRecord({ qcode: 'QC', qtype: 'C', qvalue: '3', pbarcode: '' })] });
+    const t = await shown({
+      coupons: [couponRecord({ qvalue: '90' }), couponRecord({ qcode: 'QC', qtype: 'C', qvalue: '3', pbarcode: '' })],
+    });
     t.page.numberChange([3, 0, '']);
     t.page.selectCoupon([true, [0]]);
     expect(t.page.data.totalprice).toBe('32.00');
@@ -186,7 +219,11 @@ describe('cart page: removing', () => {
   });
 
   it.each([
-    ['"error"', () => Promise.resolve({ status: 'error', data: '' }), { empty: false, tip: ['操作失败请重试'], netfail: false }],
+    [
+      '"error"',
+      () => Promise.resolve({ status: 'error', data: '' }),
+      { empty: false, tip: ['操作失败请重试'], netfail: false },
+    ],
     ['a lost connection', lost, { empty: false, tip: [], netfail: true }],
     ['another refusal', () => Promise.resolve({ status: 'fail', data: '' }), { empty: true, tip: [], netfail: false }],
   ])('%s', async (_name, answer, expected) => {

@@ -7,17 +7,40 @@ import { createCatePage } from './index';
 const ok = <T>(data: T) => Promise.resolve({ status: 'ok' as const, data });
 
 const tree: TopCategory[] = [
-  { id: 10, name: '兔兔专区', scate: [{ id: 101, name: '兔类食品' }, { id: 102, name: '兔类用品' }] },
+  {
+    id: 10,
+    name: '兔兔专区',
+    scate: [
+      { id: 101, name: '兔类食品' },
+      { id: 102, name: '兔类用品' },
+    ],
+  },
   { id: 20, name: '龙猫专区', scate: [{ id: 201, name: '龙猫食品' }] },
   { id: 30, name: '新品预告', scate: [] },
 ];
 
-const row = (over: Partial<CateProduct> = {}): CateProduct => ({ id: 1, name: '提摩西草', mainpic: '/p.png', is_tj: '否', oldprice: 45, Vsprice: '39.9', V0price: 35, ...over });
+const row = (over: Partial<CateProduct> = {}): CateProduct => ({
+  id: 1,
+  name: '提摩西草',
+  mainpic: '/p.png',
+  is_tj: '否',
+  oldprice: 45,
+  Vsprice: '39.9',
+  V0price: 35,
+  ...over,
+});
 
 function catePage(getcatep = vi.fn((_p: { cateid: number | string }) => ok([row()]))) {
   const api = {
     cate: { getleftnav: vi.fn(() => ok(tree)), getcatep },
-    adv: { getcateadv: vi.fn(() => ok([{ img: '/ad.png', opentype: 'click', url: '../product/tj', title: '', adtype: '活动' }, { img: '/ad2.png', opentype: 'click', url: '../product/phb', title: '', adtype: '占位图片' }])) },
+    adv: {
+      getcateadv: vi.fn(() =>
+        ok([
+          { img: '/ad.png', opentype: 'click', url: '../product/tj', title: '', adtype: '活动' },
+          { img: '/ad2.png', opentype: 'click', url: '../product/phb', title: '', adtype: '占位图片' },
+        ]),
+      ),
+    },
   };
   const t = createTestPage({ route: 'pages/cate/index', api: api as never, system: { statusBarHeight: 24 } });
   return { ...t, api, page: createCatePage(t.ctx) };
@@ -28,7 +51,11 @@ describe('category page', () => {
     const rows = (from: number, n: number) => Array.from({ length: n }, (_, i) => row({ id: from + i }));
     let release!: () => void;
     const getcatep = vi.fn((p: { cateid: number | string; page?: number }) =>
-      p.cateid === 101 && p.page === 2 ? ok(rows(21, 5)) : p.cateid === 101 ? ok(rows(1, 20)) : new Promise<never>(() => undefined),
+      p.cateid === 101 && p.page === 2
+        ? ok(rows(21, 5))
+        : p.cateid === 101
+          ? ok(rows(1, 20))
+          : new Promise<never>(() => undefined),
     );
     const h = catePage(getcatep as never);
     h.page.onLoad();
@@ -41,7 +68,9 @@ describe('category page', () => {
     expect(getcatep).toHaveBeenCalledTimes(2);
 
     getcatep.mockImplementation(((p: { cateid: number; page: number }) =>
-      p.page === 2 ? new Promise((r) => (release = () => r({ status: 'ok', data: rows(100, 20) }))) : ok(rows(1, 20))) as never);
+      p.page === 2
+        ? new Promise((r) => (release = () => r({ status: 'ok', data: rows(100, 20) })))
+        : ok(rows(1, 20))) as never);
     h.page.navchange(1);
     await flush();
     void h.page.moreProducts();
@@ -134,7 +163,8 @@ describe('category page', () => {
     const h = catePage();
     h.page.onLoad();
     await flush();
-    h.api.cate.getcatep.mockImplementationOnce((() => Promise.resolve({ errMsg: 'request:fail Failed to fetch' })) as never);
+    h.api.cate.getcatep.mockImplementationOnce((() =>
+      Promise.resolve({ errMsg: 'request:fail Failed to fetch' })) as never);
     h.page.navchange(1);
     await flush();
     expect(h.page.data).toMatchObject({ netfail: true, empty: false });
@@ -160,7 +190,9 @@ describe('category page', () => {
 
   it('an answer for a sub-category the shopper has left is dropped', async () => {
     const pending = new Map<unknown, (v: unknown) => void>();
-    const h = catePage(vi.fn((p: { cateid: number | string }) => new Promise((r) => pending.set(p.cateid, r)) as never));
+    const h = catePage(
+      vi.fn((p: { cateid: number | string }) => new Promise((r) => pending.set(p.cateid, r)) as never),
+    );
     h.page.onLoad();
     await flush();
     h.page.navchange(1);
@@ -171,7 +203,11 @@ describe('category page', () => {
   });
 
   it.each([
-    ['a special offer opens the offer page with its old price', { id: 4, is_tj: '是', oldprice: '45.00' }, '../product/thp?id=4&price=45.00'],
+    [
+      'a special offer opens the offer page with its old price',
+      { id: 4, is_tj: '是', oldprice: '45.00' },
+      '../product/thp?id=4&price=45.00',
+    ],
     ['another product opens the product page', { id: 5, is_tj: '否', oldprice: '45.00' }, '../product/product?id=5'],
   ])('%s', (_name, item, path) => {
     const h = catePage();
@@ -194,7 +230,10 @@ describe('category page', () => {
     h.page.search('');
     expect(h.tips).toEqual(['请输入检索商品关键字']);
     h.page.search('龙猫');
-    expect(resolvePath('pages/cate/index', h.navigations[0]![1])).toEqual({ route: 'pages/product/search', query: { keyword: '龙猫', frompage: 'cate' } });
+    expect(resolvePath('pages/cate/index', h.navigations[0]![1])).toEqual({
+      route: 'pages/product/search',
+      query: { keyword: '龙猫', frompage: 'cate' },
+    });
   });
 
   it('placeholders stand for the tree, the adverts and the products until each answers, failed or not', async () => {

@@ -127,7 +127,11 @@ export const createCatePage = definePage((ctx) => {
     moreProducts: () => products.next(),
     changeFcate(id: TopCategory['id'], index: number) {
       const category = data.categoryList[index];
-      selectTop(category && String(category.id) === String(id) ? category : data.categoryList.find((c) => String(c.id) === String(id)));
+      selectTop(
+        category && String(category.id) === String(id)
+          ? category
+          : data.categoryList.find((c) => String(c.id) === String(id)),
+      );
     },
     /** The sub-category strip changed. */
     navchange(index: number) {

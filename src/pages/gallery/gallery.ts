@@ -64,9 +64,19 @@ export const createGalleryPage = definePage((ctx) => {
     tip,
     showModal(kind: keyof typeof MODAL_DEMOS) {
       const o: ModalOptions = { ...MODAL_DEMOS[kind] };
-      if (kind === 'confirm' || kind === 'ios' || kind === 'android') o.btns = twoButtons(kind === 'confirm' ? '已移除' : '已确定');
-      if (kind === 'footer') o.btns = [{ text: '取消', onTap: () => modal()?.close() }, { text: '在线客服' }, { text: '拨打电话 400-800-1234' }];
-      if (kind === 'sheet') o.btns = ['微信好友', '朋友圈', '复制链接'].map((text) => ({ text, onTap: () => (modal()?.close(), tip(`已选择${text}`)) }));
+      if (kind === 'confirm' || kind === 'ios' || kind === 'android')
+        o.btns = twoButtons(kind === 'confirm' ? '已移除' : '已确定');
+      if (kind === 'footer')
+        o.btns = [
+          { text: '取消', onTap: () => modal()?.close() },
+          { text: '在线客服' },
+          { text: '拨打电话 400-800-1234' },
+        ];
+      if (kind === 'sheet')
+        o.btns = ['微信好友', '朋友圈', '复制链接'].map((text) => ({
+          text,
+          onTap: () => (modal()?.close(), tip(`已选择${text}`)),
+        }));
       if (kind === 'top') o.end = () => tip('提醒已关闭');
       modal()?.show(o);
     },

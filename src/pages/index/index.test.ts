@@ -15,7 +15,19 @@ const user = { u_id: '7', u_name: '李雷', u_phone: '13800138000', u_headimg: '
 const identity = { id: 'qnlrimuser_7', uid: '7', name: '李雷', phone: '13800138000', avatar: '/a.png', join: 'Y' };
 
 function sale(over: Partial<FlashSale>): FlashSale {
-  return { id: 31, pname: '提摩西草 500g', adimg: '/ms.png', stime: 0, etime: 0, totalsum: 10, salesum: 0, vsalesum: 0, oldprice: 59, msprice: 19.9, ...over };
+  return {
+    id: 31,
+    pname: '提摩西草 500g',
+    adimg: '/ms.png',
+    stime: 0,
+    etime: 0,
+    totalsum: 10,
+    salesum: 0,
+    vsalesum: 0,
+    oldprice: 59,
+    msprice: 19.9,
+    ...over,
+  };
 }
 
 const product = (over: Partial<ListProduct>): ListProduct => ({
@@ -42,7 +54,10 @@ interface Options {
 
 function homePage(o: Options = {}) {
   const api = {
-    adv: { getmainadv: vi.fn(o.mainadv ?? (() => ok([{ img: '/b1.png', opentype: 'click', url: '', title: '' }]))), speaker: vi.fn(() => ok(['新品上架'])) },
+    adv: {
+      getmainadv: vi.fn(o.mainadv ?? (() => ok([{ img: '/b1.png', opentype: 'click', url: '', title: '' }]))),
+      speaker: vi.fn(() => ok(['新品上架'])),
+    },
     products: {
       getbyth: vi.fn(o.byth ?? (() => ok([{ pid: 5, adimg: '/th.png', discountprice: 9.9 }]))),
       getjxtjplist: vi.fn(o.jxtj ?? (() => ok([product({})]))),
@@ -72,15 +87,42 @@ async function opened(h: ReturnType<typeof homePage>) {
 describe('home flash sale', () => {
   const H = 3600;
   it.each([
-    ['not started', { stime: +H, etime: +2 * H, totalsum: 10, salesum: 4, vsalesum: 6 }, { leavesum: 10, progress: 100, btntext: '未开始', canbuy: false }, '开始'],
-    ['running, 10/3/5', { stime: -H, etime: +H, totalsum: 10, salesum: 3, vsalesum: 5 }, { leavesum: 5, progress: 50, btntext: '去抢购', canbuy: true }, '结束'],
-    ['running, sold out', { stime: -H, etime: +H, totalsum: 10, salesum: 2, vsalesum: 12 }, { leavesum: 0, progress: 0, btntext: '已抢光', canbuy: false }, '结束'],
-    ['running, 3/0/1 rounds up', { stime: -H, etime: +H, totalsum: 3, salesum: 0, vsalesum: 1 }, { leavesum: 2, progress: 67, btntext: '去抢购', canbuy: true }, '结束'],
-    ['running, salesum above vsalesum', { stime: -H, etime: +H, totalsum: '8', salesum: '6', vsalesum: '2' }, { leavesum: 2, progress: 25, btntext: '去抢购', canbuy: true }, '结束'],
+    [
+      'not started',
+      { stime: +H, etime: +2 * H, totalsum: 10, salesum: 4, vsalesum: 6 },
+      { leavesum: 10, progress: 100, btntext: '未开始', canbuy: false },
+      '开始',
+    ],
+    [
+      'running, 10/3/5',
+      { stime: -H, etime: +H, totalsum: 10, salesum: 3, vsalesum: 5 },
+      { leavesum: 5, progress: 50, btntext: '去抢购', canbuy: true },
+      '结束',
+    ],
+    [
+      'running, sold out',
+      { stime: -H, etime: +H, totalsum: 10, salesum: 2, vsalesum: 12 },
+      { leavesum: 0, progress: 0, btntext: '已抢光', canbuy: false },
+      '结束',
+    ],
+    [
+      'running, 3/0/1 rounds up',
+      { stime: -H, etime: +H, totalsum: 3, salesum: 0, vsalesum: 1 },
+      { leavesum: 2, progress: 67, btntext: '去抢购', canbuy: true },
+      '结束',
+    ],
+    [
+      'running, salesum above vsalesum',
+      { stime: -H, etime: +H, totalsum: '8', salesum: '6', vsalesum: '2' },
+      { leavesum: 2, progress: 25, btntext: '去抢购', canbuy: true },
+      '结束',
+    ],
   ])('%s', async (_name, times, expected, word) => {
     const h = homePage();
     const now = h.now;
-    h.api.products.miaosha.mockImplementation(() => ok(sale({ ...times, stime: now + Number(times.stime), etime: now + Number(times.etime) })));
+    h.api.products.miaosha.mockImplementation(() =>
+      ok(sale({ ...times, stime: now + Number(times.stime), etime: now + Number(times.etime) })),
+    );
     await opened(h);
     expect(h.page.data.showmiaosha).toBe(true);
     expect(h.page.data.msList).toMatchObject({ ...expected, oldprice: '59.00', msprice: '19.90' });
@@ -91,7 +133,16 @@ describe('home flash sale', () => {
   });
 
   it.each([
-    ['over', () => ok(sale({ stime: Math.floor(Date.UTC(2026, 11, 22) / 1000), etime: Math.floor(Date.UTC(2026, 11, 22, 1) / 1000) }))],
+    [
+      'over',
+      () =>
+        ok(
+          sale({
+            stime: Math.floor(Date.UTC(2026, 11, 22) / 1000),
+            etime: Math.floor(Date.UTC(2026, 11, 22, 1) / 1000),
+          }),
+        ),
+    ],
     ['failed', fail],
   ])('%s: the flash-sale tab shows the empty panel at one card height', async (_name, answer) => {
     const h = await opened(homePage({ miaosha: answer }));
@@ -101,7 +152,9 @@ describe('home flash sale', () => {
 
   it('countdown end from "开始": the sale opens without a new request', async () => {
     const h = homePage();
-    h.api.products.miaosha.mockImplementation(() => ok(sale({ stime: h.now + 60, etime: h.now + 3600, totalsum: 10, vsalesum: 3 })));
+    h.api.products.miaosha.mockImplementation(() =>
+      ok(sale({ stime: h.now + 60, etime: h.now + 3600, totalsum: 10, vsalesum: 3 })),
+    );
     await opened(h);
     const calls = h.api.products.miaosha.mock.calls.length;
     h.page.endDo();
@@ -113,11 +166,19 @@ describe('home flash sale', () => {
 
   it('countdown end from "结束": the sale ends and stays shown', async () => {
     const h = homePage();
-    h.api.products.miaosha.mockImplementation(() => ok(sale({ stime: h.now - 60, etime: h.now + 60, totalsum: 10, salesum: 3 })));
+    h.api.products.miaosha.mockImplementation(() =>
+      ok(sale({ stime: h.now - 60, etime: h.now + 60, totalsum: 10, salesum: 3 })),
+    );
     await opened(h);
     h.page.endDo();
     expect(h.page.data.showmiaosha).toBe(true);
-    expect(h.page.data.msList).toMatchObject({ vsalesum: 10, leavesum: 0, progress: 0, btntext: '已结束', canbuy: false });
+    expect(h.page.data.msList).toMatchObject({
+      vsalesum: 10,
+      leavesum: 0,
+      progress: 0,
+      btntext: '已结束',
+      canbuy: false,
+    });
     h.page.buyFlashSale();
     expect(h.navigations).toEqual([]);
   });
@@ -135,7 +196,8 @@ describe('home flash sale', () => {
 describe('home loading', () => {
   it('asks for banners, offers and recommended products together and draws them in that order', async () => {
     const release: Record<string, () => void> = {};
-    const held = (name: string, answer: () => Promise<unknown>) => () => new Promise((r) => (release[name] = () => r(answer())));
+    const held = (name: string, answer: () => Promise<unknown>) => () =>
+      new Promise((r) => (release[name] = () => r(answer())));
     const h = homePage({
       mainadv: held('banner', () => Promise.resolve({ status: 'fail' })),
       byth: held('offers', () => ok([{ pid: 5, adimg: '/th.png', discountprice: 9.9 }])),
@@ -201,9 +263,17 @@ describe('home loading', () => {
 
   it('an unreachable shop shows the network state instead of empty panels; the retry loads everything', async () => {
     const unreachable = () => Promise.resolve({ errMsg: 'request:fail Failed to fetch' });
-    const h = await opened(homePage({ mainadv: unreachable, byth: unreachable, jxtj: unreachable, miaosha: unreachable }));
+    const h = await opened(
+      homePage({ mainadv: unreachable, byth: unreachable, jxtj: unreachable, miaosha: unreachable }),
+    );
     h.api.adv.speaker.mockImplementation(unreachable as never);
-    expect(h.page.data).toMatchObject({ netfail: true, thempty: false, loadingshow: false, newpList: [], showmiaosha: false });
+    expect(h.page.data).toMatchObject({
+      netfail: true,
+      thempty: false,
+      loadingshow: false,
+      newpList: [],
+      showmiaosha: false,
+    });
     h.api.adv.getmainadv.mockImplementation(() => ok([{ img: '/b1.png', opentype: 'click', url: '', title: '' }]));
     h.api.products.getbyth.mockImplementation(() => ok([{ pid: 5, adimg: '/th.png', discountprice: 9.9 }]));
     h.api.products.getjxtjplist.mockImplementation(() => ok([product({})]));
@@ -234,7 +304,14 @@ describe('home loading', () => {
     h.api.products.miaosha.mockImplementation(() => ok(sale({ stime: h.now - 60, etime: h.now + 3600 })));
     await opened(h);
     const unreachable = () => Promise.resolve({ errMsg: 'request:fail timeout' }) as never;
-    for (const call of [h.api.adv.getmainadv, h.api.products.getbyth, h.api.products.getjxtjplist, h.api.products.miaosha, h.api.adv.speaker]) call.mockImplementation(unreachable);
+    for (const call of [
+      h.api.adv.getmainadv,
+      h.api.products.getbyth,
+      h.api.products.getjxtjplist,
+      h.api.products.miaosha,
+      h.api.adv.speaker,
+    ])
+      call.mockImplementation(unreachable);
     h.page.reload();
     await flush();
     expect(h.page.data).toMatchObject({ netfail: true, thempty: false, showmiaosha: true, speakerMsgs: ['新品上架'] });
@@ -288,7 +365,11 @@ describe('home flash-sale news', () => {
     h.storage.setStorageSync('IMUSERDATA', identity);
     await opened(h);
     expect(h.ctx.messaging.connect).toHaveBeenCalledTimes(connects);
-    if (connects) expect(h.ctx.messaging.connect).toHaveBeenCalledWith({ id: 'qnlrimuser_7', data: { name: '李雷', avatar: '/a.png' } });
+    if (connects)
+      expect(h.ctx.messaging.connect).toHaveBeenCalledWith({
+        id: 'qnlrimuser_7',
+        data: { name: '李雷', avatar: '/a.png' },
+      });
     expect(h.subscribe).toHaveBeenCalledWith(expect.objectContaining({ channel: 'MiaoshaNews' }));
   });
 
@@ -328,7 +409,12 @@ describe('home flash-sale news', () => {
     const running = sale({ id: 40, stime: h.now, etime: h.now + 3600, totalsum: 5 });
     h.api.products.miaosha.mockImplementation(() => ok(running));
     await h.news();
-    expect(h.page.data).toMatchObject({ showmiaosha: true, djsclocktext: '结束', clock: h.ctx.fn.toDate(h.now + 3600, 'str'), mainHeight: h.px(700) });
+    expect(h.page.data).toMatchObject({
+      showmiaosha: true,
+      djsclocktext: '结束',
+      clock: h.ctx.fn.toDate(h.now + 3600, 'str'),
+      mainHeight: h.px(700),
+    });
     expect(h.page.data.msList).toMatchObject({ id: 40, leavesum: 5, btntext: '去抢购', canbuy: true });
 
     h.api.products.miaosha.mockImplementation(() => ok({ ...running, totalsum: 8, salesum: 1 }));
@@ -392,7 +478,14 @@ describe('home tabs, header and ticker', () => {
     const h = homePage();
     h.page.onPageScroll({ scrollTop: 200 });
     h.page.onPageScroll({ scrollTop });
-    expect(h.page.data).toMatchObject({ headerStyle: [cls], statusBarClass: [cls], borderradius: radius, searchwidth: width, searchcolor: color, searchbgcolor: bg });
+    expect(h.page.data).toMatchObject({
+      headerStyle: [cls],
+      statusBarClass: [cls],
+      borderradius: radius,
+      searchwidth: width,
+      searchcolor: color,
+      searchbgcolor: bg,
+    });
   });
 
   it('the ticker advances every 3000 ms in a loop and stops at unload', async () => {
@@ -440,13 +533,19 @@ describe('home openings', () => {
     h.page.search('提摩西 & 苜蓿');
     const [kind, path] = h.navigations[0]!;
     expect(kind).toBe('open');
-    expect(resolvePath('pages/index/index', path)).toEqual({ route: 'pages/product/search', query: { keyword: '提摩西 & 苜蓿', frompage: 'index' } });
+    expect(resolvePath('pages/index/index', path)).toEqual({
+      route: 'pages/product/search',
+      query: { keyword: '提摩西 & 苜蓿', frompage: 'index' },
+    });
   });
 
   it('category shortcuts open the named category list', () => {
     const h = homePage();
     h.page.openCategory('兔类食品');
-    expect(resolvePath('pages/index/index', h.navigations[0]![1])).toEqual({ route: 'pages/product/cate', query: { catetitle: '兔类食品' } });
+    expect(resolvePath('pages/index/index', h.navigations[0]![1])).toEqual({
+      route: 'pages/product/cate',
+      query: { catetitle: '兔类食品' },
+    });
   });
 });
 

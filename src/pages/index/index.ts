@@ -33,9 +33,7 @@ export interface FlashSaleView {
   canbuy: boolean;
 }
 
-export type SaleState =
-  | { shown: false }
-  | { shown: true; sale: FlashSaleView; word: '开始' | '结束'; target: number };
+export type SaleState = { shown: false } | { shown: true; sale: FlashSaleView; word: '开始' | '结束'; target: number };
 
 const toNumber = (v: unknown) => {
   const n = Number(v);
@@ -71,16 +69,24 @@ export function flashSaleState(raw: FlashSale, now: number): SaleState {
   }
   sale.vsalesum = Math.max(sale.salesum, sale.vsalesum);
   sale.leavesum = Math.max(0, sale.totalsum - sale.vsalesum);
-  sale.progress = sale.totalsum > 0 ? clamp(Math.ceil((100 * (sale.totalsum - sale.vsalesum)) / sale.totalsum), 0, 100) : 0;
+  sale.progress =
+    sale.totalsum > 0 ? clamp(Math.ceil((100 * (sale.totalsum - sale.vsalesum)) / sale.totalsum), 0, 100) : 0;
   sale.canbuy = sale.leavesum > 0;
   sale.btntext = sale.canbuy ? '去抢购' : '已抢光';
   return { shown: true, sale, word: '结束', target: etime };
 }
 
 /** The countdown reached zero: a waiting sale opens, a running one ends. */
-export function saleAtCountdownEnd(sale: FlashSaleView, word: string): { sale: FlashSaleView; word: '结束'; target: number } {
+export function saleAtCountdownEnd(
+  sale: FlashSaleView,
+  word: string,
+): { sale: FlashSaleView; word: '结束'; target: number } {
   if (word === '开始') return { sale: { ...sale, btntext: '去抢购', canbuy: true }, word: '结束', target: sale.etime };
-  return { sale: { ...sale, vsalesum: sale.totalsum, leavesum: 0, progress: 0, btntext: '已结束', canbuy: false }, word: '结束', target: sale.etime };
+  return {
+    sale: { ...sale, vsalesum: sale.totalsum, leavesum: 0, progress: 0, btntext: '已结束', canbuy: false },
+    word: '结束',
+    target: sale.etime,
+  };
 }
 
 function clamp(n: number, lo: number, hi: number): number {

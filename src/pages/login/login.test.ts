@@ -32,7 +32,14 @@ describe('login', () => {
     await t.page.login();
     expect(t.userlogin).toHaveBeenCalledWith({ phone: '13900000008', password: ' 1234 ' });
     expect(t.storage.getStorageSync('USERDATA')).toEqual(row);
-    expect(t.storage.getStorageSync('IMUSERDATA')).toEqual({ id: 'qnlrimuser_8', uid: '8', name: '王小宠', phone: '13900000008', avatar: '/h.png', join: 'N' });
+    expect(t.storage.getStorageSync('IMUSERDATA')).toEqual({
+      id: 'qnlrimuser_8',
+      uid: '8',
+      name: '王小宠',
+      phone: '13900000008',
+      avatar: '/h.png',
+      join: 'N',
+    });
     expect(t.tips).toEqual(['登录成功即将跳转...']);
     t.clock.advance(499);
     expect(t.navigations).toEqual([]);
@@ -42,10 +49,22 @@ describe('login', () => {
 
   it.each([
     ['a refusal shows the server reason', { status: 'fail', data: '手机号码或密码错误' }, ['手机号码或密码错误']],
-    ['a refused session carries its reason too', { errMsg: 'request:fail status 429', statusCode: 429, data: '操作过于频繁，请稍后再试' }, ['操作过于频繁，请稍后再试']],
-    ['a lost connection shows the network text', { errMsg: 'request:fail timeout' }, ['网络连接失败，请检查网络后重试']],
+    [
+      'a refused session carries its reason too',
+      { errMsg: 'request:fail status 429', statusCode: 429, data: '操作过于频繁，请稍后再试' },
+      ['操作过于频繁，请稍后再试'],
+    ],
+    [
+      'a lost connection shows the network text',
+      { errMsg: 'request:fail timeout' },
+      ['网络连接失败，请检查网络后重试'],
+    ],
     ['an "ok" without a user row is no login', { status: 'ok', data: null }, ['网络连接失败，请检查网络后重试']],
-    ['an "ok" with a row lacking its id is no login', { status: 'ok', data: { u_name: '王小宠' } }, ['网络连接失败，请检查网络后重试']],
+    [
+      'an "ok" with a row lacking its id is no login',
+      { status: 'ok', data: { u_name: '王小宠' } },
+      ['网络连接失败，请检查网络后重试'],
+    ],
   ])('%s and stores nothing', async (_name, answer, tips) => {
     const t = open(answer);
     Object.assign(t.page.data, { phone: '13900000008', password: '123456' });
@@ -61,6 +80,9 @@ describe('login', () => {
     const t = open();
     t.page.jumpn('register');
     t.page.jumpn('resetpassword');
-    expect(t.navigations).toEqual([['open', 'register'], ['open', 'resetpassword']]);
+    expect(t.navigations).toEqual([
+      ['open', 'register'],
+      ['open', 'resetpassword'],
+    ]);
   });
 });

@@ -8,7 +8,11 @@ const good = { agreexy: true, phone: '13900000009', password: 'abc123', password
 function open(answer: object = { status: 'ok', data: row }, send: object = { status: 'ok', data: '' }) {
   const userreg = vi.fn(async () => answer);
   const sendsms = vi.fn(async () => send);
-  const t = createTestPage({ route: 'pages/login/register', api: { user: { userreg }, sms: { sendsms } } as never, system: { platform: 'ios' } });
+  const t = createTestPage({
+    route: 'pages/login/register',
+    api: { user: { userreg }, sms: { sendsms } } as never,
+    system: { platform: 'ios' },
+  });
   const page = createRegisterPage(t.ctx);
   page.onLoad();
   return { ...t, page, userreg, sendsms };
@@ -16,7 +20,11 @@ function open(answer: object = { status: 'ok', data: row }, send: object = { sta
 
 describe('registration checks', () => {
   it.each([
-    ['consent off, whatever else is wrong', { ...good, agreexy: false, phone: 'x', password: '1' }, '请阅读并同意隐私安全政策及软件使用协议'],
+    [
+      'consent off, whatever else is wrong',
+      { ...good, agreexy: false, phone: 'x', password: '1' },
+      '请阅读并同意隐私安全政策及软件使用协议',
+    ],
     ['a phone that is no mobile number', { ...good, phone: '1390000000' }, '请检查手机号码是否正确'],
     ['a short password', { ...good, password: '12345', password2: '12345' }, '密码不得少于6位字符'],
     ['a short repeat', { ...good, password2: 'abc12' }, '密码不得少于6位字符'],
@@ -109,6 +117,9 @@ describe('registration send-code and consent', () => {
     expect(t.page.data.agreexy).toBe(false);
     t.page.syxy();
     t.page.yszc();
-    expect(t.navigations).toEqual([['open', '../service/article?id=7'], ['open', '../service/article?id=8']]);
+    expect(t.navigations).toEqual([
+      ['open', '../service/article?id=7'],
+      ['open', '../service/article?id=8'],
+    ]);
   });
 });

@@ -25,7 +25,8 @@ export const createRegisterPage = definePage((ctx) => {
     data.password = fn.strtrim(data.password, 'both');
     data.password2 = fn.strtrim(data.password2, 'both');
     if (!fn._isMobile(data.phone)) return fn.msg(ctx, PHONE_TIP);
-    if (!fn._minLength(data.password, 6) || !fn._minLength(data.password2, 6)) return fn.msg(ctx, '密码不得少于6位字符');
+    if (!fn._minLength(data.password, 6) || !fn._minLength(data.password2, 6))
+      return fn.msg(ctx, '密码不得少于6位字符');
     if (!fn._isSame(data.password, data.password2)) return fn.msg(ctx, '两次输入密码不一致');
     if (!isCodeEntry(data.getcode)) return fn.msg(ctx, '请检查短信验证码');
     data.loadingshow = true;

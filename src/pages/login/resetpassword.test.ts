@@ -7,7 +7,10 @@ const good = { phone: '13900000009', password1: 'abc123', password2: 'abc123', g
 function open(answer: object = { status: 'ok', data: '' }, send: object = { status: 'ok', data: '' }) {
   const updatepassword = vi.fn(async () => answer);
   const sendsms = vi.fn(async () => send);
-  const t = createTestPage({ route: 'pages/login/resetpassword', api: { user: { updatepassword }, sms: { sendsms } } as never });
+  const t = createTestPage({
+    route: 'pages/login/resetpassword',
+    api: { user: { updatepassword }, sms: { sendsms } } as never,
+  });
   const page = createResetpasswordPage(t.ctx);
   page.onLoad();
   return { ...t, page, updatepassword, sendsms };
@@ -16,15 +19,29 @@ function open(answer: object = { status: 'ok', data: '' }, send: object = { stat
 describe('password reset', () => {
   it('removes every blank from phone and passwords, writes them back and sends the code as typed', async () => {
     const t = open();
-    Object.assign(t.page.data, { phone: '139 0000 0009', password1: ' ab c 123', password2: 'abc12 3 ', getcode: '0042' });
+    Object.assign(t.page.data, {
+      phone: '139 0000 0009',
+      password1: ' ab c 123',
+      password2: 'abc12 3 ',
+      getcode: '0042',
+    });
     await t.page.formSubmit();
     expect(t.page.data).toMatchObject({ phone: '13900000009', password1: 'abc123', password2: 'abc123' });
-    expect(t.updatepassword).toHaveBeenCalledWith({ type: 'u_phone', keyword: '13900000009', password: 'abc123', code: '0042' });
+    expect(t.updatepassword).toHaveBeenCalledWith({
+      type: 'u_phone',
+      keyword: '13900000009',
+      password: 'abc123',
+      code: '0042',
+    });
   });
 
   it.each([
     ['a phone that is no mobile number', { ...good, phone: '139000000' }, '请检查手机号码是否正确'],
-    ['a password that is 5 characters without its blanks', { ...good, password1: 'ab c12', password2: 'abc12' }, '密码不得少于6位字符'],
+    [
+      'a password that is 5 characters without its blanks',
+      { ...good, password1: 'ab c12', password2: 'abc12' },
+      '密码不得少于6位字符',
+    ],
     ['passwords that differ', { ...good, password2: 'abc124' }, '两次输入密码不一致'],
     ['a code of fewer than 4 characters', { ...good, getcode: '042' }, '请检查短信验证码'],
   ])('%s is refused before anything is sent', async (_name, fields, text) => {

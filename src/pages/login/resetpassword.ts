@@ -29,7 +29,12 @@ export const createResetpasswordPage = definePage((ctx) => {
     if (!fn._isSame(data.password1, data.password2)) return fn.msg(ctx, '两次输入密码不一致');
     if (!isCodeEntry(data.getcode)) return fn.msg(ctx, CODE_TIP);
     data.loadingshow = true;
-    const answer = await ctx.api.user.updatepassword({ type: 'u_phone', keyword: data.phone, password: data.password1, code: data.getcode });
+    const answer = await ctx.api.user.updatepassword({
+      type: 'u_phone',
+      keyword: data.phone,
+      password: data.password1,
+      code: data.getcode,
+    });
     data.loadingshow = false;
     data.getcode = '';
     sms.spend();

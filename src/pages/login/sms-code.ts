@@ -59,7 +59,12 @@ export interface SmsCodeControl {
   dispose(): void;
 }
 
-export function createSmsCode(ctx: PageContext, data: SmsCodeFields, purpose: SmsPurpose, onSendFailed: () => void = () => undefined): SmsCodeControl {
+export function createSmsCode(
+  ctx: PageContext,
+  data: SmsCodeFields,
+  purpose: SmsPurpose,
+  onSendFailed: () => void = () => undefined,
+): SmsCodeControl {
   let ticker: TimerId | undefined;
   let live = false;
 

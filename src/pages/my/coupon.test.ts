@@ -32,7 +32,10 @@ function openCoupons(answers: { list?: object[]; claim?: object; barcode?: objec
   const getcouponslist = vi.fn(async (_p: object) => (lists.length > 1 ? lists.shift()! : lists[0]!));
   const lingquan = vi.fn(async (_p: object) => answers.claim ?? ok(''));
   const getpbybarcode = vi.fn(async (_p: object) => answers.barcode ?? ok(12));
-  const t = createTestPage({ route: 'pages/my/coupon', api: { coupon: { getcouponslist, lingquan }, product: { getpbybarcode } } as never });
+  const t = createTestPage({
+    route: 'pages/my/coupon',
+    api: { coupon: { getcouponslist, lingquan }, product: { getpbybarcode } } as never,
+  });
   t.storage.setStorageSync('USERDATA', USER);
   const page = createCouponPage(t.ctx);
   const hooks = t.runtimeHooks(page);
@@ -51,7 +54,12 @@ describe('coupon preparation', () => {
     ['B', { qtype: 'B', qvalue: 20, qzdxf: 99 }, { number: 20, unit: '元', txt: '满99元可用' }],
     ['C', { qtype: 'C', qvalue: 10 }, { number: 10, unit: '元', txt: '现金抵扣券' }],
   ] as const)('type %s', (_type, over, face) => {
-    expect(prepareCoupon(ctx.fn, coupon(over))).toMatchObject({ ...face, drawed: 2, title: '提摩西草立减券', desc: '2026-12-01 至 2027-01-31' });
+    expect(prepareCoupon(ctx.fn, coupon(over))).toMatchObject({
+      ...face,
+      drawed: 2,
+      title: '提摩西草立减券',
+      desc: '2026-12-01 至 2027-01-31',
+    });
   });
 
   it.each([

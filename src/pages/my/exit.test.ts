@@ -43,7 +43,11 @@ describe('account deletion', () => {
   it.each([
     ['no code was sent', async () => undefined, '1234'],
     ['the entry is not 4 digits', withSentCode, '123'],
-    ['the sent code expired with the countdown', async (t: ReturnType<typeof open>) => (await withSentCode(t), t.clock.advance(60_000)), '5678'],
+    [
+      'the sent code expired with the countdown',
+      async (t: ReturnType<typeof open>) => (await withSentCode(t), t.clock.advance(60_000)),
+      '5678',
+    ],
   ])('%s: "短信验证码有误" before any dialog', async (_name, before, code) => {
     const t = open();
     await before(t);
@@ -57,7 +61,12 @@ describe('account deletion', () => {
     const t = open();
     await withSentCode(t);
     t.page.deluser();
-    expect(t.dialog.options).toMatchObject({ title: '注销账号', content: '请再次确认要注销删除此账号吗？', shadeClose: false, anim: 'fadeIn' });
+    expect(t.dialog.options).toMatchObject({
+      title: '注销账号',
+      content: '请再次确认要注销删除此账号吗？',
+      shadeClose: false,
+      anim: 'fadeIn',
+    });
     t.dialog.tap('取消');
     expect(t.dialog.close).toHaveBeenCalledOnce();
     expect(t.deluseraccount).not.toHaveBeenCalled();

@@ -7,8 +7,19 @@ import { createMyPage, LOGGED_OUT_USER } from './index';
 import { fakeDialog } from './dialog.testing';
 
 const row = {
-  u_id: '12', u_name: '王小宠', u_phone: '13900000012', u_headimg: '/h.png', u_joinim: 'N', u_sex: '女',
-  u_realname: 'N', u_sign: 'N', u_yearmoney: 0, u_ordersum: 3, u_integral: 7, couponsnum: 2, u_product_sc: 5,
+  u_id: '12',
+  u_name: '王小宠',
+  u_phone: '13900000012',
+  u_headimg: '/h.png',
+  u_joinim: 'N',
+  u_sex: '女',
+  u_realname: 'N',
+  u_sign: 'N',
+  u_yearmoney: 0,
+  u_ordersum: 3,
+  u_integral: 7,
+  couponsnum: 2,
+  u_product_sc: 5,
 };
 
 interface Options {
@@ -28,7 +39,15 @@ function open(o: Options = {}) {
       qiandao: vi.fn(async () => o.qiandao ?? { status: 'ok', data: '' }),
       logout: vi.fn(async () => ({ status: 'ok', data: '' })),
     },
-    adv: { getmyadv: vi.fn(async () => ({ status: 'ok', data: [{ img: '/a.png', opentype: 'click', url: '../product/tj', adtype: '' }, { img: '/b.png', opentype: 'click', url: '../x', adtype: '占位图片' }] })) },
+    adv: {
+      getmyadv: vi.fn(async () => ({
+        status: 'ok',
+        data: [
+          { img: '/a.png', opentype: 'click', url: '../product/tj', adtype: '' },
+          { img: '/b.png', opentype: 'click', url: '../x', adtype: '占位图片' },
+        ],
+      })),
+    },
     appversion: { getAppUpdate: vi.fn(async () => o.version ?? { code: 201, msg: '当前已是最新版本' }) },
     client: { download: vi.fn(async () => o.download ?? { ok: true, statusCode: 200, tempFilePath: 'blob:pkg' }) },
   };
@@ -42,7 +61,9 @@ function open(o: Options = {}) {
   if (o.stored !== null) t.storage.setStorageSync('USERDATA', o.stored ?? row);
   t.storage.setStorageSync('ORDERDATA', { kept: 'until logout' });
   const dialog = fakeDialog();
-  const scanner = { scanCode: vi.fn(async () => o.scan ?? ({ ok: false, errMsg: 'scanCode:fail cancel' } as ScanOutcome)) };
+  const scanner = {
+    scanCode: vi.fn(async () => o.scan ?? ({ ok: false, errMsg: 'scanCode:fail cancel' } as ScanOutcome)),
+  };
   const authpup = { open: vi.fn() };
   Object.assign(t.refs, { uniPop: dialog, scanner, authpup });
   const page = createMyPage(t.ctx);
@@ -62,26 +83,42 @@ describe('profile refresh', () => {
     const t = await shown({ refresh: { status: 'ok', data: { ...row, u_integral: 9 } } });
     expect(t.api.user.getUserinfo).toHaveBeenCalledWith({ uid: '12' });
     expect(t.page.data).toMatchObject({ islogin: true, realnametext: '待实名认证', loadingshow: false });
-    expect(t.page.data.user).toMatchObject({ u_name: '王小宠', u_ordersum: 3, u_integral: 9, couponsnum: 2, u_product_sc: 5 });
+    expect(t.page.data.user).toMatchObject({
+      u_name: '王小宠',
+      u_ordersum: 3,
+      u_integral: 9,
+      couponsnum: 2,
+      u_product_sc: 5,
+    });
     expect(t.storage.getStorageSync('USERDATA')).toMatchObject({ u_integral: 9 });
-    expect(t.storage.getStorageSync('IMUSERDATA')).toEqual({ id: 'qnlrimuser_12', uid: '12', name: '王小宠', phone: '13900000012', avatar: '/h.png', join: 'N' });
+    expect(t.storage.getStorageSync('IMUSERDATA')).toEqual({
+      id: 'qnlrimuser_12',
+      uid: '12',
+      name: '王小宠',
+      phone: '13900000012',
+      avatar: '/h.png',
+      join: 'N',
+    });
   });
 
   it.each([
     ['a refused refresh', { status: 'fail', data: '用户不存在' }],
     ['a refused session', { errMsg: 'request:fail status 401', statusCode: 401, data: '请先登录' }],
-  ])('%s clears the whole storage, forgets the shown user and opens login 800 ms after the tip', async (_name, refresh) => {
-    const t = await shown({ refresh });
-    expect(t.storage.getStorageSync('USERDATA')).toBe('');
-    expect(t.storage.getStorageSync('ORDERDATA')).toBe('');
-    expect(t.page.data).toMatchObject({ islogin: false, hasuser: false, money: '0.00', realnametext: '实名认证' });
-    expect(t.page.data.user).toEqual(LOGGED_OUT_USER);
-    expect(t.tips).toEqual(['即将转入登录页面...']);
-    t.clock.advance(799);
-    expect(t.navigations).toEqual([]);
-    t.clock.advance(1);
-    expect(t.navigations).toEqual([['open', '../login/login']]);
-  });
+  ])(
+    '%s clears the whole storage, forgets the shown user and opens login 800 ms after the tip',
+    async (_name, refresh) => {
+      const t = await shown({ refresh });
+      expect(t.storage.getStorageSync('USERDATA')).toBe('');
+      expect(t.storage.getStorageSync('ORDERDATA')).toBe('');
+      expect(t.page.data).toMatchObject({ islogin: false, hasuser: false, money: '0.00', realnametext: '实名认证' });
+      expect(t.page.data.user).toEqual(LOGGED_OUT_USER);
+      expect(t.tips).toEqual(['即将转入登录页面...']);
+      t.clock.advance(799);
+      expect(t.navigations).toEqual([]);
+      t.clock.advance(1);
+      expect(t.navigations).toEqual([['open', '../login/login']]);
+    },
+  );
 
   it.each([
     ['no network', { errMsg: 'request:fail Failed to fetch' }],
@@ -138,7 +175,14 @@ describe('profile refresh', () => {
     const t = await shown({ stored: null });
     expect(t.api.user.getUserinfo).not.toHaveBeenCalled();
     expect(t.page.data).toMatchObject({ islogin: false, money: '0.00' });
-    expect(t.page.data.user).toMatchObject({ u_name: '未登录', u_phone: '', u_ordersum: 0, u_integral: 0, couponsnum: 0, u_product_sc: 0 });
+    expect(t.page.data.user).toMatchObject({
+      u_name: '未登录',
+      u_phone: '',
+      u_ordersum: 0,
+      u_integral: 0,
+      couponsnum: 0,
+      u_product_sc: 0,
+    });
   });
 
   it('hiding turns off the loading indicator and both popups', async () => {
@@ -170,18 +214,23 @@ describe('real-name label', () => {
 });
 
 describe('guarded entries', () => {
-  it.each(['../order/dfk', '../service/shfw', '../my/myinfo', 'coupon', '../address/address?backtype=user', '../product/sc', '../service/feedback'])(
-    'logged out, %s shows the tip and opens login after 800 ms',
-    async (path) => {
-      const t = await shown({ stored: null });
-      t.page.jumpandcheck(path);
-      expect(t.tips).toEqual(['即将转入登录页面...']);
-      t.clock.advance(799);
-      expect(t.navigations).toEqual([]);
-      t.clock.advance(1);
-      expect(t.navigations).toEqual([['open', '../login/login']]);
-    },
-  );
+  it.each([
+    '../order/dfk',
+    '../service/shfw',
+    '../my/myinfo',
+    'coupon',
+    '../address/address?backtype=user',
+    '../product/sc',
+    '../service/feedback',
+  ])('logged out, %s shows the tip and opens login after 800 ms', async (path) => {
+    const t = await shown({ stored: null });
+    t.page.jumpandcheck(path);
+    expect(t.tips).toEqual(['即将转入登录页面...']);
+    t.clock.advance(799);
+    expect(t.navigations).toEqual([]);
+    t.clock.advance(1);
+    expect(t.navigations).toEqual([['open', '../login/login']]);
+  });
 
   it.each([
     ['sign-in', (p: ReturnType<typeof open>['page']) => p.qiandao()],
@@ -302,7 +351,12 @@ describe('logout', () => {
   it('"取消" only closes; "确定" ends the server session, clears the whole storage and goes home after 500 ms', async () => {
     const t = await shown();
     t.page.exitlogin();
-    expect(t.dialog.options).toMatchObject({ title: '退出登录', content: '确定要注销并退出登录吗？', shadeClose: false, anim: 'fadeIn' });
+    expect(t.dialog.options).toMatchObject({
+      title: '退出登录',
+      content: '确定要注销并退出登录吗？',
+      shadeClose: false,
+      anim: 'fadeIn',
+    });
     t.dialog.tap('取消');
     expect(t.dialog.close).toHaveBeenCalledOnce();
     expect(t.api.user.logout).not.toHaveBeenCalled();
@@ -368,7 +422,10 @@ describe('version update', () => {
   });
 
   it('hot_update 1 asks first, then opens the address outside the app and downloads nothing', async () => {
-    const t = await shown({ system: { platform: 'iOS' }, version: { code: 200, data: { apk_url: 'https://shop.test/app.html', hot_update: 1 } } });
+    const t = await shown({
+      system: { platform: 'iOS' },
+      version: { code: 200, data: { apk_url: 'https://shop.test/app.html', hot_update: 1 } },
+    });
     t.page.appupdate();
     await flush();
     expect(t.api.appversion.getAppUpdate).toHaveBeenCalledWith({ app_version_key: 1103, system_key: 'ios' });
@@ -396,7 +453,10 @@ describe('version update', () => {
     ['a failed download', { ok: false, errMsg: 'downloadFile:fail' }, ['正在下载，请稍候...', '新版本下载失败']],
     ['a download with status 404', { ok: true, statusCode: 404, tempFilePath: 'blob:x' }, ['正在下载，请稍候...']],
   ])('%s installs nothing', async (_name, download, tips) => {
-    const t = await shown({ version: { code: 200, data: { apk_url: 'https://shop.test/q.apk', hot_update: 0 } }, download });
+    const t = await shown({
+      version: { code: 200, data: { apk_url: 'https://shop.test/q.apk', hot_update: 0 } },
+      download,
+    });
     t.page.appupdate();
     await flush();
     t.dialog.tap('确定');
@@ -407,7 +467,9 @@ describe('version update', () => {
 
   it('an install failure with code 10 also asks to clear the temporary folder; no restart', async () => {
     const t = await shown({ version: { code: 200, data: { apk_url: 'https://shop.test/q.apk', hot_update: 0 } } });
-    vi.mocked(t.appRuntime.install!).mockImplementation((_f, { fail }) => fail?.(Object.assign(new Error('空间不足'), { code: 10 })));
+    vi.mocked(t.appRuntime.install!).mockImplementation((_f, { fail }) =>
+      fail?.(Object.assign(new Error('空间不足'), { code: 10 })),
+    );
     t.page.appupdate();
     await flush();
     t.dialog.tap('确定');
@@ -440,7 +502,7 @@ describe('version update', () => {
 
   it.each([
     {
-      what: 'in a browser, in the shop\'s own words',
+      what: "in a browser, in the shop's own words",
       install: createWebAppRuntime({} as Window).install,
       tips: ['正在安装，请稍候...', '安装更新文件失败[-1]：浏览器中无法安装更新包，请在手机应用中更新'],
     },

@@ -62,7 +62,6 @@ export const createMyPage = definePage((ctx) => {
   let stored: UserRow | false = false;
   let uid = '';
 
-
   /** Without a stored user: the tip, and the login page 800 ms later. */
   const toLogin = () => sendToLogin(ctx);
 

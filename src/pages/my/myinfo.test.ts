@@ -15,7 +15,15 @@ function open(answer: object) {
 
 describe('account settings', () => {
   it.each([
-    ['N', 'N', [['open', '../login/realname'], ['open', '../my/sign']], []],
+    [
+      'N',
+      'N',
+      [
+        ['open', '../login/realname'],
+        ['open', '../my/sign'],
+      ],
+      [],
+    ],
     ['Y', 'Y', [], ['您已完成实名认证', '您已完成签名']],
   ])('verified %s, signed %s: the entries open %j or tip %j', async (realname, sign, navigations, tips) => {
     const t = open({ status: 'ok', data: { ...stored, u_realname: realname, u_sign: sign } });
@@ -75,4 +83,3 @@ describe('account settings with a malformed answer', () => {
     expect(t.navigations).toEqual([]);
   });
 });
-

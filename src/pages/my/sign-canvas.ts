@@ -37,7 +37,11 @@ function paintPaper(draw: CanvasRenderingContext2D, setup: SignSetup, notes: [st
   notes.forEach((line, i) => draw.fillText(line, NOTE_PLACES[i]![0], NOTE_PLACES[i]![1]));
 }
 
-export function createSignCanvas(paper: HTMLCanvasElement, ink: HTMLCanvasElement, hooks: SignCanvasHooks): SignSurface & { destroy(): void } {
+export function createSignCanvas(
+  paper: HTMLCanvasElement,
+  ink: HTMLCanvasElement,
+  hooks: SignCanvasHooks,
+): SignSurface & { destroy(): void } {
   const ratio = Math.max(1, globalThis.devicePixelRatio || 1);
   const pad = new SignaturePad(ink, { backgroundColor: 'rgba(0,0,0,0)', throttle: 0, minDistance: 1 });
   pad.addEventListener('beginStroke', hooks.onBegin);
@@ -72,7 +76,9 @@ export function createSignCanvas(paper: HTMLCanvasElement, ink: HTMLCanvasElemen
       const draw = out.getContext('2d')!;
       paintPaper(draw, setup, notes);
       draw.drawImage(ink, 0, 0, width, height);
-      return new Promise((resolve, reject) => out.toBlob((blob) => (blob ? resolve(blob) : reject(new Error('export failed'))), 'image/png'));
+      return new Promise((resolve, reject) =>
+        out.toBlob((blob) => (blob ? resolve(blob) : reject(new Error('export failed'))), 'image/png'),
+      );
     },
     destroy() {
       pad.off();

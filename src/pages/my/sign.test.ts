@@ -36,7 +36,13 @@ describe('signature page', () => {
     const t = open();
     expect(t.surface.reset).not.toHaveBeenCalled();
     t.clock.advance(500);
-    expect(t.surface.reset).toHaveBeenCalledWith({ width: 375, height: 300, bgColor: '#fff', textColor: '#000000', size: 3 });
+    expect(t.surface.reset).toHaveBeenCalledWith({
+      width: 375,
+      height: 300,
+      bgColor: '#fff',
+      textColor: '#000000',
+      size: 3,
+    });
     expect(t.page.data.canvas).toMatchObject({ widthIn: 375, heightIn: 300 });
   });
 
@@ -49,7 +55,10 @@ describe('signature page', () => {
     const t = open();
     t.clock.advance(500);
     t.page.tstart();
-    expect(t.surface.writeNotes).toHaveBeenCalledWith(['我已阅读知悉《Quenlora商城软件使用协议》各项要求', '本人在商城所购商品限于自用 王小宠 2026-12-23']);
+    expect(t.surface.writeNotes).toHaveBeenCalledWith([
+      '我已阅读知悉《Quenlora商城软件使用协议》各项要求',
+      '本人在商城所购商品限于自用 王小宠 2026-12-23',
+    ]);
     expect(t.page.data.isNew).toBe(false);
   });
 
@@ -107,7 +116,10 @@ describe('signature page', () => {
 
   it.each<[string, UploadOutcome]>([
     ['the upload fails', { ok: false, errMsg: 'uploadFile:fail' }],
-    ['the server refuses the picture', { ok: true, statusCode: 200, data: '{"status":"fail","data":"图片格式不正确"}' }],
+    [
+      'the server refuses the picture',
+      { ok: true, statusCode: 200, data: '{"status":"fail","data":"图片格式不正确"}' },
+    ],
   ])('when %s: "上传失败请重试", the record unchanged, the drawing kept for another try', async (_name, outcome) => {
     const t = open(outcome);
     t.clock.advance(500);

@@ -35,4 +35,3 @@ describe('chat rules', () => {
     expect(voiceLength(duration)).toBe(text);
   });
 });
-

@@ -6,7 +6,8 @@ import { CHAT_TIPS, createChatPage } from './chat';
 import { csMessage, fakeMessaging } from './news.testing';
 
 const ME = 'qnlrimuser_12';
-const page10 = (from: number) => Array.from({ length: 10 }, (_, i) => csMessage({ messageId: `m${from + i}`, timestamp: from + i }));
+const page10 = (from: number) =>
+  Array.from({ length: 10 }, (_, i) => csMessage({ messageId: `m${from + i}`, timestamp: from + i }));
 
 function fakeRecorder() {
   const l: { start?: () => void; stop?: (r: Recording) => void; error?: (e: unknown) => void } = {};
@@ -23,9 +24,24 @@ function fakeRecorder() {
 function openChat(o: Parameters<typeof fakeMessaging>[0] = {}) {
   const im = fakeMessaging({ csHistory: [page10(100)], ...o });
   const rec = fakeRecorder();
-  const upload = vi.fn(async () => ({ ok: true as const, statusCode: 200, data: JSON.stringify({ status: 'ok', data: { file: 'x.png', url: '/app/admin/im/x.png' } }) }));
-  const t = createTestPage({ route: 'pages/news/chat', messaging: im.client, api: { upload: { im: upload } } as never });
-  t.storage.setStorageSync('IMUSERDATA', { id: ME, uid: '12', name: '王小宠', phone: '', avatar: '/me.png', join: 'N' });
+  const upload = vi.fn(async () => ({
+    ok: true as const,
+    statusCode: 200,
+    data: JSON.stringify({ status: 'ok', data: { file: 'x.png', url: '/app/admin/im/x.png' } }),
+  }));
+  const t = createTestPage({
+    route: 'pages/news/chat',
+    messaging: im.client,
+    api: { upload: { im: upload } } as never,
+  });
+  t.storage.setStorageSync('IMUSERDATA', {
+    id: ME,
+    uid: '12',
+    name: '王小宠',
+    phone: '',
+    avatar: '/me.png',
+    join: 'N',
+  });
   t.refs.recorder = rec.recorder;
   const page = createChatPage(t.ctx);
   page.onLoad!();
@@ -40,7 +56,10 @@ describe('customer-service chat', () => {
     expect(page.data.history).toMatchObject({ loading: false, allLoaded: false });
     expect(page.data.history.messages).toHaveLength(10);
     await page.loadHistoryMessage(false);
-    expect(im.fake.cs.history.mock.calls.map((c) => c[0])).toEqual([{ lastTimestamp: undefined, limit: 10 }, { lastTimestamp: 100, limit: 10 }]);
+    expect(im.fake.cs.history.mock.calls.map((c) => c[0])).toEqual([
+      { lastTimestamp: undefined, limit: 10 },
+      { lastTimestamp: 100, limit: 10 },
+    ]);
     expect(page.data.history.messages.map((m) => m.timestamp).slice(0, 2)).toEqual([91, 92]);
     expect(page.data.history.allLoaded).toBe(true);
   });
@@ -60,7 +79,13 @@ describe('customer-service chat', () => {
     expect(page.data.text).toBe('');
     page.data.text = '你好[笑脸]';
     page.sendTextMessage();
-    expect(im.sent).toEqual([{ type: 'text', payload: { text: '你好[笑脸]' }, notification: { title: '王小宠发来文字消息', body: '你好[笑脸]' } }]);
+    expect(im.sent).toEqual([
+      {
+        type: 'text',
+        payload: { text: '你好[笑脸]' },
+        notification: { title: '王小宠发来文字消息', body: '你好[笑脸]' },
+      },
+    ]);
     expect(page.data.history.messages.at(-1)).toMatchObject({ senderId: ME, payload: { text: '你好[笑脸]' } });
     expect(page.data.text).toBe('');
   });
@@ -96,7 +121,13 @@ describe('customer-service chat', () => {
       rec.stopped({ file: new Blob(['a']), fileName: 'voice.webm' });
       await flush();
       expect(upload).toHaveBeenCalledTimes(1);
-      expect(im.sent).toEqual([{ type: 'audio', payload: { file: 'x.png', duration: 1500 }, notification: { title: '王小宠发来语音消息', body: '[语音消息]' } }]);
+      expect(im.sent).toEqual([
+        {
+          type: 'audio',
+          payload: { file: 'x.png', duration: 1500 },
+          notification: { title: '王小宠发来语音消息', body: '[语音消息]' },
+        },
+      ]);
     });
 
     it('tells a recorder failure and an environment that cannot record', async () => {
@@ -117,11 +148,20 @@ describe('customer-service chat', () => {
     page.choosePicture();
     await flush();
     expect(upload).toHaveBeenCalledWith({ file: expect.any(Blob), fileName: 'cat.png' });
-    expect(im.sent).toEqual([{ type: 'image', payload: { file: 'x.png', width: 500, height: 300 }, notification: { title: '王小宠发来图片消息', body: '[图片消息]' } }]);
+    expect(im.sent).toEqual([
+      {
+        type: 'image',
+        payload: { file: 'x.png', width: 500, height: 300 },
+        notification: { title: '王小宠发来图片消息', body: '[图片消息]' },
+      },
+    ]);
     const shown = page.data.history.messages.at(-1)!;
     expect(page.fileUrl(shown.payload.url)).toBe('https://shop.test/app/admin/im/x.png');
     page.showImageFullScreen(shown);
-    expect(t.ctx.runtime.previewImage).toHaveBeenCalledWith({ urls: ['https://shop.test/app/admin/im/x.png'], current: 0 });
+    expect(t.ctx.runtime.previewImage).toHaveBeenCalledWith({
+      urls: ['https://shop.test/app/admin/im/x.png'],
+      current: 0,
+    });
   });
 
   it('never lets a message the shop did not take read as sent: an undelivered one is marked, a failed upload is told', async () => {
@@ -182,11 +222,19 @@ describe('customer-service chat', () => {
   it('plays a voice message, stops it on a second tap, and plays another one in its place', async () => {
     const { page, t } = openChat();
     const ended: (() => void)[] = [];
-    const player = { src: '', play: vi.fn(), stop: vi.fn(() => ended.forEach((f) => f())), onEnded: vi.fn(), onStop: (f: () => void) => void ended.push(f), destroy: vi.fn() };
+    const player = {
+      src: '',
+      play: vi.fn(),
+      stop: vi.fn(() => ended.forEach((f) => f())),
+      onEnded: vi.fn(),
+      onStop: (f: () => void) => void ended.push(f),
+      destroy: vi.fn(),
+    };
     t.refs.player = player;
     const reopened = createChatPage(t.ctx);
     reopened.onLoad!();
-    const voice = (id: string) => csMessage({ messageId: id, type: 'audio', payload: { url: `/app/admin/im/${id}.webm`, duration: 2.4 } });
+    const voice = (id: string) =>
+      csMessage({ messageId: id, type: 'audio', payload: { url: `/app/admin/im/${id}.webm`, duration: 2.4 } });
     reopened.playAudio(voice('a'));
     expect(player.src).toBe('https://shop.test/app/admin/im/a.webm');
     expect(reopened.data.playingMessage?.messageId).toBe('a');
@@ -205,7 +253,8 @@ describe('customer-service chat', () => {
       const { page, t } = openChat();
       const open = vi.fn();
       t.refs.authpop = { open };
-      (t.ctx.runtime.getSystemInfoSync as () => { platform: string; uniPlatform: string }) = () => ({ platform: 'android', uniPlatform: 'app' }) as never;
+      (t.ctx.runtime.getSystemInfoSync as () => { platform: string; uniPlatform: string }) = () =>
+        ({ platform: 'android', uniPlatform: 'app' }) as never;
       page.switchAudioKeyboard();
       t.clock.advance(299);
       expect(open).not.toHaveBeenCalled();

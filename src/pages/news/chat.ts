@@ -4,7 +4,15 @@ import { IMUSERDATA, type ImIdentity } from '@/app/login-state';
 import { withPermission } from '@/app/permission-first';
 import type { AudioPlayer, AudioRecorder, ImagePicker } from '@/platform/media';
 import { TEAM_ID, type CsMessage, type Outgoing } from '@shared/service-messages';
-import { getImageHeight, HISTORY_PAGE, MIN_RECORDING_MS, notificationBody, serviceNote, startsTimeLine, voiceLength } from './chat-rules';
+import {
+  getImageHeight,
+  HISTORY_PAGE,
+  MIN_RECORDING_MS,
+  notificationBody,
+  serviceNote,
+  startsTimeLine,
+  voiceLength,
+} from './chat-rules';
 import { createEmojiDecoder, EMOJI_MAP, emojiFolder, type TextPart } from '@shared/emoji';
 import { NEWS_TAB } from './index';
 import { ImRefused } from '@/platform/messaging/client';
@@ -37,7 +45,11 @@ export const createChatPage = definePage((ctx) => {
   const fn = ctx.fn;
   const cs = ctx.messaging.cs;
   const folder = emojiFolder(ctx.setting.imageHost);
-  const shop = { id: TEAM_ID, name: 'Quenlora', avatar: ctx.setting.imageHost.replace(/\/+$/, '') + '/qnlr/im/shoplogo.png' };
+  const shop = {
+    id: TEAM_ID,
+    name: 'Quenlora',
+    avatar: ctx.setting.imageHost.replace(/\/+$/, '') + '/qnlr/im/shoplogo.png',
+  };
   const data = reactive({
     currentCustomer: {} as ImIdentity | Record<string, never>,
     shop,
@@ -67,7 +79,8 @@ export const createChatPage = definePage((ctx) => {
   const name = () => identity().name ?? '';
 
   /** A server-relative file address as the phone reaches it. */
-  const fileUrl = (url: unknown) => (typeof url === 'string' && url.startsWith('/') ? ctx.setting.url.Server + url.slice(1) : String(url ?? ''));
+  const fileUrl = (url: unknown) =>
+    typeof url === 'string' && url.startsWith('/') ? ctx.setting.url.Server + url.slice(1) : String(url ?? '');
 
   function scrollToBottom() {
     // After the list has been drawn again.
@@ -145,7 +158,11 @@ export const createChatPage = definePage((ctx) => {
     data.text = '';
     data.emoji.visible = false;
     if (text.trim() === '') return;
-    sendMessage(ownMessage('text', { text }), { type: 'text', payload: { text }, notification: { title: name() + '发来文字消息', body: notificationBody(text) } });
+    sendMessage(ownMessage('text', { text }), {
+      type: 'text',
+      payload: { text },
+      notification: { title: name() + '发来文字消息', body: notificationBody(text) },
+    });
   }
 
   async function upload(file: Blob, fileName: string) {
@@ -270,19 +287,22 @@ export const createChatPage = definePage((ctx) => {
     markMessageAsRead,
     onMessageReceived,
     /** The time line above the message at `index`, '' when it shares the one before. */
-    renderMessageDate: (index: number) => (startsTimeLine(data.history.messages, index) ? fn.fromTime(data.history.messages[index]!.timestamp) : ''),
+    renderMessageDate: (index: number) =>
+      startsTimeLine(data.history.messages, index) ? fn.fromTime(data.history.messages[index]!.timestamp) : '',
     renderTextMessage: (message: CsMessage): TextPart[] => decoder.decode(String(message.payload.text ?? '')),
     serviceNote,
     voiceLength,
     /** A picture's shown height in px. */
-    imageHeight: (message: CsMessage) => ctx.runtime.px(getImageHeight(Number(message.payload.width) || 0, Number(message.payload.height) || 0)),
+    imageHeight: (message: CsMessage) =>
+      ctx.runtime.px(getImageHeight(Number(message.payload.width) || 0, Number(message.payload.height) || 0)),
     fileUrl,
     px: (units: number) => ctx.runtime.px(units),
     isMine: (message: CsMessage) => message.senderId === identity().id,
     isUnsent: (message: CsMessage) => data.unsent.includes(message.messageId),
     resendMessage,
     playAudio,
-    showImageFullScreen: (message: CsMessage) => ctx.runtime.previewImage({ urls: [fileUrl(message.payload.url)], current: 0 }),
+    showImageFullScreen: (message: CsMessage) =>
+      ctx.runtime.previewImage({ urls: [fileUrl(message.payload.url)], current: 0 }),
     switchEmojiKeyboard: () => void (data.emoji.visible = !data.emoji.visible),
     chooseEmoji: (key: string) => void (data.text += key),
     switchAudioKeyboard() {

@@ -7,9 +7,19 @@ import type { Conversation } from '@shared/service-messages';
 
 const ME = 'qnlrimuser_12';
 
-function openNews(o: Parameters<typeof fakeMessaging>[0] & { loggedIn?: boolean; booknews?: string; bookimnews?: () => Promise<unknown> } = {}) {
+function openNews(
+  o: Parameters<typeof fakeMessaging>[0] & {
+    loggedIn?: boolean;
+    booknews?: string;
+    bookimnews?: () => Promise<unknown>;
+  } = {},
+) {
   const im = fakeMessaging(o);
-  const t = createTestPage({ route: 'pages/news/index', messaging: im.client, api: { user: { bookimnews: o.bookimnews ?? (() => ok('Y')) } } as never });
+  const t = createTestPage({
+    route: 'pages/news/index',
+    messaging: im.client,
+    api: { user: { bookimnews: o.bookimnews ?? (() => ok('Y')) } } as never,
+  });
   t.clock.set(Date.UTC(2026, 0, 15, 4, 0, 0));
   if (o.loggedIn !== false) {
     t.storage.setStorageSync('USERDATA', shopper({ u_id: '12', u_booknews: o.booknews ?? 'N' }));
@@ -36,7 +46,12 @@ describe('message centre', () => {
   });
 
   it('connects only when disconnected, subscribes to the three channels and asks one notice of each', async () => {
-    const { page, im } = openNews({ status: 'disconnected', histories: { mallservice: [{ channel: 'mallservice', content: '系统维护通知', time: Date.UTC(2026, 0, 15, 3, 50, 0) }] } });
+    const { page, im } = openNews({
+      status: 'disconnected',
+      histories: {
+        mallservice: [{ channel: 'mallservice', content: '系统维护通知', time: Date.UTC(2026, 0, 15, 3, 50, 0) }],
+      },
+    });
     page.onShow!();
     await flush();
     expect(im.fake.connect).toHaveBeenCalledTimes(1);
@@ -60,7 +75,11 @@ describe('message centre', () => {
 
   describe('the conversation rule', () => {
     it.each([
-      ['a text from the shop', conversation({ last: { payload: { text: '您好，请问有什么可以帮您' } } }), '您好，请问有什么可以帮您'],
+      [
+        'a text from the shop',
+        conversation({ last: { payload: { text: '您好，请问有什么可以帮您' } } }),
+        '您好，请问有什么可以帮您',
+      ],
       ['a picture', conversation({ last: { type: 'image', payload: { url: '/x.png' } } }), '您有新的图片消息'],
       ['a video', conversation({ last: { type: 'video', payload: {} } }), '您有新的视频消息'],
       ['a voice message', conversation({ last: { type: 'audio', payload: {} } }), '您有新的语音消息'],
@@ -74,7 +93,7 @@ describe('message centre', () => {
 
     it.each([
       ['another team', conversation({ teamId: 'other_team', last: { teamId: 'other_team' } })],
-      ['another addressee (the shopper\'s own last message)', conversation({ last: { to: 'shop_qnlr', senderId: ME } })],
+      ["another addressee (the shopper's own last message)", conversation({ last: { to: 'shop_qnlr', senderId: ME } })],
     ])('leaves the row as it is for %s', async (_label, c) => {
       const { page, im, runtime } = openNews({ conversations: [c] });
       page.onShow!();
@@ -108,14 +127,17 @@ describe('message centre', () => {
     it.each([
       ['Y', 'N', '开启订阅'],
       ['N', 'Y', '取消订阅'],
-    ])('keeps the switch from u_booknews "%s" to "%s" in the stored user record: "%s" at the next show', async (from, to, label) => {
-      const { page, t } = openNews({ booknews: from, bookimnews: () => ok(to) });
-      page.onShow!();
-      await page.changeBooknews();
-      expect((t.storage.getStorageSync('USERDATA') as { u_booknews: string }).u_booknews).toBe(to);
-      page.onShow!();
-      expect(page.data.btntext).toBe(label);
-    });
+    ])(
+      'keeps the switch from u_booknews "%s" to "%s" in the stored user record: "%s" at the next show',
+      async (from, to, label) => {
+        const { page, t } = openNews({ booknews: from, bookimnews: () => ok(to) });
+        page.onShow!();
+        await page.changeBooknews();
+        expect((t.storage.getStorageSync('USERDATA') as { u_booknews: string }).u_booknews).toBe(to);
+        page.onShow!();
+        expect(page.data.btntext).toBe(label);
+      },
+    );
 
     it('changes nothing and shows nothing when the shop does not answer "ok"', async () => {
       const { page, t } = openNews({ booknews: 'Y', bookimnews: failed });
@@ -166,8 +188,19 @@ describe('message centre listeners', () => {
     page.onShow!();
     expect(im.listeners()).toEqual({ channels: [], updated: 0, received: 0 });
     t.storage.setStorageSync('USERDATA', { u_id: '13', u_booknews: 'N' });
-    t.storage.setStorageSync('IMUSERDATA', { id: 'qnlrimuser_13', uid: '13', name: '新用户', phone: '', avatar: '', join: 'N' });
+    t.storage.setStorageSync('IMUSERDATA', {
+      id: 'qnlrimuser_13',
+      uid: '13',
+      name: '新用户',
+      phone: '',
+      avatar: '',
+      join: 'N',
+    });
     page.onShow!();
-    expect(im.listeners()).toEqual({ channels: ['qnlrimuser_13', 'mallservice', 'activityservice'], updated: 1, received: 0 });
+    expect(im.listeners()).toEqual({
+      channels: ['qnlrimuser_13', 'mallservice', 'activityservice'],
+      updated: 1,
+      received: 0,
+    });
   });
 });

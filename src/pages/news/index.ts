@@ -5,7 +5,15 @@ import { definePage } from '@/app/page-context';
 import { IMUSERDATA, USERDATA, type ImIdentity } from '@/app/login-state';
 import type { SoftInfo } from '@/app/settings';
 import type { Conversation } from '@shared/service-messages';
-import { channelOf, NOTICE_ROWS, SERVICE_INITIAL, serviceSummary, type NoticeKey, type RowSummary, type ServiceSummary } from './summaries';
+import {
+  channelOf,
+  NOTICE_ROWS,
+  SERVICE_INITIAL,
+  serviceSummary,
+  type NoticeKey,
+  type RowSummary,
+  type ServiceSummary,
+} from './summaries';
 
 /** The message tab's index in the tab bar. */
 export const NEWS_TAB = 2;
@@ -48,7 +56,8 @@ export const createNewsPage = definePage((ctx) => {
   const identityId = () => (data.currentUser as ImIdentity).id ?? '';
 
   function connectgoEasy(identity: ImIdentity) {
-    if (im.getConnectionStatus() === 'disconnected') im.connect({ id: identity.id, data: { name: identity.name, avatar: identity.avatar } });
+    if (im.getConnectionStatus() === 'disconnected')
+      im.connect({ id: identity.id, data: { name: identity.name, avatar: identity.avatar } });
   }
 
   /** Subscribes to the three notice channels; a message marks its row and the tab's red dot. */
@@ -75,7 +84,8 @@ export const createNewsPage = definePage((ctx) => {
         limit: 1,
         onSuccess: ({ content }) => {
           const last = content.messages.at(-1);
-          if (alive && last) data[row.key as NoticeKey] = { unread: false, msg: last.content, updatetime: fn.fromTime(last.time) };
+          if (alive && last)
+            data[row.key as NoticeKey] = { unread: false, msg: last.content, updatetime: fn.fromTime(last.time) };
         },
       });
     }
@@ -86,7 +96,8 @@ export const createNewsPage = definePage((ctx) => {
       const summary = serviceSummary(conversation, identityId(), (ms) => fn.fromTime(ms));
       if (summary) data.lastservice = summary;
       if (!updateBadge) continue;
-      if (Number(data.lastservice.unread) > 0) ctx.runtime.setTabBarBadge({ index: NEWS_TAB, text: String(data.lastservice.unread) });
+      if (Number(data.lastservice.unread) > 0)
+        ctx.runtime.setTabBarBadge({ index: NEWS_TAB, text: String(data.lastservice.unread) });
       else ctx.runtime.removeTabBarBadge({ index: NEWS_TAB });
     }
   }

@@ -19,7 +19,11 @@ describe('notice list', () => {
   it('asks the last 30 notices and lists them newest first with their time texts', async () => {
     const notice = (content: string, time: number) => ({ channel: 'mallservice', content, time });
     const { page, im } = openList('mallservice', {
-      mallservice: [notice('三天前', NOW - 3 * 86_400_000), notice('刚才', NOW - 5_000), notice('两小时前', NOW - 2 * 3_600_000)],
+      mallservice: [
+        notice('三天前', NOW - 3 * 86_400_000),
+        notice('刚才', NOW - 5_000),
+        notice('两小时前', NOW - 2 * 3_600_000),
+      ],
     });
     page.onShow!();
     await flush();

@@ -4,7 +4,14 @@ import { vi } from 'vitest';
 import type { ChannelMessage, ConnectionStatus, MessagingClient } from '@/platform/messaging/client';
 import type { Conversation, CsMessage } from '@shared/service-messages';
 
-export function fakeMessaging(o: { status?: ConnectionStatus; histories?: Record<string, ChannelMessage[]>; conversations?: Conversation[]; csHistory?: CsMessage[][] } = {}) {
+export function fakeMessaging(
+  o: {
+    status?: ConnectionStatus;
+    histories?: Record<string, ChannelMessage[]>;
+    conversations?: Conversation[];
+    csHistory?: CsMessage[][];
+  } = {},
+) {
   let status: ConnectionStatus = o.status ?? 'connected';
   const handlers = new Map<string, (m: ChannelMessage) => void>();
   const updated = new Set<(e: { conversations: Conversation[] }) => void>();
@@ -16,14 +23,31 @@ export function fakeMessaging(o: { status?: ConnectionStatus; histories?: Record
     connect: vi.fn(() => void (status = 'connected')),
     disconnect: vi.fn(() => void (status = 'disconnected')),
     pubsub: {
-      subscribe: vi.fn(({ channel, onMessage }: { channel: string; onMessage: (m: ChannelMessage) => void }) => void handlers.set(channel, onMessage)),
+      subscribe: vi.fn(
+        ({ channel, onMessage }: { channel: string; onMessage: (m: ChannelMessage) => void }) =>
+          void handlers.set(channel, onMessage),
+      ),
       unsubscribe: vi.fn(({ channel }: { channel: string }) => void handlers.delete(channel)),
       publish: vi.fn(),
       // A channel without a history given answers as a failed exchange.
       history: vi.fn(
-        ({ channel, limit, onSuccess, onFailed }: { channel: string; limit: number; onSuccess?: (r: { content: { messages: ChannelMessage[] } }) => void; onFailed?: (e: { code: number; content: string }) => void }) => {
+        ({
+          channel,
+          limit,
+          onSuccess,
+          onFailed,
+        }: {
+          channel: string;
+          limit: number;
+          onSuccess?: (r: { content: { messages: ChannelMessage[] } }) => void;
+          onFailed?: (e: { code: number; content: string }) => void;
+        }) => {
           const messages = o.histories?.[channel];
-          queueMicrotask(() => (messages ? onSuccess?.({ content: { messages: messages.slice(-limit) } }) : onFailed?.({ code: 500, content: 'socket' })));
+          queueMicrotask(() =>
+            messages
+              ? onSuccess?.({ content: { messages: messages.slice(-limit) } })
+              : onFailed?.({ code: 500, content: 'socket' }),
+          );
         },
       ),
     },
@@ -40,7 +64,9 @@ export function fakeMessaging(o: { status?: ConnectionStatus; histories?: Record
         return message as CsMessage;
       }),
       onMessageReceived: vi.fn((l: (m: CsMessage) => void) => (received.add(l), () => void received.delete(l))),
-      onConversationsUpdated: vi.fn((l: (e: { conversations: Conversation[] }) => void) => (updated.add(l), () => void updated.delete(l))),
+      onConversationsUpdated: vi.fn(
+        (l: (e: { conversations: Conversation[] }) => void) => (updated.add(l), () => void updated.delete(l)),
+      ),
     },
     request: vi.fn(),
     onPush: vi.fn(),

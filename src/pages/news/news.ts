@@ -54,7 +54,9 @@ export const createNoticeListPage = definePage((ctx) => {
           return;
         }
         data.empty = false;
-        data.messages = messages.sort(fn.jsonarrsort('time', 'desc')).map((m) => ({ content: m.content, time: fn.fromTime(m.time, 'str') }));
+        data.messages = messages
+          .sort(fn.jsonarrsort('time', 'desc'))
+          .map((m) => ({ content: m.content, time: fn.fromTime(m.time, 'str') }));
       },
     });
   }

@@ -8,7 +8,19 @@ const order = (over: Partial<ListOrder> = {}): ListOrder => ({
   id: 1,
   sn: '202612230001',
   totalmoney: '57.51',
-  goods: [{ pid: 6, ppic: 'a.svg', sbname: '提摩西草', realprice: 19.17, fzgg: 3, guige: '3袋装', num: 2, showppic: '/a.svg', unitprice: '57.51' }],
+  goods: [
+    {
+      pid: 6,
+      ppic: 'a.svg',
+      sbname: '提摩西草',
+      realprice: 19.17,
+      fzgg: 3,
+      guige: '3袋装',
+      num: 2,
+      showppic: '/a.svg',
+      unitprice: '57.51',
+    },
+  ],
   time: '2026-12-23 09:50:00',
   shr: '王小宠',
   phone: '13800138000',
@@ -20,7 +32,8 @@ const order = (over: Partial<ListOrder> = {}): ListOrder => ({
   ...over,
 });
 
-const card = (key: keyof typeof MEMBERS, o: ListOrder, actions: OrderAction[]) => mount(OrderCard, { props: { order: o, member: MEMBERS[key], actions } });
+const card = (key: keyof typeof MEMBERS, o: ListOrder, actions: OrderAction[]) =>
+  mount(OrderCard, { props: { order: o, member: MEMBERS[key], actions } });
 const buttons = (w: ReturnType<typeof card>) => w.findAll('button').map((b) => b.text());
 
 describe('order card', () => {

@@ -44,7 +44,13 @@ function openAll(answer: (p: { keyword?: string; page: number }) => unknown) {
 
 describe('all orders', () => {
   it('pages through every order, each with the controls of its own list', async () => {
-    const t = openAll((p) => ok(p.page === 1 ? [order('1', { list: 'dsh', ydh: 'YT1' }), ...many(PAGE_SIZE - 1, 1)] : [order('9', { list: 'ytd' })]));
+    const t = openAll((p) =>
+      ok(
+        p.page === 1
+          ? [order('1', { list: 'dsh', ydh: 'YT1' }), ...many(PAGE_SIZE - 1, 1)]
+          : [order('9', { list: 'ytd' })],
+      ),
+    );
     await t.open();
     expect(t.allorders).toHaveBeenCalledWith({ userid: 'qn7', page: 1, size: PAGE_SIZE });
     expect(t.page.offered(t.page.data.orders[0]!)).toEqual(['wuliu', 'service', 'receive']);
@@ -54,7 +60,7 @@ describe('all orders', () => {
     expect(t.page.offered(t.page.data.orders[PAGE_SIZE]!)).toEqual(['delete']);
   });
 
-  it('a removal asks as the order\'s own list does', async () => {
+  it("a removal asks as the order's own list does", async () => {
     const t = openAll(() => ok([order('7', { list: 'ywc' })]));
     await t.open();
     t.page.act(t.page.data.orders[0]!, 'delete');

@@ -8,7 +8,14 @@ import type { UserRow } from '@/api/user';
 import { definePage } from '@/app/page-context';
 import { createNetworkState } from '@/app/network-state';
 import { createPagedList } from '@/app/paged-list';
-import { createOrderActions, memberOf, prepareOwnOrder, switchOrderTab, type ListOrder, type OrderAction } from './order-list';
+import {
+  createOrderActions,
+  memberOf,
+  prepareOwnOrder,
+  switchOrderTab,
+  type ListOrder,
+  type OrderAction,
+} from './order-list';
 
 /** The longest keyword the shop looks for. */
 export const KEYWORD_MAX = 40;
@@ -32,9 +39,17 @@ export const createAllOrdersPage = definePage((ctx) => {
   const net = createNetworkState(ctx, data, () => void getOrders());
   const actions = createOrderActions(ctx, { data, user: () => user, reload: () => void getOrders() });
   const pages = createPagedList<ListOrder>({
-    ask: (request) => (user ? ctx.api.order.allorders({ userid: user.u_id, ...(data.searched ? { keyword: data.searched } : {}), ...request }) : undefined),
+    ask: (request) =>
+      user
+        ? ctx.api.order.allorders({
+            userid: user.u_id,
+            ...(data.searched ? { keyword: data.searched } : {}),
+            ...request,
+          })
+        : undefined,
     // Every order here belongs to one of the lists, whose controls it offers.
-    prepare: (rows) => (rows as OrderRecord[]).filter((order) => order?.list).map((order) => prepareOwnOrder(ctx, order)),
+    prepare: (rows) =>
+      (rows as OrderRecord[]).filter((order) => order?.list).map((order) => prepareOwnOrder(ctx, order)),
     key: (order) => order.sn,
     get: () => data.orders,
     set: (orders) => (data.orders = orders),

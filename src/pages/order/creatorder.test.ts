@@ -10,7 +10,14 @@ type Reply = object | Promise<object>;
 const OK = (data: unknown = '') => ({ status: 'ok', data });
 const LOST = { errMsg: 'request:fail timeout' };
 
-const user = { u_id: 'qn10001', u_name: '李小萌', u_phone: '13800138000', u_sfzh: '110101199003071234', u_realname: 'Y', u_sign: 'Y' };
+const user = {
+  u_id: 'qn10001',
+  u_name: '李小萌',
+  u_phone: '13800138000',
+  u_sfzh: '110101199003071234',
+  u_realname: 'Y',
+  u_sign: 'Y',
+};
 
 const goods = (o: Partial<OrderGoodsItem>): OrderGoodsItem => ({
   pid: '6',
@@ -35,7 +42,16 @@ const orderData = (o: Partial<OrderData> = {}): OrderData => ({
   userid: 'qn10001',
   isabroad: 'Y',
   goodsdata: [
-    goods({ pid: '9', name: '含税奶粉', barCode: '4000020260009', yfms: '2', spdj: '109.10', price: '109.10', num: 1, ppic: 'upload/goods/p09.svg' }),
+    goods({
+      pid: '9',
+      name: '含税奶粉',
+      barCode: '4000020260009',
+      yfms: '2',
+      spdj: '109.10',
+      price: '109.10',
+      num: 1,
+      ppic: 'upload/goods/p09.svg',
+    }),
     goods({}),
   ],
   usecoupon: 'N',
@@ -59,12 +75,27 @@ const address = (o: Record<string, string> = {}) => ({
 });
 
 /** An order creation page over stored records, with answers the test may hold back. */
-function open(o: { order?: OrderData | null; addressRecord?: object | null; stored?: object | null; freight?: (p: unknown) => Reply; count?: () => Reply; vet?: () => Reply; create?: () => Reply } = {}) {
+function open(
+  o: {
+    order?: OrderData | null;
+    addressRecord?: object | null;
+    stored?: object | null;
+    freight?: (p: unknown) => Reply;
+    count?: () => Reply;
+    vet?: () => Reply;
+    create?: () => Reply;
+  } = {},
+) {
   const getwlyf = vi.fn(async (p: unknown) => (o.freight ?? (() => OK(12)))(p));
   const getaddresssum = vi.fn(async () => (o.count ?? (() => OK('')))());
   const beforeordercheck = vi.fn(async (_p: Record<string, unknown>, _key: string) => (o.vet ?? (() => OK('')))());
-  const creatorder = vi.fn(async (_p: Record<string, unknown>, _key: string) => (o.create ?? (() => OK('20261224080512345')))());
-  const t = createTestPage({ route: 'pages/order/creatorder', api: { order: { getwlyf, getaddresssum, beforeordercheck, creatorder } } as never });
+  const creatorder = vi.fn(async (_p: Record<string, unknown>, _key: string) =>
+    (o.create ?? (() => OK('20261224080512345')))(),
+  );
+  const t = createTestPage({
+    route: 'pages/order/creatorder',
+    api: { order: { getwlyf, getaddresssum, beforeordercheck, creatorder } } as never,
+  });
   const dialog = fakeDialog();
   t.refs.uniPop = dialog;
   if (o.stored !== null) t.storage.setStorageSync('USERDATA', o.stored ?? user);
@@ -86,7 +117,12 @@ function held() {
   return { reply: () => promise, give };
 }
 
-const figures = (d: { pmoney: string; yunfei: string; totalfax: string; totalmoney: string }) => ({ pmoney: d.pmoney, yunfei: d.yunfei, totalfax: d.totalfax, totalmoney: d.totalmoney });
+const figures = (d: { pmoney: string; yunfei: string; totalfax: string; totalmoney: string }) => ({
+  pmoney: d.pmoney,
+  yunfei: d.yunfei,
+  totalfax: d.totalfax,
+  totalmoney: d.totalmoney,
+});
 
 describe('order creation: figures at every show', () => {
   it('shows the receiver, the goods dearest first and the figures of 340.39', async () => {
@@ -97,14 +133,25 @@ describe('order creation: figures at every show', () => {
     expect(t.page.data).toMatchObject({
       addressempty: false,
       addressdetail: '广东省深圳市南山区科技园1号',
-      shr: { name: '王小明', sfzh: '440305199001011234', phone: '13900139000', area: '广东省 深圳市 南山区', reportaddress: '广东省 深圳市 南山区 科技园 1 号' },
+      shr: {
+        name: '王小明',
+        sfzh: '440305199001011234',
+        phone: '13900139000',
+        area: '广东省 深圳市 南山区',
+        reportaddress: '广东省 深圳市 南山区 科技园 1 号',
+      },
       moreaddress: false,
     });
     expect(t.page.data.goodsinfo.map((g) => [g.name, g.showprice, g.num, g.showppic])).toEqual([
       ['含税奶粉', '109.10', 1, 'https://shop.test/app/admin/upload/goods/p09.svg'],
       ['龙猫梦想粮 1.5kg', '100.00', 2, 'https://shop.test/app/admin/upload/goods/p06.svg'],
     ]);
-    expect(figures(t.page.data)).toEqual({ pmoney: '300.00', yunfei: '12.00', totalfax: '28.39', totalmoney: '340.39' });
+    expect(figures(t.page.data)).toEqual({
+      pmoney: '300.00',
+      yunfei: '12.00',
+      totalfax: '28.39',
+      totalmoney: '340.39',
+    });
     expect(t.tips).toEqual([]);
   });
 
@@ -112,7 +159,14 @@ describe('order creation: figures at every show', () => {
     const t = open({ addressRecord: null });
     await t.show();
     expect(t.getwlyf).not.toHaveBeenCalled();
-    expect(t.page.data).toMatchObject({ addressempty: true, addressdetail: '', yunfei: '0.00', pmoney: '300.00', totalfax: '27.30', totalmoney: '327.30' });
+    expect(t.page.data).toMatchObject({
+      addressempty: true,
+      addressdetail: '',
+      yunfei: '0.00',
+      pmoney: '300.00',
+      totalfax: '27.30',
+      totalmoney: '327.30',
+    });
     t.page.chooseAddress();
     expect(t.navigations).toEqual([['open', '../address/address?backtype=order']]);
   });
@@ -127,14 +181,28 @@ describe('order creation: figures at every show', () => {
     const t = open({ freight: (p) => OK((p as { province: string }).province === '新疆维吾尔自治区' ? 25 : 12) });
     await t.show();
     expect(t.page.data.totalmoney).toBe('340.39');
-    t.storage.setStorageSync('ADDRESSDATA', JSON.stringify(address({ area: '新疆维吾尔自治区 乌鲁木齐市 天山区', detail: '解放北路 8 号', address: '新疆维吾尔自治区 乌鲁木齐市 天山区 解放北路 8 号' })));
+    t.storage.setStorageSync(
+      'ADDRESSDATA',
+      JSON.stringify(
+        address({
+          area: '新疆维吾尔自治区 乌鲁木齐市 天山区',
+          detail: '解放北路 8 号',
+          address: '新疆维吾尔自治区 乌鲁木齐市 天山区 解放北路 8 号',
+        }),
+      ),
+    );
     await t.show();
     expect(t.getwlyf).toHaveBeenLastCalledWith({ province: '新疆维吾尔自治区', city: '乌鲁木齐市', weight: 1 });
     // Tax 18.2 + 18.2 × 25 / 200 + 9.1 = 29.575.
-    expect(figures(t.page.data)).toEqual({ pmoney: '300.00', yunfei: '25.00', totalfax: '29.58', totalmoney: '354.58' });
+    expect(figures(t.page.data)).toEqual({
+      pmoney: '300.00',
+      yunfei: '25.00',
+      totalfax: '29.58',
+      totalmoney: '354.58',
+    });
   });
 
-  it('an earlier show\'s freight answer arriving late changes nothing', async () => {
+  it("an earlier show's freight answer arriving late changes nothing", async () => {
     const first = held();
     let calls = 0;
     const t = open({ freight: () => (++calls === 1 ? first.reply() : OK(25)) });
@@ -146,7 +214,13 @@ describe('order creation: figures at every show', () => {
   });
 
   it('coupon rewrites start again from the stored record at every show', async () => {
-    const t = open({ order: orderData({ usecoupon: 'Y', coupontype: 'C', couponsdata: [{ couponcode: 'QC', type: 'C', pbarcode: '', value: 10, sum: 1 }] }) });
+    const t = open({
+      order: orderData({
+        usecoupon: 'Y',
+        coupontype: 'C',
+        couponsdata: [{ couponcode: 'QC', type: 'C', pbarcode: '', value: 10, sum: 1 }],
+      }),
+    });
     await t.show();
     await t.show();
     expect(t.page.data.goodsinfo[0]).toMatchObject({ name: '含税奶粉', price: '99.10', showprice: '109.10' });
@@ -213,7 +287,16 @@ describe('order creation: submitting', () => {
     });
     const cart = JSON.parse(created.cart as string);
     expect(cart.map((g: object) => 'showppic' in g)).toEqual([false, false]);
-    expect(cart[1]).toMatchObject({ name: '龙猫梦想粮 1.5kg', sbname: '龙猫梦想粮 1.5kg', pid: '6', pggid: 61, num: 2, price: '100.00', realprice: '100.00', nofaxprice: '100.00' });
+    expect(cart[1]).toMatchObject({
+      name: '龙猫梦想粮 1.5kg',
+      sbname: '龙猫梦想粮 1.5kg',
+      pid: '6',
+      pggid: 61,
+      num: 2,
+      price: '100.00',
+      realprice: '100.00',
+      nofaxprice: '100.00',
+    });
     expect(cart[0]).toMatchObject({ sbname: '含税奶粉', nofaxprice: '100.00' });
 
     expect(t.navigations).toEqual([['open', '../pay/pay?money=340.39&ordersn=20261224080512345&ordertype=cart']]);
@@ -230,7 +313,12 @@ describe('order creation: submitting', () => {
     await t.show();
     await t.page.submit();
     expect(t.beforeordercheck.mock.calls[0]![0]).toMatchObject({ usecoupon: 'Y', coupons: JSON.stringify(coupons) });
-    expect(t.creatorder.mock.calls[0]![0]).toMatchObject({ cartid: '', usecoupon: 'Y', coupons: JSON.stringify(coupons), type: 'normal' });
+    expect(t.creatorder.mock.calls[0]![0]).toMatchObject({
+      cartid: '',
+      usecoupon: 'Y',
+      coupons: JSON.stringify(coupons),
+      type: 'normal',
+    });
   });
 
   it.each([
@@ -307,12 +395,48 @@ describe('order creation: submitting', () => {
   });
 
   it.each([
-    { name: 'vetting refused', vet: { status: 'fail', data: '个人年度跨境消费额度不足' }, create: OK('1'), tip: '个人年度跨境消费额度不足', created: false },
-    { name: 'vetting without an answer', vet: LOST, create: OK('1'), tip: '网络连接失败，请检查网络后重试', created: false },
-    { name: 'a fault of the shop while vetting', vet: { errMsg: 'request:fail status 500', statusCode: 500, data: '服务器繁忙' }, create: OK('1'), tip: '网络连接失败，请检查网络后重试', created: false },
-    { name: 'vetting refused with an HTTP status', vet: { errMsg: 'request:fail status 400', statusCode: 400, data: '缺少参数 goods' }, create: OK('1'), tip: '缺少参数 goods', created: false },
-    { name: 'creation refused', vet: OK(''), create: { status: 'fail', data: '库存不足' }, tip: '创建订单失败', created: true },
-    { name: 'creation without an answer', vet: OK(''), create: LOST, tip: '网络连接失败，请检查网络后重试', created: true },
+    {
+      name: 'vetting refused',
+      vet: { status: 'fail', data: '个人年度跨境消费额度不足' },
+      create: OK('1'),
+      tip: '个人年度跨境消费额度不足',
+      created: false,
+    },
+    {
+      name: 'vetting without an answer',
+      vet: LOST,
+      create: OK('1'),
+      tip: '网络连接失败，请检查网络后重试',
+      created: false,
+    },
+    {
+      name: 'a fault of the shop while vetting',
+      vet: { errMsg: 'request:fail status 500', statusCode: 500, data: '服务器繁忙' },
+      create: OK('1'),
+      tip: '网络连接失败，请检查网络后重试',
+      created: false,
+    },
+    {
+      name: 'vetting refused with an HTTP status',
+      vet: { errMsg: 'request:fail status 400', statusCode: 400, data: '缺少参数 goods' },
+      create: OK('1'),
+      tip: '缺少参数 goods',
+      created: false,
+    },
+    {
+      name: 'creation refused',
+      vet: OK(''),
+      create: { status: 'fail', data: '库存不足' },
+      tip: '创建订单失败',
+      created: true,
+    },
+    {
+      name: 'creation without an answer',
+      vet: OK(''),
+      create: LOST,
+      tip: '网络连接失败，请检查网络后重试',
+      created: true,
+    },
   ])('$name: "$tip", the page stays with its figures and may submit again', async ({ vet, create, tip, created }) => {
     const t = open({ vet: () => vet, create: () => create });
     await t.show();
@@ -362,7 +486,9 @@ describe('order creation: submitting', () => {
     expect(first).toMatch(/^[0-9a-f]{32}$/);
     expect(retry).toBe(first);
     expect(t.beforeordercheck.mock.calls.map(([, key]) => key)).toEqual([first, first]);
-    expect(JSON.parse(t.creatorder.mock.calls[1]![0].cart as string)).toEqual(JSON.parse(t.creatorder.mock.calls[0]![0].cart as string));
+    expect(JSON.parse(t.creatorder.mock.calls[1]![0].cart as string)).toEqual(
+      JSON.parse(t.creatorder.mock.calls[0]![0].cart as string),
+    );
 
     const other = open();
     await other.show();
@@ -370,7 +496,7 @@ describe('order creation: submitting', () => {
     expect(other.creatorder.mock.calls[0]![1]).not.toBe(first);
   });
 
-  it('once its order is created, the page leads to that order\'s payment and creates no other', async () => {
+  it("once its order is created, the page leads to that order's payment and creates no other", async () => {
     const t = open();
     await t.show();
     await t.page.submit();

@@ -59,11 +59,13 @@ export function receiverOf(stored: Record<string, unknown>): Receiver {
 }
 
 /** The server's reason of a refusal, when it sent one as text. */
-const reasonOf = (answer: Answer<unknown>) => (typeof answer.data === 'string' && answer.data !== '' ? answer.data : TIP_CREATE_FAILED);
+const reasonOf = (answer: Answer<unknown>) =>
+  typeof answer.data === 'string' && answer.data !== '' ? answer.data : TIP_CREATE_FAILED;
 
 /** The courier fee of an "ok" answer; undefined when it carries no number. */
 function feeOf(value: unknown): number | undefined {
-  const fee = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  const fee =
+    typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
   return Number.isFinite(fee) ? fee : undefined;
 }
 
@@ -77,7 +79,13 @@ export interface Figures {
 }
 
 /** What `/order/creatorder` receives. The goods lose their picture address and carry their name as `sbname`. */
-export function creationParams(o: { user: UserRow; order: OrderData; receiver: Receiver; goods: readonly PricedGoods[]; figures: Figures }): CreateOrderParams {
+export function creationParams(o: {
+  user: UserRow;
+  order: OrderData;
+  receiver: Receiver;
+  goods: readonly PricedGoods[];
+  figures: Figures;
+}): CreateOrderParams {
   const { user, order, receiver, figures } = o;
   const goods = o.goods.map(({ showppic: _picture, ...item }) => ({ ...item, sbname: item.name }));
   const cartids = Array.isArray(order.cartiddata) ? order.cartiddata : [];
@@ -191,7 +199,10 @@ export const createCreatorderPage = definePage((ctx) => {
 
   async function getgoods(seq: number): Promise<void> {
     order = readOrderData(ctx.storage);
-    const figures = priceGoods(order ?? { goodsdata: [], couponsdata: [], usecoupon: 'N', coupontype: '' }, ctx.setting.url.Resourcepimg);
+    const figures = priceGoods(
+      order ?? { goodsdata: [], couponsdata: [], usecoupon: 'N', coupontype: '' },
+      ctx.setting.url.Resourcepimg,
+    );
     data.goodsinfo = figures.goods;
     weight = figures.weight;
     data.pmoney = figures.pmoney;
@@ -238,25 +249,37 @@ export const createCreatorderPage = definePage((ctx) => {
     const placing = order;
     const receiver = r as Receiver;
     const goods = data.goodsinfo;
-    const figures: Figures = { pmoney: data.pmoney, yunfei: data.yunfei, totalfax: data.totalfax, totalmoney: data.totalmoney, faxreport };
+    const figures: Figures = {
+      pmoney: data.pmoney,
+      yunfei: data.yunfei,
+      totalfax: data.totalfax,
+      totalmoney: data.totalmoney,
+      faxreport,
+    };
 
     data.loadingshow = true;
-    const vetting = await ctx.api.order.beforeordercheck({
-      isabroad: placing.isabroad,
-      userid: user.u_id,
-      sfzh: text(user.u_sfzh),
-      money: Number(figures.totalmoney),
-      softversion: version,
-      usecoupon: placing.usecoupon,
-      coupons: JSON.stringify(placing.couponsdata ?? []),
-      goods: JSON.stringify(goods),
-    }, attemptKey);
+    const vetting = await ctx.api.order.beforeordercheck(
+      {
+        isabroad: placing.isabroad,
+        userid: user.u_id,
+        sfzh: text(user.u_sfzh),
+        money: Number(figures.totalmoney),
+        softversion: version,
+        usecoupon: placing.usecoupon,
+        coupons: JSON.stringify(placing.couponsdata ?? []),
+        goods: JSON.stringify(goods),
+      },
+      attemptKey,
+    );
     if (!isOk(vetting)) {
       data.loadingshow = false;
       return tip(failureText(vetting, reasonOf(vetting)));
     }
 
-    const answer = await ctx.api.order.creatorder(creationParams({ user, order: placing, receiver, goods, figures }), attemptKey);
+    const answer = await ctx.api.order.creatorder(
+      creationParams({ user, order: placing, receiver, goods, figures }),
+      attemptKey,
+    );
     data.loadingshow = false;
     const sn = isOk(answer) ? text(answer.data) : '';
     if (sn) {

@@ -15,7 +15,9 @@ const record = (over: Partial<OrderDetailRecord> = {}): OrderDetailRecord => ({
   id: '202612230001',
   sn: '202612230001',
   totalmoney: '57.51',
-  goods: JSON.stringify([{ pid: 6, ppic: 'upload/goods/hay.svg', sbname: '提摩西草', realprice: 19.17, fzgg: 3, guige: '3袋装', num: 1 }]),
+  goods: JSON.stringify([
+    { pid: 6, ppic: 'upload/goods/hay.svg', sbname: '提摩西草', realprice: 19.17, fzgg: 3, guige: '3袋装', num: 1 },
+  ]),
   time: '2026-12-23 09:50:00',
   shr: '王小宠',
   phone: '13800138000',
@@ -51,13 +53,18 @@ function openDetail(answers: { detail?: object[]; wl?: object; del?: object } = 
   return { ...t, page, open, orderdetail, getwl, delorder, dialog: t.refs.uniPop as ReturnType<typeof fakeDialog> };
 }
 
-describe('an order\'s own page', () => {
-  it('asks for the shopper\'s order and shows its state, steps, receiver and the card\'s controls', async () => {
+describe("an order's own page", () => {
+  it("asks for the shopper's order and shows its state, steps, receiver and the card's controls", async () => {
     const t = openDetail();
     await t.open();
     expect(t.orderdetail).toHaveBeenCalledWith({ userid: 'qn7', sn: '202612230001' });
     const view = t.page.data.view!;
-    expect(view).toMatchObject({ state: '待付款', steps: [{ text: '下单', time: '2026-12-23 09:50:00' }], sfz: '4403**********1234', payment: '' });
+    expect(view).toMatchObject({
+      state: '待付款',
+      steps: [{ text: '下单', time: '2026-12-23 09:50:00' }],
+      sfz: '4403**********1234',
+      payment: '',
+    });
     expect(view.order.address).toBe('上海市浦东新区世纪大道100号');
     expect(t.page.offered()).toEqual(['pay', 'cancel']);
     // Without a waybill nobody asks the courier.
@@ -76,7 +83,18 @@ describe('an order\'s own page', () => {
   });
 
   it('a cancel asks as the list does, and the page shows the order afresh', async () => {
-    const t = openDetail({ detail: [ok(record()), ok(record({ list: null, status: 'cancelled', steps: { ...noSteps, ordered: '2026-12-23 09:50:00', cancelled: '2026-12-23 10:00:00' } }))] });
+    const t = openDetail({
+      detail: [
+        ok(record()),
+        ok(
+          record({
+            list: null,
+            status: 'cancelled',
+            steps: { ...noSteps, ordered: '2026-12-23 09:50:00', cancelled: '2026-12-23 10:00:00' },
+          }),
+        ),
+      ],
+    });
     await t.open();
     t.page.act('cancel');
     expect(t.dialog.options).toMatchObject({ title: '操作提醒', content: '您确定取消本条订单吗？' });
@@ -87,12 +105,26 @@ describe('an order\'s own page', () => {
     expect(t.page.offered()).toEqual([]);
   });
 
-  it('a parcel on its way shows the courier\'s latest event and leads to the tracking page', async () => {
+  it("a parcel on its way shows the courier's latest event and leads to the tracking page", async () => {
     const wl = ok([
       { scanType: '派件', opTime: '2026-12-23 09:30:00', memo: '【深圳】快递员正在派件' },
       { scanType: '揽收', opTime: '2026-12-22 18:00:00', memo: '已揽收' },
     ]);
-    const t = openDetail({ detail: [ok(record({ list: 'dsh', status: 'shipped', ydh: 'YT1', wuliuname: '山东圆通速递有限公司', paychannel: 'wx', payno: '4200001' }))], wl });
+    const t = openDetail({
+      detail: [
+        ok(
+          record({
+            list: 'dsh',
+            status: 'shipped',
+            ydh: 'YT1',
+            wuliuname: '山东圆通速递有限公司',
+            paychannel: 'wx',
+            payno: '4200001',
+          }),
+        ),
+      ],
+      wl,
+    });
     await t.open();
     expect(t.getwl).toHaveBeenCalledWith({ wuliuname: '山东圆通速递有限公司', ydh: 'YT1' });
     expect(t.page.data.latest).toEqual({ title: '派件', time: '2026-12-23 09:30:00', note: '深圳快递员正在派件' });
@@ -110,7 +142,15 @@ describe('an order\'s own page', () => {
     expect(t.page.data).toMatchObject({ unknown, netfail: !unknown, view: null });
   });
 
-  it('steps read in the order of an order\'s life, untaken ones left out', () => {
-    expect(stepsOf({ ordered: '2026-12-23 09:00:00', paid: '2026-12-23 09:01:00', refunded: '2026-12-23 11:00:00', shipped: '2026-12-23 10:00:00', received: '' }).map((s) => s.text)).toEqual(['下单', '付款', '发货', '退款']);
+  it("steps read in the order of an order's life, untaken ones left out", () => {
+    expect(
+      stepsOf({
+        ordered: '2026-12-23 09:00:00',
+        paid: '2026-12-23 09:01:00',
+        refunded: '2026-12-23 11:00:00',
+        shipped: '2026-12-23 10:00:00',
+        received: '',
+      }).map((s) => s.text),
+    ).toEqual(['下单', '付款', '发货', '退款']);
   });
 });

@@ -100,7 +100,13 @@ export const MEMBERS = {
     copyLine: true,
     waybill: false,
     actions: ['pay', 'cancel'],
-    removal: { ordertype: '待付款', single: '您确定取消本条订单吗？', all: '您确定取消所有待付款订单吗？', allText: '取消所有订单', failed: '取消订单失败' },
+    removal: {
+      ordertype: '待付款',
+      single: '您确定取消本条订单吗？',
+      all: '您确定取消所有待付款订单吗？',
+      allText: '取消所有订单',
+      failed: '取消订单失败',
+    },
     timeout: true,
     backNote: false,
   },
@@ -124,7 +130,13 @@ export const MEMBERS = {
     copyLine: false,
     waybill: true,
     actions: ['delete', 'wuliu'],
-    removal: { ordertype: '已完成', single: '确定清除本条订单吗？', all: '确定清除所有已完成订单吗？', allText: '清除历史订单', failed: '删除订单失败' },
+    removal: {
+      ordertype: '已完成',
+      single: '确定清除本条订单吗？',
+      all: '确定清除所有已完成订单吗？',
+      allText: '清除历史订单',
+      failed: '删除订单失败',
+    },
     timeout: false,
     backNote: false,
   },
@@ -136,7 +148,13 @@ export const MEMBERS = {
     copyLine: false,
     waybill: true,
     actions: ['delete'],
-    removal: { ordertype: '已退单', single: '您确定清除本条订单吗？', all: '您确定清除所有已退单订单吗？', allText: '清除历史订单', failed: '删除订单失败' },
+    removal: {
+      ordertype: '已退单',
+      single: '您确定清除本条订单吗？',
+      all: '您确定清除所有已退单订单吗？',
+      allText: '清除历史订单',
+      failed: '删除订单失败',
+    },
     timeout: false,
     backNote: true,
   },
@@ -181,7 +199,11 @@ function parseGoods(text: unknown, pictureBase: string): OrderGoods[] {
  * An order of the answer as the card shows it. The time-out is read against now at each load,
  * by the rule the server expires orders with: `outtime` minutes after the order time it is out.
  */
-export function prepareOrder(fn: Toolkit, order: OrderRecord, o: { pictureBase: string; outtime: number; now: number; marksTimeout: boolean; backNote: boolean }): ListOrder {
+export function prepareOrder(
+  fn: Toolkit,
+  order: OrderRecord,
+  o: { pictureBase: string; outtime: number; now: number; marksTimeout: boolean; backNote: boolean },
+): ListOrder {
   const prepared: ListOrder = {
     ...order,
     goods: parseGoods(order.goods, o.pictureBase),
@@ -199,11 +221,18 @@ export const memberOf = (order: Pick<ListOrder, 'list'>): Member | null => (orde
 
 /** The order options a page reads its answers with. */
 export function orderOptions(ctx: PageContext, member: Pick<Member, 'timeout' | 'backNote'> | null) {
-  return { pictureBase: ctx.setting.url.Resourcepimg, outtime: ctx.setting.order.Outtime, now: ctx.clock.now(), marksTimeout: member?.timeout ?? false, backNote: member?.backNote ?? false };
+  return {
+    pictureBase: ctx.setting.url.Resourcepimg,
+    outtime: ctx.setting.order.Outtime,
+    now: ctx.clock.now(),
+    marksTimeout: member?.timeout ?? false,
+    backNote: member?.backNote ?? false,
+  };
 }
 
 /** An order of a mixed list, read by the rules of the list it belongs to. */
-export const prepareOwnOrder = (ctx: PageContext, order: OrderRecord): ListOrder => prepareOrder(ctx.fn, order, orderOptions(ctx, order.list ? MEMBERS[order.list] : null));
+export const prepareOwnOrder = (ctx: PageContext, order: OrderRecord): ListOrder =>
+  prepareOrder(ctx.fn, order, orderOptions(ctx, order.list ? MEMBERS[order.list] : null));
 
 interface ActionHost {
   data: { loadingshow: boolean; modalcontent: string };
@@ -239,7 +268,13 @@ export function createOrderActions(ctx: PageContext, host: ActionHost) {
     data.modalcontent = mode === 'all' ? removal.all : removal.single;
     confirmFirst(ctx, CONFIRM_TITLE, data.modalcontent, () =>
       send(
-        () => ctx.api.order.delorder({ sn: mode === 'all' ? '' : sn, type: mode, ordertype: removal.ordertype, userid: owner.u_id }),
+        () =>
+          ctx.api.order.delorder({
+            sn: mode === 'all' ? '' : sn,
+            type: mode,
+            ordertype: removal.ordertype,
+            userid: owner.u_id,
+          }),
         host.reload,
         removal.failed,
       ),
@@ -278,7 +313,9 @@ export function createOrderActions(ctx: PageContext, host: ActionHost) {
       switch (action) {
         case 'pay':
           if (order.timeout) return;
-          return fn.jumpn(`../pay/pay?orderid=${encodeURIComponent(order.id)}&money=${encodeURIComponent(order.totalmoney)}&ordersn=${encodeURIComponent(order.sn)}`);
+          return fn.jumpn(
+            `../pay/pay?orderid=${encodeURIComponent(order.id)}&money=${encodeURIComponent(order.totalmoney)}&ordersn=${encodeURIComponent(order.sn)}`,
+          );
         case 'cancel':
         case 'delete':
           return cancelorder(member, 'single', order.sn);

@@ -17,7 +17,11 @@ export const COURIERS: Readonly<Record<string, { tel: string; logo: string }>> =
 
 /** An event as the timeline shows it; the courier's "【】" marks are dropped wherever they stand. */
 export function toWuliuEvent(event: TrackingEvent): WuliuEvent {
-  return { title: String(event.scanType ?? ''), time: String(event.opTime ?? ''), note: String(event.memo ?? '').replace(/[【】]/g, '') };
+  return {
+    title: String(event.scanType ?? ''),
+    time: String(event.opTime ?? ''),
+    note: String(event.memo ?? '').replace(/[【】]/g, ''),
+  };
 }
 
 export const createWuliuPage = definePage((ctx) => {

@@ -6,7 +6,11 @@ import { createPayPage, MIAOSHA_CHANNEL, MIAOSHA_PAID, PAY_BUTTON, TIPS } from '
 const OK = { status: 'ok', data: '' };
 const WX = { appid: 'wx1', partnerid: '1900', prepayid: 'wxp', noncestr: 'n', timestamp: '1700000000', sign: 's' };
 
-function open(query: Record<string, string>, answers: { check?: object; zfb?: object; wx?: object; outcome?: PaymentOutcome } = {}, identity: object | '' = '') {
+function open(
+  query: Record<string, string>,
+  answers: { check?: object; zfb?: object; wx?: object; outcome?: PaymentOutcome } = {},
+  identity: object | '' = '',
+) {
   const beforepaycheck = vi.fn(async () => answers.check ?? OK);
   const zfbApppay = vi.fn(async () => answers.zfb ?? { status: 'ok', data: 'app_id=1&sign=x' });
   const wxApppay = vi.fn(async () => answers.wx ?? { status: 'ok', data: WX });
@@ -64,7 +68,7 @@ describe('payment page', () => {
     expect(t.tips).toEqual([TIPS.noPayType]);
   });
 
-  it('a refused pre-payment check shows the server\'s reason and starts no payment', async () => {
+  it("a refused pre-payment check shows the server's reason and starts no payment", async () => {
     const t = open(ORDER, { check: { status: 'fail', data: '订单已超时' } });
     await t.page.pay();
     expect(t.tips).toEqual(['订单已超时']);
@@ -98,7 +102,12 @@ describe('payment page', () => {
   it.each([
     ['the payment goes through', { outcome: { ok: true as const } }, [], true],
     ['the payment fails', { outcome: { ok: false as const, errMsg: 'requestPayment:fail' } }, [TIPS.wxFailed], false],
-    ['the shopper cancels at the cashier', { outcome: { ok: false as const, errMsg: 'requestPayment:fail cancel' } }, [TIPS.wxFailed], false],
+    [
+      'the shopper cancels at the cashier',
+      { outcome: { ok: false as const, errMsg: 'requestPayment:fail cancel' } },
+      [TIPS.wxFailed],
+      false,
+    ],
     ['the preparation gets no answer', { wx: { errMsg: 'request:fail timeout' } }, [TIPS.wxPrepare], false],
     ['the pre-payment check gets no answer', { check: { errMsg: 'request:fail timeout' } }, [TIPS.network], false],
   ])('"%s": "支付中…" from the tap to the outcome, which clears it', async (_name, answers, tips, paid) => {
@@ -106,7 +115,9 @@ describe('payment page', () => {
     const t = open(ORDER, answers);
     const arrived = new Promise<void>((resolve) => (answer = resolve));
     // Every answer waits, so the attempt is under way whichever of them ends it.
-    for (const call of [t.beforepaycheck, t.wxApppay, t.requestPayment] as unknown as Mock<(...args: unknown[]) => Promise<unknown>>[]) {
+    for (const call of [t.beforepaycheck, t.wxApppay, t.requestPayment] as unknown as Mock<
+      (...args: unknown[]) => Promise<unknown>
+    >[]) {
       const answerOf = call.getMockImplementation()!;
       call.mockImplementation(async (...args) => (await arrived, answerOf(...args)));
     }
@@ -158,12 +169,18 @@ describe('payment page', () => {
   it('a flash-sale order publishes "MIAOSHA OK" on "MiaoshaNews", connecting first when disconnected', async () => {
     const t = open({ ...ORDER, ordertype: 'MS' }, {}, { id: 'qnlrimuser_qn1', name: '李', avatar: 'a.png' });
     await t.page.pay();
-    expect(t.connect).toHaveBeenCalledWith(expect.objectContaining({ id: 'qnlrimuser_qn1', data: { name: '李', avatar: 'a.png' } }));
+    expect(t.connect).toHaveBeenCalledWith(
+      expect.objectContaining({ id: 'qnlrimuser_qn1', data: { name: '李', avatar: 'a.png' } }),
+    );
     expect(t.publish).toHaveBeenCalledWith({ channel: MIAOSHA_CHANNEL, message: MIAOSHA_PAID });
   });
 
   it('an order from the awaiting-payment list (no order type) does no follow-up work', async () => {
-    const t = open({ orderid: '7', money: '128.50', ordersn: '202601150001' }, {}, { id: 'qnlrimuser_qn1', name: '李', avatar: '' });
+    const t = open(
+      { orderid: '7', money: '128.50', ordersn: '202601150001' },
+      {},
+      { id: 'qnlrimuser_qn1', name: '李', avatar: '' },
+    );
     await t.page.pay();
     expect(t.storage.getStorageSync('USERDATA')).toEqual({ u_id: 'qn1', u_regdiscount: 'N' });
     expect(t.publish).not.toHaveBeenCalled();

@@ -37,7 +37,11 @@ function announceFlashSalePaid(ctx: PageContext) {
   if (!identity || !identity.id) return;
   const publish = () => ctx.messaging.pubsub.publish({ channel: MIAOSHA_CHANNEL, message: MIAOSHA_PAID });
   if (ctx.messaging.getConnectionStatus() === 'disconnected') {
-    ctx.messaging.connect({ id: identity.id, data: { name: identity.name ?? '', avatar: identity.avatar ?? '' }, onSuccess: publish });
+    ctx.messaging.connect({
+      id: identity.id,
+      data: { name: identity.name ?? '', avatar: identity.avatar ?? '' },
+      onSuccess: publish,
+    });
   } else publish();
 }
 
@@ -86,7 +90,10 @@ export const createPayPage = definePage((ctx) => {
       const answer = await ctx.api.pay.wxApppay(params);
       if (!isOk(answer) || !answer.data) return stop(TIPS.wxPrepare);
       const { appid, noncestr, partnerid, prepayid, timestamp, sign } = answer.data;
-      request = { provider: 'wxpay', orderInfo: { appid, noncestr, package: 'Sign=WXPay', partnerid, prepayid, timestamp, sign } };
+      request = {
+        provider: 'wxpay',
+        orderInfo: { appid, noncestr, package: 'Sign=WXPay', partnerid, prepayid, timestamp, sign },
+      };
     }
     const outcome = await ctx.payment.requestPayment(request);
     if (!outcome.ok) return stop(type === 'zfb' ? TIPS.zfbFailed : TIPS.wxFailed);

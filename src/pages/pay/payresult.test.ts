@@ -39,7 +39,11 @@ describe('payment result page', () => {
     const t = open({ status: 'fail', data: '未检索到支付信息' });
     t.clock.advance(LOOKUP_DELAY_MS);
     await flush();
-    expect(t.page.data).toMatchObject({ payok: false, msg: RESULT.notFound, payinfo: { time_end: '无', transaction_id: '无' } });
+    expect(t.page.data).toMatchObject({
+      payok: false,
+      msg: RESULT.notFound,
+      payinfo: { time_end: '无', transaction_id: '无' },
+    });
     t.page.checkOrders();
     expect(t.navigations).toEqual([['open', '../order/dfk']]);
   });

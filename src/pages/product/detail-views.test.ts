@@ -12,7 +12,12 @@ import ThpView from './thp.vue';
 import RegpView from './regp.vue';
 
 /** Mounts a detail page's view as the page host shows it, loaded with `product`. */
-async function shown(view: Component, query: Record<string, string>, product: Partial<ProductRecord>, coupons: unknown[] = []) {
+async function shown(
+  view: Component,
+  query: Record<string, string>,
+  product: Partial<ProductRecord>,
+  coupons: unknown[] = [],
+) {
   const t = testHost({
     api: {
       product: { getpinfo: () => ok(productInfo(product)) },
@@ -31,7 +36,13 @@ async function shown(view: Component, query: Record<string, string>, product: Pa
 }
 
 const PAGES: { page: string; view: Component; query: Record<string, string>; buttons: string[]; tip: string }[] = [
-  { page: 'product', view: ProductView, query: { id: '101' }, buttons: ['加入购物车', '立即购买'], tip: '商品补货中...' },
+  {
+    page: 'product',
+    view: ProductView,
+    query: { id: '101' },
+    buttons: ['加入购物车', '立即购买'],
+    tip: '商品补货中...',
+  },
   { page: 'thp', view: ThpView, query: { id: '102' }, buttons: ['立即购买'], tip: '商品补货中...' },
   { page: 'regp', view: RegpView, query: { pid: '104', price: '8.8' }, buttons: ['立即购买'], tip: '活动已结束' },
 ];
@@ -65,8 +76,15 @@ describe('buy buttons of a product without stock', () => {
 describe('product page coupons', () => {
   it('a chosen coupon is marked and its button still reads "使用卡券"', async () => {
     const coupon = {
-      qcode: 'Q001', qname: '满减券', qtype: 'C', qvalue: '2', qsum: '1', qzdxf: '0',
-      qstartdate: '2026-12-01 00:00:00', qvaliddate: '2026-12-31', pbarcode: '6901234567890',
+      qcode: 'Q001',
+      qname: '满减券',
+      qtype: 'C',
+      qvalue: '2',
+      qsum: '1',
+      qzdxf: '0',
+      qstartdate: '2026-12-01 00:00:00',
+      qvaliddate: '2026-12-31',
+      pbarcode: '6901234567890',
     };
     const t = await shown(ProductView, { id: '101' }, { kc_sum: 20 }, [coupon]);
     await t.button('立即购买').trigger('click');

@@ -9,19 +9,35 @@ const NOW_S = Math.floor(Date.UTC(2026, 11, 23, 2) / 1000);
 function sale(over: Partial<FlashSaleRecord> = {}, specs = [spec({ fzgg: '4', limitsum: '0' })]): FlashSaleInfo {
   return {
     ...productInfo({ kc_sum: 999 }, specs),
-    msdata: { pid: 103, etime: NOW_S + 3600, msprice: '6.6', oldprice: '19.9', totalsum: 100, salesum: 40, vsalesum: 70, ...over },
+    msdata: {
+      pid: 103,
+      etime: NOW_S + 3600,
+      msprice: '6.6',
+      oldprice: '19.9',
+      totalsum: 100,
+      salesum: 40,
+      vsalesum: 70,
+      ...over,
+    },
   };
 }
 
 const open = (info: FlashSaleInfo, user: ReturnType<typeof shopper> | null = shopper(), api: object = {}) =>
-  openPage(createMspPage, { route: 'pages/product/msp', query: { id: '7' }, api: { product: { getms: () => ok(info), ...api } }, user });
+  openPage(createMspPage, {
+    route: 'pages/product/msp',
+    query: { id: '7' },
+    api: { product: { getms: () => ok(info), ...api } },
+    user,
+  });
 
 describe('flash-sale page', () => {
   it.each([
     { totalsum: 100, salesum: 40, vsalesum: 70, left: 30 },
     { totalsum: '100', salesum: '80', vsalesum: '10', left: 20 },
     { totalsum: 5, salesum: 8, vsalesum: 0, left: -3 },
-  ])('pieces left of $totalsum with $salesum / $vsalesum sold: $left', ({ left, ...counts }) => expect(saleStock(counts)).toBe(left));
+  ])('pieces left of $totalsum with $salesum / $vsalesum sold: $left', ({ left, ...counts }) =>
+    expect(saleStock(counts)).toBe(left),
+  );
 
   it('a running sale: sale price, pieces left, and whole units of the sale stock', async () => {
     const t = await open(sale());
@@ -55,7 +71,12 @@ describe('flash-sale page', () => {
 
   it('the countdown end switches to the ended state without a reload', async () => {
     const getms = vi.fn(() => ok(sale()));
-    const t = await openPage(createMspPage, { route: 'pages/product/msp', query: { id: '7' }, api: { product: { getms } }, user: shopper() });
+    const t = await openPage(createMspPage, {
+      route: 'pages/product/msp',
+      query: { id: '7' },
+      api: { product: { getms } },
+      user: shopper(),
+    });
     t.page.endDo();
     expect(t.page.data.ison).toBe(false);
     expect(t.page.data.djsclocktext).toBe('活动已结束');

@@ -40,7 +40,11 @@ export const createMspPage = definePage((ctx) => {
   let user: Shopper = false;
   let abroad: 'Y' | 'N' = 'N';
 
-  const flow = createPurchaseFlow(ctx, data, { soldOutOnOpen: TIP_SALE_OVER, soldOutOnChoose: TIP_SALE_OVER, reload: () => void loadSale() });
+  const flow = createPurchaseFlow(ctx, data, {
+    soldOutOnOpen: TIP_SALE_OVER,
+    soldOutOnChoose: TIP_SALE_OVER,
+    reload: () => void loadSale(),
+  });
 
   // A stored record without an id cannot buy or favourite.
   const shopperId = () => (user && user.u_id ? user.u_id : '');

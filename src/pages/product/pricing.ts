@@ -29,16 +29,25 @@ export type Prepared<T> = Omit<T, 'oldprice'> & {
  * the old price with two decimals.
  */
 export function prepareItem<T extends PricedSource>(item: T, loggedIn: boolean): Prepared<T> {
-  const prepared = { ...item, p_money: money(loggedIn ? item.V0price : item.Vsprice), oldprice: money(item.oldprice) } as unknown as Record<string, unknown>;
+  const prepared = {
+    ...item,
+    p_money: money(loggedIn ? item.V0price : item.Vsprice),
+    oldprice: money(item.oldprice),
+  } as unknown as Record<string, unknown>;
   if ('kc_sum' in item && Number(item.kc_sum) <= 0) prepared.kc_sum = 0;
   return prepared as Prepared<T>;
 }
 
-export function prepareItems<T extends PricedSource>(items: readonly T[] | null | undefined, loggedIn: boolean): Prepared<T>[] {
+export function prepareItems<T extends PricedSource>(
+  items: readonly T[] | null | undefined,
+  loggedIn: boolean,
+): Prepared<T>[] {
   return Array.isArray(items) ? items.map((item) => prepareItem(item, loggedIn)) : [];
 }
 
 /** The special-offer rule of every product list: offers open their offer page with the old price. */
 export function productPath(item: { id: unknown; is_tj?: unknown; oldprice?: unknown }): string {
-  return item.is_tj === '是' ? `../product/thp?id=${item.id}&price=${item.oldprice}` : `../product/product?id=${item.id}`;
+  return item.is_tj === '是'
+    ? `../product/thp?id=${item.id}&price=${item.oldprice}`
+    : `../product/product?id=${item.id}`;
 }

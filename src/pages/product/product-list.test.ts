@@ -3,7 +3,14 @@ import { createTestPage, flush } from '@/testing/page-context';
 import type { ListProduct } from '@/api/products';
 import { listProduct } from './test-fixtures';
 import type { ModalHandle, ModalOptions } from '@/components/tui-modal/types';
-import { createCateListPage, createPhbPage, createRegplistPage, createScPage, createSearchPage, createTjPage } from './product-list';
+import {
+  createCateListPage,
+  createPhbPage,
+  createRegplistPage,
+  createScPage,
+  createSearchPage,
+  createTjPage,
+} from './product-list';
 import { money, prepareItem } from './pricing';
 
 const ok = <T>(data: T) => Promise.resolve({ status: 'ok' as const, data });
@@ -33,10 +40,18 @@ type Factory =
   | typeof createScPage
   | typeof createRegplistPage;
 
-function listPage(factory: Factory, endpoint: string, answer: () => Promise<unknown>, query: Record<string, string> = {}) {
+function listPage(
+  factory: Factory,
+  endpoint: string,
+  answer: () => Promise<unknown>,
+  query: Record<string, string> = {},
+) {
   const calls = vi.fn(answer);
   const delpsc = vi.fn((_p: { userid: string; pid: unknown }) => ok(1) as Promise<unknown>);
-  const t = createTestPage({ route: 'pages/product/x', api: { products: { [endpoint]: calls }, product: { delpsc } } as never });
+  const t = createTestPage({
+    route: 'pages/product/x',
+    api: { products: { [endpoint]: calls }, product: { delpsc } } as never,
+  });
   const page = factory(t.ctx);
   const open = async () => {
     page.onLoad(query);
@@ -79,8 +94,26 @@ const products = (from: number, n: number) => Array.from({ length: n }, (_, i) =
 
 // Every member and its differences: endpoint and parameters, when it loads, how it asks for the user.
 describe.each([
-  ['category list', createCateListPage, 'navcatep', { catetitle: '兔类食品' }, { cate: '兔类食品', ...FIRST }, 'show', '兔类食品', ''],
-  ['search results', createSearchPage, 'getpbykeyword', { keyword: '兔', frompage: 'index' }, { keyword: '兔', ...FIRST }, 'load', '检索结果', '“兔”的检索结果'],
+  [
+    'category list',
+    createCateListPage,
+    'navcatep',
+    { catetitle: '兔类食品' },
+    { cate: '兔类食品', ...FIRST },
+    'show',
+    '兔类食品',
+    '',
+  ],
+  [
+    'search results',
+    createSearchPage,
+    'getpbykeyword',
+    { keyword: '兔', frompage: 'index' },
+    { keyword: '兔', ...FIRST },
+    'load',
+    '检索结果',
+    '“兔”的检索结果',
+  ],
   ['ranking', createPhbPage, 'getphbplist', {}, FIRST, 'show', '热卖排行', ''],
   ['special offers', createTjPage, 'getthplist', {}, FIRST, 'load', '特惠商品', ''],
   ['favourites', createScPage, 'getscplist', {}, { uid: '7', ...FIRST }, 'show', '我的收藏', ''],
@@ -185,7 +218,9 @@ describe('lists and the network', () => {
     const calls = vi.fn(unreachable as () => Promise<unknown>);
     const t = createTestPage({
       api: { products: { getphbplist: calls } } as never,
-      runtime: { onNetworkStatusChange: (l) => (listeners.push(l), () => void listeners.splice(listeners.indexOf(l), 1)) },
+      runtime: {
+        onNetworkStatusChange: (l) => (listeners.push(l), () => void listeners.splice(listeners.indexOf(l), 1)),
+      },
     });
     const page = createPhbPage(t.ctx);
     page.onLoad({});
@@ -220,8 +255,20 @@ describe('member differences', () => {
 
   it.each([
     ['category list', createCateListPage, 'navcatep', { catetitle: '兔类食品' }, ['switchTab', '../index/index']],
-    ['search from home', createSearchPage, 'getpbykeyword', { keyword: 'x', frompage: 'index' }, ['switchTab', '../index/index']],
-    ['search from the category tab', createSearchPage, 'getpbykeyword', { keyword: 'x', frompage: 'cate' }, ['switchTab', '../cate/index']],
+    [
+      'search from home',
+      createSearchPage,
+      'getpbykeyword',
+      { keyword: 'x', frompage: 'index' },
+      ['switchTab', '../index/index'],
+    ],
+    [
+      'search from the category tab',
+      createSearchPage,
+      'getpbykeyword',
+      { keyword: 'x', frompage: 'cate' },
+      ['switchTab', '../cate/index'],
+    ],
     ['special offers', createTjPage, 'getthplist', {}, ['back', '']],
     ['favourites', createScPage, 'getscplist', {}, ['back', '']],
     ['newcomer offers', createRegplistPage, 'getregplist', {}, ['back', '']],
@@ -301,7 +348,12 @@ describe('removing a favourite', () => {
     await h.open();
     const m = withModal(h);
     h.page.delsc(h.list()[0] as never);
-    expect(m.options()).toMatchObject({ title: '操作提醒', content: '确认取消收藏该商品吗？', shadeClose: false, anim: 'fadeIn' });
+    expect(m.options()).toMatchObject({
+      title: '操作提醒',
+      content: '确认取消收藏该商品吗？',
+      shadeClose: false,
+      anim: 'fadeIn',
+    });
     expect(m.options().btns!.map((b) => b.text)).toEqual(['取消', '确定']);
     m.tap('取消');
     expect(m.modal.close).toHaveBeenCalledTimes(1);

@@ -48,7 +48,8 @@ interface Member<K extends string, Item> {
   startsEmpty?: boolean;
 }
 
-const products = (data: unknown, user: User) => prepareItems(Array.isArray(data) ? (data as ListProduct[]) : [], Boolean(user));
+const products = (data: unknown, user: User) =>
+  prepareItems(Array.isArray(data) ? (data as ListProduct[]) : [], Boolean(user));
 const goBack = (ctx: PageContext) => ctx.fn.jumpback();
 const byId = (item: ListItem) => item.id;
 

@@ -24,7 +24,15 @@ function coupon(over: Partial<ProductCoupon> = {}): ProductCoupon {
   };
 }
 
-function open(o: { product?: Partial<ProductRecord>; specs?: SpecRecord[]; coupons?: ProductCoupon[]; user?: boolean; api?: object } = {}) {
+function open(
+  o: {
+    product?: Partial<ProductRecord>;
+    specs?: SpecRecord[];
+    coupons?: ProductCoupon[];
+    user?: boolean;
+    api?: object;
+  } = {},
+) {
   const getpinfo = vi.fn(() => ok(productInfo(o.product, o.specs)));
   const havepcoupon = vi.fn(() => ok(o.coupons ?? []));
   const addtocart = vi.fn(() => ok(''));
@@ -40,26 +48,32 @@ describe('product page: opening', () => {
   it.each([
     ['a guest', null, { id: '101' }],
     ['a shopper', shopper(), { id: '101', uid: 'U1001' }],
-  ])('for %s, takes the answer asked for on the tap that opened it; the next show asks afresh', async (_who, user, params) => {
-    let answer!: (value: unknown) => void;
-    const getpinfo = vi.fn(() => new Promise((resolve) => (answer = resolve)));
-    const t = createTestPage({ route, api: { product: { getpinfo }, coupon: { havepcoupon: vi.fn(() => ok([])) } } as never });
-    if (user) storeUser(t.storage, user);
-    // The tap: the page's code is still on its way, the product is asked for already.
-    startProductInfo(t.ctx, { id: '101' });
-    expect(getpinfo).toHaveBeenCalledWith(params);
-    const page = createProductPage(t.ctx);
-    page.onLoad({ id: '101' });
-    page.onShow();
-    answer(await ok(productInfo({ name: '兔粮' })));
-    await flush();
-    expect(getpinfo).toHaveBeenCalledTimes(1);
-    expect(page.data.product.name).toBe('兔粮');
-    getpinfo.mockImplementation(() => ok(productInfo()) as never);
-    page.onShow();
-    await flush();
-    expect(getpinfo).toHaveBeenCalledTimes(2);
-  });
+  ])(
+    'for %s, takes the answer asked for on the tap that opened it; the next show asks afresh',
+    async (_who, user, params) => {
+      let answer!: (value: unknown) => void;
+      const getpinfo = vi.fn(() => new Promise((resolve) => (answer = resolve)));
+      const t = createTestPage({
+        route,
+        api: { product: { getpinfo }, coupon: { havepcoupon: vi.fn(() => ok([])) } } as never,
+      });
+      if (user) storeUser(t.storage, user);
+      // The tap: the page's code is still on its way, the product is asked for already.
+      startProductInfo(t.ctx, { id: '101' });
+      expect(getpinfo).toHaveBeenCalledWith(params);
+      const page = createProductPage(t.ctx);
+      page.onLoad({ id: '101' });
+      page.onShow();
+      answer(await ok(productInfo({ name: '兔粮' })));
+      await flush();
+      expect(getpinfo).toHaveBeenCalledTimes(1);
+      expect(page.data.product.name).toBe('兔粮');
+      getpinfo.mockImplementation(() => ok(productInfo()) as never);
+      page.onShow();
+      await flush();
+      expect(getpinfo).toHaveBeenCalledTimes(2);
+    },
+  );
 
   it('takes the id from a scanned link in q', async () => {
     const getpinfo = vi.fn(() => ok(productInfo()));
@@ -117,9 +131,24 @@ describe('product page: specification cases', () => {
   });
 
   it.each([
-    { what: 'unit larger than the stock', fzgg: '30', limitsum: '0', box: { buyNum: 0, stepvalue: 0, minNum: 0, maxNum: 0 } },
-    { what: 'limitsum 0: every available unit', fzgg: '2', limitsum: '0', box: { buyNum: 1, stepvalue: 1, minNum: 1, maxNum: 10 } },
-    { what: 'limitsum 3 with stock for 10 units', fzgg: '2', limitsum: '3', box: { buyNum: 1, stepvalue: 1, minNum: 1, maxNum: 3 } },
+    {
+      what: 'unit larger than the stock',
+      fzgg: '30',
+      limitsum: '0',
+      box: { buyNum: 0, stepvalue: 0, minNum: 0, maxNum: 0 },
+    },
+    {
+      what: 'limitsum 0: every available unit',
+      fzgg: '2',
+      limitsum: '0',
+      box: { buyNum: 1, stepvalue: 1, minNum: 1, maxNum: 10 },
+    },
+    {
+      what: 'limitsum 3 with stock for 10 units',
+      fzgg: '2',
+      limitsum: '3',
+      box: { buyNum: 1, stepvalue: 1, minNum: 1, maxNum: 3 },
+    },
   ])('$what', async ({ fzgg, limitsum, box }) => {
     const t = await open({ specs: [spec({ fzgg, limitsum })] });
     t.page.buy();
@@ -180,7 +209,15 @@ describe('product page: coupons', () => {
       ],
     });
     expect(t.page.data.coupons).toEqual([
-      expect.objectContaining({ qcode: 'Q-A90', qsum: 5, qvalue: 90, unit: '%', txt: '消费折扣券', desc: '2026-12-01 - 2026-12-31', couponvalid: true }),
+      expect.objectContaining({
+        qcode: 'Q-A90',
+        qsum: 5,
+        qvalue: 90,
+        unit: '%',
+        txt: '消费折扣券',
+        desc: '2026-12-01 - 2026-12-31',
+        couponvalid: true,
+      }),
       expect.objectContaining({ qcode: 'Q-B', unit: '元', txt: '满50元可用' }),
     ]);
   });
@@ -247,7 +284,10 @@ describe('product page: coupons', () => {
     const u = await withCoupon(coupon({ qcode: 'Q-C', qtype: 'C', qvalue: '5', qsum: '1' }));
     u.page.buyNow();
     await flush();
-    expect(JSON.parse(u.storage.getStorageSync<string>('ORDERDATA') as string)).toMatchObject({ coupontype: 'C', totalmoney: '20.00' });
+    expect(JSON.parse(u.storage.getStorageSync<string>('ORDERDATA') as string)).toMatchObject({
+      coupontype: 'C',
+      totalmoney: '20.00',
+    });
   });
 
   it('a coupon before any specification: given up with "请选择商品规格"', async () => {

@@ -73,7 +73,12 @@ export const createProductPage = definePage((ctx) => {
 
   const chosenCoupon = (): ChosenCoupon | null =>
     data.usecoupon === 'Y'
-      ? { type: data.selectCouponType, qsum: data.selectCouponQsum, qvalue: data.selectCouponQvalue, qzdxf: data.selectCouponQzdxf }
+      ? {
+          type: data.selectCouponType,
+          qsum: data.selectCouponQsum,
+          qvalue: data.selectCouponQvalue,
+          qzdxf: data.selectCouponQzdxf,
+        }
       : null;
 
   async function loadCoupons(current: () => boolean) {
@@ -95,7 +100,10 @@ export const createProductPage = definePage((ctx) => {
     // An off-sale product is not shown: the error page says so.
     // The tap that opened the page may have asked already.
     const params = productInfoParams(ctx.fn, id);
-    const loaded = await flow.load(() => headStart.take(productInfoKey(params), () => ctx.api.product.getpinfo(params)), onSale);
+    const loaded = await flow.load(
+      () => headStart.take(productInfoKey(params), () => ctx.api.product.getpinfo(params)),
+      onSale,
+    );
     if (!loaded) return;
     const product = applyProductInfo(data, loaded.info);
     data.soucang = !!loaded.info.psc;
@@ -174,7 +182,13 @@ export const createProductPage = definePage((ctx) => {
     }
     const goods = goodsItem(data, { pid: id, spdj: money(spdj), resourceBase: ctx.setting.url.Resourcepimg });
     const couponItem = coupon
-      ? { couponcode: data.selectCouponCode ?? '', type: data.selectCouponType, pbarcode: data.selectCouponPbarcode, value: data.selectCouponQvalue, sum: pieces }
+      ? {
+          couponcode: data.selectCouponCode ?? '',
+          type: data.selectCouponType,
+          pbarcode: data.selectCouponPbarcode,
+          value: data.selectCouponQvalue,
+          sum: pieces,
+        }
       : null;
     // ordercheck has made sure a user is logged in.
     const userid = user ? user.u_id : '';

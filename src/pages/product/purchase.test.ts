@@ -22,9 +22,27 @@ describe('money', () => {
 describe('unit bounds of a specification', () => {
   it.each([
     { what: 'no stock', stock: 0, fzgg: 1, limitsum: 0, bounds: { buyNum: 0, minNum: 0, maxNum: 0 } },
-    { what: 'a unit larger than the stock', stock: 20, fzgg: 30, limitsum: 0, bounds: { buyNum: 0, minNum: 0, maxNum: 0 } },
-    { what: 'limitsum 0: every whole unit', stock: 20, fzgg: 2, limitsum: 0, bounds: { buyNum: 1, minNum: 1, maxNum: 10 } },
-    { what: 'limitsum 3 with stock for 10 units', stock: 20, fzgg: 2, limitsum: 3, bounds: { buyNum: 1, minNum: 1, maxNum: 3 } },
+    {
+      what: 'a unit larger than the stock',
+      stock: 20,
+      fzgg: 30,
+      limitsum: 0,
+      bounds: { buyNum: 0, minNum: 0, maxNum: 0 },
+    },
+    {
+      what: 'limitsum 0: every whole unit',
+      stock: 20,
+      fzgg: 2,
+      limitsum: 0,
+      bounds: { buyNum: 1, minNum: 1, maxNum: 10 },
+    },
+    {
+      what: 'limitsum 3 with stock for 10 units',
+      stock: 20,
+      fzgg: 2,
+      limitsum: 3,
+      bounds: { buyNum: 1, minNum: 1, maxNum: 3 },
+    },
     { what: 'limitsum above the units', stock: 7, fzgg: 2, limitsum: 5, bounds: { buyNum: 1, minNum: 1, maxNum: 3 } },
   ])('$what', ({ stock, fzgg, limitsum, bounds }) => expect(unitBounds(stock, fzgg, limitsum)).toEqual(bounds));
 });
@@ -45,15 +63,56 @@ describe('coupon fit', () => {
   ])('$what', ({ coupon, fits, ...o }) => expect(couponFits(coupon, o)).toBe(fits));
 });
 
-const GOODS_FIELDS = ['pid', 'bnhh', 'pggid', 'name', 'barCode', 'yfms', 'grossWeight', 'fax', 'ppic', 'guige', 'fzgg', 'limitsum', 'spdj', 'price', 'num'];
-const SPECIAL_FIELDS = ['userid', 'isabroad', 'goodssum', 'goodsdata', 'usecoupon', 'coupontype', 'couponsdata', 'cartiddata', 'totalmoney', 'type'];
+const GOODS_FIELDS = [
+  'pid',
+  'bnhh',
+  'pggid',
+  'name',
+  'barCode',
+  'yfms',
+  'grossWeight',
+  'fax',
+  'ppic',
+  'guige',
+  'fzgg',
+  'limitsum',
+  'spdj',
+  'price',
+  'num',
+];
+const SPECIAL_FIELDS = [
+  'userid',
+  'isabroad',
+  'goodssum',
+  'goodsdata',
+  'usecoupon',
+  'coupontype',
+  'couponsdata',
+  'cartiddata',
+  'totalmoney',
+  'type',
+];
 const NORMAL_FIELDS = SPECIAL_FIELDS.filter((f) => f !== 'goodssum');
 
-const twoPieceSpec = spec({ id: 32, guige: '两袋装 2×500g', fzgg: '2', limitsum: '3', ppic: spec().ppic.replace('31', '32') });
+const twoPieceSpec = spec({
+  id: 32,
+  guige: '两袋装 2×500g',
+  fzgg: '2',
+  limitsum: '3',
+  ppic: spec().ppic.replace('31', '32'),
+});
 
 const saleInfo = (): FlashSaleInfo => ({
   ...productInfo({}, [twoPieceSpec]),
-  msdata: { pid: 103, etime: Math.floor(Date.UTC(2026, 11, 23, 4) / 1000), msprice: '6.6', oldprice: 19.9, totalsum: 50, salesum: 10, vsalesum: 12 },
+  msdata: {
+    pid: 103,
+    etime: Math.floor(Date.UTC(2026, 11, 23, 4) / 1000),
+    msprice: '6.6',
+    oldprice: 19.9,
+    totalsum: 50,
+    salesum: 10,
+    vsalesum: 12,
+  },
 });
 
 const q = (query: Record<string, string>) => query;
@@ -86,7 +145,17 @@ describe('ORDERDATA written by buy now', () => {
       query: q({ id: '101' }),
       api: { product: { getpinfo: () => ok(productInfo({}, [twoPieceSpec])) }, coupon: { havepcoupon: () => ok([]) } },
       fields: NORMAL_FIELDS,
-      record: { userid: 'U1001', isabroad: 'Y', goodsdata: [goods('101', '12.50', '25.00')], usecoupon: 'N', coupontype: '', couponsdata: [], cartiddata: [], totalmoney: '50.00', type: 'normal' },
+      record: {
+        userid: 'U1001',
+        isabroad: 'Y',
+        goodsdata: [goods('101', '12.50', '25.00')],
+        usecoupon: 'N',
+        coupontype: '',
+        couponsdata: [],
+        cartiddata: [],
+        totalmoney: '50.00',
+        type: 'normal',
+      },
     },
     {
       page: 'thp',
@@ -94,7 +163,18 @@ describe('ORDERDATA written by buy now', () => {
       query: q({ id: '102', price: '1' }),
       api: { product: { getpinfo: () => ok(productInfo({ is_tj: '是', abroad: '国内商品' }, [twoPieceSpec])) } },
       fields: SPECIAL_FIELDS,
-      record: { userid: 'U1001', isabroad: 'N', goodssum: 1, goodsdata: [goods('102', 12.5, '25.00')], usecoupon: 'N', coupontype: '', couponsdata: [], cartiddata: [], totalmoney: '50.00', type: 'TH' },
+      record: {
+        userid: 'U1001',
+        isabroad: 'N',
+        goodssum: 1,
+        goodsdata: [goods('102', 12.5, '25.00')],
+        usecoupon: 'N',
+        coupontype: '',
+        couponsdata: [],
+        cartiddata: [],
+        totalmoney: '50.00',
+        type: 'TH',
+      },
     },
     {
       page: 'msp',
@@ -102,7 +182,18 @@ describe('ORDERDATA written by buy now', () => {
       query: q({ id: '7' }),
       api: { product: { getms: () => ok(saleInfo()) } },
       fields: SPECIAL_FIELDS,
-      record: { userid: 'U1001', isabroad: 'Y', goodssum: 1, goodsdata: [goods(103, 6.6, '13.20')], usecoupon: 'N', coupontype: '', couponsdata: [], cartiddata: [], totalmoney: '26.40', type: 'MS' },
+      record: {
+        userid: 'U1001',
+        isabroad: 'Y',
+        goodssum: 1,
+        goodsdata: [goods(103, 6.6, '13.20')],
+        usecoupon: 'N',
+        coupontype: '',
+        couponsdata: [],
+        cartiddata: [],
+        totalmoney: '26.40',
+        type: 'MS',
+      },
     },
     {
       page: 'regp',
@@ -110,28 +201,47 @@ describe('ORDERDATA written by buy now', () => {
       query: q({ pid: '104', price: '8.8' }),
       api: { product: { getpinfo: () => ok(productInfo({}, [twoPieceSpec])) } },
       fields: SPECIAL_FIELDS,
-      record: { userid: 'U1001', isabroad: 'Y', goodssum: 1, goodsdata: [goods('104', 8.8, '17.60')], usecoupon: 'N', coupontype: '', couponsdata: [], cartiddata: [], totalmoney: '35.20', type: 'REG' },
+      record: {
+        userid: 'U1001',
+        isabroad: 'Y',
+        goodssum: 1,
+        goodsdata: [goods('104', 8.8, '17.60')],
+        usecoupon: 'N',
+        coupontype: '',
+        couponsdata: [],
+        cartiddata: [],
+        totalmoney: '35.20',
+        type: 'REG',
+      },
     },
-  ])('$page page: fields in order, ppic without the base, type', async ({ page: route, factory, query, api, fields, record }) => {
-    const t = await openPage(factory as typeof createProductPage, { route: `pages/product/${route}`, query, api, user: buyer });
-    t.page.buy();
-    t.clock.advance(300);
-    expect(t.panel.open).toHaveBeenCalledOnce();
-    t.page.changeNum(2);
-    t.page.buyNow();
-    expect(t.navigations).toEqual([]); // only once the write has succeeded
-    await flush();
+  ])(
+    '$page page: fields in order, ppic without the base, type',
+    async ({ page: route, factory, query, api, fields, record }) => {
+      const t = await openPage(factory as typeof createProductPage, {
+        route: `pages/product/${route}`,
+        query,
+        api,
+        user: buyer,
+      });
+      t.page.buy();
+      t.clock.advance(300);
+      expect(t.panel.open).toHaveBeenCalledOnce();
+      t.page.changeNum(2);
+      t.page.buyNow();
+      expect(t.navigations).toEqual([]); // only once the write has succeeded
+      await flush();
 
-    const stored = t.storage.getStorageSync<string>('ORDERDATA');
-    expect(typeof stored).toBe('string');
-    const written = JSON.parse(stored as string);
-    expect(written).toEqual(record);
-    expect(Object.keys(written)).toEqual(fields);
-    expect(Object.keys(written.goodsdata[0])).toEqual(GOODS_FIELDS);
-    expect(t.navigations).toEqual([['open', '../order/creatorder']]);
-    expect(t.page.data.showpop).toBe(false);
-    expect(t.panel.close).toHaveBeenCalled();
-  });
+      const stored = t.storage.getStorageSync<string>('ORDERDATA');
+      expect(typeof stored).toBe('string');
+      const written = JSON.parse(stored as string);
+      expect(written).toEqual(record);
+      expect(Object.keys(written)).toEqual(fields);
+      expect(Object.keys(written.goodsdata[0])).toEqual(GOODS_FIELDS);
+      expect(t.navigations).toEqual([['open', '../order/creatorder']]);
+      expect(t.page.data.showpop).toBe(false);
+      expect(t.panel.close).toHaveBeenCalled();
+    },
+  );
 });
 
 describe('a product that cannot be shown', () => {
@@ -145,53 +255,79 @@ describe('a product that cannot be shown', () => {
     { answer: 'unknown or off sale', reply: failed },
     { answer: 'ok without a product', reply: () => ok({ slider: [], gdata: [] }) },
   ];
-  it.each(pages.flatMap((p) => answers.map((a) => ({ ...p, ...a }))))('$page, $answer: error page, stock 0', async ({ page, factory, query, call, reply }) => {
-    const t = await openPage(factory as typeof createProductPage, {
-      route: `pages/product/${page}`,
-      query,
-      api: { product: { [call]: reply } },
-      user: buyer,
-    });
-    expect(t.navigations).toEqual([['open', ERROR_PAGE]]);
-    expect(ERROR_PAGE).toBe('../error/error?msg=商品信息获取失败或暂已下架');
-    expect(t.page.data.product.kc_sum).toBe(0);
-    expect(t.page.data.pageLoading).toBe(false);
-  });
+  it.each(pages.flatMap((p) => answers.map((a) => ({ ...p, ...a }))))(
+    '$page, $answer: error page, stock 0',
+    async ({ page, factory, query, call, reply }) => {
+      const t = await openPage(factory as typeof createProductPage, {
+        route: `pages/product/${page}`,
+        query,
+        api: { product: { [call]: reply } },
+        user: buyer,
+      });
+      expect(t.navigations).toEqual([['open', ERROR_PAGE]]);
+      expect(ERROR_PAGE).toBe('../error/error?msg=商品信息获取失败或暂已下架');
+      expect(t.page.data.product.kc_sum).toBe(0);
+      expect(t.page.data.pageLoading).toBe(false);
+    },
+  );
   const unreachable = () => Promise.resolve({ errMsg: 'request:fail timeout' });
-  it.each(pages)('$page, shop unreachable: the network state, no error page, and the retry loads the product', async ({ page, factory, query, call }) => {
-    const reply = vi.fn(unreachable as () => Promise<unknown>);
-    const t = await openPage(factory as typeof createProductPage, {
-      route: `pages/product/${page}`,
-      query,
-      api: { product: { [call]: reply }, coupon: { havepcoupon: () => ok([]) } },
-      user: buyer,
-    });
-    expect(t.navigations).toEqual([]);
-    expect(t.page.data).toMatchObject({ netfail: true, pageLoading: false });
-    reply.mockImplementation(() => ok(call === 'getms' ? { ...productInfo(), msdata: { pid: 999, totalsum: 9, salesum: 0, vsalesum: 0, etime: 4102444800, oldprice: 20, msprice: 9 } } : productInfo()));
-    t.page.retry();
-    await flush();
-    expect(t.page.data.netfail).toBe(false);
-    expect(t.page.data.product.name).toBe('兔粮成兔粮 2.5kg');
-    expect(t.navigations).toEqual([]);
-  });
+  it.each(pages)(
+    '$page, shop unreachable: the network state, no error page, and the retry loads the product',
+    async ({ page, factory, query, call }) => {
+      const reply = vi.fn(unreachable as () => Promise<unknown>);
+      const t = await openPage(factory as typeof createProductPage, {
+        route: `pages/product/${page}`,
+        query,
+        api: { product: { [call]: reply }, coupon: { havepcoupon: () => ok([]) } },
+        user: buyer,
+      });
+      expect(t.navigations).toEqual([]);
+      expect(t.page.data).toMatchObject({ netfail: true, pageLoading: false });
+      reply.mockImplementation(() =>
+        ok(
+          call === 'getms'
+            ? {
+                ...productInfo(),
+                msdata: { pid: 999, totalsum: 9, salesum: 0, vsalesum: 0, etime: 4102444800, oldprice: 20, msprice: 9 },
+              }
+            : productInfo(),
+        ),
+      );
+      t.page.retry();
+      await flush();
+      expect(t.page.data.netfail).toBe(false);
+      expect(t.page.data.product.name).toBe('兔粮成兔粮 2.5kg');
+      expect(t.navigations).toEqual([]);
+    },
+  );
 
-  it.each(pages)('$page: a product already shown stays when the next show cannot reach the shop', async ({ page, factory, query, call }) => {
-    const reply = vi.fn((() => ok(call === 'getms' ? { ...productInfo(), msdata: { pid: 999, totalsum: 9, salesum: 0, vsalesum: 0, etime: 4102444800, oldprice: 20, msprice: 9 } } : productInfo())) as () => Promise<unknown>);
-    const t = await openPage(factory as typeof createProductPage, {
-      route: `pages/product/${page}`,
-      query,
-      api: { product: { [call]: reply }, coupon: { havepcoupon: () => ok([]) } },
-      user: buyer,
-    });
-    const kc = t.page.data.product.kc_sum;
-    expect(kc).toBeGreaterThan(0);
-    reply.mockImplementation(unreachable);
-    t.page.onHide?.();
-    t.page.onShow?.();
-    await flush();
-    expect(t.page.data).toMatchObject({ netfail: true });
-    expect(t.page.data.product).toMatchObject({ name: '兔粮成兔粮 2.5kg', kc_sum: kc });
-    expect(t.navigations).toEqual([]);
-  });
+  it.each(pages)(
+    '$page: a product already shown stays when the next show cannot reach the shop',
+    async ({ page, factory, query, call }) => {
+      const reply = vi.fn((() =>
+        ok(
+          call === 'getms'
+            ? {
+                ...productInfo(),
+                msdata: { pid: 999, totalsum: 9, salesum: 0, vsalesum: 0, etime: 4102444800, oldprice: 20, msprice: 9 },
+              }
+            : productInfo(),
+        )) as () => Promise<unknown>);
+      const t = await openPage(factory as typeof createProductPage, {
+        route: `pages/product/${page}`,
+        query,
+        api: { product: { [call]: reply }, coupon: { havepcoupon: () => ok([]) } },
+        user: buyer,
+      });
+      const kc = t.page.data.product.kc_sum;
+      expect(kc).toBeGreaterThan(0);
+      reply.mockImplementation(unreachable);
+      t.page.onHide?.();
+      t.page.onShow?.();
+      await flush();
+      expect(t.page.data).toMatchObject({ netfail: true });
+      expect(t.page.data.product).toMatchObject({ name: '兔粮成兔粮 2.5kg', kc_sum: kc });
+      expect(t.navigations).toEqual([]);
+    },
+  );
 });

@@ -164,7 +164,11 @@ export function applyStock(data: DetailData, product: DetailProduct): void {
  * Number box for a specification: whole units of `fzgg` pieces within the stock, capped by
  * `limitsum` unless that is 0. No whole unit in stock fixes the box at 0.
  */
-export function unitBounds(stock: number, fzgg: number, limitsum: number): { buyNum: number; minNum: number; maxNum: number } {
+export function unitBounds(
+  stock: number,
+  fzgg: number,
+  limitsum: number,
+): { buyNum: number; minNum: number; maxNum: number } {
   const units = fzgg > 0 ? Math.trunc(stock / fzgg) : 0;
   if (units <= 0) return { buyNum: 0, minNum: 0, maxNum: 0 };
   return { buyNum: 1, minNum: 1, maxNum: limitsum !== 0 ? Math.min(limitsum, units) : units };
@@ -266,7 +270,13 @@ export function goodsItem(
 }
 
 /** The hand-over of the three special product pages: one goods item, no coupon. */
-export function specialOrderData(o: { userid: string; isabroad: 'Y' | 'N'; goods: OrderGoodsItem; totalmoney: string; type: OrderType }): OrderData {
+export function specialOrderData(o: {
+  userid: string;
+  isabroad: 'Y' | 'N';
+  goods: OrderGoodsItem;
+  totalmoney: string;
+  type: OrderType;
+}): OrderData {
   return {
     userid: o.userid,
     isabroad: o.isabroad,
@@ -282,7 +292,13 @@ export function specialOrderData(o: { userid: string; isabroad: 'Y' | 'N'; goods
 }
 
 /** The hand-over of the ordinary product page, with 0 or 1 coupon. */
-export function normalOrderData(o: { userid: string; isabroad: 'Y' | 'N'; goods: OrderGoodsItem; coupon: OrderCouponItem | null; totalmoney: string }): OrderData {
+export function normalOrderData(o: {
+  userid: string;
+  isabroad: 'Y' | 'N';
+  goods: OrderGoodsItem;
+  coupon: OrderCouponItem | null;
+  totalmoney: string;
+}): OrderData {
   return {
     userid: o.userid,
     isabroad: o.isabroad,
@@ -465,7 +481,15 @@ export function createPurchaseFlow(ctx: PageContext, data: DetailData, options: 
         return;
       }
       const goods = goodsItem(data, { pid: o.pid, spdj, resourceBase: ctx.setting.url.Resourcepimg });
-      flow.handOver(specialOrderData({ userid: o.userid, isabroad: o.isabroad, goods, totalmoney: money(pieces * spdj), type: o.type }));
+      flow.handOver(
+        specialOrderData({
+          userid: o.userid,
+          isabroad: o.isabroad,
+          goods,
+          totalmoney: money(pieces * spdj),
+          type: o.type,
+        }),
+      );
     },
 
     /** Favourite on or off; a guest is sent to login. Failures change nothing. */

@@ -16,7 +16,11 @@ describe('newcomer page', () => {
   it.each([
     { what: 'registered 23 hours ago', user: { u_regtime: '2026-12-22 11:00:00' }, newcomer: true },
     { what: 'registered 25 hours ago', user: { u_regtime: '2026-12-22 09:00:00' }, newcomer: false },
-    { what: 'newcomer price already used', user: { u_regtime: '2026-12-23 09:00:00', u_regdiscount: 'Y' }, newcomer: false },
+    {
+      what: 'newcomer price already used',
+      user: { u_regtime: '2026-12-23 09:00:00', u_regdiscount: 'Y' },
+      newcomer: false,
+    },
   ])('$what: may buy = $newcomer', async ({ user, newcomer }) => {
     const t = await open(shopper(user));
     expect(t.page.data.isnewuser).toBe(newcomer);

@@ -32,7 +32,11 @@ export const createRegpPage = definePage((ctx) => {
   let user: Shopper = false;
   let abroad: 'Y' | 'N' = 'N';
 
-  const flow = createPurchaseFlow(ctx, data, { soldOutOnOpen: '活动已结束', soldOutOnChoose: TIP_RESTOCKING, reload: () => void loadProduct() });
+  const flow = createPurchaseFlow(ctx, data, {
+    soldOutOnOpen: '活动已结束',
+    soldOutOnChoose: TIP_RESTOCKING,
+    reload: () => void loadProduct(),
+  });
 
   async function loadProduct() {
     const loaded = await flow.load(() => ctx.api.product.getpinfo(user ? { id: pid, uid: user.u_id } : { id: pid }));
@@ -54,7 +58,6 @@ export const createRegpPage = definePage((ctx) => {
     }
     flow.openPopup();
   }
-
 
   return {
     data,

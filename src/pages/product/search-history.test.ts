@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { createTestPage } from '@/testing/page-context';
 import { fakeDialog } from '@/pages/my/dialog.testing';
-import { CLEAR_CONFIRM, createSearchBox, HISTORY_SIZE, readHistory, SEARCH_HISTORY_KEY, withKeyword } from './search-history';
+import {
+  CLEAR_CONFIRM,
+  createSearchBox,
+  HISTORY_SIZE,
+  readHistory,
+  SEARCH_HISTORY_KEY,
+  withKeyword,
+} from './search-history';
 
 function openBox(kept?: unknown) {
   const t = createTestPage({ route: 'pages/index/index' });
@@ -16,7 +23,12 @@ describe('search history', () => {
   it.each([
     ['a new keyword goes first', ['猫粮', '兔粮'], '提摩西草', ['提摩西草', '猫粮', '兔粮']],
     ['a keyword searched again moves first, once', ['猫粮', '兔粮', '提摩西草'], '兔粮', ['兔粮', '猫粮', '提摩西草']],
-    ['the eleventh drops the oldest', Array.from({ length: HISTORY_SIZE }, (_, i) => `k${i}`), 'new', ['new', ...Array.from({ length: HISTORY_SIZE - 1 }, (_, i) => `k${i}`)]],
+    [
+      'the eleventh drops the oldest',
+      Array.from({ length: HISTORY_SIZE }, (_, i) => `k${i}`),
+      'new',
+      ['new', ...Array.from({ length: HISTORY_SIZE - 1 }, (_, i) => `k${i}`)],
+    ],
   ])('%s', (_name, history, keyword, expected) => {
     expect(withKeyword(history, keyword)).toEqual(expected);
   });

@@ -12,11 +12,14 @@ export const CLEAR_CONFIRM = '确定清除全部搜索记录吗？';
 /** The kept keywords; anything else under the key (an older or broken record) reads as none. */
 export function readHistory(ctx: Pick<PageContext, 'storage'>): string[] {
   const kept: unknown = ctx.storage.getStorageSync(SEARCH_HISTORY_KEY);
-  return Array.isArray(kept) ? kept.filter((k): k is string => typeof k === 'string' && k !== '').slice(0, HISTORY_SIZE) : [];
+  return Array.isArray(kept)
+    ? kept.filter((k): k is string => typeof k === 'string' && k !== '').slice(0, HISTORY_SIZE)
+    : [];
 }
 
 /** The history with `keyword` put first. */
-export const withKeyword = (history: readonly string[], keyword: string): string[] => [keyword, ...history.filter((k) => k !== keyword)].slice(0, HISTORY_SIZE);
+export const withKeyword = (history: readonly string[], keyword: string): string[] =>
+  [keyword, ...history.filter((k) => k !== keyword)].slice(0, HISTORY_SIZE);
 
 /**
  * A page's search box: the search itself (an empty box says `emptyTip`; a keyword is kept and

@@ -46,7 +46,11 @@ export function listProduct(over: Partial<ListProduct> = {}): ListProduct {
   return { ...item, ...over };
 }
 
-export function productInfo(over: Partial<ProductRecord> = {}, gdata: SpecRecord[] = [spec()], psc = false): ProductInfo {
+export function productInfo(
+  over: Partial<ProductRecord> = {},
+  gdata: SpecRecord[] = [spec()],
+  psc = false,
+): ProductInfo {
   return {
     pdata: productRecord(over),
     slider: [{ img: PIC_BASE + 'upload/p/s1.png', opentype: 'click', url: '', title: '' }],

@@ -20,7 +20,11 @@ export const createThpPage = definePage((ctx) => {
   let user: Shopper = false;
   let abroad: 'Y' | 'N' = 'N';
 
-  const flow = createPurchaseFlow(ctx, data, { soldOutOnOpen: TIP_RESTOCKING, soldOutOnChoose: TIP_RESTOCKING, reload: () => void loadProduct() });
+  const flow = createPurchaseFlow(ctx, data, {
+    soldOutOnOpen: TIP_RESTOCKING,
+    soldOutOnChoose: TIP_RESTOCKING,
+    reload: () => void loadProduct(),
+  });
 
   async function loadProduct() {
     const uid = user ? user.u_id : '';
@@ -34,7 +38,6 @@ export const createThpPage = definePage((ctx) => {
     data.product = product;
     data.pageLoading = false;
   }
-
 
   return {
     data,

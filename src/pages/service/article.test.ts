@@ -7,7 +7,10 @@ const DOC = { title: '用户隐私安全政策', content: '<p>我们只为配送
 async function openArticle(query: Record<string, string>, answer: object) {
   const getarticleinfo = vi.fn(async (_p: object) => answer);
   const communityinfo = vi.fn(async (_p: object) => answer);
-  const t = createTestPage({ route: 'pages/service/article', api: { user: { getarticleinfo, communityinfo } } as never });
+  const t = createTestPage({
+    route: 'pages/service/article',
+    api: { user: { getarticleinfo, communityinfo } } as never,
+  });
   const page = createArticlePage(t.ctx);
   page.onLoad?.(query);
   expect(page.data).toMatchObject({ title: 'Quenlora', content: '', loadingshow: true });

@@ -24,7 +24,9 @@ export const createArticlePage = definePage((ctx) => {
   const net = createNetworkState(ctx, data, () => void getDocument());
 
   async function getDocument() {
-    const answer = await askShop(data, net, () => (community ? ctx.api.user.communityinfo({ id }) : ctx.api.user.getarticleinfo({ id })));
+    const answer = await askShop(data, net, () =>
+      community ? ctx.api.user.communityinfo({ id }) : ctx.api.user.getarticleinfo({ id }),
+    );
     if (!answer || !isOk(answer) || typeof answer.data !== 'object' || answer.data === null) return;
     data.title = String(answer.data.title ?? '');
     data.content = safeRichText(String(answer.data.content ?? ''), { pictureOrigins: pictureOrigins(ctx.setting) });

@@ -3,8 +3,20 @@ import { createTestPage, flush } from '@/testing/page-context';
 import { createCommunityPage } from './community';
 
 const POSTS = [
-  { id: 21, title: '猫咪换粮七日法', subtitle: '新旧粮按比例慢慢过渡', coverimg: 'https://shop.test/static/community/21.jpg', time: '2026-12-20' },
-  { id: 22, title: '冬天狗狗的爪垫护理', subtitle: '散步回家先擦干再涂护爪霜', coverimg: 'https://shop.test/static/community/22.jpg', time: '2026-12-18' },
+  {
+    id: 21,
+    title: '猫咪换粮七日法',
+    subtitle: '新旧粮按比例慢慢过渡',
+    coverimg: 'https://shop.test/static/community/21.jpg',
+    time: '2026-12-20',
+  },
+  {
+    id: 22,
+    title: '冬天狗狗的爪垫护理',
+    subtitle: '散步回家先擦干再涂护爪霜',
+    coverimg: 'https://shop.test/static/community/22.jpg',
+    time: '2026-12-18',
+  },
 ];
 
 async function openCommunity(answer: object) {
@@ -27,7 +39,11 @@ describe('community list', () => {
   it.each([
     ['a refusal shows the empty panel', { status: 'error', data: '' }, { empty: true, netfail: false }],
     ['no posts show the empty panel', { status: 'ok', data: [] }, { empty: true, netfail: false }],
-    ['no answer shows the network state, never the empty panel', { errMsg: 'request:fail' }, { empty: false, netfail: true }],
+    [
+      'no answer shows the network state, never the empty panel',
+      { errMsg: 'request:fail' },
+      { empty: false, netfail: true },
+    ],
   ])('%s', async (_name, answer, state) => {
     const t = await openCommunity(answer);
     expect(t.page.data).toMatchObject({ posts: [], ...state });

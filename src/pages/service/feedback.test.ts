@@ -20,7 +20,13 @@ describe('feedback form', () => {
     const t = openFeedback();
     Object.assign(t.page.data, FILLED);
     await t.page.submit();
-    expect(t.addfeedback).toHaveBeenCalledWith({ lxr: '李小萌', phone: '13800138000', ...FILLED, userid: 'qn10001', type: '其它类型' });
+    expect(t.addfeedback).toHaveBeenCalledWith({
+      lxr: '李小萌',
+      phone: '13800138000',
+      ...FILLED,
+      userid: 'qn10001',
+      type: '其它类型',
+    });
     expect(t.tips).toEqual(['留言信息提交成功']);
     t.clock.advance(799);
     expect(t.navigations).toEqual([]);

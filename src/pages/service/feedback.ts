@@ -45,8 +45,21 @@ export const createFeedbackPage = definePage((ctx) => {
       if (problem) return fn.msg(ctx, problem);
       // Logged out in the meantime: the show has already sent the shopper to log in.
       if (!userid) return;
-      const record = { lxr: data.lxr.trim(), phone: data.phone.trim(), title: data.title.trim(), content: data.content.trim(), userid, type: '其它类型' as const };
-      await sendForm(ctx, data, () => ctx.api.user.addfeedback(record), FEEDBACK_TIPS.sent, () => fn.jumpback());
+      const record = {
+        lxr: data.lxr.trim(),
+        phone: data.phone.trim(),
+        title: data.title.trim(),
+        content: data.content.trim(),
+        userid,
+        type: '其它类型' as const,
+      };
+      await sendForm(
+        ctx,
+        data,
+        () => ctx.api.user.addfeedback(record),
+        FEEDBACK_TIPS.sent,
+        () => fn.jumpback(),
+      );
     },
   };
 });

@@ -12,7 +12,13 @@ export const TIP_SEND_FAILED = '提交失败请稍后重试';
  * (a step the page's timers end when it hides); a refusal shows the form's own failure text
  * and an exchange that failed the network text, and the form keeps everything typed.
  */
-export async function sendForm(ctx: PageContext, data: { loadingshow: boolean }, request: () => Promise<Answer<unknown>>, sent: string, then: () => void): Promise<void> {
+export async function sendForm(
+  ctx: PageContext,
+  data: { loadingshow: boolean },
+  request: () => Promise<Answer<unknown>>,
+  sent: string,
+  then: () => void,
+): Promise<void> {
   if (data.loadingshow) return;
   data.loadingshow = true;
   const answer = await request();

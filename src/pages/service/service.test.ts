@@ -35,15 +35,18 @@ describe('service centre', () => {
     expect(t.tips).toEqual([]);
   });
 
-  it.each(ENTRIES.map((e) => [e.text, e]))('logged out, "%s" says so and opens the login page 800 ms later', async (_text, entry) => {
-    const t = await openService({ status: 'ok', data: [] });
-    t.page.checkandjump(entry);
-    expect(t.tips).toEqual(['即将转入登录页面...']);
-    t.clock.advance(799);
-    expect(t.navigations).toEqual([]);
-    t.clock.advance(1);
-    expect(t.navigations).toEqual([['open', '../login/login']]);
-  });
+  it.each(ENTRIES.map((e) => [e.text, e]))(
+    'logged out, "%s" says so and opens the login page 800 ms later',
+    async (_text, entry) => {
+      const t = await openService({ status: 'ok', data: [] });
+      t.page.checkandjump(entry);
+      expect(t.tips).toEqual(['即将转入登录页面...']);
+      t.clock.advance(799);
+      expect(t.navigations).toEqual([]);
+      t.clock.advance(1);
+      expect(t.navigations).toEqual([['open', '../login/login']]);
+    },
+  );
 
   it('logged in, the entries open customer service as the tab, the after-sale and feedback pages above', async () => {
     const t = await openService({ status: 'ok', data: [] }, user);
@@ -59,7 +62,10 @@ describe('service centre', () => {
     const refused = await openService({ status: 'error', data: '' });
     expect(refused.page.data).toMatchObject({ questions: [], netfail: false });
 
-    const getarticlelist = vi.fn().mockResolvedValueOnce({ status: 'ok', data: QUESTIONS }).mockResolvedValueOnce({ errMsg: 'request:fail timeout' });
+    const getarticlelist = vi
+      .fn()
+      .mockResolvedValueOnce({ status: 'ok', data: QUESTIONS })
+      .mockResolvedValueOnce({ errMsg: 'request:fail timeout' });
     const t = createTestPage({ route: 'pages/service/service', api: { user: { getarticlelist } } as never });
     const page = createServicePage(t.ctx);
     page.onLoad();

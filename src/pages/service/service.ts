@@ -35,7 +35,8 @@ export const createServicePage = definePage((ctx) => {
   async function getQuestions() {
     const answer = await askShop(data, net, () => ctx.api.user.getarticlelist());
     if (!answer) return;
-    data.questions = isOk(answer) && Array.isArray(answer.data) ? answer.data.filter((q) => q && q.id !== undefined) : [];
+    data.questions =
+      isOk(answer) && Array.isArray(answer.data) ? answer.data.filter((q) => q && q.id !== undefined) : [];
   }
 
   return {

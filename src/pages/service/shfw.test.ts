@@ -6,12 +6,27 @@ import { createShfwPage, PHOTO_SLOTS, type PhotoSlot } from './shfw';
 const user = { u_id: 'qn10001', u_name: '李小萌', u_phone: '13800138000' };
 const SN = '202612011020001';
 const DESCRIPTION = '猫粮外袋破了';
-const stored = (path: string): UploadOutcome => ({ ok: true, statusCode: 200, data: JSON.stringify({ status: 'ok', data: path }) });
+const stored = (path: string): UploadOutcome => ({
+  ok: true,
+  statusCode: 200,
+  data: JSON.stringify({ status: 'ok', data: path }),
+});
 
-function openShfw(o: { query?: Record<string, string>; upload?: UploadOutcome; answer?: object; system?: { uniPlatform: 'app' | 'web' } } = {}) {
+function openShfw(
+  o: {
+    query?: Record<string, string>;
+    upload?: UploadOutcome;
+    answer?: object;
+    system?: { uniPlatform: 'app' | 'web' };
+  } = {},
+) {
   const order = vi.fn(async (p: { filename: string }) => o.upload ?? stored(`/upload/order/${p.filename}.jpg`));
   const addshfw = vi.fn(async (_p: object) => o.answer ?? { status: 'ok', data: '' });
-  const t = createTestPage({ route: 'pages/service/shfw', api: { upload: { order }, user: { addshfw } } as never, system: o.system });
+  const t = createTestPage({
+    route: 'pages/service/shfw',
+    api: { upload: { order }, user: { addshfw } } as never,
+    system: o.system,
+  });
   t.storage.setStorageSync('USERDATA', user);
   const pick = vi.fn(async () => ({ file: new Blob(['jpg']), fileName: 'photo.jpg', width: 800, height: 600 }));
   const authpop = { open: vi.fn() };
@@ -60,7 +75,10 @@ describe('after-sale request', () => {
 
   it.each([
     ['a transfer that failed', { ok: false, errMsg: 'uploadFile:fail' } as UploadOutcome],
-    ['a refusal in the body', { ok: true, statusCode: 200, data: JSON.stringify({ status: 'error', data: '订单不存在' }) } as UploadOutcome],
+    [
+      'a refusal in the body',
+      { ok: true, statusCode: 200, data: JSON.stringify({ status: 'error', data: '订单不存在' }) } as UploadOutcome,
+    ],
     ['a body that is no answer', { ok: true, statusCode: 200, data: '<html>' } as UploadOutcome],
   ])('%s: "图像上传失败请重试" and the slot stays as it was', async (_name, upload) => {
     const t = openShfw({ query: { sn: SN }, upload });
@@ -114,16 +132,19 @@ describe('after-sale request', () => {
     ['a 14-digit order number', { sn: SN.slice(0, 14), msg: '' }, ALL, '请检查订单编号是否正确'],
     ['no description', { msg: ' ' }, ALL, '请输入您的问题信息'],
     ['three photos of four', {}, ALL.slice(0, 3), '请检查上传图片'],
-  ])('%s: the first failed check speaks, nothing is sent', async (_name, change: { user?: object; sn?: string; msg?: string }, slots, tip) => {
-    const t = openShfw({ query: { sn: SN } });
-    t.page.data.msg = DESCRIPTION;
-    await fillPhotos(t, slots);
-    Object.assign(t.page.data.user, change.user);
-    Object.assign(t.page.data, { sn: change.sn ?? SN, msg: change.msg ?? DESCRIPTION });
-    await t.page.submit();
-    expect(t.tips).toEqual([tip]);
-    expect(t.addshfw).not.toHaveBeenCalled();
-  });
+  ])(
+    '%s: the first failed check speaks, nothing is sent',
+    async (_name, change: { user?: object; sn?: string; msg?: string }, slots, tip) => {
+      const t = openShfw({ query: { sn: SN } });
+      t.page.data.msg = DESCRIPTION;
+      await fillPhotos(t, slots);
+      Object.assign(t.page.data.user, change.user);
+      Object.assign(t.page.data, { sn: change.sn ?? SN, msg: change.msg ?? DESCRIPTION });
+      await t.page.submit();
+      expect(t.tips).toEqual([tip]);
+      expect(t.addshfw).not.toHaveBeenCalled();
+    },
+  );
 
   it('15 digits and four photos send the request, say so and switch to the profile tab 800 ms later', async () => {
     const t = openShfw({ query: { sn: SN } });
@@ -131,7 +152,17 @@ describe('after-sale request', () => {
     await fillPhotos(t, ALL);
     await t.page.submit();
     const pic = (slot: string) => `https://shop.test/upload/order/${SN}_${slot}.jpg`;
-    expect(t.addshfw).toHaveBeenCalledWith({ uid: 'qn10001', name: '李小萌', phone: '13800138000', sn: SN, msg: DESCRIPTION, pic1: pic('01'), pic2: pic('02'), pic3: pic('03'), pic4: pic('04') });
+    expect(t.addshfw).toHaveBeenCalledWith({
+      uid: 'qn10001',
+      name: '李小萌',
+      phone: '13800138000',
+      sn: SN,
+      msg: DESCRIPTION,
+      pic1: pic('01'),
+      pic2: pic('02'),
+      pic3: pic('03'),
+      pic4: pic('04'),
+    });
     expect(t.tips).toEqual(['信息提交成功']);
     t.clock.advance(799);
     expect(t.navigations).toEqual([]);

@@ -76,7 +76,11 @@ export const createShfwPage = definePage((ctx) => {
     const picked = await ctx.ref<ImagePicker>('picker')?.pick();
     if (!picked) return;
     data.loadingshow = true;
-    const outcome = await ctx.api.upload.order({ file: picked.file, fileName: picked.fileName, filename: sn + '_' + slot });
+    const outcome = await ctx.api.upload.order({
+      file: picked.file,
+      fileName: picked.fileName,
+      filename: sn + '_' + slot,
+    });
     data.loadingshow = false;
     const path = storedPath(outcome);
     if (!path) return fn.msg(ctx, SHFW_TIPS.uploadFailed);
@@ -100,7 +104,9 @@ export const createShfwPage = definePage((ctx) => {
     },
     onShow() {
       const user = fn.checklogin('jump');
-      data.user = user ? { u_id: user.u_id, u_name: String(user.u_name ?? ''), u_phone: String(user.u_phone ?? '') } : { u_id: '', u_name: '', u_phone: '' };
+      data.user = user
+        ? { u_id: user.u_id, u_name: String(user.u_name ?? ''), u_phone: String(user.u_phone ?? '') }
+        : { u_id: '', u_name: '', u_phone: '' };
     },
     /** A tap on a photo slot; the picker opens within the tap where no permission is asked first. */
     choosePic(slot: PhotoSlot) {
@@ -117,9 +123,30 @@ export const createShfwPage = definePage((ctx) => {
       const problem = firstProblem();
       if (problem) return fn.msg(ctx, problem);
       if (!data.user.u_id) return;
-      const [pic1, pic2, pic3, pic4] = PHOTO_SLOTS.map(({ slot }) => photoFor(slot)) as [string, string, string, string];
-      const request = { uid: data.user.u_id, name: data.user.u_name.trim(), phone: data.user.u_phone.trim(), sn: data.sn.trim(), msg: data.msg.trim(), pic1, pic2, pic3, pic4 };
-      await sendForm(ctx, data, () => ctx.api.user.addshfw(request), SHFW_TIPS.sent, () => fn.jumps('../my/index'));
+      const [pic1, pic2, pic3, pic4] = PHOTO_SLOTS.map(({ slot }) => photoFor(slot)) as [
+        string,
+        string,
+        string,
+        string,
+      ];
+      const request = {
+        uid: data.user.u_id,
+        name: data.user.u_name.trim(),
+        phone: data.user.u_phone.trim(),
+        sn: data.sn.trim(),
+        msg: data.msg.trim(),
+        pic1,
+        pic2,
+        pic3,
+        pic4,
+      };
+      await sendForm(
+        ctx,
+        data,
+        () => ctx.api.user.addshfw(request),
+        SHFW_TIPS.sent,
+        () => fn.jumps('../my/index'),
+      );
     },
   };
 });

@@ -34,7 +34,21 @@ describe('trace page', () => {
   it('shows the record in order: the buyer masked, the shop as the sales channel', async () => {
     const t = await openTrace({ status: 'ok', data: RECORD });
     expect(t.codetrace).toHaveBeenCalledWith({ code: CODE });
-    expect(t.page.data.rows.map((r) => r.label)).toEqual(['购买人员', '订单日期', '订单编号', '支付流水号', '清关时间', '出库时间', '快递单号', '物流企业', '签收时间', '商品名称', '生产厂商', '销售平台', '查询时间']);
+    expect(t.page.data.rows.map((r) => r.label)).toEqual([
+      '购买人员',
+      '订单日期',
+      '订单编号',
+      '支付流水号',
+      '清关时间',
+      '出库时间',
+      '快递单号',
+      '物流企业',
+      '签收时间',
+      '商品名称',
+      '生产厂商',
+      '销售平台',
+      '查询时间',
+    ]);
     expect(value(t.page.data.rows, '购买人员')).toBe('欧**萌 138****5678');
     expect(value(t.page.data.rows, '销售平台')).toBe('Quenlora商城');
     expect(value(t.page.data.rows, '生产厂商')).toBe('Nordic Pet Foods AB');
@@ -42,14 +56,21 @@ describe('trace page', () => {
   });
 
   it('a buyer the shop already masked stays as sent, and the channel is ours whatever the record says', async () => {
-    const t = await openTrace({ status: 'ok', data: { ...RECORD, user_name: '李*萌', user_phone: '138****5678', channel: '别家' } });
+    const t = await openTrace({
+      status: 'ok',
+      data: { ...RECORD, user_name: '李*萌', user_phone: '138****5678', channel: '别家' },
+    });
     expect(value(t.page.data.rows, '购买人员')).toBe('李*萌 138****5678');
     expect(value(t.page.data.rows, '销售平台')).toBe('Quenlora商城');
   });
 
   it.each([
     ['an unknown code shows the empty state', { status: 'error', data: '' }, { empty: true, netfail: false }],
-    ['no answer shows the network state, not "empty"', { errMsg: 'request:fail timeout' }, { empty: false, netfail: true }],
+    [
+      'no answer shows the network state, not "empty"',
+      { errMsg: 'request:fail timeout' },
+      { empty: false, netfail: true },
+    ],
   ])('%s', async (_name, answer, state) => {
     const t = await openTrace(answer);
     expect(t.page.data).toMatchObject({ rows: [], ...state });

@@ -5,8 +5,15 @@ import { TEAM_ID } from '@shared/service-messages';
 import { createManualClock } from '@/platform/clock';
 
 /** A socket whose server side the test plays: it answers every request as told. */
-function fakeServer(answer: (frame: Record<string, unknown>) => Record<string, unknown> | undefined = () => ({ ok: true }), random?: () => number) {
-  const sockets: (SocketLike & { sent: Record<string, unknown>[]; push(frame: object): void; drop(code?: number): void })[] = [];
+function fakeServer(
+  answer: (frame: Record<string, unknown>) => Record<string, unknown> | undefined = () => ({ ok: true }),
+  random?: () => number,
+) {
+  const sockets: (SocketLike & {
+    sent: Record<string, unknown>[];
+    push(frame: object): void;
+    drop(code?: number): void;
+  })[] = [];
   let online: () => void = () => undefined;
   const clock = createManualClock();
   // While the server is away, a socket fails to open; `openedAt` holds when each was tried.
@@ -47,7 +54,13 @@ function fakeServer(answer: (frame: Record<string, unknown>) => Record<string, u
     });
     return socket;
   };
-  const client = createMessagingClient({ url: 'ws://shop.test/im', openSocket, onOnline: (l) => (online = l), setTimeout: (f, ms) => clock.setTimeout(f, ms), random });
+  const client = createMessagingClient({
+    url: 'ws://shop.test/im',
+    openSocket,
+    onOnline: (l) => (online = l),
+    setTimeout: (f, ms) => clock.setTimeout(f, ms),
+    random,
+  });
   return { client, sockets, clock, server, goOnline: () => online() };
 }
 
@@ -79,8 +92,13 @@ describe('messaging client', () => {
   });
 
   it('delivers channel messages to subscribers and answers history oldest first', async () => {
-    const messages = [{ content: '上新啦', time: 1 }, { content: '秒杀开始', time: 2 }];
-    const { client, sockets } = fakeServer((f) => (f.op === 'history' ? { ok: true, content: { messages } } : { ok: true }));
+    const messages = [
+      { content: '上新啦', time: 1 },
+      { content: '秒杀开始', time: 2 },
+    ];
+    const { client, sockets } = fakeServer((f) =>
+      f.op === 'history' ? { ok: true, content: { messages } } : { ok: true },
+    );
     client.connect(identity);
     await settle();
     const got: string[] = [];
@@ -126,7 +144,12 @@ describe('subscribing while the connection opens', () => {
     const { client, sockets } = fakeServer();
     client.connect(identity);
     let ok = false;
-    client.pubsub.subscribe({ channel: 'MiaoshaNews', onMessage: () => undefined, onSuccess: () => (ok = true), onFailed: () => (ok = false) });
+    client.pubsub.subscribe({
+      channel: 'MiaoshaNews',
+      onMessage: () => undefined,
+      onSuccess: () => (ok = true),
+      onFailed: () => (ok = false),
+    });
     await settle();
     expect(ok).toBe(true);
     expect(sockets[0]!.sent.filter((f) => f.op === 'subscribe')).toHaveLength(1);
@@ -136,7 +159,9 @@ describe('subscribing while the connection opens', () => {
 describe('requests made while the connection opens', () => {
   it('are sent once it is open, and fail when the identity is refused', async () => {
     const messages = [{ content: '上新啦', time: 1 }];
-    const { client, sockets } = fakeServer((f) => (f.op === 'history' ? { ok: true, content: { messages } } : { ok: true }));
+    const { client, sockets } = fakeServer((f) =>
+      f.op === 'history' ? { ok: true, content: { messages } } : { ok: true },
+    );
     client.connect(identity);
     let history: unknown;
     client.pubsub.history({ channel: 'mallservice', limit: 1, onSuccess: (r) => (history = r.content.messages) });
@@ -154,8 +179,21 @@ describe('requests made while the connection opens', () => {
 
   it('fail after the time-out when the connection never opens', async () => {
     const clock = createManualClock();
-    const never = { readyState: 0, send: () => undefined, close: () => undefined, onopen: null, onclose: null, onmessage: null, onerror: null };
-    const client = createMessagingClient({ url: 'ws://shop.test/im', openSocket: () => never, onOnline: () => undefined, setTimeout: (f, ms) => clock.setTimeout(f, ms) });
+    const never = {
+      readyState: 0,
+      send: () => undefined,
+      close: () => undefined,
+      onopen: null,
+      onclose: null,
+      onmessage: null,
+      onerror: null,
+    };
+    const client = createMessagingClient({
+      url: 'ws://shop.test/im',
+      openSocket: () => never,
+      onOnline: () => undefined,
+      setTimeout: (f, ms) => clock.setTimeout(f, ms),
+    });
     client.connect(identity);
     let failed = '';
     client.pubsub.history({ channel: 'mallservice', limit: 1, onFailed: (e) => (failed = e.content) });
@@ -174,9 +212,12 @@ describe('reconnecting after the connection dropped', () => {
     { attempt: 5, random: 0.999, delay: 29_970 },
     { attempt: 60, random: 0.999, delay: 29_970 },
     { attempt: 2, random: 0, delay: 0 },
-  ])('waits random × min(cap, first × 2^attempt): attempt $attempt at $random waits $delay ms', ({ attempt, random, delay }) => {
-    expect(reconnectDelay(attempt, () => random)).toBe(delay);
-  });
+  ])(
+    'waits random × min(cap, first × 2^attempt): attempt $attempt at $random waits $delay ms',
+    ({ attempt, random, delay }) => {
+      expect(reconnectDelay(attempt, () => random)).toBe(delay);
+    },
+  );
 
   /** Lets the clock run in steps, so each attempt's socket opens or fails before the next wait. */
   const run = async (clock: ReturnType<typeof createManualClock>, ms: number) => {
@@ -225,7 +266,10 @@ describe('reconnecting after the connection dropped', () => {
   it('comes back within the first step when the server closes for a restart, however long it was away before', async () => {
     // The restarting server takes the socket and closes it with "service restart" before it answers `connect`.
     let answering = true;
-    const { client, sockets, clock, server } = fakeServer((f) => (f.op === 'connect' && !answering ? undefined : { ok: true }), () => 0.5);
+    const { client, sockets, clock, server } = fakeServer(
+      (f) => (f.op === 'connect' && !answering ? undefined : { ok: true }),
+      () => 0.5,
+    );
     client.connect(identity);
     await settle();
     server.away = true;
@@ -249,7 +293,10 @@ describe('reconnecting after the connection dropped', () => {
 describe('a connection lost before the server answered connect', () => {
   it('is tried again, and the page is told of the success once a connection opens', async () => {
     let answering = false;
-    const { client, sockets, clock } = fakeServer((f) => (f.op === 'connect' && !answering ? undefined : { ok: true }), () => 0.5);
+    const { client, sockets, clock } = fakeServer(
+      (f) => (f.op === 'connect' && !answering ? undefined : { ok: true }),
+      () => 0.5,
+    );
     const told: string[] = [];
     client.connect({ ...identity, onSuccess: () => told.push('ok'), onFailed: (e) => told.push(e.content) });
     await settle();
@@ -270,7 +317,9 @@ describe('what was written while the connection was away', () => {
       { channel: 'qnlrimuser_7', content: '错过一', time: 11, id: '6' },
       { channel: 'qnlrimuser_7', content: '错过二', time: 11, id: '7' },
     ];
-    const { client, sockets, goOnline } = fakeServer((f) => (f.op === 'history' ? { ok: true, content: { messages } } : { ok: true }));
+    const { client, sockets, goOnline } = fakeServer((f) =>
+      f.op === 'history' ? { ok: true, content: { messages } } : { ok: true },
+    );
     client.connect(identity);
     await settle();
     const got: string[] = [];
@@ -300,7 +349,8 @@ describe('what was written while the connection was away', () => {
     });
     const missed = [message('m2', 20, true), message('m3', 30), message('m4', 40)];
     const { client, sockets, goOnline } = fakeServer((f) => {
-      if (f.op === 'csHistory') return { ok: true, content: f.sinceTimestamp === undefined ? [message('m1', 10)] : missed };
+      if (f.op === 'csHistory')
+        return { ok: true, content: f.sinceTimestamp === undefined ? [message('m1', 10)] : missed };
       if (f.op === 'csConversations') return { ok: true, content: { conversations: [] } };
       return { ok: true };
     });

@@ -139,7 +139,11 @@ export function createMessagingClient(deps: MessagingDeps): MessagingClient {
       return;
     }
     if (frame.op === 'message' && typeof frame.channel === 'string') {
-      const message: ChannelMessage = { channel: frame.channel, content: String(frame.content ?? ''), time: Number(frame.time) };
+      const message: ChannelMessage = {
+        channel: frame.channel,
+        content: String(frame.content ?? ''),
+        time: Number(frame.time),
+      };
       if (typeof frame.id === 'string') message.id = frame.id;
       hear(message);
       return;
@@ -307,7 +311,9 @@ export function createMessagingClient(deps: MessagingDeps): MessagingClient {
       },
       history({ channel, limit, ...c }) {
         asCallbacks(
-          send('history', { channel, limit }).then((frame) => ({ content: frame.content as { messages: ChannelMessage[] } })),
+          send('history', { channel, limit }).then((frame) => ({
+            content: frame.content as { messages: ChannelMessage[] },
+          })),
           c,
         );
       },

@@ -56,10 +56,13 @@ export function createConversations(client: SceneSocket): Conversations {
     used = true;
     return client.request<T>(op, payload);
   };
-  const latestConversations = async () => (await request<{ content: { conversations: Conversation[] } }>('csConversations', {})).content;
+  const latestConversations = async () =>
+    (await request<{ content: { conversations: Conversation[] } }>('csConversations', {})).content;
 
   client.onPush('csMessage', (frame) => receive(frame.message as CsMessage));
-  client.onPush('csConversations', (frame) => updated.forEach((listener) => listener({ conversations: frame.conversations as Conversation[] })));
+  client.onPush('csConversations', (frame) =>
+    updated.forEach((listener) => listener({ conversations: frame.conversations as Conversation[] })),
+  );
   client.onConnected((resumed) => {
     if (!resumed) {
       used = false;
@@ -69,7 +72,9 @@ export function createConversations(client: SceneSocket): Conversations {
     }
     if (!used) return;
     void (async () => {
-      const missed = (await request<{ content: CsMessage[] }>('csHistory', { id, sinceTimestamp: newest, limit: CATCH_UP_PAGE })).content;
+      const missed = (
+        await request<{ content: CsMessage[] }>('csHistory', { id, sinceTimestamp: newest, limit: CATCH_UP_PAGE })
+      ).content;
       // The shopper's own messages are shown by the page that sent them, as the server pushes none.
       for (const message of missed) if (message.to !== TEAM_ID) receive(message);
       const conversations = await latestConversations();

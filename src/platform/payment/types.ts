@@ -11,7 +11,8 @@ export interface WxPayOrderInfo {
   sign: string;
 }
 
-export type PaymentRequest = { provider: 'alipay'; orderInfo: string } | { provider: 'wxpay'; orderInfo: WxPayOrderInfo };
+export type PaymentRequest =
+  { provider: 'alipay'; orderInfo: string } | { provider: 'wxpay'; orderInfo: WxPayOrderInfo };
 
 /** Failure includes the shopper's cancelling; nothing else of the provider's answer is used. */
 export type PaymentOutcome = { ok: true } | { ok: false; errMsg: string };

@@ -2,7 +2,13 @@ import { describe, expect, it, vi } from 'vitest';
 import type { HttpTransport } from '@/platform/http';
 import { CASHIER_MESSAGE_SOURCE, createWebPayment } from './web';
 
-function setup(answer: Awaited<ReturnType<HttpTransport['request']>> = { ok: true, statusCode: 200, body: { status: 'ok', data: { url: 'provider/cashier/abc' } } }) {
+function setup(
+  answer: Awaited<ReturnType<HttpTransport['request']>> = {
+    ok: true,
+    statusCode: 200,
+    body: { status: 'ok', data: { url: 'provider/cashier/abc' } },
+  },
+) {
   const listeners = new Set<(e: MessageEvent) => void>();
   const win = {
     location: { origin: 'https://shop.test' },
@@ -34,7 +40,12 @@ describe('web payment', () => {
     const t = setup();
     const outcome = t.payment.requestPayment({ provider: 'alipay', orderInfo: 'a=1' });
     await tick();
-    expect(t.request).toHaveBeenCalledWith(expect.objectContaining({ url: 'https://shop.test/paysandbox/provider/cashier', body: { provider: 'alipay', orderInfo: 'a=1', origin: 'https://shop.test' } }));
+    expect(t.request).toHaveBeenCalledWith(
+      expect.objectContaining({
+        url: 'https://shop.test/paysandbox/provider/cashier',
+        body: { provider: 'alipay', orderInfo: 'a=1', origin: 'https://shop.test' },
+      }),
+    );
     expect(t.shown.url).toBe('https://shop.test/paysandbox/provider/cashier/abc');
     t.post({ source: CASHIER_MESSAGE_SOURCE, outcome: 'success' }, 'https://evil.test');
     t.post({ source: CASHIER_MESSAGE_SOURCE, outcome: 'success' }, 'https://shop.test', {});
@@ -62,9 +73,16 @@ describe('web payment', () => {
     expect(t.shown.removed).toBe(true);
     expect(t.listeners.size).toBe(0);
 
-    for (const body of [{ status: 'fail', data: '验签出错' }, { status: 'ok', data: { url: 'javascript:alert(1)' } }, { status: 'ok', data: { url: 'https://evil.test/cashier' } }]) {
+    for (const body of [
+      { status: 'fail', data: '验签出错' },
+      { status: 'ok', data: { url: 'javascript:alert(1)' } },
+      { status: 'ok', data: { url: 'https://evil.test/cashier' } },
+    ]) {
       const refused = setup({ ok: true, statusCode: 200, body });
-      expect(await refused.payment.requestPayment({ provider: 'alipay', orderInfo: 'x' })).toEqual({ ok: false, errMsg: 'requestPayment:fail refused' });
+      expect(await refused.payment.requestPayment({ provider: 'alipay', orderInfo: 'x' })).toEqual({
+        ok: false,
+        errMsg: 'requestPayment:fail refused',
+      });
       expect(refused.shown.url).toBe('');
     }
   });

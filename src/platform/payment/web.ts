@@ -32,7 +32,8 @@ export function createWebPayment(deps: WebPaymentDeps): PaymentProvider {
       body: { provider: request.provider, orderInfo: request.orderInfo, origin: deps.win.location.origin },
     });
     const body = (answer.ok ? answer.body : undefined) as { status?: string; data?: { url?: unknown } } | undefined;
-    if (body?.status !== 'ok' || typeof body.data?.url !== 'string') return answer.ok ? 'requestPayment:fail refused' : answer.errMsg;
+    if (body?.status !== 'ok' || typeof body.data?.url !== 'string')
+      return answer.ok ? 'requestPayment:fail refused' : answer.errMsg;
     // Only a page of the payment service itself is shown in the frame.
     const url = new URL(body.data.url, deps.payUrl + '/');
     return url.origin === new URL(deps.payUrl).origin ? url : 'requestPayment:fail refused';
@@ -79,12 +80,14 @@ export function mountCashierFrame(doc: Document): CashierMount {
     layer.setAttribute('aria-label', '收银台');
     layer.style.cssText = 'position:fixed;inset:0;z-index:10000;display:flex;flex-direction:column;background:#f5f6f8';
     const bar = doc.createElement('div');
-    bar.style.cssText = 'flex:none;display:flex;justify-content:flex-end;padding:env(safe-area-inset-top) 8px 0;background:#fff';
+    bar.style.cssText =
+      'flex:none;display:flex;justify-content:flex-end;padding:env(safe-area-inset-top) 8px 0;background:#fff';
     const close = doc.createElement('button');
     close.type = 'button';
     close.textContent = '关闭';
     close.setAttribute('aria-label', '关闭收银台');
-    close.style.cssText = 'min-width:44px;min-height:44px;border:0;background:none;font-size:15px;color:#555;padding:0 10px';
+    close.style.cssText =
+      'min-width:44px;min-height:44px;border:0;background:none;font-size:15px;color:#555;padding:0 10px';
     close.addEventListener('click', onClose);
     bar.append(close);
     const frame = doc.createElement('iframe');

@@ -63,11 +63,20 @@ function fakeBrowser(start: string) {
 
 function shop(pageHooks: (route: string, nav: () => Navigator) => PageHooks = () => ({})) {
   const browser = fakeBrowser('/pages/index/index');
-  const stack = new PageStack({ entry: 'pages/index/index', exists: (r) => TABS.includes(r) || PAGES.includes(r), isTab: (r) => TABS.includes(r) });
+  const stack = new PageStack({
+    entry: 'pages/index/index',
+    exists: (r) => TABS.includes(r) || PAGES.includes(r),
+    isTab: (r) => TABS.includes(r),
+  });
   const nav = historyNavigator(stack, browser.win);
   // Views attach their hooks once they are set up, as the page host does on mount.
   const attachAll = () => {
-    for (const e of [...stack.state.tabs, ...stack.state.stack]) if (!e.hooks) stack.attach(e, pageHooks(e.route, () => nav));
+    for (const e of [...stack.state.tabs, ...stack.state.stack])
+      if (!e.hooks)
+        stack.attach(
+          e,
+          pageHooks(e.route, () => nav),
+        );
   };
   attachAll();
   const act = (step: () => void) => {
@@ -97,7 +106,12 @@ function toResult(t: ReturnType<typeof shop>) {
   t.act(() => t.nav.open('/pages/order/creatorder'));
   t.act(() => t.nav.open('/pages/pay/pay?ordersn=1'));
   t.act(() => t.nav.replace('/pages/pay/payresult?ordersn=1'));
-  expect(t.browser.behind()).toEqual(['/pages/index/index', '/pages/product/product', '/pages/order/creatorder', '/pages/pay/payresult']);
+  expect(t.browser.behind()).toEqual([
+    '/pages/index/index',
+    '/pages/product/product',
+    '/pages/order/creatorder',
+    '/pages/pay/payresult',
+  ]);
 }
 
 describe('the browser history and the page stack', () => {

@@ -57,7 +57,10 @@ export function historyNavigator(stack: PageStack, win: Window = window): Naviga
   });
 
   const location = win.location;
-  stack.start({ route: location.pathname.replace(/^\/+/, '') || 'pages/index/index', query: parseQuery(location.search) });
+  stack.start({
+    route: location.pathname.replace(/^\/+/, '') || 'pages/index/index',
+    query: parseQuery(location.search),
+  });
   const first = stack.top!;
   if (stack.depth > 0) {
     win.history.replaceState({ qnlrDepth: 0 }, '', formatAddress(stack.state.tabs[0]!));

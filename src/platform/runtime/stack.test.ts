@@ -103,7 +103,10 @@ describe('page stack', () => {
     stack.open('../product/product?id=1');
     let keep = true;
     const top = stack.top!;
-    stack.attach(top, hooks(top, () => keep));
+    stack.attach(
+      top,
+      hooks(top, () => keep),
+    );
     expect(stack.takesBack()).toBe(true);
     expect(stack.top).toBe(top);
     keep = false;

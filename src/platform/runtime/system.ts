@@ -86,7 +86,8 @@ export function createBrowserRuntime(deps: BrowserRuntimeDeps, win: Window = win
     },
     px: (units) => (units * columnWidth(win)) / 750,
     onNetworkStatusChange(listener) {
-      const report = () => listener({ isConnected: win.navigator.onLine, networkType: win.navigator.onLine ? 'unknown' : 'none' });
+      const report = () =>
+        listener({ isConnected: win.navigator.onLine, networkType: win.navigator.onLine ? 'unknown' : 'none' });
       win.addEventListener('online', report);
       win.addEventListener('offline', report);
       return () => {
@@ -120,7 +121,8 @@ export function createBrowserRuntime(deps: BrowserRuntimeDeps, win: Window = win
     pageScrollTo: deps.pageScrollTo,
     lockPortrait() {
       // Only where the browser allows it (installed or full-screen apps); elsewhere it is refused quietly.
-      const orientation = win.screen?.orientation as (ScreenOrientation & { lock?: (o: string) => Promise<void> }) | undefined;
+      const orientation = win.screen?.orientation as
+        (ScreenOrientation & { lock?: (o: string) => Promise<void> }) | undefined;
       orientation?.lock?.('portrait-primary').catch(() => undefined);
     },
   };
