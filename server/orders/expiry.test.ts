@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { readJobLeases } from '../jobs/lease';
+import { addOrder } from '../payments/testing';
 import { findOrder } from '../repositories/orders';
 import { buildTestServer, DEMO_USER, testClock } from '../testing/helper';
 import { EXPIRY_SWEEP_MS } from './expiry';
@@ -13,32 +14,8 @@ describe('the expiry sweep', () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const clock = testClock();
     const app = await buildTestServer({ now: clock.now });
-    const at = clock.now();
-    await app.db
-      .insertInto('orders')
-      .values({
-        sn: '20260115100000000001',
-        user_id: DEMO_USER.u_id,
-        type: 'normal',
-        status: 'unpaid',
-        is_abroad: 'N',
-        goods_fen: 100,
-        freight_fen: 1200,
-        tax_fen: 0,
-        total_fen: 1300,
-        courier: 'YT1',
-        receiver_name: '李小萌',
-        receiver_phone: '13800138000',
-        receiver_idcard: '110101199003071233',
-        receiver_address: '广东省 深圳市 南山区 1 号',
-        created_at: at,
-        expires_at: at + 15 * 60_000,
-        paid_at: null,
-        pay_channel: null,
-        transaction_id: null,
-      })
-      .execute();
-    const status = async () => (await findOrder(app.db, '20260115100000000001'))!.status;
+    const sn = await addOrder(app, DEMO_USER.u_id);
+    const status = async () => (await findOrder(app.db, sn))!.status;
 
     await vi.advanceTimersByTimeAsync(EXPIRY_SWEEP_MS);
     expect(await status()).toBe('unpaid');
