@@ -12,8 +12,8 @@ import { DAY_MS, shopDayStart } from '../server/lib/time';
 import { insertOrderRows } from '../server/orders/testing/order-rows';
 import { yuan } from '../server/payments/money';
 import { findOrder } from '../server/repositories/orders';
-import { expectConsoleAccessible, loggedInConsole, loggedInPhone, screenshot, topPage, useShop } from './harness';
-import { buyFromProductPage, onRoute, payAtCashier, shopApi } from './shop-steps';
+import { expectConsoleAccessible, loggedInConsole, loggedInPhone, screenshot, useShop } from './harness';
+import { payAnOrder } from './shop-steps';
 
 const PASSWORD = process.env.SHOP_DEMO_PASSWORD || 'qnlr2026';
 const STAFF_PASSWORD = 'overview-journey-2026';
@@ -21,35 +21,6 @@ const WAITING = 130;
 
 const shop = useShop();
 const until = <T>(read: () => Promise<T> | T) => expect.poll(read, { timeout: 10_000 });
-
-/** The shopper buys one bag of product 16 at once and pays it with Alipay; answers the order's number. */
-async function buyAndPay(page: Page): Promise<string> {
-  const added = await shopApi(page, 'POST', '/user/addaddress', {
-    userid: DEMO_USER.u_id,
-    name: '王小明',
-    sfzh: '44030519900101123X',
-    phone: '13900139000',
-    area: '浙江省 杭州市 西湖区',
-    address: '文三路90号',
-  });
-  expect(added).toMatchObject({ status: 'ok' });
-  await buyFromProductPage(page, shop.url, 16, '立即购买');
-  const top = topPage(page);
-  await top.locator('.co__receiver').click();
-  await onRoute(page, 'pages/address/address');
-  await top.locator('.address-card', { hasText: '文三路90号' }).first().click();
-  await onRoute(page, 'pages/order/creatorder');
-  await until(() => top.locator('.tui-total-bar__sum').textContent()).not.toContain('¥0.00');
-  await top.getByText('确认购买').click();
-  await onRoute(page, 'pages/pay/pay');
-  const query = new URL(page.url()).searchParams;
-  const sn = query.get('ordersn')!;
-  await top.locator('[data-paytype="zfb"]').click();
-  await payAtCashier(page, sn, query.get('money')!);
-  await onRoute(page, 'pages/pay/payresult');
-  await until(async () => (await findOrder(shop.app.db, sn))?.status).toBe('paid');
-  return sn;
-}
 
 /** The cell of the figures table in a row and a period's column. */
 const figure = (page: Page, row: string, column: number) =>
@@ -85,7 +56,7 @@ async function orderNumbers(page: Page): Promise<string[]> {
 describe("the owner's overview and every order", () => {
   it("shows today's turnover as the orders paid, pages through 130 waiting orders to the oldest and exports them all", async () => {
     const phone = await loggedInPhone(shop.url, DEMO_USER.u_phone, PASSWORD);
-    const bought = await buyAndPay(phone.page);
+    const bought = await payAnOrder(phone.page, shop, { pid: 16, channel: 'zfb' });
     const paid = (await findOrder(shop.app.db, bought))!;
 
     // 130 orders paid over the three days before today, a minute apart, all waiting to ship.

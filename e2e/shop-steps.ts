@@ -92,8 +92,15 @@ export async function shopApi(page: Page, method: 'GET' | 'POST', path: string, 
   );
 }
 
-/** The money road: buys one bag of product 6 at once, to a new address, and pays it with WeChat Pay. */
-export async function payAnOrder(page: Page, shop: Shop): Promise<string> {
+/**
+ * The money road: buys one bag of a product (6) at once, to a new address, and pays it with
+ * WeChat Pay, or the channel given; answers the order's number once it is paid.
+ */
+export async function payAnOrder(
+  page: Page,
+  shop: Shop,
+  { pid = 6, channel = 'wx' }: { pid?: number; channel?: 'wx' | 'zfb' } = {},
+): Promise<string> {
   const added = await shopApi(page, 'POST', '/user/addaddress', {
     userid: DEMO_USER.u_id,
     name: '王小明',
@@ -103,7 +110,7 @@ export async function payAnOrder(page: Page, shop: Shop): Promise<string> {
     address: '文三路90号',
   });
   expect(added).toMatchObject({ status: 'ok' });
-  await buyFromProductPage(page, shop.url, 6, '立即购买');
+  await buyFromProductPage(page, shop.url, pid, '立即购买');
   await topPage(page).locator('.co__receiver').click();
   await onRoute(page, 'pages/address/address');
   await topPage(page).locator('.address-card', { hasText: '文三路90号' }).first().click();
@@ -113,6 +120,7 @@ export async function payAnOrder(page: Page, shop: Shop): Promise<string> {
   await onRoute(page, 'pages/pay/pay');
   const query = new URL(page.url()).searchParams;
   const sn = query.get('ordersn')!;
+  if (channel === 'zfb') await topPage(page).locator('[data-paytype="zfb"]').click();
   await payAtCashier(page, sn, query.get('money')!);
   await onRoute(page, 'pages/pay/payresult');
   await expect.poll(async () => (await orderRow(shop.app, sn)).status).toBe('paid');
