@@ -16,12 +16,12 @@ export interface OperationsSettings {
   shutdownSeconds: number;
 }
 
-function wholeNumber(env: Env, name: string, fallback: number): number {
+function wholeNumber(env: Env, name: string, fallback: number, least = 1): number {
   const text = env[name];
   if (text === undefined || text === '') return fallback;
   const value = Number(text);
-  if (!Number.isSafeInteger(value) || value < 1)
-    throw new Error(`${name} must be a whole number above 0, got "${text}"`);
+  if (!Number.isSafeInteger(value) || value < least)
+    throw new Error(`${name} must be a whole number ${least === 1 ? 'above 0' : 'of 0 or more'}, got "${text}"`);
   return value;
 }
 
@@ -29,7 +29,8 @@ export function readOperationsSettings(env: Env): OperationsSettings {
   return {
     metricsToken: env.SHOP_METRICS_TOKEN ?? '',
     readyTimeoutMs: wholeNumber(env, 'SHOP_READY_TIMEOUT_MS', 2000),
-    maxEventLoopDelayMs: wholeNumber(env, 'SHOP_MAX_EVENT_LOOP_DELAY_MS', 1000),
+    // 0: the shop never sheds load (a single test shop, say).
+    maxEventLoopDelayMs: wholeNumber(env, 'SHOP_MAX_EVENT_LOOP_DELAY_MS', 1000, 0),
     retryAfterSeconds: wholeNumber(env, 'SHOP_RETRY_AFTER_SECONDS', 10),
     shutdownSeconds: wholeNumber(env, 'SHOP_SHUTDOWN_SECONDS', 10),
   };

@@ -1,4 +1,4 @@
-import underPressure from '@fastify/under-pressure';
+import underPressure, { type FastifyUnderPressureOptions } from '@fastify/under-pressure';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { fail, REASONS } from '../lib/envelope';
 import { sharedPlugin } from '../lib/plugin';
@@ -17,12 +17,24 @@ export const loadSheddingPlugin = sharedPlugin('shop-load-shedding', async (app)
   await app.register(underPressure, {
     maxEventLoopDelay: maxEventLoopDelayMs,
     retryAfter: retryAfterSeconds,
-    pressureHandler: (request: FastifyRequest, reply: FastifyReply, type: string) => {
-      shopCounters.requestsShed.inc({ cause: type });
-      reply.code(503).header('retry-after', retryAfterSeconds);
-      // Pages get a line of text; everything else is an API call that reads the envelope.
-      if (request.headers.accept?.includes('text/html')) reply.type('text/plain; charset=utf-8').send(REASONS.busy);
-      else reply.send(fail(REASONS.busy));
-    },
+    pressureHandler: shedding(retryAfterSeconds),
   });
 });
+
+/**
+ * The answer of a shed request. under-pressure sends what the handler answers and runs nothing
+ * more; a handler that answers nothing lets the route run as well (as the routes above that
+ * always answer want), so one that sent its own answer would have the route send a second.
+ * Its types say the handler answers nothing; its code takes the answer.
+ */
+function shedding(retryAfterSeconds: number) {
+  const answer = (request: FastifyRequest, reply: FastifyReply, type: string) => {
+    shopCounters.requestsShed.inc({ cause: type });
+    reply.code(503).header('retry-after', retryAfterSeconds);
+    // Pages get a line of text; everything else is an API call that reads the envelope.
+    if (!request.headers.accept?.includes('text/html')) return fail(REASONS.busy);
+    reply.type('text/plain; charset=utf-8');
+    return REASONS.busy;
+  };
+  return answer as unknown as FastifyUnderPressureOptions['pressureHandler'];
+}

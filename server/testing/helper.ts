@@ -20,10 +20,11 @@ export const SEED_PICTURE_CACHE = join(projectRoot, 'node_modules/.cache/qnlr-se
 
 /**
  * Test workers share busy cores: another shop's seed or a module import in the same worker can
- * stall its event loop for a second or more, which a shop rightly answers with 503. Test shops
- * shed load only when a test asks for it.
+ * stall its event loop for a second or more, which a shop rightly answers with 503 (a second with
+ * no sample of the loop at all reads as an endless delay). Test shops shed load only when a test
+ * asks for it: 0 turns the check off.
  */
-export const TEST_OPERATIONS = { ...readServerOptions({}).operations, maxEventLoopDelayMs: 60_000 };
+export const TEST_OPERATIONS = { ...readServerOptions({}).operations, maxEventLoopDelayMs: 0 };
 
 /** A seeded shop on a fresh test database, with no client build and a throw-away uploads folder. */
 export async function buildTestServer(options: BuildOptions = {}): Promise<FastifyInstance> {
