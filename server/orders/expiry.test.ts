@@ -22,9 +22,10 @@ describe('the expiry sweep', () => {
     clock.advance(15 * 60_000);
     await vi.advanceTimersByTimeAsync(EXPIRY_SWEEP_MS);
     await vi.waitFor(async () => expect(await status()).toBe('expired'));
+    // The sweep's run is on record; a later round of the same sweep may have found nothing left.
     await vi.waitFor(async () =>
       expect(await readJobLeases(app.db)).toMatchObject([
-        { name: 'order-expiry', holder: app.jobs.holder, last_result: '1 笔订单过期' },
+        { name: 'order-expiry', holder: app.jobs.holder, last_result: expect.stringMatching(/^[01] 笔订单过期$/) },
       ]),
     );
 
